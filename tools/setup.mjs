@@ -1,0 +1,102 @@
+// Shared set-up steps of `npm start` and `npm test`: install what is missing, build what is stale.
+// Plain Node on purpose: it must run before any dependency is installed.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function mustRun(cmd, args, opts = {}) {
+  const status = run(cmd, args, opts);
+  if (status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed with exit code ${status}`);
+    process.exit(status);
+  }
+}
+
+function mtime(p) {
+  try { return statSync(p).mtimeMs; } catch { return 0; }
+}
+
+/** Newest modification time of the files under the given paths. */
+export function newest(paths) {
+  let best = 0;
+  for (const p of paths) {
+    const full = join(root, p);
+    if (!existsSync(full)) continue;
+    const st = statSync(full);
+    if (st.isDirectory()) {
+      for (const e of readdirSync(full)) best = Math.max(best, newest([join(p, e)]));
+    } else best = Math.max(best, st.mtimeMs);
+  }
+  return best;
+}
+
+/** npm ci (or install) when node_modules is missing or older than the lockfile. */
+export function ensureDependencies() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(marker) || mtime(lock) > mtime(marker) || mtime(join(root, 'package.json')) > mtime(marker);
+  if (!stale) return;
+  console.log('Installing dependencies ...');
+  const args = existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  mustRun(process.platform === 'win32' ? 'npm.cmd' : 'npm', args);
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* not on PATH */ }
+  }
+  return null;
+}
+
+/** Debian's chromium for the browser tests; installed when absent and we are root. */
+export function ensureChromium() {
+  let path = findChromium();
+  if (path) return path;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log("Installing Debian's chromium for the browser tests ...");
+    mustRun('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    path = findChromium();
+    if (path) return path;
+  }
+  console.error(
+    'The browser tests need Chromium. Install the Debian package "chromium" (apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(1);
+}
+
+/** Data files the app and the server need, each rebuilt when older than its builder. */
+export function ensureData() {
+  const builders = [
+    // [builder script, output, extra inputs]
+  ];
+  for (const [script, output, inputs = []] of builders) {
+    const out = join(root, output);
+    if (existsSync(out) && mtime(out) >= newest([script, ...inputs])) continue;
+    console.log(`Building ${output} ...`);
+    mustRun(process.execPath, ['--import', 'tsx', script]);
+  }
+}
+
+export function build() {
+  const out = join(root, 'dist', 'index.html');
+  const inputs = ['src', 'public', 'index.html', 'game.html', 'vite.config.ts', 'package.json'];
+  if (existsSync(out) && mtime(out) >= newest(inputs) && !process.env.CI) return;
+  console.log('Building the app ...');
+  mustRun(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+}
