@@ -1,0 +1,41 @@
+// Starts the real local server on the built app for the browser tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { parseConfig } from '../server/config';
+import { startServer } from '../server/app';
+
+export const EMBED_TOKEN = 'e2e-embed-token-0123456789abcdef';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    port: number;
+    embedToken: string;
+    demoEmail: string;
+    demoPassword: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-e2e-'));
+  const config = parseConfig({
+    ...process.env,
+    TARNWING_PORT: '0',
+    TARNWING_HOST: '127.0.0.1',
+    TARNWING_DATA_DIR: dataDir,
+    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
+    TARNWING_EMBED_TOKEN: EMBED_TOKEN,
+  });
+  const server = await startServer(config);
+  project.provide('baseUrl', `http://127.0.0.1:${server.port}`);
+  project.provide('port', server.port);
+  project.provide('embedToken', EMBED_TOKEN);
+  project.provide('demoEmail', 'demo@tarnwing.test');
+  project.provide('demoPassword', config.demoPassword);
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,144 @@
+// Registries of server actions: link actions (a record in, a record out over the WebSocket) and
+// file actions (a record in, bytes out over HTTP POST). Subsystem modules register at import time.
+import type { Database } from '../db';
+import type { ServerConfig } from '../config';
+import type { Log } from '../log';
+import type { AuthUser } from '../accounts';
+import { authenticateToken } from '../accounts';
+import type { LinkConnection, LinkHub } from '../link';
+import type { RateLimiter, RateLimitOptions } from '../rate_limit';
+
+export type { AuthUser };
+
+/** What every handler gets, whatever the transport. */
+export interface ServerServices {
+  db: Database;
+  config: ServerConfig;
+  log: Log;
+  link: LinkHub;
+  /** One limiter per name and server, created on first use with these options. */
+  rateLimiter(name: string, opts: RateLimitOptions): RateLimiter;
+}
+
+export interface ActionContext extends ServerServices {
+  /** The signed-in caller, read from the database by the request's token (null when absent or invalid). */
+  user: AuthUser | null;
+  /** The WebSocket connection, or null for HTTP file requests. */
+  connection: LinkConnection | null;
+  /** Stable key of the caller's transport ("conn:<n>" or "ip:<address>") for rate limits. */
+  clientKey: string;
+  /** Logs with this request's token and passwords cut out. */
+  log: Log;
+}
+
+export interface AuthedContext extends ActionContext {
+  user: AuthUser;
+}
+
+export type Handler<C, R> = (ctx: C, data: unknown) => R | Promise<R>;
+
+export type ActionDefinition<R = unknown> =
+  | { auth: true; handler: Handler<AuthedContext, R> }
+  | { auth: false; handler: Handler<ActionContext, R> };
+
+/** Thrown by handlers for a failure the user should read; anything else becomes a generic error. */
+export class ActionError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = 'bad_request',
+    /** HTTP status for file requests. */
+    readonly status: number = 400,
+  ) {
+    super(message);
+    this.name = 'ActionError';
+  }
+}
+
+export const UNAUTHORIZED_MESSAGE = 'Your session has expired. Please sign in again.';
+export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+
+const actions = new Map<string, ActionDefinition>();
+
+/** Registers a link action. Names are unique across the server. */
+export function defineAction<R>(name: string, def: ActionDefinition<R>): void {
+  if (actions.has(name)) throw new Error(`link action "${name}" is defined twice`);
+  actions.set(name, def as ActionDefinition);
+}
+
+export function getAction(name: string): ActionDefinition | undefined {
+  return actions.get(name);
+}
+
+export function actionNames(): string[] {
+  return [...actions.keys()];
+}
+
+/** Bytes answered by a file action. */
+export interface FileAnswer {
+  body: Uint8Array | string;
+  /** Defaults to application/octet-stream. */
+  contentType?: string;
+}
+
+export type FileActionDefinition =
+  | { auth: true; handler: Handler<AuthedContext, FileAnswer> }
+  | { auth: false; handler: Handler<ActionContext, FileAnswer> };
+
+const fileActions = new Map<string, FileActionDefinition>();
+
+/** Registers a file action, answered through POST FILE_REQUEST_PATH. */
+export function defineFileAction(name: string, def: FileActionDefinition): void {
+  if (fileActions.has(name)) throw new Error(`file action "${name}" is defined twice`);
+  fileActions.set(name, def);
+}
+
+export function getFileAction(name: string): FileActionDefinition | undefined {
+  return fileActions.get(name);
+}
+
+export type Outcome<R> = { ok: true; value: R } | { ok: false; error: string; code: string; status: number };
+
+export interface Invocation {
+  name: string;
+  data: unknown;
+  token: unknown;
+  connection: LinkConnection | null;
+  clientKey: string;
+  log: Log;
+}
+
+/** Checks the token when the action needs it, runs the handler and turns throws into failures. */
+export async function invoke<R>(
+  def: { auth: boolean; handler: Handler<never, R> },
+  services: ServerServices,
+  inv: Invocation,
+): Promise<Outcome<R>> {
+  let user: AuthUser | null = null;
+  try {
+    if (inv.token !== undefined && inv.token !== null) user = authenticateToken(services.db, inv.token) ?? null;
+  } catch (err) {
+    inv.log.error('token check failed', { action: inv.name, error: describe(err) });
+    return { ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server', status: 500 };
+  }
+  if (def.auth && !user) return { ok: false, error: UNAUTHORIZED_MESSAGE, code: 'unauthorized', status: 401 };
+  if (user && inv.connection) inv.connection.id_user = user.id_user;
+  const ctx: ActionContext = { ...services, user, connection: inv.connection, clientKey: inv.clientKey, log: inv.log };
+  try {
+    const value = await (def.handler as Handler<ActionContext, R>)(ctx, inv.data);
+    return { ok: true, value };
+  } catch (err) {
+    if (err instanceof ActionError) return { ok: false, error: err.message, code: err.code, status: err.status };
+    inv.log.error('action failed', { action: inv.name, error: describe(err) });
+    return { ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server', status: 500 };
+  }
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) return `${err.name}: ${err.message}`;
+  return typeof err;
+}
+
+/** Narrows a request's data to a plain record; anything else becomes {}. */
+export function asRecord(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}

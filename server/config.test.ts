@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ConfigError, configVariables, parseConfig } from './config';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('parseConfig', () => {
+  it('uses the documented defaults', () => {
+    const c = parseConfig({}, '/srv/tw');
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tw/var',
+      udpPort: 4000,
+      distDir: '/srv/tw/dist',
+      embedToken: '',
+      fssOffset: 7,
+      devHosts: undefined,
+      minAppVersion: '3.0.0',
+      demoPassword: 'tarnwing-demo-1',
+      adminPassword: 'tarnwing-admin-1',
+    });
+  });
+
+  it.each([
+    [{ TARNWING_PORT: '0' }, { port: 0 }],
+    [{ TARNWING_PORT: ' 9000 ' }, { port: 9000 }],
+    [{ TARNWING_UDP_PORT: '4321' }, { udpPort: 4321 }],
+    [{ TARNWING_HOST: '::1' }, { host: '::1' }],
+    [{ TARNWING_DATA_DIR: '/tmp/x', TARNWING_DIST: 'build' }, { dataDir: '/tmp/x', distDir: '/srv/tw/build' }],
+    [{ TARNWING_FSS_OFFSET: '0' }, { fssOffset: 0 }],
+    [{ TARNWING_DEV_HOSTS: 'localhost:*, app.test:8080 ,,' }, { devHosts: ['localhost:*', 'app.test:8080'] }],
+    [{ TARNWING_DEV_HOSTS: '' }, { devHosts: [] }],
+    [{ TARNWING_EMBED_TOKEN: 'a'.repeat(16) }, { embedToken: 'a'.repeat(16) }],
+    [{ TARNWING_MIN_APP_VERSION: '3.19' }, { minAppVersion: '3.19' }],
+  ])('reads %j', (env, expected) => {
+    expect(parseConfig(env, '/srv/tw')).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ TARNWING_PORT: 'abc' }, /TARNWING_PORT/],
+    [{ TARNWING_PORT: '65536' }, /TARNWING_PORT/],
+    [{ TARNWING_PORT: '-1' }, /TARNWING_PORT/],
+    [{ TARNWING_PORT: '80.5' }, /TARNWING_PORT/],
+    [{ TARNWING_UDP_PORT: '4000x' }, /TARNWING_UDP_PORT/],
+    [{ TARNWING_FSS_OFFSET: 'seven' }, /TARNWING_FSS_OFFSET/],
+    [{ TARNWING_FSS_OFFSET: '-3' }, /TARNWING_FSS_OFFSET/],
+    [{ TARNWING_EMBED_TOKEN: 'short' }, /TARNWING_EMBED_TOKEN/],
+    [{ TARNWING_EMBED_TOKEN: 'has a space in it here' }, /TARNWING_EMBED_TOKEN/],
+    [{ TARNWING_DEV_HOSTS: 'localhost:*,bad host' }, /TARNWING_DEV_HOSTS/],
+    [{ TARNWING_HOST: 'a b' }, /TARNWING_HOST/],
+    [{ TARNWING_MIN_APP_VERSION: 'v3' }, /TARNWING_MIN_APP_VERSION/],
+    [{ TARNWING_DEMO_PASSWORD: 'short' }, /TARNWING_DEMO_PASSWORD/],
+  ])('refuses %j with a message naming the variable', (env, name) => {
+    expect(() => parseConfig(env)).toThrow(ConfigError);
+    expect(() => parseConfig(env)).toThrow(name);
+  });
+});
+
+describe('the command line', () => {
+  const run = (args: string[], env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', timeout: 20000 });
+
+  it('prints every variable with its default on --help and exits 0', () => {
+    const r = run(['--help']);
+    expect(r.status).toBe(0);
+    for (const v of configVariables) expect(r.stdout).toMatch(new RegExp(`${v.name} .*\\(default: ${v.def.replace(/[()]/g, '\\$&')}\\)`));
+    expect(r.stdout).toContain('(default: 8080)');
+  });
+
+  it.each([
+    [[], { TARNWING_PORT: 'abc' }, /TARNWING_PORT must be a port number/],
+    [['--port=1'], {}, /Unknown argument: --port=1/],
+  ])('exits 1 with a clear message for %j %j', (args, env, message) => {
+    const r = run(args, env);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
+    expect(r.stdout).toBe('');
+  });
+
+  it('starts, prints the address and the demo account, answers, and stops cleanly on SIGTERM', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwing-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, TARNWING_PORT: '0', TARNWING_DATA_DIR: join(dir, 'var'), TARNWING_DIST: join(dir, 'dist'), TARNWING_DEMO_PASSWORD: 'demo-pass-for-test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      const port = await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no start line in: ${out}`)), 15000);
+        child.stdout.on('data', () => {
+          const m = /Tarnwing is running at http:\/\/localhost:(\d+) \(bound to 127\.0\.0\.1\)/.exec(out);
+          if (m && out.includes('Admin account')) {
+            clearTimeout(timer);
+            resolve(Number(m[1]));
+          }
+        });
+      });
+      expect(out).toContain('demo@tarnwing.test  password: demo-pass-for-test');
+      expect((await fetch(`http://127.0.0.1:${port}/login`)).status).toBe(200);
+      const code = await new Promise<number | null>((resolve) => {
+        child.once('exit', (c) => resolve(c));
+        child.kill('SIGTERM');
+      });
+      expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

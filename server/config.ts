@@ -1,0 +1,136 @@
+// Server settings, read from the environment. Every variable has a safe local default.
+import { resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  udpPort: number;
+  distDir: string;
+  /** Access token the embedded map signs in with when it has no cookie; empty means none. */
+  embedToken: string;
+  /** Offset added to every character code of the flight-service parameters. */
+  fssOffset: number;
+  /** Development host patterns given to the client; undefined keeps the client's own list. */
+  devHosts: string[] | undefined;
+  minAppVersion: string;
+  demoPassword: string;
+  adminPassword: string;
+  fss: { username: string; password: string; vendor_id: string };
+}
+
+interface VarSpec {
+  name: string;
+  def: string;
+  help: string;
+}
+
+export const configVariables: VarSpec[] = [
+  { name: 'TARNWING_PORT', def: '8080', help: 'HTTP and WebSocket port; 0 picks a free port' },
+  { name: 'TARNWING_HOST', def: '127.0.0.1', help: 'address the server binds to' },
+  { name: 'TARNWING_DATA_DIR', def: './var', help: 'folder of the server database (created on start)' },
+  { name: 'TARNWING_UDP_PORT', def: '4000', help: 'port of the GDL 90 receiver relay' },
+  { name: 'TARNWING_DIST', def: './dist', help: 'folder of the built app' },
+  { name: 'TARNWING_EMBED_TOKEN', def: '(empty: none)', help: 'access token of the embedded map, at least 16 visible ASCII characters' },
+  { name: 'TARNWING_FSS_OFFSET', def: '7', help: 'character-code offset of the flight-service parameters (0-65535)' },
+  {
+    name: 'TARNWING_DEV_HOSTS',
+    def: '(unset: the client default)',
+    help: 'comma list of development hosts such as "localhost:*"; set but empty means none',
+  },
+  { name: 'TARNWING_MIN_APP_VERSION', def: '3.0.0', help: 'oldest app version allowed to run' },
+  { name: 'TARNWING_DEMO_PASSWORD', def: 'tarnwing-demo-1', help: 'password of the seeded demo@tarnwing.test account' },
+  { name: 'TARNWING_ADMIN_PASSWORD', def: 'tarnwing-admin-1', help: 'password of the seeded admin@tarnwing.test account' },
+  { name: 'TARNWING_FSS_USERNAME', def: 'tarnwing-local', help: 'flight-service user name handed to signed-in clients' },
+  { name: 'TARNWING_FSS_PASSWORD', def: 'local-only', help: 'flight-service password handed to signed-in clients' },
+  { name: 'TARNWING_FSS_VENDOR_ID', def: 'TW-LOCAL', help: 'flight-service vendor id handed to signed-in clients' },
+];
+
+export function helpText(): string {
+  const width = Math.max(...configVariables.map((v) => v.name.length));
+  const lines = configVariables.map((v) => `  ${v.name.padEnd(width)}  ${v.help} (default: ${v.def})`);
+  return [
+    'Tarnwing local server',
+    '',
+    'Usage: node --import tsx server/main.ts [--help]',
+    '',
+    'Environment variables:',
+    ...lines,
+    '',
+  ].join('\n');
+}
+
+export class ConfigError extends Error {}
+
+function port(env: NodeJS.ProcessEnv, name: string, def: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return def;
+  const t = raw.trim();
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n > 65535) throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? def : raw;
+}
+
+const hostPattern = /^[A-Za-z0-9.\-[\]:]+(:\*)?$/;
+
+/** Reads the configuration; throws ConfigError with a message meant for the user. */
+export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
+  const host = text(env, 'TARNWING_HOST', '127.0.0.1').trim();
+  if (!/^[A-Za-z0-9.\-:[\]]+$/.test(host)) throw new ConfigError(`TARNWING_HOST is not a host name or address: "${host}"`);
+
+  const embedToken = env.TARNWING_EMBED_TOKEN ?? '';
+  if (embedToken !== '' && !/^[\x21-\x7e]{16,512}$/.test(embedToken)) {
+    throw new ConfigError('TARNWING_EMBED_TOKEN must be 16 to 512 visible ASCII characters (no spaces)');
+  }
+
+  const offRaw = (env.TARNWING_FSS_OFFSET ?? '').trim();
+  let fssOffset = 7;
+  if (offRaw !== '') {
+    if (!/^\d+$/.test(offRaw) || Number(offRaw) > 65535) {
+      throw new ConfigError(`TARNWING_FSS_OFFSET must be a whole number from 0 to 65535, got "${env.TARNWING_FSS_OFFSET}"`);
+    }
+    fssOffset = Number(offRaw);
+  }
+
+  let devHosts: string[] | undefined;
+  if (env.TARNWING_DEV_HOSTS !== undefined) {
+    devHosts = env.TARNWING_DEV_HOSTS.split(',').map((s) => s.trim()).filter((s) => s !== '');
+    const bad = devHosts.find((h) => !hostPattern.test(h));
+    if (bad !== undefined) throw new ConfigError(`TARNWING_DEV_HOSTS has an entry that is not a host pattern: "${bad}"`);
+  }
+
+  const minAppVersion = text(env, 'TARNWING_MIN_APP_VERSION', '3.0.0').trim();
+  if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
+    throw new ConfigError(`TARNWING_MIN_APP_VERSION must be dot-separated numbers such as 3.0.0, got "${minAppVersion}"`);
+  }
+
+  const demoPassword = text(env, 'TARNWING_DEMO_PASSWORD', 'tarnwing-demo-1');
+  const adminPassword = text(env, 'TARNWING_ADMIN_PASSWORD', 'tarnwing-admin-1');
+  for (const [name, pw] of [['TARNWING_DEMO_PASSWORD', demoPassword], ['TARNWING_ADMIN_PASSWORD', adminPassword]]) {
+    if (pw.length < 8 || pw.length > 1024) throw new ConfigError(`${name} must be 8 to 1024 characters long`);
+  }
+
+  return {
+    port: port(env, 'TARNWING_PORT', 8080),
+    host,
+    dataDir: resolve(cwd, text(env, 'TARNWING_DATA_DIR', './var')),
+    udpPort: port(env, 'TARNWING_UDP_PORT', 4000),
+    distDir: resolve(cwd, text(env, 'TARNWING_DIST', './dist')),
+    embedToken,
+    fssOffset,
+    devHosts,
+    minAppVersion,
+    demoPassword,
+    adminPassword,
+    fss: {
+      username: text(env, 'TARNWING_FSS_USERNAME', 'tarnwing-local'),
+      password: text(env, 'TARNWING_FSS_PASSWORD', 'local-only'),
+      vendor_id: text(env, 'TARNWING_FSS_VENDOR_ID', 'TW-LOCAL'),
+    },
+  };
+}

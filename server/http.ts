@@ -1,0 +1,376 @@
+// HTTP side of the server: a route table for the server's own addresses, the app's host pages
+// with the settings written in, and the built app's files.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createReadStream, readFileSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { FILE_REQUEST_PATH } from '../src/runtime/protocol';
+import type { Settings } from '../src/runtime/settings';
+import type { ServerConfig } from './config';
+import type { Log } from './log';
+import { secretsIn } from './log';
+import { getFileAction, invoke, type ServerServices } from './actions/registry';
+
+export interface HttpContext extends ServerServices {
+  /** The request address (path and query) parsed against the local origin. */
+  url: URL;
+  /** "ip:<address>" of the peer, for rate limits. */
+  clientKey: string;
+}
+
+export interface HttpRoute {
+  /** Shown in the log instead of the path, which may hold a token. */
+  name: string;
+  methods: string[];
+  /** Exact path, or a path prefix such as "/dndb_tw/" (the longest matching prefix wins). */
+  path?: string;
+  prefix?: string;
+  handler(req: IncomingMessage, res: ServerResponse, ctx: HttpContext): void | Promise<void>;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const routes: HttpRoute[] = [];
+
+/** Adds an address to the server. Exact paths are matched before prefixes. */
+export function defineRoute(route: HttpRoute): void {
+  if (!route.path === !route.prefix) throw new Error(`route "${route.name}" needs exactly one of path and prefix`);
+  if (routes.some((r) => (route.path !== undefined && r.path === route.path) || (route.prefix !== undefined && r.prefix === route.prefix))) {
+    throw new Error(`route "${route.name}" is defined twice`);
+  }
+  routes.push({ ...route, methods: route.methods.map((m) => m.toUpperCase()) });
+}
+
+export function findRoute(pathname: string): HttpRoute | undefined {
+  const exact = routes.find((r) => r.path === pathname);
+  if (exact) return exact;
+  let best: HttpRoute | undefined;
+  for (const r of routes) if (r.prefix && pathname.startsWith(r.prefix) && (!best || r.prefix.length > best.prefix!.length)) best = r;
+  return best;
+}
+
+export const MAX_JSON_BODY = 1024 * 1024;
+
+/** Reads the whole body; HttpError 413 when it is larger than the limit. */
+export function readBody(req: IncomingMessage, limit: number = MAX_JSON_BODY): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(new HttpError(413, 'The request is too large.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        reject(new HttpError(413, 'The request is too large.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) {
+        done = true;
+        resolvePromise(Buffer.concat(chunks));
+      }
+    });
+    req.on('error', (err) => {
+      if (!done) {
+        done = true;
+        reject(err);
+      }
+    });
+  });
+}
+
+const baseHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...baseHeaders,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...(status === 413 ? { Connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8', head = false): void {
+  res.writeHead(status, { ...baseHeaders, 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-cache' });
+  res.end(head ? undefined : text);
+}
+
+export const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.pdf': 'application/pdf',
+  '.glsl': 'text/plain; charset=utf-8',
+  '.bin': 'application/octet-stream',
+  '.db': 'application/octet-stream',
+  '.sqlite': 'application/octet-stream',
+  '.grd': 'application/octet-stream',
+};
+
+// ---- Settings written into the host pages ----
+
+const packageVersion: string = (() => {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '';
+  } catch {
+    return '';
+  }
+})();
+
+export function settingsOverrides(config: ServerConfig): Partial<Settings> {
+  const o: Partial<Settings> = {
+    embedded_access_token: config.embedToken,
+    fss_offset: config.fssOffset,
+  };
+  if (packageVersion) o.app_version = packageVersion;
+  if (config.devHosts !== undefined) o.development_hosts = config.devHosts;
+  return o;
+}
+
+/** JSON safe inside a script element: no "<" can close it or open a comment. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+const settingsElement = /(<script\b[^>]*\bid\s*=\s*["']?tw_settings["']?[^>]*>)([\s\S]*?)(<\/script\s*>)/i;
+
+/** Replaces the content of the page's #tw_settings element; adds the element when the page has none. */
+export function injectSettings(html: string, overrides: Partial<Settings>): string {
+  const json = scriptJson(overrides);
+  if (settingsElement.test(html)) return html.replace(settingsElement, (_m, open: string, _old: string, close: string) => open + json + close);
+  const element = `<script id="tw_settings" type="application/json">${json}</script>`;
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + element + html.slice(head.index + head[0].length);
+  return element + html;
+}
+
+// ---- Built-in routes ----
+
+const hostPages: Record<string, string> = { '/': 'index.html', '/index.html': 'index.html', '/game.html': 'game.html' };
+
+for (const [path, file] of Object.entries(hostPages)) {
+  defineRoute({
+    name: `page ${file}`,
+    methods: ['GET', 'HEAD'],
+    path,
+    async handler(req, res, ctx) {
+      let html: string;
+      try {
+        html = await readFile(join(ctx.config.distDir, file), 'utf8');
+      } catch {
+        sendText(res, 404, 'The app is not built yet: run "npm run build" (or "npm start").', undefined, req.method === 'HEAD');
+        return;
+      }
+      sendText(res, 200, injectSettings(html, settingsOverrides(ctx.config)), contentTypes['.html'], req.method === 'HEAD');
+    },
+  });
+}
+
+const loginPage = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarnwing sign-in</title></head>
+<body>
+<h1>Tarnwing sign-in</h1>
+<p>This page stands in for the web site's sign-in page. To sign in locally, open the app on a development host such as http://localhost, where the sign-in screen opens.</p>
+</body>
+</html>
+`;
+
+defineRoute({
+  name: 'login',
+  methods: ['GET', 'HEAD'],
+  path: '/login',
+  handler(req, res) {
+    sendText(res, 200, loginPage, contentTypes['.html'], req.method === 'HEAD');
+  },
+});
+
+defineRoute({
+  name: 'file request',
+  methods: ['POST'],
+  path: FILE_REQUEST_PATH,
+  async handler(req, res, ctx) {
+    const body = await readBody(req, MAX_JSON_BODY);
+    let msg: unknown;
+    try {
+      msg = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new HttpError(400, 'Malformed request.');
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw new HttpError(400, 'Malformed request.');
+    const { action, data, token } = msg as Record<string, unknown>;
+    if (typeof action !== 'string' || action === '' || !(token === undefined || token === null || typeof token === 'string')) {
+      throw new HttpError(400, 'Malformed request.');
+    }
+    const log = ctx.log.withSecrets([typeof token === 'string' ? token : undefined, ...secretsIn(data)]);
+    const started = Date.now();
+    const def = getFileAction(action);
+    const finish = (status: number, outcome: string) =>
+      log.info('file', { action: action.slice(0, 60), outcome, status, ms: Date.now() - started });
+    if (!def) {
+      sendJson(res, 404, { message: 'Unknown file action.', code: 'unknown_action' });
+      finish(404, 'error:unknown_action');
+      return;
+    }
+    const outcome = await invoke(def, ctx, { name: action, data, token: token ?? undefined, connection: null, clientKey: ctx.clientKey, log });
+    if (!outcome.ok) {
+      sendJson(res, outcome.status, { message: outcome.error, code: outcome.code });
+      finish(outcome.status, `error:${outcome.code}`);
+      return;
+    }
+    const answer = outcome.value;
+    const bytes = typeof answer?.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer?.body instanceof Uint8Array ? answer.body : undefined;
+    if (!bytes) {
+      log.error('file action answered no bytes', { action });
+      sendJson(res, 500, { message: 'Something went wrong. Please try again.', code: 'server' });
+      finish(500, 'error:server');
+      return;
+    }
+    res.writeHead(200, {
+      ...baseHeaders,
+      'Content-Type': answer.contentType ?? 'application/octet-stream',
+      'Content-Length': bytes.byteLength,
+      'Cache-Control': 'no-store',
+    });
+    res.end(bytes);
+    finish(200, 'ok');
+  },
+});
+
+// ---- Static files of the built app ----
+
+async function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string, config: ServerConfig, log: Log): Promise<void> {
+  const head = req.method === 'HEAD';
+  if (req.method !== 'GET' && !head) {
+    res.writeHead(405, { ...baseHeaders, Allow: 'GET, HEAD', 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const notFound = () => sendText(res, 404, 'Not found.', undefined, head);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    sendText(res, 400, 'Bad address.', undefined, head);
+    return;
+  }
+  // No parent steps, no hidden files, no NUL or backslash tricks: the path must name a file in dist.
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (decoded.includes('\0') || decoded.includes('\\') || segments.some((s) => s === '..' || s.startsWith('.'))) return notFound();
+  const root = resolve(config.distDir);
+  const target = resolve(root, ...segments);
+  if (!target.startsWith(root + sep)) return notFound();
+  let realRoot: string;
+  let realTarget: string;
+  try {
+    [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
+  } catch {
+    return notFound();
+  }
+  // A link inside dist that points outside it is refused too.
+  if (!realTarget.startsWith(realRoot + sep)) return notFound();
+  let info;
+  try {
+    info = await stat(realTarget);
+  } catch {
+    return notFound();
+  }
+  if (!info.isFile()) return notFound();
+  const type = contentTypes[extname(realTarget).toLowerCase()] ?? 'application/octet-stream';
+  const hashed = segments[0] === 'assets';
+  res.writeHead(200, {
+    ...baseHeaders,
+    'Content-Type': type,
+    'Content-Length': info.size,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Last-Modified': info.mtime.toUTCString(),
+  });
+  if (head) {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(realTarget);
+  stream.on('error', (err) => {
+    log.error('static file read failed', { error: err.message });
+    res.destroy();
+  });
+  stream.pipe(res);
+}
+
+/** The server's request listener. */
+export function createRequestHandler(services: ServerServices) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const rawUrl = req.url ?? '/';
+    const q = rawUrl.search(/[?#]/);
+    const rawPath = q === -1 ? rawUrl : rawUrl.slice(0, q);
+    if (!rawPath.startsWith('/')) {
+      sendText(res, 400, 'Bad address.');
+      return;
+    }
+    const clientKey = `ip:${req.socket.remoteAddress ?? ''}`;
+    const route = findRoute(rawPath);
+    const run = async () => {
+      if (!route) return serveStatic(req, res, rawPath, services.config, services.log);
+      if (!route.methods.includes(req.method ?? '')) {
+        res.writeHead(405, { ...baseHeaders, Allow: route.methods.join(', '), 'Content-Length': 0 });
+        res.end();
+        return;
+      }
+      let url: URL;
+      try {
+        url = new URL(rawUrl.startsWith('//') ? rawUrl.replace(/^\/+/, '/') : rawUrl, 'http://localhost');
+      } catch {
+        sendText(res, 400, 'Bad address.');
+        return;
+      }
+      await route.handler(req, res, { ...services, url, clientKey });
+    };
+    run().catch((err: unknown) => {
+      if (err instanceof HttpError) {
+        if (!res.headersSent) sendJson(res, err.status, { message: err.message });
+        else res.destroy();
+        return;
+      }
+      services.log.error('http request failed', { route: route?.name ?? 'static', error: err instanceof Error ? `${err.name}: ${err.message}` : typeof err });
+      if (!res.headersSent) sendJson(res, 500, { message: 'Something went wrong. Please try again.' });
+      else res.destroy();
+    });
+  };
+}

@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_ACTION, isLinkAnswer, isLinkPush, type LinkAnswer, type SignInAnswer } from '../src/runtime/protocol';
+import { connectLink, sleep, startTestServer, type TestServer } from './test_support';
+import { ActionError, defineAction } from './actions/registry';
+import { sendPush } from './link';
+import { hashToken } from './accounts';
+
+// Actions used only by these tests.
+defineAction('test_echo', { auth: false, handler: (_ctx, data) => ({ echoed: data }) });
+defineAction('test_slow', {
+  auth: false,
+  handler: async (_ctx, data) => {
+    await sleep(Number(data) || 0);
+    return { waited: data };
+  },
+});
+defineAction('test_crash', {
+  auth: true,
+  handler: (ctx, data) => {
+    throw new Error(`db broke for ${JSON.stringify(data)} ${ctx.user.email}`);
+  },
+});
+defineAction('test_refuse', {
+  auth: false,
+  handler: () => {
+    throw new ActionError('No such flight.', 'not_found');
+  },
+});
+defineAction('test_bigint', { auth: false, handler: () => ({ n: 1n }) });
+defineAction('test_whoami', {
+  auth: true,
+  handler: (ctx) => ({ id_user: ctx.user.id_user, is_admin: ctx.user.is_admin }),
+});
+defineAction('test_subscribe', {
+  auth: true,
+  handler: (ctx) => {
+    ctx.connection?.onClose(() => ctx.log.info('unsubscribed', { conn: ctx.connection?.id }));
+    return { conn: ctx.connection?.id };
+  },
+});
+
+describe('the link', () => {
+  let t: TestServer;
+  let token: string;
+  let idUser: number;
+  beforeAll(async () => {
+    t = await startTestServer();
+    const c = await connectLink(t.wsUrl);
+    const a = (await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })) as { data: SignInAnswer };
+    token = a.data.access_token;
+    idUser = a.data.id_user;
+    await c.close();
+  });
+  afterAll(() => t.stop());
+
+  it('answers every request id exactly once, malformed ones included, and keeps the connection', async () => {
+    const c = await connectLink(t.wsUrl);
+    const sent: [string, number | null][] = [
+      ['{not json', null],
+      ['null', null],
+      ['[1,2,3]', null],
+      ['"text"', null],
+      ['{"action":"test_echo"}', null],
+      ['{"id":"7","action":"test_echo"}', null],
+      ['{"id":1}', 1],
+      ['{"id":2,"action":42}', 2],
+      ['{"id":3,"action":""}', 3],
+      ['{"id":4,"action":"test_echo","token":{"x":1}}', 4],
+      ['{"id":5,"action":"no_such_action"}', 5],
+      ['{"id":6,"action":"test_echo","data":{"a":[1,2]}}', 6],
+      ['{"id":8,"action":"test_whoami"}', 8],
+      ['{"id":9,"action":"test_slow","data":60}', 9],
+      ['{"id":10,"action":"test_refuse"}', 10],
+      ['{"id":11,"action":"test_bigint"}', 11],
+      [`{"id":12,"action":"${'a'.repeat(300)}"}`, 12],
+    ];
+    for (const [text] of sent) c.sendRaw(text);
+    const ids = sent.map(([, id]) => id).filter((id): id is number => id !== null);
+    await c.waitFor((m) => ids.every((id) => m.some((x) => isLinkAnswer(x) && x.id === id)));
+    await sleep(150);
+    const answers = c.messages.filter(isLinkAnswer);
+    expect(answers.map((a) => a.id).sort((a, b) => a - b)).toEqual(ids);
+    expect(c.messages).toHaveLength(ids.length);
+    const byId = new Map(answers.map((a) => [a.id, a]));
+    const code = (id: number) => (byId.get(id) as { code?: string }).code;
+    expect([1, 2, 3, 4, 12].map(code)).toEqual(['bad_request', 'bad_request', 'bad_request', 'bad_request', 'bad_request']);
+    expect(code(5)).toBe('unknown_action');
+    expect(byId.get(6)).toEqual({ id: 6, ok: true, data: { echoed: { a: [1, 2] } } });
+    expect(code(8)).toBe('unauthorized');
+    expect(byId.get(9)).toEqual({ id: 9, ok: true, data: { waited: 60 } });
+    expect(byId.get(10)).toEqual({ id: 10, ok: false, error: 'No such flight.', code: 'not_found' });
+    expect(byId.get(11)).toMatchObject({ id: 11, ok: false, code: 'server' });
+    // Still usable afterwards.
+    expect(await c.request('test_echo', 'again')).toMatchObject({ ok: true, data: { echoed: 'again' } });
+    await c.close();
+  });
+
+  it('answers concurrent requests by id, whatever order they finish in', async () => {
+    const c = await connectLink(t.wsUrl);
+    const [slow, fast] = await Promise.all([c.request('test_slow', 80), c.request('test_slow', 1)]);
+    expect(slow).toMatchObject({ ok: true, data: { waited: 80 } });
+    expect(fast).toMatchObject({ ok: true, data: { waited: 1 } });
+    await c.close();
+  });
+
+  it('turns a handler crash into a generic error and logs it without secrets', async () => {
+    const c = await connectLink(t.wsUrl);
+    const a = await c.request('test_crash', { password: 'hunter2-secret', note: 'x' }, token);
+    expect(a).toEqual({ id: a.id, ok: false, error: 'Something went wrong. Please try again.', code: 'server' });
+    const lines = t.logs.join('\n');
+    expect(lines).toContain('action failed');
+    expect(lines).not.toContain('hunter2-secret');
+    expect(lines).not.toContain(token);
+    await c.close();
+  });
+
+  it('writes one log line per request with the action, outcome and time', async () => {
+    const c = await connectLink(t.wsUrl);
+    const before = t.logs.length;
+    await c.request('test_echo', { secret_data: 'body-text-xyz' });
+    await c.request('no_such_action');
+    const lines = t.logs.slice(before).filter((l) => l.includes(' link '));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/ link action=test_echo outcome=ok ms=\d+ conn=\d+$/);
+    expect(lines[1]).toMatch(/ link action=no_such_action outcome=error:unknown_action ms=\d+/);
+    expect(lines.join('')).not.toContain('body-text-xyz');
+    await c.close();
+  });
+
+  it('takes the caller from the token, never from the data', async () => {
+    const c = await connectLink(t.wsUrl);
+    const a = await c.request('test_whoami', { id_user: 9999, is_admin: true }, token);
+    expect(a).toMatchObject({ ok: true, data: { id_user: idUser, is_admin: false } });
+    await c.close();
+  });
+
+  it('pushes to one connection and to every connection of an account, and runs close hooks', async () => {
+    const signedIn = await connectLink(t.wsUrl);
+    const other = await connectLink(t.wsUrl);
+    const sub = await signedIn.request('test_subscribe', {}, token);
+    const connId = (sub as { data: { conn: number } }).data.conn;
+    const conn = t.server.link.connections().find((x) => x.id === connId)!;
+    expect(conn.id_user).toBe(idUser);
+    expect(sendPush(conn, 'universe_update', { tick: 1 })).toBe(true);
+    expect(t.server.link.pushToUser(idUser, 'universe_update', { tick: 2 })).toBe(1);
+    await signedIn.waitFor((m) => m.filter(isLinkPush).length === 2);
+    expect(signedIn.messages.filter(isLinkPush)).toEqual([
+      { push: 'universe_update', data: { tick: 1 } },
+      { push: 'universe_update', data: { tick: 2 } },
+    ]);
+    await sleep(50);
+    expect(other.messages).toHaveLength(0);
+    await signedIn.close();
+    await sleep(50);
+    expect(conn.open).toBe(false);
+    expect(sendPush(conn, 'universe_update', {})).toBe(false);
+    expect(t.logs.some((l) => l.includes('unsubscribed') && l.includes(`conn=${connId}`))).toBe(true);
+    await other.close();
+  });
+
+  it('refuses auth actions with a missing, foreign or expired token', async () => {
+    const c = await connectLink(t.wsUrl);
+    const sign = (await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })) as { data: SignInAnswer };
+    const stale = sign.data.access_token;
+    const aged = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
+    expect(t.server.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(aged, hashToken(stale)).changes).toBe(1);
+    const cases: [string, string | undefined][] = [
+      ['missing', undefined],
+      ['empty', ''],
+      ['foreign', 'Zm9yZWlnbi10b2tlbi10aGF0LXdhcy1uZXZlci1pc3N1ZWQ'],
+      ['expired', stale],
+    ];
+    for (const [, tok] of cases) {
+      for (const action of ['test_whoami', 'sign_eula', 'get_fss_request_details', 'get_tfr_notams']) {
+        const a: LinkAnswer = await c.request(action, {}, tok);
+        expect(a, `${action}`).toMatchObject({ ok: false, code: 'unauthorized' });
+      }
+    }
+    expect(await c.request('test_whoami', {}, token)).toMatchObject({ ok: true });
+    await c.close();
+  });
+
+  it('drops a connection that sends an oversized message and keeps serving others', async () => {
+    const c = await connectLink(t.wsUrl);
+    const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
+    c.sendRaw(JSON.stringify({ id: 1, action: 'test_echo', data: 'x'.repeat(1024 * 1024 + 1) }));
+    expect(await closed).toBe(1009);
+    const d = await connectLink(t.wsUrl);
+    expect(await d.request('test_echo', 1)).toMatchObject({ ok: true });
+    await d.close();
+  });
+});

@@ -1,0 +1,177 @@
+// The server link: JSON requests over one WebSocket per client, exactly one answer per request id,
+// and unasked pushes from the server.
+import type { IncomingMessage } from 'node:http';
+import { WebSocket } from 'ws';
+import type { LinkAnswer, LinkPush } from '../src/runtime/protocol';
+import { getAction, invoke, GENERIC_FAILURE_MESSAGE, type ServerServices } from './actions/registry';
+import { secretsIn } from './log';
+
+export interface LinkConnection {
+  readonly id: number;
+  readonly remoteAddress: string;
+  /** The account whose token last passed a check on this connection; null before that. */
+  id_user: number | null;
+  readonly open: boolean;
+  /** Sends {push, data}; false when the socket is no longer open or the data cannot be sent. */
+  push(push: string, data: unknown): boolean;
+  /** Runs once when the socket closes (subscriptions clean up here). */
+  onClose(fn: () => void): void;
+}
+
+export interface LinkHub {
+  connections(): LinkConnection[];
+  /** Pushes to every open connection of that account; returns how many got it. */
+  pushToUser(idUser: number, push: string, data: unknown): number;
+  broadcast(push: string, data: unknown): number;
+  /** Takes over a freshly upgraded socket. */
+  accept(ws: WebSocket, req: IncomingMessage, services: ServerServices): LinkConnection;
+  closeAll(): void;
+}
+
+/** Sends a server push to one connection. */
+export function sendPush(conn: LinkConnection, push: string, data: unknown): boolean {
+  return conn.push(push, data);
+}
+
+const MAX_ACTION_LENGTH = 200;
+
+export function createLinkHub(): LinkHub {
+  const open = new Map<number, { conn: LinkConnection; ws: WebSocket }>();
+  let nextId = 1;
+
+  const hub: LinkHub = {
+    connections: () => [...open.values()].map((e) => e.conn),
+    pushToUser(idUser, push, data) {
+      let n = 0;
+      for (const { conn } of open.values()) if (conn.id_user === idUser && conn.push(push, data)) n++;
+      return n;
+    },
+    broadcast(push, data) {
+      let n = 0;
+      for (const { conn } of open.values()) if (conn.push(push, data)) n++;
+      return n;
+    },
+    closeAll() {
+      for (const { ws } of open.values()) ws.terminate();
+      open.clear();
+    },
+    accept(ws, req, services) {
+      const id = nextId++;
+      const closers: (() => void)[] = [];
+      let closed = false;
+      const sendText = (text: string): boolean => {
+        if (ws.readyState !== WebSocket.OPEN) return false;
+        ws.send(text);
+        return true;
+      };
+      const send = (msg: LinkPush): boolean => {
+        let text: string;
+        try {
+          text = JSON.stringify(msg);
+        } catch {
+          return false;
+        }
+        return sendText(text);
+      };
+      const conn: LinkConnection = {
+        id,
+        remoteAddress: req.socket.remoteAddress ?? '',
+        id_user: null,
+        get open() {
+          return !closed && ws.readyState === WebSocket.OPEN;
+        },
+        push: (push, data) => send({ push, data }),
+        onClose(fn) {
+          if (closed) fn();
+          else closers.push(fn);
+        },
+      };
+      open.set(id, { conn, ws });
+
+      ws.on('message', (raw, isBinary) => {
+        if (isBinary) return;
+        handle(services, conn, String(raw), sendText).catch((err) => {
+          services.log.error('link message failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
+        });
+      });
+      ws.on('error', () => {
+        /* a broken socket ends in close */
+      });
+      ws.on('close', () => {
+        closed = true;
+        open.delete(id);
+        for (const fn of closers.splice(0)) {
+          try {
+            fn();
+          } catch (err) {
+            services.log.error('close hook failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
+          }
+        }
+      });
+      return conn;
+    },
+  };
+  return hub;
+}
+
+async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string) => boolean): Promise<void> {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    services.log.warn('link message ignored: not JSON', { conn: conn.id });
+    return;
+  }
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+  const req = msg as Record<string, unknown>;
+  const id = req.id;
+  if (typeof id !== 'number' || !Number.isFinite(id)) {
+    services.log.warn('link message ignored: no id', { conn: conn.id });
+    return;
+  }
+  const started = Date.now();
+  const log = services.log.withSecrets([typeof req.token === 'string' ? req.token : undefined, ...secretsIn(req.data)]);
+  const action = req.action;
+  const reply = (answer: LinkAnswer, name: string) => {
+    let text: string;
+    try {
+      text = JSON.stringify(answer);
+    } catch (err) {
+      // An answer that cannot be serialised (a BigInt, a cycle) still ends the request.
+      log.error('action answer cannot be sent', { action: name, error: err instanceof Error ? err.message : typeof err });
+      answer = { id, ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server' };
+      text = JSON.stringify(answer);
+    }
+    sendText(text);
+    log.info('link', {
+      action: name,
+      outcome: answer.ok ? 'ok' : `error:${answer.code ?? ''}`,
+      ms: Date.now() - started,
+      conn: conn.id,
+      user: conn.id_user ?? undefined,
+    });
+  };
+
+  if (typeof action !== 'string' || action === '' || action.length > MAX_ACTION_LENGTH || !(req.token === undefined || req.token === null || typeof req.token === 'string')) {
+    reply({ id, ok: false, error: 'Malformed request.', code: 'bad_request' }, typeof action === 'string' ? action.slice(0, 40) : '(none)');
+    return;
+  }
+  const def = getAction(action);
+  if (!def) {
+    reply({ id, ok: false, error: 'Unknown action.', code: 'unknown_action' }, action);
+    return;
+  }
+  const outcome = await invoke(def, services, {
+    name: action,
+    data: req.data,
+    token: req.token ?? undefined,
+    connection: conn,
+    clientKey: `conn:${conn.id}`,
+    log,
+  });
+  if (!outcome.ok) {
+    reply({ id, ok: false, error: outcome.error, code: outcome.code }, action);
+    return;
+  }
+  reply({ id, ok: true, data: outcome.value === undefined ? {} : outcome.value }, action);
+}

@@ -1,0 +1,5 @@
+// Every subsystem module of the server, imported for the actions and routes it registers.
+// A new module (server/actions/<subsystem>.ts, or a file of HTTP routes) is added here.
+import './http';
+import './actions/shell';
+import './actions/overlays';

@@ -1,0 +1,125 @@
+// Helpers for the server tests: a server on a free port with its own data and dist folders,
+// and a small WebSocket client.
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { LINK_PATH, type LinkAnswer, type LinkMessage } from '../src/runtime/protocol';
+import { parseConfig } from './config';
+import { startServer, type RunningServer } from './app';
+
+export const INDEX_HTML =
+  '<!doctype html><html><head><title>Tarnwing</title>' +
+  '<script id="tw_settings" type="application/json">{"fss_offset":0}</script></head><body><div id="app"></div></body></html>';
+export const GAME_HTML =
+  '<!doctype html><html><head><title>Game</title></head><body>' +
+  '<script type="application/json" id="tw_settings"></script><canvas></canvas></body></html>';
+
+export interface TestServer {
+  server: RunningServer;
+  root: string;
+  base: string;
+  wsUrl: string;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+/** A server on port 0 with a temp data folder and a temp dist holding a few small files. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const root = mkdtempSync(join(tmpdir(), 'tarnwing-server-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), INDEX_HTML);
+  writeFileSync(join(dist, 'game.html'), GAME_HTML);
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);\n');
+  writeFileSync(join(dist, 'module.mjs'), 'export const a = 1;\n');
+  writeFileSync(join(dist, 'data.json'), '{"a":1}');
+  writeFileSync(join(dist, 'engine.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  writeFileSync(join(dist, 'font.woff2'), Buffer.from('wOF2'));
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dist, 'tile.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, '.hidden'), 'hidden');
+  writeFileSync(join(root, 'secret.txt'), 'outside-secret');
+  symlinkSync(join(root, 'secret.txt'), join(dist, 'linked.txt'));
+  const config = parseConfig({ TARNWING_PORT: '0', TARNWING_DATA_DIR: join(root, 'var'), TARNWING_DIST: dist, ...env }, root);
+  const logs: string[] = [];
+  const server = await startServer(config, { logSink: (l) => logs.push(l) });
+  return {
+    server,
+    root,
+    base: `http://127.0.0.1:${server.port}`,
+    wsUrl: `ws://127.0.0.1:${server.port}${LINK_PATH}`,
+    logs,
+    async stop() {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LinkClient {
+  ws: WebSocket;
+  /** Every message received, in order. */
+  messages: LinkMessage[];
+  request(action: string, data?: unknown, token?: string): Promise<LinkAnswer>;
+  sendRaw(text: string): void;
+  /** Resolves once the predicate holds for the received messages. */
+  waitFor(pred: (messages: LinkMessage[]) => boolean, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+let nextId = 1000;
+
+export async function connectLink(url: string): Promise<LinkClient> {
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const messages: LinkMessage[] = [];
+  const waiters = new Set<() => void>();
+  ws.on('message', (raw) => {
+    messages.push(JSON.parse(String(raw)) as LinkMessage);
+    for (const w of [...waiters]) w();
+  });
+  const waitFor = (pred: (m: LinkMessage[]) => boolean, timeoutMs = 5000) =>
+    new Promise<void>((resolve, reject) => {
+      if (pred(messages)) return resolve();
+      const check = () => {
+        if (pred(messages)) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`timed out; got ${JSON.stringify(messages)}`));
+      }, timeoutMs);
+      waiters.add(check);
+    });
+  return {
+    ws,
+    messages,
+    async request(action, data, token) {
+      const id = nextId++;
+      ws.send(JSON.stringify({ id, action, data, token }));
+      let found: LinkAnswer | undefined;
+      await waitFor((m) => {
+        found = m.find((x): x is LinkAnswer => 'id' in x && x.id === id);
+        return found !== undefined;
+      });
+      return found!;
+    },
+    sendRaw: (text) => ws.send(text),
+    waitFor,
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (ws.readyState === WebSocket.CLOSED) return resolve();
+        ws.once('close', () => resolve());
+        ws.close();
+      }),
+  };
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -1,0 +1,18 @@
+// Entry of the flight bag's host page.
+import '@fortawesome/fontawesome-free/css/all.min.css';
+import './shell/screens/framework.css';
+import './shell/app.css';
+import { engine } from './runtime';
+import { settings } from './runtime/settings';
+import { getPlatform } from './platform';
+import { createFlightBag } from './shell/controller';
+import { browserPageEnv } from './shell/startup';
+
+const ctx = createFlightBag({ engine, platform: getPlatform(), settings, env: browserPageEnv() });
+engine.server.connect();
+
+// Handles for debugging and the browser tests.
+Object.assign(window, { controller: ctx.controller, app_engine: ctx.app_engine, web_engine: ctx.app_engine, engine });
+
+// Nothing starts for the first second after the script has loaded.
+setTimeout(() => ctx.controller.init(), 1000);

@@ -1,0 +1,136 @@
+// Alerts and loading overlays drawn in the page. Texts are plain text, never markup.
+import type { LoadingOverlayHandle } from './types';
+
+export interface Dialogs {
+  /** Shows `text` (and `title`) with an "OK" button; several alerts queue and show one at a time. */
+  alert(text: string, title?: string, done?: () => void): void;
+  loadingOverlay(desc?: string): LoadingOverlayHandle;
+  /** Number of alerts showing or waiting. */
+  readonly pendingAlerts: number;
+}
+
+const STYLE_ID = 'tw_runtime_dialogs_style';
+// Zero-specificity defaults: the page's own stylesheet wins.
+const STYLE = `
+:where(.tw_alert, .tw_loading_overlay){position:fixed;inset:0;display:flex;align-items:center;justify-content:center;z-index:10000;background:rgba(0,0,0,.45)}
+:where(.tw_alert_box){max-width:min(90vw,420px);background:#fff;color:#111;border-radius:8px;padding:16px;font:15px/1.4 sans-serif;box-shadow:0 4px 24px rgba(0,0,0,.4)}
+:where(.tw_alert_title){font-weight:bold;margin-bottom:8px}
+:where(.tw_alert_text, .tw_loading_text){white-space:pre-line;overflow-wrap:anywhere}
+:where(.tw_alert_ok){display:block;margin:12px 0 0 auto;min-width:72px;padding:6px 12px}
+:where(.tw_loading_text){color:#fff;font:15px/1.4 sans-serif;margin-top:12px}
+:where(.tw_loading_box){display:flex;flex-direction:column;align-items:center}
+:where(.tw_loading_spinner){width:36px;height:36px;border:4px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:tw_spin 1s linear infinite}
+@keyframes tw_spin{to{transform:rotate(360deg)}}
+`;
+
+/** Plain text of a message: line-break tags become line breaks, everything else stays literal. */
+export function messageText(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text).replace(/<br\s*\/?>/gi, '\n');
+}
+
+export function createDialogs(getDocument: () => Document | null = () => (typeof document !== 'undefined' ? document : null)): Dialogs {
+  const queue: { text: string; title?: string; done?: () => void }[] = [];
+  let showing = false;
+
+  function ensureStyle(doc: Document): void {
+    if (doc.getElementById(STYLE_ID)) return;
+    const style = doc.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = STYLE;
+    (doc.head ?? doc.documentElement).appendChild(style);
+  }
+
+  function el(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
+    const e = doc.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  }
+
+  function showNext(): void {
+    if (showing) return;
+    const doc = getDocument();
+    const next = queue[0];
+    if (!next) return;
+    if (!doc) {
+      // no page: nothing to show, so the alert counts as dismissed
+      queue.shift();
+      console.warn('[dialogs] alert without a page:', next.text);
+      finish(next.done);
+      return;
+    }
+    showing = true;
+    ensureStyle(doc);
+    const backdrop = el(doc, 'div', 'tw_alert');
+    backdrop.setAttribute('role', 'alertdialog');
+    const box = el(doc, 'div', 'tw_alert_box');
+    if (next.title) box.appendChild(el(doc, 'div', 'tw_alert_title', messageText(next.title)));
+    box.appendChild(el(doc, 'div', 'tw_alert_text', messageText(next.text)));
+    const ok = el(doc, 'button', 'tw_alert_ok', 'OK') as HTMLButtonElement;
+    ok.type = 'button';
+    let closed = false;
+    ok.addEventListener('click', () => {
+      if (closed) return;
+      closed = true;
+      backdrop.remove();
+      queue.shift();
+      showing = false;
+      finish(next.done);
+      showNext();
+    });
+    box.appendChild(ok);
+    backdrop.appendChild(box);
+    (doc.body ?? doc.documentElement).appendChild(backdrop);
+    try {
+      ok.focus();
+    } catch {
+      // focus is a nicety
+    }
+  }
+
+  function finish(done?: () => void): void {
+    if (!done) return;
+    try {
+      done();
+    } catch (e) {
+      console.error('[dialogs] alert handler:', e);
+    }
+  }
+
+  return {
+    alert(text, title, done) {
+      queue.push({ text: messageText(text), title: title === undefined ? undefined : messageText(title), done });
+      showNext();
+    },
+
+    loadingOverlay(desc) {
+      const doc = getDocument();
+      if (!doc) {
+        const stub = { remove() {} } as unknown as HTMLElement;
+        return { element: stub, close() {} };
+      }
+      ensureStyle(doc);
+      const overlay = el(doc, 'div', 'tw_loading_overlay');
+      overlay.setAttribute('role', 'status');
+      const box = el(doc, 'div', 'tw_loading_box');
+      box.appendChild(el(doc, 'div', 'tw_loading_spinner'));
+      if (desc !== undefined && desc !== '') box.appendChild(el(doc, 'div', 'tw_loading_text', messageText(desc)));
+      overlay.appendChild(box);
+      (doc.body ?? doc.documentElement).appendChild(overlay);
+      let closed = false;
+      return {
+        element: overlay,
+        close() {
+          if (closed) return;
+          closed = true;
+          overlay.remove();
+        },
+      };
+    },
+
+    get pendingAlerts() {
+      return queue.length;
+    },
+  };
+}

@@ -1,0 +1,649 @@
+// The server link: one WebSocket for requests, answers and pushes, plus HTTP for file transfers.
+// Every request ends in exactly one handler (or none after cancel); nothing the server sends can throw here.
+import type {
+  AnswerHandler,
+  BaseParameters,
+  ErrorHandler,
+  FileRequest,
+  FileRequestHandle,
+  LinkError,
+  LinkSettings,
+  RequestHandle,
+  ServerLink,
+  ServerRequest,
+  UploadProgress,
+  UploadRequest,
+} from './types';
+import type { Settings } from './settings';
+import {
+  FILE_REQUEST_PATH,
+  LINK_PATH,
+  SIGN_IN_ACTION,
+  UPLOAD_PATH,
+  isLinkAnswer,
+  isLinkPush,
+  type LinkRequest,
+  type SignInRequest,
+} from './protocol';
+
+export interface ServerLinkOptions {
+  settings: Settings;
+  /** The persisted store record; its `user` holds the credentials. */
+  store: () => Record<string, any>;
+  saveStore: () => Promise<boolean>;
+  /** Runs after every successful sign-in (also the automatic one after a reconnect). */
+  onConnected: () => void;
+  WebSocketImpl?: typeof WebSocket;
+  fetchImpl?: typeof fetch;
+  XMLHttpRequestImpl?: typeof XMLHttpRequest;
+  location?: { protocol: string; host: string };
+  /** Back-off of the reconnect: first delay, cap and jitter share (0..1). */
+  backoff?: { initialMs?: number; maxMs?: number; jitter?: number };
+  /** Random source of the jitter (tests pin it). */
+  random?: () => number;
+}
+
+/** The link as built here: the interface plus the reconnect state the game reads. */
+export interface RuntimeServerLink extends ServerLink {
+  /** `attempt` counts reopen tries since the last successful open. */
+  reconnect: { attempt: number };
+  /** Opens the socket; `onOpen` runs once, the next time it opens. */
+  connect(onOpen?: () => void): void;
+}
+
+const DEFAULT_BACKOFF = { initialMs: 500, maxMs: 15000, jitter: 0.25 };
+
+/** Delay before reopen try number `attempt` (0-based): doubling from `initialMs`, capped, less up to `jitter` of it. */
+export function reconnectDelay(
+  attempt: number,
+  random: () => number = Math.random,
+  backoff: { initialMs?: number; maxMs?: number; jitter?: number } = {},
+): number {
+  const initial = backoff.initialMs ?? DEFAULT_BACKOFF.initialMs;
+  const max = backoff.maxMs ?? DEFAULT_BACKOFF.maxMs;
+  const jitter = Math.min(1, Math.max(0, backoff.jitter ?? DEFAULT_BACKOFF.jitter));
+  const n = Math.max(0, Math.min(30, Math.floor(attempt)));
+  const base = Math.min(max, initial * 2 ** n);
+  let r = random();
+  if (!Number.isFinite(r) || r < 0) r = 0;
+  if (r > 1) r = 1;
+  return Math.round(base * (1 - jitter * r));
+}
+
+const MESSAGES = {
+  timeout: 'The server did not answer in time.',
+  disconnected: 'The connection to the server was lost.',
+  server: 'The server could not complete the request.',
+  invalid: 'The request could not be sent.',
+  signInAnswer: 'The server sent an unexpected sign-in answer.',
+  noCredentials: 'There are no credentials to sign in with.',
+  upload: 'The upload failed.',
+};
+
+// Keys that would reach the prototype through Object.assign.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function report(where: string, e: unknown): void {
+  console.error(`[link] ${where}:`, e);
+}
+
+function safeCall<A extends unknown[]>(where: string, fn: ((...a: A) => void) | undefined, ...args: A): void {
+  if (!fn) return;
+  try {
+    fn(...args);
+  } catch (e) {
+    report(where, e);
+  }
+}
+
+function linkError(code: string, message: string, status?: number): LinkError {
+  return status === undefined ? { message, code } : { message, code, status };
+}
+
+function timeoutOf(req: { timeout?: number }, settings: Settings): number {
+  if (typeof req.timeout === 'number' && Number.isFinite(req.timeout) && req.timeout > 0) return req.timeout;
+  const d = settings.request_timeout_ms;
+  return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 30000;
+}
+
+function tokenOf(store: () => Record<string, any>): string | undefined {
+  try {
+    const t = store()?.user?.access_token;
+    return typeof t === 'string' && t !== '' ? t : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Credentials of the stored user, one kind only; null when there are none. */
+export function buildSignInRequest(user: Record<string, any> | null | undefined): SignInRequest | null {
+  if (!user || typeof user !== 'object') return null;
+  const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  if (str(user.access_token)) return { access_token: user.access_token };
+  if (str(user.user_name) && str(user.password)) return { user_name: user.user_name, password: user.password };
+  const social = (['apple_user_id', 'google_user_id', 'fb_user_id'] as const).find((k) => str(user[k]));
+  if (typeof user.id_user === 'number' && social && str(user.identity_token)) {
+    return { id_user: user.id_user, [social]: user[social], identity_token: user.identity_token };
+  }
+  return null;
+}
+
+interface Pending {
+  id: number;
+  action: string;
+  data: unknown;
+  onAnswer?: AnswerHandler;
+  onError?: ErrorHandler;
+  timer: ReturnType<typeof setTimeout> | null;
+  sent: boolean;
+  handle: RequestHandle;
+}
+
+const OPEN = 1;
+
+export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
+  const settings = opts.settings;
+  const WS = opts.WebSocketImpl ?? (globalThis as any).WebSocket as typeof WebSocket | undefined;
+  const random = opts.random ?? Math.random;
+  const pageLocation = (): { protocol: string; host: string } =>
+    opts.location ?? (globalThis as any).location ?? { protocol: 'http:', host: '127.0.0.1:8080' };
+
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const pushHandlers = new Map<string, Set<(data: unknown) => void>>();
+  let ws: WebSocket | null = null;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let stopped = true;
+  let signedInOnce = false;
+  let explicitSignIns = 0;
+  let openWaiters: (() => void)[] = [];
+
+  const linkSettings: LinkSettings = {
+    get hostNames() {
+      return settings.host_names;
+    },
+    set hostNames(v) {
+      if (v && typeof v === 'object') settings.host_names = { live: String(v.live ?? ''), testing: String(v.testing ?? '') };
+    },
+    get selectedServerLocation() {
+      return settings.selected_server_location;
+    },
+    set selectedServerLocation(v) {
+      if (v === 'live' || v === 'testing') settings.selected_server_location = v;
+    },
+  };
+
+  const base_parameters: BaseParameters = { enable_apple_login: false, enable_google_login: false, enable_fb_login: false };
+
+  function hostAndScheme(): { scheme: string; host: string } {
+    const loc = pageLocation();
+    const pageScheme = String(loc.protocol || 'http:').replace(/:$/, '').toLowerCase();
+    const scheme = settings.scheme || (pageScheme === 'https' ? 'https' : 'http');
+    const named = settings.host_names?.[settings.selected_server_location];
+    const host = (typeof named === 'string' && named.trim() !== '' ? named.trim() : loc.host).replace(/\/+$/, '');
+    return { scheme, host };
+  }
+
+  function baseUrl(): string {
+    const { scheme, host } = hostAndScheme();
+    return `${scheme}://${host}`;
+  }
+
+  function socketUrl(): string {
+    const { scheme, host } = hostAndScheme();
+    return `${scheme === 'https' ? 'wss' : 'ws'}://${host}${LINK_PATH}`;
+  }
+
+  // Ends a request once: clears its timer, forgets it and runs `then` (a handler) if given.
+  function finish(p: Pending, then?: () => void): void {
+    if (p.handle.complete) return;
+    p.handle.complete = true;
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = null;
+    pending.delete(p.id);
+    then?.();
+  }
+
+  function fail(p: Pending, err: LinkError): void {
+    finish(p, () => safeCall('error handler', p.onError, err));
+  }
+
+  function send(p: Pending): void {
+    if (!ws || ws.readyState !== OPEN || p.sent) return;
+    const msg: LinkRequest = { id: p.id, action: p.action };
+    if (p.data !== undefined) msg.data = p.data;
+    const token = tokenOf(opts.store);
+    if (token !== undefined) msg.token = token;
+    try {
+      ws.send(JSON.stringify(msg));
+      p.sent = true;
+    } catch (e) {
+      report(`sending "${p.action}"`, e);
+    }
+  }
+
+  function flushQueue(): void {
+    for (const p of [...pending.values()]) if (!p.sent) send(p);
+  }
+
+  function request(req: ServerRequest, onAnswer?: AnswerHandler, onError?: ErrorHandler): RequestHandle {
+    const id = nextId++;
+    const handle: RequestHandle = {
+      complete: false,
+      cancel() {
+        const p = pending.get(id);
+        if (p) finish(p);
+        else handle.complete = true;
+      },
+    };
+    const p: Pending = { id, action: String(req?.action ?? ''), data: req?.data, onAnswer, onError, timer: null, sent: false, handle };
+    // Data that cannot become JSON fails now rather than at send time, after the caller has its handle.
+    try {
+      JSON.stringify(p.data);
+    } catch (e) {
+      report(`request "${p.action}"`, e);
+      pending.set(id, p);
+      queueMicrotask(() => fail(p, linkError('invalid', MESSAGES.invalid)));
+      return handle;
+    }
+    pending.set(id, p);
+    p.timer = setTimeout(() => fail(p, linkError('timeout', MESSAGES.timeout)), timeoutOf(req ?? {}, settings));
+    send(p);
+    return handle;
+  }
+
+  function onMessage(raw: unknown): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    if (isLinkAnswer(msg)) {
+      const p = pending.get(msg.id);
+      if (!p || !p.sent) return; // late, duplicate or unknown answer
+      if (msg.ok === true) {
+        finish(p, () => safeCall('answer handler', p.onAnswer, (msg as { data: unknown }).data));
+      } else {
+        const m = msg as { error?: unknown; code?: unknown };
+        const message = typeof m.error === 'string' && m.error !== '' ? m.error : MESSAGES.server;
+        const code = typeof m.code === 'string' && m.code !== '' ? m.code : 'server';
+        fail(p, linkError(code, message));
+      }
+      return;
+    }
+    if (isLinkPush(msg)) {
+      const handlers = pushHandlers.get(msg.push);
+      if (!handlers) return;
+      for (const h of [...handlers]) safeCall(`push "${msg.push}"`, h, msg.data);
+    }
+  }
+
+  function mergeSignIn(data: unknown): Record<string, any> | null {
+    if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+    const answer = data as Record<string, unknown>;
+    if (typeof answer.access_token !== 'string' || answer.access_token === '') return null;
+    const store = opts.store();
+    if (!store.user || typeof store.user !== 'object') store.user = {};
+    const user = store.user as Record<string, any>;
+    for (const [k, v] of Object.entries(answer)) {
+      if (UNSAFE_KEYS.has(k) || k === 'password') continue;
+      user[k] = v;
+    }
+    delete user.password;
+    return user;
+  }
+
+  function signIn(automatic: boolean, success?: (user: Record<string, any>) => void, failure?: ErrorHandler): void {
+    let creds: SignInRequest | null = null;
+    try {
+      creds = buildSignInRequest(opts.store()?.user);
+    } catch (e) {
+      report('reading credentials', e);
+    }
+    if (!creds) {
+      const err = linkError('unauthorized', MESSAGES.noCredentials);
+      queueMicrotask(() => safeCall('sign-in failure', failure, err));
+      return;
+    }
+    if (!automatic) explicitSignIns++;
+    const done = () => {
+      if (!automatic) explicitSignIns--;
+    };
+    request(
+      { action: SIGN_IN_ACTION, data: creds },
+      (data) => {
+        done();
+        const user = mergeSignIn(data);
+        if (!user) {
+          safeCall('sign-in failure', failure, linkError('server', MESSAGES.signInAnswer));
+          return;
+        }
+        signedInOnce = true;
+        link.connected = true;
+        opts.saveStore().catch((e) => report('saving the store', e));
+        safeCall('sign-in success', success, user);
+        safeCall('connected', opts.onConnected);
+      },
+      (err) => {
+        done();
+        if (automatic) report('signing in again', err.message);
+        safeCall('sign-in failure', failure, err);
+      },
+    );
+  }
+
+  function authenticate(success?: (user: Record<string, any>) => void, failure?: ErrorHandler): void {
+    // Signing in means talking to the server: open the socket if nothing is opening it.
+    if (!ws) connect();
+    signIn(false, success, failure);
+  }
+
+  // Detaches a socket and fails what was sent over it; queued requests wait for the next socket.
+  function dropSocket(s: WebSocket, failQueued: boolean): void {
+    s.onopen = null;
+    s.onmessage = null;
+    s.onclose = null;
+    s.onerror = null;
+    if (ws === s) ws = null;
+    if (link.socket === s) link.socket = null;
+    link.connected = false;
+    const err = linkError('disconnected', MESSAGES.disconnected);
+    for (const p of [...pending.values()]) if (p.sent || failQueued) fail(p, err);
+  }
+
+  function scheduleReconnect(): void {
+    if (stopped || reconnectTimer) return;
+    const delay = reconnectDelay(link.reconnect.attempt, random, opts.backoff);
+    link.reconnect.attempt++;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      open();
+    }, delay);
+  }
+
+  function open(): void {
+    if (stopped || ws) return;
+    if (!WS) {
+      report('connect', new Error('WebSocket is not available'));
+      return;
+    }
+    let s: WebSocket;
+    try {
+      s = new WS(socketUrl());
+    } catch (e) {
+      report('connect', e);
+      scheduleReconnect();
+      return;
+    }
+    ws = s;
+    s.onopen = () => {
+      if (ws !== s) return;
+      link.socket = s;
+      link.reconnect.attempt = 0;
+      // Sign in again first so the session is back before the queued requests run.
+      if (signedInOnce && explicitSignIns === 0 && tokenOf(opts.store)) signIn(true);
+      flushQueue();
+      const waiters = openWaiters;
+      openWaiters = [];
+      for (const w of waiters) safeCall('connect callback', w);
+    };
+    s.onmessage = (ev: MessageEvent) => {
+      if (ws !== s) return;
+      try {
+        onMessage(ev?.data);
+      } catch (e) {
+        report('message', e);
+      }
+    };
+    s.onclose = () => {
+      if (ws !== s) return;
+      dropSocket(s, false);
+      scheduleReconnect();
+    };
+    s.onerror = () => {
+      // The close event follows and does the work.
+    };
+  }
+
+  function connect(onOpen?: () => void): void {
+    stopped = false;
+    if (onOpen) {
+      if (ws && ws.readyState === OPEN) queueMicrotask(() => safeCall('connect callback', onOpen));
+      else openWaiters.push(onOpen);
+    }
+    if (ws && ws.readyState >= 2) dropSocket(ws, false); // closing: start afresh
+    if (ws) return;
+    if (reconnectTimer) {
+      clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+    }
+    open();
+  }
+
+  function signout(): void {
+    stopped = true;
+    signedInOnce = false;
+    openWaiters = [];
+    if (reconnectTimer) {
+      clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+    }
+    link.connected = false;
+    const s = ws;
+    if (s) {
+      dropSocket(s, true);
+      try {
+        s.close();
+      } catch (e) {
+        report('close', e);
+      }
+    } else {
+      dropSocketless();
+    }
+    link.reconnect.attempt = 0;
+  }
+
+  // Without a socket there is nothing in flight; queued requests belong to the old session.
+  function dropSocketless(): void {
+    const err = linkError('disconnected', MESSAGES.disconnected);
+    for (const p of [...pending.values()]) fail(p, err);
+  }
+
+  function onPush(name: string, handler: (data: unknown) => void): void {
+    if (typeof handler !== 'function') return;
+    let set = pushHandlers.get(name);
+    if (!set) pushHandlers.set(name, (set = new Set()));
+    set.add(handler);
+  }
+
+  function requestFile(req: FileRequest, onData: (bytes: ArrayBuffer) => void, onError?: ErrorHandler): FileRequestHandle {
+    const doFetch = opts.fetchImpl ?? (globalThis.fetch as typeof fetch | undefined);
+    const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const handle: FileRequestHandle = {
+      complete: false,
+      abort() {
+        end();
+        ctrl?.abort();
+      },
+    };
+    const end = (then?: () => void) => {
+      if (handle.complete) return;
+      handle.complete = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      then?.();
+    };
+    const failWith = (err: LinkError) => end(() => safeCall('file request error handler', onError, err));
+
+    let body: string;
+    try {
+      body = JSON.stringify({ action: req.action, data: req.data, token: tokenOf(opts.store) ?? null });
+    } catch (e) {
+      report(`file request "${req.action}"`, e);
+      queueMicrotask(() => failWith(linkError('invalid', MESSAGES.invalid)));
+      return handle;
+    }
+    if (!doFetch) {
+      queueMicrotask(() => failWith(linkError('disconnected', MESSAGES.disconnected)));
+      return handle;
+    }
+    if (!req.disableTmieout) {
+      timer = setTimeout(() => {
+        failWith(linkError('timeout', MESSAGES.timeout));
+        ctrl?.abort();
+      }, timeoutOf(req, settings));
+    }
+    (async () => {
+      let res: Response;
+      try {
+        res = await doFetch(baseUrl() + FILE_REQUEST_PATH, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          signal: ctrl?.signal,
+        });
+      } catch {
+        failWith(linkError('disconnected', MESSAGES.disconnected));
+        return;
+      }
+      if (handle.complete) return;
+      if (!res.ok) {
+        // An error body is a message for the user, never file contents.
+        let message = `The server answered ${res.status}.`;
+        try {
+          const parsed = JSON.parse(await res.text());
+          if (parsed && typeof parsed.message === 'string' && parsed.message !== '') message = parsed.message;
+        } catch {
+          // not JSON: keep the generic text
+        }
+        const code = res.status === 401 || res.status === 403 ? 'unauthorized' : 'http';
+        failWith(linkError(code, message, res.status));
+        return;
+      }
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await res.arrayBuffer();
+      } catch {
+        failWith(linkError('disconnected', MESSAGES.disconnected));
+        return;
+      }
+      end(() => safeCall('file request data handler', onData, bytes));
+    })().catch((e) => report('file request', e));
+    return handle;
+  }
+
+  function uploadFile(
+    req: UploadRequest,
+    done: (files: { id_file_upload: number }[]) => void,
+    failure?: (answer: { message: string }) => void,
+    progress?: (p: UploadProgress) => void,
+  ): FileRequestHandle {
+    const XHR = opts.XMLHttpRequestImpl ?? (globalThis as any).XMLHttpRequest as typeof XMLHttpRequest | undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let xhr: XMLHttpRequest | null = null;
+    const handle: FileRequestHandle = {
+      complete: false,
+      abort() {
+        end();
+        try {
+          xhr?.abort();
+        } catch {
+          // already ended
+        }
+      },
+    };
+    const end = (then?: () => void) => {
+      if (handle.complete) return;
+      handle.complete = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      then?.();
+    };
+    const failWith = (message: string) => end(() => safeCall('upload failure handler', failure, { message }));
+
+    if (!XHR || typeof FormData === 'undefined') {
+      queueMicrotask(() => failWith(MESSAGES.upload));
+      return handle;
+    }
+    const form = new FormData();
+    try {
+      form.append('token', tokenOf(opts.store) ?? 'null');
+      if (req.param !== undefined) form.append('param', JSON.stringify(req.param));
+      form.append('file', req.file, req.file?.name || 'file');
+    } catch (e) {
+      report('upload form', e);
+      queueMicrotask(() => failWith(MESSAGES.upload));
+      return handle;
+    }
+    const x = new XHR();
+    xhr = x;
+    x.open('POST', baseUrl() + UPLOAD_PATH);
+    // The time-out counts from the last sign of life, so a large file on a slow line still goes through.
+    const armTimer = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        failWith(MESSAGES.timeout);
+        try {
+          x.abort();
+        } catch {
+          // already ended
+        }
+      }, timeoutOf({}, settings));
+    };
+    if (x.upload) {
+      x.upload.onprogress = (e: ProgressEvent) => {
+        if (handle.complete) return;
+        armTimer();
+        safeCall('upload progress handler', progress, { loaded: e.loaded, total: e.total });
+      };
+    }
+    x.onload = () => {
+      if (handle.complete) return;
+      let answer: any = null;
+      try {
+        answer = JSON.parse(String(x.responseText ?? ''));
+      } catch {
+        // not JSON
+      }
+      const ok2xx = x.status >= 200 && x.status < 300;
+      if (ok2xx && answer && answer.status === 'OK' && Array.isArray(answer.files)) {
+        const files = (answer.files as unknown[])
+          .filter((f): f is { id_file_upload: number } => !!f && typeof (f as any).id_file_upload === 'number')
+          .map((f) => ({ id_file_upload: f.id_file_upload }));
+        end(() => safeCall('upload done handler', done, files));
+        return;
+      }
+      const message = answer && typeof answer.message === 'string' && answer.message !== '' ? answer.message : MESSAGES.upload;
+      failWith(message);
+    };
+    x.onerror = () => failWith(MESSAGES.upload);
+    x.onabort = () => failWith(MESSAGES.upload);
+    armTimer();
+    try {
+      x.send(form);
+    } catch (e) {
+      report('upload', e);
+      failWith(MESSAGES.upload);
+    }
+    return handle;
+  }
+
+  const link: RuntimeServerLink = {
+    request,
+    requestFile,
+    uploadFile,
+    connected: false,
+    socket: null,
+    authenticate,
+    signout,
+    settings: linkSettings,
+    base_parameters,
+    connect,
+    onPush,
+    baseUrl,
+    reconnect: { attempt: 0 },
+  };
+  return link;
+}

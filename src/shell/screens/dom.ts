@@ -1,0 +1,32 @@
+// Small DOM helpers shared by the screen widgets.
+
+/** Adds `name` as a style class when it is a single usable class token; other values are ignored. */
+export function addClassName(el: Element, name: unknown): void {
+  if (typeof name === 'string' && /^[^\s]+$/.test(name)) el.classList.add(name);
+}
+
+export function div(className?: string): HTMLDivElement {
+  const el = document.createElement('div');
+  if (className) el.className = className;
+  return el;
+}
+
+/** Tablet layout: read afresh at every decision, nothing is re-laid out on resize. */
+export function isTablet(): boolean {
+  return window.innerWidth >= 700;
+}
+
+export function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Runs a caller's hook; a failing hook is logged and never breaks the widget that called it. */
+export function runHook<T>(fn: (() => T) | undefined | null, what: string): T | undefined {
+  if (typeof fn !== 'function') return undefined;
+  try {
+    return fn();
+  } catch (err) {
+    console.error(`[screens] ${what} failed`, err);
+    return undefined;
+  }
+}
