@@ -1,16 +1,10 @@
 // The end-user agreement overlay: covers the app until "I Agree" is tapped.
-import DOMPurify from 'dompurify';
 import type { AppContext } from './controller_types';
 import type { FlightBagStore } from './types';
 
 export const AGREEMENT_PATH = '/eula.html';
 
-// Formatted text only: no scripts, forms, frames or event handlers reach the page.
-const ALLOWED_TAGS = ['h1', 'h2', 'h3', 'h4', 'p', 'ul', 'ol', 'li', 'b', 'strong', 'i', 'em', 'u', 'br', 'span', 'div', 'a', 'section'];
-
-export function sanitizeFormatted(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: ['href', 'class'], ALLOW_DATA_ATTR: false });
-}
+import { sanitizeFormatted } from './screens/sanitize';
 
 export function showAgreementOverlay(ctx: AppContext): HTMLElement {
   const { engine } = ctx;
@@ -32,7 +26,7 @@ export function showAgreementOverlay(ctx: AppContext): HTMLElement {
         "To continue, you must carefully read and agree to Tarnwing's End-User License Agreement before using Tarnwing.";
       const body = document.createElement('div');
       body.className = 'eula_text scroll_container';
-      body.innerHTML = sanitizeFormatted(text);
+      body.replaceChildren(sanitizeFormatted(text));
       const agree = document.createElement('button');
       agree.type = 'button';
       agree.className = 'eula_agree_button';

@@ -19,14 +19,3 @@ export function isTablet(): boolean {
 export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** Runs a caller's hook; a failing hook is logged and never breaks the widget that called it. */
-export function runHook<T>(fn: (() => T) | undefined | null, what: string): T | undefined {
-  if (typeof fn !== 'function') return undefined;
-  try {
-    return fn();
-  } catch (err) {
-    console.error(`[screens] ${what} failed`, err);
-    return undefined;
-  }
-}

@@ -2,6 +2,8 @@
 // rebuilt from an allow-list so nothing else from the markup reaches the page.
 
 const KEPT = new Set(['b', 'i', 'em', 'strong', 'span', 'a', 'br']);
+/** Formatted pages (the agreement, reference chapters) also keep block structure. */
+const KEPT_FORMATTED = new Set([...KEPT, 'u', 'p', 'div', 'section', 'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li']);
 /** Elements whose content is never text for the reader: dropped with everything inside. */
 const DROPPED_WITH_CONTENT = new Set([
   'script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'textarea', 'title', 'svg', 'math',
@@ -19,14 +21,14 @@ export function isSafeHref(href: string): string | null {
   return cleaned;
 }
 
-function copyNode(src: Node, doc: Document): Node[] {
+function copyNode(src: Node, doc: Document, kept: Set<string>): Node[] {
   if (src.nodeType === Node.TEXT_NODE) return [doc.createTextNode(src.textContent ?? '')];
   if (src.nodeType !== Node.ELEMENT_NODE) return [];
   const el = src as Element;
   const tag = el.localName.toLowerCase();
   if (DROPPED_WITH_CONTENT.has(tag)) return [];
-  const children = () => Array.from(el.childNodes).flatMap((c) => copyNode(c, doc));
-  if (!KEPT.has(tag)) return children();
+  const children = () => Array.from(el.childNodes).flatMap((c) => copyNode(c, doc, kept));
+  if (!kept.has(tag)) return children();
   const out = doc.createElement(tag);
   if (tag === 'span') {
     const cls = el.getAttribute('class');
@@ -46,16 +48,21 @@ function copyNode(src: Node, doc: Document): Node[] {
 }
 
 /** Parses `html` inertly and returns only the allowed inline markup. */
-export function sanitizeInline(html: string): DocumentFragment {
+export function sanitizeInline(html: string, kept: Set<string> = KEPT): DocumentFragment {
   const doc = document;
   const template = doc.createElement('template');
   template.innerHTML = html;
   const frag = doc.createDocumentFragment();
-  frag.append(...Array.from(template.content.childNodes).flatMap((c) => copyNode(c, doc)));
+  frag.append(...Array.from(template.content.childNodes).flatMap((c) => copyNode(c, doc, kept)));
   return frag;
 }
 
 /** Replaces the content of `el` with the sanitised form of `html`. */
 export function setInlineHtml(el: Element, html: unknown): void {
   el.replaceChildren(sanitizeInline(html === undefined || html === null ? '' : String(html)));
+}
+
+/** Formatted text pages: headings, paragraphs and lists besides the inline markup. */
+export function sanitizeFormatted(html: string): DocumentFragment {
+  return sanitizeInline(html, KEPT_FORMATTED);
 }
