@@ -1,10 +1,11 @@
 // Starts the real local server on the built app for the browser tests.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { parseConfig } from '../server/config';
 import { startServer } from '../server/app';
+import { consoleSink } from '../server/log';
 
 export const EMBED_TOKEN = 'e2e-embed-token-0123456789abcdef';
 
@@ -15,6 +16,8 @@ declare module 'vitest' {
     embedToken: string;
     demoEmail: string;
     demoPassword: string;
+    /** File that receives every server log line (reset codes are read from it). */
+    serverLogPath: string;
   }
 }
 
@@ -28,12 +31,19 @@ export default async function setup(project: TestProject) {
     TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
     TARNWING_EMBED_TOKEN: EMBED_TOKEN,
   });
-  const server = await startServer(config);
+  const serverLogPath = join(dataDir, 'server.log');
+  const server = await startServer(config, {
+    logSink: (line) => {
+      consoleSink(line);
+      appendFileSync(serverLogPath, line + '\n');
+    },
+  });
   project.provide('baseUrl', `http://127.0.0.1:${server.port}`);
   project.provide('port', server.port);
   project.provide('embedToken', EMBED_TOKEN);
   project.provide('demoEmail', 'demo@tarnwing.test');
   project.provide('demoPassword', config.demoPassword);
+  project.provide('serverLogPath', serverLogPath);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -44,12 +44,15 @@ describe('development host', () => {
   it('shows the sign-in screen without a stored user and signs in with the demo account', async () => {
     const { context, page } = await newPage(browser, { width: 390, height: 844 });
     await page.goto(`${baseUrl}/`);
-    await page.waitForSelector('.view_container.authenticate input[name=email]');
-    await page.fill('input[name=email]', inject('demoEmail'));
+    await page.waitForSelector('.view_container.authenticate .sign_in_switch_button');
+    await page.click('.sign_in_switch_button');
+    await page.waitForSelector('.view_container.authenticate input[name=email_address]');
+    await page.fill('input[name=email_address]', inject('demoEmail'));
     await page.fill('input[name=password]', 'wrong-password');
     await page.click('.sign_in_action');
-    await page.waitForFunction(() => document.querySelector('.sign_in_message')?.textContent !== '');
+    await page.waitForSelector('.tw_alert_text');
     expect(await page.inputValue('input[name=password]')).toBe('');
+    await page.click('.tw_alert_ok');
 
     await page.fill('input[name=password]', inject('demoPassword'));
     await page.click('.sign_in_action');

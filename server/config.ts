@@ -7,6 +7,8 @@ export interface ServerConfig {
   dataDir: string;
   udpPort: number;
   distDir: string;
+  /** The navigation database file, opened read-only and served as the dataset download. */
+  navdbFile: string;
   /** Access token the embedded map signs in with when it has no cookie; empty means none. */
   embedToken: string;
   /** Offset added to every character code of the flight-service parameters. */
@@ -31,6 +33,7 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_DATA_DIR', def: './var', help: 'folder of the server database (created on start)' },
   { name: 'TARNWING_UDP_PORT', def: '4000', help: 'port of the GDL 90 receiver relay' },
   { name: 'TARNWING_DIST', def: './dist', help: 'folder of the built app' },
+  { name: 'TARNWING_NAVDB', def: './var/navdb/tw_navdb.sqlite', help: 'navigation database file (built by npm start)' },
   { name: 'TARNWING_EMBED_TOKEN', def: '(empty: none)', help: 'access token of the embedded map, at least 16 visible ASCII characters' },
   { name: 'TARNWING_FSS_OFFSET', def: '7', help: 'character-code offset of the flight-service parameters (0-65535)' },
   {
@@ -121,6 +124,7 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     dataDir: resolve(cwd, text(env, 'TARNWING_DATA_DIR', './var')),
     udpPort: port(env, 'TARNWING_UDP_PORT', 4000),
     distDir: resolve(cwd, text(env, 'TARNWING_DIST', './dist')),
+    navdbFile: resolve(cwd, text(env, 'TARNWING_NAVDB', './var/navdb/tw_navdb.sqlite')),
     embedToken,
     fssOffset,
     devHosts,

@@ -39,21 +39,27 @@ export class HttpError extends Error {
 
 const routes: HttpRoute[] = [];
 
-/** Adds an address to the server. Exact paths are matched before prefixes. */
+/** Adds an address to the server. Exact paths are matched before prefixes; one address may have
+ * several routes for different methods. */
 export function defineRoute(route: HttpRoute): void {
   if (!route.path === !route.prefix) throw new Error(`route "${route.name}" needs exactly one of path and prefix`);
-  if (routes.some((r) => (route.path !== undefined && r.path === route.path) || (route.prefix !== undefined && r.prefix === route.prefix))) {
+  const methods = route.methods.map((m) => m.toUpperCase());
+  const sameAddress = (r: HttpRoute) => (route.path !== undefined && r.path === route.path) || (route.prefix !== undefined && r.prefix === route.prefix);
+  if (routes.some((r) => sameAddress(r) && r.methods.some((m) => methods.includes(m)))) {
     throw new Error(`route "${route.name}" is defined twice`);
   }
-  routes.push({ ...route, methods: route.methods.map((m) => m.toUpperCase()) });
+  routes.push({ ...route, methods });
 }
 
-export function findRoute(pathname: string): HttpRoute | undefined {
-  const exact = routes.find((r) => r.path === pathname);
-  if (exact) return exact;
-  let best: HttpRoute | undefined;
-  for (const r of routes) if (r.prefix && pathname.startsWith(r.prefix) && (!best || r.prefix.length > best.prefix!.length)) best = r;
-  return best;
+/** The route of an address, preferring one that takes the method. */
+export function findRoute(pathname: string, method?: string): HttpRoute | undefined {
+  const m = method?.toUpperCase();
+  const pick = (list: HttpRoute[]) => (m !== undefined ? list.find((r) => r.methods.includes(m)) : undefined) ?? list[0];
+  const exact = routes.filter((r) => r.path === pathname);
+  if (exact.length) return pick(exact);
+  let bestLength = -1;
+  for (const r of routes) if (r.prefix && pathname.startsWith(r.prefix) && r.prefix.length > bestLength) bestLength = r.prefix.length;
+  return pick(routes.filter((r) => r.prefix !== undefined && r.prefix.length === bestLength && pathname.startsWith(r.prefix)));
 }
 
 export const MAX_JSON_BODY = 1024 * 1024;
@@ -345,7 +351,7 @@ export function createRequestHandler(services: ServerServices) {
       return;
     }
     const clientKey = `ip:${req.socket.remoteAddress ?? ''}`;
-    const route = findRoute(rawPath);
+    const route = findRoute(rawPath, req.method);
     const run = async () => {
       if (!route) return serveStatic(req, res, rawPath, services.config, services.log);
       if (!route.methods.includes(req.method ?? '')) {

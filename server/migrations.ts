@@ -40,4 +40,74 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'password reset codes, push tokens, provider identities and the device of account creation',
+    up(db) {
+      db.exec(`
+        ALTER TABLE accounts ADD COLUMN created_device_uuid TEXT;
+        CREATE TABLE password_reset_codes (
+          id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+          code_hash TEXT NOT NULL,
+          salt TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL,
+          failed_attempts INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE push_tokens (
+          token TEXT PRIMARY KEY,
+          id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+          platform TEXT NOT NULL CHECK (platform IN ('ios', 'android')),
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX push_tokens_by_user ON push_tokens(id_user);
+        CREATE TABLE social_identities (
+          provider TEXT NOT NULL CHECK (provider IN ('apple', 'google', 'facebook')),
+          provider_user_id TEXT NOT NULL,
+          id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (provider, provider_user_id)
+        );
+      `);
+    },
+  },
+  {
+    version: 3,
+    name: 'uploaded files, the devices\' system event logs and analytics events',
+    up(db) {
+      db.exec(`
+        CREATE TABLE file_uploads (
+          id_file_upload INTEGER PRIMARY KEY AUTOINCREMENT,
+          id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+          stored_name TEXT NOT NULL UNIQUE,
+          original_name TEXT NOT NULL,
+          content_type TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          param TEXT,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX file_uploads_by_user ON file_uploads(id_user);
+        CREATE TABLE system_log_events (
+          id_system_log_event INTEGER PRIMARY KEY AUTOINCREMENT,
+          id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+          event TEXT NOT NULL,
+          event_time INTEGER NOT NULL,
+          device_info TEXT,
+          platform TEXT NOT NULL,
+          event_uid TEXT,
+          received_at TEXT NOT NULL
+        );
+        CREATE UNIQUE INDEX system_log_events_once ON system_log_events(id_user, event_uid) WHERE event_uid IS NOT NULL;
+        CREATE TABLE analytics_events (
+          id_analytics_event INTEGER PRIMARY KEY AUTOINCREMENT,
+          id_user INTEGER REFERENCES accounts(id_user) ON DELETE SET NULL,
+          event_desc TEXT NOT NULL,
+          device_info TEXT,
+          platform TEXT NOT NULL,
+          version TEXT,
+          received_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];

@@ -3,3 +3,7 @@
 import './http';
 import './actions/shell';
 import './actions/overlays';
+import './actions/accounts';
+import './actions/navdb';
+import './actions/files';
+import './actions/refresh';

@@ -1,12 +1,191 @@
-// The globe member. Camera, layers and position services install themselves here as they come.
+// The `globe` member: geometry, camera, picking and drawing, assembled for the application object.
 import type { AppContext } from '../shell/controller_types';
+import * as geo from './geo';
+import type { GeoPoint } from './geo';
+import type { GlobeEnv, WindowLike } from './env';
+import { browserWindow, defaultClock } from './env';
+import type { GlobeMember } from './types';
+import { installCamera } from './camera';
+import { installPicking, type WorkerLike } from './picking';
+import { installLines } from './lines';
+import { installShapes } from './shapes';
+import { installText } from './labels';
+import { installPoints } from './points';
+import * as THREE from 'three';
+import { atlasCellOffset, createSpriteQuadBatch, hideSpriteItem, markSprites, writeSpriteItem, type SpriteBatchOptions } from './sprites';
+import { surfaceSize } from './env';
+import { baseMapFileList, buildBaseMapLayers, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
 
-export function installGlobe(ctx: AppContext): void {
-  ctx.controller.globe = {
+export type { GlobeMember } from './types';
+export type { GlobeEnv } from './env';
+
+const NO_POSITION = 'Determining precise GPS position. Please try again in a moment.';
+const NO_POSITION_FRAMED = 'To see your current location, please use the Tarnwing App or Web Portal.';
+
+export interface GlobeInstallOptions {
+  window?: WindowLike;
+  createWorker?: () => WorkerLike | null;
+  createCanvas?: (size: number) => HTMLCanvasElement | null;
+  baseMapReader?: BaseMapReader;
+  clock?: Pick<GlobeEnv, 'now' | 'setTimeout' | 'clearTimeout'>;
+}
+
+/** Builds the member with everything that does not need the started scene. */
+export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Partial<Pick<AppContext, 'controller'>>, opts: GlobeInstallOptions = {}): { globe: GlobeMember; env: GlobeEnv } {
+  const globe = {
     inverted: false,
     offline_region_downloads_available: false,
-    /** Following the own position needs the position services; until then there is nothing to follow. */
-    startAutoCenterMovingMap: () => false,
-    loadBaseMapFiles: () => undefined,
+    auto_center: false,
+    rotation: [0, 0],
+    radius: geo.RADIUS,
+    nm_radius: geo.NM_RADIUS,
+    min_fov: geo.MIN_FOV,
+    max_fov: geo.MAX_FOV,
+    globe_object: null,
+    dummy_globe: null,
+    clipping_plane: null,
+    sky_box: null,
+    processing_touches: false,
+    pinch_in_progress: false,
+    tracked_touches: {},
+    tile_overlay_blocks_loading: [],
+    tile_overlay_manifests: {},
+    base_map_binary_file_locations: baseMapFileList(false),
+    magnetic_declination: false,
+    previous_location_objects: [],
+    convertLatLongToPoint: geo.convertLatLongToPoint,
+    getRealWorldPosition: geo.getRealWorldPosition,
+    intsersectToGeoLocation: geo.intsersectToGeoLocation,
+    getGeoDistance: geo.getGeoDistance,
+    getTrack: geo.getTrack,
+    getMidPoint: geo.getMidPoint,
+    buildGeoPath: geo.buildGeoPath,
+    getHeadingDescription: geo.getHeadingDescription,
+  } as unknown as GlobeMember;
+
+  const env: GlobeEnv = {
+    globe,
+    engine: ctx.engine,
+    window: opts.window ?? browserWindow(),
+    platform: ctx.platform.name,
+    ...(opts.clock ?? defaultClock),
   };
+
+  installCamera(env);
+  installPicking(env, { createWorker: opts.createWorker });
+  installLines(env);
+  installShapes(env);
+  installText(env, { createCanvas: opts.createCanvas });
+  installPoints(env);
+
+  /**
+   * Sprite batches for the layers that own one. `texture` may be a texture, an image path or a
+   * drawing surface; `screenSize` defaults to the surface the resize handlers use; `parent` to the globe.
+   */
+  globe.sprites = {
+    createBatch(o: Omit<SpriteBatchOptions, 'texture' | 'screenSize'> & {
+      texture: THREE.Texture | string | HTMLCanvasElement | null;
+      screenSize?: [number, number];
+      parent?: THREE.Object3D;
+    }) {
+      const tex =
+        typeof o.texture === 'string'
+          ? ctx.engine.loadTexture(o.texture)
+          : o.texture && !(o.texture instanceof THREE.Texture)
+            ? new THREE.CanvasTexture(o.texture)
+            : o.texture;
+      const batch = createSpriteQuadBatch({ ...o, texture: tex, screenSize: o.screenSize ?? surfaceSize(env) });
+      (o.parent ?? globe.globe_object)?.add(batch.points);
+      if (!o.screenSize) {
+        env.window.addEventListener('resize', () => {
+          const [w, h] = surfaceSize(env);
+          batch.uniforms.screenSize.value.set(w, h);
+        });
+      }
+      return batch;
+    },
+    writeItem: writeSpriteItem,
+    hideItem: hideSpriteItem,
+    mark: markSprites,
+    atlasCellOffset,
+  };
+
+  globe.buildBaseMapLayers = () => buildBaseMapLayers(env);
+  globe.recolorBaseMap = () => recolorBaseMap(env);
+  globe.setFramed = (framed: boolean) => {
+    globe.base_map_binary_file_locations = baseMapFileList(framed);
+  };
+  /** Reads the base map, then runs the map screen's globe start (`globeStart`). */
+  globe.loadBaseMapFiles = () =>
+    loadBaseMapFiles(
+      env,
+      (files) => globe.globeStart?.(files),
+      (path, e) => {
+        console.error(`[globe] base-map file ${path} could not be read`, e);
+        globe.onBaseMapFailed?.(path);
+      },
+      opts.baseMapReader,
+    );
+
+  // Tiles, sections and weather tiles come with the tile engine; until then a pass keeps the
+  // visible box current, lets the markers and overlays refresh, and saves the store (the view).
+  globe.updateMapResolution = () => {
+    // Sign-in can answer before the universe is ready: nothing to resolve until the globe exists.
+    if (globe.disable_map_resolution_update || !globe.globe_object) return;
+    globe.last_map_resolution_update = env.now();
+    globe.killTileLoads();
+    void globe.defineViewableBbox().then(() => {
+      globe.updateWxMapResolution?.();
+      if (globe.pinch_in_progress || globe.processing_touches) return;
+      globe.updateMarkers?.();
+      globe.airspace?.active && globe.airspace?.render?.();
+      globe.terrain_overlay?.updateTerrainOverlay?.();
+      void ctx.engine.syncLocalStorage();
+    });
+  };
+  globe.updateWxMapResolution = () => undefined;
+  globe.prepareManifest = (manifest: unknown[]) => {
+    (globe.maps ??= []).push(manifest);
+    globe.updateMapResolution();
+  };
+
+  // Position services and the flight recorder start here once they exist.
+  globe.initLocationServices = () => undefined;
+  globe.initFlightRecorder = () => undefined;
+  globe.updateLocationMarker = () => undefined;
+
+  /** The own position: the receiver's while it reports a valid fix, else the newest device fix. */
+  globe.getOwnPosition = (): { longitude: number; latitude: number } | null => {
+    const gdl90 = ctx.controller?.gdl90 as { recieving_data?: boolean; status?: { gps_position_valid?: boolean }; current_ownship?: { longitude: number; latitude: number } } | undefined;
+    if (gdl90?.recieving_data && gdl90.status?.gps_position_valid && gdl90.current_ownship) return gdl90.current_ownship;
+    const list = globe.previous_location_objects as { longitude: number; latitude: number }[] | undefined;
+    return Array.isArray(list) && list.length ? list[0] : null;
+  };
+
+  globe.goToCurrentLocation = () => {
+    const own = globe.getOwnPosition();
+    if (!own || !Number.isFinite(own.longitude) || !Number.isFinite(own.latitude)) {
+      ctx.engine.alert(ctx.controller?.inIframe?.() ? NO_POSITION_FRAMED : NO_POSITION);
+      return false;
+    }
+    const fov = Math.min(ctx.engine.universe.camera.fov, 2);
+    return globe.goToLocation(own.longitude, own.latitude, fov, () => {
+      globe.auto_center = true;
+      const user = (ctx.engine.localVariables as { user?: Record<string, unknown> }).user;
+      if (user) user.auto_center_moving_map = true;
+    });
+  };
+  /** A stored follow choice turns following on once a position is known. */
+  globe.startAutoCenterMovingMap = () => (globe.getOwnPosition() ? globe.goToCurrentLocation() : false);
+
+  globe.geo = geo;
+  return { globe, env };
 }
+
+export function installGlobe(ctx: AppContext, opts: GlobeInstallOptions = {}): GlobeEnv {
+  const { globe, env } = createGlobe(ctx, opts);
+  ctx.controller.globe = globe;
+  return env;
+}
+
+export type { GeoPoint };

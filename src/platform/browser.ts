@@ -46,6 +46,14 @@ export function createBrowserPlatform(): Platform {
     keyboard: null,
     sharedFiles: null,
     bridge: false,
+    push: null,
+    socialSignIn: null,
+    storeReview: null,
+    deviceId: null,
+    files: null,
+    sqlite: null,
+    downloads: null,
+    deviceInfo: null,
   };
 }
 

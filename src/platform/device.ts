@@ -3,6 +3,8 @@
 import type { Platform, PlatformName, SecureStorage } from './types';
 import { domDialogs } from './dom_dialogs';
 import { visibilityLifecycle } from './browser';
+import { emulatedDeviceId, emulatedPush, emulatedStoreReview } from './device_services';
+import { emulatedStorageServices } from './device_storage';
 
 const SECURE_PREFIX = 'tarnwing_device_secure:';
 
@@ -74,5 +76,10 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
     keyboard: null,
     sharedFiles: null,
     bridge: true,
+    push: emulatedPush(domDialogs),
+    socialSignIn: null,
+    storeReview: emulatedStoreReview(opts.name, domDialogs),
+    deviceId: emulatedDeviceId,
+    ...emulatedStorageServices(opts.name),
   };
 }

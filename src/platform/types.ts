@@ -86,4 +86,182 @@ export interface Platform {
   sharedFiles: SharedFileIntents | null;
   /** The bridge is present (device builds): the receiver link may start. */
   bridge: boolean;
+  /** Push notifications; absent or null where the platform has none. */
+  push?: PushNotifications | null;
+  /** Apple, Google and Facebook sign-in services; absent or null where there are none. */
+  socialSignIn?: SocialSignIn | null;
+  /** The app store's review prompt; absent or null where there is none. */
+  storeReview?: StoreReview | null;
+  /** The device's unique identifier; absent or null without a device-information service. */
+  deviceId?: (() => string | null) | null;
+  /** The app's folders on the device; absent or null in a browser. */
+  files?: FileService | null;
+  /** The SQLite bridge (databases kept as files named N + "SQLite.db"); absent or null in a browser. */
+  sqlite?: SqliteBridge | null;
+  /** Downloads straight into a device file, with progress; absent or null in a browser. */
+  downloads?: DownloadService | null;
+  /** The device information record (model, platform, version, ...); absent or null in a browser. */
+  deviceInfo?: (() => Promise<DeviceInfo>) | null;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+export interface PushNotifications {
+  /** Every registration report of the push service: the device's push token. */
+  onRegistration(handler: (token: string) => void): void;
+  permissionState(): Promise<PushPermission>;
+  /** Asks the user for the permission to show notifications. */
+  requestPermission(): Promise<PushPermission>;
+  /** Registers with the push service; the token arrives through onRegistration. */
+  register(): void;
+}
+
+export interface AppleAuthorization {
+  user: string;
+  email?: string | null;
+  givenName?: string | null;
+  familyName?: string | null;
+  /** Signed identity token (JWT) the server verifies. */
+  identityToken: string;
+}
+
+export interface GoogleAccount {
+  userId: string;
+  email?: string | null;
+  displayName?: string | null;
+  /** Signed ID token the server verifies. */
+  idToken: string;
+}
+
+export interface FacebookProfile {
+  id: string;
+  name?: string | null;
+  email?: string | null;
+}
+
+export interface SocialSignIn {
+  apple: {
+    authorize(opts: { clientId: string; redirectUri: string; scopes: string; state: string; nonce: string }): Promise<AppleAuthorization>;
+  } | null;
+  google: { signIn(): Promise<GoogleAccount> } | null;
+  facebook: {
+    login(permissions: string[]): Promise<void>;
+    getAccessToken(): Promise<string | null>;
+    getProfile(fields: string[]): Promise<FacebookProfile>;
+  } | null;
+}
+
+export interface StoreReview {
+  /** Opens the platform's in-app review prompt. */
+  requestReview(): void;
+}
+
+// ---- device files, SQLite and downloads ------------------------------------------------------------
+
+/** The app's folders: private data, cache, the user's documents and the app's own storage folder. */
+export type FolderKind = 'data' | 'cache' | 'documents' | 'app_storage';
+
+/** Why a file operation failed: "not_found", "exists", "invalid_path", "not_a_file", "not_a_folder", "io". */
+export interface FileError extends Error {
+  code: string;
+}
+
+export interface FolderEntry {
+  readonly isDirectory: true;
+  readonly isFile: false;
+  readonly name: string;
+  /** Path from the top of its folder kind, "/" separated, starting with "/". */
+  readonly fullPath: string;
+  /** A folder below this one; `path` may have several "/" separated segments, a trailing "/" is ignored. */
+  getDirectory(path: string, options?: { create?: boolean }): Promise<FolderEntry>;
+  /** A file below this one; with create, a missing file (not missing folders) is made empty. */
+  getFile(path: string, options?: { create?: boolean }): Promise<FileEntry>;
+  entries(): Promise<(FolderEntry | FileEntry)[]>;
+  /** Removes the folder and everything in it (never the top folder of a kind). */
+  removeRecursively(): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** The written bytes become the file's content at once. */
+  close(): Promise<void>;
+  /** The file keeps its earlier content. */
+  abort(): Promise<void>;
+}
+
+export interface FileEntry {
+  readonly isDirectory: false;
+  readonly isFile: true;
+  readonly name: string;
+  readonly fullPath: string;
+  read(): Promise<Uint8Array>;
+  /** Replaces the whole content. */
+  write(data: Uint8Array | ArrayBuffer | Blob | string): Promise<void>;
+  /** Adds to the end; appends to one file never lose each other's bytes. */
+  append(data: Uint8Array | ArrayBuffer | Blob | string): Promise<void>;
+  /**
+   * Replaces the content with what `change` makes of the current content, with no other write to
+   * the file in between.
+   */
+  update(change: (current: Uint8Array) => Uint8Array | string | null): Promise<void>;
+  size(): Promise<number>;
+  remove(): Promise<void>;
+  /** A streamed replacement of the content (downloads). */
+  createWriter(): Promise<FileWriter>;
+}
+
+export interface FileService {
+  root(kind: FolderKind): Promise<FolderEntry>;
+  /** Bytes still free for the app. */
+  freeSpace(): Promise<number>;
+}
+
+export type SqlValue = string | number | null | Uint8Array;
+
+export interface SqliteConnection {
+  readonly database: string;
+  open(): Promise<void>;
+  /** Runs one statement with its values bound in placeholder order. */
+  query(statement: string, values?: SqlValue[]): Promise<{ values: Record<string, unknown>[] }>;
+  close(): Promise<void>;
+}
+
+export interface SqliteBridge {
+  /** Fails with a message containing "already exists" when the connection is there already. */
+  createConnection(database: string, encrypted: boolean, mode: string, version: number, readonly?: boolean): Promise<SqliteConnection>;
+  retrieveConnection(database: string): Promise<SqliteConnection>;
+  closeConnection(database: string): Promise<void>;
+  /** The folder of the database files: "databases/" of the app storage on Android, documents on iOS. */
+  databaseFolder(): Promise<FolderEntry>;
+  /** Android's storage permission for the databases; true where none is needed. */
+  requestPermissions(): Promise<boolean>;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  /** Total bytes announced by the server, 0 when unknown. */
+  total: number;
+}
+
+export interface DownloadService {
+  /** Fetches `url` into `target`; the file is replaced only once every byte has arrived. */
+  download(opts: {
+    url: string;
+    target: FileEntry;
+    headers?: Record<string, string>;
+    onProgress?: (p: DownloadProgress) => void;
+    signal?: AbortSignal;
+    /** Gives up when no byte arrives for this long, in ms. */
+    stallTimeoutMs?: number;
+  }): Promise<{ bytes: number }>;
+}
+
+export interface DeviceInfo {
+  platform: string;
+  model: string;
+  manufacturer: string;
+  version: string;
+  uuid: string | null;
+  isVirtual: boolean;
+  [field: string]: unknown;
 }

@@ -11,6 +11,10 @@ import { createStart } from './start';
 import { sendPendingAgreement } from './agreement';
 import { installSignInScreen } from './sign_in';
 import { installMessageScreens } from './message_screens';
+import { installShellServices, type ShellServices } from './services';
+import { installViewers } from './viewers';
+import { createConnected } from './connection';
+import { createNotifications } from './notifications';
 import { installMapScreen } from '../map_screen';
 import { installGlobe } from '../globe';
 import { installAdsb } from '../adsb';
@@ -72,16 +76,17 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
     requestRating: () => undefined,
   } as unknown as Controller;
 
+  let services: ShellServices | undefined;
   const app_engine = createAppEngine({
     host: controller,
     orientation: platform.orientation,
-    // Analytics and the event log arrive with the file and log services.
-    log_analytics_event: () => undefined,
+    log_analytics_event: (record) => services?.logs.log_analytics_event(record),
   });
   app_engine.web_engine = app_engine;
-  app_engine.downloads = { restartIncompleteDatasetDownloads: () => undefined, update_callbacks: {} };
 
   const ctx: AppContext = { controller, engine, app_engine, platform, settings };
+  // Files, logs, analytics, direct requests, navigation-data queries and dataset downloads.
+  services = installShellServices(ctx);
 
   const backToMap = () => {
     app_engine.views.load({ name: 'map' });
@@ -97,6 +102,10 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installMapScreen(ctx);
   installSignInScreen(ctx);
   installMessageScreens(ctx);
+  installViewers(ctx);
+  const notifications = createNotifications(ctx);
+  controller.notifications = { start: notifications.start, internalPopup: notifications.internalPopup, armRatingPrompt: notifications.armRatingPrompt };
+  controller.requestRating = notifications.requestRating;
 
   const startup = createStartup(ctx, opts.env);
   controller.init = () => {
@@ -107,8 +116,10 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   controller.inIframe = startup.inIframe;
   controller.inEmulator = startup.inEmulator;
   controller.start = createStart(ctx);
+  const refresh = createConnected(ctx);
   controller.connected = () => {
     sendPendingAgreement(ctx);
+    refresh();
   };
   engine.app = controller;
   return ctx;

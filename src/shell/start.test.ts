@@ -21,6 +21,8 @@ function fakeEngine(store: Record<string, any>, connected = true) {
     loadFile: (_r: unknown, ok: (t: string) => void) => ok('<p>Agreement</p><script>bad()</script>'),
     alert: vi.fn(),
     fps: 30, base_fps: 30, max_fps: 60,
+    // No WebGL here: the universe never becomes ready, so the globe stays unbuilt.
+    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {} },
     server: {
       connected,
       request: vi.fn((req: { action: string }, ok?: (d: unknown) => void) => {

@@ -187,7 +187,7 @@ export function createStart(ctx: AppContext): () => void {
     if (store.user) {
       store.user.session_count = (store.user.session_count ?? 0) + 1;
       if (!store.user.start_date) store.user.start_date = store.user.eula_signature_date ?? new Date().toISOString();
-      if (platform.name !== 'web') controller.requestRating();
+      if (platform.name !== 'web') controller.notifications.armRatingPrompt?.();
     }
 
     document.addEventListener('contextmenu', (ev) => ev.preventDefault());

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
+import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { boundaryOf, parseMultipart, MultipartError } from '../multipart';
+import { defineFileAction } from './registry';
+import { defineRoute, findRoute } from '../http';
+import { UPLOAD_LIMITS, cleanFileName, uploadPath } from './files';
+
+const DEMO = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
+
+defineFileAction('files_test_echo', {
+  auth: true,
+  handler: (_ctx, data) => ({ body: `echo:${JSON.stringify(data)}`, contentType: 'text/plain' }),
+});
+
+describe('multipart', () => {
+  const body = (parts: string[], boundary = 'XyZ') => Buffer.from(parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`);
+
+  it('reads fields and files, with binary content kept byte for byte', () => {
+    const bin = Buffer.from([0, 13, 10, 45, 45, 255]);
+    const raw = Buffer.concat([
+      Buffer.from('--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n'),
+      Buffer.from('--b1\r\nContent-Disposition: form-data; name="file"; filename="a \\"q\\".bin"\r\nContent-Type: application/octet-stream\r\n\r\n'),
+      bin,
+      Buffer.from('\r\n--b1--\r\n'),
+    ]);
+    const parts = parseMultipart(raw, 'b1');
+    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['token', undefined, undefined],
+      ['file', 'a "q".bin', 'application/octet-stream'],
+    ]);
+    expect(parts[0].data.toString()).toBe('abc');
+    expect(parts[1].data.equals(bin)).toBe(true);
+  });
+
+  it.each([
+    ['no boundary at all', Buffer.from('hello'), 'XyZ'],
+    ['an unterminated part', Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue'), 'XyZ'],
+    ['a part without a name', body(['Content-Disposition: form-data\r\n\r\nx']), 'XyZ'],
+    ['too many parts', body(Array.from({ length: 30 }, (_, i) => `Content-Disposition: form-data; name="f${i}"\r\n\r\nx`)), 'XyZ'],
+  ])('refuses %s', (_what, raw, boundary) => {
+    expect(() => parseMultipart(raw, boundary)).toThrow(MultipartError);
+  });
+
+  it('finds the boundary of the content type', () => {
+    expect(boundaryOf('multipart/form-data; boundary=----abc')).toBe('----abc');
+    expect(boundaryOf('multipart/form-data; boundary="q r"')).toBe('q r');
+    expect(boundaryOf('application/json')).toBeNull();
+    expect(boundaryOf(undefined)).toBeNull();
+  });
+});
+
+describe('routes by method', () => {
+  it('gives the root a page for GET and the direct requests for POST, and refuses a second POST route there', () => {
+    expect(findRoute('/', 'GET')?.name).toBe('page index.html');
+    expect(findRoute('/', 'POST')?.name).toBe('direct request');
+    expect(findRoute('/dndb_tw/1;t', 'GET')?.name).toBe('dataset download');
+    expect(() => defineRoute({ name: 'again', methods: ['post'], path: '/', handler: () => undefined })).toThrow(/defined twice/);
+  });
+});
+
+describe('upload names', () => {
+  it('keeps stored files inside their folder and client names as labels only', () => {
+    expect(() => uploadPath('/data', 3, '../../etc/passwd')).toThrow();
+    expect(() => uploadPath('/data', 0, 'a'.repeat(32))).toThrow();
+    expect(uploadPath('/data', 3, 'ab'.repeat(16))).toBe(`/data/uploads/3/${'ab'.repeat(16)}`);
+    expect(cleanFileName('../../x/evil.pdf')).toBe('evil.pdf');
+    expect(cleanFileName('C:\\docs\\a\u0000b.txt')).toBe('ab.txt');
+    expect(cleanFileName('..')).toBe('file');
+  });
+});
+
+describe('files, logs and direct requests on the server', () => {
+  let t: TestServer;
+  let c: LinkClient;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    c = await connectLink(t.wsUrl);
+    token = ((await c.request(SIGN_IN_ACTION, DEMO)) as any).data.access_token;
+  });
+  afterAll(async () => {
+    await c.close();
+    await t.stop();
+  });
+
+  const events = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({
+      event: `e${from + i}`, event_time: 1700000000000 + from + i, device_info: { model: 'x' }, platform: 'android', event_uid: `uid-${from + i}`,
+    }));
+  const stored = () =>
+    t.server.db.prepare('SELECT event, event_time, platform, device_info FROM system_log_events ORDER BY id_system_log_event').all() as Record<string, any>[];
+
+  it('stores uploaded log events in order, once each, and skips bad ones', async () => {
+    const first = (await c.request('upload_system_log_events', { events_array: events(3) }, token)) as any;
+    expect(first.data).toEqual({ stored: 3, duplicates: 0, skipped: 0 });
+    // The same records again (an answer that got lost) plus new and broken ones.
+    const again = (await c.request('upload_system_log_events', { events_array: [...events(2, 2), { event: '' }, 'x', { event: 'e9', event_time: 'soon', platform: 'ios' }] }, token)) as any;
+    expect(again.data).toEqual({ stored: 1, duplicates: 1, skipped: 3 });
+    expect(stored().map((r) => r.event)).toEqual(['e0', 'e1', 'e2', 'e3']);
+    expect(JSON.parse(stored()[0].device_info)).toEqual({ model: 'x' });
+    expect(await c.request('upload_system_log_events', { events_array: events(1) })).toMatchObject({ ok: false, code: 'unauthorized' });
+    expect(await c.request('upload_system_log_events', { events_array: events(1001, 100) }, token)).toMatchObject({ ok: false, code: 'bad_request' });
+  });
+
+  it('stores analytics events, signed in or not', async () => {
+    const other = await connectLink(t.wsUrl);
+    expect(await other.request('tw_log_analytics_event', { event_desc: 'loading_view_sign_in', device_info: null, platform: 'web', version: '3.20.0' })).toMatchObject({ ok: true });
+    expect(await c.request('tw_log_analytics_event', { event_desc: 'eula_signed', platform: 'android', version: '3.20.0' }, token)).toMatchObject({ ok: true });
+    expect(await other.request('tw_log_analytics_event', { platform: 'web' })).toMatchObject({ ok: false, code: 'bad_request' });
+    await other.close();
+    const rows = t.server.db.prepare('SELECT event_desc, id_user IS NOT NULL AS signed_in FROM analytics_events ORDER BY 1').all();
+    expect(rows).toEqual([
+      { event_desc: 'eula_signed', signed_in: 1 },
+      { event_desc: 'loading_view_sign_in', signed_in: 0 },
+    ]);
+  });
+
+  it('answers direct requests posted as text to the root, data given as JSON text', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(t.base + path, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const ok = await post('/', { action: 'upload_system_log_events', token, data: JSON.stringify({ events_array: events(1, 50) }) });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toEqual({ stored: 1, duplicates: 0, skipped: 0 });
+    const anon = await post('/', { action: 'upload_system_log_events', token: null });
+    expect(anon.status).toBe(401);
+    expect((await anon.json()).message).toBe('Your session has expired. Please sign in again.');
+    expect((await post('/', 'not json')).status).toBe(400);
+    expect((await post('/', { action: 'no_such_action', token })).status).toBe(404);
+    const file = await post('/', { action: 'files_test_echo', data: JSON.stringify({ a: 1 }), token });
+    expect(file.status).toBe(200);
+    expect(await file.text()).toBe('echo:{"a":1}');
+    // The request-file worker's address takes file actions only.
+    const worker = await post('/file?123', { action: 'files_test_echo', data: { b: 2 }, token });
+    expect(await worker.text()).toBe('echo:{"b":2}');
+    expect((await post('/file', { action: 'upload_system_log_events', token })).status).toBe(404);
+    // GET of the root is still the app's page.
+    expect((await fetch(t.base + '/')).headers.get('content-type')).toContain('text/html');
+    expect(t.logs.join('\n')).not.toContain(token);
+  });
+
+  it('keeps uploads inside their folder, with the client name as a label only', async () => {
+    const form = new FormData();
+    form.append('token', token);
+    form.append('param', JSON.stringify({ id_tw_documents_folder: 4 }));
+    form.append('file', new Blob([new Uint8Array([1, 2, 3, 250])], { type: 'application/pdf' }), '../../escape.pdf');
+    const res = await fetch(`${t.base}/file_upld/`, { method: 'POST', body: form });
+    const answer = await res.json();
+    expect(answer).toMatchObject({ status: 'OK', files: [{ id_file_upload: expect.any(Number), file_name: 'escape.pdf', size: 4 }] });
+    const row = t.server.db.prepare('SELECT * FROM file_uploads WHERE id_file_upload = ?').get(answer.files[0].id_file_upload) as any;
+    expect(row).toMatchObject({ original_name: 'escape.pdf', content_type: 'application/pdf', param: '{"id_tw_documents_folder":4}' });
+    const folder = join(t.root, 'var', 'uploads', String(row.id_user));
+    expect(readdirSync(folder)).toEqual([row.stored_name]);
+    expect([...readFileSync(join(folder, row.stored_name))]).toEqual([1, 2, 3, 250]);
+    expect(readdirSync(t.root).includes('escape.pdf')).toBe(false);
+  });
+
+  it('refuses uploads without a user, without a file, or too large', async () => {
+    const send = async (fields: [string, string | Blob, string?][]) => {
+      const form = new FormData();
+      for (const [k, v, name] of fields) {
+        if (typeof v === 'string') form.append(k, v);
+        else form.append(k, v, name);
+      }
+      const res = await fetch(`${t.base}/file_upld/`, { method: 'POST', body: form });
+      return { status: res.status, body: await res.json() };
+    };
+    expect(await send([['token', 'null'], ['file', new Blob(['x']), 'a.txt']])).toMatchObject({ status: 401, body: { status: 'ERROR' } });
+    expect(await send([['token', token]])).toMatchObject({ status: 400, body: { status: 'ERROR', message: 'The upload has no file.' } });
+    const saved = UPLOAD_LIMITS.bodyBytes;
+    UPLOAD_LIMITS.bodyBytes = 2000;
+    try {
+      expect(await send([['token', token], ['file', new Blob([new Uint8Array(5000)]), 'big.bin']])).toMatchObject({
+        status: 413,
+        body: { status: 'ERROR', message: 'The file is too large to upload.' },
+      });
+    } finally {
+      UPLOAD_LIMITS.bodyBytes = saved;
+    }
+    const n = (t.server.db.prepare('SELECT COUNT(*) AS n FROM file_uploads').get() as { n: number }).n;
+    expect(n).toBe(1);
+  });
+});

@@ -1,0 +1,277 @@
+// Files, logs and direct requests: the app's direct requests posted to the host root, the request-file
+// worker's "/file", the upload form at "/file_upld/", the device's system event log and analytics.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { UPLOAD_PATH } from '../../src/runtime/protocol';
+import { authenticateToken } from '../accounts';
+import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, type HttpContext } from '../http';
+import { secretsIn, type Log } from '../log';
+import { MultipartError, boundaryOf, parseMultipart } from '../multipart';
+import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
+
+export const UPLOAD_LIMITS = {
+  /** Whole form, all files together. */
+  bodyBytes: 25 * 1024 * 1024,
+  files: 10,
+  paramBytes: 64 * 1024,
+  nameLength: 255,
+};
+
+export const LOG_LIMITS = {
+  events: 1000,
+  eventLength: 200,
+  deviceInfoBytes: 4096,
+  uidLength: 64,
+};
+
+// ---- direct requests ------------------------------------------------------------------------------
+
+interface DirectBody {
+  action: string;
+  token: string | null;
+  data: unknown;
+}
+
+/** The body {action, token, data}, where data is the JSON text of the caller's record. */
+export function parseDirectBody(text: string): DirectBody {
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Malformed request.');
+  }
+  const r = asRecord(msg);
+  if (typeof r.action !== 'string' || r.action === '' || r.action.length > 200) throw new HttpError(400, 'Malformed request.');
+  if (!(r.token === undefined || r.token === null || typeof r.token === 'string')) throw new HttpError(400, 'Malformed request.');
+  let data: unknown = r.data;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      throw new HttpError(400, 'Malformed request.');
+    }
+  }
+  return { action: r.action, token: typeof r.token === 'string' ? r.token : null, data };
+}
+
+async function runDirect(req: IncomingMessage, res: ServerResponse, ctx: HttpContext, kind: 'direct' | 'file'): Promise<void> {
+  const body = parseDirectBody((await readBody(req, MAX_JSON_BODY)).toString('utf8'));
+  const log: Log = ctx.log.withSecrets([body.token, ...secretsIn(body.data)]);
+  const started = Date.now();
+  const finish = (status: number, outcome: string) => log.info(kind, { action: body.action.slice(0, 60), outcome, status, ms: Date.now() - started });
+  const inv = { name: body.action, data: body.data, token: body.token ?? undefined, connection: null, clientKey: ctx.clientKey, log };
+  const fileDef = getFileAction(body.action);
+  if (fileDef) {
+    const outcome = await invoke(fileDef, ctx, inv);
+    if (!outcome.ok) {
+      sendJson(res, outcome.status, { message: outcome.error, code: outcome.code });
+      return finish(outcome.status, `error:${outcome.code}`);
+    }
+    const answer = outcome.value;
+    const bytes = typeof answer?.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer?.body instanceof Uint8Array ? answer.body : null;
+    if (!bytes) {
+      sendJson(res, 500, { message: 'Something went wrong. Please try again.', code: 'server' });
+      return finish(500, 'error:server');
+    }
+    res.writeHead(200, {
+      'Content-Type': answer.contentType ?? 'application/octet-stream',
+      'Content-Length': bytes.byteLength,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(bytes);
+    return finish(200, 'ok');
+  }
+  const def = kind === 'direct' ? getAction(body.action) : undefined;
+  if (!def) {
+    sendJson(res, 404, { message: 'Unknown action.', code: 'unknown_action' });
+    return finish(404, 'error:unknown_action');
+  }
+  const outcome = await invoke(def, ctx, inv);
+  if (!outcome.ok) {
+    sendJson(res, outcome.status, { message: outcome.error, code: outcome.code });
+    return finish(outcome.status, `error:${outcome.code}`);
+  }
+  sendJson(res, 200, outcome.value === undefined ? {} : outcome.value);
+  finish(200, 'ok');
+}
+
+defineRoute({
+  name: 'direct request',
+  methods: ['POST'],
+  path: '/',
+  handler: (req, res, ctx) => runDirect(req, res, ctx, 'direct'),
+});
+
+defineRoute({
+  name: 'worker file request',
+  methods: ['POST'],
+  path: '/file',
+  handler: (req, res, ctx) => runDirect(req, res, ctx, 'file'),
+});
+
+// ---- uploads --------------------------------------------------------------------------------------
+
+/** A stored file name: the upload's id folder and random hex, never anything the client sent. */
+export function uploadPath(dataDir: string, idUser: number, storedName: string): string {
+  const root = resolve(dataDir, 'uploads');
+  if (!Number.isInteger(idUser) || idUser <= 0 || !/^[0-9a-f]{32}$/.test(storedName)) throw new Error('bad upload name');
+  const target = resolve(root, String(idUser), storedName);
+  if (!target.startsWith(root + sep)) throw new Error('upload path outside its folder');
+  return target;
+}
+
+/** The client's file name as a label only: no folders, no control characters, bounded length. */
+export function cleanFileName(name: string | undefined): string {
+  const base = String(name ?? '').split(/[\\/]/).pop() ?? '';
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, UPLOAD_LIMITS.nameLength);
+  return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
+}
+
+function uploadAnswer(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { status: 'ERROR', message });
+}
+
+defineRoute({
+  name: 'upload',
+  methods: ['POST'],
+  path: UPLOAD_PATH,
+  async handler(req, res, ctx) {
+    const boundary = boundaryOf(req.headers['content-type']);
+    if (!boundary) return uploadAnswer(res, 400, 'The upload is not a form.');
+    let body: Buffer;
+    try {
+      body = await readBody(req, UPLOAD_LIMITS.bodyBytes);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 413) return uploadAnswer(res, 413, 'The file is too large to upload.');
+      throw err;
+    }
+    let parts;
+    try {
+      parts = parseMultipart(body, boundary);
+    } catch (err) {
+      if (err instanceof MultipartError) return uploadAnswer(res, 400, 'The upload form is not valid.');
+      throw err;
+    }
+    const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8');
+    const token = field('token');
+    const user = token && token !== 'null' ? authenticateToken(ctx.db, token) : undefined;
+    if (!user) return uploadAnswer(res, 401, 'Your session has expired. Please sign in again.');
+    const paramText = field('param');
+    let param: string | null = null;
+    if (paramText !== undefined) {
+      if (Buffer.byteLength(paramText) > UPLOAD_LIMITS.paramBytes) return uploadAnswer(res, 400, 'The upload form is not valid.');
+      try {
+        param = JSON.stringify(JSON.parse(paramText));
+      } catch {
+        return uploadAnswer(res, 400, 'The upload form is not valid.');
+      }
+    }
+    const files = parts.filter((p) => p.name === 'file' && p.filename !== undefined);
+    if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
+    if (files.length > UPLOAD_LIMITS.files) return uploadAnswer(res, 400, 'Too many files in one upload.');
+
+    const written: string[] = [];
+    const insert = ctx.db.prepare(
+      `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    try {
+      const now = new Date().toISOString();
+      const out = ctx.db.transaction(() =>
+        files.map((f) => {
+          const stored = randomBytes(16).toString('hex');
+          const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
+          mkdirSync(join(target, '..'), { recursive: true });
+          writeFileSync(target, f.data, { flag: 'wx' });
+          written.push(target);
+          const contentType = /^[\w.+-]+\/[\w.+-]+$/.test(f.contentType ?? '') ? f.contentType! : 'application/octet-stream';
+          const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.data.length, param, now);
+          return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.data.length };
+        }),
+      )();
+      ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: files.reduce((s, f) => s + f.data.length, 0) });
+      sendJson(res, 200, { status: 'OK', files: out });
+    } catch (err) {
+      // Nothing half-stored: the rows rolled back, so the files go too.
+      for (const p of written) rmSync(p, { force: true });
+      throw err;
+    }
+  },
+});
+
+// ---- system event log and analytics ---------------------------------------------------------------
+
+function deviceInfoText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) return null;
+  const text = JSON.stringify(v);
+  return Buffer.byteLength(text) <= LOG_LIMITS.deviceInfoBytes ? text : null;
+}
+
+export interface LogUploadResult {
+  stored: number;
+  duplicates: number;
+  skipped: number;
+}
+
+defineAction('upload_system_log_events', {
+  auth: true,
+  handler(ctx, data): LogUploadResult {
+    const list = asRecord(data).events_array;
+    if (!Array.isArray(list)) throw new ActionError('The log upload has no events.', 'bad_request');
+    if (list.length > LOG_LIMITS.events) throw new ActionError('The log upload has too many events.', 'bad_request');
+    const insert = ctx.db.prepare(
+      `INSERT OR IGNORE INTO system_log_events (id_user, event, event_time, device_info, platform, event_uid, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const now = new Date().toISOString();
+    const result: LogUploadResult = { stored: 0, duplicates: 0, skipped: 0 };
+    ctx.db.transaction(() => {
+      for (const item of list) {
+        const r = asRecord(item);
+        const ok =
+          typeof r.event === 'string' && r.event !== '' && r.event.length <= LOG_LIMITS.eventLength &&
+          typeof r.event_time === 'number' && Number.isFinite(r.event_time) &&
+          typeof r.platform === 'string' && r.platform.length <= 20 &&
+          (r.event_uid === undefined || (typeof r.event_uid === 'string' && r.event_uid.length <= LOG_LIMITS.uidLength));
+        if (!ok) {
+          result.skipped++;
+          continue;
+        }
+        const info = insert.run(
+          ctx.user.id_user, r.event, Math.round(r.event_time as number), deviceInfoText(r.device_info), r.platform,
+          (r.event_uid as string | undefined) ?? null, now,
+        );
+        if (info.changes === 1) result.stored++;
+        else result.duplicates++;
+      }
+    })();
+    return result;
+  },
+});
+
+export const ANALYTICS_LIMIT = { max: 300, windowMs: 60 * 1000 };
+
+defineAction('tw_log_analytics_event', {
+  auth: false,
+  handler(ctx, data) {
+    const r = asRecord(data);
+    if (typeof r.event_desc !== 'string' || r.event_desc === '' || r.event_desc.length > LOG_LIMITS.eventLength) {
+      throw new ActionError('The analytics event has no name.', 'bad_request');
+    }
+    const limiter = ctx.rateLimiter('analytics', ANALYTICS_LIMIT);
+    if (limiter.blocked(ctx.clientKey)) throw new ActionError('Too many analytics events.', 'rate_limited', 429);
+    limiter.reserve(ctx.clientKey);
+    const platform = typeof r.platform === 'string' ? r.platform.slice(0, 20) : '';
+    const version = typeof r.version === 'string' ? r.version.slice(0, 40) : null;
+    ctx.db
+      .prepare(
+        `INSERT INTO analytics_events (id_user, event_desc, device_info, platform, version, received_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(ctx.user?.id_user ?? null, r.event_desc, deviceInfoText(r.device_info), platform, version, new Date().toISOString());
+    return {};
+  },
+});

@@ -1,0 +1,373 @@
+// The map screen: built once, it reads the base map, starts the universe and in its ready handler
+// sets up the globe scene and every layer of the screen.
+import type { AppContext } from '../shell/controller_types';
+import type { FlightBagStore, View } from '../shell/types';
+import { hostMatches } from '../runtime/settings';
+import type { GlobeMember } from '../globe/types';
+import { addClippingPlane, addLights, buildSkyBox, createDummyGlobe, restoreSavedView, setGlobeConstants } from '../globe/scene';
+import type { GlobeEnv } from '../globe/env';
+import { browserWindow, defaultClock } from '../globe/env';
+import { createGestures, type Gestures } from './gestures';
+import { buildToolBar, toolBarEntries, websiteAddress } from './tool_bar';
+import { createAutoHide, HIDE_DELAY_MS } from './auto_hide';
+import { createInfoLines } from './info_lines';
+import { embedPortalUrl, embedSnippet } from './embed';
+import { mapScreenSettings } from './settings';
+import './map_screen.css';
+
+export const LOADING_IMAGE = '/images/onboard_auth_logo_shield.png';
+export const SEARCH_PLACEHOLDER = 'Airport Search, Favorites, Recommendations';
+export const RESTORE_LAYERS_DELAY_MS = 1500;
+export const REVEAL_DELAY_MS = 3000;
+const NO_TRACK_POSITION = "A track log reporting can't be started at this time. Please try again once a GPS location is available.";
+
+export const NOTICES = [
+  { name: 'region_download_notification', desc: 'Updated offline region data is available. Please download in order for your offline data to remain current.' },
+  { name: 'navdb_header_notification', desc: 'Your downloaded Navdb is out of date, update in order for your data to remain current.' },
+  { name: 'download_incomplete_notification', desc: 'Incomplete offline downloads. Please finish downloading your data before flying.' },
+];
+
+const PERFORMANCE_FLAGS = [
+  'low_poly_trees', 'high_poly_trees', 'vehicles', 'air_vehicles', 'high_poly_buildings', 'low_poly_buildings',
+  'building_lod_transition_alpha', 'antialias', 'night_animation', 'css_animations', 'user_vehicle', 'blimps',
+  'crane_animation', 'water_animation', 'fences',
+];
+
+export const DEFAULT_DISPLAYED_STATISTICS = { magnetic_track: true, course_next: true, distance_next: true, ete_next: true };
+
+function el(tag: string, className?: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  if (className) e.className = className;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+export interface MapScreenHandle {
+  view: View;
+  gestures: Gestures | null;
+  /** Runs once the universe is ready; exposed so the start can be driven step by step in tests. */
+  ready(): void;
+}
+
+export interface MapScreenOptions {
+  /** True when the app runs framed inside another page. */
+  framed?: () => boolean;
+  developmentHost?: () => boolean;
+}
+
+export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): MapScreenHandle {
+  const { controller, app_engine, engine, platform, settings } = ctx;
+  const globe = controller.globe as GlobeMember;
+  const store = () => engine.localVariables as FlightBagStore;
+  const prefs = () => store().user_preferences ?? {};
+  const win = browserWindow();
+  const clock = defaultClock;
+  const framed = opts.framed ?? (() => controller.inIframe?.() === true);
+  const developmentHost =
+    opts.developmentHost ?? (() => typeof location !== 'undefined' && hostMatches(location.host, settings.development_hosts));
+  const env: GlobeEnv = { globe, engine, window: win, platform: platform.name, ...clock };
+
+  // 1-2: the screen and its loading image
+  const view: View = new app_engine.views.View({ name: 'map' });
+  const container = view.container;
+  if (prefs().hide_flight_info) container.classList.add('hide_flight_info');
+  if (prefs().hide_map_view_control_panels) container.classList.add('hide_map_view_control_panels');
+  if (globe.offline_region_downloads_available) container.classList.add('offline_region_download_available');
+  const loading = el('img', 'map_loading_image') as HTMLImageElement;
+  loading.src = LOADING_IMAGE;
+  loading.alt = '';
+  loading.addEventListener('error', () => loading.classList.add('missing'));
+  container.appendChild(loading);
+
+  const handle: MapScreenHandle = { view, gestures: null, ready };
+  const mapView = view as View & Record<string, any>;
+
+  // 3-5: the base map files, then the universe
+  globe.setFramed(framed());
+  globe.globeStart = () => {
+    engine.performance_settings = Object.fromEntries(PERFORMANCE_FLAGS.map((f) => [f, true]));
+    engine.universe.start3dEngine({}, ready);
+  };
+  globe.onBaseMapFailed = () => {
+    container.classList.add('base_map_failed');
+    const msg = el('div', 'map_start_failed', 'The map could not be loaded. Please restart the app.');
+    container.appendChild(msg);
+  };
+
+  function ready(): false {
+    const universe = engine.universe;
+    // 6
+    globe.addGlobeBlock ??= () => false;
+    const canvas = universe.renderer.domElement;
+    canvas.classList.add('globe_canvas');
+    container.appendChild(canvas);
+    // 7-10
+    setGlobeConstants(env);
+    addClippingPlane(env);
+    buildSkyBox(env);
+    addLights(env);
+    // 11
+    restoreSavedView(env);
+    // 12
+    globe.buildBaseMapLayers();
+    if (globe.inverted) globe.recolorBaseMap();
+    universe.render();
+    canvas.style.visibility = 'hidden';
+    clock.setTimeout(() => (canvas.style.visibility = ''), REVEAL_DELAY_MS);
+    // 13
+    if (store().user_map_layer_selections) {
+      clock.setTimeout(() => globe.restoreMapLayerSelections?.(), RESTORE_LAYERS_DELAY_MS);
+    }
+    // 14-17
+    universe.scene.add(globe.globe_object!);
+    globe.processing_touches = false;
+    createDummyGlobe(env);
+    globe.addMarkers?.();
+    globe.tracked_touches = {};
+
+    // 18-19: gestures
+    const gestures = createGestures({
+      globe, engine, canvas, window: win, platform: platform.name, controller, dialogs: platform.dialogs, ...clock,
+      // the two-finger ruler installs itself on the screen as `ruler`; read when used
+      ruler: {
+        update: () => mapView.ruler?.update?.(),
+        hide: () => mapView.ruler?.hide?.(),
+        exists: () => mapView.ruler?.exists?.() === true,
+      },
+      prefs,
+    });
+    gestures.install(document);
+    handle.gestures = gestures;
+    mapView.gestures = gestures;
+    globe.processUserMapClick ??= (touch: { clientX: number; clientY: number }) => {
+      // The hit-testing of markers and areas comes with the marker layer; a tap shows the tool bar.
+      globe.last_map_click = { ...touch, position: globe.getTouchGeoLocation(touch) };
+      globe.toggleMapToolBar?.();
+    };
+    globe.mapInfoModal ??= () => Promise.resolve(false);
+
+    // 20: control panel with the search bar
+    const panel = el('div', 'map_control_panel');
+    panel.setAttribute('max-safe-inset', 'true');
+    const bg = el('div', 'map_control_panel_bg_container');
+    const buttons = el('div', 'map_control_panel_buttons');
+    const left = el('div', 'map_control_panel_buttons_left');
+    const right = el('div', 'map_control_panel_buttons_right');
+    buttons.append(left, right);
+    const searchBar = el('div', 'map_control_search_bar');
+    const magnifier = el('i', 'fa-solid fa-magnifying-glass');
+    magnifier.setAttribute('aria-hidden', 'true');
+    const input = el('input', 'search_input') as HTMLInputElement;
+    input.type = 'text';
+    input.placeholder = SEARCH_PLACEHOLDER;
+    for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) input.setAttribute(k, v);
+    searchBar.append(magnifier, input);
+    bg.append(buttons, searchBar);
+    panel.appendChild(bg);
+    container.appendChild(panel);
+
+    // 21: landscape auto-hide
+    const autoHide = createAutoHide({
+      panel,
+      windowSize: () => (platform.name === 'android' ? [win.innerWidth, win.innerHeight] : [win.outerWidth || win.innerWidth, win.outerHeight || win.innerHeight]),
+      disabled: () => prefs().disable_auto_map_control_panel_hide === true,
+      routeManagerDisplayed: () => (controller.route as Record<string, unknown>)?.routeManagerDisplayed === true,
+      ...clock,
+    });
+    mapView.auto_hide_delay = HIDE_DELAY_MS;
+    mapView.scheduleControlPanelAutoHide = autoHide.scheduleControlPanelAutoHide;
+    win.addEventListener('resize', () => autoHide.scheduleControlPanelAutoHide());
+    globe.toggleMapToolBar = autoHide.toggleMapToolBar;
+    autoHide.scheduleControlPanelAutoHide();
+
+    // 22: search results
+    const results = el('div', 'search_results custom_scroll');
+    panel.appendChild(results);
+    (controller.search as Record<string, any>)?.enable?.({ input, results });
+
+    // 23: tool bar
+    const user = store().user ?? {};
+    const { entries, bodyClasses } = toolBarEntries(
+      { platform: platform.name, developmentHost: developmentHost(), framed: framed(), embedAllowed: user.is_allowed_embed_export === true },
+      {
+        toggleTrackLogRecording,
+        goToCurrentLocation: () => globe.goToCurrentLocation(),
+        openLayers: () => (mapView.openLayerSelector ?? notYet('The layer selector'))(),
+        openSettings: () => (mapView.openMapSettings ?? notYet('The map settings'))(),
+        toggleAhrs,
+        toggleRouteManager,
+        viewWebsite: () => window.open(websiteAddress(window.location.href), '_blank', 'noopener'),
+        showEmbedCode,
+        trackLogTimer: () => el('span', 'track_log_timer'),
+      },
+    );
+    for (const c of bodyClasses) document.body.classList.add(c);
+    buildToolBar(entries, left, right);
+    mapView.tool_bar = entries;
+
+    // 24: download notices, each put first in the block so they end in reverse order
+    for (const n of NOTICES) {
+      const notice = el('div', `header_downloads_notification ${n.name}`);
+      notice.appendChild(el('span', 'download_notif_text', n.desc));
+      const close = el('div', 'download_notif_close_btn');
+      const x = el('i', 'fa-solid fa-xmark');
+      x.setAttribute('aria-hidden', 'true');
+      close.appendChild(x);
+      close.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        notice.remove();
+      });
+      notice.appendChild(close);
+      notice.addEventListener('click', () => {
+        if (win.innerWidth >= 700) app_engine.views.load({ name: 'settings' });
+        app_engine.views.load({ name: 'downloads', rebuild: true });
+      });
+      bg.insertBefore(notice, bg.firstChild);
+    }
+    if (globe.offline_region_downloads_available) container.classList.add('offline_region_download_available');
+
+    // 25: map information lines
+    const info = el('div', 'map_info_container');
+    panel.appendChild(info);
+    const lines = createInfoLines(info);
+    globe.map_info_elements = lines.registry;
+    globe.updateMapInfoElement = lines.updateMapInfoElement;
+
+    // 26
+    globe.initLocationServices?.();
+    globe.initFlightRecorder?.();
+
+    // 27: flight information bar
+    const bar = el('div', 'flight_info_container');
+    bar.appendChild(el('div', 'flight_stats'));
+    container.appendChild(bar);
+    if (!store().displayed_statistics) store().displayed_statistics = { ...DEFAULT_DISPLAYED_STATISTICS };
+
+    // 28-29: the saved route and TFR list
+    const route = controller.route as Record<string, any>;
+    const saved = store().route as Record<string, any> | undefined;
+    if (saved && typeof saved === 'object' && (!Array.isArray(route.waypoints) || route.waypoints.length === 0)) {
+      if (typeof route.addWaypoint === 'function' && Array.isArray(saved.waypoints)) for (const w of saved.waypoints) route.addWaypoint(w);
+      if (saved.sections !== undefined) route.active_sections = saved.sections;
+      for (const k of ['aircraft', 'selected_altitude', 'alternate', 'fp_flight_object']) if (saved[k] !== undefined) route[k] = saved[k];
+    }
+    if (store().tfrs_info !== undefined) globe.tfrs_info = store().tfrs_info;
+    if (store().loaded_route_object !== undefined) route.loaded_route_object = store().loaded_route_object;
+
+    // 30-31: instrument cells and view controls
+    bar.addEventListener('click', (ev) => mapView.showInstrumentPicker?.(ev));
+    mapView.buildFlightInfoCells?.();
+    globe.updateFlightInfoDataItems ??= () => {
+      if (globe.getOwnPosition()) globe.updateLocationMarker?.();
+    };
+    globe.addMapViewControls?.();
+
+    // 32
+    win.addEventListener('orientationchange', () => globe.updateMapResolution());
+    globe.updateMapResolution();
+    return false;
+  }
+
+  function notYet(what: string) {
+    return () => engine.alert(`${what} ${what.endsWith('s') ? 'are' : 'is'} not available in this version yet.`);
+  }
+
+  function toggleTrackLogRecording(button: HTMLElement): void {
+    if (!globe.getOwnPosition()) {
+      engine.alert(NO_TRACK_POSITION);
+      return;
+    }
+    if (globe.force_track_log_recording === true) {
+      globe.user_stopped_recording = true;
+      globe.force_track_log_recording = false;
+      globe.flight_recording_active = false;
+      const recordings = store().auto_logbook_flight_recordings as { complete?: boolean }[] | undefined;
+      if (Array.isArray(recordings) && recordings.length) recordings[recordings.length - 1].complete = true;
+      button.classList.remove('recording');
+    } else {
+      globe.force_track_log_recording = true;
+      globe.user_stopped_recording = false;
+      button.classList.add('recording');
+    }
+  }
+
+  function toggleAhrs(button: HTMLElement): void {
+    const ahrs = controller.ahrs as Record<string, any>;
+    if (typeof ahrs?.display !== 'function') {
+      notYet('The attitude display')();
+      return;
+    }
+    if (ahrs.active === true) {
+      ahrs.hide?.();
+      button.classList.remove('selected');
+    } else {
+      ahrs.display();
+      button.classList.add('selected');
+    }
+  }
+
+  function toggleRouteManager(button: HTMLElement): void {
+    const route = controller.route as Record<string, any>;
+    if (route.routeManagerDisplayed === true) {
+      route.hideMapRouteManager?.();
+      button.classList.remove('selected');
+      app_engine.log_analytics_event({ event: 'route_manager_closed' });
+    } else {
+      if (typeof route.displayMapRouteManager !== 'function') {
+        notYet('The route manager')();
+        return;
+      }
+      route.displayMapRouteManager();
+      button.classList.add('selected');
+      app_engine.log_analytics_event({ event: 'route_manager_loaded' });
+    }
+  }
+
+  function showEmbedCode(): void {
+    const airports = controller.airports as Record<string, any>;
+    const infoFacility = airports?.info_open === true ? airports.current_info_display_landing_facility : null;
+    const url = embedPortalUrl({
+      origin: window.location.origin,
+      rotation: globe.rotation,
+      fov: engine.universe.camera.fov,
+      selections: store().user_map_layer_selections,
+      procedurePdfName: globe.map_pdf_block?.mesh && globe.loaded_procedure?.pdf_name ? String(globe.loaded_procedure.pdf_name) : null,
+      infoAirport: infoFacility ? { ident: String(infoFacility.location_identifier ?? ''), tab: infoFacility.tab } : null,
+    });
+    const website = mapScreenSettings.website_host || websiteAddress(window.location.origin);
+    const snippet = embedSnippet(url, `${website}/embed-banner`);
+    const modal = new app_engine.modal({});
+    modal.container.classList.add('ios');
+    modal.content_container.classList.add('embed_export_content_container');
+    modal.content.appendChild(el('div', 'embed_title', "Here's your Embed code, add this to your article as HTML content."));
+    const block = el('div', 'embed_code_block');
+    block.appendChild(el('pre', 'embed_code', snippet));
+    const copy = el('div', 'copy_to_cb', 'Click to Copy');
+    copy.addEventListener('click', () => {
+      const ta = document.createElement('textarea');
+      ta.value = snippet;
+      ta.style.position = 'fixed';
+      ta.style.top = '0';
+      ta.style.opacity = '0';
+      document.body.appendChild(ta);
+      ta.select();
+      let ok = false;
+      try {
+        ok = document.execCommand('copy');
+      } catch {
+        ok = false;
+      }
+      ta.remove();
+      copy.textContent = ok ? 'Copied to your clipboard.' : 'Failed to copy.';
+    });
+    block.appendChild(copy);
+    modal.content.appendChild(block);
+    const close = el('div', 'cancel', 'Close');
+    close.addEventListener('click', () => modal.close());
+    modal.content.appendChild(close);
+    clock.setTimeout(() => document.body.appendChild(modal.container), 100);
+  }
+
+  globe.loadBaseMapFiles();
+  return handle;
+}
