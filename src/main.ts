@@ -7,6 +7,9 @@ import { settings } from './runtime/settings';
 import { getPlatform } from './platform';
 import { createFlightBag } from './shell/controller';
 import { browserPageEnv } from './shell/startup';
+import { registerFonts } from './fonts';
+
+registerFonts();
 
 const ctx = createFlightBag({ engine, platform: getPlatform(), settings, env: browserPageEnv() });
 engine.server.connect();
