@@ -16,7 +16,8 @@ import { parseTwrf, roadSegments } from '../src/globe/base_map/twrf';
 import { parseShapefile } from '../src/globe/base_map/shapefile';
 import { parseDbf } from '../src/globe/base_map/dbf';
 import { parseDeclinationGrid } from '../src/globe/base_map/declination';
-import { parsePlaceNames } from '../src/globe/base_map/place_labels';
+import { PLACE_LABEL_GROUPS, groupLabels, parsePlaceNames } from '../src/globe/base_map/place_labels';
+import { shapefileSegments } from '../src/globe/borders';
 
 const BUDGET_MS = 100;
 const publicDir = join(import.meta.dirname, '..', 'public');
@@ -99,6 +100,14 @@ if (existsSync(at(BASE_MAP_FILES[0]))) {
   const names = readFileSync(at(PLACE_NAMES_PATH));
   const namesText = names.toString('utf8');
   measure(PLACE_NAMES_PATH, names, () => must(parsePlaceNames(JSON.parse(namesText))));
+  // what the globe does with the read data before drawing: border segments on the sphere, label groups
+  for (const f of [COUNTRY_LINES_PATH, STATE_LINES_PATH]) {
+    const shp = new Uint8Array(readFileSync(at(f)));
+    const parsed = must(parseShapefile(shp));
+    measure(`${f} -> segments`, shp, () => shapefileSegments(parsed));
+  }
+  const places = must(parsePlaceNames(JSON.parse(namesText)));
+  measure(`${PLACE_NAMES_PATH} -> 7 groups`, names, () => PLACE_LABEL_GROUPS.map((g) => groupLabels(places, g)));
 } else {
   console.log('(no generated base map in public/: run `npm start` or tools/basemap/generate.ts first)');
 }

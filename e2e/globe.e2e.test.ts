@@ -17,12 +17,21 @@ afterAll(async () => {
 
 type GeoPoint = [number, number];
 
-async function mapPage(opts: { width?: number; height?: number; store?: Record<string, unknown>; query?: string } = {}) {
+async function mapPage(opts: { width?: number; height?: number; store?: Record<string, unknown>; query?: string; plainGlobe?: boolean } = {}) {
   const r = await newPage(browser, {
     width: opts.width ?? 1024,
     height: opts.height ?? 768,
     storage: { user: { access_token: token, eula_signed: true }, ...(opts.store ?? {}) },
   });
+  // Timing- and pixel-sensitive tests run on the bare ocean sphere: the land mesh slows software
+  // rendering and its shading would enter their colour tests (the base map has its own tests).
+  if (opts.plainGlobe) {
+    await r.page.route('**/base_map/*', (route) => {
+      const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
+      if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
+      return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
+    });
+  }
   await r.page.goto(`${baseUrl}/${opts.query ?? ''}`);
   await globeReady(r.page);
   return r;
@@ -149,7 +158,7 @@ describe('the map screen', () => {
 
 describe('gestures', () => {
   it('a mouse drag moves the view centre, keeps the grabbed point under the pointer and glides on', async () => {
-    const { context, page } = await mapPage();
+    const { context, page } = await mapPage({ plainGlobe: true });
     await setView(page, -98.5, 39.5, 4);
     // a cross through the start centre, so the screenshots show the move
     await page.evaluate(() => {
@@ -209,7 +218,7 @@ describe('gestures', () => {
   });
 
   it('the wheel zooms about the pointer within 0.002..60 degrees and saves the scale', async () => {
-    const { context, page } = await mapPage();
+    const { context, page } = await mapPage({ plainGlobe: true });
     await setView(page, -98.5, 39.5, 10);
     await frames(page);
     const under = (await pick(page, 300, 300)) as GeoPoint;
@@ -234,7 +243,7 @@ describe('gestures', () => {
 
   it('a two-finger pinch zooms in and writes the scale', async () => {
     // a small window draws fast enough for the first steps to come before the web's 200 ms long press
-    const { context, page } = await mapPage({ width: 640, height: 480 });
+    const { context, page } = await mapPage({ width: 640, height: 480, plainGlobe: true });
     await setView(page, -98.5, 39.5, 8);
     await frames(page);
     const cdp = await context.newCDPSession(page);
@@ -308,7 +317,7 @@ describe('gestures', () => {
 
 describe('lines, shapes, labels and sprites', () => {
   it('draw on the globe at the same pixel size at two zoom levels', async () => {
-    const { context, page } = await mapPage();
+    const { context, page } = await mapPage({ plainGlobe: true, store: { user_preferences: { location_labels: false } } });
     const C: GeoPoint = [-98.5, 39.5];
     await setView(page, C[0], C[1], 2);
     await page.evaluate((C) => {

@@ -15,8 +15,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function started(width: number, user: Record<string, unknown> = { eula_signed: true }, height = 800) {
+async function started(width: number, user: Record<string, unknown> = { eula_signed: true }, height = 800, plainGlobe = false) {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: token, ...user } } });
+  // Timing tests run on the bare ocean sphere: the first software-rendered frame of the land mesh
+  // stalls headless Chromium for seconds.
+  if (plainGlobe) {
+    await r.page.route('**/base_map/*', (route) => {
+      const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
+      if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
+      return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
+    });
+  }
   await r.page.goto(`${baseUrl}/`);
   await r.page.waitForSelector('#menu_bar .menu_bar_item');
   return r;
@@ -69,7 +78,7 @@ describe('menu bar', () => {
 
 describe('agreement overlay', () => {
   it('appears 3000 ms after start and "I Agree" persists across a reload', async () => {
-    const { context, page } = await started(1024, {});
+    const { context, page } = await started(1024, {}, 800, true);
     const t0 = Date.now();
     await page.waitForSelector('.eula_container .eula_agree_button', { timeout: 8000 });
     expect(Date.now() - t0).toBeGreaterThan(1500);

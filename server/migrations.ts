@@ -110,4 +110,38 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'account phone numbers and support feedback',
+    up(db) {
+      db.exec(`
+        ALTER TABLE accounts ADD COLUMN phone_number TEXT NOT NULL DEFAULT '';
+        CREATE TABLE support_feedback (
+          id_support_feedback INTEGER PRIMARY KEY AUTOINCREMENT,
+          id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+          message TEXT NOT NULL,
+          received_at TEXT NOT NULL
+        );
+        CREATE INDEX support_feedback_by_user ON support_feedback(id_user);
+      `);
+    },
+  },
+  {
+    version: 5,
+    name: 'last known position per user',
+    up(db) {
+      db.exec(`
+        CREATE TABLE user_last_locations (
+          id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+          longitude REAL NOT NULL,
+          latitude REAL NOT NULL,
+          altitude_ft REAL,
+          speed_kt REAL,
+          track REAL,
+          fix_time INTEGER,
+          received_at TEXT NOT NULL
+        );
+      `);
+    },
+  },
 ];

@@ -7,3 +7,5 @@ import './actions/accounts';
 import './actions/navdb';
 import './actions/files';
 import './actions/refresh';
+import './actions/account';
+import './actions/position';

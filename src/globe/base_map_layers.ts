@@ -1,13 +1,14 @@
 // The globe's base map at start: the file list, reading the files, and the layers built from them.
-// The generated base-map files ship with the base-map generator; until then every slot reads as a
-// valid empty file, so the globe starts with its ocean sphere and nothing on it. Borders and place
-// labels are built with that data.
+// Every file is checked as it is read; one that cannot be read or parsed is reported and its layer is
+// left out, so the globe still starts with whatever else was read.
 import * as THREE from 'three';
 import { RADIUS } from './geo';
 import type { GlobeEnv } from './env';
+import { buildBorderLines } from './borders';
+import { loadPlaceLabels } from './place_name_labels';
 import {
   BASE_MAP_FILES, DECLINATION_PATH, ROAD_COLOR, buildColours, parseDeclinationGrid, parseTwgf, parseTwrf, recolourChoice,
-  recolourTarget, roadVisibility,
+  recolourTarget, roadSegments, roadVisibility,
 } from './base_map/index';
 
 /** The files to read: no roads when the app runs framed by another page. */
@@ -38,28 +39,42 @@ export const fetchBaseMapFile: BaseMapReader = async (path) => {
   return res.arrayBuffer();
 };
 
-/** The reader the globe uses now: the empty files, until the generated ones ship. */
-export const readBaseMapFile: BaseMapReader = async (path) => emptyBaseMapFile(path);
+/**
+ * The reader the globe uses: an HTTP GET in the web build and on devices (the web view serves the app
+ * package). Under the unit-test runner nothing is served, so every slot reads as a valid empty file.
+ */
+export const readBaseMapFile: BaseMapReader = import.meta.env?.MODE === 'test' ? async (path) => emptyBaseMapFile(path) : fetchBaseMapFile;
+
+/** Why a base-map file's bytes cannot be used, or null when they parse. */
+export function checkBaseMapFile(path: string, buf: ArrayBuffer): string | null {
+  const parsed = path.endsWith('.twrf') ? parseTwrf(buf) : parseTwgf(buf);
+  return parsed.ok ? null : parsed.error;
+}
 
 /**
  * `loadBaseMapFiles`: reads the listed files one after the other, then the declination grid, then
- * calls `start`. A file that cannot be read ends the chain with `fail`; the grid may fail alone.
+ * calls `start`. A file that cannot be read or parsed goes to `fail` and its slot stays null; the
+ * start goes on without that layer. The grid may fail alone.
  */
 export async function loadBaseMapFiles(
   env: GlobeEnv,
-  start: (files: ArrayBuffer[]) => void,
+  start: (files: (ArrayBuffer | null)[]) => void,
   fail: (path: string, error: unknown) => void,
   reader: BaseMapReader = readBaseMapFile,
 ): Promise<void> {
   const { globe, engine } = env;
-  const files: ArrayBuffer[] = [];
+  const files: (ArrayBuffer | null)[] = [];
   for (const path of globe.base_map_binary_file_locations ?? []) {
+    let buf: ArrayBuffer | null = null;
     try {
-      files.push(await reader(path));
+      buf = await reader(path);
+      const why = checkBaseMapFile(path, buf);
+      if (why) throw new Error(why);
     } catch (e) {
+      buf = null;
       fail(path, e);
-      return;
     }
+    files.push(buf);
   }
   globe.base_map_files = files;
   await new Promise<void>((resolve) => {
@@ -99,7 +114,7 @@ export function buildBaseMapLayers(env: GlobeEnv): void {
   const group = globe.globe_object;
   if (!group) return;
   const tarsel = typeof document !== 'undefined' && !!document.body?.classList.contains('tarsel');
-  const files: ArrayBuffer[] = globe.base_map_files ?? [];
+  const files: (ArrayBuffer | null)[] = globe.base_map_files ?? [];
   const paths: string[] = globe.base_map_binary_file_locations ?? [];
   const meshes = paths.map((path, slot) => {
     if (!path.endsWith('.twgf') || !files[slot]) return null;
@@ -135,18 +150,8 @@ export function buildBaseMapLayers(env: GlobeEnv): void {
     const parsed = parseTwrf(files[roadsSlot]);
     if (!parsed.ok) console.error(`[globe] base-map file ${paths[roadsSlot]}: ${parsed.error}`);
     else {
-      const { counts, points } = parsed.value;
-      const segs: number[] = [];
-      let at = 0;
-      for (const c of counts) {
-        for (let i = 1; i < c; i++) {
-          const a = (at + i - 1) * 3;
-          segs.push(points[a], points[a + 1], points[a + 2], points[a + 3], points[a + 4], points[a + 5]);
-        }
-        at += c;
-      }
       const geometry = new THREE.BufferGeometry();
-      geometry.setAttribute('position', new THREE.BufferAttribute(new Float32Array(segs), 3));
+      geometry.setAttribute('position', new THREE.BufferAttribute(roadSegments(parsed.value), 3));
       const material = new THREE.LineBasicMaterial({ color: ROAD_COLOR, transparent: true, opacity: 1, depthTest: false, depthWrite: false });
       const roads = new THREE.LineSegments(geometry, material);
       roads.renderOrder = 4;
@@ -160,6 +165,10 @@ export function buildBaseMapLayers(env: GlobeEnv): void {
       update();
     }
   }
+
+  // Borders and names arrive later; the globe is shown without them meanwhile.
+  buildBorderLines(env);
+  loadPlaceLabels(env, (path, why) => console.error(`[globe] ${path}: ${why}`));
 }
 
 /** Colours of land and water by the dark-map switch and the applied map packs. */

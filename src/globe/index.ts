@@ -14,19 +14,19 @@ import { installPoints } from './points';
 import * as THREE from 'three';
 import { atlasCellOffset, createSpriteQuadBatch, hideSpriteItem, markSprites, writeSpriteItem, type SpriteBatchOptions } from './sprites';
 import { surfaceSize } from './env';
+import { installPositionServices } from './position';
 import { baseMapFileList, buildBaseMapLayers, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
+import { defaultShapefileReader, installShapefileLoader, type ShapefileReader } from './borders';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
-
-const NO_POSITION = 'Determining precise GPS position. Please try again in a moment.';
-const NO_POSITION_FRAMED = 'To see your current location, please use the Tarnwing App or Web Portal.';
 
 export interface GlobeInstallOptions {
   window?: WindowLike;
   createWorker?: () => WorkerLike | null;
   createCanvas?: (size: number) => HTMLCanvasElement | null;
   baseMapReader?: BaseMapReader;
+  shapefileReader?: ShapefileReader;
   clock?: Pick<GlobeEnv, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -112,6 +112,8 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
 
   globe.buildBaseMapLayers = () => buildBaseMapLayers(env);
   globe.recolorBaseMap = () => recolorBaseMap(env);
+  globe.recolourBaseMap = globe.recolorBaseMap;
+  installShapefileLoader(env, opts.shapefileReader ?? defaultShapefileReader, (path, why) => console.error(`[globe] shapefile ${path}: ${why}`));
   globe.setFramed = (framed: boolean) => {
     globe.base_map_binary_file_locations = baseMapFileList(framed);
   };
@@ -122,7 +124,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
       (files) => globe.globeStart?.(files),
       (path, e) => {
         console.error(`[globe] base-map file ${path} could not be read`, e);
-        globe.onBaseMapFailed?.(path);
+        globe.onBaseMapFailed?.(path, e instanceof Error ? e.message : String(e));
       },
       opts.baseMapReader,
     );
@@ -149,34 +151,10 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
     globe.updateMapResolution();
   };
 
-  // Position services and the flight recorder start here once they exist.
-  globe.initLocationServices = () => undefined;
+  // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;
-  globe.updateLocationMarker = () => undefined;
-
-  /** The own position: the receiver's while it reports a valid fix, else the newest device fix. */
-  globe.getOwnPosition = (): { longitude: number; latitude: number } | null => {
-    const gdl90 = ctx.controller?.gdl90 as { recieving_data?: boolean; status?: { gps_position_valid?: boolean }; current_ownship?: { longitude: number; latitude: number } } | undefined;
-    if (gdl90?.recieving_data && gdl90.status?.gps_position_valid && gdl90.current_ownship) return gdl90.current_ownship;
-    const list = globe.previous_location_objects as { longitude: number; latitude: number }[] | undefined;
-    return Array.isArray(list) && list.length ? list[0] : null;
-  };
-
-  globe.goToCurrentLocation = () => {
-    const own = globe.getOwnPosition();
-    if (!own || !Number.isFinite(own.longitude) || !Number.isFinite(own.latitude)) {
-      ctx.engine.alert(ctx.controller?.inIframe?.() ? NO_POSITION_FRAMED : NO_POSITION);
-      return false;
-    }
-    const fov = Math.min(ctx.engine.universe.camera.fov, 2);
-    return globe.goToLocation(own.longitude, own.latitude, fov, () => {
-      globe.auto_center = true;
-      const user = (ctx.engine.localVariables as { user?: Record<string, unknown> }).user;
-      if (user) user.auto_center_moving_map = true;
-    });
-  };
-  /** A stored follow choice turns following on once a position is known. */
-  globe.startAutoCenterMovingMap = () => (globe.getOwnPosition() ? globe.goToCurrentLocation() : false);
+  // Device position, own-ship marker, following, breadcrumbs and the TFR-ahead warning.
+  installPositionServices({ ...ctx, env });
 
   globe.geo = geo;
   return { globe, env };

@@ -88,10 +88,19 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
     engine.performance_settings = Object.fromEntries(PERFORMANCE_FLAGS.map((f) => [f, true]));
     engine.universe.start3dEngine({}, ready);
   };
-  globe.onBaseMapFailed = () => {
+  // A base-map file that cannot be used leaves its layer out; the globe still starts, with a notice.
+  globe.onBaseMapFailed = (path: string) => {
     container.classList.add('base_map_failed');
-    const msg = el('div', 'map_start_failed', 'The map could not be loaded. Please restart the app.');
-    container.appendChild(msg);
+    const name = String(path).split('/').pop();
+    let msg = container.querySelector<HTMLElement>('.map_start_failed');
+    if (!msg) {
+      msg = el('div', 'map_start_failed', '');
+      msg.addEventListener('click', () => msg?.remove());
+      container.appendChild(msg);
+    }
+    const failed = (msg.dataset.files ? msg.dataset.files.split(',') : []).concat(name ?? '');
+    msg.dataset.files = failed.join(',');
+    msg.textContent = `Part of the base map could not be loaded (${failed.join(', ')}). The map is shown without it; please restart the app to try again.`;
   };
 
   function ready(): false {

@@ -1,5 +1,6 @@
 // The plain web build: no device services beyond what every browser has.
 import type { Dialogs, Lifecycle, Platform } from './types';
+import { browserGeolocation } from './geolocation';
 
 export const browserDialogs: Dialogs = {
   async alert(message) {
@@ -54,6 +55,7 @@ export function createBrowserPlatform(): Platform {
     sqlite: null,
     downloads: null,
     deviceInfo: null,
+    geolocation: browserGeolocation(),
   };
 }
 

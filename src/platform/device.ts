@@ -5,6 +5,7 @@ import { domDialogs } from './dom_dialogs';
 import { visibilityLifecycle } from './browser';
 import { emulatedDeviceId, emulatedPush, emulatedStoreReview } from './device_services';
 import { emulatedStorageServices } from './device_storage';
+import { deviceGeolocation } from './geolocation';
 
 const SECURE_PREFIX = 'tarnwing_device_secure:';
 
@@ -81,5 +82,6 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
     storeReview: emulatedStoreReview(opts.name, domDialogs),
     deviceId: emulatedDeviceId,
     ...emulatedStorageServices(opts.name),
+    geolocation: deviceGeolocation(),
   };
 }

@@ -102,6 +102,31 @@ export interface Platform {
   downloads?: DownloadService | null;
   /** The device information record (model, platform, version, ...); absent or null in a browser. */
   deviceInfo?: (() => Promise<DeviceInfo>) | null;
+  /** The device position; absent or null where the platform offers none. */
+  geolocation?: GeolocationService | null;
+}
+
+export interface GeolocationFix {
+  coords: {
+    longitude: number;
+    latitude: number;
+    altitude?: number | null;
+    /** Metres per second. */
+    speed?: number | null;
+    heading?: number | null;
+    /** Metres. */
+    accuracy?: number | null;
+    provider?: string;
+  };
+  /** Milliseconds since 1970. */
+  timestamp: number;
+}
+
+export interface GeolocationService {
+  /** Where the fixes come from: the browser's geolocation or a replayed track. */
+  source: 'browser' | 'track';
+  /** One position, asked for with high accuracy. */
+  getCurrentPosition(): Promise<GeolocationFix>;
 }
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';

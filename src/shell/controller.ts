@@ -13,6 +13,7 @@ import { installSignInScreen } from './sign_in';
 import { installMessageScreens } from './message_screens';
 import { installShellServices, type ShellServices } from './services';
 import { installViewers } from './viewers';
+import { installSettingsScreens } from './settings';
 import { createConnected } from './connection';
 import { createNotifications } from './notifications';
 import { installMapScreen } from '../map_screen';
@@ -75,6 +76,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installSignInScreen(ctx);
   installMessageScreens(ctx);
   installViewers(ctx);
+  installSettingsScreens(ctx);
   const notifications = createNotifications(ctx);
   controller.notifications = { start: notifications.start, internalPopup: notifications.internalPopup, armRatingPrompt: notifications.armRatingPrompt };
   controller.requestRating = notifications.requestRating;

@@ -31,10 +31,20 @@ export function stationaryMarker(size = 60): Buffer {
   ]));
 }
 
+/** The halo drawn beneath the own-position marker; its size pulses on the map. */
+export function pulseHalo(size = 128): Buffer {
+  const c = size / 2;
+  return encodePng(size, size, paint(size, size, [
+    { shape: circle(c, c, size * 0.48), color: [0, 128, 255, 70] },
+    { shape: circle(c, c, size * 0.3), color: [0, 128, 255, 110] },
+  ]));
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = join(import.meta.dirname, '..', '..', 'public', 'images');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'location_moving.png'), movingMarker());
   writeFileSync(join(dir, 'location_stationary.png'), stationaryMarker());
-  console.log('Wrote public/images/location_moving.png and location_stationary.png');
+  writeFileSync(join(dir, 'pulse_location_bg.png'), pulseHalo());
+  console.log('Wrote public/images/location_moving.png, location_stationary.png and pulse_location_bg.png');
 }

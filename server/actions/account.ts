@@ -1,0 +1,61 @@
+// The signed-in user's own account: details, deletion and support feedback. Every action works on
+// the caller named by the token only; nothing in the request picks the account.
+import { ActionError, asRecord, defineAction } from './registry';
+
+export const ACCOUNT_LIMITS = { name: 100, phone: 40, reason: 2000, message: 5000 };
+
+const textField = (v: unknown, field: string, max: number): string => {
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new ActionError(`${field} must be text.`);
+  const t = v.trim();
+  if (t.length > max) throw new ActionError(`${field} is too long.`);
+  return t;
+};
+
+defineAction('tw_get_account_info', {
+  auth: true,
+  handler(ctx) {
+    const row = ctx.db
+      .prepare('SELECT full_name, email AS email_address, phone_number FROM accounts WHERE id_user = ?')
+      .get(ctx.user.id_user) as { full_name: string; email_address: string; phone_number: string } | undefined;
+    return { account: row ? [row] : [] };
+  },
+});
+
+defineAction('save_account_details', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const full_name = textField(d.full_name, 'full_name', ACCOUNT_LIMITS.name);
+    const phone_number = textField(d.phone_number, 'phone_number', ACCOUNT_LIMITS.phone);
+    ctx.db.prepare('UPDATE accounts SET full_name = ?, phone_number = ? WHERE id_user = ?')
+      .run(full_name, phone_number, ctx.user.id_user);
+    return { saved: true };
+  },
+});
+
+defineAction('delete_tw_usr_account', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    if (typeof d.reason !== 'string' || d.reason === '') throw new ActionError('A reason is required.');
+    if (d.reason.length > ACCOUNT_LIMITS.reason) throw new ActionError('The reason is too long.');
+    // Rows of the user's tokens, uploads, logs and feedback go with the account (ON DELETE CASCADE).
+    const removed = ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
+    ctx.log.info(`account ${ctx.user.id_user} deleted`);
+    return { deleted: removed.changes === 1 };
+  },
+});
+
+defineAction('submit_support_feedback', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const message = typeof d.message === 'string' ? d.message : '';
+    if (message.trim().length < 3) throw new ActionError('Please enter a message before sending.');
+    if (message.length > ACCOUNT_LIMITS.message) throw new ActionError('The message is too long.');
+    ctx.db.prepare('INSERT INTO support_feedback (id_user, message, received_at) VALUES (?, ?, ?)')
+      .run(ctx.user.id_user, message, new Date().toISOString());
+    return { submitted: true };
+  },
+});

@@ -1,0 +1,137 @@
+// Administrator switches and tools. They change this client only: the server decides rights from
+// its own account records, never from the stored `is_admin`.
+import type { AppContext } from '../controller_types';
+import type { ListButton, View } from '../types';
+import { childView } from './common';
+
+export const GDL90_HISTORY = 'gdl90_history.json';
+export const CIRCLE_HOOK = 'setCameraPositionTest';
+export const CIRCLE_PERIOD_MS = 12000;
+
+/** The circle test's next angle and position. */
+export function circleStep(a: number, dt: number, centre: [number, number], r: number): { a: number; at: [number, number] } {
+  const next = a + (Math.PI / 6000) * dt;
+  return { a: next, at: [centre[0] + r * Math.sin(next), centre[1] + r * Math.cos(next)] };
+}
+
+export function adminSwitches(ctx: AppContext, reload: () => void = () => window.location.reload()) {
+  const { engine } = ctx;
+  const user = (): Record<string, any> => (engine.localVariables.user ??= {});
+  const write = (field: string, value: boolean, then?: () => void) => {
+    user()[field] = value;
+    void engine.syncLocalStorage().then(() => then?.());
+  };
+  return {
+    adsbTraffic: (v: boolean) => write('adsb_traffic', v, reload),
+    saveGdl90: (v: boolean) => write('save_gdl90', v),
+    onlineDb: (v: boolean) => write('use_online_db_data', v),
+    devBackend: (v: boolean) => write('use_dev_backend', v, reload),
+    fiveFps: (v: boolean) => {
+      // Off goes back to the normal rate rather than leaving the render loop without a target.
+      engine.fps = v ? 5 : engine.base_fps;
+      write('set_map_fps_to_five', v);
+    },
+    lowOn: (v: boolean) => write('force_low_performance_mode_on', v),
+    lowOff: (v: boolean) => write('force_low_performance_mode_off', v),
+  };
+}
+
+async function historyFile(ctx: AppContext) {
+  const files = ctx.platform.files;
+  if (!files) return null;
+  const docs = await files.root('documents');
+  return docs.getFile(GDL90_HISTORY);
+}
+
+export function buildAdmin(ctx: AppContext): View {
+  const { engine, app_engine, controller, platform, settings } = ctx;
+  const { view, body } = childView(ctx, 'admin_settings', 'Admin Settings');
+  const u = (engine.localVariables.user ?? {}) as Record<string, any>;
+  if (!u.is_admin) return view;
+  const sw = adminSwitches(ctx);
+  const globe = () => (controller.globe ?? {}) as Record<string, any>;
+  const buttons: (ListButton & { name: string })[] = [
+    { name: 'toggle_adsb_traffic', desc: 'ADS-B Traffic', toggle: true, value: u.adsb_traffic !== false, action: (v) => sw.adsbTraffic(v === true) },
+    { name: 'log_adsb_traffic', desc: 'Log ADS-B Data (GDL90)', toggle: true, value: u.save_gdl90 === true, action: (v) => sw.saveGdl90(v === true) },
+    {
+      name: 'export_adsb_data', desc: 'Export Stored ADS-B Data',
+      action: () => {
+        void historyFile(ctx).then(async (f) => {
+          if (!f) return engine.alert('No stored ADS-B data on this device.');
+          const file = new File([await f.read() as BlobPart], GDL90_HISTORY, { type: 'application/json' });
+          const nav = navigator as Navigator & { share?: (d: unknown) => Promise<void> };
+          if (nav.share) await nav.share({ title: 'Tarnwing GDL90 Data Buffers Output', files: [file] }).catch(() => undefined);
+        }).catch(() => engine.alert('No stored ADS-B data on this device.'));
+      },
+    },
+    {
+      name: 'clear_adsb_data', desc: 'Delete ADS-B Logs',
+      action: () => {
+        void platform.dialogs.confirm('Are you sure you want to delete the ADS-B logs? You could loose valuable data that cannot be restored.')
+          .then(async (yes) => {
+            if (!yes) return;
+            const f = await historyFile(ctx).catch(() => null);
+            await f?.remove().catch(() => undefined);
+          });
+      },
+    },
+    { name: 'use_online_db_data', desc: 'Force DB engine to use online data', toggle: true, value: u.use_online_db_data === true, action: (v) => sw.onlineDb(v === true) },
+    {
+      name: 'use_development_backend', desc: `Use Dev Backend (${settings.host_names?.testing || 'testing'})`, toggle: true,
+      value: u.use_dev_backend === true, action: (v) => sw.devBackend(v === true),
+    },
+    { name: '5_fps', desc: 'Set map FPS to 5', toggle: true, value: u.set_map_fps_to_five === true, action: (v) => sw.fiveFps(v === true) },
+    { name: 'force_low_performance_mode_on', desc: 'Force low performance mode on?', toggle: true, value: u.force_low_performance_mode_on === true, action: (v) => sw.lowOn(v === true) },
+    { name: 'force_low_performance_mode_off', desc: 'Force low performance mode off?', toggle: true, value: u.force_low_performance_mode_off === true, action: (v) => sw.lowOff(v === true) },
+    { name: 'show_uuid', desc: 'Show UUID', action: () => engine.alert(String(platform.deviceId?.() ?? 'No device identifier.')) },
+    {
+      name: 'camera_animation_test', desc: 'Start Test Circle Animation',
+      action: () => {
+        const g = globe();
+        const rot = g.rotation as number[] | undefined;
+        const bbox = g.viewable_bbox as { east?: number; west?: number } | number[] | undefined;
+        if (!rot || typeof g.setGlobeRotation !== 'function') return;
+        const width = Array.isArray(bbox) ? Number(bbox[2]) - Number(bbox[0]) : Number(bbox?.east) - Number(bbox?.west);
+        const r = Number.isFinite(width) ? width / 4 : 1;
+        const centre: [number, number] = [Number(rot[0]), Number(rot[1])];
+        let a = 0;
+        engine.universe.onRender[CIRCLE_HOOK] = (_now, dt) => {
+          const s = circleStep(a, dt, centre, r);
+          a = s.a;
+          g.setGlobeRotation(s.at);
+        };
+      },
+    },
+    {
+      name: 'render_stats', desc: 'Show Render Stats',
+      action: () => {
+        if (engine.universe.stats) return;
+        const panel = document.createElement('div');
+        panel.className = 'render_stats';
+        panel.style.cssText = 'position:fixed;top:100px;left:0;z-index:10000;background:#000c;color:#0f0;font:12px monospace;padding:4px 6px';
+        let frames = 0;
+        let since = performance.now();
+        engine.universe.stats = {
+          dom: panel,
+          update() {
+            frames++;
+            const now = performance.now();
+            if (now - since >= 1000) {
+              panel.textContent = `${Math.round((frames * 1000) / (now - since))} FPS`;
+              frames = 0;
+              since = now;
+            }
+          },
+        };
+        document.body.append(panel);
+      },
+    },
+  ];
+  const rows = app_engine.buttons.createList({ buttons });
+  buttons.forEach((b, i) => rows[i]?.classList.add(b.name));
+  const list = document.createElement('div');
+  list.className = 'btn_list';
+  list.append(...rows);
+  body.append(list);
+  return view;
+}

@@ -1,0 +1,395 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFlightBag } from '../controller';
+import { defaultSettings } from '../../runtime/settings';
+import { defaultUserPreferences } from '../preferences';
+import type { Engine } from '../../runtime/types';
+import type { Platform } from '../../platform/types';
+import type { AppContext } from '../controller_types';
+import { labelSizing, leadingNumber, preferenceEffects } from './user_preferences';
+import { adminSwitches, circleStep } from './admin';
+import { supportMessage } from './support';
+import { ACCOUNT_TEXTS, clearAfterDeletion, expiredTokenCookie } from './account';
+
+type Answer = { ok?: unknown; fail?: boolean };
+
+function page(width: number) {
+  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar']
+    .map((id) => `<div id="${id}"></div>`).join('');
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+}
+
+function fakeEngine(store: Record<string, any>, answers: Record<string, Answer> = {}) {
+  const sent: { action: string; data?: any }[] = [];
+  const engine = {
+    localVariables: store,
+    loadLocalStorage: (h: () => void) => h(),
+    syncLocalStorage: vi.fn(async () => true),
+    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
+    alert: vi.fn(),
+    delimit: (n: number) => Number(n).toLocaleString('en-US'),
+    fps: 30, base_fps: 30, max_fps: 60,
+    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
+    server: {
+      connected: true,
+      signout: vi.fn(),
+      baseUrl: () => 'http://127.0.0.1:8080',
+      request: vi.fn((req: { action: string; data?: any }, ok?: (d: unknown) => void, fail?: (e: unknown) => void) => {
+        sent.push(req);
+        const a = answers[req.action];
+        if (a?.fail) fail?.({ message: 'no', code: 'server' });
+        else if (a) ok?.(a.ok);
+        return { complete: true, cancel() {} };
+      }),
+    },
+    app: null,
+  } as unknown as Engine;
+  return { engine, sent };
+}
+
+function platform(name: Platform['name']): Platform {
+  return {
+    name, emulated: name !== 'web', network: null,
+    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
+    orientation: null, dialogs: { alert: async () => {}, confirm: async () => true },
+    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
+  } as unknown as Platform;
+}
+
+const env = (host = 'app.tarnwing.test') => ({
+  location: { protocol: 'https:', host, search: '', assign: () => undefined },
+  cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined,
+});
+
+function app(store: Record<string, any>, opts: { width?: number; platform?: Platform['name']; host?: string; answers?: Record<string, Answer> } = {}) {
+  page(opts.width ?? 1024);
+  const { engine, sent } = fakeEngine(store, opts.answers);
+  const ctx = createFlightBag({ engine, platform: platform(opts.platform ?? 'web'), settings: defaultSettings, env: env(opts.host) });
+  return { ctx, engine, sent };
+}
+
+const rowNames = (root: ParentNode) => [...root.querySelectorAll('.option_element')].map((r) => r.classList[1]);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.textContent = '';
+});
+
+describe('options hub', () => {
+  it('shows the Admin group last only for administrators; User Preferences starts marked', () => {
+    const plain = app({ user: { access_token: 't' } });
+    const hub = plain.ctx.app_engine.views.load({ name: 'settings' });
+    if (!hub) throw new Error('no hub');
+    expect(hub.header?.element.textContent).toContain('Options & Tools');
+    expect(rowNames(hub.container)).not.toContain('admin_settings');
+    expect(hub.container.querySelector('.option_element.selected')?.classList.contains('user_preferences')).toBe(true);
+
+    const admin = app({ user: { access_token: 't', is_admin: true } });
+    const hub2 = admin.ctx.app_engine.views.load({ name: 'settings' });
+    if (!hub2) throw new Error('no hub');
+    expect(rowNames(hub2.container).at(-1)).toBe('admin_settings');
+  });
+
+  it.each([
+    ['web build', 'web' as const, 'app.tarnwing.test', false],
+    ['development host', 'web' as const, 'localhost:8080', true],
+    ['device', 'android' as const, 'app.tarnwing.test', true],
+  ])('Documents and Downloads on the %s', (_l, name, host, shown) => {
+    const { ctx } = app({ user: { access_token: 't' } }, { platform: name, host });
+    const hub = ctx.app_engine.views.load({ name: 'settings' });
+    if (!hub) throw new Error('no hub');
+    const names = rowNames(hub.container);
+    expect(names.includes('documents')).toBe(shown);
+    expect(names.includes('downloads')).toBe(shown);
+  });
+
+  it('moves the mark on taps, except for the flight-plan import; imagery offline alerts and marks', () => {
+    const { ctx, engine } = app({ user: { access_token: 't' } });
+    const hub = ctx.app_engine.views.load({ name: 'settings' });
+    if (!hub) throw new Error('no hub');
+    const row = (n: string) => hub.container.querySelector<HTMLElement>(`.option_element.${n}`)!;
+    row('user_support').click();
+    expect(row('user_support').classList.contains('selected')).toBe(true);
+    expect(row('user_preferences').classList.contains('selected')).toBe(false);
+    row('load_fpl').click();
+    expect(row('user_support').classList.contains('selected')).toBe(true);
+    engine.server.connected = false;
+    row('noaa_wx_images').click();
+    expect(engine.alert).toHaveBeenCalledWith('Please check your connection to the internet and try again.');
+    expect(row('noaa_wx_images').classList.contains('selected')).toBe(true);
+  });
+
+  it('the aircraft entry opens the managed list and then the remembered child page', () => {
+    const { ctx } = app({ user: { access_token: 't' } });
+    const mod = ctx.controller.moduleDefinitions.find((m) => m.module === 'aircraft_select')!;
+    mod.active_child_page = 'aircraft_edit';
+    const hub = ctx.app_engine.views.load({ name: 'settings' });
+    if (!hub) throw new Error('no hub');
+    const load = vi.spyOn(ctx.app_engine.views, 'load');
+    hub.container.querySelector<HTMLElement>('.option_element.aircraft_select')!.click();
+    expect(load.mock.calls[0][0]).toMatchObject({
+      name: 'aircraft_select', rebuild: true,
+      param: { back_to_page_name: 'settings', title: 'Manage Aircraft', edit_only: true },
+    });
+    expect(load.mock.calls[1][0]).toMatchObject({ name: 'aircraft_edit' });
+  });
+
+  it('exposes buildComponents on airports and app_engine', () => {
+    const { ctx } = app({ user: { access_token: 't' } });
+    const g = (ctx.controller.airports.buildComponents as (l: unknown, v?: unknown) => HTMLElement | false)([{ type: 'title', value: 'T' }]);
+    expect(g && g.textContent).toBe('T');
+    expect(typeof ctx.app_engine.buildComponents).toBe('function');
+  });
+});
+
+function effectsCtx(store: Record<string, any>, controllerExtra: Record<string, any> = {}) {
+  const { engine } = fakeEngine(store);
+  const ctx = { engine, controller: { views: {}, ...controllerExtra }, platform: platform('web') } as unknown as AppContext;
+  return { ctx, engine, fx: preferenceEffects(ctx) };
+}
+
+describe('preference side effects', () => {
+  const uniforms = () => ({ hidden: { value: 1 }, fontSize: { value: 14 }, charSize: { value: [7, 15] as number[] } });
+
+  it('label font size 24 at pixel ratio 2 gives 48 and a cell of 12 by about 25.7; stored and persisted', () => {
+    expect(labelSizing(24, 2)).toEqual({ fontSize: 48, charSize: [12, expect.closeTo(25.714, 3)] });
+    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
+    const u = uniforms();
+    const { fx, engine } = effectsCtx({ user_preferences: {} }, { globe: { place_labels_name_groups: [{ point_system: { uniforms: u } }, { point_system: null }] } });
+    fx.labelFontSize(24);
+    expect(u.fontSize.value).toBe(48);
+    expect(u.charSize.value[0]).toBe(12);
+    expect(u.charSize.value[1]).toBeCloseTo(25.714, 3);
+    expect(engine.localVariables.user_preferences.label_font_size).toBe(24);
+    expect(engine.syncLocalStorage).toHaveBeenCalled();
+  });
+
+  it('location labels set the visibility factor of every label group', () => {
+    const u = uniforms();
+    const { fx, engine } = effectsCtx({}, { globe: { place_labels_name_groups: [{ point_system: { uniforms: u } }] } });
+    fx.locationLabels(false);
+    expect(u.hidden.value).toBe(0);
+    expect(engine.localVariables.user_preferences.location_labels).toBe(false);
+    fx.locationLabels(true);
+    expect(u.hidden.value).toBe(1);
+  });
+
+  it('opacities reach the procedure chart, and weather blocks only while the overlay is active', () => {
+    const chart = { opacity: 1 };
+    const block = { mesh: { material: { opacity: 1 } } };
+    const globe = { map_pdf_block: { mesh: { material: chart } }, weather_overlay_settings: { active: false, weather_overlay_blocks: { a: block } } };
+    const { fx, engine } = effectsCtx({ user_preferences: {} }, { globe });
+    fx.overlayChartOpacity(80);
+    expect(chart.opacity).toBeCloseTo(0.8);
+    fx.weatherOverlayOpacity(40);
+    expect(block.mesh.material.opacity).toBe(1);
+    expect(engine.localVariables.user_preferences.weather_overlay_opacity).toBe(40);
+    globe.weather_overlay_settings.active = true;
+    fx.weatherOverlayOpacity(50);
+    expect(block.mesh.material.opacity).toBeCloseTo(0.5);
+  });
+
+  it('extended centre lines draw only for a landing-facility destination and always store', () => {
+    const globe = { updateExtendedCenterlines: vi.fn(), removeExtendedCenterLines: vi.fn() };
+    const route = { active_sections: [{ id_landing_facility: 1 }, { id_fix: 2 }] };
+    const { fx, engine } = effectsCtx({}, { globe, route });
+    fx.extendedCenterLines(true);
+    expect(globe.updateExtendedCenterlines).not.toHaveBeenCalled();
+    expect(engine.localVariables.user_preferences.extended_center_lines).toBe(true);
+    route.active_sections.push({ id_landing_facility: 3 } as any);
+    fx.extendedCenterLines(true);
+    expect(globe.updateExtendedCenterlines).toHaveBeenCalledOnce();
+    fx.extendedCenterLines(false);
+    expect(globe.removeExtendedCenterLines).toHaveBeenCalledOnce();
+  });
+
+  it('map flags set classes on the map container; simulator mode is not stored', () => {
+    const container = document.createElement('div');
+    const gdl90: Record<string, any> = {};
+    const { fx, engine } = effectsCtx({}, { views: { map: { container } }, gdl90 });
+    fx.mapClass('hide_flight_info', true);
+    expect(container.classList.contains('hide_flight_info')).toBe(true);
+    fx.mapClass('hide_flight_info', false);
+    expect(container.classList.contains('hide_flight_info')).toBe(false);
+    fx.simulatorMode(true);
+    expect(gdl90.xplane_mode).toBe(true);
+    expect(engine.localVariables.user_preferences.xplane_mode).toBeUndefined();
+  });
+
+  it.each([
+    ['1200', 1200, '1200'], ['  -35.5ft', -35.5, '  -35.5ft'], ['800abc', 800, '800abc'], ['abc', undefined, ''], ['', undefined, ''],
+  ])('margin text %j stores %j and shows %j', (text, stored, shown) => {
+    const { fx, engine } = effectsCtx({ user_preferences: {} });
+    const input = document.createElement('input');
+    input.value = text;
+    fx.margin('terrain_low', input);
+    expect(engine.localVariables.user_preferences.terrain_low).toBe(stored);
+    expect(input.value).toBe(shown);
+    expect(leadingNumber(text)).toBe(stored ?? null);
+  });
+
+  it('min colour altitude marks only visible terrain blocks for recolouring', () => {
+    const seen = { object: { visible: true }, previous_altitude_color_update: true };
+    const hidden = { object: { visible: false }, previous_altitude_color_update: true };
+    const { fx, engine } = effectsCtx({}, { globe: { terrain_overlay: { block_locations: { a: seen, b: hidden } } } });
+    const input = document.createElement('input');
+    input.value = '700';
+    fx.minColorAltitude(input);
+    expect(engine.localVariables.user_preferences.terrain_overlay_min_color_alert_altitude).toBe(700);
+    expect(seen.previous_altitude_color_update).toBe(false);
+    expect(hidden.previous_altitude_color_update).toBe(true);
+  });
+
+  it('fuel type re-adds the overlay only while it is shown', () => {
+    const fuel = { updateOverlay: vi.fn(), removeOverlay: vi.fn(), addOverlay: vi.fn() };
+    const { fx, engine } = effectsCtx({ user_map_layer_selections: { fuel: { fuel: false } } }, { globe: { fuel } });
+    fx.fuelType('Jet A');
+    expect(engine.localVariables.fuel_overlay_type).toBe('Jet A');
+    expect(fuel.addOverlay).not.toHaveBeenCalled();
+    engine.localVariables.user_map_layer_selections.fuel.fuel = true;
+    fx.fuelType('Mogas');
+    expect(fuel.removeOverlay).toHaveBeenCalledOnce();
+    expect(fuel.addOverlay).toHaveBeenCalledOnce();
+  });
+});
+
+describe('user preferences screen', () => {
+  const toggle = (root: ParentNode, n: string) => root.querySelector<HTMLInputElement>(`.${n} input[type=checkbox]`)!;
+  const slider = (root: ParentNode, n: string) => root.querySelector<HTMLInputElement>(`.${n} input[type=range]`)!;
+
+  it('a fresh install shows the first-start values', () => {
+    const { ctx } = app({ user: { access_token: 't' }, user_preferences: defaultUserPreferences('web', 1) });
+    const v = ctx.app_engine.views.load({ name: 'user_preferences', rebuild: true });
+    if (!v) throw new Error('no screen');
+    const c = v.container;
+    expect([
+      'adsb_filter_toggle', 'adsb_relative_altitudes', 'adsb_disable_alerts', 'location_labels', 'extended_center_lines',
+      'simulator_mode', 'disable_auto_map_control_panel_hide', 'terrain_overlay_enable_relative_altitude_colors', 'remove_ruler_after_user_action',
+    ].map((n) => toggle(c, n).checked)).toEqual([true, true, true, true, true, false, true, true, false]);
+    expect(slider(c, 'overlay_chart_opacity').value).toBe('100');
+    expect(slider(c, 'weather_overlay_opacity').value).toBe('100');
+    expect(['terrain_low', 'terrain_medium', 'terrain_high', 'terrain_overlay_min_color_alert_altitude']
+      .map((n) => c.querySelector<HTMLInputElement>(`input[name=${n}]`)!.value)).toEqual(['1500', '1000', '500', '500']);
+    expect(c.querySelector('.track_choice.selected')?.classList.contains('north_up')).toBe(true);
+    expect([...c.querySelectorAll<HTMLInputElement>('.checkbox_row input')].map((i) => i.checked)).toEqual([true, false, false]);
+  });
+
+  it('controls write the store at once; fuel boxes keep one ticked and unticking stores nothing', () => {
+    const store: Record<string, any> = { user: { access_token: 't' }, user_preferences: defaultUserPreferences('web', 1) };
+    const { ctx, engine } = app(store);
+    const v = ctx.app_engine.views.load({ name: 'user_preferences', rebuild: true });
+    if (!v) throw new Error('no screen');
+    const c = v.container;
+    const s = slider(c, 'label_font_size');
+    s.value = '20';
+    s.dispatchEvent(new Event('input'));
+    expect(store.user_preferences.label_font_size).toBe(20);
+    const t = toggle(c, 'adsb_relative_altitudes');
+    t.checked = false;
+    t.dispatchEvent(new Event('change'));
+    expect(store.user_preferences.hide_relative_altitudes_adsb).toBe(true);
+    const low = c.querySelector<HTMLInputElement>('input[name=terrain_low]')!;
+    low.value = '2000';
+    low.dispatchEvent(new Event('input'));
+    expect(store.user_preferences.terrain_low).toBe(2000);
+    c.querySelector<HTMLElement>('.track_choice.track_center')!.click();
+    expect(store.user_preferences.track_mode_camera_copy_heading).toBe(true);
+    const boxes = [...c.querySelectorAll<HTMLInputElement>('.checkbox_row input')];
+    boxes[1].checked = true;
+    boxes[1].dispatchEvent(new Event('change'));
+    expect(boxes.map((b) => b.checked)).toEqual([false, true, false]);
+    expect(store.fuel_overlay_type).toBe('Jet A');
+    boxes[1].checked = false;
+    boxes[1].dispatchEvent(new Event('change'));
+    expect(boxes.map((b) => b.checked)).toEqual([false, false, false]);
+    expect(store.fuel_overlay_type).toBe('Jet A');
+    expect(engine.syncLocalStorage).toHaveBeenCalled();
+  });
+});
+
+describe('account, support and admin', () => {
+  it('a failed account request ends the loading text', () => {
+    const { ctx } = app({ user: { access_token: 't' } }, { answers: { tw_get_account_info: { fail: true } } });
+    const v = ctx.app_engine.views.load({ name: 'user_account_info' });
+    if (!v) throw new Error('no screen');
+    expect(v.container.textContent).toContain(ACCOUNT_TEXTS.failed);
+    expect(v.container.querySelector('.spinner')).toBeNull();
+  });
+
+  it('shows the account and saves both inputs when one is left', () => {
+    const account = { full_name: 'Ann Pilot', email_address: 'ann@example.com', phone_number: '555' };
+    const { ctx, sent } = app({ user: { access_token: 't' } }, { answers: { tw_get_account_info: { ok: { account: [account] } }, save_account_details: { ok: {} } } });
+    const v = ctx.app_engine.views.load({ name: 'user_account_info' });
+    if (!v) throw new Error('no screen');
+    expect(v.container.querySelector('.email_address .value')?.textContent).toBe('ann@example.com');
+    const name = v.container.querySelector<HTMLInputElement>('input[name=full_name]')!;
+    name.value = 'Ann B. Pilot';
+    name.dispatchEvent(new Event('blur'));
+    expect(sent.at(-1)).toEqual({ action: 'save_account_details', data: { full_name: 'Ann B. Pilot', phone_number: '555' } });
+  });
+
+  it('deletion with a reason empties the store and reloads; an empty reason sends nothing', async () => {
+    const store: Record<string, any> = { user: { access_token: 't' }, user_preferences: { a: 1 } };
+    const { ctx, engine, sent } = app(store, { answers: { delete_tw_usr_account: { ok: {} } } });
+    const reload = vi.fn();
+    const { openDeletionPanel } = await import('./account');
+    const panel = openDeletionPanel(ctx, reload);
+    const button = panel.querySelector<HTMLButtonElement>('.delete_account_button')!;
+    button.click();
+    expect(engine.alert).toHaveBeenCalledWith('Please enter a reason and try again.');
+    expect(sent.some((r) => r.action === 'delete_tw_usr_account')).toBe(false);
+    panel.querySelector('textarea')!.value = '   ';
+    button.click();
+    await vi.runAllTimersAsync();
+    expect(sent.find((r) => r.action === 'delete_tw_usr_account')).toEqual({ action: 'delete_tw_usr_account', data: { reason: '   ' } });
+    expect(store).toEqual({});
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('device deletion saves the emptied store', async () => {
+    const { engine } = fakeEngine({ user: { a: 1 } });
+    const ctx = { engine, platform: platform('android') } as unknown as AppContext;
+    await clearAfterDeletion(ctx, () => undefined);
+    expect(engine.localVariables).toEqual({});
+    expect(engine.syncLocalStorage).toHaveBeenCalled();
+  });
+
+  it('the token cookie expires on the host without "app."', () => {
+    expect(expiredTokenCookie('APP.tarnwing.test')).toBe('tw_access_tkn=; path=/; domain=tarnwing.test; expires=Thu, 01 Jan 1970 00:00:00 GMT');
+  });
+
+  it.each([['ab', null], ['abc', 'abc - 3.19.7'], ['', null]])('support text %j sends %j', (t, out) => {
+    expect(supportMessage(t, '3.19.7')).toBe(out);
+  });
+
+  it('"Set map FPS to 5" off returns to the base rate instead of leaving fps without a value', () => {
+    const store: Record<string, any> = { user: { is_admin: true } };
+    const { engine } = fakeEngine(store);
+    const sw = adminSwitches({ engine } as unknown as AppContext, () => undefined);
+    sw.fiveFps(true);
+    expect(engine.fps).toBe(5);
+    sw.fiveFps(false);
+    expect(engine.fps).toBe(30);
+    expect(store.user.set_map_fps_to_five).toBe(false);
+  });
+
+  it('the admin screen is empty for a non-administrator and lists switches for one', () => {
+    const plain = app({ user: { access_token: 't' } });
+    const v = plain.ctx.app_engine.views.load({ name: 'admin_settings' });
+    if (!v) throw new Error('no screen');
+    expect(v.container.querySelector('.btn_list')).toBeNull();
+    const admin = app({ user: { access_token: 't', is_admin: true } });
+    const w = admin.ctx.app_engine.views.load({ name: 'admin_settings' });
+    if (!w) throw new Error('no screen');
+    expect(w.container.querySelector<HTMLInputElement>('.toggle_adsb_traffic input')!.checked).toBe(true);
+  });
+
+  it('the circle test starts due north and turns through east in 12 s', () => {
+    const a = circleStep(0, 0, [10, 20], 2);
+    expect(a.at).toEqual([10, 22]);
+    const q = circleStep(0, 3000, [10, 20], 2);
+    expect(q.at[0]).toBeCloseTo(12);
+    expect(q.at[1]).toBeCloseTo(20);
+  });
+});
