@@ -1,19 +1,15 @@
 // The base map on the globe: land, borders and place names from the shipped files, dark mode,
 // recolouring, and a start that survives a broken base-map file.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, screenshot, tokenFor } from './browser';
+import { newPage, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
 let token: string;
-
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
+useDemoSession((b, t) => {
+  browser = b;
+  token = t;
 });
 
 type GeoPoint = [number, number];

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -70,5 +71,20 @@ export async function tokenFor(baseUrl: string, user_name: string, password: str
       else reject(new Error(m.error));
     });
     ws.on('error', reject);
+  });
+}
+
+/**
+ * One browser per test file and a token of the demo account, opened before the file's tests and
+ * closed after them; `ready` receives both.
+ */
+export function useDemoSession(ready: (browser: Browser, token: string) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+    ready(browser, await tokenFor(inject('baseUrl'), inject('demoEmail'), inject('demoPassword')));
+  });
+  afterAll(async () => {
+    await browser?.close();
   });
 }

@@ -1,18 +1,14 @@
 // Own position in the browser: a scripted track replayed on the emulated device, against the real server.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
+import { newPage, readStore, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
 let token: string;
-
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
+useDemoSession((b, t) => {
+  browser = b;
+  token = t;
 });
 
 const START: [number, number] = [-121.0, 38.0];

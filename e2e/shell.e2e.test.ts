@@ -1,18 +1,14 @@
 // The working start: menu bar, agreement overlay, screens in phone and tablet layouts.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
+import { newPage, readStore, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
 let token: string;
-
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
+useDemoSession((b, t) => {
+  browser = b;
+  token = t;
 });
 
 async function started(width: number, user: Record<string, unknown> = { eula_signed: true }, height = 800, plainGlobe = false) {

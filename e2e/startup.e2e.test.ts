@@ -1,21 +1,17 @@
 // Start modes against the real server: stored user, sign-in screen, web build, embedded map.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
+import { newPage, readStore, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 const port = inject('port');
 let browser: Browser;
 let token: string;
-
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
+useDemoSession((b, t) => {
+  browser = b;
+  token = t;
 });
 
 const menuNames = (page: import('playwright-core').Page) =>
