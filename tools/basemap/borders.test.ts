@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Topology } from 'topojson-specification';
+import type { Topology } from 'topojson-client';
 import { interiorBorders, splitAtAntimeridian } from './borders';
 
 describe('border lines', () => {

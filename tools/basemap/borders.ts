@@ -1,6 +1,6 @@
 // Border lines from TopoJSON: the arcs two different areas share, one line record per pair of neighbours.
 import { mesh } from 'topojson-client';
-import type { GeometryCollection, GeometryObject, Topology } from 'topojson-specification';
+import type { GeometryCollection, GeometryObject, Topology } from 'topojson-client';
 import type { LonLat } from './mesh';
 
 export interface BorderLine {

@@ -1,3 +1,4 @@
+/// <reference types="geojson" />
 // Types of the JavaScript-only packages the base-map generator and its tests use.
 declare module 'magvar' {
   export const MODEL_EPOCH: number;
@@ -42,4 +43,31 @@ declare module 'shapefile' {
   export function openShp(shp: Input): Promise<Source<Feature['geometry']>>;
   export function openDbf(dbf: Input, options?: { encoding?: string }): Promise<Source<Record<string, unknown>>>;
   export function read(shp: Input, dbf?: Input | null, options?: { encoding?: string }): Promise<{ features: Feature[]; bbox: number[] }>;
+}
+
+declare module 'topojson-client' {
+  export interface GeometryObject {
+    type: string;
+    id?: string | number;
+    properties?: Record<string, unknown> | null;
+    arcs?: unknown;
+    geometries?: GeometryObject[];
+  }
+  export interface GeometryCollection extends GeometryObject {
+    type: 'GeometryCollection';
+    geometries: GeometryObject[];
+  }
+  export interface Topology {
+    type: 'Topology';
+    objects: Record<string, GeometryObject>;
+    arcs: number[][][];
+    transform?: { scale: [number, number]; translate: [number, number] };
+    bbox?: number[];
+  }
+  export function feature(topology: Topology, object: GeometryObject | string): GeoJSON.Feature | GeoJSON.FeatureCollection;
+  export function mesh(
+    topology: Topology,
+    object?: GeometryObject,
+    filter?: (a: GeometryObject, b: GeometryObject) => boolean,
+  ): GeoJSON.MultiLineString;
 }
