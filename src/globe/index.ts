@@ -17,6 +17,10 @@ import { surfaceSize } from './env';
 import { installPositionServices } from './position';
 import { baseMapFileList, buildBaseMapLayers, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
 import { defaultShapefileReader, installShapefileLoader, type ShapefileReader } from './borders';
+import { installMapBlocks, type BlockSources } from './blocks';
+import { installChartLayers, type ChartLayerDeps } from './chart_layers';
+import { installResolution } from './resolution';
+import { defaultBlockSources, defaultChartLayerDeps } from './raster_sources';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -28,6 +32,8 @@ export interface GlobeInstallOptions {
   baseMapReader?: BaseMapReader;
   shapefileReader?: ShapefileReader;
   clock?: Pick<GlobeEnv, 'now' | 'setTimeout' | 'clearTimeout'>;
+  blockSources?: BlockSources;
+  chartLayerDeps?: ChartLayerDeps;
 }
 
 /** Builds the member with everything that does not need the started scene. */
@@ -48,7 +54,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
     processing_touches: false,
     pinch_in_progress: false,
     tracked_touches: {},
-    tile_overlay_blocks_loading: [],
+    tile_overlay_blocks_loading: {},
     tile_overlay_manifests: {},
     base_map_binary_file_locations: baseMapFileList(false),
     magnetic_declination: false,
@@ -129,27 +135,11 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
       opts.baseMapReader,
     );
 
-  // Tiles, sections and weather tiles come with the tile engine; until then a pass keeps the
-  // visible box current, lets the markers and overlays refresh, and saves the store (the view).
-  globe.updateMapResolution = () => {
-    // Sign-in can answer before the universe is ready: nothing to resolve until the globe exists.
-    if (globe.disable_map_resolution_update || !globe.globe_object) return;
-    globe.last_map_resolution_update = env.now();
-    globe.killTileLoads();
-    void globe.defineViewableBbox().then(() => {
-      globe.updateWxMapResolution?.();
-      if (globe.pinch_in_progress || globe.processing_touches) return;
-      globe.updateMarkers?.();
-      globe.airspace?.active && globe.airspace?.render?.();
-      globe.terrain_overlay?.updateTerrainOverlay?.();
-      void ctx.engine.syncLocalStorage();
-    });
-  };
-  globe.updateWxMapResolution = () => undefined;
-  globe.prepareManifest = (manifest: unknown[]) => {
-    (globe.maps ??= []).push(manifest);
-    globe.updateMapResolution();
-  };
+  // Raster layers: map blocks, the chart layer registry and the per-view resolution passes.
+  installMapBlocks(env, opts.blockSources ?? defaultBlockSources(ctx, env));
+  installChartLayers(env, opts.chartLayerDeps ?? defaultChartLayerDeps(ctx));
+  installResolution(env, { lowPerformanceDevice: () => Boolean((ctx.controller as Record<string, unknown> | undefined)?.low_performance_device) });
+  globe.updateWxMapResolution ??= () => false;
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;

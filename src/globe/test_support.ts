@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { createUniverse } from '../runtime/universe';
 import { geometry } from '../runtime/helpers';
 import type { Engine } from '../runtime/types';
-import { createGlobe } from './index';
+import { createGlobe, type GlobeInstallOptions } from './index';
 import type { WindowLike } from './env';
 import { createInProcessWorker, type WorkerLike } from './picking';
 import { setGlobeConstants, addClippingPlane, addLights, createDummyGlobe } from './scene';
@@ -97,14 +97,16 @@ export function testEngine(win: WindowLike): Engine & { alerts: string[]; syncs:
 }
 
 /** A started globe scene: constants, clip plane, lights, picking sphere, a view at 0/0, fov 30. */
-export function startedGlobe(opts: { width?: number; height?: number; platform?: 'web' | 'android' | 'ios'; worker?: () => WorkerLike | null } = {}) {
+export function startedGlobe(
+  opts: { width?: number; height?: number; platform?: 'web' | 'android' | 'ios'; worker?: () => WorkerLike | null } & Pick<GlobeInstallOptions, 'blockSources' | 'chartLayerDeps'> = {},
+) {
   const win = testWindow(opts.width, opts.height);
   const clock = testClock();
   const engine = testEngine(win);
   engine.universe.start3dEngine({}, () => undefined);
   const { globe, env } = createGlobe(
     { engine, platform: { name: opts.platform ?? 'web' } as any, controller: { gdl90: {}, inIframe: () => false } as any },
-    { window: win, clock, createWorker: opts.worker ?? (() => createInProcessWorker()), createCanvas: () => null },
+    { window: win, clock, createWorker: opts.worker ?? (() => createInProcessWorker()), createCanvas: () => null, blockSources: opts.blockSources, chartLayerDeps: opts.chartLayerDeps },
   );
   setGlobeConstants(env);
   addClippingPlane(env);

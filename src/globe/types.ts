@@ -52,7 +52,8 @@ export interface GlobeMember {
   viewable_bbox?: GeoBox;
   processing_touches: boolean;
   tracked_touches: Record<string, any>;
-  tile_overlay_blocks_loading: Array<{ kill?: () => void }> | Record<string, { kill?: () => void }>;
+  /** Map id to the tile layer's current loading pass. */
+  tile_overlay_blocks_loading: Record<string, { kill?: () => void; [k: string]: any }>;
   last_map_resolution_update?: number;
   disable_map_resolution_update?: boolean;
   base_map_binary_file_locations: string[];
