@@ -24,11 +24,13 @@ export interface PageOptions {
   height?: number;
   storage?: Record<string, unknown>;
   storageOrigin?: string;
+  /** Device pixel ratio of the page (1 when unset). */
+  deviceScaleFactor?: number;
 }
 
 /** A fresh context and page; `storage` pre-fills the flight bag's store for that origin. */
 export async function newPage(browser: Browser, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 1024, height: opts.height ?? 768 } });
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1024, height: opts.height ?? 768 }, deviceScaleFactor: opts.deviceScaleFactor });
   if (opts.storage) {
     await context.addInitScript(
       ([value, origin]) => {

@@ -21,6 +21,9 @@ import { installMapBlocks, type BlockSources } from './blocks';
 import { installChartLayers, type ChartLayerDeps } from './chart_layers';
 import { installResolution } from './resolution';
 import { defaultBlockSources, defaultChartLayerDeps } from './raster_sources';
+import { installWeatherTiles } from './weather_tiles';
+import { installWeatherRadar } from '../overlays/weather_radar';
+import { installLayerRestore } from './restore_layers';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -139,7 +142,9 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   installMapBlocks(env, opts.blockSources ?? defaultBlockSources(ctx, env));
   installChartLayers(env, opts.chartLayerDeps ?? defaultChartLayerDeps(ctx));
   installResolution(env, { lowPerformanceDevice: () => Boolean((ctx.controller as Record<string, unknown> | undefined)?.low_performance_device) });
-  globe.updateWxMapResolution ??= () => false;
+  const mapContainer = () => ((ctx.controller?.views as Record<string, { container?: HTMLElement }> | undefined)?.map?.container ?? null);
+  installWeatherTiles(env, { mapContainer });
+  installWeatherRadar({ ...env, platform: ctx.platform }, { mapContainer });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;
@@ -153,6 +158,12 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
 export function installGlobe(ctx: AppContext, opts: GlobeInstallOptions = {}): GlobeEnv {
   const { globe, env } = createGlobe(ctx, opts);
   ctx.controller.globe = globe;
+  installLayerRestore({
+    globe,
+    store: () => ctx.engine.localVariables,
+    airports: () => (ctx.controller as unknown as Record<string, Record<string, any> | undefined>).airports,
+    sql: () => (ctx.app_engine as unknown as { sql?: any }).sql,
+  });
   return env;
 }
 

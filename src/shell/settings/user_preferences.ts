@@ -1,5 +1,6 @@
 // User Preferences: every control writes its preference, persists the store and, where a display
 // already shows the setting, applies it at once.
+import { setBlockOpacity } from '../../globe/blocks';
 import type { AppContext } from '../controller_types';
 import type { ListButton, View } from '../types';
 import { isTablet } from '../screens/dom';
@@ -58,8 +59,8 @@ export function preferenceEffects(ctx: AppContext) {
     store,
     overlayChartOpacity(v: number) {
       store('overlay_chart_opacity', v);
-      const mat = globe().map_pdf_block?.mesh?.material;
-      if (mat) mat.opacity = v / 100;
+      const mesh = globe().map_pdf_block?.mesh;
+      if (mesh) setBlockOpacity(mesh, v / 100);
     },
     weatherOverlayOpacity(v: number) {
       store('weather_overlay_opacity', v);
@@ -67,8 +68,8 @@ export function preferenceEffects(ctx: AppContext) {
       const blocks = s?.weather_overlay_blocks;
       if (!s?.active || !blocks) return;
       for (const b of Object.values(blocks as Any)) {
-        const mat = (b as Any)?.mesh?.material;
-        if (mat) mat.opacity = v / 100;
+        const mesh = (b as Any)?.mesh;
+        if (mesh?.material) setBlockOpacity(mesh, v / 100);
       }
     },
     locationLabels(on: boolean) {
