@@ -115,3 +115,48 @@ describe('the command line', () => {
     }
   });
 });
+
+describe('tile service settings', () => {
+  it('defaults to this server for street tiles and to a random key pair made at start', () => {
+    const a = parseConfig({}, '/srv/tw');
+    const b = parseConfig({}, '/srv/tw');
+    expect(a.streetTileServer).toBe('');
+    expect(a.satellite).toMatchObject({ region: 'us-east-1', generated: true });
+    expect(a.satellite.accessKeyId).toMatch(/^[A-Z0-9]{20}$/);
+    expect(a.satellite.secretAccessKey.length).toBeGreaterThanOrEqual(32);
+    expect(b.satellite.accessKeyId).not.toBe(a.satellite.accessKeyId);
+    expect(b.satellite.secretAccessKey).not.toBe(a.satellite.secretAccessKey);
+  });
+
+  it('takes the addresses and keys given', () => {
+    const c = parseConfig({
+      TARNWING_STREET_TILE_SERVER: 'https://tiles.example.test/osm/',
+      TARNWING_SAT_REGION: 'eu-west-1',
+      TARNWING_SAT_ACCESS_KEY_ID: 'AKIDEXAMPLE0000001',
+      TARNWING_SAT_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
+    });
+    expect(c.streetTileServer).toBe('https://tiles.example.test/osm');
+    expect(c.satellite).toEqual({ region: 'eu-west-1', accessKeyId: 'AKIDEXAMPLE0000001', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY', generated: false });
+  });
+
+  it.each([
+    [{ TARNWING_STREET_TILE_SERVER: 'ftp://tiles.example.test' }, /TARNWING_STREET_TILE_SERVER/],
+    [{ TARNWING_STREET_TILE_SERVER: 'tiles.example.test' }, /TARNWING_STREET_TILE_SERVER/],
+    [{ TARNWING_STREET_TILE_SERVER: 'https://u:p@tiles.example.test' }, /TARNWING_STREET_TILE_SERVER/],
+    [{ TARNWING_SAT_REGION: 'US East' }, /TARNWING_SAT_REGION/],
+    [{ TARNWING_SAT_ACCESS_KEY_ID: 'AKIDEXAMPLE0000001' }, /set together/],
+    [{ TARNWING_SAT_SECRET_ACCESS_KEY: 'a-secret-that-is-long-enough' }, /set together/],
+    [{ TARNWING_SAT_ACCESS_KEY_ID: 'akid-lower-case-00', TARNWING_SAT_SECRET_ACCESS_KEY: 'a-secret-that-is-long-enough' }, /TARNWING_SAT_ACCESS_KEY_ID/],
+    [{ TARNWING_SAT_ACCESS_KEY_ID: 'AKIDEXAMPLE0000001', TARNWING_SAT_SECRET_ACCESS_KEY: 'short' }, /TARNWING_SAT_SECRET_ACCESS_KEY/],
+  ])('refuses %j with a message naming the variable', (env, name) => {
+    expect(() => parseConfig(env)).toThrow(ConfigError);
+    expect(() => parseConfig(env)).toThrow(name);
+  });
+
+  it('never repeats a refused secret in its message', () => {
+    const secret = 'has spaces in the secret value';
+    expect(() => parseConfig({ TARNWING_SAT_ACCESS_KEY_ID: 'AKIDEXAMPLE0000001', TARNWING_SAT_SECRET_ACCESS_KEY: secret })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(secret) }),
+    );
+  });
+});

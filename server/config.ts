@@ -1,4 +1,5 @@
 // Server settings, read from the environment. Every variable has a safe local default.
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export interface ServerConfig {
@@ -19,6 +20,11 @@ export interface ServerConfig {
   demoPassword: string;
   adminPassword: string;
   fss: { username: string; password: string; vendor_id: string };
+  /** Base address of the street-map tile server given to the client; empty means this server's /street_tiles. */
+  streetTileServer: string;
+  /** Credentials of the satellite tile service stand-in (signed requests). When none are set a random
+   * pair is made at start; either way they are handed to the page and never logged. */
+  satellite: { region: string; accessKeyId: string; secretAccessKey: string; generated: boolean };
 }
 
 interface VarSpec {
@@ -47,6 +53,10 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_FSS_USERNAME', def: 'tarnwing-local', help: 'flight-service user name handed to signed-in clients' },
   { name: 'TARNWING_FSS_PASSWORD', def: 'local-only', help: 'flight-service password handed to signed-in clients' },
   { name: 'TARNWING_FSS_VENDOR_ID', def: 'TW-LOCAL', help: 'flight-service vendor id handed to signed-in clients' },
+  { name: 'TARNWING_STREET_TILE_SERVER', def: '(empty: this server, /street_tiles)', help: 'http(s) base address of the street-map tile server given to the app' },
+  { name: 'TARNWING_SAT_REGION', def: 'us-east-1', help: 'region of the satellite tile service requests are signed for' },
+  { name: 'TARNWING_SAT_ACCESS_KEY_ID', def: '(unset: a random key made at start)', help: 'access key id of the satellite tile service (16-128 of A-Z, 0-9)' },
+  { name: 'TARNWING_SAT_SECRET_ACCESS_KEY', def: '(unset: a random key made at start)', help: 'secret access key of the satellite tile service (16-128 visible characters)' },
 ];
 
 export function helpText(): string {
@@ -118,6 +128,34 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     if (pw.length < 8 || pw.length > 1024) throw new ConfigError(`${name} must be 8 to 1024 characters long`);
   }
 
+  const streetRaw = (env.TARNWING_STREET_TILE_SERVER ?? '').trim();
+  let streetTileServer = '';
+  if (streetRaw !== '') {
+    let u: URL | undefined;
+    try {
+      u = new URL(streetRaw);
+    } catch {
+      u = undefined;
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+      throw new ConfigError(`TARNWING_STREET_TILE_SERVER must be an http or https base address such as https://tiles.example.test, got "${streetRaw}"`);
+    }
+    streetTileServer = streetRaw.replace(/\/+$/, '');
+  }
+
+  const region = text(env, 'TARNWING_SAT_REGION', 'us-east-1').trim();
+  if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(region) || region.length > 40) throw new ConfigError(`TARNWING_SAT_REGION must be a region name such as us-east-1, got "${region}"`);
+  const keyId = env.TARNWING_SAT_ACCESS_KEY_ID ?? '';
+  const secret = env.TARNWING_SAT_SECRET_ACCESS_KEY ?? '';
+  if ((keyId === '') !== (secret === '')) throw new ConfigError('TARNWING_SAT_ACCESS_KEY_ID and TARNWING_SAT_SECRET_ACCESS_KEY must be set together');
+  if (keyId !== '' && !/^[A-Z0-9]{16,128}$/.test(keyId)) throw new ConfigError('TARNWING_SAT_ACCESS_KEY_ID must be 16 to 128 characters of A-Z and 0-9');
+  // The secret is never echoed in the message.
+  if (secret !== '' && !/^[\x21-\x7e]{16,128}$/.test(secret)) throw new ConfigError('TARNWING_SAT_SECRET_ACCESS_KEY must be 16 to 128 visible ASCII characters (no spaces)');
+  const satellite =
+    keyId !== ''
+      ? { region, accessKeyId: keyId, secretAccessKey: secret, generated: false }
+      : { region, accessKeyId: `AKTW${randomBytes(8).toString('hex').toUpperCase()}`, secretAccessKey: randomBytes(30).toString('base64'), generated: true };
+
   return {
     port: port(env, 'TARNWING_PORT', 8080),
     host,
@@ -136,5 +174,7 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
       password: text(env, 'TARNWING_FSS_PASSWORD', 'local-only'),
       vendor_id: text(env, 'TARNWING_FSS_VENDOR_ID', 'TW-LOCAL'),
     },
+    streetTileServer,
+    satellite,
   };
 }

@@ -65,11 +65,16 @@ describe('host pages and settings', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await res.text();
+    const sat = t.server.services.config.satellite;
     expect(settingsOf(html)).toEqual({
       embedded_access_token: embed,
       fss_offset: 9,
       app_version: version,
       development_hosts: ['localhost:*', 'tarnwing.local:8080'],
+      // the game page draws no maps and gets no tile service key
+      ...(path === '/game.html'
+        ? {}
+        : { street_tile_server: '', satellite_tile_service: { endpoint: '', region: 'us-east-1', access_key_id: sat.accessKeyId, secret_access_key: sat.secretAccessKey } }),
     });
     // The token's "</script>" must not end the element early.
     expect(html).not.toContain('</script><b>');

@@ -160,11 +160,21 @@ const packageVersion: string = (() => {
   }
 })();
 
-export function settingsOverrides(config: ServerConfig): Partial<Settings> {
+export function settingsOverrides(config: ServerConfig, page: 'app' | 'game' = 'app'): Partial<Settings> {
   const o: Partial<Settings> = {
     embedded_access_token: config.embedToken,
     fss_offset: config.fssOffset,
   };
+  // the tile services' addresses and signing key only go to the flight bag, which draws the maps
+  if (page === 'app') {
+    o.street_tile_server = config.streetTileServer;
+    o.satellite_tile_service = {
+      endpoint: '',
+      region: config.satellite.region,
+      access_key_id: config.satellite.accessKeyId,
+      secret_access_key: config.satellite.secretAccessKey,
+    };
+  }
   if (packageVersion) o.app_version = packageVersion;
   if (config.devHosts !== undefined) o.development_hosts = config.devHosts;
   return o;
@@ -204,7 +214,7 @@ for (const [path, file] of Object.entries(hostPages)) {
         sendText(res, 404, 'The app is not built yet: run "npm run build" (or "npm start").', undefined, req.method === 'HEAD');
         return;
       }
-      sendText(res, 200, injectSettings(html, settingsOverrides(ctx.config)), contentTypes['.html'], req.method === 'HEAD');
+      sendText(res, 200, injectSettings(html, settingsOverrides(ctx.config, file === 'game.html' ? 'game' : 'app')), contentTypes['.html'], req.method === 'HEAD');
     },
   });
 }

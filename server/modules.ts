@@ -9,3 +9,5 @@ import './actions/files';
 import './actions/refresh';
 import './actions/account';
 import './actions/position';
+import './actions/maps';
+import './tiles/routes';

@@ -8,6 +8,7 @@ import { getPlatform } from './platform';
 import { createFlightBag } from './shell/controller';
 import { browserPageEnv } from './shell/startup';
 import { registerFonts } from './fonts';
+import { hostMatches } from './runtime/settings';
 
 registerFonts();
 
@@ -19,3 +20,8 @@ Object.assign(window, { controller: ctx.controller, app_engine: ctx.app_engine, 
 
 // Nothing starts for the first second after the script has loaded.
 setTimeout(() => ctx.controller.init(), 1000);
+
+// A look at the preview globe on development hosts (see preview_demo.ts).
+if (hostMatches(location.host, settings.development_hosts) && location.search.includes('preview_demo=')) {
+  void import('./preview_demo').then(({ previewDemoIdents, startPreviewDemo }) => startPreviewDemo(ctx, previewDemoIdents(location.search)));
+}

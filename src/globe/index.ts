@@ -11,6 +11,7 @@ import { installLines } from './lines';
 import { installShapes } from './shapes';
 import { installText } from './labels';
 import { installPoints } from './points';
+import { installPreview } from './preview';
 import * as THREE from 'three';
 import { atlasCellOffset, createSpriteQuadBatch, hideSpriteItem, markSprites, writeSpriteItem, type SpriteBatchOptions } from './sprites';
 import { surfaceSize } from './env';
@@ -86,6 +87,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   installShapes(env);
   installText(env, { createCanvas: opts.createCanvas });
   installPoints(env);
+  installPreview(env);
 
   /**
    * Sprite batches for the layers that own one. `texture` may be a texture, an image path or a

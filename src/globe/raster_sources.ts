@@ -7,6 +7,7 @@ import type { BlockSources } from './blocks';
 import { decodeInPage } from './blocks';
 import type { ChartLayerDeps } from './chart_layers';
 import { settings } from '../runtime/settings';
+import { createMapTileClient, type MapTileClient } from '../platform/map_tile_service';
 
 type Ctx = Pick<AppContext, 'engine' | 'platform'> & Partial<Pick<AppContext, 'controller'>>;
 
@@ -18,16 +19,25 @@ function deviceFiles(ctx: Ctx): Record<string, any> | null {
 }
 
 function streetTileBase(ctx: Ctx): string {
-  const configured = String((settings as unknown as Record<string, unknown>).street_tile_server ?? '').trim();
+  const configured = String(settings.street_tile_server ?? '').trim();
   return (configured || ctx.engine.server.baseUrl() + '/street_tiles').replace(/\/+$/, '');
 }
 
 export function defaultBlockSources(ctx: Ctx, env: GlobeEnv): BlockSources {
   const loader = new THREE.TextureLoader();
+  // made at the first satellite tile and kept for the run
+  let satellite: MapTileClient | null = null;
+  const satelliteClient = (): MapTileClient => {
+    if (satellite) return satellite;
+    const c = settings.satellite_tile_service;
+    const endpoint = String(c?.endpoint ?? '').trim() || ctx.engine.server.baseUrl() + '/sat_tiles';
+    satellite = createMapTileClient({ endpoint, region: c?.region || 'us-east-1', accessKeyId: c?.access_key_id ?? '', secretAccessKey: c?.secret_access_key ?? '' });
+    return satellite;
+  };
   return {
     files: () => deviceFiles(ctx) as ReturnType<BlockSources['files']>,
     requestFile: (req, onData, onError) => ctx.engine.server.requestFile(req, onData, onError),
-    satelliteTile: () => Promise.reject(new Error('no satellite tile service')),
+    satelliteTile: (p) => satelliteClient().getMapTile(p),
     async streetTile(z, x, y) {
       const res = await fetch(`${streetTileBase(ctx)}/${z}/${x}/${y}.png`);
       if (!res.ok) throw new Error(`street tile ${res.status}`);

@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import initSqlJs, { type Database } from 'sql.js';
-import type { GeoBox } from '../globe/geo';
 import type { SqlAnswer, SqlRequest } from '../shell/sql';
-import { AIRSPACE_DATASET, getAirspaceData, installAirspaceData } from './airspace_data';
+import { AIRSPACE_DATASET, getAirspaceData, installAirspaceData, type GeoBox } from './airspace_data';
 
 let db: Database;
 const requests: SqlRequest[] = [];

@@ -1,8 +1,12 @@
 // The airspace overlay's data query: the airspaces whose boxes touch a view box, and their boundary
 // point rows. Statements are fixed text; every bound comes in as a bound value.
-import type { GeoBox } from '../globe/geo';
-import { isGeoPoint } from '../globe/geo';
 import type { SqlMember, SqlRequest } from '../shell/sql';
+
+/** [[west, north], [east, south]]; west > east crosses the 180th meridian. */
+export type GeoBox = [[number, number], [number, number]];
+
+const isGeoPoint = (p: unknown): p is [number, number] =>
+  Array.isArray(p) && p.length >= 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]) && typeof p[0] === 'number' && typeof p[1] === 'number';
 
 export const AIRSPACE_DATASET = 'cifp_controlled_airspace_uc';
 /** Ids per point query, well inside the number of values one statement may bind. */

@@ -229,6 +229,8 @@ export function installWeatherRadar(env: RadarEnv, opts: RadarOptions): WeatherR
     const key = document.createElement('img');
     key.className = 'radar_key_image';
     key.alt = '';
+    // the colour key is optional: a missing picture leaves no broken image on the map
+    key.addEventListener('error', () => key.remove());
     key.src = KEY_IMAGE;
     root.append(button, time, slider, key);
     Object.assign(t, { root, button, time, slider, holder });

@@ -21,6 +21,17 @@ export interface Settings {
   request_timeout_ms: number;
   /** Platform chosen on a development host without a `platform` query key: "web", "android" or "ios". */
   default_platform: 'web' | 'android' | 'ios';
+  /** Base address of the street-map tiles (`<base>/<z>/<x>/<y>.png`); empty means the page's own server + "/street_tiles". */
+  street_tile_server: string;
+  /** The cloud map-tile service of the satellite imagery; an empty endpoint means the page's own server + "/sat_tiles". */
+  satellite_tile_service: SatelliteTileServiceSettings;
+}
+
+export interface SatelliteTileServiceSettings {
+  endpoint: string;
+  region: string;
+  access_key_id: string;
+  secret_access_key: string;
 }
 
 export const defaultSettings: Settings = {
@@ -34,6 +45,8 @@ export const defaultSettings: Settings = {
   app_version: '3.20.0',
   request_timeout_ms: 30000,
   default_platform: 'web',
+  street_tile_server: '',
+  satellite_tile_service: { endpoint: '', region: 'us-east-1', access_key_id: '', secret_access_key: '' },
 };
 
 function readInjected(): Partial<Settings> {

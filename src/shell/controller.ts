@@ -18,6 +18,7 @@ import { createConnected } from './connection';
 import { createNotifications } from './notifications';
 import { installMapScreen } from '../map_screen';
 import { installGlobe } from '../globe';
+import { installAirspaceData } from '../overlays/airspace_data';
 import { installAdsb } from '../adsb';
 import { installPlanning } from '../planning';
 import { installAirports } from '../airports';
@@ -67,6 +68,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   for (const name of screenNames) controller.views[name] = placeholderScreen(app_engine, name, backToMap);
 
   installGlobe(ctx);
+  installAirspaceData(ctx as unknown as Parameters<typeof installAirspaceData>[0]);
   installAirports(ctx);
   installPlanning(ctx);
   installAdsb(ctx);
