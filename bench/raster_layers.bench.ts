@@ -58,7 +58,7 @@ try {
     const list = () => (g.tile_overlay_manifests[2] ?? []) as any[];
     const startPass = async (lon: number, lat: number) => {
       g.setGlobeRotation(lon, lat);
-      g.applyZoom(2.2);
+      g.applyZoom(2.75);
       const t0 = performance.now();
       g.updateMapResolution();
       // the pass measures the view in the worker first; wait for its blocks to exist
