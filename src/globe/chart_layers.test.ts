@@ -193,3 +193,17 @@ describe('section layers', () => {
     expect(engine.localVariables.user_map_layer_selections.server_map_packs[11]).toBeUndefined();
   });
 });
+
+describe('damaged manifests', () => {
+  it('leaves out entries without a usable extent and applies the rest', () => {
+    const { globe } = setup();
+    const good = manifest(12);
+    const bad = [null, 7, 'x', [1], { type: 'section', level: 2, width_degree: 'wide', height_degree: 5, longitude_center: 0, latitude_center: 0 }, { type: 'section', longitude_center: 1 }];
+    globe.applyOverlayMap([good[0], ...bad, good[1], good[2]] as unknown as MapBlock[], 10);
+    const shown = globe.overlay_manifests[10] as MapBlock[];
+    expect(shown).toHaveLength(3);
+    expect(shown[0].renderLevelOffset).toBe(2);
+    globe.applyOverlayMap(bad as unknown as MapBlock[], 11);
+    expect(globe.overlay_manifests[11]).toBeUndefined();
+  });
+});

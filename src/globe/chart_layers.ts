@@ -56,6 +56,24 @@ export interface ChartLayerDeps {
   } | null;
 }
 
+/**
+ * The usable sections of a manifest from the server or the cache: records with a finite extent and
+ * centre. Anything else is left out, so a damaged entry cannot break the passes.
+ */
+export function cleanManifest(m: unknown): Manifest {
+  if (!Array.isArray(m)) return [];
+  const finite = (v: unknown) => v !== null && v !== '' && Number.isFinite(Number(v));
+  return m.filter(
+    (s): s is MapBlock =>
+      !!s && typeof s === 'object' && !Array.isArray(s) &&
+      finite((s as MapBlock).width_degree) && finite((s as MapBlock).height_degree) &&
+      finite((s as MapBlock).longitude_center) && finite((s as MapBlock).latitude_center),
+  ).map((s) => {
+    for (const k of ['width_degree', 'height_degree', 'longitude_center', 'latitude_center'] as const) s[k] = Number(s[k]);
+    return s;
+  });
+}
+
 export function installChartLayers(env: GlobeEnv, deps: ChartLayerDeps): void {
   const { globe, engine } = env;
   const store = () => engine.localVariables as Record<string, any>;
@@ -83,9 +101,10 @@ export function installChartLayers(env: GlobeEnv, deps: ChartLayerDeps): void {
     }
   }
 
-  globe.applyOverlayMap = (manifest: Manifest, idMap: number | string) => {
+  globe.applyOverlayMap = (given: Manifest, idMap: number | string) => {
     globe.overlay_manifests ??= {};
-    if (!Array.isArray(manifest) || manifest.length === 0) return;
+    const manifest = cleanManifest(given);
+    if (manifest.length === 0) return;
     if (firstSetOf(manifest) != null) {
       for (const key of Object.keys(globe.overlay_manifests)) {
         const shown = globe.overlay_manifests[key] as Manifest;
