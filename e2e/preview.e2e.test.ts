@@ -48,6 +48,8 @@ afterAll(async () => {
 const pixels = (at: GeoPoint[] = []) =>
   page.evaluate((at) => {
     const p = (window as any).controller.globe.previewMapObject;
+    // the radar echoes move with the clock and have magenta of their own: count without them
+    for (const m of p.radar_blocks ?? []) m.visible = false;
     p.render();
     const c = p.renderer.domElement as HTMLCanvasElement;
     const tmp = document.createElement('canvas');
@@ -56,6 +58,7 @@ const pixels = (at: GeoPoint[] = []) =>
     const g = tmp.getContext('2d')!;
     g.drawImage(c, 0, 0);
     const data = g.getImageData(0, 0, c.width, c.height).data;
+    for (const m of p.radar_blocks ?? []) m.visible = true;
     const count = (rgb: [number, number, number], tol: number) => {
       let n = 0;
       for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - rgb[0]) <= tol && Math.abs(data[i + 1] - rgb[1]) <= tol && Math.abs(data[i + 2] - rgb[2]) <= tol) n++;
@@ -183,6 +186,8 @@ describe('the preview globe', () => {
     const tint = (shown: boolean) =>
       page.evaluate((shown) => {
         const p = (window as any).controller.globe.previewMapObject;
+        // the radar echoes move with the clock and have reds of their own: count the outlines alone
+        for (const m of p.radar_blocks ?? []) m.visible = false;
         p.airspace_lines.visible = shown;
         p.render();
         const c = p.renderer.domElement as HTMLCanvasElement;
@@ -199,6 +204,7 @@ describe('the preview globe', () => {
           if (d[i] - d[i + 2] > 50 && d[i] - d[i + 1] > 50) red++;
         }
         p.airspace_lines.visible = true;
+        for (const m of p.radar_blocks ?? []) m.visible = true;
         return { blue, red };
       }, shown);
     const withLines = await tint(true);
