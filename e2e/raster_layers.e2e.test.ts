@@ -85,7 +85,10 @@ describe('chart tile layers', () => {
     await screenshot(page, 'raster_chart_close');
     expect(zoomOf(close)[0]).toBeGreaterThan(zoomOf(wide)[0]);
     expect(close.some((id) => wide.includes(id))).toBe(false);
-    // the old tiles go once the new ones are in and their grace time is over
+    // the old tiles go once the new ones are in and their grace time is over: tiles built less than
+    // 2 s before a pass stay until a later one
+    await page.waitForTimeout(2100);
+    await setView(page, -122.3, 37.7, 1.5);
     await page.waitForFunction((old) => {
       const list = (window as any).controller.globe.tile_overlay_manifests[2] as any[];
       return !list.some((b) => b.mesh && old.includes(b.id_tile));
