@@ -37,16 +37,19 @@ async function mapPage(opts: { base?: string; query?: string; store?: Record<str
   return r;
 }
 
-const setView = (page: Page, lon: number, lat: number, fov: number) =>
+/** Turns and zooms the view and starts a pass; answers the page clock at the start. */
+const setView = (page: Page, lon: number, lat: number, fov: number): Promise<number> =>
   page.evaluate(([lon, lat, fov]) => {
     const g = (window as any).controller.globe;
     g.setGlobeRotation(lon, lat);
     g.applyZoom(fov);
+    const t0 = performance.now();
     g.updateMapResolution();
+    return t0;
   }, [lon, lat, fov] as const);
 
-/** Waits until the layer's tiles of the newest pass are all in and faded; answers their ids. */
-async function tilesSettled(page: Page, idMap: number): Promise<string[]> {
+/** Waits until the layer's tiles are all in and faded; answers the ids of those built since `since`. */
+async function tilesSettled(page: Page, idMap: number, since = 0): Promise<string[]> {
   await page.waitForFunction(
     (id) => {
       const g = (window as any).controller.globe;
@@ -59,10 +62,10 @@ async function tilesSettled(page: Page, idMap: number): Promise<string[]> {
     idMap,
     { timeout: 20000, polling: 100 },
   );
-  return page.evaluate((id) => {
+  return page.evaluate(([id, since]) => {
     const g = (window as any).controller.globe;
-    return ((g.tile_overlay_manifests?.[id] ?? []) as any[]).filter((b) => b.mesh?.visible).map((b) => b.id_tile as string);
-  }, idMap);
+    return ((g.tile_overlay_manifests?.[id] ?? []) as any[]).filter((b) => b.mesh?.visible && (b.load_start_time ?? 0) >= since).map((b) => b.id_tile as string);
+  }, [idMap, since] as const);
 }
 
 const zoomOf = (ids: string[]) => [...new Set(ids.map((id) => Number(id.split('_')[0])))].sort((a, b) => a - b);
@@ -76,12 +79,12 @@ describe('chart tile layers', () => {
     expect(wide.length).toBeGreaterThan(3);
     await screenshot(page, 'raster_chart_wide');
 
-    await setView(page, -122.3, 37.7, 1.5);
-    await page.waitForFunction(() => {
+    const zoomedIn = await setView(page, -122.3, 37.7, 1.5);
+    await page.waitForFunction((t0) => {
       const g = (window as any).controller.globe;
-      return !g.tile_overlay_blocks_loading?.[2];
-    }, null, { timeout: 20000 });
-    const close = await tilesSettled(page, 2);
+      return !g.tile_overlay_blocks_loading?.[2] && (g.tile_overlay_manifests[2] as any[]).some((b) => (b.load_start_time ?? 0) >= t0);
+    }, zoomedIn, { timeout: 20000 });
+    const close = await tilesSettled(page, 2, zoomedIn);
     await screenshot(page, 'raster_chart_close');
     expect(zoomOf(close)[0]).toBeGreaterThan(zoomOf(wide)[0]);
     expect(close.some((id) => wide.includes(id))).toBe(false);
