@@ -2,29 +2,16 @@
 // against the bare globe drawn in the same run (aim under 1.5x), a UI-thread pick (aim under 0.2 ms,
 // with the exact ray-sphere hit as the baseline) and rewriting a 64800-item sprite batch (aim under
 // 10 ms, with plain array fills of the same size as the baseline). Times are medians.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { parseConfig } from '../server/config';
-import { startServer } from '../server/app';
-import { launch, newPage, tokenFor } from '../e2e/browser';
+import { newPage } from '../e2e/browser';
+import { startBenchApp } from './browser_app';
 
 const FRAME_RATIO_BUDGET = 1.5;
 const PICK_BUDGET_MS = 0.2;
 const REWRITE_BUDGET_MS = 10;
 
-const root = resolve(import.meta.dirname, '..');
-const scratch = mkdtempSync(join(tmpdir(), 'tarnwing-globe-bench-'));
-const dist = join(scratch, 'dist');
-await build({ root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-const config = parseConfig({ TARNWING_PORT: '0', TARNWING_DATA_DIR: join(scratch, 'var'), TARNWING_DIST: dist });
-const server = await startServer(config, { logSink: () => undefined });
-const baseUrl = `http://127.0.0.1:${server.port}`;
-const browser = await launch();
+const { baseUrl, browser, token, close } = await startBenchApp('globe');
 
 try {
-  const token = await tokenFor(baseUrl, 'demo@tarnwing.test', config.demoPassword);
   const { page } = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: token, eula_signed: true } } });
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
@@ -141,7 +128,5 @@ try {
   console.log(`UI-thread pick: ${(r.pick * 1000).toFixed(1)} µs (aim < ${PICK_BUDGET_MS * 1000} µs) ${r.pick < PICK_BUDGET_MS ? 'ok' : 'OVER'}; ${(r.pick / r.exact).toFixed(1)}x the exact ray-sphere hit (${(r.exact * 1000).toFixed(1)} µs)`);
   console.log(`rewrite of a 64800-item sprite batch: ${r.rewrite.toFixed(2)} ms (aim < ${REWRITE_BUDGET_MS} ms) ${r.rewrite < REWRITE_BUDGET_MS ? 'ok' : 'OVER'}; ${(r.rewrite / r.fill).toFixed(1)}x plain fills of the same arrays (${r.fill.toFixed(2)} ms); cells and headings only, on the fixed grid: ${r.look.toFixed(2)} ms`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await close();
 }

@@ -3,28 +3,15 @@
 // further boxes at the same size (aim under 10 ms), against a bare render of the same preview in the
 // same run. The fit is timed up to its frame being drawn; the overlay work it starts runs afterwards.
 // Times are medians.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { parseConfig } from '../server/config';
-import { startServer } from '../server/app';
-import { launch, newPage, tokenFor } from '../e2e/browser';
+import { newPage } from '../e2e/browser';
+import { startBenchApp } from './browser_app';
 
 const FIRST_FIT_BUDGET_MS = 30;
 const LATER_FIT_BUDGET_MS = 10;
 
-const root = resolve(import.meta.dirname, '..');
-const scratch = mkdtempSync(join(tmpdir(), 'tarnwing-preview-bench-'));
-const dist = join(scratch, 'dist');
-await build({ root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-const config = parseConfig({ TARNWING_PORT: '0', TARNWING_DATA_DIR: join(scratch, 'var'), TARNWING_DIST: dist });
-const server = await startServer(config, { logSink: () => undefined });
-const baseUrl = `http://127.0.0.1:${server.port}`;
-const browser = await launch();
+const { baseUrl, browser, token, close } = await startBenchApp('preview');
 
 try {
-  const token = await tokenFor(baseUrl, 'demo@tarnwing.test', config.demoPassword);
   const { page } = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: token, eula_signed: true } } });
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => {
@@ -99,7 +86,5 @@ try {
   console.log(`  without drawing: ${r.firstCpu.toFixed(2)} ms after a resize, ${r.laterCpu.toFixed(2)} ms later; the frame itself is software rendering (SwiftShader) of the shared base map`);
   console.log(`  400 x 300 preview with the base map, a route and two labels; ${r.samples} field-of-view samples held`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await close();
 }

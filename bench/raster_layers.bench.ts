@@ -2,36 +2,19 @@
 // camera change to every tile of the pass reported (about 150 tiles; aim under 1.5 s), and the
 // frame time while they load against the idle globe drawn in the same run (ratio; aim frames
 // under 16.7 ms). Times are medians of several passes over fresh views.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { parseConfig } from '../server/config';
-import { startServer } from '../server/app';
-import { launch, newPage, tokenFor } from '../e2e/browser';
+import { newPage, serveEmptyBaseMap } from '../e2e/browser';
+import { startBenchApp } from './browser_app';
 
 const ALL_TILES_BUDGET_MS = 1500;
 const FRAME_BUDGET_MS = 16.7;
 
-const root = resolve(import.meta.dirname, '..');
-const scratch = mkdtempSync(join(tmpdir(), 'tarnwing-raster-bench-'));
-const dist = join(scratch, 'dist');
-await build({ root, logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-const config = parseConfig({ TARNWING_PORT: '0', TARNWING_DATA_DIR: join(scratch, 'var'), TARNWING_DIST: dist });
-const server = await startServer(config, { logSink: () => undefined });
-const baseUrl = `http://127.0.0.1:${server.port}`;
-const browser = await launch();
+const { baseUrl, browser, token, close } = await startBenchApp('raster');
 
 try {
-  const token = await tokenFor(baseUrl, 'demo@tarnwing.test', config.demoPassword);
   // a device pixel ratio of 2 halves a tile's size on the screen: about 150 tiles fill this view
   const { page } = await newPage(browser, { width: 2400, height: 1600, deviceScaleFactor: 2, storage: { user: { access_token: token, eula_signed: true } } });
   // An empty base map: software rendering of the land mesh at this size would dominate every frame.
-  await page.route('**/base_map/*', (route) => {
-    const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
-    if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
-    return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
-  });
+  await serveEmptyBaseMap(page);
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected, null, { timeout: 30000 });
   await page.evaluate('window.__name = (f) => f');
@@ -100,7 +83,5 @@ try {
   console.log(`camera change to all tiles reported: ${ms.toFixed(0)} ms for ${tiles} tiles (aim < ${ALL_TILES_BUDGET_MS} ms) ${ms < ALL_TILES_BUDGET_MS ? 'ok' : 'OVER'}`);
   console.log(`frame while tiles load: ${loading.toFixed(2)} ms vs ${idle.toFixed(2)} ms idle = ${(loading / idle).toFixed(2)}x (aim frames < ${FRAME_BUDGET_MS} ms) ${loading < FRAME_BUDGET_MS ? 'ok' : 'OVER'}`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await close();
 }

@@ -49,6 +49,19 @@ export async function newPage(browser: Browser, opts: PageOptions = {}): Promise
   return { context, page };
 }
 
+/**
+ * Serves an empty base map (no land, roads or places) to the page: the land mesh makes software
+ * rendering slow and its shading would enter colour tests. Files of the .twgf form carry a
+ * header with the colour and no triangles; .twrf files carry no roads.
+ */
+export async function serveEmptyBaseMap(page: Page): Promise<void> {
+  await page.route('**/base_map/*', (route) => {
+    const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
+    if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
+    return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(import.meta.dirname, 'screenshots');
   mkdirSync(dir, { recursive: true });

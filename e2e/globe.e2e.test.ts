@@ -1,7 +1,7 @@
 // The globe on the map screen, against the real server in headless Chromium.
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPage, readStore, screenshot, useDemoSession } from './browser';
+import { newPage, readStore, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -22,11 +22,7 @@ async function mapPage(opts: { width?: number; height?: number; store?: Record<s
   // Timing- and pixel-sensitive tests run on the bare ocean sphere: the land mesh slows software
   // rendering and its shading would enter their colour tests (the base map has its own tests).
   if (opts.plainGlobe) {
-    await r.page.route('**/base_map/*', (route) => {
-      const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
-      if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
-      return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
-    });
+    await serveEmptyBaseMap(r.page);
   }
   await r.page.goto(`${baseUrl}/${opts.query ?? ''}`);
   await globeReady(r.page);

@@ -28,6 +28,21 @@ beforeAll(async () => {
   await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 15000 });
   await page.evaluate(() => {
     const w = window as any;
+    // The preview's pixels right after a render (its drawing buffer is not kept). The radar echoes
+    // move with the clock and have colours of their own; withoutRadar leaves them out.
+    w.__previewPixels = (withoutRadar: boolean): Uint8ClampedArray => {
+      const p = w.controller.globe.previewMapObject;
+      if (withoutRadar) for (const m of p.radar_blocks ?? []) m.visible = false;
+      p.render();
+      const c = p.renderer.domElement as HTMLCanvasElement;
+      const tmp = document.createElement('canvas');
+      tmp.width = c.width;
+      tmp.height = c.height;
+      const g = tmp.getContext('2d')!;
+      g.drawImage(c, 0, 0);
+      if (withoutRadar) for (const m of p.radar_blocks ?? []) m.visible = true;
+      return g.getImageData(0, 0, c.width, c.height).data;
+    };
     w.engine.universe.paused = true; // the main globe stays still; only the preview draws
     const host = document.createElement('div');
     host.id = 'preview_host';
@@ -44,21 +59,12 @@ afterAll(async () => {
   await context?.close().catch(() => undefined);
 });
 
-/** Colours of the preview right after a render (its drawing buffer is not kept). */
+/** Route colour count and screen spots of the preview, without the radar. */
 const pixels = (at: GeoPoint[] = []) =>
   page.evaluate((at) => {
     const p = (window as any).controller.globe.previewMapObject;
-    // the radar echoes move with the clock and have magenta of their own: count without them
-    for (const m of p.radar_blocks ?? []) m.visible = false;
-    p.render();
+    const data = (window as any).__previewPixels(true) as Uint8ClampedArray;
     const c = p.renderer.domElement as HTMLCanvasElement;
-    const tmp = document.createElement('canvas');
-    tmp.width = c.width;
-    tmp.height = c.height;
-    const g = tmp.getContext('2d')!;
-    g.drawImage(c, 0, 0);
-    const data = g.getImageData(0, 0, c.width, c.height).data;
-    for (const m of p.radar_blocks ?? []) m.visible = true;
     const count = (rgb: [number, number, number], tol: number) => {
       let n = 0;
       for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i] - rgb[0]) <= tol && Math.abs(data[i + 1] - rgb[1]) <= tol && Math.abs(data[i + 2] - rgb[2]) <= tol) n++;
@@ -82,15 +88,7 @@ const pixels = (at: GeoPoint[] = []) =>
 const countColours = (rgbs: Rgb[], tol: number) =>
   page.evaluate(
     ([rgbs, tol]) => {
-      const p = (window as any).controller.globe.previewMapObject;
-      p.render();
-      const c = p.renderer.domElement as HTMLCanvasElement;
-      const tmp = document.createElement('canvas');
-      tmp.width = c.width;
-      tmp.height = c.height;
-      const g = tmp.getContext('2d')!;
-      g.drawImage(c, 0, 0);
-      const d = g.getImageData(0, 0, c.width, c.height).data;
+      const d = (window as any).__previewPixels(false) as Uint8ClampedArray;
       return (rgbs as Rgb[]).map((rgb) => {
         let n = 0;
         for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - rgb[0]) <= (tol as number) && Math.abs(d[i + 1] - rgb[1]) <= (tol as number) && Math.abs(d[i + 2] - rgb[2]) <= (tol as number)) n++;
@@ -186,17 +184,9 @@ describe('the preview globe', () => {
     const tint = (shown: boolean) =>
       page.evaluate((shown) => {
         const p = (window as any).controller.globe.previewMapObject;
-        // the radar echoes move with the clock and have reds of their own: count the outlines alone
-        for (const m of p.radar_blocks ?? []) m.visible = false;
         p.airspace_lines.visible = shown;
-        p.render();
-        const c = p.renderer.domElement as HTMLCanvasElement;
-        const tmp = document.createElement('canvas');
-        tmp.width = c.width;
-        tmp.height = c.height;
-        const g = tmp.getContext('2d')!;
-        g.drawImage(c, 0, 0);
-        const d = g.getImageData(0, 0, c.width, c.height).data;
+        // the radar has reds of its own: count the outlines alone
+        const d = (window as any).__previewPixels(true) as Uint8ClampedArray;
         let blue = 0;
         let red = 0;
         for (let i = 0; i < d.length; i += 4) {
@@ -204,7 +194,6 @@ describe('the preview globe', () => {
           if (d[i] - d[i + 2] > 50 && d[i] - d[i + 1] > 50) red++;
         }
         p.airspace_lines.visible = true;
-        for (const m of p.radar_blocks ?? []) m.visible = true;
         return { blue, red };
       }, shown);
     const withLines = await tint(true);

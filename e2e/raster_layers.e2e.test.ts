@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { newPage, readStore, screenshot, tokenFor, useDemoSession } from './browser';
+import { newPage, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
 import { parseConfig } from '../server/config';
 import { startServer } from '../server/app';
 
@@ -16,18 +16,10 @@ useDemoSession((b, t) => {
   token = t;
 });
 
-/** Serves an empty base map: software rendering of the land mesh would slow every frame here. */
-async function plainGlobe(page: Page) {
-  await page.route('**/base_map/*', (route) => {
-    const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
-    if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
-    return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
-  });
-}
-
 async function mapPage(opts: { base?: string; query?: string; store?: Record<string, unknown>; accessToken?: string; initScript?: string } = {}) {
   const r = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: opts.accessToken ?? token, eula_signed: true }, ...(opts.store ?? {}) } });
-  await plainGlobe(r.page);
+  // software rendering of the land mesh would slow every frame here
+  await serveEmptyBaseMap(r.page);
   if (opts.initScript) await r.context.addInitScript(opts.initScript);
   await r.page.goto(`${opts.base ?? baseUrl}/${opts.query ?? ''}`);
   await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });

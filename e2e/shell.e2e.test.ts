@@ -1,7 +1,7 @@
 // The working start: menu bar, agreement overlay, screens in phone and tablet layouts.
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPage, readStore, screenshot, useDemoSession } from './browser';
+import { newPage, readStore, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -16,11 +16,7 @@ async function started(width: number, user: Record<string, unknown> = { eula_sig
   // Timing tests run on the bare ocean sphere: the first software-rendered frame of the land mesh
   // stalls headless Chromium for seconds.
   if (plainGlobe) {
-    await r.page.route('**/base_map/*', (route) => {
-      const empty = Buffer.alloc(route.request().url().endsWith('.twrf') ? 4 : 12);
-      if (empty.length === 12) empty.writeInt32LE(0xf1eee6, 8);
-      return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: empty });
-    });
+    await serveEmptyBaseMap(r.page);
   }
   await r.page.goto(`${baseUrl}/`);
   await r.page.waitForSelector('#menu_bar .menu_bar_item');

@@ -11,41 +11,55 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
-function crc32(buf: Uint8Array): number {
+function crc32(buf: Uint8Array, start: number, end: number): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const body = Buffer.concat([head.subarray(4), Buffer.from(data)]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body), 0);
-  return Buffer.concat([head.subarray(0, 4), body, crc]);
+export interface PngOptions {
+  /** Row filter: none, or "up" (each row as its difference to the row above: small on flat areas). */
+  filter?: 'none' | 'up';
+  /** Deflate level, 0 to 9 (zlib's default when unset). */
+  level?: number;
 }
 
 /** PNG bytes of an RGBA picture (8 bits per channel, rows top to bottom). */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+export function encodePng(width: number, height: number, rgba: Uint8Array, opts: PngOptions = {}): Buffer {
   if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size');
-  const raw = Buffer.alloc((width * 4 + 1) * height);
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1);
+    const o = y * (stride + 1);
+    const row = y * stride;
+    if (opts.filter !== 'up' || y === 0) {
+      raw[o] = 0;
+      raw.set(rgba.subarray(row, row + stride), o + 1);
+    } else {
+      raw[o] = 2;
+      for (let i = 0; i < stride; i++) raw[o + 1 + i] = (rgba[row + i] - rgba[row - stride + i]) & 0xff;
+    }
   }
+  const idat = deflateSync(raw, opts.level === undefined ? {} : { level: opts.level });
+  const out = Buffer.alloc(8 + 25 + 12 + idat.length + 12);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);
+  let p = 8;
+  const chunk = (type: string, data: Uint8Array) => {
+    out.writeUInt32BE(data.length, p);
+    out.write(type, p + 4, 'ascii');
+    out.set(data, p + 8);
+    out.writeUInt32BE(crc32(out, p + 4, p + 8 + data.length), p + 8 + data.length);
+    p += 12 + data.length;
+  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  chunk('IHDR', ihdr);
+  chunk('IDAT', idat);
+  chunk('IEND', new Uint8Array(0));
+  return out;
 }
 
 export type Rgba = [number, number, number, number];

@@ -1,6 +1,6 @@
 // A small RGBA raster for the generated tiles: solid fills, scanline polygon fill, lines, dots,
 // and PNG output. Everything works in pixel space and clips to the raster.
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../../tools/png';
 
 export type Color = readonly [number, number, number, number?];
 
@@ -221,56 +221,7 @@ export function strokeRings(r: Raster, rings: Float64Array[], c: Color, w = 1, c
   });
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Uint8Array, start: number, end: number): number {
-  let c = 0xffffffff;
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 /** PNG of RGBA rows with the "up" filter on every row (cheap, and good on flat areas). */
 export function encodePngFast(width: number, height: number, rgba: Uint8Array, level = 3): Buffer {
-  if (rgba.length !== width * height * 4) throw new Error('pixel buffer does not match the size');
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const o = y * (stride + 1);
-    const row = y * stride;
-    if (y === 0) {
-      raw[o] = 0;
-      raw.set(rgba.subarray(0, stride), o + 1);
-    } else {
-      raw[o] = 2;
-      for (let i = 0; i < stride; i++) raw[o + 1 + i] = (rgba[row + i] - rgba[row - stride + i]) & 0xff;
-    }
-  }
-  const idat = deflateSync(raw, { level });
-  const out = Buffer.alloc(8 + 25 + 12 + idat.length + 12);
-  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);
-  let p = 8;
-  const chunk = (type: string, data: Uint8Array) => {
-    out.writeUInt32BE(data.length, p);
-    out.write(type, p + 4, 'ascii');
-    out.set(data, p + 8);
-    out.writeUInt32BE(crc32(out, p + 4, p + 8 + data.length), p + 8 + data.length);
-    p += 12 + data.length;
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  chunk('IHDR', ihdr);
-  chunk('IDAT', idat);
-  chunk('IEND', new Uint8Array(0));
-  return out;
+  return encodePng(width, height, rgba, { filter: 'up', level });
 }

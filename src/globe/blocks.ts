@@ -189,16 +189,16 @@ function mapBlockMaterial(texture: THREE.Texture, inverted: boolean, opacity: nu
   });
 }
 
-/** Opacity of a block's material, whichever kind it is. */
-export function setBlockOpacity(mesh: THREE.Mesh, value: number): void {
-  const m = mesh.material as THREE.Material & { uniforms?: Record<string, THREE.IUniform> };
-  if (m.uniforms?.opacity) m.uniforms.opacity.value = value;
-  else m.opacity = value;
+/** Opacity of a material: the shader's uniform, or a plain material's own field. */
+function setMaterialOpacity(m: THREE.Material, v: number): void {
+  const u = (m as THREE.ShaderMaterial).uniforms;
+  if (u?.opacity) u.opacity.value = v;
+  else m.opacity = v;
 }
 
-export function blockOpacity(mesh: THREE.Mesh): number {
-  const m = mesh.material as THREE.Material & { uniforms?: Record<string, THREE.IUniform> };
-  return m.uniforms?.opacity ? Number(m.uniforms.opacity.value) : m.opacity;
+/** Opacity of a block's mesh, whichever kind of material it has. */
+export function setBlockOpacity(mesh: THREE.Mesh, value: number): void {
+  setMaterialOpacity(mesh.material as THREE.Material, value);
 }
 
 /** Whether the block's texture is still on its way. */
@@ -321,6 +321,13 @@ export function installMapBlocks(env: GlobeEnv, sources: BlockSources): void {
     );
   }
 
+  /** The cached file at path when the device has it, else the fallback (also without device storage). */
+  function fromCacheOr(path: string | false, onFile: (file: Blob) => void, fallback: () => void): void {
+    const files = sources.files();
+    if (!files || !path) return fallback();
+    files.getLocalImageFile(path, (file) => (file ? onFile(file) : fallback()));
+  }
+
   function fetchTileImage(block: MapBlock, mesh: THREE.Mesh, texture: THREE.Texture, report: () => void): void {
     const path = blockCachePath(block);
     const files = sources.files();
@@ -352,12 +359,7 @@ export function installMapBlocks(env: GlobeEnv, sources: BlockSources): void {
         );
       }
     };
-    if (files && path) {
-      files.getLocalImageFile(path, (file) => {
-        if (file) decodeAndApply(block, mesh, texture, file, 'tile', report);
-        else fromSource();
-      });
-    } else fromSource();
+    fromCacheOr(path, (file) => decodeAndApply(block, mesh, texture, file, 'tile', report), fromSource);
   }
 
   function applyMapFileImage(block: MapBlock, mesh: THREE.Mesh, texture: THREE.Texture, report: () => void): void {
@@ -374,12 +376,7 @@ export function installMapBlocks(env: GlobeEnv, sources: BlockSources): void {
         () => report(),
       );
     };
-    if (files && path) {
-      files.getLocalImageFile(path, (file) => {
-        if (file) decodeAndApply(block, mesh, texture, file, 'map_file', report);
-        else fetchIt();
-      });
-    } else fetchIt();
+    fromCacheOr(path, (file) => decodeAndApply(block, mesh, texture, file, 'map_file', report), fetchIt);
   }
 
   function addGlobeBlock(block: MapBlock, onReported?: OnReported): MapBlock | false {
@@ -503,12 +500,6 @@ export function installMapBlocks(env: GlobeEnv, sources: BlockSources): void {
 
   globe.addGlobeBlock = addGlobeBlock;
   globe.releaseMapBlock = releaseMapBlock;
-}
-
-function setMaterialOpacity(m: THREE.Material, v: number): void {
-  const u = (m as THREE.ShaderMaterial).uniforms;
-  if (u?.opacity) u.opacity.value = v;
-  else m.opacity = v;
 }
 
 /** Decodes bytes in the page: bitmaps where the browser has them, else an image element. */

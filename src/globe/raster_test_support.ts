@@ -20,14 +20,15 @@ export function fakeSources(opts: { device?: boolean } = {}) {
   const png = new Uint8Array([137, 80, 78, 71]).buffer;
   const toBytes = async (d: Blob | ArrayBuffer | Uint8Array) =>
     d instanceof Uint8Array ? d : d instanceof ArrayBuffer ? new Uint8Array(d) : new Uint8Array(await d.arrayBuffer());
+  const readFile = (path: string, handler: (file: Blob | false) => void) => {
+    const f = files.get(path);
+    queueMicrotask(() => handler(f ? new Blob([f as BlobPart]) : false));
+  };
   const sources: BlockSources = {
     files: () =>
       opts.device
         ? {
-            getLocalImageFile(path, handler) {
-              const f = files.get(path);
-              queueMicrotask(() => handler(f ? new Blob([f as BlobPart]) : false));
-            },
+            getLocalImageFile: readFile,
             writeLocalImageFile(path, data, handler) {
               void toBytes(data).then((b) => {
                 files.set(path, b);
@@ -83,10 +84,7 @@ export function fakeSources(opts: { device?: boolean } = {}) {
     files: () =>
       opts.device
         ? {
-            getLocalFile(path, handler) {
-              const f = files.get(path);
-              queueMicrotask(() => handler(f ? new Blob([f as BlobPart]) : false));
-            },
+            getLocalFile: readFile,
             writeLocalImageFile: sources.files()!.writeLocalImageFile,
             removeFolder: async (name) => {
               removed.push(name);

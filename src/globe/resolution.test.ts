@@ -79,6 +79,29 @@ async function pass(g: ReturnType<typeof setup>) {
 
 const tileRequests = (f: ReturnType<typeof fakeSources>) => f.requests.filter((r) => r.action === 'get_tile_map_file');
 
+/** Answers every request made since `from`, then lets the handlers run. */
+async function answerFrom(g: ReturnType<typeof setup>, from = 0) {
+  for (const r of g.f.requests.slice(from)) r.answer();
+  await settle();
+}
+
+/** Map 2 over the central US at fov 8, all its tiles in. */
+async function loadedLayer(g: ReturnType<typeof setup>) {
+  g.globe.applyTileOverlayMap(2);
+  g.globe.setGlobeRotation(-98, 39);
+  g.globe.applyZoom(8);
+  await pass(g);
+  await answerFrom(g);
+}
+
+/** A new pass; answers its requests and answers where they start. */
+async function passAnswered(g: ReturnType<typeof setup>) {
+  const before = g.f.requests.length;
+  await pass(g);
+  await answerFrom(g, before);
+  return before;
+}
+
 describe('tile layer passes', () => {
   it('loads the visible tiles nearest first, then returns the frame rate after the cleanup', async () => {
     const g = setup();
@@ -105,13 +128,8 @@ describe('tile layer passes', () => {
 
   it('zooming in loads new ids and releases the old tiles once the new ones arrived and their grace is over', async () => {
     const g = setup();
-    g.globe.applyTileOverlayMap(2);
-    g.globe.setGlobeRotation(-98, 39);
-    g.globe.applyZoom(8);
-    await pass(g);
+    await loadedLayer(g);
     const firstIds = new Set(tileRequests(g.f).map((r) => r.data.id_tile));
-    for (const r of tileRequests(g.f)) r.answer();
-    await settle();
     g.clock.advance(3000);
     g.globe.applyZoom(1);
     const before = g.f.requests.length;
@@ -122,29 +140,23 @@ describe('tile layer passes', () => {
     const list = g.globe.tile_overlay_manifests[2] as MapBlock[];
     const old = list.filter((b) => firstIds.has(String(b.id_tile)));
     expect(old.every((b) => b.mesh)).toBe(true);
-    for (const r of second) r.answer();
-    await settle();
+    await answerFrom(g, before);
     g.clock.advance(500);
     expect(old.every((b) => !b.mesh)).toBe(true);
   });
 
-  it('a tile that left the view 1 s after it was built stays until a later pass', async () => {
+  it.each([
+    ['a tile that left the view 1 s after it was built stays until a later pass', 1000, false, 500],
+    ['nothing is released while touches are processed', 3000, true, 600],
+  ])('%s', async (_name, age, touching, after) => {
     const g = setup();
-    g.globe.applyTileOverlayMap(2);
-    g.globe.setGlobeRotation(-98, 39);
-    g.globe.applyZoom(8);
-    await pass(g);
-    for (const r of tileRequests(g.f)) r.answer();
-    await settle();
-    g.clock.advance(1000);
-    const list = g.globe.tile_overlay_manifests[2] as MapBlock[];
-    const old = [...list];
-    g.globe.setGlobeRotation(30, -20);
-    const before = g.f.requests.length;
-    await pass(g);
-    for (const r of g.f.requests.slice(before)) r.answer();
-    await settle();
-    g.clock.advance(500);
+    await loadedLayer(g);
+    g.clock.advance(age);
+    const old = [...(g.globe.tile_overlay_manifests[2] as MapBlock[])];
+    g.globe.processing_touches = touching;
+    g.globe.setGlobeRotation(touching ? 60 : 30, -20);
+    await passAnswered(g);
+    g.clock.advance(after);
     expect(old.every((b) => b.mesh)).toBe(true);
   });
 
@@ -204,25 +216,6 @@ describe('tile layer passes', () => {
     expect(new Set(blocks.map((b) => b.mesh!.renderOrder))).toEqual(new Set([15, 16]));
   });
 
-  it('nothing is released while touches are processed', async () => {
-    const g = setup();
-    g.globe.applyTileOverlayMap(2);
-    g.globe.setGlobeRotation(-98, 39);
-    g.globe.applyZoom(8);
-    await pass(g);
-    for (const r of tileRequests(g.f)) r.answer();
-    await settle();
-    g.clock.advance(3000);
-    const old = [...(g.globe.tile_overlay_manifests[2] as MapBlock[])];
-    g.globe.processing_touches = true;
-    g.globe.setGlobeRotation(60, -20);
-    const before = g.f.requests.length;
-    await pass(g);
-    for (const r of g.f.requests.slice(before)) r.answer();
-    await settle();
-    g.clock.advance(600);
-    expect(old.every((b) => b.mesh)).toBe(true);
-  });
 
   it('while pinching, passes run but markers are not refreshed and the store is not written', async () => {
     const g = setup();
@@ -292,12 +285,9 @@ describe('section passes', () => {
     g.f.requests[0].fail();
     await settle();
     expect(g.f.requests).toHaveLength(2);
-    for (const r of g.f.requests.slice(1)) r.answer();
-    await settle();
-    for (const r of g.f.requests.slice(2)) r.answer();
-    await settle();
-    for (const r of g.f.requests.slice(3)) r.answer();
-    await settle();
+    await answerFrom(g, 1);
+    await answerFrom(g, 2);
+    await answerFrom(g, 3);
     const lvl2 = m.find((s) => s.id_map_file === 2)!;
     expect(lvl2.mesh).toBeTruthy();
     g.globe.applyZoom(0.5); // r = 6: levels 4 to 6

@@ -187,7 +187,7 @@ export function installResolution(env: GlobeEnv, opts: { lowPerformanceDevice?: 
     next();
   }
 
-  function loadTileLevel(idMap: number, zoom: number, box: GeoBox, focus: GeoPoint, keep: Set<string>, passes: LayerPass[]): number {
+  function loadTileLevel(idMap: number, zoom: number, box: GeoBox, focus: GeoPoint, keep: Set<string>, passes: LayerPass[], record: TileLoadingPass): number {
     let z = Math.max(MIN_TILE_ZOOM, zoom);
     const key = String(idMap);
     const levels = globe.overlay_levels?.[key] as LevelEntry[] | undefined;
@@ -267,17 +267,16 @@ export function installResolution(env: GlobeEnv, opts: { lowPerformanceDevice?: 
       },
     };
     passes.push(pass);
-    globe.tile_overlay_blocks_loading[key] = multiPass(passes);
     if (fresh.length === 0) {
       // nothing to wait for: what left the view goes at once (after its grace time)
-      scheduleCleanup(key, pass, passes);
+      scheduleCleanup(key, pass, passes, record);
       return z;
     }
     engine.fps = engine.max_fps;
     const lowPerf = Boolean(opts.lowPerformanceDevice?.()) && env.platform !== 'android';
     const onReport = () => {
       pass.reported++;
-      if (pass.reported === fresh.length) scheduleCleanup(key, pass, passes);
+      if (pass.reported === fresh.length) scheduleCleanup(key, pass, passes, record);
       else if (lowPerf) startNext();
     };
     const startNext = () => {
@@ -302,15 +301,14 @@ export function installResolution(env: GlobeEnv, opts: { lowPerformanceDevice?: 
     return out;
   }
 
-  /** One record for the layer's current level passes, so a kill reaches all of them. */
+  /** One record for the layer's level passes of one camera change, so a kill reaches all of them. */
   function multiPass(passes: LayerPass[]): TileLoadingPass {
-    const last = passes[passes.length - 1];
     return {
       get blocks_to_load() {
         return passes.flatMap((p) => p.blocks_to_load);
       },
       get position() {
-        return last.position;
+        return passes[passes.length - 1]?.position ?? 0;
       },
       get killed() {
         return passes.every((p) => p.killed);
@@ -321,7 +319,7 @@ export function installResolution(env: GlobeEnv, opts: { lowPerformanceDevice?: 
     } as TileLoadingPass;
   }
 
-  function scheduleCleanup(key: string, pass: LayerPass, passes: LayerPass[]): void {
+  function scheduleCleanup(key: string, pass: LayerPass, passes: LayerPass[], record: TileLoadingPass): void {
     env.setTimeout(() => {
       if (pass.killed) return;
       if (globe.processing_touches) return;
@@ -336,10 +334,7 @@ export function installResolution(env: GlobeEnv, opts: { lowPerformanceDevice?: 
         p.release = [];
       }
       if (list) for (let i = list.length - 1; i >= 0; i--) if (!list[i].mesh) list.splice(i, 1);
-      const current = globe.tile_overlay_blocks_loading?.[key] as TileLoadingPass | undefined;
-      if (current && current.blocks_to_load.every((b) => passes.some((p) => p.blocks_to_load.includes(b)))) {
-        delete globe.tile_overlay_blocks_loading[key];
-      }
+      if (globe.tile_overlay_blocks_loading?.[key] === record) delete globe.tile_overlay_blocks_loading[key];
       if (!anyTileLoading()) engine.fps = engine.base_fps;
     }, CLEANUP_DELAY_MS);
   }
@@ -364,13 +359,15 @@ export function installResolution(env: GlobeEnv, opts: { lowPerformanceDevice?: 
     if (!globe.overlay_levels?.[key]) return; // removed while measuring
     const keep = new Set<string>();
     const passes: LayerPass[] = [];
+    const record = multiPass(passes);
+    globe.tile_overlay_blocks_loading[key] = record;
     const zooms = zoomsFor(idMap, z);
     // the ids of every chosen zoom are kept, so the level-12 pass keeps the level-13 tiles and back
     for (const zz of zooms) for (const t of visibleTiles(box, zz)) keep.add(t.id);
     let lastZ = -1;
     for (const zz of zooms) {
       if (!globe.tile_overlay_manifests?.[key]) return;
-      const used = loadTileLevel(idMap, zz, box, focus, keep, passes);
+      const used = loadTileLevel(idMap, zz, box, focus, keep, passes, record);
       if (used === lastZ) break;
       lastZ = used;
     }

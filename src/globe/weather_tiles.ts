@@ -5,7 +5,7 @@ import type { GeoBox } from './geo';
 import type { GlobeEnv } from './env';
 import { surfaceSize } from './env';
 import type { MapBlock } from './block_types';
-import { releaseMapBlock } from './blocks';
+import { releaseMapBlock, setBlockOpacity } from './blocks';
 import { tileExtent, tileOfPosition } from './tiles';
 
 export const WX_CONTAINER_NAME = 'wx_overlay_block_container';
@@ -206,14 +206,6 @@ function materialOf(mesh: THREE.Mesh | null | undefined): AnyMaterial | null {
   return (Array.isArray(m) ? m[0] : m) as AnyMaterial | null;
 }
 
-/** Sets the opacity of a block's mesh, shader uniform or plain material alike. */
-export function setMeshOpacity(mesh: THREE.Mesh | null | undefined, opacity: number): void {
-  const m = materialOf(mesh);
-  if (!m) return;
-  if (m.uniforms?.opacity) m.uniforms.opacity.value = opacity;
-  m.opacity = opacity;
-}
-
 /** The image has finished: its texture goes to the GPU (when it loaded) and stops counting as loading. */
 function imageFinished(block: MapBlock, loaded: boolean): void {
   const mesh = block.mesh;
@@ -279,7 +271,7 @@ export function installWeatherTiles(env: GlobeEnv, opts: WeatherTilesOptions): W
     const mesh = block.mesh;
     if (shown) {
       if (mesh) {
-        setMeshOpacity(mesh, wxOpacity(prefs()));
+        setBlockOpacity(mesh, wxOpacity(prefs()));
         mesh.visible = true;
       }
       block.load_complete_time = env.now();
@@ -358,22 +350,16 @@ export function installWeatherTiles(env: GlobeEnv, opts: WeatherTilesOptions): W
     imageState.set(block, 'loading');
     // Load and error may each fire again when the address is re-requested: the pass counts the tile once.
     let counted = false;
-    image.onload = () => {
-      if (imageState.get(block) === 'loading') imageState.set(block, 'loaded');
-      imageFinished(block, true);
+    const finished = (loaded: boolean) => {
+      if (imageState.get(block) === 'loading') imageState.set(block, loaded ? 'loaded' : 'failed');
+      imageFinished(block, loaded);
       if (!counted) {
         counted = true;
         done();
       }
     };
-    image.onerror = () => {
-      if (imageState.get(block) === 'loading') imageState.set(block, 'failed');
-      imageFinished(block, false);
-      if (!counted) {
-        counted = true;
-        done();
-      }
-    };
+    image.onload = () => finished(true);
+    image.onerror = () => finished(false);
     image.crossOrigin = 'anonymous';
     image.getTileURL = () => wxTileUrl(engine.server.baseUrl(), o, frame, z, col, row, wxSmoothing(prefs()));
 

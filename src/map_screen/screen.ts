@@ -105,8 +105,7 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
 
   function ready(): false {
     const universe = engine.universe;
-    // 6
-    globe.addGlobeBlock ??= () => false;
+    // 6: the block operation is installed with the globe
     const canvas = universe.renderer.domElement;
     canvas.classList.add('globe_canvas');
     container.appendChild(canvas);
