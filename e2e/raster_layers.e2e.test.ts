@@ -23,8 +23,10 @@ async function mapPage(opts: { base?: string; query?: string; store?: Record<str
   if (opts.initScript) await r.context.addInitScript(opts.initScript);
   await r.page.goto(`${opts.base ?? baseUrl}/${opts.query ?? ''}`);
   await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await r.page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility !== 'hidden', null, { timeout: 10000 });
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 10000 });
+  // Signed in well before the reveal; the first frame after it compiles every shader in software
+  // rendering and can hold the page for several seconds on a slow machine.
+  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility !== 'hidden', null, { timeout: 30000 });
   await r.page.evaluate('window.__name = (f) => f');
   return r;
 }
@@ -52,7 +54,7 @@ async function tilesSettled(page: Page, idMap: number, since = 0): Promise<strin
       return built.every((b) => !b.mesh.userData.texture_loading && (b.mesh.visible ? b.mesh.material.uniforms.opacity.value >= 1 : b.mesh.userData.failed));
     },
     idMap,
-    { timeout: 20000, polling: 100 },
+    { timeout: 30000, polling: 100 },
   );
   return page.evaluate(([id, since]) => {
     const g = (window as any).controller.globe;
