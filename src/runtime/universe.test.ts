@@ -256,6 +256,21 @@ describe('universe', () => {
     u.stop();
   });
 
+  it('draws no frame while its surface is hidden, but keeps running the hooks', () => {
+    const r = { ...fakeRenderer(), domElement: { style: { visibility: 'hidden' } } };
+    const u = createUniverse({ fps: 10 }, { createRenderer: () => r as any, window: null, loop: { now: () => Date.now(), requestAnimationFrame: null } });
+    const hook = vi.fn();
+    u.onRender.a = hook;
+    u.start3dEngine({}, () => {});
+    vi.advanceTimersByTime(500);
+    expect(hook.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(r.render).not.toHaveBeenCalled();
+    r.domElement.style.visibility = '';
+    vi.advanceTimersByTime(250);
+    expect(r.render).toHaveBeenCalled();
+    u.stop();
+  });
+
   it('renders with whichever camera is active', () => {
     const r = fakeRenderer();
     const u = createUniverse({ fps: 10 }, { createRenderer: () => r as any, window: null, loop: { now: () => Date.now(), requestAnimationFrame: null } });

@@ -211,7 +211,9 @@ export function createUniverse(engineFps: FrameRateSource, opts: UniverseOptions
     onFrame: (now, dt) => {
       if (universe.paused || universe.pause_renderer) return;
       runRenderHooks(universe.onRender, now, dt, hookErrors);
-      universe.render();
+      // A hidden surface is never shown, so its frames are only work (the map keeps its surface
+      // hidden for the first seconds); the hooks still run so fades and loads go on.
+      if ((universe.renderer?.domElement as HTMLElement | undefined)?.style?.visibility !== 'hidden') universe.render();
       try {
         universe.stats?.update();
       } catch {
