@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { FILE_REQUEST_PATH, SIGN_IN_ACTION, type SignInAnswer } from '../src/runtime/protocol';
-import { startTestServer, connectLink, type TestServer } from './test_support';
+import { startTestServer, connectLink, type TestServer, DEMO_LOGIN } from './test_support';
 import { defineFileAction, ActionError } from './actions/registry';
 import { injectSettings, scriptJson } from './http';
 
@@ -190,7 +190,7 @@ describe('file requests', () => {
   beforeAll(async () => {
     t = await startTestServer();
     const c = await connectLink(t.wsUrl);
-    const a = await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' });
+    const a = await c.request(SIGN_IN_ACTION, DEMO_LOGIN);
     token = (a as { data: SignInAnswer }).data.access_token;
     await c.close();
   });

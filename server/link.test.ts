@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, isLinkAnswer, isLinkPush, type LinkAnswer, type SignInAnswer } from '../src/runtime/protocol';
-import { connectLink, sleep, startTestServer, type TestServer } from './test_support';
+import { connectLink, sleep, startTestServer, type TestServer, DEMO_LOGIN } from './test_support';
 import { ActionError, defineAction } from './actions/registry';
 import { sendPush } from './link';
 import { hashToken } from './accounts';
@@ -46,7 +46,7 @@ describe('the link', () => {
   beforeAll(async () => {
     t = await startTestServer();
     const c = await connectLink(t.wsUrl);
-    const a = (await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })) as { data: SignInAnswer };
+    const a = (await c.request(SIGN_IN_ACTION, DEMO_LOGIN)) as { data: SignInAnswer };
     token = a.data.access_token;
     idUser = a.data.id_user;
     await c.close();
@@ -160,7 +160,7 @@ describe('the link', () => {
 
   it('refuses auth actions with a missing, foreign or expired token', async () => {
     const c = await connectLink(t.wsUrl);
-    const sign = (await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })) as { data: SignInAnswer };
+    const sign = (await c.request(SIGN_IN_ACTION, DEMO_LOGIN)) as { data: SignInAnswer };
     const stale = sign.data.access_token;
     const aged = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
     expect(t.server.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(aged, hashToken(stale)).changes).toBe(1);

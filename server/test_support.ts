@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { LINK_PATH, type LinkAnswer, type LinkMessage } from '../src/runtime/protocol';
+import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage } from '../src/runtime/protocol';
 import { parseConfig } from './config';
 import { startServer, type RunningServer } from './app';
 
@@ -120,6 +120,26 @@ export async function connectLink(url: string): Promise<LinkClient> {
         ws.close();
       }),
   };
+}
+
+/** The demo account of a test server. */
+export const DEMO_LOGIN = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
+
+/** The data of a successful answer; throws with the answer otherwise. */
+export function answerData(a: LinkAnswer): Record<string, any> {
+  if (!a.ok) throw new Error(`expected ok, got ${JSON.stringify(a)}`);
+  return a.data as Record<string, any>;
+}
+
+/** A failed answer; throws with the answer if it succeeded. */
+export function answerFailure(a: LinkAnswer): Extract<LinkAnswer, { ok: false }> {
+  if (a.ok) throw new Error(`expected a failure, got ${JSON.stringify(a)}`);
+  return a;
+}
+
+/** Signs the client in with the demo account and answers its access token. */
+export async function signInDemo(c: LinkClient): Promise<string> {
+  return answerData(await c.request(SIGN_IN_ACTION, DEMO_LOGIN)).access_token as string;
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

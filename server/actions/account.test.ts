@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
-
-const ok = (a: LinkAnswer) => {
-  if (!a.ok) throw new Error(`expected ok, got ${JSON.stringify(a)}`);
-  return a.data as Record<string, any>;
-};
+import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok } from '../test_support';
 
 describe('account actions', () => {
   let t: TestServer;

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, answerFailure as failed, signInDemo } from '../test_support';
 import { checkResetCode, issueResetCode, LIMITS, MAX_CODE_ATTEMPTS, MESSAGES, registerSocialVerifier, RESET_CODE_TTL_MS } from './accounts';
 import { MESSAGES as SIGN_IN_MESSAGES } from './shell';
-
-const ok = (a: LinkAnswer) => {
-  if (!a.ok) throw new Error(`expected ok, got ${JSON.stringify(a)}`);
-  return a.data as Record<string, any>;
-};
-const failed = (a: LinkAnswer) => {
-  if (a.ok) throw new Error(`expected a failure, got ${JSON.stringify(a)}`);
-  return a;
-};
 
 const codeFromLog = (t: TestServer, email: string): string => {
   const lines = t.logs.filter((l) => l.includes(`reset code for ${email}: `));
@@ -227,7 +218,7 @@ describe('push token', () => {
   beforeAll(async () => {
     t = await startTestServer();
     c = await connectLink(t.wsUrl);
-    token = ok(await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })).access_token;
+    token = await signInDemo(c);
   });
   afterAll(async () => {
     await c.close();

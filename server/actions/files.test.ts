@@ -2,13 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { connectLink, startTestServer, type LinkClient, type TestServer, DEMO_LOGIN as DEMO } from '../test_support';
 import { boundaryOf, parseMultipart, MultipartError } from '../multipart';
 import { defineFileAction } from './registry';
 import { defineRoute, findRoute } from '../http';
 import { UPLOAD_LIMITS, cleanFileName, uploadPath } from './files';
-
-const DEMO = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
 
 defineFileAction('files_test_echo', {
   auth: true,

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { FILE_REQUEST_PATH, SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
+import { FILE_REQUEST_PATH } from '../../src/runtime/protocol';
 import { pixelToPosition, tileOfPosition } from '../../src/globe/tiles';
 import { createMapTileClient, signRequest } from '../../src/platform/map_tile_service';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, signInDemo } from '../test_support';
 import { closeNavdb } from './navdb';
 import { decodePng } from '../tiles/png_read';
 import { encodePngFast, Raster, ringMask } from '../tiles/raster';
@@ -15,13 +15,6 @@ import { LruCache } from '../tiles/cache';
 import { tileLandMask, echoField, paintWeatherTile, ECHO_DRIFT_DEG_PER_HOUR } from '../tiles/paint';
 import { arcSecondsToDegrees } from '../tiles/airports';
 import { validateMapsFixture, mapsFixture } from '../tiles/sections';
-
-const DEMO = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
-
-const ok = (a: LinkAnswer) => {
-  if (!a.ok) throw new Error(`expected ok, got ${JSON.stringify(a)}`);
-  return a.data as Record<string, any>;
-};
 
 /** Alpha of every pixel. */
 const alphas = (rgba: Uint8Array) => rgba.filter((_, i) => i % 4 === 3);
@@ -182,7 +175,7 @@ describe('map and tile services of the server', () => {
     db.close();
     t = await startTestServer({ TARNWING_NAVDB: navdbFile });
     c = await connectLink(t.wsUrl);
-    token = ok(await c.request(SIGN_IN_ACTION, DEMO)).access_token;
+    token = await signInDemo(c);
   });
   afterAll(async () => {
     await c.close();

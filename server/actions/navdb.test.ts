@@ -6,10 +6,8 @@ import { join } from 'node:path';
 import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
 import { buildNavdb } from '../../tools/navdb/build';
 import { FACILITY_LIST_COLUMNS } from '../../tools/navdb/schema';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { connectLink, startTestServer, type LinkClient, type TestServer, DEMO_LOGIN as DEMO } from '../test_support';
 import { LIMITS, checkedStatement, closeNavdb, navdbFor, parseDatasetPath, runSqlRequest, sqlKeywords } from './navdb';
-
-const DEMO = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
 
 let dir: string;
 let file: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type TestServer } from '../test_support';
+import { connectLink, startTestServer, type TestServer, DEMO_LOGIN } from '../test_support';
 import { loadTfrs, validateTfrs } from './overlays';
 
 // Airport reference points the fixture's TFRs sit near.
@@ -42,7 +42,7 @@ describe('get_tfr_notams', () => {
   it('answers the list to a signed-in caller and refuses others', async () => {
     const c = await connectLink(t.wsUrl);
     expect(await c.request('get_tfr_notams')).toMatchObject({ ok: false, code: 'unauthorized' });
-    const s = (await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })) as { data: SignInAnswer };
+    const s = (await c.request(SIGN_IN_ACTION, DEMO_LOGIN)) as { data: SignInAnswer };
     const a = await c.request('get_tfr_notams', undefined, s.data.access_token);
     expect(a.ok).toBe(true);
     const { tfrs } = (a as { data: { tfrs: unknown[] } }).data;

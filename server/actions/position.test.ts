@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type TestServer } from '../test_support';
+import { connectLink, startTestServer, type TestServer, DEMO_LOGIN } from '../test_support';
 import { LAST_LOCATION_ACTION, parseLocation, readLastLocation } from './position';
 
 describe('parseLocation', () => {
@@ -31,7 +31,7 @@ describe(LAST_LOCATION_ACTION, () => {
     const c = await connectLink(t.wsUrl);
     const loc = { longitude: -122.4, latitude: 37.6, speed: 90, track: 45, altitude: 3000, timestamp: 1_700_000_000_000 };
     expect(await c.request(LAST_LOCATION_ACTION, { location_data: loc })).toMatchObject({ ok: false, code: 'unauthorized' });
-    const s = (await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })) as { data: SignInAnswer };
+    const s = (await c.request(SIGN_IN_ACTION, DEMO_LOGIN)) as { data: SignInAnswer };
     const token = s.data.access_token;
     expect(await c.request(LAST_LOCATION_ACTION, { location_data: loc }, token)).toMatchObject({ ok: true });
     expect(await c.request(LAST_LOCATION_ACTION, { location_data: { ...loc, longitude: -121, latitude: 38 } }, token)).toMatchObject({ ok: true });

@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, signInDemo } from '../test_support';
 import { refreshFixture, validateRefreshFixture } from './refresh';
-
-const ok = (a: LinkAnswer) => {
-  if (!a.ok) throw new Error(`expected ok, got ${JSON.stringify(a)}`);
-  return a.data as Record<string, any>;
-};
 
 describe('refresh actions', () => {
   let t: TestServer;
@@ -15,7 +9,7 @@ describe('refresh actions', () => {
   beforeAll(async () => {
     t = await startTestServer();
     c = await connectLink(t.wsUrl);
-    token = ok(await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' })).access_token;
+    token = await signInDemo(c);
   });
   afterAll(async () => {
     await c.close();

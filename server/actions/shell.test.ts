@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type LinkAnswer, type SignInAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO } from '../test_support';
 import { hashToken } from '../accounts';
 import { encodeFssFields, MESSAGES } from './shell';
 
-const DEMO = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
 const EMBED_TOKEN = 'embed-token-for-tests-0123456789';
-
-const ok = (a: LinkAnswer) => {
-  if (!a.ok) throw new Error(`expected ok, got ${JSON.stringify(a)}`);
-  return a.data;
-};
 
 describe('sign-in', () => {
   let t: TestServer;
