@@ -288,3 +288,14 @@ export function boxOfPoints(points: GeoPoint[]): GeoBox | null {
   if (hi - lo >= 360) return makeBox(-180, north, 180, south);
   return makeBox(normalizeLongitude(lo), north, normalizeLongitude(hi), south);
 }
+
+/** Whether a point lies inside a ring of [x, y] points, by ray casting; points on the boundary may fall either way. */
+export function pointInPolygon(p: GeoPoint, ring: readonly GeoPoint[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}

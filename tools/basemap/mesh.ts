@@ -4,6 +4,7 @@
 // none is, so the triangles follow the sphere once lifted onto it.
 import earcut, { refine } from 'earcut';
 import { GLOBE_RADIUS } from '../../src/globe/base_map/formats';
+import { pointInPolygon } from '../../src/globe/geo';
 
 export type LonLat = [number, number];
 /** Rings of one polygon, outer ring first; rings may repeat their first point at the end. */
@@ -78,16 +79,6 @@ function signedArea(ring: readonly LonLat[]): number {
   return a / 2;
 }
 
-function pointInRing(p: LonLat, ring: readonly LonLat[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
 /** Pieces of a ring inside −180 ≤ λ ≤ 180, each shifted back into that range. */
 function piecesOf(ring: LonLat[]): LonLat[][] {
   let min = Infinity;
@@ -132,7 +123,7 @@ export function toPlanar(rings: PolygonRings, stats?: PlanarStats): PlanarPolygo
       continue;
     }
     for (const piece of piecesOf(hole.ring)) {
-      const home = polys.find((p) => pointInRing(piece[0], p.outer) || pointInRing(piece[Math.floor(piece.length / 2)], p.outer));
+      const home = polys.find((p) => pointInPolygon(piece[0], p.outer) || pointInPolygon(piece[Math.floor(piece.length / 2)], p.outer));
       if (home) home.holes.push(piece);
       else if (stats) stats.strayHoles++;
     }

@@ -1,5 +1,5 @@
 // The TFR-ahead check: a 4 × 6 nm box ahead of the aircraft against every nearby TFR, one warning per encounter.
-import { NM_RADIUS, type GeoPoint } from '../geo';
+import { NM_RADIUS, pointInPolygon, type GeoPoint } from '../geo';
 
 export const TFR_CHECK_MIN_SPEED_KT = 30;
 export const BOX_LENGTH_NM = 6;
@@ -45,17 +45,6 @@ export function aheadBox(own: GeoPoint, track: number): GeoPoint[] {
   ];
   ring.push(ring[0]);
   return ring;
-}
-
-/** Ray casting; points on the boundary may fall either way. */
-export function pointInPolygon(p: GeoPoint, ring: GeoPoint[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
 }
 
 function segmentsCross(a: GeoPoint, b: GeoPoint, c: GeoPoint, d: GeoPoint): boolean {
