@@ -3,6 +3,7 @@
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage } from '../src/runtime/protocol';
 import { parseConfig } from './config';
@@ -140,6 +141,27 @@ export function answerFailure(a: LinkAnswer): Extract<LinkAnswer, { ok: false }>
 /** Signs the client in with the demo account and answers its access token. */
 export async function signInDemo(c: LinkClient): Promise<string> {
   return answerData(await c.request(SIGN_IN_ACTION, DEMO_LOGIN)).access_token as string;
+}
+
+/**
+ * Starts a test server with one link client before the tests of the enclosing block and closes both
+ * after them; `ready` receives them (and may sign in). `env` may be a function for values made later.
+ */
+export function useServerLink(
+  ready: (t: TestServer, c: LinkClient) => void | Promise<void>,
+  env: Record<string, string> | (() => Record<string, string>) = {},
+): void {
+  let t: TestServer | undefined;
+  let c: LinkClient | undefined;
+  beforeAll(async () => {
+    t = await startTestServer(typeof env === 'function' ? env() : env);
+    c = await connectLink(t.wsUrl);
+    await ready(t, c);
+  });
+  afterAll(async () => {
+    await c?.close();
+    await t?.stop();
+  });
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

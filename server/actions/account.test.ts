@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok } from '../test_support';
+import { type LinkClient, type TestServer, answerData as ok, useServerLink } from '../test_support';
 
 describe('account actions', () => {
   let t: TestServer;
@@ -9,13 +9,9 @@ describe('account actions', () => {
     ok(await c.request('tw_create_account', { email_address: email, password: 'zebra-castle-quill-7', full_name: 'Pat Pilot', uuid: 'd' }));
     return ok(await c.request(SIGN_IN_ACTION, { user_name: email, password: 'zebra-castle-quill-7' })).access_token as string;
   };
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
+  useServerLink((server, link) => {
+    t = server;
+    c = link;
   });
 
   it('needs a signed-in caller', async () => {

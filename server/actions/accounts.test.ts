@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, answerFailure as failed, signInDemo } from '../test_support';
+import { connectLink, type LinkClient, type TestServer, answerData as ok, answerFailure as failed, signInDemo, useServerLink } from '../test_support';
 import { checkResetCode, issueResetCode, LIMITS, MAX_CODE_ATTEMPTS, MESSAGES, registerSocialVerifier, RESET_CODE_TTL_MS } from './accounts';
 import { MESSAGES as SIGN_IN_MESSAGES } from './shell';
 
@@ -14,13 +14,9 @@ const codeFromLog = (t: TestServer, email: string): string => {
 describe('account creation and e-mail check', () => {
   let t: TestServer;
   let c: LinkClient;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
+  useServerLink((server, link) => {
+    t = server;
+    c = link;
   });
 
   it('creates an account that signs in with its password; the address is then taken', async () => {
@@ -89,14 +85,10 @@ describe('account creation and e-mail check', () => {
 describe('password reset', () => {
   let t: TestServer;
   let c: LinkClient;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
+  useServerLink(async (server, link) => {
+    t = server;
+    c = link;
     ok(await c.request('tw_create_account', { email_address: 'reset.me@example.com', password: 'first-phrase-moss-12', full_name: 'Reset Me' }));
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
   });
 
   it('mails a code (to the log), verifies it, sets the new password and ends old sessions', async () => {
@@ -176,14 +168,12 @@ describe('password reset', () => {
 describe('provider sign-in', () => {
   let t: TestServer;
   let c: LinkClient;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
+  useServerLink((server, link) => {
+    t = server;
+    c = link;
   });
-  afterAll(async () => {
+  afterAll(() => {
     registerSocialVerifier('google', null);
-    await c.close();
-    await t.stop();
   });
 
   it.each([
@@ -215,14 +205,10 @@ describe('push token', () => {
   let t: TestServer;
   let c: LinkClient;
   let token: string;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
+  useServerLink(async (server, link) => {
+    t = server;
+    c = link;
     token = await signInDemo(c);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
   });
 
   it('stores the token for the signed-in account, needs a session, and refuses bad values', async () => {

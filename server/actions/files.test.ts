@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer, DEMO_LOGIN as DEMO } from '../test_support';
+import { connectLink, type LinkClient, type TestServer, signInDemo, useServerLink } from '../test_support';
 import { boundaryOf, parseMultipart, MultipartError } from '../multipart';
 import { defineFileAction } from './registry';
 import { defineRoute, findRoute } from '../http';
@@ -74,14 +73,10 @@ describe('files, logs and direct requests on the server', () => {
   let t: TestServer;
   let c: LinkClient;
   let token: string;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
-    token = ((await c.request(SIGN_IN_ACTION, DEMO)) as any).data.access_token;
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
+  useServerLink(async (server, link) => {
+    t = server;
+    c = link;
+    token = await signInDemo(c);
   });
 
   const events = (n: number, from = 0) =>

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
 import { buildNavdb } from '../../tools/navdb/build';
 import { FACILITY_LIST_COLUMNS } from '../../tools/navdb/schema';
-import { connectLink, startTestServer, type LinkClient, type TestServer, DEMO_LOGIN as DEMO } from '../test_support';
+import { connectLink, startTestServer, type LinkClient, type TestServer, DEMO_LOGIN as DEMO, signInDemo, useServerLink } from '../test_support';
 import { LIMITS, checkedStatement, closeNavdb, navdbFor, parseDatasetPath, runSqlRequest, sqlKeywords } from './navdb';
 
 let dir: string;
@@ -135,16 +135,11 @@ describe('through the server', () => {
   let t: TestServer;
   let c: LinkClient;
   let token: string;
-  beforeAll(async () => {
-    t = await startTestServer({ TARNWING_NAVDB: file });
-    c = await connectLink(t.wsUrl);
-    const a = await c.request(SIGN_IN_ACTION, DEMO);
-    token = (a as any).data.access_token as string;
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
-  });
+  useServerLink(async (server, link) => {
+    t = server;
+    c = link;
+    token = await signInDemo(c);
+  }, () => ({ TARNWING_NAVDB: file }));
 
   it('answers a query with bound values over the link, and refuses writes, two statements and ATTACH', async () => {
     const q = (sql: string, values: unknown[] = []) =>

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, signInDemo } from '../test_support';
+import { describe, expect, it } from 'vitest';
+import { type LinkClient, type TestServer, answerData as ok, signInDemo, useServerLink } from '../test_support';
 import { refreshFixture, validateRefreshFixture } from './refresh';
 
 describe('refresh actions', () => {
   let t: TestServer;
   let c: LinkClient;
   let token: string;
-  beforeAll(async () => {
-    t = await startTestServer();
-    c = await connectLink(t.wsUrl);
+  useServerLink(async (server, link) => {
+    t = server;
+    c = link;
     token = await signInDemo(c);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
   });
 
   it('answers every list to a signed-in caller only', async () => {

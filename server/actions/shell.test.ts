@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO } from '../test_support';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, useServerLink } from '../test_support';
 import { hashToken } from '../accounts';
 import { encodeFssFields, MESSAGES } from './shell';
 
@@ -9,14 +9,10 @@ const EMBED_TOKEN = 'embed-token-for-tests-0123456789';
 describe('sign-in', () => {
   let t: TestServer;
   let c: LinkClient;
-  beforeAll(async () => {
-    t = await startTestServer({ TARNWING_EMBED_TOKEN: EMBED_TOKEN, TARNWING_MIN_APP_VERSION: '3.4.1' });
-    c = await connectLink(t.wsUrl);
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
-  });
+  useServerLink((server, link) => {
+    t = server;
+    c = link;
+  }, { TARNWING_EMBED_TOKEN: EMBED_TOKEN, TARNWING_MIN_APP_VERSION: '3.4.1' });
 
   it('signs in by e-mail and password (any letter case) and issues a fresh token each time', async () => {
     const a = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
@@ -156,15 +152,11 @@ describe('agreement and flight-service parameters', () => {
   let t: TestServer;
   let c: LinkClient;
   let demo: SignInAnswer;
-  beforeAll(async () => {
-    t = await startTestServer({ TARNWING_FSS_OFFSET: '11', TARNWING_FSS_USERNAME: 'pilot.Ärger', TARNWING_FSS_PASSWORD: 'p@ss w0rd' });
-    c = await connectLink(t.wsUrl);
+  useServerLink(async (server, link) => {
+    t = server;
+    c = link;
     demo = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
-  });
-  afterAll(async () => {
-    await c.close();
-    await t.stop();
-  });
+  }, { TARNWING_FSS_OFFSET: '11', TARNWING_FSS_USERNAME: 'pilot.Ärger', TARNWING_FSS_PASSWORD: 'p@ss w0rd' });
 
   it('records the signature for the token owner, not for an id in the data', async () => {
     const admin = ok(await c.request(SIGN_IN_ACTION, { user_name: 'admin@tarnwing.test', password: 'tarnwing-admin-1' })) as SignInAnswer;
