@@ -4,8 +4,8 @@
 // store, measured in the same run; machines here are noisy.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { FILE_REQUEST_PATH, SIGN_IN_ACTION } from '../src/runtime/protocol';
-import { tileOfPosition } from '../src/globe/tiles';
+import { FILE_REQUEST_PATH, SIGN_IN_ACTION } from '../src/common/protocol';
+import { tileOfPosition } from '../src/common/tiles';
 import { connectLink, startTestServer } from '../server/test_support';
 import { airportPoints } from '../server/tiles/airports';
 import { paintChartTile, paintSatelliteTile, paintStreetTile, paintWeatherTile } from '../server/tiles/paint';

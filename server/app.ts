@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { LINK_PATH } from '../src/runtime/protocol';
+import { LINK_PATH } from '../src/common/protocol';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db';
 import { purgeExpiredTokens, seedAccounts, type SeedResult } from './accounts';

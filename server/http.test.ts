@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
-import { FILE_REQUEST_PATH, SIGN_IN_ACTION, type SignInAnswer } from '../src/runtime/protocol';
+import { FILE_REQUEST_PATH, SIGN_IN_ACTION, type SignInAnswer } from '../src/common/protocol';
 import { startTestServer, connectLink, type TestServer, DEMO_LOGIN } from './test_support';
 import { defineFileAction, ActionError } from './actions/registry';
 import { injectSettings, scriptJson } from './http';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, isLinkAnswer, isLinkPush, type LinkAnswer, type SignInAnswer } from '../src/runtime/protocol';
+import { SIGN_IN_ACTION, isLinkAnswer, isLinkPush, type LinkAnswer, type SignInAnswer } from '../src/common/protocol';
 import { connectLink, sleep, startTestServer, type TestServer, DEMO_LOGIN } from './test_support';
 import { ActionError, defineAction } from './actions/registry';
 import { sendPush } from './link';

@@ -2,7 +2,7 @@
 // and unasked pushes from the server.
 import type { IncomingMessage } from 'node:http';
 import { WebSocket } from 'ws';
-import type { LinkAnswer, LinkPush } from '../src/runtime/protocol';
+import type { LinkAnswer, LinkPush } from '../src/common/protocol';
 import { getAction, invoke, GENERIC_FAILURE_MESSAGE, type ServerServices } from './actions/registry';
 import { secretsIn } from './log';
 

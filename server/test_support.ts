@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
-import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage } from '../src/runtime/protocol';
+import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage } from '../src/common/protocol';
 import { parseConfig } from './config';
 import { startServer, type RunningServer } from './app';
 

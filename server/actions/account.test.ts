@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
+import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { type LinkClient, type TestServer, answerData as ok, useServerLink } from '../test_support';
 
 describe('account actions', () => {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION } from '../../src/runtime/protocol';
+import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { connectLink, type LinkClient, type TestServer, answerData as ok, answerFailure as failed, signInDemo, useServerLink } from '../test_support';
 import { checkResetCode, issueResetCode, LIMITS, MAX_CODE_ATTEMPTS, MESSAGES, registerSocialVerifier, RESET_CODE_TTL_MS } from './accounts';
 import { MESSAGES as SIGN_IN_MESSAGES } from './shell';

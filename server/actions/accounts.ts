@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
 import { createAccount, findAccountByEmail, hashPassword, issueToken, MAX_PASSWORD_LENGTH, normaliseEmail } from '../accounts';
-import { isValidEmail, isValidFullName, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH } from '../../src/shell/sign_in_rules';
+import { isValidEmail, isValidFullName, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH } from '../../src/common/sign_in_rules';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
 import { SIGN_IN_LIMIT } from './shell';
 

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { UPLOAD_PATH } from '../../src/runtime/protocol';
+import { UPLOAD_PATH } from '../../src/common/protocol';
 import { authenticateToken } from '../accounts';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';

@@ -1,6 +1,6 @@
 // Chart map actions: section manifests and their map files, chart tiles, and the weather
 // overlay frame lists. Pictures are drawn on request (server/tiles) and answered as PNG bytes.
-import { parseTileId } from '../../src/globe/tiles';
+import { parseTileId } from '../../src/common/tiles';
 import { refreshFixture } from './refresh';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 import { isSectionMap, sectionManifest } from '../tiles/sections';

@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/runtime/protocol';
+import { SIGN_IN_ACTION, type LinkAnswer } from '../../src/common/protocol';
 import { buildNavdb } from '../../tools/navdb/build';
 import { FACILITY_LIST_COLUMNS } from '../../tools/navdb/schema';
 import { connectLink, startTestServer, type LinkClient, type TestServer, DEMO_LOGIN as DEMO, signInDemo, useServerLink } from '../test_support';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
+import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import { connectLink, startTestServer, type TestServer, DEMO_LOGIN } from '../test_support';
 import { LAST_LOCATION_ACTION, parseLocation, readLastLocation } from './position';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
+import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, useServerLink } from '../test_support';
 import { hashToken } from '../accounts';
 import { encodeFssFields, MESSAGES } from './shell';

@@ -1,5 +1,5 @@
 // Shell actions: sign-in, the end-user agreement and the flight-service parameters.
-import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/runtime/protocol';
+import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import {
   authenticateToken,
   burnPasswordCheck,

@@ -1,6 +1,6 @@
 // Painters of the generated 256-pixel Web Mercator tiles: aeronautical chart tiles (maps 2-7),
 // the street map, satellite imagery and weather echoes. Each returns a Raster; the caller encodes.
-import { TILE_PX, pixelToPosition, tileExtent, tileId } from '../../src/globe/tiles';
+import { TILE_PX, pixelToPosition, tileExtent, tileId } from '../../src/common/tiles';
 import { airportsIn, type AirportPoints } from './airports';
 import { drawLabel, textWidth } from './font';
 import { landBandOf, landFor, usStateBorders, type Ring } from './geodata';

@@ -2,7 +2,7 @@
 // the street-map stand-in and the satellite imagery stand-in (signed requests only).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineRoute } from '../http';
-import { SIGNING_SERVICE } from '../../src/platform/map_tile_service';
+import { SIGNING_SERVICE } from '../../src/common/map_tile_service';
 import { newestFrameId, satelliteTilePng, streetTilePng, weatherOverlay, weatherTilePng } from './service';
 import { verifySignature } from './sigv4';
 

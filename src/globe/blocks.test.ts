@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { startedGlobe, runFrame } from './test_support';
 import { blockCachePath, blockRenderOrder, buildGridGeometry, gridCells, packagedImagePath, textureSource, tileFiltering, releaseMapBlock } from './blocks';
 import type { MapBlock } from './block_types';
-import { tileExtent } from './tiles';
+import { tileExtent } from '../common/tiles';
 import { fakeSources, settle, BAD_BYTES } from './raster_test_support';
 
 function tile(idMap: number, z: number, col: number, row: number, extra: Partial<MapBlock> = {}): MapBlock {

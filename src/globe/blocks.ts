@@ -5,7 +5,7 @@ import * as THREE from 'three';
 import type { MapBlock, OnReported } from './block_types';
 import type { GlobeEnv } from './env';
 import { RADIUS, toWorld } from './geo';
-import { pixelToPosition, parseTileId, TILE_PX } from './tiles';
+import { pixelToPosition, parseTileId, TILE_PX } from '../common/tiles';
 import { shaderSource } from './shaders';
 import { isSafeName } from '../platform/file_paths';
 import type { FileRequestHandle } from '../runtime/types';

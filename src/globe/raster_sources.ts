@@ -7,7 +7,7 @@ import type { BlockSources } from './blocks';
 import { decodeInPage } from './blocks';
 import type { ChartLayerDeps } from './chart_layers';
 import { settings } from '../runtime/settings';
-import { createMapTileClient, type MapTileClient } from '../platform/map_tile_service';
+import { createMapTileClient, type MapTileClient } from '../common/map_tile_service';
 
 type Ctx = Pick<AppContext, 'engine' | 'platform'> & Partial<Pick<AppContext, 'controller'>>;
 

@@ -4,7 +4,7 @@ import type { GlobeEnv } from './env';
 import type { MapBlock } from './block_types';
 import { releaseMapBlock, blockTextureLoading } from './blocks';
 import { NM_RADIUS, RADIUS, toWorld, type GeoBox, type GeoPoint } from './geo';
-import { columnRange, tileExtent, tileId, tileOfPosition } from './tiles';
+import { columnRange, tileExtent, tileId, tileOfPosition } from '../common/tiles';
 import { surfaceSize } from './env';
 import type { LevelEntry, TileLoadingPass } from './chart_layers';
 

@@ -6,7 +6,7 @@ import type { GlobeEnv } from './env';
 import { surfaceSize } from './env';
 import type { MapBlock } from './block_types';
 import { releaseMapBlock, setBlockOpacity } from './blocks';
-import { tileExtent, tileOfPosition } from './tiles';
+import { tileExtent, tileOfPosition } from '../common/tiles';
 
 export const WX_CONTAINER_NAME = 'wx_overlay_block_container';
 export const WX_RENDER_LEVEL = 40;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEngine } from './engine';
 import { defaultSettings } from './settings';
-import { SIGN_IN_ACTION } from './protocol';
+import { SIGN_IN_ACTION } from '../common/protocol';
 
 class MiniSocket {
   static last: MiniSocket;

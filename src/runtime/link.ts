@@ -24,7 +24,7 @@ import {
   isLinkPush,
   type LinkRequest,
   type SignInRequest,
-} from './protocol';
+} from '../common/protocol';
 
 export interface ServerLinkOptions {
   settings: Settings;

@@ -1,53 +1,8 @@
 // The build's settings, in one place. Defaults point at the local server that serves the page;
 // the server may override them by writing JSON into the host page's #tw_settings element.
+import { defaultSettings, type Settings } from '../common/settings';
 
-export interface Settings {
-  /** Server hosts by location; an empty text means the host that served the page. */
-  host_names: { live: string; testing: string };
-  selected_server_location: 'live' | 'testing';
-  /** Scheme of the server host; empty means the page's own. */
-  scheme: '' | 'http' | 'https';
-  /** Host-and-port values whose pages start in development-host mode; "host:*" matches any port. */
-  development_hosts: string[];
-  /** Token used by the embedded map when the page has no cookie; empty means none (the login page follows). */
-  embedded_access_token: string;
-  /** Offset of the character codes in the flight-service parameters. */
-  fss_offset: number;
-  /** Host of the aviation weather products (icing images). */
-  aviation_weather_host: string;
-  /** Installed version reported by the emulated device. */
-  app_version: string;
-  /** Time-out of a link request, in ms. */
-  request_timeout_ms: number;
-  /** Platform chosen on a development host without a `platform` query key: "web", "android" or "ios". */
-  default_platform: 'web' | 'android' | 'ios';
-  /** Base address of the street-map tiles (`<base>/<z>/<x>/<y>.png`); empty means the page's own server + "/street_tiles". */
-  street_tile_server: string;
-  /** The cloud map-tile service of the satellite imagery; an empty endpoint means the page's own server + "/sat_tiles". */
-  satellite_tile_service: SatelliteTileServiceSettings;
-}
-
-export interface SatelliteTileServiceSettings {
-  endpoint: string;
-  region: string;
-  access_key_id: string;
-  secret_access_key: string;
-}
-
-export const defaultSettings: Settings = {
-  host_names: { live: '', testing: '' },
-  selected_server_location: 'live',
-  scheme: '',
-  development_hosts: ['localhost:*', '127.0.0.1:*', '[::1]:*'],
-  embedded_access_token: '',
-  fss_offset: 0,
-  aviation_weather_host: '',
-  app_version: '3.20.0',
-  request_timeout_ms: 30000,
-  default_platform: 'web',
-  street_tile_server: '',
-  satellite_tile_service: { endpoint: '', region: 'us-east-1', access_key_id: '', secret_access_key: '' },
-};
+export { defaultSettings, hostMatches, type Settings, type SatelliteTileServiceSettings } from '../common/settings';
 
 function readInjected(): Partial<Settings> {
   if (typeof document === 'undefined') return {};
@@ -66,17 +21,4 @@ export const settings: Settings = { ...defaultSettings, ...readInjected() };
 /** Applies overrides (tests, the admin switches) in place so every reader sees them. */
 export function overrideSettings(patch: Partial<Settings>): void {
   Object.assign(settings, patch);
-}
-
-/** True when host (with port, as in `location.host`) matches one of the patterns. */
-export function hostMatches(host: string, patterns: string[]): boolean {
-  const h = host.toLowerCase();
-  return patterns.some((p) => {
-    const pat = p.toLowerCase();
-    if (pat.endsWith(':*')) {
-      const base = pat.slice(0, -2);
-      return h === base || h.startsWith(base + ':');
-    }
-    return h === pat;
-  });
 }

@@ -3,7 +3,7 @@
 // answer, false or its failure handler: each has a time-out (an upload's counts from its last progress).
 import type { AppContext } from './controller_types';
 import type { ServerLink } from '../runtime/types';
-import { UPLOAD_PATH } from '../runtime/protocol';
+import { UPLOAD_PATH } from '../common/protocol';
 
 export const DIRECT_TIMEOUTS = {
   request: 60000,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installSignInScreen, ALERTS, type SignInView } from './sign_in';
-import { MESSAGES } from './sign_in_rules';
+import { MESSAGES } from '../common/sign_in_rules';
 import { SOCIAL_MESSAGES } from './sign_in_social';
 import { loadStrengthEstimator } from './sign_in_strength';
 import { createAppEngine } from './screens/framework';

@@ -9,7 +9,7 @@ import { icon } from './screens/icons';
 import {
   checkCode, checkNameEmail, checkNewPassword, checkResetEmail, checkSignIn, meterFor, providerButtons,
   type CheckFailure, type Provider, type StrengthResult,
-} from './sign_in_rules';
+} from '../common/sign_in_rules';
 import { loadStrengthEstimator, type Estimator } from './sign_in_strength';
 import { signInWithApple, signInWithFacebook, signInWithGoogle, type SocialEnv, type SocialUser } from './sign_in_social';
 

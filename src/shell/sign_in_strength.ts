@@ -1,6 +1,6 @@
 // Password strength estimator (zxcvbn-ts with the common and English dictionaries). The dictionaries
 // are several megabytes, so they load on first use and never with the app's start.
-import type { StrengthResult } from './sign_in_rules';
+import type { StrengthResult } from '../common/sign_in_rules';
 
 export type Estimator = (password: string, userInputs?: string[]) => StrengthResult;
 

@@ -1,7 +1,7 @@
 // Which radar tiles and which download cells cover the preview's view. Pure functions.
 import type { GeoPoint } from '../geo';
 import { isGeoPoint } from '../geo';
-import { TILE_PX, columnRange, tileExtent, tileOfPosition, type TileExtent } from '../tiles';
+import { TILE_PX, columnRange, tileExtent, tileOfPosition, type TileExtent } from '../../common/tiles';
 
 /** The preview's corners: top-left, bottom-right, top-right, bottom-left; false where a ray missed. */
 export type PreviewCorners = Array<GeoPoint | false>;

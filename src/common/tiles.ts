@@ -1,6 +1,9 @@
 // Web Mercator tile addressing (256-pixel tiles), shared by the chart tile layers, the weather
 // tiles and the preview radar. Pure functions.
-import { clamp } from './geo';
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
 
 export const TILE_PX = 256;
 
