@@ -12,18 +12,17 @@ export interface ServerConfig {
   navdbFile: string;
   /** Access token the embedded map signs in with when it has no cookie; empty means none. */
   embedToken: string;
-  /** Offset added to every character code of the flight-service parameters. */
-  fssOffset: number;
   /** Development host patterns given to the client; undefined keeps the client's own list. */
   devHosts: string[] | undefined;
   minAppVersion: string;
   demoPassword: string;
   adminPassword: string;
+  /** Flight-service credentials, for the server's relay only: never sent to a client. */
   fss: { username: string; password: string; vendor_id: string };
   /** Base address of the street-map tile server given to the client; empty means this server's /street_tiles. */
   streetTileServer: string;
-  /** Credentials of the satellite tile service stand-in (signed requests). When none are set a random
-   * pair is made at start; either way they are handed to the page and never logged. */
+  /** Key of the satellite tile service (signed requests). When none is set a random pair is made at
+   * start; this server signs the app's tile requests with it. Never sent to a page, never logged. */
   satellite: { region: string; accessKeyId: string; secretAccessKey: string; generated: boolean };
 }
 
@@ -41,7 +40,6 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_DIST', def: './dist', help: 'folder of the built app' },
   { name: 'TARNWING_NAVDB', def: './var/navdb/tw_navdb.sqlite', help: 'navigation database file (built by npm start)' },
   { name: 'TARNWING_EMBED_TOKEN', def: '(empty: none)', help: 'access token of the embedded map, at least 16 visible ASCII characters' },
-  { name: 'TARNWING_FSS_OFFSET', def: '7', help: 'character-code offset of the flight-service parameters (0-65535)' },
   {
     name: 'TARNWING_DEV_HOSTS',
     def: '(unset: the client default)',
@@ -50,9 +48,9 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_MIN_APP_VERSION', def: '3.0.0', help: 'oldest app version allowed to run' },
   { name: 'TARNWING_DEMO_PASSWORD', def: 'tarnwing-demo-1', help: 'password of the seeded demo@tarnwing.test account' },
   { name: 'TARNWING_ADMIN_PASSWORD', def: 'tarnwing-admin-1', help: 'password of the seeded admin@tarnwing.test account' },
-  { name: 'TARNWING_FSS_USERNAME', def: 'tarnwing-local', help: 'flight-service user name handed to signed-in clients' },
-  { name: 'TARNWING_FSS_PASSWORD', def: 'local-only', help: 'flight-service password handed to signed-in clients' },
-  { name: 'TARNWING_FSS_VENDOR_ID', def: 'TW-LOCAL', help: 'flight-service vendor id handed to signed-in clients' },
+  { name: 'TARNWING_FSS_USERNAME', def: 'tarnwing-local', help: 'flight-service user name (kept on the server, never sent to clients)' },
+  { name: 'TARNWING_FSS_PASSWORD', def: 'local-only', help: 'flight-service password (kept on the server, never sent to clients)' },
+  { name: 'TARNWING_FSS_VENDOR_ID', def: 'TW-LOCAL', help: 'flight-service vendor id (kept on the server, never sent to clients)' },
   { name: 'TARNWING_STREET_TILE_SERVER', def: '(empty: this server, /street_tiles)', help: 'http(s) base address of the street-map tile server given to the app' },
   { name: 'TARNWING_SAT_REGION', def: 'us-east-1', help: 'region of the satellite tile service requests are signed for' },
   { name: 'TARNWING_SAT_ACCESS_KEY_ID', def: '(unset: a random key made at start)', help: 'access key id of the satellite tile service (16-128 of A-Z, 0-9)' },
@@ -99,15 +97,6 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
   const embedToken = env.TARNWING_EMBED_TOKEN ?? '';
   if (embedToken !== '' && !/^[\x21-\x7e]{16,512}$/.test(embedToken)) {
     throw new ConfigError('TARNWING_EMBED_TOKEN must be 16 to 512 visible ASCII characters (no spaces)');
-  }
-
-  const offRaw = (env.TARNWING_FSS_OFFSET ?? '').trim();
-  let fssOffset = 7;
-  if (offRaw !== '') {
-    if (!/^\d+$/.test(offRaw) || Number(offRaw) > 65535) {
-      throw new ConfigError(`TARNWING_FSS_OFFSET must be a whole number from 0 to 65535, got "${env.TARNWING_FSS_OFFSET}"`);
-    }
-    fssOffset = Number(offRaw);
   }
 
   let devHosts: string[] | undefined;
@@ -164,7 +153,6 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     distDir: resolve(cwd, text(env, 'TARNWING_DIST', './dist')),
     navdbFile: resolve(cwd, text(env, 'TARNWING_NAVDB', './var/navdb/tw_navdb.sqlite')),
     embedToken,
-    fssOffset,
     devHosts,
     minAppVersion,
     demoPassword,

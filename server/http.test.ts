@@ -56,7 +56,7 @@ describe('host pages and settings', () => {
   let t: TestServer;
   const embed = '</script><b>embed-token-1234';
   beforeAll(async () => {
-    t = await startTestServer({ TARNWING_EMBED_TOKEN: embed, TARNWING_FSS_OFFSET: '9', TARNWING_DEV_HOSTS: 'localhost:*, tarnwing.local:8080' });
+    t = await startTestServer({ TARNWING_EMBED_TOKEN: embed, TARNWING_DEV_HOSTS: 'localhost:*, tarnwing.local:8080' });
   });
   afterAll(() => t.stop());
 
@@ -65,16 +65,12 @@ describe('host pages and settings', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await res.text();
-    const sat = t.server.services.config.satellite;
     expect(settingsOf(html)).toEqual({
       embedded_access_token: embed,
-      fss_offset: 9,
       app_version: version,
       development_hosts: ['localhost:*', 'tarnwing.local:8080'],
-      // the game page draws no maps and gets no tile service key
-      ...(path === '/game.html'
-        ? {}
-        : { street_tile_server: '', satellite_tile_service: { endpoint: '', region: 'us-east-1', access_key_id: sat.accessKeyId, secret_access_key: sat.secretAccessKey } }),
+      // the game page draws no maps
+      ...(path === '/game.html' ? {} : { street_tile_server: '' }),
     });
     // The token's "</script>" must not end the element early.
     expect(html).not.toContain('</script><b>');
@@ -93,15 +89,15 @@ describe('host pages and settings', () => {
     try {
       const s = settingsOf(await (await fetch(u.base + '/')).text()) as Record<string, unknown>;
       expect(s).not.toHaveProperty('development_hosts');
-      expect(s).toMatchObject({ embedded_access_token: '', fss_offset: 7 });
+      expect(s).toMatchObject({ embedded_access_token: '' });
     } finally {
       await u.stop();
     }
   });
 
   it('injects into pages without the element and escapes separators', () => {
-    expect(injectSettings('<html><head></head></html>', { fss_offset: 1 })).toBe(
-      '<html><head><script id="tw_settings" type="application/json">{"fss_offset":1}</script></head></html>',
+    expect(injectSettings('<html><head></head></html>', { request_timeout_ms: 1 })).toBe(
+      '<html><head><script id="tw_settings" type="application/json">{"request_timeout_ms":1}</script></head></html>',
     );
     const json = scriptJson({ a: '<!--\u2028' });
     expect(json).toBe('{"a":"\\u003c!--\\u2028"}');

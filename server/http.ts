@@ -161,20 +161,10 @@ const packageVersion: string = (() => {
 })();
 
 export function settingsOverrides(config: ServerConfig, page: 'app' | 'game' = 'app'): Partial<Settings> {
-  const o: Partial<Settings> = {
-    embedded_access_token: config.embedToken,
-    fss_offset: config.fssOffset,
-  };
-  // the tile services' addresses and signing key only go to the flight bag, which draws the maps
-  if (page === 'app') {
-    o.street_tile_server = config.streetTileServer;
-    o.satellite_tile_service = {
-      endpoint: '',
-      region: config.satellite.region,
-      access_key_id: config.satellite.accessKeyId,
-      secret_access_key: config.satellite.secretAccessKey,
-    };
-  }
+  const o: Partial<Settings> = { embedded_access_token: config.embedToken };
+  // Only public addresses go into the page: the satellite tiles are signed by this server
+  // (tiles/satellite_session.ts), and the flight-service credentials never leave it.
+  if (page === 'app') o.street_tile_server = config.streetTileServer;
   if (packageVersion) o.app_version = packageVersion;
   if (config.devHosts !== undefined) o.development_hosts = config.devHosts;
   return o;

@@ -11,3 +11,4 @@ import './actions/account';
 import './actions/position';
 import './actions/maps';
 import './tiles/routes';
+import './tiles/satellite_session';

@@ -433,15 +433,11 @@ describe('map and tile services of the server', () => {
     });
   });
 
-  it('writes the tile service settings into the page', async () => {
+  it('writes the street tile address into the page, and nothing of the satellite service', async () => {
     const html = await (await fetch(`${t.base}/`)).text();
     const json = JSON.parse(/<script id="tw_settings" type="application\/json">(.*?)<\/script>/.exec(html)![1]);
     expect(json.street_tile_server).toBe('');
-    expect(json.satellite_tile_service).toEqual({
-      endpoint: '',
-      region: 'us-east-1',
-      access_key_id: t.server.services.config.satellite.accessKeyId,
-      secret_access_key: t.server.services.config.satellite.secretAccessKey,
-    });
+    expect(json).not.toHaveProperty('satellite_tile_service');
+    expect(html).not.toContain(t.server.services.config.satellite.secretAccessKey);
   });
 });

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, useServerLink } from '../test_support';
 import { hashToken } from '../accounts';
-import { encodeFssFields, MESSAGES } from './shell';
+import { MESSAGES } from './shell';
+import { secretEncodingsIn } from '../test_secret_scan';
 
 const EMBED_TOKEN = 'embed-token-for-tests-0123456789';
+const FSS = { TARNWING_FSS_USERNAME: 'pilot.Ärger', TARNWING_FSS_PASSWORD: 'p@ss w0rd', TARNWING_FSS_VENDOR_ID: 'TW-VENDOR-77' };
 
 describe('sign-in', () => {
   let t: TestServer;
@@ -148,7 +150,7 @@ describe('sign-in attempt limit', () => {
   });
 });
 
-describe('agreement and flight-service parameters', () => {
+describe('agreement and flight-service details', () => {
   let t: TestServer;
   let c: LinkClient;
   let demo: SignInAnswer;
@@ -156,7 +158,7 @@ describe('agreement and flight-service parameters', () => {
     t = server;
     c = link;
     demo = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
-  }, { TARNWING_FSS_OFFSET: '11', TARNWING_FSS_USERNAME: 'pilot.Ärger', TARNWING_FSS_PASSWORD: 'p@ss w0rd' });
+  }, FSS);
 
   it('records the signature for the token owner, not for an id in the data', async () => {
     const admin = ok(await c.request(SIGN_IN_ACTION, { user_name: 'admin@tarnwing.test', password: 'tarnwing-admin-1' })) as SignInAnswer;
@@ -167,19 +169,14 @@ describe('agreement and flight-service parameters', () => {
     expect(Date.parse(rows[0].signed_at)).toBeGreaterThanOrEqual(before - 1000);
   });
 
-  it('answers each field as character codes raised by the offset', async () => {
-    const data = ok(await c.request('get_fss_request_details', undefined, demo.access_token)) as Record<string, number[]>;
-    const decode = (codes: number[]) => String.fromCharCode(...codes.map((n) => n - 11));
-    expect(Object.keys(data).sort()).toEqual(['password', 'username', 'vendor_id']);
-    expect(decode(data.username)).toBe('pilot.Ärger');
-    expect(decode(data.password)).toBe('p@ss w0rd');
-    expect(decode(data.vendor_id)).toBe('TW-LOCAL');
-    expect(data.password[0]).toBe('p'.charCodeAt(0) + 11);
+  it('answers only that flight-service calls go through the server, with no credential in any encoding', async () => {
+    const a = await c.request('get_fss_request_details', undefined, demo.access_token);
+    expect(ok(a)).toEqual({ transport: 'relay' });
+    const sent = JSON.stringify(c.messages);
+    for (const secret of Object.values(FSS)) expect([secret, secretEncodingsIn(sent, secret)]).toEqual([secret, []]);
   });
 
-  it('encodes texts outside the basic plane so that they decode back', () => {
-    const enc = encodeFssFields({ a: 'x✈𝔸' }, 7);
-    expect(String.fromCharCode(...enc.a.map((n) => n - 7))).toBe('x✈𝔸');
-    expect(encodeFssFields({ e: '' }, 7)).toEqual({ e: [] });
+  it('answers nothing to a caller without a session', async () => {
+    expect(await c.request('get_fss_request_details')).toMatchObject({ ok: false, code: 'unauthorized' });
   });
 });

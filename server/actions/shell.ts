@@ -1,4 +1,4 @@
-// Shell actions: sign-in, the end-user agreement and the flight-service parameters.
+// Shell actions: sign-in, the end-user agreement and how the client reaches the flight service.
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import {
   authenticateToken,
@@ -91,16 +91,11 @@ defineAction('sign_eula', {
   },
 });
 
-/** Character codes of each text, each raised by the offset the build shares with the client. */
-export function encodeFssFields(fields: Record<string, string>, offset: number): Record<string, number[]> {
-  const out: Record<string, number[]> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = Array.from({ length: v.length }, (_, i) => v.charCodeAt(i) + offset);
-  return out;
-}
-
+// The flight-service credentials stay on this server: the client is told only that its
+// flight-service calls go through the server's relay.
 defineAction('get_fss_request_details', {
   auth: true,
-  handler(ctx) {
-    return encodeFssFields({ ...ctx.config.fss }, ctx.config.fssOffset);
+  handler() {
+    return { transport: 'relay' };
   },
 });

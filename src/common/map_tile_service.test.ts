@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { amzDate, canonicalQuery, createMapTileClient, MapTileServiceError, resolveServiceBase, signRequest, uriEncode } from './map_tile_service';
+import { amzDate, canonicalQuery, createMapTileClient, createSessionMapTileClient, MapTileServiceError, resolveServiceBase, SATELLITE_SESSION_PATH, signRequest, uriEncode } from './map_tile_service';
 
 const EXAMPLE_KEY = { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY' };
 const EXAMPLE_DATE = new Date(Date.UTC(2015, 7, 30, 12, 36, 0));
@@ -82,5 +82,48 @@ describe('createMapTileClient', () => {
     await expect(denied.getMapTile({ MapName: 'tw_sat_images', X: '0', Y: '0', Z: '0' })).rejects.toMatchObject({ status: 403 });
     const down = createMapTileClient({ ...opts, fetchImpl: (async () => { throw new TypeError('connection refused'); }) as unknown as typeof fetch });
     await expect(down.getMapTile({ MapName: 'tw_sat_images', X: '0', Y: '0', Z: '0' })).rejects.toMatchObject({ status: 0 });
+  });
+});
+
+describe('createSessionMapTileClient', () => {
+  const tile = { MapName: 'tw_sat_images', X: '36', Y: '50', Z: '7' };
+  const okAnswer = () => new Response(new Uint8Array([9, 8]), { status: 200, headers: { 'content-type': 'image/png' } });
+
+  it('asks the app server with the session token in a header, never in the address', async () => {
+    const fetchImpl = vi.fn(async () => okAnswer());
+    let token = 'token-one-0123456789';
+    const client = createSessionMapTileClient({ serverBase: () => 'http://127.0.0.1:8080/', token: () => token, fetchImpl: fetchImpl as unknown as typeof fetch });
+    const a = await client.getMapTile(tile);
+    expect([...new Uint8Array(a.bytes)]).toEqual([9, 8]);
+    expect(a.contentType).toBe('image/png');
+    token = 'token-two-0123456789';
+    await client.getMapTile({ ...tile, X: '37' });
+    const calls = fetchImpl.mock.calls as unknown as [string, RequestInit][];
+    expect(calls.map(([url]) => url)).toEqual([
+      `http://127.0.0.1:8080${SATELLITE_SESSION_PATH}tw_sat_images/7/36/50`,
+      `http://127.0.0.1:8080${SATELLITE_SESSION_PATH}tw_sat_images/7/37/50`,
+    ]);
+    // the token of the moment: a new sign-in is used at once
+    expect(calls.map(([, init]) => (init.headers as Record<string, string>).Authorization)).toEqual(['Bearer token-one-0123456789', 'Bearer token-two-0123456789']);
+    expect(JSON.stringify(calls)).not.toMatch(/amz|AWS4/);
+  });
+
+  it('asks nothing without a session or with a bad address', async () => {
+    const fetchImpl = vi.fn(async () => okAnswer());
+    const signedOut = createSessionMapTileClient({ serverBase: () => 'http://127.0.0.1:8080', token: () => undefined, fetchImpl: fetchImpl as unknown as typeof fetch });
+    await expect(signedOut.getMapTile(tile)).rejects.toMatchObject({ name: 'MapTileServiceError', status: 401 });
+    const signedIn = createSessionMapTileClient({ serverBase: () => 'http://127.0.0.1:8080', token: () => 't', fetchImpl: fetchImpl as unknown as typeof fetch });
+    await expect(signedIn.getMapTile({ ...tile, Z: '7/../../x' })).rejects.toThrow(MapTileServiceError);
+    await expect(signedIn.getMapTile({ ...tile, MapName: '' })).rejects.toThrow(MapTileServiceError);
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', async () => new Response('{"code":"unauthorized"}', { status: 401 }), 401],
+    ['a server error', async () => new Response('x', { status: 502 }), 502],
+    ['no answer', async () => { throw new TypeError('offline'); }, 0],
+  ])('rejects %s with its status', async (_n, answer, status) => {
+    const client = createSessionMapTileClient({ serverBase: () => 'http://127.0.0.1:8080', token: () => 't', fetchImpl: answer as unknown as typeof fetch });
+    await expect(client.getMapTile(tile)).rejects.toMatchObject({ status });
   });
 });

@@ -1,6 +1,7 @@
-// Client of the cloud map-tile service that serves the satellite imagery: the service's REST
-// form GET <endpoint>/maps/v0/maps/<MapName>/tiles/<Z>/<X>/<Y>, signed with AWS Signature
-// Version 4 (service "geo"). Signing uses WebCrypto, so it runs in browsers and in Node alike.
+// Satellite imagery tiles. The cloud map-tile service answers GET
+// <endpoint>/maps/v0/maps/<MapName>/tiles/<Z>/<X>/<Y> signed with AWS Signature Version 4
+// (service "geo"); only the app's server holds the key and signs (WebCrypto, so it runs in Node).
+// The app asks its own server for the same tile with its session (createSessionMapTileClient).
 
 export interface MapTileClientOptions {
   /** Base address of the service; empty or a path such as "/sat_tiles" is taken from the page's origin. */
@@ -43,6 +44,9 @@ export class MapTileServiceError extends Error {
 export const SIGNING_SERVICE = 'geo';
 /** Default path of the satellite stand-in on the app's own server. */
 export const OWN_SATELLITE_PATH = '/sat_tiles';
+/** Path of the app server's satellite tiles: GET <path><MapName>/<Z>/<X>/<Y> with the session token
+ * as a Bearer header. The server signs the tile service request itself. */
+export const SATELLITE_SESSION_PATH = '/tw_sat_tiles/';
 
 /** Percent-encoding of the signature rules: everything but A-Z a-z 0-9 - _ . ~ */
 export function uriEncode(s: string): string {
@@ -142,13 +146,61 @@ export async function signRequest(s: SignInput): Promise<Record<string, string>>
 
 const DECIMAL = /^\d{1,9}$/;
 
+function checkTileRequest(p: MapTileRequest): void {
+  if (!DECIMAL.test(p.X) || !DECIMAL.test(p.Y) || !DECIMAL.test(p.Z)) throw new MapTileServiceError('X, Y and Z must be decimal text.', 0);
+  if (typeof p.MapName !== 'string' || p.MapName === '') throw new MapTileServiceError('A map name is needed.', 0);
+}
+
+async function readAnswer(doFetch: typeof fetch, url: string, init: RequestInit, what: string): Promise<MapTileAnswer> {
+  let res: Response;
+  try {
+    res = await doFetch(url, init);
+  } catch (err) {
+    throw new MapTileServiceError(`${what} could not be reached: ${err instanceof Error ? err.message : String(err)}`, 0);
+  }
+  if (!res.ok) {
+    // Drain the body so the connection can be reused.
+    await res.arrayBuffer().catch(() => undefined);
+    throw new MapTileServiceError(`${what} answered ${res.status}.`, res.status);
+  }
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await res.arrayBuffer();
+  } catch (err) {
+    throw new MapTileServiceError(`${what} broke off its answer: ${err instanceof Error ? err.message : String(err)}`, 0);
+  }
+  return { bytes, contentType: res.headers.get('content-type') ?? 'application/octet-stream' };
+}
+
+export interface SessionMapTileClientOptions {
+  /** Scheme, host and port of the app's server, no trailing slash. */
+  serverBase: () => string;
+  /** The session's access token; undefined when signed out. */
+  token: () => string | undefined;
+  fetchImpl?: typeof fetch;
+}
+
+/** The app's client: asks the app's server, which signs the request to the tile service. Nothing
+ * secret is needed here but the session token, which goes in a header (never in the address). */
+export function createSessionMapTileClient(opts: SessionMapTileClientOptions): MapTileClient {
+  const doFetch = opts.fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  return {
+    async getMapTile(p: MapTileRequest): Promise<MapTileAnswer> {
+      checkTileRequest(p);
+      const token = opts.token();
+      if (!token) throw new MapTileServiceError('Sign in to see the satellite imagery.', 401);
+      const url = `${opts.serverBase().replace(/\/+$/, '')}${SATELLITE_SESSION_PATH}${uriEncode(p.MapName)}/${p.Z}/${p.X}/${p.Y}`;
+      return readAnswer(doFetch, url, { method: 'GET', headers: { Authorization: `Bearer ${token}` } }, 'The server');
+    },
+  };
+}
+
 export function createMapTileClient(opts: MapTileClientOptions): MapTileClient {
   const doFetch = opts.fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
   const now = opts.now ?? (() => new Date());
   return {
     async getMapTile(p: MapTileRequest): Promise<MapTileAnswer> {
-      if (!DECIMAL.test(p.X) || !DECIMAL.test(p.Y) || !DECIMAL.test(p.Z)) throw new MapTileServiceError('X, Y and Z must be decimal text.', 0);
-      if (typeof p.MapName !== 'string' || p.MapName === '') throw new MapTileServiceError('A map name is needed.', 0);
+      checkTileRequest(p);
       const base = resolveServiceBase(opts.endpoint, OWN_SATELLITE_PATH);
       const url = new URL(`${base}/maps/v0/maps/${uriEncode(p.MapName)}/tiles/${p.Z}/${p.X}/${p.Y}`);
       const headers = await signRequest({
@@ -161,18 +213,7 @@ export function createMapTileClient(opts: MapTileClientOptions): MapTileClient {
         secretAccessKey: opts.secretAccessKey,
         date: now(),
       });
-      let res: Response;
-      try {
-        res = await doFetch(url.href, { method: 'GET', headers });
-      } catch (err) {
-        throw new MapTileServiceError(`The map tile service could not be reached: ${err instanceof Error ? err.message : String(err)}`, 0);
-      }
-      if (!res.ok) {
-        // Drain the body so the connection can be reused.
-        await res.arrayBuffer().catch(() => undefined);
-        throw new MapTileServiceError(`The map tile service answered ${res.status}.`, res.status);
-      }
-      return { bytes: await res.arrayBuffer(), contentType: res.headers.get('content-type') ?? 'application/octet-stream' };
+      return readAnswer(doFetch, url.href, { method: 'GET', headers }, 'The map tile service');
     },
   };
 }

@@ -11,8 +11,6 @@ export interface Settings {
   development_hosts: string[];
   /** Token used by the embedded map when the page has no cookie; empty means none (the login page follows). */
   embedded_access_token: string;
-  /** Offset of the character codes in the flight-service parameters. */
-  fss_offset: number;
   /** Host of the aviation weather products (icing images). */
   aviation_weather_host: string;
   /** Installed version reported by the emulated device. */
@@ -23,15 +21,6 @@ export interface Settings {
   default_platform: 'web' | 'android' | 'ios';
   /** Base address of the street-map tiles (`<base>/<z>/<x>/<y>.png`); empty means the page's own server + "/street_tiles". */
   street_tile_server: string;
-  /** The cloud map-tile service of the satellite imagery; an empty endpoint means the page's own server + "/sat_tiles". */
-  satellite_tile_service: SatelliteTileServiceSettings;
-}
-
-export interface SatelliteTileServiceSettings {
-  endpoint: string;
-  region: string;
-  access_key_id: string;
-  secret_access_key: string;
 }
 
 export const defaultSettings: Settings = {
@@ -40,13 +29,11 @@ export const defaultSettings: Settings = {
   scheme: '',
   development_hosts: ['localhost:*', '127.0.0.1:*', '[::1]:*'],
   embedded_access_token: '',
-  fss_offset: 0,
   aviation_weather_host: '',
   app_version: '3.20.0',
   request_timeout_ms: 30000,
   default_platform: 'web',
   street_tile_server: '',
-  satellite_tile_service: { endpoint: '', region: 'us-east-1', access_key_id: '', secret_access_key: '' },
 };
 
 /** True when host (with port, as in `location.host`) matches one of the patterns. */

@@ -1,5 +1,5 @@
-// Where the raster layers' pictures come from in the app: the device cache, the server, the
-// satellite tile service and the street tile server.
+// Where the raster layers' pictures come from in the app: the device cache, the server (which
+// also signs the satellite tile service requests for the session) and the street tile server.
 import * as THREE from 'three';
 import type { AppContext } from '../shell/controller_types';
 import type { GlobeEnv } from './env';
@@ -7,7 +7,7 @@ import type { BlockSources } from './blocks';
 import { decodeInPage } from './blocks';
 import type { ChartLayerDeps } from './chart_layers';
 import { settings } from '../runtime/settings';
-import { createMapTileClient, type MapTileClient } from '../common/map_tile_service';
+import { createSessionMapTileClient, type MapTileClient } from '../common/map_tile_service';
 
 type Ctx = Pick<AppContext, 'engine' | 'platform'> & Partial<Pick<AppContext, 'controller'>>;
 
@@ -18,6 +18,11 @@ function deviceFiles(ctx: Ctx): Record<string, any> | null {
   return c && typeof c.getLocalImageFile === 'function' ? c : null;
 }
 
+function sessionToken(ctx: Ctx): string | undefined {
+  const t = (ctx.engine.localVariables as { user?: { access_token?: unknown } } | undefined)?.user?.access_token;
+  return typeof t === 'string' && t !== '' ? t : undefined;
+}
+
 function streetTileBase(ctx: Ctx): string {
   const configured = String(settings.street_tile_server ?? '').trim();
   return (configured || ctx.engine.server.baseUrl() + '/street_tiles').replace(/\/+$/, '');
@@ -25,15 +30,11 @@ function streetTileBase(ctx: Ctx): string {
 
 export function defaultBlockSources(ctx: Ctx, env: GlobeEnv): BlockSources {
   const loader = new THREE.TextureLoader();
-  // made at the first satellite tile and kept for the run
+  // made at the first satellite tile and kept for the run; the token is read at each tile, so a
+  // new sign-in is used at once
   let satellite: MapTileClient | null = null;
-  const satelliteClient = (): MapTileClient => {
-    if (satellite) return satellite;
-    const c = settings.satellite_tile_service;
-    const endpoint = String(c?.endpoint ?? '').trim() || ctx.engine.server.baseUrl() + '/sat_tiles';
-    satellite = createMapTileClient({ endpoint, region: c?.region || 'us-east-1', accessKeyId: c?.access_key_id ?? '', secretAccessKey: c?.secret_access_key ?? '' });
-    return satellite;
-  };
+  const satelliteClient = (): MapTileClient =>
+    (satellite ??= createSessionMapTileClient({ serverBase: () => ctx.engine.server.baseUrl(), token: () => sessionToken(ctx) }));
   return {
     files: () => deviceFiles(ctx) as ReturnType<BlockSources['files']>,
     requestFile: (req, onData, onError) => ctx.engine.server.requestFile(req, onData, onError),

@@ -2,7 +2,7 @@
 // the server may override them by writing JSON into the host page's #tw_settings element.
 import { defaultSettings, type Settings } from '../common/settings';
 
-export { defaultSettings, hostMatches, type Settings, type SatelliteTileServiceSettings } from '../common/settings';
+export { defaultSettings, hostMatches, type Settings } from '../common/settings';
 
 function readInjected(): Partial<Settings> {
   if (typeof document === 'undefined') return {};

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFlightBag } from './controller';
-import { decodeServiceParameters } from './start';
+import { readFlightServiceDetails } from './start';
 import { defaultSettings } from '../runtime/settings';
 import type { Engine } from '../runtime/types';
 import type { Platform } from '../platform/types';
@@ -12,7 +12,7 @@ function page(width: number) {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
 }
 
-function fakeEngine(store: Record<string, any>, connected = true) {
+function fakeEngine(store: Record<string, any>, connected = true, fssAnswer: unknown = { transport: 'relay' }) {
   const requests: string[] = [];
   const engine = {
     localVariables: store,
@@ -28,7 +28,7 @@ function fakeEngine(store: Record<string, any>, connected = true) {
       request: vi.fn((req: { action: string }, ok?: (d: unknown) => void) => {
         requests.push(req.action);
         if (req.action === 'get_tfr_notams') ok?.({ tfrs: [{ geo_points: [[0, 0]] }] });
-        if (req.action === 'get_fss_request_details') ok?.({ username: [104, 108, 115] });
+        if (req.action === 'get_fss_request_details') ok?.(fssAnswer);
         if (req.action === 'sign_eula') ok?.({});
         return { complete: true, cancel() {} };
       }),
@@ -118,14 +118,37 @@ describe('start', () => {
   });
 });
 
-describe('decodeServiceParameters', () => {
+describe('flight-service details', () => {
   it.each([
-    [{ user: [104, 106], pin: [56, 57] }, 7, { user: 'ac', pin: '12' }],
-    [{ user: [] }, 3, { user: '' }],
-    [{ user: 'abc' }, 0, null],
-    [{ user: [1.5] }, 0, null],
-    [null, 0, null],
-  ])('%o with offset %s', (answer, offset, expected) => {
-    expect(decodeServiceParameters(answer, offset)).toEqual(expected);
+    [{ transport: 'relay' }, { transport: 'relay' }],
+    // fields next to it, such as the encoded credentials of an older server, are never kept
+    [{ transport: 'relay', username: [104, 108, 115], auth: 'Basic eDp5' }, { transport: 'relay' }],
+    [{ username: [104, 106], password: [56, 57] }, null],
+    [{ transport: 'direct' }, null],
+    [['relay'], null],
+    ['relay', null],
+    [null, null],
+  ])('%j is read as %j', (answer, expected) => {
+    expect(readFlightServiceDetails(answer)).toEqual(expected);
+  });
+
+  it('start keeps only the relay marker in secure storage, replacing stored credentials', async () => {
+    page(1024);
+    const p = platform('android') as Platform & { saved: Record<string, string> };
+    p.saved.leidos_request_parameters = JSON.stringify({ username: 'pilot', password: 'old-secret' });
+    const { engine, requests } = fakeEngine({ user: { access_token: 't', eula_signed: true } }, true, { transport: 'relay', password: [112, 119] });
+    createFlightBag({ engine, platform: p, settings: defaultSettings, env: env() }).controller.start();
+    await vi.runAllTimersAsync();
+    expect(requests).toContain('get_fss_request_details');
+    expect(JSON.parse(p.saved.leidos_request_parameters)).toEqual({ transport: 'relay' });
+  });
+
+  it('start stores nothing for an answer it does not know', async () => {
+    page(1024);
+    const p = platform('android') as Platform & { saved: Record<string, string> };
+    const { engine } = fakeEngine({ user: { access_token: 't', eula_signed: true } }, true, { username: [104, 108, 115] });
+    createFlightBag({ engine, platform: p, settings: defaultSettings, env: env() }).controller.start();
+    await vi.runAllTimersAsync();
+    expect(p.saved).toEqual({});
   });
 });

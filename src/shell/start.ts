@@ -8,15 +8,16 @@ const NO_CONNECTION = 'Please check your connection to the internet and try agai
 
 const isTablet = () => window.innerWidth >= 700;
 
-/** Decodes the flight-service parameters: every field is a list of codes raised by `offset`. */
-export function decodeServiceParameters(answer: unknown, offset: number): Record<string, string> | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const out: Record<string, string> = {};
-  for (const [key, codes] of Object.entries(answer as Record<string, unknown>)) {
-    if (!Array.isArray(codes) || !codes.every((c) => Number.isInteger(c))) return null;
-    out[key] = String.fromCharCode(...(codes as number[]).map((c) => c - offset));
-  }
-  return out;
+/** What the flight-service client needs to know: its calls go through the server's relay. */
+export interface FlightServiceDetails {
+  transport: 'relay';
+}
+
+/** The server's answer to "get_fss_request_details", keeping only the known fields; null when it is
+ * not one. Credentials are never taken from it, even from a server that still sends them. */
+export function readFlightServiceDetails(answer: unknown): FlightServiceDetails | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  return (answer as Record<string, unknown>).transport === 'relay' ? { transport: 'relay' } : null;
 }
 
 function shownOnPage(ctx: AppContext, name: string): boolean {
@@ -173,9 +174,10 @@ export function createStart(ctx: AppContext): () => void {
 
     if (engine.server.connected) {
       engine.server.request({ action: 'get_fss_request_details' }, (answer) => {
-        const decoded = decodeServiceParameters(answer, ctx.settings.fss_offset);
-        if (decoded && platform.secureStorage) {
-          platform.secureStorage.set('leidos_request_parameters', JSON.stringify(decoded)).catch(() => undefined);
+        const details = readFlightServiceDetails(answer);
+        // Replaces whatever an earlier version kept there (it held the credentials).
+        if (details && platform.secureStorage) {
+          platform.secureStorage.set('leidos_request_parameters', JSON.stringify(details)).catch(() => undefined);
         }
       }, () => undefined);
     }
