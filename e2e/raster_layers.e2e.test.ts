@@ -101,10 +101,17 @@ describe('imagery layers', () => {
     [9, 'street'],
   ])('map %d (%s) shows its tiles on the Mercator-curved mesh', async (idMap, name) => {
     const { page, context } = await mapPage();
+    const paths: string[] = [];
+    page.on('request', (r) => paths.push(new URL(r.url()).pathname));
     await page.evaluate((id) => (window as any).controller.globe.applyTileOverlayMap(id), idMap);
     await setView(page, -122.3, 37.7, 3);
     const ids = await tilesSettled(page, idMap);
     expect(ids.length).toBeGreaterThan(2);
+    if (idMap === 8) {
+      // the page asks its own server, which signs for it; it never calls the tile service itself
+      expect(paths.filter((p) => p.startsWith('/tw_sat_tiles/tw_sat_images/')).length).toBeGreaterThan(2);
+      expect(paths.filter((p) => p.startsWith('/sat_tiles/'))).toEqual([]);
+    }
     const failed = await page.evaluate((id) => ((window as any).controller.globe.tile_overlay_manifests[id] as any[]).filter((b) => b.mesh?.userData.failed).length, idMap);
     expect(failed).toBe(0);
     await screenshot(page, `raster_${name}`);
