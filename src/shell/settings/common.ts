@@ -3,8 +3,7 @@ import type { AppContext } from '../controller_types';
 import type { View } from '../types';
 import { backToHub, sideAnimation } from './hub';
 
-/** Support address shown when an account deletion fails. */
-export const SUPPORT_EMAIL = 'support@tarnwing.test';
+export { SUPPORT_EMAIL } from '../pages';
 
 /** The public web site's pages; the local server stands in for the site. */
 export function siteUrl(ctx: AppContext, path: string): string {
