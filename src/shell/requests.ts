@@ -193,3 +193,4 @@ export function installDirectRequests(ctx: AppContext): DirectRequests {
   app_engine.uploadFile = direct.uploadFile;
   return direct;
 }
+

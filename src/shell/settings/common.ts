@@ -5,17 +5,6 @@ import { backToHub, sideAnimation } from './hub';
 
 export { SUPPORT_EMAIL } from '../pages';
 
-/** The public web site's pages; the local server stands in for the site. */
-export function siteUrl(ctx: AppContext, path: string): string {
-  let base = '';
-  try { base = ctx.engine.server.baseUrl(); } catch { base = ''; }
-  return `${base || window.location.origin}${path}`;
-}
-
-export function openPage(url: string): void {
-  window.open(url, '_blank', 'noopener');
-}
-
 export function childView(ctx: AppContext, name: string, title: string): { view: View; body: HTMLElement } {
   const view: View = new ctx.app_engine.views.View({ name, orientation: 'portrait' });
   const animation = sideAnimation();
