@@ -193,4 +193,3 @@ export function installDirectRequests(ctx: AppContext): DirectRequests {
   app_engine.uploadFile = direct.uploadFile;
   return direct;
 }
-
