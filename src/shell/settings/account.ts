@@ -98,7 +98,7 @@ export function openDeletionPanel(ctx: AppContext, doReload?: () => void): HTMLE
 /** The alert of a failed request: the screen's own text, then the reason the link or server gave. */
 export function withReason(text: string, err?: { message?: unknown } | null): string {
   const reason = typeof err?.message === 'string' ? err.message.trim() : '';
-  return reason ? `${text} ${reason}` : text;
+  return reason ? `${text}\n${reason}` : text;
 }
 
 const FIELD_LIMITS: Record<string, number> = { full_name: ACCOUNT_LIMITS.name, phone_number: ACCOUNT_LIMITS.phone };

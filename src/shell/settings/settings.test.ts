@@ -380,7 +380,7 @@ describe('account, support and admin', () => {
     phone.dispatchEvent(new Event('blur'));
     expect(saves()).toHaveLength(1);
     expect(phone.value).toBe('555');
-    expect(engine.alert).toHaveBeenCalledWith(`${ACCOUNT_TEXTS.saveFailed} ${reason}`);
+    expect(engine.alert).toHaveBeenCalledWith(`${ACCOUNT_TEXTS.saveFailed}\n${reason}`);
     // a save that goes through becomes the value shown after a later failure
     answers.save_account_details = { ok: {} };
     phone.value = '555-0100';
@@ -431,7 +431,7 @@ describe('account, support and admin', () => {
     text.value = 'x'.repeat(200000);
     send.click();
     expect(tickets()).toHaveLength(2);
-    expect(engine.alert).toHaveBeenLastCalledWith(`${SUPPORT_TEXTS.failed} ${reason}`);
+    expect(engine.alert).toHaveBeenLastCalledWith(`${SUPPORT_TEXTS.failed}\n${reason}`);
     expect(send.disabled).toBe(false);
     expect(text.value).toHaveLength(200000); // kept for the user to shorten
   });
