@@ -2,6 +2,7 @@
 // refuse a wrong password, and reset the password with the code the server "mails" to its log.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { WebSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage, readStore, screenshot } from './browser';
 
@@ -26,6 +27,19 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   expect(await page.textContent('.tw_alert_text')).toBe(text);
   await page.click('.tw_alert_ok');
   await page.waitForSelector('.tw_alert', { state: 'detached' });
+}
+
+/** One link request from Node. */
+function linkRequest(action: string, data: unknown): Promise<any> {
+  const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => ws.send(JSON.stringify({ id: 1, action, data })));
+    ws.on('message', (raw) => {
+      ws.close();
+      resolve(JSON.parse(String(raw)));
+    });
+    ws.on('error', reject);
+  });
 }
 
 async function resetCodeFromLog(address: string): Promise<string> {
@@ -133,6 +147,58 @@ describe('accounts on the development host', () => {
     // The server wrote the code for the address, and no password, to its log.
     const log = readFileSync(logPath, 'utf8');
     for (const secret of [firstPassword, secondPassword, 'not-my-password-1']) expect(log).not.toContain(secret);
+    await context.close();
+  });
+});
+
+describe('password reset and name checks', () => {
+  it('a double click asks for one code; a wrong code says the code is wrong; a long name is told as too long', async () => {
+    // An account of this test's own, made over the link, so the reset limits of the others are untouched.
+    const address = `reset.${Date.now().toString(36)}@example.com`;
+    const created = await linkRequest('tw_create_account', { email_address: address, password: firstPassword, full_name: 'Reset Pilot', uuid: 'e2e' });
+    expect(created.ok).toBe(true);
+    const codesSent = () => readFileSync(logPath, 'utf8').split('\n').filter((l) => l.includes(`reset code for ${address}: `)).length;
+
+    const { context, page } = await newPage(browser, { width: 390, height: 844 });
+    await page.goto(`${baseUrl}/`);
+    await page.waitForSelector('.view_container.authenticate .sign_in_switch_button');
+    await page.click('.sign_in_switch_button');
+    await page.click('.sign_in_reset_link');
+    await page.waitForSelector('.sign_in_page_title:text("Please enter your email.")');
+    await page.fill('input[name=email_address]', address);
+    await page.dblclick('.sign_in_action');
+    await page.waitForSelector('input[name=verification_code]');
+    await page.waitForTimeout(500);
+    expect(await page.$('.tw_alert')).toBeNull();
+    expect(await page.textContent('.sign_in_page_title')).toBe("We've sent you a verification code.");
+    await resetCodeFromLog(address);
+    expect(codesSent()).toBe(1);
+
+    const code = await resetCodeFromLog(address);
+    const wrong = code === '000000' ? '000001' : '000000';
+    await page.fill('input[name=verification_code]', wrong);
+    await page.dblclick('.sign_in_action');
+    await page.waitForSelector('.tw_alert_text');
+    await screenshot(page, 'reset-wrong-code-phone');
+    await dismissAlert(page, 'The code you entered is not correct or has expired. Please check the code in the email and try again.');
+    await page.waitForTimeout(300);
+    expect(await page.$('.tw_alert')).toBeNull(); // the second click sent nothing, so no second alert
+    expect(await page.textContent('.sign_in_action')).toBe('Submit Code');
+    // the right code still goes through (one wrong guess does not void it)
+    await page.fill('input[name=verification_code]', code);
+    await page.click('.sign_in_action');
+    await page.waitForSelector('input[name=p1]');
+
+    await page.goto(`${baseUrl}/`);
+    await page.waitForSelector('.view_container.authenticate .sign_in_action');
+    await page.click('.sign_in_action');
+    await page.waitForSelector('input[name=full_name]');
+    await page.fill('input[name=full_name]', 'A'.repeat(101));
+    await page.fill('input[name=email_address]', `long.${address}`);
+    await page.click('.sign_in_action');
+    await page.waitForSelector('.sign_in_field_full_name .sign_in_error_message');
+    expect(await page.textContent('.sign_in_field_full_name .sign_in_error_message')).toBe('Full Name is too long (at most 100 characters).');
+    await screenshot(page, 'sign-in-long-name-phone');
     await context.close();
   });
 });

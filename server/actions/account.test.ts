@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/common/protocol';
-import { type LinkClient, type TestServer, answerData as ok, useServerLink } from '../test_support';
+import { type LinkClient, type TestServer, answerData as ok, answerFailure as failed, useServerLink } from '../test_support';
+import { ACCOUNT_LIMITS, ACCOUNT_MESSAGES } from '../../src/common/account_rules';
 
 describe('account actions', () => {
   let t: TestServer;
@@ -31,12 +32,17 @@ describe('account actions', () => {
     const row = t.server.db.prepare('SELECT is_admin FROM accounts WHERE email = ?').get('pat.a@example.com') as { is_admin: number };
     expect(row.is_admin).toBe(0);
     expect((await c.request('save_account_details', { full_name: 42 }, a)).ok).toBe(false);
-    expect((await c.request('save_account_details', { full_name: 'x'.repeat(500) }, a)).ok).toBe(false);
+    // A value over its limit is refused with a reason that names the field and the limit.
+    expect(failed(await c.request('save_account_details', { full_name: 'x'.repeat(500) }, a)).error).toBe(ACCOUNT_MESSAGES.nameTooLong);
+    expect(failed(await c.request('save_account_details', { full_name: 'Pat B', phone_number: '5'.repeat(300) }, a)).error).toBe(ACCOUNT_MESSAGES.phoneTooLong);
+    ok(await c.request('save_account_details', { full_name: 'Pat A', phone_number: '5'.repeat(ACCOUNT_LIMITS.phone) }, a));
+    expect(ok(await c.request('tw_get_account_info', undefined, a)).account[0]).toMatchObject({ full_name: 'Pat A', phone_number: '5'.repeat(ACCOUNT_LIMITS.phone) });
   });
 
   it('stores feedback for the caller and refuses short messages', async () => {
     const a = await signUp('pat.c@example.com');
     expect((await c.request('submit_support_feedback', { message: 'ab' }, a)).ok).toBe(false);
+    expect(failed(await c.request('submit_support_feedback', { message: 'x'.repeat(200000) }, a)).error).toBe(ACCOUNT_MESSAGES.messageTooLong);
     ok(await c.request('submit_support_feedback', { message: 'The map froze - 3.19.7' }, a));
     const rows = t.server.db.prepare(
       'SELECT f.message FROM support_feedback f JOIN accounts a ON a.id_user = f.id_user WHERE a.email = ?',

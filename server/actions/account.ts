@@ -1,14 +1,15 @@
 // The signed-in user's own account: details, deletion and support feedback. Every action works on
 // the caller named by the token only; nothing in the request picks the account.
 import { ActionError, asRecord, defineAction } from './registry';
+import { ACCOUNT_LIMITS, ACCOUNT_MESSAGES } from '../../src/common/account_rules';
 
-export const ACCOUNT_LIMITS = { name: 100, phone: 40, reason: 2000, message: 5000 };
+export { ACCOUNT_LIMITS };
 
-const textField = (v: unknown, field: string, max: number): string => {
+const textField = (v: unknown, field: string, max: number, tooLong: string): string => {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new ActionError(`${field} must be text.`);
   const t = v.trim();
-  if (t.length > max) throw new ActionError(`${field} is too long.`);
+  if (t.length > max) throw new ActionError(tooLong);
   return t;
 };
 
@@ -26,8 +27,8 @@ defineAction('save_account_details', {
   auth: true,
   handler(ctx, data) {
     const d = asRecord(data);
-    const full_name = textField(d.full_name, 'full_name', ACCOUNT_LIMITS.name);
-    const phone_number = textField(d.phone_number, 'phone_number', ACCOUNT_LIMITS.phone);
+    const full_name = textField(d.full_name, 'full_name', ACCOUNT_LIMITS.name, ACCOUNT_MESSAGES.nameTooLong);
+    const phone_number = textField(d.phone_number, 'phone_number', ACCOUNT_LIMITS.phone, ACCOUNT_MESSAGES.phoneTooLong);
     ctx.db.prepare('UPDATE accounts SET full_name = ?, phone_number = ? WHERE id_user = ?')
       .run(full_name, phone_number, ctx.user.id_user);
     return { saved: true };
@@ -39,7 +40,7 @@ defineAction('delete_tw_usr_account', {
   handler(ctx, data) {
     const d = asRecord(data);
     if (typeof d.reason !== 'string' || d.reason === '') throw new ActionError('A reason is required.');
-    if (d.reason.length > ACCOUNT_LIMITS.reason) throw new ActionError('The reason is too long.');
+    if (d.reason.length > ACCOUNT_LIMITS.reason) throw new ActionError(ACCOUNT_MESSAGES.reasonTooLong);
     // Rows of the user's tokens, uploads, logs and feedback go with the account (ON DELETE CASCADE).
     const removed = ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
     ctx.log.info(`account ${ctx.user.id_user} deleted`);
@@ -52,8 +53,8 @@ defineAction('submit_support_feedback', {
   handler(ctx, data) {
     const d = asRecord(data);
     const message = typeof d.message === 'string' ? d.message : '';
-    if (message.trim().length < 3) throw new ActionError('Please enter a message before sending.');
-    if (message.length > ACCOUNT_LIMITS.message) throw new ActionError('The message is too long.');
+    if (message.trim().length < 3) throw new ActionError(ACCOUNT_MESSAGES.messageTooShort);
+    if (message.length > ACCOUNT_LIMITS.message) throw new ActionError(ACCOUNT_MESSAGES.messageTooLong);
     ctx.db.prepare('INSERT INTO support_feedback (id_user, message, received_at) VALUES (?, ?, ?)')
       .run(ctx.user.id_user, message, new Date().toISOString());
     return { submitted: true };

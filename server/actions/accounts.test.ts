@@ -3,6 +3,7 @@ import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { connectLink, type LinkClient, type TestServer, answerData as ok, answerFailure as failed, signInDemo, useServerLink } from '../test_support';
 import { checkResetCode, issueResetCode, LIMITS, MAX_CODE_ATTEMPTS, MESSAGES, registerSocialVerifier, RESET_CODE_TTL_MS } from './accounts';
 import { MESSAGES as SIGN_IN_MESSAGES } from './shell';
+import { MESSAGES as SIGN_IN_RULES } from '../../src/common/sign_in_rules';
 
 const codeFromLog = (t: TestServer, email: string): string => {
   const lines = t.logs.filter((l) => l.includes(`reset code for ${email}: `));
@@ -39,6 +40,7 @@ describe('account creation and e-mail check', () => {
   it.each([
     ['a malformed address', { email_address: 'nope', password: 'zebra-castle-quill-7', full_name: 'Jane Doe' }, MESSAGES.badEmail],
     ['a name outside the rule', { email_address: 'a1@example.com', password: 'zebra-castle-quill-7', full_name: 'Jane <b> Doe' }, MESSAGES.badName],
+    ['one valid name word over 100 characters', { email_address: 'a5@example.com', password: 'zebra-castle-quill-7', full_name: 'A'.repeat(101) }, SIGN_IN_RULES.nameTooLong],
     ['a short password', { email_address: 'a2@example.com', password: 'x9Qz', full_name: 'Jane Doe' }, MESSAGES.badPassword],
     ['a password that is not text', { email_address: 'a3@example.com', password: ['zebra-castle'], full_name: 'Jane Doe' }, MESSAGES.badPassword],
     ['a password the estimator scores 0', { email_address: 'a4@example.com', password: 'password', full_name: 'Jane Doe' }, MESSAGES.weakPassword],

@@ -4,7 +4,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
 import { createAccount, findAccountByEmail, hashPassword, issueToken, MAX_PASSWORD_LENGTH, normaliseEmail } from '../accounts';
-import { isValidEmail, isValidFullName, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH } from '../../src/common/sign_in_rules';
+import { isValidEmail, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH, nameFailure } from '../../src/common/sign_in_rules';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
 import { SIGN_IN_LIMIT } from './shell';
 
@@ -162,7 +162,8 @@ defineAction('tw_create_account', {
     const req = asRecord(data);
     const email = emailOf(req.email_address);
     const full_name = text(req.full_name).trim();
-    if (!isValidFullName(full_name)) throw new ActionError(MESSAGES.badName, 'bad_request');
+    const badName = nameFailure(full_name);
+    if (badName !== null) throw new ActionError(badName, 'bad_request');
     const password = await checkNewPassword(req.password);
     const uuid = text(req.uuid).slice(0, 200) || null;
     if (findAccountByEmail(ctx.db, email)) throw new ActionError(MESSAGES.exists, 'exists', 409);

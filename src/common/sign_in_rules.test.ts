@@ -46,6 +46,11 @@ describe('page checks', () => {
   it.each([
     ['', '', [MESSAGES.nameRequired, MESSAGES.emailRequired]],
     ['Jane A Doe', 'jane@example.com', [MESSAGES.nameRule]],
+    // a valid word that is only too long is told as too long, also with other faults in the text
+    ['A'.repeat(100), 'jane@example.com', []],
+    ['A'.repeat(101), 'jane@example.com', [MESSAGES.nameTooLong]],
+    [`Jane ${'x'.repeat(60)} ${'y'.repeat(40)}`, 'jane@example.com', [MESSAGES.nameTooLong]],
+    [`Jane-${'x'.repeat(100)}`, 'jane@example.com', [MESSAGES.nameTooLong]],
     ['Jane Doe', 'jane@example', [MESSAGES.emailRule]],
     ['Jane Doe', 'jane@example.com', []],
   ])('name and e-mail %j %j', (name, email, messages) => {

@@ -3,6 +3,7 @@
 export const MESSAGES = {
   nameRequired: 'Name is required.',
   nameRule: 'Only A-Z a-z allowed. Make sure to add your full name.',
+  nameTooLong: 'Full Name is too long (at most 100 characters).',
   emailRequired: 'Email Address is required.',
   emailRule: "This doesn't appear to be a valid email address.",
   signInEmailRequired: 'Please enter an email address.',
@@ -34,6 +35,13 @@ export function isValidFullName(text: string): boolean {
   return text.length <= MAX_NAME_LENGTH && FULL_NAME.test(text);
 }
 
+/** The message for a name that is not accepted, or null; a name too long is told as such, not as bad letters. */
+export function nameFailure(text: string): string | null {
+  if (text === '') return MESSAGES.nameRequired;
+  if (text.length > MAX_NAME_LENGTH) return MESSAGES.nameTooLong;
+  return isValidFullName(text) ? null : MESSAGES.nameRule;
+}
+
 export function hasForbiddenPasswordChar(text: string): boolean {
   return FORBIDDEN_PASSWORD_CHARS.test(text);
 }
@@ -46,8 +54,8 @@ export interface CheckFailure {
 
 export function checkNameEmail(full_name: string, email_address: string): CheckFailure[] {
   const out: CheckFailure[] = [];
-  if (full_name === '') out.push({ field: 'full_name', message: MESSAGES.nameRequired });
-  else if (!isValidFullName(full_name)) out.push({ field: 'full_name', message: MESSAGES.nameRule });
+  const name = nameFailure(full_name);
+  if (name !== null) out.push({ field: 'full_name', message: name });
   if (email_address === '') out.push({ field: 'email_address', message: MESSAGES.emailRequired });
   else if (!isValidEmail(email_address)) out.push({ field: 'email_address', message: MESSAGES.emailRule });
   return out;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSignInRequest, createServerLink, reconnectDelay, type ServerLinkOptions } from './link';
+import { buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
 import { defaultSettings, type Settings } from './settings';
 import { FILE_REQUEST_PATH, SIGN_IN_ACTION, UPLOAD_PATH } from '../common/protocol';
 import { createStore } from './store';
@@ -222,10 +222,11 @@ describe('requests', () => {
     expect(late.onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'timeout' }));
   });
 
-  it('a close fails every request in flight once with "disconnected"; unsent ones wait for the next socket', () => {
+  it('a close fails every request in flight once with "disconnected"; one made while down fails at once and is never sent', async () => {
     const { link } = setup();
     link.connect();
     latest().open();
+    expect(link.offline).toBe(false);
     const e1 = vi.fn();
     const e2 = vi.fn();
     link.request({ action: 'a' }, undefined, e1);
@@ -234,9 +235,13 @@ describe('requests', () => {
     const ids = first.sent.map((m) => m.id);
     first.drop();
     expect(link.socket).toBe(null);
+    expect(link.offline).toBe(true);
     const e3 = vi.fn();
     const a3 = vi.fn();
-    link.request({ action: 'c' }, a3, e3); // made while closed
+    const h3 = link.request({ action: 'c' }, a3, e3); // made while down
+    expect(h3.complete).toBe(false); // the caller has its handle before any handler runs
+    await Promise.resolve();
+    expect(e3).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
     for (const e of [e1, e2]) {
       expect(e).toHaveBeenCalledTimes(1);
       expect(e).toHaveBeenCalledWith({ message: expect.any(String), code: 'disconnected' });
@@ -245,13 +250,60 @@ describe('requests', () => {
     first.reply({ id: ids[0], ok: true, data: 1 });
     vi.advanceTimersByTime(500); // reconnect
     latest().open();
-    expect(latest().sent.map((m) => m.action)).toEqual(['c']);
-    latest().reply({ id: latest().last().id, ok: true, data: 'c' });
+    expect(link.offline).toBe(false);
+    expect(latest().sent).toEqual([]);
+    const a4 = vi.fn();
+    link.request({ action: 'd' }, a4);
+    latest().reply({ id: latest().last().id, ok: true, data: 'd' });
     vi.advanceTimersByTime(5000);
     expect(e1).toHaveBeenCalledTimes(1);
     expect(e2).toHaveBeenCalledTimes(1);
-    expect(a3).toHaveBeenCalledWith('c');
-    expect(e3).not.toHaveBeenCalled();
+    expect(e3).toHaveBeenCalledTimes(1);
+    expect(a3).not.toHaveBeenCalled();
+    expect(a4).toHaveBeenCalledWith('d');
+  });
+
+  it('requests waiting for a socket that fails to open fail with "offline" at its close, not at their time-out', () => {
+    const { link } = setup();
+    link.connect();
+    const onError = vi.fn();
+    link.request({ action: 'waiting' }, undefined, onError);
+    expect(onError).not.toHaveBeenCalled();
+    latest().drop();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+    vi.advanceTimersByTime(2000);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancelled request made while down runs no handler', async () => {
+    const { link } = setup();
+    link.connect();
+    latest().drop();
+    const onError = vi.fn();
+    link.request({ action: 'x' }, undefined, onError).cancel();
+    await Promise.resolve();
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('a token sign-in that met a down link signs in by itself once the socket opens', async () => {
+    const { link, store, onConnected } = setup();
+    store.user = { access_token: 'tok-1' };
+    link.connect();
+    latest().drop();
+    const success = vi.fn();
+    const failure = vi.fn();
+    link.authenticate(success, failure); // opens a fresh socket and waits for it
+    expect(latest().sent).toEqual([]);
+    latest().drop();
+    expect(failure).toHaveBeenCalledWith(expect.objectContaining({ code: 'offline' }));
+    vi.advanceTimersByTime(1000);
+    latest().open();
+    expect(latest().last()).toMatchObject({ action: SIGN_IN_ACTION, data: { access_token: 'tok-1' } });
+    latest().reply({ id: latest().last().id, ok: true, data: signInAnswer });
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(onConnected).toHaveBeenCalledTimes(1);
+    expect(link.connected).toBe(true);
   });
 
   it('a handler that throws does not break the link', () => {
@@ -508,12 +560,11 @@ describe('authenticate', () => {
     link.request({ action: 'queued_later' });
     latest().drop();
     expect(link.connected).toBe(false);
-    link.request({ action: 'while_down' });
+    link.request({ action: 'while_down' }); // refused at once, not kept for later
     vi.advanceTimersByTime(500);
     latest().open();
     const sent = latest().sent;
-    // the sign-in goes first, then what was queued
-    expect(sent.map((m) => m.action)).toEqual([SIGN_IN_ACTION, 'while_down']);
+    expect(sent.map((m) => m.action)).toEqual([SIGN_IN_ACTION]);
     expect(sent[0].data).toEqual({ access_token: 'tok-1' });
     expect(link.connected).toBe(false);
     latest().reply({ id: sent[0].id, ok: true, data: { ...signInAnswer, access_token: 'tok-2' } });

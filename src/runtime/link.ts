@@ -49,7 +49,10 @@ export interface RuntimeServerLink extends ServerLink {
   reconnect: { attempt: number };
   /** Opens the socket; `onOpen` runs once, the next time it opens. */
   connect(onOpen?: () => void): void;
+  /** True while the server cannot be reached: the last socket closed and no new one has opened yet. */
+  readonly offline: boolean;
 }
+
 
 const DEFAULT_BACKOFF = { initialMs: 500, maxMs: 15000, jitter: 0.25 };
 
@@ -70,9 +73,13 @@ export function reconnectDelay(
   return Math.round(base * (1 - jitter * r));
 }
 
+/** Text of the error a request gets at once while the link is down (code "offline"). */
+export const OFFLINE_MESSAGE = 'There is no connection to the server. Please check your connection and try again.';
+
 const MESSAGES = {
   timeout: 'The server did not answer in time.',
   disconnected: 'The connection to the server was lost.',
+  offline: OFFLINE_MESSAGE,
   server: 'The server could not complete the request.',
   invalid: 'The request could not be sent.',
   signInAnswer: 'The server sent an unexpected sign-in answer.',
@@ -157,6 +164,11 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   let signedInOnce = false;
   let explicitSignIns = 0;
   let openWaiters: (() => void)[] = [];
+  // Set when a socket closes, cleared when one opens: while set and no socket is opening, a request
+  // fails at once instead of waiting unseen for the server to come back.
+  let offline = false;
+  // A sign-in with a stored token that met a down link; it runs again when the socket opens.
+  let retrySignIn: { success?: (user: Record<string, any>) => void } | null = null;
 
   const linkSettings: LinkSettings = {
     get hostNames() {
@@ -246,6 +258,11 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       queueMicrotask(() => fail(p, linkError('invalid', MESSAGES.invalid)));
       return handle;
     }
+    if (offline && !ws) {
+      // Never queued, so a socket that opens before the handler runs does not send it too.
+      queueMicrotask(() => fail(p, linkError('offline', MESSAGES.offline)));
+      return handle;
+    }
     pending.set(id, p);
     p.timer = setTimeout(() => fail(p, linkError('timeout', MESSAGES.timeout)), timeoutOf(req ?? {}, settings));
     send(p);
@@ -328,6 +345,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       (err) => {
         done();
         if (automatic) report('signing in again', err.message);
+        else if (err.code === 'offline' && tokenOf(opts.store)) retrySignIn = { success };
         safeCall('sign-in failure', failure, err);
       },
     );
@@ -339,8 +357,9 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     signIn(false, success, failure);
   }
 
-  // Detaches a socket and fails what was sent over it; queued requests wait for the next socket.
-  function dropSocket(s: WebSocket, failQueued: boolean): void {
+  // Detaches a socket and fails what was sent over it; queued requests fail with `queuedCode`, or
+  // wait for the next socket without one.
+  function dropSocket(s: WebSocket, queuedCode?: 'disconnected' | 'offline'): void {
     s.onopen = null;
     s.onmessage = null;
     s.onclose = null;
@@ -349,7 +368,10 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     if (link.socket === s) link.socket = null;
     link.connected = false;
     const err = linkError('disconnected', MESSAGES.disconnected);
-    for (const p of [...pending.values()]) if (p.sent || failQueued) fail(p, err);
+    for (const p of [...pending.values()]) {
+      if (p.sent) fail(p, err);
+      else if (queuedCode) fail(p, linkError(queuedCode, MESSAGES[queuedCode]));
+    }
   }
 
   function scheduleReconnect(): void {
@@ -381,8 +403,11 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       if (ws !== s) return;
       link.socket = s;
       link.reconnect.attempt = 0;
+      offline = false;
       // Sign in again first so the session is back before the queued requests run.
-      if (signedInOnce && explicitSignIns === 0 && tokenOf(opts.store)) signIn(true);
+      const retry = retrySignIn;
+      retrySignIn = null;
+      if ((signedInOnce || retry) && explicitSignIns === 0 && tokenOf(opts.store)) signIn(true, retry?.success);
       flushQueue();
       const waiters = openWaiters;
       openWaiters = [];
@@ -398,7 +423,9 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     };
     s.onclose = () => {
       if (ws !== s) return;
-      dropSocket(s, false);
+      // Requests that waited for this socket learn now that the server cannot be reached.
+      offline = true;
+      dropSocket(s, 'offline');
       scheduleReconnect();
     };
     s.onerror = () => {
@@ -412,7 +439,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       if (ws && ws.readyState === OPEN) queueMicrotask(() => safeCall('connect callback', onOpen));
       else openWaiters.push(onOpen);
     }
-    if (ws && ws.readyState >= 2) dropSocket(ws, false); // closing: start afresh
+    if (ws && ws.readyState >= 2) dropSocket(ws); // closing: start afresh
     if (ws) return;
     if (reconnectTimer) {
       clearTimeout(reconnectTimer);
@@ -424,6 +451,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   function signout(): void {
     stopped = true;
     signedInOnce = false;
+    retrySignIn = null;
     openWaiters = [];
     if (reconnectTimer) {
       clearTimeout(reconnectTimer);
@@ -432,7 +460,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     link.connected = false;
     const s = ws;
     if (s) {
-      dropSocket(s, true);
+      dropSocket(s, 'disconnected');
       try {
         s.close();
       } catch (e) {
@@ -644,6 +672,9 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     onPush,
     baseUrl,
     reconnect: { attempt: 0 },
+    get offline() {
+      return offline;
+    },
   };
   return link;
 }

@@ -2,9 +2,11 @@
 import type { AppContext } from './controller_types';
 import type { FlightBagStore } from './types';
 
-export const AGREEMENT_PATH = '/eula.html';
-
 import { sanitizeFormatted } from './screens/sanitize';
+import { SHIPPED_PAGES } from './pages';
+
+/** The agreement shown for acceptance is the one the account screen opens later. */
+export const AGREEMENT_PATH = SHIPPED_PAGES.eula.path;
 
 export function showAgreementOverlay(ctx: AppContext): HTMLElement {
   const { engine } = ctx;

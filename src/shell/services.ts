@@ -4,6 +4,7 @@ import type { AppContext } from './controller_types';
 import { installFileHelpers, type FileHelpers } from './files';
 import { installLogs, type Logs } from './logs';
 import { installDirectRequests, type DirectRequests } from './requests';
+import { installOfflineNotice } from './offline_notice';
 import { installSql, type SqlMember } from './sql';
 import { installDatasetDownloads, type DownloadsMember } from './dataset_download';
 import { requestWorkers } from './workers';
@@ -20,6 +21,7 @@ export function installShellServices(ctx: AppContext): ShellServices {
   const files = installFileHelpers(ctx);
   const logs = installLogs(ctx);
   const direct = installDirectRequests(ctx);
+  installOfflineNotice(ctx.engine.server);
   const sql = installSql(ctx);
   const downloads = installDatasetDownloads(ctx, () => {
     sql.db_connections = {};

@@ -10,7 +10,7 @@ import type { AppContext, Controller } from './controller_types';
 import type { Platform, SocialSignIn } from '../platform/types';
 import { defaultSettings } from '../runtime/settings';
 
-type Reply = { ok: unknown } | { fail: true } | 'pending';
+type Reply = { ok: unknown } | { fail: true | { code: string; message: string } } | 'pending';
 
 interface Fake {
   ctx: AppContext;
@@ -21,7 +21,7 @@ interface Fake {
   alerts: string[];
   events: string[];
   reply: Record<string, (data: any) => Reply>;
-  auth: { result: 'ok' | 'fail' };
+  auth: { result: 'ok' | 'fail'; error?: { code: string; message: string } };
   controller: Controller;
 }
 
@@ -38,7 +38,7 @@ function setup(opts: { platform?: Platform['name']; social?: SocialSignIn | null
       const r = f.reply[req.action]?.(req.data) ?? 'pending';
       if (r === 'pending') f.pending.push({ action: req.action, ok: ok!, fail: fail! });
       else if ('ok' in r) ok?.(r.ok);
-      else fail?.({ message: 'server text', code: 'server' });
+      else fail?.(r.fail === true ? { message: 'server text', code: 'server' } : r.fail);
       return { complete: true, cancel() {} };
     }),
     authenticate: vi.fn((ok?: (u: unknown) => void, fail?: (e: unknown) => void) => {
@@ -46,7 +46,7 @@ function setup(opts: { platform?: Platform['name']; social?: SocialSignIn | null
         Object.assign(store.user, { access_token: 'tok-123' });
         delete store.user.password;
         ok?.(store.user);
-      } else fail?.({ message: 'Invalid email or password.', code: 'unauthorized' });
+      } else fail?.(f.auth.error ?? { message: 'Invalid email or password.', code: 'unauthorized' });
     }),
   };
   const engine = {
@@ -72,7 +72,7 @@ function setup(opts: { platform?: Platform['name']; social?: SocialSignIn | null
     deviceId: opts.deviceId === undefined ? null : () => opts.deviceId ?? null,
   } as unknown as Platform;
   f.ctx = { controller, engine, app_engine, platform, settings: defaultSettings } as unknown as AppContext;
-  installSignInScreen(f.ctx, { estimator: loadStrengthEstimator, openUrl: () => undefined });
+  installSignInScreen(f.ctx, { estimator: loadStrengthEstimator, openPrivacy: () => undefined });
   return f;
 }
 
@@ -304,6 +304,53 @@ describe('sign-in screen', () => {
     expect(f.alerts.at(-1)).toBe(ALERTS.passwordSet);
     expect(view.current()).toBe('sign_in');
     expect(f.store.user).toBeUndefined();
+  });
+
+  it('sends one reset request and one code check while each is in flight; a wrong code says so', () => {
+    const f = setup();
+    const view = open(f);
+    view.showPage('reset_password');
+    type('email_address', 'jane@example.com');
+    press();
+    press();
+    expect(f.sent.filter((m) => m.action === 'tw_usr_reset_password')).toHaveLength(1);
+    expect(document.querySelector('.sign_in_action')?.textContent).toBe('Processing...');
+    f.pending.shift()!.ok({});
+    expect(view.current()).toBe('verify_account_with_code');
+    type('verification_code', '000000');
+    press();
+    press();
+    expect(f.sent.filter((m) => m.action === 'tw_usr_verify_access_code')).toHaveLength(1);
+    f.pending.shift()!.fail({ code: 'bad_code', message: 'The code is not valid or has expired.' });
+    expect(f.alerts).toEqual([ALERTS.wrongCode]);
+    expect(view.current()).toBe('verify_account_with_code');
+    // the button is back, so a corrected code can be sent
+    expect(document.querySelector('.sign_in_action')?.textContent).toBe('Submit Code');
+    type('verification_code', '123456');
+    press();
+    expect(f.sent.filter((m) => m.action === 'tw_usr_verify_access_code')).toHaveLength(2);
+  });
+
+  it.each([
+    ['offline', 'There is no connection to the server. Please check your connection and try again.', true],
+    ['rate_limited', 'Too many attempts. Please try again later.', true],
+    ['server', 'Something went wrong.', false],
+  ])('a failure of kind %s tells its own reason only when the user can act on it', (code, message, own) => {
+    const f = setup();
+    const view = open(f);
+    view.showPage('reset_password');
+    type('email_address', 'jane@example.com');
+    f.reply.tw_usr_reset_password = () => ({ fail: { code, message } });
+    press();
+    expect(f.alerts).toEqual([own ? message : ALERTS.noAccount]);
+    expect(document.querySelector('.sign_in_action')?.textContent).toBe('Submit');
+
+    view.showPage('sign_in');
+    type('email_address', 'jane@example.com');
+    type('password', 'typed-1');
+    f.auth = { result: 'fail', error: { code, message } };
+    press();
+    expect(f.alerts.at(-1)).toBe(own ? message : ALERTS.wrongCredentials);
   });
 
   it('a failed reset request alerts; a failed new password returns to the provider page', async () => {

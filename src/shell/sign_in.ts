@@ -12,6 +12,8 @@ import {
 } from '../common/sign_in_rules';
 import { loadStrengthEstimator, type Estimator } from './sign_in_strength';
 import { signInWithApple, signInWithFacebook, signInWithGoogle, type SocialEnv, type SocialUser } from './sign_in_social';
+import { openShippedPage } from './pages';
+import type { LinkError } from '../runtime/types';
 
 export const LOGO_PATH = '/images/_onboard_tw_shield_text.png';
 
@@ -24,7 +26,17 @@ export const ALERTS = {
   noAccount: 'No account found matching this email.',
   passwordSet: 'Password successfully set. Please sign in.',
   resetFailed: 'There was an error processing your reset password request. Please try again.',
+  wrongCode: 'The code you entered is not correct or has expired. Please check the code in the email and try again.',
 };
+
+/**
+ * The alert for a failed request: the page's own text, unless the failure has a reason of its own
+ * the user can act on (no connection, too many attempts), which is shown instead.
+ */
+export function failureText(fixed: string, err?: LinkError | null): string {
+  if (err && (err.code === 'offline' || err.code === 'rate_limited') && typeof err.message === 'string' && err.message !== '') return err.message;
+  return fixed;
+}
 
 export type PageName = 'social_login' | 'name_email' | 'set_passwd' | 'sign_in' | 'reset_password' | 'verify_account_with_code';
 
@@ -61,8 +73,8 @@ export interface SignInView extends View {
 export interface SignInOptions {
   /** The strength estimator; the bundled zxcvbn-ts by default. */
   estimator?: () => Promise<Estimator>;
-  /** Opens an address in the in-app browser. */
-  openUrl?: (url: string) => void;
+  /** Opens the privacy page; the page the app ships by default. */
+  openPrivacy?: () => void;
 }
 
 const PAGE_EVENTS: Record<PageName, string> = {
@@ -87,15 +99,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, t
   return e;
 }
 
-/** The site's own address: the page's scheme and host without "app.". */
-function siteUrl(path: string): string {
-  return `${location.protocol}//${location.host.replace(/app\./gi, '')}${path}`;
-}
-
 export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): void {
   const { controller, app_engine, engine, platform, settings } = ctx;
   const estimator = opts.estimator ?? loadStrengthEstimator;
-  const openUrl = opts.openUrl ?? ((url: string) => window.open(url, '_blank', 'noopener'));
+  const openPrivacy = opts.openPrivacy ?? (() => openShippedPage(engine, 'privacy'));
   const log = (event: string) => {
     try {
       app_engine.log_analytics_event({ event });
@@ -205,9 +212,9 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
 
     const isBusy = () => actionButton?.classList.contains('busy') === true;
 
-    function request(action: string, data: Record<string, unknown>, ok: (answer: any) => void, fail: () => void): void {
+    function request(action: string, data: Record<string, unknown>, ok: (answer: any) => void, fail: (err?: LinkError) => void): void {
       try {
-        engine.server.request({ action, data }, ok, () => fail());
+        engine.server.request({ action, data }, ok, (err) => fail(err));
       } catch (err) {
         console.error(`[sign-in] ${action} could not be sent`, err);
         fail();
@@ -293,11 +300,11 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
           page.append(textField('full_name', 'Full Name', 'text', 'name'), textField('email_address', 'Email', 'email', 'email'));
           const privacy = el('div', 'sign_in_privacy');
           const link = el('a', 'sign_in_privacy_link', 'Privacy Policy');
-          link.href = siteUrl('/privacy');
+          link.href = '#';
           link.addEventListener('click', (ev) => {
             ev.preventDefault();
             log('onboarding_privacy_link_clicked');
-            openUrl(siteUrl('/privacy'));
+            openPrivacy();
           });
           privacy.append("We don't share your information, for full details here's our ", link, '.');
           page.appendChild(privacy);
@@ -325,8 +332,8 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
               state.resetting_password = false;
               showPage('set_passwd');
             },
-            () => {
-              engine.alert(ALERTS.checkFailed);
+            (err) => {
+              engine.alert(failureText(ALERTS.checkFailed, err));
               unbusy(button, 'Next');
             },
           );
@@ -434,7 +441,7 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
               if (!controller.started) controller.start();
               releaseLock();
             },
-            () => {
+            (err) => {
               unbusy(button, 'Sign In');
               // A record without credentials would start the app signed out at the next launch,
               // with no way back to this screen.
@@ -444,7 +451,7 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
                 engine.syncLocalStorage().catch(() => undefined);
               }
               delete user.password;
-              engine.alert(ALERTS.wrongCredentials);
+              engine.alert(failureText(ALERTS.wrongCredentials, err));
               if (passwordInput) passwordInput.value = '';
             },
           );
@@ -459,8 +466,12 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
           return page;
         },
         on_action() {
+          // One request at a time: a second press would answer over the page the first one showed.
+          if (isBusy()) return;
           const email_address = value('email_address');
           if (!applyChecks(checkResetEmail(email_address))) return;
+          markBusy();
+          const button = actionButton;
           request(
             'tw_usr_reset_password',
             { tw_usr_email: email_address },
@@ -468,7 +479,10 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
               state.reset_email_address = email_address;
               showPage('verify_account_with_code');
             },
-            () => engine.alert(ALERTS.noAccount),
+            (err) => {
+              unbusy(button, 'Submit');
+              engine.alert(failureText(ALERTS.noAccount, err));
+            },
           );
         },
       },
@@ -482,13 +496,17 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
           return page;
         },
         on_action() {
+          if (isBusy()) return;
           const code = value('verification_code');
           if (!applyChecks(checkCode(code))) return;
+          markBusy();
+          const button = actionButton;
           request(
             'tw_usr_verify_access_code',
             { tw_usr_email: state.reset_email_address ?? '', tw_vc: code },
             (answer) => {
               if (!answer || typeof answer.id_user !== 'number') {
+                unbusy(button, 'Submit Code');
                 engine.alert(ALERTS.noAccount);
                 return;
               }
@@ -497,7 +515,10 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
               state.resetting_password = true;
               showPage('set_passwd');
             },
-            () => engine.alert(ALERTS.noAccount),
+            (err) => {
+              unbusy(button, 'Submit Code');
+              engine.alert(err?.code === 'bad_code' ? ALERTS.wrongCode : failureText(ALERTS.noAccount, err));
+            },
           );
         },
       },
@@ -522,8 +543,8 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
             accountCreated();
             releaseLock();
           },
-          () => {
-            engine.alert(ALERTS.createFailed);
+          (err) => {
+            engine.alert(failureText(ALERTS.createFailed, err));
             showPage('social_login');
           },
         );
@@ -538,8 +559,8 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
           engine.alert(ALERTS.passwordSet);
           showPage('sign_in');
         },
-        () => {
-          engine.alert(ALERTS.resetFailed);
+        (err) => {
+          engine.alert(failureText(ALERTS.resetFailed, err));
           showPage('social_login');
         },
       );

@@ -2,7 +2,9 @@
 import type { AppContext } from '../controller_types';
 import type { View } from '../types';
 import { buildComponents, type FormComponent } from '../forms/build';
-import { childView, message, openPage, siteUrl, SUPPORT_EMAIL } from './common';
+import { childView, message, SUPPORT_EMAIL } from './common';
+import { openShippedPage } from '../pages';
+import { ACCOUNT_LIMITS } from '../../common/account_rules';
 
 export const ACCOUNT_TEXTS = {
   loading: 'Loading Account Info',
@@ -67,6 +69,7 @@ export function openDeletionPanel(ctx: AppContext, doReload?: () => void): HTMLE
   title.textContent = ACCOUNT_TEXTS.reasonTitle;
   const reason = document.createElement('textarea');
   reason.name = 'reason';
+  reason.maxLength = ACCOUNT_LIMITS.reason;
   const btn = document.createElement('button');
   btn.type = 'button';
   btn.className = 'delete_account_button';
@@ -82,9 +85,9 @@ export function openDeletionPanel(ctx: AppContext, doReload?: () => void): HTMLE
     ctx.app_engine.log_analytics_event({ event: 'delete_user_account' });
     engine.server.request({ action: 'delete_tw_usr_account', data: { reason: reason.value } },
       () => { void clearAfterDeletion(ctx, doReload); },
-      () => {
+      (err) => {
         busy = false;
-        engine.alert(ACCOUNT_TEXTS.deleteFailed);
+        engine.alert(withReason(ACCOUNT_TEXTS.deleteFailed, err));
       });
   });
   panel.append(close, title, reason, btn);
@@ -92,18 +95,29 @@ export function openDeletionPanel(ctx: AppContext, doReload?: () => void): HTMLE
   return panel;
 }
 
+/** The alert of a failed request: the screen's own text, then the reason the link or server gave. */
+export function withReason(text: string, err?: { message?: unknown } | null): string {
+  const reason = typeof err?.message === 'string' ? err.message.trim() : '';
+  return reason ? `${text}\n${reason}` : text;
+}
+
+const FIELD_LIMITS: Record<string, number> = { full_name: ACCOUNT_LIMITS.name, phone_number: ACCOUNT_LIMITS.phone };
+
 export function buildAccount(ctx: AppContext): View {
   const { engine, app_engine, controller } = ctx;
   const { view, body } = childView(ctx, 'user_account_info', 'User Account Info');
-  message(body, engine.server.connected ? ACCOUNT_TEXTS.loading : ACCOUNT_TEXTS.offline, engine.server.connected);
+  // "failed" while the screen shows no account: opening it again with the link up asks again.
+  let status: 'loading' | 'failed' | 'shown' = 'loading';
 
   const show = (answer: any) => {
     body.textContent = '';
     const account = Array.isArray(answer?.account) ? answer.account[0] : undefined;
     if (!engine.server.connected || !account || typeof account !== 'object') {
+      status = 'failed';
       message(body, ACCOUNT_TEXTS.failed, false);
       return;
     }
+    status = 'shown';
     const comps: FormComponent[] = [
       { type: 'title', value: 'Account Information' },
       { type: 'text_input', name: 'full_name', desc: 'Full Name' },
@@ -114,17 +128,58 @@ export function buildAccount(ctx: AppContext): View {
     if (group) {
       group.classList.add('account_information');
       body.append(group);
-      const save = () => {
+      const inputs = comps.filter((c): c is FormComponent & { input: HTMLInputElement; name: string } => !!c.input && !!c.name);
+      for (const c of inputs) {
+        const limit = FIELD_LIMITS[c.name];
+        if (limit) c.input.maxLength = limit;
+      }
+      // What the server holds, as far as this screen knows: shown again when a save fails.
+      const saved: Record<string, string> = {};
+      for (const c of inputs) saved[c.name] = c.input.value;
+      let inFlight = false;
+      let again = false;
+      const current = () => {
         const data: Record<string, string> = {};
-        for (const c of comps) if (c.input && c.name) data[c.name] = c.input.value;
-        engine.server.request({ action: 'save_account_details', data }, undefined, () => engine.alert(ACCOUNT_TEXTS.saveFailed));
+        for (const c of inputs) data[c.name] = c.input.value;
+        return data;
       };
-      for (const c of comps) c.input?.addEventListener('blur', save);
+      const same = (a: Record<string, string>, b: Record<string, string>) => inputs.every((c) => a[c.name] === b[c.name]);
+      const save = () => {
+        if (inFlight) {
+          again = true;
+          return;
+        }
+        const data = current();
+        if (same(data, saved)) return;
+        inFlight = true;
+        const done = () => {
+          inFlight = false;
+          if (again) {
+            again = false;
+            save();
+          }
+        };
+        engine.server.request(
+          { action: 'save_account_details', data },
+          () => {
+            Object.assign(saved, data);
+            done();
+          },
+          (err) => {
+            // Fields still holding what was refused go back to the saved value; newer typing stays.
+            for (const c of inputs) if (c.input.value === data[c.name]) c.input.value = saved[c.name];
+            again = false;
+            inFlight = false;
+            engine.alert(withReason(ACCOUNT_TEXTS.saveFailed, err));
+          },
+        );
+      };
+      for (const c of inputs) c.input.addEventListener('blur', save);
     }
     const rows = app_engine.buttons.createList({
       buttons: [
-        { name: 'eula', desc: 'End User License Agreement', action: () => openPage(siteUrl(ctx, '/support/eula')) },
-        { name: 'privacy', desc: 'Privacy Policy', action: () => openPage(siteUrl(ctx, '/privacy')) },
+        { name: 'eula', desc: 'End User License Agreement', action: () => openShippedPage(engine, 'eula') },
+        { name: 'privacy', desc: 'Privacy Policy', action: () => openShippedPage(engine, 'privacy') },
         {
           name: 'delete_account', desc: 'Delete Account',
           action: () => {
@@ -153,7 +208,25 @@ export function buildAccount(ctx: AppContext): View {
     list.append(...rows);
     body.append(list);
   };
-  // A failed request ends the loading text too, instead of leaving it spinning.
-  engine.server.request({ action: 'tw_get_account_info' }, show, () => message(body, ACCOUNT_TEXTS.failed, false));
+
+  const load = () => {
+    status = 'loading';
+    message(body, engine.server.connected ? ACCOUNT_TEXTS.loading : ACCOUNT_TEXTS.offline, engine.server.connected);
+    // A failed request ends the loading text too, instead of leaving it spinning.
+    engine.server.request({ action: 'tw_get_account_info' }, show, () => {
+      status = 'failed';
+      message(body, ACCOUNT_TEXTS.failed, false);
+    });
+  };
+  load();
+  let shownOnce = false;
+  view.afterLoad = () => {
+    // The first showing is the one the build just asked for.
+    if (!shownOnce) {
+      shownOnce = true;
+      return;
+    }
+    if (status === 'failed' && engine.server.connected) load();
+  };
   return view;
 }

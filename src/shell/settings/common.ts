@@ -3,19 +3,7 @@ import type { AppContext } from '../controller_types';
 import type { View } from '../types';
 import { backToHub, sideAnimation } from './hub';
 
-/** Support address shown when an account deletion fails. */
-export const SUPPORT_EMAIL = 'support@tarnwing.test';
-
-/** The public web site's pages; the local server stands in for the site. */
-export function siteUrl(ctx: AppContext, path: string): string {
-  let base = '';
-  try { base = ctx.engine.server.baseUrl(); } catch { base = ''; }
-  return `${base || window.location.origin}${path}`;
-}
-
-export function openPage(url: string): void {
-  window.open(url, '_blank', 'noopener');
-}
+export { SUPPORT_EMAIL } from '../pages';
 
 export function childView(ctx: AppContext, name: string, title: string): { view: View; body: HTMLElement } {
   const view: View = new ctx.app_engine.views.View({ name, orientation: 'portrait' });

@@ -6,12 +6,13 @@ import { defaultUserPreferences } from '../preferences';
 import type { Engine } from '../../runtime/types';
 import type { Platform } from '../../platform/types';
 import type { AppContext } from '../controller_types';
+import type { View } from '../types';
 import { labelSizing, leadingNumber, preferenceEffects } from './user_preferences';
 import { adminSwitches, circleStep } from './admin';
-import { supportMessage } from './support';
+import { supportMessage, SUPPORT_TEXTS } from './support';
 import { ACCOUNT_TEXTS, clearAfterDeletion, expiredTokenCookie } from './account';
 
-type Answer = { ok?: unknown; fail?: boolean };
+type Answer = { ok?: unknown; fail?: boolean | { message: string; code: string }; pending?: boolean };
 
 function page(width: number) {
   document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar']
@@ -19,8 +20,11 @@ function page(width: number) {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
 }
 
+const held: { ok?: (d: unknown) => void; fail?: (e: unknown) => void }[] = [];
+
 function fakeEngine(store: Record<string, any>, answers: Record<string, Answer> = {}) {
   const sent: { action: string; data?: any }[] = [];
+  held.length = 0;
   const engine = {
     localVariables: store,
     loadLocalStorage: (h: () => void) => h(),
@@ -37,7 +41,8 @@ function fakeEngine(store: Record<string, any>, answers: Record<string, Answer> 
       request: vi.fn((req: { action: string; data?: any }, ok?: (d: unknown) => void, fail?: (e: unknown) => void) => {
         sent.push(req);
         const a = answers[req.action];
-        if (a?.fail) fail?.({ message: 'no', code: 'server' });
+        if (a?.pending) held.push({ ok, fail });
+        else if (a?.fail) fail?.(a.fail === true ? { message: 'no', code: 'server' } : a.fail);
         else if (a) ok?.(a.ok);
         return { complete: true, cancel() {} };
       }),
@@ -327,6 +332,108 @@ describe('account, support and admin', () => {
     name.value = 'Ann B. Pilot';
     name.dispatchEvent(new Event('blur'));
     expect(sent.at(-1)).toEqual({ action: 'save_account_details', data: { full_name: 'Ann B. Pilot', phone_number: '555' } });
+  });
+
+  it('an account screen that failed to load asks again when opened with the link up, not while it is down', () => {
+    const account = { full_name: 'Ann Pilot', email_address: 'ann@example.com', phone_number: '555' };
+    const answers: Record<string, Answer> = { tw_get_account_info: { fail: { message: 'down', code: 'offline' } } };
+    const { ctx, engine, sent } = app({ user: { access_token: 't' } }, { answers, width: 390 });
+    const open = (name: string) => {
+      const v = ctx.app_engine.views.load({ name });
+      vi.advanceTimersByTime(2000);
+      return v;
+    };
+    const asked = () => sent.filter((r) => r.action === 'tw_get_account_info').length;
+    const v = open('user_account_info') as View;
+    expect(v.container.textContent).toContain(ACCOUNT_TEXTS.failed);
+    expect(asked()).toBe(1);
+    (engine.server as { connected: boolean }).connected = false;
+    open('settings');
+    open('user_account_info');
+    expect(asked()).toBe(1);
+    (engine.server as { connected: boolean }).connected = true;
+    answers.tw_get_account_info = { ok: { account: [account] } };
+    open('settings');
+    const again = open('user_account_info') as View;
+    expect(asked()).toBe(2);
+    expect(again.container.querySelector<HTMLInputElement>('input[name=full_name]')?.value).toBe('Ann Pilot');
+    // Shown once: later openings do not ask again.
+    open('settings');
+    open('user_account_info');
+    expect(asked()).toBe(2);
+  });
+
+  it('account fields take the server\'s lengths; a refused save shows the saved value again and the server\'s reason', () => {
+    const account = { full_name: 'Ann Pilot', email_address: 'ann@example.com', phone_number: '555' };
+    const reason = 'Phone Number is too long (at most 40 characters).';
+    const answers: Record<string, Answer> = { tw_get_account_info: { ok: { account: [account] } }, save_account_details: { fail: { message: reason, code: 'bad_request' } } };
+    const { ctx, engine, sent } = app({ user: { access_token: 't' } }, { answers });
+    const v = ctx.app_engine.views.load({ name: 'user_account_info' }) as View;
+    const name = v.container.querySelector<HTMLInputElement>('input[name=full_name]')!;
+    const phone = v.container.querySelector<HTMLInputElement>('input[name=phone_number]')!;
+    expect([name.maxLength, phone.maxLength]).toEqual([100, 40]);
+    const saves = () => sent.filter((r) => r.action === 'save_account_details');
+    // leaving a field unchanged sends nothing
+    phone.dispatchEvent(new Event('blur'));
+    expect(saves()).toHaveLength(0);
+    phone.value = '5'.repeat(300);
+    phone.dispatchEvent(new Event('blur'));
+    expect(saves()).toHaveLength(1);
+    expect(phone.value).toBe('555');
+    expect(engine.alert).toHaveBeenCalledWith(`${ACCOUNT_TEXTS.saveFailed}\n${reason}`);
+    // a save that goes through becomes the value shown after a later failure
+    answers.save_account_details = { ok: {} };
+    phone.value = '555-0100';
+    phone.dispatchEvent(new Event('blur'));
+    answers.save_account_details = { fail: true };
+    name.value = 'Ann B Pilot';
+    name.dispatchEvent(new Event('blur'));
+    expect([name.value, phone.value]).toEqual(['Ann Pilot', '555-0100']);
+  });
+
+  it('a save made while one is in flight waits for it, then sends the newest values once', () => {
+    const account = { full_name: 'Ann Pilot', email_address: 'ann@example.com', phone_number: '555' };
+    const answers: Record<string, Answer> = { tw_get_account_info: { ok: { account: [account] } }, save_account_details: { pending: true } };
+    const { ctx, sent } = app({ user: { access_token: 't' } }, { answers });
+    const v = ctx.app_engine.views.load({ name: 'user_account_info' }) as View;
+    const phone = v.container.querySelector<HTMLInputElement>('input[name=phone_number]')!;
+    const saves = () => sent.filter((r) => r.action === 'save_account_details');
+    phone.value = '1';
+    phone.dispatchEvent(new Event('blur'));
+    phone.value = '12';
+    phone.dispatchEvent(new Event('blur'));
+    phone.dispatchEvent(new Event('blur'));
+    expect(saves()).toHaveLength(1);
+    held.shift()!.ok!({});
+    expect(saves().map((r) => r.data.phone_number)).toEqual(['1', '12']);
+  });
+
+  it('Send sends one ticket per click burst and shows the server\'s reason when it is refused', () => {
+    const answers: Record<string, Answer> = { submit_support_feedback: { pending: true } };
+    const { ctx, engine, sent } = app({ user: { access_token: 't' } }, { answers });
+    const v = ctx.app_engine.views.load({ name: 'user_support' }) as View;
+    const text = v.container.querySelector<HTMLTextAreaElement>('textarea.support_message')!;
+    const send = v.container.querySelector<HTMLButtonElement>('.send_button')!;
+    expect(text.maxLength).toBe(5000 - ' - 3.19.7'.length);
+    const tickets = () => sent.filter((r) => r.action === 'submit_support_feedback');
+    text.value = 'The map froze';
+    send.click();
+    send.click();
+    expect(tickets()).toHaveLength(1);
+    expect(send.disabled).toBe(true);
+    held.shift()!.ok!({});
+    send.click(); // still the same burst
+    expect(tickets()).toHaveLength(1);
+    expect(engine.alert).toHaveBeenCalledWith(SUPPORT_TEXTS.sent);
+    vi.advanceTimersByTime(1500);
+    const reason = 'The message is too long (at most 5000 characters).';
+    answers.submit_support_feedback = { fail: { message: reason, code: 'bad_request' } };
+    text.value = 'x'.repeat(200000);
+    send.click();
+    expect(tickets()).toHaveLength(2);
+    expect(engine.alert).toHaveBeenLastCalledWith(`${SUPPORT_TEXTS.failed}\n${reason}`);
+    expect(send.disabled).toBe(false);
+    expect(text.value).toHaveLength(200000); // kept for the user to shorten
   });
 
   it('deletion with a reason empties the store and reloads; an empty reason sends nothing', async () => {

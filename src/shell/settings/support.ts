@@ -1,7 +1,10 @@
 // The support screen: feedback sent to the server with the app's version.
 import type { AppContext } from '../controller_types';
 import type { View } from '../types';
-import { childView, openPage, siteUrl } from './common';
+import { childView } from './common';
+import { withReason } from './account';
+import { openShippedPage } from '../pages';
+import { supportTextLimit, supportTicket } from '../../common/account_rules';
 
 export const SUPPORT_TEXTS = {
   title: 'Submit your feedback.',
@@ -14,8 +17,11 @@ export const SUPPORT_TEXTS = {
 
 /** The message sent for a text, or null when the text is too short (2 characters or fewer). */
 export function supportMessage(text: string, version: string): string | null {
-  return text.length > 2 ? `${text} - ${version}` : null;
+  return text.length > 2 ? supportTicket(text, version) : null;
 }
+
+/** Clicks this close to the one that sent a ticket belong to the same burst and send nothing. */
+export const SEND_BURST_MS = 1000;
 
 export function buildSupport(ctx: AppContext): View {
   const { engine, app_engine, controller } = ctx;
@@ -29,34 +35,50 @@ export function buildSupport(ctx: AppContext): View {
   desc.className = 'group_desc';
   desc.textContent = `${SUPPORT_TEXTS.intro} `;
   const link = document.createElement('a');
-  link.href = siteUrl(ctx, '/support-center');
+  link.href = '#';
+  link.className = 'support_center_link';
   link.textContent = SUPPORT_TEXTS.chat;
   link.addEventListener('click', (ev) => {
     ev.preventDefault();
-    openPage(link.href);
+    openShippedPage(engine, 'support');
   });
   desc.append(link);
   const text = document.createElement('textarea');
   text.name = 'support_message';
   text.className = 'support_message';
+  // The ticket carries the version too; the server refuses anything longer.
+  text.maxLength = supportTextLimit(controller.app.version);
   const send = document.createElement('button');
   send.type = 'button';
   send.className = 'send_button';
   send.textContent = 'Send';
+  // One ticket per click burst: nothing is sent while one is in flight or just after one went out.
+  let inFlight = false;
+  let lastSent = -Infinity;
+  const setBusy = (busy: boolean) => {
+    inFlight = busy;
+    send.disabled = busy;
+    send.classList.toggle('busy', busy);
+  };
   send.addEventListener('click', () => {
+    if (inFlight || Date.now() - lastSent < SEND_BURST_MS) return;
     const msg = supportMessage(text.value, controller.app.version);
     if (msg === null) {
       engine.alert(SUPPORT_TEXTS.tooShort);
       return;
     }
     app_engine.log_analytics_event({ event: 'sending_user_support_feedback' });
+    lastSent = Date.now();
+    setBusy(true);
     engine.server.request({ action: 'submit_support_feedback', data: { message: msg } },
       () => {
+        setBusy(false);
         engine.alert(SUPPORT_TEXTS.sent);
         text.value = '';
       },
-      () => {
-        engine.alert(SUPPORT_TEXTS.failed);
+      (err) => {
+        setBusy(false);
+        engine.alert(withReason(SUPPORT_TEXTS.failed, err));
         app_engine.log_analytics_event({ event: 'user_support_feedback_send_failure' });
       });
   });

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installOfflineNotice, OFFLINE_NOTICE_MS } from './offline_notice';
+import { createServerLink, OFFLINE_MESSAGE } from '../runtime/link';
+import { defaultSettings } from '../runtime/settings';
+
+// A socket that never reaches a server: it closes as soon as it is made to.
+class DeadSocket {
+  static last: DeadSocket | null = null;
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor(public url: string) {
+    DeadSocket.last = this;
+  }
+  send() {
+    throw new Error('not open');
+  }
+  close() {
+    this.readyState = 3;
+  }
+  refuse() {
+    this.readyState = 3;
+    this.onclose?.({ code: 1006 });
+  }
+}
+
+function downLink() {
+  const link = createServerLink({
+    settings: { ...defaultSettings, host_names: { live: '', testing: '' } },
+    store: () => ({}),
+    saveStore: async () => true,
+    onConnected: () => undefined,
+    WebSocketImpl: DeadSocket as unknown as typeof WebSocket,
+    location: { protocol: 'http:', host: '127.0.0.1:8080' },
+    random: () => 0,
+  });
+  link.connect();
+  DeadSocket.last!.refuse();
+  return link;
+}
+
+beforeEach(() => vi.useFakeTimers());
+// Lets the handlers the link queues as microtasks run.
+const flush = () => new Promise<void>((r) => queueMicrotask(r));
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.textContent = '';
+});
+
+describe('offline notice', () => {
+  it('an action taken while the server is down shows one notice at once and still reaches the screen\'s handler', async () => {
+    const link = downLink();
+    let active = true;
+    installOfflineNotice(link, { userActive: () => active });
+    const onError = vi.fn();
+    link.request({ action: 'submit_support_feedback', data: { message: 'hello - 3.19.7' } }, undefined, onError);
+    link.request({ action: 'save_account_details', data: {} }); // no handler of its own
+    await flush();
+    expect(onError).toHaveBeenCalledWith({ code: 'offline', message: OFFLINE_MESSAGE });
+    const notices = document.querySelectorAll('.offline_notice');
+    expect(notices).toHaveLength(1);
+    expect(notices[0].textContent).toBe(OFFLINE_MESSAGE);
+    expect(notices[0].getAttribute('role')).toBe('status');
+    vi.advanceTimersByTime(OFFLINE_NOTICE_MS);
+    expect(document.querySelector('.offline_notice')).toBeNull();
+
+    // what the app sends by itself stays quiet (the reconnect tried meanwhile failed too)
+    DeadSocket.last!.refuse();
+    active = false;
+    const quiet = vi.fn();
+    link.request({ action: 'update_user_last_known_location' }, undefined, quiet);
+    await flush();
+    expect(quiet).toHaveBeenCalledWith(expect.objectContaining({ code: 'offline' }));
+    expect(document.querySelector('.offline_notice')).toBeNull();
+  });
+
+  it('other failures show no notice', async () => {
+    const link = downLink();
+    installOfflineNotice(link, { userActive: () => true });
+    link.request({ action: 'x', data: { bad: 1n } }); // cannot become JSON: "invalid"
+    await flush();
+    expect(document.querySelector('.offline_notice')).toBeNull();
+  });
+});
