@@ -3,6 +3,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database } from './db';
 import type { ServerConfig } from './config';
+import { Gate } from './rate_limit';
 
 export interface AuthUser {
   id_user: number;
@@ -10,6 +11,8 @@ export interface AuthUser {
   full_name: string;
   is_admin: boolean;
   is_allowed_embed_export: boolean;
+  /** Signed in with the embedded map's token: only the map's read-only actions are open to it. */
+  embed: boolean;
 }
 
 interface AccountRow {
@@ -29,10 +32,24 @@ const TOUCH_EVERY_MS = 60 * 1000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64, saltLen: 16 };
 export const MAX_PASSWORD_LENGTH = 1024;
 
+/**
+ * Every hash waits for one of a few slots, so a flood of sign-ins cannot take all of libuv's threads
+ * from file reads; past the queue it fails with GateFullError.
+ */
+export const hashGate = new Gate(2, 200);
+
+export function setHashLimits(concurrency: number, queue: number): void {
+  hashGate.concurrency = concurrency;
+  hashGate.queue = queue;
+}
+
 function scryptAsync(password: string, salt: Buffer, keyLen: number, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return hashGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
@@ -78,6 +95,7 @@ function toUser(row: AccountRow): AuthUser {
     full_name: row.full_name,
     is_admin: row.is_admin === 1,
     is_allowed_embed_export: row.is_allowed_embed_export === 1,
+    embed: false,
   };
 }
 
@@ -123,18 +141,23 @@ export function issueToken(db: Database, idUser: number): string {
   return token;
 }
 
-export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+/** Ends a session token; the embed token, shared by every embedded map, is never revoked this way. */
+export function revokeToken(db: Database, token: string): boolean {
+  return db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'session'").run(hashToken(token)).changes === 1;
 }
 
-/** The account a token belongs to, or undefined when it is unknown or has expired. */
-export function authenticateToken(db: Database, token: unknown, now = Date.now()): AuthUser | undefined {
+/**
+ * The account a token belongs to, or undefined when it is unknown or has expired. The embed token
+ * passes only where the caller says an embedded map may go (`allowEmbed`), and is marked `embed`.
+ */
+export function authenticateToken(db: Database, token: unknown, now = Date.now(), opts: { allowEmbed?: boolean } = {}): AuthUser | undefined {
   if (typeof token !== 'string' || token.length < 16 || token.length > 512) return undefined;
   const digest = hashToken(token);
   const row = db.prepare('SELECT id_user, kind, last_used_at FROM tokens WHERE token_hash = ?').get(digest) as
     | { id_user: number; kind: string; last_used_at: string }
     | undefined;
   if (!row) return undefined;
+  if (row.kind === 'embed' && !opts.allowEmbed) return undefined;
   const last = Date.parse(row.last_used_at);
   if (row.kind === 'session') {
     if (!(now - last < TOKEN_IDLE_MS)) {
@@ -145,7 +168,8 @@ export function authenticateToken(db: Database, token: unknown, now = Date.now()
   if (!(now - last < TOUCH_EVERY_MS)) {
     db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(now).toISOString(), digest);
   }
-  return getAccount(db, row.id_user);
+  const user = getAccount(db, row.id_user);
+  return user && { ...user, embed: row.kind === 'embed' };
 }
 
 export function purgeExpiredTokens(db: Database, now = Date.now()): number {

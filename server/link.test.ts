@@ -76,11 +76,16 @@ describe('the link', () => {
     ];
     for (const [text] of sent) c.sendRaw(text);
     const ids = sent.map(([, id]) => id).filter((id): id is number => id !== null);
+    const idless = sent.filter(([, id]) => id === null).length;
     await c.waitFor((m) => ids.every((id) => m.some((x) => isLinkAnswer(x) && x.id === id)));
     await sleep(150);
     const answers = c.messages.filter(isLinkAnswer);
     expect(answers.map((a) => a.id).sort((a, b) => a - b)).toEqual(ids);
-    expect(c.messages).toHaveLength(ids.length);
+    // A message without a usable id gets one error answer with id null.
+    const nullAnswers = c.messages.filter((m) => (m as { id?: unknown }).id === null);
+    expect(nullAnswers).toHaveLength(idless);
+    for (const m of nullAnswers) expect(m).toEqual({ id: null, ok: false, error: 'Malformed request.', code: 'bad_request' });
+    expect(c.messages).toHaveLength(ids.length + idless);
     const byId = new Map(answers.map((a) => [a.id, a]));
     const code = (id: number) => (byId.get(id) as { code?: string }).code;
     expect([1, 2, 3, 4, 12].map(code)).toEqual(['bad_request', 'bad_request', 'bad_request', 'bad_request', 'bad_request']);

@@ -75,3 +75,105 @@ export class RateLimiter {
     return this.hits.size;
   }
 }
+
+/** Sliding-window budget per key where each use has a size (events and bytes of them, for example). */
+export class BudgetLimiter {
+  private readonly uses = new Map<string, { list: [number, number][]; sum: number }>();
+  private readonly windowMs: number;
+  private readonly maxKeys: number;
+  private readonly now: () => number;
+
+  constructor(opts: { windowMs: number; maxKeys?: number; now?: () => number }) {
+    this.windowMs = opts.windowMs;
+    this.maxKeys = opts.maxKeys ?? 10000;
+    this.now = opts.now ?? Date.now;
+  }
+
+  private live(key: string) {
+    const entry = this.uses.get(key);
+    if (!entry) return undefined;
+    const from = this.now() - this.windowMs;
+    while (entry.list.length && entry.list[0][0] <= from) entry.sum -= entry.list.shift()![1];
+    if (entry.list.length === 0) {
+      this.uses.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  /** What the key has used within the window. */
+  used(key: string): number {
+    return this.live(key)?.sum ?? 0;
+  }
+
+  /** True when `amount` more stays within `max` for every key. */
+  fits(keys: string[], amount: number, max: number): boolean {
+    return keys.every((k) => this.used(k) + amount <= max);
+  }
+
+  /**
+   * Takes `amount` from each key, whose budget is `max` per window; takes nothing and answers false
+   * when any key would go over.
+   */
+  take(keys: string[], amount: number, max: number): boolean {
+    if (!this.fits(keys, amount, max)) return false;
+    const t = this.now();
+    for (const k of keys) {
+      const entry = this.live(k) ?? { list: [], sum: 0 };
+      entry.list.push([t, amount]);
+      entry.sum += amount;
+      this.uses.delete(k);
+      this.uses.set(k, entry);
+    }
+    while (this.uses.size > this.maxKeys) this.uses.delete(this.uses.keys().next().value!);
+    return true;
+  }
+
+  sweep(): void {
+    for (const k of [...this.uses.keys()]) this.live(k);
+  }
+}
+
+/** Runs at most `concurrency` tasks at once; past `queue` waiting ones, new tasks are refused. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    public concurrency: number,
+    public queue: number,
+  ) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Runs `task` when a slot is free; rejects with GateFullError when too many are waiting. */
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new GateFullError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next waiter, so `running` stays counted for it.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export class GateFullError extends Error {
+  constructor() {
+    super('too many tasks waiting');
+    this.name = 'GateFullError';
+  }
+}

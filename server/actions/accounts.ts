@@ -6,7 +6,7 @@ import type { Database } from '../db';
 import { createAccount, findAccountByEmail, hashPassword, issueToken, MAX_PASSWORD_LENGTH, normaliseEmail } from '../accounts';
 import { isValidEmail, isValidFullName, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH } from '../../src/common/sign_in_rules';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
-import { SIGN_IN_LIMIT } from './shell';
+import { forgetSignInFailures } from './shell';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 /** Wrong guesses one code survives; the code is void after that. */
@@ -37,8 +37,7 @@ export const MESSAGES = {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function addressKey(ctx: ActionContext): string {
-  const addr = ctx.connection?.remoteAddress;
-  return addr ? `addr:${addr}` : ctx.clientKey;
+  return ctx.addressKey;
 }
 
 /** Counts an attempt against the caller; throws once the caller has used up its attempts. */
@@ -233,7 +232,7 @@ defineAction('tw_set_new_usr_passwd', {
       return (ctx.db.prepare('SELECT email FROM accounts WHERE id_user = ?').get(idUser) as { email: string } | undefined)?.email;
     })();
     // The owner has proven the address: failed sign-ins before the reset no longer block it.
-    if (email) ctx.rateLimiter('sign_in', SIGN_IN_LIMIT).forget(`email:${email}`);
+    if (email) forgetSignInFailures(ctx, email);
     ctx.log.info('password reset', { id_user: idUser });
     return {};
   },

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, useServerLink } from '../test_support';
@@ -107,46 +108,80 @@ describe('sign-in', () => {
 describe('sign-in attempt limit', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ TARNWING_SIGN_IN_FAILURES_PER_ADDRESS: '20', TARNWING_SIGN_IN_FAILURES_ACCOUNT_CEILING: '25' });
   });
   afterAll(() => t.stop());
+  const bad = { user_name: 'admin@tarnwing.test', password: 'wrong-password' };
+  const ADMIN = { user_name: 'Admin@Tarnwing.test', password: 'tarnwing-admin-1' };
 
-  it('blocks an e-mail after 10 failures, even with the right password, across connections', async () => {
+  it('blocks an account at one address after 10 failures, even with the right password, across connections', async () => {
     const conns = await Promise.all([0, 1, 2, 3, 4].map(() => connectLink(t.wsUrl)));
-    const bad = { user_name: 'admin@tarnwing.test', password: 'wrong-password' };
     // Parallel attempts must not slip past the limit either.
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => conns[i % 5].request(SIGN_IN_ACTION, bad)));
     const errors = results.map((r) => (r.ok ? 'ok' : r.error));
     expect(errors.filter((e) => e === MESSAGES.invalidCredentials)).toHaveLength(10);
     expect(errors.filter((e) => e === MESSAGES.tooMany)).toHaveLength(2);
     const fresh = await connectLink(t.wsUrl);
-    expect(await fresh.request(SIGN_IN_ACTION, { user_name: 'Admin@Tarnwing.test', password: 'tarnwing-admin-1' })).toMatchObject({
-      ok: false,
-      error: MESSAGES.tooMany,
-      code: 'rate_limited',
-    });
+    expect(await fresh.request(SIGN_IN_ACTION, ADMIN)).toMatchObject({ ok: false, error: MESSAGES.tooMany, code: 'rate_limited' });
     // Other accounts are not locked by it.
     expect(await fresh.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
-    for (const x of [...conns, fresh]) await x.close();
+    // The owner at another address is not locked out by a stranger's failures.
+    const owner = await connectLink(t.wsUrl, { localAddress: '127.0.0.3' });
+    expect(await owner.request(SIGN_IN_ACTION, ADMIN)).toMatchObject({ ok: true });
+    for (const x of [...conns, fresh, owner]) await x.close();
   });
 
-  it('blocks a connection after 10 failures over different e-mails and tokens', async () => {
-    const c = await connectLink(t.wsUrl);
-    for (let i = 0; i < 5; i++) await c.request(SIGN_IN_ACTION, { user_name: `guess${i}@tarnwing.test`, password: 'x-password' });
-    for (let i = 0; i < 5; i++) await c.request(SIGN_IN_ACTION, { access_token: `guessed-token-number-${i}-abcdef` });
+  it('keeps an account-wide ceiling over failures from many addresses', async () => {
+    // 10 (first test) + 5 + 5 + 5 failures from three more addresses reach the ceiling of 25.
+    for (const addr of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      const c = await connectLink(t.wsUrl, { localAddress: addr });
+      for (let i = 0; i < 5; i++) expect(await c.request(SIGN_IN_ACTION, bad)).toMatchObject({ ok: false, error: MESSAGES.invalidCredentials });
+      await c.close();
+    }
+    const late = await connectLink(t.wsUrl, { localAddress: '127.0.0.7' });
+    expect(await late.request(SIGN_IN_ACTION, ADMIN)).toMatchObject({ ok: false, error: MESSAGES.tooMany });
+    await late.close();
+  });
+
+  it('blocks an address after its failures over different e-mails and tokens, on every connection and over HTTP', async () => {
+    const c = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    for (let i = 0; i < 10; i++) await c.request(SIGN_IN_ACTION, { user_name: `guess${i}@tarnwing.test`, password: 'x-password' });
+    for (let i = 0; i < 10; i++) await c.request(SIGN_IN_ACTION, { access_token: `guessed-token-number-${i}-abcdef` });
     expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: false, error: MESSAGES.tooMany });
+    const again = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    expect(await again.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: false, error: MESSAGES.tooMany });
+    // The same address through the direct-request path is refused too.
+    const http = await postFrom('127.0.0.2', t.server.port, { action: SIGN_IN_ACTION, token: null, data: JSON.stringify(DEMO) });
+    expect(http.status).toBe(429);
     const other = await connectLink(t.wsUrl);
     expect(await other.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
-    await c.close();
-    await other.close();
+    for (const x of [c, again, other]) await x.close();
   });
 
   it('does not count successful sign-ins', async () => {
-    const c = await connectLink(t.wsUrl);
-    for (let i = 0; i < 12; i++) expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
+    const c = await connectLink(t.wsUrl, { localAddress: '127.0.0.8' });
+    for (let i = 0; i < 25; i++) expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
     await c.close();
   });
 });
+
+/** A direct request posted to the host root from a chosen loopback address. */
+function postFrom(localAddress: string, port: number, body: unknown): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path: '/', method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (data += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 describe('agreement and flight-service parameters', () => {
   let t: TestServer;
