@@ -195,3 +195,60 @@ describe('the link', () => {
     await d.close();
   });
 });
+
+defineAction('test_big_answer', { auth: false, handler: () => ({ blob: 'x'.repeat(1024 * 1024) }) });
+
+describe('the link under abuse', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_LINK_MAX_UNSENT_MB: '4', TARNWING_SIGN_IN_TIMEOUT: '1' });
+  });
+  afterAll(() => t.stop());
+
+  const closeOf = (c: { ws: import('ws').WebSocket }) =>
+    new Promise<{ code: number; reason: string }>((resolve) => c.ws.once('close', (code, reason) => resolve({ code, reason: String(reason) })));
+
+  it('closes a connection that leaves its answers unread, frees them, and keeps serving others', async () => {
+    const reader = await connectLink(t.wsUrl);
+    const idle = await connectLink(t.wsUrl);
+    const rawSocket = (idle.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    rawSocket.pause();
+    const before = t.server.link.connections().length;
+    // 40 answers of 1 MB each, none read: far more than the 4 MB bound and the kernel's buffers.
+    for (let i = 0; i < 40; i++) idle.sendRaw(JSON.stringify({ id: i + 1, action: 'test_big_answer' }));
+    const until = Date.now() + 4000;
+    while (t.server.link.connections().length === before && Date.now() < until) await sleep(20);
+    expect(t.server.link.connections().length).toBe(before - 1);
+    expect(t.logs.some((l) => l.includes('Too many unread answers.'))).toBe(true);
+    for (const conn of t.server.link.connections()) expect(conn.open).toBe(true);
+    expect(await reader.request('test_echo', 'still here')).toMatchObject({ ok: true });
+    rawSocket.destroy();
+    await reader.close();
+  });
+
+  it('closes a connection that has not signed in in time, with a reason; a signed-in one stays', async () => {
+    const anon = await connectLink(t.wsUrl);
+    const signed = await connectLink(t.wsUrl);
+    await signed.request(SIGN_IN_ACTION, DEMO_LOGIN);
+    const started = Date.now();
+    expect(await closeOf(anon)).toEqual({ code: 4001, reason: 'Not signed in.' });
+    expect(Date.now() - started).toBeLessThan(3000);
+    await sleep(1200);
+    expect(signed.ws.readyState).toBe(signed.ws.OPEN);
+    expect(await signed.request('test_echo', 1)).toMatchObject({ ok: true });
+    await signed.close();
+  });
+
+  it('does not cut off a request that is still being answered', async () => {
+    const c = await connectLink(t.wsUrl);
+    expect(await c.request('test_slow', 1500)).toMatchObject({ ok: true, data: { waited: 1500 } });
+    await closeOf(c);
+  });
+
+  it('closes a connection that sends a binary message, with a reason', async () => {
+    const c = await connectLink(t.wsUrl);
+    const closed = closeOf(c);
+    c.ws.send(Buffer.from([1, 2, 3]));
+    expect(await closed).toEqual({ code: 1003, reason: 'Binary messages are not accepted.' });
+  });
+});

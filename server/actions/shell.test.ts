@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, useServerLink } from '../test_support';
-import { hashToken } from '../accounts';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, sleep, useServerLink } from '../test_support';
+import { hashGate, hashToken } from '../accounts';
 import { encodeFssFields, MESSAGES } from './shell';
 
 const EMBED_TOKEN = 'embed-token-for-tests-0123456789';
@@ -49,6 +49,56 @@ describe('sign-in', () => {
     expect(a).toMatchObject({ access_token: EMBED_TOKEN, user_name: 'embed@tarnwing.test', is_admin: false });
     // The embed account has no password to guess.
     expect(await c.request(SIGN_IN_ACTION, { user_name: 'embed@tarnwing.test', password: EMBED_TOKEN })).toMatchObject({ ok: false, code: 'unauthorized' });
+  });
+
+  it('gives an embedded-map session the map\'s read-only actions only; everything else as signed out', async () => {
+    const e = await connectLink(t.wsUrl);
+    ok(await e.request(SIGN_IN_ACTION, { access_token: EMBED_TOKEN }));
+    for (const action of ['get_map_list', 'get_tfr_notams', 'get_current_pdf_procedure_version']) {
+      expect(await e.request(action, {}, EMBED_TOKEN), action).toMatchObject({ ok: true });
+    }
+    const refused: [string, unknown][] = [
+      ['get_fss_request_details', {}],
+      ['tw_get_account_info', {}],
+      ['save_account_details', { full_name: 'Taken Over' }],
+      ['delete_tw_usr_account', { reason: 'gone' }],
+      ['submit_support_feedback', { message: 'hello there' }],
+      ['upload_system_log_events', { events_array: [] }],
+      ['sign_eula', {}],
+      ['tw_update_user_push_notification_token', { token: 'abcdefgh12345678', platform: 'ios' }],
+    ];
+    for (const [action, data] of refused) {
+      expect(await e.request(action, data, EMBED_TOKEN), action).toMatchObject({ ok: false, code: 'unauthorized' });
+    }
+    // Signing out with it revokes nothing: the token is shared by every embedded map.
+    ok(await e.request('tw_sign_out', {}, EMBED_TOKEN));
+    ok(await e.request(SIGN_IN_ACTION, { access_token: EMBED_TOKEN }));
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE email = ?').get('embed@tarnwing.test')).toEqual({ n: 1 });
+    // Over HTTP the same: the file request and the direct-request paths, the upload and the dataset download.
+    const post = (path: string, body: unknown) => fetch(t.base + path, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('/', { action: 'tw_get_account_info', token: EMBED_TOKEN, data: '{}' })).status).toBe(401);
+    expect((await post('/', { action: 'get_map_list', token: EMBED_TOKEN, data: '{}' })).status).toBe(200);
+    const form = new FormData();
+    form.append('token', EMBED_TOKEN);
+    form.append('file', new Blob(['x']), 'a.txt');
+    expect((await fetch(`${t.base}/file_upld/`, { method: 'POST', body: form })).status).toBe(401);
+    expect((await fetch(`${t.base}/dndb_tw/1;${encodeURIComponent(EMBED_TOKEN)}`)).status).toBe(401);
+    await e.close();
+  });
+
+  it('signs out by revoking the token on the server; other sessions of the account stay', async () => {
+    const first = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
+    const second = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
+    expect(ok(await c.request('tw_sign_out', {}, first.access_token))).toEqual({});
+    expect(await c.request(SIGN_IN_ACTION, { access_token: first.access_token })).toMatchObject({ ok: false, error: MESSAGES.expired });
+    expect(await c.request('sign_eula', {}, first.access_token)).toMatchObject({ ok: false, code: 'unauthorized' });
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(hashToken(first.access_token))).toEqual({ n: 0 });
+    expect(await c.request('sign_eula', {}, second.access_token)).toMatchObject({ ok: true });
+    // Without a session, or over HTTP with one, the same empty answer.
+    expect(ok(await c.request('tw_sign_out', {}))).toEqual({});
+    const res = await fetch(t.base + '/', { method: 'POST', body: JSON.stringify({ action: 'tw_sign_out', token: second.access_token, data: '{}' }) });
+    expect(res.status).toBe(200);
+    expect(await c.request('sign_eula', {}, second.access_token)).toMatchObject({ ok: false, code: 'unauthorized' });
   });
 
   it.each([
@@ -161,6 +211,30 @@ describe('sign-in attempt limit', () => {
   it('does not count successful sign-ins', async () => {
     const c = await connectLink(t.wsUrl, { localAddress: '127.0.0.8' });
     for (let i = 0; i < 25; i++) expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
+    await c.close();
+  });
+});
+
+describe('password checks under a flood', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_PASSWORD_HASH_CONCURRENCY: '1', TARNWING_PASSWORD_HASH_QUEUE: '3' });
+  });
+  afterAll(() => t.stop());
+
+  it('checks a few passwords at a time, answers the rest busy, and serves files meanwhile', async () => {
+    const c = await connectLink(t.wsUrl);
+    const flood = Array.from({ length: 12 }, (_, i) => c.request(SIGN_IN_ACTION, { user_name: `flood${i}@tarnwing.test`, password: 'wrong-password' }));
+    await sleep(5);
+    expect(hashGate.active).toBeLessThanOrEqual(1);
+    expect((await fetch(`${t.base}/data.json`)).status).toBe(200);
+    const answers = await Promise.all(flood);
+    const codes = answers.map((a) => (a.ok ? 'ok' : a.code));
+    expect(codes.filter((x) => x === 'busy').length).toBeGreaterThan(0);
+    expect(codes.filter((x) => x === 'unauthorized').length).toBeGreaterThanOrEqual(4);
+    expect(answers.find((a) => !a.ok && a.code === 'busy')).toMatchObject({ error: MESSAGES.busy });
+    // Busy answers were never judged, so they do not count as failures; the real sign-in still works.
+    expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
     await c.close();
   });
 });
