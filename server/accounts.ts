@@ -43,23 +43,25 @@ export function setHashLimits(concurrency: number, queue: number): void {
   hashGate.queue = queue;
 }
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, N: number, r: number, p: number): Promise<Buffer> {
+/** `who` (the caller's address) takes turns with other callers while waiting for a slot. */
+function scryptAsync(password: string, salt: Buffer, keyLen: number, N: number, r: number, p: number, who = ''): Promise<Buffer> {
   return hashGate.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    who,
   );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, who = ''): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLen);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLen, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  const key = await scryptAsync(password, salt, SCRYPT.keyLen, SCRYPT.N, SCRYPT.r, SCRYPT.p, who);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, who = ''): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -69,15 +71,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (salt.length < 8 || expected.length < 16) return false;
-  const key = await scryptAsync(password, salt, expected.length, N, r, p);
+  const key = await scryptAsync(password, salt, expected.length, N, r, p, who);
   return timingSafeEqual(key, expected);
 }
 
 let dummyHash: Promise<string> | undefined;
 /** Spends the same time as a real check, so unknown e-mails cannot be told apart by timing. */
-export async function burnPasswordCheck(password: string): Promise<void> {
+export async function burnPasswordCheck(password: string, who = ''): Promise<void> {
   dummyHash ??= hashPassword('not-a-password-' + randomBytes(8).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, who);
 }
 
 export function hashToken(token: string): string {
@@ -117,8 +119,8 @@ export interface NewAccount {
   is_allowed_embed_export?: boolean;
 }
 
-export async function createAccount(db: Database, a: NewAccount): Promise<AuthUser> {
-  const hash = a.password === undefined ? null : await hashPassword(a.password);
+export async function createAccount(db: Database, a: NewAccount, who = ''): Promise<AuthUser> {
+  const hash = a.password === undefined ? null : await hashPassword(a.password, who);
   const info = db
     .prepare(
       `INSERT INTO accounts (email, full_name, password_hash, is_admin, is_allowed_embed_export, created_at)

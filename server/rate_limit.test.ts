@@ -99,6 +99,21 @@ describe('Gate', () => {
     expect(g.active).toBe(0);
   });
 
+  it('serves waiting keys in turn, so a flooding key does not hold the others back', async () => {
+    const g = new Gate(1, 100);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = g.run(() => new Promise<void>((r) => (release = r)), 'flood');
+    const runs = [
+      ...Array.from({ length: 5 }, (_, i) => g.run(async () => void order.push(`flood${i}`), 'flood')),
+      g.run(async () => void order.push('owner'), 'owner'),
+    ];
+    release();
+    await first;
+    await Promise.all(runs);
+    expect(order).toEqual(['flood0', 'owner', 'flood1', 'flood2', 'flood3', 'flood4']);
+  });
+
   it('frees the slot when a task fails', async () => {
     const g = new Gate(1, 0);
     await expect(g.run(async () => { throw new Error('x'); })).rejects.toThrow('x');

@@ -134,10 +134,16 @@ export class BudgetLimiter {
   }
 }
 
-/** Runs at most `concurrency` tasks at once; past `queue` waiting ones, new tasks are refused. */
+/**
+ * Runs at most `concurrency` tasks at once; past `queue` waiting ones, new tasks are refused. Waiting
+ * tasks are served in turn by key (an address), so one flooding key does not make the others wait
+ * behind all of its tasks.
+ */
 export class Gate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waitingCount = 0;
+  // Insertion order of the map is the turn order; a served key moves to the back.
+  private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(
     public concurrency: number,
@@ -149,25 +155,42 @@ export class Gate {
   }
 
   get queued(): number {
-    return this.waiting.length;
+    return this.waitingCount;
   }
 
   /** Runs `task` when a slot is free; rejects with GateFullError when too many are waiting. */
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, key = ''): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw new GateFullError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.waitingCount >= this.queue) throw new GateFullError();
+      this.waitingCount++;
+      await new Promise<void>((resolve) => {
+        const list = this.waiting.get(key);
+        if (list) list.push(resolve);
+        else this.waiting.set(key, [resolve]);
+      });
     } else {
       this.running++;
     }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      // The slot passes straight to the next waiter, so `running` stays counted for it.
-      if (next) next();
-      else this.running--;
+      this.next();
     }
+  }
+
+  // The slot passes straight to the next waiter, so `running` stays counted for it.
+  private next(): void {
+    const first = this.waiting.entries().next();
+    if (first.done) {
+      this.running--;
+      return;
+    }
+    const [key, list] = first.value;
+    const resolve = list.shift()!;
+    this.waiting.delete(key);
+    if (list.length) this.waiting.set(key, list);
+    this.waitingCount--;
+    resolve();
   }
 }
 

@@ -167,7 +167,7 @@ defineAction('tw_create_account', {
     if (findAccountByEmail(ctx.db, email)) throw new ActionError(MESSAGES.exists, 'exists', 409);
     let id_user: number;
     try {
-      id_user = (await createAccount(ctx.db, { email, full_name, password })).id_user;
+      id_user = (await createAccount(ctx.db, { email, full_name, password }, ctx.addressKey)).id_user;
     } catch (err) {
       // Two requests for one address at once: the second meets the unique index.
       if (err instanceof Error && /UNIQUE/i.test(err.message)) throw new ActionError(MESSAGES.exists, 'exists', 409);
@@ -223,7 +223,7 @@ defineAction('tw_set_new_usr_passwd', {
     const password = await checkNewPassword(req.password);
     if (!checkResetCode(ctx.db, idUser, code)) throw new ActionError(MESSAGES.badCode, 'bad_code');
     release();
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.addressKey);
     const email = ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id_user = ?').run(hash, idUser);
       ctx.db.prepare('DELETE FROM password_reset_codes WHERE id_user = ?').run(idUser);

@@ -95,8 +95,8 @@ defineAction(SIGN_IN_ACTION, {
       const account = findAccountByEmail(ctx.db, email);
       let ok = false;
       try {
-        if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
-        else await burnPasswordCheck(password);
+        if (account?.password_hash) ok = await verifyPassword(password, account.password_hash, ctx.addressKey);
+        else await burnPasswordCheck(password, ctx.addressKey);
       } catch (err) {
         // Too many checks waiting: the attempt was never judged, so it does not count.
         if (!(err instanceof GateFullError)) throw err;
