@@ -115,11 +115,10 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
       };
       open.set(id, { conn, ws });
 
-      // A connection that nobody has signed in on by then is closed; not while it waits for an
-      // answer, so a slow sign-in is not cut off.
+      // A connection with nobody signed in on it (yet, or since a sign-out) is closed at the next
+      // tick; not while it waits for an answer, so a slow sign-in is not cut off.
       const signInTimer = setInterval(() => {
-        if (conn.id_user !== null) clearInterval(signInTimer);
-        else if (busy === 0) end(CLOSE.signIn);
+        if (conn.id_user === null && busy === 0) end(CLOSE.signIn);
       }, limits.signInTimeoutMs);
       signInTimer.unref();
 
