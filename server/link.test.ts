@@ -239,6 +239,15 @@ describe('the link under abuse', () => {
     await signed.close();
   });
 
+  it('closes a connection once its session is signed out', async () => {
+    const c = await connectLink(t.wsUrl);
+    const a = (await c.request(SIGN_IN_ACTION, DEMO_LOGIN)) as { data: SignInAnswer };
+    await sleep(1100);
+    expect(c.ws.readyState).toBe(c.ws.OPEN);
+    await c.request('tw_sign_out', {}, a.data.access_token);
+    expect(await closeOf(c)).toEqual({ code: 4001, reason: 'Not signed in.' });
+  });
+
   it('does not cut off a request that is still being answered', async () => {
     const c = await connectLink(t.wsUrl);
     expect(await c.request('test_slow', 1500)).toMatchObject({ ok: true, data: { waited: 1500 } });
