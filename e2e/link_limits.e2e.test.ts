@@ -1,5 +1,6 @@
 // The app against a server with tight limits: a sign-in screen left open past the sign-in time
-// gets a new socket now and then, never a storm, and signing in still works.
+// gets a new socket now and then, never a storm, signing in still works, and signing out ends the
+// session on the server.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { parseConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/app';
-import { launch, newPage } from './browser';
+import { launch, newPage, readStore } from './browser';
 
 let browser: Browser;
 let server: RunningServer;
@@ -34,7 +35,7 @@ afterAll(async () => {
 });
 
 describe('sign-in time limit', () => {
-  it('reopens the link calmly while the sign-in screen waits, then signs in and keeps the socket', async () => {
+  it('reopens the link calmly while the sign-in screen waits, signs in, keeps the socket, and signs out on the server', async () => {
     const { context, page } = await newPage(browser, { width: 390, height: 844 });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -59,7 +60,27 @@ describe('sign-in time limit', () => {
     // Signed in, the socket stays past the sign-in time.
     expect(sockets).toBe(afterSignIn);
     expect(await page.evaluate(() => (window as any).engine.server.connected)).toBe(true);
+
+    // Signing out ends the session on the server: the stored token no longer signs in.
+    const stored = (await readStore(page)).user.access_token as string;
+    expect(await signInWith(stored)).toBe(true);
+    await page.evaluate(() => (window as any).engine.server.signout());
+    await expect.poll(() => signInWith(stored), { timeout: 5000 }).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
 });
+
+/** Whether the token still signs in on the server. */
+async function signInWith(token: string): Promise<boolean> {
+  const { WebSocket } = await import('ws');
+  const ws = new WebSocket(base.replace(/^http/, 'ws') + '/ws');
+  return new Promise((resolve, reject) => {
+    ws.on('open', () => ws.send(JSON.stringify({ id: 1, action: 'tw_authenticate', data: { access_token: token } })));
+    ws.on('message', (raw) => {
+      ws.close();
+      resolve(JSON.parse(String(raw)).ok === true);
+    });
+    ws.on('error', reject);
+  });
+}

@@ -59,7 +59,7 @@ interface VarSpec {
   help: string;
 }
 
-interface LimitSpec extends VarSpec {
+interface LimitVar extends VarSpec {
   key: keyof ServerLimits;
   min: number;
   max: number;
@@ -68,7 +68,7 @@ interface LimitSpec extends VarSpec {
 }
 
 const MB = 1024 * 1024;
-export const limitSpecs: LimitSpec[] = [
+export const limitVars: LimitVar[] = [
   { key: 'linkMaxUnsentBytes', name: 'TARNWING_LINK_MAX_UNSENT_MB', def: '64', min: 1, max: 4096, scale: MB, help: 'MB of answers a link connection may leave unread before it is closed' },
   { key: 'connectionsPerAddress', name: 'TARNWING_CONNECTIONS_PER_ADDRESS', def: '256', min: 1, max: 100000, scale: 1, help: 'open connections (HTTP and link) allowed from one address' },
   { key: 'signInTimeoutMs', name: 'TARNWING_SIGN_IN_TIMEOUT', def: '120', min: 1, max: 86400, scale: 1000, help: 'seconds a link connection may stay open without signing in' },
@@ -85,7 +85,7 @@ export const limitSpecs: LimitSpec[] = [
 ];
 
 function limitVariables(): VarSpec[] {
-  return limitSpecs.map(({ name, def, help }) => ({ name, def, help }));
+  return limitVars.map(({ name, def, help }) => ({ name, def, help }));
 }
 
 export const configVariables: VarSpec[] = [
@@ -117,13 +117,13 @@ export const configVariables: VarSpec[] = [
 
 function parseLimits(env: NodeJS.ProcessEnv): ServerLimits {
   const out = {} as ServerLimits;
-  for (const spec of limitSpecs) {
-    const raw = (env[spec.name] ?? '').trim();
-    const n = raw === '' ? Number(spec.def) : Number(raw);
-    if (raw !== '' && (!/^\d+$/.test(raw) || n < spec.min || n > spec.max)) {
-      throw new ConfigError(`${spec.name} must be a whole number from ${spec.min} to ${spec.max}, got "${env[spec.name]}"`);
+  for (const v of limitVars) {
+    const raw = (env[v.name] ?? '').trim();
+    const n = raw === '' ? Number(v.def) : Number(raw);
+    if (raw !== '' && (!/^\d+$/.test(raw) || n < v.min || n > v.max)) {
+      throw new ConfigError(`${v.name} must be a whole number from ${v.min} to ${v.max}, got "${env[v.name]}"`);
     }
-    out[spec.key] = n * spec.scale;
+    out[v.key] = n * v.scale;
   }
   return out;
 }
