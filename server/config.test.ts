@@ -83,6 +83,7 @@ describe('parseConfig', () => {
     [{ TARNWING_SIGN_IN_TIMEOUT: '-1' }, /TARNWING_SIGN_IN_TIMEOUT/],
     [{ TARNWING_UPLOAD_QUOTA_MB: 'lots' }, /TARNWING_UPLOAD_QUOTA_MB/],
     [{ TARNWING_PASSWORD_HASH_CONCURRENCY: '65' }, /TARNWING_PASSWORD_HASH_CONCURRENCY/],
+    [{ TARNWING_HEADERS_TIMEOUT: '30', TARNWING_REQUEST_TIMEOUT: '10' }, /TARNWING_HEADERS_TIMEOUT must not be longer/],
   ])('refuses %j with a message naming the variable', (env, name) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(name);

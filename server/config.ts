@@ -125,6 +125,7 @@ function parseLimits(env: NodeJS.ProcessEnv): ServerLimits {
     }
     out[v.key] = n * v.scale;
   }
+  if (out.headersTimeoutMs > out.requestTimeoutMs) throw new ConfigError('TARNWING_HEADERS_TIMEOUT must not be longer than TARNWING_REQUEST_TIMEOUT');
   return out;
 }
 
