@@ -1,7 +1,7 @@
 // The working start: menu bar, agreement overlay, screens in phone and tablet layouts.
 import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPage, readStore, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+import { newPage, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -59,7 +59,9 @@ describe('menu bar', () => {
   });
 
   it('"Imagery" without a link alerts and stays put', async () => {
-    const { context, page } = await started(1024);
+    // Signing out revokes the token on the server, so this page has one of its own.
+    const own = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
+    const { context, page } = await started(1024, { eula_signed: true, access_token: own });
     await page.evaluate(() => { (window as any).engine.server.signout(); });
     await page.click('#menu_bar .menu_bar_item.imagery');
     await page.waitForSelector('.tw_alert');

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database } from './db';
 import type { ServerConfig } from './config';
+import { Gate } from './rate_limit';
 
 export interface AuthUser {
   id_user: number;
@@ -10,6 +11,8 @@ export interface AuthUser {
   full_name: string;
   is_admin: boolean;
   is_allowed_embed_export: boolean;
+  /** Signed in with the embedded map's token: only the map's read-only actions are open to it. */
+  embed: boolean;
 }
 
 interface AccountRow {
@@ -29,20 +32,36 @@ const TOUCH_EVERY_MS = 60 * 1000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64, saltLen: 16 };
 export const MAX_PASSWORD_LENGTH = 1024;
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * Every hash waits for one of a few slots, so a flood of sign-ins cannot take all of libuv's threads
+ * from file reads; past the queue it fails with GateFullError.
+ */
+export const hashGate = new Gate(2, 200);
+
+export function setHashLimits(concurrency: number, queue: number): void {
+  hashGate.concurrency = concurrency;
+  hashGate.queue = queue;
+}
+
+/** `who` (the caller's address) takes turns with other callers while waiting for a slot. */
+function scryptAsync(password: string, salt: Buffer, keyLen: number, N: number, r: number, p: number, who = ''): Promise<Buffer> {
+  return hashGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLen, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+    who,
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, who = ''): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLen);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLen, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  const key = await scryptAsync(password, salt, SCRYPT.keyLen, SCRYPT.N, SCRYPT.r, SCRYPT.p, who);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, who = ''): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -52,15 +71,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (salt.length < 8 || expected.length < 16) return false;
-  const key = await scryptAsync(password, salt, expected.length, N, r, p);
+  const key = await scryptAsync(password, salt, expected.length, N, r, p, who);
   return timingSafeEqual(key, expected);
 }
 
 let dummyHash: Promise<string> | undefined;
 /** Spends the same time as a real check, so unknown e-mails cannot be told apart by timing. */
-export async function burnPasswordCheck(password: string): Promise<void> {
+export async function burnPasswordCheck(password: string, who = ''): Promise<void> {
   dummyHash ??= hashPassword('not-a-password-' + randomBytes(8).toString('hex'));
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, await dummyHash, who);
 }
 
 export function hashToken(token: string): string {
@@ -78,6 +97,7 @@ function toUser(row: AccountRow): AuthUser {
     full_name: row.full_name,
     is_admin: row.is_admin === 1,
     is_allowed_embed_export: row.is_allowed_embed_export === 1,
+    embed: false,
   };
 }
 
@@ -99,8 +119,8 @@ export interface NewAccount {
   is_allowed_embed_export?: boolean;
 }
 
-export async function createAccount(db: Database, a: NewAccount): Promise<AuthUser> {
-  const hash = a.password === undefined ? null : await hashPassword(a.password);
+export async function createAccount(db: Database, a: NewAccount, who = ''): Promise<AuthUser> {
+  const hash = a.password === undefined ? null : await hashPassword(a.password, who);
   const info = db
     .prepare(
       `INSERT INTO accounts (email, full_name, password_hash, is_admin, is_allowed_embed_export, created_at)
@@ -123,18 +143,23 @@ export function issueToken(db: Database, idUser: number): string {
   return token;
 }
 
-export function revokeToken(db: Database, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+/** Ends a session token; the embed token, shared by every embedded map, is never revoked this way. */
+export function revokeToken(db: Database, token: string): boolean {
+  return db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'session'").run(hashToken(token)).changes === 1;
 }
 
-/** The account a token belongs to, or undefined when it is unknown or has expired. */
-export function authenticateToken(db: Database, token: unknown, now = Date.now()): AuthUser | undefined {
+/**
+ * The account a token belongs to, or undefined when it is unknown or has expired. The embed token
+ * passes only where the caller says an embedded map may go (`allowEmbed`), and is marked `embed`.
+ */
+export function authenticateToken(db: Database, token: unknown, now = Date.now(), opts: { allowEmbed?: boolean } = {}): AuthUser | undefined {
   if (typeof token !== 'string' || token.length < 16 || token.length > 512) return undefined;
   const digest = hashToken(token);
   const row = db.prepare('SELECT id_user, kind, last_used_at FROM tokens WHERE token_hash = ?').get(digest) as
     | { id_user: number; kind: string; last_used_at: string }
     | undefined;
   if (!row) return undefined;
+  if (row.kind === 'embed' && !opts.allowEmbed) return undefined;
   const last = Date.parse(row.last_used_at);
   if (row.kind === 'session') {
     if (!(now - last < TOKEN_IDLE_MS)) {
@@ -145,7 +170,8 @@ export function authenticateToken(db: Database, token: unknown, now = Date.now()
   if (!(now - last < TOUCH_EVERY_MS)) {
     db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(new Date(now).toISOString(), digest);
   }
-  return getAccount(db, row.id_user);
+  const user = getAccount(db, row.id_user);
+  return user && { ...user, embed: row.kind === 'embed' };
 }
 
 export function purgeExpiredTokens(db: Database, now = Date.now()): number {

@@ -7,11 +7,12 @@ import { WebSocketServer } from 'ws';
 import { LINK_PATH } from '../src/common/protocol';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db';
-import { purgeExpiredTokens, seedAccounts, type SeedResult } from './accounts';
+import { purgeExpiredTokens, seedAccounts, setHashLimits, type SeedResult } from './accounts';
 import { createLog, consoleSink, type Log, type LogSink } from './log';
 import { createLinkHub, type LinkHub } from './link';
 import { createRequestHandler } from './http';
-import { RateLimiter, type RateLimitOptions } from './rate_limit';
+import { BudgetLimiter, RateLimiter, type RateLimitOptions } from './rate_limit';
+import { addressKeyOf } from './actions/registry';
 import type { ServerServices } from './actions/registry';
 import './modules';
 
@@ -39,6 +40,7 @@ export const MAX_LINK_MESSAGE = 1024 * 1024;
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const log: Log = createLog(options.logSink ?? consoleSink);
   mkdirSync(config.dataDir, { recursive: true });
+  setHashLimits(config.limits.hashConcurrency, config.limits.hashQueue);
   const db = openDatabase(config.dataDir);
   let seeded: SeedResult;
   try {
@@ -51,7 +53,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   if (!existsSync(join(config.distDir, 'index.html'))) log.warn('the app is not built: no index.html in the dist folder', { dist: config.distDir });
 
   const limiters = new Map<string, RateLimiter>();
-  const link = createLinkHub();
+  const budgets = new Map<string, BudgetLimiter>();
+  const link = createLinkHub(config.limits);
   const services: ServerServices = {
     db,
     config,
@@ -62,13 +65,47 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       if (!l) limiters.set(name, (l = new RateLimiter(opts)));
       return l;
     },
+    budgetLimiter(name: string, windowMs: number) {
+      let b = budgets.get(name);
+      if (!b) budgets.set(name, (b = new BudgetLimiter({ windowMs })));
+      return b;
+    },
   };
   const sweep = setInterval(() => {
     for (const l of limiters.values()) l.sweep();
+    for (const b of budgets.values()) b.sweep();
   }, 5 * 60 * 1000);
   sweep.unref();
 
-  const server = createServer(createRequestHandler(services));
+  const server = createServer(
+    {
+      // A peer that sends its request slowly, or never, loses the socket.
+      headersTimeout: config.limits.headersTimeoutMs,
+      requestTimeout: config.limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30000, Math.max(250, Math.floor(config.limits.headersTimeoutMs / 4))),
+    },
+    createRequestHandler(services),
+  );
+  // Open sockets per address: past the cap a new one is dropped at once, so one peer cannot use up
+  // the file handles that everyone else needs.
+  const perAddress = new Map<string, number>();
+  let refusedConnections = 0;
+  server.on('connection', (socket) => {
+    const key = addressKeyOf(socket.remoteAddress);
+    const n = perAddress.get(key) ?? 0;
+    if (n >= config.limits.connectionsPerAddress) {
+      socket.destroy();
+      refusedConnections++;
+      if (refusedConnections === 1 || refusedConnections % 1000 === 0) log.warn('connections refused: too many from one address', { refused: refusedConnections });
+      return;
+    }
+    perAddress.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(key) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(key);
+      else perAddress.set(key, left);
+    });
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LINK_MESSAGE });
   wss.on('connection', (ws, req) => link.accept(ws, req, services));
   server.on('upgrade', (req, socket: Duplex, head) => {
@@ -80,9 +117,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     socket.on('error', () => socket.destroy());
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+  // A bad or timed-out request gets its status line if the socket takes it, and the socket goes: a peer
+  // that never reads must not keep it.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (socket.writable && !(socket as { _httpMessage?: unknown })._httpMessage) {
+      const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    }
+    socket.destroy();
   });
 
   try {

@@ -25,6 +25,29 @@ describe('parseConfig', () => {
     });
   });
 
+  it('has limits the app\'s own use stays far below, in their units', () => {
+    expect(parseConfig({}).limits).toEqual({
+      linkMaxUnsentBytes: 64 * 1024 * 1024,
+      connectionsPerAddress: 256,
+      signInTimeoutMs: 120000,
+      headersTimeoutMs: 20000,
+      requestTimeoutMs: 300000,
+      analyticsEventsPerMinute: 300,
+      analyticsBytesPerMinute: 1024 * 1024,
+      signInFailuresPerAddress: 50,
+      signInFailuresPerAccount: 10,
+      signInFailuresAccountCeiling: 500,
+      hashConcurrency: 2,
+      hashQueue: 200,
+      uploadQuotaBytes: 1024 * 1024 * 1024,
+    });
+    expect(parseConfig({ TARNWING_LINK_MAX_UNSENT_MB: ' 8 ', TARNWING_SIGN_IN_TIMEOUT: '5', TARNWING_PASSWORD_HASH_QUEUE: '0' }).limits).toMatchObject({
+      linkMaxUnsentBytes: 8 * 1024 * 1024,
+      signInTimeoutMs: 5000,
+      hashQueue: 0,
+    });
+  });
+
   it.each([
     [{ TARNWING_PORT: '0' }, { port: 0 }],
     [{ TARNWING_PORT: ' 9000 ' }, { port: 9000 }],
@@ -51,6 +74,12 @@ describe('parseConfig', () => {
     [{ TARNWING_HOST: 'a b' }, /TARNWING_HOST/],
     [{ TARNWING_MIN_APP_VERSION: 'v3' }, /TARNWING_MIN_APP_VERSION/],
     [{ TARNWING_DEMO_PASSWORD: 'short' }, /TARNWING_DEMO_PASSWORD/],
+    [{ TARNWING_LINK_MAX_UNSENT_MB: '0' }, /TARNWING_LINK_MAX_UNSENT_MB must be a whole number from 1/],
+    [{ TARNWING_CONNECTIONS_PER_ADDRESS: '2.5' }, /TARNWING_CONNECTIONS_PER_ADDRESS/],
+    [{ TARNWING_SIGN_IN_TIMEOUT: '-1' }, /TARNWING_SIGN_IN_TIMEOUT/],
+    [{ TARNWING_UPLOAD_QUOTA_MB: 'lots' }, /TARNWING_UPLOAD_QUOTA_MB/],
+    [{ TARNWING_PASSWORD_HASH_CONCURRENCY: '65' }, /TARNWING_PASSWORD_HASH_CONCURRENCY/],
+    [{ TARNWING_HEADERS_TIMEOUT: '30', TARNWING_REQUEST_TIMEOUT: '10' }, /TARNWING_HEADERS_TIMEOUT must not be longer/],
   ])('refuses %j with a message naming the variable', (env, name) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(name);

@@ -24,12 +24,67 @@ export interface ServerConfig {
   /** Key of the satellite tile service (signed requests). When none is set a random pair is made at
    * start; this server signs the app's tile requests with it. Never sent to a page, never logged. */
   satellite: { region: string; accessKeyId: string; secretAccessKey: string; generated: boolean };
+  /** Bounds that keep one client from starving the others. */
+  limits: ServerLimits;
+}
+
+export interface ServerLimits {
+  /** Bytes of answers a link connection may leave unread before it is closed. */
+  linkMaxUnsentBytes: number;
+  /** Open TCP connections (HTTP and link) from one address. */
+  connectionsPerAddress: number;
+  /** A link connection that has not signed in by then is closed. */
+  signInTimeoutMs: number;
+  /** Time a client has to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Analytics events and their bytes per minute, per address and per account. */
+  analyticsEventsPerMinute: number;
+  analyticsBytesPerMinute: number;
+  /** Failed sign-ins per 15 minutes: from one address, for one account from one address, and for one account in all. */
+  signInFailuresPerAddress: number;
+  signInFailuresPerAccount: number;
+  signInFailuresAccountCeiling: number;
+  /** Password hashes computed at once, and how many may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Bytes of uploads one account may keep. */
+  uploadQuotaBytes: number;
 }
 
 interface VarSpec {
   name: string;
   def: string;
   help: string;
+}
+
+interface LimitVar extends VarSpec {
+  key: keyof ServerLimits;
+  min: number;
+  max: number;
+  /** Factor from the setting's unit to the stored value (MB to bytes, seconds to ms). */
+  scale: number;
+}
+
+const MB = 1024 * 1024;
+export const limitVars: LimitVar[] = [
+  { key: 'linkMaxUnsentBytes', name: 'TARNWING_LINK_MAX_UNSENT_MB', def: '64', min: 1, max: 4096, scale: MB, help: 'MB of answers a link connection may leave unread before it is closed' },
+  { key: 'connectionsPerAddress', name: 'TARNWING_CONNECTIONS_PER_ADDRESS', def: '256', min: 1, max: 100000, scale: 1, help: 'open connections (HTTP and link) allowed from one address' },
+  { key: 'signInTimeoutMs', name: 'TARNWING_SIGN_IN_TIMEOUT', def: '120', min: 1, max: 86400, scale: 1000, help: 'seconds a link connection may stay open without signing in' },
+  { key: 'headersTimeoutMs', name: 'TARNWING_HEADERS_TIMEOUT', def: '20', min: 1, max: 3600, scale: 1000, help: 'seconds a client has to send the headers of a request' },
+  { key: 'requestTimeoutMs', name: 'TARNWING_REQUEST_TIMEOUT', def: '300', min: 1, max: 86400, scale: 1000, help: 'seconds a client has to send a whole request (uploads included)' },
+  { key: 'analyticsEventsPerMinute', name: 'TARNWING_ANALYTICS_EVENTS_PER_MINUTE', def: '300', min: 1, max: 1000000, scale: 1, help: 'analytics events accepted per minute from one address, and from one account' },
+  { key: 'analyticsBytesPerMinute', name: 'TARNWING_ANALYTICS_KB_PER_MINUTE', def: '1024', min: 1, max: 1048576, scale: 1024, help: 'KB of analytics events accepted per minute from one address, and from one account' },
+  { key: 'signInFailuresPerAddress', name: 'TARNWING_SIGN_IN_FAILURES_PER_ADDRESS', def: '50', min: 1, max: 1000000, scale: 1, help: 'failed sign-ins from one address per 15 minutes, whatever the account' },
+  { key: 'signInFailuresPerAccount', name: 'TARNWING_SIGN_IN_FAILURES_PER_ACCOUNT', def: '10', min: 1, max: 1000000, scale: 1, help: 'failed sign-ins for one account from one address per 15 minutes' },
+  { key: 'signInFailuresAccountCeiling', name: 'TARNWING_SIGN_IN_FAILURES_ACCOUNT_CEILING', def: '500', min: 1, max: 1000000, scale: 1, help: 'failed sign-ins for one account from all addresses together per 15 minutes' },
+  { key: 'hashConcurrency', name: 'TARNWING_PASSWORD_HASH_CONCURRENCY', def: '2', min: 1, max: 64, scale: 1, help: 'password hashes computed at the same time (the rest wait)' },
+  { key: 'hashQueue', name: 'TARNWING_PASSWORD_HASH_QUEUE', def: '200', min: 0, max: 100000, scale: 1, help: 'password checks that may wait for a turn; more are refused as busy' },
+  { key: 'uploadQuotaBytes', name: 'TARNWING_UPLOAD_QUOTA_MB', def: '1024', min: 1, max: 10485760, scale: MB, help: 'MB of uploaded files one account may keep' },
+];
+
+function limitVariables(): VarSpec[] {
+  return limitVars.map(({ name, def, help }) => ({ name, def, help }));
 }
 
 export const configVariables: VarSpec[] = [
@@ -55,7 +110,22 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_SAT_REGION', def: 'us-east-1', help: 'region of the satellite tile service requests are signed for' },
   { name: 'TARNWING_SAT_ACCESS_KEY_ID', def: '(unset: a random key made at start)', help: 'access key id of the satellite tile service (16-128 of A-Z, 0-9)' },
   { name: 'TARNWING_SAT_SECRET_ACCESS_KEY', def: '(unset: a random key made at start)', help: 'secret access key of the satellite tile service (16-128 visible characters)' },
+  ...limitVariables(),
 ];
+
+function parseLimits(env: NodeJS.ProcessEnv): ServerLimits {
+  const out = {} as ServerLimits;
+  for (const v of limitVars) {
+    const raw = (env[v.name] ?? '').trim();
+    const n = raw === '' ? Number(v.def) : Number(raw);
+    if (raw !== '' && (!/^\d+$/.test(raw) || n < v.min || n > v.max)) {
+      throw new ConfigError(`${v.name} must be a whole number from ${v.min} to ${v.max}, got "${env[v.name]}"`);
+    }
+    out[v.key] = n * v.scale;
+  }
+  if (out.headersTimeoutMs > out.requestTimeoutMs) throw new ConfigError('TARNWING_HEADERS_TIMEOUT must not be longer than TARNWING_REQUEST_TIMEOUT');
+  return out;
+}
 
 export function helpText(): string {
   const width = Math.max(...configVariables.map((v) => v.name.length));
@@ -164,5 +234,6 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     },
     streetTileServer,
     satellite,
+    limits: parseLimits(env),
   };
 }

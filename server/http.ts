@@ -9,7 +9,7 @@ import type { Settings } from '../src/common/settings';
 import type { ServerConfig } from './config';
 import type { Log } from './log';
 import { secretsIn } from './log';
-import { getFileAction, invoke, type ServerServices } from './actions/registry';
+import { addressKeyOf, getFileAction, invoke, type ServerServices } from './actions/registry';
 
 export interface HttpContext extends ServerServices {
   /** The request address (path and query) parsed against the local origin. */
@@ -255,7 +255,7 @@ defineRoute({
       finish(404, 'error:unknown_action');
       return;
     }
-    const outcome = await invoke(def, ctx, { name: action, data, token: token ?? undefined, connection: null, clientKey: ctx.clientKey, log });
+    const outcome = await invoke(def, ctx, { name: action, data, token: token ?? undefined, connection: null, clientKey: ctx.clientKey, addressKey: ctx.clientKey, log });
     if (!outcome.ok) {
       sendJson(res, outcome.status, { message: outcome.error, code: outcome.code });
       finish(outcome.status, `error:${outcome.code}`);
@@ -350,7 +350,7 @@ export function createRequestHandler(services: ServerServices) {
       sendText(res, 400, 'Bad address.');
       return;
     }
-    const clientKey = `ip:${req.socket.remoteAddress ?? ''}`;
+    const clientKey = addressKeyOf(req.socket.remoteAddress);
     const route = findRoute(rawPath, req.method);
     const run = async () => {
       if (!route) return serveStatic(req, res, rawPath, services.config, services.log);

@@ -76,11 +76,16 @@ describe('the link', () => {
     ];
     for (const [text] of sent) c.sendRaw(text);
     const ids = sent.map(([, id]) => id).filter((id): id is number => id !== null);
+    const idless = sent.filter(([, id]) => id === null).length;
     await c.waitFor((m) => ids.every((id) => m.some((x) => isLinkAnswer(x) && x.id === id)));
     await sleep(150);
     const answers = c.messages.filter(isLinkAnswer);
     expect(answers.map((a) => a.id).sort((a, b) => a - b)).toEqual(ids);
-    expect(c.messages).toHaveLength(ids.length);
+    // A message without a usable id gets one error answer with id null.
+    const nullAnswers = c.messages.filter((m) => (m as { id?: unknown }).id === null);
+    expect(nullAnswers).toHaveLength(idless);
+    for (const m of nullAnswers) expect(m).toEqual({ id: null, ok: false, error: 'Malformed request.', code: 'bad_request' });
+    expect(c.messages).toHaveLength(ids.length + idless);
     const byId = new Map(answers.map((a) => [a.id, a]));
     const code = (id: number) => (byId.get(id) as { code?: string }).code;
     expect([1, 2, 3, 4, 12].map(code)).toEqual(['bad_request', 'bad_request', 'bad_request', 'bad_request', 'bad_request']);
@@ -188,5 +193,71 @@ describe('the link', () => {
     const d = await connectLink(t.wsUrl);
     expect(await d.request('test_echo', 1)).toMatchObject({ ok: true });
     await d.close();
+  });
+});
+
+defineAction('test_big_answer', { auth: false, handler: () => ({ blob: 'x'.repeat(1024 * 1024) }) });
+
+describe('the link under abuse', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_LINK_MAX_UNSENT_MB: '4', TARNWING_SIGN_IN_TIMEOUT: '1' });
+  });
+  afterAll(() => t.stop());
+
+  const closeOf = (c: { ws: import('ws').WebSocket }) =>
+    new Promise<{ code: number; reason: string }>((resolve) => c.ws.once('close', (code, reason) => resolve({ code, reason: String(reason) })));
+
+  it('closes a connection that leaves its answers unread, frees them, and keeps serving others', async () => {
+    const reader = await connectLink(t.wsUrl);
+    const idle = await connectLink(t.wsUrl);
+    const rawSocket = (idle.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    rawSocket.pause();
+    const before = t.server.link.connections().length;
+    // 40 answers of 1 MB each, none read: far more than the 4 MB bound and the kernel's buffers.
+    for (let i = 0; i < 40; i++) idle.sendRaw(JSON.stringify({ id: i + 1, action: 'test_big_answer' }));
+    const until = Date.now() + 4000;
+    while (t.server.link.connections().length === before && Date.now() < until) await sleep(20);
+    expect(t.server.link.connections().length).toBe(before - 1);
+    expect(t.logs.some((l) => l.includes('Too many unread answers.'))).toBe(true);
+    for (const conn of t.server.link.connections()) expect(conn.open).toBe(true);
+    expect(await reader.request('test_echo', 'still here')).toMatchObject({ ok: true });
+    rawSocket.destroy();
+    await reader.close();
+  });
+
+  it('closes a connection that has not signed in in time, with a reason; a signed-in one stays', async () => {
+    const anon = await connectLink(t.wsUrl);
+    const signed = await connectLink(t.wsUrl);
+    await signed.request(SIGN_IN_ACTION, DEMO_LOGIN);
+    const started = Date.now();
+    expect(await closeOf(anon)).toEqual({ code: 4001, reason: 'Not signed in.' });
+    expect(Date.now() - started).toBeLessThan(3000);
+    await sleep(1200);
+    expect(signed.ws.readyState).toBe(signed.ws.OPEN);
+    expect(await signed.request('test_echo', 1)).toMatchObject({ ok: true });
+    await signed.close();
+  });
+
+  it('closes a connection once its session is signed out', async () => {
+    const c = await connectLink(t.wsUrl);
+    const a = (await c.request(SIGN_IN_ACTION, DEMO_LOGIN)) as { data: SignInAnswer };
+    await sleep(1100);
+    expect(c.ws.readyState).toBe(c.ws.OPEN);
+    await c.request('tw_sign_out', {}, a.data.access_token);
+    expect(await closeOf(c)).toEqual({ code: 4001, reason: 'Not signed in.' });
+  });
+
+  it('does not cut off a request that is still being answered', async () => {
+    const c = await connectLink(t.wsUrl);
+    expect(await c.request('test_slow', 1500)).toMatchObject({ ok: true, data: { waited: 1500 } });
+    await closeOf(c);
+  });
+
+  it('closes a connection that sends a binary message, with a reason', async () => {
+    const c = await connectLink(t.wsUrl);
+    const closed = closeOf(c);
+    c.ws.send(Buffer.from([1, 2, 3]));
+    expect(await closed).toEqual({ code: 1003, reason: 'Binary messages are not accepted.' });
   });
 });

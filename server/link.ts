@@ -3,7 +3,8 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocket } from 'ws';
 import type { LinkAnswer, LinkPush } from '../src/common/protocol';
-import { getAction, invoke, GENERIC_FAILURE_MESSAGE, type ServerServices } from './actions/registry';
+import { addressKeyOf, getAction, invoke, GENERIC_FAILURE_MESSAGE, type ServerServices } from './actions/registry';
+import type { ServerLimits } from './config';
 import { secretsIn } from './log';
 
 export interface LinkConnection {
@@ -35,7 +36,20 @@ export function sendPush(conn: LinkConnection, push: string, data: unknown): boo
 
 const MAX_ACTION_LENGTH = 200;
 
-export function createLinkHub(): LinkHub {
+/** Close codes the link ends a connection with (4000-4999 are the application's own). */
+export const CLOSE = {
+  /** The client sent a binary frame; the link speaks JSON text only. */
+  binary: { code: 1003, reason: 'Binary messages are not accepted.' },
+  /** The client left too many answers unread. */
+  unread: { code: 4008, reason: 'Too many unread answers.' },
+  /** Nobody signed in on this connection in time. */
+  signIn: { code: 4001, reason: 'Not signed in.' },
+};
+
+type LinkLimits = Pick<ServerLimits, 'linkMaxUnsentBytes' | 'signInTimeoutMs'>;
+const DEFAULT_LIMITS: LinkLimits = { linkMaxUnsentBytes: 64 * 1024 * 1024, signInTimeoutMs: 120 * 1000 };
+
+export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
   const open = new Map<number, { conn: LinkConnection; ws: WebSocket }>();
   let nextId = 1;
 
@@ -59,9 +73,22 @@ export function createLinkHub(): LinkHub {
       const id = nextId++;
       const closers: (() => void)[] = [];
       let closed = false;
+      let busy = 0;
+      const end = (how: { code: number; reason: string }, hard = false) => {
+        if (closed) return;
+        services.log.warn('link connection closed', { conn: id, reason: how.reason });
+        if (hard) ws.terminate();
+        else ws.close(how.code, how.reason);
+      };
       const sendText = (text: string): boolean => {
-        if (ws.readyState !== WebSocket.OPEN) return false;
+        if (closed || ws.readyState !== WebSocket.OPEN) return false;
         ws.send(text);
+        // A client that does not read would make its answers pile up here: past the bound the socket
+        // goes at once, and the queued bytes with it (a close frame would only queue behind them).
+        if (ws.bufferedAmount > limits.linkMaxUnsentBytes) {
+          end(CLOSE.unread, true);
+          return false;
+        }
         return true;
       };
       const send = (msg: LinkPush): boolean => {
@@ -75,7 +102,7 @@ export function createLinkHub(): LinkHub {
       };
       const conn: LinkConnection = {
         id,
-        remoteAddress: req.socket.remoteAddress ?? '',
+        remoteAddress: addressKeyOf(req.socket.remoteAddress).slice(3),
         id_user: null,
         get open() {
           return !closed && ws.readyState === WebSocket.OPEN;
@@ -88,17 +115,32 @@ export function createLinkHub(): LinkHub {
       };
       open.set(id, { conn, ws });
 
+      // A connection with nobody signed in on it (yet, or since a sign-out) is closed at the next
+      // tick; not while it waits for an answer, so a slow sign-in is not cut off.
+      const signInTimer = setInterval(() => {
+        if (conn.id_user === null && busy === 0) end(CLOSE.signIn);
+      }, limits.signInTimeoutMs);
+      signInTimer.unref();
+
       ws.on('message', (raw, isBinary) => {
-        if (isBinary) return;
-        handle(services, conn, String(raw), sendText).catch((err) => {
-          services.log.error('link message failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
-        });
+        if (closed) return;
+        if (isBinary) {
+          end(CLOSE.binary);
+          return;
+        }
+        busy++;
+        handle(services, conn, String(raw), sendText)
+          .catch((err) => {
+            services.log.error('link message failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
+          })
+          .finally(() => busy--);
       });
       ws.on('error', () => {
         /* a broken socket ends in close */
       });
       ws.on('close', () => {
         closed = true;
+        clearInterval(signInTimer);
         open.delete(id);
         for (const fn of closers.splice(0)) {
           try {
@@ -115,20 +157,21 @@ export function createLinkHub(): LinkHub {
 }
 
 async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string) => boolean): Promise<void> {
+  // Without an id the answer cannot name its request: it goes with id null, once per message.
+  const malformed = (why: string) => {
+    services.log.warn(`link message refused: ${why}`, { conn: conn.id });
+    sendText(JSON.stringify({ id: null, ok: false, error: 'Malformed request.', code: 'bad_request' }));
+  };
   let msg: unknown;
   try {
     msg = JSON.parse(text);
   } catch {
-    services.log.warn('link message ignored: not JSON', { conn: conn.id });
-    return;
+    return malformed('not JSON');
   }
-  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return malformed('not a record');
   const req = msg as Record<string, unknown>;
   const id = req.id;
-  if (typeof id !== 'number' || !Number.isFinite(id)) {
-    services.log.warn('link message ignored: no id', { conn: conn.id });
-    return;
-  }
+  if (typeof id !== 'number' || !Number.isFinite(id)) return malformed('no id');
   const started = Date.now();
   const log = services.log.withSecrets([typeof req.token === 'string' ? req.token : undefined, ...secretsIn(req.data)]);
   const action = req.action;
@@ -167,6 +210,7 @@ async function handle(services: ServerServices, conn: LinkConnection, text: stri
     token: req.token ?? undefined,
     connection: conn,
     clientKey: `conn:${conn.id}`,
+    addressKey: `ip:${conn.remoteAddress}`,
     log,
   });
   if (!outcome.ok) {

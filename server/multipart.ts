@@ -67,3 +67,38 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   }
   return parts;
 }
+
+/**
+ * The value of the plain field `name` when the leading parts of a form, before any file, hold it
+ * complete; null when a file part, the end or a malformed part comes first; undefined while more
+ * bytes are needed to tell.
+ */
+export function leadingField(prefix: Buffer, boundary: string, name: string): string | null | undefined {
+  const delimiter = Buffer.from(`--${boundary}`);
+  let pos = prefix.indexOf(delimiter);
+  if (pos === -1) return prefix.length > delimiter.length + MAX_HEADER_BYTES ? null : undefined;
+  for (;;) {
+    pos += delimiter.length;
+    if (prefix.length < pos + 2) return undefined;
+    if (prefix[pos] === 0x2d && prefix[pos + 1] === 0x2d) return null;
+    if (prefix[pos] !== 0x0d || prefix[pos + 1] !== 0x0a) return null;
+    pos += 2;
+    const headerEnd = prefix.indexOf('\r\n\r\n', pos);
+    if (headerEnd === -1) return prefix.length - pos > MAX_HEADER_BYTES ? null : undefined;
+    if (headerEnd - pos > MAX_HEADER_BYTES) return null;
+    let partName: string | undefined;
+    let filename: string | undefined;
+    for (const h of prefix.subarray(pos, headerEnd).toString('utf8').split('\r\n')) {
+      const colon = h.indexOf(':');
+      if (colon === -1 || h.slice(0, colon).trim().toLowerCase() !== 'content-disposition') continue;
+      const value = h.slice(colon + 1).trim();
+      partName = headerParam(value, 'name');
+      filename = headerParam(value, 'filename');
+    }
+    if (partName === undefined || filename !== undefined) return null;
+    const next = prefix.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
+    if (next === -1) return undefined;
+    if (partName === name) return prefix.subarray(headerEnd + 4, next).toString('utf8');
+    pos = next + 2;
+  }
+}

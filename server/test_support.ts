@@ -71,8 +71,9 @@ export interface LinkClient {
 
 let nextId = 1000;
 
-export async function connectLink(url: string): Promise<LinkClient> {
-  const ws = new WebSocket(url);
+/** A link client; `localAddress` picks its source address (all of 127.0.0.0/8 is loopback). */
+export async function connectLink(url: string, opts: { localAddress?: string } = {}): Promise<LinkClient> {
+  const ws = new WebSocket(url, opts.localAddress ? { localAddress: opts.localAddress } : {});
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);

@@ -6,7 +6,7 @@ import type { Database } from '../db';
 import { createAccount, findAccountByEmail, hashPassword, issueToken, MAX_PASSWORD_LENGTH, normaliseEmail } from '../accounts';
 import { isValidEmail, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH, nameFailure } from '../../src/common/sign_in_rules';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
-import { SIGN_IN_LIMIT } from './shell';
+import { forgetSignInFailures } from './shell';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 /** Wrong guesses one code survives; the code is void after that. */
@@ -37,8 +37,7 @@ export const MESSAGES = {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function addressKey(ctx: ActionContext): string {
-  const addr = ctx.connection?.remoteAddress;
-  return addr ? `addr:${addr}` : ctx.clientKey;
+  return ctx.addressKey;
 }
 
 /** Counts an attempt against the caller; throws once the caller has used up its attempts. */
@@ -169,7 +168,7 @@ defineAction('tw_create_account', {
     if (findAccountByEmail(ctx.db, email)) throw new ActionError(MESSAGES.exists, 'exists', 409);
     let id_user: number;
     try {
-      id_user = (await createAccount(ctx.db, { email, full_name, password })).id_user;
+      id_user = (await createAccount(ctx.db, { email, full_name, password }, ctx.addressKey)).id_user;
     } catch (err) {
       // Two requests for one address at once: the second meets the unique index.
       if (err instanceof Error && /UNIQUE/i.test(err.message)) throw new ActionError(MESSAGES.exists, 'exists', 409);
@@ -225,7 +224,7 @@ defineAction('tw_set_new_usr_passwd', {
     const password = await checkNewPassword(req.password);
     if (!checkResetCode(ctx.db, idUser, code)) throw new ActionError(MESSAGES.badCode, 'bad_code');
     release();
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, ctx.addressKey);
     const email = ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id_user = ?').run(hash, idUser);
       ctx.db.prepare('DELETE FROM password_reset_codes WHERE id_user = ?').run(idUser);
@@ -234,7 +233,7 @@ defineAction('tw_set_new_usr_passwd', {
       return (ctx.db.prepare('SELECT email FROM accounts WHERE id_user = ?').get(idUser) as { email: string } | undefined)?.email;
     })();
     // The owner has proven the address: failed sign-ins before the reset no longer block it.
-    if (email) ctx.rateLimiter('sign_in', SIGN_IN_LIMIT).forget(`email:${email}`);
+    if (email) forgetSignInFailures(ctx, email);
     ctx.log.info('password reset', { id_user: idUser });
     return {};
   },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { connectLink, type LinkClient, type TestServer, signInDemo, useServerLink } from '../test_support';
+import { connect } from 'node:net';
+import { connectLink, type LinkClient, type TestServer, signInDemo, sleep, useServerLink } from '../test_support';
 import { boundaryOf, parseMultipart, MultipartError } from '../multipart';
 import { defineFileAction } from './registry';
 import { defineRoute, findRoute } from '../http';
@@ -174,5 +175,141 @@ describe('files, logs and direct requests on the server', () => {
     }
     const n = (t.server.db.prepare('SELECT COUNT(*) AS n FROM file_uploads').get() as { n: number }).n;
     expect(n).toBe(1);
+  });
+});
+
+/** Posts a multipart body in two steps over a raw socket: the head and first bytes, then (if asked) the rest. */
+function rawUpload(port: number, boundary: string, first: Buffer, declared: number) {
+  const socket = connect({ host: '127.0.0.1', port });
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (d: string) => (received += d));
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST /file_upld/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declared}\r\n\r\n`,
+  );
+  socket.write(first);
+  return {
+    socket,
+    received: () => received,
+    async waitForAnswer(ms: number) {
+      const until = Date.now() + ms;
+      while (!received.includes('\r\n\r\n') && Date.now() < until) await sleep(20);
+      return received;
+    },
+  };
+}
+
+describe('upload token and quota', () => {
+  let t: TestServer;
+  let c: LinkClient;
+  let token: string;
+  useServerLink(
+    async (server, link) => {
+      t = server;
+      c = link;
+      token = await signInDemo(c);
+    },
+    { TARNWING_UPLOAD_QUOTA_MB: '1', TARNWING_EMBED_TOKEN: 'upload-test-embed-token-0123' },
+  );
+  const tokenPart = (b: string, tok: string) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${tok}\r\n`);
+
+  it('refuses a caller who is not signed in before the file is sent', async () => {
+    const memoryBefore = process.memoryUsage().rss;
+    const uploads = ['null', 'not-a-token-but-long-enough-xx', 'upload-test-embed-token-0123'].map((tok) =>
+      rawUpload(
+        t.server.port,
+        'B0',
+        Buffer.concat([tokenPart('B0', tok), Buffer.from('--B0\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\n\r\n'), Buffer.alloc(1000)]),
+        20 * 1024 * 1024,
+      ),
+    );
+    // Only the token part and the file's first bytes have been sent of a 20 MB body, and the answer is already there.
+    for (const u of uploads) {
+      const answer = await u.waitForAnswer(2000);
+      expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+      expect(answer).toContain('Your session has expired. Please sign in again.');
+      u.socket.destroy();
+    }
+    expect(process.memoryUsage().rss - memoryBefore).toBeLessThan(30 * 1024 * 1024);
+  });
+
+  it('keeps reading for a signed-in caller, whose token comes first', async () => {
+    const b = 'B1';
+    const file = Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nhello\r\n--${b}--\r\n`);
+    const head = tokenPart(b, token);
+    const u = rawUpload(t.server.port, b, head, head.length + file.length);
+    await sleep(200);
+    expect(u.received()).toBe('');
+    u.socket.write(file);
+    expect(await u.waitForAnswer(2000)).toMatch(/^HTTP\/1\.1 200 /);
+    u.socket.destroy();
+  });
+
+  it('refuses uploads past the quota with a clear error, and counts what is stored', async () => {
+    const send = async (bytes: number) => {
+      const form = new FormData();
+      form.append('token', token);
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'part.bin');
+      const res = await fetch(`${t.base}/file_upld/`, { method: 'POST', body: form });
+      return { status: res.status, body: await res.json() };
+    };
+    const used = () => (t.server.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM file_uploads').get() as { n: number }).n;
+    const before = used();
+    expect(await send(400 * 1024)).toMatchObject({ status: 200, body: { status: 'OK' } });
+    expect(await send(400 * 1024)).toMatchObject({ status: 200, body: { status: 'OK' } });
+    const full = await send(400 * 1024);
+    expect(full).toMatchObject({ status: 413, body: { status: 'ERROR' } });
+    expect(full.body.message).toBe('Your storage is full: each account may keep 1 MB of uploaded files. Delete some files and try again.');
+    expect(used()).toBe(before + 800 * 1024);
+    // Parallel uploads cannot pass the quota together.
+    const parallel = await Promise.all([send(150 * 1024), send(150 * 1024)]);
+    expect(parallel.map((p) => p.status).sort()).toEqual([200, 413]);
+    expect(used()).toBeLessThanOrEqual(1024 * 1024);
+  });
+});
+
+describe('analytics limits', () => {
+  let t: TestServer;
+  let token: string;
+  useServerLink(
+    async (server, link) => {
+      t = server;
+      token = await signInDemo(link);
+    },
+    { TARNWING_ANALYTICS_EVENTS_PER_MINUTE: '5', TARNWING_ANALYTICS_KB_PER_MINUTE: '12' },
+  );
+  const event = (desc: string, info?: unknown) => ({ event_desc: desc, device_info: info ?? null, platform: 'web', version: '3.20.0' });
+
+  it('counts events per address across connections, and per account across addresses', async () => {
+    const a1 = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    const a2 = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    const results = [];
+    for (let i = 0; i < 6; i++) results.push(await (i % 2 ? a2 : a1).request('tw_log_analytics_event', event(`e${i}`)));
+    expect(results.map((r) => r.ok)).toEqual([true, true, true, true, true, false]);
+    expect(results[5]).toMatchObject({ code: 'rate_limited', error: 'Too many analytics events.' });
+    // Another address is not affected.
+    const b = await connectLink(t.wsUrl, { localAddress: '127.0.0.3' });
+    expect(await b.request('tw_log_analytics_event', event('other'))).toMatchObject({ ok: true });
+    // One account from many addresses shares one count.
+    const signed = [];
+    for (const addr of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      const s = await connectLink(t.wsUrl, { localAddress: addr });
+      for (let i = 0; i < 2; i++) signed.push((await s.request('tw_log_analytics_event', event('user'), token)).ok);
+      await s.close();
+    }
+    expect(signed).toEqual([true, true, true, true, true, false]);
+    for (const x of [a1, a2, b]) await x.close();
+  });
+
+  it('counts the bytes of events too', async () => {
+    const s = await connectLink(t.wsUrl, { localAddress: '127.0.0.9' });
+    const big = { blob: 'x'.repeat(4000) };
+    const results = [];
+    for (let i = 0; i < 4; i++) results.push((await s.request('tw_log_analytics_event', event('big', big))).ok);
+    // Three events of about 4 KB fit in 12 KB, the fourth does not.
+    expect(results).toEqual([true, true, true, false]);
+    expect(await s.request('tw_log_analytics_event', event('small'))).toMatchObject({ ok: true });
+    await s.close();
   });
 });

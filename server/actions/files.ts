@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
-import { authenticateToken } from '../accounts';
+import { authenticateToken, type AuthUser } from '../accounts';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
-import { MultipartError, boundaryOf, parseMultipart } from '../multipart';
+import { MultipartError, boundaryOf, leadingField, parseMultipart } from '../multipart';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
 export const UPLOAD_LIMITS = {
@@ -61,7 +61,7 @@ async function runDirect(req: IncomingMessage, res: ServerResponse, ctx: HttpCon
   const log: Log = ctx.log.withSecrets([body.token, ...secretsIn(body.data)]);
   const started = Date.now();
   const finish = (status: number, outcome: string) => log.info(kind, { action: body.action.slice(0, 60), outcome, status, ms: Date.now() - started });
-  const inv = { name: body.action, data: body.data, token: body.token ?? undefined, connection: null, clientKey: ctx.clientKey, log };
+  const inv = { name: body.action, data: body.data, token: body.token ?? undefined, connection: null, clientKey: ctx.clientKey, addressKey: ctx.clientKey, log };
   const fileDef = getFileAction(body.action);
   if (fileDef) {
     const outcome = await invoke(fileDef, ctx, inv);
@@ -134,73 +134,193 @@ function uploadAnswer(res: ServerResponse, status: number, message: string): voi
   sendJson(res, status, { status: 'ERROR', message });
 }
 
+/** Bytes of the form read while looking for the token; a token field further in is not looked for. */
+export const TOKEN_SEARCH_BYTES = 128 * 1024;
+
+export const UPLOAD_MESSAGES = {
+  expired: 'Your session has expired. Please sign in again.',
+  tooLarge: 'The file is too large to upload.',
+  quota: (mb: number) => `Your storage is full: each account may keep ${mb} MB of uploaded files. Delete some files and try again.`,
+};
+
+// Bytes of uploads still being read, per account, so parallel uploads cannot pass the quota together.
+const inFlight = new WeakMap<object, Map<number, number>>();
+
+function storedBytes(ctx: HttpContext, idUser: number): number {
+  const row = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM file_uploads WHERE id_user = ?').get(idUser) as { n: number };
+  let others = 0;
+  for (const [id, n] of inFlight.get(ctx.db) ?? []) if (id === idUser) others += n;
+  return row.n + others;
+}
+
+class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads an upload form, checking its token as soon as the token field has arrived: a caller who is
+ * not signed in is refused before the file is read, and nothing more of the body is kept.
+ */
+function readUpload(req: IncomingMessage, ctx: HttpContext, boundary: string): Promise<{ body: Buffer; user: AuthUser; release: () => void }> {
+  return new Promise((resolvePromise, reject) => {
+    const limit = UPLOAD_LIMITS.bodyBytes;
+    const declared = Number(req.headers['content-length']);
+    let chunks: Buffer[] = [];
+    let size = 0;
+    let user: AuthUser | undefined;
+    let reserved = 0;
+    let done = false;
+    const flights = inFlight.get(ctx.db) ?? new Map<number, number>();
+    inFlight.set(ctx.db, flights);
+    const release = () => {
+      if (user && reserved) {
+        const left = (flights.get(user.id_user) ?? 0) - reserved;
+        if (left > 0) flights.set(user.id_user, left);
+        else flights.delete(user.id_user);
+        reserved = 0;
+      }
+    };
+    const refuse = (status: number, message: string) => {
+      if (done) return;
+      done = true;
+      release();
+      chunks = [];
+      // The rest of the body is read and dropped, never kept.
+      req.resume();
+      reject(new UploadRefused(status, message));
+    };
+    const checkToken = (final: boolean): boolean => {
+      const prefix = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      chunks = [prefix];
+      let token = leadingField(prefix, boundary, 'token');
+      if (token === undefined && !final && prefix.length < TOKEN_SEARCH_BYTES) return false;
+      token ??= null;
+      user = token && token !== 'null' ? authenticateToken(ctx.db, token.trim()) : undefined;
+      if (!user) {
+        refuse(401, UPLOAD_MESSAGES.expired);
+        return true;
+      }
+      const quota = ctx.config.limits.uploadQuotaBytes;
+      if (storedBytes(ctx, user.id_user) >= quota) {
+        refuse(413, UPLOAD_MESSAGES.quota(Math.round(quota / (1024 * 1024))));
+        return true;
+      }
+      reserved = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : limit;
+      flights.set(user.id_user, (flights.get(user.id_user) ?? 0) + reserved);
+      return true;
+    };
+    if (Number.isFinite(declared) && declared > limit) {
+      refuse(413, UPLOAD_MESSAGES.tooLarge);
+      return;
+    }
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) return refuse(413, UPLOAD_MESSAGES.tooLarge);
+      chunks.push(chunk);
+      if (!user) checkToken(false);
+    });
+    req.on('end', () => {
+      if (done) return;
+      if (!user) checkToken(true);
+      if (done || !user) return;
+      done = true;
+      resolvePromise({ body: Buffer.concat(chunks), user, release });
+    });
+    req.on('error', (err) => {
+      if (done) return;
+      done = true;
+      release();
+      reject(err);
+    });
+  });
+}
+
 defineRoute({
   name: 'upload',
   methods: ['POST'],
   path: UPLOAD_PATH,
   async handler(req, res, ctx) {
     const boundary = boundaryOf(req.headers['content-type']);
-    if (!boundary) return uploadAnswer(res, 400, 'The upload is not a form.');
-    let body: Buffer;
-    try {
-      body = await readBody(req, UPLOAD_LIMITS.bodyBytes);
-    } catch (err) {
-      if (err instanceof HttpError && err.status === 413) return uploadAnswer(res, 413, 'The file is too large to upload.');
-      throw err;
+    if (!boundary) {
+      res.setHeader('Connection', 'close');
+      req.resume();
+      return uploadAnswer(res, 400, 'The upload is not a form.');
     }
-    let parts;
+    let read;
     try {
-      parts = parseMultipart(body, boundary);
+      read = await readUpload(req, ctx, boundary);
     } catch (err) {
-      if (err instanceof MultipartError) return uploadAnswer(res, 400, 'The upload form is not valid.');
-      throw err;
-    }
-    const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8');
-    const token = field('token');
-    const user = token && token !== 'null' ? authenticateToken(ctx.db, token) : undefined;
-    if (!user) return uploadAnswer(res, 401, 'Your session has expired. Please sign in again.');
-    const paramText = field('param');
-    let param: string | null = null;
-    if (paramText !== undefined) {
-      if (Buffer.byteLength(paramText) > UPLOAD_LIMITS.paramBytes) return uploadAnswer(res, 400, 'The upload form is not valid.');
-      try {
-        param = JSON.stringify(JSON.parse(paramText));
-      } catch {
-        return uploadAnswer(res, 400, 'The upload form is not valid.');
+      if (err instanceof UploadRefused) {
+        res.setHeader('Connection', 'close');
+        return uploadAnswer(res, err.status, err.message);
       }
-    }
-    const files = parts.filter((p) => p.name === 'file' && p.filename !== undefined);
-    if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
-    if (files.length > UPLOAD_LIMITS.files) return uploadAnswer(res, 400, 'Too many files in one upload.');
-
-    const written: string[] = [];
-    const insert = ctx.db.prepare(
-      `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    try {
-      const now = new Date().toISOString();
-      const out = ctx.db.transaction(() =>
-        files.map((f) => {
-          const stored = randomBytes(16).toString('hex');
-          const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
-          mkdirSync(join(target, '..'), { recursive: true });
-          writeFileSync(target, f.data, { flag: 'wx' });
-          written.push(target);
-          const contentType = /^[\w.+-]+\/[\w.+-]+$/.test(f.contentType ?? '') ? f.contentType! : 'application/octet-stream';
-          const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.data.length, param, now);
-          return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.data.length };
-        }),
-      )();
-      ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: files.reduce((s, f) => s + f.data.length, 0) });
-      sendJson(res, 200, { status: 'OK', files: out });
-    } catch (err) {
-      // Nothing half-stored: the rows rolled back, so the files go too.
-      for (const p of written) rmSync(p, { force: true });
       throw err;
     }
+    // From here to the stored rows nothing waits, so the reservation can give way to the real sizes.
+    read.release();
+    storeUpload(res, ctx, read.body, boundary, read.user);
   },
 });
+
+function storeUpload(res: ServerResponse, ctx: HttpContext, body: Buffer, boundary: string, user: AuthUser): void {
+  let parts;
+  try {
+    parts = parseMultipart(body, boundary);
+  } catch (err) {
+    if (err instanceof MultipartError) return uploadAnswer(res, 400, 'The upload form is not valid.');
+    throw err;
+  }
+  const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8');
+  const paramText = field('param');
+  let param: string | null = null;
+  if (paramText !== undefined) {
+    if (Buffer.byteLength(paramText) > UPLOAD_LIMITS.paramBytes) return uploadAnswer(res, 400, 'The upload form is not valid.');
+    try {
+      param = JSON.stringify(JSON.parse(paramText));
+    } catch {
+      return uploadAnswer(res, 400, 'The upload form is not valid.');
+    }
+  }
+  const files = parts.filter((p) => p.name === 'file' && p.filename !== undefined);
+  if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
+  if (files.length > UPLOAD_LIMITS.files) return uploadAnswer(res, 400, 'Too many files in one upload.');
+  const quota = ctx.config.limits.uploadQuotaBytes;
+  const incoming = files.reduce((n, f) => n + f.data.length, 0);
+  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(Math.round(quota / (1024 * 1024))));
+
+  const written: string[] = [];
+  const insert = ctx.db.prepare(
+    `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  try {
+    const now = new Date().toISOString();
+    const out = ctx.db.transaction(() =>
+      files.map((f) => {
+        const stored = randomBytes(16).toString('hex');
+        const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
+        mkdirSync(join(target, '..'), { recursive: true });
+        writeFileSync(target, f.data, { flag: 'wx' });
+        written.push(target);
+        const contentType = /^[\w.+-]+\/[\w.+-]+$/.test(f.contentType ?? '') ? f.contentType! : 'application/octet-stream';
+        const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.data.length, param, now);
+        return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.data.length };
+      }),
+    )();
+    ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: files.reduce((s, f) => s + f.data.length, 0) });
+    sendJson(res, 200, { status: 'OK', files: out });
+  } catch (err) {
+    // Nothing half-stored: the rows rolled back, so the files go too.
+    for (const p of written) rmSync(p, { force: true });
+    throw err;
+  }
+}
 
 // ---- system event log and analytics ---------------------------------------------------------------
 
@@ -253,8 +373,6 @@ defineAction('upload_system_log_events', {
   },
 });
 
-export const ANALYTICS_LIMIT = { max: 300, windowMs: 60 * 1000 };
-
 defineAction('tw_log_analytics_event', {
   auth: false,
   handler(ctx, data) {
@@ -262,16 +380,26 @@ defineAction('tw_log_analytics_event', {
     if (typeof r.event_desc !== 'string' || r.event_desc === '' || r.event_desc.length > LOG_LIMITS.eventLength) {
       throw new ActionError('The analytics event has no name.', 'bad_request');
     }
-    const limiter = ctx.rateLimiter('analytics', ANALYTICS_LIMIT);
-    if (limiter.blocked(ctx.clientKey)) throw new ActionError('Too many analytics events.', 'rate_limited', 429);
-    limiter.reserve(ctx.clientKey);
     const platform = typeof r.platform === 'string' ? r.platform.slice(0, 20) : '';
     const version = typeof r.version === 'string' ? r.version.slice(0, 40) : null;
+    const deviceInfo = deviceInfoText(r.device_info);
+    // Counted per address and per account, in events and in bytes, so neither many connections nor
+    // large events can fill the database.
+    const limits = ctx.config.limits;
+    const keys = [ctx.addressKey, ...(ctx.user ? [`user:${ctx.user.id_user}`] : [])];
+    const bytes = Buffer.byteLength(r.event_desc) + Buffer.byteLength(deviceInfo ?? '') + Buffer.byteLength(platform) + Buffer.byteLength(version ?? '');
+    const events = ctx.budgetLimiter('analytics:events', 60 * 1000);
+    const volume = ctx.budgetLimiter('analytics:bytes', 60 * 1000);
+    if (!events.fits(keys, 1, limits.analyticsEventsPerMinute) || !volume.fits(keys, bytes, limits.analyticsBytesPerMinute)) {
+      throw new ActionError('Too many analytics events.', 'rate_limited', 429);
+    }
+    events.take(keys, 1, limits.analyticsEventsPerMinute);
+    volume.take(keys, bytes, limits.analyticsBytesPerMinute);
     ctx.db
       .prepare(
         `INSERT INTO analytics_events (id_user, event_desc, device_info, platform, version, received_at) VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(ctx.user?.id_user ?? null, r.event_desc, deviceInfoText(r.device_info), platform, version, new Date().toISOString());
+      .run(ctx.user?.id_user ?? null, r.event_desc, deviceInfo, platform, version, new Date().toISOString());
     return {};
   },
 });

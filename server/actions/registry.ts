@@ -6,7 +6,7 @@ import type { Log } from '../log';
 import type { AuthUser } from '../accounts';
 import { authenticateToken } from '../accounts';
 import type { LinkConnection, LinkHub } from '../link';
-import type { RateLimiter, RateLimitOptions } from '../rate_limit';
+import { GateFullError, type BudgetLimiter, type RateLimiter, type RateLimitOptions } from '../rate_limit';
 
 export type { AuthUser };
 
@@ -18,6 +18,8 @@ export interface ServerServices {
   link: LinkHub;
   /** One limiter per name and server, created on first use with these options. */
   rateLimiter(name: string, opts: RateLimitOptions): RateLimiter;
+  /** One sized budget per name and server, created on first use. */
+  budgetLimiter(name: string, windowMs: number): BudgetLimiter;
 }
 
 export interface ActionContext extends ServerServices {
@@ -27,6 +29,10 @@ export interface ActionContext extends ServerServices {
   connection: LinkConnection | null;
   /** Stable key of the caller's transport ("conn:<n>" or "ip:<address>") for rate limits. */
   clientKey: string;
+  /** "ip:<address>" of the caller, the same on every transport, for limits per address. */
+  addressKey: string;
+  /** The request's token when it signed in an ordinary session (never the embed token). */
+  sessionToken: string | null;
   /** Logs with this request's token and passwords cut out. */
   log: Log;
 }
@@ -56,6 +62,7 @@ export class ActionError extends Error {
 
 export const UNAUTHORIZED_MESSAGE = 'Your session has expired. Please sign in again.';
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 const actions = new Map<string, ActionDefinition>();
 
@@ -104,7 +111,33 @@ export interface Invocation {
   token: unknown;
   connection: LinkConnection | null;
   clientKey: string;
+  addressKey: string;
   log: Log;
+}
+
+/**
+ * What the embedded map asks for: its own sign-in, the map and weather lists, map tiles, navigation
+ * data look-ups and analytics. The embed token is public (it sits in the page), so every other action
+ * treats its holder as signed out.
+ */
+export const EMBED_ACTIONS: ReadonlySet<string> = new Set([
+  'tw_authenticate',
+  'get_map_list',
+  'get_map_file',
+  'get_tile_map_file',
+  'get_weather_overlay_frame_info',
+  'get_tfr_notams',
+  'get_current_pdf_procedure_version',
+  'get_current_region_download_manifest_versions',
+  'get_dataset_downloads',
+  'process_offline_data_request',
+  'tw_log_analytics_event',
+]);
+
+/** "ip:<address>", with IPv4 addresses seen through an IPv6 socket written as plain IPv4. */
+export function addressKeyOf(remoteAddress: string | undefined): string {
+  const a = remoteAddress ?? '';
+  return `ip:${a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a}`;
 }
 
 /** Checks the token when the action needs it, runs the handler and turns throws into failures. */
@@ -115,19 +148,29 @@ export async function invoke<R>(
 ): Promise<Outcome<R>> {
   let user: AuthUser | null = null;
   try {
-    if (inv.token !== undefined && inv.token !== null) user = authenticateToken(services.db, inv.token) ?? null;
+    if (inv.token !== undefined && inv.token !== null) user = authenticateToken(services.db, inv.token, Date.now(), { allowEmbed: true }) ?? null;
   } catch (err) {
     inv.log.error('token check failed', { action: inv.name, error: describe(err) });
     return { ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server', status: 500 };
   }
+  if (user?.embed && !EMBED_ACTIONS.has(inv.name)) user = null;
   if (def.auth && !user) return { ok: false, error: UNAUTHORIZED_MESSAGE, code: 'unauthorized', status: 401 };
   if (user && inv.connection) inv.connection.id_user = user.id_user;
-  const ctx: ActionContext = { ...services, user, connection: inv.connection, clientKey: inv.clientKey, log: inv.log };
+  const ctx: ActionContext = {
+    ...services,
+    user,
+    connection: inv.connection,
+    clientKey: inv.clientKey,
+    addressKey: inv.addressKey,
+    sessionToken: user && !user.embed && typeof inv.token === 'string' ? inv.token : null,
+    log: inv.log,
+  };
   try {
     const value = await (def.handler as Handler<ActionContext, R>)(ctx, inv.data);
     return { ok: true, value };
   } catch (err) {
     if (err instanceof ActionError) return { ok: false, error: err.message, code: err.code, status: err.status };
+    if (err instanceof GateFullError) return { ok: false, error: BUSY_MESSAGE, code: 'busy', status: 503 };
     inv.log.error('action failed', { action: inv.name, error: describe(err) });
     return { ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server', status: 500 };
   }

@@ -1,7 +1,8 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
-import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, useServerLink } from '../test_support';
-import { hashToken } from '../accounts';
+import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, sleep, useServerLink } from '../test_support';
+import { hashGate, hashToken } from '../accounts';
 import { MESSAGES } from './shell';
 import { secretEncodingsIn } from '../test_secret_scan';
 
@@ -50,6 +51,56 @@ describe('sign-in', () => {
     expect(a).toMatchObject({ access_token: EMBED_TOKEN, user_name: 'embed@tarnwing.test', is_admin: false });
     // The embed account has no password to guess.
     expect(await c.request(SIGN_IN_ACTION, { user_name: 'embed@tarnwing.test', password: EMBED_TOKEN })).toMatchObject({ ok: false, code: 'unauthorized' });
+  });
+
+  it('gives an embedded-map session the map\'s read-only actions only; everything else as signed out', async () => {
+    const e = await connectLink(t.wsUrl);
+    ok(await e.request(SIGN_IN_ACTION, { access_token: EMBED_TOKEN }));
+    for (const action of ['get_map_list', 'get_tfr_notams', 'get_current_pdf_procedure_version']) {
+      expect(await e.request(action, {}, EMBED_TOKEN), action).toMatchObject({ ok: true });
+    }
+    const refused: [string, unknown][] = [
+      ['get_fss_request_details', {}],
+      ['tw_get_account_info', {}],
+      ['save_account_details', { full_name: 'Taken Over' }],
+      ['delete_tw_usr_account', { reason: 'gone' }],
+      ['submit_support_feedback', { message: 'hello there' }],
+      ['upload_system_log_events', { events_array: [] }],
+      ['sign_eula', {}],
+      ['tw_update_user_push_notification_token', { token: 'abcdefgh12345678', platform: 'ios' }],
+    ];
+    for (const [action, data] of refused) {
+      expect(await e.request(action, data, EMBED_TOKEN), action).toMatchObject({ ok: false, code: 'unauthorized' });
+    }
+    // Signing out with it revokes nothing: the token is shared by every embedded map.
+    ok(await e.request('tw_sign_out', {}, EMBED_TOKEN));
+    ok(await e.request(SIGN_IN_ACTION, { access_token: EMBED_TOKEN }));
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE email = ?').get('embed@tarnwing.test')).toEqual({ n: 1 });
+    // Over HTTP the same: the file request and the direct-request paths, the upload and the dataset download.
+    const post = (path: string, body: unknown) => fetch(t.base + path, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post('/', { action: 'tw_get_account_info', token: EMBED_TOKEN, data: '{}' })).status).toBe(401);
+    expect((await post('/', { action: 'get_map_list', token: EMBED_TOKEN, data: '{}' })).status).toBe(200);
+    const form = new FormData();
+    form.append('token', EMBED_TOKEN);
+    form.append('file', new Blob(['x']), 'a.txt');
+    expect((await fetch(`${t.base}/file_upld/`, { method: 'POST', body: form })).status).toBe(401);
+    expect((await fetch(`${t.base}/dndb_tw/1;${encodeURIComponent(EMBED_TOKEN)}`)).status).toBe(401);
+    await e.close();
+  });
+
+  it('signs out by revoking the token on the server; other sessions of the account stay', async () => {
+    const first = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
+    const second = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
+    expect(ok(await c.request('tw_sign_out', {}, first.access_token))).toEqual({});
+    expect(await c.request(SIGN_IN_ACTION, { access_token: first.access_token })).toMatchObject({ ok: false, error: MESSAGES.expired });
+    expect(await c.request('sign_eula', {}, first.access_token)).toMatchObject({ ok: false, code: 'unauthorized' });
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(hashToken(first.access_token))).toEqual({ n: 0 });
+    expect(await c.request('sign_eula', {}, second.access_token)).toMatchObject({ ok: true });
+    // Without a session, or over HTTP with one, the same empty answer.
+    expect(ok(await c.request('tw_sign_out', {}))).toEqual({});
+    const res = await fetch(t.base + '/', { method: 'POST', body: JSON.stringify({ action: 'tw_sign_out', token: second.access_token, data: '{}' }) });
+    expect(res.status).toBe(200);
+    expect(await c.request('sign_eula', {}, second.access_token)).toMatchObject({ ok: false, code: 'unauthorized' });
   });
 
   it.each([
@@ -109,46 +160,104 @@ describe('sign-in', () => {
 describe('sign-in attempt limit', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ TARNWING_SIGN_IN_FAILURES_PER_ADDRESS: '20', TARNWING_SIGN_IN_FAILURES_ACCOUNT_CEILING: '25' });
   });
   afterAll(() => t.stop());
+  const bad = { user_name: 'admin@tarnwing.test', password: 'wrong-password' };
+  const ADMIN = { user_name: 'Admin@Tarnwing.test', password: 'tarnwing-admin-1' };
 
-  it('blocks an e-mail after 10 failures, even with the right password, across connections', async () => {
+  it('blocks an account at one address after 10 failures, even with the right password, across connections', async () => {
     const conns = await Promise.all([0, 1, 2, 3, 4].map(() => connectLink(t.wsUrl)));
-    const bad = { user_name: 'admin@tarnwing.test', password: 'wrong-password' };
     // Parallel attempts must not slip past the limit either.
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => conns[i % 5].request(SIGN_IN_ACTION, bad)));
     const errors = results.map((r) => (r.ok ? 'ok' : r.error));
     expect(errors.filter((e) => e === MESSAGES.invalidCredentials)).toHaveLength(10);
     expect(errors.filter((e) => e === MESSAGES.tooMany)).toHaveLength(2);
     const fresh = await connectLink(t.wsUrl);
-    expect(await fresh.request(SIGN_IN_ACTION, { user_name: 'Admin@Tarnwing.test', password: 'tarnwing-admin-1' })).toMatchObject({
-      ok: false,
-      error: MESSAGES.tooMany,
-      code: 'rate_limited',
-    });
+    expect(await fresh.request(SIGN_IN_ACTION, ADMIN)).toMatchObject({ ok: false, error: MESSAGES.tooMany, code: 'rate_limited' });
     // Other accounts are not locked by it.
     expect(await fresh.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
-    for (const x of [...conns, fresh]) await x.close();
+    // The owner at another address is not locked out by a stranger's failures.
+    const owner = await connectLink(t.wsUrl, { localAddress: '127.0.0.3' });
+    expect(await owner.request(SIGN_IN_ACTION, ADMIN)).toMatchObject({ ok: true });
+    for (const x of [...conns, fresh, owner]) await x.close();
   });
 
-  it('blocks a connection after 10 failures over different e-mails and tokens', async () => {
-    const c = await connectLink(t.wsUrl);
-    for (let i = 0; i < 5; i++) await c.request(SIGN_IN_ACTION, { user_name: `guess${i}@tarnwing.test`, password: 'x-password' });
-    for (let i = 0; i < 5; i++) await c.request(SIGN_IN_ACTION, { access_token: `guessed-token-number-${i}-abcdef` });
+  it('keeps an account-wide ceiling over failures from many addresses', async () => {
+    // 10 (first test) + 5 + 5 + 5 failures from three more addresses reach the ceiling of 25.
+    for (const addr of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
+      const c = await connectLink(t.wsUrl, { localAddress: addr });
+      for (let i = 0; i < 5; i++) expect(await c.request(SIGN_IN_ACTION, bad)).toMatchObject({ ok: false, error: MESSAGES.invalidCredentials });
+      await c.close();
+    }
+    const late = await connectLink(t.wsUrl, { localAddress: '127.0.0.7' });
+    expect(await late.request(SIGN_IN_ACTION, ADMIN)).toMatchObject({ ok: false, error: MESSAGES.tooMany });
+    await late.close();
+  });
+
+  it('blocks an address after its failures over different e-mails and tokens, on every connection and over HTTP', async () => {
+    const c = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    for (let i = 0; i < 10; i++) await c.request(SIGN_IN_ACTION, { user_name: `guess${i}@tarnwing.test`, password: 'x-password' });
+    for (let i = 0; i < 10; i++) await c.request(SIGN_IN_ACTION, { access_token: `guessed-token-number-${i}-abcdef` });
     expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: false, error: MESSAGES.tooMany });
+    const again = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    expect(await again.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: false, error: MESSAGES.tooMany });
+    // The same address through the direct-request path is refused too.
+    const http = await postFrom('127.0.0.2', t.server.port, { action: SIGN_IN_ACTION, token: null, data: JSON.stringify(DEMO) });
+    expect(http.status).toBe(429);
     const other = await connectLink(t.wsUrl);
     expect(await other.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
-    await c.close();
-    await other.close();
+    for (const x of [c, again, other]) await x.close();
   });
 
   it('does not count successful sign-ins', async () => {
-    const c = await connectLink(t.wsUrl);
-    for (let i = 0; i < 12; i++) expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
+    const c = await connectLink(t.wsUrl, { localAddress: '127.0.0.8' });
+    for (let i = 0; i < 25; i++) expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
     await c.close();
   });
 });
+
+describe('password checks under a flood', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_PASSWORD_HASH_CONCURRENCY: '1', TARNWING_PASSWORD_HASH_QUEUE: '3' });
+  });
+  afterAll(() => t.stop());
+
+  it('checks a few passwords at a time, answers the rest busy, and serves files meanwhile', async () => {
+    const c = await connectLink(t.wsUrl);
+    const flood = Array.from({ length: 12 }, (_, i) => c.request(SIGN_IN_ACTION, { user_name: `flood${i}@tarnwing.test`, password: 'wrong-password' }));
+    await sleep(5);
+    expect(hashGate.active).toBeLessThanOrEqual(1);
+    expect((await fetch(`${t.base}/data.json`)).status).toBe(200);
+    const answers = await Promise.all(flood);
+    const codes = answers.map((a) => (a.ok ? 'ok' : a.code));
+    expect(codes.filter((x) => x === 'busy').length).toBeGreaterThan(0);
+    expect(codes.filter((x) => x === 'unauthorized').length).toBeGreaterThanOrEqual(4);
+    expect(answers.find((a) => !a.ok && a.code === 'busy')).toMatchObject({ error: MESSAGES.busy });
+    // Busy answers were never judged, so they do not count as failures; the real sign-in still works.
+    expect(await c.request(SIGN_IN_ACTION, DEMO)).toMatchObject({ ok: true });
+    await c.close();
+  });
+});
+
+/** A direct request posted to the host root from a chosen loopback address. */
+function postFrom(localAddress: string, port: number, body: unknown): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path: '/', method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (data += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 describe('agreement and flight-service details', () => {
   let t: TestServer;

@@ -3,6 +3,7 @@ import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import {
   authenticateToken,
   burnPasswordCheck,
+  revokeToken,
   findAccountByEmail,
   issueToken,
   MAX_PASSWORD_LENGTH,
@@ -11,15 +12,48 @@ import {
   type AuthUser,
 } from '../accounts';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
+import { GateFullError, type RateLimiter } from '../rate_limit';
 
-export const SIGN_IN_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 export const MESSAGES = {
   invalidCredentials: 'Invalid email or password.',
   expired: 'Your session has expired. Please sign in again.',
   social: 'Unable to verify this sign-in. Please try again.',
   tooMany: 'Too many attempts. Please try again later.',
+  busy: 'The server is busy. Please try again in a moment.',
 };
+
+/**
+ * Failed sign-ins are counted per address, per account from one address, and per account in all.
+ * A stranger's failures from other addresses cannot lock the owner out; only the account-wide
+ * ceiling, set far above the per-address count, stops a spread-out attack on one account.
+ */
+function signInLimiters(ctx: ActionContext) {
+  const l = ctx.config.limits;
+  return {
+    address: ctx.rateLimiter('sign_in:address', { max: l.signInFailuresPerAddress, windowMs: SIGN_IN_WINDOW_MS }),
+    accountAtAddress: ctx.rateLimiter('sign_in:account_address', { max: l.signInFailuresPerAccount, windowMs: SIGN_IN_WINDOW_MS }),
+    account: ctx.rateLimiter('sign_in:account', { max: l.signInFailuresAccountCeiling, windowMs: SIGN_IN_WINDOW_MS }),
+  };
+}
+
+/** Reserves one failed attempt against each limiter; throws when any is used up. */
+function spendSignIn(ctx: ActionContext, email: string): () => void {
+  const l = signInLimiters(ctx);
+  const pairs: [RateLimiter, string][] = [[l.address, ctx.addressKey]];
+  if (email) pairs.push([l.accountAtAddress, `email:${email}|${ctx.addressKey}`], [l.account, `email:${email}`]);
+  if (pairs.some(([limiter, key]) => limiter.blocked(key))) throw new ActionError(MESSAGES.tooMany, 'rate_limited', 429);
+  const releases = pairs.map(([limiter, key]) => limiter.reserve(key));
+  return () => releases.forEach((r) => r());
+}
+
+/** After a proven password reset from this address, its earlier failures for the account stop counting. */
+export function forgetSignInFailures(ctx: ActionContext, email: string): void {
+  const l = signInLimiters(ctx);
+  l.accountAtAddress.forget(`email:${email}|${ctx.addressKey}`);
+  l.account.forget(`email:${email}`);
+}
 
 function answer(ctx: ActionContext, user: AuthUser, token: string): SignInAnswer {
   return {
@@ -39,15 +73,14 @@ defineAction(SIGN_IN_ACTION, {
   auth: false,
   async handler(ctx, data): Promise<SignInAnswer> {
     const req = asRecord(data);
-    const limiter = ctx.rateLimiter('sign_in', SIGN_IN_LIMIT);
     const token = text(req.access_token);
     const userName = text(req.user_name);
 
     // The strongest credential present wins; provider ids alone never sign anyone in.
     if (token !== undefined) {
-      if (limiter.blocked(ctx.clientKey)) throw new ActionError(MESSAGES.tooMany, 'rate_limited');
-      const release = limiter.reserve(ctx.clientKey);
-      const user = authenticateToken(ctx.db, token);
+      const release = spendSignIn(ctx, '');
+      // The embedded map signs in with its token here; what that session may do is narrowed per action.
+      const user = authenticateToken(ctx.db, token, Date.now(), { allowEmbed: true });
       if (!user) throw new ActionError(MESSAGES.expired, 'unauthorized');
       release();
       if (ctx.connection) ctx.connection.id_user = user.id_user;
@@ -56,15 +89,20 @@ defineAction(SIGN_IN_ACTION, {
 
     if (userName !== undefined || req.password !== undefined) {
       const email = userName === undefined ? '' : normaliseEmail(userName).slice(0, 320);
-      const keys = [ctx.clientKey, ...(email ? [`email:${email}`] : [])];
-      if (limiter.blocked(...keys)) throw new ActionError(MESSAGES.tooMany, 'rate_limited');
-      const release = limiter.reserve(...keys);
+      const release = spendSignIn(ctx, email);
       const password = typeof req.password === 'string' ? req.password : '';
       if (!email || password === '' || password.length > MAX_PASSWORD_LENGTH) throw new ActionError(MESSAGES.invalidCredentials, 'unauthorized');
       const account = findAccountByEmail(ctx.db, email);
       let ok = false;
-      if (account?.password_hash) ok = await verifyPassword(password, account.password_hash);
-      else await burnPasswordCheck(password);
+      try {
+        if (account?.password_hash) ok = await verifyPassword(password, account.password_hash, ctx.addressKey);
+        else await burnPasswordCheck(password, ctx.addressKey);
+      } catch (err) {
+        // Too many checks waiting: the attempt was never judged, so it does not count.
+        if (!(err instanceof GateFullError)) throw err;
+        release();
+        throw new ActionError(MESSAGES.busy, 'busy', 503);
+      }
       if (!ok || !account) throw new ActionError(MESSAGES.invalidCredentials, 'unauthorized');
       release();
       const issued = issueToken(ctx.db, account.id_user);
@@ -80,6 +118,20 @@ defineAction(SIGN_IN_ACTION, {
     }
 
     throw new ActionError(MESSAGES.invalidCredentials, 'unauthorized');
+  },
+});
+
+// Ends the session of the request's token on the server, so a copy of it signs nobody in. Answers
+// the same whether or not there was a session, and never touches the embed token.
+defineAction('tw_sign_out', {
+  auth: false,
+  handler(ctx) {
+    if (ctx.sessionToken !== null) {
+      revokeToken(ctx.db, ctx.sessionToken);
+      if (ctx.connection) ctx.connection.id_user = null;
+      ctx.log.info('signed out', { id_user: ctx.user?.id_user });
+    }
+    return {};
   },
 });
 

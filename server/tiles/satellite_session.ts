@@ -49,7 +49,7 @@ defineRoute({
   async handler(req, res, ctx: HttpContext) {
     // The token is checked before any work; embedded-map sessions may see the imagery too.
     const token = bearerToken(req.headers.authorization);
-    const user = token ? authenticateToken(ctx.db, token) : undefined;
+    const user = token ? authenticateToken(ctx.db, token, Date.now(), { allowEmbed: true }) : undefined;
     if (!user) return sendError(res, 401, 'Your session has expired. Please sign in again.', 'unauthorized');
     const t = parseSessionTilePath(ctx.url.pathname.slice(SATELLITE_SESSION_PATH.length));
     if ('status' in t) return sendError(res, t.status, t.message);

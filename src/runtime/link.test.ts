@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
+import { SIGN_OUT_ACTION, buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
 import { defaultSettings, type Settings } from './settings';
 import { FILE_REQUEST_PATH, SIGN_IN_ACTION, UPLOAD_PATH } from '../common/protocol';
 import { createStore } from './store';
@@ -613,6 +613,32 @@ describe('signout', () => {
     expect(FakeSocket.instances).toHaveLength(1);
     link.connect();
     expect(FakeSocket.instances).toHaveLength(2);
+  });
+
+  it('asks the server to revoke the token: over the open socket before it closes, else by a keep-alive POST', () => {
+    const f = vi.fn(async () => new Response('{}'));
+    const { link, store } = setup({ fetchImpl: f as unknown as typeof fetch });
+    store.user = { access_token: 'tok-open' };
+    link.connect();
+    latest().open();
+    const socket = latest();
+    link.signout();
+    expect(socket.last()).toMatchObject({ action: SIGN_OUT_ACTION, token: 'tok-open' });
+    expect(f).not.toHaveBeenCalled();
+
+    // No open socket: the direct-request path carries it.
+    store.user = { access_token: 'tok-closed' };
+    link.signout();
+    expect(f).toHaveBeenCalledTimes(1);
+    const [url, init] = f.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('http://localhost:8080/');
+    expect(init).toMatchObject({ method: 'POST', keepalive: true });
+    expect(JSON.parse(String(init.body))).toEqual({ action: SIGN_OUT_ACTION, token: 'tok-closed', data: '{}' });
+
+    // Nothing to revoke without a token.
+    delete store.user;
+    link.signout();
+    expect(f).toHaveBeenCalledTimes(1);
   });
 
   it('a socket that the shell closes is reopened with back-off', () => {

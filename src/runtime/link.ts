@@ -53,6 +53,8 @@ export interface RuntimeServerLink extends ServerLink {
   readonly offline: boolean;
 }
 
+/** Server action that revokes the request's session token. */
+export const SIGN_OUT_ACTION = 'tw_sign_out';
 
 const DEFAULT_BACKOFF = { initialMs: 500, maxMs: 15000, jitter: 0.25 };
 
@@ -448,7 +450,35 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     open();
   }
 
+  // Ends the session on the server too, so a copy of the token stops working. Over the open socket the
+  // message goes out ahead of the close; without one a keep-alive POST outlives the page reload that follows.
+  function revokeOnServer(): void {
+    const token = tokenOf(opts.store);
+    if (token === undefined) return;
+    if (ws && ws.readyState === OPEN) {
+      try {
+        ws.send(JSON.stringify({ id: nextId++, action: SIGN_OUT_ACTION, token } satisfies LinkRequest));
+        return;
+      } catch (e) {
+        report('sending the sign-out', e);
+      }
+    }
+    const doFetch = opts.fetchImpl ?? (globalThis.fetch as typeof fetch | undefined);
+    if (!doFetch) return;
+    try {
+      doFetch(baseUrl() + '/', {
+        method: 'POST',
+        keepalive: true,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: SIGN_OUT_ACTION, token, data: '{}' }),
+      }).catch(() => undefined);
+    } catch (e) {
+      report('sending the sign-out', e);
+    }
+  }
+
   function signout(): void {
+    revokeOnServer();
     stopped = true;
     signedInOnce = false;
     retrySignIn = null;

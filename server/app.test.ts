@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { connectLink, sleep, startTestServer, type TestServer } from './test_support';
+
+/** A raw TCP socket from a chosen loopback address, with what it received and whether it was closed. */
+function rawSocket(port: number, localAddress = '127.0.0.1') {
+  const socket = connect({ host: '127.0.0.1', port, localAddress });
+  const state = { data: '', closed: false, socket };
+  socket.setEncoding('latin1');
+  socket.on('data', (d: string) => (state.data += d));
+  socket.on('error', () => undefined);
+  socket.on('close', () => (state.closed = true));
+  return state;
+}
+
+async function until(pred: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!pred() && Date.now() < end) await sleep(20);
+  return pred();
+}
+
+describe('connections per address', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_CONNECTIONS_PER_ADDRESS: '8', TARNWING_SIGN_IN_TIMEOUT: '60' });
+  });
+  afterAll(() => t.stop());
+
+  it('refuses connections past the cap from one address while other addresses are served', async () => {
+    const held = await Promise.all(Array.from({ length: 8 }, () => connectLink(t.wsUrl, { localAddress: '127.0.0.2' })));
+    // Past the cap a socket is dropped before any answer, for the link and for plain HTTP.
+    await expect(connectLink(t.wsUrl, { localAddress: '127.0.0.2' })).rejects.toThrow();
+    const extra = rawSocket(t.server.port, '127.0.0.2');
+    extra.socket.write('GET /login HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await until(() => extra.closed, 2000)).toBe(true);
+    expect(extra.data).toBe('');
+    // Another address still gets the sign-in page and the link.
+    const page = await fetch(`${t.base}/login`);
+    expect(page.status).toBe(200);
+    const other = await connectLink(t.wsUrl);
+    expect(await other.request('tw_log_analytics_event', { event_desc: 'x' })).toMatchObject({ ok: true });
+    await other.close();
+    // A freed place can be taken again.
+    await held[0].close();
+    await sleep(50);
+    const again = await connectLink(t.wsUrl, { localAddress: '127.0.0.2' });
+    for (const c of [...held.slice(1), again]) await c.close();
+  });
+});
+
+describe('bad and slow requests', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_HEADERS_TIMEOUT: '1' });
+  });
+  afterAll(() => t.stop());
+
+  it('answers a malformed request with 400 and drops the socket, even when the peer never reads', async () => {
+    const s = rawSocket(t.server.port);
+    s.socket.pause();
+    s.socket.write('THIS IS NOT HTTP\r\n\r\n');
+    await sleep(200);
+    s.socket.resume();
+    expect(await until(() => s.closed, 2000)).toBe(true);
+    expect(s.data).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it('drops a peer whose headers never finish, and keeps serving others meanwhile', async () => {
+    const slow: ReturnType<typeof rawSocket>[] = [];
+    for (let i = 0; i < 5; i++) {
+      const s = rawSocket(t.server.port);
+      s.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+      slow.push(s);
+    }
+    expect((await fetch(`${t.base}/login`)).status).toBe(200);
+    expect(await until(() => slow.every((s) => s.closed), 4000)).toBe(true);
+  });
+});
