@@ -1,5 +1,5 @@
 // Shell actions: sign-in, the end-user agreement and how the client reaches the flight service.
-import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
+import { SIGN_IN_ACTION, SIGN_OUT_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import {
   authenticateToken,
   burnPasswordCheck,
@@ -123,7 +123,7 @@ defineAction(SIGN_IN_ACTION, {
 
 // Ends the session of the request's token on the server, so a copy of it signs nobody in. Answers
 // the same whether or not there was a session, and never touches the embed token.
-defineAction('tw_sign_out', {
+defineAction(SIGN_OUT_ACTION, {
   auth: false,
   handler(ctx) {
     if (ctx.sessionToken !== null) {

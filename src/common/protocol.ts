@@ -41,6 +41,8 @@ export const UPLOAD_PATH = '/file_upld/';
 
 /** The runtime's own sign-in action. */
 export const SIGN_IN_ACTION = 'tw_authenticate';
+/** Server action that revokes the request's session token. */
+export const SIGN_OUT_ACTION = 'tw_sign_out';
 
 /** Credentials sent with SIGN_IN_ACTION: exactly one kind is used. */
 export interface SignInRequest {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SIGN_OUT_ACTION, buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
+import { buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
 import { defaultSettings, type Settings } from './settings';
-import { FILE_REQUEST_PATH, SIGN_IN_ACTION, UPLOAD_PATH } from '../common/protocol';
+import { FILE_REQUEST_PATH, SIGN_IN_ACTION, SIGN_OUT_ACTION, UPLOAD_PATH } from '../common/protocol';
 import { createStore } from './store';
 
 // A socket whose "server side" the test drives by hand.

@@ -19,6 +19,7 @@ import {
   FILE_REQUEST_PATH,
   LINK_PATH,
   SIGN_IN_ACTION,
+  SIGN_OUT_ACTION,
   UPLOAD_PATH,
   isLinkAnswer,
   isLinkPush,
@@ -53,8 +54,6 @@ export interface RuntimeServerLink extends ServerLink {
   readonly offline: boolean;
 }
 
-/** Server action that revokes the request's session token. */
-export const SIGN_OUT_ACTION = 'tw_sign_out';
 
 const DEFAULT_BACKOFF = { initialMs: 500, maxMs: 15000, jitter: 0.25 };
 
