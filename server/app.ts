@@ -13,6 +13,7 @@ import { createLinkHub, type LinkHub } from './link';
 import { createRequestHandler } from './http';
 import { RateLimiter, type RateLimitOptions } from './rate_limit';
 import type { ServerServices } from './actions/registry';
+import { closeNavdbPool } from './workers/navdb_pool';
 import './modules';
 
 export interface StartOptions {
@@ -121,6 +122,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
+      await closeNavdbPool(config);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -25,6 +25,10 @@ export interface ServerConfig {
   /** Credentials of the satellite tile service stand-in (signed requests). When none are set a random
    * pair is made at start; either way they are handed to the page and never logged. */
   satellite: { region: string; accessKeyId: string; secretAccessKey: string; generated: boolean };
+  /** Navigation-database queries: query processes, time budget and memory limit of one query. */
+  navdbQuery: { workers: number; budgetMs: number; memoryMb: number };
+  /** Tile drawing: drawing threads, and tiles one address may have drawn per minute without a token. */
+  tiles: { workers: number; anonymousDrawsPerMinute: number };
 }
 
 interface VarSpec {
@@ -57,6 +61,11 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_SAT_REGION', def: 'us-east-1', help: 'region of the satellite tile service requests are signed for' },
   { name: 'TARNWING_SAT_ACCESS_KEY_ID', def: '(unset: a random key made at start)', help: 'access key id of the satellite tile service (16-128 of A-Z, 0-9)' },
   { name: 'TARNWING_SAT_SECRET_ACCESS_KEY', def: '(unset: a random key made at start)', help: 'secret access key of the satellite tile service (16-128 visible characters)' },
+  { name: 'TARNWING_QUERY_BUDGET_MS', def: '2000', help: 'time one navigation-database query may run before it is stopped (100-600000 ms)' },
+  { name: 'TARNWING_QUERY_WORKERS', def: '2', help: 'processes that run navigation-database queries (1-16)' },
+  { name: 'TARNWING_QUERY_MEMORY_MB', def: '256', help: 'memory a query process may reach while it runs a query, sorts included (64-8192 MB)' },
+  { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
+  { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];
 
 export function helpText(): string {
@@ -81,6 +90,14 @@ function port(env: NodeJS.ProcessEnv, name: string, def: number): number {
   const t = raw.trim();
   const n = Number(t);
   if (!/^\d+$/.test(t) || n > 65535) throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  return n;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return def;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${env[name]}"`);
   return n;
 }
 
@@ -176,5 +193,14 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     },
     streetTileServer,
     satellite,
+    navdbQuery: {
+      workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
+      budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),
+      memoryMb: whole(env, 'TARNWING_QUERY_MEMORY_MB', 256, 64, 8192),
+    },
+    tiles: {
+      workers: whole(env, 'TARNWING_TILE_WORKERS', 2, 1, 16),
+      anonymousDrawsPerMinute: whole(env, 'TARNWING_TILE_DRAWS_PER_MINUTE', 1200, 1, 1000000),
+    },
   };
 }
