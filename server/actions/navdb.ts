@@ -10,7 +10,8 @@ import { NAVDB_NAME } from '../../tools/navdb/schema';
 import { authenticateToken } from '../accounts';
 import { defineRoute, sendJson, type HttpContext } from '../http';
 import { navdbFor, NAVDB_MESSAGES, NavdbError, parseSqlRequest, type Navdb } from '../workers/navdb_query';
-import { queryInPool } from '../workers/navdb_pool';
+import { dropQueuedQueries, queryInPool } from '../workers/navdb_pool';
+import type { LinkConnection } from '../link';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
 
 export {
@@ -37,6 +38,8 @@ function requireNavdb(ctx: { config: { navdbFile: string } }): Navdb {
   return navdb;
 }
 
+const watched = new WeakSet<LinkConnection>();
+
 defineAction('process_offline_data_request', {
   auth: true,
   async handler(ctx: ActionContext, data) {
@@ -44,6 +47,11 @@ defineAction('process_offline_data_request', {
       // Malformed requests are refused here, before they take a place in the queue.
       parseSqlRequest(data);
       requireNavdb(ctx);
+      const conn = ctx.connection;
+      if (conn && !watched.has(conn)) {
+        watched.add(conn);
+        conn.onClose(() => dropQueuedQueries(ctx.config, ctx.clientKey));
+      }
       return await queryInPool(ctx.config, ctx.clientKey, data);
     } catch (err) {
       if (err instanceof NavdbError && err.detail) {

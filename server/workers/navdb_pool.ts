@@ -34,6 +34,11 @@ export async function closeNavdbPool(config: ServerConfig): Promise<void> {
   await pool?.close();
 }
 
+/** Forgets what a closed connection still had queued. */
+export function dropQueuedQueries(config: ServerConfig, key: string): void {
+  pools.get(config)?.dropQueued(key);
+}
+
 /** Runs a request in a query process; failures come back as NavdbError for the client. */
 export async function queryInPool(config: ServerConfig, key: string, data: unknown): Promise<{ rows: NavRow[] }> {
   const task: NavdbTask = { file: config.navdbFile, data };

@@ -106,6 +106,15 @@ export class ProcessPool {
     });
   }
 
+  /** Drops the queued tasks of a key (its caller is gone); a running one runs to its end. */
+  dropQueued(key: string): void {
+    const lane = this.lanes.get(key);
+    if (!lane) return;
+    this.lanes.delete(key);
+    this.queued -= lane.length;
+    for (const t of lane) t.reject(new PoolError('closed', 'the caller is gone'));
+  }
+
   /** Children alive (ready or starting). */
   get size(): number {
     return this.slots.size;
