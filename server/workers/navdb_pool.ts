@@ -1,7 +1,7 @@
 // The navigation-database query processes of one server, made on first use.
 import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config';
-import { NAVDB_MESSAGES, NavdbError, type NavRow } from './navdb_query';
+import { namedRows, NAVDB_MESSAGES, NavdbError, type NavRow, type RawAnswer } from './navdb_query';
 import { PoolError, ProcessPool } from './process_pool';
 import type { NavdbTask, NavdbTaskError } from './navdb_worker';
 
@@ -58,7 +58,7 @@ export async function queryInPool(config: ServerConfig, key: string, data: unkno
         throw new NavdbError(NAVDB_MESSAGES.failed, 'server', 500, `query worker: ${err.message}`);
     }
   }
-  if (answer.ok) return answer.value as { rows: NavRow[] };
+  if (answer.ok) return { rows: namedRows(answer.value as RawAnswer) };
   const e = answer.error as NavdbTaskError;
   throw new NavdbError(String(e.message), String(e.code), Number(e.status) || 500, e.detail);
 }

@@ -257,37 +257,67 @@ export function parseSqlRequest(data: unknown): SqlRequestShape {
   return { data: r.data as string, sql: r.sql as string, values };
 }
 
+/** Rows as arrays of values in column order, the form the query processes send. */
+export interface RawAnswer {
+  columns: string[];
+  rows: unknown[][];
+}
+
+/** About the length in JSON of one value (without its name). */
+function valueBytes(v: unknown): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (v === null) return 4;
+  if (typeof v === 'number' || typeof v === 'bigint') return 20;
+  if (v instanceof Uint8Array) return v.byteLength * 4 + 30;
+  return 8;
+}
+
 /** About the length of a row in JSON: names, values and punctuation. */
 export function rowBytes(row: NavRow): number {
   let n = 2;
-  for (const k in row) {
-    const v = row[k];
-    n += k.length + 4;
-    if (typeof v === 'string') n += v.length;
-    else if (v === null) n += 4;
-    else if (typeof v === 'number' || typeof v === 'bigint') n += 20;
-    else if (v instanceof Uint8Array) n += v.byteLength * 4 + 30;
-    else n += 8;
-  }
+  for (const k in row) n += k.length + 4 + valueBytes(row[k]);
   return n;
+}
+
+/** Runs a checked request and answers its rows as arrays, bounded in count and in JSON bytes. */
+export function runSqlRequestRaw(navdb: Navdb, data: unknown): RawAnswer {
+  const req = parseSqlRequest(data);
+  const stmt = checkedStatement(navdb, req.sql, req.values);
+  const rows: unknown[][] = [];
+  try {
+    const columns = stmt.columns().map((c) => c.name);
+    const namesBytes = columns.reduce((a, c) => a + c.length + 4, 2);
+    let bytes = 12;
+    for (const row of stmt.raw(true).iterate(req.values) as IterableIterator<unknown[]>) {
+      if (rows.length >= LIMITS.rows) throw new NavdbError(NAVDB_MESSAGES.tooMany, 'too_many_rows', 413);
+      bytes += namesBytes;
+      for (let i = 0; i < row.length; i++) bytes += valueBytes(row[i]);
+      if (bytes > LIMITS.answerBytes) throw new NavdbError(NAVDB_MESSAGES.tooLarge, 'too_large', 413);
+      rows.push(row);
+    }
+    return { columns, rows };
+  } catch (err) {
+    if (err instanceof ActionError) throw err;
+    throw new NavdbError(NAVDB_MESSAGES.failed, 'sql_error', 400, err instanceof Error ? err.message : undefined);
+  } finally {
+    stmt.raw(false);
+  }
+}
+
+/** Named rows of a raw answer; a name given twice keeps its last value, as named rows do. */
+export function namedRows(raw: RawAnswer): NavRow[] {
+  const { columns, rows } = raw;
+  const out: NavRow[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const o: NavRow = {};
+    for (let i = 0; i < columns.length; i++) o[columns[i]] = row[i];
+    out[r] = o;
+  }
+  return out;
 }
 
 /** Runs a checked request; the answer is the record the client hands to its caller. */
 export function runSqlRequest(navdb: Navdb, data: unknown): { rows: NavRow[] } {
-  const req = parseSqlRequest(data);
-  const stmt = checkedStatement(navdb, req.sql, req.values);
-  const rows: NavRow[] = [];
-  let bytes = 12;
-  try {
-    for (const row of stmt.iterate(req.values) as IterableIterator<NavRow>) {
-      if (rows.length >= LIMITS.rows) throw new NavdbError(NAVDB_MESSAGES.tooMany, 'too_many_rows', 413);
-      bytes += rowBytes(row);
-      if (bytes > LIMITS.answerBytes) throw new NavdbError(NAVDB_MESSAGES.tooLarge, 'too_large', 413);
-      rows.push(row);
-    }
-  } catch (err) {
-    if (err instanceof ActionError) throw err;
-    throw new NavdbError(NAVDB_MESSAGES.failed, 'sql_error', 400, err instanceof Error ? err.message : undefined);
-  }
-  return { rows };
+  return { rows: namedRows(runSqlRequestRaw(navdb, data)) };
 }

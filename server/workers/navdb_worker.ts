@@ -1,6 +1,7 @@
 // A navigation-database query process: opens the file read-only and answers one checked request at
-// a time, as { id, ok, value } or { id, ok: false, error }. It ends with its parent.
-import { NAVDB_MESSAGES, NavdbError, navdbFor, runSqlRequest } from './navdb_query';
+// a time, as { id, ok, value } or { id, ok: false, error }; rows go as arrays, so names are not repeated.
+// It ends with its parent.
+import { NAVDB_MESSAGES, NavdbError, navdbFor, runSqlRequestRaw } from './navdb_query';
 
 export interface NavdbTask {
   file: string;
@@ -19,7 +20,7 @@ function answer(m: unknown): unknown {
   try {
     const navdb = navdbFor(payload.file);
     if (!navdb) throw new NavdbError(NAVDB_MESSAGES.unavailable, 'unavailable', 503);
-    return { id, ok: true, value: runSqlRequest(navdb, payload.data) };
+    return { id, ok: true, value: runSqlRequestRaw(navdb, payload.data) };
   } catch (err) {
     const error: NavdbTaskError =
       err instanceof NavdbError
