@@ -14,6 +14,7 @@ import { createRequestHandler } from './http';
 import { RateLimiter, type RateLimitOptions } from './rate_limit';
 import type { ServerServices } from './actions/registry';
 import { closeNavdbPool } from './workers/navdb_pool';
+import { closeTilePool } from './tiles/service';
 import './modules';
 
 export interface StartOptions {
@@ -122,7 +123,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
-      await closeNavdbPool(config);
+      await Promise.all([closeNavdbPool(config), closeTilePool(config)]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
