@@ -98,12 +98,19 @@ describe('queries over their time budget', () => {
 
   it('bounds the answer in rows and in bytes', async () => {
     expect(await query(s.a, s.tokA, 'SELECT 1 AS x FROM runways a, runways b LIMIT 60000')).toMatchObject({ ok: false, code: 'too_many_rows' });
-    expect(await query(s.a, s.tokA, 'SELECT * FROM landing_facilities')).toMatchObject({ ok: false, code: 'too_large', error: NAVDB_MESSAGES.tooLarge });
+    const joined = 'SELECT * FROM landing_facilities f JOIN runways r USING (id_landing_facility)';
+    expect(await query(s.a, s.tokA, joined)).toMatchObject({ ok: false, code: 'too_large', error: NAVDB_MESSAGES.tooLarge });
+    // The largest table still comes whole.
+    const whole = await query(s.a, s.tokA, 'SELECT * FROM landing_facilities');
+    expect(whole.ok && whole.data.rows.length).toBe(24049);
     const page = await query(s.a, s.tokA, 'SELECT * FROM landing_facilities ORDER BY id_landing_facility LIMIT 5000');
     expect(page.ok && page.data.rows.length).toBe(5000);
   });
 
   it('takes a flood from one connection in turns: the rest wait or are refused, others are still served', async () => {
+    // A process stopped by the test before is replaced first (a start takes a few hundred ms).
+    const pool = navdbPool(s.t.server.services.config);
+    while (pool.ready < 2) await new Promise((r) => setTimeout(r, 20));
     const flood = Array.from({ length: QUERIES_PER_CONNECTION + 4 }, () => query(s.a, s.tokA, CROSS_COUNT));
     // The accepted ones get no answer: their link is closed below.
     for (const p of flood.slice(0, QUERIES_PER_CONNECTION)) p.catch(() => undefined);
@@ -114,7 +121,6 @@ describe('queries over their time budget', () => {
     // Closing the flooding link drops what it still had queued.
     const answers = await Promise.race([Promise.all(flood.slice(QUERIES_PER_CONNECTION)), new Promise<never>((_, j) => setTimeout(() => j(new Error('no busy answers')), 500))]);
     for (const a of answers) expect(a).toMatchObject({ ok: false, code: 'busy', error: NAVDB_MESSAGES.busy });
-    const pool = navdbPool(s.t.server.services.config);
     const killed = pool.stats.killedForTime;
     await s.a.close();
     await new Promise((r) => setTimeout(r, 1200));

@@ -32,7 +32,7 @@ export const LIMITS = {
   valueLength: 10000,
   rows: 50000,
   /** Bytes of the answer, counted about as the link writes them. */
-  answerBytes: 16 * 1024 * 1024,
+  answerBytes: 32 * 1024 * 1024,
   statementCache: 256,
 };
 

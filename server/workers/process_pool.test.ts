@@ -90,10 +90,10 @@ describe('ProcessPool', () => {
     p.dropQueued('a');
     await expect(queued).rejects.toMatchObject({ kind: 'closed' });
     await expect(running).resolves.toMatchObject({ ok: true });
-    const late = p.run('b', { ms: 1000 });
+    const late = p.run('b', { ms: 1000 }).catch((e: unknown) => e);
     await new Promise((r) => setTimeout(r, 50));
     await p.close();
-    await expect(late).rejects.toMatchObject({ kind: 'closed' });
+    expect(await late).toMatchObject({ kind: 'closed' });
     await expect(p.run('b', {})).rejects.toMatchObject({ kind: 'closed' });
   });
 });

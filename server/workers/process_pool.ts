@@ -120,6 +120,13 @@ export class ProcessPool {
     return this.slots.size;
   }
 
+  /** Children ready for work. */
+  get ready(): number {
+    let n = 0;
+    for (const s of this.slots) if (s.ready) n++;
+    return n;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -157,9 +164,9 @@ export class ProcessPool {
     this.stats.started++;
     const slot: Slot = { child, ready: false, task: null, killed: false };
     this.slots.add(slot);
-    // The server's sockets keep the process alive; an idle pool must not.
+    // An idle pool must not keep the process alive; a busy one must, until its answers are in.
     child.unref();
-    child.channel?.unref();
+    this.hold(slot);
     child.on('message', (m: unknown) => this.onMessage(slot, m));
     child.on('error', () => {
       /* a failed spawn ends in exit */
@@ -174,6 +181,7 @@ export class ProcessPool {
       slot.ready = true;
       this.failedStarts = 0;
       this.dispatch();
+      this.hold(slot);
       return;
     }
     const task = slot.task;
@@ -206,11 +214,19 @@ export class ProcessPool {
     this.fill();
   }
 
+  /** Keeps the process alive while this child has work, or is starting for queued work. */
+  private hold(slot: Slot): void {
+    const busy = slot.task !== null || (!slot.ready && this.queued > 0);
+    if (busy) slot.child.channel?.ref();
+    else slot.child.channel?.unref();
+  }
+
   private finish(slot: Slot): void {
     this.stopTimers(slot);
     const task = slot.task;
     if (!task) return;
     slot.task = null;
+    this.hold(slot);
     const n = (this.running.get(task.key) ?? 1) - 1;
     if (n <= 0) this.running.delete(task.key);
     else this.running.set(task.key, n);
@@ -258,6 +274,7 @@ export class ProcessPool {
       const task = this.take();
       if (!task) return;
       slot.task = task;
+      this.hold(slot);
       this.running.set(task.key, (this.running.get(task.key) ?? 0) + 1);
       slot.timer = setTimeout(() => this.kill(slot, 'timeout'), this.opts.budgetMs);
       const pid = slot.child.pid;

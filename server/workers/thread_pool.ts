@@ -122,6 +122,7 @@ export class ThreadPool {
     const task = slot.task;
     if (!task) return;
     slot.task = null;
+    slot.worker.unref();
     const n = (this.perKey.get(task.key) ?? 1) - 1;
     if (n <= 0) this.perKey.delete(task.key);
     else this.perKey.set(task.key, n);
@@ -144,6 +145,8 @@ export class ThreadPool {
       const task = this.take();
       if (!task) return;
       slot.task = task;
+      // A busy thread keeps the process alive until its answer is in; an idle one does not.
+      slot.worker.ref();
       slot.worker.postMessage({ id: task.id, payload: task.payload });
     }
   }
