@@ -5,12 +5,13 @@
 //
 // Each task has a time budget from the moment a process takes it, and a memory limit checked on the
 // process's resident size while it runs; past either the process is killed and replaced. Queued tasks
-// wait in one lane per caller key and are taken round-robin, so one caller's flood cannot hold back
-// the others; a key may queue only a few tasks and run fewer than the pool size.
+// wait in one lane per caller key and the key served longest ago goes next, so one caller's flood
+// cannot hold back the others; a key may queue only a few tasks and run fewer than the pool size.
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FairQueue } from './fair_queue';
 
 export type PoolFailure = 'timeout' | 'memory' | 'busy' | 'crashed' | 'closed' | 'unavailable';
 
@@ -77,9 +78,8 @@ export function residentBytes(pid: number): number {
 
 export class ProcessPool {
   private readonly slots = new Set<Slot>();
-  private readonly lanes = new Map<string, Task[]>();
+  private readonly queue = new FairQueue<Task>();
   private readonly running = new Map<string, number>();
-  private queued = 0;
   private nextId = 1;
   private closed = false;
   private failedStarts = 0;
@@ -93,14 +93,10 @@ export class ProcessPool {
   run(key: string, payload: unknown): Promise<ChildAnswer> {
     if (this.closed) return Promise.reject(new PoolError('closed', 'the pool is closed'));
     if (Date.now() < this.pausedUntil) return Promise.reject(new PoolError('unavailable', 'the workers do not start'));
-    const lane = this.lanes.get(key);
-    const mine = (lane?.length ?? 0) + (this.running.get(key) ?? 0);
-    if (mine >= this.opts.maxPerKey || this.queued >= this.opts.maxQueued) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
+    const mine = this.queue.waiting(key) + (this.running.get(key) ?? 0);
+    if (mine >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
     return new Promise<ChildAnswer>((resolve, reject) => {
-      const task: Task = { id: this.nextId++, key, payload, resolve, reject };
-      if (lane) lane.push(task);
-      else this.lanes.set(key, [task]);
-      this.queued++;
+      this.queue.push({ id: this.nextId++, key, payload, resolve, reject });
       this.fill();
       this.dispatch();
     });
@@ -108,11 +104,7 @@ export class ProcessPool {
 
   /** Drops the queued tasks of a key (its caller is gone); a running one runs to its end. */
   dropQueued(key: string): void {
-    const lane = this.lanes.get(key);
-    if (!lane) return;
-    this.lanes.delete(key);
-    this.queued -= lane.length;
-    for (const t of lane) t.reject(new PoolError('closed', 'the caller is gone'));
+    for (const t of this.queue.drop(key)) t.reject(new PoolError('closed', 'the caller is gone'));
   }
 
   /** Children alive (ready or starting). */
@@ -130,9 +122,7 @@ export class ProcessPool {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const lane of this.lanes.values()) for (const t of lane) t.reject(new PoolError('closed', 'the pool is closed'));
-    this.lanes.clear();
-    this.queued = 0;
+    for (const t of this.queue.drain()) t.reject(new PoolError('closed', 'the pool is closed'));
     const exits: Promise<void>[] = [];
     for (const slot of this.slots) {
       this.stopTimers(slot);
@@ -206,9 +196,7 @@ export class ProcessPool {
       // Children that cannot start: fail what waits, and try again later rather than in a loop.
       this.pausedUntil = Date.now() + RETRY_START_MS;
       this.failedStarts = 0;
-      for (const lane of this.lanes.values()) for (const t of lane) t.reject(new PoolError('unavailable', 'the workers do not start'));
-      this.lanes.clear();
-      this.queued = 0;
+      for (const t of this.queue.drain()) t.reject(new PoolError('unavailable', 'the workers do not start'));
       return;
     }
     this.fill();
@@ -216,7 +204,7 @@ export class ProcessPool {
 
   /** Keeps the process alive while this child has work, or is starting for queued work. */
   private hold(slot: Slot): void {
-    const busy = slot.task !== null || (!slot.ready && this.queued > 0);
+    const busy = slot.task !== null || (!slot.ready && this.queue.size > 0);
     if (busy) slot.child.channel?.ref();
     else slot.child.channel?.unref();
   }
@@ -253,19 +241,10 @@ export class ProcessPool {
     this.dispatch();
   }
 
-  /** The next task in round-robin order whose key may run one more; it leaves its lane. */
+  /** The next task whose key may run one more: fewer than the pool size, so one is left for others. */
   private take(): Task | undefined {
     const cap = Math.max(1, this.opts.size - 1);
-    for (const [key, lane] of this.lanes) {
-      if ((this.running.get(key) ?? 0) >= cap) continue;
-      const task = lane.shift()!;
-      this.lanes.delete(key);
-      // Back of the line for this key's next task.
-      if (lane.length > 0) this.lanes.set(key, lane);
-      this.queued--;
-      return task;
-    }
-    return undefined;
+    return this.queue.take((key) => (this.running.get(key) ?? 0) < cap);
   }
 
   private dispatch(): void {

@@ -1,8 +1,9 @@
 // A small pool of worker threads for pure JavaScript work (tile drawing) that would otherwise hold up
-// the thread that serves the link. Tasks wait in one lane per caller key and are taken round-robin; a
-// key may have only a few tasks queued or running. A thread that fails is replaced.
+// the thread that serves the link. Tasks wait in one lane per caller key and the key served longest ago
+// goes next; a key may have only a few tasks queued or running. A thread that fails is replaced.
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { FairQueue } from './fair_queue';
 import { PoolError } from './process_pool';
 
 const BOOT = fileURLToPath(new URL('./thread_boot.mjs', import.meta.url));
@@ -34,9 +35,8 @@ const MAX_FAILED_STARTS = 3;
 
 export class ThreadPool {
   private readonly slots = new Set<Slot>();
-  private readonly lanes = new Map<string, Task[]>();
+  private readonly queue = new FairQueue<Task>();
   private readonly perKey = new Map<string, number>();
-  private queued = 0;
   private nextId = 1;
   private closed = false;
   private failedStarts = 0;
@@ -46,16 +46,12 @@ export class ThreadPool {
 
   run(key: string, payload: unknown): Promise<unknown> {
     if (this.closed) return Promise.reject(new PoolError('closed', 'the pool is closed'));
-    if ((this.perKey.get(key) ?? 0) >= this.opts.maxPerKey || this.queued >= this.opts.maxQueued) {
+    if ((this.perKey.get(key) ?? 0) >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued) {
       return Promise.reject(new PoolError('busy', 'too many tasks queued'));
     }
     return new Promise((resolve, reject) => {
-      const task: Task = { id: this.nextId++, key, payload, resolve, reject };
       this.perKey.set(key, (this.perKey.get(key) ?? 0) + 1);
-      const lane = this.lanes.get(key);
-      if (lane) lane.push(task);
-      else this.lanes.set(key, [task]);
-      this.queued++;
+      this.queue.push({ id: this.nextId++, key, payload, resolve, reject });
       while (this.slots.size < this.opts.size) this.spawn();
       this.dispatch();
     });
@@ -65,9 +61,7 @@ export class ThreadPool {
     if (this.closed) return;
     this.closed = true;
     const gone = new PoolError('closed', 'the pool is closed');
-    for (const lane of this.lanes.values()) for (const t of lane) t.reject(gone);
-    this.lanes.clear();
-    this.queued = 0;
+    for (const t of this.queue.drain()) t.reject(gone);
     const slots = [...this.slots];
     this.slots.clear();
     for (const s of slots) s.task?.reject(gone);
@@ -103,13 +97,13 @@ export class ThreadPool {
       if (!slot.answered && ++this.failedStarts >= MAX_FAILED_STARTS) {
         this.failedStarts = 0;
         const down = new PoolError('unavailable', 'the threads do not start');
-        for (const lane of this.lanes.values()) for (const t of lane) t.reject(down);
-        for (const key of this.lanes.keys()) this.perKey.delete(key);
-        this.lanes.clear();
-        this.queued = 0;
+        for (const t of this.queue.drain()) {
+          this.release(t.key);
+          t.reject(down);
+        }
         return;
       }
-      if (!this.closed && this.queued > 0) {
+      if (!this.closed && this.queue.size > 0) {
         this.spawn();
         this.dispatch();
       }
@@ -123,26 +117,19 @@ export class ThreadPool {
     if (!task) return;
     slot.task = null;
     slot.worker.unref();
-    const n = (this.perKey.get(task.key) ?? 1) - 1;
-    if (n <= 0) this.perKey.delete(task.key);
-    else this.perKey.set(task.key, n);
+    this.release(task.key);
   }
 
-  private take(): Task | undefined {
-    for (const [key, lane] of this.lanes) {
-      const task = lane.shift()!;
-      this.lanes.delete(key);
-      if (lane.length > 0) this.lanes.set(key, lane);
-      this.queued--;
-      return task;
-    }
-    return undefined;
+  private release(key: string): void {
+    const n = (this.perKey.get(key) ?? 1) - 1;
+    if (n <= 0) this.perKey.delete(key);
+    else this.perKey.set(key, n);
   }
 
   private dispatch(): void {
     for (const slot of this.slots) {
       if (slot.task) continue;
-      const task = this.take();
+      const task = this.queue.take();
       if (!task) return;
       slot.task = task;
       // A busy thread keeps the process alive until its answer is in; an idle one does not.
