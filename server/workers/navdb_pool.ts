@@ -7,7 +7,7 @@ import type { NavdbTask, NavdbTaskError } from './navdb_worker';
 
 const WORKER = fileURLToPath(new URL('./navdb_worker.ts', import.meta.url));
 /** Queued and running queries of one connection; more are answered "busy". */
-export const QUERIES_PER_CONNECTION = 4;
+export const QUERIES_PER_CONNECTION = 16;
 export const QUERIES_QUEUED = 256;
 
 const pools = new WeakMap<ServerConfig, ProcessPool>();
