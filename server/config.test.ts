@@ -39,7 +39,7 @@ describe('parseConfig', () => {
     [{ TARNWING_DEV_HOSTS: '' }, { devHosts: [] }],
     [{ TARNWING_EMBED_TOKEN: 'a'.repeat(16) }, { embedToken: 'a'.repeat(16) }],
     [{ TARNWING_MIN_APP_VERSION: '3.19' }, { minAppVersion: '3.19' }],
-    [{ TARNWING_QUERY_BUDGET_MS: ' 500 ', TARNWING_QUERY_WORKERS: '4', TARNWING_QUERY_MEMORY_MB: '64' }, { navdbQuery: { workers: 4, budgetMs: 500, memoryMb: 64 } }],
+    [{ TARNWING_QUERY_BUDGET_MS: ' 500 ', TARNWING_QUERY_WORKERS: '4', TARNWING_QUERY_MEMORY_MB: '128' }, { navdbQuery: { workers: 4, budgetMs: 500, memoryMb: 128 } }],
     [{ TARNWING_TILE_WORKERS: '1', TARNWING_TILE_DRAWS_PER_MINUTE: '30' }, { tiles: { workers: 1, anonymousDrawsPerMinute: 30 } }],
   ])('reads %j', (env, expected) => {
     expect(parseConfig(env, '/srv/tw')).toMatchObject(expected);
@@ -62,7 +62,7 @@ describe('parseConfig', () => {
     [{ TARNWING_QUERY_BUDGET_MS: '2s' }, /TARNWING_QUERY_BUDGET_MS/],
     [{ TARNWING_QUERY_BUDGET_MS: '50' }, /TARNWING_QUERY_BUDGET_MS must be a whole number from 100 to 600000/],
     [{ TARNWING_QUERY_WORKERS: '0' }, /TARNWING_QUERY_WORKERS/],
-    [{ TARNWING_QUERY_MEMORY_MB: '10' }, /TARNWING_QUERY_MEMORY_MB/],
+    [{ TARNWING_QUERY_MEMORY_MB: '64' }, /TARNWING_QUERY_MEMORY_MB/],
     [{ TARNWING_TILE_WORKERS: '17' }, /TARNWING_TILE_WORKERS/],
     [{ TARNWING_TILE_DRAWS_PER_MINUTE: '-1' }, /TARNWING_TILE_DRAWS_PER_MINUTE/],
   ])('refuses %j with a message naming the variable', (env, name) => {

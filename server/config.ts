@@ -63,7 +63,7 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_SAT_SECRET_ACCESS_KEY', def: '(unset: a random key made at start)', help: 'secret access key of the satellite tile service (16-128 visible characters)' },
   { name: 'TARNWING_QUERY_BUDGET_MS', def: '2000', help: 'time one navigation-database query may run before it is stopped (100-600000 ms)' },
   { name: 'TARNWING_QUERY_WORKERS', def: '2', help: 'processes that run navigation-database queries (1-16)' },
-  { name: 'TARNWING_QUERY_MEMORY_MB', def: '256', help: 'memory a query process may reach while it runs a query, sorts included (64-8192 MB)' },
+  { name: 'TARNWING_QUERY_MEMORY_MB', def: '256', help: 'memory a query process may reach while it runs a query, sorts included (128-8192 MB)' },
   { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
   { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];
@@ -196,7 +196,7 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     navdbQuery: {
       workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
       budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),
-      memoryMb: whole(env, 'TARNWING_QUERY_MEMORY_MB', 256, 64, 8192),
+      memoryMb: whole(env, 'TARNWING_QUERY_MEMORY_MB', 256, 128, 8192),
     },
     tiles: {
       workers: whole(env, 'TARNWING_TILE_WORKERS', 2, 1, 16),

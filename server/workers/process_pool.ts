@@ -148,7 +148,8 @@ export class ProcessPool {
       cwd: ROOT,
       // Not the parent's own flags (a test runner's); tsx runs the TypeScript.
       execArgv: ['--import', 'tsx', ...(heapMb ? [`--max-old-space-size=${heapMb}`] : [])],
-      serialization: 'advanced',
+      // Plain JSON: faster both ways than the structured clone for rows of text and numbers.
+      serialization: 'json',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.stats.started++;
