@@ -1,7 +1,9 @@
 // Navigation-data queries on the server path: one 5000-row `landing_facilities` page and the whole
 // facility list (count, then pages of 5000 by rising id), each as a ratio to the same SELECTs run
-// directly with better-sqlite3 in the same run. Budgets: the full list under 500 ms locally, the server
-// path within 3x of the direct query. Times are medians.
+// directly with better-sqlite3 in the same run. The server runs them in its query processes; the page
+// is also measured through those processes alone and checked on this thread, as the server once ran it.
+// Budgets: the full list under 500 ms locally, the server path within 3x of the direct query, the page
+// through the query processes within 1.5x of the direct query. Times are medians.
 import BetterSqlite3 from 'better-sqlite3';
 import initSqlJs from 'sql.js';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,11 +13,13 @@ import { WebSocket } from 'ws';
 import { FACILITY_LIST_COLUMNS, NAVDB_DEFAULT_FILE } from '../tools/navdb/schema';
 import { buildNavdb } from '../tools/navdb/build';
 import { navdbFor, runSqlRequest } from '../server/actions/navdb';
+import { queryInPool } from '../server/workers/navdb_pool';
 import { parseConfig } from '../server/config';
 import { startServer } from '../server/app';
 
 const FULL_LIST_BUDGET_MS = 500;
 const RATIO_BUDGET = 3;
+const POOL_RATIO_BUDGET = 1.5;
 const PAGE = 5000;
 const PAGE_SQL = `SELECT ${FACILITY_LIST_COLUMNS.join(', ')} FROM landing_facilities WHERE id_landing_facility > ? ORDER BY id_landing_facility ASC LIMIT ${PAGE}`;
 const COUNT_SQL = 'SELECT COUNT(*) AS qty FROM landing_facilities';
@@ -132,7 +136,10 @@ async function linkList(): Promise<number> {
   return got;
 }
 
+const poolPage = async () => JSON.stringify({ id: 1, ok: true, data: await queryInPool(server.services.config, 'bench', { data: 'landing_facilities', sql: PAGE_SQL, values: [0] }) });
+
 const directPageMs = await median(() => page.all(0), 30);
+const poolPageMs = await median(poolPage, 30);
 const handlerPageMs = await median(handlerPage, 30);
 const linkPageMs = await median(() => linkQuery(PAGE_SQL, [0]), 30);
 const directListMs = await median(directList, 10);
@@ -143,10 +150,10 @@ const localListMs = await median(localList, 5);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 console.log(`navigation database: ${total} landing facilities, pages of ${PAGE}`);
-console.log(`  5000-row page   direct ${fmt(directPageMs)} | handler + JSON ${fmt(handlerPageMs)} (${ratio(handlerPageMs, directPageMs)}) | over the link ${fmt(linkPageMs)} (${ratio(linkPageMs, directPageMs)})`);
+console.log(`  5000-row page   direct ${fmt(directPageMs)} | on this thread + JSON ${fmt(handlerPageMs)} (${ratio(handlerPageMs, directPageMs)}) | query processes + JSON ${fmt(poolPageMs)} (${ratio(poolPageMs, directPageMs)}; ${ratio(poolPageMs, handlerPageMs)} of this thread) | over the link ${fmt(linkPageMs)} (${ratio(linkPageMs, directPageMs)})`);
 console.log(`  whole list      direct ${fmt(directListMs)} | over the link ${fmt(linkListMs)} (${ratio(linkListMs, directListMs)})`);
 console.log(`  device (sql.js) page ${fmt(localPageMs)} (${ratio(localPageMs, directPageMs)}), whole list ${fmt(localListMs)} (${ratio(localListMs, directListMs)})`);
-console.log(`  budgets: whole list under ${FULL_LIST_BUDGET_MS} ms: ${linkListMs < FULL_LIST_BUDGET_MS ? 'met' : 'MISSED'}; server path within ${RATIO_BUDGET}x: handler ${handlerPageMs / directPageMs <= RATIO_BUDGET ? 'met' : 'MISSED'}, link ${linkPageMs / directPageMs <= RATIO_BUDGET ? 'met' : 'MISSED'}`);
+console.log(`  budgets: whole list under ${FULL_LIST_BUDGET_MS} ms: ${linkListMs < FULL_LIST_BUDGET_MS ? 'met' : 'MISSED'}; server path within ${RATIO_BUDGET}x: handler ${handlerPageMs / directPageMs <= RATIO_BUDGET ? 'met' : 'MISSED'}, link ${linkPageMs / directPageMs <= RATIO_BUDGET ? 'met' : 'MISSED'}; query processes within ${POOL_RATIO_BUDGET}x: ${poolPageMs / directPageMs <= POOL_RATIO_BUDGET ? 'met' : 'MISSED'}`);
 
 ws.close();
 await server.close();

@@ -1,7 +1,8 @@
 // Tile drawing on the local server. Budgets: a chart tile drawn and encoded in about 15 ms, and
 // 150 different chart tiles answered through the file-request link in well under 1.5 s (six at a
 // time, as a browser asks). The baseline is the same 150 tiles again, answered from the tile
-// store, measured in the same run; machines here are noisy.
+// store, measured in the same run; machines here are noisy. Then another client's link request while
+// 300 new weather tiles are drawn (24 asked at a time), against the same request on an idle server.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FILE_REQUEST_PATH, SIGN_IN_ACTION } from '../src/common/protocol';
@@ -10,7 +11,7 @@ import { connectLink, startTestServer } from '../server/test_support';
 import { airportPoints } from '../server/tiles/airports';
 import { paintChartTile, paintSatelliteTile, paintStreetTile, paintWeatherTile } from '../server/tiles/paint';
 import { paintSection } from '../server/tiles/sections';
-import { tileCache } from '../server/tiles/service';
+import { newestFrameId, tileCache } from '../server/tiles/service';
 
 const navdb = join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite');
 const env: Record<string, string> = existsSync(navdb) ? { TARNWING_NAVDB: navdb } : {};
@@ -46,7 +47,7 @@ const perTile: [string, number][] = [
 console.log(`airports in the database: ${ap.ident.length}`);
 for (const [name, ms] of perTile) console.log(`${name.padEnd(22)} ${ms.toFixed(1)} ms (median)`);
 
-const t = await startTestServer(env);
+const t = await startTestServer({ ...env, TARNWING_TILE_DRAWS_PER_MINUTE: '1000000' });
 try {
   const c = await connectLink(t.wsUrl);
   const signIn = await c.request(SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' });
@@ -71,6 +72,32 @@ try {
   const cold = await batch();
   const warm = await batch();
   console.log(`150 different chart tiles through the link: ${cold.toFixed(0)} ms drawn, ${warm.toFixed(0)} ms from the store (ratio ${(cold / warm).toFixed(1)})`);
+
+  const other = await connectLink(t.wsUrl);
+  const ping = async () => {
+    const s = performance.now();
+    await other.request('get_dataset_downloads', undefined, token);
+    return performance.now() - s;
+  };
+  const idle: number[] = [];
+  for (let i = 0; i < 30; i++) idle.push(await ping());
+  const frame = newestFrameId(Date.now());
+  const paths = Array.from({ length: 300 }, (_, i) => `${t.base}/tw_wx_overlay/3/${frame}/7/${20 + (i % 20)}/${40 + Math.floor(i / 20)}/1`);
+  let done = false;
+  const drawStart = performance.now();
+  const drawing = Promise.all(
+    Array.from({ length: 24 }, async () => {
+      for (let p = paths.shift(); p; p = paths.shift()) await (await fetch(p)).arrayBuffer();
+    }),
+  ).finally(() => (done = true));
+  const busy: number[] = [];
+  while (!done) busy.push(await ping());
+  await drawing;
+  const drawMs = performance.now() - drawStart;
+  await other.close();
+  console.log(
+    `link request of another client: idle median ${median(idle).toFixed(1)} ms; while 300 weather tiles are drawn (${drawMs.toFixed(0)} ms) median ${median(busy).toFixed(1)} ms, worst ${Math.max(...busy).toFixed(1)} ms (${busy.length} requests)`,
+  );
 } finally {
   await t.stop();
 }

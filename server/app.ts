@@ -14,6 +14,8 @@ import { createRequestHandler } from './http';
 import { BudgetLimiter, RateLimiter, type RateLimitOptions } from './rate_limit';
 import { addressKeyOf } from './actions/registry';
 import type { ServerServices } from './actions/registry';
+import { closeNavdbPool } from './workers/navdb_pool';
+import { closeTilePool } from './tiles/service';
 import './modules';
 
 export interface StartOptions {
@@ -163,6 +165,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
+      await Promise.all([closeNavdbPool(config), closeTilePool(config)]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

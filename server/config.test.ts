@@ -22,6 +22,8 @@ describe('parseConfig', () => {
       minAppVersion: '3.0.0',
       demoPassword: 'tarnwing-demo-1',
       adminPassword: 'tarnwing-admin-1',
+      navdbQuery: { workers: 2, budgetMs: 2000, memoryMb: 256 },
+      tiles: { workers: 2, anonymousDrawsPerMinute: 1200 },
     });
   });
 
@@ -58,6 +60,8 @@ describe('parseConfig', () => {
     [{ TARNWING_DEV_HOSTS: '' }, { devHosts: [] }],
     [{ TARNWING_EMBED_TOKEN: 'a'.repeat(16) }, { embedToken: 'a'.repeat(16) }],
     [{ TARNWING_MIN_APP_VERSION: '3.19' }, { minAppVersion: '3.19' }],
+    [{ TARNWING_QUERY_BUDGET_MS: ' 500 ', TARNWING_QUERY_WORKERS: '4', TARNWING_QUERY_MEMORY_MB: '128' }, { navdbQuery: { workers: 4, budgetMs: 500, memoryMb: 128 } }],
+    [{ TARNWING_TILE_WORKERS: '1', TARNWING_TILE_DRAWS_PER_MINUTE: '30' }, { tiles: { workers: 1, anonymousDrawsPerMinute: 30 } }],
   ])('reads %j', (env, expected) => {
     expect(parseConfig(env, '/srv/tw')).toMatchObject(expected);
   });
@@ -80,6 +84,12 @@ describe('parseConfig', () => {
     [{ TARNWING_UPLOAD_QUOTA_MB: 'lots' }, /TARNWING_UPLOAD_QUOTA_MB/],
     [{ TARNWING_PASSWORD_HASH_CONCURRENCY: '65' }, /TARNWING_PASSWORD_HASH_CONCURRENCY/],
     [{ TARNWING_HEADERS_TIMEOUT: '30', TARNWING_REQUEST_TIMEOUT: '10' }, /TARNWING_HEADERS_TIMEOUT must not be longer/],
+    [{ TARNWING_QUERY_BUDGET_MS: '2s' }, /TARNWING_QUERY_BUDGET_MS/],
+    [{ TARNWING_QUERY_BUDGET_MS: '50' }, /TARNWING_QUERY_BUDGET_MS must be a whole number from 100 to 600000/],
+    [{ TARNWING_QUERY_WORKERS: '0' }, /TARNWING_QUERY_WORKERS/],
+    [{ TARNWING_QUERY_MEMORY_MB: '64' }, /TARNWING_QUERY_MEMORY_MB/],
+    [{ TARNWING_TILE_WORKERS: '17' }, /TARNWING_TILE_WORKERS/],
+    [{ TARNWING_TILE_DRAWS_PER_MINUTE: '-1' }, /TARNWING_TILE_DRAWS_PER_MINUTE/],
   ])('refuses %j with a message naming the variable', (env, name) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(name);

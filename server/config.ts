@@ -24,6 +24,10 @@ export interface ServerConfig {
   /** Key of the satellite tile service (signed requests). When none is set a random pair is made at
    * start; this server signs the app's tile requests with it. Never sent to a page, never logged. */
   satellite: { region: string; accessKeyId: string; secretAccessKey: string; generated: boolean };
+  /** Navigation-database queries: query processes, time budget and memory limit of one query. */
+  navdbQuery: { workers: number; budgetMs: number; memoryMb: number };
+  /** Tile drawing: drawing threads, and tiles one address may have drawn per minute without a token. */
+  tiles: { workers: number; anonymousDrawsPerMinute: number };
   /** Bounds that keep one client from starving the others. */
   limits: ServerLimits;
 }
@@ -111,18 +115,16 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_SAT_ACCESS_KEY_ID', def: '(unset: a random key made at start)', help: 'access key id of the satellite tile service (16-128 of A-Z, 0-9)' },
   { name: 'TARNWING_SAT_SECRET_ACCESS_KEY', def: '(unset: a random key made at start)', help: 'secret access key of the satellite tile service (16-128 visible characters)' },
   ...limitVariables(),
+  { name: 'TARNWING_QUERY_BUDGET_MS', def: '2000', help: 'time one navigation-database query may run before it is stopped (100-600000 ms)' },
+  { name: 'TARNWING_QUERY_WORKERS', def: '2', help: 'processes that run navigation-database queries (1-16)' },
+  { name: 'TARNWING_QUERY_MEMORY_MB', def: '256', help: 'memory a query process may reach while it runs a query, sorts included (128-8192 MB)' },
+  { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
+  { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];
 
 function parseLimits(env: NodeJS.ProcessEnv): ServerLimits {
   const out = {} as ServerLimits;
-  for (const v of limitVars) {
-    const raw = (env[v.name] ?? '').trim();
-    const n = raw === '' ? Number(v.def) : Number(raw);
-    if (raw !== '' && (!/^\d+$/.test(raw) || n < v.min || n > v.max)) {
-      throw new ConfigError(`${v.name} must be a whole number from ${v.min} to ${v.max}, got "${env[v.name]}"`);
-    }
-    out[v.key] = n * v.scale;
-  }
+  for (const v of limitVars) out[v.key] = whole(env, v.name, Number(v.def), v.min, v.max) * v.scale;
   if (out.headersTimeoutMs > out.requestTimeoutMs) throw new ConfigError('TARNWING_HEADERS_TIMEOUT must not be longer than TARNWING_REQUEST_TIMEOUT');
   return out;
 }
@@ -149,6 +151,14 @@ function port(env: NodeJS.ProcessEnv, name: string, def: number): number {
   const t = raw.trim();
   const n = Number(t);
   if (!/^\d+$/.test(t) || n > 65535) throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  return n;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return def;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${env[name]}"`);
   return n;
 }
 
@@ -235,5 +245,14 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     streetTileServer,
     satellite,
     limits: parseLimits(env),
+    navdbQuery: {
+      workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
+      budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),
+      memoryMb: whole(env, 'TARNWING_QUERY_MEMORY_MB', 256, 128, 8192),
+    },
+    tiles: {
+      workers: whole(env, 'TARNWING_TILE_WORKERS', 2, 1, 16),
+      anonymousDrawsPerMinute: whole(env, 'TARNWING_TILE_DRAWS_PER_MINUTE', 1200, 1, 1000000),
+    },
   };
 }

@@ -1,6 +1,6 @@
 // Airport points for the chart tiles, read once from the navigation database and kept in a
 // Mercator grid so a tile only visits the airports near it.
-import { navdbFor } from '../actions/navdb';
+import { navdbFor } from '../workers/navdb_query';
 import { mercX, mercY } from './geodata';
 
 export interface AirportPoints {

@@ -1,9 +1,9 @@
 // HTTP addresses of the tile services the app loads images from directly: weather overlay tiles,
 // the street-map stand-in and the satellite imagery stand-in (signed requests only).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineRoute } from '../http';
+import { defineRoute, type HttpContext } from '../http';
 import { SIGNING_SERVICE } from '../../src/common/map_tile_service';
-import { newestFrameId, satelliteTilePng, streetTilePng, weatherOverlay, weatherTilePng } from './service';
+import { newestFrameId, satelliteTilePng, streetTilePng, TileDrawBusy, TileDrawRefused, weatherOverlay, weatherTilePng, type TileCaller } from './service';
 import { verifySignature } from './sigv4';
 
 export const WEATHER_TILE_PREFIX = '/tw_wx_overlay/';
@@ -24,6 +24,43 @@ function sendImage(req: IncomingMessage, res: ServerResponse, body: Buffer, cach
 function sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, { ...common, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(message), 'Cache-Control': 'no-store' });
   res.end(req.method === 'HEAD' ? undefined : message);
+}
+
+export const TILE_LIMIT_MESSAGE = 'Too many map tiles were drawn for this address; please try again in a minute.';
+export const TILE_BUSY_MESSAGE = 'The server is busy drawing map tiles; please try again shortly.';
+
+/** These addresses carry no token: pictures that must be drawn count against the caller's address. */
+function anonymousCaller(ctx: HttpContext): TileCaller {
+  const limiter = ctx.rateLimiter('anonymous tile draws', { max: ctx.config.tiles.anonymousDrawsPerMinute, windowMs: 60_000 });
+  return {
+    key: ctx.clientKey,
+    mayDraw() {
+      if (limiter.blocked(ctx.clientKey)) return false;
+      limiter.reserve(ctx.clientKey);
+      return true;
+    },
+  };
+}
+
+/** Sends the picture, or the reason it was not drawn. */
+async function sendDrawn(req: IncomingMessage, res: ServerResponse, ctx: HttpContext, cache: string, draw: (caller: TileCaller) => Promise<Buffer>): Promise<void> {
+  let png: Buffer;
+  try {
+    png = await draw(anonymousCaller(ctx));
+  } catch (err) {
+    if (err instanceof TileDrawRefused) {
+      ctx.log.info('tile drawing limited', { client: ctx.clientKey });
+      res.setHeader('Retry-After', '60');
+      return sendError(req, res, 429, TILE_LIMIT_MESSAGE);
+    }
+    if (err instanceof TileDrawBusy) {
+      res.setHeader('Retry-After', '1');
+      return sendError(req, res, 503, TILE_BUSY_MESSAGE);
+    }
+    ctx.log.error('tile drawing failed', { error: err instanceof Error ? err.message : typeof err });
+    return sendError(req, res, 500, 'The tile could not be drawn.');
+  }
+  sendImage(req, res, png, cache);
 }
 
 /** A path part that is a small decimal number; undefined otherwise. */
@@ -60,7 +97,7 @@ defineRoute({
     const t = tileAddress(zs, xs, ys, MAX_WEATHER_ZOOM);
     if ('status' in t) return sendError(req, res, t.status, t.message);
     // A frame never changes once it exists.
-    sendImage(req, res, weatherTilePng(overlay, idFrame, t.z, t.col, t.row, ss === '1'), 'public, max-age=3600');
+    return sendDrawn(req, res, ctx, 'public, max-age=3600', (caller) => weatherTilePng(ctx.config, caller, overlay, idFrame, t.z, t.col, t.row, ss === '1'));
   },
 });
 
@@ -73,7 +110,7 @@ defineRoute({
     if (!m) return sendError(req, res, 404, 'Street tiles are /street_tiles/<z>/<x>/<y>.png.');
     const t = tileAddress(m[1], m[2], m[3], MAX_STREET_ZOOM);
     if ('status' in t) return sendError(req, res, t.status, t.message);
-    sendImage(req, res, streetTilePng(t.z, t.col, t.row), 'public, max-age=86400');
+    return sendDrawn(req, res, ctx, 'public, max-age=86400', (caller) => streetTilePng(ctx.config, caller, t.z, t.col, t.row));
   },
 });
 
@@ -109,6 +146,6 @@ defineRoute({
     if (m[1] !== SATELLITE_MAP_NAME) return sendError(req, res, 404, 'Unknown map.');
     const t = tileAddress(m[2], m[3], m[4], MAX_SATELLITE_ZOOM);
     if ('status' in t) return sendError(req, res, t.status, t.message);
-    sendImage(req, res, satelliteTilePng(t.z, t.col, t.row), 'private, max-age=86400');
+    return sendDrawn(req, res, ctx, 'private, max-age=86400', (caller) => satelliteTilePng(ctx.config, caller, t.z, t.col, t.row));
   },
 });
