@@ -1,10 +1,16 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each file runs against its own server (e2e/file_server.ts), so files run side by side; software
+// rendering is heavy, so no more than a few browsers at once.
+const workers = Number(process.env.TARNWING_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
-    globalSetup: ['e2e/global-setup.ts'],
-    fileParallelism: false,
+    setupFiles: ['e2e/file_server.ts'],
+    fileParallelism: true,
+    maxWorkers: workers,
     testTimeout: 60000,
     hookTimeout: 60000,
   },

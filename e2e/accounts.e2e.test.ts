@@ -1,6 +1,7 @@
 // Accounts against the real server: create an account on the sign-in screen, keep it over a reload,
 // refuse a wrong password, and reset the password with the code the server "mails" to its log.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';

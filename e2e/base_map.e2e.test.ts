@@ -1,6 +1,7 @@
 // The base map on the globe: land, borders and place names from the shipped files, dark mode,
 // recolouring, and a start that survives a broken base-map file.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { newPage, screenshot, useDemoSession } from './browser';
 

@@ -1,5 +1,6 @@
 // The globe on the map screen, against the real server in headless Chromium.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { newPage, readStore, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
 

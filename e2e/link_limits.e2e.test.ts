@@ -1,7 +1,8 @@
 // The app against a server with tight limits: a sign-in screen left open past the sign-in time
 // gets a new socket now and then, never a storm, signing in still works, and signing out ends the
 // session on the server.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,7 +1,8 @@
 // Navigation data in the app: answered by the server in the web build; on the emulated device the
 // dataset downloads into the device files with a progress ring, the app restarts, and the same query
 // is then answered by the local database.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
 

@@ -1,5 +1,6 @@
 // Own position in the browser: a scripted track replayed on the emulated device, against the real server.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser } from 'playwright-core';
 import { newPage, readStore, screenshot, useDemoSession } from './browser';
 

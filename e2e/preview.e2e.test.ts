@@ -1,5 +1,6 @@
 // The preview globe on its test page (the whole app plus the preview), against the real server.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPage, screenshot, useDemoSession } from './browser';
 

@@ -1,5 +1,6 @@
 // Chart layers, weather tiles and the restore of saved layers, against the real server in headless Chromium.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';

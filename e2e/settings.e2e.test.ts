@@ -1,5 +1,6 @@
 // The options hub, User Preferences, the account screen and the admin switches in the built app.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { parseConfig } from '../server/config';

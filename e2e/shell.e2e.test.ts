@@ -1,5 +1,6 @@
 // The working start: menu bar, agreement overlay, screens in phone and tablet layouts.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { newPage, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
 

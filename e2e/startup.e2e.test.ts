@@ -1,5 +1,6 @@
 // Start modes against the real server: stored user, sign-in screen, web build, embedded map.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

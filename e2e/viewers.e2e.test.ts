@@ -1,6 +1,7 @@
 // The PDF and image viewers in the built app: page bar, strokes per page across page changes and a
 // reload, undo and redo, the own position on a georeferenced chart, an image, sharing, failures.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
 import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
 import { CHART, chartRing, damagedPdf, multiPagePdf, onePagePdf, procedureChartPdf } from '../tools/fixtures/pdfs';
