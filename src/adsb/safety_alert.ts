@@ -17,6 +17,9 @@ export function showSafetyAlert(alert?: SafetyAlert): boolean {
   banner.classList.add(status);
   content.textContent = typeof alert.text === 'string' ? alert.text : '';
   banner.appendChild(content);
+  // banners that stand together stack downwards instead of covering each other
+  const standing = document.querySelectorAll('.saftey_alert:not(.fade_out)').length;
+  if (standing) banner.style.top = `calc(var(--notch-inset-top, 0px) + ${12 + standing * 56}px)`;
   document.body.appendChild(banner);
   setTimeout(() => {
     banner.classList.add('fade_out');
