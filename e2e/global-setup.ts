@@ -18,6 +18,8 @@ declare module 'vitest' {
     demoPassword: string;
     /** File that receives every server log line (reset codes are read from it). */
     serverLogPath: string;
+    /** The server's GDL 90 relay port (the app's port 4000). */
+    udpPort: number;
   }
 }
 
@@ -30,6 +32,8 @@ export default async function setup(project: TestProject) {
     TARNWING_DATA_DIR: dataDir,
     TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
     TARNWING_EMBED_TOKEN: EMBED_TOKEN,
+    TARNWING_UDP_PORT: '0',
+    TARNWING_UDP_PORT_B: '0',
   });
   const serverLogPath = join(dataDir, 'server.log');
   const server = await startServer(config, {
@@ -44,6 +48,7 @@ export default async function setup(project: TestProject) {
   project.provide('demoEmail', 'demo@tarnwing.test');
   project.provide('demoPassword', config.demoPassword);
   project.provide('serverLogPath', serverLogPath);
+  project.provide('udpPort', server.udp.ports.a);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
