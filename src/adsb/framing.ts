@@ -74,6 +74,9 @@ export function checkFrame(bytes: Uint8Array): boolean {
 export function splitDatagram(d: Uint8Array): Uint8Array[] {
   if (d.length === 0) return [];
   if (d[0] !== FLAG) return [d];
+  // the usual case: one frame, no flag inside
+  const next = d.indexOf(FLAG, 1);
+  if (next === d.length - 1) return [d];
   const out: Uint8Array[] = [];
   let i = 0;
   const n = d.length;
@@ -100,31 +103,44 @@ export function acceptFrame(raw: Uint8Array): Frame | null {
 // ---- base64 (the socket service hands datagrams over as base64 text) ----
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Int16Array(128).fill(-1);
+const LOOKUP = new Uint8Array(256).fill(255);
 for (let i = 0; i < 64; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 
 /** Standard base64 to bytes; null for text that is not base64. */
 export function stringToBuffer(text: string): Uint8Array | null {
   if (typeof text !== 'string') return null;
   let len = text.length;
-  while (len > 0 && text.charCodeAt(len - 1) === 61) len--; // '='
-  if (text.length - len > 2 || len % 4 === 1) return null;
+  if (len > 0 && text.charCodeAt(len - 1) === 61) len--; // '='
+  if (len > 0 && text.charCodeAt(len - 1) === 61) len--;
+  if (len % 4 === 1 || (text.length - len > 0 && text.length % 4 !== 0)) return null;
   const out = new Uint8Array((len * 3) >> 2);
-  let acc = 0;
-  let bits = 0;
+  const whole = len & ~3;
   let o = 0;
-  for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? LOOKUP[c] : -1;
-    if (v < 0) return null;
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
+  let bad = 0;
+  let i = 0;
+  for (; i < whole; i += 4) {
+    const a = LOOKUP[text.charCodeAt(i) & 0xff];
+    const b = LOOKUP[text.charCodeAt(i + 1) & 0xff];
+    const c = LOOKUP[text.charCodeAt(i + 2) & 0xff];
+    const d = LOOKUP[text.charCodeAt(i + 3) & 0xff];
+    bad |= a | b | c | d | (text.charCodeAt(i) | text.charCodeAt(i + 1) | text.charCodeAt(i + 2) | text.charCodeAt(i + 3)) & 0xff00;
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
   }
-  return out.subarray(0, o);
+  const rest = len - whole;
+  if (rest >= 2) {
+    const a = LOOKUP[text.charCodeAt(i) & 0xff];
+    const b = LOOKUP[text.charCodeAt(i + 1) & 0xff];
+    const c = rest === 3 ? LOOKUP[text.charCodeAt(i + 2) & 0xff] : 0;
+    bad |= a | b | c | (text.charCodeAt(i) | text.charCodeAt(i + 1) | (rest === 3 ? text.charCodeAt(i + 2) : 0)) & 0xff00;
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = (v >> 16) & 0xff;
+    if (rest === 3) out[o++] = (v >> 8) & 0xff;
+  }
+  // any invalid character set bits above 63 (255 in the table, or a code above 0xFF)
+  return bad & ~63 ? null : out;
 }
 
 export function bufferToString(bytes: ArrayLike<number>): string {
