@@ -2,6 +2,7 @@
 // frame acceptance, the history log and the watchdog. Transport and clock come from outside.
 import type { UdpSocketService } from '../platform/types';
 import type { SafetyAlert } from '../shell/controller_types';
+import { crcTable } from './crc';
 import { acceptFrame, bufferToString, splitDatagram, stringToBuffer, type Frame } from './framing';
 import { decodeMessage, MSG_HEARTBEAT, MSG_HEARTBEAT_ALT, type DecodeEnv } from './decoder';
 import type { Gdl90Readings } from './types';
@@ -47,6 +48,8 @@ export interface Gdl90Link extends Gdl90Readings {
   socketInf43211?: { socketId: number; ipv4?: string };
   reconnect_interval?: unknown;
   heartbeat_timeout?: unknown;
+  /** The frame-check table, shared with the receiver commands. */
+  crc_table: Uint16Array;
   init(): Promise<void>;
   processUDPMessages(): void;
   stringToBuffer(text: string): Uint8Array | null;
@@ -78,6 +81,7 @@ export function createLink(state: Gdl90Readings & Record<string, unknown>, env: 
   g.previous_ownship ??= [];
   g.recieving_data = false;
   g.levil_product_detected ??= false;
+  g.crc_table = crcTable();
   const recentAt: number[] = [];
   let handlerAttached = false;
   let generation = 0;
