@@ -18,6 +18,8 @@ export interface ServerEnv {
   demoPassword: string;
   /** File that receives every server log line (reset codes are read from it). */
   serverLogPath: string;
+  /** The server's GDL 90 relay port (the app's port 4000). */
+  udpPort: number;
 }
 
 let current: ServerEnv | undefined;
@@ -38,6 +40,8 @@ export async function startFileServer(): Promise<() => Promise<void>> {
     TARNWING_DATA_DIR: dataDir,
     TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
     TARNWING_EMBED_TOKEN: EMBED_TOKEN,
+    TARNWING_UDP_PORT: '0',
+    TARNWING_UDP_PORT_B: '0',
   });
   const serverLogPath = join(dataDir, 'server.log');
   // Only warnings and errors reach the console; every line goes to the file the tests read.
@@ -54,6 +58,7 @@ export async function startFileServer(): Promise<() => Promise<void>> {
     demoEmail: 'demo@tarnwing.test',
     demoPassword: config.demoPassword,
     serverLogPath,
+    udpPort: server.udp.ports.a,
   };
   return async () => {
     current = undefined;

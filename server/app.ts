@@ -17,6 +17,7 @@ import type { ServerServices } from './actions/registry';
 import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
 import './modules';
+import { startUdpRelay, type UdpRelay } from './udp_relay';
 
 export interface StartOptions {
   /** Where log lines go; the console by default. */
@@ -32,6 +33,8 @@ export interface RunningServer {
   services: ServerServices;
   /** The seeded accounts, for the start message. */
   seeded: SeedResult;
+  /** The GDL 90 relay and its bound ports. */
+  udp: UdpRelay;
   /** Stops listening, drops every connection and closes the database; safe to call twice. */
   close(): Promise<void>;
 }
@@ -159,13 +162,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
 
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const udp = await startUdpRelay(services);
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
-      await Promise.all([closeNavdbPool(config), closeTilePool(config)]);
+      await Promise.all([closeNavdbPool(config), closeTilePool(config), udp.close()]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -174,5 +178,5 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       db.close();
     })());
 
-  return { port, host: config.host, db, link, services, seeded, close };
+  return { port, host: config.host, db, link, services, seeded, udp, close };
 }

@@ -1,12 +1,15 @@
 // Server settings, read from the environment. Every variable has a safe local default.
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { isIP } from 'node:net';
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
   udpPort: number;
+  /** GDL 90 relay: second receiver port, bind address, and the receiver's address ('' = any sender). */
+  udp: { portB: number; host: string; receiver: string };
   distDir: string;
   /** The navigation database file, opened read-only and served as the dataset download. */
   navdbFile: string;
@@ -96,6 +99,9 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_HOST', def: '127.0.0.1', help: 'address the server binds to' },
   { name: 'TARNWING_DATA_DIR', def: './var', help: 'folder of the server database (created on start)' },
   { name: 'TARNWING_UDP_PORT', def: '4000', help: 'port of the GDL 90 receiver relay' },
+  { name: 'TARNWING_UDP_PORT_B', def: '43211', help: 'second GDL 90 receiver port' },
+  { name: 'TARNWING_UDP_HOST', def: '127.0.0.1', help: 'address the GDL 90 relay binds to' },
+  { name: 'TARNWING_UDP_RECEIVER', def: '127.0.0.1', help: 'the receiver: datagrams only from it, requests to it; set but empty accepts any sender and sends nothing' },
   { name: 'TARNWING_DIST', def: './dist', help: 'folder of the built app' },
   { name: 'TARNWING_NAVDB', def: './var/navdb/tw_navdb.sqlite', help: 'navigation database file (built by npm start)' },
   { name: 'TARNWING_EMBED_TOKEN', def: '(empty: none)', help: 'access token of the embedded map, at least 16 visible ASCII characters' },
@@ -169,6 +175,14 @@ function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
 
 const hostPattern = /^[A-Za-z0-9.\-[\]:]+(:\*)?$/;
 
+function udpSettings(env: NodeJS.ProcessEnv): ServerConfig['udp'] {
+  const host = text(env, 'TARNWING_UDP_HOST', '127.0.0.1').trim();
+  if (isIP(host) === 0) throw new ConfigError(`TARNWING_UDP_HOST must be an IP address, got "${host}"`);
+  const receiver = (env.TARNWING_UDP_RECEIVER ?? '127.0.0.1').trim();
+  if (receiver !== '' && isIP(receiver) === 0) throw new ConfigError(`TARNWING_UDP_RECEIVER must be an IP address or empty, got "${receiver}"`);
+  return { portB: port(env, 'TARNWING_UDP_PORT_B', 43211), host, receiver };
+}
+
 /** Reads the configuration; throws ConfigError with a message meant for the user. */
 export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
   const host = text(env, 'TARNWING_HOST', '127.0.0.1').trim();
@@ -230,6 +244,7 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     host,
     dataDir: resolve(cwd, text(env, 'TARNWING_DATA_DIR', './var')),
     udpPort: port(env, 'TARNWING_UDP_PORT', 4000),
+    udp: udpSettings(env),
     distDir: resolve(cwd, text(env, 'TARNWING_DIST', './dist')),
     navdbFile: resolve(cwd, text(env, 'TARNWING_NAVDB', './var/navdb/tw_navdb.sqlite')),
     embedToken,

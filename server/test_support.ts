@@ -42,7 +42,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   writeFileSync(join(dist, '.hidden'), 'hidden');
   writeFileSync(join(root, 'secret.txt'), 'outside-secret');
   symlinkSync(join(root, 'secret.txt'), join(dist, 'linked.txt'));
-  const config = parseConfig({ TARNWING_PORT: '0', TARNWING_DATA_DIR: join(root, 'var'), TARNWING_DIST: dist, ...env }, root);
+  const config = parseConfig({ TARNWING_PORT: '0', TARNWING_UDP_PORT: '0', TARNWING_UDP_PORT_B: '0', TARNWING_DATA_DIR: join(root, 'var'), TARNWING_DIST: dist, ...env }, root);
   const logs: string[] = [];
   const server = await startServer(config, { logSink: (l) => logs.push(l) });
   return {

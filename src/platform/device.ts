@@ -6,6 +6,7 @@ import { visibilityLifecycle } from './browser';
 import { emulatedDeviceId, emulatedPush, emulatedStoreReview } from './device_services';
 import { emulatedStorageServices } from './device_storage';
 import { deviceGeolocation } from './geolocation';
+import { relayedUdpSockets } from './device_udp';
 
 const SECURE_PREFIX = 'tarnwing_device_secure:';
 
@@ -83,5 +84,6 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
     deviceId: emulatedDeviceId,
     ...emulatedStorageServices(opts.name),
     geolocation: deviceGeolocation(),
+    udpSockets: (link) => relayedUdpSockets(link),
   };
 }

@@ -104,6 +104,8 @@ export interface Platform {
   deviceInfo?: (() => Promise<DeviceInfo>) | null;
   /** The device position; absent or null where the platform offers none. */
   geolocation?: GeolocationService | null;
+  /** UDP sockets over the given server link; absent or null where the platform has none. */
+  udpSockets?: ((link: RelayLink) => UdpSocketService) | null;
 }
 
 export interface GeolocationFix {
@@ -289,4 +291,41 @@ export interface DeviceInfo {
   uuid: string | null;
   isVirtual: boolean;
   [field: string]: unknown;
+}
+
+// ---- UDP sockets (the receiver link) --------------------------------------------------------------
+
+export interface UdpDatagram {
+  socketId: number;
+  /** The bytes as base64 text. */
+  data: string;
+  remoteAddress?: string;
+  remotePort?: number;
+}
+
+export interface UdpSocketService {
+  /** Closes every socket of the app. */
+  closeAll(): Promise<void>;
+  /** A new socket: its id and the device's IPv4 address on that network, when known. */
+  create(): Promise<{ socketId: number; ipv4?: string }>;
+  bind(socketId: number, port: number): Promise<void>;
+  /** One handler for the datagrams of every socket; a later call replaces it. */
+  onReceive(handler: (d: UdpDatagram) => void): void;
+  /** Sends base64 bytes from a socket. */
+  send(socketId: number, address: string, port: number, data: string): Promise<void>;
+  /**
+   * Where requests go when the sockets run through a relay that names the receiver itself (the
+   * emulated device): the relay's receiver address, or null when it has none. Absent on a device,
+   * where the receiver address is worked out from the device's own address.
+   */
+  relayReceiver?(): string | null;
+  /** The device's IPv4 address on the receiver's network. */
+  getIPv4(): Promise<string>;
+}
+
+/** The parts of the server link a relayed socket service uses. */
+export interface RelayLink {
+  request(req: { action: string; data?: unknown; timeout?: number }, onAnswer?: (data: any) => void, onError?: (e: { message: string; code: string }) => void): unknown;
+  onPush(name: string, handler: (data: unknown) => void): void;
+  readonly socket: unknown;
 }

@@ -1,0 +1,159 @@
+// The receiver link end to end: the replay command sends a scenario to the real server's UDP port,
+// the server relays it to the emulated device, and the app announces, follows and logs it.
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { newPage, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+import { parseCapture } from '../tools/gdl90/capture';
+
+const baseUrl = inject('baseUrl');
+const udpPort = inject('udpPort');
+const root = join(import.meta.dirname, '..');
+const SECONDS = 12;
+const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+let browser: Browser;
+let token: string;
+useDemoSession((b, t) => {
+  browser = b;
+  token = t;
+});
+
+describe('ADS-B receiver through the local relay', () => {
+  it('announces the receiver, follows its ownship, logs each frame and reports the loss once', async () => {
+    expect(udpPort).toBeGreaterThan(0);
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwing-adsb-'));
+    const file = join(dir, 'flight.gdl90.json');
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'tools/gdl90/scenarios.ts', file, String(SECONDS)], { cwd: root });
+    const scenario = parseCapture(readFileSync(file)).records;
+
+    const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true, save_gdl90: true } } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    page.on('requestfailed', (r) => problems.push(`failed: ${r.url()} ${r.failure()?.errorText}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
+    });
+    await serveEmptyBaseMap(page);
+    // Images that other parts of the app generate; while a build lacks them, a blank stands in so
+    // that the watch above catches this feature's own failures only.
+    for (const name of ['onboard_auth_logo_shield.png', 'ahrs_icon.png']) {
+      if (existsSync(join(root, 'dist', 'images', name))) continue;
+      await page.route(`**/images/${name}`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }));
+    }
+    await context.addInitScript(() => {
+      const w = window as any;
+      w.__spoken = [];
+      // headless Chromium has no voices: record what would be said
+      Object.defineProperty(window, 'speechSynthesis', { value: { speak: (u: SpeechSynthesisUtterance) => w.__spoken.push({ text: u.text, rate: u.rate }) }, configurable: true });
+      w.__banners = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('saftey_alert')) w.__banners.push({ text: n.textContent, at: Date.now() });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${baseUrl}/?platform=ios`);
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo, null, { timeout: 30000 });
+    await page.evaluate(() => {
+      const g = (window as any).controller.gdl90;
+      const decode = g.decode;
+      const w = window as any;
+      w.__accepted = 0;
+      w.__track = [];
+      g.decode = (bytes: Uint8Array) => {
+        const ok = decode(bytes);
+        if (ok) w.__accepted++;
+        const p = w.controller.globe.getOwnPosition?.();
+        if (ok && bytes[1] === 10 && p) w.__track.push({ lon: p.longitude, fromReceiver: p === g.current_ownship, marker: !!w.controller.globe.locationMarker });
+        return ok;
+      };
+    });
+    // the page binds its ports over the link a moment after the sockets exist
+    await page.waitForTimeout(500);
+
+    const replaying = new Promise<string>((resolve, reject) => {
+      const child = spawn('npm', ['run', '--silent', 'replay', '--', file, '--port', String(udpPort)], { cwd: root });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`replay exited ${code}: ${out}`))));
+    });
+    await page.waitForSelector('.saftey_alert .alert_content.moderate', { timeout: 10000 });
+    await screenshot(page, 'adsb_banner');
+    const replayed = await replaying;
+    expect(replayed).toContain(`Sent ${scenario.length} frames.`);
+    const stoppedAt = Date.now();
+
+    const seen = await page.evaluate(() => {
+      const w = window as any;
+      const g = w.controller.gdl90;
+      return {
+        banners: w.__banners.map((b: any) => b.text),
+        spoken: w.__spoken,
+        track: w.__track,
+        recieving: g.recieving_data,
+        gps: g.status?.gps_position_valid,
+        altitude: g.current_ownship_altitude,
+        ahrs: g.current_ahrs,
+        accepted: w.__accepted,
+      };
+    });
+    await screenshot(page, 'adsb_connected');
+    expect(seen.banners.filter((t: string) => t === 'ADS-B Device Connected')).toHaveLength(1);
+    const said = seen.spoken.find((s: any) => s.text === 'A D S B Device Connected');
+    expect(said.rate).toBeCloseTo(0.55, 5);
+    expect(seen.recieving).toBe(true);
+    expect(seen.gps).toBe(true);
+    expect(seen.ahrs).toMatchObject({ roll_valid: true, pitch: 2.5, heading_valid: true });
+    // the geoid grid has been read: geometric altitudes come out near 3600 ft less the San Francisco geoid (-32 m)
+    expect(seen.altitude).toBeGreaterThan(3600 + 90);
+    // the own position is the receiver's and moves east with the scenario
+    const fromReceiver = seen.track.filter((p: any) => p.fromReceiver);
+    expect(fromReceiver.length).toBeGreaterThan(SECONDS / 2);
+    expect(fromReceiver.at(-1).lon).toBeGreaterThan(fromReceiver[0].lon);
+    expect(fromReceiver.at(-1).marker).toBe(true);
+    const marker = await page.evaluate(() => {
+      const g = (window as any).controller.globe;
+      const own = g.getOwnPosition();
+      return { lon: own.longitude, lat: own.latitude, v: Array.from(g.locationMarker.vertices.slice(0, 3)) as number[] };
+    });
+    // marker vertex lies on the ownship's position: compare its direction with the report's
+    const rad = Math.PI / 180;
+    const [x, y, z] = marker.v;
+    const r = Math.hypot(x, y, z);
+    expect(Math.asin(z / r) / rad).toBeCloseTo(marker.lat, 1);
+    expect(Math.atan2(y, x) / rad).toBeCloseTo(marker.lon, 1);
+
+    // 10 s after the last frame: one loss alert, spoken; no second one while the link restarts
+    await page.waitForFunction(() => (window as any).__banners.some((b: any) => b.text === 'ADS-B Device is Not Connected'), null, { timeout: 15000 });
+    const lostAfter = (await page.evaluate(() => (window as any).__banners.find((b: any) => b.text === 'ADS-B Device is Not Connected').at)) - stoppedAt;
+    expect(lostAfter).toBeGreaterThan(8500);
+    await page.waitForTimeout(5000);
+    const end = await page.evaluate(async () => {
+      const w = window as any;
+      const top = await navigator.storage.getDirectory();
+      const docs = await (await (await top.getDirectoryHandle('tarnwing_device')).getDirectoryHandle('ios')).getDirectoryHandle('documents');
+      const text = await (await (await docs.getFileHandle('gdl90_history.json')).getFile()).text();
+      return { banners: w.__banners.map((b: any) => b.text), spoken: w.__spoken.map((s: any) => s.text), recieving: w.controller.gdl90.recieving_data, text, accepted: w.__accepted };
+    });
+    expect(end.banners.filter((t: string) => t === 'ADS-B Device is Not Connected')).toHaveLength(1);
+    expect(end.spoken).toContain('A D S B Device is Not Connected');
+    expect(end.recieving).toBe(false);
+
+    // one history record per accepted frame, each a frame of the scenario
+    const history = parseCapture(new TextEncoder().encode(end.text));
+    expect(history.skipped).toBe(0);
+    expect(end.accepted).toBeGreaterThan(scenario.length * 0.9);
+    expect(history.records).toHaveLength(end.accepted);
+    const known = new Set(scenario.map((s) => Array.from(s.bytes).join(',')));
+    expect(history.records.every((h) => known.has(Array.from(h.bytes).join(',')))).toBe(true);
+
+    expect(problems).toEqual([]);
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }, 90000);
+});

@@ -1,0 +1,149 @@
+// GDL 90 frame encoder for tests, scenarios and the replay command: builds each message kind the
+// app decodes from plain values, with flags, byte stuffing and the frame check.
+import { buildFrame } from '../../src/adsb/framing';
+
+export { buildFrame };
+
+function frac24(deg: number): number[] {
+  let v = Math.round((deg / 180) * 0x800000);
+  v = Math.max(-0x800000, Math.min(0x7fffff, v));
+  if (v < 0) v += 0x1000000;
+  return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff];
+}
+
+function word(v: number): number[] {
+  const w = Math.round(v) & 0xffff;
+  return [w >> 8, w & 0xff];
+}
+
+export interface HeartbeatFields {
+  gpsValid?: boolean;
+  maintenance?: boolean;
+  ident?: boolean;
+  temporaryAddress?: boolean;
+  batteryLow?: boolean;
+  talkback?: boolean;
+  uatInitialized?: boolean;
+  csaRequested?: boolean;
+  csaNotAvailable?: boolean;
+  utcValid?: boolean;
+  /** Seconds since 0000Z. */
+  timestamp?: number;
+  id?: 0 | 204;
+}
+
+export function heartbeat(f: HeartbeatFields = {}): Uint8Array {
+  const s1 = (f.gpsValid ? 0x80 : 0) | (f.maintenance ? 0x40 : 0) | (f.ident ? 0x20 : 0) | (f.temporaryAddress ? 0x10 : 0) |
+    (f.batteryLow ? 0x08 : 0) | (f.talkback ? 0x04 : 0) | (f.uatInitialized ? 0x01 : 0);
+  const ts = Math.max(0, Math.floor(f.timestamp ?? 0)) % 131072;
+  const s2 = ((ts >> 16) & 1 ? 0x80 : 0) | (f.csaRequested ? 0x40 : 0) | (f.csaNotAvailable ? 0x20 : 0) | (f.utcValid ? 0x01 : 0);
+  return buildFrame(f.id ?? 0, [s1, s2, ts & 0xff, (ts >> 8) & 0xff, 0, 0]);
+}
+
+export interface ReportFields {
+  addressType?: number;
+  /** Six hexadecimal digits. */
+  address?: string;
+  latitude: number;
+  longitude: number;
+  /** Feet, pressure altitude; null for "invalid" (0xFFF). */
+  altitude?: number | null;
+  /** The raw 12-bit altitude value, overriding `altitude`. */
+  altitudeRaw?: number;
+  airborne?: boolean;
+  /** 0 invalid, 1 true track, 2 magnetic heading, 3 true heading. */
+  headingType?: number;
+  nic?: number;
+  nacp?: number;
+  speed?: number;
+  verticalSpeed?: number;
+  /** Degrees; encoded as one byte of 360/256. */
+  track?: number;
+  trackByte?: number;
+  emitter?: number;
+  callSign?: string;
+}
+
+/** The 27 report bytes of an ownship or traffic report. */
+export function reportBytes(f: ReportFields): number[] {
+  const addr = parseInt((f.address ?? 'ABCDEF').padStart(6, '0').slice(-6), 16) || 0;
+  const alt12 = f.altitudeRaw ?? (f.altitude === null ? 0xfff : Math.max(0, Math.min(0xffe, Math.round(((f.altitude ?? 0) + 1000) / 25))));
+  const misc = (f.airborne ?? true ? 0x08 : 0) | ((f.headingType ?? 1) & 3);
+  const speed = Math.max(0, Math.min(0xffe, Math.round(f.speed ?? 0)));
+  const vv = Math.round((f.verticalSpeed ?? 0) / 64) & 0xfff;
+  const track = f.trackByte ?? Math.round((((f.track ?? 0) % 360) + 360) % 360 * 256 / 360) & 0xff;
+  const cs = (f.callSign ?? '').padEnd(8, ' ').slice(0, 8);
+  return [
+    (f.addressType ?? 0) & 0x0f,
+    (addr >> 16) & 0xff, (addr >> 8) & 0xff, addr & 0xff,
+    ...frac24(f.latitude),
+    ...frac24(f.longitude),
+    (alt12 >> 4) & 0xff, ((alt12 & 0x0f) << 4) | misc,
+    (((f.nic ?? 8) & 0x0f) << 4) | ((f.nacp ?? 9) & 0x0f),
+    (speed >> 4) & 0xff, ((speed & 0x0f) << 4) | ((vv >> 8) & 0x0f), vv & 0xff,
+    track,
+    (f.emitter ?? 1) & 0xff,
+    ...Array.from(cs, (c) => c.charCodeAt(0) & 0xff),
+    0,
+  ];
+}
+
+export const ownship = (f: ReportFields) => buildFrame(10, reportBytes(f));
+export const traffic = (f: ReportFields) => buildFrame(20, reportBytes(f));
+
+/** Geometric altitude: feet above the ellipsoid (5 ft steps) and the vertical figure of merit. */
+export function geometricAltitude(feet: number, vfom = 10, warning = false): Uint8Array {
+  const w = Math.round(feet / 5);
+  const m = (vfom & 0x7fff) | (warning ? 0x8000 : 0);
+  return buildFrame(11, [...word(w), m >> 8, m & 0xff]);
+}
+
+export interface AhrsFields {
+  roll?: number | null;
+  pitch?: number | null;
+  /** Degrees; null marks it invalid (FF FF). */
+  heading?: number | null;
+  magnetic?: boolean;
+  ias?: number | null;
+  tas?: number | null;
+}
+
+export function ahrs(f: AhrsFields = {}): Uint8Array {
+  const ang = (v: number | null | undefined) => (v === null ? [0x7f, 0xff] : word((v ?? 0) * 10));
+  const hdg = f.heading === null ? [0xff, 0xff] : (() => {
+    const h = Math.round((f.heading ?? 0) * 10) & 0x7fff;
+    const v = h | (f.magnetic ? 0x8000 : 0);
+    return [v >> 8, v & 0xff];
+  })();
+  const spd = (v: number | null | undefined) => (v === null ? [0xff, 0xff] : word(v ?? 0));
+  return buildFrame(101, [1, ...ang(f.roll), ...ang(f.pitch), ...hdg, ...spd(f.ias), ...spd(f.tas), 0x7f, 0xff, 0xff, 0xff]);
+}
+
+export function deviceId(name: string, longName: string): Uint8Array {
+  const data = new Array(38).fill(0);
+  data[0] = 0; // byte 2 of the frame
+  const put = (s: string, at: number, len: number) => {
+    const t = s.padEnd(len, ' ').slice(0, len);
+    for (let i = 0; i < len; i++) data[at - 2 + i] = t.charCodeAt(i) & 0xff;
+  };
+  put(name, 12, 8);
+  put(longName, 20, 16);
+  return buildFrame(101, data);
+}
+
+export function levilStatus(version: number, firmwareTenths: number, battery: number, errorCode = 0, waas = false, aux = 0): Uint8Array {
+  return buildFrame(76, [0x45, 0, version, firmwareTenths, battery, errorCode >> 8, errorCode & 0xff, waas ? 1 : 0, aux]);
+}
+
+export function levilAoa(aoaHundredths: number, oatByte: number): Uint8Array {
+  return buildFrame(76, [0x45, 2, 0, aoaHundredths, oatByte]);
+}
+
+export function levilAnswer(ok: boolean, byte4 = 1): Uint8Array {
+  return buildFrame(76, [0x45, 15, byte4, ok ? 0 : 255]);
+}
+
+/** An uplink (id 7) with the given application data. */
+export function uplink(payload: number[]): Uint8Array {
+  return buildFrame(7, [0, 0, 0, ...payload]);
+}
