@@ -13,6 +13,8 @@ export const SPEED_RESET_MS = 120;
 export const WHEEL_FACTOR = 0.0007;
 export const WHEEL_BURST_MS = 100;
 export const RESOLUTION_THROTTLE_MS = 200;
+/** A finger that wanders further than this from where it landed is moving, not pressing (CSS px). */
+export const PRESS_SLOP_PX = 8;
 /** Fields of view of the pinch's scale samples: 0.025 and two thirds of the zoom range above it. */
 export const PINCH_SAMPLE_FOVS = [0.025, 0.025 + (MAX_FOV - MIN_FOV) / 3, 0.025 + (2 * (MAX_FOV - MIN_FOV)) / 3];
 
@@ -67,4 +69,24 @@ export function wheelPixels(ev: { deltaY: number; deltaMode?: number }, pageHeig
   if (ev.deltaMode === 1) return d * 16;
   if (ev.deltaMode === 2) return d * pageHeight;
   return d;
+}
+
+/**
+ * Whether any finger of `touches` has left the point where it landed by more than `slop` pixels.
+ * Fingers with no landing point yet do not count (they are entered by the caller).
+ */
+export function fingersMoved(
+  landed: Record<string, readonly [number, number]>,
+  touches: ArrayLike<{ identifier: number; clientX: number; clientY: number }>,
+  slop = PRESS_SLOP_PX,
+): boolean {
+  for (let i = 0; i < touches.length; i++) {
+    const t = touches[i];
+    const p = landed[String(t.identifier)];
+    if (!p) continue;
+    const d = Math.hypot(t.clientX - p[0], t.clientY - p[1]);
+    // a garbled coordinate is no evidence of a still finger
+    if (!(d <= slop)) return true;
+  }
+  return false;
 }

@@ -246,6 +246,60 @@ describe('taps and long presses', () => {
     expect(gestures.state.pressStart).toBe(start);
   });
 
+  it.each([
+    ['one finger held still (3 px of jitter)', true, [[500, 400]], [[503, 401]]],
+    ['one finger moved 10 px', false, [[500, 400]], [[510, 400]]],
+    ['two fingers held still', true, [[400, 400], [600, 400]], [[401, 400], [600, 402]]],
+    ['one of two fingers moved 9 px', false, [[400, 400], [600, 400]], [[400, 400], [591, 400]]],
+  ] as const)('long press on the web: %s -> fires %s', (_name, fires, down, moved) => {
+    const { gestures, touch, frame, ruler } = setup('web');
+    gestures.onMapTouchStart({ touches: down.map(([x, y], i) => touch(i + 1, x, y)) });
+    // the moves come while the view barely changes: the fingers alone decide
+    gestures.state.frameDrawn = false;
+    frame(50);
+    gestures.state.frameDrawn = false;
+    gestures.onMapTouchMove({ touches: moved.map(([x, y], i) => touch(i + 1, x, y)) });
+    frame(200);
+    expect(gestures.state.longPressFired).toBe(fires);
+    expect(ruler.update.mock.calls.length > 0).toBe(fires && down.length === 2);
+  });
+
+  it('a finger that moves and comes back before the long-press time does not fire it', () => {
+    const { gestures, touch, frame } = setup('android');
+    gestures.onMapTouchStart({ touches: [touch(1, 500, 400)] });
+    frame(100);
+    gestures.onMapTouchMove({ touches: [touch(1, 520, 400)] });
+    frame(100);
+    gestures.onMapTouchMove({ touches: [touch(1, 500, 400)] });
+    frame(1000);
+    expect(gestures.state.longPressFired).toBe(false);
+  });
+
+  it('a slow pinch on the web keeps zooming to its end: no ruler, the field of view follows the fingers', () => {
+    const { gestures, touch, frame, ruler, universe } = setup('web');
+    universe.camera.fov = 3.48;
+    universe.camera.updateProjectionMatrix();
+    // 270 px apart closing to 30 px over 1.5 s, one move per 16 ms frame
+    const steps = Math.round(1500 / 16);
+    const at = (i: number) => {
+      const half = (270 - (240 * i) / steps) / 2;
+      // about the centre of the window, so the view turns no more than the zoom alone makes it
+      return [touch(1, 500 - half, 400), touch(2, 500 + half, 400)];
+    };
+    gestures.onMapTouchStart({ touches: at(0) });
+    const fovs: number[] = [];
+    for (let i = 1; i <= steps; i++) {
+      frame(16);
+      gestures.onMapTouchMove({ touches: at(i) });
+      fovs.push(universe.camera.fov);
+    }
+    expect(gestures.state.longPressFired).toBe(false);
+    expect(ruler.update).not.toHaveBeenCalled();
+    // closing the fingers to a ninth zooms out by about nine times, and still zoomed in the last tenth
+    expect(universe.camera.fov).toBeGreaterThan(3.48 * 6);
+    expect(fovs[fovs.length - 1]).toBeGreaterThan(fovs[Math.floor(fovs.length * 0.9)]);
+  });
+
   it('moving the view past the threshold cancels the pending press', () => {
     const { gestures, touch, frame, globe } = setup('android');
     gestures.onMapTouchStart({ touches: [touch(1, 500, 400)] });
