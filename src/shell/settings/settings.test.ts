@@ -400,7 +400,7 @@ describe('account, support and admin', () => {
     const v = admin.ctx.app_engine.views.load({ name: 'admin_settings' });
     if (!v) throw new Error('no screen');
     v.container.querySelector<HTMLElement>('.camera_animation_test')!.click();
-    const hook = admin.engine.universe.onRender[CIRCLE_HOOK];
+    const hook = admin.engine.universe.onRender[CIRCLE_HOOK]!;
     expect(typeof hook).toBe('function');
     hook(0, 0);
     hook(16, 3000);
