@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, readStore, screenshot } from './browser';
+import { expectFailures, launch, newPage, readStore, screenshot } from './browser';
 
 const baseUrl = inject('baseUrl');
 const logPath = inject('serverLogPath');
@@ -141,6 +141,8 @@ describe('accounts on the emulated device', () => {
   it('waits on the no-connection screen, signs in, asks for notifications, and stops an outdated version', async () => {
     const { context, page } = await newPage(browser, { width: 390, height: 844 });
     await page.goto(`${baseUrl}/?platform=android`);
+    // the test takes the network away: what the page asks for meanwhile fails on purpose
+    expectFailures(page, /net::ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await page.waitForSelector('.view_container.unauthenticated_no_connection');
     expect(await page.$$eval('.message_screen_text', (els) => els.map((e) => e.textContent))).toEqual([

@@ -34,11 +34,15 @@ export async function newPage(browser: Browser, opts: PageOptions = {}): Promise
   if (opts.storage) {
     await context.addInitScript(
       ([value, origin]) => {
-        if (!origin || location.origin === origin) {
+        // frames without storage of their own (sandboxed, opaque origins) are not the app
+        if (origin && location.origin !== origin) return;
+        try {
           if (!sessionStorage.getItem('tw_test_seeded')) {
             localStorage.setItem('tarnwing_flight_bag', value as string);
             sessionStorage.setItem('tw_test_seeded', '1');
           }
+        } catch {
+          /* no storage in this frame */
         }
       },
       [JSON.stringify(opts.storage), opts.storageOrigin ?? ''],
