@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startedGlobe, runFrame } from '../globe/test_support';
 import { createGestures, type TouchPoint } from './gestures';
-import { glideReach, glideSpeeds, lagrange, wheelFov, wheelPixels } from './gesture_math';
+import { fingersMoved, glideReach, glideSpeeds, lagrange, wheelFov, wheelPixels } from './gesture_math';
 import { longitudeDelta, normalizeLongitude, type GeoPoint } from '../globe/geo';
 
 function setup(platform: 'web' | 'android' | 'ios' = 'web', controller: Record<string, any> = {}) {
@@ -71,6 +71,17 @@ describe('gesture arithmetic', () => {
     [0.002, -500, 0.002],
   ])('wheel at fov %d with delta %d gives %d', (fov, d, out) => {
     expect(wheelFov(fov, d)).toBeCloseTo(out, 9);
+  });
+
+  it.each([
+    ['still', false, { 1: [10, 10] }, [[1, 12, 14]]],
+    ['just past the slop', true, { 1: [10, 10] }, [[1, 18, 10.5]]],
+    ['the second finger moved', true, { 1: [10, 10], 2: [100, 10] }, [[1, 10, 10], [2, 90, 10]]],
+    ['a finger not seen at the start', false, { 1: [10, 10] }, [[7, 300, 300]]],
+    ['a garbled coordinate', true, { 1: [10, 10] }, [[1, NaN, 10]]],
+  ] as const)('fingers %s: moved %s', (_name, moved, landed, touches) => {
+    const list = touches.map(([identifier, clientX, clientY]) => ({ identifier, clientX, clientY }));
+    expect(fingersMoved(landed as unknown as Record<string, [number, number]>, list)).toBe(moved);
   });
 
   it('wheel deltas in lines and pages become pixels', () => {
