@@ -101,8 +101,11 @@ afterEach(() => {
   const lines: string[] = [];
   for (const [page, w] of watched) {
     for (const f of w.faults) if (!w.allowed.some((re) => re.test(f))) lines.push(`${page.url()}: ${f}`);
+    // a page kept open for the next test starts that test clean, with that test's own allow-list
+    w.faults = [];
+    w.allowed = [];
+    if (page.isClosed()) watched.delete(page);
   }
-  watched.clear();
   if (lines.length) throw new Error(`the page saw ${lines.length} unexpected fault(s):\n  ${lines.join('\n  ')}`);
 });
 
