@@ -1,7 +1,7 @@
 // Every picture the app asks for is there: the named ones at their sizes, and none missing on the
 // screens a pilot walks through (the watch fails a test on any failed request).
 import { describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { parseConfig } from '../server/config';
 import { newPage, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
 
@@ -31,12 +31,44 @@ const loadedImages = (page: Page, selector: string) =>
     return (imgs as HTMLImageElement[]).map((i) => [i.getAttribute('src'), i.naturalWidth, i.naturalHeight]);
   });
 
-async function signedIn(width: number, height: number, accessToken = token) {
+async function signedIn(width: number, height: number, accessToken = token, query = '') {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: accessToken, eula_signed: true } } });
   await serveEmptyBaseMap(r.page);
-  await r.page.goto(`${baseUrl}/`);
+  await r.page.goto(`${baseUrl}/${query}`);
   await r.page.waitForSelector('#menu_bar .menu_bar_item');
   return r;
+}
+
+/** Waits out the dataset download of the emulated device and dismisses alerts and popups in the way. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.dataset_download_overlay'), null, { timeout: 30000 });
+  const said = await page.evaluate(() => {
+    const texts = [...document.querySelectorAll('.tw_alert_text, .internal_popup_title')].map((e) => e.textContent);
+    document.querySelectorAll<HTMLElement>('.tw_alert_ok, .internal_popup_close').forEach((b) => b.click());
+    return texts;
+  });
+  if (said.length) await page.waitForTimeout(100);
+}
+
+/** Clicks, dismissing what pops up in the way meanwhile (a notice, the notifications offer). */
+async function clickThrough(page: Page, target: string | ElementHandle): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await (typeof target === 'string' ? page.click(target, { timeout: 3000 }) : target.click({ timeout: 3000 }));
+      return;
+    } catch (e) {
+      if (i >= 3) throw e;
+      await settle(page);
+    }
+  }
+}
+
+/** On the emulated device the first start downloads the dataset and then reloads the app once. */
+async function afterFirstDownload(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('.tw_alert_text')].some((e) => /download has finished/.test(e.textContent ?? '')), null, { timeout: 40000 });
+  await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
+  await page.waitForSelector('#menu_bar .menu_bar_item');
+  await settle(page);
 }
 
 describe('pictures', () => {
@@ -102,24 +134,34 @@ describe('pictures', () => {
     await context.close();
   });
 
-  it('walking every entry of the options hub as an administrator asks for nothing that is missing', async () => {
+  it.each([
+    ['the web', ''],
+    ['the emulated device', '?platform=android'],
+  ])('on %s, walking every entry of the options hub and the menu bar as an administrator asks for nothing that is missing', async (_name, query) => {
     const admin = await tokenFor(baseUrl, 'admin@tarnwing.test', parseConfig(process.env).adminPassword);
-    const { context, page } = await signedIn(1024, 800, admin);
-    await page.click('#menu_bar .menu_bar_item.settings');
+    const { context, page } = await signedIn(1024, 800, admin, query);
+    if (query.includes('platform=')) await afterFirstDownload(page);
+    await settle(page);
+    await clickThrough(page, '#menu_bar .menu_bar_item.settings');
     await page.waitForSelector('.view_container.settings .option_element');
     const rows: string[] = await page.$$eval('.view_container.settings .option_element', (els) => els.map((e) => e.classList[1]));
     expect(rows).toEqual(expect.arrayContaining(['user_preferences', 'user_account_info', 'user_support', 'admin_settings']));
     // entries that hand over to the device or leave the app are not screens
     const skip = new Set(['load_fpl']);
+    const seen = new Set<string>();
+    const note = async () => {
+      for (const n of await page.$$eval('.view_container', (els) => els.map((e) => e.classList[1]))) seen.add(n);
+    };
     for (const name of rows.filter((n) => !skip.has(n))) {
-      await page.evaluate(() => document.querySelectorAll('.tw_alert').forEach((a) => a.remove()));
+      await settle(page);
       const row = await page.$(`.view_container.settings .option_element.${name}`);
       if (!row) continue;
       await row.scrollIntoViewIfNeeded();
-      await row.click();
+      await clickThrough(page, row);
       await page.waitForTimeout(500);
+      await note();
       if (!(await page.$('.view_container.settings'))) {
-        await page.click('#menu_bar .menu_bar_item.settings');
+        await clickThrough(page, '#menu_bar .menu_bar_item.settings');
         await page.waitForSelector('.view_container.settings .option_element');
       }
     }
@@ -129,10 +171,12 @@ describe('pictures', () => {
     for (const item of items) {
       const el = await page.$(`#menu_bar .menu_bar_item.${item}`);
       if (!el) continue;
-      await page.evaluate(() => document.querySelectorAll('.tw_alert').forEach((a) => a.remove()));
-      await el.click();
+      await clickThrough(page, el);
       await page.waitForTimeout(500);
+      await note();
     }
+    // the walk did open the screens
+    expect(seen.size).toBeGreaterThan(rows.length / 2);
     await context.close();
   });
 });
