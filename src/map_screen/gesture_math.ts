@@ -72,14 +72,17 @@ export function wheelPixels(ev: { deltaY: number; deltaMode?: number }, pageHeig
 }
 
 /**
- * Whether any finger of `touches` has left the point where it landed by more than `slop` pixels.
- * Fingers with no landing point yet do not count (they are entered by the caller).
+ * Whether any finger of `touches` has left the point where it landed by more than `slop` pixels,
+ * or the spread of the first two has changed by more than that (a slow pinch moves each finger
+ * by only half its change of spread). Fingers with no landing point yet do not count (they are
+ * entered by the caller).
  */
 export function fingersMoved(
   landed: Record<string, readonly [number, number]>,
   touches: ArrayLike<{ identifier: number; clientX: number; clientY: number }>,
   slop = PRESS_SLOP_PX,
 ): boolean {
+  const pair: [number, number, number, number][] = [];
   for (let i = 0; i < touches.length; i++) {
     const t = touches[i];
     const p = landed[String(t.identifier)];
@@ -87,6 +90,13 @@ export function fingersMoved(
     const d = Math.hypot(t.clientX - p[0], t.clientY - p[1]);
     // a garbled coordinate is no evidence of a still finger
     if (!(d <= slop)) return true;
+    if (pair.length < 2) pair.push([p[0], p[1], t.clientX, t.clientY]);
+  }
+  if (pair.length === 2) {
+    const [a, b] = pair;
+    const before = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const now = Math.hypot(b[2] - a[2], b[3] - a[3]);
+    if (Math.abs(now - before) > slop) return true;
   }
   return false;
 }

@@ -77,6 +77,8 @@ describe('gesture arithmetic', () => {
     ['still', false, { 1: [10, 10] }, [[1, 12, 14]]],
     ['just past the slop', true, { 1: [10, 10] }, [[1, 18, 10.5]]],
     ['the second finger moved', true, { 1: [10, 10], 2: [100, 10] }, [[1, 10, 10], [2, 90, 10]]],
+    ['two closing by 5 px each (10 px of spread)', true, { 1: [10, 10], 2: [100, 10] }, [[1, 15, 10], [2, 95, 10]]],
+    ['two moving 6 px the same way', false, { 1: [10, 10], 2: [100, 10] }, [[1, 16, 10], [2, 106, 10]]],
     ['a finger not seen at the start', false, { 1: [10, 10] }, [[7, 300, 300]]],
     ['a garbled coordinate', true, { 1: [10, 10] }, [[1, NaN, 10]]],
   ] as const)('fingers %s: moved %s', (_name, moved, landed, touches) => {
@@ -286,12 +288,12 @@ describe('taps and long presses', () => {
     expect(gestures.state.longPressFired).toBe(false);
   });
 
-  it('a slow pinch on the web keeps zooming to its end: no ruler, the field of view follows the fingers', () => {
+  it.each([1500, 4000])('a slow pinch on the web (%d ms) keeps zooming to its end: no ruler, the field of view follows the fingers', (ms) => {
     const { gestures, touch, frame, ruler, universe } = setup('web');
     universe.camera.fov = 3.48;
     universe.camera.updateProjectionMatrix();
-    // 270 px apart closing to 30 px over 1.5 s, one move per 16 ms frame
-    const steps = Math.round(1500 / 16);
+    // 270 px apart closing to 30 px, one move per 16 ms frame
+    const steps = Math.round(ms / 16);
     const at = (i: number) => {
       const half = (270 - (240 * i) / steps) / 2;
       // about the centre of the window, so the view turns no more than the zoom alone makes it
