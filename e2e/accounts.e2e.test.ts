@@ -5,7 +5,7 @@ import { inject } from './server_env';
 import { readFileSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, readStore, screenshot } from './browser';
+import { expectFailures, launch, newPage, readStore, screenshot } from './browser';
 
 const baseUrl = inject('baseUrl');
 const logPath = inject('serverLogPath');
@@ -208,6 +208,8 @@ describe('accounts on the emulated device', () => {
   it('waits on the no-connection screen, signs in, asks for notifications, and stops an outdated version', async () => {
     const { context, page } = await newPage(browser, { width: 390, height: 844 });
     await page.goto(`${baseUrl}/?platform=android`);
+    // the test takes the network away: what the page asks for meanwhile fails on purpose
+    expectFailures(page, /net::ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await page.waitForSelector('.view_container.unauthenticated_no_connection');
     expect(await page.$$eval('.message_screen_text', (els) => els.map((e) => e.textContent))).toEqual([

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { inject } from './server_env';
 
 export function chromiumPath(): string {
@@ -35,20 +35,80 @@ export async function newPage(browser: Browser, opts: PageOptions = {}): Promise
   if (opts.storage) {
     await context.addInitScript(
       ([value, origin]) => {
-        if (!origin || location.origin === origin) {
+        // frames without storage of their own (sandboxed, opaque origins) are not the app
+        if (origin && location.origin !== origin) return;
+        try {
           if (!sessionStorage.getItem('tw_test_seeded')) {
             localStorage.setItem('tarnwing_flight_bag', value as string);
             sessionStorage.setItem('tw_test_seeded', '1');
           }
+        } catch {
+          /* no storage in this frame */
         }
       },
       [JSON.stringify(opts.storage), opts.storageOrigin ?? ''],
     );
   }
+  context.on('page', watch);
   const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('page error:', err.message));
   return { context, page };
 }
+
+// ---- the watch: a failed request or an uncaught page error fails the test ---------------------
+
+interface Watch {
+  /** What went wrong on the page, one line each ("404 GET <url>", "failed GET <url>: <why>", "page error: <message>"). */
+  faults: string[];
+  allowed: RegExp[];
+}
+
+const watched = new Map<Page, Watch>();
+
+function watch(page: Page): void {
+  if (watched.has(page)) return;
+  const w: Watch = { faults: [], allowed: [] };
+  watched.set(page, w);
+  page.on('response', (res) => {
+    if (res.status() >= 400) w.faults.push(`${res.status()} ${res.request().method()} ${res.url()}`);
+  });
+  page.on('requestfailed', (req) => {
+    const why = req.failure()?.errorText ?? 'unknown';
+    // the app or a navigation cancelled it on purpose (a tile load it no longer needs, a page left)
+    if (why === 'net::ERR_ABORTED') return;
+    w.faults.push(`failed ${req.method()} ${req.url()}: ${why}`);
+  });
+  page.on('pageerror', (err) => {
+    w.faults.push(`page error: ${err.message}`);
+    console.error('page error:', err.message);
+  });
+}
+
+/**
+ * Lets the current test provoke failures that match one of the patterns on this page (a server it
+ * stopped, a document it damaged). Patterns match the fault's line, e.g. `/404 GET .*\/missing\.pdf/`.
+ */
+export function expectFailures(page: Page, ...patterns: RegExp[]): void {
+  watch(page);
+  watched.get(page)!.allowed.push(...patterns);
+}
+
+/** Faults seen so far on the page that no pattern allows. */
+export function unexpectedFaults(page: Page): string[] {
+  const w = watched.get(page);
+  return w ? w.faults.filter((f) => !w.allowed.some((re) => re.test(f))) : [];
+}
+
+afterEach(() => {
+  const lines: string[] = [];
+  for (const [page, w] of watched) {
+    for (const f of w.faults) if (!w.allowed.some((re) => re.test(f))) lines.push(`${page.url()}: ${f}`);
+    // a page kept open for the next test starts that test clean, with that test's own allow-list
+    w.faults = [];
+    w.allowed = [];
+    if (page.isClosed()) watched.delete(page);
+  }
+  if (lines.length) throw new Error(`the page saw ${lines.length} unexpected fault(s):\n  ${lines.join('\n  ')}`);
+});
 
 /**
  * Serves an empty base map (no land, roads or places) to the page: the land mesh makes software

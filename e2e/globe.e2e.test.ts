@@ -190,10 +190,12 @@ describe('gestures', () => {
       const c = document.querySelector('canvas.globe_canvas')!;
       const send = (type: string, x: number) => c.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 430, bubbles: true }));
       const frame = () => new Promise((r) => requestAnimationFrame(r));
+      // the release comes straight after the last step: a slow machine's frames must not
+      // outlast the 120 ms after which a resting pointer has no speed left
       for (const x of [720, 740, 760, 780, 800, 820]) {
+        await frame();
+        await frame();
         send('mousemove', x);
-        await frame();
-        await frame();
       }
       send('mouseup', 820);
       return { rotation: [...(window as any).controller.globe.rotation] };

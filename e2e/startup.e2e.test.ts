@@ -4,7 +4,7 @@ import { inject } from './server_env';
 import type { Browser } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { newPage, readStore, screenshot, useDemoSession } from './browser';
+import { expectFailures, newPage, readStore, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 const port = inject('port');
@@ -24,6 +24,8 @@ describe('development host', () => {
       storage: { user: { access_token: token, eula_signed: true } },
     });
     await page.goto(`${baseUrl}/?platform=android`);
+    // the test takes the network away: what the page asks for meanwhile fails on purpose
+    expectFailures(page, /net::ERR_INTERNET_DISCONNECTED/);
     await context.setOffline(true);
     await page.waitForSelector('#menu_bar .menu_bar_item');
     expect(await page.evaluate(() => (window as any).engine.server.connected)).toBe(false);

@@ -99,6 +99,13 @@ export function ensureData() {
     ['tools/images/location_markers.ts', 'public/images/location_moving.png', ['tools/png.ts']],
     ['tools/images/location_markers.ts', 'public/images/location_stationary.png', ['tools/png.ts']],
     ['tools/images/no_signal.ts', 'public/images/no_signal_icon.png', ['tools/png.ts']],
+    // The shield logo (map loading picture, sign-in screen), the AHRS button, the orientation choices
+    // and the radar colour key; each script writes all of its pictures in one run.
+    ...['onboard_auth_logo_shield.png', '_onboard_tw_shield_text.png']
+      .map((f) => ['tools/images/logos.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    ...['ahrs_icon.png', 'radar_dbz_key_light_text.png',
+      ...['north_up', 'track_center'].flatMap((m) => [`${m}_orientation.png`, `${m}_orientation_selected.png`])]
+      .map((f) => ['tools/images/instruments.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     ...[1, 2, 3, 4, 5, 6].map((n) => ['tools/images/skybox.ts', `public/images/skybox/${n}.png`, ['tools/png.ts']]),
     ...['blank', 'required', 'downloaded'].map((k) => ['tools/images/assemble_tile_outlines.ts', `public/images/assemble_tile_outline_${k}.png`, ['tools/png.ts']]),
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],

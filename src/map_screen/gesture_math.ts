@@ -13,6 +13,8 @@ export const SPEED_RESET_MS = 120;
 export const WHEEL_FACTOR = 0.0007;
 export const WHEEL_BURST_MS = 100;
 export const RESOLUTION_THROTTLE_MS = 200;
+/** A finger that wanders further than this from where it landed is moving, not pressing (CSS px). */
+export const PRESS_SLOP_PX = 8;
 /** Fields of view of the pinch's scale samples: 0.025 and two thirds of the zoom range above it. */
 export const PINCH_SAMPLE_FOVS = [0.025, 0.025 + (MAX_FOV - MIN_FOV) / 3, 0.025 + (2 * (MAX_FOV - MIN_FOV)) / 3];
 
@@ -67,4 +69,34 @@ export function wheelPixels(ev: { deltaY: number; deltaMode?: number }, pageHeig
   if (ev.deltaMode === 1) return d * 16;
   if (ev.deltaMode === 2) return d * pageHeight;
   return d;
+}
+
+/**
+ * Whether any finger of `touches` has left the point where it landed by more than `slop` pixels,
+ * or the spread of the first two has changed by more than that (a slow pinch moves each finger
+ * by only half its change of spread). Fingers with no landing point yet do not count (they are
+ * entered by the caller).
+ */
+export function fingersMoved(
+  landed: Record<string, readonly [number, number]>,
+  touches: ArrayLike<{ identifier: number; clientX: number; clientY: number }>,
+  slop = PRESS_SLOP_PX,
+): boolean {
+  const pair: [number, number, number, number][] = [];
+  for (let i = 0; i < touches.length; i++) {
+    const t = touches[i];
+    const p = landed[String(t.identifier)];
+    if (!p) continue;
+    const d = Math.hypot(t.clientX - p[0], t.clientY - p[1]);
+    // a garbled coordinate is no evidence of a still finger
+    if (!(d <= slop)) return true;
+    if (pair.length < 2) pair.push([p[0], p[1], t.clientX, t.clientY]);
+  }
+  if (pair.length === 2) {
+    const [a, b] = pair;
+    const before = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const now = Math.hypot(b[2] - a[2], b[3] - a[3]);
+    if (Math.abs(now - before) > slop) return true;
+  }
+  return false;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startedGlobe, runFrame } from '../globe/test_support';
 import { createGestures, type TouchPoint } from './gestures';
-import { glideReach, glideSpeeds, lagrange, wheelFov, wheelPixels } from './gesture_math';
+import { fingersMoved, glideReach, glideSpeeds, lagrange, wheelFov, wheelPixels } from './gesture_math';
 import { longitudeDelta, normalizeLongitude, type GeoPoint } from '../globe/geo';
 
 function setup(platform: 'web' | 'android' | 'ios' = 'web', controller: Record<string, any> = {}) {
@@ -71,6 +71,19 @@ describe('gesture arithmetic', () => {
     [0.002, -500, 0.002],
   ])('wheel at fov %d with delta %d gives %d', (fov, d, out) => {
     expect(wheelFov(fov, d)).toBeCloseTo(out, 9);
+  });
+
+  it.each([
+    ['still', false, { 1: [10, 10] }, [[1, 12, 14]]],
+    ['just past the slop', true, { 1: [10, 10] }, [[1, 18, 10.5]]],
+    ['the second finger moved', true, { 1: [10, 10], 2: [100, 10] }, [[1, 10, 10], [2, 90, 10]]],
+    ['two closing by 5 px each (10 px of spread)', true, { 1: [10, 10], 2: [100, 10] }, [[1, 15, 10], [2, 95, 10]]],
+    ['two moving 6 px the same way', false, { 1: [10, 10], 2: [100, 10] }, [[1, 16, 10], [2, 106, 10]]],
+    ['a finger not seen at the start', false, { 1: [10, 10] }, [[7, 300, 300]]],
+    ['a garbled coordinate', true, { 1: [10, 10] }, [[1, NaN, 10]]],
+  ] as const)('fingers %s: moved %s', (_name, moved, landed, touches) => {
+    const list = touches.map(([identifier, clientX, clientY]) => ({ identifier, clientX, clientY }));
+    expect(fingersMoved(landed as unknown as Record<string, [number, number]>, list)).toBe(moved);
   });
 
   it('wheel deltas in lines and pages become pixels', () => {
@@ -244,6 +257,60 @@ describe('taps and long presses', () => {
     const start = gestures.state.pressStart;
     gestures.onMapTouchStart({ touches: [touch(3, 1, 1)] });
     expect(gestures.state.pressStart).toBe(start);
+  });
+
+  it.each([
+    ['one finger held still (3 px of jitter)', true, [[500, 400]], [[503, 401]]],
+    ['one finger moved 10 px', false, [[500, 400]], [[510, 400]]],
+    ['two fingers held still', true, [[400, 400], [600, 400]], [[401, 400], [600, 402]]],
+    ['one of two fingers moved 9 px', false, [[400, 400], [600, 400]], [[400, 400], [591, 400]]],
+  ] as const)('long press on the web: %s -> fires %s', (_name, fires, down, moved) => {
+    const { gestures, touch, frame, ruler } = setup('web');
+    gestures.onMapTouchStart({ touches: down.map(([x, y], i) => touch(i + 1, x, y)) });
+    // the moves come while the view barely changes: the fingers alone decide
+    gestures.state.frameDrawn = false;
+    frame(50);
+    gestures.state.frameDrawn = false;
+    gestures.onMapTouchMove({ touches: moved.map(([x, y], i) => touch(i + 1, x, y)) });
+    frame(200);
+    expect(gestures.state.longPressFired).toBe(fires);
+    expect(ruler.update.mock.calls.length > 0).toBe(fires && down.length === 2);
+  });
+
+  it('a finger that moves and comes back before the long-press time does not fire it', () => {
+    const { gestures, touch, frame } = setup('android');
+    gestures.onMapTouchStart({ touches: [touch(1, 500, 400)] });
+    frame(100);
+    gestures.onMapTouchMove({ touches: [touch(1, 520, 400)] });
+    frame(100);
+    gestures.onMapTouchMove({ touches: [touch(1, 500, 400)] });
+    frame(1000);
+    expect(gestures.state.longPressFired).toBe(false);
+  });
+
+  it.each([1500, 4000])('a slow pinch on the web (%d ms) keeps zooming to its end: no ruler, the field of view follows the fingers', (ms) => {
+    const { gestures, touch, frame, ruler, universe } = setup('web');
+    universe.camera.fov = 3.48;
+    universe.camera.updateProjectionMatrix();
+    // 270 px apart closing to 30 px, one move per 16 ms frame
+    const steps = Math.round(ms / 16);
+    const at = (i: number) => {
+      const half = (270 - (240 * i) / steps) / 2;
+      // about the centre of the window, so the view turns no more than the zoom alone makes it
+      return [touch(1, 500 - half, 400), touch(2, 500 + half, 400)];
+    };
+    gestures.onMapTouchStart({ touches: at(0) });
+    const fovs: number[] = [];
+    for (let i = 1; i <= steps; i++) {
+      frame(16);
+      gestures.onMapTouchMove({ touches: at(i) });
+      fovs.push(universe.camera.fov);
+    }
+    expect(gestures.state.longPressFired).toBe(false);
+    expect(ruler.update).not.toHaveBeenCalled();
+    // closing the fingers to a ninth zooms out by about nine times, and still zoomed in the last tenth
+    expect(universe.camera.fov).toBeGreaterThan(3.48 * 6);
+    expect(fovs[fovs.length - 1]).toBeGreaterThan(fovs[Math.floor(fovs.length * 0.9)]);
   });
 
   it('moving the view past the threshold cancels the pending press', () => {

@@ -8,7 +8,7 @@ import type { GlobeMember } from '../globe/types';
 import type { WindowLike, PlatformName } from '../globe/env';
 import {
   GLIDE_MS, LONG_PRESS_MS, LONG_PRESS_WEB_MS, PINCH_SAMPLE_FOVS, RESOLUTION_THROTTLE_MS, SPEED_RESET_MS, TAP_MS,
-  WHEEL_BURST_MS, glideReach, glideSpeeds, lagrange, stepSpeed, wheelFov, wheelPixels,
+  WHEEL_BURST_MS, fingersMoved, glideReach, glideSpeeds, lagrange, stepSpeed, wheelFov, wheelPixels,
 } from './gesture_math';
 
 export interface TouchPoint {
@@ -81,6 +81,8 @@ export function createGestures(d: GestureDeps) {
     startTouch: null as TouchPoint | null,
     startView: { fov: 30, rotation: [0, 0] as GeoPoint },
     pressPending: false,
+    /** Where each finger of the pending press landed, in window coordinates, by touch identifier. */
+    pressPoints: {} as Record<string, [number, number]>,
     longPressFired: false,
     pinchInProgress: false,
     pinchJustEnded: false,
@@ -154,6 +156,11 @@ export function createGestures(d: GestureDeps) {
     const first = ev.touches[0];
     s.startTouch = first ? { identifier: first.identifier, clientX: first.clientX, clientY: first.clientY } : null;
     s.pressStart = d.now();
+    s.pressPoints = {};
+    for (let i = 0; i < ev.touches.length; i++) {
+      const t = ev.touches[i];
+      s.pressPoints[String(t.identifier)] = [t.clientX, t.clientY];
+    }
     const cam = universe.camera;
     if (cam.rotation.z !== 0) cam.rotation.z = 0;
     s.startView = { fov: cam.fov, rotation: [globe.rotation[0], globe.rotation[1]] };
@@ -359,8 +366,25 @@ export function createGestures(d: GestureDeps) {
     if (moved) s.pressPending = false;
   }
 
+  /**
+   * A long press needs still fingers: a slow pinch or pan moves the view too little in the first
+   * 200 ms to pass the view thresholds, yet its fingers have plainly moved.
+   */
+  function checkFingersMoved(ev: TouchLikeEvent): void {
+    if (!s.pressPending) return;
+    if (fingersMoved(s.pressPoints, ev.touches)) {
+      s.pressPending = false;
+      return;
+    }
+    for (let i = 0; i < ev.touches.length; i++) {
+      const t = ev.touches[i];
+      s.pressPoints[String(t.identifier)] ??= [t.clientX, t.clientY];
+    }
+  }
+
   function onMapTouchMove(ev: TouchLikeEvent): void {
     setFps(engine.max_fps);
+    checkFingersMoved(ev);
     checkPressMoved();
     trackTouches(ev);
     const leg = s.grabbedLeg;

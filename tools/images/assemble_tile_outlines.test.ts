@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inflateSync } from 'node:zlib';
 import { OUTLINE_SIZE, outlineImage } from './assemble_tile_outlines';
-
-/** RGBA pixels of a PNG written with filter 0 on every row, as the generator writes them. */
-function decode(png: Buffer): { w: number; h: number; at: (x: number, y: number) => number[] } {
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  let off = 8;
-  let w = 0;
-  let h = 0;
-  const idat: Buffer[] = [];
-  while (off < png.length) {
-    const len = png.readUInt32BE(off);
-    const type = png.toString('ascii', off + 4, off + 8);
-    const body = png.subarray(off + 8, off + 8 + len);
-    if (type === 'IHDR') [w, h] = [body.readUInt32BE(0), body.readUInt32BE(4)];
-    if (type === 'IDAT') idat.push(body);
-    off += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  return { w, h, at: (x, y) => [...raw.subarray(y * (w * 4 + 1) + 1 + x * 4, y * (w * 4 + 1) + 1 + x * 4 + 4)] };
-}
+import { decode } from './decode_png';
 
 describe('download cell outlines', () => {
   const mid = OUTLINE_SIZE / 2;

@@ -14,6 +14,24 @@ export function circleStep(a: number, dt: number, centre: [number, number], r: n
   return { a: next, at: [centre[0] + r * Math.sin(next), centre[1] + r * Math.cos(next)] };
 }
 
+/**
+ * Width in degrees (east - west) of the globe's visible box, given as [[west, north], [east, south]]
+ * (or as an object with east and west); a box across the 180th meridian counts the short way round.
+ */
+export function boxWidth(box: unknown): number {
+  let west: number;
+  let east: number;
+  if (Array.isArray(box) && Array.isArray(box[0]) && Array.isArray(box[1])) {
+    west = Number(box[0][0]);
+    east = Number(box[1][0]);
+  } else if (box && typeof box === 'object') {
+    west = Number((box as { west?: unknown }).west);
+    east = Number((box as { east?: unknown }).east);
+  } else return NaN;
+  const w = east - west;
+  return w < 0 ? w + 360 : w;
+}
+
 export function adminSwitches(ctx: AppContext, reload: () => void = () => window.location.reload()) {
   const { engine } = ctx;
   const user = (): Record<string, any> => (engine.localVariables.user ??= {});
@@ -89,16 +107,16 @@ export function buildAdmin(ctx: AppContext): View {
       action: () => {
         const g = globe();
         const rot = g.rotation as number[] | undefined;
-        const bbox = g.viewable_bbox as { east?: number; west?: number } | number[] | undefined;
         if (!rot || typeof g.setGlobeRotation !== 'function') return;
-        const width = Array.isArray(bbox) ? Number(bbox[2]) - Number(bbox[0]) : Number(bbox?.east) - Number(bbox?.west);
-        const r = Number.isFinite(width) ? width / 4 : 1;
+        const width = boxWidth(g.viewable_bbox);
+        const r = Number.isFinite(width) && width > 0 ? width / 4 : 1;
         const centre: [number, number] = [Number(rot[0]), Number(rot[1])];
         let a = 0;
         engine.universe.onRender[CIRCLE_HOOK] = (_now, dt) => {
           const s = circleStep(a, dt, centre, r);
           a = s.a;
-          g.setGlobeRotation(s.at);
+          // longitude and latitude as two numbers: one array would leave the view where it is
+          g.setGlobeRotation(s.at[0], s.at[1]);
         };
       },
     },

@@ -8,7 +8,7 @@ import type { Platform } from '../../platform/types';
 import type { AppContext } from '../controller_types';
 import type { View } from '../types';
 import { labelSizing, leadingNumber, preferenceEffects } from './user_preferences';
-import { adminSwitches, circleStep } from './admin';
+import { adminSwitches, boxWidth, circleStep, CIRCLE_HOOK } from './admin';
 import { supportMessage, SUPPORT_TEXTS } from './support';
 import { ACCOUNT_TEXTS, clearAfterDeletion, expiredTokenCookie } from './account';
 
@@ -490,6 +490,41 @@ describe('account, support and admin', () => {
     const w = admin.ctx.app_engine.views.load({ name: 'admin_settings' });
     if (!w) throw new Error('no screen');
     expect(w.container.querySelector<HTMLInputElement>('.toggle_adsb_traffic input')!.checked).toBe(true);
+  });
+
+  it('"Start Test Circle Animation" circles the view centre by a quarter of the visible width', () => {
+    const admin = app({ user: { access_token: 't', is_admin: true } });
+    const calls: unknown[][] = [];
+    const globe = {
+      rotation: [10, 20],
+      viewable_bbox: [[6, 23], [14, 17]],
+      setGlobeRotation(...args: unknown[]) {
+        calls.push(args);
+        return true;
+      },
+    };
+    (admin.ctx.controller as Record<string, unknown>).globe = globe;
+    const v = admin.ctx.app_engine.views.load({ name: 'admin_settings' });
+    if (!v) throw new Error('no screen');
+    v.container.querySelector<HTMLElement>('.camera_animation_test')!.click();
+    const hook = admin.engine.universe.onRender[CIRCLE_HOOK]!;
+    expect(typeof hook).toBe('function');
+    hook(0, 0);
+    hook(16, 3000);
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toEqual([10, 22]);
+    expect(calls[1][0]).toBeCloseTo(12);
+    expect(calls[1][1]).toBeCloseTo(20);
+  });
+
+  it.each([
+    [[[6, 23], [14, 17]], 8],
+    [[[170, 5], [-170, -5]], 20],
+    [{ west: -100, east: -90 }, 10],
+    [undefined, NaN],
+    ['garbage', NaN],
+  ])('the visible box %j is %d degrees wide', (box, width) => {
+    expect(boxWidth(box)).toEqual(width);
   });
 
   it('the circle test starts due north and turns through east in 12 s', () => {

@@ -1,0 +1,110 @@
+// Touch on the map at phone size: a slow pinch zooms to its end, a long press needs still fingers.
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { newPage, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+let token: string;
+useDemoSession((b, t) => {
+  browser = b;
+  token = t;
+});
+
+const W = 390;
+const H = 844;
+
+async function phoneMap() {
+  const r = await newPage(browser, { width: W, height: H, storage: { user: { access_token: token, eula_signed: true } } });
+  // the bare ocean sphere: the land mesh makes software rendering too slow for timed touches
+  await serveEmptyBaseMap(r.page);
+  await r.page.goto(`${baseUrl}/`);
+  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => {
+    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
+    return !!c && c.style.visibility !== 'hidden';
+  }, null, { timeout: 10000 });
+  await r.page.evaluate(async () => {
+    const g = (window as any).controller.globe;
+    g.setGlobeRotation(-98.5, 39.5);
+    g.applyZoom(3.48);
+    g.updateMapResolution();
+    await g.defineViewableBbox();
+    // record what a long press opens instead of opening it
+    const w = window as any;
+    w.__infoWindows = [];
+    g.mapInfoModal = (pos: unknown, at: unknown) => {
+      w.__infoWindows.push({ pos, at });
+      return Promise.resolve(false);
+    };
+  });
+  const cdp = await r.context.newCDPSession(r.page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  return { ...r, cdp };
+}
+
+const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', pts: [number, number][]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
+
+const fov = (page: Page) => page.evaluate(() => (window as any).engine.universe.camera.fov as number);
+const infoWindows = (page: Page) => page.evaluate(() => (window as any).__infoWindows.length as number);
+
+/** Moves the fingers along `at(t)` (t from 0 to 1) over `ms` of wall time, a move about every 30 ms. */
+async function glide(cdp: CDPSession, ms: number, at: (t: number) => [number, number][]): Promise<void> {
+  const t0 = Date.now();
+  for (;;) {
+    const t = Math.min(1, (Date.now() - t0) / ms);
+    await touch(cdp, 'touchMove', at(t));
+    if (t >= 1) return;
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+describe('touch on the map of a phone', () => {
+  it('a slow pinch (270 px closing to 30 px over 1.5 s) zooms out all the way, with no long press', async () => {
+    const { context, page, cdp } = await phoneMap();
+    const cx = W / 2;
+    const cy = H / 2;
+    const fingers = (gap: number): [number, number][] => [[cx - gap / 2, cy], [cx + gap / 2, cy]];
+    const before = await fov(page);
+    expect(before).toBeCloseTo(3.48, 6);
+    await touch(cdp, 'touchStart', fingers(270));
+    await glide(cdp, 1500, (t) => fingers(270 - 240 * t));
+    // hold the end a moment: the last steps are drawn
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await touch(cdp, 'touchMove', fingers(30));
+    const end = await fov(page);
+    const pinching = await page.evaluate(() => (window as any).controller.globe.pinch_in_progress);
+    await screenshot(page, 'map-touch-slow-pinch-phone');
+    await touch(cdp, 'touchEnd', []);
+    expect(pinching).toBe(true);
+    // fingers nine times closer: the field of view grows several times, not by a first step only
+    expect(end).toBeGreaterThan(before * 5);
+    expect(end).toBeLessThanOrEqual(60);
+    expect(await infoWindows(page)).toBe(0);
+    await context.close();
+  });
+
+  it('a long press fires only while the finger stays still', async () => {
+    const { context, page, cdp } = await phoneMap();
+    // held still (a pixel of jitter) for 600 ms: the information window opens at the lift
+    await touch(cdp, 'touchStart', [[200, 400]]);
+    await page.waitForTimeout(300);
+    await touch(cdp, 'touchMove', [[201, 400]]);
+    await page.waitForTimeout(300);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForFunction(() => (window as any).__infoWindows.length === 1, null, { timeout: 5000 });
+    const at = await page.evaluate(() => (window as any).__infoWindows[0].at);
+    expect(at).toMatchObject({ clientX: 200, clientY: 400 });
+
+    // a finger that creeps 40 px over the same time (past the few pixels of slack within 120 ms) is a pan, never a long press
+    await page.waitForTimeout(700);
+    await touch(cdp, 'touchStart', [[200, 400]]);
+    await glide(cdp, 600, (t) => [[200 + 40 * t, 400]]);
+    await touch(cdp, 'touchEnd', []);
+    await page.waitForTimeout(400);
+    expect(await infoWindows(page)).toBe(1);
+    await context.close();
+  });
+});
