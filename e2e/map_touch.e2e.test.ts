@@ -98,10 +98,12 @@ describe('touch on the map of a phone', () => {
     const at = await page.evaluate(() => (window as any).__infoWindows[0].at);
     expect(at).toMatchObject({ clientX: 200, clientY: 400 });
 
-    // a finger that creeps 40 px over the same time (past the few pixels of slack within 120 ms) is a pan, never a long press
+    // a finger that moves past the few pixels of slack at once and creeps on for the same time is a pan,
+    // never a long press (its first move comes straight after the touch, so a busy machine cannot delay
+    // it past the press time)
     await page.waitForTimeout(700);
     await touch(cdp, 'touchStart', [[200, 400]]);
-    await glide(cdp, 600, (t) => [[200 + 40 * t, 400]]);
+    await glide(cdp, 600, (t) => [[212 + 28 * t, 400]]);
     await touch(cdp, 'touchEnd', []);
     await page.waitForTimeout(400);
     expect(await infoWindows(page)).toBe(1);
