@@ -277,9 +277,11 @@ function decodeWind(t: WeatherFields, m: RegExpExecArray): void {
   const speed = Number(m[2]);
   const gust = m[3] !== undefined ? Number(m[3]) : undefined;
   if (d.degrees !== undefined && d.degrees > 360) return;
-  t.wind_dir_degrees = d.degrees;
+  if (d.degrees !== undefined) t.wind_dir_degrees = d.degrees;
+  else delete t.wind_dir_degrees;
   t.wind_speed_kt = speed;
-  t.wind_gusting_kt = gust;
+  if (gust !== undefined) t.wind_gusting_kt = gust;
+  else delete t.wind_gusting_kt;
   t.wind_and_dir = `${d.text} at ${gust !== undefined ? `${speed} Gusting ${gust} kts` : `${speed} kts`}`;
 }
 
@@ -287,8 +289,9 @@ function setStatuteMiles(t: WeatherFields, value: number, text: string, less = f
   if (!(value === value) || value === Infinity) return;
   t.visibility_mi = value;
   t.visibility = text;
-  t.visbility_m = undefined;
-  t.visibility_less_than = less || undefined;
+  delete t.visbility_m;
+  if (less) t.visibility_less_than = true;
+  else delete t.visibility_less_than;
 }
 
 function decodeVisibility(t: WeatherFields, token: string, whole?: number): boolean {
@@ -469,14 +472,15 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
     } else if (t === 'CAVOK') {
       target.cavok = true;
       target.visbility_m = 9999;
-      target.visibility_mi = undefined;
+      delete target.visibility_mi;
+      delete target.visibility_less_than;
       target.visibility = '10 km or more (CAVOK)';
       target.sky_coverage = 'clear';
       target.sky_cover_items.push('No significant clouds (CAVOK)');
     } else if (RE_VIS_METRES.test(t)) {
       target.visbility_m = Number(t);
-      target.visibility_mi = undefined;
-      target.visibility_less_than = undefined;
+      delete target.visibility_mi;
+      delete target.visibility_less_than;
       target.visibility = `${Number(t)} m`;
     } else if (decodeVisibility(target, t)) {
       // statute miles, whole or a fraction
@@ -484,7 +488,8 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
       if (decodeVisibility(target, upper[i + 1], Number(t))) i++;
     } else if ((m = RE_TEMPERATURE.exec(t))) {
       target.temperature_c = (m[1] ? -1 : 1) * Number(m[2]);
-      target.dewpoint_c = m[4] !== undefined ? (m[3] ? -1 : 1) * Number(m[4]) : undefined;
+      if (m[4] !== undefined) target.dewpoint_c = (m[3] ? -1 : 1) * Number(m[4]);
+      else delete target.dewpoint_c;
     } else if ((m = RE_ALTIMETER_A.exec(t))) {
       report.altimiter = tokens[i];
       report.altim_hg = Number(m[1]) / 100;
