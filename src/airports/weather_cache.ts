@@ -72,7 +72,7 @@ export function createWeatherCache(deps: WeatherCacheDeps): WeatherCache {
   function send(kind: WeatherKind, batch: Batch): void {
     const st = state[kind];
     st.queued = undefined;
-    const spec = KINDS[kind];
+    const names = KINDS[kind];
     let ended = false;
     const finish = (records: unknown[] | undefined) => {
       if (ended) return;
@@ -88,8 +88,8 @@ export function createWeatherCache(deps: WeatherCacheDeps): WeatherCache {
           if (!r || typeof r !== 'object') continue;
           const rec = r as Record<string, any>;
           if (typeof rec.id_station !== 'string' || rec.id_station === '') continue;
-          const parsed = typeof rec[spec.text] === 'string' ? Date.parse(rec[spec.text]) : NaN;
-          rec[spec.date] = parsed === parsed ? new Date(parsed) : null;
+          const parsed = typeof rec[names.text] === 'string' ? Date.parse(rec[names.text]) : NaN;
+          rec[names.date] = parsed === parsed ? new Date(parsed) : null;
           if (notOlder(rec, cache[rec.id_station], kind)) cache[rec.id_station] = rec;
           const prev = batch.answer.get(rec.id_station);
           if (!prev || notOlder(rec, prev, kind)) batch.answer.set(rec.id_station, rec);
@@ -101,10 +101,10 @@ export function createWeatherCache(deps: WeatherCacheDeps): WeatherCache {
     if (!deps.connected()) return finish(undefined);
     try {
       deps.request(
-        spec.action,
+        names.action,
         { identifiers: [...batch.ids] },
         (data) => {
-          const list = data && typeof data === 'object' ? (data as Record<string, unknown>)[spec.list] : undefined;
+          const list = data && typeof data === 'object' ? (data as Record<string, unknown>)[names.list] : undefined;
           finish(Array.isArray(list) ? list : undefined);
         },
         () => finish(undefined),
