@@ -220,6 +220,7 @@ describe('report kind and times', () => {
     expect(decode({ raw_text: 5 })).toBe(false);
     const r = dec('\tMETAR KXYZ 281256Z 00000KT\r\n10SM CLR\r\n10/05  A3000=');
     expectFields(r, { wind_speed_kt: 0, visibility_mi: 10, altim_hg: 30 });
+    expect(dec('METAR EGLL 281250Z 24008KT CAVOK 08/03 Q1013=\r\n').altim_hpa).toBe(1013);
   });
 });
 

@@ -384,9 +384,10 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
   const now = typeof opts.now === 'number' && Number.isFinite(opts.now) ? opts.now : Date.now();
   const raw = req.raw_text;
   const tokens = raw.replace(/[\t\r]/g, '').split(/[ \n]/);
-  const last = tokens.length - 1;
+  let last = tokens.length - 1;
+  while (last > 0 && tokens[last] === '') last--;
   // ICAO reports end with "="
-  if (last >= 0 && tokens[last].endsWith('=')) tokens[last] = tokens[last].slice(0, -1);
+  if (tokens[last].endsWith('=')) tokens[last] = tokens[last].slice(0, -1);
   const upper = tokens.map((x) => x.toUpperCase());
   const type = typeof req.type === 'string' ? req.type.toLowerCase() : '';
   const first = upper[0] ?? '';
