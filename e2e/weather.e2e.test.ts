@@ -1,7 +1,8 @@
 // Weather reports and navigation records in the app against the real server: the current METARs and
 // TAFs come through `getMetars`/`getTafs` in one request, are kept for the next call and decode into
 // their flight categories; nearby points and a facility row come through the server's SQL path.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from './server_env';
 import type { Browser } from 'playwright-core';
 import { launch, newPage, tokenFor } from './browser';
 
