@@ -70,7 +70,10 @@ describe('touch on the map of a phone', () => {
     const before = await fov(page);
     expect(before).toBeCloseTo(3.48, 6);
     await touch(cdp, 'touchStart', fingers(270));
-    await glide(cdp, 1500, (t) => fingers(270 - 240 * t));
+    // the first move already closes the fingers past the slack (as the first frames of a real pinch do),
+    // so a busy machine that delays the later moves cannot make the fingers look still; the view itself
+    // changes far less than its own thresholds in that step
+    await glide(cdp, 1500, (t) => fingers(258 - 228 * t));
     // hold the end a moment: the last steps are drawn
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await touch(cdp, 'touchMove', fingers(30));
