@@ -101,6 +101,8 @@ export function ensureData() {
     ['tools/images/no_signal.ts', 'public/images/no_signal_icon.png', ['tools/png.ts']],
     ...[1, 2, 3, 4, 5, 6].map((n) => ['tools/images/skybox.ts', `public/images/skybox/${n}.png`, ['tools/png.ts']]),
     ...['blank', 'required', 'downloaded'].map((k) => ['tools/images/assemble_tile_outlines.ts', `public/images/assemble_tile_outline_${k}.png`, ['tools/png.ts']]),
+    // Airport marker atlas and the map view control images (all three written in one run).
+    ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
