@@ -77,6 +77,8 @@ export interface TapDeps {
 /** Builds `processUserMapClick`. */
 export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: number }) => Promise<void> {
   const { globe, engine } = d;
+  /** The entry list of the hazard panel last built. */
+  let listEl: HTMLElement | null = null;
   return async (touch) => {
     try {
       await tap(touch);
@@ -189,7 +191,6 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
     return out;
   }
 
-  let listEl: HTMLElement | null = null;
   function hazardPanel(hits: Record<string, any>[]): HTMLElement {
     const block = document.createElement('div');
     block.className = 'map_information_panel';
