@@ -1,0 +1,96 @@
+// Readers of the coordinate texts of the navigation database and the display forms of a position.
+// Every reader answers false for text it cannot read; none throws.
+
+export type GeoPoint = [number, number];
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+function digitsValue(text: string, from: number, to: number): number {
+  // Character positions are fixed; an empty or non-numeric slice is unreadable.
+  const part = text.slice(from, to);
+  if (part.length !== to - from) return NaN;
+  for (let i = 0; i < part.length; i++) {
+    const c = part.charCodeAt(i);
+    if (c < 48 || c > 57) return NaN;
+  }
+  return Number(part);
+}
+
+/** Total arc-seconds and a hemisphere letter ("135431.3016N") to degrees; NaN when unreadable. */
+export function readReferenceSeconds(text: unknown): number {
+  if (!isText(text) || text.length < 2) return NaN;
+  const body = text.slice(0, -1).trim();
+  if (body === '' || !/^[0-9]*\.?[0-9]+$/.test(body)) return NaN;
+  const value = Number(body) / 3600;
+  const letter = text.charCodeAt(text.length - 1);
+  // "W" (87) and "S" (83) are negative; any other letter counts as positive
+  return letter === 87 || letter === 83 ? -value : value;
+}
+
+/** NASR "DD-MM-SS.sss" + hemisphere letter to degrees; NaN when a part is missing or unreadable. */
+export function readNasrCoordinate(text: unknown, negativeLetter: 'W' | 'S'): number {
+  if (!isText(text) || text.length < 2) return NaN;
+  const parts = text.slice(0, -1).split('-');
+  if (parts.length !== 3) return NaN;
+  let total = 0;
+  const scale = [1, 60, 3600];
+  for (let i = 0; i < 3; i++) {
+    const p = parts[i].trim();
+    if (p === '' || !/^[0-9]*\.?[0-9]+$/.test(p)) return NaN;
+    total += Number(p) / scale[i];
+  }
+  return text[text.length - 1] === negativeLetter ? -total : total;
+}
+
+/**
+ * Fixed-width ARINC 424 forms: hemisphere letter, degrees (2 or 3 digits), minutes (2), then seconds
+ * in hundredths (4 digits, CIFP) or tenths (3 digits, transitions).
+ */
+export function readFixedWidth(text: unknown, degreeDigits: 2 | 3, secondDigits: 3 | 4): number {
+  if (!isText(text)) return NaN;
+  const d = digitsValue(text, 1, 1 + degreeDigits);
+  const m = digitsValue(text, 1 + degreeDigits, 3 + degreeDigits);
+  const s = digitsValue(text, 3 + degreeDigits, 3 + degreeDigits + secondDigits);
+  const value = d + m / 60 + s / (secondDigits === 4 ? 100 : 10) / 3600;
+  if (value !== value) return NaN;
+  const first = text[0];
+  return first === 'W' || first === 'S' ? -value : value;
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Whole degrees and whole minutes, the minutes carried into the degrees at 60. */
+function degreesMinutes(value: number): [number, number] {
+  const abs = Math.abs(value);
+  let deg = Math.floor(abs);
+  let min = Math.round((abs - deg) * 60);
+  if (min === 60) {
+    deg += 1;
+    min = 0;
+  }
+  return [deg, min];
+}
+
+/** The coordinate name of a point, e.g. "4159N/08754W". */
+export function coordinateName(location: GeoPoint): string {
+  const [lon, lat] = location;
+  const [latD, latM] = degreesMinutes(lat);
+  const [lonD, lonM] = degreesMinutes(lon);
+  return `${pad(latD, 2)}${pad(latM, 2)}${lat > 0 ? 'N' : 'S'}/${pad(lonD, 3)}${pad(lonM, 2)}${lon < 0 ? 'W' : 'E'}`;
+}
+
+function hundredths(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/** "41.98°N / 87.9°W": hundredths, halves rounded up, no trailing zeros. */
+export function prettyLocation(location: GeoPoint): string | false {
+  if (!Array.isArray(location)) return false;
+  const lon = hundredths(Number(location[0]));
+  const lat = hundredths(Number(location[1]));
+  if (!Number.isFinite(lon) || !Number.isFinite(lat)) return false;
+  // `+ 0` turns -0 into 0 so that no "-0" appears
+  return `${Math.abs(lat) + 0}°${lat > 0 ? 'N' : 'S'} / ${Math.abs(lon) + 0}°${lon < 0 ? 'W' : 'E'}`;
+}
