@@ -244,7 +244,7 @@ export function installInfoPanel(d: PanelDeps): void {
     const p = facilityPosition(row);
     if (typeof airports.getPrettyLocation === 'function') {
       try {
-        const t = airports.getPrettyLocation(row);
+        const t = p ? airports.getPrettyLocation(p) : '';
         if (typeof t === 'string' && t) return t;
       } catch {
         /* the own text below */

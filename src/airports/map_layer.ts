@@ -6,7 +6,7 @@ import { browserWindow, defaultClock } from '../globe/env';
 import type { SqlMember, SqlRequest } from '../shell/sql';
 import { createMarkerLayer, NAVDB_DATASET_ID, type MarkerLayer, type Reports } from './markers';
 import { installInfoPanel } from './info_panel';
-import type { WeatherReport } from './marker_rules';
+import { facilityPosition, type WeatherReport } from './marker_rules';
 import { airportMapSettings } from './settings';
 
 function pagePointSize(): number {
@@ -51,15 +51,12 @@ export function installAirportMap(ctx: AppContext): MarkerLayer {
       else globe.updateMapInfoElement({ name: 'airport_markers_status', value: text, sequence: 5 });
     },
     pagePointSize,
+    locate: (row) => (typeof airports.getLandingFacilityLocation === 'function' ? airports.getLandingFacilityLocation(row) : facilityPosition(row)),
   });
   globe.addMarkers = () => layer.addMarkers();
   globe.updateMarkers = () => layer.updateMarkers();
   globe.airport_marker_layer = layer;
 
-  airports.getLandingFacility ??= async (id: unknown) => {
-    const answer = await query({ data: 'landing_facilities', sql: 'SELECT * FROM landing_facilities WHERE id_landing_facility = ?', values: [id] });
-    return answer && Array.isArray(answer.rows) && answer.rows[0] ? answer.rows[0] : false;
-  };
 
   installInfoPanel({
     airports,

@@ -22,6 +22,7 @@ import {
   type DecodedSky,
   type FacilityLocationEntry,
   type GeoBox,
+  type GeoPoint,
   type MarkerFilters,
   type MarkerSelections,
   type WeatherReport,
@@ -88,6 +89,8 @@ export interface MarkerDeps {
   notice(text: string | null): void;
   /** The page's label size at the closest zoom, in pixels. */
   pagePointSize(): number;
+  /** Reference point of a row; the layer's own reading of the arc-second texts when absent. */
+  locate?(row: Record<string, unknown>): GeoPoint | false | null;
 }
 
 export interface MarkerLayer {
@@ -130,6 +133,10 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
   const filters = (): MarkerFilters => (store().user_preferences ?? {}) as MarkerFilters;
   const list = (): FacilityLocationEntry[] | undefined => airports.landing_facility_locations;
   const fov = () => universe().camera.fov;
+  const locate = (row: Record<string, unknown>): GeoPoint | null => {
+    const p = d.locate ? d.locate(row) : facilityPosition(row);
+    return Array.isArray(p) && isNum(p[0]) && isNum(p[1]) ? p : null;
+  };
 
   // ---- the facility list ---------------------------------------------------------------------
   function loadList(box: GeoBox | undefined): Promise<void> {
@@ -159,7 +166,7 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
         for (const row of page.rows) {
           const id = Number(row.id_landing_facility);
           if (isNum(id)) next = Math.max(next, id + 1);
-          const position = facilityPosition(row);
+          const position = locate(row);
           // a row without a readable reference point cannot be drawn or hit
           if (!position) continue;
           entries.push({ ...row, id_landing_facility: id, position, visible: false } as FacilityLocationEntry);

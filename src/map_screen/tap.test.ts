@@ -61,7 +61,7 @@ describe('processUserMapClick', () => {
       landing_facility_locations: [
         { id_landing_facility: 7, icao_identifier: 'KSFO', position: [-122.375, 37.619], visible: true },
       ],
-      getLandingFacility: async (id: number) => ({ id_landing_facility: id, icao_identifier: 'KSFO' }),
+      getLandingFacility: (id: number, done: (r: unknown) => void) => void Promise.resolve().then(() => done({ id_landing_facility: id, icao_identifier: 'KSFO' })),
       displayInfo: (r: any) => {
         opened.push(r);
         airports.info_open = true;

@@ -139,7 +139,7 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
       const nearest = nearestAirport(airports.landing_facility_locations as { position: GeoPoint; visible?: boolean; id_landing_facility: number }[] | undefined, at, t);
       if (nearest) {
         const tapped = at;
-        Promise.resolve(airports.getLandingFacility?.(nearest.id_landing_facility) ?? fullRowFallback(nearest)).then(
+        readRow(airports, nearest.id_landing_facility).then(
           (row) => {
             if (!row) return;
             // A hazard list under the same tap stays: the airport opens from it instead of replacing it.
@@ -162,8 +162,19 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
     globe.toggleMapToolBar?.();
   }
 
-  function fullRowFallback(entry: Record<string, any>): Promise<Record<string, any> | false> {
-    return Promise.resolve(entry ? { ...entry } : false);
+  /** The full row by id through `getLandingFacility` (handler form, or a returned promise); false when unreadable. */
+  function readRow(airports: Record<string, any>, id: unknown): Promise<Record<string, any> | false> {
+    return new Promise((resolve) => {
+      if (typeof airports.getLandingFacility !== 'function') return resolve(false);
+      try {
+        const r = airports.getLandingFacility(id, (row: Record<string, any> | false) => resolve(row && typeof row === 'object' ? row : false));
+        if (r === false) resolve(false);
+        else if (r && typeof r.then === 'function') r.then((row: unknown) => resolve(row && typeof row === 'object' ? (row as Record<string, any>) : false), () => resolve(false));
+      } catch (e) {
+        console.warn('[map] airport row could not be read', e);
+        resolve(false);
+      }
+    });
   }
 
   function polygonHits(at: GeoPoint): Record<string, any>[] {
