@@ -40,6 +40,8 @@ export const LABEL_FONT_SIZE = 16;
 /** After a failed read of the facility list the next try comes by itself after this long. */
 export const LOAD_RETRY_MS = 5000;
 export const NAVDB_DATASET_ID = 1;
+/** Decoded report texts kept between refreshes. */
+export const DECODE_CACHE_SIZE = 50000;
 export const LOAD_FAILED_TEXT = 'Airport markers could not be loaded. Trying again ...';
 export const REDOWNLOAD_TEXT = 'Please re-download your navdb when you are next connected to the internet.';
 
@@ -287,6 +289,24 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
   }
 
   // ---- refresh -------------------------------------------------------------------------------
+  // Reports come back unchanged refresh after refresh; decode each text once.
+  const decoded = new Map<string, DecodedSky | null>();
+  function decodeOnce(report: WeatherReport): DecodedSky | null {
+    const raw = typeof report.raw_text === 'string' ? report.raw_text : '';
+    if (!raw) return null;
+    let v = decoded.get(raw);
+    if (v === undefined) {
+      try {
+        v = d.decode(report) || null;
+      } catch {
+        v = null;
+      }
+      if (decoded.size >= DECODE_CACHE_SIZE) decoded.clear();
+      decoded.set(raw, v);
+    }
+    return v;
+  }
+
   function writeCells(reports: Reports): void {
     const entries = list();
     if (!entries || !attrs) return;
@@ -297,7 +317,7 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
     const col = attrs.wx_color.array as Float32Array;
     const ds = attrs.display_status.array as Float32Array;
     const an = attrs.animation_status.array as Float32Array;
-    const deps = { decode: d.decode };
+    const deps = { decode: decodeOnce };
     for (let i = 0; i < n; i++) {
       const e = entries[i];
       if (!e.visible) {
@@ -306,7 +326,7 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
         continue;
       }
       const report = reports[displayIdent(e)];
-      const category = reportCategory(report, d.decode);
+      const category = reportCategory(report, decodeOnce);
       const g = weatherGlyph(layer, report, category, deps);
       an[i] = ds[i] !== 1 ? 1 : 0;
       ds[i] = 1;
