@@ -10,4 +10,5 @@ import './actions/refresh';
 import './actions/account';
 import './actions/position';
 import './actions/maps';
+import './actions/weather';
 import './tiles/routes';

@@ -3,25 +3,43 @@
 
 export type GeoPoint = [number, number];
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-
 function digitsValue(text: string, from: number, to: number): number {
-  // Character positions are fixed; an empty or non-numeric slice is unreadable.
-  const part = text.slice(from, to);
-  if (part.length !== to - from) return NaN;
-  for (let i = 0; i < part.length; i++) {
-    const c = part.charCodeAt(i);
+  // Character positions are fixed; a short or non-numeric field is unreadable.
+  if (text.length < to) return NaN;
+  let v = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
     if (c < 48 || c > 57) return NaN;
+    v = v * 10 + (c - 48);
   }
-  return Number(part);
+  return v;
+}
+
+/** Unsigned decimal number in text[from, to): digits with at most one point; NaN otherwise. */
+function decimalValue(text: string, from: number, to: number): number {
+  let whole = 0;
+  let frac = 0;
+  let scale = 1;
+  let point = false;
+  let digits = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      digits++;
+      if (point) {
+        scale /= 10;
+        frac += (c - 48) * scale;
+      } else whole = whole * 10 + (c - 48);
+    } else if (c === 46 && !point) point = true;
+    else return NaN;
+  }
+  return digits === 0 ? NaN : whole + frac;
 }
 
 /** Total arc-seconds and a hemisphere letter ("135431.3016N") to degrees; NaN when unreadable. */
 export function readReferenceSeconds(text: unknown): number {
-  if (!isText(text) || text.length < 2) return NaN;
-  const body = text.slice(0, -1).trim();
-  if (body === '' || !/^[0-9]*\.?[0-9]+$/.test(body)) return NaN;
-  const value = Number(body) / 3600;
+  if (typeof text !== 'string' || text.length < 2) return NaN;
+  const value = decimalValue(text, 0, text.length - 1) / 3600;
   const letter = text.charCodeAt(text.length - 1);
   // "W" (87) and "S" (83) are negative; any other letter counts as positive
   return letter === 87 || letter === 83 ? -value : value;
@@ -29,17 +47,13 @@ export function readReferenceSeconds(text: unknown): number {
 
 /** NASR "DD-MM-SS.sss" + hemisphere letter to degrees; NaN when a part is missing or unreadable. */
 export function readNasrCoordinate(text: unknown, negativeLetter: 'W' | 'S'): number {
-  if (!isText(text) || text.length < 2) return NaN;
-  const parts = text.slice(0, -1).split('-');
-  if (parts.length !== 3) return NaN;
-  let total = 0;
-  const scale = [1, 60, 3600];
-  for (let i = 0; i < 3; i++) {
-    const p = parts[i].trim();
-    if (p === '' || !/^[0-9]*\.?[0-9]+$/.test(p)) return NaN;
-    total += Number(p) / scale[i];
-  }
-  return text[text.length - 1] === negativeLetter ? -total : total;
+  if (typeof text !== 'string' || text.length < 2) return NaN;
+  const end = text.length - 1;
+  const a = text.indexOf('-');
+  const b = a < 0 ? -1 : text.indexOf('-', a + 1);
+  if (b < 0 || text.indexOf('-', b + 1) >= 0) return NaN;
+  const total = decimalValue(text, 0, a) + decimalValue(text, a + 1, b) / 60 + decimalValue(text, b + 1, end) / 3600;
+  return text[end] === negativeLetter ? -total : total;
 }
 
 /**
@@ -47,7 +61,7 @@ export function readNasrCoordinate(text: unknown, negativeLetter: 'W' | 'S'): nu
  * in hundredths (4 digits, CIFP) or tenths (3 digits, transitions).
  */
 export function readFixedWidth(text: unknown, degreeDigits: 2 | 3, secondDigits: 3 | 4): number {
-  if (!isText(text)) return NaN;
+  if (typeof text !== 'string') return NaN;
   const d = digitsValue(text, 1, 1 + degreeDigits);
   const m = digitsValue(text, 1 + degreeDigits, 3 + degreeDigits);
   const s = digitsValue(text, 3 + degreeDigits, 3 + degreeDigits + secondDigits);

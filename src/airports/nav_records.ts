@@ -49,9 +49,10 @@ export function getTransitionLocation(record: unknown): GeoPoint | false {
   return point(readFixedWidth(record.longitude, 3, 3), readFixedWidth(record.latitude, 2, 3));
 }
 
+const decimal = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
 function decimalPoint(record: NavRecord): GeoPoint | false {
-  const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
-  return point(num(record.longitude), num(record.latitude));
+  return point(decimal(record.longitude), decimal(record.latitude));
 }
 
 /** The record's position, by the first key field it carries; stored in `location` (false too). */

@@ -160,6 +160,7 @@ describe('report kind and times', () => {
     expect(iso(neither.issuance_time)).toBe('2026-12-28T12:56:00.000Z');
     expect(neither.observation_time_date).toBeUndefined();
     expect(dec('METAR KXYZ 281256Z AUTO 00000KT 10SM CLR 10/05 A3000').auto_generated).toBe(true);
+    expect(iso(dec('SPECI KSTS 281312Z 00000KT 1/8SM FG VV000 10/10 A3004').observation_time_date)).toBe('2026-12-28T13:12:00.000Z');
     expect(dec('TAF AMD KXYZ 281256Z 2813/2912 00000KT P6SM SKC').ammended).toBe(true);
   });
 

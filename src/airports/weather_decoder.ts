@@ -372,7 +372,8 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
   const upper = tokens.map((x) => x.toUpperCase());
   const type = typeof req.type === 'string' ? req.type.toLowerCase() : '';
   const first = upper[0] ?? '';
-  const isMetar = type.includes('metar') || first.includes('METAR');
+  // a SPECI is an unscheduled METAR
+  const isMetar = type.includes('metar') || first.includes('METAR') || first === 'SPECI';
   const isTaf = !isMetar && (type.includes('taf') || first.includes('TAF'));
 
   const report: DecodedReport = { raw_text: raw, metar: isMetar, taf: isTaf, auto_generated: false, ammended: false, ...newFields() };
@@ -429,7 +430,7 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
       }
       stationIndex = i + 1;
     } else if (t.startsWith('METAR') || t === 'SPECI') {
-      if (t.startsWith('METAR')) report.metar = true;
+      if (!report.taf) report.metar = true;
       stationIndex = i + 1;
     } else if (t.startsWith('AUTO')) report.auto_generated = true;
     else if (t.startsWith('AMD')) {
