@@ -12,13 +12,6 @@ useDemoSession((b, t) => {
   token = t;
 });
 
-// Fixture reports of the Bay Area: KSFO in IFR, KOAK in VFR.
-const FIXTURE_METARS: Record<string, Record<string, unknown>> = {
-  KSFO: { station_id: 'KSFO', raw_text: 'KSFO 281456Z 28012KT 2SM BR OVC006 12/11 A3001', flight_category: 'IFR', temp_c: 12, dewpoint_c: 11, visibility_statute_mi: 2 },
-  KOAK: { station_id: 'KOAK', raw_text: 'KOAK 281453Z 29008KT 10SM FEW020 14/08 A3002', flight_category: 'VFR', temp_c: 14, dewpoint_c: 8, visibility_statute_mi: 10 },
-  KSJC: { station_id: 'KSJC', raw_text: 'KSJC 281453Z 32006KT 10SM SCT030 15/07 A3001', flight_category: 'VFR', temp_c: 15, dewpoint_c: 7, visibility_statute_mi: 10 },
-};
-
 const problems: string[] = [];
 /** Pictures of the shell's loading image and tool bar, drawn by their own generators. */
 const OTHER_SCREENS_PICTURES = ['/images/onboard_auth_logo_shield.png', '/images/ahrs_icon.png'];
@@ -46,23 +39,8 @@ async function mapPage(opts: { width?: number; height?: number } = {}): Promise<
     if (res.status() >= 400 && !OTHER_SCREENS_PICTURES.some((p) => res.url().endsWith(p))) problems.push(`HTTP ${res.status()}: ${res.url()}`);
   });
   await serveEmptyBaseMap(page);
-  // The weather reports of the fixture stand in for the server's answer until the page asks for them.
-  await page.addInitScript((metars) => {
-    (window as any).__fixture_metars = metars;
-  }, FIXTURE_METARS);
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.evaluate(() => {
-    const a = (window as any).controller.airports;
-    if (typeof a.getMetars !== 'function' || (window as any).__use_fixture_metars !== false) {
-      a.getMetars = (ids: string[], done: (r: Record<string, unknown>) => void) => {
-        const all = (window as any).__fixture_metars as Record<string, unknown>;
-        const out: Record<string, unknown> = {};
-        for (const id of ids) if (all[id]) out[id] = all[id];
-        done(out);
-      };
-    }
-  });
   await page.waitForFunction(() => {
     const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
     return !!c && c.style.visibility !== 'hidden';
@@ -99,6 +77,18 @@ const facility = (page: Page, ident: string) =>
     return e ? { position: e.position as [number, number], visible: e.visible as boolean } : null;
   }, ident);
 
+/** The weather glyph cell and tint written for a facility. */
+const wxCell = (page: Page, ident: string) =>
+  page.evaluate((ident) => {
+    const a = (window as any).controller.airports.landing_facility_locations as any[];
+    const i = a.findIndex((x) => x.icao_identifier === ident);
+    const g = (window as any).controller.globe.marker_points_system.geometry;
+    const uv = g.getAttribute('wx_uv_offset').array;
+    const col = g.getAttribute('wx_color').array;
+    const cell = Math.round(uv[i * 2] * 16) + (15 - Math.round(uv[i * 2 + 1] * 16)) * 16;
+    return { cell, tint: [col[i * 3], col[i * 3 + 1], col[i * 3 + 2]].map((v: number) => Math.round(v * 1000) / 1000) };
+  }, ident);
+
 /** Mean colour of the pixels that differ clearly from the ocean, near a screen point. */
 async function colourNear(page: Page, png: Buffer, at: [number, number], r: number): Promise<{ red: number; green: number; blue: number; count: number }> {
   return page.evaluate(async ({ b64, at, r }) => {
@@ -125,26 +115,34 @@ async function colourNear(page: Page, png: Buffer, at: [number, number], r: numb
 }
 
 describe('airport markers', () => {
+  // The server's fixture reports: KSJC is IFR, KOAK VFR, KHWD's report carries no category (its 3/16 SM
+  // and vertical visibility of 100 ft make it LIFR).
   it('colours Bay Area markers by flight category, shows identifiers when zoomed in, and opens and closes the panel', async () => {
     const page = await mapPage();
     await setView(page, -122.3, 37.65, 1.2);
     await markersUpdated(page);
     const sfo = await facility(page, 'KSFO');
+    const sjc = await facility(page, 'KSJC');
     const oak = await facility(page, 'KOAK');
     expect(sfo?.visible).toBe(true);
+    expect(sjc?.visible).toBe(true);
     expect(oak?.visible).toBe(true);
     await page.waitForTimeout(500);
     const shot = await page.screenshot();
     await screenshot(page, 'airports_bay_area');
     // the glyph sits to the upper right of the symbol
     const sfoPx = await project(page, sfo!.position);
+    const sjcPx = await project(page, sjc!.position);
     const oakPx = await project(page, oak!.position);
-    const ifr = await colourNear(page, shot, [sfoPx[0] + 6, sfoPx[1] - 4], 30);
+    const ifr = await colourNear(page, shot, [sjcPx[0] + 6, sjcPx[1] - 4], 30);
     const vfr = await colourNear(page, shot, [oakPx[0] + 6, oakPx[1] - 4], 30);
     expect(ifr.count).toBeGreaterThan(10);
     expect(vfr.count).toBeGreaterThan(10);
     expect(ifr.red).toBeGreaterThan(ifr.green + 80); // red
     expect(vfr.green).toBeGreaterThan(vfr.red + 80); // green
+
+    // the report without a category is judged by its own text: LIFR
+    expect(await wxCell(page, 'KHWD')).toEqual({ cell: 208, tint: [1, 1, 1] });
 
     // identifiers below the label zoom
     const labels = await page.evaluate(() => {
@@ -188,21 +186,51 @@ describe('airport markers', () => {
     expect((await sel()).wx_layer).toBe('ceiling');
     await page.waitForTimeout(1800);
     await screenshot(page, 'airports_ceiling');
-    // KSFO's overcast at 600 ft shows the figure 6 (cell 55) tinted IFR
-    const cell = await page.evaluate(() => {
-      const a = (window as any).controller.airports.landing_facility_locations as any[];
-      const i = a.findIndex((x) => x.icao_identifier === 'KSFO');
-      const p = (window as any).controller.globe.marker_points_system.geometry;
-      return { uv: Array.from(p.getAttribute('wx_uv_offset').array.slice(i * 2, i * 2 + 2)), col: Array.from(p.getAttribute('wx_color').array.slice(i * 3, i * 3 + 3)) };
-    });
-    if (await page.evaluate(() => typeof (window as any).controller.airports.decode === 'function')) {
-      expect(cell.uv[0]).toBeCloseTo((55 % 16) / 16, 5);
-      expect(cell.col[0]).toBeCloseTo(244 / 255, 3);
-    }
+    // KSJC's broken layer at 700 ft shows the figure 7 tinted IFR; KOAK's clear sky shows none
+    expect(await wxCell(page, 'KSJC')).toEqual({ cell: 56, tint: [0.957, 0.098, 0.098] });
+    expect((await wxCell(page, 'KOAK')).cell).toBe(240);
     await page.click('.option_element[data-kind="ceiling"]');
     expect((await sel()).wx_layer).toBeNull();
     await page.click('.option_element[data-kind="flight_category"]');
     expect((await sel()).wx_layer).toBe('flight_category');
+    expect(problems).toEqual([]);
+  });
+
+  it('frames a route, asks for a second point, hides identifiers zoomed out and shows the instrument cells', async () => {
+    const page = await mapPage();
+    // a single point: the alert, no movement
+    await page.evaluate(() => ((window as any).controller.route.waypoints = [{ location: [-122.375, 37.619] }]));
+    await page.click('.map_view_control_btn.center_route img');
+    await page.waitForSelector('.tw_alert_text');
+    expect(await page.textContent('.tw_alert_text')).toBe('Please add a route with at least two waypoints.');
+    await page.click('.tw_alert_ok');
+    // KSFO to KSEA: framed around its middle, the whole leg on the screen
+    await page.evaluate(() => (window as any).controller.route.waypoints.push({ location: [-122.309, 47.449] }));
+    await page.click('.map_view_control_btn.center_route img');
+    await page.waitForTimeout(1600);
+    const view = await page.evaluate(() => ({ rotation: (window as any).controller.globe.rotation as number[], fov: (window as any).engine.universe.camera.fov as number }));
+    expect(view.rotation[0]).toBeCloseTo(-122.342, 2);
+    expect(view.rotation[1]).toBeCloseTo(42.534, 2);
+    for (const p of [[-122.375, 37.619], [-122.309, 47.449]] as [number, number][]) {
+      const [, y] = await project(page, p);
+      expect(y).toBeGreaterThan(0);
+      expect(y).toBeLessThan(768);
+    }
+    expect(view.fov).toBeGreaterThan(5);
+    expect(view.fov).toBeLessThan(20);
+    await markersUpdated(page);
+    await screenshot(page, 'airports_framed_route');
+    // zoomed out past the label zoom the identifiers go
+    await setView(page, -98.5, 39.5, 30);
+    await markersUpdated(page);
+    expect(await page.evaluate(() => (window as any).controller.airports.marker_ident_text.points.visible)).toBe(false);
+    // the instrument cells of the development host, and the picker
+    expect(await page.$$eval('.flight_info_cell', (c) => c.map((e) => e.classList[1]))).toEqual(['magnetic_track', 'course_next', 'distance_next', 'ete_next']);
+    await page.click('.flight_info_cell.magnetic_track');
+    await page.waitForSelector('.statistic_options');
+    await page.click('.stat_option input[name="speed"]');
+    expect(await page.$$eval('.flight_info_cell', (c) => c.length)).toBe(5);
+    await screenshot(page, 'airports_instrument_picker');
     expect(problems).toEqual([]);
   });
 });
