@@ -121,8 +121,9 @@ describe('processUserMapClick', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.opened).toHaveLength(1);
     expect(t.opened[0].content).toBeInstanceOf(HTMLElement);
-    const entries = [...document.querySelectorAll('.map_information_entry')].map((e) => e.textContent);
-    expect(entries).toEqual(['TFR ZOA - TEST', 'Airport: KSFO']);
+    const entries = [...document.querySelectorAll('.map_information_entry')].map((e) => e.querySelector('.map_info_title')?.textContent ?? e.textContent);
+    expect(entries).toEqual(['ZOA - TEST', 'Airport: KSFO']);
+    expect(document.querySelector('.tfr_status')!.textContent).toBe('ACTIVE');
     (document.querySelector('.map_information_entry.airport') as HTMLElement).click();
     expect(t.opened[1].landing_facility.icao_identifier).toBe('KSFO');
     document.body.replaceChildren();

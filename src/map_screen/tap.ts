@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import type { GlobeMember } from '../globe/types';
 import type { GeoBox, GeoPoint } from '../globe/geo';
 import type { Engine } from '../runtime/types';
+import { airsigmetEntry, tfrEntry } from './hazard_info';
 
 export const AIRPORT_TOLERANCE_SHARE = 0.05;
 export const AIRPORT_TOLERANCE_MAX = 0.3;
@@ -222,15 +223,38 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
     list.className = 'map_information_list';
     listEl = list;
     for (const h of hits) {
+      const info = h.map_info_type === 'tfr' ? tfrEntry(h, new Date()) : airsigmetEntry(h, new Date());
       const entry = document.createElement('div');
       entry.className = `map_information_entry ${h.map_info_type}`;
-      const text = h.map_info_type === 'tfr' ? `TFR ${h.code_facility ?? ''} - ${h.local_name ?? ''}` : String(h.hazard?.type ?? 'Other Airmet/Sigmet');
-      entry.textContent = text;
+      const icon = document.createElement('div');
+      icon.className = 'map_information_icon';
+      if (info.icon.text) icon.textContent = info.icon.text;
+      else {
+        const i = document.createElement('i');
+        i.className = `fa-solid fa-${info.icon.glyph}`;
+        i.setAttribute('aria-hidden', 'true');
+        icon.appendChild(i);
+      }
+      const lines = document.createElement('div');
+      lines.className = 'map_information_lines';
+      for (const l of [{ name: 'map_info_title', value: info.title }, ...info.lines] as { name: string; value: string; color?: string }[]) {
+        const line = document.createElement('div');
+        line.className = l.name;
+        line.textContent = l.value;
+        if (l.color) line.style.color = l.color === 'red' ? '#d0021b' : '#c99700';
+        lines.appendChild(line);
+      }
+      entry.append(icon, lines);
       entry.addEventListener('click', () => {
         list.remove();
-        title.textContent = text;
-        const info = typeof h.displayInfo === 'function' ? h.displayInfo() : null;
-        if (info instanceof Element) block.appendChild(info);
+        title.textContent = info.title;
+        let more: unknown = null;
+        try {
+          more = typeof h.displayInfo === 'function' ? h.displayInfo() : null;
+        } catch (e) {
+          console.error('[map] hazard information failed', e);
+        }
+        if (more instanceof Element) block.appendChild(more);
       });
       list.appendChild(entry);
     }
