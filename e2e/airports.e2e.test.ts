@@ -153,7 +153,8 @@ describe('airport markers', () => {
     expect(labels.visible).toBe(true);
 
     // a tap on KSFO opens its panel with the right header
-    await page.evaluate((p) => (window as any).controller.globe.processUserMapClick({ clientX: p[0], clientY: p[1] }), sfoPx);
+    // a real click on the map goes through the gestures' tap
+    await page.mouse.click(sfoPx[0], sfoPx[1]);
     await page.waitForSelector('.airport_info_panel .airport_name', { timeout: 10000 });
     expect(await page.textContent('.airport_info_panel .airport_name')).toBe('San Francisco International Airport (KSFO)');
     expect(await page.textContent('.airport_info_panel .airport_pattern_altitude')).toMatch(/^\d+' MSL \(est\.\) pattern/);
@@ -161,8 +162,8 @@ describe('airport markers', () => {
     await screenshot(page, 'airports_ksfo_panel');
 
     // any tap while it is open closes it
-    await page.evaluate(() => (window as any).controller.globe.processUserMapClick({ clientX: 100, clientY: 400 }));
-    expect(await page.$('.airport_info_panel')).toBeNull();
+    await page.mouse.click(100, 400);
+    await page.waitForFunction(() => !document.querySelector('.airport_info_panel'));
     expect(await page.evaluate(() => (window as any).controller.airports.info_open)).toBe(false);
     expect(problems).toEqual([]);
   });
@@ -231,6 +232,24 @@ describe('airport markers', () => {
     await page.click('.stat_option input[name="speed"]');
     expect(await page.$$eval('.flight_info_cell', (c) => c.length)).toBe(5);
     await screenshot(page, 'airports_instrument_picker');
+    expect(problems).toEqual([]);
+  });
+
+  it('on a narrow window the panel sits under the map, which moves up while it is open', async () => {
+    const page = await mapPage({ width: 480, height: 800 });
+    await setView(page, -122.3, 37.65, 0.5);
+    await markersUpdated(page);
+    const sfo = await facility(page, 'KSFO');
+    const p = await project(page, sfo!.position);
+    await page.mouse.click(p[0], p[1]);
+    await page.waitForSelector('.airport_info_panel .airport_name');
+    const transform = await page.$eval('canvas.globe_canvas', (c) => (c as HTMLElement).style.transform);
+    expect(Number(/translate\(0px, (-?[\d.]+)px\)/.exec(transform)?.[1])).toBeCloseTo(-800 / 3.5, 2);
+    const box = (await page.$('.airport_info_panel'))!.boundingBox();
+    expect((await box)!.y).toBeGreaterThan(300);
+    await screenshot(page, 'airports_narrow_panel');
+    await page.click('.airport_info_close');
+    expect(await page.$eval('canvas.globe_canvas', (c) => (c as HTMLElement).style.transform)).toBe('');
     expect(problems).toEqual([]);
   });
 });
