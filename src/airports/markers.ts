@@ -253,6 +253,8 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
     const sel = selections();
     if (!points) createPoints(entries.length);
     else if (uniforms) uniforms.show_airport_markers.value = sel.airport_markers ? 1 : 0;
+    // neither symbols nor glyphs: the batch is not drawn at all
+    if (points) points.visible = sel.airport_markers === true || !!sel.wx_layer;
     const zc = zoomClass(f);
     const flt = filters();
     const idents: string[] = [];
@@ -341,7 +343,10 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
       col[i * 3 + 2] = g.tint[2] / 255;
     }
     for (const k of ['uv_offset', 'wx_uv_offset', 'wx_color', 'display_status', 'animation_status']) attrs[k].needsUpdate = true;
+    changed = an.subarray(0, n).includes(1);
   }
+  /** Whether the last write made any marker appear or go (only then does a fade run). */
+  let changed = false;
 
   function labels(): TextLabelSystem | null {
     if (airports.marker_ident_text) return airports.marker_ident_text as TextLabelSystem;
@@ -409,6 +414,8 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
   }
 
   function startFade(): void {
+    // nothing appears or goes: no fade, and no raised frame rate for it
+    if (!changed) return;
     fadeStart = env.now();
     if (uniforms) uniforms.animation_x.value = 0;
     const onRender = universe().onRender;

@@ -113,6 +113,7 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
       const hits = (globe.raycaster as THREE.Raycaster).intersectObject(globe.dummy_globe, false);
       if (hits.length) at = globe.intsersectToGeoLocation(hits[0]);
     }
+    globe.last_map_click = { clientX: touch.clientX, clientY: touch.clientY, position: at };
     if (at) {
       if (!globe.viewable_bbox) await globe.defineViewableBbox();
       const box = globe.viewable_bbox as GeoBox | undefined;
