@@ -196,4 +196,22 @@ describe('marker layer', () => {
     expect(labels.used).toBe(0);
     expect((t.layer.points()!.material as any).uniforms.show_airport_markers.value).toBe(0);
   });
+
+  it('runs no fade when nothing appears or goes, and draws nothing with symbols and glyphs off', async () => {
+    const t = setup({ rows: bay(), queries: [] });
+    t.layer.addMarkers();
+    await flush();
+    runFrame(t.universe, t.clock.now() + 500);
+    expect(t.universe.onRender.updateMarkerPointSystemAnimationTime).toBeUndefined();
+    t.clock.advance(1000);
+    t.layer.updateMarkers();
+    await flush();
+    expect(t.universe.onRender.updateMarkerPointSystemAnimationTime).toBeUndefined();
+    expect(t.engine.fps).toBe(t.engine.base_fps);
+    (t.engine.localVariables as any).airport_marker_selections = { airport_markers: false, wx_layer: null };
+    t.clock.advance(1000);
+    t.layer.updateMarkers();
+    await flush();
+    expect(t.layer.points()!.visible).toBe(false);
+  });
 });
