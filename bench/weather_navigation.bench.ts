@@ -102,4 +102,22 @@ const baselineMs = median(() => {
 const unresolved = batch.filter((r) => r.location === false).length;
 console.log(`getLocation: ${N} mixed rows (${kinds.map((k) => k.length).join('/')} facilities/fixes/airway points/waypoints/navaids/runways/lookup rows)`);
 console.log(`  getLocation ${fmt(locationMs)} | builder's readers ${fmt(baselineMs)} (${ratio(locationMs, baselineMs)}) | unresolved ${unresolved} | budget under ${LOCATION_BUDGET_MS} ms: ${locationMs < LOCATION_BUDGET_MS ? 'met' : 'MISSED'}`);
+
+
+// Lists the app resolves are mostly of one kind (the facility list, a search's fixes): 100k of each.
+const perKind = kinds.map((list, k) => {
+  const rows: Record<string, any>[] = [];
+  for (let i = 0; rows.length < N; i++) rows.push(list[i % list.length]);
+  const text = JSON.stringify(rows);
+  const runs: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const b = JSON.parse(text) as Record<string, any>[];
+    const t = performance.now();
+    for (const r of b) if (getLocation(r) === false) sink++;
+    runs.push(performance.now() - t);
+  }
+  runs.sort((a, b) => a - b);
+  return `${['facilities', 'fixes', 'airway points', 'waypoints', 'navaids', 'runways', 'lookup rows'][k]} ${fmt(runs[2])}`;
+});
+console.log(`  100k of one kind: ${perKind.join(', ')}`);
 if (sink === -1) console.log('');

@@ -49,11 +49,34 @@ export function readReferenceSeconds(text: unknown): number {
 export function readNasrCoordinate(text: unknown, negativeLetter: 'W' | 'S'): number {
   if (typeof text !== 'string' || text.length < 2) return NaN;
   const end = text.length - 1;
-  const a = text.indexOf('-');
-  const b = a < 0 ? -1 : text.indexOf('-', a + 1);
-  if (b < 0 || text.indexOf('-', b + 1) >= 0) return NaN;
-  const total = decimalValue(text, 0, a) + decimalValue(text, a + 1, b) / 60 + decimalValue(text, b + 1, end) / 3600;
-  return text[end] === negativeLetter ? -total : total;
+  // one pass: three hyphen-separated fields, each digits with at most one point
+  let total = 0;
+  let field = 0;
+  let value = 0;
+  let scale = 1;
+  let point = false;
+  let digits = 0;
+  for (let i = 0; i <= end; i++) {
+    const c = i < end ? text.charCodeAt(i) : 45;
+    if (c >= 48 && c <= 57) {
+      digits++;
+      if (point) {
+        scale /= 10;
+        value += (c - 48) * scale;
+      } else value = value * 10 + (c - 48);
+    } else if (c === 46 && !point) point = true;
+    else if (c === 45) {
+      if (digits === 0 || field > 2) return NaN;
+      total += field === 0 ? value : field === 1 ? value / 60 : value / 3600;
+      field++;
+      value = 0;
+      scale = 1;
+      point = false;
+      digits = 0;
+    } else return NaN;
+  }
+  if (field !== 3) return NaN;
+  return text.charCodeAt(end) === negativeLetter.charCodeAt(0) ? -total : total;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWeatherCache, type ReportMap } from './weather_cache';
+import { MAX_PER_REQUEST, createWeatherCache, type ReportMap } from './weather_cache';
 
 const T0 = Date.UTC(2026, 11, 28, 13, 0);
 const ago = (ms: number) => new Date(T0 - ms).toISOString();
@@ -132,6 +132,23 @@ describe('getMetars and getTafs', () => {
     expect(t.calls).toEqual([]);
     t.sent[0].answer({ metars: [metar('KSFO', 60000), metar('KOAK', 60000)] });
     expect(t.calls.map((c) => Object.keys(c).sort())).toEqual([['KSFO'], ['KOAK', 'KSFO'], ['KSFO', 'KSJC']]);
+  });
+
+  it('splits a map full of stations into requests of bounded size, and uses the parts that answer', async () => {
+    const t = setup();
+    const ids = Array.from({ length: MAX_PER_REQUEST * 2 + 3 }, (_, i) => `K${i}`);
+    t.get(ids);
+    await t.flush();
+    expect(t.sent.map((s) => s.ids.length)).toEqual([MAX_PER_REQUEST, MAX_PER_REQUEST, 3]);
+    t.sent[0].answer({ metars: [metar('K0', 60000)] });
+    t.sent[1].fail();
+    expect(t.calls).toEqual([]);
+    t.sent[2].answer({ metars: [metar(ids.at(-1)!, 60000)] });
+    expect(Object.keys(t.calls[0]).sort()).toEqual(['K0', ids.at(-1)!].sort());
+    // the failed part is asked again at the next call, the answered ones are not
+    t.get(ids);
+    await t.flush();
+    expect(t.sent.slice(3).map((s) => s.ids)).toEqual([ids.slice(MAX_PER_REQUEST, MAX_PER_REQUEST * 2)]);
   });
 
   it('a late older answer never replaces a newer cached record', async () => {

@@ -22,6 +22,8 @@ export interface WeatherCacheDeps {
 }
 
 export const FRESH_MS = 60000;
+/** Most stations in one request. */
+export const MAX_PER_REQUEST = 500;
 
 const KINDS = {
   metar: { action: 'get_metars', list: 'metars', text: 'observation_time', date: 'observation_time_date' },
@@ -72,45 +74,56 @@ export function createWeatherCache(deps: WeatherCacheDeps): WeatherCache {
   function send(kind: WeatherKind, batch: Batch): void {
     const st = state[kind];
     st.queued = undefined;
-    const spec = KINDS[kind];
-    let ended = false;
-    const finish = (records: unknown[] | undefined) => {
-      if (ended) return;
-      ended = true;
+    const names = KINDS[kind];
+    const answered = new Set<string>();
+    const records: unknown[] = [];
+    const finish = () => {
       for (const id of batch.ids) if (st.inFlight.get(id) === batch) st.inFlight.delete(id);
       batch.answer = new Map();
       batch.extra = [];
-      if (records) {
-        const at = deps.now();
-        for (const id of batch.ids) st.asked.set(id, at);
-        const cache = deps.cache(kind);
-        for (const r of records) {
-          if (!r || typeof r !== 'object') continue;
-          const rec = r as Record<string, any>;
-          if (typeof rec.id_station !== 'string' || rec.id_station === '') continue;
-          const parsed = typeof rec[spec.text] === 'string' ? Date.parse(rec[spec.text]) : NaN;
-          rec[spec.date] = parsed === parsed ? new Date(parsed) : null;
-          if (notOlder(rec, cache[rec.id_station], kind)) cache[rec.id_station] = rec;
-          const prev = batch.answer.get(rec.id_station);
-          if (!prev || notOlder(rec, prev, kind)) batch.answer.set(rec.id_station, rec);
-          if (!batch.ids.has(rec.id_station)) batch.extra.push(rec);
-        }
+      const at = deps.now();
+      for (const id of answered) st.asked.set(id, at);
+      const cache = deps.cache(kind);
+      for (const r of records) {
+        if (!r || typeof r !== 'object') continue;
+        const rec = r as Record<string, any>;
+        if (typeof rec.id_station !== 'string' || rec.id_station === '') continue;
+        const parsed = typeof rec[names.text] === 'string' ? Date.parse(rec[names.text]) : NaN;
+        rec[names.date] = parsed === parsed ? new Date(parsed) : null;
+        if (notOlder(rec, cache[rec.id_station], kind)) cache[rec.id_station] = rec;
+        const prev = batch.answer.get(rec.id_station);
+        if (!prev || notOlder(rec, prev, kind)) batch.answer.set(rec.id_station, rec);
+        if (!batch.ids.has(rec.id_station)) batch.extra.push(rec);
       }
       for (const w of batch.waiters) w();
     };
-    if (!deps.connected()) return finish(undefined);
-    try {
-      deps.request(
-        spec.action,
-        { identifiers: [...batch.ids] },
-        (data) => {
-          const list = data && typeof data === 'object' ? (data as Record<string, unknown>)[spec.list] : undefined;
-          finish(Array.isArray(list) ? list : undefined);
-        },
-        () => finish(undefined),
-      );
-    } catch {
-      finish(undefined);
+    if (!deps.connected()) return finish();
+    // a map full of stations is asked for in a few requests of bounded size
+    const ids = [...batch.ids];
+    const chunks: string[][] = [];
+    for (let k = 0; k < ids.length; k += MAX_PER_REQUEST) chunks.push(ids.slice(k, k + MAX_PER_REQUEST));
+    let pending = chunks.length;
+    for (const chunk of chunks) {
+      let ended = false;
+      const end = (list: unknown) => {
+        if (ended) return;
+        ended = true;
+        if (Array.isArray(list)) {
+          for (const id of chunk) answered.add(id);
+          records.push(...list);
+        }
+        if (--pending === 0) finish();
+      };
+      try {
+        deps.request(
+          names.action,
+          { identifiers: chunk },
+          (data) => end(data && typeof data === 'object' ? (data as Record<string, unknown>)[names.list] : undefined),
+          () => end(undefined),
+        );
+      } catch {
+        end(undefined);
+      }
     }
   }
 

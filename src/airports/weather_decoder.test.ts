@@ -170,8 +170,11 @@ describe('report kind and times', () => {
     expect(iso(r.observation_time_date)).toBe('2026-11-30T23:56:00.000Z');
     const jan = dec('METAR KXYZ 312356Z 00000KT 10SM CLR 10/05 A3000', undefined, Date.UTC(2027, 0, 1, 0, 5));
     expect(iso(jan.observation_time_date)).toBe('2026-12-31T23:56:00.000Z');
-    // a clock a little behind the report keeps it in this month
+    // a clock a little behind the report keeps it in this month; a day ahead is last month's report
     expect(iso(dec('METAR KXYZ 281302Z 00000KT 10SM CLR 10/05 A3000').observation_time_date)).toBe('2026-12-28T13:02:00.000Z');
+    expect(iso(dec('METAR KXYZ 291200Z 00000KT 10SM CLR 10/05 A3000').observation_time_date)).toBe('2026-11-29T12:00:00.000Z');
+    // a day the last month lacks: this month, not a date that does not exist
+    expect(iso(dec('METAR KXYZ 302356Z 00000KT 10SM CLR 10/05 A3000', undefined, Date.UTC(2027, 2, 1, 0, 5)).observation_time_date)).toBe('2027-01-30T23:56:00.000Z');
   });
 
   it('places TAF periods across a month end', () => {
@@ -217,6 +220,7 @@ describe('report kind and times', () => {
     expect(decode({ raw_text: 5 })).toBe(false);
     const r = dec('\tMETAR KXYZ 281256Z 00000KT\r\n10SM CLR\r\n10/05  A3000=');
     expectFields(r, { wind_speed_kt: 0, visibility_mi: 10, altim_hg: 30 });
+    expect(dec('METAR EGLL 281250Z 24008KT CAVOK 08/03 Q1013=\r\n').altim_hpa).toBe(1013);
   });
 });
 

@@ -188,15 +188,33 @@ function validParts(day: number, hour: number, minute: number): boolean {
   return day >= 1 && day <= 31 && hour >= 0 && hour <= 24 && minute >= 0 && minute <= 59 && Number.isInteger(day + hour + minute);
 }
 
-/** Day-hour-minute of a report's own time, in the month (this, last or next) that puts it nearest to now. */
+/** How far a report's own time may lie ahead of the clock (a clock running a little slow). */
+const CLOCK_SKEW_MS = 3600000;
+
+/**
+ * Day-hour-minute of a report's own time, in this month or a month around it: the latest one not ahead
+ * of the clock by more than the skew allowance, so a report is never dated in the future.
+ */
+function reportDate(now: number, day: number, hour: number, minute: number): Date | undefined {
+  if (!validParts(day, hour, minute)) return undefined;
+  const n = new Date(now);
+  let best: number | undefined;
+  for (const delta of [-2, -1, 0, 1]) {
+    const first = new Date(Date.UTC(n.getUTCFullYear(), n.getUTCMonth() + delta, 1));
+    if (day > daysInMonth(first.getUTCFullYear(), first.getUTCMonth())) continue;
+    const t = Date.UTC(first.getUTCFullYear(), first.getUTCMonth(), day, hour, minute);
+    if (t <= now + CLOCK_SKEW_MS && (best === undefined || t > best)) best = t;
+  }
+  return best === undefined ? undefined : new Date(best);
+}
+
+/** The same day-hour-minute nearest to the clock, for forecast times of a report without its own time. */
 function nearestDate(now: number, day: number, hour: number, minute: number): Date | undefined {
   if (!validParts(day, hour, minute)) return undefined;
   const n = new Date(now);
   let best: number | undefined;
   for (const delta of [-1, 0, 1]) {
-    const y = n.getUTCFullYear();
-    const m = n.getUTCMonth() + delta;
-    const first = new Date(Date.UTC(y, m, 1));
+    const first = new Date(Date.UTC(n.getUTCFullYear(), n.getUTCMonth() + delta, 1));
     if (day > daysInMonth(first.getUTCFullYear(), first.getUTCMonth())) continue;
     const t = Date.UTC(first.getUTCFullYear(), first.getUTCMonth(), day, hour, minute);
     if (best === undefined || Math.abs(t - now) < Math.abs(best - now)) best = t;
@@ -366,9 +384,10 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
   const now = typeof opts.now === 'number' && Number.isFinite(opts.now) ? opts.now : Date.now();
   const raw = req.raw_text;
   const tokens = raw.replace(/[\t\r]/g, '').split(/[ \n]/);
-  const last = tokens.length - 1;
+  let last = tokens.length - 1;
+  while (last > 0 && tokens[last] === '') last--;
   // ICAO reports end with "="
-  if (last >= 0 && tokens[last].endsWith('=')) tokens[last] = tokens[last].slice(0, -1);
+  if (tokens[last].endsWith('=')) tokens[last] = tokens[last].slice(0, -1);
   const upper = tokens.map((x) => x.toUpperCase());
   const type = typeof req.type === 'string' ? req.type.toLowerCase() : '';
   const first = upper[0] ?? '';
@@ -442,7 +461,7 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
       report.station = t;
     } else if ((m = RE_TIME.exec(t))) {
       if (report.issuance_time === undefined) {
-        const d = nearestDate(now, Number(m[1]), Number(m[2]), Number(m[3]));
+        const d = reportDate(now, Number(m[1]), Number(m[2]), Number(m[3]));
         if (d) {
           report.issuance_time = d;
           if (report.metar) report.observation_time_date = d;
