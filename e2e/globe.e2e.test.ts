@@ -312,7 +312,8 @@ describe('gestures', () => {
 
 describe('lines, shapes, labels and sprites', () => {
   it('draw on the globe at the same pixel size at two zoom levels', async () => {
-    const { context, page } = await mapPage({ plainGlobe: true, store: { user_preferences: { location_labels: false } } });
+    // airport markers off: the test layers are measured alone
+    const { context, page } = await mapPage({ plainGlobe: true, store: { user_preferences: { location_labels: false }, airport_marker_selections: { airport_markers: false, wx_layer: null } } });
     const C: GeoPoint = [-98.5, 39.5];
     await setView(page, C[0], C[1], 2);
     await page.evaluate((C) => {

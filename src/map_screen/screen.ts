@@ -11,6 +11,7 @@ import { createGestures, type Gestures } from './gestures';
 import { buildToolBar, toolBarEntries, websiteAddress } from './tool_bar';
 import { createAutoHide, HIDE_DELAY_MS } from './auto_hide';
 import { createInfoLines } from './info_lines';
+import { createFlightInfo } from './flight_info';
 import { embedPortalUrl, embedSnippet } from './embed';
 import { mapScreenSettings } from './settings';
 import './map_screen.css';
@@ -263,11 +264,34 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
     if (store().loaded_route_object !== undefined) route.loaded_route_object = store().loaded_route_object;
 
     // 30-31: instrument cells and view controls
+    const flightInfo = createFlightInfo({
+      bar,
+      container,
+      store,
+      save: () => void engine.syncLocalStorage(),
+      showCells: () => platform.name !== 'web' || developmentHost(),
+      infoOpen: () => (controller.airports as Record<string, any>)?.info_open === true,
+      sources: () => {
+        const gdl90 = (controller.gdl90 ?? {}) as Record<string, any>;
+        const fromReceiver = gdl90.recieving_data === true && gdl90.status?.gps_position_valid === true && !!gdl90.current_ownship;
+        const records = globe.previous_location_objects as Record<string, any>[] | undefined;
+        const position = fromReceiver ? gdl90.current_ownship : Array.isArray(records) && records.length ? records[0] : null;
+        const stats = (controller.route as Record<string, any>)?.stats;
+        return { position, fromReceiver, stats, aoa: gdl90.current_aoa, now: new Date() };
+      },
+      updateLocationMarker: () => globe.updateLocationMarker?.(),
+      openModal: (title, classes) => {
+        const modal = new app_engine.modal({ desc: title });
+        modal.container.classList.add(...classes);
+        container.appendChild(modal.container);
+        return { content: modal.content, header: modal.header, close: () => void modal.close() };
+      },
+    });
+    mapView.buildFlightInfoCells = flightInfo.buildFlightInfoCells;
+    mapView.showInstrumentPicker = flightInfo.showInstrumentPicker;
     bar.addEventListener('click', (ev) => mapView.showInstrumentPicker?.(ev));
     mapView.buildFlightInfoCells?.();
-    globe.updateFlightInfoDataItems ??= () => {
-      if (globe.getOwnPosition()) globe.updateLocationMarker?.();
-    };
+    globe.updateFlightInfoDataItems = flightInfo.updateFlightInfoDataItems;
     globe.addMapViewControls?.();
 
     // 32

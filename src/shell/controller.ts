@@ -22,6 +22,7 @@ import { installAirspaceData } from '../overlays/airspace_data';
 import { installAdsb } from '../adsb';
 import { installPlanning } from '../planning';
 import { installAirports } from '../airports';
+import { installAirportMap } from '../airports/map_layer';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
 
@@ -70,6 +71,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installGlobe(ctx);
   installAirspaceData(ctx as unknown as Parameters<typeof installAirspaceData>[0]);
   installAirports(ctx);
+  installAirportMap(ctx);
   installPlanning(ctx);
   installAdsb(ctx);
   installDownloads(ctx);
