@@ -11,59 +11,31 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FairQueue } from './fair_queue';
+import { PoolCore, PoolError, type PoolLimits, type PoolSlot, type PoolTask } from './pool_core';
 
-export type PoolFailure = 'timeout' | 'memory' | 'busy' | 'crashed' | 'closed' | 'unavailable';
-
-export class PoolError extends Error {
-  constructor(
-    readonly kind: PoolFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PoolError';
-  }
-}
+export { PoolError, type PoolFailure } from './pool_core';
 
 /** What a child answers for a task: its value, or an error record it made itself. */
 export type ChildAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: unknown };
 
-export interface ProcessPoolOptions {
+export interface ProcessPoolOptions extends PoolLimits {
   /** The child's module (TypeScript, run through tsx). It sends {ready: true} once loaded. */
   script: string;
-  size: number;
   budgetMs: number;
   /** Resident size a busy child may reach; 0 checks nothing. */
   memoryBytes: number;
-  /** Tasks one key may have queued or running. */
-  maxPerKey: number;
-  /** Tasks queued over all keys. */
-  maxQueued: number;
 }
 
-interface Task {
-  id: number;
-  key: string;
-  payload: unknown;
-  resolve(a: ChildAnswer): void;
-  reject(e: PoolError): void;
-}
-
-interface Slot {
+interface Slot extends PoolSlot<ChildAnswer> {
   child: ChildProcess;
-  ready: boolean;
-  task: Task | null;
   timer?: NodeJS.Timeout;
   watch?: NodeJS.Timeout;
-  /** Set when this pool killed it, so its exit is not read as a crash of the task. */
-  killed: boolean;
 }
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PAGE_SIZE = 4096;
 const MEMORY_CHECK_MS = 15;
-// Children that die before they are ready this many times in a row: the pool stops trying for a while.
-const MAX_FAILED_STARTS = 3;
+// After children died before they were ready a few times in a row, no new one is tried for this long.
 const RETRY_START_MS = 5000;
 
 /** Resident bytes of a process, or 0 where /proc is not there. */
@@ -76,30 +48,14 @@ export function residentBytes(pid: number): number {
   }
 }
 
-export class ProcessPool {
-  private readonly slots = new Set<Slot>();
-  private readonly queue = new FairQueue<Task>();
-  private readonly running = new Map<string, number>();
-  private nextId = 1;
-  private closed = false;
-  private failedStarts = 0;
-  private pausedUntil = 0;
+export class ProcessPool extends PoolCore<ChildAnswer, Slot, ProcessPoolOptions> {
   /** Counts for tests and the log. */
   readonly stats = { started: 0, killedForTime: 0, killedForMemory: 0, crashed: 0 };
 
-  constructor(readonly opts: ProcessPoolOptions) {}
-
-  /** Runs a task for a key; rejects with PoolError when the pool cannot or did not finish it. */
-  run(key: string, payload: unknown): Promise<ChildAnswer> {
-    if (this.closed) return Promise.reject(new PoolError('closed', 'the pool is closed'));
-    if (Date.now() < this.pausedUntil) return Promise.reject(new PoolError('unavailable', 'the workers do not start'));
-    const mine = this.queue.waiting(key) + (this.running.get(key) ?? 0);
-    if (mine >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
-    return new Promise<ChildAnswer>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, key, payload, resolve, reject });
-      this.fill();
-      this.dispatch();
-    });
+  constructor(opts: ProcessPoolOptions) {
+    // A key runs on fewer children than there are, so one is left for others; children are kept
+    // started because a fresh one takes a while to load its script.
+    super(opts, { runsPerKey: Math.max(1, opts.size - 1), keepFull: true, retryStartMs: RETRY_START_MS, downMessage: 'the workers do not start' });
   }
 
   /** Drops the queued tasks of a key (its caller is gone); a running one runs to its end. */
@@ -119,30 +75,7 @@ export class ProcessPool {
     return n;
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    for (const t of this.queue.drain()) t.reject(new PoolError('closed', 'the pool is closed'));
-    const exits: Promise<void>[] = [];
-    for (const slot of this.slots) {
-      this.stopTimers(slot);
-      slot.task?.reject(new PoolError('closed', 'the pool is closed'));
-      slot.task = null;
-      slot.killed = true;
-      if (slot.child.exitCode === null && slot.child.signalCode === null) {
-        exits.push(new Promise((r) => slot.child.once('exit', () => r())));
-        slot.child.kill('SIGKILL');
-      }
-    }
-    this.slots.clear();
-    await Promise.all(exits);
-  }
-
-  private fill(): void {
-    while (!this.closed && this.slots.size < this.opts.size && Date.now() >= this.pausedUntil) this.spawn();
-  }
-
-  private spawn(): void {
+  protected open(): Slot {
     const heapMb = this.opts.memoryBytes > 0 ? Math.max(32, Math.floor(this.opts.memoryBytes / 2 ** 20)) : 0;
     const child = fork(this.opts.script, [], {
       cwd: ROOT,
@@ -153,86 +86,64 @@ export class ProcessPool {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.stats.started++;
-    const slot: Slot = { child, ready: false, task: null, killed: false };
-    this.slots.add(slot);
+    const slot: Slot = { child, ready: false, started: false, task: null };
     // An idle pool must not keep the process alive; a busy one must, until its answers are in.
     child.unref();
-    this.hold(slot);
     child.on('message', (m: unknown) => this.onMessage(slot, m));
     child.on('error', () => {
       /* a failed spawn ends in exit */
     });
-    child.on('exit', () => this.onExit(slot));
+    child.on('exit', () => this.lose(slot, 'the worker stopped'));
+    return slot;
   }
 
-  private onMessage(slot: Slot, m: unknown): void {
-    if (typeof m !== 'object' || m === null) return;
-    const msg = m as Record<string, unknown>;
-    if (msg.ready === true) {
-      slot.ready = true;
-      this.failedStarts = 0;
-      this.dispatch();
-      this.hold(slot);
-      return;
+  protected send(slot: Slot, task: PoolTask<ChildAnswer>): void {
+    slot.timer = setTimeout(() => this.kill(slot, 'timeout'), this.opts.budgetMs);
+    const pid = slot.child.pid;
+    if (this.opts.memoryBytes > 0 && pid !== undefined) {
+      slot.watch = setInterval(() => {
+        if (residentBytes(pid) > this.opts.memoryBytes) this.kill(slot, 'memory');
+      }, MEMORY_CHECK_MS);
     }
-    const task = slot.task;
-    if (!task || msg.id !== task.id) return;
-    this.finish(slot);
-    task.resolve(msg as ChildAnswer);
-    this.dispatch();
+    slot.child.send({ id: task.id, payload: task.payload });
   }
 
-  private onExit(slot: Slot): void {
-    if (!this.slots.delete(slot)) return;
-    this.stopTimers(slot);
-    const task = slot.task;
-    if (task) {
-      this.finish(slot);
-      if (!slot.killed) {
-        this.stats.crashed++;
-        task.reject(new PoolError('crashed', 'the worker stopped'));
-      }
-    }
-    if (!slot.ready && !slot.killed && ++this.failedStarts >= MAX_FAILED_STARTS) {
-      // Children that cannot start: fail what waits, and try again later rather than in a loop.
-      this.pausedUntil = Date.now() + RETRY_START_MS;
-      this.failedStarts = 0;
-      for (const t of this.queue.drain()) t.reject(new PoolError('unavailable', 'the workers do not start'));
-      return;
-    }
-    this.fill();
-  }
-
-  /** Keeps the process alive while this child has work, or is starting for queued work. */
-  private hold(slot: Slot): void {
-    const busy = slot.task !== null || (!slot.ready && this.queue.size > 0);
-    if (busy) slot.child.channel?.ref();
+  protected hold(slot: Slot, on: boolean): void {
+    if (on) slot.child.channel?.ref();
     else slot.child.channel?.unref();
   }
 
-  private finish(slot: Slot): void {
-    this.stopTimers(slot);
-    const task = slot.task;
-    if (!task) return;
-    slot.task = null;
-    this.hold(slot);
-    const n = (this.running.get(task.key) ?? 1) - 1;
-    if (n <= 0) this.running.delete(task.key);
-    else this.running.set(task.key, n);
+  protected stop(slot: Slot): Promise<void> {
+    const child = slot.child;
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGKILL');
+    return exited;
   }
 
-  private stopTimers(slot: Slot): void {
+  protected ended(slot: Slot): void {
     if (slot.timer) clearTimeout(slot.timer);
     if (slot.watch) clearInterval(slot.watch);
     slot.timer = slot.watch = undefined;
   }
 
+  protected crashed(): void {
+    this.stats.crashed++;
+  }
+
+  private onMessage(slot: Slot, m: unknown): void {
+    if (typeof m !== 'object' || m === null) return;
+    const msg = m as Record<string, unknown>;
+    if (msg.ready === true) this.markReady(slot);
+    else this.answer(slot, msg.id, (task) => task.resolve(msg as ChildAnswer));
+  }
+
   private kill(slot: Slot, kind: 'timeout' | 'memory'): void {
     const task = slot.task;
     if (!task) return;
-    slot.killed = true;
     this.finish(slot);
-    // Freed for new work now; the replacement starts as soon as this one is gone.
+    // Out of the pool at once, so its exit is not read as a crash and the slot is free for new work;
+    // the replacement starts as soon as this one is gone.
     this.slots.delete(slot);
     slot.child.once('exit', () => this.fill());
     slot.child.kill('SIGKILL');
@@ -240,35 +151,5 @@ export class ProcessPool {
     else this.stats.killedForMemory++;
     task.reject(new PoolError(kind, kind === 'timeout' ? 'over the time budget' : 'over the memory limit'));
     this.dispatch();
-  }
-
-  /** The next task whose key may run one more: fewer than the pool size, so one is left for others. */
-  private take(): Task | undefined {
-    const cap = Math.max(1, this.opts.size - 1);
-    return this.queue.take((key) => (this.running.get(key) ?? 0) < cap);
-  }
-
-  private dispatch(): void {
-    for (const slot of this.slots) {
-      if (!slot.ready || slot.task || slot.killed) continue;
-      const task = this.take();
-      if (!task) return;
-      slot.task = task;
-      this.hold(slot);
-      this.running.set(task.key, (this.running.get(task.key) ?? 0) + 1);
-      slot.timer = setTimeout(() => this.kill(slot, 'timeout'), this.opts.budgetMs);
-      const pid = slot.child.pid;
-      if (this.opts.memoryBytes > 0 && pid !== undefined) {
-        slot.watch = setInterval(() => {
-          if (residentBytes(pid) > this.opts.memoryBytes) this.kill(slot, 'memory');
-        }, MEMORY_CHECK_MS);
-      }
-      try {
-        slot.child.send({ id: task.id, payload: task.payload });
-      } catch {
-        this.finish(slot);
-        task.reject(new PoolError('crashed', 'the worker cannot take the task'));
-      }
-    }
   }
 }

@@ -1,45 +1,26 @@
 // The thread pool with small thread scripts: answers, failures, a thread that dies, threads that
 // cannot start, caps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { ThreadPool, type ThreadPoolOptions } from './thread_pool';
+import { closedAfterAll, testScripts } from './pool_test_kit';
 
-let dir: string;
-let echo: string;
-let broken: string;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-threads-'));
-  echo = join(dir, 'echo.mts');
-  writeFileSync(
-    echo,
+const scripts = testScripts('tw-threads-', {
+  echo: [
+    'echo.mts',
     `import { parentPort } from 'node:worker_threads';
     parentPort!.on('message', ({ id, payload }: { id: number; payload: { fail?: boolean; exit?: boolean; ms?: number; n?: number } }) => {
       if (payload.exit) process.exit(2);
       if (payload.fail) return parentPort!.postMessage({ id, ok: false, error: 'no picture' });
       setTimeout(() => parentPort!.postMessage({ id, ok: true, value: payload.n }), payload.ms ?? 0);
     });`,
-  );
-  broken = join(dir, 'broken.mts');
-  writeFileSync(broken, "throw new Error('cannot start');");
+  ],
+  broken: ['broken.mts', "throw new Error('cannot start');"],
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-const pools: ThreadPool[] = [];
-afterAll(async () => {
-  await Promise.all(pools.map((p) => p.close()));
-});
-function pool(opts: Partial<ThreadPoolOptions> & { script: string }): ThreadPool {
-  const p = new ThreadPool({ size: 1, maxPerKey: 8, maxQueued: 64, ...opts });
-  pools.push(p);
-  return p;
-}
+const pool = closedAfterAll((o: ThreadPoolOptions) => new ThreadPool(o), { size: 1, maxPerKey: 8, maxQueued: 64 });
 
 describe('ThreadPool', () => {
   it('answers tasks, keys in turns, and passes a failure on without losing the thread', async () => {
-    const p = pool({ script: echo });
+    const p = pool({ script: scripts.echo });
     const order: string[] = [];
     const run = (key: string, n: number) => p.run(key, { n, ms: 10 }).then((v) => order.push(`${key}${v}`));
     await Promise.all([run('a', 1), run('a', 2), run('b', 1)]);
@@ -50,20 +31,28 @@ describe('ThreadPool', () => {
   });
 
   it('answers a task whose thread died with "crashed" and serves the next from a new thread', async () => {
-    const p = pool({ script: echo });
+    const p = pool({ script: scripts.echo });
     await expect(p.run('a', { exit: true })).rejects.toMatchObject({ kind: 'crashed' });
     expect(await p.run('a', { n: 3 })).toBe(3);
     expect(p.stats.started).toBe(2);
   });
 
   it('fails what waits when threads cannot start, and refuses past the caps', async () => {
-    const bad = pool({ script: broken, size: 2 });
+    const bad = pool({ script: scripts.broken, size: 2 });
     const err = await bad.run('a', {}).catch((e: unknown) => e);
     expect(err).toMatchObject({ kind: expect.stringMatching(/unavailable|crashed/) });
     expect(bad.stats.started).toBeLessThanOrEqual(4);
-    const p = pool({ script: echo, maxPerKey: 2, maxQueued: 3 });
+    const p = pool({ script: scripts.echo, maxPerKey: 2, maxQueued: 3 });
     const held = [p.run('a', { ms: 50 }), p.run('a', { ms: 50 })];
     await expect(p.run('a', {})).rejects.toMatchObject({ kind: 'busy' });
     await Promise.all(held);
+  });
+
+  it('refuses a payload a thread cannot be sent as "crashed", and the thread serves the next task', async () => {
+    const p = pool({ script: scripts.echo });
+    await expect(p.run('a', { n: 1, draw: () => 1 })).rejects.toMatchObject({ kind: 'crashed' });
+    const late = new Promise((r) => setTimeout(() => r('still waiting'), 3000));
+    expect(await Promise.race([p.run('a', { n: 4 }), late])).toBe(4);
+    expect(p.stats.started).toBe(1);
   });
 });
