@@ -200,7 +200,8 @@ describe('gestures', () => {
       send('mouseup', 820);
       return { rotation: [...(window as any).controller.globe.rotation] };
     });
-    await page.waitForTimeout(700);
+    // the glide ends and hands the frame rate back (a busy machine draws its frames late)
+    await page.waitForFunction(() => (window as any).engine.fps === (window as any).engine.base_fps, null, { timeout: 10000 });
     const after = await view(page);
     // the glide carried the view further the same way, then the frame rate came back down
     expect(after.rotation[0]).toBeLessThan(atRelease.rotation[0] - 0.05);
