@@ -112,6 +112,10 @@ describe('the statement check', () => {
     expect(bad({ data: 'runways', sql: 'x'.repeat(LIMITS.sqlLength + 1) })).toBe('bad_request');
     expect(bad({ data: 'runways', sql: 'SELECT 1', db_name: 'other' })).toBe('bad_request');
     expect(bad({ data: 'runways', sql: 'SELECT lower(?) AS a', values: ['X'] })).toBe('ran');
+    // every table of the database may be named, the airport remarks and the FBOs among them
+    for (const data of ['landing_facility_remarks', 'tw_fbos', 'tw_airspace_points', 'cifp_location_index']) {
+      expect(bad({ data, sql: `SELECT COUNT(*) AS n FROM ${data}` }), data).toBe('ran');
+    }
   });
 
   it('caches checked statements by text, within a bound', () => {

@@ -11,7 +11,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Statement } from 'better-sqlite3';
 import { statSync } from 'node:fs';
-import { DATASET_NAMES, NAVDB_NAME, READABLE_TABLES } from '../../tools/navdb/schema';
+import { NAVDB_NAME, READABLE_TABLES } from '../../tools/navdb/schema';
 import { ActionError, asRecord } from '../actions/registry';
 
 export const NAVDB_MESSAGES = {
@@ -242,7 +242,8 @@ export function parseSqlRequest(data: unknown): SqlRequestShape {
   const bad = (why: string): never => {
     throw new NavdbError(NAVDB_MESSAGES.badRequest, 'bad_request', 400, why);
   };
-  if (typeof r.data !== 'string' || !(DATASET_NAMES as readonly string[]).includes(r.data)) bad('unknown dataset');
+  // the request names the table it reads; every table of the database may be asked for
+  if (typeof r.data !== 'string' || !READABLE_TABLES.has(r.data)) bad('unknown dataset');
   if (typeof r.sql !== 'string' || r.sql.trim() === '' || r.sql.length > LIMITS.sqlLength) bad('sql');
   if (r.db_name !== undefined && r.db_name !== null && r.db_name !== NAVDB_NAME) bad('unknown database');
   const raw = r.values === undefined || r.values === null ? [] : r.values;

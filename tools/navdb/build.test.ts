@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildNavdb, type BuildSummary } from './build';
-import { DATASET_NAMES, FACILITY_LIST_COLUMNS, TABLES } from './schema';
+import { FACILITY_LIST_COLUMNS, TABLES } from './schema';
 import {
   arcSeconds, cifpCoordinate, destination, distanceNm, nasrDms, readArcSeconds, readFixedWidth, readNasrDms, transitionCoordinate,
 } from './coords';
@@ -69,7 +69,6 @@ describe('the built navigation database', () => {
       const cols = all(`PRAGMA table_info("${t.name}")`).map((c) => c.name);
       expect(cols, t.name).toEqual(t.columns.map((c) => c.name));
     }
-    for (const d of DATASET_NAMES) expect(tables).toContain(d);
     for (const c of FACILITY_LIST_COLUMNS) expect(TABLES[0].columns.map((x) => x.name)).toContain(c);
   });
 

@@ -29,25 +29,6 @@ export const NAVDB_NAME = 'tw_navdb';
 /** Where `npm start` builds the database (relative to the project folder). */
 export const NAVDB_DEFAULT_FILE = 'var/navdb/tw_navdb.sqlite';
 
-/** Dataset names a request may carry in `data`. */
-export const DATASET_NAMES = [
-  'landing_facilities',
-  'runways',
-  'frequencies',
-  'awos',
-  'airport_procedures',
-  'cifp_controlled_airspace_uc',
-  'cifp_sid_star_approaches',
-  'ifr_fixes',
-  'airway_points',
-  'airways',
-  'sid_stars',
-  'search_indexes',
-  'faa_obstacles',
-] as const;
-
-export type DatasetName = (typeof DATASET_NAMES)[number];
-
 const t = (type: ColumnType, names: string): ColumnDef[] =>
   names.trim().split(/\s+/).map((name) => ({ name, type }));
 const pk = (name: string): ColumnDef[] => [{ name, type: 'INTEGER' }];
