@@ -18,7 +18,12 @@ async function mapPage(opts: { width?: number; height?: number; store?: Record<s
   const r = await newPage(browser, {
     width: opts.width ?? 1024,
     height: opts.height ?? 768,
-    storage: { user: { access_token: token, eula_signed: true }, ...(opts.store ?? {}) },
+    storage: {
+      user: { access_token: token, eula_signed: true },
+      // the airport markers' fades raise the frame rate and their symbols enter colour tests
+      ...(opts.plainGlobe ? { airport_marker_selections: { airport_markers: false, wx_layer: null } } : {}),
+      ...(opts.store ?? {}),
+    },
   });
   // Timing- and pixel-sensitive tests run on the bare ocean sphere: the land mesh slows software
   // rendering and its shading would enter their colour tests (the base map has its own tests).
@@ -200,8 +205,25 @@ describe('gestures', () => {
       send('mouseup', 820);
       return { rotation: [...(window as any).controller.globe.rotation] };
     });
-    // the glide ends and hands the frame rate back (a busy machine draws its frames late)
-    await page.waitForFunction(() => (window as any).engine.fps === (window as any).engine.base_fps, null, { timeout: 10000 });
+    // the glide ends and hands the frame rate back (a busy machine draws its frames late): the rate
+    // must stay at its base for 300 ms, since the release itself lowers it for a moment
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const e = (window as any).engine;
+          const t0 = performance.now();
+          let since = 0;
+          const poll = () => {
+            const now = performance.now();
+            if (e.fps !== e.base_fps) since = 0;
+            else if (!since) since = now;
+            if (since && now - since >= 300) return resolve();
+            if (now - t0 > 10000) return reject(new Error('the frame rate did not come back down'));
+            setTimeout(poll, 20);
+          };
+          poll();
+        }),
+    );
     const after = await view(page);
     // the glide carried the view further the same way, then the frame rate came back down
     expect(after.rotation[0]).toBeLessThan(atRelease.rotation[0] - 0.05);
@@ -313,8 +335,7 @@ describe('gestures', () => {
 
 describe('lines, shapes, labels and sprites', () => {
   it('draw on the globe at the same pixel size at two zoom levels', async () => {
-    // airport markers off: the test layers are measured alone
-    const { context, page } = await mapPage({ plainGlobe: true, store: { user_preferences: { location_labels: false }, airport_marker_selections: { airport_markers: false, wx_layer: null } } });
+    const { context, page } = await mapPage({ plainGlobe: true, store: { user_preferences: { location_labels: false } } });
     const C: GeoPoint = [-98.5, 39.5];
     await setView(page, C[0], C[1], 2);
     await page.evaluate((C) => {
