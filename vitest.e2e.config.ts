@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 // Each file runs against its own server (e2e/file_server.ts), so files run side by side; software
 // rendering is heavy, so no more than a few browsers at once.
-const workers = Number(process.env.TARNWING_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+const workers = Number(process.env.TARNWING_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 export default defineConfig({
   test: {

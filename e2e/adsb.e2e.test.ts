@@ -7,20 +7,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
-import { newPage, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { parseCapture } from '../tools/gdl90/capture';
 
 const baseUrl = inject('baseUrl');
 const udpPort = inject('udpPort');
 const root = join(import.meta.dirname, '..');
 const SECONDS = 12;
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 describe('ADS-B receiver through the local relay', () => {
   it('announces the receiver, follows its ownship, logs each frame and reports the loss once', async () => {

@@ -2,16 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { newPage, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 let context: BrowserContext | undefined;
 afterEach(async () => {
@@ -170,10 +164,18 @@ describe('airport markers', () => {
 
     await setView(page, -122.3, 37.65, 1.2);
     await markersUpdated(page);
+    // the menu closes by itself after 5 s, which a busy machine can outlast between two choices
+    const choose = async (kind: string) => {
+      if (!(await page.$('.map_zoom_option_container'))) {
+        await page.click('.map_view_control_btn.airport_markers_btn img');
+        await page.waitForSelector('.map_zoom_option_container');
+      }
+      await page.click(`.option_element[data-kind="${kind}"]`);
+    };
     await page.click('.map_view_control_btn.airport_markers_btn img');
     await page.waitForSelector('.map_zoom_option_container');
     expect(await page.textContent('.option_element.selected')).toBe('Airport Markers');
-    await page.click('.option_element[data-kind="ceiling"]');
+    await choose('ceiling');
     const sel = () => page.evaluate(() => (window as any).engine.localVariables.airport_marker_selections);
     expect((await sel()).wx_layer).toBe('ceiling');
     await page.waitForTimeout(1800);
@@ -181,9 +183,9 @@ describe('airport markers', () => {
     // KSJC's broken layer at 700 ft shows the figure 7 tinted IFR; KOAK's clear sky shows none
     expect(await wxCell(page, 'KSJC')).toEqual({ cell: 56, tint: [0.957, 0.098, 0.098] });
     expect((await wxCell(page, 'KOAK')).cell).toBe(240);
-    await page.click('.option_element[data-kind="ceiling"]');
+    await choose('ceiling');
     expect((await sel()).wx_layer).toBeNull();
-    await page.click('.option_element[data-kind="flight_category"]');
+    await choose('flight_category');
     expect((await sel()).wx_layer).toBe('flight_category');
   });
 

@@ -2,16 +2,11 @@
 // recolouring, and a start that survives a broken base-map file.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, screenshot, useDemoSession } from './browser';
+import type { Page } from 'playwright-core';
+import { browser, newPage, screenshot, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 type GeoPoint = [number, number];
 

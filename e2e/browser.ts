@@ -150,15 +150,19 @@ export async function tokenFor(baseUrl: string, user_name: string, password: str
   });
 }
 
+/** This file's browser and the demo account's token, set by `useDemoSession` before the file's tests. */
+export let browser: Browser;
+export let token: string;
+
 /**
  * One browser per test file and a token of the demo account, opened before the file's tests and
- * closed after them; `ready` receives both.
+ * closed after them; they are `browser` and `token` of this module, and `ready` receives both.
  */
-export function useDemoSession(ready: (browser: Browser, token: string) => void): void {
-  let browser: Browser | undefined;
+export function useDemoSession(ready?: (browser: Browser, token: string) => void): void {
   beforeAll(async () => {
     browser = await launch();
-    ready(browser, await tokenFor(inject('baseUrl'), inject('demoEmail'), inject('demoPassword')));
+    token = await tokenFor(inject('baseUrl'), inject('demoEmail'), inject('demoPassword'));
+    ready?.(browser, token);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,16 +1,11 @@
 // The globe on the map screen, against the real server in headless Chromium.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, readStore, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+import type { Page } from 'playwright-core';
+import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 type GeoPoint = [number, number];
 

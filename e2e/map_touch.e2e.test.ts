@@ -1,16 +1,11 @@
 // Touch on the map at phone size: a slow pinch zooms to its end, a long press needs still fingers.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { newPage, screenshot, serveEmptyBaseMap, useDemoSession } from './browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 const W = 390;
 const H = 844;

@@ -2,17 +2,12 @@
 // screens a pilot walks through (the watch fails a test on any failed request).
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, ElementHandle, Page } from 'playwright-core';
+import type { ElementHandle, Page } from 'playwright-core';
 import { parseConfig } from '../server/config';
-import { newPage, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
+import { browser, newPage, screenshot, serveEmptyBaseMap, token, tokenFor, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 const PICTURES: [string, number, number][] = [
   ['/images/_onboard_tw_shield_text.png', 440, 180],

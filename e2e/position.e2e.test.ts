@@ -1,16 +1,10 @@
 // Own position in the browser: a scripted track replayed on the emulated device, against the real server.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser } from 'playwright-core';
-import { newPage, readStore, screenshot, useDemoSession } from './browser';
+import { browser, newPage, readStore, screenshot, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 const START: [number, number] = [-121.0, 38.0];
 const NM_LON = 1 / 60 / Math.cos((START[1] * Math.PI) / 180);

@@ -1,21 +1,16 @@
 // Chart layers, weather tiles and the restore of saved layers, against the real server in headless Chromium.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { newPage, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
+import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, tokenFor, useDemoSession } from './browser';
 import { parseConfig } from '../server/config';
 import { startServer } from '../server/app';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 async function mapPage(opts: { base?: string; query?: string; store?: Record<string, unknown>; accessToken?: string; initScript?: string } = {}) {
   const r = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: opts.accessToken ?? token, eula_signed: true }, ...(opts.store ?? {}) } });

@@ -1,16 +1,11 @@
 // The working start: menu bar, agreement overlay, screens in phone and tablet layouts.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
+import type { Page } from 'playwright-core';
+import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, tokenFor, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 async function started(width: number, user: Record<string, unknown> = { eula_signed: true }, height = 800, plainGlobe = false) {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: token, ...user } } });

@@ -1,19 +1,13 @@
 // Start modes against the real server: stored user, sign-in screen, web build, embedded map.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expectFailures, newPage, readStore, screenshot, useDemoSession } from './browser';
+import { browser, expectFailures, newPage, readStore, screenshot, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 const port = inject('port');
-let browser: Browser;
-let token: string;
-useDemoSession((b, t) => {
-  browser = b;
-  token = t;
-});
+useDemoSession();
 
 const menuNames = (page: import('playwright-core').Page) =>
   page.$$eval('#menu_bar .menu_bar_item', (els) => els.map((e) => [e.classList[1], e.textContent?.trim()]));

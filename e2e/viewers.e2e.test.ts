@@ -151,8 +151,8 @@ describe('PDF viewer', () => {
     await screenshot(page, 'pdf-after-undo');
     await page.click('.pdf_viewer .pdf_redo_control');
     expect(isRed(await pixel(page, 0.4, 0.4))).toBe(true);
-    await page.waitForTimeout(1600);
-    expect((await readStore(page)).pdf_sketches['e2e_checklist.pdf_page_2']).toHaveLength(2);
+    // the history is written when the page is idle: a busy machine writes it later
+    await expect.poll(async () => (await readStore(page)).pdf_sketches?.['e2e_checklist.pdf_page_2']?.length, { timeout: 10000 }).toBe(2);
 
     await page.reload();
     await page.waitForSelector('#menu_bar .menu_bar_item');
@@ -203,8 +203,8 @@ describe('PDF viewer', () => {
     expect((await download).suggestedFilename()).toBe('KHAF_Notes.pdf');
 
     await page.click('.pdf_viewer .page_back_button');
-    await page.waitForTimeout(500);
-    expect(await page.$('.view_container.pdf_viewer')).toBeNull();
+    // the closing animation takes its time (longer on a busy machine)
+    await page.waitForSelector('.view_container.pdf_viewer', { state: 'detached', timeout: 10000 });
     expect(await page.getAttribute('#menu_bar .menu_bar_item.map', 'class')).toContain('active');
     await context.close();
   });
