@@ -37,7 +37,7 @@ export function installTouchHooks(doc: Document, state: TouchState, now: () => n
   };
   const move = (e: Event) => {
     state.touch_moved = true;
-    if (doc.querySelector('.alert_popup_container')) return;
+    if (doc.querySelector('.alert_popup_container, .tw_alert')) return;
     if (!classOf(e.target).includes('scrollable')) e.preventDefault();
   };
   doc.addEventListener('touchstart', start, { passive: true });
