@@ -1,7 +1,7 @@
 // Entry of the game's host page: one engine with the game's own store key and sign-in, one controller.
 import { createEngine } from '../runtime/engine';
 import { hostMatches, settings } from '../runtime/settings';
-import { createLoadProgress, createModelLoaders, createWebAds } from '../runtime/game_services';
+import { attachGameUniverse, createLoadProgress, createModelLoaders, createWebAds } from '../runtime/game_services';
 import { GAME_SIGN_IN_ACTION, GAME_STORE_KEY } from '../common/game_protocol';
 import { createGameController } from './controller';
 import { webGamePlatform } from './platform';
@@ -24,6 +24,7 @@ const engine = createEngine({
   signInAction: GAME_SIGN_IN_ACTION,
 });
 
+attachGameUniverse(engine.universe as any);
 const loadProgress = createLoadProgress();
 const models = createModelLoaders();
 Object.assign(engine, { loadProgress, ads: createWebAds(), loadObj: models.loadObj, loadModel: models.loadModel });

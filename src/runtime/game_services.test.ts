@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createLoadProgress, createModelLoaders, createRenderLevel, createWebAds, showNotification } from './game_services';
+import { attachGameUniverse, createLoadProgress, createModelLoaders, createRenderLevel, createWebAds, showNotification } from './game_services';
 
 describe('game runtime services', () => {
   it('load progress writes the status line as text and moves the bar', () => {
@@ -38,5 +38,21 @@ describe('game runtime services', () => {
     createModelLoaders().loadModel('https://elsewhere.example/x.fbx', () => undefined, fail);
     await Promise.resolve();
     expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('render levels are drawn after the main scene, over it', () => {
+    const drawn: string[] = [];
+    const renderer = { autoClear: true, clippingPlanes: [] as unknown[], clearDepth: () => drawn.push('clear'), render: (s: any) => drawn.push(s.name || 'level') };
+    const u: any = { renderer, activeCamera: {}, render: () => drawn.push('main') };
+    attachGameUniverse(u);
+    u.render();
+    expect(drawn).toEqual(['main']);
+    const lvl = u.renderLevel({ name: 'hud' });
+    lvl.scene.name = 'hud';
+    u.renderLevels.push(lvl);
+    u.render();
+    expect(drawn).toEqual(['main', 'main', 'clear', 'hud']);
+    expect(renderer.autoClear).toBe(true);
+    expect(u.tutorial_active).toBe(false);
   });
 });

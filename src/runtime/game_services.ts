@@ -141,3 +141,44 @@ export function createModelLoaders(): ModelLoaders {
   };
   return loaders;
 }
+
+interface LevelledUniverse {
+  renderer: THREE.WebGLRenderer | null;
+  activeCamera: THREE.Camera;
+  render(): void;
+  renderLevels?: RenderLevel[];
+  renderLevel?: typeof createRenderLevel;
+  [k: string]: unknown;
+}
+
+/**
+ * Gives a universe the game's render levels (drawn after the main scene, over it, in list order)
+ * and the game's flags. The universe's own drawing stays as it is.
+ */
+export function attachGameUniverse(universe: LevelledUniverse): void {
+  if (universe.renderLevels) return;
+  universe.renderLevels = [];
+  universe.renderLevel = createRenderLevel;
+  for (const flag of ['loaded', 'tutorial_active', 'adding_building', 'lock_camera_manipulation', 'hide_fbms']) universe[flag] ??= false;
+  const own = universe.render.bind(universe);
+  universe.render = () => {
+    own();
+    const r = universe.renderer;
+    const levels = universe.renderLevels;
+    if (!r || !levels || levels.length === 0) return;
+    const auto = r.autoClear;
+    r.autoClear = false;
+    try {
+      for (const l of levels) {
+        r.clearDepth();
+        r.clippingPlanes = l.clippingPlanes;
+        r.render(l.scene, universe.activeCamera);
+      }
+    } catch (e) {
+      console.error('[universe] render level failed:', e);
+    } finally {
+      r.clippingPlanes = [];
+      r.autoClear = auto;
+    }
+  };
+}
