@@ -296,6 +296,18 @@ describe('updateUniverse: time-warp expiry', () => {
     expect(f.store.user.time_warp_factor).toBe(4);
   });
 
+  it('a warp whose expiry is no date is kept and never divides', () => {
+    const f = fixture();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const m = createMerger(f.host);
+    m.updateUniverse({ ...base, time_warp_factor: 2, expirable_time_warp_items: [{ id_time_warp_item: 3, time_warp_factor: 2, expires: 'soon' }] });
+    vi.advanceTimersByTime(86400000);
+    expect(f.store.user.time_warp_factor).toBe(2);
+    expect(f.store.user.expirable_time_warp_items).toHaveLength(1);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('each push replaces the pending timers; expiries beyond the timer range re-arm', () => {
     const f = fixture();
     const m = createMerger(f.host);

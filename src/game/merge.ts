@@ -416,7 +416,9 @@ export function createMerger(host: MergeHost): Merger {
         continue;
       }
       const at = readLocalDateTime(w.expires);
-      armWarp(w, at ?? host.now());
+      // An expiry that is no date cannot be timed; the server's next factor stands for it.
+      if (at === null) console.warn('[game] time warp without a readable expiry:', w.id_time_warp_item);
+      else armWarp(w, at);
     }
     updateFirstAdButton();
 
