@@ -95,6 +95,9 @@ describe('game server', () => {
     const p = answerData(await c.request('get_basic_parameters', {}, demoToken));
     expect(p.buildings.length).toBeGreaterThan(1);
     expect(answerData(await c.request('get_map_areas', {}, demoToken)).map_areas).toHaveLength(9);
+    expect(answerData(await c.request('get_vehicles', undefined, demoToken)).vehicles.length).toBeGreaterThan(0);
+    answerData(await c.request('bi_track', { action: 'Session Start' }, demoToken));
+    expect(answerFailure(await c.request('bi_track', { action: { $gt: '' } }, demoToken)).code).toBe('bad_request');
     await new Promise((r) => setTimeout(r, 30));
     expect(pushes(c.messages)).toHaveLength(0);
     await c.close();

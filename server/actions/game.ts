@@ -4,7 +4,7 @@ import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protoc
 import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
 import type { LinkConnection } from '../link';
-import { REWARDS, basicParameters, mapAreas } from '../game/catalogue';
+import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/catalogue';
 import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
 
@@ -103,5 +103,23 @@ defineAction('award_ad_diamonds', {
     const granted = grantAdDiamonds(ctx.db, ctx.user.id_user, REWARDS.ad_diamonds, REWARDS.ad_rewards_per_day);
     if (granted > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: granted > 0, diamonds_awarded: granted };
+  },
+});
+
+defineAction('get_vehicles', {
+  auth: true,
+  handler() {
+    return { vehicles: CATALOGUE_VEHICLES };
+  },
+});
+
+// Analytics events of the game: counted per name in the log, nothing else of the request is kept.
+defineAction('bi_track', {
+  auth: true,
+  handler(ctx, data) {
+    const action = asRecord(data).action;
+    if (typeof action !== 'string' || action === '' || action.length > 100) throw new ActionError('An event needs a name.', 'bad_request');
+    ctx.log.info('game event', { event: action.replace(/[^\w ()-]/g, '?'), user: ctx.user.id_user });
+    return {};
   },
 });

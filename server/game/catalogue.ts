@@ -83,3 +83,8 @@ export function basicParameters(): Record<string, unknown> {
 export function buildingInfo(id: number): (typeof CATALOGUE_BUILDINGS)[number] | undefined {
   return CATALOGUE_BUILDINGS.find((b) => b.building_id === id);
 }
+
+export const CATALOGUE_VEHICLES = [
+  { vehicle_id: 1, vehicle_desc: 'Hatchback', model_path: 'models/vehicles/hatchback.obj', max_range: 2000, value_dollars: 5000 },
+  { vehicle_id: 2, vehicle_desc: 'Delivery Van', model_path: 'models/vehicles/van.obj', max_range: 3000, value_dollars: 20000 },
+] as const;
