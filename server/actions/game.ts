@@ -8,10 +8,17 @@ import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/
 import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
 
-/** Connections of game pages, by account: only they get universe pushes. */
-const gameConnections = new Map<number, Set<LinkConnection>>();
+/** Connections of game pages, by server database and account: only they get universe pushes. */
+const byDatabase = new WeakMap<Database, Map<number, Set<LinkConnection>>>();
 
-function subscribe(conn: LinkConnection, idUser: number): void {
+function connectionsOf(db: Database): Map<number, Set<LinkConnection>> {
+  let m = byDatabase.get(db);
+  if (!m) byDatabase.set(db, (m = new Map()));
+  return m;
+}
+
+function subscribe(db: Database, conn: LinkConnection, idUser: number): void {
+  const gameConnections = connectionsOf(db);
   let set = gameConnections.get(idUser);
   if (!set) gameConnections.set(idUser, (set = new Set()));
   if (set.has(conn)) return;
@@ -24,7 +31,7 @@ function subscribe(conn: LinkConnection, idUser: number): void {
 
 /** Sends the player's universe to every game page of that player; returns how many got it. */
 export function pushUniverse(db: Database, idUser: number): number {
-  const set = gameConnections.get(idUser);
+  const set = connectionsOf(db).get(idUser);
   if (!set || set.size === 0) return 0;
   const update = universeUpdate(db, idUser);
   let n = 0;
@@ -33,7 +40,7 @@ export function pushUniverse(db: Database, idUser: number): number {
 }
 
 function requireGamePage(ctx: AuthedContext): void {
-  if (!ctx.connection || !gameConnections.get(ctx.user.id_user)?.has(ctx.connection)) {
+  if (!ctx.connection || !connectionsOf(ctx.db).get(ctx.user.id_user)?.has(ctx.connection)) {
     throw new ActionError('Sign in to the game first.', 'unauthorized', 401);
   }
 }
@@ -47,7 +54,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
     const conn = ctx.connection;
     conn.id_user = user.id_user;
     ensureUniverse(ctx.db, user.id_user);
-    subscribe(conn, user.id_user);
+    subscribe(ctx.db, conn, user.id_user);
     // The first push follows the answer, so the page has its sign-in before its city.
     setImmediate(() => {
       if (!conn.open) return;
