@@ -144,4 +144,53 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'the city game: a universe per player',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_universes (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      dollars REAL NOT NULL DEFAULT 0,
+      gold REAL NOT NULL DEFAULT 0,
+      platinum REAL NOT NULL DEFAULT 0,
+      sapphire REAL NOT NULL DEFAULT 0,
+      diamonds INTEGER NOT NULL DEFAULT 0,
+      time_warp_factor REAL NOT NULL DEFAULT 1,
+      angel_investors INTEGER NOT NULL DEFAULT 0,
+      timezone_offset INTEGER,
+      confirmed_at TEXT,
+      ad_reward_day TEXT,
+      ad_rewards_taken INTEGER NOT NULL DEFAULT 0,
+      reported_json TEXT,
+      reported_at TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE game_buildings (
+      universe_building_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      building_id INTEGER NOT NULL,
+      center_x REAL NOT NULL, center_y REAL NOT NULL, center_z REAL NOT NULL DEFAULT 0,
+      radian REAL NOT NULL DEFAULT 0,
+      lot_path TEXT NOT NULL,
+      level_revenue INTEGER NOT NULL DEFAULT 1,
+      construction_start TEXT
+    );
+    CREATE INDEX game_buildings_by_user ON game_buildings(id_user);
+    CREATE TABLE game_roads (
+      universe_road_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      length REAL NOT NULL, radian REAL NOT NULL,
+      start_x REAL NOT NULL, start_y REAL NOT NULL, start_z REAL NOT NULL DEFAULT 0,
+      end_x REAL NOT NULL, end_y REAL NOT NULL, end_z REAL NOT NULL DEFAULT 0
+    );
+    CREATE INDEX game_roads_by_user ON game_roads(id_user);
+    CREATE TABLE game_areas (
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_map_area INTEGER NOT NULL,
+      PRIMARY KEY (id_user, id_map_area)
+    );
+      `);
+    },
+  },
 ];

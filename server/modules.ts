@@ -11,5 +11,6 @@ import './actions/account';
 import './actions/position';
 import './actions/maps';
 import './actions/weather';
+import './actions/game';
 import './tiles/routes';
 import './tiles/satellite_session';

@@ -1,9 +1,41 @@
-// Entry of the game's host page. The game runs on the same runtime with a store of its own.
+// Entry of the game's host page: one engine with the game's own store key and sign-in, one controller.
 import { createEngine } from '../runtime/engine';
+import { hostMatches, settings } from '../runtime/settings';
+import { attachGameUniverse, createLoadProgress, createModelLoaders, createWebAds } from '../runtime/game_services';
+import { GAME_SIGN_IN_ACTION, GAME_STORE_KEY } from '../common/game_protocol';
+import { createGameController } from './controller';
+import { webGamePlatform } from './platform';
+import { chooseServerLocation } from './startup';
 
-const engine = createEngine({ storeKey: 'plinthcraft_game' });
-engine.loadLocalStorage(() => {
-  const box = document.getElementById('game_container');
-  if (box) box.textContent = 'Plinthcraft is loading ...';
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const engine = createEngine({
+  storeKey: GAME_STORE_KEY,
+  settings: {
+    ...settings,
+    selected_server_location: chooseServerLocation(settings.selected_server_location, location.search, hostMatches(location.host, settings.development_hosts)),
+  },
+  // The game's session lives in its own store, under app.user.
+  credentials: (s) => {
+    if (!isRecord(s.app)) s.app = { user: {} };
+    if (!isRecord(s.app.user)) s.app.user = {};
+    return s.app.user;
+  },
+  signInAction: GAME_SIGN_IN_ACTION,
 });
-Object.assign(window, { engine });
+
+attachGameUniverse(engine.universe as any);
+const loadProgress = createLoadProgress();
+const models = createModelLoaders();
+Object.assign(engine, { loadProgress, ads: createWebAds(), loadObj: models.loadObj, loadModel: models.loadModel });
+
+const controller = createGameController({
+  engine,
+  doc: document,
+  platform: webGamePlatform(settings.app_version),
+  ads: (engine as any).ads,
+  loadProgress,
+  models,
+});
+Object.assign(window, { engine, controller });
+controller.start();

@@ -19,6 +19,10 @@ export interface EngineOptions {
   location?: ServerLinkOptions['location'];
   backoff?: ServerLinkOptions['backoff'];
   universe?: UniverseOptions;
+  /** The store record holding this application's credentials (default: the store's `user`). */
+  credentials?: (store: Record<string, any>) => Record<string, any>;
+  /** Sign-in action of this application (default: the runtime's own). */
+  signInAction?: string;
   /** How a failed store write is reported; by default it is logged and shown as an alert. */
   onStoreError?: (e: StoreError) => void;
 }
@@ -77,6 +81,8 @@ export function createEngine(opts: EngineOptions): RuntimeEngine {
     XMLHttpRequestImpl: opts.XMLHttpRequestImpl,
     location: opts.location,
     backoff: opts.backoff,
+    credentials: opts.credentials ? () => opts.credentials!(store.localVariables) : undefined,
+    signInAction: opts.signInAction,
   });
   engine.universe = createUniverse(engine, opts.universe);
   return engine;

@@ -42,6 +42,10 @@ export interface ServerLinkOptions {
   backoff?: { initialMs?: number; maxMs?: number; jitter?: number };
   /** Random source of the jitter (tests pin it). */
   random?: () => number;
+  /** The record holding the credentials and taking the sign-in answer; `user` of the store by default. */
+  credentials?: () => Record<string, any>;
+  /** Sign-in action of this application; the runtime's own by default. */
+  signInAction?: string;
 }
 
 /** The link as built here: the interface plus the reconnect state the game reads. */
@@ -114,9 +118,9 @@ function timeoutOf(req: { timeout?: number }, settings: Settings): number {
   return typeof d === 'number' && Number.isFinite(d) && d > 0 ? d : 30000;
 }
 
-function tokenOf(store: () => Record<string, any>): string | undefined {
+function tokenOf(creds: () => Record<string, any> | undefined): string | undefined {
   try {
-    const t = store()?.user?.access_token;
+    const t = creds()?.access_token;
     return typeof t === 'string' && t !== '' ? t : undefined;
   } catch {
     return undefined;
@@ -158,6 +162,12 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
 
   let nextId = 1;
   const pending = new Map<number, Pending>();
+  const credentials = (): Record<string, any> | undefined => {
+    if (opts.credentials) return opts.credentials();
+    const u = opts.store()?.user;
+    return u && typeof u === 'object' ? u : undefined;
+  };
+  const signInAction = opts.signInAction ?? SIGN_IN_ACTION;
   const pushHandlers = new Map<string, Set<(data: unknown) => void>>();
   let ws: WebSocket | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -225,7 +235,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     if (!ws || ws.readyState !== OPEN || p.sent) return;
     const msg: LinkRequest = { id: p.id, action: p.action };
     if (p.data !== undefined) msg.data = p.data;
-    const token = tokenOf(opts.store);
+    const token = tokenOf(credentials);
     if (token !== undefined) msg.token = token;
     try {
       ws.send(JSON.stringify(msg));
@@ -301,9 +311,13 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
     const answer = data as Record<string, unknown>;
     if (typeof answer.access_token !== 'string' || answer.access_token === '') return null;
-    const store = opts.store();
-    if (!store.user || typeof store.user !== 'object') store.user = {};
-    const user = store.user as Record<string, any>;
+    let user: Record<string, any>;
+    if (opts.credentials) user = opts.credentials();
+    else {
+      const store = opts.store();
+      if (!store.user || typeof store.user !== 'object') store.user = {};
+      user = store.user as Record<string, any>;
+    }
     for (const [k, v] of Object.entries(answer)) {
       if (UNSAFE_KEYS.has(k) || k === 'password') continue;
       user[k] = v;
@@ -315,7 +329,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   function signIn(automatic: boolean, success?: (user: Record<string, any>) => void, failure?: ErrorHandler): void {
     let creds: SignInRequest | null = null;
     try {
-      creds = buildSignInRequest(opts.store()?.user);
+      creds = buildSignInRequest(credentials());
     } catch (e) {
       report('reading credentials', e);
     }
@@ -329,7 +343,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       if (!automatic) explicitSignIns--;
     };
     request(
-      { action: SIGN_IN_ACTION, data: creds },
+      { action: signInAction, data: creds },
       (data) => {
         done();
         const user = mergeSignIn(data);
@@ -346,7 +360,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       (err) => {
         done();
         if (automatic) report('signing in again', err.message);
-        else if (err.code === 'offline' && tokenOf(opts.store)) retrySignIn = { success };
+        else if (err.code === 'offline' && tokenOf(credentials)) retrySignIn = { success };
         safeCall('sign-in failure', failure, err);
       },
     );
@@ -408,7 +422,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       // Sign in again first so the session is back before the queued requests run.
       const retry = retrySignIn;
       retrySignIn = null;
-      if ((signedInOnce || retry) && explicitSignIns === 0 && tokenOf(opts.store)) signIn(true, retry?.success);
+      if ((signedInOnce || retry) && explicitSignIns === 0 && tokenOf(credentials)) signIn(true, retry?.success);
       flushQueue();
       const waiters = openWaiters;
       openWaiters = [];
@@ -452,7 +466,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   // Ends the session on the server too, so a copy of the token stops working. Over the open socket the
   // message goes out ahead of the close; without one a keep-alive POST outlives the page reload that follows.
   function revokeOnServer(): void {
-    const token = tokenOf(opts.store);
+    const token = tokenOf(credentials);
     if (token === undefined) return;
     if (ws && ws.readyState === OPEN) {
       try {
@@ -536,7 +550,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
 
     let body: string;
     try {
-      body = JSON.stringify({ action: req.action, data: req.data, token: tokenOf(opts.store) ?? null });
+      body = JSON.stringify({ action: req.action, data: req.data, token: tokenOf(credentials) ?? null });
     } catch (e) {
       report(`file request "${req.action}"`, e);
       queueMicrotask(() => failWith(linkError('invalid', MESSAGES.invalid)));
@@ -626,7 +640,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     }
     const form = new FormData();
     try {
-      form.append('token', tokenOf(opts.store) ?? 'null');
+      form.append('token', tokenOf(credentials) ?? 'null');
       if (req.param !== undefined) form.append('param', JSON.stringify(req.param));
       form.append('file', req.file, req.file?.name || 'file');
     } catch (e) {

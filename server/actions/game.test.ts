@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage, LinkPush } from '../../src/common/protocol';
+import { createAccount, issueToken } from '../accounts';
+import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { REWARDS } from '../game/catalogue';
+import { readUniverse } from '../game/universe';
+
+const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
+
+async function gamePage(t: TestServer, token: string): Promise<{ c: LinkClient; id_user: number }> {
+  const c = await connectLink(t.wsUrl);
+  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+  await c.waitFor((m) => pushes(m).length === 1);
+  return { c, id_user: a.id_user };
+}
+
+describe('game server', () => {
+  let t: TestServer;
+  let demoToken: string;
+  let otherToken: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    const s = await connectLink(t.wsUrl);
+    demoToken = await signInDemo(s);
+    await s.close();
+    const other = await createAccount(t.server.db, { email: 'mayor@tarnwing.test', full_name: 'Mayor', password: 'another-city-9' });
+    otherToken = issueToken(t.server.db, other.id_user);
+  });
+  afterAll(() => t.stop());
+
+  it('creates a universe on sign-in, pushes it after the answer and keeps the confirmed offset', async () => {
+    const { c, id_user } = await gamePage(t, demoToken);
+    const first = c.messages.findIndex((m) => 'push' in m);
+    const answer = c.messages.findIndex((m) => 'id' in m);
+    expect(answer).toBeLessThan(first);
+    const u = pushes(c.messages)[0].data as Record<string, any>;
+    expect(u).toMatchObject({ time_warp_factor: 1, expirable_time_warp_items: [], user_info: { dollars: 10, diamonds: 20 }, areas: [{ id_map_area: 5 }] });
+    expect(u.user_buildings).toHaveLength(1);
+    expect(u.user_buildings[0]).toMatchObject({ user_id: id_user, construction_start: null, building_info: { building_desc: 'Kiosk' } });
+    expect(JSON.parse(u.user_buildings[0].lot_path)).toHaveLength(5);
+    expect(u.roads[0]).toMatchObject({ start_x: -150, end_x: -50 });
+
+    answerData(await c.request('confirm_update', { timezone_offset: -120 }, demoToken));
+    expect(readUniverse(t.server.db, id_user)).toMatchObject({ timezone_offset: -120 });
+    answerData(await c.request('confirm_update', { timezone_offset: '1; DROP TABLE game_universes' }, demoToken));
+    expect(readUniverse(t.server.db, id_user)).toMatchObject({ timezone_offset: -120 });
+    // a second page of the same player gets the same city, not a new one
+    const again = await gamePage(t, demoToken);
+    expect((pushes(again.c.messages)[0].data as any).user_buildings[0].universe_building_id).toBe(u.user_buildings[0].universe_building_id);
+    await again.c.close();
+    await c.close();
+  });
+
+  it("another player gets a city of their own and never sees the first one's", async () => {
+    const demo = await gamePage(t, demoToken);
+    const other = await gamePage(t, otherToken);
+    const a = pushes(demo.c.messages)[0].data as any;
+    const b = pushes(other.c.messages)[0].data as any;
+    expect(b.user_buildings[0].user_id).toBe(other.id_user);
+    expect(b.user_buildings[0].universe_building_id).not.toBe(a.user_buildings[0].universe_building_id);
+    // a change of the other city reaches only its own page
+    answerData(await other.c.request('award_ad_diamonds', {}, otherToken));
+    await other.c.waitFor((m) => pushes(m).length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pushes(demo.c.messages)).toHaveLength(1);
+    // a confirmation names only the caller's own universe
+    answerData(await other.c.request('confirm_update', { timezone_offset: 60 }, otherToken));
+    expect(readUniverse(t.server.db, demo.id_user)?.timezone_offset).not.toBe(60);
+    await demo.c.close();
+    await other.c.close();
+  });
+
+  it('takes forged balances and reward sizes as nothing', async () => {
+    const { c, id_user } = await gamePage(t, demoToken);
+    const before = readUniverse(t.server.db, id_user)!;
+    answerData(await c.request('report_earnings', { user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
+    const r = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1_000_000 }, demoToken));
+    expect(r.diamonds_awarded).toBe(REWARDS.ad_diamonds);
+    const after = readUniverse(t.server.db, id_user)!;
+    expect([after.dollars, after.gold, after.platinum, after.sapphire]).toEqual([before.dollars, before.gold, before.platinum, before.sapphire]);
+    expect(after.diamonds).toBe(before.diamonds + REWARDS.ad_diamonds);
+    expect(JSON.parse(after.reported_json!).user_currency_amounts.dollars).toBe(1e15);
+    await c.waitFor((m) => pushes(m).length === 2);
+    expect((pushes(c.messages)[1].data as any).user_info.dollars).toBe(before.dollars);
+    await c.close();
+  });
+
+  it('refuses sign-in without a valid session, and game actions from pages that are not signed in to the game', async () => {
+    const c = await connectLink(t.wsUrl);
+    expect(answerFailure(await c.request(GAME_SIGN_IN_ACTION, { access_token: 'forged' })).code).toBe('unauthorized');
+    expect(answerFailure(await c.request(GAME_SIGN_IN_ACTION, { user_name: 'demo@tarnwing.test' })).code).toBe('unauthorized');
+    expect(answerFailure(await c.request('award_ad_diamonds', {}, demoToken)).code).toBe('unauthorized');
+    expect(answerFailure(await c.request('get_basic_parameters', {})).code).toBe('unauthorized');
+    const p = answerData(await c.request('get_basic_parameters', {}, demoToken));
+    expect(p.buildings.length).toBeGreaterThan(1);
+    expect(answerData(await c.request('get_map_areas', {}, demoToken)).map_areas).toHaveLength(9);
+    expect(answerData(await c.request('get_vehicles', undefined, demoToken)).vehicles.length).toBeGreaterThan(0);
+    answerData(await c.request('bi_track', { action: 'Session Start' }, demoToken));
+    expect(answerFailure(await c.request('bi_track', { action: { $gt: '' } }, demoToken)).code).toBe('bad_request');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(pushes(c.messages)).toHaveLength(0);
+    await c.close();
+  });
+});

@@ -1,0 +1,90 @@
+// The game's catalogue: buildings, managers, boosts, achievements and rewards. The server owns it;
+// prices and rewards are taken from here, never from what a client sends.
+
+export const CATALOGUE_BUILDINGS = [
+  { building_id: 1, building_seq: 1, building_desc: 'Kiosk', model_path: 'models/buildings/kiosk.obj', model_name: 'kiosk', width: 60, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 4, value_gold: 0, value_platinum: 0, value_sapphire: 0, initial_dollars: 1, initial_gold: 0, initial_platinum: 0, initial_sapphire: 0, production_length_seconds: 1, build_time_seconds: 10, coefficient: 1.07, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
+  { building_id: 2, building_seq: 2, building_desc: 'Bakery', model_path: 'models/buildings/bakery.obj', model_name: 'bakery', width: 60, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 60, value_gold: 0, value_platinum: 0, value_sapphire: 0, initial_dollars: 60, initial_gold: 0, initial_platinum: 0, initial_sapphire: 0, production_length_seconds: 3, build_time_seconds: 30, coefficient: 1.15, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
+  { building_id: 3, building_seq: 3, building_desc: 'Gold Mine', model_path: 'models/buildings/gold_mine.obj', model_name: 'gold_mine', width: 100, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 720, value_gold: 0, value_platinum: 0, value_sapphire: 0, initial_dollars: 0, initial_gold: 1, initial_platinum: 0, initial_sapphire: 0, production_length_seconds: 6, build_time_seconds: 60, coefficient: 1.14, unlocks_gold: 1, unlocks_platinum: 0, unlocks_sapphire: 0 },
+  { building_id: 4, building_seq: 4, building_desc: 'Kiosk Sign', model_path: 'models/buildings/kiosk_sign.obj', model_name: 'kiosk_sign', width: 20, length: 20, is_support: 1, supports_building_seq: 1, support_seq: 1, support_cost: 100, support_multiplier: 2, value_dollars: 100, value_gold: 0, value_platinum: 0, value_sapphire: 0, initial_dollars: 0, initial_gold: 0, initial_platinum: 0, initial_sapphire: 0, production_length_seconds: 1, build_time_seconds: 5, coefficient: 1.07, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
+] as const;
+
+export const CATALOGUE_MANAGERS = [
+  { manager_id: 1, manager_name: 'Kiosk Keeper', building_seq: 1, manager_cost_dollars: 1000, manager_cost_gold: 0, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
+  { manager_id: 2, manager_name: 'Head Baker', building_seq: 2, manager_cost_dollars: 15000, manager_cost_gold: 0, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
+  { manager_id: 3, manager_name: 'Mine Foreman', building_seq: 3, manager_cost_dollars: 0, manager_cost_gold: 50, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
+] as const;
+
+export const CATALOGUE_BOOSTS = [
+  { id_boost_item: 1, boost_desc: 'x2 earnings, 4 hours', diamond_cost: 20, factor: 2, hours: 4 },
+  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4 },
+] as const;
+
+export const CATALOGUE_ACHIEVEMENTS = [
+  { achievement_id: 1, achievement_desc: 'Own 5 buildings', diamond_reward: 10 },
+  { achievement_id: 2, achievement_desc: 'Build 10 roads', diamond_reward: 10 },
+] as const;
+
+/** Rewards the server grants; the client names a reward, never its size. */
+export const REWARDS = {
+  ad_diamonds: 5,
+  /** Ad rewards a player can take per UTC day. */
+  ad_rewards_per_day: 10,
+} as const;
+
+export const INITIAL = {
+  dollars: 10,
+  diamonds: 20,
+  day_length_seconds: 300,
+  area: 5,
+  road: { length: 100, radian: 0, start_x: -150, start_y: -50, start_z: 0, end_x: -50, end_y: -50, end_z: 0 },
+  building: { building_id: 1, center_x: -100, center_y: -10, center_z: 0, radian: 0, lot_path: '[[-70.5,-39.5],[-70.5,19.5],[-129.5,19.5],[-129.5,-39.5],[-70.5,-39.5]]' },
+} as const;
+
+/** The 3 × 3 areas of the 1000 × 1000 map; 5 is the centre. */
+export function mapAreas(): { id_map_area: number; start_x: number; end_x: number; start_y: number; end_y: number }[] {
+  const b = [-500, -500 / 3, 500 / 3, 500];
+  const out = [];
+  let id = 1;
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 3; col++) {
+      out.push({ id_map_area: id++, start_x: b[col], end_x: b[col + 1], start_y: b[2 - row], end_y: b[3 - row] });
+    }
+  }
+  return out;
+}
+
+export function basicParameters(): Record<string, unknown> {
+  return {
+    buildings: CATALOGUE_BUILDINGS,
+    managers: CATALOGUE_MANAGERS,
+    initial_dollar_amount: INITIAL.dollars,
+    facebook_share_parameters: { reward_amount: 5, caption: 'Plinthcraft', href: '', description: 'My city', picture: '', name: 'Plinthcraft' },
+    diamond_cost_for_angel_investor_claim: 10,
+    percent_increase_per_angel_investor: 2,
+    review_prompt_parameters: { min_time_after_session_start: 300, buildings_before: 5, sessions_before: 3, max_prompts: 2, google_play_url: '' },
+    daily_reward_items: Array.from({ length: 7 }, (_, i) => ({ id_daily_reward: i + 1, icon: 'ui/icons/diamond.png', reward_title: `Day ${i + 1}`, reward_desc: `${(i + 1) * 2} Diamonds` })),
+    ad_parameters: {
+      free_diamond_button_action: 'reward_ad', seconds_until_auto_reward_prompt: 600, support_dev_text: 'Support the developers', auto_play_ads_without_alert_ad_buttons: 0,
+      sessions_before_auto_upgrade_prompt: 3, qty_buildings_before_auto_upgrade_prompt: 3, sessions_between_auto_upgrade_prompt: 2, buildings_between_auto_upgrade_prompt: 2,
+      chance_of_auto_upgrade_prompt: 0.25, auto_upgrade_prompt_level_qty_min: 5, auto_upgrade_prompt_level_qty_max: 25,
+    },
+    init_camera_settings: { init_camera_location_a: 1, init_camera_location_b: 1, init_camera_location_c: 1, init_camera_location_d: 1 },
+    compound_reward_group_items: [
+      { compound_reward_group: 1, reward_value: 5, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: '5 Diamonds' },
+      { compound_reward_group: 2, reward_value: 2, reward_value_hours: 4, is_diamond: 0, is_flux: 1, is_warp: 0, reward_text_desc: 'x2 for 4 Hours' },
+    ],
+    interstitial_ad_parameters: [{ minutes_between_ads: 5, sessions_before_ads: 2 }],
+    current_interstitial_ad_parameter_set: 1,
+    boost_items: CATALOGUE_BOOSTS,
+    achievements: CATALOGUE_ACHIEVEMENTS,
+  };
+}
+
+export function buildingInfo(id: number): (typeof CATALOGUE_BUILDINGS)[number] | undefined {
+  return CATALOGUE_BUILDINGS.find((b) => b.building_id === id);
+}
+
+export const CATALOGUE_VEHICLES = [
+  { vehicle_id: 1, vehicle_desc: 'Hatchback', model_path: 'models/vehicles/hatchback.obj', max_range: 2000, value_dollars: 5000 },
+  { vehicle_id: 2, vehicle_desc: 'Delivery Van', model_path: 'models/vehicles/van.obj', max_range: 3000, value_dollars: 20000 },
+] as const;

@@ -1,0 +1,116 @@
+// Each player's universe in the server database: balances, buildings, roads and unlocked areas.
+// Balances change only by what the server computes; what a client reports is kept as a report.
+import type { Database } from '../db';
+import { INITIAL, buildingInfo } from './catalogue';
+
+export interface UniverseRow {
+  id_user: number;
+  dollars: number;
+  gold: number;
+  platinum: number;
+  sapphire: number;
+  diamonds: number;
+  time_warp_factor: number;
+  angel_investors: number;
+  timezone_offset: number | null;
+  confirmed_at: string | null;
+  ad_reward_day: string | null;
+  ad_rewards_taken: number;
+  reported_json: string | null;
+}
+
+export function readUniverse(db: Database, idUser: number): UniverseRow | undefined {
+  return db.prepare('SELECT * FROM game_universes WHERE id_user = ?').get(idUser) as UniverseRow | undefined;
+}
+
+/** The player's universe, made with the starting city on first use. */
+export function ensureUniverse(db: Database, idUser: number, now = new Date()): UniverseRow {
+  const have = readUniverse(db, idUser);
+  if (have) return have;
+  db.transaction(() => {
+    const r = db
+      .prepare('INSERT OR IGNORE INTO game_universes (id_user, dollars, diamonds, created_at) VALUES (?, ?, ?, ?)')
+      .run(idUser, INITIAL.dollars, INITIAL.diamonds, now.toISOString());
+    if (r.changes === 0) return;
+    const b = INITIAL.building;
+    db.prepare(
+      'INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, ?, 1, NULL)',
+    ).run(idUser, b.building_id, b.center_x, b.center_y, b.center_z, b.radian, b.lot_path);
+    const road = INITIAL.road;
+    db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      idUser, road.length, road.radian, road.start_x, road.start_y, road.start_z, road.end_x, road.end_y, road.end_z,
+    );
+    db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, ?)').run(idUser, INITIAL.area);
+  })();
+  return readUniverse(db, idUser)!;
+}
+
+/** The whole city of one player as an update push. */
+export function universeUpdate(db: Database, idUser: number): Record<string, unknown> {
+  const u = ensureUniverse(db, idUser);
+  const buildings = db
+    .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
+    .all(idUser) as Record<string, unknown>[];
+  const roads = db
+    .prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id')
+    .all(idUser);
+  const areas = db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ? ORDER BY id_map_area').all(idUser);
+  return {
+    boost_multipliers: { dollar_multiplier: 1, gold_multiplier: 1, platinum_multiplier: 1, sapphire_multiplier: 1 },
+    time_warp_factor: u.time_warp_factor,
+    expirable_time_warp_items: [],
+    user_info: {
+      dollars: u.dollars,
+      gold: u.gold,
+      platinum: u.platinum,
+      sapphire: u.sapphire,
+      diamonds: u.diamonds,
+      angel_investors: u.angel_investors,
+      real_time_universe_day_length_seconds: INITIAL.day_length_seconds,
+    },
+    managers: [],
+    user_buildings: buildings.map((b) => ({
+      ...b,
+      user_id: idUser,
+      earn_start: null,
+      earn_finish: null,
+      building_info: buildingInfo(Number(b.building_id)) ?? null,
+    })),
+    roads,
+    areas,
+  };
+}
+
+const OFFSET_LIMIT = 14 * 60;
+
+/** Keeps the device's offset from UTC (minutes, UTC minus local) that the last confirmation named. */
+export function confirmUpdate(db: Database, idUser: number, offset: unknown, now = new Date()): boolean {
+  ensureUniverse(db, idUser);
+  const ok = typeof offset === 'number' && Number.isInteger(offset) && Math.abs(offset) <= OFFSET_LIMIT;
+  db.prepare('UPDATE game_universes SET timezone_offset = COALESCE(?, timezone_offset), confirmed_at = ? WHERE id_user = ?').run(ok ? offset : null, now.toISOString(), idUser);
+  return ok;
+}
+
+/** Keeps what a client says its balances are, for support; the balances themselves stay. */
+export function keepReport(db: Database, idUser: number, report: Record<string, unknown>, now = new Date()): void {
+  ensureUniverse(db, idUser);
+  let text = '';
+  try {
+    text = JSON.stringify(report).slice(0, 4096);
+  } catch {
+    text = '';
+  }
+  db.prepare('UPDATE game_universes SET reported_json = ?, reported_at = ? WHERE id_user = ?').run(text, now.toISOString(), idUser);
+}
+
+/** Grants the catalogue's ad diamonds when the day's allowance is not used up; the amount granted, or 0. */
+export function grantAdDiamonds(db: Database, idUser: number, amount: number, perDay: number, now = new Date()): number {
+  const day = now.toISOString().slice(0, 10);
+  return db.transaction(() => {
+    const u = ensureUniverse(db, idUser);
+    const taken = u.ad_reward_day === day ? u.ad_rewards_taken : 0;
+    if (taken >= perDay) return 0;
+    db.prepare('UPDATE game_universes SET diamonds = diamonds + ?, ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(amount, day, taken + 1, idUser);
+    return amount;
+  })();
+}

@@ -1,0 +1,10 @@
+// Names of the city game's link: its sign-in action and the pushes its server sends.
+
+/** Signs a game page in with an account's session token and subscribes it to universe pushes. */
+export const GAME_SIGN_IN_ACTION = 'game_authenticate';
+/** A `UniverseUpdate`: the first after sign-in, then one after each change of the city. */
+export const UNIVERSE_PUSH = 'universe_update';
+/** Pushed prizes ({prizes}). */
+export const MENU_PUSH = 'menu_update';
+/** Key of the game's store in the page's local storage; the flight bag's is a different one. */
+export const GAME_STORE_KEY = 'plinthcraft_game';

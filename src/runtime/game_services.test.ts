@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { attachGameUniverse, createLoadProgress, createModelLoaders, createRenderLevel, createWebAds, showNotification } from './game_services';
+
+describe('game runtime services', () => {
+  it('load progress writes the status line as text and moves the bar', () => {
+    document.body.innerHTML = '<div class="loadingScreen"><div class="progress_bar_fill"></div><div class="progress_text"></div></div>';
+    const p = createLoadProgress();
+    p.progressText = document.querySelector('.progress_text');
+    p.start(4);
+    p.updateProgressBar('<b>Roads</b>', 1);
+    expect(p.progressText!.innerHTML).toBe('&lt;b&gt;Roads&lt;/b&gt;');
+    expect((document.querySelector('.progress_bar_fill') as HTMLElement).style.width).toBe('25%');
+    p.done();
+    expect((document.querySelector('.loadingScreen') as HTMLElement).style.display).toBe('none');
+  });
+
+  it('the web ad service is unavailable and fails every show once', async () => {
+    const ads = createWebAds();
+    expect(ads.available).toBe(false);
+    const done = vi.fn();
+    const fail = vi.fn();
+    ads.show({ type: 'rewarded' }, done, fail);
+    await Promise.resolve();
+    expect(done).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('notifications are text; render levels carry their own scene', () => {
+    const n = showNotification(document, '<i>t</i>', '<img src=x>', 10);
+    expect(n.querySelector('img, i')).toBeNull();
+    const lvl = createRenderLevel({ name: 'hud', lights: true });
+    expect(lvl.scene.children).toHaveLength(2);
+  });
+
+  it('model loaders refuse paths outside the package', async () => {
+    const fail = vi.fn();
+    createModelLoaders().loadModel('https://elsewhere.example/x.fbx', () => undefined, fail);
+    await Promise.resolve();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('render levels are drawn after the main scene, over it', () => {
+    const drawn: string[] = [];
+    const renderer = { autoClear: true, clippingPlanes: [] as unknown[], clearDepth: () => drawn.push('clear'), render: (s: any) => drawn.push(s.name || 'level') };
+    const u: any = { renderer, activeCamera: {}, render: () => drawn.push('main') };
+    attachGameUniverse(u);
+    u.render();
+    expect(drawn).toEqual(['main']);
+    const lvl = u.renderLevel({ name: 'hud' });
+    lvl.scene.name = 'hud';
+    u.renderLevels.push(lvl);
+    u.render();
+    expect(drawn).toEqual(['main', 'main', 'clear', 'hud']);
+    expect(renderer.autoClear).toBe(true);
+    expect(u.tutorial_active).toBe(false);
+  });
+});
