@@ -26,7 +26,8 @@ async function openReader(width: number, height = 800, before?: (page: Page) => 
   await r.page.waitForSelector('.view_container.settings .option_element.faraim');
   await r.page.waitForTimeout(300);
   await r.page.click('.view_container.settings .option_element.faraim');
-  await r.page.waitForSelector('.view_container.korvel_faraim .ebook_group.supplements .ebook_option');
+  await r.page.waitForSelector('.view_container.korvel_faraim .ebook_group_supplements .ebook_option');
+  await r.page.waitForTimeout(500); // the screens' entry animation
   return r;
 }
 
@@ -69,14 +70,14 @@ describe('FAR/AIM reader on a tablet', () => {
     expect(await page.$eval(`${V} .page_back_button`, (b) => getComputedStyle(b).display)).toBe('none');
     await screenshot(page, 'faraim_contents_tablet');
 
-    await page.click(`${C} .ebook_group.far .ebook_option >> text=Part 91`);
+    await page.click(`${C} .ebook_group_far .ebook_option >> text=Part 91`);
     await page.waitForSelector(`${V} .ebook_page_content .part-title`);
     expect(await page.textContent(`${V} .ebook_page_content .part-title`)).toBe('PART 91—GENERAL OPERATING AND FLIGHT RULES');
     expect(await page.$$eval(`${C} .ebook_option.selected`, (els) => els.map((e) => e.textContent))).toEqual(['Part 91']);
     expect(await page.textContent(`${V} .header_page_desc`)).toBe('FAR Part 91');
 
     // The figure of AIM chapter 4 loads from the book folder.
-    await page.click(`${C} .ebook_group.aim .ebook_option >> text=Chapter 4 - Air Traffic Control`);
+    await page.click(`${C} .ebook_group_aim .ebook_option >> text=Chapter 4 - Air Traffic Control`);
     await page.waitForSelector(`${V} .ebook_page_content img`);
     await page.waitForFunction((v) => (document.querySelector(`${v} .ebook_page_content img`) as HTMLImageElement).naturalWidth > 0, V);
     expect(await page.getAttribute(`${V} .ebook_page_content img`, 'src')).toBe('./faraim_html/images/fig4-3-1.svg');
@@ -115,7 +116,7 @@ describe('FAR/AIM reader on a tablet', () => {
     await screenshot(page, 'faraim_result_highlighted');
 
     // The highlight lasts until the next page is rendered.
-    await page.click(`${C} .ebook_group.far .ebook_option >> nth=0`);
+    await page.click(`${C} .ebook_group_far .ebook_option >> nth=0`);
     await page.waitForSelector(`${V} .ebook_page_content .part-title >> text=PART 61`);
     expect(await page.$$eval(`${V} .highlight_selected`, (els) => els.length)).toBe(0);
     await context.close();
@@ -137,7 +138,7 @@ describe('FAR/AIM reader on a tablet', () => {
       }));
       await p.route('**/faraim_html/x.png', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.alloc(0) }));
     });
-    await page.click(`${C} .ebook_group.aim .ebook_option >> nth=0`);
+    await page.click(`${C} .ebook_group_aim .ebook_option >> nth=0`);
     await page.waitForSelector(`${V} .ebook_page_content .section-head`);
     await page.click(`${V} .ebook_page_content .section-head`);
     await page.click(`${V} .ebook_page_content a`);
@@ -157,7 +158,7 @@ describe('FAR/AIM reader on a phone', () => {
     const { context, page } = await openReader(390, 800);
     expect(await paneOf(page, 'korvel_faraim')).toBe('active_view');
     await screenshot(page, 'faraim_contents_phone');
-    await page.click(`${C} .ebook_group.far .ebook_option >> nth=0`);
+    await page.click(`${C} .ebook_group_far .ebook_option >> nth=0`);
     await page.waitForSelector(`${V} .ebook_page_content .part-title`);
     await page.waitForTimeout(500);
     expect(await paneOf(page, 'ebook_page_viewer')).toBe('active_view');

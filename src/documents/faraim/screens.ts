@@ -205,7 +205,8 @@ export function buildContents(ctx: AppContext, param?: unknown): ContentsScreen 
     const groups = groupItems(view.items);
     for (const group of EBOOK_GROUPS) {
       const box = document.createElement('div');
-      box.className = `option_group ebook_group ${group.id}`;
+      // Prefixed: a bare "far" is the icon font's class.
+      box.className = `option_group ebook_group ebook_group_${group.id}`;
       const head = document.createElement('div');
       head.className = 'option_group_title';
       head.textContent = group.title;
