@@ -24,10 +24,10 @@ describe('book page markup', () => {
     const div = render(`<p class="text1" onclick="alert(1)" style="background:url(x)">Fuel <b onmouseover="x()">30 min</b></p>
       <script>window.ran = 1</script><img src="x" onerror="window.ran=2"><img src="https://evil.example/t.png">
       <img src="//evil.example/t.png"><img src="../../api/secret"><img src="javascript:alert(1)">
-      <iframe src="https://evil.example"></iframe><a href="javascript:alert(1)">a</a><a href="https://x.example">b</a>
+      <iframe srcdoc="<p>framed</p>"></iframe><a href="javascript:alert(1)">a</a><a href="https://x.example">b</a>
       <a href="#p2">c</a><form action="https://x"><input name="q"></form><unknown-tag>inner</unknown-tag>`);
     const html = div.innerHTML;
-    expect(html).not.toMatch(/onclick|onerror|onmouseover|style=|script|iframe|evil|javascript|form|input|secret/i);
+    expect(html).not.toMatch(/onclick|onerror|onmouseover|style=|script|iframe|framed|evil|javascript|form|input|secret/i);
     expect(div.textContent).toContain('Fuel 30 min');
     expect(div.textContent).toContain('inner');
     expect(Array.from(div.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual([null, null, '#p2']);
