@@ -83,6 +83,15 @@ describe('FAR/AIM reader on a tablet', () => {
     expect(await page.getAttribute(`${V} .ebook_page_content img`, 'src')).toBe('./faraim_html/images/fig4-3-1.svg');
     await page.$eval(`${V} .ebook_page_content img`, (img) => img.scrollIntoView());
     await screenshot(page, 'faraim_figure_tablet');
+
+    // Back: the hub with User Preferences beside it, marked.
+    await page.click(`${C} .page_back_button`);
+    await page.waitForSelector('.view_container.user_preferences');
+    await page.waitForTimeout(500);
+    expect(await paneOf(page, 'settings')).toBe('active_view_tablet_left_control');
+    expect(await paneOf(page, 'user_preferences')).toBe('active_view_set_containers');
+    expect(await page.$$eval('.view_container.settings .option_element.selected', (els) => els.map((e) => e.classList.contains('user_preferences'))))
+      .toEqual([true]);
     await context.close();
   });
 

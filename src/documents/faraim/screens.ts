@@ -221,6 +221,7 @@ export function buildContents(ctx: AppContext, param?: unknown): ContentsScreen 
         opt.textContent = label;
         opt.dataset.href = item.href;
         (item as ManifestItem & { item_element?: HTMLElement }).item_element = opt;
+        (item.element as XmlNode & { item_element?: HTMLElement }).item_element = opt;
         options.push(opt);
         if (!optionOf.has(item.href)) optionOf.set(item.href, opt);
         opt.addEventListener('click', () => {
