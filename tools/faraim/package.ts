@@ -110,22 +110,28 @@ ${leaf('Pilot/Controller Glossary', 'glossary.xhtml#top')}
 `;
 }
 
-/** Traffic pattern components, after the manual's figure. */
+/** Traffic pattern components, after the manual's figure: a left-hand pattern, landing to the right. */
 function figure(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="520" height="300" viewBox="0 0 520 300" font-family="sans-serif" font-size="13">
-  <rect width="520" height="300" fill="#fff"/>
-  <rect x="150" y="200" width="240" height="14" fill="#555"/>
-  <text x="270" y="232" text-anchor="middle">Runway</text>
-  <path d="M 120 207 L 150 207" stroke="#1565c0" stroke-width="3" fill="none" marker-end="url(#a)"/>
-  <path d="M 390 207 L 450 207 L 450 60 L 90 60 L 90 207 L 120 207" stroke="#1565c0" stroke-width="3" fill="none" stroke-dasharray="0"/>
-  <defs><marker id="a" markerWidth="8" markerHeight="8" refX="4" refY="4" orient="auto"><path d="M0,0 L8,4 L0,8 z" fill="#1565c0"/></marker></defs>
-  <text x="420" y="195" text-anchor="middle">Departure / upwind</text>
-  <text x="462" y="135" transform="rotate(90 462 135)" text-anchor="middle">Crosswind leg</text>
-  <text x="270" y="52" text-anchor="middle">Downwind leg</text>
-  <text x="78" y="135" transform="rotate(-90 78 135)" text-anchor="middle">Base leg</text>
-  <text x="112" y="250" text-anchor="middle">Final approach</text>
-  <path d="M 40 110 L 90 110" stroke="#c62828" stroke-width="2" marker-end="url(#a)"/>
-  <text x="40" y="100">45° entry</text>
+  const leg = (x1: number, y1: number, x2: number, y2: number, colour = '#1565c0') =>
+    `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}" stroke="${colour}" stroke-width="3" marker-end="url(#arrow)"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="540" height="300" viewBox="0 0 540 300" font-family="sans-serif" font-size="13">
+  <defs><marker id="arrow" markerWidth="10" markerHeight="10" refX="8" refY="5" orient="auto" markerUnits="userSpaceOnUse">
+    <path d="M0,0 L10,5 L0,10 z" fill="#1565c0"/></marker></defs>
+  <rect width="540" height="300" fill="#fff"/>
+  <rect x="160" y="200" width="230" height="14" fill="#555"/>
+  <text x="275" y="236" text-anchor="middle">Runway (landing to the right)</text>
+  ${leg(90, 207, 158, 207)}
+  ${leg(392, 207, 460, 207)}
+  ${leg(460, 207, 460, 72)}
+  ${leg(460, 70, 92, 70)}
+  ${leg(90, 70, 90, 205)}
+  ${leg(340, 14, 286, 68, '#c62828')}
+  <text x="100" y="196">Final approach</text>
+  <text x="470" y="226" text-anchor="middle">Departure / upwind</text>
+  <text x="478" y="140" transform="rotate(90 478 140)" text-anchor="middle">Crosswind leg</text>
+  <text x="200" y="60" text-anchor="middle">Downwind leg</text>
+  <text x="74" y="140" transform="rotate(-90 74 140)" text-anchor="middle">Base leg</text>
+  <text x="350" y="30">45° entry to downwind</text>
 </svg>
 `;
 }
