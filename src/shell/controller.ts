@@ -25,6 +25,7 @@ import { installAirports } from '../airports';
 import { installAirportMap } from '../airports/map_layer';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
+import { installFarAim } from '../documents/faraim/screens';
 
 export interface FlightBagOptions {
   engine: Engine;
@@ -76,6 +77,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installAdsb(ctx);
   installDownloads(ctx);
   installLogbook(ctx);
+  installFarAim(ctx);
   installMapScreen(ctx);
   installSignInScreen(ctx);
   installMessageScreens(ctx);
