@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import { inject } from './server_env';
 
 export function chromiumPath(): string {
@@ -98,7 +98,8 @@ export function unexpectedFaults(page: Page): string[] {
   return w ? w.faults.filter((f) => !w.allowed.some((re) => re.test(f))) : [];
 }
 
-afterEach(() => {
+/** Fails the test that just ended on the faults its pages saw that it did not allow (run after each test). */
+export function checkWatchedPages(): void {
   const lines: string[] = [];
   for (const [page, w] of watched) {
     for (const f of w.faults) if (!w.allowed.some((re) => re.test(f))) lines.push(`${page.url()}: ${f}`);
@@ -108,7 +109,7 @@ afterEach(() => {
     if (page.isClosed()) watched.delete(page);
   }
   if (lines.length) throw new Error(`the page saw ${lines.length} unexpected fault(s):\n  ${lines.join('\n  ')}`);
-});
+}
 
 /**
  * Serves an empty base map (no land, roads or places) to the page: the land mesh makes software
