@@ -168,7 +168,7 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
           title.append('Flight on ', el('b', '', t.date), ' at ', el('b', '', t.time), ` ${t.zone}`);
           row.append(title, el('div', 'track_log_duration', durationText(rec.last_update - rec.start_time)));
           row.addEventListener('click', (ev) => {
-            if ((ev.target as HTMLElement).closest?.('.slide_menu_option, .slide_menu_options')) return;
+            if ((ev.target as HTMLElement).closest?.('.option_elements')) return;
             openViewer(rec, row, list);
           });
           list.appendChild(row);
