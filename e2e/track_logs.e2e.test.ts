@@ -146,6 +146,8 @@ describe('flight recorder and track logs', () => {
     expect(new Set(labels.filter((t: string) => t.endsWith("'"))).size).toBe(5);
     expect(labels[0]).toMatch(/^09:3\d$/);
     await screenshot(page, 'track_log_viewer');
+    await page.$eval('.logbook_flight_viewer .track_log_chart', (e) => e.scrollIntoView());
+    await screenshot(page, 'track_log_chart');
 
     // on the map, twice: one set of lines, one "Remove Track Log" button
     for (let i = 0; i < 2; i++) {
