@@ -298,6 +298,31 @@ describe('the server list merge', () => {
   });
 });
 
+describe('samples kept in the store by older web builds', () => {
+  it('move to the track store and read back the same', async () => {
+    const snaps = [{ l: { long: 1, lat: 2, alt: 3, spd: 4 } }, { l: { long: 5, lat: 6, alt: 7, spd: 8 } }];
+    const rec: FlightRecording = { id: '7_5', start_time: 1, last_update: 2, complete: true, store_snapshots_in_local_storage: true, snapshots: snaps };
+    const t = rig({ store: { [STORE_KEY]: [rec, { id: '../x', start_time: 1, last_update: 2, snapshots: snaps }] } });
+    await t.r.moveInlineSamples();
+    expect(rec.snapshots).toBeUndefined();
+    expect(rec).toMatchObject({ store_snapshots_in_local_storage: false, snapshots_downloaded: true });
+    expect(await t.r.readSamples(rec)).toEqual(snaps);
+    expect(t.saves()).toBe(1);
+    // a record whose id cannot name a track keeps its samples where they are
+    expect(t.list()[1].snapshots).toEqual(snaps);
+  });
+
+  it('stay in the store when the track cannot be written', async () => {
+    const snaps = [{ l: { long: 1, lat: 2 } }];
+    const rec: FlightRecording = { id: '7_6', start_time: 1, last_update: 2, snapshots: snaps };
+    const t = rig({ store: { [STORE_KEY]: [rec] } });
+    t.tracks.write = () => Promise.reject(new Error('full'));
+    await t.r.moveInlineSamples();
+    expect(rec.snapshots).toEqual(snaps);
+    expect(await t.r.readSamples(rec)).toEqual(snaps);
+  });
+});
+
 describe('the elapsed-time text', () => {
   it.each([
     [null, '-:-:-'],

@@ -1,7 +1,7 @@
 // The flight recorder: a 3000 ms tick that starts a recording once the aircraft moves, samples it
 // into its track, completes it after a minute slow or without a position, and uploads it.
 import type { TrackStore } from './track_store';
-import { appendText, isTrackFileName, parseTrackText } from './track_file';
+import { appendText, isTrackFileName, joinedText, parseTrackText } from './track_file';
 import type { FlightRecording, TrackSnapshot } from './types';
 
 export const TICK_MS = 3000;
@@ -102,6 +102,7 @@ export interface FlightRecorder {
   complete(rec: FlightRecording): void;
   /** Samples of a record: from the record itself (older web records) or from its track. */
   readSamples(rec: FlightRecording): Promise<TrackSnapshot[] | null>;
+  moveInlineSamples(): Promise<void>;
 }
 
 export function createFlightRecorder(d: RecorderDeps): FlightRecorder {
@@ -336,11 +337,40 @@ export function createFlightRecorder(d: RecorderDeps): FlightRecorder {
     if (changed) d.save();
   }
 
+  /**
+   * Samples that older web builds kept inside the store move to the track store, so the store
+   * written on every sample stays small; a record keeps them until its track is written.
+   */
+  function moveInlineSamples(): Promise<void> {
+    const l = list();
+    const moves: Promise<void>[] = [];
+    for (const r of l ?? []) {
+      if (!r || !Array.isArray(r.snapshots) || !r.snapshots.length || !isTrackFileName(r.id)) continue;
+      const snaps = r.snapshots;
+      moves.push(
+        d.tracks.write(r.id, joinedText(snaps)).then(
+          () => {
+            if (r.snapshots !== snaps) return;
+            delete r.snapshots;
+            r.store_snapshots_in_local_storage = false;
+            r.snapshots_downloaded = true;
+          },
+          (e) => warn(`track ${r.id} could not be written: ${e instanceof Error ? e.message : e}`),
+        ),
+      );
+    }
+    return Promise.all(moves).then(() => {
+      if (moves.length) d.save();
+    });
+  }
+
   return {
     tick,
+    moveInlineSamples,
     start() {
       if (started) return;
       started = true;
+      void moveInlineSamples();
       sync();
       d.setInterval(tick, TICK_MS);
     },
