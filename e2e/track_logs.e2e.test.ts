@@ -188,4 +188,59 @@ describe('flight recorder and track logs', () => {
     await screenshot(page, 'track_logs_empty');
     await context.close();
   }, 180000);
+
+  it('on the web build keeps the samples in IndexedDB, not in the store, through a forced recording and a reload', async () => {
+    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
+    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const context = await browser.newContext({
+      viewport: { width: 1024, height: 768 }, timezoneId: 'Asia/Kolkata',
+      geolocation: { longitude: -122.3, latitude: 37.6 }, permissions: ['geolocation'],
+    });
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('tw_test_seeded')) {
+        localStorage.setItem('tarnwing_flight_bag', value);
+        sessionStorage.setItem('tw_test_seeded', '1');
+      }
+    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
+    const page = await context.newPage();
+    expectFailures(page);
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.getOwnPosition?.() && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.click('.record_track_log');
+    await page.waitForFunction(() => (window as any).controller.globe.flight_recording_active === true, null, { timeout: 10000 });
+    // a nautical mile east, a sample or two later
+    await page.waitForTimeout(3500);
+    await context.setGeolocation({ longitude: -122.28, latitude: 37.6 });
+    await page.waitForFunction(() => ((window as any).engine.localVariables.auto_logbook_flight_recordings?.[0]?.total_distance ?? 0) > 0.3, null, { timeout: 15000 });
+    await page.click('.record_track_log');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').auto_logbook_flight_recordings?.[0]?.synced_with_server === true, null, { timeout: 15000 });
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnwing_flight_bag')))!);
+    const [rec] = stored.auto_logbook_flight_recordings;
+    expect(rec).toMatchObject({ complete: true, store_snapshots_in_local_storage: false, snapshots_downloaded: true });
+    expect(rec.is_del).toBeFalsy();
+    expect(rec.snapshots).toBeUndefined();
+    const pieces = await page.evaluate((id) => new Promise<string[]>((resolve, reject) => {
+      const r = indexedDB.open('tarnwing_track_logs');
+      r.onerror = () => reject(r.error);
+      r.onsuccess = () => {
+        const q = r.result.transaction('pieces').objectStore('pieces').index('id').getAll(id);
+        q.onsuccess = () => resolve(q.result.map((x: any) => x.text));
+      };
+    }), rec.id);
+    expect(pieces.length).toBeGreaterThanOrEqual(2);
+    expect(pieces.every((t) => t.endsWith('},'))).toBe(true);
+
+    // after a reload the list and the viewer read the samples back from IndexedDB
+    await page.reload();
+    await page.waitForSelector('#menu_bar .menu_bar_item.settings');
+    await openTrackLogs(page);
+    expect(await page.textContent('.auto_logbook .track_log_row .track_log_title')).toMatch(/ UTC5\.5$/);
+    await page.click('.auto_logbook .track_log_row');
+    await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+    const distance = await page.$eval('.logbook_flight_viewer .form_row.distance .value', (v) => v.textContent);
+    expect(distance).toBe(`${rec.total_distance.toFixed(1)} nm`);
+    await screenshot(page, 'track_log_viewer_web');
+    await context.close();
+  }, 120000);
 });
