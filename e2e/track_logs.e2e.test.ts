@@ -212,11 +212,13 @@ describe('flight recorder and track logs', () => {
     // a nautical mile east, a sample or two later
     await page.waitForTimeout(3500);
     await context.setGeolocation({ longitude: -122.28, latitude: 37.6 });
-    await page.waitForFunction(() => ((window as any).engine.localVariables.auto_logbook_flight_recordings?.[0]?.total_distance ?? 0) > 0.3, null, { timeout: 15000 });
+    // recordings of the account learnt from the server may stand before this one
+    const key = await page.evaluate(() => (window as any).controller.globe.current_flight_recording_key as number);
+    await page.waitForFunction((k) => ((window as any).engine.localVariables.auto_logbook_flight_recordings[k].total_distance ?? 0) > 0.3, key, { timeout: 15000 });
     await page.click('.record_track_log');
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').auto_logbook_flight_recordings?.[0]?.synced_with_server === true, null, { timeout: 15000 });
+    await page.waitForFunction((k) => JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').auto_logbook_flight_recordings?.[k]?.synced_with_server === true, key, { timeout: 15000 });
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnwing_flight_bag')))!);
-    const [rec] = stored.auto_logbook_flight_recordings;
+    const rec = stored.auto_logbook_flight_recordings[key];
     expect(rec).toMatchObject({ complete: true, store_snapshots_in_local_storage: false, snapshots_downloaded: true });
     expect(rec.is_del).toBeFalsy();
     expect(rec.snapshots).toBeUndefined();
