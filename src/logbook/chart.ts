@@ -68,22 +68,57 @@ export function drawChart(ctx: CanvasRenderingContext2D, width: number, height: 
   ctx.font = `${px(10)}px Arial`;
   ctx.fillStyle = '#ffffff';
   const duration = Math.max(0, input.last_update - input.start_time);
+  // whole minutes between the ends; a flight shorter than a minute a column reads in seconds, and a
+  // label equal to the one before is left out
+  const inSeconds = duration < columns * 60000;
+  let previous = '';
   for (let k = 0; k <= columns; k++) {
     const x = left + k * colW;
     const y = bottom + px(12);
     if (k === 0) text(hoursMinutes(input.start_time), x, y, 'left');
     else if (k === columns) text(hoursMinutes(input.last_update), x, y, 'right');
-    else text(`${Math.round((duration * k) / columns / 60000)}m`, x, y, 'center');
+    else {
+      const at = (duration * k) / columns;
+      const label = inSeconds ? `${Math.round(at / 1000)}s` : `${Math.round(at / 60000)}m`;
+      if (label !== previous) text(label, x, y, 'center');
+      previous = label;
+    }
   }
 
   const series = chartSeries(input.samples);
-  const order = [...SERIES].sort((a, b) => (a.name === input.selected ? 1 : 0) - (b.name === input.selected ? 1 : 0));
-  for (const def of order) {
+  const plots = SERIES.map((def) => {
     const values = series[def.name];
     const scale = seriesScale(values);
     const lo = scale.ticks[0], hi = scale.ticks[5];
     const k = hi > lo ? ph / (hi - lo) : 0;
-    const yOf = (v: number) => bottom - k * (v - lo);
+    return { def, scale, yOf: (v: number) => bottom - k * (v - lo), pts: linePoints(values, pw) };
+  });
+  const xOf = (j: number, J: number) => left + (j * pw) / J;
+
+  // the selected series' area first, so that lines and labels stay on top of it
+  for (const { def, scale, yOf, pts } of plots) {
+    if (def.name !== input.selected) continue;
+    const J = pts.length - 1;
+    ctx.beginPath();
+    pts.forEach((v, j) => (j === 0 ? ctx.moveTo(xOf(j, J), yOf(v)) : ctx.lineTo(xOf(j, J), yOf(v))));
+    ctx.lineTo(right, bottom);
+    ctx.lineTo(left, bottom);
+    ctx.closePath();
+    const g = ctx.createLinearGradient(0, yOf(scale.high), 0, bottom);
+    g.addColorStop(0.1, def.color);
+    g.addColorStop(1, 'rgba(0,0,0,0)');
+    ctx.fillStyle = g;
+    ctx.fill();
+  }
+  for (const { def, yOf, pts } of plots) {
+    const J = pts.length - 1;
+    ctx.beginPath();
+    pts.forEach((v, j) => (j === 0 ? ctx.moveTo(xOf(j, J), yOf(v)) : ctx.lineTo(xOf(j, J), yOf(v))));
+    ctx.strokeStyle = def.color;
+    ctx.lineWidth = px(2);
+    ctx.stroke();
+  }
+  for (const { def, scale } of plots) {
     const axis = def.name === 'altitude' ? left : right;
     ctx.strokeStyle = '#c3c3c3';
     ctx.lineWidth = px(1);
@@ -100,27 +135,6 @@ export function drawChart(ctx: CanvasRenderingContext2D, width: number, height: 
       const label = `${delimitNumber(scale.ticks[t])}${def.suffix}`;
       if (def.name === 'altitude') text(label, axis + px(8), y + px(4), 'left');
       else text(label, axis - px(8), y + px(4), 'right');
-    }
-    const pts = linePoints(values, pw);
-    const J = pts.length - 1;
-    ctx.beginPath();
-    pts.forEach((v, j) => {
-      const x = left + (j * pw) / J;
-      if (j === 0) ctx.moveTo(x, yOf(v));
-      else ctx.lineTo(x, yOf(v));
-    });
-    ctx.strokeStyle = def.color;
-    ctx.lineWidth = px(2);
-    ctx.stroke();
-    if (def.name === input.selected) {
-      ctx.lineTo(right, bottom);
-      ctx.lineTo(left, bottom);
-      ctx.closePath();
-      const g = ctx.createLinearGradient(0, yOf(scale.high), 0, bottom);
-      g.addColorStop(0.1, def.color);
-      g.addColorStop(1, 'rgba(0,0,0,0)');
-      ctx.fillStyle = g;
-      ctx.fill();
     }
   }
   return labels;
