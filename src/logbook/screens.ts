@@ -7,6 +7,7 @@ import { durationText, groupByMonth, humanDateString, titleParts } from './forma
 import { flightStats, trackBox, trackPoints } from './stats';
 import { drawChart, SERIES } from './chart';
 import { joinedText } from './track_file';
+import { deleteAll, deleteRecording } from './deletes';
 import { STORE_KEY, type FlightRecorder } from './recorder';
 import type { TrackStore } from './track_store';
 import type { FlightRecording, TrackSnapshot } from './types';
@@ -62,25 +63,7 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
     return window.confirm(DELETE_ALL_TITLE);
   }
 
-  /**
-   * Deletes one recording on the server, then here. A recording the server never received is only
-   * deleted here; one the server refuses is kept and the failure is answered.
-   */
-  async function deleteRecording(rec: FlightRecording): Promise<boolean> {
-    const serverId = rec.server_id_flight_recording ?? rec.id_flight_recording;
-    const known = rec.synced_with_server === true || serverId !== undefined;
-    if (known) {
-      const data: Any = { client_id_flight_recording: rec.id };
-      if (serverId !== undefined) data.id_flight_recording = serverId;
-      const r = await request('delete_user_flight_recording_track_log', data);
-      if (!r.ok) return false;
-    }
-    rec.is_del = true;
-    if (Array.isArray(rec.snapshots)) rec.snapshots = [];
-    save();
-    deps.tracks.remove(rec.id).catch(() => undefined);
-    return true;
-  }
+  const deleteDeps = { request, save, tracks: deps.tracks };
 
   function openViewer(rec: FlightRecording, row: HTMLElement, list: HTMLElement): void {
     for (const r of list.querySelectorAll('.track_log_row.selected')) r.classList.remove('selected');
@@ -181,7 +164,7 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
                   if (!(await confirmDelete('one'))) return;
                   if (!engine.server.connected) return alert(NO_CONNECTION);
                   const o = overlay('Deleting Track Log.');
-                  const ok = await deleteRecording(rec);
+                  const ok = await deleteRecording(rec, deleteDeps);
                   o.close?.();
                   if (!ok) return alert(DELETE_FAILED);
                   row.remove();
@@ -199,11 +182,7 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
       if (!engine.server.connected) return alert(NO_CONNECTION);
       const o = overlay('Deleting all Track Logs');
       const l = (store()[STORE_KEY] ?? []) as FlightRecording[];
-      let failed = 0;
-      for (const rec of Array.isArray(l) ? [...l] : []) {
-        if (!rec || rec.is_del) continue;
-        if (!(await deleteRecording(rec))) failed++;
-      }
+      const failed = await deleteAll(l, deleteDeps);
       o.close?.();
       if (failed) alert(DELETE_ALL_FAILED);
       syncAndFill();
