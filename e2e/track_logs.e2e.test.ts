@@ -245,4 +245,38 @@ describe('flight recorder and track logs', () => {
     await screenshot(page, 'track_log_viewer_web');
     await context.close();
   }, 120000);
+
+  it('shows a recording learnt from the server with the samples it fetches', async () => {
+    const start = Date.UTC(2026, 9, 3, 16, 0, 0);
+    const snapshots = Array.from({ length: 40 }, (_, i) => ({ l: { long: -122 + i / 100, lat: 37, alt: (5000 * i) / 39, spd: 100 } }));
+    const up = await linkRequest('sync_user_flight_recording', { client_id_flight_recording: `1_${start}`, start_time: start, last_update: start + 40 * 3000, snapshots });
+    expect(up.ok).toBe(true);
+    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
+    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'UTC' });
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('tw_test_seeded')) {
+        localStorage.setItem('tarnwing_flight_bag', value);
+        sessionStorage.setItem('tw_test_seeded', '1');
+      }
+    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
+    const page = await context.newPage();
+    expectFailures(page);
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await openTrackLogs(page);
+    const row = `.auto_logbook .track_log_row[id_flight_recording="1_${start}"]`;
+    await page.waitForSelector(row);
+    expect(await page.textContent(`${row} .track_log_title`)).toBe('Flight on October 3, 2026 at 16:00 UTC0');
+    expect(await page.textContent(`${row} .track_log_duration`)).toBe('2m 0s');
+    await page.click(row);
+    await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+    expect(await page.$eval('.logbook_flight_viewer .form_row.max_altitude .value', (v) => v.textContent)).toBe("5,000'");
+    const labels = await page.evaluate(() => (window as any).controller.views.logbook_flight_viewer.chart_labels.map((l: any) => l.text));
+    expect(labels.filter((t: string) => t.endsWith("'"))).toEqual(["1,050'", "2,100'", "3,150'", "4,200'", "5,250'"]);
+    await page.$eval('.logbook_flight_viewer .track_log_chart', (e) => e.scrollIntoView());
+    await screenshot(page, 'track_log_chart_climb');
+    await context.close();
+  }, 60000);
 });
