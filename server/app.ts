@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { LINK_PATH } from '../src/common/protocol';
+import { LINK_PATH, MAX_LINK_MESSAGE } from '../src/common/protocol';
 import type { ServerConfig } from './config';
 import { openDatabase, type Database } from './db';
 import { purgeExpiredTokens, seedAccounts, setHashLimits, type SeedResult } from './accounts';
@@ -40,7 +40,6 @@ export interface RunningServer {
 }
 
 /** WebSocket messages above this are refused (uploads go through HTTP). */
-export const MAX_LINK_MESSAGE = 1024 * 1024;
 
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const log: Log = createLog(options.logSink ?? consoleSink);

@@ -193,4 +193,24 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'flight recordings per user',
+    up(db) {
+      db.exec(`
+    CREATE TABLE user_flight_recordings (
+      id_flight_recording INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      client_id_flight_recording TEXT NOT NULL,
+      start_time INTEGER NOT NULL,
+      last_update INTEGER NOT NULL,
+      snapshot_count INTEGER NOT NULL DEFAULT 0,
+      snapshots TEXT NOT NULL DEFAULT '[]',
+      is_del INTEGER NOT NULL DEFAULT 0,
+      updated_at TEXT NOT NULL,
+      UNIQUE (id_user, client_id_flight_recording)
+    );
+      `);
+    },
+  },
 ];

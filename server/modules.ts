@@ -12,5 +12,6 @@ import './actions/position';
 import './actions/maps';
 import './actions/weather';
 import './actions/game';
+import './actions/flight_recordings';
 import './tiles/routes';
 import './tiles/satellite_session';

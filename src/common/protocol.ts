@@ -40,6 +40,9 @@ export const FILE_REQUEST_PATH = '/tw_file_request';
 export const UPLOAD_PATH = '/file_upld/';
 
 /** The runtime's own sign-in action. */
+/** Largest message, in bytes, that the server takes over the link; a larger one closes the connection. */
+export const MAX_LINK_MESSAGE = 1024 * 1024;
+
 export const SIGN_IN_ACTION = 'tw_authenticate';
 /** Server action that revokes the request's session token. */
 export const SIGN_OUT_ACTION = 'tw_sign_out';

@@ -314,7 +314,12 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
       globe.force_track_log_recording = false;
       globe.flight_recording_active = false;
       const recordings = store().auto_logbook_flight_recordings as { complete?: boolean }[] | undefined;
-      if (Array.isArray(recordings) && recordings.length) recordings[recordings.length - 1].complete = true;
+      const key = typeof globe.current_flight_recording_key === 'number' ? globe.current_flight_recording_key : Array.isArray(recordings) ? recordings.length - 1 : -1;
+      if (Array.isArray(recordings) && recordings[key]) {
+        // the stopped recording is closed through the recorder (short ones discarded) and saved
+        if (typeof globe.flight_recorder?.complete === 'function') globe.flight_recorder.complete(recordings[key]);
+        else recordings[key].complete = true;
+      }
       button.classList.remove('recording');
     } else {
       globe.force_track_log_recording = true;

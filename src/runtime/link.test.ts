@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
 import { defaultSettings, type Settings } from './settings';
-import { FILE_REQUEST_PATH, SIGN_IN_ACTION, SIGN_OUT_ACTION, UPLOAD_PATH } from '../common/protocol';
+import { FILE_REQUEST_PATH, MAX_LINK_MESSAGE, SIGN_IN_ACTION, SIGN_OUT_ACTION, UPLOAD_PATH } from '../common/protocol';
 import { createStore } from './store';
 
 // A socket whose "server side" the test drives by hand.
@@ -335,6 +335,23 @@ describe('requests', () => {
     vi.advanceTimersByTime(5000);
     expect(onError).toHaveBeenCalledTimes(1);
     expect(latest().sent).toEqual([]);
+  });
+
+  it('data larger than the server takes fails at once and is never sent; the link stays up for the rest', async () => {
+    const { link } = setup();
+    link.connect();
+    latest().open();
+    const onError = vi.fn();
+    // multi-byte text: short in characters, over the limit in bytes
+    link.request({ action: 'big', data: { text: '\u00e9'.repeat(MAX_LINK_MESSAGE / 2) } }, undefined, onError);
+    const ok = vi.fn();
+    link.request({ action: 'small', data: { text: 'x'.repeat(1000) } }, ok);
+    await Promise.resolve();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0][0]).toMatchObject({ code: 'too_large' });
+    expect(latest().sent.map((m: { action: string }) => m.action)).toEqual(['small']);
+    latest().reply({ id: latest().sent[0].id, ok: true, data: 1 });
+    expect(ok).toHaveBeenCalledWith(1);
   });
 });
 

@@ -18,6 +18,7 @@ import type { Settings } from './settings';
 import {
   FILE_REQUEST_PATH,
   LINK_PATH,
+  MAX_LINK_MESSAGE,
   SIGN_IN_ACTION,
   SIGN_OUT_ACTION,
   UPLOAD_PATH,
@@ -78,6 +79,15 @@ export function reconnectDelay(
   return Math.round(base * (1 - jitter * r));
 }
 
+/** Room left in a message for the request's id, action and token around its data. */
+const LINK_ENVELOPE_BYTES = 4096;
+
+/** UTF-8 length of a text, counted only when it could be near the limit. */
+function messageBytes(text: string): number {
+  if (text.length * 3 <= MAX_LINK_MESSAGE - LINK_ENVELOPE_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
+}
+
 /** Text of the error a request gets at once while the link is down (code "offline"). */
 export const OFFLINE_MESSAGE = 'There is no connection to the server. Please check your connection and try again.';
 
@@ -87,6 +97,7 @@ const MESSAGES = {
   offline: OFFLINE_MESSAGE,
   server: 'The server could not complete the request.',
   invalid: 'The request could not be sent.',
+  tooLarge: 'The request is too large to send to the server.',
   signInAnswer: 'The server sent an unexpected sign-in answer.',
   noCredentials: 'There are no credentials to sign in with.',
   upload: 'The upload failed.',
@@ -261,12 +272,20 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     };
     const p: Pending = { id, action: String(req?.action ?? ''), data: req?.data, onAnswer, onError, timer: null, sent: false, handle };
     // Data that cannot become JSON fails now rather than at send time, after the caller has its handle.
+    let text: string | undefined;
     try {
-      JSON.stringify(p.data);
+      text = JSON.stringify(p.data);
     } catch (e) {
       report(`request "${p.action}"`, e);
       pending.set(id, p);
       queueMicrotask(() => fail(p, linkError('invalid', MESSAGES.invalid)));
+      return handle;
+    }
+    // The server closes a connection that sends more than it takes: such a request fails here, once,
+    // instead of dropping the link (and every other request on it) each time it is tried.
+    if (text !== undefined && messageBytes(text) > MAX_LINK_MESSAGE - LINK_ENVELOPE_BYTES) {
+      pending.set(id, p);
+      queueMicrotask(() => fail(p, linkError('too_large', MESSAGES.tooLarge)));
       return handle;
     }
     if (offline && !ws) {

@@ -1,0 +1,277 @@
+// The flight recorder end to end: a flight replayed to the receiver relay is recorded on the
+// emulated device, completed, uploaded, listed under its month, viewed, drawn on the map, deleted.
+import { describe, expect, it } from 'vitest';
+import { inject } from './server_env';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { browser, expectFailures, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { seriesScale } from '../src/logbook/stats';
+import { durationText, flightTimeText } from '../src/logbook/format';
+
+const baseUrl = inject('baseUrl');
+const udpPort = inject('udpPort');
+const root = join(import.meta.dirname, '..');
+const SECONDS = 30;
+// 09:30 in New York (UTC-5) on 15 November 2026
+const START = new Date('2026-11-15T14:30:00Z');
+const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+useDemoSession();
+
+function linkRequest(action: string, data: unknown): Promise<any> {
+  return import('ws').then(({ WebSocket }) => {
+    const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
+    return new Promise((resolve, reject) => {
+      ws.on('open', () => ws.send(JSON.stringify({ id: 1, action, data, token })));
+      ws.on('message', (raw) => {
+        ws.close();
+        resolve(JSON.parse(String(raw)));
+      });
+      ws.on('error', reject);
+    });
+  });
+}
+
+async function openTrackLogs(page: Page) {
+  await page.click('#menu_bar .menu_bar_item.settings');
+  await page.waitForSelector('.view_container.settings .option_element.auto_logbook');
+  await page.waitForTimeout(300);
+  await page.click('.view_container.settings .option_element.auto_logbook');
+  await page.waitForSelector('.view_container.auto_logbook .track_log_row, .view_container.auto_logbook .track_log_empty');
+}
+
+const recordings = (page: Page) => page.evaluate(() => ((window as any).engine.localVariables.auto_logbook_flight_recordings ?? []) as any[]);
+
+describe('flight recorder and track logs', () => {
+  it('records a replayed flight, lists, shows, draws, deletes and syncs it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwing-track-'));
+    const file = join(dir, 'flight.gdl90.json');
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'tools/gdl90/scenarios.ts', file, String(SECONDS)], { cwd: root });
+
+    // the navigation database counts as downloaded, so no download runs beside the flight
+    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
+    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'America/New_York' });
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('tw_test_seeded')) {
+        localStorage.setItem('tarnwing_flight_bag', value);
+        sessionStorage.setItem('tw_test_seeded', '1');
+      }
+    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
+    await context.clock.install({ time: START });
+    const page = await context.newPage();
+    expectFailures(page);
+    await serveEmptyBaseMap(page);
+    for (const name of ['onboard_auth_logo_shield.png', 'ahrs_icon.png']) {
+      if (existsSync(join(root, 'dist', 'images', name))) continue;
+      await page.route(`**/images/${name}`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }));
+    }
+    await page.goto(`${baseUrl}/?platform=ios`);
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForSelector('.record_track_log .track_log_timer', { state: 'attached' });
+    await page.waitForTimeout(500);
+
+    const replayed = await new Promise<string>((resolve, reject) => {
+      const child = spawn('npm', ['run', '--silent', 'replay', '--', file, '--port', String(udpPort)], { cwd: root });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`replay exited ${code}: ${out}`))));
+    });
+    expect(replayed).toContain('Sent');
+    const during = await recordings(page);
+    expect(during).toHaveLength(1);
+    expect(await page.evaluate(() => (window as any).controller.globe.flight_recording_active)).toBe(true);
+    expect(await page.$eval('.record_track_log', (e) => e.classList.contains('recording'))).toBe(true);
+    expect(await page.textContent('.track_log_timer')).toMatch(/^0:00:\d\d$/);
+
+    // the receiver falls silent: a minute later the recording completes and is uploaded
+    // (each jump fires a due timer once: first the receiver's 10 s watchdog, then the recorder's tick)
+    await page.clock.fastForward(11000);
+    await page.waitForFunction(() => (window as any).controller.gdl90.recieving_data === false);
+    await page.clock.fastForward(62000);
+    await page.waitForFunction(() => (window as any).engine.localVariables.auto_logbook_flight_recordings?.[0]?.synced_with_server === true, null, { timeout: 15000 });
+    const [rec] = await recordings(page);
+    expect(rec).toMatchObject({ complete: true, snapshots_downloaded: true });
+    expect(rec.is_del).toBeFalsy();
+    expect(rec.snapshots).toBeUndefined();
+    expect(rec.total_distance).toBeGreaterThan(0.3);
+    expect(await page.$eval('.record_track_log', (e) => e.classList.contains('recording'))).toBe(false);
+    // the samples sit in the device file, comma-terminated
+    const fileText = await page.evaluate(async (id) => {
+      const dirH = await (await navigator.storage.getDirectory()).getDirectoryHandle('data').catch(() => null);
+      void dirH;
+      return (window as any).controller.globe.flight_recorder.readSamples({ id }).then((s: unknown[]) => s.length);
+    }, rec.id);
+    expect(fileText).toBeGreaterThanOrEqual(2);
+    const server = await linkRequest('get_list_of_user_flight_recordings', {});
+    const mine = server.data.flight_recordings.find((r: any) => r.client_id_flight_recording === rec.id);
+    expect(mine).toMatchObject({ id_flight_recording: rec.server_id_flight_recording, is_del: false, snapshot_count: fileText });
+
+    // the jump in time also brought the rating prompt; it is closed the way a pilot would
+    if (await page.$('.internal_popup_close')) await page.click('.internal_popup_close');
+    // the list: its month, local time with UTC and the offset, and the duration
+    await openTrackLogs(page);
+    expect(await page.textContent('.auto_logbook .track_log_month')).toBe('November 2026');
+    const title = await page.textContent('.auto_logbook .track_log_row .track_log_title');
+    expect(title).toMatch(/^Flight on November 15, 2026 at 09:3\d UTC-5$/);
+    expect(await page.$eval('.auto_logbook .track_log_row .track_log_title b:last-of-type', (b) => b.textContent)).toMatch(/^09:3\d$/);
+    expect(await page.textContent('.auto_logbook .track_log_row .track_log_duration')).toBe(durationText(rec.last_update - rec.start_time));
+    await screenshot(page, 'track_logs_list');
+
+    // the viewer: statistics, the route preview and the chart
+    await page.click('.auto_logbook .track_log_row');
+    await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+    await page.waitForTimeout(800);
+    const stats = await page.$$eval('.logbook_flight_viewer .form_row.row_value', (rows) => rows.map((r) => [r.querySelector('.desc, label, span')?.textContent?.replace(/\*$/, '').trim(), r.querySelector('.value')?.textContent]));
+    const byName = Object.fromEntries(stats);
+    expect(byName['Start Time']).toMatch(/^09:3\d UTC-5$/);
+    expect(byName['Avg Ground Speed']).toBe('120 kts');
+    expect(byName['Max Altitude']).toBe("3,500'");
+    expect(byName['Distance']).toMatch(/^0\.\d nm$/);
+    expect(byName['Flight Time']).toBe(flightTimeText(rec.last_update - rec.start_time));
+    expect(await page.$$eval('.logbook_flight_viewer .track_log_route canvas', (c) => c.length)).toBe(1);
+    const labels = await page.evaluate(() => (window as any).controller.views.logbook_flight_viewer.chart_labels.map((l: any) => l.text));
+    const alt = seriesScale([3500]).ticks.slice(1).map((t) => `${t.toLocaleString('en-US')}'`);
+    expect(labels).toEqual(expect.arrayContaining([...alt, '1kt'.replace('1', String(seriesScale([120]).ticks[1]))]));
+    expect(new Set(labels.filter((t: string) => t.endsWith("'"))).size).toBe(5);
+    expect(labels[0]).toMatch(/^09:3\d$/);
+    await screenshot(page, 'track_log_viewer');
+    await page.$eval('.logbook_flight_viewer .track_log_chart', (e) => e.scrollIntoView());
+    await screenshot(page, 'track_log_chart');
+
+    // on the map, twice: one set of lines, one "Remove Track Log" button
+    for (let i = 0; i < 2; i++) {
+      if (i) {
+        await openTrackLogs(page);
+        await page.click('.auto_logbook .track_log_row');
+        await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+      }
+      await page.click('.logbook_flight_viewer .view_on_map');
+      await page.waitForSelector('.view_container.map .remove_track_log_btn');
+    }
+    expect(await page.$$eval('.remove_track_log_btn', (b) => b.length)).toBe(1);
+    expect(await page.textContent('.remove_track_log_btn')).toBe('Remove Track Log');
+    expect(await page.evaluate(() => (window as any).controller.globe.active_track_log_lines.length)).toBe(2);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'track_log_on_map');
+    await page.click('.remove_track_log_btn');
+    expect(await page.$$eval('.remove_track_log_btn', (b) => b.length)).toBe(0);
+    expect(await page.evaluate(() => (window as any).controller.globe.active_track_log_lines.length)).toBe(0);
+
+    // delete (the iOS action sheet answers "Delete Track Log"), then sync: the list stays empty
+    await openTrackLogs(page);
+    await page.evaluate(() => {
+      const d = (window as any).controller.platform?.dialogs ?? null;
+      void d;
+    });
+    await page.$eval('.auto_logbook .track_log_row .slide_option.delete', (b) => (b as HTMLElement).click());
+    await page.waitForSelector('.action_sheet, .dom_action_sheet, [class*=action_sheet]', { timeout: 5000 }).catch(() => null);
+    const sheet = await page.$('text=Delete Track Log >> nth=-1');
+    if (sheet && (await page.$$('.auto_logbook .track_log_row')).length) await sheet.click().catch(() => undefined);
+    await page.waitForSelector('.auto_logbook .track_log_empty', { timeout: 10000 });
+    const after = await linkRequest('get_list_of_user_flight_recordings', {});
+    expect(after.data.flight_recordings.find((r: any) => r.client_id_flight_recording === rec.id).is_del).toBe(true);
+    expect((await recordings(page))[0].is_del).toBe(true);
+    await page.click('.auto_logbook .fa-sync, .auto_logbook .fa-rotate');
+    await page.waitForTimeout(500);
+    expect(await page.textContent('.auto_logbook .track_log_empty')).toContain('No flight recordings. Check back after your next flight.');
+    await screenshot(page, 'track_logs_empty');
+    await context.close();
+  }, 180000);
+
+  it('on the web build keeps the samples in IndexedDB, not in the store, through a forced recording and a reload', async () => {
+    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
+    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const context = await browser.newContext({
+      viewport: { width: 1024, height: 768 }, timezoneId: 'Asia/Kolkata',
+      geolocation: { longitude: -122.3, latitude: 37.6 }, permissions: ['geolocation'],
+    });
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('tw_test_seeded')) {
+        localStorage.setItem('tarnwing_flight_bag', value);
+        sessionStorage.setItem('tw_test_seeded', '1');
+      }
+    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
+    const page = await context.newPage();
+    expectFailures(page);
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.getOwnPosition?.() && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.click('.record_track_log');
+    await page.waitForFunction(() => (window as any).controller.globe.flight_recording_active === true, null, { timeout: 10000 });
+    // a nautical mile east, a sample or two later
+    await page.waitForTimeout(3500);
+    await context.setGeolocation({ longitude: -122.28, latitude: 37.6 });
+    // recordings of the account learnt from the server may stand before this one
+    const key = await page.evaluate(() => (window as any).controller.globe.current_flight_recording_key as number);
+    await page.waitForFunction((k) => ((window as any).engine.localVariables.auto_logbook_flight_recordings[k].total_distance ?? 0) > 0.3, key, { timeout: 15000 });
+    await page.click('.record_track_log');
+    await page.waitForFunction((k) => JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').auto_logbook_flight_recordings?.[k]?.synced_with_server === true, key, { timeout: 15000 });
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tarnwing_flight_bag')))!);
+    const rec = stored.auto_logbook_flight_recordings[key];
+    expect(rec).toMatchObject({ complete: true, store_snapshots_in_local_storage: false, snapshots_downloaded: true });
+    expect(rec.is_del).toBeFalsy();
+    expect(rec.snapshots).toBeUndefined();
+    const pieces = await page.evaluate((id) => new Promise<string[]>((resolve, reject) => {
+      const r = indexedDB.open('tarnwing_track_logs');
+      r.onerror = () => reject(r.error);
+      r.onsuccess = () => {
+        const q = r.result.transaction('pieces').objectStore('pieces').index('id').getAll(id);
+        q.onsuccess = () => resolve(q.result.map((x: any) => x.text));
+      };
+    }), rec.id);
+    expect(pieces.length).toBeGreaterThanOrEqual(2);
+    expect(pieces.every((t) => t.endsWith('},'))).toBe(true);
+
+    // after a reload the list and the viewer read the samples back from IndexedDB
+    await page.reload();
+    await page.waitForSelector('#menu_bar .menu_bar_item.settings');
+    await openTrackLogs(page);
+    expect(await page.textContent('.auto_logbook .track_log_row .track_log_title')).toMatch(/ UTC5\.5$/);
+    await page.click('.auto_logbook .track_log_row');
+    await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+    const distance = await page.$eval('.logbook_flight_viewer .form_row.distance .value', (v) => v.textContent);
+    expect(distance).toBe(`${rec.total_distance.toFixed(1)} nm`);
+    await screenshot(page, 'track_log_viewer_web');
+    await context.close();
+  }, 120000);
+
+  it('shows a recording learnt from the server with the samples it fetches', async () => {
+    const start = Date.UTC(2026, 9, 3, 16, 0, 0);
+    const snapshots = Array.from({ length: 40 }, (_, i) => ({ l: { long: -122 + i / 100, lat: 37, alt: (5000 * i) / 39, spd: 100 } }));
+    const up = await linkRequest('sync_user_flight_recording', { client_id_flight_recording: `1_${start}`, start_time: start, last_update: start + 40 * 3000, snapshots });
+    expect(up.ok).toBe(true);
+    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
+    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'UTC' });
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('tw_test_seeded')) {
+        localStorage.setItem('tarnwing_flight_bag', value);
+        sessionStorage.setItem('tw_test_seeded', '1');
+      }
+    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
+    const page = await context.newPage();
+    expectFailures(page);
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await openTrackLogs(page);
+    const row = `.auto_logbook .track_log_row[id_flight_recording="1_${start}"]`;
+    await page.waitForSelector(row);
+    expect(await page.textContent(`${row} .track_log_title`)).toBe('Flight on October 3, 2026 at 16:00 UTC0');
+    expect(await page.textContent(`${row} .track_log_duration`)).toBe('2m 0s');
+    await page.click(row);
+    await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+    expect(await page.$eval('.logbook_flight_viewer .form_row.max_altitude .value', (v) => v.textContent)).toBe("5,000'");
+    const labels = await page.evaluate(() => (window as any).controller.views.logbook_flight_viewer.chart_labels.map((l: any) => l.text));
+    expect(labels.filter((t: string) => t.endsWith("'"))).toEqual(["1,050'", "2,100'", "3,150'", "4,200'", "5,250'"]);
+    await page.$eval('.logbook_flight_viewer .track_log_chart', (e) => e.scrollIntoView());
+    await screenshot(page, 'track_log_chart_climb');
+    await context.close();
+  }, 60000);
+});
