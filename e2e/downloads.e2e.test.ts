@@ -64,14 +64,15 @@ async function deviceFiles(kind: string): Promise<string[]> {
 
 /** Opens "More" > "Downloads" (or redraws the screen when it is shown) and waits for the regions. */
 async function openDownloads(): Promise<void> {
-  if (await page.$('.view_container.downloads')) {
-    await page.evaluate(() => (window as any).controller.views.downloads.updateDownloadsView());
-  } else {
+  const built = await page.evaluate(() => typeof (window as any).controller.views.downloads?.updateDownloadsView === 'function');
+  if (!(await page.$('.view_container.downloads'))) {
     await page.click('#menu_bar .menu_bar_item.settings');
     await page.waitForSelector('.view_container.settings .option_element.downloads');
     await page.waitForTimeout(400);
     await page.click('.view_container.settings .option_element.downloads');
   }
+  // a kept screen shows what it drew last; the map's download banners ask for a rebuild
+  if (built) await page.evaluate(() => (window as any).controller.views.downloads.updateDownloadsView());
   await page.waitForSelector('.view_container.downloads .download_region', { timeout: 20000 });
   await page.waitForTimeout(600);
 }
@@ -201,6 +202,9 @@ describe('region downloads on the emulated device', () => {
     await start(2);
     await page.waitForFunction(() => (window as any).engine.server.connected === true, undefined, { timeout: 60000 });
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').current_maps_id_region_download_set === 342, undefined, { timeout: 20000 });
+    // the connection refresh tells the pilot once that newer charts wait
+    expect(await alertText()).toMatch(/^There are new overlay maps \(VFR, IFR, LIFR\)/);
+    await closeAlert();
     await openDownloads();
     await page.waitForSelector('.download_region.north_east .region_badge.update_available');
     expect(await page.textContent('.download_region.north_east .region_badge')).toContain('Update Available');
