@@ -37,6 +37,12 @@ async function stop(): Promise<void> {
   server = null;
 }
 
+/** Screenshot with the region list and the button area in view. */
+async function shot(name: string): Promise<void> {
+  await page.evaluate(() => document.querySelector('.view_container.downloads .download_button_area')?.scrollIntoView({ block: 'end' }));
+  await screenshot(page, name);
+}
+
 const base = () => `http://127.0.0.1:${port}`;
 const store = () => readStore(page);
 const alertText = async () => (await page.waitForSelector('.tw_alert_text', { timeout: 60000 })).textContent();
@@ -133,7 +139,7 @@ describe('region downloads on the emulated device', () => {
     await page.waitForSelector('.download_btn');
     expect(await page.textContent('.download_btn')).toBe('Start Region Download (910MB)');
     expect((await store()).selected_download_regions).toEqual({ NE: true });
-    await screenshot(page, 'downloads_choices');
+    await shot('downloads_choices');
   });
 
   it('downloads the bundles one at a time with a pause, into their folders, and deletes the zips', async () => {
@@ -142,7 +148,7 @@ describe('region downloads on the emulated device', () => {
     // pause, see the queue hold, resume
     await page.click('.download_button_area .download_pause_toggle_btn');
     expect(await page.getAttribute('.download_pause_toggle_btn i', 'class')).toContain('fa-play');
-    await screenshot(page, 'downloads_running_paused');
+    await shot('downloads_running_paused');
     // the bundle under way finishes, then the queue holds before the second one
     await page.waitForFunction(() => document.querySelector('.download_progress_text')?.textContent === '50%', undefined, { timeout: 20000 });
     await page.waitForTimeout(2500);
@@ -152,7 +158,7 @@ describe('region downloads on the emulated device', () => {
     await page.click('.download_button_area .download_pause_toggle_btn');
     expect(await page.getAttribute('.download_pause_toggle_btn i', 'class')).toContain('fa-pause');
     expect(await alertText()).toBe('Region downloads complete.');
-    await screenshot(page, 'downloads_complete');
+    await shot('downloads_complete');
     await closeAlert();
 
     const data = await deviceFiles('data');
@@ -210,7 +216,7 @@ describe('region downloads on the emulated device', () => {
     expect(await page.textContent('.download_region.north_east .region_badge')).toContain('Update Available');
     await page.waitForSelector('.download_btn');
     expect(await page.textContent('.download_btn')).toBe('Download Updates (910MB)');
-    await screenshot(page, 'downloads_update_available');
+    await shot('downloads_update_available');
   });
 
   it('refuses a run for want of storage and removes nothing', async () => {
@@ -262,6 +268,6 @@ describe('region downloads on the emulated device', () => {
     expect((await deviceFiles('app_storage')).filter((p) => p.endsWith('.zip'))).toEqual([]);
     await openDownloads();
     await page.waitForSelector('.download_region.north_east .region_badge.downloaded');
-    await screenshot(page, 'downloads_updated');
+    await shot('downloads_updated');
   });
 });
