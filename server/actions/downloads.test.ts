@@ -68,6 +68,14 @@ describe('region bundles', () => {
     });
   }, 60000);
 
+  it('builds every chart kind, the flyway charts included', async () => {
+    await withServer('1', async (_t, c, token) => {
+      const { manifest_records } = ok(await c.request('get_region_download_bundle_manifest', { regions: ['NE'], id_maps: [5, 6, 7, 10] }, token));
+      expect(manifest_records.map((r: any) => r.id_map)).toEqual([5, 6, 7, 10]);
+      expect(manifest_records.every((r: any) => r.size > 1000)).toBe(true);
+    });
+  }, 60000);
+
   it('every published id names back its own bundle', () => {
     for (const v of [1, 2] as const) {
       for (const s of manifestSpecs(v, ['NE', 'SE', 'W'], [3, 2, 4, 5, 6, 7, 10], true)) expect(bundleSpec(s.id)).toEqual(s);

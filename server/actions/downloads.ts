@@ -22,12 +22,9 @@ defineAction('get_region_download_bundle_manifest', {
     if (d.procedures !== undefined && typeof d.procedures !== 'boolean') throw new ActionError('"procedures" must be true or false.');
     const specs = manifestSpecs(ctx.config.regionManifestVersion, [...new Set(regions as string[])], [...new Set(idMaps as number[])], d.procedures === true);
     const store = bundleStore(ctx.config);
-    const manifest_records = [];
-    for (const s of specs) {
-      const zip = await store.get(s.id)!;
-      manifest_records.push({ ...manifestRecord(s), size: zip.byteLength });
-    }
-    return { manifest_records };
+    // built side by side: the drawing threads take the tiles in turn
+    const zips = await Promise.all(specs.map((s) => store.get(s.id)!));
+    return { manifest_records: specs.map((s, i) => ({ ...manifestRecord(s), size: zips[i].byteLength })) };
   },
 });
 

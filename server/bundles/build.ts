@@ -24,12 +24,15 @@ export async function procedurePdf(title: string): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** Chart kinds this server draws no tiles of its own for, drawn in the style of another kind (the flyway charts are VFR charts). */
+const DRAWN_AS: Record<number, number> = { 10: 3 };
+
 export async function buildBundle(spec: BundleSpec, tiles: TileSource): Promise<Uint8Array> {
   const files: Zippable = {};
   if (spec.idMap === 0) {
     for (const c of procedureCharts(spec)) files[c.file] = [await procedurePdf(c.title), { level: 6 }];
   } else {
-    for (const t of bundleTiles(spec)) files[`${tileId(t.z, t.col, t.row)}.png`] = [await tiles(spec.idMap, t.z, t.col, t.row), { level: 0 }];
+    for (const t of bundleTiles(spec)) files[`${tileId(t.z, t.col, t.row)}.png`] = [await tiles(DRAWN_AS[spec.idMap] ?? spec.idMap, t.z, t.col, t.row), { level: 0 }];
   }
   return zipSync(files, { mtime: new Date(Date.UTC(2026, 0, 1)) });
 }

@@ -25,6 +25,7 @@ export const PROCEDURES_FOLDER = 'pdf_downloads/procedures';
 export const ATTEMPTS = 3;
 export const PAUSE_POLL_MS = 1000;
 export const COMPLETE_ALERT_DELAY_MS = 500;
+export const MANIFEST_TIMEOUT_MS = 120000;
 
 type Handler = (() => void) | undefined;
 
@@ -187,7 +188,8 @@ export function createRegionDownloads(deps: DownloaderDeps): RegionDownloads {
     };
     try {
       engine.server.request(
-        { action: 'get_region_download_bundle_manifest', data },
+        // the server may build the bundles before it can name their sizes
+        { action: 'get_region_download_bundle_manifest', data, timeout: MANIFEST_TIMEOUT_MS },
         (answer: any) => {
           if (!isRecord(answer) || !Array.isArray(answer.manifest_records)) return fail(MSG_MANIFEST_FAILED, offline);
           onManifest(answer.manifest_records, req, done, started, storageShort).catch((err) => {
