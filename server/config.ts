@@ -33,6 +33,8 @@ export interface ServerConfig {
   tiles: { workers: number; anonymousDrawsPerMinute: number };
   /** Bounds that keep one client from starving the others. */
   limits: ServerLimits;
+  /** Region bundles: the published manifest version (2 stands for a newer chart cycle). */
+  regionManifestVersion: 1 | 2;
 }
 
 export interface ServerLimits {
@@ -103,6 +105,7 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_UDP_HOST', def: '127.0.0.1', help: 'address the GDL 90 relay binds to' },
   { name: 'TARNWING_UDP_RECEIVER', def: '127.0.0.1', help: 'the receiver: datagrams only from it, requests to it; set but empty accepts any sender and sends nothing' },
   { name: 'TARNWING_DIST', def: './dist', help: 'folder of the built app' },
+  { name: 'TARNWING_REGION_MANIFEST_VERSION', def: '1', help: 'published region bundle manifest version (1 or 2; 2 is a newer chart cycle)' },
   { name: 'TARNWING_NAVDB', def: './var/navdb/tw_navdb.sqlite', help: 'navigation database file (built by npm start)' },
   { name: 'TARNWING_EMBED_TOKEN', def: '(empty: none)', help: 'access token of the embedded map, at least 16 visible ASCII characters' },
   {
@@ -260,6 +263,7 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     streetTileServer,
     satellite,
     limits: parseLimits(env),
+    regionManifestVersion: whole(env, 'TARNWING_REGION_MANIFEST_VERSION', 1, 1, 2) as 1 | 2,
     navdbQuery: {
       workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
       budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),

@@ -7,6 +7,7 @@ import './actions/accounts';
 import './actions/navdb';
 import './actions/files';
 import './actions/refresh';
+import './actions/downloads';
 import './actions/account';
 import './actions/position';
 import './actions/maps';

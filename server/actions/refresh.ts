@@ -3,6 +3,7 @@
 // Served from a small fixture that stands in for the chart production of the real service.
 import { readFileSync } from 'node:fs';
 import { defineAction } from './registry';
+import { chartSetOf, CHART_SETS_V1, mapsSetOf, proceduresSetOf } from '../bundles/catalog';
 
 export interface MapRecord {
   id_map: number;
@@ -59,7 +60,9 @@ const copy = <T>(v: T): T => structuredClone(v);
 
 defineAction('get_map_list', {
   auth: true,
-  handler: () => ({ maps: copy(refreshFixture().maps) }),
+  // chart kinds with region bundles name the chart set of the published manifest version
+  handler: (ctx) =>
+    ({ maps: copy(refreshFixture().maps).map((m) => (m.id_map in CHART_SETS_V1 ? { ...m, current_id_map_set: chartSetOf(ctx.config.regionManifestVersion, m.id_map) } : m)) }),
 });
 
 defineAction('get_current_pdf_procedure_version', {
@@ -74,5 +77,9 @@ defineAction('get_download_regions', {
 
 defineAction('get_current_region_download_manifest_versions', {
   auth: true,
-  handler: () => copy(refreshFixture().region_download_manifest_versions),
+  handler: (ctx) => ({
+    ...copy(refreshFixture().region_download_manifest_versions),
+    current_maps_id_region_download_set: mapsSetOf(ctx.config.regionManifestVersion),
+    current_procedures_id_region_download_set: proceduresSetOf(ctx.config.regionManifestVersion),
+  }),
 });
