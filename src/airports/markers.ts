@@ -27,6 +27,7 @@ import {
   type MarkerSelections,
   type WeatherReport,
 } from './marker_rules';
+import { FACILITY_LIST_COLUMNS } from '../common/navdb_columns';
 
 export const MARKER_ATLAS = '/images/full_set_airport_markers.png';
 export const UPDATE_DEBOUNCE_MS = 800;
@@ -45,24 +46,7 @@ export const DECODE_CACHE_SIZE = 50000;
 export const LOAD_FAILED_TEXT = 'Airport markers could not be loaded. Trying again ...';
 export const REDOWNLOAD_TEXT = 'Please re-download your navdb when you are next connected to the internet.';
 
-export const FACILITY_COLUMNS = [
-  'id_landing_facility',
-  'airport_ownership_type',
-  'airport_reference_point_latitude_seconds',
-  'airport_reference_point_longitude_seconds',
-  'land_area_covered_by_airport_acres',
-  'icao_identifier',
-  'location_identifier',
-  'airport_elevation',
-  'country',
-  'air_traffic_control_tower_located_on_airport',
-  'other_airport_services_available',
-  'commercial_services',
-  'commuter_services',
-  'fuel_types_available_for_public_use',
-  'facility_use',
-  'landing_facility_type',
-];
+export const FACILITY_COLUMNS = FACILITY_LIST_COLUMNS;
 
 export const COUNT_REQUEST: SqlRequest = { data: 'landing_facilities', sql: 'SELECT COUNT(*) AS qty FROM landing_facilities' };
 
