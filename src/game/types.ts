@@ -29,7 +29,19 @@ export interface UniverseManager {
   [k: string]: unknown;
 }
 
-export interface PushedBuilding {
+/** The production fields a building carries both as pushed and as stored. */
+export interface BuildingProduction {
+  level_revenue?: number;
+  level_time?: unknown;
+  base_revenue_per_day?: unknown;
+  length_of_day_ms?: unknown;
+  last_tap?: unknown;
+  value?: unknown;
+  earn_start?: unknown;
+  earn_finish?: unknown;
+}
+
+export interface PushedBuilding extends BuildingProduction {
   universe_building_id: number | null;
   building_id: number;
   center_x: number;
@@ -38,19 +50,11 @@ export interface PushedBuilding {
   radian: number;
   user_id: number;
   lot_path: string;
-  level_revenue?: number;
-  level_time?: unknown;
-  base_revenue_per_day?: unknown;
-  length_of_day_ms?: unknown;
-  last_tap?: unknown;
-  value?: unknown;
   construction_start: string | null;
-  earn_start?: unknown;
-  earn_finish?: unknown;
   building_info?: Record<string, unknown>;
 }
 
-export interface UserBuilding {
+export interface UserBuilding extends BuildingProduction {
   universe_building_id: number | null | undefined;
   building_id: number;
   /** [x, y, z] in world units. */
@@ -58,16 +62,8 @@ export interface UserBuilding {
   radian: number;
   owner: number;
   lot_path: number[][];
-  level_revenue?: number;
-  level_time?: unknown;
-  base_revenue_per_day?: unknown;
-  length_of_day_ms?: unknown;
-  last_tap?: unknown;
-  value?: unknown;
   /** ISO text of the UTC instant construction started (1970 for long finished). */
   construction_start: string;
-  earn_start?: unknown;
-  earn_finish?: unknown;
 }
 
 export interface PushedRoad {
