@@ -4,6 +4,7 @@ import { capitalize } from '../shell/screens/capitalize';
 import type { SqlAnswer, SqlRequest } from '../shell/sql';
 import { facilityPosition } from './marker_rules';
 import './info_panel.css';
+import { el } from '../runtime/dom';
 
 export const TABS: { name: string; label: string }[] = [
   { name: 'info', label: 'Info' },
@@ -124,12 +125,6 @@ export interface PanelDeps {
   openWindow: (url: string) => void;
 }
 
-function el(tag: string, className?: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 export function installInfoPanel(d: PanelDeps): void {
   const { airports } = d;

@@ -4,6 +4,7 @@ import type { AppContext } from '../shell/controller_types';
 import type { View } from '../shell/types';
 import type { RegionDownloads } from './region_downloader';
 import { badgeOf, buttonText, regionSizeMb, regionState, sizeText, type RegionDownloadOptions } from './region_rules';
+import { el } from '../runtime/dom';
 
 export const CHART_TOGGLES: readonly [string, keyof RegionDownloadOptions][] = [
   ['VFR Charts', 'vfr_overlay'],
@@ -18,12 +19,6 @@ export const CHART_TOGGLES: readonly [string, keyof RegionDownloadOptions][] = [
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function el(tag: string, cls?: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 function glyph(name: string): HTMLElement {
   return el('i', `fas fa-${name}`);

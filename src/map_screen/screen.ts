@@ -15,6 +15,7 @@ import { createFlightInfo } from './flight_info';
 import { embedPortalUrl, embedSnippet } from './embed';
 import { mapScreenSettings } from './settings';
 import './map_screen.css';
+import { el } from '../runtime/dom';
 
 export const LOADING_IMAGE = '/images/onboard_auth_logo_shield.png';
 export const SEARCH_PLACEHOLDER = 'Airport Search, Favorites, Recommendations';
@@ -36,12 +37,6 @@ const PERFORMANCE_FLAGS = [
 
 export const DEFAULT_DISPLAYED_STATISTICS = { magnetic_track: true, course_next: true, distance_next: true, ete_next: true };
 
-function el(tag: string, className?: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 export interface MapScreenHandle {
   view: View;

@@ -1,5 +1,6 @@
 // Alerts and loading overlays drawn in the page. Texts are plain text, never markup.
 import type { LoadingOverlayHandle } from './types';
+import { el } from './dom';
 
 export interface Dialogs {
   /** Shows `text` (and `title`) with an "OK" button; several alerts queue and show one at a time. */
@@ -41,12 +42,6 @@ export function createDialogs(getDocument: () => Document | null = () => (typeof
     (doc.head ?? doc.documentElement).appendChild(style);
   }
 
-  function el(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
-    const e = doc.createElement(tag);
-    e.className = cls;
-    if (text !== undefined) e.textContent = text;
-    return e;
-  }
 
   function showNext(): void {
     if (showing) return;
@@ -62,12 +57,12 @@ export function createDialogs(getDocument: () => Document | null = () => (typeof
     }
     showing = true;
     ensureStyle(doc);
-    const backdrop = el(doc, 'div', 'tw_alert');
+    const backdrop = el('div', 'tw_alert', undefined, doc);
     backdrop.setAttribute('role', 'alertdialog');
-    const box = el(doc, 'div', 'tw_alert_box');
-    if (next.title) box.appendChild(el(doc, 'div', 'tw_alert_title', messageText(next.title)));
-    box.appendChild(el(doc, 'div', 'tw_alert_text', messageText(next.text)));
-    const ok = el(doc, 'button', 'tw_alert_ok', 'OK') as HTMLButtonElement;
+    const box = el('div', 'tw_alert_box', undefined, doc);
+    if (next.title) box.appendChild(el('div', 'tw_alert_title', messageText(next.title), doc));
+    box.appendChild(el('div', 'tw_alert_text', messageText(next.text), doc));
+    const ok = el('button', 'tw_alert_ok', 'OK', doc) as HTMLButtonElement;
     ok.type = 'button';
     let closed = false;
     ok.addEventListener('click', () => {
@@ -111,11 +106,11 @@ export function createDialogs(getDocument: () => Document | null = () => (typeof
         return { element: stub, close() {} };
       }
       ensureStyle(doc);
-      const overlay = el(doc, 'div', 'tw_loading_overlay');
+      const overlay = el('div', 'tw_loading_overlay', undefined, doc);
       overlay.setAttribute('role', 'status');
-      const box = el(doc, 'div', 'tw_loading_box');
-      box.appendChild(el(doc, 'div', 'tw_loading_spinner'));
-      if (desc !== undefined && desc !== '') box.appendChild(el(doc, 'div', 'tw_loading_text', messageText(desc)));
+      const box = el('div', 'tw_loading_box', undefined, doc);
+      box.appendChild(el('div', 'tw_loading_spinner', undefined, doc));
+      if (desc !== undefined && desc !== '') box.appendChild(el('div', 'tw_loading_text', messageText(desc), doc));
       overlay.appendChild(box);
       (doc.body ?? doc.documentElement).appendChild(overlay);
       let closed = false;

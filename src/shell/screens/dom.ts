@@ -1,4 +1,5 @@
 // Small DOM helpers shared by the screen widgets.
+import { el } from '../../runtime/dom';
 
 /** Adds `name` as a style class when it is a single usable class token; other values are ignored. */
 export function addClassName(el: Element, name: unknown): void {
@@ -6,9 +7,7 @@ export function addClassName(el: Element, name: unknown): void {
 }
 
 export function div(className?: string): HTMLDivElement {
-  const el = document.createElement('div');
-  if (className) el.className = className;
-  return el;
+  return el('div', className);
 }
 
 /** Tablet layout: read afresh at every decision, nothing is re-laid out on resize. */
