@@ -10,6 +10,7 @@ import {
   type BundleManifestRecord, type Manifests, type RegionDownloadStatus, type RunRequest,
 } from './region_rules';
 import { extractZip } from './unzip';
+import { el } from '../runtime/dom';
 
 export const MSG_OFFLINE = 'No connection to online server available.';
 export const MSG_NO_OPTIONS = 'Download selections missing. Please try again.';
@@ -66,12 +67,9 @@ interface Panel {
 }
 
 function buildPanel(): Panel {
-  const el = document.createElement('div');
-  el.className = 'download_progress_gui_container';
-  const pause = document.createElement('div');
-  pause.className = 'download_pause_toggle_btn';
-  const glyph = document.createElement('i');
-  glyph.className = 'fas fa-pause';
+  const box = el('div', 'download_progress_gui_container');
+  const pause = el('div', 'download_pause_toggle_btn');
+  const glyph = el('i', 'fas fa-pause');
   pause.append(glyph);
   let paused = false;
   pause.addEventListener('click', () => {
@@ -79,23 +77,16 @@ function buildPanel(): Panel {
     glyph.className = paused ? 'fas fa-play' : 'fas fa-pause';
     pause.classList.toggle('paused', paused);
   });
-  const title = document.createElement('div');
-  title.className = 'download_description_cont';
-  title.textContent = 'Region Download';
-  const bar = document.createElement('div');
-  bar.className = 'download_progress_bar';
-  const value = document.createElement('div');
-  value.className = 'download_progress_bar_value';
+  const title = el('div', 'download_description_cont', 'Region Download');
+  const bar = el('div', 'download_progress_bar');
+  const value = el('div', 'download_progress_bar_value');
   value.style.width = '0%';
   bar.append(value);
-  const pct = document.createElement('div');
-  pct.className = 'download_progress_text';
-  pct.textContent = '0%';
-  const status = document.createElement('div');
-  status.className = 'download_status_text';
-  el.append(pause, title, bar, pct, status);
+  const pct = el('div', 'download_progress_text', '0%');
+  const status = el('div', 'download_status_text');
+  box.append(pause, title, bar, pct, status);
   return {
-    element: el,
+    element: box,
     paused: () => paused,
     progress(text) {
       pct.textContent = text;

@@ -1,3 +1,4 @@
+import { el } from '../runtime/dom';
 // The flight information bar: instrument cells chosen by the pilot, filled from the own position,
 // the route statistics, the clock and the receiver's angle-of-attack readings.
 
@@ -106,21 +107,14 @@ export function createFlightInfo(d: FlightInfoDeps) {
     const shown = displayed();
     for (const item of FLIGHT_INFO_ITEMS) {
       if (item.type === 'title' || shown[item.name] !== true) continue;
-      const cell = document.createElement('div');
-      cell.className = `flight_info_cell ${item.name}`;
-      const label = document.createElement('div');
-      label.className = 'flight_info_label';
-      label.textContent = item.desc;
-      const value = document.createElement('div');
-      value.className = 'flight_info_value';
-      value.textContent = NO_VALUE;
+      const cell = el('div', `flight_info_cell ${item.name}`);
+      const label = el('div', 'flight_info_label', item.desc);
+      const value = el('div', 'flight_info_value', NO_VALUE);
       cell.append(label, value);
       block.appendChild(cell);
       cells[item.name] = value;
     }
-    const hint = document.createElement('div');
-    hint.className = 'click_for_more_info_msg';
-    hint.textContent = 'Tap for more options.';
+    const hint = el('div', 'click_for_more_info_msg', 'Tap for more options.');
     block.appendChild(hint);
   }
 
@@ -141,28 +135,20 @@ export function createFlightInfo(d: FlightInfoDeps) {
     const onBar = t === d.bar || t === block || !!t.closest?.('.flight_info_cell');
     if (!onBar || d.infoOpen()) return;
     const modal = d.openModal('Select Instruments', ['flight_stats', 'map_overlay_modal']);
-    const close = document.createElement('div');
-    close.className = 'txt_close_btn';
-    close.textContent = 'Close';
+    const close = el('div', 'txt_close_btn', 'Close');
     close.addEventListener('click', () => modal.close());
     modal.header.appendChild(close);
-    const list = document.createElement('div');
-    list.className = 'statistic_options';
+    const list = el('div', 'statistic_options');
     for (const item of FLIGHT_INFO_ITEMS) {
       if (item.type === 'title') {
-        const h = document.createElement('div');
-        h.className = 'title_element';
-        h.textContent = item.desc;
+        const h = el('div', 'title_element', item.desc);
         list.appendChild(h);
         continue;
       }
-      const opt = document.createElement('label');
-      opt.className = 'stat_option';
+      const opt = el('label', 'stat_option');
       const name = document.createElement('span');
       name.textContent = item.desc;
-      const desc = document.createElement('span');
-      desc.className = 'long_desc';
-      desc.textContent = item.long_desc ?? '';
+      const desc = el('span', 'long_desc', item.long_desc ?? '');
       const box = document.createElement('input');
       box.type = 'checkbox';
       box.name = item.name;

@@ -5,6 +5,7 @@ import type { GlobeMember } from '../globe/types';
 import type { GeoBox, GeoPoint } from '../globe/geo';
 import type { Engine } from '../runtime/types';
 import { airsigmetEntry, tfrEntry } from './hazard_info';
+import { el } from '../runtime/dom';
 
 export const AIRPORT_TOLERANCE_SHARE = 0.05;
 export const AIRPORT_TOLERANCE_MAX = 0.3;
@@ -205,43 +206,30 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
   }
 
   function hazardPanel(hits: Record<string, any>[]): HTMLElement {
-    const block = document.createElement('div');
-    block.className = 'map_information_panel';
-    const header = document.createElement('div');
-    header.className = 'map_information_header';
-    const title = document.createElement('div');
-    title.className = 'map_information_title';
-    title.textContent = 'Map Information';
-    const close = document.createElement('div');
-    close.className = 'map_information_close';
-    close.textContent = 'Close';
+    const block = el('div', 'map_information_panel');
+    const header = el('div', 'map_information_header');
+    const title = el('div', 'map_information_title', 'Map Information');
+    const close = el('div', 'map_information_close', 'Close');
     close.addEventListener('click', () => {
       d.airports().closeAirportInfo?.();
       engine.universe.resizeRenderer?.();
     });
     header.append(title, close);
-    const list = document.createElement('div');
-    list.className = 'map_information_list';
+    const list = el('div', 'map_information_list');
     listEl = list;
     for (const h of hits) {
       const info = h.map_info_type === 'tfr' ? tfrEntry(h, new Date()) : airsigmetEntry(h, new Date());
-      const entry = document.createElement('div');
-      entry.className = `map_information_entry ${h.map_info_type}`;
-      const icon = document.createElement('div');
-      icon.className = 'map_information_icon';
+      const entry = el('div', `map_information_entry ${h.map_info_type}`);
+      const icon = el('div', 'map_information_icon');
       if (info.icon.text) icon.textContent = info.icon.text;
       else {
-        const i = document.createElement('i');
-        i.className = `fa-solid fa-${info.icon.glyph}`;
+        const i = el('i', `fa-solid fa-${info.icon.glyph}`);
         i.setAttribute('aria-hidden', 'true');
         icon.appendChild(i);
       }
-      const lines = document.createElement('div');
-      lines.className = 'map_information_lines';
+      const lines = el('div', 'map_information_lines');
       for (const l of [{ name: 'map_info_title', value: info.title }, ...info.lines] as { name: string; value: string; color?: string }[]) {
-        const line = document.createElement('div');
-        line.className = l.name;
-        line.textContent = l.value;
+        const line = el('div', l.name, l.value);
         if (l.color) line.style.color = l.color === 'red' ? '#d0021b' : '#c99700';
         lines.appendChild(line);
       }
@@ -266,9 +254,7 @@ export function createMapTap(d: TapDeps): (touch: { clientX: number; clientY: nu
   /** The tapped airport as one more entry of the hazard list; tapping it opens the airport panel. */
   function addAirportEntry(row: Record<string, any>): void {
     if (!listEl) return;
-    const entry = document.createElement('div');
-    entry.className = 'map_information_entry airport';
-    entry.textContent = `Airport: ${row.icao_identifier || row.location_identifier || ''}`;
+    const entry = el('div', 'map_information_entry airport', `Airport: ${row.icao_identifier || row.location_identifier || ''}`);
     entry.addEventListener('click', () => d.airports().displayInfo?.({ landing_facility: row }));
     listEl.appendChild(entry);
   }

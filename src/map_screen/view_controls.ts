@@ -6,6 +6,7 @@ import type { GeoBox, GeoPoint } from '../globe/geo';
 import { getGeoDistance, isGeoPoint } from '../globe/geo';
 import './view_controls.css';
 import { SAMPLE_INSET_PX, chooseFov, boxCentre, sampleFovs, widenBox, type Sample, type SampleLists } from '../globe/preview/fit';
+import { el } from '../runtime/dom';
 
 export const MENU_TIMEOUT_MS = 5000;
 export const ZOOM_STEP = 0.1;
@@ -171,19 +172,16 @@ export function installViewControls(d: ViewControlDeps): void {
   globe.addMapViewControls = (): boolean | void => {
     const bar = document.querySelector('.flight_info_container');
     if (!bar) return false;
-    const block = document.createElement('div');
-    block.className = 'map_view_controls';
+    const block = el('div', 'map_view_controls');
     const button = (name: string, content: { image?: string; glyph?: string }) => {
-      const b = document.createElement('div');
-      b.className = `map_view_control_btn ${name}`;
+      const b = el('div', `map_view_control_btn ${name}`);
       if (content.image) {
         const img = document.createElement('img');
         img.src = content.image;
         img.alt = CONTROL_ALT;
         b.appendChild(img);
       } else {
-        const i = document.createElement('i');
-        i.className = `fa-solid fa-${content.glyph}`;
+        const i = el('i', `fa-solid fa-${content.glyph}`);
         i.setAttribute('aria-hidden', 'true');
         b.appendChild(i);
       }
@@ -224,12 +222,10 @@ export function installViewControls(d: ViewControlDeps): void {
 
   function buildMenu(b: HTMLElement): void {
     b.querySelector('.map_zoom_option_container')?.remove();
-    const menu = document.createElement('div');
-    menu.className = 'map_zoom_option_container';
+    const menu = el('div', 'map_zoom_option_container');
     const sel = store().airport_marker_selections as MarkerSelections;
     for (const o of MENU_OPTIONS) {
-      const opt = document.createElement('div');
-      opt.className = 'option_element';
+      const opt = el('div', 'option_element');
       opt.dataset.kind = o.kind ?? 'airport_markers';
       opt.textContent = o.label;
       const on = o.kind === null ? sel.airport_markers === true : sel.wx_layer === o.kind;

@@ -1,6 +1,7 @@
 // Pages the app ships (the agreement the pilot accepted, the privacy policy, the support center),
 // shown over the app in a page panel. Their markup is rebuilt from the allow-list before it is shown.
 import { sanitizeFormatted } from './screens/sanitize';
+import { el } from '../runtime/dom';
 
 /** Support address shown on the support page and when an account deletion fails. */
 export const SUPPORT_EMAIL = 'support@tarnwing.test';
@@ -25,27 +26,19 @@ let open: { element: HTMLElement; close: () => void } | null = null;
 export function openShippedPage(loader: PageLoader, which: ShippedPage): HTMLElement {
   open?.close();
   const page = SHIPPED_PAGES[which];
-  const overlay = document.createElement('div');
-  overlay.className = `shipped_page_overlay shipped_page_${which}`;
+  const overlay = el('div', `shipped_page_overlay shipped_page_${which}`);
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-label', page.title);
-  const panel = document.createElement('div');
-  panel.className = 'shipped_page';
-  const header = document.createElement('div');
-  header.className = 'shipped_page_header';
-  const title = document.createElement('div');
-  title.className = 'shipped_page_title';
-  title.textContent = page.title;
+  const panel = el('div', 'shipped_page');
+  const header = el('div', 'shipped_page_header');
+  const title = el('div', 'shipped_page_title', page.title);
   const done = document.createElement('button');
   done.type = 'button';
   done.className = 'shipped_page_close';
   done.textContent = 'Done';
   header.append(title, done);
-  const body = document.createElement('div');
-  body.className = 'shipped_page_body scroll_container';
-  const loading = document.createElement('div');
-  loading.className = 'shipped_page_loading';
-  loading.textContent = 'Loading...';
+  const body = el('div', 'shipped_page_body scroll_container');
+  const loading = el('div', 'shipped_page_loading', 'Loading...');
   body.appendChild(loading);
   panel.append(header, body);
   overlay.appendChild(panel);
@@ -68,9 +61,7 @@ export function openShippedPage(loader: PageLoader, which: ShippedPage): HTMLEle
 
   const failed = () => {
     if (!overlay.isConnected) return;
-    const msg = document.createElement('div');
-    msg.className = 'shipped_page_error';
-    msg.textContent = PAGE_LOAD_FAILED;
+    const msg = el('div', 'shipped_page_error', PAGE_LOAD_FAILED);
     body.replaceChildren(msg);
   };
   try {
@@ -78,8 +69,7 @@ export function openShippedPage(loader: PageLoader, which: ShippedPage): HTMLEle
       { path: page.path },
       (text) => {
         if (!overlay.isConnected) return;
-        const content = document.createElement('div');
-        content.className = 'shipped_page_content';
+        const content = el('div', 'shipped_page_content');
         content.appendChild(sanitizeFormatted(String(text ?? '')));
         // The support address is a setting, not part of the page's text.
         for (const slot of content.querySelectorAll('span.support_email')) slot.textContent = SUPPORT_EMAIL;

@@ -9,6 +9,7 @@ import {
 import { bookAssetAddress, sanitizePage } from './page_markup';
 import { buildBookIndex, createBookIndex, searchBook, type BookIndex } from './search_index';
 import './faraim.css';
+import { el } from '../../runtime/dom';
 
 const isTablet = () => window.innerWidth >= 700;
 const HIGHLIGHT_DELAY_MS = 200;
@@ -78,10 +79,8 @@ export function buildPageViewer(ctx: AppContext, param?: unknown): PageViewer {
     },
   });
   view.container.appendChild(view.header.element);
-  const scroll = document.createElement('div');
-  scroll.className = 'scroll_container ebook_page_scroll';
-  const content = document.createElement('div');
-  content.className = 'ebook_page_content';
+  const scroll = el('div', 'scroll_container ebook_page_scroll');
+  const content = el('div', 'ebook_page_content');
   scroll.append(content);
   view.container.append(scroll);
   view.scroll_area = scroll;
@@ -113,30 +112,23 @@ export function buildContents(ctx: AppContext, param?: unknown): ContentsScreen 
   view.toc = [];
 
   view.header = new app_engine.views.Header({ root_name: 'FAR/AIM', show_back_button: true, onBack: () => back(ctx) });
-  const logo = document.createElement('img');
-  logo.className = 'korvel_logo';
+  const logo = el('img', 'korvel_logo');
   logo.src = '/images/korvel-logo.svg';
   logo.alt = 'Korvel Logo';
   view.header.description_container.replaceChildren(logo);
   view.container.appendChild(view.header.element);
 
-  const body = document.createElement('div');
-  body.className = 'scroll_container faraim_body';
-  const bar = document.createElement('div');
-  bar.className = 'faraim_search_bar';
-  const glass = document.createElement('span');
-  glass.className = 'faraim_search_icon';
-  glass.textContent = '⌕';
+  const body = el('div', 'scroll_container faraim_body');
+  const bar = el('div', 'faraim_search_bar');
+  const glass = el('span', 'faraim_search_icon', '⌕');
   const field = document.createElement('input');
   field.type = 'search';
   field.className = 'faraim_search_field';
   field.placeholder = 'Search FAR/AIM...';
   field.autocomplete = 'off';
   bar.append(glass, field);
-  const results = document.createElement('div');
-  results.className = 'faraim_search_results';
-  const contents = document.createElement('div');
-  contents.className = 'faraim_contents';
+  const results = el('div', 'faraim_search_results');
+  const contents = el('div', 'faraim_contents');
   body.append(bar, results, contents);
   view.container.append(body);
   view.search_field = field;
@@ -176,9 +168,7 @@ export function buildContents(ctx: AppContext, param?: unknown): ContentsScreen 
   view.searchFarAim = (query: string) => {
     const found = searchBook(view.searchIndex, view.indexItems, query);
     results.replaceChildren(...found.map((rec) => {
-      const row = document.createElement('div');
-      row.className = `faraim_result${rec.class.includes('section-head') ? ' section_head' : ''}`;
-      row.textContent = rec.content;
+      const row = el('div', `faraim_result${rec.class.includes('section-head') ? ' section_head' : ''}`, rec.content);
       row.addEventListener('click', () => openResult(rec));
       return row;
     }));
@@ -207,18 +197,12 @@ export function buildContents(ctx: AppContext, param?: unknown): ContentsScreen 
       const box = document.createElement('div');
       // Prefixed: a bare "far" is the icon font's class.
       box.className = `option_group ebook_group ebook_group_${group.id}`;
-      const head = document.createElement('div');
-      head.className = 'option_group_title';
-      head.textContent = group.title;
-      const desc = document.createElement('div');
-      desc.className = 'option_group_desc';
-      desc.textContent = group.description;
+      const head = el('div', 'option_group_title', group.title);
+      const desc = el('div', 'option_group_desc', group.description);
       box.append(head, desc);
       for (const item of groups.get(group.id) ?? []) {
         const label = itemLabel(item, view.toc);
-        const opt = document.createElement('div');
-        opt.className = 'option_element ebook_option';
-        opt.textContent = label;
+        const opt = el('div', 'option_element ebook_option', label);
         opt.dataset.href = item.href;
         (item as ManifestItem & { item_element?: HTMLElement }).item_element = opt;
         (item.element as XmlNode & { item_element?: HTMLElement }).item_element = opt;

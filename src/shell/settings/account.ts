@@ -5,6 +5,7 @@ import { buildComponents, type FormComponent } from '../forms/build';
 import { childView, message, SUPPORT_EMAIL } from './common';
 import { openShippedPage } from '../pages';
 import { ACCOUNT_LIMITS } from '../../common/account_rules';
+import { el } from '../../runtime/dom';
 
 export const ACCOUNT_TEXTS = {
   loading: 'Loading Account Info',
@@ -56,17 +57,14 @@ async function confirmDeletion(ctx: AppContext): Promise<boolean> {
 
 export function openDeletionPanel(ctx: AppContext, doReload?: () => void): HTMLElement {
   const { engine } = ctx;
-  const panel = document.createElement('div');
-  panel.className = 'rating_prompt account_delete_panel';
+  const panel = el('div', 'rating_prompt account_delete_panel');
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'close_button';
   close.textContent = '×';
   close.setAttribute('aria-label', 'Close');
   close.addEventListener('click', () => panel.remove());
-  const title = document.createElement('div');
-  title.className = 'rating_prompt_title';
-  title.textContent = ACCOUNT_TEXTS.reasonTitle;
+  const title = el('div', 'rating_prompt_title', ACCOUNT_TEXTS.reasonTitle);
   const reason = document.createElement('textarea');
   reason.name = 'reason';
   reason.maxLength = ACCOUNT_LIMITS.reason;
@@ -203,8 +201,7 @@ export function buildAccount(ctx: AppContext): View {
     });
     const names = ['eula', 'privacy', 'delete_account', 'sign_out'];
     rows.forEach((r, i) => r.classList.add(names[i]));
-    const list = document.createElement('div');
-    list.className = 'btn_list';
+    const list = el('div', 'btn_list');
     list.append(...rows);
     body.append(list);
   };

@@ -5,6 +5,7 @@ import { childView } from './common';
 import { withReason } from './account';
 import { openShippedPage } from '../pages';
 import { supportTextLimit, supportTicket } from '../../common/account_rules';
+import { el } from '../../runtime/dom';
 
 export const SUPPORT_TEXTS = {
   title: 'Submit your feedback.',
@@ -26,14 +27,9 @@ export const SEND_BURST_MS = 1000;
 export function buildSupport(ctx: AppContext): View {
   const { engine, app_engine, controller } = ctx;
   const { view, body } = childView(ctx, 'user_support', 'User Support');
-  const group = document.createElement('div');
-  group.className = 'support_group';
-  const title = document.createElement('div');
-  title.className = 'title';
-  title.textContent = SUPPORT_TEXTS.title;
-  const desc = document.createElement('div');
-  desc.className = 'group_desc';
-  desc.textContent = `${SUPPORT_TEXTS.intro} `;
+  const group = el('div', 'support_group');
+  const title = el('div', 'title', SUPPORT_TEXTS.title);
+  const desc = el('div', 'group_desc', `${SUPPORT_TEXTS.intro} `);
   const link = document.createElement('a');
   link.href = '#';
   link.className = 'support_center_link';
@@ -82,9 +78,7 @@ export function buildSupport(ctx: AppContext): View {
         app_engine.log_analytics_event({ event: 'user_support_feedback_send_failure' });
       });
   });
-  const version = document.createElement('div');
-  version.className = 'app_version';
-  version.textContent = `You're running version ${controller.app.version} of Tarnwing.`;
+  const version = el('div', 'app_version', `You're running version ${controller.app.version} of Tarnwing.`);
   group.append(title, desc, text, send);
   body.append(group, version);
   return view;
