@@ -10,5 +10,6 @@ import './actions/refresh';
 import './actions/account';
 import './actions/position';
 import './actions/maps';
+import './actions/documents';
 import './tiles/routes';
 import './tiles/satellite_session';
