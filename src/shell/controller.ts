@@ -24,6 +24,7 @@ import { installPlanning } from '../planning';
 import { installAirports } from '../airports';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
+import { installDocuments } from '../documents';
 
 export interface FlightBagOptions {
   engine: Engine;
@@ -74,6 +75,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installAdsb(ctx);
   installDownloads(ctx);
   installLogbook(ctx);
+  installDocuments(ctx);
   installMapScreen(ctx);
   installSignInScreen(ctx);
   installMessageScreens(ctx);
