@@ -189,6 +189,183 @@ describe('cloud documents on the web', () => {
   });
 });
 
+/** Alpha of the editor canvas at a point given as fractions of its size. */
+const padInk = (page: Page, fx: number, fy: number) =>
+  page.evaluate(([x, y]) => {
+    const c = document.querySelector<HTMLCanvasElement>('.scratch_pad_edit canvas.scratch_pad_canvas')!;
+    const d = c.getContext('2d')!.getImageData(Math.round(x * c.width), Math.round(y * c.height), 1, 1).data;
+    return d[3];
+  }, [fx, fy] as const);
+
+async function padStroke(page: Page, fy: number, from = 0.2, to = 0.7): Promise<void> {
+  const b = (await page.locator('.scratch_pad_edit canvas.scratch_pad_canvas').boundingBox())!;
+  const y = b.y + fy * b.height;
+  await page.mouse.move(b.x + from * b.width, y);
+  await page.mouse.down();
+  await page.mouse.move(b.x + to * b.width, y + 1, { steps: 20 });
+  await page.mouse.up();
+  await page.waitForTimeout(50);
+}
+
+async function newPad(page: Page, template: string): Promise<void> {
+  await page.click('.scratch_pads .new_pad');
+  await page.click(`.template_chooser .template_option.${template}`);
+  await page.waitForSelector('.scratch_pad_edit canvas.scratch_pad_canvas');
+  if (template !== 'draw') await page.waitForSelector('.scratch_pad_edit img.scratch_pad_template.loaded');
+  await settled(page);
+}
+
+/** Waits for the editor's entry animation to end (the pen takes no input while it moves). */
+async function settled(page: Page, selector = '.scratch_pad_edit'): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const c = document.querySelector(sel);
+    return !!c && c.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+  }, selector);
+  await page.waitForTimeout(100);
+}
+
+async function padBack(page: Page): Promise<void> {
+  await page.click('.scratch_pad_edit .page_back_button');
+  await page.waitForSelector('.scratch_pads .new_pad');
+}
+
+const padIds = (page: Page) => page.$$eval('.scratch_pads .scratch_pad_tile.pad', (els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+
+describe('scratch pads', () => {
+  it('on the web: a pad from each template, drawing, erasing, undo and redo, saving and deleting', async () => {
+    const { page, context } = await started(token);
+    await page.evaluate(() => (window as any).app_engine.views.load({ name: 'scratch_pads' }));
+    await page.waitForSelector('.scratch_pads .new_pad');
+    await page.click('.scratch_pads .text_icon.delete_mode');
+    expect(await alertText(page)).toBe('There are currently no scratch pads to delete. Try again after adding a scratch pad.');
+
+    const templates = ['draw', 'craft', 'grid', 'atis', 'pirep', 'lines'];
+    for (const [i, t] of templates.entries()) {
+      await newPad(page, t);
+      await padStroke(page, 0.3 + i * 0.05);
+      if (t === 'atis') await screenshot(page, 'scratch_pad_atis');
+      await padBack(page);
+    }
+    expect(await padIds(page)).toEqual([6, 5, 4, 3, 2, 1]);
+    const pads = (await readStore(page)).scratch_pads as any[];
+    expect(pads.map((p) => p.template ?? null)).toEqual([...templates].reverse().map((t) => (t === 'draw' ? null : `/images/scratch_pad/${t}_template.png`)));
+    expect(pads.every((p) => p.is_data_url === true && p.url.startsWith('data:image/png') && p.description === new Date().toLocaleDateString('en-US'))).toBe(true);
+    await page.waitForFunction(() => document.querySelectorAll('.scratch_pads img.pad_drawing.loaded').length === 6);
+    await screenshot(page, 'scratch_pads_list');
+
+    // the newest (lines) again: its stroke is back; erase, undo, redo
+    await page.click('.scratch_pads .scratch_pad_tile.pad[data-id="6"] .scratch_pad_picture');
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.scratch_pad_edit canvas.scratch_pad_canvas');
+      return !!c && c.getContext('2d')!.getImageData(Math.round(0.4 * c.width), Math.round(0.55 * c.height), 1, 1).data[3] > 0;
+    });
+    await settled(page);
+    await padStroke(page, 0.8);
+    expect(await padInk(page, 0.4, 0.8)).toBeGreaterThan(0);
+    await page.click('.scratch_pad_edit .eraser_icon');
+    expect(await page.getAttribute('.scratch_pad_edit .eraser_icon', 'class')).toContain('active');
+    await padStroke(page, 0.8, 0.1, 0.9);
+    expect(await padInk(page, 0.4, 0.8)).toBe(0);
+    await page.click('.scratch_pad_edit .undo_icon');
+    expect(await padInk(page, 0.4, 0.8)).toBeGreaterThan(0);
+    await page.click('.scratch_pad_edit .redo_icon');
+    expect(await padInk(page, 0.4, 0.8)).toBe(0);
+    await page.click('.scratch_pad_edit .undo_icon');
+    await screenshot(page, 'scratch_pad_lines_reopened');
+    await padBack(page);
+    expect(await padIds(page)).toEqual([6, 5, 4, 3, 2, 1]);
+
+    // leaving by the menu bar saves a new pad too
+    await newPad(page, 'grid');
+    await padStroke(page, 0.5);
+    await page.click('#menu_bar .menu_bar_item.map');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').scratch_pads?.length === 7);
+
+    // delete mode: the web asks with the page's confirm
+    await page.evaluate(() => (window as any).app_engine.views.load({ name: 'scratch_pads', rebuild: true }));
+    await page.waitForSelector('.scratch_pads .scratch_pad_tile.pad');
+    await page.click('.scratch_pads .text_icon.delete_mode');
+    expect(await page.textContent('.scratch_pads .text_icon.delete_mode')).toBe('Done');
+    await screenshot(page, 'scratch_pads_delete_mode');
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept();
+    });
+    await page.click('.scratch_pads .scratch_pad_tile.pad[data-id="4"] .scratch_pad_delete');
+    await page.waitForFunction(() => !document.querySelector('.scratch_pads .scratch_pad_tile.pad[data-id="4"]'));
+    expect(asked).toBe('Are you sure you would like to delete this scratch pad?');
+    expect(((await readStore(page)).scratch_pads as any[]).some((p) => p.id_scratch_pad === 4)).toBe(false);
+    await context.close();
+  });
+
+  it('on the emulated device: pictures in the device files, imported documents', async () => {
+    const { page, context } = await started(token, '?platform=android');
+    await settleDevice(page);
+    await page.click('#menu_bar .menu_bar_item.scratch_pads');
+    await page.waitForSelector('.scratch_pads .new_pad');
+    await newPad(page, 'craft');
+    await padStroke(page, 0.4);
+    await screenshot(page, 'scratch_pad_device_craft');
+    await padBack(page);
+    const pad = ((await readStore(page)).scratch_pads as any[])[0];
+    expect(pad).toMatchObject({ id_scratch_pad: 1, url: 'scratch_pads/sp_1.png', is_data_url: false });
+    await page.waitForSelector('.scratch_pads img.pad_drawing.loaded');
+    await page.click('.scratch_pads .scratch_pad_tile.pad .scratch_pad_picture');
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('.scratch_pad_edit canvas.scratch_pad_canvas');
+      return !!c && c.getContext('2d')!.getImageData(Math.round(0.45 * c.width), Math.round(0.4 * c.height), 1, 1).data[3] > 0;
+    });
+    await padBack(page);
+
+    // imported documents, reached from the cloud documents' header
+    await openDocuments(page);
+    await page.click('.cloud_documents .header_icon');
+    await page.waitForSelector('.view_container.documents .local_documents_empty');
+    expect(await page.textContent('.documents .local_documents_empty')).toContain("No documents added yet. Click the '+' icon in the header to upload your first document.");
+    for (const desc of ['Approach plate', '']) {
+      const chooser = page.waitForEvent('filechooser');
+      answerPrompt(page, desc);
+      await page.click('.documents .import_document');
+      await (await chooser).setFiles({ name: '../plate.pdf', mimeType: 'application/pdf', buffer: pdf });
+      await page.waitForFunction((n) => document.querySelectorAll('.documents .local_document_row').length === n, desc ? 1 : 2);
+    }
+    const docs = (await readStore(page)).documents as any[];
+    expect(docs.map((d) => [d.name, d.desc, d.path])).toEqual([
+      ['plate.pdf', 'Approach plate', 'user_documents/plate.pdf'],
+      ['plate.pdf', '', 'user_documents/plate (2).pdf'],
+    ]);
+    expect(await page.$$eval('.documents .local_document_name', (els) => els.map((e) => e.textContent))).toEqual(['Approach plate', 'plate.pdf']);
+    expect(await page.textContent('.documents .local_document_size')).toBe(`${Math.round(pdf.length / 100000) / 10}MB`);
+    await screenshot(page, 'local_documents_list');
+
+    // open in the PDF viewer, and back to the list
+    await page.locator('.documents .local_document_row', { hasText: 'Approach plate' }).click();
+    await page.waitForSelector('.pdf_viewer canvas.page_canvas');
+    await settled(page, '.view_container.pdf_viewer');
+    await screenshot(page, 'local_document_open');
+    await page.click('.pdf_viewer .page_back_button');
+    await page.waitForSelector('.documents .local_document_row');
+
+    // swipe the first row left and delete it (Android asks first)
+    await page.evaluate(() => {
+      const row = document.querySelector('.documents .local_document_row')!;
+      const r = row.getBoundingClientRect();
+      const touch = (x: number) => new Touch({ identifier: 1, target: row, clientX: x, clientY: r.top + 10 });
+      row.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(r.right - 20)], changedTouches: [touch(r.right - 20)], bubbles: true }));
+      for (let x = r.right - 30; x > r.right - 200; x -= 10) row.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(x)], changedTouches: [touch(x)], bubbles: true }));
+      row.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(r.right - 200)], bubbles: true }));
+    });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'local_documents_swipe');
+    await page.click('.documents .local_document_row .slide_option.delete');
+    await page.click('.device_confirm .device_dialog_button.primary');
+    await page.waitForFunction(() => document.querySelectorAll('.documents .local_document_row').length === 1);
+    expect(((await readStore(page)).documents as any[]).map((d) => d.path)).toEqual(['user_documents/plate (2).pdf']);
+    await context.close();
+  });
+});
+
 describe('cloud documents on the emulated device', () => {
   it('downloads a folder and opens its file with the server stopped', async () => {
     const { page, context } = await started(token, '?platform=android');

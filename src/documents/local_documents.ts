@@ -1,7 +1,7 @@
 // The documents imported from the device: PDFs copied into the app data folder, listed with name,
 // date and size, opened in the PDF viewer with their page sketches, deleted by a swipe.
 import type { AppContext } from '../shell/controller_types';
-import type { View } from '../shell/types';
+import type { HeaderIcon, View } from '../shell/types';
 import {
   dropFirst, displayName, LOCAL_IMPORT_LIMIT_BYTES, safeSegment, sizeText, uniqueName, uniquePath, type LocalDocument,
 } from './local_model';
@@ -46,8 +46,9 @@ export function createLocalDocuments(ctx: AppContext) {
     view.load_animation = 'slide_right_to_left';
     view.container.load_animation = 'slide_right_to_left';
     view.header = new app_engine.views.Header({ root_name: LOCAL_TEXTS.title, show_back_button: true, onBack: () => goBack(ctx, param) });
-    view.header.updateIcons([{ icon: 'plus', action: () => void importDocument() }]);
-    view.header.icons?.[0]?.element?.classList.add('import_document');
+    const plus: HeaderIcon = { icon: 'plus', action: () => void importDocument() };
+    view.header.updateIcons([plus]);
+    plus.element?.classList.add('import_document');
     const scroll = el('div', 'scroll_container local_documents_scroll');
     const rows = el('div', 'local_documents_list');
     scroll.append(rows);

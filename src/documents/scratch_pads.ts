@@ -58,7 +58,7 @@ export function createScratchPads(ctx: AppContext) {
       header();
     };
     const header = () => {
-      view.header!.updateIcons([{
+      const entry: HeaderIcon = {
         text: deleteMode ? SCRATCH_TEXTS.done : SCRATCH_TEXTS.deletePads, left: true,
         action: () => {
           if (!deleteMode && padList(ctx).length === 0) {
@@ -67,8 +67,9 @@ export function createScratchPads(ctx: AppContext) {
           }
           setDeleteMode(!deleteMode);
         },
-      } as HeaderIcon]);
-      view.header!.icons?.[0]?.element?.classList.add('delete_mode');
+      };
+      view.header!.updateIcons([entry]);
+      entry.element?.classList.add('delete_mode');
     };
 
     const closeChooser = () => {
@@ -304,7 +305,7 @@ export function createScratchPads(ctx: AppContext) {
     detachEditor = () => document.removeEventListener('click', onMenuBar, true);
 
     view.container.append(view.header.element, stage);
-    (view as View & { saveScratchPad?: typeof saveScratchPad }).saveScratchPad = saveScratchPad;
+    Object.assign(view, { saveScratchPad, sketcher });
     return view;
   }
 
