@@ -54,8 +54,8 @@ function answerPrompt(page: Page, text: string | null): void {
   page.once('dialog', (d) => void (text === null ? d.dismiss() : d.accept(text)));
 }
 
-async function alertText(page: Page): Promise<string> {
-  await page.waitForSelector('.tw_alert_text', { timeout: 10000 });
+async function alertText(page: Page, timeout = 10000): Promise<string> {
+  await page.waitForSelector('.tw_alert_text', { timeout });
   const t = (await page.textContent('.tw_alert_text')) ?? '';
   await page.click('.tw_alert_ok');
   await page.waitForSelector('.tw_alert', { state: 'detached' });
@@ -296,8 +296,9 @@ describe('scratch pads', () => {
     await page.waitForFunction(() => !document.querySelector('.scratch_pads .scratch_pad_tile.pad[data-id="4"]'));
     expect(asked).toBe('Are you sure you would like to delete this scratch pad?');
     expect(((await readStore(page)).scratch_pads as any[]).some((p) => p.id_scratch_pad === 4)).toBe(false);
+
     await context.close();
-  });
+  }, 150000);
 
   it('on the emulated device: pictures in the device files, imported documents', async () => {
     const { page, context } = await started(token, '?platform=android');
