@@ -213,4 +213,29 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: 'cloud documents: folders and files per user',
+    up(db) {
+      db.exec(`
+    CREATE TABLE tw_documents_folder (
+      id_tw_documents_folder INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      folder_name TEXT NOT NULL,
+      parent_id_folder INTEGER REFERENCES tw_documents_folder(id_tw_documents_folder) ON DELETE CASCADE,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX tw_documents_folder_by_user ON tw_documents_folder(id_user);
+    CREATE TABLE tw_documents_file (
+      id_tw_documents_file INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_file_upload INTEGER NOT NULL UNIQUE REFERENCES file_uploads(id_file_upload),
+      file_name TEXT NOT NULL,
+      parent_id_folder INTEGER NOT NULL REFERENCES tw_documents_folder(id_tw_documents_folder),
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX tw_documents_file_by_user ON tw_documents_file(id_user);
+      `);
+    },
+  },
 ];

@@ -14,5 +14,6 @@ import './actions/maps';
 import './actions/weather';
 import './actions/game';
 import './actions/flight_recordings';
+import './actions/documents';
 import './tiles/routes';
 import './tiles/satellite_session';

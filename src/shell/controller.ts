@@ -26,6 +26,7 @@ import { installAirportMap } from '../airports/map_layer';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
 import { installFarAim } from '../documents/faraim/screens';
+import { installDocuments } from '../documents';
 
 export interface FlightBagOptions {
   engine: Engine;
@@ -78,6 +79,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installDownloads(ctx);
   installLogbook(ctx);
   installFarAim(ctx);
+  installDocuments(ctx);
   installMapScreen(ctx);
   installSignInScreen(ctx);
   installMessageScreens(ctx);
