@@ -18,21 +18,10 @@ import { parseDbf } from '../src/globe/base_map/dbf';
 import { parseDeclinationGrid } from '../src/globe/base_map/declination';
 import { PLACE_LABEL_GROUPS, groupLabels, parsePlaceNames } from '../src/globe/base_map/place_labels';
 import { shapefileSegments } from '../src/globe/borders';
+import { medianTime } from './stats';
 
 const BUDGET_MS = 100;
 const publicDir = join(import.meta.dirname, '..', 'public');
-
-function median(fn: () => unknown, runs = 15): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 function must<T>(r: { ok: true; value: T } | { ok: false; error: string }): T {
   if (!r.ok) throw new Error(r.error);
@@ -67,8 +56,8 @@ function syntheticRoads(mb: number): Uint8Array {
 
 const rows: string[][] = [['file', 'size', 'parse (median)', 'MB/s', 'x copy', `under ${BUDGET_MS} ms`]];
 function measure(name: string, bytes: Uint8Array, parse: () => unknown): void {
-  const copy = median(() => bytes.slice());
-  const t = median(parse);
+  const copy = medianTime(() => bytes.slice(), 15);
+  const t = medianTime(parse, 15);
   const mb = bytes.byteLength / 1e6;
   rows.push([name, `${mb.toFixed(2)} MB`, `${t.toFixed(2)} ms`, t > 0 ? (mb / (t / 1000)).toFixed(0) : '-', copy > 0 ? (t / copy).toFixed(1) : '-', t < BUDGET_MS ? 'yes' : 'NO']);
 }

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { parseConfig } from '../server/config';
 import { startServer } from '../server/app';
 import { issueToken } from '../server/accounts';
+import { median } from './stats';
 
 /** The app built into a scratch folder, the local server on it, Chromium and a demo token. */
 async function startBenchApp(name: string) {
@@ -37,8 +38,6 @@ async function startBenchApp(name: string) {
 const FILES = 200;
 const RUNS = 5;
 const TARGET_MS = 200;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   const app = await startBenchApp('documents');

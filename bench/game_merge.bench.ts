@@ -2,23 +2,10 @@
 // Budget: under 10 ms per merge. Times are medians; the ratio compares each merge with a structured
 // clone of the same push, measured in the same run, since machines here are noisy.
 import { createMerger, type MergeHost } from '../src/game/merge';
+import { medianTime } from './stats';
 
 const BUDGET_MS = 10;
 const N = 1000;
-
-function median(fn: () => unknown, runs = 21, setup: () => void = () => undefined): number {
-  setup();
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    setup();
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 function pushed(offset: number) {
   const user_buildings = [];
@@ -56,9 +43,9 @@ const cases: [string, ReturnType<typeof pushed>][] = [
 ];
 console.log(`game merge: ${N} buildings + ${N} roads into a store of the same size (budget ${BUDGET_MS} ms)`);
 for (const [name, push] of cases) {
-  const base = median(() => structuredClone(push));
+  const base = medianTime(() => structuredClone(push), 21);
   let store: Record<string, any> = {};
   // every run starts from a store of the same size (appending grows it)
-  const t = median(() => createMerger(host(store)).updateUniverse(push), 21, () => (store = filledStore()));
+  const t = medianTime(() => createMerger(host(store)).updateUniverse(push), 21, () => (store = filledStore()));
   console.log(`  ${name.padEnd(34)} ${t.toFixed(2).padStart(7)} ms  ${(t / base).toFixed(2)}x a clone of the push (${base.toFixed(2)} ms)  ${t < BUDGET_MS ? 'within' : 'OVER'} budget`);
 }

@@ -5,6 +5,7 @@
 import { localFlight } from '../tools/gdl90/scenarios';
 import { bufferToString, stringToBuffer } from '../src/adsb/framing';
 import { createLink, type LinkEnv } from '../src/adsb/link';
+import { medianTime } from './stats';
 
 const FRAMES = 10000;
 const TARGET = 1_000_000;
@@ -34,26 +35,15 @@ function link() {
   return createLink({ recieving_data: false, previous_ownship: [], levil_product_detected: false } as never, env);
 }
 
-function median(fn: () => void, runs = 7): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const s = performance.now();
-    fn();
-    t.push(performance.now() - s);
-  }
-  return t.sort((a, b) => a - b)[runs >> 1];
-}
-
 let sink = 0;
-const base = median(() => {
+const base = medianTime(() => {
   for (const s of capture) sink += stringToBuffer(s)!.length;
-});
+}, 7);
 let g = link();
-const full = median(() => {
+const full = medianTime(() => {
   g = link();
   for (const s of capture) g.receive(s);
-});
+}, 7);
 if (!g.current_ownship || !g.current_ahrs || g.previous_ownship.length !== 25) throw new Error('the pipeline decoded nothing');
 const rate = FRAMES / (full / 1000);
 console.log(`frames: ${FRAMES} (ids ${[...new Set(capture.map((s) => stringToBuffer(s)![1]))].join(', ')})`);

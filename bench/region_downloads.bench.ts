@@ -7,15 +7,11 @@ import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { mergeManifest, type BundleManifestRecord, type Manifests } from '../src/downloads/region_rules';
 import { extractZip } from '../src/downloads/unzip';
 import { createMemoryFileService } from '../src/platform/memory_files';
+import { median } from './stats';
 
 const MERGE_AIM_MS = 50;
 const EXTRACT_AIM_MBS = 50;
 const PROGRESS_AIM_PER_S = 10;
-
-function median(times: number[]): number {
-  const t = [...times].sort((a, b) => a - b);
-  return t[Math.floor(t.length / 2)];
-}
 
 async function time(fn: () => unknown | Promise<unknown>, runs: number): Promise<number> {
   await fn();

@@ -6,13 +6,9 @@
 // 50 attempts, is lifted here to measure the gate alone.
 import { SIGN_IN_ACTION } from '../src/common/protocol';
 import { connectLink, startTestServer, DEMO_LOGIN } from '../server/test_support';
+import { median } from './stats';
 
 const FLOOD = 150;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t = performance.now();

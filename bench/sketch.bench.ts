@@ -6,6 +6,7 @@
 import { createCanvasSketcher, type SketchSurface } from '../src/shell/sketch/canvas_sketcher';
 import { RecordingContext } from '../src/shell/sketch/recording_context';
 import type { SketchContext, Stroke } from '../src/shell/sketch/strokes';
+import { median } from './stats';
 
 const REDRAW_BUDGET_MS = 50;
 const MOVE_BUDGET_MS = 0.5;
@@ -56,11 +57,6 @@ function seeded(seed: number): () => number {
     s = (s * 1664525 + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
-}
-
-function median(times: number[]): number {
-  const t = [...times].sort((a, b) => a - b);
-  return t[Math.floor(t.length / 2)];
 }
 
 const { surface, ctx, kind } = await makeSurface();

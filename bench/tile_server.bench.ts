@@ -12,14 +12,10 @@ import { airportPoints } from '../server/tiles/airports';
 import { paintChartTile, paintSatelliteTile, paintStreetTile, paintWeatherTile } from '../server/tiles/paint';
 import { paintSection } from '../server/tiles/sections';
 import { newestFrameId, tileCache } from '../server/tiles/service';
+import { median } from './stats';
 
 const navdb = join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite');
 const env: Record<string, string> = existsSync(navdb) ? { TARNWING_NAVDB: navdb } : {};
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function timeEach(n: number, make: (i: number) => unknown): number {
   make(-1);

@@ -14,8 +14,8 @@ import { appendText, parseTrackText } from '../src/logbook/track_file';
 import { flightStats, greatCircleNm } from '../src/logbook/stats';
 import { drawChart } from '../src/logbook/chart';
 import type { FlightRecording, TrackSnapshot } from '../src/logbook/types';
+import { median } from './stats';
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const time = (fn: () => void, n: number) => {
   const out: number[] = [];
   for (let i = 0; i < n; i++) {

@@ -11,22 +11,12 @@ import { getLocation } from '../src/airports/nav_records';
 import { NAVDB_DEFAULT_FILE } from '../tools/navdb/schema';
 import { buildNavdb } from '../tools/navdb/build';
 import { readArcSeconds, readFixedWidth, readNasrDms } from '../tools/navdb/coords';
+import { medianTime } from './stats';
 
 const LOCATION_BUDGET_MS = 30;
 const ROUNDS = 200;
 const N = 100_000;
 
-function median(fn: () => void, runs: number): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
@@ -37,13 +27,13 @@ const bareMetars = metars.map((r) => r.replace(/^(METAR|SPECI) /, ''));
 const now = Date.UTC(2026, 11, 28, 13, 0);
 let sink = 0;
 
-const oursMs = median(() => {
+const oursMs = medianTime(() => {
   for (let r = 0; r < ROUNDS; r++) {
     for (const raw of metars) sink += (decode({ raw_text: raw }, { now }) as { raw_text: string }).raw_text.length;
     for (const raw of tafs) sink += (decode({ raw_text: raw }, { now }) as { raw_text: string }).raw_text.length;
   }
 }, 7);
-const theirsMs = median(() => {
+const theirsMs = medianTime(() => {
   for (let r = 0; r < ROUNDS; r++) {
     for (const raw of bareMetars) sink += parseMetar(raw).clouds.length;
     for (const raw of tafs) sink += parseTAF(raw).trends.length;
@@ -96,13 +86,12 @@ for (let run = 0; run < 9; run++) {
 }
 locationRuns.sort((a, b) => a - b);
 const locationMs = locationRuns[4];
-const baselineMs = median(() => {
+const baselineMs = medianTime(() => {
   for (const r of batch) sink += baselineRead(r);
 }, 9);
 const unresolved = batch.filter((r) => r.location === false).length;
 console.log(`getLocation: ${N} mixed rows (${kinds.map((k) => k.length).join('/')} facilities/fixes/airway points/waypoints/navaids/runways/lookup rows)`);
 console.log(`  getLocation ${fmt(locationMs)} | builder's readers ${fmt(baselineMs)} (${ratio(locationMs, baselineMs)}) | unresolved ${unresolved} | budget under ${LOCATION_BUDGET_MS} ms: ${locationMs < LOCATION_BUDGET_MS ? 'met' : 'MISSED'}`);
-
 
 // Lists the app resolves are mostly of one kind (the facility list, a search's fixes): 100k of each.
 const perKind = kinds.map((list, k) => {
