@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -77,27 +77,21 @@ const wxCell = (page: Page, ident: string) =>
 
 /** Mean colour of the pixels that differ clearly from the ocean, near a screen point. */
 async function colourNear(page: Page, png: Buffer, at: [number, number], r: number): Promise<{ red: number; green: number; blue: number; count: number }> {
-  return page.evaluate(async ({ b64, at, r }) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(Math.round(at[0]), Math.round(at[1] - r), r, r).data;
-    let red = 0, green = 0, blue = 0, count = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      const [R, G, B] = [d[i], d[i + 1], d[i + 2]];
+  const x0 = Math.round(at[0]);
+  const y0 = Math.round(at[1] - r);
+  const px = await screenshotRegion(page, png, [x0, y0, x0 + r, y0 + r]);
+  let red = 0, green = 0, blue = 0, count = 0;
+  for (let y = y0; y < y0 + r; y++) {
+    for (let x = x0; x < x0 + r; x++) {
+      const [R, G, B] = px.rgb(x, y);
       // saturated pixels only: the category dot, not the ocean, the white rim or the symbol
       const max = Math.max(R, G, B), min = Math.min(R, G, B);
       if (max - min < 120) continue;
       if (B > R && B > G) continue; // the blue symbols and the ocean
       red += R; green += G; blue += B; count++;
     }
-    return count ? { red: red / count, green: green / count, blue: blue / count, count } : { red: 0, green: 0, blue: 0, count };
-  }, { b64: png.toString('base64'), at, r });
+  }
+  return count ? { red: red / count, green: green / count, blue: blue / count, count } : { red: 0, green: 0, blue: 0, count };
 }
 
 describe('airport markers', () => {

@@ -124,6 +124,50 @@ export async function serveEmptyBaseMap(page: Page): Promise<void> {
   });
 }
 
+/** RGBA pixels of a region of a screenshot, decoded by the page's own image decoder. */
+export interface Pixels {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  /** Red, green and blue of the pixel at page coordinates (x, y) inside the region. */
+  rgb(x: number, y: number): [number, number, number];
+}
+
+export async function screenshotRegion(page: Page, png: Buffer, region: [number, number, number, number]): Promise<Pixels> {
+  const [x0, y0, x1, y1] = region.map(Math.round);
+  const width = x1 - x0;
+  const height = y1 - y0;
+  const b64 = await page.evaluate(
+    async ({ b64, x0, y0, width, height }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const data = g.getImageData(x0, y0, width, height).data;
+      let bin = '';
+      for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+      return btoa(bin);
+    },
+    { b64: png.toString('base64'), x0, y0, width, height },
+  );
+  const data = Buffer.from(b64, 'base64');
+  return {
+    x0,
+    y0,
+    width,
+    height,
+    rgb(x, y) {
+      const i = ((y - y0) * width + (x - x0)) * 4;
+      return [data[i], data[i + 1], data[i + 2]];
+    },
+  };
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = join(import.meta.dirname, 'screenshots');
   mkdirSync(dir, { recursive: true });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { Page } from 'playwright-core';
-import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, newPage, readStore, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -73,65 +73,45 @@ const delta = (a: number, b: number) => ((((b - a) % 360) + 540) % 360) - 180;
 
 interface Box { minX: number; minY: number; maxX: number; maxY: number; count: number }
 
+/** A colour test written as an expression of r, g and b. */
+const colourTest = (src: string) => new Function('r', 'g', 'b', `return ${src};`) as (r: number, g: number, b: number) => boolean;
+
 /** Bounding boxes of pixels of each named colour test inside a region of a screenshot. */
 async function colourBoxes(page: Page, png: Buffer, region: [number, number, number, number], tests: Record<string, string>): Promise<Record<string, Box>> {
-  return page.evaluate(async ({ b64, region, tests }) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const [x0, y0, x1, y1] = region.map(Math.round);
-    const data = g.getImageData(x0, y0, x1 - x0, y1 - y0).data;
-    const fns = Object.fromEntries(Object.entries(tests).map(([k, src]) => [k, new Function('r', 'g', 'b', `return ${src};`) as (r: number, g: number, b: number) => boolean]));
-    const out: Record<string, { minX: number; minY: number; maxX: number; maxY: number; count: number }> = {};
-    for (const k of Object.keys(fns)) out[k] = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity, count: 0 };
-    for (let y = 0; y < y1 - y0; y++) {
-      for (let x = 0; x < x1 - x0; x++) {
-        const i = (y * (x1 - x0) + x) * 4;
-        for (const [k, f] of Object.entries(fns)) {
-          if (!f(data[i], data[i + 1], data[i + 2])) continue;
-          const o = out[k];
-          o.count++;
-          o.minX = Math.min(o.minX, x + x0);
-          o.maxX = Math.max(o.maxX, x + x0);
-          o.minY = Math.min(o.minY, y + y0);
-          o.maxY = Math.max(o.maxY, y + y0);
-        }
+  const px = await screenshotRegion(page, png, region);
+  const fns = Object.entries(tests).map(([k, src]) => [k, colourTest(src)] as const);
+  const out: Record<string, Box> = {};
+  for (const [k] of fns) out[k] = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity, count: 0 };
+  for (let y = px.y0; y < px.y0 + px.height; y++) {
+    for (let x = px.x0; x < px.x0 + px.width; x++) {
+      const [r, g, b] = px.rgb(x, y);
+      for (const [k, f] of fns) {
+        if (!f(r, g, b)) continue;
+        const o = out[k];
+        o.count++;
+        o.minX = Math.min(o.minX, x);
+        o.maxX = Math.max(o.maxX, x);
+        o.minY = Math.min(o.minY, y);
+        o.maxY = Math.max(o.maxY, y);
       }
     }
-    return out;
-  }, { b64: png.toString('base64'), region, tests });
+  }
+  return out;
 }
 
 /** The widest run of pixels of a colour along the rows of a region (the width of a vertical line). */
 async function widestRun(page: Page, png: Buffer, region: [number, number, number, number], test: string): Promise<number> {
-  return page.evaluate(async ({ b64, region, test }) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const [x0, y0, x1, y1] = region.map(Math.round);
-    const data = g.getImageData(x0, y0, x1 - x0, y1 - y0).data;
-    const f = new Function('r', 'g', 'b', `return ${test};`) as (r: number, g: number, b: number) => boolean;
-    let best = 0;
-    for (let y = 0; y < y1 - y0; y++) {
-      let run = 0;
-      for (let x = 0; x < x1 - x0; x++) {
-        const i = (y * (x1 - x0) + x) * 4;
-        run = f(data[i], data[i + 1], data[i + 2]) ? run + 1 : 0;
-        best = Math.max(best, run);
-      }
+  const px = await screenshotRegion(page, png, region);
+  const f = colourTest(test);
+  let best = 0;
+  for (let y = px.y0; y < px.y0 + px.height; y++) {
+    let run = 0;
+    for (let x = px.x0; x < px.x0 + px.width; x++) {
+      run = f(...px.rgb(x, y)) ? run + 1 : 0;
+      best = Math.max(best, run);
     }
-    return best;
-  }, { b64: png.toString('base64'), region, test });
+  }
+  return best;
 }
 
 describe('the map screen', () => {
