@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { readFileSync } from 'node:fs';
-import { WebSocket } from 'ws';
 import type { Browser, Page } from 'playwright-core';
-import { expectFailures, launch, newPage, readStore, screenshot } from './browser';
+import { expectFailures, launch, linkRequest as sharedLinkRequest, newPage, readStore, screenshot } from './browser';
 
 const baseUrl = inject('baseUrl');
 const logPath = inject('serverLogPath');
@@ -30,18 +29,7 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   await page.waitForSelector('.tw_alert', { state: 'detached' });
 }
 
-/** One link request from Node. */
-function linkRequest(action: string, data: unknown): Promise<any> {
-  const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
-  return new Promise((resolve, reject) => {
-    ws.on('open', () => ws.send(JSON.stringify({ id: 1, action, data })));
-    ws.on('message', (raw) => {
-      ws.close();
-      resolve(JSON.parse(String(raw)));
-    });
-    ws.on('error', reject);
-  });
-}
+const linkRequest = (action: string, data: unknown) => sharedLinkRequest(baseUrl, action, data);
 
 async function resetCodeFromLog(address: string): Promise<string> {
   const pattern = new RegExp(`reset code for ${address.replace(/[.+]/g, '\\$&')}: (\\d{6})`, 'g');

@@ -2,12 +2,12 @@
 // the server relays it to the emulated device, and the app announces, follows and logs it.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, newPage, replayCapture, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { parseCapture } from '../tools/gdl90/capture';
 
 const baseUrl = inject('baseUrl');
@@ -55,14 +55,7 @@ describe('ADS-B receiver through the local relay', () => {
     // the page binds its ports over the link a moment after the sockets exist
     await page.waitForTimeout(500);
 
-    const replaying = new Promise<string>((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'replay', '--', file, '--port', String(udpPort)], { cwd: root });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.stderr.on('data', (d) => (out += d));
-      child.on('error', reject);
-      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`replay exited ${code}: ${out}`))));
-    });
+    const replaying = replayCapture(file, udpPort);
     await page.waitForSelector('.saftey_alert .alert_content.moderate', { timeout: 10000 });
     await screenshot(page, 'adsb_banner');
     const replayed = await replaying;

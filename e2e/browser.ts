@@ -1,8 +1,8 @@
 // Headless Chromium for the browser tests, with test host names mapped to loopback.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { inject } from './server_env';
 
@@ -27,11 +27,15 @@ export interface PageOptions {
   storageOrigin?: string;
   /** Device pixel ratio of the page (1 when unset). */
   deviceScaleFactor?: number;
+  /** Further options of the browser context (time zone, geolocation, ...). */
+  context?: BrowserContextOptions;
+  /** Installs the fake clock at this time before the page opens. */
+  clockAt?: Date;
 }
 
 /** A fresh context and page; `storage` pre-fills the flight bag's store for that origin. */
 export async function newPage(browser: Browser, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 1024, height: opts.height ?? 768 }, deviceScaleFactor: opts.deviceScaleFactor });
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1024, height: opts.height ?? 768 }, deviceScaleFactor: opts.deviceScaleFactor, ...opts.context });
   if (opts.storage) {
     await context.addInitScript(
       ([value, origin]) => {
@@ -49,6 +53,7 @@ export async function newPage(browser: Browser, opts: PageOptions = {}): Promise
       [JSON.stringify(opts.storage), opts.storageOrigin ?? ''],
     );
   }
+  if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
   context.on('page', watch);
   const page = await context.newPage();
   return { context, page };
@@ -181,17 +186,34 @@ export async function readStore(page: Page): Promise<Record<string, any>> {
 
 /** Signs in over the link from Node and returns an access token. */
 export async function tokenFor(baseUrl: string, user_name: string, password: string): Promise<string> {
+  const m = await linkRequest(baseUrl, 'tw_authenticate', { user_name, password });
+  if (m.ok) return m.data.access_token;
+  throw new Error(m.error);
+}
+
+/** One request over a link of its own, from Node; answers the server's answer. */
+export async function linkRequest(baseUrl: string, action: string, data?: unknown, token?: string): Promise<any> {
   const { WebSocket } = await import('ws');
   const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
   return new Promise((resolve, reject) => {
-    ws.on('open', () => ws.send(JSON.stringify({ id: 1, action: 'tw_authenticate', data: { user_name, password } })));
+    ws.on('open', () => ws.send(JSON.stringify({ id: 1, action, data, token })));
     ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw));
       ws.close();
-      if (m.ok) resolve(m.data.access_token);
-      else reject(new Error(m.error));
+      resolve(JSON.parse(String(raw)));
     });
     ws.on('error', reject);
+  });
+}
+
+/** Replays a capture to the server's receiver port with the project's replay command; answers its output. */
+export function replayCapture(file: string, udpPort: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', 'replay', '--', file, '--port', String(udpPort)], { cwd: join(import.meta.dirname, '..') });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`replay exited ${code}: ${out}`))));
   });
 }
 

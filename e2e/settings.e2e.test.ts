@@ -2,27 +2,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { Browser, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { parseConfig } from '../server/config';
-import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
+import { launch, linkRequest as sharedLinkRequest, newPage, readStore, screenshot, tokenFor } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
 let demoToken: string;
 let adminToken: string;
 
-/** One link request from Node. */
-function linkRequest(action: string, data: unknown, token?: string): Promise<any> {
-  const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
-  return new Promise((resolve, reject) => {
-    ws.on('open', () => ws.send(JSON.stringify({ id: 1, action, data, token })));
-    ws.on('message', (raw) => {
-      ws.close();
-      resolve(JSON.parse(String(raw)));
-    });
-    ws.on('error', reject);
-  });
-}
+const linkRequest = (action: string, data: unknown, token?: string) => sharedLinkRequest(baseUrl, action, data, token);
 
 beforeAll(async () => {
   browser = await launch();

@@ -2,13 +2,13 @@
 // emulated device, completed, uploaded, listed under its month, viewed, drawn on the map, deleted.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { browser, expectFailures, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, linkRequest as sharedLinkRequest, newPage, replayCapture, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { seriesScale } from '../src/logbook/stats';
 import { durationText, flightTimeText } from '../src/logbook/format';
 
@@ -18,22 +18,9 @@ const root = join(import.meta.dirname, '..');
 const SECONDS = 30;
 // 09:30 in New York (UTC-5) on 15 November 2026
 const START = new Date('2026-11-15T14:30:00Z');
-const BLANK_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 useDemoSession();
 
-function linkRequest(action: string, data: unknown): Promise<any> {
-  return import('ws').then(({ WebSocket }) => {
-    const ws = new WebSocket(baseUrl.replace(/^http/, 'ws') + '/ws');
-    return new Promise((resolve, reject) => {
-      ws.on('open', () => ws.send(JSON.stringify({ id: 1, action, data, token })));
-      ws.on('message', (raw) => {
-        ws.close();
-        resolve(JSON.parse(String(raw)));
-      });
-      ws.on('error', reject);
-    });
-  });
-}
+const linkRequest = (action: string, data: unknown) => sharedLinkRequest(baseUrl, action, data, token);
 
 async function openTrackLogs(page: Page) {
   await page.click('#menu_bar .menu_bar_item.settings');
@@ -54,34 +41,14 @@ describe('flight recorder and track logs', () => {
     // the navigation database counts as downloaded, so no download runs beside the flight
     const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
     const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'America/New_York' });
-    await context.addInitScript((value) => {
-      if (!sessionStorage.getItem('tw_test_seeded')) {
-        localStorage.setItem('tarnwing_flight_bag', value);
-        sessionStorage.setItem('tw_test_seeded', '1');
-      }
-    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
-    await context.clock.install({ time: START });
-    const page = await context.newPage();
-    expectFailures(page);
+    const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true }, dataset_downloads }, context: { timezoneId: 'America/New_York' }, clockAt: START });
     await serveEmptyBaseMap(page);
-    for (const name of ['onboard_auth_logo_shield.png', 'ahrs_icon.png']) {
-      if (existsSync(join(root, 'dist', 'images', name))) continue;
-      await page.route(`**/images/${name}`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }));
-    }
     await page.goto(`${baseUrl}/?platform=ios`);
     await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
     await page.waitForSelector('.record_track_log .track_log_timer', { state: 'attached' });
     await page.waitForTimeout(500);
 
-    const replayed = await new Promise<string>((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'replay', '--', file, '--port', String(udpPort)], { cwd: root });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      child.stderr.on('data', (d) => (out += d));
-      child.on('error', reject);
-      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`replay exited ${code}: ${out}`))));
-    });
+    const replayed = await replayCapture(file, udpPort);
     expect(replayed).toContain('Sent');
     const during = await recordings(page);
     expect(during).toHaveLength(1);
@@ -187,18 +154,10 @@ describe('flight recorder and track logs', () => {
   it('on the web build keeps the samples in IndexedDB, not in the store, through a forced recording and a reload', async () => {
     const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
     const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
-    const context = await browser.newContext({
-      viewport: { width: 1024, height: 768 }, timezoneId: 'Asia/Kolkata',
-      geolocation: { longitude: -122.3, latitude: 37.6 }, permissions: ['geolocation'],
+    const { context, page } = await newPage(browser, {
+      storage: { user: { access_token: token, eula_signed: true }, dataset_downloads },
+      context: { timezoneId: 'Asia/Kolkata', geolocation: { longitude: -122.3, latitude: 37.6 }, permissions: ['geolocation'] },
     });
-    await context.addInitScript((value) => {
-      if (!sessionStorage.getItem('tw_test_seeded')) {
-        localStorage.setItem('tarnwing_flight_bag', value);
-        sessionStorage.setItem('tw_test_seeded', '1');
-      }
-    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
-    const page = await context.newPage();
-    expectFailures(page);
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(() => !!(window as any).controller?.globe?.getOwnPosition?.() && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
@@ -248,15 +207,7 @@ describe('flight recorder and track logs', () => {
     expect(up.ok).toBe(true);
     const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
     const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'UTC' });
-    await context.addInitScript((value) => {
-      if (!sessionStorage.getItem('tw_test_seeded')) {
-        localStorage.setItem('tarnwing_flight_bag', value);
-        sessionStorage.setItem('tw_test_seeded', '1');
-      }
-    }, JSON.stringify({ user: { access_token: token, eula_signed: true }, dataset_downloads }));
-    const page = await context.newPage();
-    expectFailures(page);
+    const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true }, dataset_downloads }, context: { timezoneId: 'UTC' } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);
     await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
