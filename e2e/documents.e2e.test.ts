@@ -169,6 +169,8 @@ describe('cloud documents on the web', () => {
     // delete (the web deletes at once)
     await contextMenu(page, '.cloud_documents .file_tile:has-text("field.png")', 'delete');
     await page.waitForFunction(() => ![...document.querySelectorAll('.cloud_documents .file_tile')].some((e) => e.textContent?.includes('field.png')));
+    // the tiles are drawn anew: the cover and its title come once the cover picture has loaded
+    await page.waitForSelector('.cloud_documents .file_tile.has_cover .cover_title');
     expect(await tileNames(page, 'file_tile')).toEqual(['approach plan.pdf', 'CFI']);
 
     // back to Home by the breadcrumbs
