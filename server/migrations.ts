@@ -238,4 +238,20 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 9,
+    name: 'aircraft profiles per user',
+    up(db) {
+      db.exec(`
+    CREATE TABLE user_aircraft (
+      id_user_aircraft INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      profile TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX user_aircraft_by_user ON user_aircraft(id_user);
+      `);
+    },
+  },
 ];

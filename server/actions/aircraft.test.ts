@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { SIGN_IN_ACTION } from '../../src/common/protocol';
+import { createAccount } from '../accounts';
+import { answerData, answerFailure, connectLink, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
+import { cleanProfile, DELETE_AIRCRAFT, GET_AIRCRAFT, SAVE_AIRCRAFT, TCDS_LIST, TCDS_PROFILE } from './aircraft';
+import { FLIGHT_SERVICE_RELAY } from './flight_service';
+import { lookupAircraftType } from '../flight_service/stand_in';
+
+describe('cleanProfile', () => {
+  it('keeps known fields as text or numbers, the default flag as 0 or 1, and drops the rest', () => {
+    expect(cleanProfile({
+      tail_number: 'N123AB', cruise_speed_kt: 110, climb_fpm: Infinity, is_user_default: '1', id_user: 7,
+      "tail_number'); DROP TABLE user_aircraft; --": 'x', icao_equipment: ['S'], stall_speed: '48',
+    })).toEqual({ tail_number: 'N123AB', cruise_speed_kt: 110, is_user_default: 1, stall_speed: '48' });
+    expect(cleanProfile({ is_user_default: 0 })).toEqual({ is_user_default: 0 });
+    expect(() => cleanProfile({ eme_remark: 'x'.repeat(5000) })).toThrow(/too long/);
+  });
+});
+
+describe('aircraft type look-up', () => {
+  it.each([
+    ['C172', 'C172'],
+    ['c17', 'C170'],
+    ['skyhawk', 'C172'],
+    ['pa-28', 'P28A'],
+  ])('%s finds %s first', (q, first) => expect(lookupAircraftType(q)[0].typeDesignator).toBe(first));
+  it('finds nothing for unknown text, and a wide text finds many', () => {
+    expect(lookupAircraftType('ZZZZ')).toEqual([]);
+    expect(lookupAircraftType('   ')).toEqual([]);
+    expect(lookupAircraftType('cessna').length).toBeGreaterThan(35);
+  });
+});
+
+describe('aircraft actions', () => {
+  let t: TestServer;
+  let c: LinkClient;
+  let token: string;
+  useServerLink(async (server, client) => {
+    t = server;
+    c = client;
+    token = await signInDemo(c);
+  });
+
+  it('need a signed-in caller', async () => {
+    const anon = await connectLink(t.wsUrl);
+    for (const a of [GET_AIRCRAFT, SAVE_AIRCRAFT, DELETE_AIRCRAFT, TCDS_LIST, TCDS_PROFILE, FLIGHT_SERVICE_RELAY]) {
+      expect(answerFailure(await anon.request(a, {})), a).toMatchObject({ code: 'unauthorized' });
+    }
+    await anon.close();
+  });
+
+  it('create, update, list and delete profiles, each caller only their own', async () => {
+    const created = answerData(await c.request(SAVE_AIRCRAFT, { tail_number: 'N172SP', aircraft_type: 'C172', is_user_default: 1 }, token));
+    expect(created.id_user_aircraft).toBeGreaterThan(0);
+    const id = created.id_user_aircraft;
+    expect(answerData(await c.request(SAVE_AIRCRAFT, { id_user_aircraft: id, tail_number: 'N172SP', cruise_speed_kt: '122' }, token))).toEqual({ updated: true });
+    const list = answerData(await c.request(GET_AIRCRAFT, {}, token)).aircraft;
+    expect(list.find((a: any) => a.id_user_aircraft === id)).toEqual({ id_user_aircraft: id, tail_number: 'N172SP', cruise_speed_kt: '122' });
+
+    await createAccount(t.server.db, { email: 'pilot3@tarnwing.test', full_name: 'Other', password: 'another-pass-99' });
+    const c2 = await connectLink(t.wsUrl);
+    const token2 = answerData(await c2.request(SIGN_IN_ACTION, { user_name: 'pilot3@tarnwing.test', password: 'another-pass-99' })).access_token;
+    expect(answerData(await c2.request(GET_AIRCRAFT, {}, token2)).aircraft).toEqual([]);
+    // another account can neither change nor delete it
+    expect(answerFailure(await c2.request(SAVE_AIRCRAFT, { id_user_aircraft: id, tail_number: 'STOLEN' }, token2))).toMatchObject({ code: 'not_found' });
+    expect(answerFailure(await c2.request(DELETE_AIRCRAFT, { id_user_aircraft: id }, token2))).toMatchObject({ code: 'not_found' });
+    expect(answerFailure(await c.request(SAVE_AIRCRAFT, { id_user_aircraft: 'x; DELETE', tail_number: 'A' }, token))).toMatchObject({ code: 'not_found' });
+    expect(answerData(await c.request(GET_AIRCRAFT, {}, token)).aircraft.find((a: any) => a.id_user_aircraft === id).tail_number).toBe('N172SP');
+
+    expect(answerData(await c.request(DELETE_AIRCRAFT, { id_user_aircraft: id }, token))).toEqual({ deleted: true });
+    expect(answerData(await c.request(GET_AIRCRAFT, {}, token)).aircraft.some((a: any) => a.id_user_aircraft === id)).toBe(false);
+    expect(answerFailure(await c.request(DELETE_AIRCRAFT, { id_user_aircraft: id }, token))).toMatchObject({ code: 'not_found' });
+    await c2.close();
+  });
+
+  it('serve the model list without profiles, and one profile by id', async () => {
+    const list = answerData(await c.request(TCDS_LIST, {}, token)).tcds_models;
+    expect(list.length).toBeGreaterThanOrEqual(2);
+    expect(list[0]).not.toHaveProperty('profile');
+    const profile = answerData(await c.request(TCDS_PROFILE, { id_tcds_aircraft_model: list[0].id_tcds_aircraft_model }, token));
+    expect(profile.range.map((r: any) => Number(r.weight))).toEqual(expect.arrayContaining([1500, 2000, 2550]));
+    expect(new Set(profile.arms.map((a: any) => a.item_category))).toEqual(new Set(['seats', 'baggage', 'fuel', 'oil']));
+    expect(answerFailure(await c.request(TCDS_PROFILE, { id_tcds_aircraft_model: 999 }, token))).toMatchObject({ code: 'not_found' });
+  });
+
+  it('relay flight-service calls as text, and refuse odd paths and methods', async () => {
+    const a = answerData(await c.request(FLIGHT_SERVICE_RELAY, { uri: 'util/lookupAircraftType', request_type: 'GET', data: { searchCriteria: 'SR2' }, live: true }, token));
+    const answer = JSON.parse(a.response);
+    expect(answer.returnStatus).toBe(true);
+    expect(answer.aircraftInfo.map((t: any) => t.typeDesignator)).toEqual(['SR20', 'SR22', 'S22T']);
+    const other = JSON.parse(answerData(await c.request(FLIGHT_SERVICE_RELAY, { uri: 'FP/file', request_type: 'POST', data: {} }, token)).response);
+    expect(other.returnStatus).toBe(false);
+    for (const bad of [{ uri: '../etc/passwd' }, { uri: 'http://example.com/x' }, { uri: 'util/lookupAircraftType', request_type: 'DELETE' }, {}]) {
+      expect(answerFailure(await c.request(FLIGHT_SERVICE_RELAY, bad, token))).toMatchObject({ code: 'bad_request' });
+    }
+  });
+});
