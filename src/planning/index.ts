@@ -1,5 +1,10 @@
 // Flight planning members, filled in as route entry and flight plans are built.
 import type { AppContext } from '../shell/controller_types';
+import { createFlightServiceClient } from './flight_service';
+import { installAircraftScreens } from './aircraft/screens';
+import { installAircraftPickers } from './aircraft/pickers';
+import { installWeightBalance } from './weight_balance/screen';
+import './planning.css';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = {
@@ -11,5 +16,9 @@ export function installPlanning(ctx: AppContext): void {
       return false;
     },
   };
-  ctx.controller.leidos = {};
+  const leidos = createFlightServiceClient(ctx.engine.server);
+  ctx.controller.leidos = { request: leidos.request };
+  installAircraftScreens(ctx);
+  installAircraftPickers(ctx, leidos);
+  installWeightBalance(ctx);
 }
