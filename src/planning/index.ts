@@ -19,6 +19,6 @@ export function installPlanning(ctx: AppContext): void {
   const leidos = createFlightServiceClient(ctx.engine.server);
   ctx.controller.leidos = { request: leidos.request };
   installAircraftScreens(ctx);
-  installAircraftPickers(ctx, leidos);
+  installAircraftPickers(ctx);
   installWeightBalance(ctx);
 }

@@ -22,8 +22,10 @@ export interface TypeEntry {
   [k: string]: unknown;
 }
 
-export function installAircraftPickers(ctx: AppContext, leidos: FlightServiceClient): void {
+export function installAircraftPickers(ctx: AppContext): void {
   const { controller, app_engine, platform } = ctx;
+  // through the controller's member, so a client installed later is the one used
+  const leidos = (): FlightServiceClient => controller.leidos as FlightServiceClient;
   const views = controller.views as Any;
   const load = (req: Parameters<typeof app_engine.views.load>[0]) => app_engine.views.load(req);
   const alert = (m: string) => void platform.dialogs.alert(m).catch(() => undefined);
@@ -83,7 +85,7 @@ export function installAircraftPickers(ctx: AppContext, leidos: FlightServiceCli
       loadingRow.append(el('div', 'spinner'), el('span', '', 'Searching for aircraft types...'));
       results.append(loadingRow);
       view.data.lookups = (view.data.lookups ?? 0) + 1;
-      leidos.request({ uri: 'util/lookupAircraftType', request_type: 'GET', data: { searchCriteria: text } }, (answer) => {
+      leidos().request({ uri: 'util/lookupAircraftType', request_type: 'GET', data: { searchCriteria: text } }, (answer) => {
         if (mine !== generation) return;
         loadingRow?.remove();
         loadingRow = null;
