@@ -340,7 +340,7 @@ export function installWeightBalance(ctx: AppContext): void {
       status.classList.add('edit_mode');
       status.classList.remove('loaded_in_bounds');
       status.replaceChildren('Edit Mode Enabled.');
-      const exit = el('button', 'btn exit_edit_mode', 'Exit Edit Mode');
+      const exit = el('button', 'exit_edit_mode', 'Exit Edit Mode');
       exit.type = 'button';
       exit.addEventListener('click', () => leaveEditMode(true));
       status.append(exit);

@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFlightBag } from '../../shell/controller';
+import { defaultSettings } from '../../runtime/settings';
+import type { Engine } from '../../runtime/types';
+import type { Platform } from '../../platform/types';
+import { MAX_TYPE_ROWS, SEARCH_DELAY_MS, TYPE_LOOKUP_FAILED } from './pickers';
+
+type Pending = { criteria: string; ok: (d: unknown) => void; fail: (e: unknown) => void };
+
+function app() {
+  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar']
+    .map((id) => `<div id="${id}"></div>`).join('');
+  Object.defineProperty(window, 'innerWidth', { value: 500, configurable: true });
+  const pending: Pending[] = [];
+  const alerts: string[] = [];
+  const engine = {
+    localVariables: {},
+    loadLocalStorage: (h: () => void) => h(),
+    syncLocalStorage: vi.fn(async () => true),
+    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
+    alert: vi.fn(),
+    delimit: (n: number) => Number(n).toLocaleString('en-US'),
+    fps: 30, base_fps: 30, max_fps: 60,
+    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
+    server: {
+      connected: true,
+      signout: vi.fn(),
+      baseUrl: () => 'http://127.0.0.1:8080',
+      request: vi.fn((req: { action: string; data?: any }, ok?: (d: unknown) => void, fail?: (e: unknown) => void) => {
+        if (req.action === 'leidos_request') pending.push({ criteria: req.data.data.searchCriteria, ok: ok!, fail: fail! });
+        return { complete: false, cancel() {} };
+      }),
+    },
+    app: null,
+  } as unknown as Engine;
+  const platform = {
+    name: 'web', emulated: false, network: null,
+    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
+    orientation: null, dialogs: { alert: async (m: string) => void alerts.push(m), confirm: async () => true },
+    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
+  } as unknown as Platform;
+  const env = {
+    location: { protocol: 'https:', host: 'app.tarnwing.test', search: '', assign: () => undefined },
+    cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined,
+  };
+  const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
+  const view = ctx.app_engine.views.load({ name: 'aircraft_type_search' }) as any;
+  const input = view.container.querySelector('input.type_search_field') as HTMLInputElement;
+  const type = (text: string) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
+  const answer = (p: Pending, entries: { model: string; typeDesignator: string }[], status = true) =>
+    p.ok({ response: JSON.stringify({ returnStatus: status, aircraftInfo: entries }) });
+  const shown = () => [...view.container.querySelectorAll('.type_result .type_designator')].map((e) => (e as HTMLElement).textContent);
+  return { view, type, pending, answer, shown, alerts, engine };
+}
+
+const entries = (...codes: string[]) => codes.map((c) => ({ model: `Model ${c}`, typeDesignator: c }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('aircraft type search', () => {
+  it('sends one look-up 2 s after the last key, for the whole text; a single character sends nothing', () => {
+    const a = app();
+    a.type('C');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS + 10);
+    expect(a.pending).toEqual([]);
+    a.type('C1');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS - 500);
+    a.type('C17');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS - 1);
+    expect(a.pending).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(a.pending.map((p) => p.criteria)).toEqual(['C17']);
+    expect(a.view.container.querySelector('.type_search_loading')?.textContent).toBe('Searching for aircraft types...');
+  });
+
+  it('shows only the answer for the current text, whatever order the answers arrive in', () => {
+    const a = app();
+    a.type('PA');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    a.type('PA4');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    const [old, current] = a.pending;
+    a.answer(current, entries('PA44', 'PA46'));
+    a.answer(old, entries('PA18', 'PA24', 'PA31'));
+    expect(a.shown()).toEqual(['PA44', 'PA46']);
+    // an answer still in flight when the text changes is dropped too
+    a.type('PA3');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    a.type('PA32');
+    a.answer(a.pending[2], entries('X'));
+    expect(a.shown()).toEqual([]);
+    expect(a.view.data.last_answer.map((e: any) => e.typeDesignator)).toEqual(['PA44', 'PA46']);
+    const picked = vi.fn();
+    a.view.typeSelected = picked;
+    a.view.header.icons[0].element.click();
+    expect(picked).toHaveBeenCalledWith({ model: 'Model PA44', typeDesignator: 'PA44' });
+  });
+
+  it('shows at most 35 rows of a long answer, the check takes the first, a refusal alerts and empties', () => {
+    const a = app();
+    a.type('CE');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    a.answer(a.pending[0], entries(...Array.from({ length: 50 }, (_, i) => `T${i}`)));
+    expect(a.shown()).toHaveLength(MAX_TYPE_ROWS);
+    const picked = vi.fn();
+    a.view.typeSelected = picked;
+    a.view.container.querySelectorAll('.type_result')[3].dispatchEvent(new Event('click'));
+    expect(picked).toHaveBeenLastCalledWith({ model: 'Model T3', typeDesignator: 'T3' });
+
+    a.type('ZZ');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    a.answer(a.pending[1], [], false);
+    expect(a.alerts).toEqual([TYPE_LOOKUP_FAILED]);
+    expect(a.shown()).toEqual([]);
+    // the last good answer stays for the check icon
+    a.view.header.icons[0].element.click();
+    expect(picked).toHaveBeenLastCalledWith({ model: 'Model T0', typeDesignator: 'T0' });
+
+    a.type('NONE');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    a.answer(a.pending[2], []);
+    expect(a.view.container.querySelector('.type_results_empty')?.textContent).toBe('No matching results found.');
+  });
+
+  it('a failed or unreadable answer reports nothing and keeps the loading row', () => {
+    const a = app();
+    a.type('SR');
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    a.pending[0].ok({ response: 'not json' });
+    expect(a.alerts).toEqual([]);
+    expect(a.view.container.querySelector('.type_search_loading')).not.toBeNull();
+  });
+});
