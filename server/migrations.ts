@@ -240,7 +240,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
-    name: 'aircraft profiles per user',
+    name: 'aircraft profiles and pilot logbook entries per user',
     up(db) {
       db.exec(`
     CREATE TABLE user_aircraft (
@@ -251,6 +251,18 @@ export const migrations: Migration[] = [
       updated_at TEXT NOT NULL
     );
     CREATE INDEX user_aircraft_by_user ON user_aircraft(id_user);
+    CREATE TABLE pilot_logbook_entries (
+      id_pilot_logbook_entry INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      flight_date TEXT NOT NULL,
+      entry TEXT NOT NULL,
+      is_del INTEGER NOT NULL DEFAULT 0,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX pilot_logbook_entries_by_user ON pilot_logbook_entries(id_user, flight_date);
+    CREATE TABLE pilot_logbook_seeded (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE
+    );
       `);
     },
   },

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { SIGN_IN_ACTION } from '../../src/common/protocol';
+import { createAccount } from '../accounts';
+import { answerData, answerFailure, connectLink, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
+import { CURRENCY, ENTRIES, LB_AIRCRAFT, PERIODS, periodsFor, UNLINK } from './logbook';
+
+describe('logbook periods', () => {
+  it('are the fixed periods and one per year with entries', () => {
+    const now = Date.parse('2026-12-28T12:00:00Z');
+    const defs = periodsFor([{ id_pilot_logbook_entry: 1, flight_date: '2025-03-01T10:00:00Z' }, { id_pilot_logbook_entry: 2, flight_date: '2026-12-20T10:00:00Z' }], now);
+    expect(defs.map((d) => [d.name, d.desc])).toEqual([
+      ['all', 'All Entries'], ['last_30_days', 'Last 30 Days'], ['last_90_days', 'Last 90 Days'], ['last_12_months', 'Last 12 Months'],
+      ['year_2026', '2026'], ['year_2025', '2025'],
+    ]);
+    expect(defs[1].contains(Date.parse('2026-11-27T12:00:00Z'))).toBe(false);
+    expect(defs[1].contains(Date.parse('2026-11-29T12:00:00Z'))).toBe(true);
+  });
+});
+
+describe('logbook actions', () => {
+  let t: TestServer;
+  let c: LinkClient;
+  let token: string;
+  useServerLink(async (server, client) => {
+    t = server;
+    c = client;
+    token = await signInDemo(c);
+  });
+
+  it('need a signed-in caller', async () => {
+    const anon = await connectLink(t.wsUrl);
+    for (const a of [PERIODS, ENTRIES, CURRENCY, LB_AIRCRAFT, UNLINK]) {
+      expect(answerFailure(await anon.request(a, {})), a).toMatchObject({ code: 'unauthorized' });
+    }
+    await anon.close();
+  });
+
+  it('seed the demo account once, count periods and hours, list and delete only the caller\'s entries', async () => {
+    const periods = answerData(await c.request(PERIODS, {}, token)).periods;
+    const all = periods.find((p: any) => p.name === 'all');
+    expect(all.entry_count).toBe(60);
+    const entries = answerData(await c.request(ENTRIES, { period_name: 'all' }, token)).entries;
+    expect(entries).toHaveLength(60);
+    expect(all.total_hours).toBeCloseTo(entries.reduce((s: number, e: any) => s + e.total_duration_of_flight, 0), 6);
+    const sorted = [...entries].sort((a: any, b: any) => b.flight_date.localeCompare(a.flight_date));
+    expect(entries.map((e: any) => e.id_pilot_logbook_entry)).toEqual(sorted.map((e: any) => e.id_pilot_logbook_entry));
+    expect(answerData(await c.request(PERIODS, {}, token)).periods.find((p: any) => p.name === 'all').entry_count).toBe(60);
+    expect(answerFailure(await c.request(ENTRIES, { period_name: "all' OR 1=1" }, token))).toMatchObject({ code: 'not_found' });
+
+    const summary = answerData(await c.request(CURRENCY, {}, token)).currency_items;
+    expect(Object.keys(summary)).toEqual(['flight_review', 'general', 'night', 'ifr']);
+    expect(summary.general.ASEL.general_current).toBe(true);
+    expect(answerData(await c.request(LB_AIRCRAFT, {}, token)).lb_aircraft.map((a: any) => a.aircraft_id).sort()).toEqual(['N123AB', 'N172SP', 'N45TW']);
+
+    await createAccount(t.server.db, { email: 'pilot4@tarnwing.test', full_name: 'Other', password: 'another-pass-99' });
+    const c2 = await connectLink(t.wsUrl);
+    const token2 = answerData(await c2.request(SIGN_IN_ACTION, { user_name: 'pilot4@tarnwing.test', password: 'another-pass-99' })).access_token;
+    expect(answerData(await c2.request(ENTRIES, { period_name: 'all' }, token2)).entries).toEqual([]);
+    const ids = entries.slice(0, 2).map((e: any) => e.id_pilot_logbook_entry);
+    expect(answerData(await c2.request(UNLINK, { id_pilot_logbook_entries: ids }, token2))).toEqual({ deleted: 0 });
+    expect(answerData(await c.request(UNLINK, { id_pilot_logbook_entries: ids }, token))).toEqual({ deleted: 2 });
+    expect(answerData(await c.request(ENTRIES, { period_name: 'all' }, token)).entries).toHaveLength(58);
+    for (const bad of [{}, { id_pilot_logbook_entries: [] }, { id_pilot_logbook_entries: ['1; DROP'] }]) {
+      expect(answerFailure(await c.request(UNLINK, bad, token))).toMatchObject({ code: 'bad_request' });
+    }
+    await c2.close();
+  });
+});
