@@ -283,12 +283,12 @@ export function installLogbookHome(ctx: AppContext): void {
       body.replaceChildren(list);
     };
 
-    const currencyItem = (parent: HTMLElement, type: string, current: boolean, expire: unknown, open: () => void) => {
+    /** One currency row: the type in bold, then the category in parentheses when there is one. */
+    const currencyItem = (parent: HTMLElement, type: string, category: string | null, current: boolean, expire: unknown, open: () => void) => {
       const o = el('div', `option_element currency_item${current ? ' current' : ''}`);
       const text = el('div', 'currency_text');
       const typeLine = el('div', 'currency_type');
-      const bold = /^(\S+)(.*)$/.exec(type);
-      typeLine.append(el('b', '', bold?.[1] ?? type), bold?.[2] ?? '');
+      typeLine.append(el('b', '', type), category === null ? '' : ` (${category})`);
       text.append(typeLine, el('div', 'currency_days', daysRemainingText(current, expire, Date.now())));
       o.append(text, el('span', 'currency_flag', current ? 'Current' : 'Not Current'));
       o.addEventListener('click', open);
@@ -347,13 +347,13 @@ export function installLogbookHome(ctx: AppContext): void {
       for (const [key, value] of Object.entries(items)) {
         if (!value || typeof value !== 'object' || Array.isArray(value)) continue;
         if (key === 'flight_review') {
-          currencyItem(cur, 'Flight Review', value.current === true, value.expire_date, () =>
+          currencyItem(cur, 'Flight Review', null, value.current === true, value.expire_date, () =>
             void load({ name: 'pilot_lb_flight_review_currency_item_detail', rebuild: true, modal_view: true, param: { currency_object: value } }));
         } else if (key === 'ifr') {
           for (const [cat, item] of Object.entries(value as Any)) {
             if (!item || typeof item !== 'object') continue;
             const title = `IFR (${cat})`;
-            currencyItem(cur, title, (item as Any).current === true, (item as Any).ifr_currency_expire_date, () =>
+            currencyItem(cur, 'IFR', cat, (item as Any).current === true, (item as Any).ifr_currency_expire_date, () =>
               void load({ name: 'pilot_lb_currency_item_detail', rebuild: true, modal_view: true, param: { title, totals_object: item, category: cat, ifr: true } }));
           }
         } else {
@@ -361,7 +361,7 @@ export function installLogbookHome(ctx: AppContext): void {
           for (const [cat, item] of Object.entries(value as Any)) {
             if (!item || typeof item !== 'object') continue;
             const title = `${typeDesc} (${(item as Any).category_code ?? ''})`;
-            currencyItem(cur, title, (item as Any)[`${key}_current`] === true, (item as Any)[`${key}_currency_expire_date`], () =>
+            currencyItem(cur, typeDesc, String((item as Any).category_code ?? ''), (item as Any)[`${key}_current`] === true, (item as Any)[`${key}_currency_expire_date`], () =>
               void load({ name: 'pilot_lb_currency_item_detail', rebuild: true, modal_view: true, param: { title, totals_object: item, type_desc: typeDesc, type: key, category: cat } }));
           }
         }

@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFlightBag } from '../../shell/controller';
+import { defaultSettings } from '../../runtime/settings';
+import type { Engine } from '../../runtime/types';
+import type { Platform } from '../../platform/types';
+import { LONG_PRESS_MS } from './screen';
+
+function app() {
+  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar']
+    .map((id) => `<div id="${id}"></div>`).join('');
+  Object.defineProperty(window, 'innerWidth', { value: 500, configurable: true });
+  const sent: string[] = [];
+  const engine = {
+    localVariables: {},
+    loadLocalStorage: (h: () => void) => h(),
+    syncLocalStorage: vi.fn(async () => true),
+    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
+    alert: vi.fn(),
+    delimit: (n: number) => Number(n).toLocaleString('en-US'),
+    fps: 30, base_fps: 30, max_fps: 60,
+    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
+    server: {
+      connected: true, signout: vi.fn(), baseUrl: () => 'http://127.0.0.1:8080',
+      request: vi.fn((req: { action: string }) => {
+        sent.push(req.action);
+        return { complete: false, cancel() {} };
+      }),
+    },
+    app: null,
+  } as unknown as Engine;
+  const platform = {
+    name: 'web', emulated: false, network: null,
+    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
+    orientation: null, dialogs: { alert: async () => {}, confirm: async () => true },
+    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
+  } as unknown as Platform;
+  const env = {
+    location: { protocol: 'https:', host: 'app.tarnwing.test', search: '', assign: () => undefined },
+    cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined,
+  };
+  const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
+  const home = ctx.app_engine.views.load({ name: 'pilot_logbook_list' }) as any;
+  return { ctx, home, sent };
+}
+
+const entries = [
+  { id_pilot_logbook_entry: 7, flight_date: '2026-01-31T23:50', departure: 'KPAO', destination: 'KSQL', aircraft_id: 'N1', total_duration_of_flight: 1.2 },
+  { id_pilot_logbook_entry: 8, flight_date: '2026-01-05T09:00', departure: '', destination: 'KOAK', total_duration_of_flight: '' },
+];
+
+const press = (row: Element, type: string) => row.dispatchEvent(new (window as any).PointerEvent(type, { bubbles: true, clientX: 10, clientY: 10 }));
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('entry list', () => {
+  it('a press lifted at 499 ms is a tap; one held 500 ms starts select mode with that entry', async () => {
+    const { ctx, home } = app();
+    const list: HTMLElement = await (ctx.controller.pilot_logbook as any).generatePeriodResultsFragment({ name: 'all' }, entries);
+    home.container.append(list);
+    const rows = list.querySelectorAll('.lb_entry_row');
+    expect([...list.querySelectorAll('.lb_month')].map((m) => m.textContent)).toEqual(['January 2026']);
+    expect(rows[1].textContent).toContain('N/A to KOAK - No Aircraft');
+
+    const load = vi.spyOn(ctx.app_engine.views, 'load');
+    press(rows[0], 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    press(rows[0], 'pointerup');
+    rows[0].dispatchEvent(new Event('click', { bubbles: true }));
+    expect(list.classList.contains('select_mode_active')).toBe(false);
+    expect(load).toHaveBeenCalledWith(expect.objectContaining({ name: 'pilot_logbook_entry_viewer', param: { entry_data: entries[0] } }));
+
+    load.mockClear();
+    press(rows[1], 'pointerdown');
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    press(rows[1], 'pointerup');
+    rows[1].dispatchEvent(new Event('click', { bubbles: true }));
+    expect(load).not.toHaveBeenCalled();
+    expect(list.classList.contains('select_mode_active')).toBe(true);
+    expect(home.selected_items).toEqual([8]);
+    expect(home.header.element.querySelector('.lb_select_count')?.textContent).toBe('1 Selected');
+
+    // a moved press is no long press
+    home.header.element.querySelector('.lb_select_cancel').click();
+    press(rows[0], 'pointerdown');
+    rows[0].dispatchEvent(new (window as any).PointerEvent('pointermove', { bubbles: true, clientX: 40, clientY: 10 }));
+    vi.advanceTimersByTime(LONG_PRESS_MS + 100);
+    expect(home.header.element.querySelector('.lb_select_bar')).toBeNull();
+  });
+
+  it('offline: the no-connection text with Try Again, which asks the server once it is back', async () => {
+    const { home, ctx, sent } = app();
+    (ctx.engine.server as any).connected = false;
+    sent.length = 0;
+    await home.updateEntryList();
+    const logbook = () => sent.filter((a) => a.includes('pilot'));
+    expect(home.container.querySelector('.lb_no_signal_text')?.textContent).toBe('A network connection is required to use the pilot logbook module.');
+    expect(logbook()).toEqual([]);
+    (ctx.engine.server as any).connected = true;
+    home.container.querySelector('.lb_try_again').click();
+    expect(logbook()).toEqual(['get_pilot_logbook_entry_counts_by_period']);
+  });
+});
