@@ -43,7 +43,9 @@ export interface MonthGroup {
 
 /** Newest first by the local date text, grouped by month in the order of their first entry. */
 export function groupEntriesByMonth(entries: ListEntry[]): MonthGroup[] {
-  const sorted = [...entries].sort((a, b) => String(b.flight_date ?? '').localeCompare(String(a.flight_date ?? '')));
+  // the texts have one fixed form, so a plain comparison orders them (and is far quicker than a collator)
+  const key = (e: ListEntry) => String(e.flight_date ?? '');
+  const sorted = [...entries].sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
   const groups: MonthGroup[] = [];
   const byKey = new Map<string, MonthGroup>();
   for (const e of sorted) {
@@ -62,11 +64,23 @@ export function groupEntriesByMonth(entries: ListEntry[]): MonthGroup[] {
 
 const orDash = (s: string) => (s === '' ? '-' : s);
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+/** One short-date format per locale: making a format is the costly part of writing a date. */
+function shortDate(d: Date, locale?: string): string {
+  const k = locale ?? '';
+  let f = formats.get(k);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale);
+    formats.set(k, f);
+  }
+  return f.format(d);
+}
+
 /** The three lines of an entry row. */
 export function entryRowTexts(e: ListEntry, locale?: string): [string, string, string] {
   const route = `${e.departure || 'N/A'} to ${e.destination || 'N/A'} - ${e.aircraft_id || 'No Aircraft'}`;
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(e.flight_date ?? ''));
-  const date = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).toLocaleDateString(locale) : '';
+  const date = m ? shortDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])), locale) : '';
   const raw = e.total_duration_of_flight;
   const n = raw === '' || raw === undefined || raw === null ? 0 : Number(raw);
   const total = Number.isFinite(n) ? `${n} total hours.` : '';

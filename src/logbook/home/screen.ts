@@ -145,8 +145,10 @@ export function installLogbookHome(ctx: AppContext): void {
       list.append(empty);
       return list;
     }
+    const byRow = new WeakMap<Element, ListEntry>();
+    const frag = document.createDocumentFragment();
     for (const g of groupEntriesByMonth(entries)) {
-      list.append(el('div', 'lb_month', g.title));
+      frag.append(el('div', 'lb_month', g.title));
       for (const e of g.entries) {
         const row = el('div', 'lb_entry_row');
         row.setAttribute('id_pilot_logbook_entry', String(e.id_pilot_logbook_entry));
@@ -159,63 +161,72 @@ export function installLogbookHome(ctx: AppContext): void {
         const text = el('div', 'lb_entry_text');
         text.append(el('div', 'lb_entry_route', route), el('div', 'lb_entry_date', date), el('div', 'lb_entry_total', total));
         row.append(box, text);
-        cb.addEventListener('change', () => {
-          const ids = selectedIds();
-          const i = ids.indexOf(e.id_pilot_logbook_entry);
-          if (cb.checked && i < 0) ids.push(e.id_pilot_logbook_entry);
-          if (!cb.checked && i >= 0) ids.splice(i, 1);
-          showCount();
-        });
-        // a press held 500 ms without moving starts select mode; the click that follows is not a tap
-        let timer: ReturnType<typeof setTimeout> | null = null;
-        let pressed = false;
-        const cancelPress = () => {
-          if (timer !== null) clearTimeout(timer);
-          timer = null;
-        };
-        row.addEventListener('pointerdown', (ev) => {
-          if ((ev.target as HTMLElement).closest('.lb_select_box')) return;
-          pressed = false;
-          cancelPress();
-          const x = ev.clientX;
-          const y = ev.clientY;
-          const move = (m: PointerEvent) => {
-            if (Math.hypot(m.clientX - x, m.clientY - y) > 8) cancelPress();
-          };
-          row.addEventListener('pointermove', move);
-          timer = setTimeout(() => {
-            timer = null;
-            pressed = true;
-            row.removeEventListener('pointermove', move);
-            startEntrySelectMode(row, list);
-          }, LONG_PRESS_MS);
-          const up = () => {
-            cancelPress();
-            row.removeEventListener('pointermove', move);
-          };
-          row.addEventListener('pointerup', up, { once: true });
-          row.addEventListener('pointercancel', up, { once: true });
-        });
-        row.addEventListener('click', (ev) => {
-          if ((ev.target as HTMLElement).closest('.lb_select_box')) return;
-          if (pressed) {
-            pressed = false;
-            return;
-          }
-          if (select.active) {
-            cb.checked = !cb.checked;
-            cb.dispatchEvent(new Event('change'));
-            return;
-          }
-          for (const r of document.querySelectorAll('.lb_entry_row.selected')) r.classList.remove('selected');
-          row.classList.add('selected');
-          const linked = controller.views.pilot_logbook_list_aircraft_linked_lb_entries_modal as (View & Any) | undefined;
-          if (linked?.container?.isConnected) linked.close?.();
-          openEntry(e);
-        });
-        list.append(row);
+        byRow.set(row, e);
+        frag.append(row);
       }
     }
+    list.append(frag);
+
+    // One set of listeners for the whole list, so thousands of rows stay cheap to build.
+    const rowOf = (t: EventTarget | null) => (t instanceof Element ? t.closest('.lb_entry_row') : null) as HTMLElement | null;
+    list.addEventListener('change', (ev) => {
+      const cb = ev.target as HTMLInputElement;
+      const row = rowOf(cb);
+      const e = row && byRow.get(row);
+      if (!e || cb.name !== 'lb_select_cb') return;
+      const ids = selectedIds();
+      const i = ids.indexOf(e.id_pilot_logbook_entry);
+      if (cb.checked && i < 0) ids.push(e.id_pilot_logbook_entry);
+      if (!cb.checked && i >= 0) ids.splice(i, 1);
+      showCount();
+    });
+    // a press held 500 ms without moving starts select mode; the click that follows is not a tap
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let pressedRow: HTMLElement | null = null;
+    let start: { x: number; y: number } | null = null;
+    const cancelPress = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      start = null;
+    };
+    list.addEventListener('pointerdown', (ev) => {
+      const row = rowOf(ev.target);
+      pressedRow = null;
+      cancelPress();
+      if (!row || (ev.target as Element).closest('.lb_select_box')) return;
+      start = { x: ev.clientX, y: ev.clientY };
+      timer = setTimeout(() => {
+        timer = null;
+        start = null;
+        pressedRow = row;
+        startEntrySelectMode(row, list);
+      }, LONG_PRESS_MS);
+    });
+    list.addEventListener('pointermove', (ev) => {
+      if (start && Math.hypot(ev.clientX - start.x, ev.clientY - start.y) > 8) cancelPress();
+    });
+    list.addEventListener('pointerup', cancelPress);
+    list.addEventListener('pointercancel', cancelPress);
+    list.addEventListener('click', (ev) => {
+      const row = rowOf(ev.target);
+      const e = row && byRow.get(row);
+      if (!row || !e || (ev.target as Element).closest('.lb_select_box')) return;
+      if (pressedRow === row) {
+        pressedRow = null;
+        return;
+      }
+      const cb = row.querySelector<HTMLInputElement>('input[name=lb_select_cb]');
+      if (select.active && cb) {
+        cb.checked = !cb.checked;
+        cb.dispatchEvent(new Event('change', { bubbles: true }));
+        return;
+      }
+      for (const r of document.querySelectorAll('.lb_entry_row.selected')) r.classList.remove('selected');
+      row.classList.add('selected');
+      const linked = controller.views.pilot_logbook_list_aircraft_linked_lb_entries_modal as (View & Any) | undefined;
+      if (linked?.container?.isConnected) linked.close?.();
+      openEntry(e);
+    });
     return list;
   };
 
