@@ -52,6 +52,19 @@ describe('logbook home', () => {
     expect(currency.map((c) => c[0])).toContain('Flight Review');
     await screenshot(page, 'logbook_home');
 
+    // the detail of a currency item explains it with its counts
+    const at = currency.findIndex((c) => c[0] === 'General (ASEL)');
+    await page.click(`.view_container.pilot_logbook_list .currency_item >> nth=${at}`);
+    await page.waitForSelector('.view_container.pilot_lb_currency_item_detail .requirement_row');
+    const req = await page.$$eval('.view_container.pilot_lb_currency_item_detail .requirement_row', (l) => l.map((r) => [r.querySelector('.requirement_title')?.textContent, r.querySelector('.requirement_status')?.textContent, r.classList.contains('complete')]));
+    expect(req).toEqual([['3 Takeoffs', '3 of 3 Complete', true], ['3 Landings', '3 of 3 Complete', true]]);
+    expect(await page.textContent('.view_container.pilot_lb_currency_item_detail .currency_flag')).toBe('Current');
+    const used = Number(await page.textContent('.view_container.pilot_lb_currency_item_detail .linked_entries_row .option_right'));
+    expect(used).toBeGreaterThan(0);
+    await screenshot(page, 'logbook_currency_detail');
+    await page.click('.view_container.pilot_lb_currency_item_detail .page_back_button');
+    await page.waitForFunction(() => !document.querySelector('.view_container.pilot_lb_currency_item_detail')?.isConnected);
+
     // overlapping refreshes never add rows twice
     await page.evaluate(() => {
       const v = (window as any).controller.views.pilot_logbook_list;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { daysRemainingText, entryRowTexts, groupEntriesByMonth, hoursText, localFlightDate } from './entries';
+import { requirementRows, requirementText, statusText } from './currency_detail';
 
 describe('logbook home texts', () => {
   it.each([
@@ -38,5 +39,20 @@ describe('logbook home texts', () => {
     expect(entryRowTexts({ id_pilot_logbook_entry: 1, flight_date: '2026-03-04T10:00', departure: 'KPAO', total_duration_of_flight: '' }, 'en-US'))
       .toEqual(['KPAO to N/A - No Aircraft', '3/4/2026', '0 total hours.']);
     expect(entryRowTexts({ id_pilot_logbook_entry: 1 }, 'en-US')[1]).toBe('-');
+  });
+});
+
+describe('currency detail rows', () => {
+  it.each([
+    ['general', { takeoff_day_qty: 4, takeoff_night_qty: 1, landing_qty: '2' }, ['3 of 3 Complete', '2 of 3 Complete']],
+    ['night', { takeoff_night_qty: 3 }, ['3 of 3 Complete', '0 of 3 Complete']],
+    ['ifr', { qty_approaches: 6 }, ['6 of 6 Complete', '0 of 1 Complete', '0 of 0 Complete', '0 of 1 Complete']],
+  ] as const)('%s', (kind, item, shown) => expect(requirementRows(kind, item).map(statusText)).toEqual(shown));
+
+  it('picks the requirement text by kind, and full stop landings for categories ending in t', () => {
+    expect(requirementText('general', 'ASEL')).toMatch(/3 Takeoffs and 3 Landings/);
+    expect(requirementText('general', 'HELICOPTER_T')).toMatch(/Full Stop Landings/);
+    expect(requirementText('night', 'ASEL')).toMatch(/Night Takeoffs/);
+    expect(requirementText('ifr', 'airplane')).toMatch(/6 approaches and 1 hold/);
   });
 });

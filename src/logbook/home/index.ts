@@ -1,3 +1,10 @@
 // The logbook home and its entry lists.
 import './home.css';
-export { installLogbookHome } from './screen';
+import type { AppContext } from '../../shell/controller_types';
+import { installLogbookHome as installHomeScreen } from './screen';
+import { installCurrencyDetails } from './currency_detail';
+
+export function installLogbookHome(ctx: AppContext): void {
+  installHomeScreen(ctx);
+  installCurrencyDetails(ctx);
+}
