@@ -26,21 +26,26 @@ async function longPress(page: Page, selector: string, ms: number) {
   await page.mouse.up();
 }
 
+async function openHome() {
+  const { context, page } = await newPage(browser, { width: 1024, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await page.goto(`${baseUrl}/`);
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await page.click('#menu_bar .menu_bar_item.settings');
+  await page.waitForSelector('.view_container.settings .option_element.pilot_logbook');
+  await page.waitForTimeout(400);
+  await page.click('.view_container.settings .option_element.pilot_logbook');
+  await page.waitForSelector('.view_container.pilot_logbook_list .option_element.period');
+  return { context, page, dialogs };
+}
+
 describe('logbook home', () => {
-  it('shows periods and currency, lists a period by month, selects by a long press and deletes', async () => {
-    const { context, page } = await newPage(browser, { width: 1024, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-    await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
-    await page.click('#menu_bar .menu_bar_item.settings');
-    await page.waitForSelector('.view_container.settings .option_element.pilot_logbook');
-    await page.waitForTimeout(400);
-    await page.click('.view_container.settings .option_element.pilot_logbook');
-    await page.waitForSelector('.view_container.pilot_logbook_list .option_element.period');
+  it('shows periods with their hours and currency, explains an item, and saves the selections', async () => {
+    const { context, page } = await openHome();
 
     const server = (await linkRequest('get_pilot_logbook_entry_counts_by_period', {})).data.periods as any[];
     expect(await periodTexts(page)).toEqual(server.map((p) => [`${p.desc} (${p.entry_count})`, hoursText(p.total_hours)]));
@@ -65,6 +70,28 @@ describe('logbook home', () => {
     await page.click('.view_container.pilot_lb_currency_item_detail .page_back_button');
     await page.waitForFunction(() => !document.querySelector('.view_container.pilot_lb_currency_item_detail')?.isConnected);
 
+    // the selections: saved whole after each change; the home then lists what was chosen
+    await page.click('.view_container.pilot_logbook_list .option_element.selected_currency_types');
+    await page.waitForSelector('.view_container.pilot_lb_select_visible_currency_options .selection_ifr input');
+    await page.click('.view_container.pilot_lb_select_visible_currency_options .selection_ifr input');
+    await page.click('.view_container.pilot_lb_select_visible_currency_options .selection_flight_review input');
+    await page.click('.view_container.pilot_lb_select_visible_currency_options .selection_flight_review input');
+    await page.click('.view_container.pilot_lb_select_visible_currency_options .selection_general');
+    await page.waitForSelector('.view_container.pilot_lb_aircraft_option_list input[name=AMEL]');
+    expect(await page.textContent('.view_container.pilot_lb_aircraft_option_list .header_page_desc')).toBe('General Type Options');
+    await page.click('.view_container.pilot_lb_aircraft_option_list input[name=AMEL]');
+    await screenshot(page, 'logbook_currency_options');
+    const saved = async () => (await linkRequest('get_pilot_lb_currency_selections', {})).data.currency_selections;
+    for (let i = 0; i < 40 && JSON.stringify(await saved()) !== JSON.stringify({ general: { AMEL: true }, flight_review: false, ifr: true }); i++) await page.waitForTimeout(250);
+    expect(await saved()).toEqual({ general: { AMEL: true }, flight_review: false, ifr: true });
+    await page.click('.view_container.pilot_lb_aircraft_option_list .page_back_button');
+    await page.waitForSelector('.view_container.pilot_lb_select_visible_currency_options', { state: 'visible' });
+    await page.click('.view_container.pilot_lb_select_visible_currency_options .page_back_button');
+    await page.waitForFunction(() => {
+      const types = [...document.querySelectorAll('.view_container.pilot_logbook_list .currency_item .currency_type')].map((t) => t.textContent);
+      return types.join('|') === 'General (AMEL)|Night (ASEL)|Night (AMEL)|IFR (airplane)';
+    }, null, { timeout: 10000 });
+
     // overlapping refreshes never add rows twice
     await page.evaluate(() => {
       const v = (window as any).controller.views.pilot_logbook_list;
@@ -75,6 +102,11 @@ describe('logbook home', () => {
     await page.waitForTimeout(500);
     expect(await periodTexts(page)).toHaveLength(server.length);
 
+    await context.close();
+  });
+
+  it('lists a period by month, selects by a long press, and deletes the selected entries', async () => {
+    const { context, page, dialogs } = await openHome();
     await page.click('.view_container.pilot_logbook_list .option_element.period.all');
     await page.waitForSelector('.view_container.pilot_logbook_list .lb_entry_row');
     expect(await page.textContent('.view_container.pilot_logbook_list .header_page_desc')).toBe('All Entries');

@@ -263,6 +263,11 @@ export const migrations: Migration[] = [
     CREATE TABLE pilot_logbook_seeded (
       id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE
     );
+    CREATE TABLE pilot_lb_currency_selections (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      selections TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
       `);
     },
   },

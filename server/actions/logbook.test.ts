@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { createAccount } from '../accounts';
 import { answerData, answerFailure, connectLink, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
-import { CURRENCY, ENTRIES, LB_AIRCRAFT, PERIODS, periodsFor, UNLINK } from './logbook';
+import { applySelections, cleanSelections, CURRENCY, ENTRIES, GET_SELECTIONS, LB_AIRCRAFT, PERIODS, periodsFor, SYNC_SELECTIONS, UNLINK } from './logbook';
 
 describe('logbook periods', () => {
   it('are the fixed periods and one per year with entries', () => {
@@ -14,6 +14,16 @@ describe('logbook periods', () => {
     ]);
     expect(defs[1].contains(Date.parse('2026-11-27T12:00:00Z'))).toBe(false);
     expect(defs[1].contains(Date.parse('2026-11-29T12:00:00Z'))).toBe(true);
+  });
+});
+
+describe('currency selections', () => {
+  it('keep the known fields only, and filter the summary by them', () => {
+    expect(cleanSelections({ general: { ASEL: true, AMEL: 'yes' }, ifr: 1, flight_review: false, extra: 1 }))
+      .toEqual({ general: { ASEL: true, AMEL: false }, ifr: false, flight_review: false });
+    const summary = { flight_review: { current: true }, general: { ASEL: {}, AMEL: {} }, night: { ASEL: {} }, ifr: { airplane: {} } };
+    expect(applySelections(summary, null)).toBe(summary);
+    expect(applySelections(summary, { general: { AMEL: true, ASEL: false }, flight_review: false })).toEqual({ general: { AMEL: {} }, night: { ASEL: {} }, ifr: { airplane: {} } });
   });
 });
 
@@ -29,7 +39,7 @@ describe('logbook actions', () => {
 
   it('need a signed-in caller', async () => {
     const anon = await connectLink(t.wsUrl);
-    for (const a of [PERIODS, ENTRIES, CURRENCY, LB_AIRCRAFT, UNLINK]) {
+    for (const a of [PERIODS, ENTRIES, CURRENCY, LB_AIRCRAFT, UNLINK, GET_SELECTIONS, SYNC_SELECTIONS]) {
       expect(answerFailure(await anon.request(a, {})), a).toMatchObject({ code: 'unauthorized' });
     }
     await anon.close();
@@ -63,6 +73,14 @@ describe('logbook actions', () => {
     for (const bad of [{}, { id_pilot_logbook_entries: [] }, { id_pilot_logbook_entries: ['1; DROP'] }]) {
       expect(answerFailure(await c.request(UNLINK, bad, token))).toMatchObject({ code: 'bad_request' });
     }
+    // selections are per account and shape what the summary lists
+    expect(answerData(await c.request(GET_SELECTIONS, {}, token)).currency_selections).toEqual({});
+    answerData(await c.request(SYNC_SELECTIONS, { selected_currencies: { general: { AMEL: true }, ifr: false } }, token));
+    expect(answerData(await c.request(GET_SELECTIONS, {}, token)).currency_selections).toEqual({ general: { AMEL: true }, ifr: false });
+    expect(answerData(await c2.request(GET_SELECTIONS, {}, token2)).currency_selections).toEqual({});
+    const chosen = answerData(await c.request(CURRENCY, {}, token)).currency_items;
+    expect(Object.keys(chosen)).toEqual(['flight_review', 'general', 'night']);
+    expect(Object.keys(chosen.general)).toEqual(['AMEL']);
     await c2.close();
   });
 });

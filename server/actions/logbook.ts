@@ -10,6 +10,39 @@ export const ENTRIES = 'get_pilot_logbook_entries';
 export const CURRENCY = 'get_pilot_logbook_currency_summary';
 export const LB_AIRCRAFT = 'get_pilot_lb_aircraft_list';
 export const UNLINK = 'unlink_pilot_lb_entry_from_logbook';
+export const GET_SELECTIONS = 'get_pilot_lb_currency_selections';
+export const SYNC_SELECTIONS = 'pilot_lb_sync_currency_selections';
+export const AIRCRAFT_OPTIONS = 'get_pilot_lb_aircraft_options';
+
+/** The logbook's option tables; a category's `name` is the key the currency summary and selections use. */
+export const LB_AIRCRAFT_OPTIONS = {
+  equipment_types: [
+    { id_lb_equipment_type: 1, name: 'aircraft', description: 'Aircraft' },
+    { id_lb_equipment_type: 2, name: 'ffs', description: 'Full Flight Simulator', code: 'FFS' },
+    { id_lb_equipment_type: 3, name: 'ftd', description: 'Flight Training Device', code: 'FTD' },
+    { id_lb_equipment_type: 4, name: 'atd', description: 'Aviation Training Device', code: 'ATD' },
+  ],
+  categories: [
+    { id_lb_aircraft_category: 1, name: 'ASEL', description: 'Single Engine Land', code: 'ASEL', type_desc: 'Airplane' },
+    { id_lb_aircraft_category: 2, name: 'AMEL', description: 'Multi Engine Land', code: 'AMEL', type_desc: 'Airplane' },
+    { id_lb_aircraft_category: 3, name: 'ASES', description: 'Single Engine Sea', code: 'ASES', type_desc: 'Airplane' },
+    { id_lb_aircraft_category: 4, name: 'AMES', description: 'Multi Engine Sea', code: 'AMES', type_desc: 'Airplane' },
+    { id_lb_aircraft_category: 5, name: 'RH', description: 'Helicopter', code: 'RH', type_desc: 'Rotorcraft' },
+    { id_lb_aircraft_category: 6, name: 'GL', description: 'Glider', code: 'GL', type_desc: 'Glider' },
+  ],
+  gear_types: [
+    { id_lb_aircraft_gear_type: 1, name: 'fixed_tricycle', description: 'Fixed Tricycle', code: 'FT' },
+    { id_lb_aircraft_gear_type: 2, name: 'fixed_tailwheel', description: 'Fixed Tailwheel', code: 'FC' },
+    { id_lb_aircraft_gear_type: 3, name: 'retractable_tricycle', description: 'Retractable Tricycle', code: 'RT' },
+    { id_lb_aircraft_gear_type: 4, name: 'floats', description: 'Floats', code: 'FL' },
+  ],
+  engine_types: [
+    { id_pilot_lb_aircraft_engine_type: 1, name: 'piston', description: 'Piston' },
+    { id_pilot_lb_aircraft_engine_type: 2, name: 'turboprop', description: 'Turboprop' },
+    { id_pilot_lb_aircraft_engine_type: 3, name: 'turbofan', description: 'Turbofan' },
+    { id_pilot_lb_aircraft_engine_type: 4, name: 'electric', description: 'Electric' },
+  ],
+};
 
 const DAY_MS = 86_400_000;
 /** Entries one delete may name. */
@@ -124,10 +157,81 @@ defineAction(ENTRIES, {
   },
 });
 
+export interface CurrencySelections {
+  general?: Record<string, boolean>;
+  night?: Record<string, boolean>;
+  flight_review?: boolean;
+  ifr?: boolean;
+}
+
+/** The selections as stored: the four known fields only, maps of names to true or false. */
+export function cleanSelections(data: unknown): CurrencySelections {
+  const d = asRecord(data);
+  const out: CurrencySelections = {};
+  for (const k of ['general', 'night'] as const) {
+    if (d[k] === undefined) continue;
+    const m = asRecord(d[k]);
+    const names = Object.keys(m);
+    if (names.length > 200) throw new ActionError('Too many currency categories.', 'too_large');
+    out[k] = Object.fromEntries(names.filter((n) => n.length <= 60).map((n) => [n, m[n] === true]));
+  }
+  for (const k of ['flight_review', 'ifr'] as const) if (d[k] !== undefined) out[k] = d[k] === true;
+  return out;
+}
+
+function selectionsOf(db: Database, id_user: number): CurrencySelections | null {
+  const row = db.prepare('SELECT selections FROM pilot_lb_currency_selections WHERE id_user = ?').get(id_user) as { selections: string } | undefined;
+  if (!row) return null;
+  try {
+    return cleanSelections(JSON.parse(row.selections));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The summary as the pilot chose to see it: a kind switched off is left out, and a category map
+ * lists only its chosen categories. Until something is chosen for a kind, all of it is listed.
+ */
+export function applySelections(summary: Record<string, unknown>, sel: CurrencySelections | null): Record<string, unknown> {
+  if (!sel) return summary;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(summary)) {
+    if ((key === 'flight_review' || key === 'ifr') && sel[key] === false) continue;
+    if ((key === 'general' || key === 'night') && sel[key] && value && typeof value === 'object') {
+      const chosen = sel[key]!;
+      out[key] = Object.fromEntries(Object.entries(value as Record<string, unknown>).filter(([cat]) => chosen[cat] === true));
+      continue;
+    }
+    out[key] = value;
+  }
+  return out;
+}
+
 defineAction(CURRENCY, {
   auth: true,
   handler(ctx) {
-    return { currency_items: currencySummary(userEntries(ctx.db, ctx.user), Date.now()) };
+    const summary = currencySummary(userEntries(ctx.db, ctx.user), Date.now());
+    return { currency_items: applySelections(summary, selectionsOf(ctx.db, ctx.user.id_user)) };
+  },
+});
+
+defineAction(GET_SELECTIONS, {
+  auth: true,
+  handler(ctx) {
+    return { currency_selections: selectionsOf(ctx.db, ctx.user.id_user) ?? {} };
+  },
+});
+
+defineAction(SYNC_SELECTIONS, {
+  auth: true,
+  handler(ctx, data) {
+    const sel = cleanSelections(asRecord(data).selected_currencies);
+    ctx.db
+      .prepare(`INSERT INTO pilot_lb_currency_selections (id_user, selections, updated_at) VALUES (?, ?, ?)
+        ON CONFLICT(id_user) DO UPDATE SET selections = excluded.selections, updated_at = excluded.updated_at`)
+      .run(ctx.user.id_user, JSON.stringify(sel), new Date().toISOString());
+    return {};
   },
 });
 
@@ -154,5 +258,12 @@ defineAction(UNLINK, {
       for (const id of ids as number[]) deleted += del.run(now, id, ctx.user.id_user).changes;
     })();
     return { deleted };
+  },
+});
+
+defineAction(AIRCRAFT_OPTIONS, {
+  auth: true,
+  handler() {
+    return JSON.parse(JSON.stringify(LB_AIRCRAFT_OPTIONS)) as typeof LB_AIRCRAFT_OPTIONS;
   },
 });
