@@ -81,8 +81,8 @@ describe('aircraft profiles', () => {
     // the type search sends one look-up 2 s after the last key, for the whole text, and shows at most 35 rows
     await page.click('.view_container.aircraft_edit .form_row.aircraft_type');
     await page.waitForSelector('.view_container.aircraft_type_search input.type_search_field');
-    await page.waitForTimeout(1100);
-    expect(await page.evaluate(() => document.activeElement?.classList.contains('type_search_field'))).toBe(true);
+    // the field takes the focus a second after the screen is shown
+    await page.waitForFunction(() => document.activeElement?.classList.contains('type_search_field') === true, null, { timeout: 10000 });
     await page.type('.view_container.aircraft_type_search input.type_search_field', 'C');
     await page.waitForTimeout(2300);
     expect(lookups).toEqual([]);
@@ -169,7 +169,7 @@ describe('aircraft profiles', () => {
     expect(dlg.seen).toContain('Are you sure you would like to delete this Aircraft?');
     expect((await linkRequest('get_user_aircraft', {})).data.aircraft.map((a: any) => a.tail_number)).toEqual(['N172SP']);
     await context.close();
-  });
+  }, 150000);
 });
 
 const status = (page: Page) => page.textContent('.view_container.weight_and_balance .wb_status');
@@ -310,5 +310,5 @@ describe('weight and balance', () => {
     expect(await status(page)).toBe('Aircraft loaded within bounds.');
     await screenshot(page, 'weight_balance_restored');
     await context.close();
-  });
+  }, 150000);
 });

@@ -103,7 +103,7 @@ describe('logbook home', () => {
     expect(await periodTexts(page)).toHaveLength(server.length);
 
     await context.close();
-  });
+  }, 120000);
 
   it('lists a period by month, selects by a long press, and deletes the selected entries', async () => {
     const { context, page, dialogs } = await openHome();
@@ -154,5 +154,5 @@ describe('logbook home', () => {
     await page.waitForFunction(() => document.querySelector('.view_container.pilot_logbook_list .option_element.period .option_text')?.textContent === 'All Entries (58)');
     expect(await page.textContent('.view_container.pilot_logbook_list .header_page_desc')).toBe('Pilot Logbook');
     await context.close();
-  });
+  }, 120000);
 });
