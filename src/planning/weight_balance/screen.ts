@@ -50,6 +50,9 @@ export function installWeightBalance(ctx: AppContext): void {
     };
     let model: TcdsModel | null = modelFor(aircraft);
     let editMode = false;
+    // set while one of this screen's pickers is open, so coming back from it keeps the opener
+    let returning = false;
+    const showAgain = () => void load({ name: 'weight_and_balance', back_animation: true });
     const profile = (): WeightBalanceProfile | null => (model?.profile && typeof model.profile === 'object' ? model.profile : null);
     view.data = { get aircraft() { return aircraft; }, get model() { return model; }, get editMode() { return editMode; } };
 
@@ -287,6 +290,7 @@ export function installWeightBalance(ctx: AppContext): void {
     };
 
     function selectWbAircraft(): void {
+      returning = true;
       load({ name: 'aircraft_select', rebuild: true, param: { back_to_page_name: 'weight_and_balance' } });
       controller.view_callbacks.aircraft_select = {
         ...(controller.view_callbacks.aircraft_select ?? {}),
@@ -302,19 +306,20 @@ export function installWeightBalance(ctx: AppContext): void {
           showMoment();
           buildStationInputs();
           drawCgEnvelopeChart();
-          load({ name: 'weight_and_balance', back_animation: true });
+          showAgain();
         },
       };
     }
 
     function selectWbProfile(): void {
       if (!aircraft) return alert(NO_AIRCRAFT_FOR_PROFILE);
+      returning = true;
       load({ name: 'select_tcds_profile' });
       controller.view_callbacks.select_tcds_profile = {
         ...(controller.view_callbacks.select_tcds_profile ?? {}),
         on_select: (chosen: TcdsModel) => {
           model = chosen;
-          load({ name: 'weight_and_balance', back_animation: true });
+          showAgain();
           showSelection();
           buildEmptyRows();
           if (profile()) updateEmptyMoment(profile()!);
@@ -380,6 +385,14 @@ export function installWeightBalance(ctx: AppContext): void {
       profile()?.arms?.splice(index, 1);
       buildStationInputs();
     }
+
+    // The planner rebuilds the screen at every opening; a showing without a build is the settings list's.
+    let justBuilt = true;
+    view.afterLoad = () => {
+      if (!justBuilt && !returning) opener = null;
+      justBuilt = false;
+      returning = false;
+    };
 
     view.selectWbAircraft = selectWbAircraft;
     view.selectWbProfile = selectWbProfile;
