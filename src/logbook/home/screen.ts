@@ -40,9 +40,9 @@ export function installLogbookHome(ctx: AppContext): void {
 
   /** Opens an entry in the entry editor (a new one without an entry). */
   function openEntry(entry?: ListEntry): void {
-    // The editor screen is its own piece: it takes the entry as `entry_data`.
-    const open = (logbook.openEntryEditor as ((e?: ListEntry) => void) | undefined);
-    if (typeof open === 'function') return open(entry);
+    // The entry editor opens entries by id when it offers that; until then its screen takes the entry.
+    const open = logbook.openEntryEditor as ((entryId?: number) => void) | undefined;
+    if (typeof open === 'function') return open(entry?.id_pilot_logbook_entry);
     load({ name: 'pilot_logbook_entry_viewer', rebuild: true, param: entry ? { entry_data: entry } : {} });
   }
 
