@@ -123,6 +123,10 @@ export function ensureData() {
     ...['tap.wav', 'Glass_Up&Down2.wav', 'send.wav', 'lot_maintenance.wav', 'SpaceBall_Done5.wav', 'SpaceBall_Error1.wav',
       'Fireworks-Notification1.wav', 'Drib-Notification2.wav', 'SpaceBall_Done6.wav', 'Glass_Done1.wav']
       .map((f) => ['tools/sounds/generate.ts', `public/ui/sounds/${f}`, ['tools/sounds/wav.ts']]),
+    // The city scene's models, textures and HUD icons (one run writes them all).
+    ...['models/terrain/terrain_v2_750.obj', 'models/terrain/m_environment_water.obj', 'models/terrain/sky_cylinder.obj',
+      'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png']
+      .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),
