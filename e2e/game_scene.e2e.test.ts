@@ -12,7 +12,7 @@ useDemoSession();
 const GAME_KEY = 'plinthcraft_game';
 
 /** A game page with the session stored, recording every text of the loading screen. */
-async function gamePage(opts: { dayLength?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function gamePage(opts: { dayLength?: number; failMapAreas?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPage(browser, { width: 960, height: 640 });
   await context.addInitScript(
     ([gk, store]) => {
@@ -34,16 +34,29 @@ async function gamePage(opts: { dayLength?: number } = {}): Promise<{ context: B
     },
     [GAME_KEY, JSON.stringify({ app: { user: { access_token: token } } })] as const,
   );
-  if (opts.dayLength !== undefined) {
-    // the server's push, with a shorter day for this page
+  if (opts.dayLength !== undefined || opts.failMapAreas) {
+    // the server's push with a shorter day for this page, or a failed answer to the map areas
     const day = opts.dayLength;
     await page.routeWebSocket(/\/ws$/, (ws) => {
       const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const text = typeof m === 'string' ? m : m.toString();
+        try {
+          const msg = JSON.parse(text);
+          if (opts.failMapAreas && msg?.action === 'get_map_areas') {
+            ws.send(JSON.stringify({ id: msg.id, ok: false, error: 'The areas are not available.' }));
+            return;
+          }
+        } catch {
+          /* not ours to read */
+        }
+        server.send(text);
+      });
       server.onMessage((m) => {
         const text = typeof m === 'string' ? m : m.toString();
         try {
           const msg = JSON.parse(text);
-          if (msg?.push === 'universe_update' && msg.data?.user_info) msg.data.user_info.real_time_universe_day_length_seconds = day;
+          if (day !== undefined && msg?.push === 'universe_update' && msg.data?.user_info) msg.data.user_info.real_time_universe_day_length_seconds = day;
           ws.send(JSON.stringify(msg));
         } catch {
           ws.send(text);
@@ -110,6 +123,69 @@ describe('city scene', () => {
     const colours = new Set<string>();
     for (let y = 5; y < 640; y += 40) for (let x = 5; x < 960; x += 40) colours.add(px.rgb(x, y).map((c) => c >> 4).join(','));
     expect(colours.size).toBeGreaterThan(12);
+    await context.close();
+  });
+
+  it('a short day turns to dusk and night within a minute: the sun sinks, the windows light up, the sky darkens', async () => {
+    const { context, page } = await gamePage({ dayLength: 30 });
+    await page.goto(`${baseUrl}/game.html`);
+    await running(page);
+    const light = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        const u = w.engine.universe;
+        const glass = u.buildings[0].model.children.map((c: any) => c.material).find((m: any) => m.name === 'glass');
+        const sun = u.scene.getObjectByName('sun_light');
+        return { phase: w.controller.nightTime.light.phase, L: w.controller.nightTime.light.L, glow: glass.emissiveIntensity, sun: sun.intensity / Math.PI, day: w.controller.sky_cylinder.day.skyMaterial.opacity };
+      });
+    const day = await light();
+    expect(day).toMatchObject({ phase: 'day', L: 1, glow: 0 });
+    expect(day.sun).toBeCloseTo(1, 6);
+    const dayPng = await page.screenshot();
+    await screenshot(page, 'game-scene-day');
+    await page.waitForFunction(() => (window as any).controller.nightTime.light.phase === 'dusk', null, { timeout: 30000, polling: 50 });
+    await screenshot(page, 'game-scene-dusk');
+    const dusk = await light();
+    expect(dusk.L).toBeLessThanOrEqual(1);
+    await page.waitForFunction(() => (window as any).controller.nightTime.light.phase === 'night', null, { timeout: 10000, polling: 100 });
+    await page.waitForTimeout(300);
+    const night = await light();
+    expect(night).toMatchObject({ phase: 'night', L: 0, glow: 1 });
+    expect(night.sun).toBeCloseTo(0.1, 6);
+    expect(night.day).toBeCloseTo(0.1, 6);
+    const nightPng = await page.screenshot();
+    await screenshot(page, 'game-scene-night');
+    // the ground in the middle of the picture is darker at night
+    const brightness = async (png: Buffer) => {
+      const px = await screenshotRegion(page, png, [300, 350, 660, 560]);
+      let sum = 0;
+      for (let y = 350; y < 560; y += 10) for (let x = 300; x < 660; x += 10) sum += px.rgb(x, y).reduce((a, b) => a + b, 0);
+      return sum;
+    };
+    expect(await brightness(nightPng)).toBeLessThan((await brightness(dayPng)) * 0.8);
+    await context.close();
+  }, 90000);
+
+  it('an asset that fails to load and a failed map-area answer do not keep the loading screen up', async () => {
+    const { context, page } = await gamePage({ failMapAreas: true });
+    expectFailures(page, /404 GET .*t_skydome_clouds_comp\.png/, /404 GET .*water_fragment\.glsl/);
+    await page.route(/t_skydome_clouds_comp\.png|water_fragment\.glsl/, (route) => route.fulfill({ status: 404, body: 'missing' }));
+    await page.goto(`${baseUrl}/game.html`);
+    await running(page);
+    const info = await page.evaluate(() => {
+      const w = window as any;
+      return {
+        screen: getComputedStyle(document.querySelector('.loadingScreen')!).display,
+        step: w.engine.loadProgress.step,
+        total: w.engine.loadProgress.totalSteps,
+        water: w.engine.universe.objects.water?.children.length ?? 0,
+        clouds: !!w.controller.sky_cylinder.clouds,
+        areas: w.engine.localVariables.universe.map_areas,
+      };
+    });
+    expect(info).toMatchObject({ screen: 'none', step: info.total, clouds: true, water: 5 });
+    expect(info.areas).toBeUndefined();
+    await screenshot(page, 'game-scene-missing-assets');
     await context.close();
   });
 });

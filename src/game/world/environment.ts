@@ -170,7 +170,13 @@ export function buildWater(host: EnvironmentHost, done: () => void): void {
         done();
       }, (e) => {
         host.log('water shaders failed', e);
+        // plain water rather than none
+        const plain = new THREE.MeshLambertMaterial({ color: 0x2f78a8, transparent: true, opacity: 0.8, side: THREE.DoubleSide, depthWrite: false });
+        water.traverse((o) => {
+          if ((o as THREE.Mesh).isMesh) (o as THREE.Mesh).material = plain;
+        });
         host.scene.add(water);
+        host.objects.water = water;
         done();
       });
     }, (e) => {

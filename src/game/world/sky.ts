@@ -30,7 +30,8 @@ export function lightRig(scene: THREE.Scene): LightRig {
     else if ((child as THREE.AmbientLight).isAmbientLight && !child.name) child.name = 'ambient_light';
   }
   const sun = find('sun_light', () => new THREE.DirectionalLight(0xffffff, 1));
-  const moon = find('moon_light', () => new THREE.DirectionalLight(0xaab8ff, 0));
+  // moonlight is faint and blue: the same intensity as the sun's gives a darker, colder light
+  const moon = find('moon_light', () => new THREE.DirectionalLight(0x4a5a8c, 0));
   const ambient = find('ambient_light', () => new THREE.AmbientLight(0xffffff, 0.4));
   return { sun, moon, ambient };
 }
