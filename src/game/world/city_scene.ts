@@ -105,7 +105,11 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       const container = doc.getElementById('game_container') ?? doc.body;
       universe.start3dEngine({ container, antialias: perf().antialias !== false }, () => {
         const canvas = universe.renderer?.domElement;
-        if (canvas) canvas.className = 'universe_canvas';
+        if (canvas) {
+          canvas.className = 'universe_canvas';
+          // the loading screen covers it: frames drawn meanwhile would only slow the build
+          canvas.style.visibility = 'hidden';
+        }
         const dpr = doc.defaultView?.devicePixelRatio || 1;
         const factor = perf().quarter_resolution ? 0.25 : perf().half_resolution ? 0.5 : 1;
         if (factor < 1) universe.renderer?.setPixelRatio(dpr * factor);
@@ -197,6 +201,8 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       engine.server.request({ action, data }, answer, fail);
     },
     render(begun) {
+      const canvas = universe.renderer?.domElement;
+      if (canvas) canvas.style.visibility = '';
       universe.render();
       const raf = doc.defaultView?.requestAnimationFrame;
       if (raf) raf.call(doc.defaultView, () => begun());
