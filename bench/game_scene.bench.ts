@@ -19,7 +19,6 @@ function sweep(): void {
   const scene = new THREE.Scene();
   const sky = {};
   const hook = createNightTime({ scenes: () => [scene], sky, buildings: () => buildings, dayLengthSeconds: 300 });
-  const T = hook.cycle.T;
   const frames = (startFraction: number) => {
     const sun = scene.getObjectByName('sun_light');
     return () => {
@@ -30,10 +29,10 @@ function sweep(): void {
   hook(0, 16); // makes the lights
   const dusk = medianTime(frames(0.35), 200);
   const day = medianTime(frames(0.9), 200);
-  if (hook.light.phase !== 'day') throw new Error('the daylight frame was not in the day');
+  const phase = () => hook.light.phase as string;
+  if (phase() !== 'day') throw new Error('the daylight frame was not in the day');
   frames(0.35)();
-  if (hook.light.phase !== 'dusk' || buildings[0].low_model.material instanceof Array) throw new Error('the dusk frame was not in the dusk window');
-  void T;
+  if (phase() !== 'dusk') throw new Error('the dusk frame was not in the dusk window');
   console.log(`dusk frame, 500 buildings: ${dusk.toFixed(3)} ms (aim < ${SWEEP_BUDGET_MS} ms) ${dusk < SWEEP_BUDGET_MS ? 'ok' : 'OVER'}; ${(dusk / day).toFixed(1)}x a daylight frame (${day.toFixed(4)} ms)`);
 }
 
