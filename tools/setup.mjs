@@ -125,7 +125,8 @@ export function ensureData() {
       .map((f) => ['tools/sounds/generate.ts', `public/ui/sounds/${f}`, ['tools/sounds/wav.ts']]),
     // The city scene's models, textures and HUD icons (one run writes them all).
     ...['models/terrain/terrain_v2_750.obj', 'models/terrain/m_environment_water.obj', 'models/terrain/sky_cylinder.obj',
-      'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png']
+      'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png',
+      'models/roads/road_cap.obj', 'models/textures/square_tron_lock.png']
       .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [

@@ -6,6 +6,7 @@ import { terrainObj } from './terrain';
 import { skyCylinderObj, waterObj } from './water';
 import { skyTextures, terrainTextures, waterTextures } from './textures';
 import { iconPngs } from './icons';
+import { lotTextures, roadModels, roadTexture } from './roads';
 
 const pub = join(import.meta.dirname, '..', '..', 'public');
 const write = (dir: string, files: Record<string, Buffer | string>) => {
@@ -24,4 +25,7 @@ write('models/terrain', {
 });
 write('models/terrain/splat_map', terrainTextures());
 write('ui/icons', iconPngs());
+write('models/roads', { ...roadModels(), 't_roadsenvNOgrad.jpg': roadTexture() });
+mkdirSync(join(pub, 'models/textures/building_add'), { recursive: true });
+write('models/textures', lotTextures());
 console.log(`game scene assets in ${pub} (${Date.now() - t0} ms)`);
