@@ -11,6 +11,10 @@ import { buildTerrain, buildWater } from './environment';
 import { riverPaths } from './river';
 import { createLoadUniverse, type LoadUniverse } from './scene_load';
 import { buildSky, createNightTime, lightRig, makeFog, type SkyObjects } from './sky';
+import { createRoads } from './road_geometry';
+import { createLotManager, workerRunner } from './lot_manager';
+import { createAreas } from './areas';
+import { showNotification } from '../../runtime/game_services';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -59,6 +63,55 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       if (typeof done === 'function') done();
       return b;
     };
+  }
+
+  const texture = (path: string) => {
+    const t = loaders.loadTexture(path, () => undefined, (e) => log(`texture ${path} failed`, e));
+    if (t) t.colorSpace = THREE.SRGBColorSpace;
+    return t;
+  };
+  const levelScene = () => (universe.lod_high_poly_render_level?.scene as THREE.Scene | undefined) ?? null;
+  if (!isRecord(controller.roads)) {
+    const roads = createRoads({
+      scene: universe.scene,
+      previewScene: levelScene,
+      terrain: () => (objects().central_terrain as THREE.Mesh | undefined) ?? null,
+      loadObj: (path, done, fail) => loaders.loadObj(path, done, fail),
+      loadTexture: texture,
+      log,
+    }) as ReturnType<typeof createRoads> & Record<string, any>;
+    if (!Array.isArray(universe.lots)) universe.lots = [];
+    const lotManager = createLotManager({
+      store,
+      planeScene: levelScene,
+      sceneBuildings: () => (Array.isArray(universe.buildings) ? universe.buildings : null),
+      riverPaths: () => (Array.isArray(universe.river_paths) ? universe.river_paths : riverPaths()),
+      runtimeLots: universe as unknown as { lots: any[][] },
+      loadTexture: texture,
+      runner: workerRunner(),
+      log,
+    });
+    roads.updateLotLocations = (done?: () => void) => lotManager.updateLotLocations(done);
+    Object.defineProperty(roads, 'updatingLotLocations', { get: () => lotManager.updatingLotLocations, enumerable: true });
+    Object.defineProperty(roads, 'onLotLocationsUpdated', { get: () => lotManager.onLotLocationsUpdated, set: (v) => (lotManager.onLotLocationsUpdated = v), enumerable: true });
+    controller.roads = roads;
+  }
+  if (!isRecord(controller.areas)) {
+    const areas = createAreas({
+      store,
+      scene: universe.scene,
+      doc,
+      loadTexture: texture,
+      busy: () => universe.hide_fbms === true || universe.tutorial_active === true,
+      delimit: (n) => engine.delimit(n),
+      notify: (text) => void showNotification(doc, text, ''),
+      send: (action, data) =>
+        engine.server.request({ action, data }, (answer) => (areas as any).last_confirmation = answer, (e) => log(`${action} was not confirmed`, e)),
+      save: () => void engine.syncLocalStorage(),
+      updateStats: () => (universe.gui as any)?.updateStats?.(true),
+      updateLotLocations: () => controller.roads?.updateLotLocations?.(),
+    });
+    controller.areas = areas;
   }
 
   function lookAtBuilding(building: SceneBuildingLike, done?: () => void): void {
