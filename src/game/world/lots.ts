@@ -58,7 +58,21 @@ export function segmentsMeet(a: Pt, b: Pt, c: Pt, d: Pt, eps: number): boolean {
 /** True when any segment of one path meets any of the other; `margin` sets the tolerance 1/margin. */
 export function pathsIntersect(p: Pt[], q: Pt[], margin = 1e6): boolean {
   const eps = 1 / margin;
-  for (let i = 1; i < p.length; i++) for (let j = 1; j < q.length; j++) if (segmentsMeet(p[i - 1], p[i], q[j - 1], q[j], eps)) return true;
+  for (let i = 1; i < p.length; i++) {
+    const a = p[i - 1];
+    const b = p[i];
+    const minX = Math.min(a[0], b[0]) - eps;
+    const maxX = Math.max(a[0], b[0]) + eps;
+    const minY = Math.min(a[1], b[1]) - eps;
+    const maxY = Math.max(a[1], b[1]) + eps;
+    for (let j = 1; j < q.length; j++) {
+      const c = q[j - 1];
+      const d = q[j];
+      // segments whose boxes are apart cannot meet
+      if (Math.max(c[0], d[0]) < minX || Math.min(c[0], d[0]) > maxX || Math.max(c[1], d[1]) < minY || Math.min(c[1], d[1]) > maxY) continue;
+      if (segmentsMeet(a, b, c, d, eps)) return true;
+    }
+  }
   return false;
 }
 
@@ -93,6 +107,41 @@ const boxOf = (pts: Pt[], pad = 0): Box => {
 };
 const overlap = (a: Box, b: Box) => a.minX <= b.maxX && b.minX <= a.maxX && a.minY <= b.maxY && b.minY <= a.maxY;
 
+/** Items by the grid cells their boxes cover, so a lot is tested only against what lies near it. */
+class BoxGrid<T extends { box: Box }> {
+  private cells = new Map<number, T[]>();
+  constructor(private size: number) {}
+  private key = (i: number, j: number) => (i + 4096) * 8192 + (j + 4096);
+  add(item: T): void {
+    const b = item.box;
+    for (let i = Math.floor(b.minX / this.size); i <= Math.floor(b.maxX / this.size); i++) {
+      for (let j = Math.floor(b.minY / this.size); j <= Math.floor(b.maxY / this.size); j++) {
+        const k = this.key(i, j);
+        const l = this.cells.get(k);
+        if (l) l.push(item);
+        else this.cells.set(k, [item]);
+      }
+    }
+  }
+  /** Whether any item near the box passes the test (each item tested once). */
+  private stamp = 0;
+  private seen = new Map<T, number>();
+  some(box: Box, test: (item: T) => boolean): boolean {
+    const stamp = ++this.stamp;
+    const seen = this.seen;
+    for (let i = Math.floor(box.minX / this.size); i <= Math.floor(box.maxX / this.size); i++) {
+      for (let j = Math.floor(box.minY / this.size); j <= Math.floor(box.maxY / this.size); j++) {
+        for (const item of this.cells.get(this.key(i, j)) ?? []) {
+          if (seen.get(item) === stamp) continue;
+          seen.set(item, stamp);
+          if (overlap(item.box, box) && test(item)) return true;
+        }
+      }
+    }
+    return false;
+  }
+}
+
 /** Every free lot of every size; ten lists, or none when there is no road. */
 export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] } {
   const roads = (Array.isArray(input?.roads) ? input.roads : [])
@@ -113,10 +162,14 @@ export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] 
     const path: Pt[] = [l0, l1, r1, r0];
     return { path, box: boxOf(path, 1) };
   });
+  const bandGrid = new BoxGrid<(typeof bands)[number]>(100);
+  for (const b of bands) bandGrid.add(b);
   const buildings = (Array.isArray(input.current_lot_paths) ? input.current_lot_paths : [])
     .map((b) => (Array.isArray(b?.lot_path) ? b.lot_path.map(pointOf).filter((p): p is Pt => p !== null) : []))
     .filter((p) => p.length >= 3)
     .map((path) => ({ path, box: boxOf(path, 1) }));
+  const buildingGrid = new BoxGrid<(typeof buildings)[number]>(100);
+  for (const b of buildings) buildingGrid.add(b);
   const rivers = (Array.isArray(input.river_paths) ? input.river_paths : [])
     .map((r) => (Array.isArray(r) ? r.map(pointOf).filter((p): p is Pt => p !== null) : []))
     .filter((p) => p.length >= 3)
@@ -126,6 +179,8 @@ export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] 
   const inOpenArea = (x: number, y: number) => open.some((m) => m.start_x <= x && x <= m.end_x && m.start_y <= y && y <= m.end_y);
 
   const out: BuildingLot[][] = LOT_SIZES.map(() => []);
+  // accepted lots by the cells of their centres, one grid per size with cells of its longest side
+  const spacing = LOT_SIZES.map(([a, b]) => new BoxGrid<{ box: Box; lot: BuildingLot }>(Math.max(a, b)));
   for (const road of roads) {
     LOT_SIZES.forEach(([a, b], index) => {
       const n = Math.floor(road.length / a);
@@ -142,18 +197,19 @@ export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] 
           const P: Pt = [road.a[0] + (road.b[0] - road.a[0]) * t, road.a[1] + (road.b[1] - road.a[1]) * t];
           const theta = road.radian + (side === 0 ? Math.PI / 2 : (3 * Math.PI) / 2);
           const C: Pt = [P[0] + (b / 2 + 10) * Math.cos(theta), P[1] + (b / 2 + 10) * Math.sin(theta)];
-          if (accepted.some((l) => Math.hypot(l.center[0] - C[0], l.center[1] - C[1]) < l.longest_dimension)) continue;
+          const near: Box = { minX: C[0] - longest, minY: C[1] - longest, maxX: C[0] + longest, maxY: C[1] + longest };
+          if (spacing[index].some(near, ({ lot }) => Math.hypot(lot.center[0] - C[0], lot.center[1] - C[1]) < lot.longest_dimension)) continue;
           const ha = a / 2 - 0.5;
           const hb = b / 2 - 0.5;
           const corners: Pt[] = [[ha, -hb], [ha, hb], [-ha, hb], [-ha, -hb]].map(([x, y]) => [C[0] + x * cos - y * sin, C[1] + x * sin + y * cos]);
           const ring: Pt[] = [...corners, corners[0]];
           const box = boxOf(ring);
-          if (bands.some((band) => overlap(band.box, box) && pathsIntersect(band.path, ring, 100))) continue;
-          // a lot inside a building's lot, or one holding it, is taken as well as one that crosses it
-          if (buildings.some((bl) => overlap(bl.box, box) && (pathsIntersect(bl.path, ring, 10 ** 1.25) || insidePolygon(C[0], C[1], bl.path) || insidePolygon(bl.path[0][0], bl.path[0][1], ring)))) continue;
-          if (rivers.some((rv) => (overlap(rv.box, box) && pathsIntersect(rv.path, ring)) || insidePolygon(C[0], C[1], rv.path))) continue;
           if (!ring.every(([x, y]) => inOpenArea(x, y))) continue;
-          accepted.push({
+          if (bandGrid.some(box, (band) => pathsIntersect(band.path, ring, 100))) continue;
+          // a lot inside a building's lot, or one holding it, is taken as well as one that crosses it
+          if (buildingGrid.some(box, (bl) => pathsIntersect(bl.path, ring, 10 ** 1.25) || insidePolygon(C[0], C[1], bl.path) || insidePolygon(bl.path[0][0], bl.path[0][1], ring))) continue;
+          if (rivers.some((rv) => (overlap(rv.box, box) && pathsIntersect(rv.path, ring)) || insidePolygon(C[0], C[1], rv.path))) continue;
+          const lot: BuildingLot = {
             longest_dimension: longest,
             size: [a, b],
             center: C,
@@ -161,7 +217,9 @@ export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] 
             point_along_road: P,
             distance_along_road: d,
             lot_path: ring,
-          });
+          };
+          accepted.push(lot);
+          spacing[index].add({ box: { minX: C[0], minY: C[1], maxX: C[0], maxY: C[1] }, lot });
         }
       }
     });
