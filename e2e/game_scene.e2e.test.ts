@@ -155,11 +155,11 @@ describe('city scene', () => {
     expect(night.day).toBeCloseTo(0.1, 6);
     const nightPng = await page.screenshot();
     await screenshot(page, 'game-scene-night');
-    // the ground in the middle of the picture is darker at night
+    // the lit ground beside the building is darker at night (the lock planes around it are unlit)
     const brightness = async (png: Buffer) => {
-      const px = await screenshotRegion(page, png, [300, 350, 660, 560]);
+      const px = await screenshotRegion(page, png, [425, 390, 450, 560]);
       let sum = 0;
-      for (let y = 350; y < 560; y += 10) for (let x = 300; x < 660; x += 10) sum += px.rgb(x, y).reduce((a, b) => a + b, 0);
+      for (let y = 390; y < 560; y += 5) for (let x = 425; x < 450; x += 5) sum += px.rgb(x, y).reduce((a, b) => a + b, 0);
       return sum;
     };
     expect(await brightness(nightPng)).toBeLessThan((await brightness(dayPng)) * 0.8);

@@ -17,6 +17,11 @@ import { createAreas } from './areas';
 import { showNotification } from '../../runtime/game_services';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const DAY_HAZE = new THREE.Color(0xc8d6e4);
+const NIGHT_HAZE = new THREE.Color(0x1c2438);
+const night = new THREE.Color();
+const NIGHT_FOG = new THREE.Color(0x2a3450);
+const WHITE = new THREE.Color(0xffffff);
 
 export interface CitySceneDeps {
   engine: RuntimeEngine;
@@ -170,7 +175,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
         universe.camera.fov = 45;
         universe.camera.updateProjectionMatrix();
         universe.scene.background = new THREE.Color(0x9fc4e4);
-        universe.scene.fog = new THREE.Fog(0xc8d6e4, 1600, 7000);
+        universe.scene.fog = new THREE.Fog(DAY_HAZE.getHex(), 1600, 7000);
         // a high overview while the city is built; the opening move starts from it
         universe.camera_container.position.set(0, -1100, 800);
         universe.camera_container.rotation.set(0.95, 0, 0, 'ZXY');
@@ -238,6 +243,13 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
         sky,
         buildings: () => (Array.isArray(universe.buildings) ? universe.buildings : []),
         dayLengthSeconds: store().user?.real_time_universe_day_length_seconds,
+        tint: (v) => {
+          const t = Math.max(0, Math.min(1, (v - 0.1) / 0.9));
+          night.copy(NIGHT_HAZE).lerp(DAY_HAZE, t);
+          (controller.fog_mesh?.material as THREE.MeshBasicMaterial | undefined)?.color.copy(NIGHT_FOG).lerp(WHITE, t);
+          if (universe.scene.fog) (universe.scene.fog as THREE.Fog).color.copy(night);
+          if (universe.scene.background instanceof THREE.Color) universe.scene.background.copy(night);
+        },
       });
       controller.nightTime = hook;
       universe.onRender.nightTime = hook;

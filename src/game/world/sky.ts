@@ -172,6 +172,8 @@ export interface NightTimeHost {
   sky: SkyObjects;
   buildings(): readonly LitBuilding[];
   dayLengthSeconds: unknown;
+  /** Tints what the lights do not reach (fog, background) by the sun's intensity. */
+  tint?(sun: number): void;
 }
 
 export interface NightTime {
@@ -228,6 +230,7 @@ export function createNightTime(host: NightTimeHost): NightTime {
     setOpacity(sky.day, i.day);
     setOpacity(sky.night, i.night);
     setOpacity(sky.clouds, i.clouds);
+    host.tint?.(i.sun);
   }) as NightTime;
   const rigFor = (s: THREE.Scene) => {
     let r = rigs.get(s);
