@@ -60,11 +60,18 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
   // Buildings are drawn as plain blocks until the game has a building part of its own.
   const buildings = part('buildings');
   if (typeof buildings.addBuilding !== 'function' && isRecord(controller.buildings)) {
+    const drawn = new WeakMap<object, unknown>();
     controller.buildings.addBuilding = (record: Record<string, any>, done?: () => void) => {
+      // a building pushed while the scene loads is met again by the load's loop: drawn once
+      if (record && typeof record === 'object' && drawn.has(record)) {
+        if (typeof done === 'function') done();
+        return drawn.get(record);
+      }
       const b = makeBlock(record, store().universe?.buildings);
       universe.scene.add((b as any).root);
       if (!Array.isArray(universe.buildings)) universe.buildings = [];
       universe.buildings.push(b);
+      if (record && typeof record === 'object') drawn.set(record, b);
       if (typeof done === 'function') done();
       return b;
     };

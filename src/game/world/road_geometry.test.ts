@@ -92,6 +92,15 @@ describe('road geometry', () => {
     expect(Array.from((terrain.geometry.getAttribute('position').array as Float32Array).filter((_, i) => i % 3 === 2))).toEqual([0, 0, 2, 4, -3]);
   });
 
+  it('the same road record met twice (a push during the load, then the load itself) is drawn once', async () => {
+    const { roads, add } = setup();
+    const r = {};
+    await add(r, [0, 0], [100, 0]);
+    const used = roads.positions_used;
+    await add(r, [0, 0], [100, 0]);
+    expect(roads.positions_used).toBe(used);
+  });
+
   it('a road that no longer fits is refused, never written past the arrays', async () => {
     const { roads, add } = setup();
     await add({}, [0, 0], [100, 0]);

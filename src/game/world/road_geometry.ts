@@ -111,6 +111,8 @@ function sectionOf(group: THREE.Group): SectionData & { length: number } {
 }
 
 export function createRoads(host: RoadHost): Roads {
+  // a road pushed while the scene loads is drawn by the push and met again by the load's loop
+  const drawn = new WeakSet<object>();
   let loading: ((ok: boolean) => void)[] | null = null;
   let material: THREE.MeshLambertMaterial | null = null;
   const roadTexture = () => host.loadTexture('models/roads/t_roadsenvNOgrad.jpg');
@@ -231,6 +233,7 @@ export function createRoads(host: RoadHost): Roads {
           };
           return finish();
         }
+        if (road && typeof road === 'object' && drawn.has(road)) return finish();
         const mesh = sharedMesh();
         const geo = mesh.geometry as THREE.BufferGeometry;
         const attr = (n: string) => geo.getAttribute(n) as THREE.BufferAttribute;
@@ -250,6 +253,7 @@ export function createRoads(host: RoadHost): Roads {
           return finish();
         }
         for (const k of newKeys) roads.cap_locations.add(k);
+        if (road && typeof road === 'object') drawn.add(road);
         // only the written range goes to the graphics card (three clears the ranges after each upload)
         for (const [n, from, to] of [['position', roads.positions_used, at.pos], ['normal', roads.positions_used, at.pos], ['color', roads.positions_used, at.pos], ['uv', roads.uvs_used, at.uv]] as const) {
           const a = attr(n);
