@@ -91,6 +91,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       loadObj: (path, done, fail) => loaders.loadObj(path, done, fail),
       loadTexture: texture,
       log,
+      vehicles: () => (isRecord(controller.vehicles) ? controller.vehicles : null),
     }) as ReturnType<typeof createRoads> & Record<string, any>;
     if (!Array.isArray(universe.lots)) universe.lots = [];
     const lotManager = createLotManager({
@@ -104,6 +105,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       log,
     });
     roads.updateLotLocations = (done?: () => void) => lotManager.updateLotLocations(done);
+    roads._old_updateLotLocations = () => lotManager._old_updateLotLocations();
     Object.defineProperty(roads, 'updatingLotLocations', { get: () => lotManager.updatingLotLocations, enumerable: true });
     Object.defineProperty(roads, 'onLotLocationsUpdated', { get: () => lotManager.onLotLocationsUpdated, set: (v) => (lotManager.onLotLocationsUpdated = v), enumerable: true });
     controller.roads = roads;

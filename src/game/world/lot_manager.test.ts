@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import { createLotManager, type LotRunner } from './lot_manager';
@@ -65,5 +66,22 @@ describe('lot manager', () => {
     expect(done).toBe(1);
     expect(store.universe.lots[0]).toHaveLength(2);
     expect(logs[0]).toMatch(/worker failed/);
+  });
+
+  it('the older computation replaces the lots and planes at once and takes the loading overlay away', () => {
+    const { m, store, scene, runtimeLots } = setup(manualRunner().runner);
+    const overlay = document.createElement('div');
+    overlay.id = 'loading_overlay';
+    document.body.append(overlay);
+    m._old_updateLotLocations();
+    m._old_updateLotLocations();
+    expect(m.updatingLotLocations).toBe(false);
+    expect(store.universe.lots).toHaveLength(9);
+    const planes = scene.children.filter((c) => c.name === 'lot_plane');
+    expect(planes).toHaveLength(runtimeLots.lots.flat().length);
+    expect(planes.length).toBe(store.universe.lots.flat().length);
+    // planes turn with the road on both sides
+    expect(new Set(planes.map((p) => p.rotation.z))).toEqual(new Set([0]));
+    expect(document.getElementById('loading_overlay')).toBeNull();
   });
 });

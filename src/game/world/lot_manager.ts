@@ -3,7 +3,7 @@
 // arrives later is dropped, and the waiting flag clears only when the newest has arrived. A worker
 // that fails is replaced by the same computation on the page, so nothing waits for ever.
 import * as THREE from 'three';
-import { computeLots, type BuildingLot, type LotInput } from './lots';
+import { computeLots, OLD_LOT_RULES, type BuildingLot, type LotInput } from './lots';
 
 export interface LotRunner {
   /** Runs the computation; calls back once with its result or its failure. */
@@ -66,6 +66,8 @@ export interface LotManager {
   updateLotLocations(done?: () => void): void;
   updatingLotLocations: boolean;
   onLotLocationsUpdated?: (() => void) | null;
+  /** The older computation: at once on the page, nine sizes, looser area test; no flag, hook or done. */
+  _old_updateLotLocations(): void;
 }
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
@@ -105,6 +107,17 @@ export function createLotManager(host: LotHost): LotManager {
     });
   }
 
+  function makePlane(lot: BuildingLot, heading: number): THREE.Mesh {
+    const [a, b] = lot.size;
+    const material = new THREE.MeshBasicMaterial({ color: 0xffffff, transparent: true, depthWrite: false, map: texture(a === b) });
+    const plane = new THREE.Mesh(new THREE.PlaneGeometry(a, b), material);
+    plane.name = 'lot_plane';
+    plane.visible = false;
+    plane.position.set(lot.center[0], lot.center[1], 1);
+    plane.rotation.z = heading;
+    return plane;
+  }
+
   function apply(result: { lot_sizes_lots: BuildingLot[][] }): void {
     const lists = Array.isArray(result?.lot_sizes_lots) ? result.lot_sizes_lots : [];
     const universe = host.store().universe ?? (host.store().universe = {});
@@ -113,13 +126,7 @@ export function createLotManager(host: LotHost): LotManager {
     const scene = host.planeScene();
     host.runtimeLots.lots = lists.map((list) =>
       (list ?? []).map((lot) => {
-        const [a, b] = lot.size;
-        const material = new THREE.MeshBasicMaterial({ color: 0xffffff, transparent: true, depthWrite: false, map: texture(a === b) });
-        const plane = new THREE.Mesh(new THREE.PlaneGeometry(a, b), material);
-        plane.name = 'lot_plane';
-        plane.visible = false;
-        plane.position.set(lot.center[0], lot.center[1], 1);
-        plane.rotation.z = lot.radian;
+        const plane = makePlane(lot, lot.radian);
         scene?.add(plane);
         return { ...clone(lot), plane };
       }),
@@ -129,6 +136,27 @@ export function createLotManager(host: LotHost): LotManager {
   const manager: LotManager = {
     updatingLotLocations: false,
     onLotLocationsUpdated: null,
+    _old_updateLotLocations() {
+      clearPlanes();
+      const universe = host.store().universe ?? (host.store().universe = {});
+      universe.lots = [];
+      const scene = host.planeScene();
+      const runtime: (BuildingLot & { plane?: THREE.Mesh })[][] = OLD_LOT_RULES.sizes.map(() => []);
+      host.runtimeLots.lots = runtime;
+      try {
+        // each plane is made as its lot is taken, turned with the road on both sides
+        const result = computeLots(input(), OLD_LOT_RULES, (lot, index, roadRadian) => {
+          const plane = makePlane(lot, roadRadian);
+          scene?.add(plane);
+          runtime[index].push({ ...clone(lot), plane });
+        });
+        universe.lots = result.lot_sizes_lots;
+        if (result.lot_sizes_lots.length === 0) host.runtimeLots.lots = [];
+      } catch (e) {
+        host.log('lots could not be computed', e);
+      }
+      globalThis.document?.getElementById('loading_overlay')?.remove();
+    },
     updateLotLocations(done) {
       const seq = ++started;
       manager.updatingLotLocations = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeLots, pathsIntersect, type LotInput } from './lots';
+import { computeLots, OLD_LOT_RULES, pathsIntersect, type LotInput } from './lots';
 
 const everywhere = { areas: [{ id_map_area: 1 }], map_areas: [{ id_map_area: 1, start_x: -500, end_x: 500, start_y: -500, end_y: 500 }] };
 const road = (x0: number, y0: number, x1: number, y1: number) => ({ path: [{ x: x0, y: y0 }, { x: x1, y: y1 }], radian: Math.atan2(y1 - y0, x1 - x0), length: Math.hypot(x1 - x0, y1 - y0) });
@@ -52,5 +52,20 @@ describe('building lots', () => {
     expect(pathsIntersect(sq(0), sq(0))).toBe(true);
     expect(pathsIntersect(sq(0), sq(10))).toBe(true);
     expect(pathsIntersect(sq(0), sq(10.5))).toBe(false);
+  });
+
+  it('the older computation: nine sizes, a lot partly in an unlocked area counts, right side negated', () => {
+    const roads = [road(0, 0, 0, 100)];
+    const seen: number[] = [];
+    const { lot_sizes_lots: lots } = computeLots(input({ roads }), OLD_LOT_RULES, (_lot, _i, r) => seen.push(r));
+    expect(lots).toHaveLength(9);
+    expect(lots.some((l) => l.some((x) => x.size[0] === 40 && x.size[1] === 40))).toBe(false);
+    expect(lots[0].map((l) => l.radian)).toEqual([Math.PI / 2, -Math.PI / 2]);
+    expect(seen.length).toBe(lots.flat().length);
+    expect(new Set(seen)).toEqual(new Set([Math.PI / 2]));
+    // an unlocked area that holds only one corner of the left lot
+    const corner = { areas: [{ id_map_area: 1 }], map_areas: [{ id_map_area: 1, start_x: -80, end_x: -69, start_y: 0, end_y: 100 }] };
+    expect(computeLots(input({ roads, ...corner }), OLD_LOT_RULES).lot_sizes_lots[0].map((l) => Math.round(l.center[0]))).toEqual([-40]);
+    expect(computeLots(input({ roads, ...corner })).lot_sizes_lots[0]).toEqual([]);
   });
 });

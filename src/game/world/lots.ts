@@ -142,8 +142,27 @@ class BoxGrid<T extends { box: Box }> {
   }
 }
 
-/** Every free lot of every size; ten lists, or none when there is no road. */
-export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] } {
+/** How the older page-thread computation differs from the worker's. */
+export interface LotRules {
+  sizes: [number, number][];
+  /** Tolerances of the road-band and building tests (undefined: the plain test). */
+  roadMargin?: number;
+  buildingMargin?: number;
+  /** 'every': all ring points in an unlocked area; 'any': at least one. */
+  areaRule: 'every' | 'any';
+  /** Heading of a right-side lot: the road's plus half a turn, or the road's negated. */
+  rightRadian: 'opposite' | 'negated';
+}
+
+export const LOT_RULES: LotRules = { sizes: LOT_SIZES, roadMargin: 100, buildingMargin: 10 ** 1.25, areaRule: 'every', rightRadian: 'opposite' };
+export const OLD_LOT_SIZES: [number, number][] = LOT_SIZES.filter(([a, b]) => !(a === 40 && b === 40));
+export const OLD_LOT_RULES: LotRules = { sizes: OLD_LOT_SIZES, areaRule: 'any', rightRadian: 'negated' };
+
+/**
+ * Every free lot of every size; one list per size, or none when there is no road. `accepted`
+ * hears each lot as it is taken, with the heading of the road it lies on.
+ */
+export function computeLots(input: LotInput, rules: LotRules = LOT_RULES, accepted?: (lot: BuildingLot, sizeIndex: number, roadRadian: number) => void): { lot_sizes_lots: BuildingLot[][] } {
   const roads = (Array.isArray(input?.roads) ? input.roads : [])
     .map((r) => {
       const a = pointOf(r?.path?.[0]);
@@ -178,15 +197,16 @@ export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] 
   const open = (Array.isArray(input.map_areas) ? input.map_areas : []).filter((m) => m && unlocked.has(m.id_map_area));
   const inOpenArea = (x: number, y: number) => open.some((m) => m.start_x <= x && x <= m.end_x && m.start_y <= y && y <= m.end_y);
 
-  const out: BuildingLot[][] = LOT_SIZES.map(() => []);
+  const sizes = rules.sizes;
+  const out: BuildingLot[][] = sizes.map(() => []);
   // accepted lots by the cells of their centres, one grid per size with cells of its longest side
-  const spacing = LOT_SIZES.map(([a, b]) => new BoxGrid<{ box: Box; lot: BuildingLot }>(Math.max(a, b)));
+  const spacing = sizes.map(([a, b]) => new BoxGrid<{ box: Box; lot: BuildingLot }>(Math.max(a, b)));
   for (const road of roads) {
-    LOT_SIZES.forEach(([a, b], index) => {
+    sizes.forEach(([a, b], index) => {
       const n = Math.floor(road.length / a);
       if (n === 0) return;
       const c = road.length / n;
-      const accepted = out[index];
+      const list = out[index];
       const longest = Math.max(a, b);
       const cos = Math.cos(road.radian);
       const sin = Math.sin(road.radian);
@@ -204,22 +224,23 @@ export function computeLots(input: LotInput): { lot_sizes_lots: BuildingLot[][] 
           const corners: Pt[] = [[ha, -hb], [ha, hb], [-ha, hb], [-ha, -hb]].map(([x, y]) => [C[0] + x * cos - y * sin, C[1] + x * sin + y * cos]);
           const ring: Pt[] = [...corners, corners[0]];
           const box = boxOf(ring);
-          if (!ring.every(([x, y]) => inOpenArea(x, y))) continue;
-          if (bandGrid.some(box, (band) => pathsIntersect(band.path, ring, 100))) continue;
+          if (rules.areaRule === 'every' ? !ring.every(([x, y]) => inOpenArea(x, y)) : !ring.some(([x, y]) => inOpenArea(x, y))) continue;
+          if (bandGrid.some(box, (band) => pathsIntersect(band.path, ring, rules.roadMargin))) continue;
           // a lot inside a building's lot, or one holding it, is taken as well as one that crosses it
-          if (buildingGrid.some(box, (bl) => pathsIntersect(bl.path, ring, 10 ** 1.25) || insidePolygon(C[0], C[1], bl.path) || insidePolygon(bl.path[0][0], bl.path[0][1], ring))) continue;
+          if (buildingGrid.some(box, (bl) => pathsIntersect(bl.path, ring, rules.buildingMargin) || insidePolygon(C[0], C[1], bl.path) || insidePolygon(bl.path[0][0], bl.path[0][1], ring))) continue;
           if (rivers.some((rv) => (overlap(rv.box, box) && pathsIntersect(rv.path, ring)) || insidePolygon(C[0], C[1], rv.path))) continue;
           const lot: BuildingLot = {
             longest_dimension: longest,
             size: [a, b],
             center: C,
-            radian: side === 0 ? road.radian : road.radian + Math.PI,
+            radian: side === 0 ? road.radian : rules.rightRadian === 'negated' ? -road.radian : road.radian + Math.PI,
             point_along_road: P,
             distance_along_road: d,
             lot_path: ring,
           };
-          accepted.push(lot);
+          list.push(lot);
           spacing[index].add({ box: { minX: C[0], minY: C[1], maxX: C[0], maxY: C[1] }, lot });
+          accepted?.(lot, index, road.radian);
         }
       }
     });

@@ -18,6 +18,7 @@ function part(length: number, below = false): THREE.Group {
 
 function setup() {
   const scene = new THREE.Scene();
+  const vehicles: Record<string, any> = { running: false };
   const lengths: Record<string, number> = { road_straight_a: 10, road_straight_b: 20, road_straight_c: 10, road_cap: 1 };
   const terrainGeo = new THREE.BufferGeometry();
   terrainGeo.setAttribute('position', new THREE.Float32BufferAttribute([0, 0, 5, 140, 140, 3, 150, 0, 2, -46, 0, 4, 50, 50, -3], 3));
@@ -29,9 +30,10 @@ function setup() {
     loadObj: (path, done) => queueMicrotask(() => done(part(lengths[path.replace(/^.*\/|\.obj$/g, '')]))),
     loadTexture: () => null,
     log: () => undefined,
+    vehicles: () => vehicles,
   });
   const add = (road: Record<string, any>, s: number[], e: number[], preview = false) => new Promise<void>((r) => roads.addRoad(road, s, e, preview, r));
-  return { roads, add, scene, terrain };
+  return { roads, add, scene, terrain, vehicles };
 }
 
 describe('road geometry', () => {
@@ -108,5 +110,32 @@ describe('road geometry', () => {
     await add({}, [0, 50], [100, 50]);
     expect(roads.refused).toBe(1);
     expect(roads.positions_used).toBe(SHARED_FLOATS - 10);
+  });
+
+  it('the older road maker: done first, flat strips with round ends, previews apart', () => {
+    const { roads, scene, terrain, vehicles } = setup();
+    const order: string[] = [];
+    const preview: Record<string, any> = {};
+    roads._addRoad(preview, [0, 0], [100, 0], true, () => order.push('done'));
+    expect(order).toEqual(['done']);
+    expect(preview.road_mesh.material.opacity).toBe(0.75);
+    expect(preview.sidewalk_mesh.material.color.getHex()).toBe(0x147fcc);
+    expect(vehicles.running).toBe(false);
+    expect((terrain.geometry.getAttribute('position').array as Float32Array)[2]).toBe(5);
+    roads._addRoad({}, [0, 0], [100, 0], false);
+    const strips = scene.children.filter((c) => c.name === 'road_mesh') as THREE.Mesh[];
+    expect(strips).toHaveLength(2);
+    const real = strips[1];
+    expect((real.material as THREE.MeshLambertMaterial).color.getHex()).toBe(0x999999);
+    expect(real.position.z).toBe(2);
+    real.geometry.computeBoundingBox();
+    expect(real.geometry.boundingBox!.max.x - real.geometry.boundingBox!.min.x).toBeCloseTo(100, 6);
+    expect(real.geometry.boundingBox!.max.y - real.geometry.boundingBox!.min.y).toBeCloseTo(8, 6);
+    expect(real.children.map((c) => ((c as THREE.Mesh).geometry as THREE.CircleGeometry).parameters)).toEqual([{ radius: 4, segments: 10, thetaStart: 0, thetaLength: Math.PI * 2 }, { radius: 4, segments: 10, thetaStart: 0, thetaLength: Math.PI * 2 }]);
+    const walk = scene.children.filter((c) => c.name === 'sidewalk_mesh')[1] as THREE.Mesh;
+    expect(walk.position.z).toBe(0.5);
+    expect((walk.material as THREE.MeshLambertMaterial).color.getHex()).toBe(0xc6c4c4);
+    expect(vehicles.running).toBe(true);
+    expect((terrain.geometry.getAttribute('position').array as Float32Array)[2]).toBe(0);
   });
 });

@@ -85,6 +85,8 @@ export interface RoadHost {
   loadObj(path: string, done: (g: THREE.Group) => void, fail: (e: unknown) => void): void;
   loadTexture(path: string): THREE.Texture | null;
   log(message: string, detail?: unknown): void;
+  /** The city's vehicles, set running once a road exists. */
+  vehicles?(): Record<string, any> | null | undefined;
 }
 
 type PartName = 'road_straight_a' | 'road_straight_b' | 'road_straight_c' | 'road_cap';
@@ -92,6 +94,8 @@ const PART_NAMES: PartName[] = ['road_straight_a', 'road_straight_b', 'road_stra
 
 export interface Roads {
   addRoad(road: Record<string, any>, start?: number[], end?: number[], preview?: boolean, done?: () => void): void;
+  /** The older road maker: flat road and sidewalk strips with round ends, done first. */
+  _addRoad(road: Record<string, any>, start?: number[], end?: number[], preview?: boolean, done?: () => void): void;
   parts: Partial<Record<PartName, SectionData & { length: number }>>;
   mesh: THREE.Mesh | null;
   positions_used: number;
@@ -180,6 +184,24 @@ export function createRoads(host: RoadHost): Roads {
     return true;
   }
 
+  /** A flat strip from s to e, `width` wide at height z, closed by discs of 10 segments. */
+  function strip(s: number[], e: number[], width: number, z: number, material: THREE.Material, name: string): THREE.Mesh {
+    const L = Math.hypot(e[0] - s[0], e[1] - s[1]);
+    const body = new THREE.PlaneGeometry(Math.max(L, 1e-6), width);
+    body.rotateZ(Math.atan2(e[1] - s[1], e[0] - s[0]));
+    body.translate((s[0] + e[0]) / 2, (s[1] + e[1]) / 2, 0);
+    const mesh = new THREE.Mesh(body, material);
+    mesh.name = name;
+    mesh.position.z = z;
+    for (const pt of [s, e]) {
+      const disc = new THREE.Mesh(new THREE.CircleGeometry(width / 2, 10), material);
+      disc.name = `${name}_end`;
+      disc.position.set(pt[0], pt[1], 0);
+      mesh.add(disc);
+    }
+    return mesh;
+  }
+
   const roads: Roads = {
     parts: {},
     mesh: null,
@@ -187,6 +209,37 @@ export function createRoads(host: RoadHost): Roads {
     uvs_used: 0,
     cap_locations: new Set(),
     refused: 0,
+    _addRoad(road, start, end, preview, done) {
+      const s = Array.isArray(start) && start.length >= 2 ? [Number(start[0]), Number(start[1])] : [0, 0];
+      const e = Array.isArray(end) && end.length >= 2 ? [Number(end[0]), Number(end[1])] : [100, 100];
+      if (typeof done === 'function') {
+        try {
+          done();
+        } catch (err) {
+          host.log('road done handler failed', err);
+        }
+      }
+      if (![...s, ...e].every(Number.isFinite)) return host.log('a road with a broken end point is not drawn');
+      const isPreview = preview === true;
+      const look = (color: number) => new THREE.MeshLambertMaterial(isPreview ? { color, transparent: true, opacity: 0.75 } : { color });
+      const roadMesh = strip(s, e, 8, 2, look(0x999999), 'road_mesh');
+      const sidewalk = strip(s, e, 15, 0.5, look(isPreview ? 0x147fcc : 0xc6c4c4), 'sidewalk_mesh');
+      if (isPreview) {
+        const scene = host.previewScene() ?? host.scene;
+        scene.add(roadMesh, sidewalk);
+        if (road && typeof road === 'object') {
+          road.road_mesh = roadMesh;
+          road.sidewalk_mesh = sidewalk;
+        }
+        return;
+      }
+      host.scene.add(roadMesh, sidewalk);
+      const vehicles = host.vehicles?.();
+      if (vehicles && typeof vehicles === 'object') vehicles.running = true;
+      const terrain = host.terrain();
+      const tpos = terrain?.geometry?.getAttribute('position') as THREE.BufferAttribute | undefined;
+      if (tpos && flattenPositions(tpos.array as Float32Array, flattenRect(s, e)) > 0) tpos.needsUpdate = true;
+    },
     addRoad(road, start, end, preview, done) {
       const s = Array.isArray(start) && start.length >= 2 ? [Number(start[0]), Number(start[1])] : [0, 0];
       const e = Array.isArray(end) && end.length >= 2 ? [Number(end[0]), Number(end[1])] : [100, 100];
