@@ -146,6 +146,7 @@ describe('logbook entry editor', () => {
     await page.fill(`${EDITOR} [name="route_via"]`, 'KDEN');
     await page.press(`${EDITOR} [name="route_via"]`, 'Tab');
     await page.waitForFunction(() => (window as any).controller.views.pilot_logbook_entry_viewer.preview_points?.map((p: any) => p.ident).join(' ') === 'KBOS KDEN KPAO');
+    await page.$eval(`${EDITOR} .map_preview_container`, (e) => e.scrollIntoView());
     await page.waitForTimeout(800);
     await screenshot(page, 'logbook_entry_preview');
 
@@ -272,7 +273,8 @@ describe('logbook entry editor', () => {
     await page.waitForFunction(() => !(window as any).controller.views.pilot_logbook_entry_viewer.entry_data?.id_pilot_logbook_entry);
     expect(s.dialogs.slice(-2)).toEqual(['Are you sure you would like to delete this Logbook Entry?', 'Logbook Entry successfully removed.']);
     expect(await linkRequest('get_pilot_logbook_record', { id_pilot_logbook_entry: id })).toMatchObject({ ok: false, code: 'not_found' });
-    expect(await page.$$(EDITOR)).toHaveLength(1);
+    // the fresh editor slides in over the old one, which then leaves the page
+    await page.waitForFunction(() => document.querySelectorAll('.view_container.pilot_logbook_entry_viewer').length === 1);
     expect(await page.inputValue(`${EDITOR} [name="departure"]`)).toBe('');
     await page.close();
   });

@@ -59,11 +59,13 @@ function popupUnder(input: HTMLElement, host: HTMLElement, title: string) {
     const r = input.getBoundingClientRect();
     const h = host.getBoundingClientRect();
     box.style.position = 'absolute';
-    box.style.left = `${Math.max(0, r.right - r.width / 2 - 60 - h.left)}px`;
+    // kept inside its screen: a narrow window would otherwise push it off the right edge
+    const left = r.right - r.width / 2 - 60 - h.left;
+    box.style.left = `${Math.max(0, Math.min(left, h.width - box.offsetWidth - 8))}px`;
     box.style.top = `${r.top - h.top + host.scrollTop + 34}px`;
   };
-  place();
   host.append(box);
+  place();
   const handle = { box, content, close: () => box.remove(), get open() { return box.isConnected; } };
   close.addEventListener('click', handle.close);
   return handle;
