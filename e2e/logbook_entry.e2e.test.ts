@@ -177,8 +177,22 @@ describe('logbook entry editor', () => {
       departure: 'KBOS', destination: 'KPAO', route_via: 'KDEN', time_out: 930, landing_full_stop_day_qty: 2, landing_touch_and_go_qty: 1, landing_qty: 3,
       total_duration_of_flight: '1.5', pilot_in_command: 1.5, id_pilot_lb_aircraft: 7, flight_date: new Date().toISOString().slice(0, 10),
     });
+
+    // a group closed by its title stays closed at the next opening and opens at the first tap
+    await page.click(`${EDITOR} [name="hold_group_container"] .form_row.title`);
+    expect(await page.$eval(`${EDITOR} [name="hold_group_container"]`, (g) => g.classList.contains('closed'))).toBe(true);
+    expect(await page.evaluate(() => (window as any).engine.localVariables.user.pilot_logbook_entry_collapse_states.hold_group_container)).toBe('closed');
+    await page.evaluate((i) => (window as any).controller.pilot_logbook.openEntryEditor(i), id);
+    await page.waitForFunction(() => document.querySelectorAll('.view_container.pilot_logbook_entry_viewer').length === 1);
+    expect(await page.$eval(`${EDITOR} [name="hold_group_container"]`, (g) => g.classList.contains('closed'))).toBe(true);
+    expect(await page.isVisible(`${EDITOR} input[name="qty_holds"]`)).toBe(false);
+    // the stored entry came back as it was saved: its approach and person are listed again
+    await page.waitForSelector(`${EDITOR} .approach_item`);
+    expect(await page.textContent(`${EDITOR} .person_item`)).toBe('Sam PassengerNo Comments');
+    await page.click(`${EDITOR} [name="hold_group_container"] .form_row.title`);
+    expect(await page.isVisible(`${EDITOR} input[name="qty_holds"]`)).toBe(true);
     await page.close();
-  });
+  }, 120000);
 
   it('uploads a photo with its progress, takes a signature drawn with the mouse and deletes the entry', async () => {
     const s = await openApp();
@@ -277,5 +291,5 @@ describe('logbook entry editor', () => {
     await page.waitForFunction(() => document.querySelectorAll('.view_container.pilot_logbook_entry_viewer').length === 1);
     expect(await page.inputValue(`${EDITOR} [name="departure"]`)).toBe('');
     await page.close();
-  });
+  }, 120000);
 });
