@@ -172,6 +172,21 @@ export interface SaveResult {
   signature_valid?: boolean;
 }
 
+/** The columns every entry row is written with, in one fixed order. */
+export const ENTRY_COLUMNS = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
+
+/** Stores new entries of the caller in one transaction: all of them or, on any failure, none. */
+export function insertEntries(db: Database, idUser: number, rows: { columns: EntryColumns; extra: Record<string, unknown> }[]): number {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(idUser) as { n: number }).n;
+  if (count + rows.length > LOGBOOK_LIMITS.entriesPerAccount) throw new ActionError('Your logbook is full.', 'too_large');
+  const now = new Date().toISOString();
+  const insert = db.prepare(`INSERT INTO pilot_logbook_entries (id_user, ${ENTRY_COLUMNS.join(', ')}, extra_json, created_at, updated_at) VALUES (?, ${ENTRY_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`);
+  db.transaction(() => {
+    for (const r of rows) insert.run(idUser, ...ENTRY_COLUMNS.map((n) => r.columns[n] ?? null), JSON.stringify(r.extra), now, now);
+  })();
+  return rows.length;
+}
+
 /** Creates or updates the caller's entry; binds a new signature to its content. */
 export function saveEntry(db: Database, idUser: number, data: unknown): SaveResult {
   const rec = asRecord(asRecord(data).entry_data);

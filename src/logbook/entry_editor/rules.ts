@@ -1,9 +1,9 @@
 // Pure rules of the logbook entry editor: stored values, automatic numbers, required fields, texts.
 import { flightDay } from '../../common/logbook_dates';
+export { LANDING_KINDS, raiseLandingTotal } from '../../common/logbook_landings';
 
 export type EntryRecord = Record<string, any>;
 
-export const LANDING_KINDS = ['landing_full_stop_day_qty', 'landing_full_stop_night_qty', 'landing_touch_and_go_qty', 'landing_stop_and_go_qty'] as const;
 
 /** The eight hour rows that offer the total duration as a shortcut. */
 export const TIME_ROWS = ['cross_country', 'as_flight_instructor', 'dual_recieved', 'pilot_in_command', 'night', 'instrument', 'simulated_instrument', 'simulator'] as const;
@@ -26,24 +26,6 @@ export function numericValue(text: string): number {
   const t = text.trim();
   if (t === '') return 0;
   return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
-}
-
-const asNumber = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-};
-
-/**
- * Raises `landing_qty` to the sum of the four landing kinds when the sum is greater; never lowers it.
- * Answers the new total when it changed.
- */
-export function raiseLandingTotal(rec: EntryRecord): number | null {
-  const sum = LANDING_KINDS.reduce((s, k) => s + asNumber(rec[k]), 0);
-  if (sum > asNumber(rec.landing_qty)) {
-    rec.landing_qty = sum;
-    return sum;
-  }
-  return null;
 }
 
 /** Missing: absent, empty, 0, false or an invalid number. */
