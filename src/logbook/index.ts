@@ -4,6 +4,7 @@ import { createFlightRecorder } from './recorder';
 import { deviceTrackStore, indexedDbTrackStore, memoryTrackStore, type TrackStore } from './track_store';
 import { installTrackLogScreens } from './screens';
 import { installEntryEditor } from './entry_editor';
+import { installReports } from './reports';
 import './logbook.css';
 
 export function trackStoreFor(ctx: Pick<AppContext, 'platform'>): { tracks: TrackStore; device: boolean } {
@@ -58,4 +59,5 @@ export function installLogbook(ctx: AppContext): void {
   controller.pilot_logbook.flight_recorder = recorder;
   installTrackLogScreens(ctx, { recorder, tracks, device });
   installEntryEditor(ctx);
+  installReports(ctx);
 }
