@@ -63,6 +63,7 @@ describe('logbook import and reports', () => {
     expect(await page.$$eval(`${IMPORT} .csv_flight`, (r) => r.length)).toBe(5);
     expect(await page.$$eval(`${IMPORT} .csv_count_value`, (c) => c.map((x) => x.textContent))).toEqual(['3', '1,005', '1,206']);
     expect(await page.$eval(`${IMPORT} .csv_flight`, (r) => [...r.children].map((c) => c.textContent))).toEqual(['KPAO to KHAF', 'N170TW', '3/1/2026', '1.2 hours']);
+    await page.waitForTimeout(400);
     await screenshot(page, 'logbook_import_preview');
     await page.click(`${IMPORT} .finish_import`);
     await page.waitForSelector(`${IMPORT} .import_check`);

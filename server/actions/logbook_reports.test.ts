@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createAccount, issueToken } from '../accounts';
 import { connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
-import { csvDate, exportCsv, parseLogbookCsv, pdfText, totals } from './logbook_reports';
+import { csvDate, exportCsv, parseLogbookCsv, pdfText, summaryPdf, totals } from './logbook_reports';
 
 const CSV = [
   'Date,Aircraft ID,From,To,Route,Total Time,PIC,Night,Day Landings Full Stop,Remarks,Glider Tows',
@@ -136,6 +136,17 @@ describe('logbook import, export and reports', () => {
     expect(s.text).toMatch(/Simulator(\s+0){4}\s+Landings\s+4\s+4\s+0\s+0\s+Full Stop/);
     expect(s.text).toContain('N172TW: 2 hours');
     expect((await fileRequest('get_pdf_logbook_summary', 'not-a-token-at-all-0000')).status).toBe(401);
+  });
+
+  it('counts the recent periods up to today only', async () => {
+    const rows = [
+      { flight_date: '2026-12-20', total_duration_of_flight: '1' },
+      { flight_date: '2026-10-01', total_duration_of_flight: '2' },
+      { flight_date: '2027-01-05', total_duration_of_flight: '4' },
+    ];
+    const { text } = await pdfWords(await summaryPdf(rows, 0, new Date('2026-12-28T12:00:00Z')));
+    expect(text).toMatch(/Entries\s+3\s+2\s+2\s+1\s/);
+    expect(text).toMatch(/Total Time\s+7\s+3\s+3\s+1\s/);
   });
 
   it('exports an empty logbook as its header only', () => {

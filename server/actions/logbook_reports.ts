@@ -352,11 +352,13 @@ export async function summaryPdf(rows: Row[], approaches: number, now = new Date
   const w = await writer('Logbook Totals & Summary');
   line(w, `As of ${now.toISOString().slice(0, 10)}`, 10);
   const day = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString().slice(0, 10);
+  // A period ends today: entries dated later belong to no recent period.
+  const within = (n: number) => rows.filter((r) => typeof r.flight_date === 'string' && r.flight_date >= day(n) && r.flight_date <= day(0));
   const periods: [string, Row[]][] = [
     ['All Time', rows],
-    ['Last 365 Days', rows.filter((r) => (r.flight_date ?? '') >= day(365))],
-    ['Last 90 Days', rows.filter((r) => (r.flight_date ?? '') >= day(90))],
-    ['Last 30 Days', rows.filter((r) => (r.flight_date ?? '') >= day(30))],
+    ['Last 365 Days', within(365)],
+    ['Last 90 Days', within(90)],
+    ['Last 30 Days', within(30)],
   ];
   w.y -= 10;
   const x0 = MARGIN;
