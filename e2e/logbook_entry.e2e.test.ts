@@ -239,6 +239,13 @@ describe('logbook entry editor', () => {
     expect(await page.$$(`${EDITOR} .thumbnail`)).toHaveLength(1);
     await page.$eval(`${EDITOR} [name="photos_group_container"]`, (e) => e.scrollIntoView());
     await screenshot(page, 'logbook_photo_tile');
+    // a tap on the tile shows the whole photo; back returns to the entry as it was
+    await page.click(`${EDITOR} .thumbnail img`);
+    await page.waitForFunction(() => (document.querySelector('.view_container.img_viewer img') as HTMLImageElement | null)?.naturalWidth === 480);
+    await screenshot(page, 'logbook_photo_viewer');
+    await page.click('.view_container.img_viewer .page_back_button');
+    await page.waitForSelector(`${EDITOR} .signature_row`, { state: 'visible' });
+    expect(await page.$$(`${EDITOR} .thumbnail`)).toHaveLength(1);
 
     // the signature: details, a drawing made with the mouse, uploaded, shown with its time
     await page.click(`${EDITOR} .signature_row`);
