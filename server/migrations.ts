@@ -293,6 +293,40 @@ export const migrations: Migration[] = [
       full_name TEXT, comments TEXT
     );
     CREATE INDEX pilot_lb_people_by_entry ON pilot_lb_people(id_pilot_logbook_entry);
+    CREATE TABLE pilot_lb_certificate_types (
+      id_pilot_lb_certificate_type INTEGER PRIMARY KEY, name TEXT NOT NULL, description TEXT NOT NULL, sort INTEGER NOT NULL
+    );
+    CREATE TABLE pilot_lb_certificate_rating_types (
+      id_pilot_lb_certificate_rating_type INTEGER PRIMARY KEY, group_desc TEXT NOT NULL, description TEXT NOT NULL, sort INTEGER NOT NULL
+    );
+    CREATE TABLE pilot_lb_endorsement_templates (
+      id_pilot_lb_endorsement_template INTEGER PRIMARY KEY, group_desc TEXT NOT NULL, title TEXT NOT NULL, description TEXT, sort INTEGER NOT NULL
+    );
+    CREATE TABLE pilot_lb_certificates (
+      id_pilot_lb_certificate INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_lb_certificate_type INTEGER NOT NULL REFERENCES pilot_lb_certificate_types(id_pilot_lb_certificate_type),
+      certificate_number TEXT, date_issued TEXT, date_expires TEXT, limitations TEXT
+    );
+    CREATE INDEX pilot_lb_certificates_by_user ON pilot_lb_certificates(id_user);
+    CREATE TABLE pilot_lb_ratings (
+      id_pilot_lb_rating INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_lb_certificate INTEGER NOT NULL REFERENCES pilot_lb_certificates(id_pilot_lb_certificate) ON DELETE CASCADE,
+      id_pilot_lb_certificate_rating_type INTEGER NOT NULL REFERENCES pilot_lb_certificate_rating_types(id_pilot_lb_certificate_rating_type),
+      date_expires TEXT, limitations TEXT
+    );
+    CREATE INDEX pilot_lb_ratings_by_certificate ON pilot_lb_ratings(id_pilot_lb_certificate);
+    CREATE TABLE pilot_lb_endorsements (
+      id_pilot_lb_endorsement INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_lb_endorsement_template INTEGER REFERENCES pilot_lb_endorsement_templates(id_pilot_lb_endorsement_template),
+      title TEXT, endorsement_description TEXT, date_issued TEXT, date_expires TEXT,
+      id_tw_signature INTEGER REFERENCES tw_signatures(id_tw_signature),
+      signed_content_hash TEXT,
+      signature_changed_at TEXT
+    );
+    CREATE INDEX pilot_lb_endorsements_by_user ON pilot_lb_endorsements(id_user);
     CREATE TABLE pilot_lb_entry_photos (
       id_pilot_logbook_entry INTEGER NOT NULL REFERENCES pilot_logbook_entries(id_pilot_logbook_entry) ON DELETE CASCADE,
       id_file_upload INTEGER NOT NULL REFERENCES file_uploads(id_file_upload) ON DELETE CASCADE,

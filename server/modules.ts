@@ -17,5 +17,6 @@ import './actions/flight_recordings';
 import './actions/documents';
 import './actions/logbook';
 import './actions/logbook_reports';
+import './actions/qualifications';
 import './tiles/routes';
 import './tiles/satellite_session';
