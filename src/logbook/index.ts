@@ -5,6 +5,7 @@ import { deviceTrackStore, indexedDbTrackStore, memoryTrackStore, type TrackStor
 import { installTrackLogScreens } from './screens';
 import { installEntryEditor } from './entry_editor';
 import { installReports } from './reports';
+import { installCertificates } from './certificates';
 import './logbook.css';
 
 export function trackStoreFor(ctx: Pick<AppContext, 'platform'>): { tracks: TrackStore; device: boolean } {
@@ -60,4 +61,5 @@ export function installLogbook(ctx: AppContext): void {
   installTrackLogScreens(ctx, { recorder, tracks, device });
   installEntryEditor(ctx);
   installReports(ctx);
+  installCertificates(ctx);
 }
