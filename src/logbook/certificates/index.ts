@@ -48,6 +48,13 @@ export function installCertificates(ctx: AppContext): void {
   const load = (name: string, param?: Any, rebuild = true) => app_engine.views.load({ name, rebuild, modal_view: true, param }) as (View & Any) | false;
   const build = (rows: Any[], values?: Any) => (app_engine.buildComponents as (l: unknown, v?: unknown) => HTMLElement | false)(rows, values) || el('div', 'form_group');
   const built = (name: string) => views[name] as Any | undefined;
+  /** A group headed by a text from the server, shown as plain text. */
+  const headed = (heading: string, rows: Any[] = [], values?: Any) => {
+    const g = build([{ type: 'title', value: '' }, ...rows], values);
+    const t = g.querySelector('.title_text');
+    if (t) t.textContent = heading;
+    return g;
+  };
 
   const frame = (name: string, title: string, onBack: () => void) => {
     const view: View & Any = new app_engine.views.View({ name, orientation: 'portrait' });
@@ -189,7 +196,7 @@ export function installCertificates(ctx: AppContext): void {
       loading.hide();
       const groups = groupTitle ? [{ group_desc: groupTitle, items: a.types as Any[] }] : groupByDesc(a.types as Any[]);
       for (const g of groups) {
-        const group = build([{ type: 'title', value: heading(g.group_desc) }, ...(desc ? [{ type: 'group_desc', value: desc }] : [])]);
+        const group = headed(heading(g.group_desc), desc ? [{ type: 'group_desc', value: desc }] : []);
         for (const t of g.items) {
           const r = row('catalogue_row', String(t.description ?? ''));
           r.addEventListener('click', () => view.on_select?.(t));
@@ -270,8 +277,7 @@ export function installCertificates(ctx: AppContext): void {
     };
     const { view, body } = frame('pilot_lb_edit_rating', param?.title ?? 'Rating', back);
     view.record = rec;
-    const form = build([
-      { type: 'title', value: param?.long_title ?? '' },
+    const form = headed(String(param?.long_title ?? ''), [
       { type: 'date', name: 'date_expires', desc: 'Date Expires', placeholder: 'Never' },
       { type: 'textarea', name: 'limitations', desc: 'Limitations' },
     ], rec);
@@ -300,8 +306,7 @@ export function installCertificates(ctx: AppContext): void {
     const show = () => {
       list.replaceChildren(
         ...filterTemplates(groups, input.value).map((g) => {
-          const group = build([{ type: 'title', value: '' }]);
-          group.querySelector('.title_text')!.textContent = g.group_desc;
+          const group = headed(g.group_desc);
           for (const t of g.items) {
             const r = row('template_row', String(t.title ?? ''));
             r.addEventListener('click', () => view.on_select?.(t));

@@ -139,9 +139,12 @@ export function installRecordEditors(s: EditorServices): void {
     view.container.append(view.header.element);
     const body = el('div', 'scroll_container lb_record_editor');
     view.container.append(body);
-    const rows = [{ type: 'title', value: param?.long_title ?? spec.longTitle }, ...spec.rows.map((r) => ({ ...r }))];
+    const rows = [{ type: 'title', value: '' }, ...spec.rows.map((r) => ({ ...r }))];
     const buildRows = app_engine.buildComponents as ((l: unknown, v?: unknown) => HTMLElement | false) | undefined;
     const form = buildRows?.(rows, rec) || el('div', 'form_group');
+    // the opener's title is shown as plain text
+    const heading = form.querySelector('.title_text');
+    if (heading) heading.textContent = String(param?.long_title ?? spec.longTitle);
     body.append(form);
     const bar = loadingBar(form);
 
