@@ -3,6 +3,9 @@ import type { AppContext } from '../shell/controller_types';
 import { createFlightRecorder } from './recorder';
 import { deviceTrackStore, indexedDbTrackStore, memoryTrackStore, type TrackStore } from './track_store';
 import { installTrackLogScreens } from './screens';
+import { installEntryEditor } from './entry_editor';
+import { installReports } from './reports';
+import { installCertificates } from './certificates';
 import './logbook.css';
 
 export function trackStoreFor(ctx: Pick<AppContext, 'platform'>): { tracks: TrackStore; device: boolean } {
@@ -56,4 +59,7 @@ export function installLogbook(ctx: AppContext): void {
   attach();
   controller.pilot_logbook.flight_recorder = recorder;
   installTrackLogScreens(ctx, { recorder, tracks, device });
+  installEntryEditor(ctx);
+  installReports(ctx);
+  installCertificates(ctx);
 }
