@@ -190,7 +190,11 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
       preview.style.display = 'none';
       return;
     }
-    const width = window.innerWidth - (s.isTablet() ? 350 : 0);
+    // the preview spans its container; the tablet side column is the fallback before layout
+    const shown = preview.style.display;
+    preview.style.display = '';
+    const width = Math.round(preview.getBoundingClientRect().width) || window.innerWidth - (s.isTablet() ? 350 : 0);
+    preview.style.display = shown;
     const canvas = globe.mapPreview({ width, height: 275 }) as HTMLCanvasElement | false;
     const p = globe.previewMapObject as Any;
     if (!canvas || !p) return;
