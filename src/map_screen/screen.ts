@@ -16,6 +16,9 @@ import { embedPortalUrl, embedSnippet } from './embed';
 import { mapScreenSettings } from './settings';
 import './map_screen.css';
 import { el } from '../runtime/dom';
+import { createRuler } from './ruler';
+import { createLayerSelector } from './layer_selector';
+import { createMapSettings } from './map_settings';
 
 export const LOADING_IMAGE = '/images/onboard_auth_logo_shield.png';
 export const SEARCH_PLACEHOLDER = 'Airport Search, Favorites, Recommendations';
@@ -128,6 +131,57 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
     createDummyGlobe(env);
     globe.addMarkers?.();
     globe.tracked_touches = {};
+
+    // the two-finger ruler, built on its first use
+    mapView.ruler = createRuler({
+      globe,
+      size: () => (platform.name === 'ios' ? [win.outerWidth || win.innerWidth, win.outerHeight || win.innerHeight] : [win.innerWidth, win.innerHeight]),
+      route: () => (controller.route ?? {}) as Record<string, any>,
+      userAircraft: () => store().user_aircraft,
+      prefs,
+      container,
+      devicePixelRatio: () => win.devicePixelRatio || 1,
+    });
+
+    // the "Charts" layer selector and the "Map Settings" window of the tool bar
+    const analytics = (event: string) => app_engine.log_analytics_event({ event });
+    const selector = createLayerSelector({
+      globe,
+      store,
+      save: () => void engine.syncLocalStorage(),
+      alert: (t) => engine.alert(t),
+      analytics,
+      lowPerformance: () => (controller as Record<string, unknown>).low_performance_device === true,
+      openModal: (title, classes) => {
+        const modal = new app_engine.modal({ desc: title, animate_removal: true });
+        modal.container.classList.add(...classes);
+        document.body.appendChild(modal.container);
+        return { content: modal.content, close: () => void modal.close() };
+      },
+    });
+    mapView.openLayerSelector = () => selector.open();
+    const mapSettings = createMapSettings({
+      globe,
+      store,
+      save: () => void engine.syncLocalStorage(),
+      analytics,
+      createList: (o) => app_engine.buttons.createList(o),
+      container,
+      body: document.body,
+      windowSize: () => (platform.name === 'android' ? [win.innerWidth, win.innerHeight] : [win.outerWidth || win.innerWidth, win.outerHeight || win.innerHeight]),
+      openModal: (title, classes) => {
+        const modal = new app_engine.modal({ desc: title });
+        modal.container.classList.add(...classes);
+        container.appendChild(modal.container);
+        return {
+          content: modal.content,
+          header: modal.header,
+          close: () => void modal.close(),
+          setOnClose: (fn: () => void) => (modal.onclose = fn),
+        };
+      },
+    });
+    mapView.openMapSettings = () => mapSettings.open();
 
     // 18-19: gestures
     const gestures = createGestures({
