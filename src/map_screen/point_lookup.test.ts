@@ -7,7 +7,7 @@ import { getLandingFacilityLocation } from '../airports/nav_records';
 import { waypointsByLocationRange } from '../airports/nav_queries';
 import type { GeoPoint } from '../globe/geo';
 import { elevationAt, tile } from '../../tools/dem/generate';
-import { createPointLookup, demCell, searchSize, type PointLookupDeps } from './point_lookup';
+import { createPointLookup, demCell, searchSize, type LookupAnswer, type PointLookupDeps } from './point_lookup';
 
 const FILE = join(process.cwd(), 'var/navdb/tw_navdb.sqlite');
 const haveDb = existsSync(FILE);
@@ -61,7 +61,7 @@ describe.skipIf(!haveDb)('point lookup on the fixture', () => {
 
   it('answers airspace, the ten nearest airports nearest first, waypoints, obstacles tallest first, and the terrain', async () => {
     const { pointLookup, reads } = lookupOn({ dem: (n) => (n === '-123_38' ? demBuffer(-123, 38) : null) });
-    const a = (await pointLookup({ location: SFO, all: true }))!;
+    const a = (await pointLookup({ location: SFO, all: true })) as LookupAnswer;
     const list = a.map_data_objects;
     const airspace = list.filter((o) => o.id_airspace_center !== undefined);
     expect(airspace.map((o) => o.center_info.airspace_center)).toContain('SAN FRANCISCO CLASS B (SAMPLE)');
@@ -100,7 +100,7 @@ describe.skipIf(!haveDb)('point lookup on the fixture', () => {
 
   it('searches airports in the square of the view: with a 4-degree view, 0.2 degrees each way', async () => {
     const { pointLookup } = lookupOn({ box: [[-124, 39], [-120, 36]] });
-    const a = (await pointLookup({ location: SFO, airports: true }))!;
+    const a = (await pointLookup({ location: SFO, airports: true })) as LookupAnswer;
     for (const o of a.map_data_objects) {
       const [lon, lat] = getLandingFacilityLocation(o) as GeoPoint;
       expect(Math.abs(lon - SFO[0])).toBeLessThanOrEqual(0.2 + 1e-9);
@@ -112,19 +112,19 @@ describe.skipIf(!haveDb)('point lookup on the fixture', () => {
     const inside = { id_tfr_record: 1, geo_points: [[-123, 38], [-122, 38], [-122, 37], [-123, 37]] };
     const outside = { id_tfr_record: 2, geo_points: [[-80, 28], [-79, 28], [-79, 27]] };
     const { pointLookup } = lookupOn({ tfrs: [inside, outside, { id_tfr_record: 3 }] });
-    const a = (await pointLookup({ location: SFO, tfrs: true }))!;
+    const a = (await pointLookup({ location: SFO, tfrs: true })) as LookupAnswer;
     expect(a.map_data_objects).toEqual([inside]);
   });
 
   it('over open water answers nothing but what it can', async () => {
     const { pointLookup } = lookupOn();
-    const a = (await pointLookup({ location: [-140, 30], all: true }))!;
+    const a = (await pointLookup({ location: [-140, 30], all: true })) as LookupAnswer;
     expect(a.map_data_objects).toEqual([]);
   });
 
   it('a failed part empties only itself', async () => {
     const { pointLookup } = lookupOn({ failing: /faa_obstacles|tw_airspace_centers/ });
-    const a = (await pointLookup({ location: SFO, all: true }))!;
+    const a = (await pointLookup({ location: SFO, all: true })) as LookupAnswer;
     expect(a.map_data_objects.some((o) => o.id_obstacle !== undefined || o.id_airspace_center !== undefined)).toBe(false);
     expect(a.map_data_objects.some((o) => o.id_landing_facility !== undefined)).toBe(true);
   });
