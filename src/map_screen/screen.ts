@@ -137,7 +137,7 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
     globe.tracked_touches = {};
 
     // the two-finger ruler, built on its first use
-    mapView.ruler = createRuler({
+    mapView.ruler = (controller as Record<string, unknown>).ruler = createRuler({
       globe,
       size: () => (platform.name === 'ios' ? [win.outerWidth || win.innerWidth, win.outerHeight || win.innerHeight] : [win.innerWidth, win.innerHeight]),
       route: () => (controller.route ?? {}) as Record<string, any>,
