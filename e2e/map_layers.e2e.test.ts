@@ -88,6 +88,8 @@ describe('long press and the "Map Information" window', () => {
     expect(await page.$eval('.map_info .airspace_row', (r) => r.classList.contains('selected'))).toBe(true);
     const lit = await page.evaluate(() => (window as any).controller.globe.map_info_airspace_highlight_mesh.children.length);
     expect(lit).toBeGreaterThanOrEqual(2);
+    // the next frames draw the new meshes
+    await page.waitForTimeout(600);
     await screenshot(page, 'map-info-airspace-highlight');
 
     // all the airports, then the custom-name prompt of the pressed point

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { LAYER_SELECTION_GROUPS, layerSelected } from '../common/settings';
 import { cleanSelections, createLayerSelector, MSG_NO_MAPS, MSG_TERRAIN_LOW_PERF, MSG_TOO_MANY, OVERLAYS, packsExcludedBy } from './layer_selector';
 
 afterEach(() => document.body.replaceChildren());
@@ -186,5 +187,16 @@ describe('the stored record', () => {
   it('keeps group names only and flags as booleans', () => {
     expect(cleanSelections({ server_map_packs: { 2: 1, 3: true }, radar: [], bogus: {} })).toEqual({ server_map_packs: { 2: false, 3: true } });
     expect(cleanSelections(null)).toEqual({ server_map_packs: {} });
+  });
+});
+
+describe('the option table', () => {
+  it('offers exactly the options of the stored groups, each in its own group', () => {
+    for (const def of OVERLAYS) expect(LAYER_SELECTION_GROUPS[def.group] as readonly string[]).toContain(def.name);
+    const offered = OVERLAYS.map((d) => d.name).sort();
+    const stored = Object.values(LAYER_SELECTION_GROUPS).flat().sort();
+    expect(offered).toEqual(stored);
+    expect(layerSelected({ radar: { world_radar: true } }, 'radar', 'world_radar')).toBe(true);
+    expect(layerSelected({ radar: 'x' }, 'radar', 'world_radar')).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import type { LayerSelections } from '../shell/types';
 import { tileLayersExclude } from '../globe/chart_layers';
 import { el } from '../runtime/dom';
+import { LAYER_SELECTION_GROUPS, type LayerGroup } from '../common/settings';
 
 type Rec = Record<string, any>;
 
@@ -15,9 +16,8 @@ export const ICON_PATH = '/images/map_selector_icons/';
 
 export const PACK_GROUP = 'server_map_packs';
 /** Groups of the overlay set, in display order. */
-export const OVERLAY_GROUPS = ['airsigmets', 'airspace', 'radar', 'tfrs', 'winds_aloft', 'fuel', 'obstacles', 'terrain', 'traffic'] as const;
-export const LAYER_GROUPS: readonly string[] = [PACK_GROUP, ...OVERLAY_GROUPS];
-export const RADAR_OPTIONS = ['nexrad_radar_base', 'nexrad_radar_composite', 'sat_radar_full', 'world_radar'] as const;
+export const OVERLAY_GROUPS = ['airsigmets', 'airspace', 'radar', 'tfrs', 'winds_aloft', 'fuel', 'obstacles', 'terrain', 'traffic'] as const satisfies readonly LayerGroup[];
+export const LAYER_GROUPS: readonly string[] = Object.keys(LAYER_SELECTION_GROUPS);
 
 export interface OverlayDef {
   name: string;
