@@ -1,6 +1,8 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { NM_RADIUS } from '../globe/geo';
-import { declinationAt, distanceTimeText, rulerSpeed, rulerTexts } from './ruler';
+import { createRuler, declinationAt, distanceTimeText, rulerSpeed, rulerTexts } from './ruler';
+import { startedGlobe } from '../globe/test_support';
 
 // degrees of longitude at the equator for a distance in nm
 const eastOf = (nm: number) => (nm / NM_RADIUS) * (180 / Math.PI);
@@ -55,5 +57,65 @@ describe('ruler speed', () => {
     const route: Record<string, any> = { aircraft: { cruise_speed_kt: 0 } };
     expect(rulerSpeed(route, [{ is_user_default: true, cruise_speed_kt: 150 }])).toBe(100);
     expect(rulerSpeed({}, undefined)).toBe(100);
+  });
+});
+
+describe('the ruler on a globe', () => {
+  const build = (prefs: { remove_ruler_after_user_action?: boolean } = {}) => {
+    const s = startedGlobe({ width: 1000, height: 800 });
+    s.globe.applyZoom(5);
+    const container = document.createElement('div');
+    const panel = document.createElement('div');
+    panel.className = 'map_control_panel';
+    container.appendChild(panel);
+    const route: Record<string, any> = {};
+    const ruler = createRuler({
+      globe: s.globe,
+      size: () => [1000, 800],
+      route: () => route,
+      userAircraft: () => [{ is_user_default: true, cruise_speed_kt: 120 }],
+      prefs: () => prefs,
+      container,
+      devicePixelRatio: () => 1,
+    });
+    const fingers = (a: [number, number], b: [number, number]) => {
+      s.globe.tracked_touches = { 1: { clientX: a[0], clientY: a[1] }, 2: { clientX: b[0], clientY: b[1] } };
+    };
+    return { ...s, ruler, panel, route, fingers };
+  };
+
+  it('needs two fingers, measures between them and hides while a finger is off the globe', () => {
+    const t = build();
+    t.globe.tracked_touches = { 1: { clientX: 400, clientY: 400 } };
+    t.ruler.update();
+    expect(t.ruler.exists()).toBe(false);
+    t.fingers([400, 400], [600, 400]);
+    t.ruler.update();
+    expect(t.ruler.exists()).toBe(true);
+    const texts = t.ruler.texts()!;
+    // due east along the equator (no declination grid loaded), at the default aircraft's speed
+    expect(texts.upper).toMatch(/^< 90°, [\d.,]+nm,(\d+min|\d+:\d\d) @120kts, 270° >$/);
+    expect(t.route.aircraft.cruise_speed_kt).toBe(120);
+    expect(t.ruler.parts()!.text.visible).toBe(true);
+    // zoomed out, a screen corner is off the globe
+    t.globe.applyZoom(60);
+    t.fingers([400, 400], [5, 5]);
+    t.ruler.update();
+    expect(t.ruler.parts()!.text.visible).toBe(false);
+    expect(t.ruler.parts()!.base_line.every((l) => !l.visible)).toBe(true);
+  });
+
+  it('held after touch: one "Remove Ruler" control however often it is redrawn, which hides it', () => {
+    const t = build({ remove_ruler_after_user_action: true });
+    for (let i = 0; i < 5; i++) {
+      t.fingers([400, 400 + i], [600, 420]);
+      t.ruler.update();
+    }
+    const buttons = t.panel.querySelectorAll<HTMLElement>('.remove_ruler_btn.map_control_panel_draw_btn');
+    expect(buttons.length).toBe(1);
+    expect(buttons[0].textContent).toBe('Remove Ruler');
+    buttons[0].click();
+    expect(t.panel.querySelector('.remove_ruler_btn')).toBeNull();
+    expect(t.ruler.parts()!.text.visible).toBe(false);
   });
 });
