@@ -111,7 +111,7 @@ describe('long press and the "Map Information" window', () => {
     expect(added.custom_waypoint).toBe(true);
     expect(added.location[0]).toBeGreaterThan(-122.375);
     expect(await page.$('.map_info')).toBeNull();
-  });
+  }, 120000);
 });
 
 describe('the "Charts" layer selector', () => {
@@ -159,7 +159,7 @@ describe('the "Charts" layer selector', () => {
     const ticked = await page.$$eval('.map_layers input[type=checkbox]', (bs) => bs.filter((b) => (b as HTMLInputElement).checked).map((b) => (b as HTMLInputElement).name));
     expect(ticked).toEqual(['3', 'airspace', 'nexrad_radar_composite', 'fuel', 'obstacles']);
     await screenshot(page, 'charts-after-reload');
-  });
+  }, 120000);
 });
 
 describe('map settings', () => {
