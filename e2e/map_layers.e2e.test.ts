@@ -122,6 +122,7 @@ describe('the "Charts" layer selector', () => {
     await page.click('.map_control_panel .button.map_layers');
     await page.waitForSelector('.map_layers input[name="airspace"]');
     expect(await texts(page, '.map_layers .modal_title')).toEqual(['Charts']);
+    await page.waitForTimeout(400);
     await screenshot(page, 'charts-selector');
     for (const n of ['airsigmets', 'airspace', 'tfrs', 'winds_aloft', 'fuel', 'obstacles']) await page.click(`.map_layers input[name="${n}"]`);
     await page.click('.map_layers input[name="internet_traffic"]');
@@ -154,10 +155,13 @@ describe('the "Charts" layer selector', () => {
     await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
     // restored at start: the radar and the chart pack come back
     await page.waitForFunction(() => !!(window as any).controller.globe.tile_overlay_manifests?.['3'] && (window as any).controller.globe.weather_overlay_settings?.active === true, null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility === '', null, { timeout: 15000 });
     await page.click('.map_control_panel .button.map_layers');
     await page.waitForSelector('.map_layers input[name="3"]');
     const ticked = await page.$$eval('.map_layers input[type=checkbox]', (bs) => bs.filter((b) => (b as HTMLInputElement).checked).map((b) => (b as HTMLInputElement).name));
     expect(ticked).toEqual(['3', 'airspace', 'nexrad_radar_composite', 'fuel', 'obstacles']);
+    // past the window's fade-in
+    await page.waitForTimeout(400);
     await screenshot(page, 'charts-after-reload');
   }, 120000);
 });
