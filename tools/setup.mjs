@@ -108,6 +108,9 @@ export function ensureData() {
       .map((f) => ['tools/images/instruments.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     ...[1, 2, 3, 4, 5, 6].map((n) => ['tools/images/skybox.ts', `public/images/skybox/${n}.png`, ['tools/png.ts']]),
     ...['blank', 'required', 'downloaded'].map((k) => ['tools/images/assemble_tile_outlines.ts', `public/images/assemble_tile_outline_${k}.png`, ['tools/png.ts']]),
+    // Pictures of the map's layer selector (all written in one run) and the terrain tiles of the fixture region.
+    ...['fuel', 'terrain', '2', '10'].map((n) => ['tools/images/map_selector_icons.ts', `public/images/map_selector_icons/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    ['tools/dem/generate.ts', 'public/dem/-122_38', []],
     // Airport marker atlas and the map view control images (all three written in one run).
     ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],

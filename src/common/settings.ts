@@ -48,3 +48,29 @@ export function hostMatches(host: string, patterns: string[]): boolean {
     return h === pat;
   });
 }
+
+/**
+ * Keys of the stored map layer choice (`user_map_layer_selections`): each group with the options it
+ * holds (chart packs are keyed by their map id). A layer reads its own flag through `layerSelected`.
+ */
+export const LAYER_SELECTION_GROUPS = {
+  server_map_packs: [] as string[],
+  airsigmets: ['airsigmets'],
+  airspace: ['airspace'],
+  radar: ['nexrad_radar_base', 'nexrad_radar_composite', 'sat_radar_full', 'world_radar'],
+  tfrs: ['tfrs'],
+  winds_aloft: ['winds_aloft'],
+  fuel: ['fuel'],
+  obstacles: ['obstacles'],
+  terrain: ['terrain'],
+  traffic: ['internet_traffic'],
+} as const;
+
+export type LayerGroup = keyof typeof LAYER_SELECTION_GROUPS;
+
+/** True when the stored choice shows `option` of `group`; anything malformed reads as off. */
+export function layerSelected(selections: unknown, group: LayerGroup, option: string): boolean {
+  if (!selections || typeof selections !== 'object') return false;
+  const g = (selections as Record<string, unknown>)[group];
+  return !!g && typeof g === 'object' && (g as Record<string, unknown>)[option] === true;
+}
