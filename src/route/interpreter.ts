@@ -159,7 +159,11 @@ export function createInterpreter(deps: InterpreterDeps) {
     const designation = String(section.airway_designation ?? section.ident ?? '');
     const pts = await airwayPoints(designation);
     if (pts.length === 0) return [];
-    let entry = before && !isAirway(before) ? lastNamed(pts, descOf(before)) : -1;
+    // A procedure beside the airway meets it at its own end fix: the last fix of the one before, the
+    // first of the one after (a STAR's code begins with it).
+    const beforeName = before && Array.isArray(before.waypoints) && before.waypoints.length ? descOf(before.waypoints[before.waypoints.length - 1]) : descOf(before);
+    const afterName = after && isSidStar(after) && typeof after.computer_code === 'string' ? after.computer_code.split('.')[0] : descOf(after);
+    let entry = before && !isAirway(before) ? lastNamed(pts, beforeName) : -1;
     let entryInclusive = false;
     if (entry < 0 && before && isAirway(before)) {
       // the junction was appended by the airway before
@@ -171,7 +175,7 @@ export function createInterpreter(deps: InterpreterDeps) {
       entry = nearestIndex(pts, beforePoint);
       entryInclusive = entry >= 0;
     }
-    let exit = after && !isAirway(after) ? lastNamed(pts, descOf(after)) : -1;
+    let exit = after && !isAirway(after) ? lastNamed(pts, afterName) : -1;
     let exitInclusive = false;
     if (exit < 0 && after && isAirway(after)) {
       const next = await airwayPoints(String(after.airway_designation ?? after.ident ?? ''));
@@ -190,10 +194,11 @@ export function createInterpreter(deps: InterpreterDeps) {
     }
     if (entry < 0 || exit < 0) return [];
     const out: Rec[] = [];
+    if (entryInclusive && exitInclusive && entry === exit) return [{ ...pts[entry] }];
     const step = exit >= entry ? 1 : -1;
     for (let i = entry; ; i += step) {
       const inside = (i !== entry || entryInclusive) && (i !== exit || exitInclusive);
-      if (inside && !(i === entry && i === exit && out.length)) out.push({ ...pts[i], location: pts[i].location });
+      if (inside) out.push({ ...pts[i], location: pts[i].location });
       if (i === exit) break;
     }
     return out;
@@ -306,6 +311,9 @@ export function createInterpreter(deps: InterpreterDeps) {
         waypoints.push(w);
         sections.push(w);
       }
+    }
+    for (let i = waypoints.length - 1; i > 0; i--) {
+      if (descOf(waypoints[i]) === descOf(waypoints[i - 1]) && sameSpot(waypoints[i].location, waypoints[i - 1].location)) waypoints.splice(i, 1);
     }
     const total = Math.round(routeDistanceNm(waypoints, distance) * 10) / 10;
     const lastWaypoint = waypoints[waypoints.length - 1] ?? sections[sections.length - 1];
