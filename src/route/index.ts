@@ -47,7 +47,7 @@ export function installRoute(ctx: AppContext): Rec {
     distance: distanceNm,
     drawLine: (points, colour) => globe().lines?.draw?.({ points, color: colour, renderOrder: 60, opacity: 0.85 }) ?? false,
     addLabel: (text, at) =>
-      globe().text?.add?.({ text, position: at, font_size: 16, px_offset: [0, 0], renderLevel: 64, smart_background: true, background: true }) ?? false,
+      globe().text?.add?.({ text, position: at, font_size: 16, px_offset: [0, 0], renderLevel: 64, smart_background: true }) ?? false,
     ownPosition: () => {
       const p = globe().getOwnPosition?.();
       return p && typeof p === 'object' ? (p as { longitude: number; latitude: number; speed?: unknown }) : null;
@@ -89,7 +89,7 @@ export function installRoute(ctx: AppContext): Rec {
       return isPoint(p) ? (p as GeoPoint) : false;
     },
     drawLine: (points, o) => globe().lines?.draw?.({ points, ...o, opacity: 1 }) ?? false,
-    addLabel: (text, at) => globe().text?.add?.({ text, position: at, font_size: 16, align: 'center', renderLevel: 55, background: true }) ?? false,
+    addLabel: (text, at) => globe().text?.add?.({ text, position: at, font_size: 16, align: 'center', renderLevel: 55, smart_background: true }) ?? false,
     removeTabFigure: () => {
       const g = globe();
       const fig = g.airport_info_single_runway_objects;
