@@ -66,6 +66,15 @@ describe('extended runway centre lines', () => {
     expect(drawn.every((d) => d.removed)).toBe(true);
   });
 
+  it('drops a waiting redraw when the lines are removed', async () => {
+    const { lines, query } = setup(() => ({ id_landing_facility: 2 }));
+    lines.updateExtendedCenterlines();
+    lines.removeExtendedCenterLines();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(query).not.toHaveBeenCalled();
+    expect(lines.state.current_extended_centerlines).toHaveLength(0);
+  });
+
   it('stretches the runway axis to eight lengths about its middle', () => {
     const [a, b] = extendedEnds([0, 0], [1, 0]);
     expect(a[0]).toBeCloseTo(-3.5);

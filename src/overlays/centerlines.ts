@@ -51,6 +51,11 @@ export function createCenterLines(deps: CenterLineDeps) {
 
   function removeExtendedCenterLines(): void {
     state.generation++;
+    // A redraw still waiting would bring back what was just taken away (the preference turned off).
+    if (state.updateExtendedCenterlinesTimeout !== undefined) {
+      deps.clearTimeout(state.updateExtendedCenterlinesTimeout);
+      state.updateExtendedCenterlinesTimeout = undefined;
+    }
     for (const fig of state.current_extended_centerlines) for (const o of fig) o.remove();
     state.current_extended_centerlines = [];
   }
@@ -61,7 +66,8 @@ export function createCenterLines(deps: CenterLineDeps) {
     if (!dest) return;
     // A route that now ends elsewhere than at an airport shows no runway of an earlier destination.
     if (!isAirport(dest)) {
-      removeExtendedCenterLines();
+      for (const fig of state.current_extended_centerlines) for (const o of fig) o.remove();
+      state.current_extended_centerlines = [];
       return;
     }
     const generation = state.generation;
@@ -73,7 +79,8 @@ export function createCenterLines(deps: CenterLineDeps) {
     }
     const answer = await deps.query({ data: 'runways', sql: 'SELECT * FROM runways WHERE id_landing_facility = ?', values: [id] });
     if (!answer || generation !== state.generation) return;
-    removeExtendedCenterLines();
+    for (const fig of state.current_extended_centerlines) for (const o of fig) o.remove();
+    state.current_extended_centerlines = [];
     for (const r of answer.rows) {
       const base = deps.readSeconds(r.longitude_of_physical_runway_end_seconds, r.latitude_of_physical_runway_end_seconds);
       const recip = deps.readSeconds(r.reciprocal_longitude_of_physical_runway_end_seconds, r.reciprocal_latitude_of_physical_runway_end_seconds);
