@@ -66,6 +66,7 @@ export function createCenterLines(deps: CenterLineDeps) {
     if (!dest) return;
     // A route that now ends elsewhere than at an airport shows no runway of an earlier destination.
     if (!isAirport(dest)) {
+      state.generation++;
       for (const fig of state.current_extended_centerlines) for (const o of fig) o.remove();
       state.current_extended_centerlines = [];
       return;
