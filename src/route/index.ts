@@ -7,6 +7,9 @@ import { readProcedureLegs, type ProcedureGrouping } from './procedures';
 import { distanceNm, isPoint } from './geometry';
 import type { GeoPoint, NavHelpers, QueryFn, Rec } from './types';
 import { createCenterLines } from '../overlays/centerlines';
+import { createWinds } from './winds';
+import { calculateStats, navlogRows, type StatsInput } from './navlog';
+import { buildNavlogTable } from './navlog_table';
 
 export function routeQuery(ctx: AppContext): QueryFn {
   return (req) => {
@@ -71,6 +74,42 @@ export function installRoute(ctx: AppContext): Rec {
       if (g) handler?.(g);
     });
     return undefined;
+  };
+
+  // Winds along the route, statistics and the navigation log.
+  const winds = createWinds({
+    connected: () => engine.server.connected === true,
+    request: (action, data) =>
+      new Promise((resolve) => {
+        engine.server.request({ action, data }, (a) => resolve(a && typeof a === 'object' ? (a as Rec) : false), () => resolve(false));
+      }),
+    requestFile: (action, data) =>
+      new Promise((resolve) => {
+        engine.server.requestFile({ action, data }, (bytes) => resolve(bytes), () => resolve(false));
+      }),
+    layers: () => (Array.isArray(globe().wind_defs) ? globe().wind_defs : Array.isArray(model.wind_defs) ? model.wind_defs : undefined),
+    setLayers: (list) => {
+      model.wind_defs = list;
+      globe().wind_defs = list;
+    },
+  });
+  model.loadWinds = winds.loadWinds;
+  model.calculateWindComponent = winds.calculateWindComponent;
+  model.calculateStats = (input: unknown): Promise<unknown> | false => {
+    if (!input || typeof input !== 'object' || !Array.isArray((input as Rec).waypoints)) return false;
+    const r = input as StatsInput & Rec;
+    for (const w of r.waypoints) if (w && w.location === undefined) nav.getLocation(w);
+    return calculateStats(r, (pts, alt) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt));
+  };
+  model.createNavlogTable = async (input: Rec): Promise<HTMLTableElement> => {
+    const wps: Rec[] = Array.isArray(input?.waypoints) ? input.waypoints : [];
+    for (const w of wps) if (w && w.location === undefined) nav.getLocation(w);
+    const rows = await navlogRows(
+      { waypoints: wps, aircraft: model.aircraft, selected_altitude: model.selected_altitude, declination: globe().magnetic_declination, getDesc: nav.getDesc },
+      (pts, alt) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt),
+    );
+    const etd = input?.etd ? new Date(input.etd) : null;
+    return buildNavlogTable(rows, { readonly: input?.readonly === true, elaborated_course_data: input?.elaborated_course_data === true, etd: etd && Number.isFinite(etd.getTime()) ? etd : null });
   };
 
   // Keep what an earlier install put on the member (file import placeholders and the like).
