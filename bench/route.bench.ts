@@ -5,6 +5,8 @@
 //    the last (every leg is examined), against building one leg corridor.
 // 3. A typeahead query step on the whole search index (aim under 40 ms at p95), against one plain
 //    LIKE scan of the index for the same word.
+// 4. The navigation log rows (no page elements; aim under 20 ms) and the statistics (aim under 5 ms)
+//    of a 20-leg, 1000 nm route with the wind grids in memory, against sampling the winds alone.
 import BetterSqlite3 from 'better-sqlite3';
 import { resolve } from 'node:path';
 import { getDesc, getFixLocation, getLandingFacilityLocation, getLocation, getTransitionLocation } from '../src/airports/nav_records';
@@ -12,6 +14,8 @@ import { createInterpreter, tokenize } from '../src/route/interpreter';
 import { corridor, distanceNm } from '../src/route/geometry';
 import { trackTick } from '../src/route/tracker';
 import { runTypeaheadQuery } from '../src/search/queries';
+import { calculateStats, navlogRows, windAlongPath } from '../src/route/navlog';
+import { createWinds, GRID_BYTES } from '../src/route/winds';
 import type { QueryFn, Rec } from '../src/route/types';
 import { median } from './stats';
 
@@ -116,5 +120,38 @@ if (tokens.length !== 30) throw new Error(`the route has ${tokens.length} tokens
   }
   console.log(`typeahead query step over ${rows} index rows: median ${ms(median(times))}, p95 ${ms(pct(times, 0.95))} (aim under 40 ms at p95)`);
   console.log(`  baseline, one LIKE scan of the index: median ${ms(median(scans))}, p95 ${ms(pct(scans, 0.95))}; ratio ${(median(times) / median(scans)).toFixed(2)}x`);
+}
+
+// ---- 4. navigation log and statistics -------------------------------------------------------------
+{
+  const grid = (seed: number) => {
+    const g = new Float32Array(GRID_BYTES / 4);
+    for (let i = 0; i < g.length; i += 2) {
+      g[i] = 10 + ((i * 7 + seed) % 40);
+      g[i + 1] = (i * 13 + seed * 31) % 360;
+    }
+    return g.buffer;
+  };
+  const layers = [3000, 6000, 9000, 12000, 18000].map((altitude_ft, i) => ({ altitude_ft, id_wind_layer: i + 1 }));
+  const files = new Map(layers.map((l) => [l.id_wind_layer, grid(l.id_wind_layer)]));
+  let kept: Rec[] | undefined;
+  const winds = createWinds({ connected: () => true, request: async () => ({ winds: layers }), requestFile: async (_a, d: any) => files.get(d.id_wind_layer)!, layers: () => kept, setLayers: (l) => (kept = l) });
+  const wind = (pts: [number, number][], alt: number) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt);
+  // 20 legs of about 50 nm (1000 nm), north-east across the west.
+  const wps: Rec[] = Array.from({ length: 21 }, (_, i) => ({ name: `W${i}`, location: [-122 + i * 1.0, 37 + i * 0.3] }));
+  await navlogRows({ waypoints: wps, aircraft: { cruise_speed_kt: 140, cruise_fuel_per_hour: 10 }, selected_altitude: 6500, getDesc: (r) => r.name }, wind);
+  let length = 0;
+  for (let k = 1; k < wps.length; k++) length += distanceNm(wps[k - 1].location, wps[k].location);
+  const table = await timeAsync(() => navlogRows({ waypoints: wps, aircraft: { cruise_speed_kt: 140, cruise_fuel_per_hour: 10 }, selected_altitude: 6500, getDesc: (r) => r.name }, wind), 50);
+  const stats = await timeAsync(() => calculateStats({ waypoints: wps, aircraft: { cruise_speed_kt: 140, cruise_fuel_per_hour: 10 }, altitude: 6500 }, wind), 50);
+  const g = new Float32Array(files.get(3)!);
+  const sampling: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    for (let k = 1; k < wps.length; k++) windAlongPath(g, [wps[k - 1].location, wps[k].location]);
+    sampling.push(performance.now() - t);
+  }
+  console.log(`navigation log of 20 legs, ${length.toFixed(0)} nm, grids in memory: rows ${ms(median(table))} (aim under 20 ms), statistics ${ms(median(stats))} (aim under 5 ms)`);
+  console.log(`  baseline, sampling the winds of the 20 legs alone: ${ms(median(sampling))}; rows ${(median(table) / median(sampling)).toFixed(2)}x`);
 }
 db.close();
