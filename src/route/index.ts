@@ -10,6 +10,7 @@ import { createCenterLines } from '../overlays/centerlines';
 import { createWinds } from './winds';
 import { calculateStats, navlogRows, type StatsInput } from './navlog';
 import { buildNavlogTable } from './navlog_table';
+import { installRouteManager } from './manager';
 
 export function routeQuery(ctx: AppContext): QueryFn {
   return (req) => {
@@ -111,6 +112,36 @@ export function installRoute(ctx: AppContext): Rec {
     const etd = input?.etd ? new Date(input.etd) : null;
     return buildNavlogTable(rows, { readonly: input?.readonly === true, elaborated_course_data: input?.elaborated_course_data === true, etd: etd && Number.isFinite(etd.getTime()) ? etd : null });
   };
+
+  installRouteManager({
+    route: model,
+    platform: ctx.platform.name,
+    alert: (t) => engine.alert(t),
+    confirm: (m, t, b) => ctx.platform.dialogs.confirm(m, t, b),
+    actionSheet: ctx.platform.dialogs.actionSheet ? (o) => ctx.platform.dialogs.actionSheet!(o) : undefined,
+    store: () => engine.localVariables,
+    writeStore: () => void engine.syncLocalStorage(),
+    connected: () => engine.server.connected === true,
+    request: (action, data) =>
+      new Promise((resolve) => {
+        engine.server.request({ action, data }, (a) => resolve(a && typeof a === 'object' ? (a as Rec) : false), () => resolve(false));
+      }),
+    search: (text) =>
+      new Promise((resolve) => {
+        const a = (controller.airports ?? {}) as Rec;
+        if (typeof a.search !== 'function' || a.search({ search_text: text, disable_routes: true }, (list: Rec[]) => resolve(Array.isArray(list) ? list : [])) === false) resolve([]);
+      }),
+    getDesc: nav.getDesc,
+    getLandingFacilityLocation: nav.getLandingFacilityLocation,
+    goToLocation: (lon, lat, fov) => globe().goToLocation?.(lon, lat, fov),
+    displayInfo: (row) => (controller.airports as Rec)?.displayInfo?.({ landing_facility: row }),
+    viewProcedure: (p) => (controller.airports as Rec)?.viewProcedure?.(p),
+    closeAirportInfo: () => (controller.airports as Rec)?.closeAirportInfo?.(),
+    airportInfoOpen: () => (controller.airports as Rec)?.info_open === true,
+    controlPanel: () => document.querySelector<HTMLElement>('.map_control_panel'),
+    windowWidth: () => window.innerWidth,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
 
   // Keep what an earlier install put on the member (file import placeholders and the like).
   const earlier = (controller.route ?? {}) as Rec;

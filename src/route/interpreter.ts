@@ -52,7 +52,8 @@ export function readCustomToken(token: string): Rec | null {
   return { location: [num(lon), num(lat)], custom_waypoint: true, name: name ?? '' };
 }
 
-const isAirway = (r: Rec) => r.table_name === 'airways';
+// An airway is a lookup row of that table, or a row of the airways table itself (not one of its points).
+const isAirway = (r: Rec) => r.table_name === 'airways' || (r.id_airway != null && r.airway_designation != null && r.navaid_identifier === undefined && r.table_name === undefined);
 const isSidStar = (r: Rec) => r.id_sid_star !== undefined && r.id_sid_star !== null && r.id_sid_star !== '';
 
 const numberOf = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
