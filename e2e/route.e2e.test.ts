@@ -187,4 +187,59 @@ describe('the route', () => {
     await page.waitForFunction(() => document.querySelector('.flight_info_cell.course_next .flight_info_value')?.textContent !== '90', null, { timeout: 5000 });
     await screenshot(page, 'route_direct_to');
   });
+  it('is edited in the route manager: chips typed, reordered, flipped and cleared, the statistics and the Navlog tab', async () => {
+    const r = await newPage(browser, {
+      width: 1280,
+      height: 800,
+      storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-122.2, 37.7], scale: 1.2 } },
+    });
+    context = r.context;
+    const page = r.page;
+    await open(page);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 20000 });
+    await page.locator('.map_control_panel_buttons .button.route_manager').click();
+    await page.waitForSelector('.route_manager_container');
+    const field = page.locator('.route_manager_container .route_segment_input');
+    for (const word of ['KSFO', 'NOSUCH', 'SUVIJ', 'KOAK']) {
+      await field.click();
+      await field.pressSequentially(word.toLowerCase(), { delay: 5 });
+      await field.press('Enter');
+      await page.waitForFunction((n) => document.querySelectorAll('.route_manager_container .segment_element:not(.loading)').length === n, ['KSFO', 'NOSUCH', 'SUVIJ', 'KOAK'].indexOf(word) + 1, { timeout: 15000 });
+    }
+    const chips = () => page.locator('.route_manager_container .segment_element').allTextContents();
+    expect(await chips()).toEqual(['KSFO', 'NOSUCH', 'SUVIJ', 'KOAK']);
+    expect(await page.locator('.segment_element.invalid').textContent()).toBe('NOSUCH');
+    await page.waitForFunction(() => (window as any).controller.route.waypoints.length === 3, null, { timeout: 10000 });
+    // The default aircraft from the server gives times and fuel; the strip shows all five.
+    await page.waitForFunction(() => document.querySelector('.flight_stats .stat.ete .value')?.textContent !== '----' && !!document.querySelector('.flight_stats .stat.ete'), null, { timeout: 10000 });
+    const strip = await page.locator('.flight_stats .stat .desc').allTextContents();
+    expect(strip).toEqual(['DIST', 'ETE', 'ETA', 'Fuel', 'Winds']);
+    expect(await page.locator('.flight_stats .stat.ete .value').textContent()).toMatch(/^\d+h \d+m$/);
+    expect(await page.locator('.rm_action.aircraft').textContent()).toBe('N12TW');
+    await screenshot(page, 'route_manager_chips');
+
+    // The invalid chip removed from its menu; the order changed by a drag; FLIP.
+    await page.locator('.segment_element.invalid').click();
+    await page.locator('.section_menu .option.remove').click();
+    expect(await chips()).toEqual(['KSFO', 'SUVIJ', 'KOAK']);
+    await page.locator('.segment_element', { hasText: 'KOAK' }).dragTo(page.locator('.segment_element', { hasText: 'SUVIJ' }));
+    expect(await chips()).toEqual(['KSFO', 'KOAK', 'SUVIJ']);
+    await page.locator('.route_segment_btn.flip').click();
+    expect(await chips()).toEqual(['SUVIJ', 'KOAK', 'KSFO']);
+    const names = await page.evaluate(() => (window as any).controller.route.waypoints.map((w: any) => (window as any).controller.airports.getDesc(w)));
+    expect(names).toEqual(['SUVIJ', 'KOAK', 'KSFO']);
+
+    // The Navlog tab: one row per leg under a head.
+    await page.locator('.route_manager_mode.navlog').click();
+    await page.waitForSelector('.navlog_table');
+    expect(await page.locator('.navlog_table > tr, .navlog_table > tbody > tr').count()).toBe(2);
+    expect(await page.locator('.navlog_table .navlog_cell.from').allTextContents()).toEqual(['SUVIJ', 'KOAK']);
+    await screenshot(page, 'route_manager_navlog');
+    await page.locator('.route_manager_mode.route').click();
+
+    // CLEAR empties the route (the web build does not ask).
+    await page.locator('.route_segment_btn.clear').click();
+    await page.waitForFunction(() => (window as any).controller.route.waypoints.length === 0, null, { timeout: 5000 });
+    expect(await chips()).toEqual([]);
+  });
 });
