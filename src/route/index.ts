@@ -11,6 +11,7 @@ import { createWinds } from './winds';
 import { calculateStats, navlogRows, type StatsInput } from './navlog';
 import { buildNavlogTable } from './navlog_table';
 import { installRouteManager } from './manager';
+import { installNavlogTab } from './navlog_tab';
 
 export function routeQuery(ctx: AppContext): QueryFn {
   return (req) => {
@@ -141,6 +142,25 @@ export function installRoute(ctx: AppContext): Rec {
     controlPanel: () => document.querySelector<HTMLElement>('.map_control_panel'),
     windowWidth: () => window.innerWidth,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
+
+  installNavlogTab({
+    route: model,
+    connected: () => engine.server.connected === true,
+    alert: (t) => engine.alert(t),
+    loading: (t) => engine.loadingOverlay(t),
+    requestFile: (action, data) =>
+      new Promise((resolve) => {
+        engine.server.requestFile({ action, data }, (bytes) => resolve(bytes), () => resolve(false));
+      }),
+    openPdf: (blob, name) => {
+      const pdf = (ctx.app_engine as unknown as Rec).pdf;
+      pdf?.view?.({ pdf_url: URL.createObjectURL(blob), blob, back_to_page: 'map', file_name: name });
+    },
+    getDesc: nav.getDesc,
+    user: () => engine.localVariables?.user,
+    windLayers: () => (Array.isArray(globe().wind_defs) ? globe().wind_defs : model.wind_defs),
+    now: () => new Date(),
   });
 
   // Keep what an earlier install put on the member (file import placeholders and the like).
