@@ -162,6 +162,17 @@ describe('the route', () => {
     await hidePrompts(page);
     await screenshot(page, 'route_tracked');
 
+    // The Navlog tab marks the leg being flown with what remains of it.
+    await page.locator('.map_control_panel_buttons .button.route_manager').click();
+    await page.locator('.route_manager_mode.navlog').click();
+    await page.waitForSelector('.navlog_table > tr.active', { timeout: 10000 });
+    const active = page.locator('.navlog_table > tr.active');
+    expect(await active.locator('.navlog_cell.from').textContent()).toBe('KSFO');
+    expect(await active.locator('.navlog_cell.remaining').textContent()).toMatch(/^\d+(\.\d)?nm, (\d+m )?(\d+s)?$/);
+    await hidePrompts(page);
+    await screenshot(page, 'route_navlog_active_row');
+    await page.locator('.map_control_panel_buttons .button.route_manager').click();
+
     // Direct To KOAK from the airport panel: the route becomes own position - KOAK.
     await page.evaluate(async () => {
       const c = (window as any).controller;
@@ -234,7 +245,16 @@ describe('the route', () => {
     await page.waitForSelector('.navlog_table');
     expect(await page.locator('.navlog_table > tr, .navlog_table > tbody > tr').count()).toBe(2);
     expect(await page.locator('.navlog_table .navlog_cell.from').allTextContents()).toEqual(['SUVIJ', 'KOAK']);
+    expect(await page.locator('.navlog_details .navlog_summary').textContent()).toMatch(/^Departing at \d\d:\d\dZ, arriving at /);
     await screenshot(page, 'route_manager_navlog');
+
+    // The navigation log as a PDF from the server, opened in the viewer.
+    await page.locator('.navlog_actions .action_btn.share').click();
+    await page.waitForSelector('.pdf_viewer canvas.page_canvas', { timeout: 20000 });
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'route_navlog_pdf');
+    await page.click('.pdf_viewer .page_back_button');
+    await page.waitForSelector('.route_manager_container');
     await page.locator('.route_manager_mode.route').click();
 
     // CLEAR empties the route (the web build does not ask).

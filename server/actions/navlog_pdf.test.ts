@@ -37,10 +37,12 @@ describe('the navigation log PDF', () => {
     const input = readNavlogRequest({ navlog_rows: [['<b>x</b>', '\u4e2d', 'a'.repeat(500)], ...Array.from({ length: 1000 }, () => ['r'])], route_sections: 'KSFO' });
     expect(input.rows).toHaveLength(NAVLOG_LIMITS.rows);
     expect(input.rows[0][2]).toHaveLength(NAVLOG_LIMITS.text);
+    // A long cell is cut to its column, never wrapped over the next row.
     expect(input.sections).toEqual([]);
     const { text, pages } = await pdfText(await buildNavlogPdf(input));
     expect(text).toContain('<b>x</b>');
     expect(text).toContain('?');
+    expect(text).not.toContain('a'.repeat(NAVLOG_LIMITS.text));
     expect(pages).toBeGreaterThan(1);
     expect(() => readNavlogRequest({ navlog_rows: 'x' })).toThrow();
   });

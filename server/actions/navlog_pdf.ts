@@ -25,6 +25,14 @@ export function encodable(font: PDFFont, s: string): string {
   return out;
 }
 
+/** The text cut to fit a width on one line (drawn text never wraps into the next row). */
+export function fit(font: PDFFont, s: string, size: number, width: number): string {
+  let t = encodable(font, s);
+  if (font.widthOfTextAtSize(t, size) <= width) return t;
+  while (t.length > 1 && font.widthOfTextAtSize(`${t}.`, size) > width) t = t.slice(0, -1);
+  return `${t}.`;
+}
+
 export interface NavlogPdfInput {
   headings: string[];
   rows: string[][];
@@ -75,7 +83,7 @@ export async function buildNavlogPdf(input: NavlogPdfInput): Promise<Uint8Array>
   let page: PDFPage = doc.addPage([W, H]);
   let y = H - M;
   const write = (s: string, size: number, f: PDFFont = font, x = M) => {
-    page.drawText(encodable(f, s), { x, y, size, font: f, color: rgb(0.1, 0.1, 0.1), maxWidth: W - x - M });
+    page.drawText(fit(f, s, size, W - x - M), { x, y, size, font: f, color: rgb(0.1, 0.1, 0.1) });
   };
   write('Navigation Log', 16, bold);
   y -= 14;
@@ -101,7 +109,7 @@ export async function buildNavlogPdf(input: NavlogPdfInput): Promise<Uint8Array>
   const cols = Math.max(input.headings.length, ...input.rows.map((r) => r.length), 1);
   const cw = (W - 2 * M) / cols;
   const head = () => {
-    input.headings.forEach((h, i) => page.drawText(encodable(bold, h), { x: M + i * cw + 2, y, size: 7, font: bold, maxWidth: cw - 4 }));
+    input.headings.forEach((h, i) => page.drawText(fit(bold, h, 7, cw - 4), { x: M + i * cw + 2, y, size: 7, font: bold }));
     y -= 4;
     page.drawLine({ start: { x: M, y }, end: { x: W - M, y }, thickness: 0.6, color: rgb(0.4, 0.4, 0.4) });
     y -= 10;
@@ -113,7 +121,7 @@ export async function buildNavlogPdf(input: NavlogPdfInput): Promise<Uint8Array>
       y = H - M;
       head();
     }
-    row.forEach((c, i) => page.drawText(encodable(font, c), { x: M + i * cw + 2, y, size: 7, font, maxWidth: cw - 4 }));
+    row.forEach((c, i) => page.drawText(fit(font, c, 7, cw - 4), { x: M + i * cw + 2, y, size: 7, font }));
     y -= 3;
     page.drawLine({ start: { x: M, y }, end: { x: W - M, y }, thickness: 0.2, color: rgb(0.75, 0.75, 0.75) });
     y -= 9;

@@ -35,7 +35,7 @@ export function buildNavlogTable(rows: NavlogRow[], opts: { readonly?: boolean; 
       for (const key of c.cells) {
         let text = r.cells[key] ?? '';
         if (key === 'eta') {
-          text = opts.readonly && opts.etd && Number.isFinite(r.total_hours) ? new Date(opts.etd.getTime() + Math.round(r.total_hours * 3600) * 1000).toLocaleTimeString(undefined, { timeZoneName: 'short' }) : '----';
+          text = opts.readonly && opts.etd && Number.isFinite(r.total_hours) ? new Date(opts.etd.getTime() + Math.round(r.total_hours * 3600) * 1000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }) : '----';
         }
         tr.appendChild(el('td', `navlog_cell ${c.name}`, text, doc));
       }
