@@ -4,6 +4,11 @@ import { chooseResult, etdLabel, flipSections, installRouteManager, NO_FLIP, sta
 import { flatten } from './geometry';
 import { getDesc, getLandingFacilityLocation } from '../airports/nav_records';
 import type { Rec } from './types';
+import { buildFixture } from './test_fixture';
+import { createInterpreter } from './interpreter';
+import { generalSearch } from '../search/general';
+import { distanceNm } from './geometry';
+import { getFixLocation, getLocation, getTransitionLocation } from '../airports/nav_records';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -140,5 +145,30 @@ describe('the route manager panel', () => {
     t.route.displayMapRouteManager();
     later.forEach((f) => f());
     expect(t.panel.querySelector('.route_manager_container')).not.toBeNull();
+  });
+
+  it('expands a typed airway chip between its neighbours, keeping only its own points', async () => {
+    const fx = buildFixture();
+    const interp = createInterpreter({ query: fx.query, airways: {}, getDesc, getLocation, getFixLocation, getTransitionLocation, getLandingFacilityLocation, distance: distanceNm });
+    const t = setup({});
+    t.deps.search = (text) =>
+      generalSearch({ search_text: text, disable_routes: true }, {
+        query: fx.query, interpret: async () => false, getLandingFacilityLocation, getFixLocation, devicePosition: () => null, headingDescription: () => '',
+      });
+    t.route.interpretTextRoute = interp.interpretTextRoute;
+    t.route.loadRoute = vi.fn((r: Rec) => {
+      t.route.active_sections = r.sections;
+      t.route.waypoints = flatten(r.sections);
+    });
+    for (const w of ['FIXA', 'V1', 'FIXC']) {
+      await t.type(w);
+      await vi.waitFor(() => expect(t.panel.querySelector('.segment_element.loading')).toBeNull());
+    }
+    await vi.waitFor(() => expect(t.route.active_sections[1].waypoints).toBeDefined());
+    expect(t.chipTexts()).toEqual(['FIXA', 'V1', 'FIXC']);
+    const airway = t.route.active_sections[1];
+    expect(airway.waypoints.map((w: Rec) => getDesc(w))).toEqual(['FIXB']);
+    expect(t.route.waypoints.map((w: Rec) => getDesc(w))).toEqual(['FIXA', 'FIXB', 'FIXC']);
+    expect(JSON.stringify(t.route.active_sections)).not.toContain('route_manager_element');
   });
 });

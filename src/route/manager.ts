@@ -32,7 +32,8 @@ export interface ManagerDeps {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
-const isAirway = (r: Rec) => r.id_airway != null || r.table_name === 'airways';
+// An airway, not one of its points (the points carry their airway's id too).
+const isAirway = (r: Rec) => r.table_name === 'airways' || (r.id_airway != null && r.navaid_identifier === undefined);
 const isSidStar = (r: Rec) => r.id_sid_star != null && r.id_sid_star !== '';
 
 /** A statistic's value as shown: missing, zero or not a number reads "----". */
@@ -220,8 +221,14 @@ export function installRouteManager(deps: ManagerDeps): void {
     delete record.location;
     Object.assign(record, fields);
     delete record.temporary_description;
+    redrawChips();
     if (isAirway(record) || isSidStar(record)) {
-      record.updateAirwayWaypoints = (reloadToo: boolean, then?: () => void) => updateAirwayWaypoints(record, reloadToo, then);
+      Object.defineProperty(record, 'updateAirwayWaypoints', {
+        value: (reloadToo: boolean, then?: () => void) => updateAirwayWaypoints(record, reloadToo, then),
+        enumerable: false,
+        configurable: true,
+        writable: true,
+      });
       record.updateAirwayWaypoints(true);
       return;
     }
@@ -263,7 +270,8 @@ export function installRouteManager(deps: ManagerDeps): void {
     if (entry.loading) chip.appendChild(el('span', 'spinner', '\u231B', doc));
     chip.setAttribute('index', String(index));
     chip.draggable = true;
-    entry.route_manager_element = chip;
+    // The element stays off the stored form of the route.
+    Object.defineProperty(entry, 'route_manager_element', { value: chip, enumerable: false, configurable: true, writable: true });
     chip.addEventListener('click', (e) => {
       e.stopPropagation();
       for (const m of doc.querySelectorAll('.section_menu')) m.remove();
