@@ -161,6 +161,9 @@ export function installRoute(ctx: AppContext): Rec {
     user: () => engine.localVariables?.user,
     windLayers: () => (Array.isArray(globe().wind_defs) ? globe().wind_defs : model.wind_defs),
     now: () => new Date(),
+    windowWidth: () => (/ios/i.test(ctx.platform.name) ? window.outerWidth : window.innerWidth),
+    requestFrame: (fn) => requestAnimationFrame(fn),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
   });
 
   // Keep what an earlier install put on the member (file import placeholders and the like).

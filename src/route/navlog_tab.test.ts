@@ -104,4 +104,27 @@ describe('the Navlog tab', () => {
     expect(headings.length).toBe(rows[0].length);
     expect(headings.slice(0, 5)).toEqual(['From', 'To', 'Altitude', 'Wind', '']);
   });
+
+  it.each([
+    [480, true],
+    [500, false],
+  ])('at a width of %s the table drifts sideways: %s', async (width, moves) => {
+    const frames: ((t: number) => void)[] = [];
+    const timers: (() => void)[] = [];
+    const t = await setup({ windowWidth: () => width, requestFrame: (fn) => frames.push(fn), setTimeout: (fn) => timers.push(fn) });
+    timers.splice(0).forEach((f) => f());
+    const box = t.box.querySelector<HTMLElement>('.navlog_table_container')!;
+    Object.defineProperty(box, 'clientWidth', { value: 100, configurable: true });
+    Object.defineProperty(box, 'scrollWidth', { value: 300, configurable: true });
+    let now = 0;
+    for (let i = 0; i < 20 && frames.length; i++) {
+      now += 500;
+      frames.splice(0).forEach((f) => f(now));
+    }
+    if (moves) expect(box.scrollLeft).toBeGreaterThan(50);
+    else {
+      expect(frames).toHaveLength(0);
+      expect(box.scrollLeft).toBe(0);
+    }
+  });
 });

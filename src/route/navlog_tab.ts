@@ -8,6 +8,10 @@ export const PDF_LIMITS = { rows: 300, cells: 24, text: 120 } as const;
 
 export interface NavlogTabDeps {
   route: Rec;
+  /** The window's width for the narrow-screen rule (outer width on iOS). */
+  windowWidth?(): number;
+  requestFrame?(fn: (t: number) => void): unknown;
+  setTimeout?(fn: () => void, ms: number): unknown;
   connected(): boolean;
   alert(text: string): void;
   loading(text: string): { close?: () => void; remove?: () => void } | void;
@@ -86,9 +90,54 @@ export function installNavlogTab(deps: NavlogTabDeps): void {
     more.append(details, actions);
     box.replaceChildren(tableBox, more);
     table = built;
+    if ((deps.windowWidth?.() ?? Infinity) < 500 && deps.requestFrame && deps.setTimeout) {
+      const later = deps.setTimeout;
+      later(() => startScroller(tableBox), 500);
+    }
     route.updateNavlogDetails();
     route.updateNavlogRemaining();
   };
+
+  /**
+   * On a narrow screen the wide table drifts sideways at 20 px a second, resting 500 ms at each end;
+   * a finger on it pauses, a tap toggles, and it ends when its table leaves the page.
+   */
+  function startScroller(box: HTMLElement): void {
+    const frame = deps.requestFrame!;
+    const later = deps.setTimeout!;
+    const state = { pos: box.scrollLeft, dir: 1, last: null as number | null, paused: false };
+    box.addEventListener('touchmove', () => (state.paused = true), { passive: true });
+    box.addEventListener('click', (e) => {
+      const t = e.target as Element;
+      if (t.closest('input') || t.closest('.altitude_btn')) state.paused = true;
+      else state.paused = !state.paused;
+      state.pos = box.scrollLeft;
+      state.last = null;
+    });
+    const step = (now: number) => {
+      if (!box.isConnected) return;
+      if (state.paused) {
+        state.last = null;
+        later(() => frame(step), 250);
+        return;
+      }
+      if (state.last !== null) state.pos += (20 * (now - state.last) * state.dir) / 1000;
+      state.last = now;
+      box.scrollLeft = state.pos;
+      if (state.pos + box.clientWidth >= box.scrollWidth) {
+        state.dir = -1;
+        state.last = null;
+        later(() => frame(step), 500);
+      } else if (state.pos < 0) {
+        state.dir = 1;
+        state.pos = 0;
+        state.last = null;
+        later(() => frame(step), 500);
+      } else frame(step);
+    };
+    route.navlogRMScroller = step;
+    frame(step);
+  }
 
   route.updateNavlogDetails = (): void => {
     // Without an aircraft there is no sentence: an older one would describe another route.
