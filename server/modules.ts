@@ -15,7 +15,6 @@ import './actions/weather';
 import './actions/game';
 import './actions/flight_recordings';
 import './actions/documents';
-import './actions/aircraft';
-import './actions/navlog_pdf';
+import './actions/planning';
 import './tiles/routes';
 import './tiles/satellite_session';
