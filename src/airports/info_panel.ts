@@ -388,12 +388,17 @@ export function installInfoPanel(d: PanelDeps): void {
   }
 
   function directTo(row: Row): void {
+    const location = facilityPosition(row);
+    // The route's own Direct To checks the position, says why it cannot, and refreshes the route manager.
+    if (typeof d.route().directTo === 'function') {
+      if (d.route().directTo(location ? { ...row, location } : row) !== false) closeAndResize();
+      return;
+    }
     const own = d.ownPosition();
     if (!own || !Number.isFinite(own.longitude) || !Number.isFinite(own.latitude)) {
       d.alert(NO_POSITION_DIRECT);
       return;
     }
-    const location = facilityPosition(row);
     d.route().loadRoute?.([
       { location: [own.longitude, own.latitude], type: 'ownship', name: 'Start Location' },
       location ? { ...row, location } : row,

@@ -1,5 +1,7 @@
 // Flight planning members, filled in as route entry and flight plans are built.
 import type { AppContext } from '../shell/controller_types';
+import { installRoute } from '../route';
+import { installSearch } from '../search';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = {
@@ -11,5 +13,7 @@ export function installPlanning(ctx: AppContext): void {
       return false;
     },
   };
+  installRoute(ctx);
+  installSearch(ctx);
   ctx.controller.leidos = {};
 }
