@@ -65,7 +65,7 @@ describe('status rows', () => {
       recieving_data: false,
       status: { gps_position_valid: true, gps_battery_low: false, ident: true, local_timestamp: 0 },
       levil_status: { firmware_version: '2.1', battery_level: 0, errorCode: 0 },
-      device_name: 'iLevil', device_long_name: 'Levil BOM',
+      device_name: 'iLevil  ', device_long_name: 'Levil BOM   ',
       current_ownship: { navigation_integrity: '< 0.05 nm', call_sign: 'N123TW', address: 'A1B2C3' },
       metars: {},
     };

@@ -43,7 +43,8 @@ export function statusRows(i: StatusInputs): Record<string, string> {
     is_recieving_metars: on ? yesNo(g.metars) : NA,
     is_recieving_tafs: on ? yesNo(g.tafs) : NA,
     is_recieving_radar: on ? yesNo(g.nexrad_blocks) : NA,
-    device_name: `${g.device_long_name || NA} - ${g.device_name || NA}`,
+    // the device pads its names with blanks
+    device_name: `${String(g.device_long_name ?? '').trim() || NA} - ${String(g.device_name ?? '').trim() || NA}`,
     identifier: on ? ownIdentifier(g) : NA,
   };
 }

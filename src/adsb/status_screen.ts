@@ -86,7 +86,7 @@ export function buildStatusScreen(ctx: AppContext, deps: StatusScreenDeps): () =
     const build = (controller.airports as Record<string, any> | undefined)?.buildComponents as ((list: unknown) => HTMLElement | false) | undefined;
     const components: Record<string, any>[] = [];
     const group = (title: string, rows: [string, string][]) => {
-      components.push({ type: 'title', name: `${title.toLowerCase().replace(/ /g, '_')}_title`, desc: title });
+      components.push({ type: 'title', name: `${title.toLowerCase().replace(/ /g, '_')}_title`, value: title });
       for (const [name, desc] of rows) components.push({ type: 'row_value', name, desc, value: '', forceValue: true });
     };
     group('Device Status', g.levil_status ? LEVIL_ROWS : PLAIN_ROWS);
@@ -101,7 +101,7 @@ export function buildStatusScreen(ctx: AppContext, deps: StatusScreenDeps): () =
       // without the shared form builder: plain rows with the same classes
       for (const c of components) {
         const row = el('div', `form_row ${c.name} ${c.type}`);
-        if (c.type === 'title') row.append(el('span', 'title_text', c.desc));
+        if (c.type === 'title') row.append(el('span', 'title_text', c.value));
         else {
           const v = el('div', 'value');
           row.append(el('div', 'desc', c.desc), v);
