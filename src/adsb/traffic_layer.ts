@@ -1,5 +1,6 @@
 // The traffic table `adsb_traffic` of `globe`: the latest report of every target, drawn once a
 // second as tinted markers with call-sign and relative-altitude labels, and the spoken call-outs.
+import { LinearFilter } from 'three';
 import type { SafetyAlert } from '../shell/controller_types';
 import type { AdsbReport } from './types';
 import {
@@ -78,8 +79,11 @@ export interface TrafficTable {
   updateMarkersInterval?: unknown;
   /** Targets drawn by the last pass. */
   drawn: number;
+  /** Time the last pass took after the corner positions had come, in ms. */
+  work_ms: number;
 }
 
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const TINT: [number, number, number] = [0x34 / 255, 0xeb / 255, 0x8f / 255];
 
 export function createTrafficLayer(deps: TrafficDeps) {
@@ -128,9 +132,16 @@ export function createTrafficLayer(deps: TrafficDeps) {
     const ratio = deps.pixelRatio();
     if (!t.info_object) {
       const canvas = deps.createCanvas(LABEL_PX * ratio);
-      const context = canvas?.getContext('2d');
+      // a software surface: small text redraws and their uploads stay cheap
+      const context = canvas?.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null | undefined;
       if (!canvas || !context) return;
       const batch = deps.globe.sprites.createBatch({ count: 1, texture: canvas, pointSize: LABEL_PX, renderOrder: RENDER_ORDER, screenSize: deps.screenSize() });
+      // shown at its own size: no mipmaps to rebuild with every redraw
+      const tex = batch.uniforms.textr.value as { generateMipmaps?: boolean; minFilter?: number } | null;
+      if (tex) {
+        tex.generateMipmaps = false;
+        tex.minFilter = LinearFilter;
+      }
       outline(context, String(t.call_sign ?? '').trim(), 64, 32, 15, ratio);
       t.info_object = { batch, canvas, context, text: '' };
       labels.add(t.info_object);
@@ -185,6 +196,7 @@ export function createTrafficLayer(deps: TrafficDeps) {
       const trackUp = deps.autoCenter() && prefs.track_mode_camera_copy_heading === true;
       let corners = await deps.corners();
       if (trackUp) corners = corners.concat(await deps.corners());
+      const started = clock();
       const box = viewBoxOf(trackUp ? corners.slice(4) : corners, trackUp);
       const own = deps.ownPosition() ?? null;
       const ownAlt = deps.ownAltitude();
@@ -230,6 +242,7 @@ export function createTrafficLayer(deps: TrafficDeps) {
         deps.globe.sprites.mark(batch, 'position', 'heading', 'color', 'visible');
       }
       table.drawn = drawnList.length;
+      table.work_ms = clock() - started;
     } finally {
       passRunning = false;
     }
@@ -238,7 +251,7 @@ export function createTrafficLayer(deps: TrafficDeps) {
   /** Stores a report (a copy of its fields onto the stored target) and starts the loop; always false. */
   function updateTraffic(r: AdsbReport | undefined): false {
     if (!r || typeof r !== 'object' || typeof r.address !== 'string' || !deps.enabled()) return false;
-    table ??= { traffic_reports: {}, updateMarkers: pass, drawn: 0 };
+    table ??= { traffic_reports: {}, updateMarkers: pass, drawn: 0, work_ms: 0 };
     const had = table.traffic_reports[r.address];
     if (had) Object.assign(had, r);
     else table.traffic_reports[r.address] = { ...r };

@@ -102,15 +102,24 @@ describe('NEXRAD blocks', () => {
   });
 });
 
-/** A surface that records the colour of every 1-px cell it fills, clipped to the tile. */
+/** A surface that keeps the colour name of every pixel it is given, clipped to the tile. */
+const NAMES: Record<string, string> = { '0,128,0,255': 'green', '255,255,0,255': 'yellow', '255,0,0,255': 'red', '186,0,0,255': '#ba0000', '255,0,255,255': 'magenta' };
 function fakeSurface() {
   const cells = new Map<number, string>();
   const s = {
-    fillStyle: '' as any,
     rows: [] as number[],
-    fillRect(x: number, y: number, w: number, h: number) {
+    createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }) as ImageData,
+    putImageData(img: ImageData, x: number, y: number) {
       if (!s.rows.includes(y)) s.rows.push(y);
-      for (let i = Math.max(0, x); i < Math.min(TILE_WIDTH_PX, x + w); i++) for (let j = y; j < y + h; j++) cells.set(j * 10000 + i, s.fillStyle);
+      for (let j = 0; j < img.height; j++) {
+        for (let i = 0; i < img.width; i++) {
+          if (x + i < 0 || x + i >= TILE_WIDTH_PX) continue;
+          const o = (j * img.width + i) * 4;
+          const name = NAMES[Array.from(img.data.subarray(o, o + 4)).join(',')];
+          if (name) cells.set((y + j) * 10000 + x + i, name);
+          else cells.delete((y + j) * 10000 + x + i);
+        }
+      }
     },
     clearRect(x: number, y: number, w: number, h: number) {
       for (let i = Math.max(0, x); i < x + w; i++) for (let j = y; j < y + h; j++) cells.delete(j * 10000 + i);

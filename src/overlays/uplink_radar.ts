@@ -15,13 +15,16 @@ export const RADAR_RENDER_LEVEL = 41;
 /** Regional radar is sent every few minutes; a block older than this no longer shows the weather. */
 export const RADAR_VALID_MS = 15 * 60 * 1000;
 
-/** Colours by intensity; null is transparent. */
-export const RADAR_COLORS: readonly (string | null)[] = [null, null, 'green', 'yellow', 'red', '#ba0000', 'magenta', 'magenta'];
+/** Colours by intensity ("green", "yellow", "red", "#ba0000", "magenta"); 0 and 1 are transparent. */
+export const RADAR_RGBA: readonly (readonly [number, number, number, number])[] = [
+  [0, 0, 0, 0], [0, 0, 0, 0], [0, 128, 0, 255], [255, 255, 0, 255], [255, 0, 0, 255], [186, 0, 0, 255], [255, 0, 255, 255], [255, 0, 255, 255],
+];
 
+/** The parts of a 2D drawing surface the painter uses. */
 export interface Surface {
-  fillStyle: string | CanvasGradient | CanvasPattern;
-  fillRect(x: number, y: number, w: number, h: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
+  createImageData(w: number, h: number): ImageData;
+  putImageData(data: ImageData, x: number, y: number): void;
 }
 
 export interface RadarTile {
@@ -96,6 +99,21 @@ export function tilesForBlock(blockNumber: number): TilePart[] {
   return out;
 }
 
+/** The block's 4 rows of 32 bins as pixels, each bin binW by 4. */
+export function blockImage(ctx: Surface, block: NexradBlock, binW: number): ImageData {
+  const w = binW * BLOCK_COLUMNS;
+  const img = ctx.createImageData(w, 16);
+  const px = new Uint32Array(img.data.buffer, img.data.byteOffset, w * 16);
+  const le = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const words = RADAR_RGBA.map(([r, g, b, a]) => (le ? ((a << 24) | (b << 16) | (g << 8) | r) >>> 0 : ((r << 24) | (g << 16) | (b << 8) | a) >>> 0));
+  for (let row = 0; row < 4; row++) {
+    const line = px.subarray(row * 4 * w, row * 4 * w + w);
+    for (let c = 0; c < BLOCK_COLUMNS; c++) line.fill(words[block.bins[row * BLOCK_COLUMNS + c] & 7], c * binW, (c + 1) * binW);
+    for (let k = 1; k < 4; k++) px.copyWithin((row * 4 + k) * w, row * 4 * w, row * 4 * w + w);
+  }
+  return img;
+}
+
 export interface UplinkRadar {
   tiles(): RadarTile[] | undefined;
   /** Paints one block; false when it lies in no tile. */
@@ -129,23 +147,16 @@ export function createUplinkRadar(deps: RadarDeps): UplinkRadar {
     // bins are 4 px tall; 4 px wide at 0.8 degrees, 8 px at 1.6
     const binW = Math.round((box.east - box.west) / BLOCK_COLUMNS / LON_PER_PX);
     const at = deps.now();
+    const w = binW * BLOCK_COLUMNS;
+    let image: ImageData | undefined;
     for (const part of parts) {
       const tile = tiles[part.index];
       if (!open(tile)) continue;
       const ctx = tile.context!;
-      for (let k = 0; k < block.bins.length; k++) {
-        const x = part.x0 + binW * (k % BLOCK_COLUMNS);
-        if (x + binW <= 0 || x >= TILE_WIDTH_PX) continue;
-        const y = part.y0 + 4 * Math.floor(k / BLOCK_COLUMNS);
-        const colour = RADAR_COLORS[block.bins[k]];
-        // every square is cleared first, so a newer block also removes older returns
-        ctx.clearRect(x, y, binW, 4);
-        if (colour) {
-          ctx.fillStyle = colour;
-          ctx.fillRect(x, y, binW, 4);
-        }
-      }
-      tile.painted!.set(block.blockNumber, { x: part.x0, y: part.y0, w: binW * BLOCK_COLUMNS, h: 16, at });
+      // the whole block as one picture: its transparent bins replace older returns too
+      image ??= blockImage(ctx, block, binW);
+      ctx.putImageData(image, part.x0, part.y0);
+      tile.painted!.set(block.blockNumber, { x: part.x0, y: part.y0, w, h: 16, at });
       live.add(tile);
       deps.markChanged(tile);
     }
