@@ -98,8 +98,9 @@ export function createTrafficLayer(deps: TrafficDeps) {
     if (markers) release(markers);
     markers = deps.globe.sprites.createBatch({
       count: Math.max(64, 2 ** Math.ceil(Math.log2(need))), texture: MARKER_IMAGE, pointSize: MARKER_PX,
-      headings: true, colors: true, renderOrder: RENDER_ORDER,
+      headings: true, colors: true, renderOrder: RENDER_ORDER, screenSize: deps.screenSize(),
     });
+    hookResize();
     return markers;
   }
 
@@ -108,6 +109,17 @@ export function createTrafficLayer(deps: TrafficDeps) {
     b.geometry.dispose();
     b.material.dispose();
     if (!keepTexture) b.uniforms.textr.value?.dispose?.();
+  }
+
+  /** One resize handler for the markers and every label, registered once. */
+  function hookResize(): void {
+    if (resizeHooked || typeof window === 'undefined') return;
+    resizeHooked = true;
+    window.addEventListener('resize', () => {
+      const [w, h] = deps.screenSize();
+      markers?.uniforms.screenSize.value.set(w, h);
+      for (const l of labels) l.batch.uniforms.screenSize.value.set(w, h);
+    });
   }
 
   function dropLabel(t: StoredTarget): void {
@@ -145,13 +157,7 @@ export function createTrafficLayer(deps: TrafficDeps) {
       outline(context, String(t.call_sign ?? '').trim(), 64, 32, 15, ratio);
       t.info_object = { batch, canvas, context, text: '' };
       labels.add(t.info_object);
-      if (!resizeHooked && typeof window !== 'undefined') {
-        resizeHooked = true;
-        window.addEventListener('resize', () => {
-          const [w, h] = deps.screenSize();
-          for (const l of labels) l.batch.uniforms.screenSize.value.set(w, h);
-        });
-      }
+      hookResize();
     }
     const info = t.info_object;
     deps.globe.sprites.writeItem(info.batch, 0, { position: [t.longitude, t.latitude] });
