@@ -220,3 +220,31 @@ describe('uplink store', () => {
     vi.useRealTimers();
   });
 });
+
+describe('garbled uplinks', () => {
+  it('never throw and never store a report or paint outside the tiles', () => {
+    let seed = 12345;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) & 0xff;
+    const state: Record<string, any> = {};
+    const painted: number[] = [];
+    const store = createUplinkStore(state, {
+      now: () => Date.UTC(2026, 11, 28, 15),
+      decode: (raw) => decode({ raw_text: raw }, { now: Date.UTC(2026, 11, 28, 15) }),
+      updateMarkers: () => undefined,
+      setTimeout: () => 0,
+      setInterval: () => 0,
+      paintRadar: (b) => {
+        painted.push(...tilesForBlock(b.blockNumber).map((p) => p.index));
+        return true;
+      },
+    });
+    for (let n = 0; n < 300; n++) {
+      const len = [440, 200, 20, 6][n % 4];
+      const bytes = Uint8Array.from({ length: len }, (_, i) => (i === 0 || i === len - 1 ? 0x7e : i === 1 ? 7 : rnd()));
+      expect(() => store.processUplink(bytes)).not.toThrow();
+      expect(() => walkUplink(bytes)).not.toThrow();
+    }
+    expect(painted.every((i) => i >= 0 && i < 4050)).toBe(true);
+    for (const map of [state.metars ?? {}, state.tafs ?? {}]) for (const r of Object.values(map)) expect((r as any).is_from_adsb).toBe(true);
+  });
+});
