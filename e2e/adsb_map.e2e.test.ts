@@ -56,6 +56,14 @@ describe('receiver products on the map', () => {
       new MutationObserver((records) => {
         for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('saftey_alert')) w.__banners.push({ text: n.textContent, at: Date.now() });
       }).observe(document, { childList: true, subtree: true });
+      // every picture the gauge shows, in order
+      w.__aoaPictures = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const t = r.target as HTMLElement;
+          if (t.classList?.contains('aoa_image')) w.__aoaPictures.push(t.getAttribute('src'));
+        }
+      }).observe(document, { attributes: true, attributeFilter: ['src'], subtree: true });
     });
     await page.goto(`${baseUrl}/?platform=ios`);
     await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
@@ -189,11 +197,13 @@ describe('receiver products on the map', () => {
     expect(echoes).toBeGreaterThan(200);
 
     // the gauge: picture 6 at 0.34, then the stall warning; it stops once the readings stop
-    const pic = await page.evaluate(() => document.querySelector('.levil_aoi_indicator .aoa_image')?.getAttribute('src'));
-    expect(pic).toBe('/images/aoa_images/6.png');
     await page.waitForFunction(() => (window as any).__banners.some((b: any) => b.text === 'Caution, Stall'), null, { timeout: 15000 });
     await screenshot(page, 'adsb_stall_warning');
     expect(await page.evaluate(() => document.querySelector('.levil_aoi_indicator .aoa_image')?.getAttribute('src'))).toBe('/images/aoa_images/11.png');
+    const pictures: string[] = await page.evaluate(() => (window as any).__aoaPictures);
+    const first6 = pictures.indexOf('/images/aoa_images/6.png');
+    expect(first6).toBeGreaterThanOrEqual(0);
+    expect(pictures.indexOf('/images/aoa_images/11.png')).toBeGreaterThan(first6);
     await replaying;
     const stopped = Date.now();
     await page.waitForTimeout(9000);
