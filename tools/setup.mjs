@@ -113,6 +113,9 @@ export function ensureData() {
     ['tools/dem/generate.ts', 'public/dem/-122_38', []],
     // Airport marker atlas and the map view control images (all three written in one run).
     ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
+    // The traffic marker and the angle-of-attack gauge pictures (one run writes all).
+    ...['traffic_marker.png', ...Array.from({ length: 12 }, (_, n) => `aoa_images/${n}.png`)]
+      .map((f) => ['tools/images/adsb_pictures.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],
     // The reference reader's book package and the publisher's logo (one run writes both).
     ...['public/faraim_html/content.opf', 'public/images/korvel-logo.svg']
