@@ -15,5 +15,6 @@ import './actions/weather';
 import './actions/game';
 import './actions/flight_recordings';
 import './actions/documents';
+import './actions/traffic_fuel';
 import './tiles/routes';
 import './tiles/satellite_session';

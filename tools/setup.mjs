@@ -110,6 +110,8 @@ export function ensureData() {
     ...['blank', 'required', 'downloaded'].map((k) => ['tools/images/assemble_tile_outlines.ts', `public/images/assemble_tile_outline_${k}.png`, ['tools/png.ts']]),
     // Airport marker atlas and the map view control images (all three written in one run).
     ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
+    // The traffic icon atlas (8 x 11 cells in the order of the overlay's shape list).
+    ['tools/images/traffic_sprites.ts', 'public/images/adsb_sprites.png', ['tools/png.ts', 'tools/images/draw.ts', 'src/overlays/traffic_icons.ts']],
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],
     // The reference reader's book package and the publisher's logo (one run writes both).
     ...['public/faraim_html/content.opf', 'public/images/korvel-logo.svg']

@@ -25,6 +25,8 @@ import { defaultBlockSources, defaultChartLayerDeps } from './raster_sources';
 import { installWeatherTiles } from './weather_tiles';
 import { installWeatherRadar } from '../overlays/weather_radar';
 import { installLayerRestore } from './restore_layers';
+import { installInternetTraffic } from '../overlays/internet_traffic';
+import { installFuelPrices } from '../overlays/fuel_prices';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -147,6 +149,8 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   const mapContainer = () => ((ctx.controller?.views as Record<string, { container?: HTMLElement }> | undefined)?.map?.container ?? null);
   installWeatherTiles(env, { mapContainer });
   installWeatherRadar({ ...env, platform: ctx.platform }, { mapContainer });
+  installInternetTraffic({ ...env, mapContainer });
+  installFuelPrices({ ...env, airports: () => (ctx.controller as Record<string, any> | undefined)?.airports });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;
