@@ -188,10 +188,11 @@ function departure(ap: TrafficAirport, exitBearing: number, cruiseFt: number, cr
 
 function arrival(ap: TrafficAirport, fromBearing: number, startFt: number): Path {
   const rev = wrap360(ap.runway_true + 180);
-  const finalFix: [number, number] = [10 * Math.sin(rev * DEG), 10 * Math.cos(rev * DEG)];
+  const fix = (d: number): [number, number] => [d * Math.sin(rev * DEG), d * Math.cos(rev * DEG)];
   const start = { x: 130 * Math.sin(fromBearing * DEG), y: 130 * Math.cos(fromBearing * DEG), trk: wrap360(fromBearing + 180) };
   const threshold: [number, number] = [0, 0];
-  return buildPath(start, [{ to: finalFix, radius: 1.6, within: 0.6 }, { to: threshold, radius: 1.2, within: 0.2 }], (_flown, toGo) => ({
+  // two fixes on the extended centre line line the aircraft up before the runway
+  return buildPath(start, [{ to: fix(18), radius: 1.6, within: 0.6 }, { to: fix(9), radius: 1.2, within: 0.4 }, { to: threshold, radius: 1.2, within: 0.2 }], (_flown, toGo) => ({
     // a continuous descent of about 3 degrees to the runway
     alt: Math.min(startFt, ap.elevation_ft + 50 + 318 * toGo),
     gs: toGo > 45 ? 430 : toGo > 12 ? ramp(toGo, 12, 45, 190, 430) : ramp(toGo, 0, 12, 138, 190),
