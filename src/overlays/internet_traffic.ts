@@ -145,8 +145,15 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
     b.points_visible.fill(0, i * 4, i * 4 + 4);
   }
 
-  function markAll(b: SpriteQuadBatch): void {
-    globe.sprites.mark(b, 'position', 'uv_offset', 'heading', 'color', 'visible');
+  /** Marks the written slots for upload: only the first `items` of the 20,000, not the whole batch. */
+  function markAll(b: SpriteQuadBatch, items: number): void {
+    for (const name of ['position', 'uv_offset', 'heading', 'color', 'visible']) {
+      const a = b.geometry.getAttribute(name) as THREE.BufferAttribute | undefined;
+      if (!a) continue;
+      a.clearUpdateRanges();
+      a.addUpdateRange(0, Math.max(1, items) * 4 * a.itemSize);
+      a.needsUpdate = true;
+    }
   }
 
   /** Rewrites every slot from the list (slots follow list places, which a merge shifts). */
@@ -161,9 +168,10 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
       if (targetAge(t, now) >= STALE_AGE_S) hideSlot(b, i);
       else writeSlot(b, i, t);
     }
+    const written = Math.max(highWater, n);
     if (highWater > n) b.points_visible.fill(0, n * 4, highWater * 4);
     highWater = n;
-    markAll(b);
+    markAll(b, written);
   }
 
   function merge(answer: unknown): void {
@@ -223,9 +231,10 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
       if (deadReckon(t, now) === 'hidden') hideSlot(b, i);
       else writeSlot(b, i, t);
     }
+    const written = Math.max(highWater, n);
     if (highWater > n) b.points_visible.fill(0, n * 4, highWater * 4);
     highWater = n;
-    markAll(b);
+    markAll(b, written);
   }
 
   function updateMarkers(): void {
