@@ -38,6 +38,8 @@ export const FAR_STEPS_PER_S = 2;
 export const POPUP_WIDTH = 148;
 export const POPUP_REFRESH_MS = 1000;
 export const POPUP_LIFETIME_MS = 7000;
+/** What a dead-reckoning step changes. */
+const STEP_ATTRIBUTES = ['position', 'heading', 'visible'];
 export const LEGEND_CLASS = 'internet_traffic_legend_container';
 export const KEY_ACTIVE_CLASS = 'internet_traffic_key_active';
 
@@ -136,8 +138,22 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
     tex.anisotropy = 1;
   }
 
-  function writeSlot(b: SpriteQuadBatch, i: number, t: InternetTrafficTarget): void {
-    globe.sprites.writeItem(b, i, { position: [t.lon, t.lat], uv_offset: targetCell(t), heading: targetHeading(t), color: targetColor(t) });
+  // one item record reused for every slot: a step writes thousands of them
+  const cell: [number, number] = [0, 0];
+  const colour: [number, number, number] = [0, 0, 0];
+  const item: { position: [number, number]; uv_offset?: [number, number]; heading: number; color?: [number, number, number] } = { position: [0, 0], heading: 0 };
+
+  /**
+   * Writes a target into slot i. A dead-reckoning step moves and turns it only: its icon and colour
+   * change with an answer, and every answer rewrites every slot in full.
+   */
+  function writeSlot(b: SpriteQuadBatch, i: number, t: InternetTrafficTarget, full = true): void {
+    item.position[0] = t.lon;
+    item.position[1] = t.lat;
+    item.heading = targetHeading(t);
+    item.uv_offset = full ? targetCell(t, cell) : undefined;
+    item.color = full ? targetColor(t, colour) : undefined;
+    globe.sprites.writeItem(b, i, item);
     t.rendered = true;
   }
 
@@ -146,8 +162,8 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
   }
 
   /** Marks the written slots for upload: only the first `items` of the 20,000, not the whole batch. */
-  function markAll(b: SpriteQuadBatch, items: number): void {
-    for (const name of ['position', 'uv_offset', 'heading', 'color', 'visible']) {
+  function markAll(b: SpriteQuadBatch, items: number, names = ['position', 'uv_offset', 'heading', 'color', 'visible']): void {
+    for (const name of names) {
       const a = b.geometry.getAttribute(name) as THREE.BufferAttribute | undefined;
       if (!a) continue;
       a.clearUpdateRanges();
@@ -229,12 +245,12 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
     for (let i = 0; i < n; i++) {
       const t = list[i];
       if (deadReckon(t, now) === 'hidden') hideSlot(b, i);
-      else writeSlot(b, i, t);
+      else writeSlot(b, i, t, !t.rendered);
     }
     const written = Math.max(highWater, n);
     if (highWater > n) b.points_visible.fill(0, n * 4, highWater * 4);
     highWater = n;
-    markAll(b, written);
+    markAll(b, written, STEP_ATTRIBUTES);
   }
 
   function updateMarkers(): void {

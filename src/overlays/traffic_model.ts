@@ -178,25 +178,36 @@ export function deadReckon(t: InternetTrafficTarget, now: number): TargetState {
 }
 
 /** Red, green and blue (0..1) of a hue in turns at full saturation and value, rounded to 8 bits. */
-export function hsvRgb(hueTurns: number, s = 1, v = 1): [number, number, number] {
+export function hsvRgb(hueTurns: number, s = 1, v = 1, out: [number, number, number] = [0, 0, 0]): [number, number, number] {
   const h = (((hueTurns % 1) + 1) % 1) * 6;
   const i = Math.floor(h);
   const f = h - i;
   const p = v * (1 - s);
   const q = v * (1 - f * s);
   const u = v * (1 - (1 - f) * s);
-  const [r, g, b] = [[v, u, p], [q, v, p], [p, v, u], [p, q, v], [u, p, v], [v, p, q]][i % 6];
-  return [Math.round(r * 255) / 255, Math.round(g * 255) / 255, Math.round(b * 255) / 255];
+  let r: number, g: number, b: number;
+  switch (i % 6) {
+    case 0: r = v; g = u; b = p; break;
+    case 1: r = q; g = v; b = p; break;
+    case 2: r = p; g = v; b = u; break;
+    case 3: r = p; g = q; b = v; break;
+    case 4: r = u; g = p; b = v; break;
+    default: r = v; g = p; b = q;
+  }
+  out[0] = Math.round(r * 255) / 255;
+  out[1] = Math.round(g * 255) / 255;
+  out[2] = Math.round(b * 255) / 255;
+  return out;
 }
 
 /**
  * Colour of a target: grey under 30 kt, else the legend's hue for its altitude (0 ft red, 40,000 ft
  * at 300 degrees, clamped to the scale); a moving target without an altitude takes the scale's bottom.
  */
-export function targetColor(t: Pick<InternetTrafficTarget, 'gs' | 'alt_geom'>): [number, number, number] {
+export function targetColor(t: Pick<InternetTrafficTarget, 'gs' | 'alt_geom'>, out?: [number, number, number]): [number, number, number] {
   if (!num(t.gs) || t.gs < SLOW_KT) return GREY;
   const alt = num(t.alt_geom) ? Math.min(Math.max(t.alt_geom, 0), SCALE_TOP_FT) : 0;
-  return hsvRgb(((alt / SCALE_TOP_FT) * SCALE_TOP_HUE_DEG) / 360);
+  return hsvRgb(((alt / SCALE_TOP_FT) * SCALE_TOP_HUE_DEG) / 360, 1, 1, out);
 }
 
 /** Hue in degrees of legend step d (0..99), and the label under it ("" for unlabelled steps). */
@@ -207,14 +218,16 @@ export function legendStep(d: number): { hue: number; label: string } {
 }
 
 /** The atlas cell of a target, computed at its first drawing and kept on it. */
-export function targetCell(t: InternetTrafficTarget): [number, number] {
+export function targetCell(t: InternetTrafficTarget, out: [number, number] = [0, 0]): [number, number] {
   if (!t.uv_set) {
     const [x, y] = shapeCellOffset(shapeId(getBaseMarker(t.category, t.t)));
     t.uv_offset_x = x;
     t.uv_offset_y = y;
     t.uv_set = true;
   }
-  return [t.uv_offset_x as number, t.uv_offset_y as number];
+  out[0] = t.uv_offset_x as number;
+  out[1] = t.uv_offset_y as number;
+  return out;
 }
 
 /** Heading of the icon in radians: the target's track, 0 without one. */
