@@ -150,6 +150,17 @@ describe('internet traffic', () => {
       const g = (window as any).controller.globe;
       g.tracked_touches = g.kept_touches;
     });
+
+    // close in over San Francisco: the icons show their shapes and headings
+    await page.evaluate(async () => {
+      const g = (window as any).controller.globe;
+      g.setGlobeRotation(-122.3, 37.65);
+      g.applyZoom(0.5);
+      await g.defineViewableBbox();
+      g.internet_traffic.poll();
+    });
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'traffic_zoomed');
   });
 
   it('opens the popup on a tapped target and closes it with its button', async () => {
