@@ -16,7 +16,7 @@ import * as THREE from 'three';
 import { atlasCellOffset, createSpriteQuadBatch, hideSpriteItem, markSprites, writeSpriteItem, type SpriteBatchOptions } from './sprites';
 import { surfaceSize } from './env';
 import { installPositionServices } from './position';
-import { baseMapFileList, buildBaseMapLayers, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
+import { baseMapFileList, buildBaseMapLayers, fetchBaseMapFile, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
 import { defaultShapefileReader, installShapefileLoader, type ShapefileReader } from './borders';
 import { installMapBlocks, type BlockSources } from './blocks';
 import { installChartLayers, type ChartLayerDeps } from './chart_layers';
@@ -27,6 +27,7 @@ import { installWeatherRadar } from '../overlays/weather_radar';
 import { installLayerRestore } from './restore_layers';
 import { installInternetTraffic } from '../overlays/internet_traffic';
 import { installFuelPrices } from '../overlays/fuel_prices';
+import { installObstacles } from '../overlays/obstacles';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -151,6 +152,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   installWeatherRadar({ ...env, platform: ctx.platform }, { mapContainer });
   installInternetTraffic({ ...env, mapContainer });
   installFuelPrices({ ...env, airports: () => (ctx.controller as Record<string, any> | undefined)?.airports });
+  installObstacles({ ...env, read: fetchBaseMapFile });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;
