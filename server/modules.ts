@@ -16,5 +16,6 @@ import './actions/game';
 import './actions/flight_recordings';
 import './actions/documents';
 import './actions/traffic_fuel';
+import './actions/winds';
 import './tiles/routes';
 import './tiles/satellite_session';

@@ -112,6 +112,9 @@ export function ensureData() {
     ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
     // The traffic icon atlas (8 x 11 cells in the order of the overlay's shape list).
     ['tools/images/traffic_sprites.ts', 'public/images/adsb_sprites.png', ['tools/png.ts', 'tools/images/draw.ts', 'src/overlays/traffic_icons.ts']],
+    // The winds-aloft arrow atlas and the wind advisor's pictures (one run writes them all).
+    ...['wind_markers', 'location_wind_barb', 'relative_wind_arrow', 'relative_wind_arrow_orange', 'relative_wind_arrow_red']
+      .map((n) => ['tools/images/wind_markers.ts', `public/images/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // Obstacles around the fixture airports and their icon atlas (one run writes both).
     ...['public/base_map/tw_obstacles.twof', 'public/images/tw_overlay_obstacles.png']
       .map((output) => ['tools/fixtures/obstacles.ts', output, ['tools/png.ts', 'tools/images/draw.ts', 'server/fixtures/traffic_airports.json']]),

@@ -28,6 +28,7 @@ import { installLayerRestore } from './restore_layers';
 import { installInternetTraffic } from '../overlays/internet_traffic';
 import { installFuelPrices } from '../overlays/fuel_prices';
 import { installObstacles } from '../overlays/obstacles';
+import { installWindsAloft } from '../overlays/winds_aloft';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -153,6 +154,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   installInternetTraffic({ ...env, mapContainer });
   installFuelPrices({ ...env, airports: () => (ctx.controller as Record<string, any> | undefined)?.airports });
   installObstacles({ ...env, read: fetchBaseMapFile });
+  installWindsAloft({ ...env, mapContainer });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;
