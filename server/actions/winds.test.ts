@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FILE_REQUEST_PATH } from '../../src/common/protocol';
 import { answerData, answerFailure, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
 import { windCycle, windDefs, windFile } from './winds';
-import { decodeWindGrid, windAtPosition } from '../../src/overlays/winds_aloft';
+import { decodeWindGrid, windAtPosition } from '../../src/overlays/wind_grid';
 
 const NOW = Date.UTC(2026, 11, 28, 16, 20);
 

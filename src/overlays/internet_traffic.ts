@@ -23,7 +23,7 @@ import {
   trafficOfAnswer,
   type InternetTrafficTarget,
 } from './traffic_model';
-import './traffic_fuel.css';
+import './overlays.css';
 
 export const MAX_TARGETS = 20000;
 export const POLL_MS = 3000;
