@@ -115,6 +115,8 @@ export function ensureData() {
     // The winds-aloft arrow atlas and the wind advisor's pictures (one run writes them all).
     ...['wind_markers', 'location_wind_barb', 'relative_wind_arrow', 'relative_wind_arrow_orange', 'relative_wind_arrow_red']
       .map((n) => ['tools/images/wind_markers.ts', `public/images/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // Synthetic terrain tiles over the western United States and their index (one run writes all).
+    ['tools/terrain/dem.ts', 'public/dem/index.json'],
     // Obstacles around the fixture airports and their icon atlas (one run writes both).
     ...['public/base_map/tw_obstacles.twof', 'public/images/tw_overlay_obstacles.png']
       .map((output) => ['tools/fixtures/obstacles.ts', output, ['tools/png.ts', 'tools/images/draw.ts', 'server/fixtures/traffic_airports.json']]),

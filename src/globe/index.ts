@@ -29,6 +29,7 @@ import { installInternetTraffic } from '../overlays/internet_traffic';
 import { installFuelPrices } from '../overlays/fuel_prices';
 import { installObstacles } from '../overlays/obstacles';
 import { installWindsAloft } from '../overlays/winds_aloft';
+import { httpTileReader, installTerrain } from '../overlays/terrain';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -155,6 +156,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   installFuelPrices({ ...env, airports: () => (ctx.controller as Record<string, any> | undefined)?.airports });
   installObstacles({ ...env, read: fetchBaseMapFile });
   installWindsAloft({ ...env, mapContainer });
+  installTerrain({ ...env, readTile: httpTileReader() });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;
