@@ -116,14 +116,30 @@ export function bandColor(ft: number, A: number | null, p: TerrainPrefs): Rgb | 
 
 /** Vertex colours of a tile for an own altitude (null: elevation colours only). */
 export function writeColors(colors: Float32Array, samples: Int16Array, A: number | null, p: TerrainPrefs, inverted: boolean): void {
-  const c: Rgb = [0, 0, 0];
-  for (let i = 0; i < samples.length; i++) {
+  // the band limits and the blend are worked out once per tile, not per sample
+  const min = num(p.terrain_overlay_min_color_alert_altitude) ? p.terrain_overlay_min_color_alert_altitude : 500;
+  const banded = A !== null && num(A) && p.terrain_overlay_enable_relative_altitude_colors !== false && A >= min;
+  const d = bandDistances(p);
+  const hi = banded ? (A as number) - d.high : Infinity;
+  const mid = banded ? (A as number) - d.medium : Infinity;
+  const lo = banded ? (A as number) - d.low : Infinity;
+  const c0 = elevationColor(0, inverted);
+  const c1 = elevationColor(14500, inverted);
+  const k0 = (c1[0] - c0[0]) / 14500;
+  const k1 = (c1[1] - c0[1]) / 14500;
+  const k2 = (c1[2] - c0[2]) / 14500;
+  for (let i = 0, j = 0; i < samples.length; i++, j += 3) {
     const ft = samples[i] * FT_PER_M;
-    const band = bandColor(ft, A, p);
-    const rgb = band ?? elevationColor(ft, inverted, c);
-    colors[i * 3] = rgb[0];
-    colors[i * 3 + 1] = rgb[1];
-    colors[i * 3 + 2] = rgb[2];
+    const band = ft >= hi ? BANDS.high : ft >= mid ? BANDS.medium : ft >= lo ? BANDS.low : null;
+    if (band) {
+      colors[j] = band[0];
+      colors[j + 1] = band[1];
+      colors[j + 2] = band[2];
+    } else {
+      colors[j] = c0[0] + k0 * ft;
+      colors[j + 1] = c0[1] + k1 * ft;
+      colors[j + 2] = c0[2] + k2 * ft;
+    }
   }
 }
 
