@@ -155,7 +155,15 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   installInternetTraffic({ ...env, mapContainer });
   installFuelPrices({ ...env, airports: () => (ctx.controller as Record<string, any> | undefined)?.airports });
   installObstacles({ ...env, read: fetchBaseMapFile });
-  installWindsAloft({ ...env, mapContainer });
+  const appEngine = () => (ctx as Partial<AppContext>).app_engine;
+  installWindsAloft({
+    ...env,
+    mapContainer,
+    modal: (title) => {
+      const M = appEngine()?.modal;
+      return M ? new M({ desc: title }) : null;
+    },
+  });
   installTerrain({ ...env, readTile: httpTileReader() });
 
   // The flight recorder starts here once it exists.

@@ -6,6 +6,7 @@ import {
   arrowImage,
   arrowSize,
   COLUMNS,
+  componentRows,
   decodeWindGrid,
   gridCell,
   headwind,
@@ -268,5 +269,57 @@ describe('the wind advisor', () => {
     expect(s.map.querySelector('.speed_container')!.textContent).toBe('');
     s.clock.advance(3000);
     expect(s.engine.alerts.filter((a) => a === WIND_TEXTS.notOffline)).toHaveLength(1);
+  });
+});
+
+describe('the wind components', () => {
+  const uniform = (speed: number, from: number) => {
+    const g = new Float32Array(ITEMS * 2);
+    for (let i = 0; i < ITEMS; i++) {
+      g[2 * i] = speed;
+      g[2 * i + 1] = from;
+    }
+    return g;
+  };
+  const layers = (): WindLayer[] => [
+    { id_wind_layer: 1, altitude_ft: 3000, altitude_ft_round: 3000, grib_data: uniform(0.4, 90) },
+    { id_wind_layer: 2, altitude_ft: 6000, altitude_ft_round: 6000, grib_data: uniform(20, 270) },
+    { id_wind_layer: 3, altitude_ft: 9000, altitude_ft_round: 9000, grib_data: uniform(40, 90) },
+  ];
+
+  it('splits each level into head- and tailwind on the true track, scaled to the largest', () => {
+    const rows = componentRows(layers(), [-100, 40], 90);
+    expect(rows.map((r) => r.label)).toEqual(["9k'", "6k'", "3k'"]);
+    expect(rows[0]).toMatchObject({ head: 40, tail: 0, headShare: 1, tailShare: 0 });
+    expect(rows[1].tail).toBeCloseTo(20, 9);
+    expect(rows[1].tailShare).toBeCloseTo(0.5, 9);
+    // 0.4 kt of headwind reads as 1, so the bar is labelled "-1"
+    expect(rows[2].head).toBe(1);
+  });
+
+  it('leaves the bars empty without a position, and marks levels still loading', () => {
+    const list = layers();
+    list[1].grib_data = false;
+    const rows = componentRows(list, null, 90);
+    expect(rows.every((r) => r.headShare === 0 && r.tailShare === 0)).toBe(true);
+    expect(rows[1].head).toBeNull();
+  });
+
+  it('opens from the widget with its rows and clears its refresh when closed', async () => {
+    const s = setUp();
+    let closed: (() => unknown) | undefined;
+    const box = document.createElement('div');
+    const modal = { container: box, header: document.createElement('div'), content: document.createElement('div'), onclose: undefined as (() => unknown) | undefined, close: () => ((closed = modal.onclose), closed?.(), box.remove(), true) };
+    box.append(modal.header, modal.content);
+    const { advisor } = installWindsAloft({ ...s.env, mapContainer: () => s.map, wallClock: () => s.now, modal: () => modal });
+    s.globe.getOwnPosition = () => ({ longitude: -122, latitude: 37, altitude: 3000, speed: 120, track: 90, magnetic_track: 77 });
+    (s.globe.winds_aloft as any).wind_defs = layers();
+    advisor.openWindComponents();
+    expect(box.classList.contains('wind_components')).toBe(true);
+    expect(box.querySelector('.wind_components_title')!.textContent).toBe('Calculated for Heading 77\u00b0');
+    expect([...box.querySelectorAll('.wind_component_row')].map((r) => r.textContent)).toEqual(['Headwind (Kts)Tailwind (Kts)', "-409k'", "6k'20", "-13k'"]);
+    expect(advisor.updateWindComponentModal).toBeTypeOf('function');
+    box.querySelector<HTMLElement>('.txt_close_btn')!.click();
+    expect(advisor.updateWindComponentModal).toBeUndefined();
   });
 });

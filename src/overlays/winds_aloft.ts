@@ -7,6 +7,7 @@ import type { WindowLike } from '../globe/env';
 import type { SpriteQuadBatch } from '../globe/sprites';
 import { el } from '../runtime/dom';
 import {
+  headwind,
   ADVISOR_REFRESH_MS,
   arrowImage,
   arrowSize,
@@ -45,6 +46,8 @@ export interface WindEnv {
   mapContainer(): HTMLElement | null | undefined;
   /** Wall-clock time (the lists carry dates). */
   wallClock?: () => number;
+  /** A modal of the screen framework, attached by the caller's container; null when there is none. */
+  modal?: (title: string) => { container: HTMLElement; header: HTMLElement; content: HTMLElement; onclose?: () => unknown; close(): boolean } | null;
 }
 
 export interface WindsAloft {
@@ -247,6 +250,48 @@ export interface WindAdvisor {
   display(): Promise<void>;
   hide(): void;
   updateRelativeWindBarb(): void;
+  /** Rebuilds the open "Wind Components" modal; present only while it is open. */
+  updateWindComponentModal?: () => void;
+  /** Opens the "Wind Components" modal (a click on the widget). */
+  openWindComponents(): void;
+}
+
+export interface ComponentRow {
+  label: string;
+  /** Null for a level whose grid is not loaded yet. */
+  head: number | null;
+  tail: number | null;
+  headShare: number;
+  tailShare: number;
+}
+
+/**
+ * The rows of the "Wind Components" modal, last level first: head- and tailwind on the true track at
+ * the position (both directions true), each bar's share of the largest component.
+ */
+export function componentRows(list: readonly WindLayer[], at: [number, number] | null, trackTrue: number): ComponentRow[] {
+  const h = list.map((l) => {
+    const w = l.grib_data && at ? windAtPosition(l.grib_data, at[0], at[1]) : null;
+    return w ? headwind(w.speed, w.direction, trackTrue) : null;
+  });
+  const m = Math.max(0, ...h.map((x) => (x === null ? 0 : Math.abs(x))));
+  const rows: ComponentRow[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const l = list[i];
+    const label = `${l.altitude_ft_round / 1000}k'`;
+    if (!l.grib_data) {
+      rows.push({ label, head: null, tail: null, headShare: 0, tailShare: 0 });
+      continue;
+    }
+    const v = h[i];
+    let head = v !== null && v >= 0 ? v : 0;
+    let tail = v !== null && v < 0 ? -v : 0;
+    if (head > 0 && head < 1) head = 1;
+    if (tail > 0 && tail < 1) tail = 1;
+    const share = (x: number) => (m > 0 && v !== null ? Math.min(1, x / m) : 0);
+    rows.push({ label, head, tail, headShare: share(head), tailShare: share(tail) });
+  }
+  return rows;
 }
 
 function installAdvisor(env: WindEnv, w: WindsAloft, wall: () => number): WindAdvisor {
@@ -264,6 +309,7 @@ function installAdvisor(env: WindEnv, w: WindsAloft, wall: () => number): WindAd
     display,
     hide,
     updateRelativeWindBarb,
+    openWindComponents,
   };
 
   const own = (): Record<string, any> | null => {
@@ -301,7 +347,61 @@ function installAdvisor(env: WindEnv, w: WindsAloft, wall: () => number): WindAd
     arrow.src = ARROWS.calm;
     text = el('div', 'speed_container');
     box.append(plane, arrow, text);
+    box.addEventListener('click', () => openWindComponents());
     a.wind_barb_element = box;
+  }
+
+  function openWindComponents(): void {
+    const modal = env.modal?.('Wind Components');
+    if (!modal) return;
+    modal.container.classList.add('wind_components', 'map_overlay_modal');
+    const close = el('div', 'txt_close_btn', 'Close');
+    close.addEventListener('click', () => modal.close());
+    modal.header.appendChild(close);
+    const body = el('div', 'wind_components_content');
+    modal.content.appendChild(body);
+    modal.onclose = () => {
+      delete a.updateWindComponentModal;
+    };
+    (env.mapContainer() ?? document.body).appendChild(modal.container);
+    a.updateWindComponentModal = () => fillComponents(body);
+    fillComponents(body);
+  }
+
+  function fillComponents(body: HTMLElement): void {
+    const p = own();
+    const at = position(p);
+    const list = w.wind_defs ?? [];
+    const magnetic = p && num(p.magnetic_track) ? p.magnetic_track : 0;
+    let title = at ? `Calculated for Heading ${Math.round(magnetic)}\u00b0` : 'Current Location not Available';
+    if (!list.length) title = 'Wind definitions currently unavailable.';
+    const children: HTMLElement[] = [el('div', 'wind_components_title', title)];
+    if (list.length) {
+      const rows = componentRows(list, at, trackTrue(p));
+      if (list[list.length - 1].grib_data) {
+        const head = el('div', 'wind_component_row header');
+        head.append(el('div', 'headwind', 'Headwind (Kts)'), el('div', 'level'), el('div', 'tailwind', 'Tailwind (Kts)'));
+        children.push(head);
+      }
+      for (const r of rows) {
+        const row = el('div', 'wind_component_row');
+        if (r.head === null) {
+          row.append(el('div', 'loading', `Loading wind data... ${r.label}`));
+        } else {
+          const hb = el('div', 'headwind bar');
+          const hf = el('div', 'fill', r.head > 0 && r.headShare > 0 ? `-${Math.round(r.head)}` : '');
+          hf.style.width = `${r.headShare * 100}%`;
+          hb.appendChild(hf);
+          const tb = el('div', 'tailwind bar');
+          const tf = el('div', 'fill', (r.tail ?? 0) > 0 && r.tailShare > 0 ? String(Math.round(r.tail ?? 0)) : '');
+          tf.style.width = `${r.tailShare * 100}%`;
+          tb.appendChild(tf);
+          row.append(hb, el('div', 'level', r.label), tb);
+        }
+        children.push(row);
+      }
+    }
+    body.replaceChildren(...children);
   }
 
   async function loadList(): Promise<void> {
@@ -387,6 +487,7 @@ function installAdvisor(env: WindEnv, w: WindsAloft, wall: () => number): WindAd
       a.offline_data_download_notified = true;
       engine.alert(WIND_TEXTS.notOffline);
     }
+    a.updateWindComponentModal?.();
   }
 
   return a;
