@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from './server_env';
+import { OBSTACLES_LAYER_KEY } from '../src/common/settings';
 import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -20,7 +21,7 @@ async function mapPage(): Promise<Page> {
     storage: {
       user: { access_token: token, eula_signed: true },
       globe_location: { rotation: [-122.3, 37.62], scale: 3 },
-      user_map_layer_selections: { server_map_packs: {}, obstacles: { obstacles: true } },
+      user_map_layer_selections: { server_map_packs: {}, [OBSTACLES_LAYER_KEY[0]]: { [OBSTACLES_LAYER_KEY[1]]: true } },
       airport_marker_selections: { airport_markers: false, wx_layer: null },
     },
   });

@@ -1,6 +1,7 @@
 // Terrain relief below a scripted aircraft: coloured by clearance against its altitude over the Sierra Nevada.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
+import { TERRAIN_LAYER_KEY } from '../src/common/settings';
 import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -13,7 +14,7 @@ describe('terrain', () => {
       storage: {
         user: { access_token: token, eula_signed: true },
         globe_location: { rotation: START, scale: 1.6 },
-        user_map_layer_selections: { server_map_packs: {}, terrain: { terrain: true } },
+        user_map_layer_selections: { server_map_packs: {}, [TERRAIN_LAYER_KEY[0]]: { [TERRAIN_LAYER_KEY[1]]: true } },
         airport_marker_selections: { airport_markers: false, wx_layer: null },
       },
     });

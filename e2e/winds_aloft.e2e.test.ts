@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from './server_env';
+import { WINDS_ALOFT_LAYER_KEY } from '../src/common/settings';
 import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
@@ -38,7 +39,7 @@ describe('winds aloft', () => {
       storage: {
         user: { access_token: token, eula_signed: true },
         globe_location: { rotation: [-100, 40], scale: 9 },
-        user_map_layer_selections: { server_map_packs: {}, winds_aloft: { winds_aloft: true } },
+        user_map_layer_selections: { server_map_packs: {}, [WINDS_ALOFT_LAYER_KEY[0]]: { [WINDS_ALOFT_LAYER_KEY[1]]: true } },
         airport_marker_selections: { airport_markers: false, wx_layer: null },
       },
     });

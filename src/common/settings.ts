@@ -29,6 +29,9 @@ export interface Settings {
 export type LayerKey = readonly [group: string, option: string];
 export const FUEL_LAYER_KEY: LayerKey = ['fuel', 'fuel'];
 export const INTERNET_TRAFFIC_LAYER_KEY: LayerKey = ['traffic', 'internet_traffic'];
+export const WINDS_ALOFT_LAYER_KEY: LayerKey = ['winds_aloft', 'winds_aloft'];
+export const OBSTACLES_LAYER_KEY: LayerKey = ['obstacles', 'obstacles'];
+export const TERRAIN_LAYER_KEY: LayerKey = ['terrain', 'terrain'];
 
 export const defaultSettings: Settings = {
   host_names: { live: '', testing: '' },
