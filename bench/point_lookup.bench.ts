@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { NAVDB_DEFAULT_FILE } from '../tools/navdb/schema';
 import { buildNavdb } from '../tools/navdb/build';
-import { tile } from '../tools/dem/generate';
+import { demBytes, demTile } from '../tools/terrain/dem';
 import { navdbFor, runSqlRequest, closeNavdb } from '../server/actions/navdb';
 import { closeNavdbPool, queryInPool } from '../server/workers/navdb_pool';
 import { parseConfig } from '../server/config';
@@ -37,7 +37,7 @@ const config = parseConfig({ TARNWING_PORT: '0', TARNWING_DATA_DIR: join(scratch
 const facilities = (raw.prepare('SELECT * FROM landing_facilities').all() as Record<string, any>[])
   .map((r) => ({ ...r, position: getLandingFacilityLocation(r) }))
   .filter((r) => r.position);
-const dem = tile(-123, 38);
+const dem = demBytes(demTile(-123, 38));
 const demBuf = dem.buffer.slice(dem.byteOffset, dem.byteOffset + dem.byteLength) as ArrayBuffer;
 
 type Query = PointLookupDeps['query'];

@@ -17,5 +17,7 @@ import './actions/flight_recordings';
 import './actions/documents';
 import './actions/pilot_logbook';
 import './actions/planning';
+import './actions/traffic_fuel';
+import './actions/winds';
 import './tiles/routes';
 import './tiles/satellite_session';

@@ -108,14 +108,23 @@ export function ensureData() {
       .map((f) => ['tools/images/instruments.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     ...[1, 2, 3, 4, 5, 6].map((n) => ['tools/images/skybox.ts', `public/images/skybox/${n}.png`, ['tools/png.ts']]),
     ...['blank', 'required', 'downloaded'].map((k) => ['tools/images/assemble_tile_outlines.ts', `public/images/assemble_tile_outline_${k}.png`, ['tools/png.ts']]),
-    // Pictures of the map's layer selector (all written in one run) and the terrain tiles of the fixture region.
+    // Pictures of the map's layer selector (all written in one run).
     ...['fuel', 'terrain', '2', '10'].map((n) => ['tools/images/map_selector_icons.ts', `public/images/map_selector_icons/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
-    ['tools/dem/generate.ts', 'public/dem/-122_38', []],
     // Airport marker atlas and the map view control images (all three written in one run).
     ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
     // The traffic marker and the angle-of-attack gauge pictures (one run writes all).
     ...['traffic_marker.png', ...Array.from({ length: 12 }, (_, n) => `aoa_images/${n}.png`)]
       .map((f) => ['tools/images/adsb_pictures.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The traffic icon atlas (8 x 11 cells in the order of the overlay's shape list).
+    ['tools/images/traffic_sprites.ts', 'public/images/adsb_sprites.png', ['tools/png.ts', 'tools/images/draw.ts', 'src/overlays/traffic_icons.ts']],
+    // The winds-aloft arrow atlas and the wind advisor's pictures (one run writes them all).
+    ...['wind_markers', 'location_wind_barb', 'relative_wind_arrow', 'relative_wind_arrow_orange', 'relative_wind_arrow_red']
+      .map((n) => ['tools/images/wind_markers.ts', `public/images/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // Synthetic terrain tiles over the western United States and their index (one run writes all).
+    ['tools/terrain/dem.ts', 'public/dem/index.json'],
+    // Obstacles around the fixture airports and their icon atlas (one run writes both).
+    ...['public/base_map/tw_obstacles.twof', 'public/images/tw_overlay_obstacles.png']
+      .map((output) => ['tools/fixtures/obstacles.ts', output, ['tools/png.ts', 'tools/images/draw.ts', 'server/fixtures/traffic_airports.json']]),
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],
     // The reference reader's book package and the publisher's logo (one run writes both).
     ...['public/faraim_html/content.opf', 'public/images/korvel-logo.svg']

@@ -6,7 +6,7 @@ import { closeNavdb, navdbFor, runSqlRequest } from '../../server/workers/navdb_
 import { getLandingFacilityLocation } from '../airports/nav_records';
 import { waypointsByLocationRange } from '../airports/nav_queries';
 import type { GeoPoint } from '../globe/geo';
-import { elevationAt, tile } from '../../tools/dem/generate';
+import { demBytes, demTile, elevation } from '../../tools/terrain/dem';
 import { createPointLookup, demCell, searchSize, type LookupAnswer, type PointLookupDeps } from './point_lookup';
 
 const FILE = join(process.cwd(), 'var/navdb/tw_navdb.sqlite');
@@ -38,7 +38,7 @@ function lookupOn(opts: { box?: unknown; failing?: RegExp; tfrs?: unknown[]; dem
 }
 
 const demBuffer = (w: number, n: number) => {
-  const b = tile(w, n);
+  const b = demBytes(demTile(w, n));
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
 };
 
@@ -85,7 +85,7 @@ describe.skipIf(!haveDb)('point lookup on the fixture', () => {
     const kinds = list.map(kind);
     expect([...kinds].sort()).toEqual(kinds);
     const c = demCell(SFO);
-    expect(a.elevation_ft).toBeCloseTo(elevationAt(c.west + (c.col + 0.5) / 120, c.north - (c.row + 0.5) / 120) * 3.28084, 6);
+    expect(a.elevation_ft).toBeCloseTo(elevation(c.west + c.col / 120, c.north - c.row / 120) * 3.28084, 6);
     expect(reads).toEqual(['-123_38']);
   });
 
