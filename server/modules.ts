@@ -17,3 +17,4 @@ import './actions/flight_recordings';
 import './actions/documents';
 import './tiles/routes';
 import './tiles/satellite_session';
+import './actions/airport_info';
