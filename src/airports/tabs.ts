@@ -455,7 +455,7 @@ export function installAirportTabs(deps: TabDeps): void {
       if (!candidates.length || typeof airports.getMetars !== 'function') return;
       airports.getMetars(candidates.map((c) => c.ident), (reports: Row) => {
         const hit = candidates.find((c) => c.ident && reports && reports[c.ident]);
-        if (!hit || nearbyShown || !view.isConnected && !view.parentElement) return;
+        if (!hit || nearbyShown) return;
         const entry = (airports.landing_facility_locations as Row[]).find((e) => e && typeof e.icao_identifier === 'string' && e.icao_identifier.trim() === hit.ident);
         const near = entry ? metarView({ ...entry, icao_identifier: hit.ident }) : false;
         if (!near) return;
