@@ -23,6 +23,7 @@ import { installAdsb } from '../adsb';
 import { installPlanning } from '../planning';
 import { installAirports } from '../airports';
 import { installAirportMap } from '../airports/map_layer';
+import { installProcedureOverlayOn } from '../overlays/procedure_overlay';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
 import { installFarAim } from '../documents/faraim/screens';
@@ -74,6 +75,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installAirspaceData(ctx as unknown as Parameters<typeof installAirspaceData>[0]);
   installAirports(ctx);
   installAirportMap(ctx);
+  installProcedureOverlayOn(ctx);
   installPlanning(ctx);
   installAdsb(ctx);
   installDownloads(ctx);
