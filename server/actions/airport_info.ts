@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs';
 import { navdbFor } from '../workers/navdb_query';
 import { procedureChartFor } from '../../tools/fixtures/procedure_charts';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
-// The NOAA imagery actions of the same subsystem.
+// The other weather products of the map and its panels.
 import './imagery';
+import './airsigmets';
 
 export const AIRPORT_INFO_MESSAGES = {
   badIdentifier: 'The airport identifier is not valid.',

@@ -24,6 +24,7 @@ import { installPlanning } from '../planning';
 import { installAirports } from '../airports';
 import { installAirportMap } from '../airports/map_layer';
 import { installProcedureOverlayOn } from '../overlays/procedure_overlay';
+import { installAirsigmetsOn } from '../overlays/airsigmets';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
 import { installFarAim } from '../documents/faraim/screens';
@@ -76,6 +77,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installAirports(ctx);
   installAirportMap(ctx);
   installProcedureOverlayOn(ctx);
+  installAirsigmetsOn(ctx);
   installPlanning(ctx);
   installAdsb(ctx);
   installDownloads(ctx);
