@@ -114,3 +114,22 @@ describe('NOAA imagery', () => {
     expect(answerFailure(await c.request('get_noaa_wx_image_product_parameters', { id_tw_noaa_image_set: -1 }, token)).code).toBe('bad_request');
   });
 });
+
+describe('AIRMETs and SIGMETs', () => {
+  it('answers the advisories with current times and their parts as JSON texts', async () => {
+    const list = answerData(await c.request('get_current_airmets', {}, token)).airmets;
+    const now = Date.now();
+    expect(list.length).toBeGreaterThan(5);
+    for (const a of list) {
+      expect(a.type).toMatch(/AIRMET|SIGMET|OUTLOOK/);
+      expect(Date.parse(a.valid_from)).toBeLessThan(Date.parse(a.valid_to));
+      const area = JSON.parse(a.json_area);
+      expect(typeof area[0].longitude[0]).toBe('string');
+      JSON.parse(a.json_hazard);
+      JSON.parse(a.json_altitude);
+    }
+    // one has ended already, the rest are in effect
+    expect(list.filter((a: any) => Date.parse(a.valid_to) < now)).toHaveLength(1);
+    expect(answerFailure(await c.request('get_current_airmets', {})).code).toBe('unauthorized');
+  });
+});
