@@ -25,6 +25,7 @@ import { installAirports } from '../airports';
 import { installAirportMap } from '../airports/map_layer';
 import { installProcedureOverlayOn } from '../overlays/procedure_overlay';
 import { installAirsigmetsOn } from '../overlays/airsigmets';
+import { installTfrOverlayOn } from '../overlays/tfrs';
 import { installDownloads } from '../downloads';
 import { installLogbook } from '../logbook';
 import { installFarAim } from '../documents/faraim/screens';
@@ -78,6 +79,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installAirportMap(ctx);
   installProcedureOverlayOn(ctx);
   installAirsigmetsOn(ctx);
+  installTfrOverlayOn(ctx);
   installPlanning(ctx);
   installAdsb(ctx);
   installDownloads(ctx);
