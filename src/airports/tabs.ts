@@ -552,8 +552,14 @@ export function installAirportTabs(deps: TabDeps): void {
   };
 
   const procedureIcons = new Map<string, Set<HTMLElement>>();
+  // Icons of a chart in the built tabs; those of closed panels are let go at the next mark.
   const markStored = (chart: Row) => {
-    for (const i of procedureIcons.get(String(chart.id_procedure)) ?? []) {
+    const set = procedureIcons.get(String(chart.id_procedure));
+    for (const i of set ?? []) {
+      if (!i.isConnected) {
+        set!.delete(i);
+        continue;
+      }
       i.replaceChildren(icon('circle-check'));
       i.classList.add('stored');
     }
@@ -670,7 +676,9 @@ export function installAirportTabs(deps: TabDeps): void {
           d.classList.toggle('stored', !!stored);
           const key = String(chart.id_procedure);
           if (!procedureIcons.has(key)) procedureIcons.set(key, new Set());
-          procedureIcons.get(key)!.add(d);
+          const icons = procedureIcons.get(key)!;
+          for (const i of icons) if (!i.isConnected) icons.delete(i);
+          icons.add(d);
           d.addEventListener('click', (ev) => {
             ev.stopPropagation();
             if (d.classList.contains('downloading')) return;
