@@ -70,7 +70,7 @@ describe('airport tabs on the web', () => {
     await page.click('.airport_info_tab .airport_sub_tab.fbo_fuel');
     await page.waitForSelector('.airport_fbo');
     expect((await texts(page, '.airport_fbo .fbo_name'))[0]).toContain('SFO');
-    expect(await texts(page, '.airport_fbo .fbo_fuel th')).toEqual(expect.arrayContaining(['Type', 'Service Type', 'Price']));
+    expect(await texts(page, '.airport_fbo .fbo_fuel_table th')).toEqual(expect.arrayContaining(['Type', 'Service Type', 'Price']));
     expect(await page.getAttribute('.airport_fbo .fbo_address', 'href')).toMatch(/^geo:0,0\?q=/);
     await screenshot(page, 'airport_tabs_ksfo_fbos');
 

@@ -238,7 +238,7 @@ describe('FBOs', () => {
     expect(requests.filter(([a]) => a === 'get_fbos')).toHaveLength(0);
     expect(box.querySelector('.fbo_frequency')!.textContent).toBe('N/A');
     expect(box.querySelector('.fbo_phone')!.textContent).toBe('555-0100');
-    expect([...box.querySelectorAll('.fbo_fuel td')].map((t) => t.textContent)).toEqual(['100LL', 'Self', '$6.10']);
+    expect([...box.querySelectorAll('.fbo_fuel_table td')].map((t) => t.textContent)).toEqual(['100LL', 'Self', '$6.10']);
     // built once per airport
     expect(airports.getAirportInfoView(KXYZ)).toBe(box);
   });

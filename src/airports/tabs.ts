@@ -358,7 +358,7 @@ export function installAirportTabs(deps: TabDeps): void {
           }
           const fuel = Array.isArray(f.fuel) ? f.fuel.filter((x: unknown) => x && typeof x === 'object') : [];
           if (fuel.length) {
-            const table = el('table', 'fbo_fuel');
+            const table = el('table', 'fbo_fuel_table');
             const head = el('tr');
             for (const h of ['Type', 'Service Type', 'Price']) head.appendChild(el('th', '', h));
             table.appendChild(head);
