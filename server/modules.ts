@@ -21,3 +21,4 @@ import './actions/traffic_fuel';
 import './actions/winds';
 import './tiles/routes';
 import './tiles/satellite_session';
+import './actions/airport_info';

@@ -220,8 +220,11 @@ export function installInfoPanel(d: PanelDeps): void {
       d.store().selected_airport_info_tab = name;
       d.save();
       for (const [n, b] of Object.entries(buttons)) b.classList.toggle('selected', n === name);
+      const again = built[name] !== undefined;
       built[name] ??= tabContent(name, row);
       content.replaceChildren(built[name]);
+      // a view kept from before learns that it is shown again (the weather views refresh then)
+      if (again) built[name].dispatchEvent(new CustomEvent('airport_tab_shown'));
     };
     for (const t of TABS) {
       const b = el('div', `airport_info_tab ${t.name}`, t.label);

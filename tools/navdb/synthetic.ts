@@ -341,6 +341,7 @@ export function addSynthetic(db: Database, facilities: Facility[]): void {
     chart(70100, 'STAR', `${entryName} ${NUMBER_WORDS[3]} (RNAV)`, starName, starCode, noBox);
     chart(80100, 'DP', `${sidName.slice(0, -1)} ${NUMBER_WORDS[1]}`, sidName, sidCode, noBox);
     chart(80101, 'DP', `${sidName.slice(0, -1)} ${NUMBER_WORDS[1]}, CONT.1`, `${sidName}_C`, sidCode, noBox);
+    chart(80200, 'ODP', 'OBSTACLE DEPARTURE PROCEDURE', 'ODP', '', noBox);
 
     addAirspace(w, f);
     addAirportExtras(w, f, rng);
