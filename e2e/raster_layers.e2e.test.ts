@@ -206,12 +206,11 @@ describe('restore of saved layers', () => {
         temp_procedure_overlay: 'KHAF_RNAV_GPS_RWY_30',
       },
     });
-    await page.waitForFunction(() => (window as any).__restoreCalls.length >= 6, null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).__restoreCalls.length >= 7, null, { timeout: 10000 });
     await page.waitForTimeout(500);
     const calls: string[] = await page.evaluate(() => (window as any).__restoreCalls);
     const order = calls.filter((c) => !c.startsWith('query'));
-    // the TFR overlay is not there yet and is passed over
-    expect(order.slice(0, 4)).toEqual(['addWxRadarOverlay:3', 'addWxRadarOverlay:5', 'applyTileOverlayMap:3', 'loadMap:10']);
+    expect(order.slice(0, 5)).toEqual(['addWxRadarOverlay:3', 'addWxRadarOverlay:5', 'addTfrOverlay', 'applyTileOverlayMap:3', 'loadMap:10']);
     expect(calls.filter((c) => c.startsWith('query'))).toEqual(['query:landing_facilities', 'query:airport_procedures']);
     await tilesSettled(page, 3);
     await page.waitForFunction(() => ((window as any).controller.globe.overlay_manifests?.[10] ?? []).some((s: any) => s.mesh?.visible), null, { timeout: 15000 });

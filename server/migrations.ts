@@ -240,7 +240,106 @@ export const migrations: Migration[] = [
   },
   {
     version: 9,
-    name: 'aircraft profiles and pilot logbook entries per user',
+    name: 'pilot logbook entries with their approaches, people, photos and signatures',
+    up(db) {
+      db.exec(`
+    CREATE TABLE tw_signatures (
+      id_tw_signature INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      base64_signature TEXT NOT NULL,
+      signatory_full_name TEXT,
+      signatory_certificate_number TEXT,
+      signatory_comments TEXT,
+      signature_time INTEGER NOT NULL,
+      bound_kind TEXT,
+      bound_id INTEGER,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX tw_signatures_by_user ON tw_signatures(id_user);
+    CREATE TABLE pilot_logbook_entries (
+      id_pilot_logbook_entry INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      flight_date TEXT,
+      id_pilot_lb_aircraft INTEGER,
+      tail_number TEXT, departure TEXT, destination TEXT, route_via TEXT, remarks TEXT, total_duration_of_flight TEXT,
+      hobbs_start REAL, hobbs_end REAL, tach_start REAL, tach_end REAL,
+      time_out REAL, time_in REAL, time_on REAL, time_off REAL,
+      takeoff_qty REAL, takeoff_day_qty REAL, takeoff_night_qty REAL,
+      landing_full_stop_day_qty REAL, landing_full_stop_night_qty REAL, landing_touch_and_go_qty REAL, landing_stop_and_go_qty REAL,
+      landing_qty REAL,
+      cross_country REAL, as_flight_instructor REAL, dual_recieved REAL, pilot_in_command REAL,
+      night REAL, instrument REAL, simulated_instrument REAL, simulator REAL, qty_holds REAL,
+      is_flight_review INTEGER NOT NULL DEFAULT 0, is_checkride INTEGER NOT NULL DEFAULT 0,
+      is_faa_61_58 INTEGER NOT NULL DEFAULT 0, is_ipc INTEGER NOT NULL DEFAULT 0,
+      id_tw_signature INTEGER REFERENCES tw_signatures(id_tw_signature),
+      signed_content_hash TEXT,
+      signature_changed_at TEXT,
+      extra_json TEXT NOT NULL DEFAULT '{}',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX pilot_logbook_entries_by_user ON pilot_logbook_entries(id_user, flight_date);
+    CREATE TABLE pilot_lb_approaches (
+      id_pilot_lb_approach INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_logbook_entry INTEGER NOT NULL REFERENCES pilot_logbook_entries(id_pilot_logbook_entry) ON DELETE CASCADE,
+      airport TEXT, approach TEXT, runway TEXT, is_circle_to_land INTEGER NOT NULL DEFAULT 0, comments TEXT
+    );
+    CREATE INDEX pilot_lb_approaches_by_entry ON pilot_lb_approaches(id_pilot_logbook_entry);
+    CREATE TABLE pilot_lb_people (
+      id_pilot_lb_person INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_logbook_entry INTEGER NOT NULL REFERENCES pilot_logbook_entries(id_pilot_logbook_entry) ON DELETE CASCADE,
+      full_name TEXT, comments TEXT
+    );
+    CREATE INDEX pilot_lb_people_by_entry ON pilot_lb_people(id_pilot_logbook_entry);
+    CREATE TABLE pilot_lb_certificate_types (
+      id_pilot_lb_certificate_type INTEGER PRIMARY KEY, name TEXT NOT NULL, description TEXT NOT NULL, sort INTEGER NOT NULL
+    );
+    CREATE TABLE pilot_lb_certificate_rating_types (
+      id_pilot_lb_certificate_rating_type INTEGER PRIMARY KEY, group_desc TEXT NOT NULL, description TEXT NOT NULL, sort INTEGER NOT NULL
+    );
+    CREATE TABLE pilot_lb_endorsement_templates (
+      id_pilot_lb_endorsement_template INTEGER PRIMARY KEY, group_desc TEXT NOT NULL, title TEXT NOT NULL, description TEXT, sort INTEGER NOT NULL
+    );
+    CREATE TABLE pilot_lb_certificates (
+      id_pilot_lb_certificate INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_lb_certificate_type INTEGER NOT NULL REFERENCES pilot_lb_certificate_types(id_pilot_lb_certificate_type),
+      certificate_number TEXT, date_issued TEXT, date_expires TEXT, limitations TEXT
+    );
+    CREATE INDEX pilot_lb_certificates_by_user ON pilot_lb_certificates(id_user);
+    CREATE TABLE pilot_lb_ratings (
+      id_pilot_lb_rating INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_lb_certificate INTEGER NOT NULL REFERENCES pilot_lb_certificates(id_pilot_lb_certificate) ON DELETE CASCADE,
+      id_pilot_lb_certificate_rating_type INTEGER NOT NULL REFERENCES pilot_lb_certificate_rating_types(id_pilot_lb_certificate_rating_type),
+      date_expires TEXT, limitations TEXT
+    );
+    CREATE INDEX pilot_lb_ratings_by_certificate ON pilot_lb_ratings(id_pilot_lb_certificate);
+    CREATE TABLE pilot_lb_endorsements (
+      id_pilot_lb_endorsement INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      id_pilot_lb_endorsement_template INTEGER REFERENCES pilot_lb_endorsement_templates(id_pilot_lb_endorsement_template),
+      title TEXT, endorsement_description TEXT, date_issued TEXT, date_expires TEXT,
+      id_tw_signature INTEGER REFERENCES tw_signatures(id_tw_signature),
+      signed_content_hash TEXT,
+      signature_changed_at TEXT
+    );
+    CREATE INDEX pilot_lb_endorsements_by_user ON pilot_lb_endorsements(id_user);
+    CREATE TABLE pilot_lb_entry_photos (
+      id_pilot_logbook_entry INTEGER NOT NULL REFERENCES pilot_logbook_entries(id_pilot_logbook_entry) ON DELETE CASCADE,
+      id_file_upload INTEGER NOT NULL REFERENCES file_uploads(id_file_upload) ON DELETE CASCADE,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (id_pilot_logbook_entry, id_file_upload)
+    );
+      `);
+    },
+  },
+  {
+    version: 10,
+    name: 'aircraft profiles, the logbook home\'s demo seed mark and currency selections per user',
     up(db) {
       db.exec(`
     CREATE TABLE user_aircraft (
@@ -251,16 +350,10 @@ export const migrations: Migration[] = [
       updated_at TEXT NOT NULL
     );
     CREATE INDEX user_aircraft_by_user ON user_aircraft(id_user);
-    CREATE TABLE pilot_logbook_entries (
-      id_pilot_logbook_entry INTEGER PRIMARY KEY AUTOINCREMENT,
-      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
-      flight_date TEXT NOT NULL,
-      entry TEXT NOT NULL,
-      is_del INTEGER NOT NULL DEFAULT 0,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX pilot_logbook_entries_by_user ON pilot_logbook_entries(id_user, flight_date);
     CREATE TABLE pilot_logbook_seeded (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE
+    );
+    CREATE TABLE user_aircraft_seeded (
       id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE
     );
     CREATE TABLE pilot_lb_currency_selections (

@@ -108,8 +108,23 @@ export function ensureData() {
       .map((f) => ['tools/images/instruments.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     ...[1, 2, 3, 4, 5, 6].map((n) => ['tools/images/skybox.ts', `public/images/skybox/${n}.png`, ['tools/png.ts']]),
     ...['blank', 'required', 'downloaded'].map((k) => ['tools/images/assemble_tile_outlines.ts', `public/images/assemble_tile_outline_${k}.png`, ['tools/png.ts']]),
+    // Pictures of the map's layer selector (all written in one run).
+    ...['fuel', 'terrain', '2', '10'].map((n) => ['tools/images/map_selector_icons.ts', `public/images/map_selector_icons/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // Airport marker atlas and the map view control images (all three written in one run).
     ...['full_set_airport_markers', 'airport_marker_icon', 'center_route_btn'].map((n) => ['tools/images/airport_markers.ts', `public/images/${n}.png`, ['tools/png.ts']]),
+    // The traffic marker and the angle-of-attack gauge pictures (one run writes all).
+    ...['traffic_marker.png', ...Array.from({ length: 12 }, (_, n) => `aoa_images/${n}.png`)]
+      .map((f) => ['tools/images/adsb_pictures.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The traffic icon atlas (8 x 11 cells in the order of the overlay's shape list).
+    ['tools/images/traffic_sprites.ts', 'public/images/adsb_sprites.png', ['tools/png.ts', 'tools/images/draw.ts', 'src/overlays/traffic_icons.ts']],
+    // The winds-aloft arrow atlas and the wind advisor's pictures (one run writes them all).
+    ...['wind_markers', 'location_wind_barb', 'relative_wind_arrow', 'relative_wind_arrow_orange', 'relative_wind_arrow_red']
+      .map((n) => ['tools/images/wind_markers.ts', `public/images/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // Synthetic terrain tiles over the western United States and their index (one run writes all).
+    ['tools/terrain/dem.ts', 'public/dem/index.json'],
+    // Obstacles around the fixture airports and their icon atlas (one run writes both).
+    ...['public/base_map/tw_obstacles.twof', 'public/images/tw_overlay_obstacles.png']
+      .map((output) => ['tools/fixtures/obstacles.ts', output, ['tools/png.ts', 'tools/images/draw.ts', 'server/fixtures/traffic_airports.json']]),
     ['tools/fixtures/pdfs.ts', 'var/fixtures/pdfs/procedure_charts.json', ['tools/fixtures/chart.ts']],
     // The reference reader's book package and the publisher's logo (one run writes both).
     ...['public/faraim_html/content.opf', 'public/images/korvel-logo.svg']
@@ -123,6 +138,11 @@ export function ensureData() {
     ...['tap.wav', 'Glass_Up&Down2.wav', 'send.wav', 'lot_maintenance.wav', 'SpaceBall_Done5.wav', 'SpaceBall_Error1.wav',
       'Fireworks-Notification1.wav', 'Drib-Notification2.wav', 'SpaceBall_Done6.wav', 'Glass_Done1.wav']
       .map((f) => ['tools/sounds/generate.ts', `public/ui/sounds/${f}`, ['tools/sounds/wav.ts']]),
+    // The city scene's models, textures and HUD icons (one run writes them all).
+    ...['models/terrain/terrain_v2_750.obj', 'models/terrain/m_environment_water.obj', 'models/terrain/sky_cylinder.obj',
+      'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png',
+      'models/roads/road_cap.obj', 'models/textures/square_tron_lock.png']
+      .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

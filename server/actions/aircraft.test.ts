@@ -73,6 +73,23 @@ describe('aircraft actions', () => {
     await c2.close();
   });
 
+  it('give the demo account its default and cruise-less sample profiles once, and no other account any', async () => {
+    const list = answerData(await c.request(GET_AIRCRAFT, {}, token)).aircraft;
+    expect(list.map((a: any) => a.tail_number)).toEqual(['N12TW', 'N34TW']);
+    const def = list.filter((a: any) => a.is_user_default);
+    expect(def).toHaveLength(1);
+    expect(def[0]).toMatchObject({ tail_number: 'N12TW', aircraft_type: 'C172', cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5, default_cruise_altitude_ft: 6500, default_fuel_on_board: 40 });
+    expect(list.find((a: any) => a.tail_number === 'N34TW').cruise_speed_kt).toBeUndefined();
+    // they are real rows: a deleted one stays deleted
+    const other = list.find((a: any) => a.tail_number === 'N34TW');
+    answerData(await c.request(DELETE_AIRCRAFT, { id_user_aircraft: other.id_user_aircraft }, token));
+    expect(answerData(await c.request(GET_AIRCRAFT, {}, token)).aircraft.map((a: any) => a.tail_number)).toEqual(['N12TW']);
+
+    answerData(await c.request('tw_create_account', { email_address: 'wing@example.com', password: 'zebra-castle-quill-7', full_name: 'Pat Pilot', uuid: 'd' }));
+    const token2 = answerData(await c.request(SIGN_IN_ACTION, { user_name: 'wing@example.com', password: 'zebra-castle-quill-7' })).access_token as string;
+    expect(answerData(await c.request(GET_AIRCRAFT, {}, token2)).aircraft).toEqual([]);
+  });
+
   it('serve the model list without profiles, and one profile by id', async () => {
     const list = answerData(await c.request(TCDS_LIST, {}, token)).tcds_models;
     expect(list.length).toBeGreaterThanOrEqual(2);

@@ -1,7 +1,9 @@
 // Aircraft profiles kept per user, and the type-certificate weight and balance models.
 import { readFileSync } from 'node:fs';
 import { AIRCRAFT_FIELD_MAX, AIRCRAFT_PER_ACCOUNT, AIRCRAFT_TEXT_FIELDS } from '../../src/common/aircraft_fields';
-import { ActionError, asRecord, defineAction } from './registry';
+import type { Database } from '../db';
+import { DEMO_EMAIL } from '../accounts';
+import { ActionError, asRecord, defineAction, type AuthUser } from './registry';
 // the profile editor's type search reaches the flight service through this relay
 import './flight_service';
 
@@ -37,9 +39,28 @@ function aircraftId(v: unknown): number | null {
   return n;
 }
 
+/** The demo account's sample profiles: a default one, and one without a cruise speed. */
+export const DEMO_AIRCRAFT: Record<string, string | number>[] = [
+  { tail_number: 'N12TW', aircraft_type: 'C172', is_user_default: 1, default_cruise_altitude_ft: 6500, default_fuel_on_board: 40, cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5 },
+  { tail_number: 'N34TW', aircraft_type: 'PA28', is_user_default: 0, default_cruise_altitude_ft: 4500, default_fuel_on_board: 48 },
+];
+
+/** Gives the demo account its sample profiles once; profiles it later deletes stay deleted. */
+export function seedDemoAircraft(db: Database, user: AuthUser): void {
+  if (user.email.toLowerCase() !== DEMO_EMAIL) return;
+  db.transaction(() => {
+    const mark = db.prepare('INSERT OR IGNORE INTO user_aircraft_seeded (id_user) VALUES (?)').run(user.id_user);
+    if (mark.changes !== 1) return;
+    const now = new Date().toISOString();
+    const insert = db.prepare('INSERT INTO user_aircraft (id_user, profile, created_at, updated_at) VALUES (?, ?, ?, ?)');
+    for (const p of DEMO_AIRCRAFT) insert.run(user.id_user, JSON.stringify(cleanProfile(p)), now, now);
+  })();
+}
+
 defineAction(GET_AIRCRAFT, {
   auth: true,
   handler(ctx) {
+    seedDemoAircraft(ctx.db, ctx.user);
     const rows = ctx.db
       .prepare('SELECT id_user_aircraft, profile FROM user_aircraft WHERE id_user = ? ORDER BY id_user_aircraft')
       .all(ctx.user.id_user) as { id_user_aircraft: number; profile: string }[];

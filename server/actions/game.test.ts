@@ -102,4 +102,24 @@ describe('game server', () => {
     expect(pushes(c.messages)).toHaveLength(0);
     await c.close();
   });
+
+  it('unlocks an area at its own price, once, and only when the balances cover it', async () => {
+    const { c, id_user } = await gamePage(t, otherToken);
+    const fail = async (data: unknown) => answerFailure(await c.request('unlock_area', data, otherToken)).error;
+    expect(await fail({ id_map_aera: 4, costs: { dollars: 1 } })).toBe("You can't afford to unlock this area.");
+    expect(await fail({ id_map_aera: 5 })).toBe('This area is unlocked already.');
+    expect(await fail({ id_map_aera: 99 })).toBe('There is no such area.');
+    expect(await fail({ id_map_aera: '4 OR 1=1' })).toBe('There is no such area.');
+    t.server.db.prepare('UPDATE game_universes SET dollars = ?, gold = ? WHERE id_user = ?').run(6e10, 4e10, id_user);
+    const r = answerData(await c.request('unlock_area', { id_map_aera: 4, costs: { dollars: 1 } }, otherToken));
+    expect(r).toMatchObject({ success: true, costs: { dollars: 2.5e10 }, user_currency_amounts: { dollars: 3.5e10, gold: 4e10 } });
+    await c.waitFor((m) => pushes(m).some((p) => (p.data as any).areas.length === 2));
+    // the second unlock asks for gold as well
+    const second = answerData(await c.request('unlock_area', { id_map_aera: 6 }, otherToken));
+    expect(second.costs).toEqual({ dollars: 33750000000, gold: 2.5e10 });
+    expect(second.user_currency_amounts).toMatchObject({ dollars: 3.5e10 - 33750000000, gold: 1.5e10 });
+    expect(await fail({ id_map_aera: 2 })).toBe("You can't afford to unlock this area.");
+    expect(readUniverse(t.server.db, id_user)).toMatchObject({ dollars: 3.5e10 - 33750000000, gold: 1.5e10 });
+    await c.close();
+  });
 });

@@ -5,7 +5,7 @@ import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
 import type { LinkConnection } from '../link';
 import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/catalogue';
-import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, universeUpdate } from '../game/universe';
+import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, unlockArea, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
 
 /** Connections of game pages, by server database and account: only they get universe pushes. */
@@ -110,6 +110,22 @@ defineAction('award_ad_diamonds', {
     const granted = grantAdDiamonds(ctx.db, ctx.user.id_user, REWARDS.ad_diamonds, REWARDS.ad_rewards_per_day);
     if (granted > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: granted > 0, diamonds_awarded: granted };
+  },
+});
+
+// An area unlock: the price is the server's, from the player's own unlocked areas; the costs the
+// page states are not used. The answer carries the balances after the charge.
+defineAction('unlock_area', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const r = unlockArea(ctx.db, ctx.user.id_user, asRecord(data).id_map_aera);
+    if (!r.ok) {
+      const text = r.reason === 'unaffordable' ? "You can't afford to unlock this area." : r.reason === 'unlocked' ? 'This area is unlocked already.' : 'There is no such area.';
+      throw new ActionError(text, 'bad_request');
+    }
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, costs: r.costs, user_currency_amounts: r.balances };
   },
 });
 

@@ -1,269 +1,524 @@
-// The pilot logbook kept per user: periods with their counts and hours, the entries of a period,
-// deletes, the logbook's aircraft and the currency summary, all worked out here from stored entries.
+// The pilot logbook's entries with their approaches, people, photos and the instructor's signature.
+// Every row belongs to one account and every statement is scoped to the caller; values are bound.
+// A signature is kept by the server and bound to the content it signs: the client's copy of the
+// signature fields is never stored, and a later change of a signed entry flags the signature.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Database } from '../db';
-import { DEMO_EMAIL } from '../accounts';
-import { currencySummary, type CurrencyEntry } from '../logbook/currency';
-import { ActionError, asRecord, defineAction, type AuthUser } from './registry';
+import { flightDay } from '../../src/common/logbook_dates';
+import { uploadPath } from './files';
+import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 
-export const PERIODS = 'get_pilot_logbook_entry_counts_by_period';
-export const ENTRIES = 'get_pilot_logbook_entries';
-export const CURRENCY = 'get_pilot_logbook_currency_summary';
-export const LB_AIRCRAFT = 'get_pilot_lb_aircraft_list';
-export const UNLINK = 'unlink_pilot_lb_entry_from_logbook';
-export const GET_SELECTIONS = 'get_pilot_lb_currency_selections';
-export const SYNC_SELECTIONS = 'pilot_lb_sync_currency_selections';
-export const AIRCRAFT_OPTIONS = 'get_pilot_lb_aircraft_options';
+export const TEXT_FIELDS = ['tail_number', 'departure', 'destination', 'route_via', 'remarks', 'total_duration_of_flight'] as const;
+export const NUMBER_FIELDS = [
+  'hobbs_start', 'hobbs_end', 'tach_start', 'tach_end', 'time_out', 'time_in', 'time_on', 'time_off',
+  'takeoff_qty', 'takeoff_day_qty', 'takeoff_night_qty',
+  'landing_full_stop_day_qty', 'landing_full_stop_night_qty', 'landing_touch_and_go_qty', 'landing_stop_and_go_qty', 'landing_qty',
+  'cross_country', 'as_flight_instructor', 'dual_recieved', 'pilot_in_command',
+  'night', 'instrument', 'simulated_instrument', 'simulator', 'qty_holds',
+] as const;
+export const FLAG_FIELDS = ['is_flight_review', 'is_checkride', 'is_faa_61_58', 'is_ipc'] as const;
+export const SIGNATURE_FIELDS = [
+  'id_tw_signature', 'base64_signature', 'signatory_full_name', 'signatory_certificate_number',
+  'signatory_certificate_expiration', 'signatory_comments', 'signature_time', 'signature_valid',
+] as const;
 
-/** The logbook's option tables; a category's `name` is the key the currency summary and selections use. */
-export const LB_AIRCRAFT_OPTIONS = {
-  equipment_types: [
-    { id_lb_equipment_type: 1, name: 'aircraft', description: 'Aircraft' },
-    { id_lb_equipment_type: 2, name: 'ffs', description: 'Full Flight Simulator', code: 'FFS' },
-    { id_lb_equipment_type: 3, name: 'ftd', description: 'Flight Training Device', code: 'FTD' },
-    { id_lb_equipment_type: 4, name: 'atd', description: 'Aviation Training Device', code: 'ATD' },
-  ],
-  categories: [
-    { id_lb_aircraft_category: 1, name: 'ASEL', description: 'Single Engine Land', code: 'ASEL', type_desc: 'Airplane' },
-    { id_lb_aircraft_category: 2, name: 'AMEL', description: 'Multi Engine Land', code: 'AMEL', type_desc: 'Airplane' },
-    { id_lb_aircraft_category: 3, name: 'ASES', description: 'Single Engine Sea', code: 'ASES', type_desc: 'Airplane' },
-    { id_lb_aircraft_category: 4, name: 'AMES', description: 'Multi Engine Sea', code: 'AMES', type_desc: 'Airplane' },
-    { id_lb_aircraft_category: 5, name: 'RH', description: 'Helicopter', code: 'RH', type_desc: 'Rotorcraft' },
-    { id_lb_aircraft_category: 6, name: 'GL', description: 'Glider', code: 'GL', type_desc: 'Glider' },
-  ],
-  gear_types: [
-    { id_lb_aircraft_gear_type: 1, name: 'fixed_tricycle', description: 'Fixed Tricycle', code: 'FT' },
-    { id_lb_aircraft_gear_type: 2, name: 'fixed_tailwheel', description: 'Fixed Tailwheel', code: 'FC' },
-    { id_lb_aircraft_gear_type: 3, name: 'retractable_tricycle', description: 'Retractable Tricycle', code: 'RT' },
-    { id_lb_aircraft_gear_type: 4, name: 'floats', description: 'Floats', code: 'FL' },
-  ],
-  engine_types: [
-    { id_pilot_lb_aircraft_engine_type: 1, name: 'piston', description: 'Piston' },
-    { id_pilot_lb_aircraft_engine_type: 2, name: 'turboprop', description: 'Turboprop' },
-    { id_pilot_lb_aircraft_engine_type: 3, name: 'turbofan', description: 'Turbofan' },
-    { id_pilot_lb_aircraft_engine_type: 4, name: 'electric', description: 'Electric' },
-  ],
+export const LOGBOOK_LIMITS = {
+  /** Lengths of text fields; route and remarks are multi-line. */
+  shortText: 100,
+  longText: 4000,
+  entriesPerAccount: 100_000,
+  approachesPerEntry: 100,
+  peoplePerEntry: 100,
+  photosPerEntry: 50,
+  /** A linked photo's bytes. */
+  photoBytes: 20 * 1024 * 1024,
+  /** The signature picture as a data URL text; the whole entry, picture included, must fit a link message. */
+  signatureChars: 512 * 1024,
+  /** Fields the app keeps in an entry that the server has no column for. */
+  extraKeys: 50,
+  extraBytes: 16 * 1024,
 };
 
-const DAY_MS = 86_400_000;
-/** Entries one delete may name. */
-const MAX_DELETE = 5000;
+const LONG_TEXT = new Set(['route_via', 'remarks']);
+const KNOWN = new Set<string>(['id_pilot_logbook_entry', 'flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS, ...SIGNATURE_FIELDS]);
 
-export interface StoredEntry extends CurrencyEntry {
-  departure?: string;
-  destination?: string;
-  aircraft_id?: string;
-  total_duration_of_flight?: number | string;
-  [k: string]: unknown;
+function idOf(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-export function entriesOf(db: Database, id_user: number): StoredEntry[] {
-  const rows = db
-    .prepare('SELECT id_pilot_logbook_entry, flight_date, entry FROM pilot_logbook_entries WHERE id_user = ? AND is_del = 0 ORDER BY flight_date DESC, id_pilot_logbook_entry DESC')
-    .all(id_user) as { id_pilot_logbook_entry: number; flight_date: string; entry: string }[];
-  return rows.map((r) => {
-    let e: Record<string, unknown> = {};
-    try {
-      e = asRecord(JSON.parse(r.entry));
-    } catch {
-      /* a damaged row still lists with its id and date */
-    }
-    return { ...e, id_pilot_logbook_entry: r.id_pilot_logbook_entry, flight_date: r.flight_date };
-  });
+function needId(v: unknown, what: string): number {
+  const id = idOf(v);
+  if (id === null) throw new ActionError(`${what} needs its id.`, 'bad_request');
+  return id;
 }
 
-export interface PeriodDef {
-  name: string;
-  desc: string;
-  contains(t: number): boolean;
+function text(v: unknown, max: number, field: string): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ActionError(`"${field}" must be text.`, 'bad_request');
+  const s = String(v);
+  if (s.length > max) throw new ActionError(`"${field}" is too long.`, 'too_large');
+  return s;
 }
 
-/** The fixed periods, then one per calendar year with entries (newest first). */
-export function periodsFor(entries: StoredEntry[], now: number): PeriodDef[] {
-  const within = (days: number) => (t: number) => t <= now && t > now - days * DAY_MS;
-  const defs: PeriodDef[] = [
-    { name: 'all', desc: 'All Entries', contains: () => true },
-    { name: 'last_30_days', desc: 'Last 30 Days', contains: within(30) },
-    { name: 'last_90_days', desc: 'Last 90 Days', contains: within(90) },
-    { name: 'last_12_months', desc: 'Last 12 Months', contains: within(365) },
-  ];
-  const years = [...new Set(entries.map((e) => new Date(e.flight_date).getUTCFullYear()).filter(Number.isFinite))].sort((a, b) => b - a);
-  for (const y of years) defs.push({ name: `year_${y}`, desc: String(y), contains: (t) => new Date(t).getUTCFullYear() === y });
-  return defs;
+/** A number field: a number or its text; empty, absent and invalid (sent as null) are stored as null. */
+function num(v: unknown, field: string): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  // Text that does not read as a number (two points) is what the app sends as an invalid number.
+  if (typeof v === 'string') return /^-?(\d+\.?\d*|\.\d+)$/.test(v.trim()) ? num(Number(v.trim()), field) : null;
+  const n = v as number;
+  if (typeof v !== 'number' || !Number.isFinite(n) || Math.abs(n) > 1e9) throw new ActionError(`"${field}" must be a number.`, 'bad_request');
+  return n;
 }
 
-const hours = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+const flag = (v: unknown): 0 | 1 => (v === true || v === 1 || v === '1' || v === 'true' ? 1 : 0);
 
-/** A year of plausible flights for the demo account, made once. */
-export function seedDemoLogbook(db: Database, user: AuthUser, now = Date.now()): void {
-  if (user.email.toLowerCase() !== DEMO_EMAIL) return;
-  const done = db.prepare('INSERT OR IGNORE INTO pilot_logbook_seeded (id_user) VALUES (?)').run(user.id_user);
-  if (done.changes !== 1) return;
-  const routes: [string, string, string][] = [
-    ['KPAO', 'KSQL', 'N172SP'], ['KPAO', 'KMRY', 'N172SP'], ['KSQL', 'KOAK', 'N123AB'], ['KOAK', 'KSFO', 'N123AB'],
-    ['KPAO', 'KSAC', 'N172SP'], ['KSFO', 'KDEN', 'N45TW'], ['KPAO', 'KPAO', 'N172SP'], ['KOAK', 'KSEA', 'N45TW'],
-  ];
-  const insert = db.prepare('INSERT INTO pilot_logbook_entries (id_user, flight_date, entry, updated_at) VALUES (?, ?, ?, ?)');
-  const stamp = new Date(now).toISOString();
-  const tx = db.transaction(() => {
-    for (let i = 0; i < 60; i++) {
-      // about one flight a week over the last year, in the afternoon; every fourth one at night
-      const t = now - (i * 6 + (i % 3)) * DAY_MS - ((i * 37) % 300) * 60_000 - 2 * 3_600_000;
-      const [departure, destination, aircraft_id] = routes[i % routes.length];
-      const night = i % 4 === 1;
-      const entry = {
-        departure, destination, aircraft_id, category_code: aircraft_id === 'N45TW' ? 'AMEL' : 'ASEL',
-        total_duration_of_flight: Math.round((0.8 + ((i * 13) % 25) / 10) * 10) / 10,
-        takeoff_day_qty: night ? 0 : 1 + (i % 2), landing_qty: night ? 0 : 1 + (i % 2),
-        takeoff_night_qty: night ? 1 : 0, landing_full_stop_night_qty: night ? 1 : 0,
-        qty_approaches: i % 5 === 0 ? 2 : 0, qty_holds: i % 10 === 0 ? 1 : 0, is_flight_review: i === 20 ? 1 : 0,
-      };
-      insert.run(user.id_user, new Date(t).toISOString(), JSON.stringify(entry), stamp);
-    }
-  });
-  tx();
+export interface EntryColumns {
+  flight_date: string | null;
+  id_pilot_lb_aircraft: number | null;
+  [column: string]: string | number | null;
 }
 
-function userEntries(db: Database, user: AuthUser): StoredEntry[] {
-  seedDemoLogbook(db, user);
-  return entriesOf(db, user.id_user);
-}
-
-defineAction(PERIODS, {
-  auth: true,
-  handler(ctx) {
-    const entries = userEntries(ctx.db, ctx.user);
-    const now = Date.now();
-    return {
-      periods: periodsFor(entries, now).map((p) => {
-        const inside = entries.filter((e) => p.contains(Date.parse(e.flight_date)));
-        const total = inside.reduce((s, e) => s + hours(e.total_duration_of_flight), 0);
-        return { name: p.name, desc: p.desc, entry_count: inside.length, total_hours: Math.round(total * 100) / 100 };
-      }),
-    };
-  },
-});
-
-defineAction(ENTRIES, {
-  auth: true,
-  handler(ctx, data) {
-    const name = asRecord(data).period_name;
-    const entries = userEntries(ctx.db, ctx.user);
-    const period = periodsFor(entries, Date.now()).find((p) => p.name === name);
-    if (!period) throw new ActionError('Unknown logbook period.', 'not_found');
-    return { entries: entries.filter((e) => period.contains(Date.parse(e.flight_date))) };
-  },
-});
-
-export interface CurrencySelections {
-  general?: Record<string, boolean>;
-  night?: Record<string, boolean>;
-  flight_review?: boolean;
-  ifr?: boolean;
-}
-
-/** The selections as stored: the four known fields only, maps of names to true or false. */
-export function cleanSelections(data: unknown): CurrencySelections {
-  const d = asRecord(data);
-  const out: CurrencySelections = {};
-  for (const k of ['general', 'night'] as const) {
-    if (d[k] === undefined) continue;
-    const m = asRecord(d[k]);
-    const names = Object.keys(m);
-    if (names.length > 200) throw new ActionError('Too many currency categories.', 'too_large');
-    out[k] = Object.fromEntries(names.filter((n) => n.length <= 60).map((n) => [n, m[n] === true]));
+/** The entry's columns from the app's record; refuses what no pilot could have typed. */
+export function entryColumns(rec: Record<string, unknown>): { columns: EntryColumns; extra: Record<string, unknown> } {
+  const columns: EntryColumns = { flight_date: null, id_pilot_lb_aircraft: idOf(rec.id_pilot_lb_aircraft) };
+  if (rec.flight_date !== undefined && rec.flight_date !== null && rec.flight_date !== '') {
+    columns.flight_date = flightDay(rec.flight_date);
+    if (!columns.flight_date) throw new ActionError('"flight_date" is not a date.', 'bad_request');
   }
-  for (const k of ['flight_review', 'ifr'] as const) if (d[k] !== undefined) out[k] = d[k] === true;
-  return out;
+  for (const f of TEXT_FIELDS) columns[f] = text(rec[f], LONG_TEXT.has(f) ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f);
+  for (const f of NUMBER_FIELDS) columns[f] = num(rec[f], f);
+  for (const f of FLAG_FIELDS) columns[f] = flag(rec[f]);
+  // Further plain fields of the app's record go back to it unchanged; anything else is dropped.
+  const extra: Record<string, unknown> = {};
+  let n = 0;
+  for (const [k, v] of Object.entries(rec)) {
+    if (KNOWN.has(k) || !/^[a-z][a-z0-9_]{0,63}$/.test(k)) continue;
+    if (v !== null && typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') continue;
+    if (typeof v === 'number' && !Number.isFinite(v)) continue;
+    if (++n > LOGBOOK_LIMITS.extraKeys) break;
+    extra[k] = v;
+  }
+  if (Buffer.byteLength(JSON.stringify(extra)) > LOGBOOK_LIMITS.extraBytes) throw new ActionError('This logbook entry carries too much data.', 'too_large');
+  return { columns, extra };
 }
 
-function selectionsOf(db: Database, id_user: number): CurrencySelections | null {
-  const row = db.prepare('SELECT selections FROM pilot_lb_currency_selections WHERE id_user = ?').get(id_user) as { selections: string } | undefined;
-  if (!row) return null;
+/** What a signature vouches for: every field of the entry but the signature itself. */
+export function contentHash(columns: EntryColumns): string {
+  const keys = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
+  return createHash('sha256').update(JSON.stringify(keys.map((k) => columns[k] ?? null))).digest('hex');
+}
+
+interface SignatureRow {
+  id_tw_signature: number;
+  base64_signature: string;
+  signatory_full_name: string | null;
+  signatory_certificate_number: string | null;
+  signatory_comments: string | null;
+  signature_time: number;
+  bound_kind: string | null;
+  bound_id: number | null;
+}
+
+function ownSignature(db: Database, idUser: number, id: number): SignatureRow | undefined {
+  return db.prepare('SELECT * FROM tw_signatures WHERE id_tw_signature = ? AND id_user = ?').get(id, idUser) as SignatureRow | undefined;
+}
+
+type Row = Record<string, any>;
+
+function ownEntry(db: Database, idUser: number, id: number): Row | undefined {
+  return db.prepare('SELECT * FROM pilot_logbook_entries WHERE id_pilot_logbook_entry = ? AND id_user = ?').get(id, idUser) as Row | undefined;
+}
+
+function needEntry(db: Database, idUser: number, v: unknown): Row {
+  const row = ownEntry(db, idUser, needId(v, 'A logbook entry'));
+  if (!row) throw new ActionError('This logbook entry was not found.', 'not_found');
+  return row;
+}
+
+/** The record the app edits, built from a stored row. */
+export function entryRecord(db: Database, row: Row): Record<string, unknown> {
+  let extra: Record<string, unknown> = {};
   try {
-    return cleanSelections(JSON.parse(row.selections));
+    extra = JSON.parse(row.extra_json) as Record<string, unknown>;
   } catch {
-    return null;
+    /* a damaged extra column loses only its own fields */
   }
-}
-
-/**
- * The summary as the pilot chose to see it: a kind switched off is left out, and a category map
- * lists only its chosen categories. Until something is chosen for a kind, all of it is listed.
- */
-export function applySelections(summary: Record<string, unknown>, sel: CurrencySelections | null): Record<string, unknown> {
-  if (!sel) return summary;
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(summary)) {
-    if ((key === 'flight_review' || key === 'ifr') && sel[key] === false) continue;
-    if ((key === 'general' || key === 'night') && sel[key] && value && typeof value === 'object') {
-      const chosen = sel[key]!;
-      out[key] = Object.fromEntries(Object.entries(value as Record<string, unknown>).filter(([cat]) => chosen[cat] === true));
-      continue;
+  const out: Record<string, unknown> = { ...extra, id_pilot_logbook_entry: row.id_pilot_logbook_entry, flight_date: row.flight_date, id_pilot_lb_aircraft: row.id_pilot_lb_aircraft };
+  for (const f of TEXT_FIELDS) out[f] = row[f] ?? '';
+  for (const f of NUMBER_FIELDS) if (row[f] !== null) out[f] = row[f];
+  for (const f of FLAG_FIELDS) out[f] = row[f] === 1;
+  if (row.id_tw_signature) {
+    const s = db.prepare('SELECT * FROM tw_signatures WHERE id_tw_signature = ?').get(row.id_tw_signature) as SignatureRow | undefined;
+    if (s) {
+      Object.assign(out, {
+        id_tw_signature: s.id_tw_signature,
+        base64_signature: s.base64_signature,
+        signatory_full_name: s.signatory_full_name ?? undefined,
+        signatory_certificate_number: s.signatory_certificate_number ?? undefined,
+        signatory_comments: s.signatory_comments ?? undefined,
+        signature_time: s.signature_time,
+        signature_valid: row.signature_changed_at === null,
+      });
     }
-    out[key] = value;
   }
   return out;
 }
 
-defineAction(CURRENCY, {
-  auth: true,
-  handler(ctx) {
-    const summary = currencySummary(userEntries(ctx.db, ctx.user), Date.now());
-    return { currency_items: applySelections(summary, selectionsOf(ctx.db, ctx.user.id_user)) };
-  },
-});
+export interface SaveResult {
+  id_pilot_logbook_entry: number;
+  flight_date: string | null;
+  signature_valid?: boolean;
+}
 
-defineAction(GET_SELECTIONS, {
-  auth: true,
-  handler(ctx) {
-    return { currency_selections: selectionsOf(ctx.db, ctx.user.id_user) ?? {} };
-  },
-});
+/** The columns every entry row is written with, in one fixed order. */
+export const ENTRY_COLUMNS = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
 
-defineAction(SYNC_SELECTIONS, {
-  auth: true,
-  handler(ctx, data) {
-    const sel = cleanSelections(asRecord(data).selected_currencies);
-    ctx.db
-      .prepare(`INSERT INTO pilot_lb_currency_selections (id_user, selections, updated_at) VALUES (?, ?, ?)
-        ON CONFLICT(id_user) DO UPDATE SET selections = excluded.selections, updated_at = excluded.updated_at`)
-      .run(ctx.user.id_user, JSON.stringify(sel), new Date().toISOString());
-    return {};
-  },
-});
+/** Stores new entries of the caller in one transaction: all of them or, on any failure, none. */
+export function insertEntries(db: Database, idUser: number, rows: { columns: EntryColumns; extra: Record<string, unknown> }[]): number {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(idUser) as { n: number }).n;
+  if (count + rows.length > LOGBOOK_LIMITS.entriesPerAccount) throw new ActionError('Your logbook is full.', 'too_large');
+  const now = new Date().toISOString();
+  const insert = db.prepare(`INSERT INTO pilot_logbook_entries (id_user, ${ENTRY_COLUMNS.join(', ')}, extra_json, created_at, updated_at) VALUES (?, ${ENTRY_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`);
+  db.transaction(() => {
+    for (const r of rows) insert.run(idUser, ...ENTRY_COLUMNS.map((n) => r.columns[n] ?? null), JSON.stringify(r.extra), now, now);
+  })();
+  return rows.length;
+}
 
-defineAction(LB_AIRCRAFT, {
-  auth: true,
-  handler(ctx) {
-    // the aircraft flown, by the identifiers the entries carry
-    const ids = [...new Set(userEntries(ctx.db, ctx.user).map((e) => e.aircraft_id).filter((v): v is string => typeof v === 'string' && v !== ''))];
-    return { lb_aircraft: ids.map((aircraft_id) => ({ aircraft_id })) };
-  },
-});
-
-defineAction(UNLINK, {
-  auth: true,
-  handler(ctx, data) {
-    const ids = asRecord(data).id_pilot_logbook_entries;
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_DELETE || !ids.every((i) => Number.isSafeInteger(i) && i > 0)) {
-      throw new ActionError('Name the logbook entries to delete.', 'bad_request');
+/** Creates or updates the caller's entry; binds a new signature to its content. */
+export function saveEntry(db: Database, idUser: number, data: unknown): SaveResult {
+  const rec = asRecord(asRecord(data).entry_data);
+  if (!Object.keys(rec).length) throw new ActionError('A logbook entry needs its fields.', 'bad_request');
+  const { columns, extra } = entryColumns(rec);
+  const hash = contentHash(columns);
+  const now = new Date().toISOString();
+  const names = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
+  const values = names.map((n) => columns[n] ?? null);
+  return db.transaction((): SaveResult => {
+    const id = idOf(rec.id_pilot_logbook_entry);
+    let row: Row | undefined;
+    if (id !== null) {
+      row = ownEntry(db, idUser, id);
+      if (!row) throw new ActionError('This logbook entry was not found.', 'not_found');
+      db.prepare(`UPDATE pilot_logbook_entries SET ${names.map((n) => `${n} = ?`).join(', ')}, extra_json = ?, updated_at = ? WHERE id_pilot_logbook_entry = ? AND id_user = ?`)
+        .run(...values, JSON.stringify(extra), now, id, idUser);
+    } else {
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(idUser) as { n: number }).n;
+      if (count >= LOGBOOK_LIMITS.entriesPerAccount) throw new ActionError('Your logbook is full.', 'too_large');
+      const r = db.prepare(`INSERT INTO pilot_logbook_entries (id_user, ${names.join(', ')}, extra_json, created_at, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?, ?)`)
+        .run(idUser, ...values, JSON.stringify(extra), now, now);
+      row = ownEntry(db, idUser, Number(r.lastInsertRowid))!;
     }
-    const del = ctx.db.prepare('UPDATE pilot_logbook_entries SET is_del = 1, updated_at = ? WHERE id_pilot_logbook_entry = ? AND id_user = ?');
-    const now = new Date().toISOString();
-    let deleted = 0;
-    ctx.db.transaction(() => {
-      for (const id of ids as number[]) deleted += del.run(now, id, ctx.user.id_user).changes;
-    })();
-    return { deleted };
+    const entryId = row.id_pilot_logbook_entry as number;
+    const out: SaveResult = { id_pilot_logbook_entry: entryId, flight_date: columns.flight_date };
+    if (row.id_tw_signature) {
+      // Signed: a change of what was signed flags the signature; it stays flagged.
+      if (row.signed_content_hash !== hash && row.signature_changed_at === null) {
+        db.prepare('UPDATE pilot_logbook_entries SET signature_changed_at = ? WHERE id_pilot_logbook_entry = ?').run(now, entryId);
+        row.signature_changed_at = now;
+      }
+      out.signature_valid = row.signature_changed_at === null;
+    } else {
+      const sigId = idOf(rec.id_tw_signature);
+      if (sigId !== null) {
+        const s = ownSignature(db, idUser, sigId);
+        if (!s) throw new ActionError('This signature was not found.', 'not_found');
+        if (s.bound_kind !== null && !(s.bound_kind === 'entry' && s.bound_id === entryId)) {
+          throw new ActionError('This signature belongs to another record.', 'bad_request');
+        }
+        db.prepare("UPDATE tw_signatures SET bound_kind = 'entry', bound_id = ? WHERE id_tw_signature = ?").run(entryId, sigId);
+        db.prepare('UPDATE pilot_logbook_entries SET id_tw_signature = ?, signed_content_hash = ?, signature_changed_at = NULL WHERE id_pilot_logbook_entry = ?')
+          .run(sigId, hash, entryId);
+        out.signature_valid = true;
+      }
+    }
+    return out;
+  })();
+}
+
+function deleteEntries(db: Database, dataDir: string, idUser: number, ids: number[]): number {
+  let n = 0;
+  const files: { id_file_upload: number }[] = [];
+  db.transaction(() => {
+    for (const id of ids) {
+      const row = ownEntry(db, idUser, id);
+      if (!row) continue;
+      files.push(...(db.prepare('SELECT id_file_upload FROM pilot_lb_entry_photos WHERE id_pilot_logbook_entry = ? AND id_user = ?').all(id, idUser) as { id_file_upload: number }[]));
+      db.prepare('DELETE FROM pilot_logbook_entries WHERE id_pilot_logbook_entry = ? AND id_user = ?').run(id, idUser);
+      if (row.id_tw_signature) db.prepare('DELETE FROM tw_signatures WHERE id_tw_signature = ? AND id_user = ?').run(row.id_tw_signature, idUser);
+      n++;
+    }
+  })();
+  for (const f of files) dropUnusedUpload(db, dataDir, idUser, f.id_file_upload);
+  return n;
+}
+
+// ---- photos -------------------------------------------------------------------------------------
+
+interface UploadRow {
+  id_file_upload: number;
+  stored_name: string;
+  original_name: string;
+  content_type: string;
+  size: number;
+}
+
+function ownUpload(db: Database, idUser: number, id: number): UploadRow | undefined {
+  return db.prepare('SELECT id_file_upload, stored_name, original_name, content_type, size FROM file_uploads WHERE id_file_upload = ? AND id_user = ?').get(id, idUser) as UploadRow | undefined;
+}
+
+/** The picture type its first bytes show, whatever the upload claimed. */
+export function imageType(bytes: Uint8Array): string | null {
+  const b = (i: number) => bytes[i] ?? -1;
+  if (b(0) === 0x89 && b(1) === 0x50 && b(2) === 0x4e && b(3) === 0x47) return 'image/png';
+  if (b(0) === 0xff && b(1) === 0xd8 && b(2) === 0xff) return 'image/jpeg';
+  if (b(0) === 0x47 && b(1) === 0x49 && b(2) === 0x46 && b(3) === 0x38) return 'image/gif';
+  if (b(0) === 0x52 && b(1) === 0x49 && b(2) === 0x46 && b(3) === 0x46 && b(8) === 0x57 && b(9) === 0x45 && b(10) === 0x42 && b(11) === 0x50) return 'image/webp';
+  return null;
+}
+
+function uploadBytes(dataDir: string, idUser: number, row: UploadRow): Buffer | null {
+  const path = uploadPath(dataDir, idUser, row.stored_name);
+  if (!existsSync(path) || !statSync(path).isFile()) return null;
+  return readFileSync(path);
+}
+
+/** Removes an upload that no photo link and no document uses any more, so it stops counting. */
+function dropUnusedUpload(db: Database, dataDir: string, idUser: number, id: number): void {
+  const linked = db.prepare('SELECT 1 FROM pilot_lb_entry_photos WHERE id_file_upload = ? LIMIT 1').get(id);
+  const document = db.prepare('SELECT 1 FROM tw_documents_file WHERE id_file_upload = ? LIMIT 1').get(id);
+  if (linked || document) return;
+  const row = ownUpload(db, idUser, id);
+  if (!row) return;
+  db.prepare('DELETE FROM file_uploads WHERE id_file_upload = ? AND id_user = ?').run(id, idUser);
+  try {
+    rmSync(uploadPath(dataDir, idUser, row.stored_name), { force: true });
+  } catch {
+    /* nothing left to remove */
+  }
+}
+
+function linkedPhoto(db: Database, dataDir: string, idUser: number, v: unknown): { row: UploadRow; bytes: Buffer; type: string } {
+  const id = idOf(v);
+  const row = id === null ? undefined : ownUpload(db, idUser, id);
+  const bytes = row ? uploadBytes(dataDir, idUser, row) : null;
+  const type = bytes ? imageType(bytes) : null;
+  if (!row || !bytes || !type) throw new ActionError('That photo was not found.', 'not_found', 404);
+  return { row, bytes, type };
+}
+
+// ---- actions ------------------------------------------------------------------------------------
+
+defineAction('save_pilot_logbook_record', {
+  auth: true,
+  handler: (ctx, data) => saveEntry(ctx.db, ctx.user.id_user, data),
+});
+
+defineAction('get_pilot_logbook_record', {
+  auth: true,
+  handler(ctx, data) {
+    return { entry: entryRecord(ctx.db, needEntry(ctx.db, ctx.user.id_user, asRecord(data).id_pilot_logbook_entry)) };
   },
 });
 
-defineAction(AIRCRAFT_OPTIONS, {
+defineAction('unlink_pilot_lb_entry_from_logbook', {
   auth: true,
-  handler() {
-    return JSON.parse(JSON.stringify(LB_AIRCRAFT_OPTIONS)) as typeof LB_AIRCRAFT_OPTIONS;
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const list = Array.isArray(d.id_pilot_logbook_entries) ? d.id_pilot_logbook_entries : d.id_pilot_logbook_entry !== undefined ? [d.id_pilot_logbook_entry] : null;
+    if (!list || !list.length || list.length > 10_000) throw new ActionError('A logbook entry needs its id.', 'bad_request');
+    const ids = list.map((v) => needId(v, 'A logbook entry'));
+    const removed = deleteEntries(ctx.db, ctx.config.dataDir, ctx.user.id_user, ids);
+    if (!removed) throw new ActionError('This logbook entry was not found.', 'not_found');
+    return { success: true, removed };
+  },
+});
+
+defineAction('upload_signature', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const img = d.base64_signature;
+    const m = typeof img === 'string' ? /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/.exec(img) : null;
+    if (!m || img!.toString().length > LOGBOOK_LIMITS.signatureChars) throw new ActionError('The signature is not a PNG picture.', 'bad_request');
+    if (imageType(Buffer.from(m[1].slice(0, 24), 'base64')) !== 'image/png') throw new ActionError('The signature is not a PNG picture.', 'bad_request');
+    const name = text(d.signator_full_name, LOGBOOK_LIMITS.shortText, 'signator_full_name');
+    const cert = text(d.signator_certificate_number, LOGBOOK_LIMITS.shortText, 'signator_certificate_number');
+    const comments = text(d.signator_comments, LOGBOOK_LIMITS.longText, 'signator_comments');
+    const time = Date.now();
+    const r = ctx.db
+      .prepare('INSERT INTO tw_signatures (id_user, base64_signature, signatory_full_name, signatory_certificate_number, signatory_comments, signature_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(ctx.user.id_user, img, name, cert, comments, time, new Date(time).toISOString());
+    return { id_tw_signature: Number(r.lastInsertRowid), signature_time: time };
+  },
+});
+
+const APPROACH_TEXT = ['airport', 'approach', 'runway', 'comments'] as const;
+
+defineAction('save_sync_pilot_lb_approach_record', {
+  auth: true,
+  handler(ctx, data) {
+    const rec = asRecord(asRecord(data).approach_data);
+    const entry = needEntry(ctx.db, ctx.user.id_user, rec.id_pilot_logbook_entry);
+    const v = APPROACH_TEXT.map((f) => text(rec[f], f === 'comments' ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f));
+    const circle = flag(rec.is_circle_to_land);
+    const id = idOf(rec.id_pilot_lb_approach);
+    return ctx.db.transaction(() => {
+      if (id !== null) {
+        const r = ctx.db
+          .prepare('UPDATE pilot_lb_approaches SET airport = ?, approach = ?, runway = ?, comments = ?, is_circle_to_land = ? WHERE id_pilot_lb_approach = ? AND id_user = ? AND id_pilot_logbook_entry = ?')
+          .run(...v, circle, id, ctx.user.id_user, entry.id_pilot_logbook_entry);
+        if (r.changes === 0) throw new ActionError('This approach was not found.', 'not_found');
+        return { id_pilot_lb_approach: id };
+      }
+      const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM pilot_lb_approaches WHERE id_pilot_logbook_entry = ?').get(entry.id_pilot_logbook_entry) as { n: number }).n;
+      if (n >= LOGBOOK_LIMITS.approachesPerEntry) throw new ActionError('This entry has too many approaches.', 'too_large');
+      const r = ctx.db
+        .prepare('INSERT INTO pilot_lb_approaches (id_user, id_pilot_logbook_entry, airport, approach, runway, comments, is_circle_to_land) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(ctx.user.id_user, entry.id_pilot_logbook_entry, ...v, circle);
+      return { id_pilot_lb_approach: Number(r.lastInsertRowid) };
+    })();
+  },
+});
+
+defineAction('get_pilot_lb_approach_records', {
+  auth: true,
+  handler(ctx, data) {
+    const entry = needEntry(ctx.db, ctx.user.id_user, asRecord(data).id_pilot_logbook_entry);
+    const rows = ctx.db
+      .prepare('SELECT id_pilot_lb_approach, id_pilot_logbook_entry, airport, approach, runway, is_circle_to_land, comments FROM pilot_lb_approaches WHERE id_pilot_logbook_entry = ? AND id_user = ? ORDER BY id_pilot_lb_approach')
+      .all(entry.id_pilot_logbook_entry, ctx.user.id_user) as Row[];
+    return { approaches: rows.map((r) => ({ ...r, is_circle_to_land: r.is_circle_to_land === 1 })) };
+  },
+});
+
+defineAction('unlink_pilot_lb_approach_record', {
+  auth: true,
+  handler(ctx, data) {
+    const id = needId(asRecord(data).id_pilot_lb_approach, 'An approach');
+    const r = ctx.db.prepare('DELETE FROM pilot_lb_approaches WHERE id_pilot_lb_approach = ? AND id_user = ?').run(id, ctx.user.id_user);
+    if (r.changes === 0) throw new ActionError('This approach was not found.', 'not_found');
+    return { success: true };
+  },
+});
+
+defineAction('save_sync_pilot_lb_person_record', {
+  auth: true,
+  handler(ctx, data) {
+    const rec = asRecord(asRecord(data).person_data);
+    const entry = needEntry(ctx.db, ctx.user.id_user, rec.id_pilot_logbook_entry);
+    const name = text(rec.full_name, LOGBOOK_LIMITS.shortText, 'full_name');
+    const comments = text(rec.comments, LOGBOOK_LIMITS.longText, 'comments');
+    const id = idOf(rec.id_pilot_lb_person);
+    return ctx.db.transaction(() => {
+      if (id !== null) {
+        const r = ctx.db
+          .prepare('UPDATE pilot_lb_people SET full_name = ?, comments = ? WHERE id_pilot_lb_person = ? AND id_user = ? AND id_pilot_logbook_entry = ?')
+          .run(name, comments, id, ctx.user.id_user, entry.id_pilot_logbook_entry);
+        if (r.changes === 0) throw new ActionError('This person was not found.', 'not_found');
+        return { id_pilot_lb_person: id };
+      }
+      const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM pilot_lb_people WHERE id_pilot_logbook_entry = ?').get(entry.id_pilot_logbook_entry) as { n: number }).n;
+      if (n >= LOGBOOK_LIMITS.peoplePerEntry) throw new ActionError('This entry has too many people.', 'too_large');
+      const r = ctx.db
+        .prepare('INSERT INTO pilot_lb_people (id_user, id_pilot_logbook_entry, full_name, comments) VALUES (?, ?, ?, ?)')
+        .run(ctx.user.id_user, entry.id_pilot_logbook_entry, name, comments);
+      return { id_pilot_lb_person: Number(r.lastInsertRowid) };
+    })();
+  },
+});
+
+defineAction('get_pilot_lb_person_link_records', {
+  auth: true,
+  handler(ctx, data) {
+    const entry = needEntry(ctx.db, ctx.user.id_user, asRecord(data).id_pilot_logbook_entry);
+    const people = ctx.db
+      .prepare('SELECT id_pilot_lb_person, id_pilot_logbook_entry, full_name, comments FROM pilot_lb_people WHERE id_pilot_logbook_entry = ? AND id_user = ? ORDER BY id_pilot_lb_person')
+      .all(entry.id_pilot_logbook_entry, ctx.user.id_user);
+    return { people };
+  },
+});
+
+defineAction('unlink_pilot_lb_person_record', {
+  auth: true,
+  handler(ctx, data) {
+    const id = needId(asRecord(data).id_pilot_lb_person, 'A person');
+    const r = ctx.db.prepare('DELETE FROM pilot_lb_people WHERE id_pilot_lb_person = ? AND id_user = ?').run(id, ctx.user.id_user);
+    if (r.changes === 0) throw new ActionError('This person was not found.', 'not_found');
+    return { success: true };
+  },
+});
+
+defineAction('link_file_upload_photos_to_logbook', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const entry = needEntry(ctx.db, ctx.user.id_user, d.id_pilot_logbook_entry);
+    if (!Array.isArray(d.id_file_uploads) || !d.id_file_uploads.length || d.id_file_uploads.length > 10) throw new ActionError('No photos to link.', 'bad_request');
+    // Every file is checked before any is linked: all or nothing.
+    const photos = d.id_file_uploads.map((v) => {
+      const p = linkedPhoto(ctx.db, ctx.config.dataDir, ctx.user.id_user, v);
+      if (p.row.size > LOGBOOK_LIMITS.photoBytes) throw new ActionError('This photo is too large.', 'too_large');
+      return p.row.id_file_upload;
+    });
+    const now = new Date().toISOString();
+    ctx.db.transaction(() => {
+      const insert = ctx.db.prepare('INSERT OR IGNORE INTO pilot_lb_entry_photos (id_pilot_logbook_entry, id_file_upload, id_user, created_at) VALUES (?, ?, ?, ?)');
+      for (const id of photos) insert.run(entry.id_pilot_logbook_entry, id, ctx.user.id_user, now);
+      const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM pilot_lb_entry_photos WHERE id_pilot_logbook_entry = ?').get(entry.id_pilot_logbook_entry) as { n: number }).n;
+      if (n > LOGBOOK_LIMITS.photosPerEntry) throw new ActionError('This entry has too many photos.', 'too_large');
+    })();
+    return { success: true };
+  },
+});
+
+defineAction('get_pilot_lb_entry_photo_links', {
+  auth: true,
+  handler(ctx, data) {
+    const entry = needEntry(ctx.db, ctx.user.id_user, asRecord(data).id_pilot_logbook_entry);
+    const photo_links = ctx.db
+      .prepare(
+        `SELECT p.id_file_upload, u.original_name AS file_name, u.content_type AS mime_type FROM pilot_lb_entry_photos p
+         JOIN file_uploads u ON u.id_file_upload = p.id_file_upload AND u.id_user = p.id_user
+         WHERE p.id_pilot_logbook_entry = ? AND p.id_user = ? ORDER BY p.created_at, p.id_file_upload`,
+      )
+      .all(entry.id_pilot_logbook_entry, ctx.user.id_user);
+    return { photo_links };
+  },
+});
+
+defineAction('unlink_photo_from_logbook_entry', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const entry = needEntry(ctx.db, ctx.user.id_user, d.id_pilot_logbook_entry);
+    const id = needId(d.id_file_upload, 'A photo');
+    const r = ctx.db.prepare('DELETE FROM pilot_lb_entry_photos WHERE id_pilot_logbook_entry = ? AND id_file_upload = ? AND id_user = ?').run(entry.id_pilot_logbook_entry, id, ctx.user.id_user);
+    if (r.changes === 0) throw new ActionError('This photo was not found.', 'not_found');
+    dropUnusedUpload(ctx.db, ctx.config.dataDir, ctx.user.id_user, id);
+    return { success: true };
+  },
+});
+
+// The picture is answered as stored; the app scales it into its tile.
+defineFileAction('get_file_thumbnail', {
+  auth: true,
+  handler(ctx, data) {
+    const p = linkedPhoto(ctx.db, ctx.config.dataDir, ctx.user.id_user, asRecord(data).id_file_upload);
+    return { body: p.bytes, contentType: p.type };
+  },
+});
+
+defineFileAction('get_file_upload', {
+  auth: true,
+  handler(ctx, data) {
+    const id = idOf(asRecord(data).id_file_upload);
+    const row = id === null ? undefined : ownUpload(ctx.db, ctx.user.id_user, id);
+    const bytes = row ? uploadBytes(ctx.config.dataDir, ctx.user.id_user, row) : null;
+    if (!row || !bytes) throw new ActionError('That file was not found.', 'not_found', 404);
+    // A picture goes out as the type its bytes show; anything else only as bytes to save.
+    return { body: bytes, contentType: imageType(bytes) ?? 'application/octet-stream' };
   },
 });

@@ -15,7 +15,9 @@ describe('TFR fixture', () => {
       const [lon, lat] = airports[t.center_airport as string];
       for (const [x, y] of t.geo_points) expect(Math.hypot(x - lon, y - lat), t.notam_id).toBeLessThan(1);
       expect(t.geo_points[0]).toEqual(t.geo_points[t.geo_points.length - 1]);
-      expect(Date.parse(t.active_from)).toBeLessThan(Date.parse(t.active_to));
+      if (t.active_from && t.active_to) expect(Date.parse(t.active_from)).toBeLessThan(Date.parse(t.active_to));
+      // the NOTAM service's form of the same area
+      expect(JSON.parse(t.json_area as string)).toHaveLength(t.geo_points.length);
       expect(typeof t.altitude_ceiling).toBe('number');
     }
   });

@@ -68,7 +68,7 @@ export function basicParameters(): Record<string, unknown> {
       sessions_before_auto_upgrade_prompt: 3, qty_buildings_before_auto_upgrade_prompt: 3, sessions_between_auto_upgrade_prompt: 2, buildings_between_auto_upgrade_prompt: 2,
       chance_of_auto_upgrade_prompt: 0.25, auto_upgrade_prompt_level_qty_min: 5, auto_upgrade_prompt_level_qty_max: 25,
     },
-    init_camera_settings: { init_camera_location_a: 1, init_camera_location_b: 1, init_camera_location_c: 1, init_camera_location_d: 1 },
+    init_camera_settings: { init_camera_location_a: 3, init_camera_location_b: 2, init_camera_location_c: 3, init_camera_location_d: 2.5 },
     compound_reward_group_items: [
       { compound_reward_group: 1, reward_value: 5, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: '5 Diamonds' },
       { compound_reward_group: 2, reward_value: 2, reward_value_hours: 4, is_diamond: 0, is_flux: 1, is_warp: 0, reward_text_desc: 'x2 for 4 Hours' },

@@ -1,7 +1,8 @@
 // Each player's universe in the server database: balances, buildings, roads and unlocked areas.
 // Balances change only by what the server computes; what a client reports is kept as a report.
 import type { Database } from '../db';
-import { INITIAL, buildingInfo } from './catalogue';
+import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/game_prices';
+import { INITIAL, buildingInfo, mapAreas } from './catalogue';
 
 export interface UniverseRow {
   id_user: number;
@@ -112,5 +113,30 @@ export function grantAdDiamonds(db: Database, idUser: number, amount: number, pe
     if (taken >= perDay) return 0;
     db.prepare('UPDATE game_universes SET diamonds = diamonds + ?, ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(amount, day, taken + 1, idUser);
     return amount;
+  })();
+}
+
+export type UnlockOutcome =
+  | { ok: true; balances: { dollars: number; gold: number; platinum: number; sapphire: number }; costs: AreaPrice }
+  | { ok: false; reason: 'unknown_area' | 'unlocked' | 'unaffordable' };
+
+/**
+ * Unlocks an area at the price the server computes from the player's own unlocked areas; the
+ * client's stated costs are not used. All or nothing.
+ */
+export function unlockArea(db: Database, idUser: number, idMapArea: unknown): UnlockOutcome {
+  if (typeof idMapArea !== 'number' || !mapAreas().some((a) => a.id_map_area === idMapArea)) return { ok: false, reason: 'unknown_area' };
+  return db.transaction((): UnlockOutcome => {
+    const u = ensureUniverse(db, idUser);
+    const have = db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ?').all(idUser) as { id_map_area: number }[];
+    if (have.some((a) => a.id_map_area === idMapArea)) return { ok: false, reason: 'unlocked' };
+    const costs = areaUnlockPrice(have.length);
+    if (!canAfford(u as unknown as Record<string, unknown>, costs)) return { ok: false, reason: 'unaffordable' };
+    db.prepare('UPDATE game_universes SET dollars = dollars - ?, gold = gold - ?, platinum = platinum - ?, sapphire = sapphire - ? WHERE id_user = ?').run(
+      costs.dollars ?? 0, costs.gold ?? 0, costs.platinum ?? 0, costs.sapphire ?? 0, idUser,
+    );
+    db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, ?)').run(idUser, idMapArea);
+    const after = readUniverse(db, idUser)!;
+    return { ok: true, balances: { dollars: after.dollars, gold: after.gold, platinum: after.platinum, sapphire: after.sapphire }, costs };
   })();
 }

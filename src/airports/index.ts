@@ -6,6 +6,9 @@ import { getCIFPLocation, getDesc, getFixLocation, getLandingFacilityLocation, g
 import { greatCircleNm, isProcedureOffline, readLandingFacility, waypointsByLocationRange, type QueryFn, type RangeRequest } from './nav_queries';
 import { c_to_f, decode, decodePresentWx, determineFlightCategory, getHumidity, m_to_mi, type DecodeRequest } from './weather_decoder';
 import { createWeatherCache, type ReportMap, type WeatherKind } from './weather_cache';
+import { installAirportTabs } from './tabs';
+import { airportMapSettings } from './settings';
+import { installImageryScreens } from '../imagery/screens';
 
 export function installAirports(ctx: AppContext): void {
   const { controller, engine, app_engine } = ctx;
@@ -82,4 +85,55 @@ export function installAirports(ctx: AppContext): void {
     },
   };
   controller.units = { m_to_mi, c_to_f, getHumidity };
+
+  const files = () => {
+    const c = controller as unknown as Record<string, any>;
+    if (ctx.platform.name === 'web' || typeof c.getLocalFile !== 'function' || typeof c.writeLocalPdfFile !== 'function') return null;
+    return {
+      getLocalFile: (path: string, handler: (f: Blob | false) => void) => c.getLocalFile(path, handler),
+      writeLocalPdfFile: (path: string, data: Uint8Array, handler: (ok: boolean) => void) => c.writeLocalPdfFile(path, data, handler),
+    };
+  };
+  installAirportTabs({
+    airports,
+    query,
+    connected: () => engine.server.connected === true,
+    request: (action, data) =>
+      new Promise((resolve) => {
+        try {
+          engine.server.request({ action, data }, (d) => resolve({ ok: true, data: d && typeof d === 'object' ? (d as Record<string, any>) : {} }), () => resolve({ ok: false }));
+        } catch {
+          resolve({ ok: false });
+        }
+      }),
+    requestFile: (action, data) =>
+      new Promise((resolve) => {
+        try {
+          engine.server.requestFile({ action, data }, (bytes) => resolve(bytes), () => resolve(false));
+        } catch {
+          resolve(false);
+        }
+      }),
+    receiverSending: () => (controller.gdl90 as { recieving_data?: boolean } | undefined)?.recieving_data === true,
+    store: () => engine.localVariables as Record<string, any>,
+    save: () => void engine.syncLocalStorage(),
+    alert: (t) => engine.alert(t),
+    get files() {
+      return files();
+    },
+    pdf: () => (app_engine as unknown as { pdf?: { view(r: unknown): unknown } }).pdf,
+    globe: () => controller.globe as Record<string, any> | undefined,
+    openBrowser: (url) => {
+      const open = (ctx.platform as unknown as { inAppBrowser?: { open(u: string): void } }).inAppBrowser?.open;
+      if (typeof open === 'function') open(url);
+      else window.open(url, '_blank', 'noopener');
+    },
+    notamHosts: () => airportMapSettings.notam_link_hosts,
+    formatTime: (d) => d.toLocaleString(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    devicePixelRatio: () => (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1),
+    showMap: () => void app_engine.views.load({ name: 'map' }),
+  });
+  installImageryScreens(ctx);
 }

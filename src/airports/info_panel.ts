@@ -220,8 +220,11 @@ export function installInfoPanel(d: PanelDeps): void {
       d.store().selected_airport_info_tab = name;
       d.save();
       for (const [n, b] of Object.entries(buttons)) b.classList.toggle('selected', n === name);
+      const again = built[name] !== undefined;
       built[name] ??= tabContent(name, row);
       content.replaceChildren(built[name]);
+      // a view kept from before learns that it is shown again (the weather views refresh then)
+      if (again) built[name].dispatchEvent(new CustomEvent('airport_tab_shown'));
     };
     for (const t of TABS) {
       const b = el('div', `airport_info_tab ${t.name}`, t.label);
@@ -388,12 +391,17 @@ export function installInfoPanel(d: PanelDeps): void {
   }
 
   function directTo(row: Row): void {
+    const location = facilityPosition(row);
+    // The route's own Direct To checks the position, says why it cannot, and refreshes the route manager.
+    if (typeof d.route().directTo === 'function') {
+      if (d.route().directTo(location ? { ...row, location } : row) !== false) closeAndResize();
+      return;
+    }
     const own = d.ownPosition();
     if (!own || !Number.isFinite(own.longitude) || !Number.isFinite(own.latitude)) {
       d.alert(NO_POSITION_DIRECT);
       return;
     }
-    const location = facilityPosition(row);
     d.route().loadRoute?.([
       { location: [own.longitude, own.latitude], type: 'ownship', name: 'Start Location' },
       location ? { ...row, location } : row,

@@ -391,7 +391,7 @@ export function createMarkerLayer(d: MarkerDeps): MarkerLayer {
     }
     startFade();
     try {
-      globe.fuel_prices?.updateOverlay?.();
+      globe.fuel?.updateOverlay?.();
     } catch (e) {
       console.error('[markers] fuel overlay redraw failed', e);
     }

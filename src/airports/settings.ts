@@ -9,9 +9,12 @@ export interface AirportMapSettings {
   min_facility_count: number;
   /** Host of the app's web site that serves the 3D airport preview. */
   preview_host: string;
+  /** Hosts whose https addresses a NOTAM's detail link may open; any other link is refused. */
+  notam_link_hosts: string[];
 }
 
 export const airportMapSettings: AirportMapSettings = {
   min_facility_count: 1,
   preview_host: 'www.tarnwing.test',
+  notam_link_hosts: ['notams.aim.faa.gov'],
 };

@@ -88,6 +88,18 @@ describe('getMetars and getTafs', () => {
     expect(t.caches.metar.KSFO.raw_text).toBe('KSFO ...');
   });
 
+  it('offline, answers the cached server report when the receiver one is older', async () => {
+    const uplink = { observation_time_date: new Date(T0 - 50 * 60000), is_from_adsb: true };
+    const t = setup({ receiverMetars: {} });
+    t.get(['KSFO']);
+    await t.flush();
+    t.sent[0].answer({ metars: [metar('KSFO', 5 * 60000)] });
+    t.receiver.metar = { KSFO: uplink };
+    t.setConnected(false);
+    t.get(['KSFO']);
+    expect(t.calls[1].KSFO.raw_text).toBe('KSFO ...');
+  });
+
   it('serves a 20-minute-old cached report while the link is down', async () => {
     const t = setup();
     t.get(['KSFO']);

@@ -149,7 +149,9 @@ export function createWeatherCache(deps: WeatherCacheDeps): WeatherCache {
       const id = raw.trim();
       if (id === '' || wanted.has(id)) continue;
       wanted.add(id);
-      const have = (receiver as ReportMap)[id] ?? cache[id];
+      // the receiver's report unless the cache holds a newer one (an old uplink never hides fresher server data)
+      const fromReceiver = (receiver as ReportMap)[id];
+      const have = fromReceiver && notOlder(fromReceiver, cache[id], kind) ? fromReceiver : (cache[id] ?? fromReceiver);
       if (have) result[id] = have;
       const t = reportTime(have, kind);
       const fresh = t === t && t + FRESH_MS >= now;

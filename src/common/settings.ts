@@ -21,7 +21,17 @@ export interface Settings {
   default_platform: 'web' | 'android' | 'ios';
   /** Base address of the street-map tiles (`<base>/<z>/<x>/<y>.png`); empty means the page's own server + "/street_tiles". */
   street_tile_server: string;
+  /** Credit line of the internet traffic legend, naming the traffic data provider. */
+  internet_traffic_credit: string;
 }
+
+/** Where the layer selector keeps an overlay in `user_map_layer_selections`: [group, option]. */
+export type LayerKey = readonly [group: string, option: string];
+export const FUEL_LAYER_KEY: LayerKey = ['fuel', 'fuel'];
+export const INTERNET_TRAFFIC_LAYER_KEY: LayerKey = ['traffic', 'internet_traffic'];
+export const WINDS_ALOFT_LAYER_KEY: LayerKey = ['winds_aloft', 'winds_aloft'];
+export const OBSTACLES_LAYER_KEY: LayerKey = ['obstacles', 'obstacles'];
+export const TERRAIN_LAYER_KEY: LayerKey = ['terrain', 'terrain'];
 
 export const defaultSettings: Settings = {
   host_names: { live: '', testing: '' },
@@ -34,6 +44,7 @@ export const defaultSettings: Settings = {
   request_timeout_ms: 30000,
   default_platform: 'web',
   street_tile_server: '',
+  internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
 };
 
 /** True when host (with port, as in `location.host`) matches one of the patterns. */
@@ -47,4 +58,30 @@ export function hostMatches(host: string, patterns: string[]): boolean {
     }
     return h === pat;
   });
+}
+
+/**
+ * Keys of the stored map layer choice (`user_map_layer_selections`): each group with the options it
+ * holds (chart packs are keyed by their map id). A layer reads its own flag through `layerSelected`.
+ */
+export const LAYER_SELECTION_GROUPS = {
+  server_map_packs: [] as string[],
+  airsigmets: ['airsigmets'],
+  airspace: ['airspace'],
+  radar: ['nexrad_radar_base', 'nexrad_radar_composite', 'sat_radar_full', 'world_radar'],
+  tfrs: ['tfrs'],
+  winds_aloft: ['winds_aloft'],
+  fuel: ['fuel'],
+  obstacles: ['obstacles'],
+  terrain: ['terrain'],
+  traffic: ['internet_traffic'],
+} as const;
+
+export type LayerGroup = keyof typeof LAYER_SELECTION_GROUPS;
+
+/** True when the stored choice shows `option` of `group`; anything malformed reads as off. */
+export function layerSelected(selections: unknown, group: LayerGroup, option: string): boolean {
+  if (!selections || typeof selections !== 'object') return false;
+  const g = (selections as Record<string, unknown>)[group];
+  return !!g && typeof g === 'object' && (g as Record<string, unknown>)[option] === true;
 }

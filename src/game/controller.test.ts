@@ -129,7 +129,7 @@ describe('game start-up', () => {
     f.pushes.get('universe_update')!({ boost_multipliers: {}, time_warp_factor: 1, expirable_time_warp_items: [], user_info: { dollars: 3 } });
     expect(c.first_update_recieved).toBe(true);
     expect(status()).toBe('Building Universe');
-    expect(f.requests.map((r) => r.action)).toEqual(['confirm_update']);
+    expect(f.requests.map((r) => r.action)).toEqual(['get_map_areas', 'confirm_update']);
     localStorage.setItem('tarnwing_flight_bag', '{"user":{}}');
     await c.clearGameData();
     expect(f.store).toEqual({ app: { user: {} } });

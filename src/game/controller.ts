@@ -7,6 +7,7 @@ import { SIGN_IN_ACTION } from '../common/protocol';
 import { MENU_PUSH, UNIVERSE_PUSH } from '../common/game_protocol';
 import { createMerger, type MergeHost, type Merger, type Panel } from './merge';
 import type { AchievementItem } from './types';
+import { createFirstUpdate } from './world/first_update';
 import {
   COMPATIBILITY_COLOUR,
   COMPATIBILITY_MESSAGE,
@@ -48,6 +49,8 @@ export interface GameDeps {
   analytics?: (name: string) => void;
   /** Time the start waits for the device at most. */
   deviceWaitMs?: number;
+  /** Longest wait for one step of the scene load. */
+  sceneStepTimeoutMs?: number;
 }
 
 export type PageState = TouchState & PauseState;
@@ -62,7 +65,7 @@ export interface GameController {
   updateVehicles(done?: () => void): void;
   updateUniverse(push: unknown): void;
   updateMenu(data: unknown): void;
-  /** The first-update set-up; the scene parts replace it. */
+  /** The first-update set-up: quality tiers, map areas, the scene load, then the HUD and picking. */
   onInitialUpdate(): void;
   fireworkOverlayNotification?: (title: string, block: HTMLElement, closeText: string, onClose?: () => void) => void;
   guis: Record<string, Panel & Record<string, any>>;
@@ -347,8 +350,7 @@ export function createGameController(deps: GameDeps): GameController {
       merger?.updateMenu(data);
     },
     onInitialUpdate() {
-      controller.stage = 'running';
-      setStatus('Building Universe');
+      firstUpdate.onInitialUpdate();
     },
     get first_update_recieved() {
       return merger?.first_update_recieved ?? false;
@@ -368,5 +370,15 @@ export function createGameController(deps: GameDeps): GameController {
       return engine.syncLocalStorage();
     },
   };
+  const firstUpdate = createFirstUpdate({
+    engine,
+    doc,
+    models: deps.models,
+    loadProgress: deps.loadProgress,
+    ads: deps.ads,
+    controller,
+    setStatus,
+    stepTimeoutMs: deps.sceneStepTimeoutMs,
+  });
   return controller;
 }

@@ -16,7 +16,7 @@ import * as THREE from 'three';
 import { atlasCellOffset, createSpriteQuadBatch, hideSpriteItem, markSprites, writeSpriteItem, type SpriteBatchOptions } from './sprites';
 import { surfaceSize } from './env';
 import { installPositionServices } from './position';
-import { baseMapFileList, buildBaseMapLayers, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
+import { baseMapFileList, buildBaseMapLayers, fetchBaseMapFile, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
 import { defaultShapefileReader, installShapefileLoader, type ShapefileReader } from './borders';
 import { installMapBlocks, type BlockSources } from './blocks';
 import { installChartLayers, type ChartLayerDeps } from './chart_layers';
@@ -25,6 +25,11 @@ import { defaultBlockSources, defaultChartLayerDeps } from './raster_sources';
 import { installWeatherTiles } from './weather_tiles';
 import { installWeatherRadar } from '../overlays/weather_radar';
 import { installLayerRestore } from './restore_layers';
+import { installInternetTraffic } from '../overlays/internet_traffic';
+import { installFuelPrices } from '../overlays/fuel_prices';
+import { installObstacles } from '../overlays/obstacles';
+import { installWindsAloft } from '../overlays/winds_aloft';
+import { httpTileReader, installTerrain } from '../overlays/terrain';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -147,6 +152,19 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   const mapContainer = () => ((ctx.controller?.views as Record<string, { container?: HTMLElement }> | undefined)?.map?.container ?? null);
   installWeatherTiles(env, { mapContainer });
   installWeatherRadar({ ...env, platform: ctx.platform }, { mapContainer });
+  installInternetTraffic({ ...env, mapContainer });
+  installFuelPrices({ ...env, airports: () => (ctx.controller as Record<string, any> | undefined)?.airports });
+  installObstacles({ ...env, read: fetchBaseMapFile });
+  const appEngine = () => (ctx as Partial<AppContext>).app_engine;
+  installWindsAloft({
+    ...env,
+    mapContainer,
+    modal: (title) => {
+      const M = appEngine()?.modal;
+      return M ? new M({ desc: title }) : null;
+    },
+  });
+  installTerrain({ ...env, readTile: httpTileReader() });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;

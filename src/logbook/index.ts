@@ -4,6 +4,9 @@ import { createFlightRecorder } from './recorder';
 import { deviceTrackStore, indexedDbTrackStore, memoryTrackStore, type TrackStore } from './track_store';
 import { installTrackLogScreens } from './screens';
 import { installLogbookHome } from './home';
+import { installEntryEditor } from './entry_editor';
+import { installReports } from './reports';
+import { installCertificates } from './certificates';
 import './logbook.css';
 
 export function trackStoreFor(ctx: Pick<AppContext, 'platform'>): { tracks: TrackStore; device: boolean } {
@@ -58,4 +61,7 @@ export function installLogbook(ctx: AppContext): void {
   controller.pilot_logbook.flight_recorder = recorder;
   installTrackLogScreens(ctx, { recorder, tracks, device });
   installLogbookHome(ctx);
+  installEntryEditor(ctx);
+  installReports(ctx);
+  installCertificates(ctx);
 }

@@ -15,7 +15,14 @@ import { createFlightInfo } from './flight_info';
 import { embedPortalUrl, embedSnippet } from './embed';
 import { mapScreenSettings } from './settings';
 import './map_screen.css';
+import './map_layers.css';
 import { el } from '../runtime/dom';
+import { createRuler } from './ruler';
+import { createLayerSelector } from './layer_selector';
+import { createMapSettings } from './map_settings';
+import { createPointLookup } from './point_lookup';
+import { createMapInfo } from './map_info';
+import type { SqlAnswer, SqlRequest } from '../shell/sql';
 
 export const LOADING_IMAGE = '/images/onboard_auth_logo_shield.png';
 export const SEARCH_PLACEHOLDER = 'Airport Search, Favorites, Recommendations';
@@ -129,6 +136,57 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
     globe.addMarkers?.();
     globe.tracked_touches = {};
 
+    // the two-finger ruler, built on its first use
+    mapView.ruler = (controller as Record<string, unknown>).ruler = createRuler({
+      globe,
+      size: () => (platform.name === 'ios' ? [win.outerWidth || win.innerWidth, win.outerHeight || win.innerHeight] : [win.innerWidth, win.innerHeight]),
+      route: () => (controller.route ?? {}) as Record<string, any>,
+      userAircraft: () => store().user_aircraft,
+      prefs,
+      container,
+      devicePixelRatio: () => win.devicePixelRatio || 1,
+    });
+
+    // the "Charts" layer selector and the "Map Settings" window of the tool bar
+    const analytics = (event: string) => app_engine.log_analytics_event({ event });
+    const selector = createLayerSelector({
+      globe,
+      store,
+      save: () => void engine.syncLocalStorage(),
+      alert: (t) => engine.alert(t),
+      analytics,
+      lowPerformance: () => (controller as Record<string, unknown>).low_performance_device === true,
+      openModal: (title, classes) => {
+        const modal = new app_engine.modal({ desc: title, animate_removal: true });
+        modal.container.classList.add(...classes);
+        document.body.appendChild(modal.container);
+        return { content: modal.content, close: () => void modal.close() };
+      },
+    });
+    mapView.openLayerSelector = () => selector.open();
+    const mapSettings = createMapSettings({
+      globe,
+      store,
+      save: () => void engine.syncLocalStorage(),
+      analytics,
+      createList: (o) => app_engine.buttons.createList(o),
+      container,
+      body: document.body,
+      windowSize: () => (platform.name === 'android' ? [win.innerWidth, win.innerHeight] : [win.outerWidth || win.innerWidth, win.outerHeight || win.innerHeight]),
+      openModal: (title, classes) => {
+        const modal = new app_engine.modal({ desc: title });
+        modal.container.classList.add(...classes);
+        container.appendChild(modal.container);
+        return {
+          content: modal.content,
+          header: modal.header,
+          close: () => void modal.close(),
+          setOnClose: (fn: () => void) => (modal.onclose = fn),
+        };
+      },
+    });
+    mapView.openMapSettings = () => mapSettings.open();
+
     // 18-19: gestures
     const gestures = createGestures({
       globe, engine, canvas, window: win, platform: platform.name, controller, dialogs: platform.dialogs, ...clock,
@@ -148,7 +206,48 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
       globe.last_map_click = { ...touch, position: globe.getTouchGeoLocation(touch) };
       globe.toggleMapToolBar?.();
     };
-    globe.mapInfoModal ??= () => Promise.resolve(false);
+    // the point lookup and the "Map Information" window of a long press
+    const sql = (app_engine as unknown as { sql?: { queryPromise(r: SqlRequest): Promise<SqlAnswer | false> } }).sql;
+    const query = (r: SqlRequest) => (sql ? sql.queryPromise(r) : Promise.resolve(false as const));
+    const airports = () => (controller.airports ?? {}) as Record<string, any>;
+    const lookup = createPointLookup({
+      globe,
+      query,
+      facilities: () => airports().landing_facility_locations,
+      waypointsByRange: (r) => (controller.navdb as Record<string, any> | undefined)?.getWaypointsByLocationRange?.(r),
+      readDemTile: async (name) => {
+        const res = await fetch(`/dem/${encodeURIComponent(name)}`);
+        return res.status === 200 ? res.arrayBuffer() : null;
+      },
+    });
+    globe.pointLookup = lookup.pointLookup;
+    const mapInfo = createMapInfo({
+      globe,
+      container,
+      pointLookup: (r) => lookup.pointLookup(r),
+      query,
+      airports,
+      route: () => (controller.route ?? {}) as Record<string, any>,
+      capitalize: (t) => String(app_engine.capitalize(t) ?? ''),
+      alert: (t) => engine.alert(t),
+      ownPosition: () => (globe.getOwnPosition?.() as Record<string, any> | null) ?? null,
+      screenSize: () => [win.innerWidth, win.innerHeight],
+      setTimeout: clock.setTimeout,
+      openModal: (title, classes) => {
+        const modal = new app_engine.modal({ desc: title });
+        modal.container.classList.add(...classes);
+        container.appendChild(modal.container);
+        return {
+          container: modal.container,
+          content_container: modal.content_container,
+          header: modal.header,
+          content: modal.content,
+          close: () => void modal.close(),
+          setOnClose: (fn: () => void) => (modal.onclose = fn),
+        };
+      },
+    });
+    globe.mapInfoModal = mapInfo.mapInfoModal;
 
     // 20: control panel with the search bar
     const panel = el('div', 'map_control_panel');

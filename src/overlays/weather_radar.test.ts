@@ -149,6 +149,18 @@ describe('weather radar overlay', () => {
     t.requests.at(-1)!.fail({ message: 'down', code: 'timeout' });
     expect(t.alerts).toHaveLength(1);
     expect(t.settings().frames).toHaveLength(10);
+    // still no frames at the next polls: no alert every 15 s
+    t.clock.advance(15000);
+    t.requests.at(-1)!.ok({ message: 'nope' });
+    t.clock.advance(15000);
+    t.requests.at(-1)!.ok({});
+    expect(t.alerts).toHaveLength(1);
+    // frames again, then none: said once more
+    t.clock.advance(15000);
+    t.answer();
+    t.clock.advance(15000);
+    t.requests.at(-1)!.ok({ message: 'nope' });
+    expect(t.alerts).toHaveLength(2);
   });
 
   it('drops a late answer for an overlay that has been switched since', () => {
@@ -195,15 +207,15 @@ describe('weather radar overlay', () => {
     expect(t.settings().displayed_frame_index).toBe(8);
   });
 
-  it('play switches auto-centre off and clears the saved follow choice', () => {
+  it('play switches auto-centre off and keeps the saved follow choice', () => {
     const t = setup();
     t.globe.addWxRadarOverlay();
     t.answer();
     (document.querySelector('.radar_play_btn') as HTMLElement).click();
     expect(t.radar.playing()).toBe(true);
     expect(t.globe.auto_center).toBe(false);
-    expect(t.engine.localVariables.user.auto_center_moving_map).toBe(false);
-    expect(t.syncs()).toBe(1);
+    expect(t.engine.localVariables.user.auto_center_moving_map).toBe(true);
+    expect(t.syncs()).toBe(0);
   });
 
   it('moving the slider stops the loop and shows the chosen frame', () => {

@@ -171,12 +171,8 @@ export function installWeatherRadar(env: RadarEnv, opts: RadarOptions): WeatherR
     if (!on) return stop(t);
     if (t.playing) return;
     t.playing = true;
+    // the loop stops following the own position for now; the pilot's stored choice stays as it is
     globe.auto_center = false;
-    const user = engine.localVariables?.user;
-    if (user && user.auto_center_moving_map === true) {
-      user.auto_center_moving_map = false;
-      void engine.syncLocalStorage();
-    }
     showButton(t);
     step(t);
   }
@@ -242,6 +238,8 @@ export function installWeatherRadar(env: RadarEnv, opts: RadarOptions): WeatherR
     return t;
   }
 
+  let frameAlertShown = false;
+
   function updateWeatherOverlay(): void {
     const s = settings();
     if (!s?.active) return;
@@ -255,9 +253,12 @@ export function installWeatherRadar(env: RadarEnv, opts: RadarOptions): WeatherR
           if (!now?.active || String(now.id_weather_overlay) !== String(asked)) return;
           const frames = framesOfAnswer(answer);
           if (!frames) {
-            engine.alert(FRAME_INFO_ERROR);
+            // said once, not at every poll while the server has no frames
+            if (!frameAlertShown) engine.alert(FRAME_INFO_ERROR);
+            frameAlertShown = true;
             return;
           }
+          frameAlertShown = false;
           now.frames = frames;
           updateTiles();
           showTime();

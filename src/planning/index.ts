@@ -4,6 +4,8 @@ import { createFlightServiceClient } from './flight_service';
 import { installAircraftScreens } from './aircraft/screens';
 import { installAircraftPickers } from './aircraft/pickers';
 import { installWeightBalance } from './weight_balance/screen';
+import { installRoute } from '../route';
+import { installSearch } from '../search';
 import './planning.css';
 
 export function installPlanning(ctx: AppContext): void {
@@ -21,4 +23,6 @@ export function installPlanning(ctx: AppContext): void {
   installAircraftScreens(ctx);
   installAircraftPickers(ctx);
   installWeightBalance(ctx);
+  installRoute(ctx);
+  installSearch(ctx);
 }

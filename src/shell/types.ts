@@ -34,7 +34,7 @@ export interface UserRecord {
   leidos_username?: string;
   phone_number?: string;
   wind_assistant_preferences?: { min_altitude: number; max_altitude: number; altitude_interval: number };
-  pilot_logbook_entry_collapse_states?: Record<string, boolean>;
+  pilot_logbook_entry_collapse_states?: Record<string, 'open' | 'closed'>;
   pen_settings?: { size: number; color: string };
   adsb_traffic?: boolean;
   save_gdl90?: boolean;

@@ -54,3 +54,35 @@ describe('replay', () => {
     await expect(replay(recs, { port: 4000, host: '10.29.0.1' })).rejects.toThrow(/loopback only/);
   });
 });
+
+describe('product scenario', () => {
+  it('carries uplinked reports, notices, winds and radar that the app reads back', async () => {
+    const { adsbProducts, blockNumberAt } = await import('./scenarios');
+    const { walkUplink, productText, decodeNexradBlock, classifyText } = await import('../../src/adsb/uplink');
+    const t0 = Date.UTC(2026, 11, 28, 15, 0, 0);
+    const recs = adsbProducts({ seconds: 3, startTime: t0 });
+    const uplinks = recs.map((r) => acceptFrame(r.bytes)).filter((f) => f && f.id === 7).map((f) => f!.bytes);
+    const texts: string[] = [];
+    const blocks: number[] = [];
+    let broken = 0;
+    for (const u of uplinks) {
+      for (const p of walkUplink(u)) {
+        if (p.product === 413) texts.push(productText(u, p));
+        else if (p.product === 63) {
+          const b = decodeNexradBlock(u, p);
+          if (b) blocks.push(b.blockNumber);
+          else broken++;
+        }
+      }
+    }
+    expect(texts).toHaveLength(8);
+    expect(texts[0]).toBe('METAR KOAK 281455Z 29012KT 10SM FEW015 SCT250 14/08 A3002');
+    expect(texts.map(classifyText).filter(Boolean).map((c) => c!.station)).toEqual(['KOAK', 'KSFO', 'KHAF', 'KOAK', 'KSFO']);
+    expect(texts.some((t) => t.startsWith('NOTAM-TFR'))).toBe(true);
+    expect(blocks).toHaveLength(20);
+    expect(blocks).toContain(blockNumberAt(-122.25, 37.72));
+    expect(broken).toBe(1);
+    // every frame of the scenario passes its check
+    expect(recs.every((r) => acceptFrame(r.bytes))).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 // GDL 90 frame encoder for tests, scenarios and the replay command: builds each message kind the
 // app decodes from plain values, with flags, byte stuffing and the frame check.
 import { buildFrame } from '../../src/adsb/framing';
+import { dlacCode } from '../../src/adsb/dlac';
 
 export { buildFrame };
 
@@ -146,4 +147,102 @@ export function levilAnswer(ok: boolean, byte4 = 1): Uint8Array {
 /** An uplink (id 7) with the given application data. */
 export function uplink(payload: number[]): Uint8Array {
   return buildFrame(7, [0, 0, 0, ...payload]);
+}
+
+// ---- uplink products ----
+
+/** Text packed as 6-bit DLAC codes, ended by code 0 when room is left in the last byte. */
+export function dlacBytes(text: string): number[] {
+  const codes: number[] = [];
+  for (const part of text.split(/\r?\n/).flatMap((line, i) => (i ? ['\n', line] : [line]))) {
+    if (part === '\n') codes.push(30);
+    else for (const ch of part) {
+      const c = dlacCode(ch);
+      if (c > 0) codes.push(c);
+    }
+  }
+  codes.push(0);
+  const out: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  for (const c of codes) {
+    acc = (acc << 6) | c;
+    bits += 6;
+    while (bits >= 8) {
+      bits -= 8;
+      out.push((acc >> bits) & 0xff);
+    }
+    acc &= (1 << bits) - 1;
+  }
+  if (bits > 0) out.push((acc << (8 - bits)) & 0xff);
+  return out;
+}
+
+export interface ApduOptions {
+  /** 0: hours and minutes (4-byte header); 1: and seconds; 2: month, day, hours, minutes; 3: all. */
+  timeOption?: 0 | 1 | 2 | 3;
+  segmented?: boolean;
+  hours?: number;
+  minutes?: number;
+}
+
+/** A FIS-B APDU: header with the product id and time fields, then the product data. */
+export function apdu(product: number, data: number[], o: ApduOptions = {}): number[] {
+  const t = o.timeOption ?? 0;
+  const bits: number[] = [];
+  const put = (v: number, n: number) => {
+    for (let i = n - 1; i >= 0; i--) bits.push((v >> i) & 1);
+  };
+  put(0, 3); // application method, location and provider flags
+  put(product, 11);
+  put(o.segmented ? 1 : 0, 1);
+  put(t, 2);
+  if (t >= 2) {
+    put(12, 4);
+    put(28, 5);
+  }
+  put(o.hours ?? 14, 5);
+  put(o.minutes ?? 0, 6);
+  if (t === 1 || t === 3) put(0, 6);
+  while (bits.length % 8) bits.push(0);
+  const header: number[] = [];
+  for (let i = 0; i < bits.length; i += 8) header.push(bits.slice(i, i + 8).reduce((a, b) => (a << 1) | b, 0));
+  return [...header, ...data];
+}
+
+/** One information frame: 9-bit length, 4-bit type, then its data. */
+export function infoFrame(data: number[], type = 0): number[] {
+  const n = data.length;
+  return [(n >> 1) & 0xff, ((n & 1) << 7) | (type & 0x0f), ...data];
+}
+
+/** A whole uplink: the 8-byte UAT header and 424 bytes of application data (zero padded). */
+export function uplinkOf(frames: number[][]): Uint8Array {
+  const app = frames.flat();
+  if (app.length > 424) throw new Error(`uplink application data of ${app.length} bytes does not fit 424`);
+  const payload = [0x00, 0x5a, 0xd0, 0x1e, 0x43, 0x10, 0x00, 0x00, ...app, ...new Array(424 - app.length).fill(0)];
+  return uplink(payload);
+}
+
+/** Text product frames (one per text). */
+export const textFrame = (text: string, o?: ApduOptions) => infoFrame(apdu(413, dlacBytes(text), o));
+
+/** Runs of a block: [count, intensity] pairs, each count 1 to 32. */
+export function nexradData(blockNumber: number, runs: [number, number][]): number[] {
+  const ref = 0x800000 | (blockNumber & 0xfffff);
+  return [(ref >> 16) & 0xff, (ref >> 8) & 0xff, ref & 0xff, ...runs.map(([n, v]) => (((n - 1) & 0x1f) << 3) | (v & 7))];
+}
+
+/** A NEXRAD block frame from 128 intensities (run-length encoded). */
+export function nexradFrame(blockNumber: number, bins: number[] | ((k: number) => number)): number[] {
+  const at = typeof bins === 'function' ? bins : (k: number) => bins[k] ?? 0;
+  const runs: [number, number][] = [];
+  for (let k = 0; k < 128; ) {
+    const v = at(k);
+    let n = 1;
+    while (k + n < 128 && n < 32 && at(k + n) === v) n++;
+    runs.push([n, v]);
+    k += n;
+  }
+  return infoFrame(apdu(63, nexradData(blockNumber, runs)));
 }

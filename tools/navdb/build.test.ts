@@ -129,7 +129,7 @@ describe('the built navigation database', () => {
     for (const icao of FOCUS_AIRPORTS) {
       const f = one('SELECT * FROM landing_facilities WHERE icao_identifier = ?', icao);
       const procs = all('SELECT * FROM airport_procedures WHERE icao_ident = ? ORDER BY chartseq', icao);
-      expect(procs.map((p) => p.chart_code), icao).toEqual(expect.arrayContaining(['APD', 'IAP', 'STAR', 'DP', 'MIN']));
+      expect(procs.map((p) => p.chart_code), icao).toEqual(expect.arrayContaining(['APD', 'IAP', 'STAR', 'DP', 'ODP', 'MIN']));
       // Every IAP with legs finds them under its code, every leg's fix exists.
       const rnav = procs.find((p) => p.chart_name.startsWith('RNAV (GPS) RWY'))!;
       const legs = all('SELECT * FROM cifp_sid_star_approaches WHERE sid_star_app_identifier = ? AND airport_ident = ? ORDER BY seq_nr', rnav.faanfd18, icao);

@@ -71,6 +71,11 @@ class Names {
       if (!this.used.has(s)) return this.reserve(s);
     }
   }
+  /** A name made from `stem` and one more letter, without drawing on the generator (the other names stay as they were). */
+  derive(stem: string): string {
+    for (const c of 'XQZYWVKJ') if (!this.used.has(stem + c)) return this.reserve(stem + c);
+    return this.take(stem.length + 1);
+  }
   reserve(name: string): string {
     this.used.add(name);
     return name;
@@ -185,6 +190,16 @@ export function addSynthetic(db: Database, facilities: Facility[]): void {
       return addFix(names.take(5), lon, lat, f, false);
     });
     rings.set(f.icaoIdentifier, ring);
+    if (f.icaoIdentifier === 'KSFO') {
+      // A fix of the same name far away, as real data has: a route must take the one beside it.
+      const twin = ring[1];
+      const id_ifr_fix = w.ifr_fixes.add({
+        fix_identifier: twin.ident, state_name: '', icao_region_code: 'YB', latitude: nasrDms(-25.5, 'lat'), longitude: nasrDms(133.5, 'lon'), fix_use: 'REP-PT',
+      });
+      w.route_text_lookup_index.add({
+        ident: twin.ident, rank: 3, table_name: 'ifr_fixes', ident_field: 'fix_identifier', longitude: 133.5, latitude: -25.5, id_ifr_fix, fix_identifier: twin.ident,
+      });
+    }
 
     // The approach runway end: "09" where the airport has one, else the base end of the longest runway.
     const full = f.runways.filter((r) => r.base && r.reciprocal);
@@ -262,29 +277,48 @@ export function addSynthetic(db: Database, facilities: Facility[]): void {
     leg('D', sidName, '3', exit.ident, ahead, 'E   ', 'IF');
     leg('D', sidName, '3', exit.ident, exit, 'E   ', 'TF');
 
-    // NASR SID and STAR bodies: one internal sequence number per transition, points in order.
-    const body = (type: 'D' | 'S', code: string, bodyName: string, pts: [string, Point][]) => {
-      const isn = internalSequence++;
-      let first = 0;
-      for (const [fixType, p] of pts) {
-        const id = w.sid_stars.add({
-          type_code: type, internal_sequence_number: isn, facility_fix_type_code: fixType,
-          latitude: transitionCoordinate(p.lat, 'lat'), longitude: transitionCoordinate(p.lon, 'lon'),
-          facility_identifier: p.ident, icao_region_code: region, computer_code: code, body_name: bodyName,
-        });
-        first ||= id;
-      }
+    // NASR SID and STAR bodies: one internal sequence number per procedure ("S" or "D" and a number),
+    // the base first, then a transition that joins the airport's VOR (and so its airways).
+    const body = (type: 'D' | 'S', code: string, bodyName: string, pts: [string, Point][], transitions: [string, string, [string, Point][]][]) => {
+      const isn = `${type}${internalSequence++}`;
+      const write = (segmentCode: string, segmentBody: string, rows: [string, Point][]) => {
+        let first = 0;
+        for (const [fixType, p] of rows) {
+          const id = w.sid_stars.add({
+            type_code: type, internal_sequence_number: isn, facility_fix_type_code: fixType,
+            latitude: transitionCoordinate(p.lat, 'lat'), longitude: transitionCoordinate(p.lon, 'lon'),
+            facility_identifier: p.ident, icao_region_code: region, computer_code: segmentCode, body_name: segmentBody,
+          });
+          first ||= id;
+        }
+        return first;
+      };
+      const first = write(code, bodyName, pts);
       const procName = type === 'D' ? code.split('.')[0] : code.split('.').pop()!;
-      for (const ident of [procName, code]) {
+      for (const ident of new Set([procName, code])) {
         w.route_text_lookup_index.add({
           ident, rank: 4, table_name: 'sid_stars', ident_field: 'computer_code', longitude: pts[0][1].lon, latitude: pts[0][1].lat,
           id_sid_star: first, internal_sequence_number: isn, computer_code: code,
         });
       }
+      for (const [tCode, tBody, tPts] of transitions) {
+        const id = write(tCode, tBody, tPts);
+        w.route_text_lookup_index.add({
+          ident: tCode, rank: 4, table_name: 'sid_stars', ident_field: 'computer_code', longitude: tPts[0][1].lon, latitude: tPts[0][1].lat,
+          id_sid_star: id, internal_sequence_number: isn, computer_code: tCode,
+        });
+      }
     };
     const aptPoint: Point = { ident: f.icaoIdentifier, lon: f.lon, lat: f.lat };
-    body('S', starCode, `${entryName} ${NUMBER_WORDS[3]}`, [['NF', entry], ['NF', behind], ['NF', iafL], ['AA', aptPoint]]);
-    body('D', sidCode, `${sidName.slice(0, -1)} ${NUMBER_WORDS[1]}`, [['AA', aptPoint], ['NF', dep1], ['NF', ahead], ['NF', exit]]);
+    body('S', starCode, `${entryName} ${NUMBER_WORDS[3]}`, [['NF', entry], ['NF', behind], ['NF', iafL], ['AA', aptPoint]], [
+      [`${vor.ident}.${starName}`, `${vor.ident} TRANSITION`, [['NF', vor], ['NF', entry]]],
+    ]);
+    // The SID's base ends at the common fix; its transitions (the chart's own code among them) go on from there.
+    const midExit = addFix(names.derive(exit.ident.slice(0, 4)), ...at(ahead, bearing(f.lon, f.lat, ahead.lon, ahead.lat), 10), f, false);
+    body('D', sidName, `${sidName.slice(0, -1)} ${NUMBER_WORDS[1]}`, [['AA', aptPoint], ['NF', dep1], ['NF', ahead]], [
+      [sidCode, `${exit.ident} TRANSITION`, [['NF', ahead], ['NF', midExit], ['NF', exit]]],
+      [`${sidName}.${vor.ident}`, `${vor.ident} TRANSITION`, [['NF', ahead], ['NF', vor]]],
+    ]);
 
     // Charts of the airport. Corners are (lon, lat) of the page's upper-left, upper-right, lower-right, lower-left.
     const number = String(procedureNumber++ * 3).padStart(5, '0');
@@ -307,6 +341,7 @@ export function addSynthetic(db: Database, facilities: Facility[]): void {
     chart(70100, 'STAR', `${entryName} ${NUMBER_WORDS[3]} (RNAV)`, starName, starCode, noBox);
     chart(80100, 'DP', `${sidName.slice(0, -1)} ${NUMBER_WORDS[1]}`, sidName, sidCode, noBox);
     chart(80101, 'DP', `${sidName.slice(0, -1)} ${NUMBER_WORDS[1]}, CONT.1`, `${sidName}_C`, sidCode, noBox);
+    chart(80200, 'ODP', 'OBSTACLE DEPARTURE PROCEDURE', 'ODP', '', noBox);
 
     addAirspace(w, f);
     addAirportExtras(w, f, rng);

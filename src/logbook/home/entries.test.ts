@@ -23,6 +23,11 @@ describe('logbook home texts', () => {
     expect(localFlightDate('nope')).toBe('');
   });
 
+  it('a logged day stays that day whatever the zone', () => {
+    expect(localFlightDate('2026-03-01')).toBe('2026-03-01T00:00');
+    expect(localFlightDate('2026-02-30')).toBe('');
+  });
+
   it('groups newest first by month, in the order of each month\'s first entry', () => {
     const groups = groupEntriesByMonth([
       { id_pilot_logbook_entry: 1, flight_date: '2026-01-31T23:50' },

@@ -21,6 +21,11 @@ export function daysRemainingText(current: boolean, expire: unknown, now: number
 
 /** A flight time as the device's local wall-clock text "YYYY-MM-DDTHH:MM"; empty when unreadable. */
 export function localFlightDate(v: unknown): string {
+  // a logged day has no time of day or zone: read as UTC midnight it would fall on the day before west of Greenwich
+  if (typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)) {
+    const t = Date.parse(`${v}T00:00:00Z`);
+    return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === v ? `${v}T00:00` : '';
+  }
   const d = typeof v === 'string' || typeof v === 'number' ? new Date(v) : null;
   if (!d || Number.isNaN(d.getTime())) return '';
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;

@@ -11,6 +11,7 @@ function app() {
     .map((id) => `<div id="${id}"></div>`).join('');
   Object.defineProperty(window, 'innerWidth', { value: 500, configurable: true });
   const sent: string[] = [];
+  const requests: { action: string; data?: unknown }[] = [];
   const engine = {
     localVariables: {},
     loadLocalStorage: (h: () => void) => h(),
@@ -22,8 +23,9 @@ function app() {
     universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
     server: {
       connected: true, signout: vi.fn(), baseUrl: () => 'http://127.0.0.1:8080',
-      request: vi.fn((req: { action: string }) => {
+      request: vi.fn((req: { action: string; data?: unknown }) => {
         sent.push(req.action);
+        requests.push(req);
         return { complete: false, cancel() {} };
       }),
     },
@@ -41,7 +43,7 @@ function app() {
   };
   const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
   const home = ctx.app_engine.views.load({ name: 'pilot_logbook_list' }) as any;
-  return { ctx, home, sent };
+  return { ctx, home, sent, requests };
 }
 
 const entries = [
@@ -56,7 +58,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('entry list', () => {
   it('a press lifted at 499 ms is a tap; one held 500 ms starts select mode with that entry', async () => {
-    const { ctx, home } = app();
+    const { ctx, home, requests } = app();
     const list: HTMLElement = await (ctx.controller.pilot_logbook as any).generatePeriodResultsFragment({ name: 'all' }, entries);
     home.container.append(list);
     const rows = list.querySelectorAll('.lb_entry_row');
@@ -69,14 +71,18 @@ describe('entry list', () => {
     press(rows[0], 'pointerup');
     rows[0].dispatchEvent(new Event('click', { bubbles: true }));
     expect(list.classList.contains('select_mode_active')).toBe(false);
-    expect(load).toHaveBeenCalledWith(expect.objectContaining({ name: 'pilot_logbook_entry_viewer', param: { entry_data: entries[0] } }));
+    // a tap opens the stored entry in the editor, which fetches it by id
+    const asked = () => requests.filter((r) => r.action === 'get_pilot_logbook_record');
+    expect(asked()).toEqual([{ action: 'get_pilot_logbook_record', data: { id_pilot_logbook_entry: 7 } }]);
 
     load.mockClear();
+    requests.length = 0;
     press(rows[1], 'pointerdown');
     vi.advanceTimersByTime(LONG_PRESS_MS);
     press(rows[1], 'pointerup');
     rows[1].dispatchEvent(new Event('click', { bubbles: true }));
     expect(load).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
     expect(list.classList.contains('select_mode_active')).toBe(true);
     expect(home.selected_items).toEqual([8]);
     expect(home.header.element.querySelector('.lb_select_count')?.textContent).toBe('1 Selected');

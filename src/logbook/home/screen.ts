@@ -5,6 +5,7 @@ import type { View } from '../../shell/types';
 import { isTablet } from '../../shell/screens/dom';
 import { icon } from '../../shell/screens/icons';
 import { el } from '../../runtime/dom';
+import { openEntryEditor } from '../entry_editor';
 import { daysRemainingText, entryRowTexts, groupEntriesByMonth, hoursText, localFlightDate, type ListEntry } from './entries';
 
 type Any = Record<string, any>;
@@ -14,6 +15,7 @@ export const LOAD_FAILED_TEXT = 'The pilot logbook could not be loaded.';
 export const EMPTY_TEXT = 'Import your logbook or create a new record.';
 export const DELETE_QUESTION = 'Are you sure that you would like to delete these logbook entries?';
 export const DELETE_FAILED = 'There was an issue while processing your delete request. Please try again. If the issue persists, contact our support team.';
+export const OPEN_FAILED = 'The logbook entry could not be opened.';
 export const LONG_PRESS_MS = 500;
 
 export interface Period {
@@ -40,10 +42,9 @@ export function installLogbookHome(ctx: AppContext): void {
 
   /** Opens an entry in the entry editor (a new one without an entry). */
   function openEntry(entry?: ListEntry): void {
-    // The entry editor opens entries by id when it offers that; until then its screen takes the entry.
-    const open = logbook.openEntryEditor as ((entryId?: number) => void) | undefined;
-    if (typeof open === 'function') return open(entry?.id_pilot_logbook_entry);
-    load({ name: 'pilot_logbook_entry_viewer', rebuild: true, param: entry ? { entry_data: entry } : {} });
+    void openEntryEditor(entry?.id_pilot_logbook_entry).then((shown) => {
+      if (shown === false) alert(OPEN_FAILED);
+    });
   }
 
   logbook.getPilotLogbookEntries = async (period_name: string): Promise<ListEntry[] | false> => {

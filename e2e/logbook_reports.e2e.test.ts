@@ -1,0 +1,107 @@
+// The logbook's CSV import and reports end to end: a preview of the first five rows and the count of
+// the rest, a file with a bad row imports nothing and says why, "Finish Import", the CSV download
+// and both PDF reports in the viewer.
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { inject } from './server_env';
+import { browser, linkRequest as sharedLinkRequest, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+
+const baseUrl = inject('baseUrl');
+useDemoSession();
+const linkRequest = (action: string, data: unknown) => sharedLinkRequest(baseUrl, action, data, token);
+
+/** A logbook of another tool: `n` flights from 1 March 2026 on, one a day. */
+function logbookCsv(n: number, bad?: number): string {
+  const lines = ['Date,Aircraft ID,From,To,Total Time,PIC,Day Landings Full Stop,Remarks'];
+  const fields = ['KPAO', 'KHAF', 'KSQL', 'KOAK'];
+  for (let i = 0; i < n; i++) {
+    const d = new Date(Date.UTC(2026, 2, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    lines.push([i === bad ? '31/31/2026' : d, `N${170 + (i % 3)}TW`, fields[i % 4], fields[(i + 1) % 4], '1.2', '1.2', '1', i % 5 ? '' : `"Lesson ${i}, pattern"`].join(','));
+  }
+  return lines.join('\r\n');
+}
+
+const IMPORT = '.view_container.pilot_lb_import_csv';
+const REPORTS = '.view_container.pilot_lb_reports';
+
+describe('logbook import and reports', () => {
+  it('previews, refuses a file with a bad row, imports, exports and shows both reports', async () => {
+    const { page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true } }, context: { timezoneId: 'America/New_York', acceptDownloads: true } });
+    await serveEmptyBaseMap(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.views?.pilot_lb_import_csv);
+    const openScreen = (name: string) => page.evaluate((n) => (window as any).app_engine.views.load({ name: n, rebuild: true, modal_view: true }), name);
+    const pick = async (name: string, text: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click(`${IMPORT} .select_csv`);
+      await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+    };
+    const stored = async () => (await linkRequest('get_pilot_lb_csv_export', {})).data.csv_string.split('\r\n').length - 1;
+
+    await openScreen('pilot_lb_import_csv');
+    await page.waitForSelector(`${IMPORT} .select_csv`);
+
+    // a file with one bad row: the preview names it, and "Finish Import" stores nothing and says why
+    await pick('broken.csv', logbookCsv(6, 3));
+    await page.waitForSelector(`${IMPORT} .finish_import`);
+    expect(await page.$$eval(`${IMPORT} .csv_warning`, (w) => w.map((x) => x.textContent))).toContain('Row 5: "31/31/2026" is not a date.');
+    await page.click(`${IMPORT} .finish_import`);
+    await page.waitForFunction((n) => n >= 0 && !document.querySelector('.loading_overlay, .loadingOverlay'), 0);
+    await page.waitForTimeout(500);
+    expect(dialogs.pop()).toBe('Nothing was imported: 1 row of the file cannot be read. Row 5: "31/31/2026" is not a date.');
+    expect(await page.$(`${IMPORT} .import_check`)).toBeNull();
+    expect(await stored()).toBe(0);
+
+    // 1,005 flights: five rows shown, the rest counted; the days stay their days in New York
+    await pick('logbook.csv', logbookCsv(1005));
+    await page.waitForFunction(() => document.querySelector('.pilot_lb_import_csv .csv_more')?.textContent === '1,000 additional records present in logbook.');
+    expect(await page.$$eval(`${IMPORT} .csv_flight`, (r) => r.length)).toBe(5);
+    expect(await page.$$eval(`${IMPORT} .csv_count_value`, (c) => c.map((x) => x.textContent))).toEqual(['3', '1,005', '1,206']);
+    expect(await page.$eval(`${IMPORT} .csv_flight`, (r) => [...r.children].map((c) => c.textContent))).toEqual(['KPAO to KHAF', 'N170TW', '3/1/2026', '1.2 hours']);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'logbook_import_preview');
+    await page.click(`${IMPORT} .finish_import`);
+    await page.waitForSelector(`${IMPORT} .import_check`);
+    expect(await page.textContent(`${IMPORT} .group_desc, ${IMPORT} .form_row.group_desc`)).toBe('Your CSV file has been successfully imported into your logbook.');
+    expect(await stored()).toBe(1005);
+    await screenshot(page, 'logbook_import_done');
+    await page.click(`${IMPORT} .close_import`);
+    await page.waitForSelector(IMPORT, { state: 'detached' });
+
+    // the CSV export downloads under its name and holds every entry
+    await openScreen('pilot_lb_reports');
+    await page.waitForSelector(`${REPORTS} .csv_export`);
+    await screenshot(page, 'logbook_reports');
+    const download = page.waitForEvent('download');
+    await page.click(`${REPORTS} .csv_export`);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Tarnwing Logbook.csv');
+    const csv = readFileSync((await file.path())!, 'utf8').split('\r\n');
+    expect(csv).toHaveLength(1006);
+    expect(csv[1].startsWith('2026-03-01,N170TW,KPAO,KHAF')).toBe(true);
+
+    // both reports open in the PDF viewer
+    for (const [cls, title, shot] of [['complete_pdf', 'Pilot Logbook', 'logbook_pdf_complete'], ['summary_pdf', 'Logbook Summary', 'logbook_pdf_summary']] as const) {
+      if (!(await page.$(`${REPORTS} .${cls}`))) await openScreen('pilot_lb_reports');
+      await page.click(`${REPORTS} .${cls}`);
+      const state = await page.waitForFunction(() => {
+        const msg = document.querySelector('.pdf_viewer .viewer_message');
+        if (msg) return msg.textContent;
+        const c = document.querySelector<HTMLCanvasElement>('.pdf_viewer canvas.page_canvas');
+        return !!c && c.width > 0 ? 'shown' : false;
+      }, null, { timeout: 30000 });
+      expect(await state.jsonValue()).toBe('shown');
+      await page.waitForTimeout(1200);
+      expect(await page.textContent('.pdf_viewer .header_page_desc')).toBe(title);
+      await screenshot(page, shot);
+      await openScreen('pilot_lb_reports');
+      await page.waitForSelector(`${REPORTS} .${cls === 'complete_pdf' ? 'summary_pdf' : 'csv_export'}`);
+    }
+    await page.close();
+  }, 120000);
+});

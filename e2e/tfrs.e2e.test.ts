@@ -1,0 +1,62 @@
+// TFRs on the globe against the real server: red while in effect, amber otherwise, listed on a tap,
+// and the list kept for the own-ship warning.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { inject } from './server_env';
+import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+
+const baseUrl = inject('baseUrl');
+useDemoSession();
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+describe('TFRs', () => {
+  it('draws the restrictions by state and lists the one under a tap', async () => {
+    const r = await newPage(browser, {
+      width: 1024,
+      height: 768,
+      storage: {
+        user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e', globe_location: { rotation: [-122.25, 37.65], scale: 1 },
+        user_preferences: { lf_hide_airports: true, lf_hide_seaports: true, lf_hide_heliports: true, lf_hide_private: true },
+      },
+    });
+    context = r.context;
+    const page = r.page;
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility !== 'hidden', null, { timeout: 20000 });
+    await page.evaluate(async () => {
+      const g = (window as any).controller.globe;
+      g.setGlobeRotation(-122.25, 37.65);
+      g.applyZoom(1.4);
+      await g.defineViewableBbox();
+      await g.addTfrOverlay();
+    });
+    const state = await page.evaluate(() =>
+      Object.fromEntries(((window as any).controller.globe.current_tfrs as any[]).map((t) => [t.notam_id, t.in_effect])),
+    );
+    // in effect now, starting in 2099, without dates, ended in October
+    expect(state).toMatchObject({ '6/8826': true, '6/5501': false, '6/7702': true, '6/0917': false });
+    const stored = await readStore(page);
+    expect(stored.tfrs_info.length).toBe(Object.keys(state).length);
+    expect(JSON.parse(stored.last_tfr_request).length).toBe(Object.keys(state).length);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'tfrs_bay_area');
+
+    // a tap inside the restriction without dates lists it; its entry shows the limits and the text
+    const at = await page.evaluate(() => (window as any).controller.globe.projectToScreen(-122.12, 37.46) as [number, number]);
+    await page.mouse.click(at[0], at[1]);
+    await page.waitForSelector('.map_information_entry.tfr', { timeout: 10000 });
+    await page.click('.map_information_entry.tfr');
+    await page.waitForSelector('.tfr_info .raw_text_container');
+    expect(await page.textContent('.tfr_info .altitude .row_value')).toBe('GND to 3000 FT AGL');
+    expect(await page.textContent('.tfr_info .tfr_name .row_value')).toContain('ZOA');
+    expect(await page.$$eval('.tfr_info .valid_time .row_value', (e) => e.map((x) => x.textContent))).toEqual(['---', '---']);
+    await screenshot(page, 'tfrs_tap');
+  });
+});

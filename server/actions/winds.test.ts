@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { FILE_REQUEST_PATH } from '../../src/common/protocol';
+import { answerData, answerFailure, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
+import { windCycle, windDefs, windFile } from './winds';
+import { decodeWindGrid, windAtPosition } from '../../src/overlays/wind_grid';
+
+const NOW = Date.UTC(2026, 11, 28, 16, 20);
+
+describe('the wind forecast', () => {
+  it('lists nine levels of a cycle generated shortly before the clock, valid from the next 6-hour mark', () => {
+    const defs = windDefs(NOW);
+    expect(defs.map((d) => d.altitude_ft_round)).toEqual([3000, 6000, 9000, 12000, 18000, 24000, 30000, 34000, 39000]);
+    const age = NOW - Date.parse(defs[0].last_update);
+    expect(age).toBeGreaterThan(0);
+    expect(age).toBeLessThan(8 * 3600000);
+    const c = windCycle(NOW);
+    expect(Date.UTC(defs[0].forecast_year, defs[0].forecast_month - 1, defs[0].forecast_day, defs[0].forecast_hour)).toBe(c.validFrom);
+    expect(c.validFrom % (6 * 3600000)).toBe(0);
+  });
+
+  it('has light winds low and a jet stream aloft, all within the arrow scale', () => {
+    const low = decodeWindGrid(windFile(1, NOW)!)!;
+    const high = decodeWindGrid(windFile(8, NOW)!)!;
+    let maxLow = 0;
+    let maxHigh = 0;
+    for (let i = 0; i < low.length; i += 2) {
+      maxLow = Math.max(maxLow, low[i]);
+      maxHigh = Math.max(maxHigh, high[i]);
+      expect(high[i + 1]).toBeGreaterThanOrEqual(0);
+      expect(high[i + 1]).toBeLessThan(360);
+    }
+    expect(maxLow).toBeLessThan(50);
+    expect(maxHigh).toBeGreaterThan(120);
+    expect(maxHigh).toBeLessThan(245);
+    // over the United States the jet blows from the west
+    const den = windAtPosition(high, -104.7, 39.9)!;
+    expect(den.speed).toBeGreaterThan(60);
+    expect(den.direction).toBeGreaterThan(225);
+    expect(den.direction).toBeLessThan(315);
+    // the field is smooth: neighbours differ little
+    const a = windAtPosition(high, -100, 40)!;
+    const b = windAtPosition(high, -99, 40)!;
+    expect(Math.abs(a.speed - b.speed)).toBeLessThan(15);
+    expect(windFile(99, NOW)).toBeNull();
+  });
+});
+
+describe('the wind actions', () => {
+  let t: TestServer;
+  let c: LinkClient;
+  let token: string;
+  useServerLink(async (server, client) => {
+    t = server;
+    c = client;
+    token = await signInDemo(client);
+  });
+  const file = (data: unknown, tok: string | null) =>
+    fetch(t.base + FILE_REQUEST_PATH, { method: 'POST', body: JSON.stringify({ action: 'get_wind_file', data, token: tok }), headers: { 'content-type': 'text/plain' } });
+
+  it('answer the levels and their grids to a signed-in caller', async () => {
+    expect(answerFailure(await c.request('get_wind_defs', {})).code).toBe('unauthorized');
+    const defs = answerData(await c.request('get_wind_defs', {}, token)).winds;
+    expect(defs).toHaveLength(9);
+    const res = await file({ id_wind_layer: defs[4].id_wind_layer }, token);
+    expect(res.status).toBe(200);
+    expect(decodeWindGrid(new Uint8Array(await res.arrayBuffer()))).not.toBeNull();
+  });
+
+  it.each([[{ id_wind_layer: 99 }, 404], [{ id_wind_layer: '../1' }, 404], [{}, 404]])('refuse %j', async (data, status) => {
+    expect((await file(data, token)).status).toBe(status);
+    expect((await file({ id_wind_layer: 1 }, null)).status).toBe(401);
+  });
+});

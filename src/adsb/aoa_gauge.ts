@@ -1,0 +1,80 @@
+// The angle-of-attack gauge on the map and its stall warning. The warning repeats while the last
+// reading is at or above the threshold, but only while the gauge is shown and readings keep coming.
+import type { SafetyAlert } from '../shell/controller_types';
+import type { AoaReading } from './types';
+import { aoaImage, aoaPicture, AOA_READING_STALE_MS, STALL_TEXT, STALL_WARNING_MS } from './aoa_rules';
+
+export interface AoaGaugeDeps {
+  container(): HTMLElement | null;
+  reading(): AoaReading | undefined;
+  /** The receiver is sending. */
+  receiving(): boolean;
+  alert(a: SafetyAlert): void;
+  now(): number;
+  setInterval(fn: () => void, ms: number): unknown;
+}
+
+export interface AoaGauge {
+  indicator_element?: HTMLElement;
+  aoa_image?: HTMLImageElement;
+  alert_sound: boolean;
+  aoa_alert_interval?: unknown;
+  /** The picture shown (0 before the first update). */
+  picture: number;
+  display(): void;
+  hide(): void;
+  updateAOAIndicator?: () => void;
+}
+
+export function createAoaGauge(deps: AoaGaugeDeps): AoaGauge {
+  let lastReadingAt = -Infinity;
+  const g: AoaGauge = { alert_sound: false, picture: 0, display, hide };
+
+  const shown = () => !!g.indicator_element?.isConnected;
+  const warn = () => deps.alert({ status: 'severe', text: STALL_TEXT });
+  const warningHolds = () => g.alert_sound && shown() && deps.receiving() && deps.now() - lastReadingAt <= AOA_READING_STALE_MS;
+
+  const setPicture = (n: number) => {
+    g.picture = n;
+    if (g.aoa_image) g.aoa_image.src = aoaImage(n);
+  };
+
+  function update(): void {
+    const r = deps.reading();
+    const v = r && typeof r.aoa === 'number' ? r.aoa : -1;
+    if (r) lastReadingAt = deps.now();
+    const pic = aoaPicture(v);
+    setPicture(pic);
+    g.alert_sound = pic === 11;
+    if (!g.alert_sound) return;
+    if (g.aoa_alert_interval === undefined) {
+      g.aoa_alert_interval = deps.setInterval(() => {
+        if (warningHolds()) warn();
+      }, STALL_WARNING_MS);
+      if (warningHolds()) warn();
+    }
+  }
+
+  function display(): void {
+    if (!g.indicator_element) {
+      const box = document.createElement('div');
+      box.className = 'levil_aoi_indicator aoa_indicator';
+      const img = document.createElement('img');
+      img.className = 'aoa_image';
+      img.alt = '';
+      box.appendChild(img);
+      g.indicator_element = box;
+      g.aoa_image = img;
+      setPicture(0);
+      g.updateAOAIndicator = update;
+    }
+    deps.container()?.appendChild(g.indicator_element);
+    update();
+  }
+
+  function hide(): void {
+    g.indicator_element?.remove();
+  }
+
+  return g;
+}

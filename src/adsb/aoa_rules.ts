@@ -1,0 +1,16 @@
+// Angle-of-attack gauge pictures and the stall threshold.
+
+export const STALL_AOA = 0.68;
+export const STALL_WARNING_MS = 2500;
+/** A reading older than this no longer holds the stall warning on. */
+export const AOA_READING_STALE_MS = 5000;
+export const STALL_TEXT = 'Caution, Stall';
+
+export const aoaImage = (n: number) => `/images/aoa_images/${n}.png`;
+
+/** Picture 1 for no reading (-1), 1 to 10 rising below the stall threshold, 11 at or above it. */
+export function aoaPicture(v: number | undefined): number {
+  if (v === undefined || v === -1 || !Number.isFinite(v)) return 1;
+  if (v >= STALL_AOA) return 11;
+  return Math.min(10, Math.max(1, Math.round((v / STALL_AOA) * 9 + 1)));
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import * as THREE from 'three';
+import { EMPTY_CITY_VIEW, buildingExtent, cameraSettings, directBuildingView, frameBuilding, moveCamera } from './camera';
+
+describe('framing a building', () => {
+  it('30 x 30 with the default settings', () => {
+    const v = frameBuilding(0, 0, 0, 30, 30);
+    expect(Math.sqrt(30 ** 3 + 30 ** 2)).toBeCloseTo(167.03, 2);
+    expect(v.position[0]).toBeCloseTo(0, 9);
+    expect(v.position[1]).toBeCloseTo(-292.31, 2);
+    expect(v.position[2]).toBeCloseTo(189.42, 2);
+    expect(v.rotation[0]).toBeCloseTo(1.2, 3);
+    expect(v.rotation[2]).toBe(0);
+  });
+
+  it('a 2 x 2 building is seen from no lower than 50', () => {
+    expect(frameBuilding(10, 10, 1, 2, 2).position[2]).toBe(50);
+  });
+
+  it('a quarter turn clockwise of the heading', () => {
+    const v = frameBuilding(100, 50, Math.PI / 2, 30, 30);
+    expect(v.position[0]).toBeCloseTo(100 + 292.31, 2);
+    expect(v.position[1]).toBeCloseTo(50, 6);
+    expect(v.rotation[2]).toBe(Math.PI / 2);
+  });
+
+  it('absent settings and settings with a value that is no number both give the defaults', () => {
+    expect(cameraSettings(undefined)).toEqual(cameraSettings(null));
+    expect(cameraSettings({ init_camera_location_a: 'x', init_camera_location_b: 1, init_camera_location_c: 1, init_camera_location_d: 1 }).init_camera_location_a).toBe(3);
+    expect(cameraSettings({ init_camera_location_a: 1, init_camera_location_b: 1, init_camera_location_c: 1, init_camera_location_d: 2 })).toMatchObject({ init_camera_location_a: 1, init_camera_location_d: 2 });
+  });
+
+  it('the direct view is never below 125, and the empty city has its fixed view', () => {
+    expect(directBuildingView(0, 0, 0, 10, 10).position[2]).toBe(125);
+    expect(EMPTY_CITY_VIEW.position).toEqual([-20, -70, 120]);
+  });
+
+  it('frames a building by its low model, else its detailed model', () => {
+    const box = (w: number, d: number) => new THREE.Mesh(new THREE.BoxGeometry(w, d, 10));
+    expect(buildingExtent({ position: [0, 0, 0], radian: 0, low_model: box(30, 20), model: box(60, 60) })[0]).toBeCloseTo(30, 6);
+    expect(buildingExtent({ position: [0, 0, 0], radian: 0, model: box(60, 40) })[1]).toBeCloseTo(40, 6);
+  });
+});
+
+describe('camera move', () => {
+  it('arrives after its length, calls done once, and a newer move replaces it', () => {
+    const rig = { camera_container: new THREE.Object3D(), onRender: {} as Record<string, any> };
+    let done = 0;
+    moveCamera(rig, { position: [10, 20, 30], rotation: [1, 0, 2], length: 1000 }, () => done++);
+    rig.onRender.camera_move(0, 500);
+    expect(rig.camera_container.position.x).toBeCloseTo(5, 6);
+    rig.onRender.camera_move(0, 600);
+    expect(done).toBe(1);
+    expect(rig.camera_container.position.toArray()).toEqual([10, 20, 30]);
+    expect(rig.onRender.camera_move).toBeNull();
+    let first = 0;
+    moveCamera(rig, { position: [0, 0, 0], rotation: [0, 0, 0], length: 100 }, () => first++);
+    moveCamera(rig, { position: [1, 1, 1], rotation: [0, 0, 0], length: 100 }, () => done++);
+    rig.onRender.camera_move(0, 200);
+    expect(first).toBe(0);
+    expect(done).toBe(2);
+  });
+});

@@ -1,0 +1,141 @@
+// Camera framing of a building and the animated camera move. The framing is pure numbers; the move
+// runs as a per-frame hook on the universe's camera rig.
+import * as THREE from 'three';
+
+export interface CameraSettings {
+  init_camera_location_a: number;
+  init_camera_location_b: number;
+  init_camera_location_c: number;
+  init_camera_location_d: number;
+}
+
+export const DEFAULT_CAMERA_SETTINGS: CameraSettings = {
+  init_camera_location_a: 3,
+  init_camera_location_b: 2,
+  init_camera_location_c: 3,
+  init_camera_location_d: 2.5,
+};
+
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The stored settings when the record is present and readable; the defaults replace the whole record otherwise. */
+export function cameraSettings(stored: unknown): CameraSettings {
+  if (typeof stored !== 'object' || stored === null) return DEFAULT_CAMERA_SETTINGS;
+  const s = stored as Record<string, unknown>;
+  const a = num(s.init_camera_location_a);
+  const b = num(s.init_camera_location_b);
+  const c = num(s.init_camera_location_c);
+  const d = num(s.init_camera_location_d);
+  // a record with a value that is no number would give NaN positions: the defaults stand in for it
+  if (a === null || b === null || c === null || d === null || d === 0) return DEFAULT_CAMERA_SETTINGS;
+  return { init_camera_location_a: a, init_camera_location_b: b, init_camera_location_c: c, init_camera_location_d: d };
+}
+
+export interface CameraPose {
+  position: [number, number, number];
+  /** Euler angles (x = pitch, y, z = heading) of the camera rig, order Z, X, Y. */
+  rotation: [number, number, number];
+}
+
+/** The view of a building of extent w × d (x, y) standing at (x, y) with heading `radian`. */
+export function frameBuilding(x: number, y: number, radian: number, w: number, d: number, settings: CameraSettings = DEFAULT_CAMERA_SETTINGS): CameraPose {
+  const h = radian - Math.PI / 2;
+  const l = Math.sqrt(Math.abs(w) ** settings.init_camera_location_a + Math.abs(d) ** settings.init_camera_location_b);
+  const s = 1.75 * l;
+  const px = x + s * Math.cos(h);
+  const py = y + s * Math.sin(h);
+  let z = Math.sqrt(settings.init_camera_location_c * l) + l;
+  if (!(z >= 50)) z = 50;
+  const g = Math.hypot(px - x, py - y);
+  const pitch = Math.atan(g / (z - z / settings.init_camera_location_d));
+  return { position: [px, py, z], rotation: [pitch, 0, radian] };
+}
+
+/** The opening view without animation, for slow devices. */
+export function directBuildingView(x: number, y: number, radian: number, w: number, d: number): CameraPose {
+  const h = radian - Math.PI / 2;
+  const r = Math.sqrt(w * w + d * d);
+  const s = 1.75 * r;
+  const px = x + s * Math.cos(h);
+  const py = y + s * Math.sin(h);
+  let z = Math.sqrt(10 * r) + r;
+  if (!(z >= 125)) z = 125;
+  const g = Math.hypot(px - x, py - y);
+  return { position: [px, py, z], rotation: [Math.atan(g / z), 0, radian] };
+}
+
+export const EMPTY_CITY_VIEW: CameraPose = { position: [-20, -70, 120], rotation: [Math.PI / 3, 0, 0.05 * Math.PI] };
+
+/** Extent along x and y of a model's world-aligned bounds; [0, 0] for nothing. */
+export function modelExtent(model: THREE.Object3D | null | undefined): [number, number] {
+  if (!model) return [0, 0];
+  model.updateWorldMatrix(true, true);
+  const box = new THREE.Box3().setFromObject(model);
+  if (box.isEmpty()) return [0, 0];
+  return [box.max.x - box.min.x, box.max.y - box.min.y];
+}
+
+export interface SceneBuildingLike {
+  position: number[];
+  radian: number;
+  low_model?: THREE.Object3D | null;
+  model?: THREE.Object3D | null;
+}
+
+export function buildingExtent(b: SceneBuildingLike): [number, number] {
+  return modelExtent(b.low_model ?? b.model ?? null);
+}
+
+export const DEFAULT_MOVE_MS = 1500;
+
+interface Rig {
+  camera_container: THREE.Object3D;
+  onRender: Record<string, ((now: number, dt: number) => void) | null | undefined>;
+}
+
+const ease = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+
+/** Shortest turn from a to b. */
+function angleLerp(a: number, b: number, t: number): number {
+  let d = (b - a) % (2 * Math.PI);
+  if (d > Math.PI) d -= 2 * Math.PI;
+  if (d < -Math.PI) d += 2 * Math.PI;
+  return a + d * t;
+}
+
+/**
+ * Moves the camera rig to a pose over `length` ms (the default when not a positive number); a new
+ * move replaces one under way, whose done then never runs. `done` runs once on arrival.
+ */
+export function moveCamera(rig: Rig, pose: { position: number[]; rotation: number[]; length?: number }, done?: () => void): void {
+  const c = rig.camera_container;
+  c.rotation.order = 'ZXY';
+  const from = { p: c.position.clone(), r: [c.rotation.x, c.rotation.y, c.rotation.z] };
+  const to = { p: new THREE.Vector3(pose.position[0], pose.position[1], pose.position[2]), r: pose.rotation };
+  const length = typeof pose.length === 'number' && pose.length > 0 ? pose.length : DEFAULT_MOVE_MS;
+  let elapsed = 0;
+  const finish = () => {
+    c.position.copy(to.p);
+    c.rotation.set(to.r[0], to.r[1], to.r[2]);
+    if (rig.onRender.camera_move === hook) rig.onRender.camera_move = null;
+    if (typeof done === 'function') {
+      try {
+        done();
+      } catch (e) {
+        console.error('[game] camera move done:', e);
+      }
+    }
+  };
+  const hook = (_now: number, dt: number) => {
+    elapsed += Number.isFinite(dt) && dt > 0 ? dt : 0;
+    const t = Math.min(1, elapsed / length);
+    if (t >= 1) {
+      finish();
+      return;
+    }
+    const k = ease(t);
+    c.position.lerpVectors(from.p, to.p, k);
+    c.rotation.set(angleLerp(from.r[0], to.r[0], k), angleLerp(from.r[1], to.r[1], k), angleLerp(from.r[2], to.r[2], k));
+  };
+  rig.onRender.camera_move = hook;
+}

@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseResult, etdLabel, flipSections, installRouteManager, NO_FLIP, statText, type ManagerDeps } from './manager';
+import { flatten } from './geometry';
+import { getDesc, getLandingFacilityLocation } from '../airports/nav_records';
+import type { Rec } from './types';
+import { buildFixture } from './test_fixture';
+import { createInterpreter } from './interpreter';
+import { generalSearch } from '../search/general';
+import { distanceNm } from './geometry';
+import { getFixLocation, getLocation, getTransitionLocation } from '../airports/nav_records';
+
+afterEach(() => document.body.replaceChildren());
+
+describe('route manager rules', () => {
+  it('shows missing, zero and NaN statistics as dashes', () => {
+    expect([statText(''), statText(0), statText('NaNg'), statText(undefined), statText('1h 5m'), statText(12.5)]).toEqual(['----', '----', '----', '----', '1h 5m', '12.5']);
+  });
+  it('labels the ETD by time within a day, else by date, and "ETD" without one', () => {
+    const now = new Date(2026, 0, 1, 12, 0);
+    expect(etdLabel(new Date(2026, 0, 2, 11, 0), now, true)).toBe('ETD: 11:00 AM');
+    expect(etdLabel(new Date(2026, 0, 2, 11, 0), now, false)).toBe('11:00 AM');
+    expect(etdLabel(new Date(2026, 0, 2, 13, 0), now, true)).toBe(new Date(2026, 0, 2, 13, 0).toLocaleDateString());
+    expect(etdLabel(new Date(2026, 0, 1, 11, 0), now, true)).toBe(new Date(2026, 0, 1).toLocaleDateString());
+    expect(etdLabel(null, now, true)).toBe('ETD');
+  });
+  it('flips: procedures dropped, own points reversed, sections in reverse order', () => {
+    const sid = { id_sid_star: 1, waypoints: [{ n: 1 }, { n: 2 }] };
+    const out = flipSections([{ n: 'dep' }, sid, { n: 'fix' }, { is_procedure: true, waypoints: [] }, { n: 'dest' }]);
+    expect(out.map((s) => s.n ?? 'sid')).toEqual(['dest', 'fix', 'sid', 'dep']);
+    expect(sid.waypoints.map((w) => w.n)).toEqual([2, 1]);
+  });
+  it('takes the result whose identifier equals the typed text', () => {
+    const d = (r: Rec) => r.id;
+    expect(chooseResult([{ id: 'KSFOX' }, { id: 'KSFO' }], 'KSFO', d)?.id).toBe('KSFO');
+    expect(chooseResult([{ id: 'A' }, { id: 'B' }], 'C', d)?.id).toBe('A');
+    expect(chooseResult([], 'C', d)).toBeUndefined();
+  });
+});
+
+function setup(results: Record<string, Rec[]>) {
+  const panel = document.createElement('div');
+  panel.className = 'map_control_panel';
+  document.body.appendChild(panel);
+  const route: Rec = { active_sections: [], waypoints: [] };
+  route.loadRoute = vi.fn((r: Rec) => {
+    route.active_sections = r.sections;
+    route.waypoints = flatten(r.sections).filter((w) => Array.isArray(w.location) || w.airport_reference_point_longitude_seconds);
+  });
+  route.calculateStats = vi.fn(async () => ({ flight_stats: [{ name: 'distance', desc: 'DIST', value: 91.9 }, { name: 'ete', desc: 'ETE', value: '' }] }));
+  const deps: ManagerDeps = {
+    route,
+    platform: 'web',
+    alert: vi.fn(),
+    confirm: vi.fn(async () => true),
+    store: () => ({}),
+    writeStore: () => undefined,
+    connected: () => false,
+    request: async () => false,
+    search: async (t) => results[t] ?? [],
+    getDesc: (r) => getDesc(r),
+    getLandingFacilityLocation: (r) => getLandingFacilityLocation(r),
+    goToLocation: vi.fn(),
+    displayInfo: vi.fn(),
+    closeAirportInfo: vi.fn(),
+    airportInfoOpen: () => false,
+    controlPanel: () => panel,
+    windowWidth: () => 1024,
+    setTimeout: (fn) => {
+      fn();
+      return 0;
+    },
+  };
+  installRouteManager(deps);
+  route.displayMapRouteManager();
+  const input = () => panel.querySelector<HTMLInputElement>('.route_segment_input')!;
+  const type = async (text: string) => {
+    input().value = text;
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  const chipTexts = () => [...panel.querySelectorAll('.segment_element')].map((c) => c.firstChild?.textContent ?? c.textContent);
+  return { route, deps, panel, type, chipTexts, input };
+}
+
+const A = { kind: 'landing_facility', id_landing_facility: 1, icao_identifier: 'KAAA', airport_reference_point_longitude_seconds: '360000.0000W', airport_reference_point_latitude_seconds: '144000.0000N' };
+const B = { kind: 'landing_facility', id_landing_facility: 2, icao_identifier: 'KBBB', airport_reference_point_longitude_seconds: '352800.0000W', airport_reference_point_latitude_seconds: '144000.0000N' };
+
+describe('the route manager panel', () => {
+  it('turns typed entries into chips, marks unknown ones and reloads the route with known ones', async () => {
+    const t = setup({ KAAA: [A], KBBB: [B] });
+    expect(t.route.routeManagerDisplayed).toBe(true);
+    await t.type('kaaa'.toUpperCase());
+    await t.type('NOPE');
+    await t.type('KBBB');
+    expect(t.chipTexts()).toEqual(['KAAA', 'NOPE', 'KBBB']);
+    expect(t.panel.querySelector('.segment_element.invalid')?.textContent).toBe('NOPE');
+    expect(t.route.loadRoute).toHaveBeenCalled();
+    expect(t.route.waypoints.map((w: Rec) => w.icao_identifier)).toEqual(['KAAA', 'KBBB']);
+    expect(t.panel.querySelector('.flight_stats .stat.distance .value')?.textContent).toBe('91.9');
+    expect(t.panel.querySelector('.flight_stats .stat.ete .value')?.textContent).toBe('----');
+  });
+
+  it('removes the chip before an empty field with Backspace, and from its menu', async () => {
+    const t = setup({ KAAA: [A], KBBB: [B] });
+    await t.type('KAAA');
+    await t.type('KBBB');
+    t.input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', keyCode: 8 } as KeyboardEventInit));
+    expect(t.chipTexts()).toEqual(['KAAA']);
+    (t.panel.querySelector('.segment_element') as HTMLElement).click();
+    const options = [...t.panel.querySelectorAll('.section_menu .option')].map((o) => o.textContent);
+    expect(options).toEqual(['View Info', 'Insert WP Before', 'Insert WP After', 'Remove from Route']);
+    (t.panel.querySelector('.option.remove') as HTMLElement).click();
+    expect(t.chipTexts()).toEqual([]);
+  });
+
+  it('flips and clears, and refuses to flip nothing', async () => {
+    const t = setup({ KAAA: [A], KBBB: [B] });
+    (t.panel.querySelector('.route_segment_btn.flip') as HTMLElement).click();
+    expect(t.deps.alert).toHaveBeenCalledWith(NO_FLIP);
+    await t.type('KAAA');
+    await t.type('KBBB');
+    (t.panel.querySelector('.route_segment_btn.flip') as HTMLElement).click();
+    expect(t.chipTexts()).toEqual(['KBBB', 'KAAA']);
+    (t.panel.querySelector('.route_segment_btn.clear') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.chipTexts()).toEqual([]);
+    expect(t.route.loadRoute).toHaveBeenLastCalledWith({ sections: [] });
+  });
+
+  it('reorders chips dropped on another', async () => {
+    const t = setup({ KAAA: [A], KBBB: [B] });
+    await t.type('KAAA');
+    await t.type('KBBB');
+    t.route.onRouteReorder(1, 0);
+    expect(t.chipTexts()).toEqual(['KBBB', 'KAAA']);
+  });
+
+  it('slides away and stays attached when shown again within 300 ms', () => {
+    const t = setup({});
+    const later: (() => void)[] = [];
+    t.deps.setTimeout = (fn) => later.push(fn);
+    t.route.hideMapRouteManager();
+    t.route.displayMapRouteManager();
+    later.forEach((f) => f());
+    expect(t.panel.querySelector('.route_manager_container')).not.toBeNull();
+  });
+
+  it('expands a typed airway chip between its neighbours, keeping only its own points', async () => {
+    const fx = buildFixture();
+    const interp = createInterpreter({ query: fx.query, airways: {}, getDesc, getLocation, getFixLocation, getTransitionLocation, getLandingFacilityLocation, distance: distanceNm });
+    const t = setup({});
+    t.deps.search = (text) =>
+      generalSearch({ search_text: text, disable_routes: true }, {
+        query: fx.query, interpret: async () => false, getLandingFacilityLocation, getFixLocation, devicePosition: () => null, headingDescription: () => '',
+      });
+    t.route.interpretTextRoute = interp.interpretTextRoute;
+    t.route.loadRoute = vi.fn((r: Rec) => {
+      t.route.active_sections = r.sections;
+      t.route.waypoints = flatten(r.sections);
+    });
+    for (const w of ['FIXA', 'V1', 'FIXC']) {
+      await t.type(w);
+      await vi.waitFor(() => expect(t.panel.querySelector('.segment_element.loading')).toBeNull());
+    }
+    await vi.waitFor(() => expect(t.route.active_sections[1].waypoints).toBeDefined());
+    expect(t.chipTexts()).toEqual(['FIXA', 'V1', 'FIXC']);
+    const airway = t.route.active_sections[1];
+    expect(airway.waypoints.map((w: Rec) => getDesc(w))).toEqual(['FIXB']);
+    expect(t.route.waypoints.map((w: Rec) => getDesc(w))).toEqual(['FIXA', 'FIXB', 'FIXC']);
+    expect(JSON.stringify(t.route.active_sections)).not.toContain('route_manager_element');
+  });
+});

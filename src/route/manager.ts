@@ -1,0 +1,463 @@
+// The route manager panel on the map: the statistics strip, the route as chips that are typed,
+// reordered, flipped, cleared and edited from their menus, and the Navlog tab.
+import { el } from '../runtime/dom';
+import type { Rec } from './types';
+import './manager.css';
+
+export const NO_FLIP = 'No route to flip. Please define a route.';
+export const NEED_TWO = 'Please add a route with at least two waypoints.';
+export const NO_PROCEDURE = 'Procedure definition is missing, please remove and re-add this procedure to your route.';
+
+export interface ManagerDeps {
+  route: Rec;
+  platform: string;
+  alert(text: string): void;
+  confirm(message: string, title: string, buttons: [string, string]): Promise<boolean>;
+  actionSheet?(opts: { title?: string; options: string[]; destructive?: number }): Promise<number>;
+  store(): Rec;
+  writeStore(): void;
+  connected(): boolean;
+  request(action: string, data: unknown): Promise<Rec | false>;
+  search(text: string): Promise<Rec[]>;
+  getDesc(r: Rec): string | false;
+  getLandingFacilityLocation(r: Rec): unknown;
+  goToLocation(lon: number, lat: number, fov: number): void;
+  displayInfo(row: Rec): void;
+  viewProcedure?(procedure: Rec): void;
+  closeAirportInfo(): void;
+  airportInfoOpen(): boolean;
+  controlPanel(): HTMLElement | null;
+  windowWidth(): number;
+  doc?: Document;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+// An airway, not one of its points (the points carry their airway's id too).
+const isAirway = (r: Rec) => r.table_name === 'airways' || (r.id_airway != null && r.navaid_identifier === undefined);
+const isSidStar = (r: Rec) => r.id_sid_star != null && r.id_sid_star !== '';
+
+/** A statistic's value as shown: missing, zero or not a number reads "----". */
+export function statText(v: unknown): string {
+  if (v === undefined || v === null || v === '' || v === 0) return '----';
+  const t = String(v);
+  return /nan/i.test(t) ? '----' : t;
+}
+
+/** The ETD label: a time within the next 24 hours, else its date; "ETD" without one. */
+export function etdLabel(etd: Date | null | undefined, now: Date, wide: boolean): string {
+  if (!etd || !Number.isFinite(etd.getTime())) return 'ETD';
+  const ahead = etd.getTime() - now.getTime();
+  if (ahead > 0 && ahead < 86400000) {
+    const t = etd.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+    return wide ? `ETD: ${t}` : t;
+  }
+  return etd.toLocaleDateString();
+}
+
+/** FLIP: each section's own points reversed, procedures dropped, the sections in reverse order. */
+export function flipSections(sections: Rec[]): Rec[] {
+  const out: Rec[] = [];
+  for (const s of sections) {
+    if (s.is_procedure) continue;
+    if (Array.isArray(s.waypoints)) s.waypoints.reverse();
+    out.push(s);
+  }
+  return out.reverse();
+}
+
+/** Of a search's results, the first, unless a later one's identifier equals the typed text exactly. */
+export function chooseResult(results: Rec[], text: string, getDesc: (r: Rec) => string | false): Rec | undefined {
+  const usable = results.filter((r) => r && r.kind !== 'route');
+  if (!usable.length) return undefined;
+  if (getDesc(usable[0]) === text) return usable[0];
+  return usable.find((r) => getDesc(r) === text) ?? usable[0];
+}
+
+export function installRouteManager(deps: ManagerDeps): void {
+  const { route } = deps;
+  const doc = deps.doc ?? document;
+  let built = false;
+  let input: HTMLInputElement | null = null;
+  let rowListener: ((e: Event) => void) | null = null;
+  let statsRun = 0;
+  const dom: Rec = {};
+
+  const chips = (): Rec[] => {
+    if (Array.isArray(route.active_sections)) return route.active_sections;
+    if (Array.isArray(route.waypoints)) return route.waypoints;
+    route.active_sections = [];
+    return route.active_sections;
+  };
+  const reload = () => route.loadRoute?.({ sections: chips() });
+  const clearFiled = () => {
+    if (route.fp_flight_object?.filed) route.fp_flight_object.filed = false;
+  };
+
+  function build(): void {
+    built = true;
+    const c = el('div', 'route_manager_container', undefined, doc);
+    dom.flight_stats_container = el('div', 'flight_stats', undefined, doc);
+    const tab = el('div', 'route_tab_content', undefined, doc);
+    dom.route_segments = el('div', 'route_segments', undefined, doc);
+    dom.route_segments_actions = el('div', 'route_segments_actions', undefined, doc);
+    dom.actions_container = el('div', 'rm_actions_container', undefined, doc);
+    tab.append(dom.route_segments, dom.route_segments_actions, dom.actions_container);
+    dom.route_tab_content = tab;
+    dom.navlog_container = el('div', 'navlog_container', undefined, doc);
+    dom.navlog_container.style.display = 'none';
+    const modes = el('div', 'route_manager_mode_container', undefined, doc);
+    const routeTab = el('div', 'route_manager_mode route selected', 'Route', doc);
+    const navlogTab = el('div', 'route_manager_mode navlog', 'Navlog', doc);
+    routeTab.addEventListener('click', () => {
+      routeTab.classList.add('selected');
+      navlogTab.classList.remove('selected');
+      tab.style.display = '';
+      dom.navlog_container.style.display = 'none';
+    });
+    navlogTab.addEventListener('click', () => openNavlogTab(routeTab, navlogTab));
+    modes.append(routeTab, navlogTab);
+    c.append(dom.flight_stats_container, tab, dom.navlog_container, modes);
+    dom.route_manager_container = c;
+    route.domElements = dom;
+    doc.addEventListener('click', (e) => {
+      const t = e.target as Element | null;
+      if (t && t.closest?.('.segment_element')) return;
+      for (const m of doc.querySelectorAll('.section_menu')) m.remove();
+    });
+  }
+
+  function openNavlogTab(routeTab: HTMLElement, navlogTab: HTMLElement): void {
+    const pts = Array.isArray(route.waypoints) && route.waypoints.length ? route.waypoints : chips();
+    if (!Array.isArray(pts) || pts.length < 2) {
+      deps.alert(NEED_TWO);
+      return;
+    }
+    dom.route_tab_content.style.display = 'none';
+    dom.navlog_container.style.display = '';
+    navlogTab.classList.add('selected');
+    routeTab.classList.remove('selected');
+    void route.updateNavlog?.();
+  }
+
+  route.updateNavlog = async () => {
+    if (!dom.navlog_container || typeof route.createNavlogTable !== 'function') return;
+    const table = await route.createNavlogTable({ waypoints: route.waypoints ?? [], etd: route.estimated_departure_time });
+    dom.navlog_container.replaceChildren(table);
+  };
+
+  function newInput(): HTMLInputElement {
+    const i = el('input', 'route_segment_input', undefined, doc) as HTMLInputElement;
+    i.type = 'text';
+    i.size = 3;
+    i.addEventListener('input', () => {
+      const { selectionStart: a, selectionEnd: b } = i;
+      i.value = i.value.toUpperCase();
+      if (a !== null && b !== null) i.setSelectionRange(a, b);
+      i.size = Math.max(3, i.value.length + 2);
+    });
+    const android = /android/i.test(deps.platform);
+    i.addEventListener(android ? 'keyup' : 'keydown', (e) => onRouteInputKey(e as KeyboardEvent, android));
+    return i;
+  }
+
+  const inputPosition = (): number => {
+    const row = dom.route_segments as HTMLElement;
+    let p = 0;
+    for (const child of row.children) {
+      if (child === input) return p;
+      if (child.classList.contains('segment_element')) p++;
+    }
+    return p;
+  };
+
+  const placeInput = (at: number | 'end') => {
+    if (!input) return;
+    const row = dom.route_segments as HTMLElement;
+    const list = [...row.querySelectorAll(':scope > .segment_element')];
+    if (at === 'end' || at >= list.length) row.appendChild(input);
+    else row.insertBefore(input, list[at]);
+    input.focus();
+  };
+
+  function onRouteInputKey(e: KeyboardEvent, android: boolean): void {
+    if (!input) return;
+    const code = e.keyCode || (e.key === 'Enter' ? 13 : e.key === ' ' ? 32 : e.key === 'Backspace' ? 8 : 0);
+    if (code === 8 && input.value === '') {
+      const p = inputPosition();
+      if (p > 0) {
+        chips().splice(p - 1, 1);
+        reload();
+        clearFiled();
+        updateRouteManager();
+        void route.updateNavlog?.();
+      }
+      return;
+    }
+    const commit = code === 13 || code === 32 || (android && input.value.endsWith(' '));
+    if (!commit) return;
+    e.preventDefault?.();
+    const text = input.value.trim();
+    if (text === '') return;
+    clearFiled();
+    const record: Rec = { temporary_description: text, search_term: text, loading: true };
+    const p = inputPosition();
+    chips().splice(p, 0, record);
+    input.value = '';
+    redrawChips();
+    placeInput('end');
+    void deps.search(text).then((results) => onSearchAnswer(record, text, results));
+  }
+
+  async function onSearchAnswer(record: Rec, text: string, results: Rec[]): Promise<void> {
+    record.loading = false;
+    const chosen = chooseResult(results, text, deps.getDesc);
+    if (!chosen) {
+      record.invalid = true;
+      redrawChips();
+      return;
+    }
+    const { kind: _k, distance_from_device: _d, heading: _h, heading_description: _hd, ...fields } = chosen;
+    // A position cached while the chip was still loading must not hide the chosen record's own.
+    delete record.location;
+    Object.assign(record, fields);
+    delete record.temporary_description;
+    redrawChips();
+    if (isAirway(record) || isSidStar(record)) {
+      Object.defineProperty(record, 'updateAirwayWaypoints', {
+        value: (reloadToo: boolean, then?: () => void) => updateAirwayWaypoints(record, reloadToo, then),
+        enumerable: false,
+        configurable: true,
+        writable: true,
+      });
+      record.updateAirwayWaypoints(true);
+      return;
+    }
+    const list = chips();
+    const i = list.indexOf(record);
+    const prev = list[i - 1];
+    const next = list[i + 1];
+    if (prev && typeof prev.updateAirwayWaypoints === 'function' && isAirway(prev)) await new Promise<void>((r) => prev.updateAirwayWaypoints(false, r));
+    if (next && typeof next.updateAirwayWaypoints === 'function' && isAirway(next)) await new Promise<void>((r) => next.updateAirwayWaypoints(false, r));
+    reload();
+    updateRouteManager();
+  }
+
+  function updateAirwayWaypoints(record: Rec, reloadToo: boolean, then?: () => void): void {
+    const list = chips();
+    const i = list.indexOf(record);
+    const lists: Rec[][] = [];
+    if (list[i - 1]) lists.push([list[i - 1]]);
+    lists.push([{ ...record, waypoints: undefined }]);
+    if (list[i + 1]) lists.push([list[i + 1]]);
+    const own = list[i - 1] ? 1 : 0;
+    const done = (r: Rec | false) => {
+      // The chip keeps only its own points: its neighbours are chips of their own.
+      const pts = r && Array.isArray(r.sections) ? r.sections[own]?.waypoints : undefined;
+      if (Array.isArray(pts) && pts.length) {
+        record.waypoints = pts;
+        if (reloadToo) reload();
+        updateRouteManager();
+      }
+      then?.();
+    };
+    if (typeof route.interpretTextRoute !== 'function' || route.interpretTextRoute('', lists, done) === false) done(false);
+  }
+
+  function buildRouteChip(entry: Rec, index: number): HTMLElement {
+    const cls = ['segment_element', entry.loading ? 'loading' : '', entry.invalid ? 'invalid' : ''].filter(Boolean).join(' ');
+    const text = entry.loading ? '' : entry.invalid ? entry.search_term || 'Invalid' : (deps.getDesc(entry) || entry.temporary_description || '');
+    const chip = el('div', cls, text, doc);
+    if (entry.loading) chip.appendChild(el('span', 'spinner', '\u231B', doc));
+    chip.setAttribute('index', String(index));
+    chip.draggable = true;
+    // The element stays off the stored form of the route.
+    Object.defineProperty(entry, 'route_manager_element', { value: chip, enumerable: false, configurable: true, writable: true });
+    chip.addEventListener('click', (e) => {
+      e.stopPropagation();
+      for (const m of doc.querySelectorAll('.section_menu')) m.remove();
+      chip.appendChild(chipMenu(entry, chip));
+    });
+    chip.addEventListener('dragstart', (e) => {
+      e.dataTransfer?.setData('text/plain', String(chips().indexOf(entry)));
+    });
+    chip.addEventListener('dragover', (e) => e.preventDefault());
+    chip.addEventListener('drop', (e) => {
+      e.preventDefault();
+      const from = Number(e.dataTransfer?.getData('text/plain'));
+      onRouteReorder(from, chips().indexOf(entry));
+    });
+    return chip;
+  }
+
+  function chipMenu(entry: Rec, chip: HTMLElement): HTMLElement {
+    const menu = el('div', 'section_menu', undefined, doc);
+    menu.appendChild(el('div', 'arrow', undefined, doc));
+    const option = (name: string, label: string, fn: () => void) => {
+      const o = el('div', `option ${name}`, label, doc);
+      o.addEventListener('click', (e) => {
+        e.stopPropagation();
+        menu.remove();
+        fn();
+      });
+      menu.appendChild(o);
+    };
+    if (entry.is_procedure) option('view_procedure_pdf', 'View Plate', () => (entry.procedure && deps.viewProcedure ? deps.viewProcedure(entry.procedure) : deps.alert(NO_PROCEDURE)));
+    if (entry.id_landing_facility != null) {
+      option('view_info', 'View Info', () => {
+        const p = deps.getLandingFacilityLocation(entry);
+        if (Array.isArray(p)) deps.goToLocation(p[0], p[1], 0.15);
+        deps.displayInfo(entry);
+      });
+    }
+    option('insert_before', 'Insert WP Before', () => placeInput(chips().indexOf(entry)));
+    option('insert_after', 'Insert WP After', () => placeInput(chips().indexOf(entry) + 1));
+    option('remove', 'Remove from Route', () => {
+      const i = chips().indexOf(entry);
+      if (i >= 0) chips().splice(i, 1);
+      reload();
+      updateRouteManager();
+    });
+    // Kept inside the window once it is laid out.
+    deps.setTimeout(() => {
+      const r = menu.getBoundingClientRect();
+      if (r.left < 0) {
+        const d = -r.left;
+        menu.style.left = `calc(50% - ${90 - d}px)`;
+        (menu.firstChild as HTMLElement).style.left = `calc(50% - ${9 + d}px)`;
+      } else if (r.right > deps.windowWidth()) {
+        const d = r.right - deps.windowWidth();
+        menu.style.left = `calc(50% - ${90 + d}px)`;
+        (menu.firstChild as HTMLElement).style.left = `calc(50% - ${9 - d}px)`;
+      }
+    }, 0);
+    void chip;
+    return menu;
+  }
+
+  function onRouteReorder(from: number, to: number): void {
+    const list = chips();
+    if (!(from >= 0 && from < list.length && to >= 0 && to < list.length) || from === to) return;
+    const [moved] = list.splice(from, 1);
+    list.splice(to, 0, moved);
+    reload();
+    updateRouteManager();
+  }
+
+  function flipRoute(): void {
+    const list = route.active_sections;
+    if (!Array.isArray(list) || list.length === 0) {
+      deps.alert(NO_FLIP);
+      return;
+    }
+    route.active_sections = flipSections(list);
+    clearFiled();
+    reload();
+    updateRouteManager();
+  }
+
+  async function clearRoute(): Promise<void> {
+    let ok = true;
+    if (/android/i.test(deps.platform)) ok = await deps.confirm('Select an option to perform.', 'Clear Flight Plan', ['Clear Flight Plan', 'Cancel']);
+    else if (/ios/i.test(deps.platform) && deps.actionSheet) ok = (await deps.actionSheet({ title: 'Clear Flight Plan', options: ['Clear Flight Plan', 'Cancel'], destructive: 1 })) === 0;
+    if (!ok) return;
+    route.active_sections = [];
+    route.loadRoute?.({ sections: [] });
+    updateRouteManager();
+  }
+
+  function redrawChips(): void {
+    const row = dom.route_segments as HTMLElement;
+    const keepInput = input;
+    row.replaceChildren();
+    chips().forEach((c, i) => row.appendChild(buildRouteChip(c, i)));
+    if (keepInput) row.appendChild(keepInput);
+  }
+
+  async function updateRouteStats(): Promise<void> {
+    const run = ++statsRun;
+    const wps = Array.isArray(route.waypoints) ? route.waypoints : [];
+    let stats: Rec | false = false;
+    if (wps.length >= 2 && typeof route.calculateStats === 'function') {
+      stats = await route.calculateStats({ waypoints: wps, aircraft: route.aircraft, altitude: route.selected_altitude, edt: route.estimated_departure_time });
+    }
+    if (run !== statsRun) return;
+    const strip = dom.flight_stats_container as HTMLElement;
+    strip.replaceChildren();
+    if (!stats) {
+      route.flight_stats = undefined;
+      return;
+    }
+    // A departure time the pilot set stays, with or without a cruise speed.
+    if (stats.estimated_departure_time && Number(route.aircraft?.cruise_speed_kt) > 0) route.estimated_departure_time = stats.estimated_departure_time;
+    for (const s of stats.flight_stats as Rec[]) {
+      const item = el('div', `stat ${s.name}`, undefined, doc);
+      item.append(el('div', 'desc', s.desc, doc), el('div', 'value', statText(s.value), doc));
+      strip.appendChild(item);
+    }
+    route.flight_stats = stats.flight_stats;
+    const etd = dom.actions_container.querySelector('.edt');
+    if (etd) etd.textContent = etdLabel(route.estimated_departure_time ?? null, new Date(), deps.windowWidth() > 530);
+    route.updateNavlogDetails?.();
+  }
+
+  function updateRouteManager(): void {
+    if (!built) return;
+    const store = deps.store();
+    if (deps.connected() && !Array.isArray(store.user_aircraft)) {
+      void deps.request('get_user_aircraft', {}).then((a) => {
+        if (a && Array.isArray(a.aircraft)) {
+          store.user_aircraft = a.aircraft;
+          deps.writeStore();
+          updateRouteManager();
+        }
+      });
+    }
+    if (!route.aircraft && Array.isArray(store.user_aircraft)) route.aircraft = store.user_aircraft.find((a: Rec) => a.is_user_default) ?? undefined;
+    input = newInput();
+    const row = dom.route_segments as HTMLElement;
+    if (rowListener) row.removeEventListener('click', rowListener);
+    rowListener = (e: Event) => {
+      const t = e.target as Element;
+      if (t.closest('.segment_element') || t.closest('.option') || t === input) return;
+      placeInput('end');
+    };
+    row.addEventListener('click', rowListener);
+    redrawChips();
+    const actions = dom.route_segments_actions as HTMLElement;
+    actions.replaceChildren();
+    const flip = el('div', 'route_segment_btn flip', 'FLIP', doc);
+    flip.addEventListener('click', flipRoute);
+    const clear = el('div', 'route_segment_btn clear', 'CLEAR', doc);
+    clear.addEventListener('click', () => void clearRoute());
+    actions.append(flip, clear);
+    // The action buttons proper (aircraft, altitude, filing) come with the flight planner; the ETD label is here.
+    const buttons = dom.actions_container as HTMLElement;
+    buttons.replaceChildren();
+    const aircraft = el('div', 'rm_action aircraft', route.aircraft?.tail_number ? String(route.aircraft.tail_number) : 'Aircraft', doc);
+    const alt = el('div', 'rm_action altitude', Number.isFinite(Number(route.selected_altitude)) && route.selected_altitude ? `${Number(route.selected_altitude).toLocaleString('en-US')}'` : 'Altitude', doc);
+    buttons.append(aircraft, el('div', 'rm_action edt', 'ETD', doc), alt);
+    void updateRouteStats();
+  }
+
+  route.displayMapRouteManager = () => {
+    if (deps.airportInfoOpen()) deps.closeAirportInfo();
+    if (!built) build();
+    const c = dom.route_manager_container as HTMLElement;
+    c.classList.remove('slide_up');
+    deps.controlPanel()?.appendChild(c);
+    route.updateRouteManager = updateRouteManager;
+    route.routeManagerDisplayed = true;
+    updateRouteManager();
+  };
+  route.hideMapRouteManager = () => {
+    const c = dom.route_manager_container as HTMLElement | undefined;
+    route.routeManagerDisplayed = false;
+    doc.querySelector('.map_control_panel_buttons .button.route_manager')?.classList.remove('selected');
+    if (!c) return;
+    c.classList.add('slide_up');
+    deps.setTimeout(() => {
+      if (c.classList.contains('slide_up')) c.remove();
+    }, 300);
+  };
+  Object.assign(route, { flipRoute, clearRoute, onRouteReorder, updateRouteStats, onRouteInputKey, buildRouteChip });
+}

@@ -1,0 +1,46 @@
+// The navigation log as a table element: a head, then one row per leg (leg k is child k + 1).
+import { el } from '../runtime/dom';
+import type { NavlogRow } from './navlog';
+
+export const NAVLOG_COLUMNS: { name: string; heading: string; cells: string[]; elaborated?: boolean; editable?: boolean }[] = [
+  { name: 'from', heading: 'From', cells: ['from'] },
+  { name: 'to', heading: 'To', cells: ['to'] },
+  { name: 'altitude', heading: 'Altitude', cells: ['altitude'] },
+  { name: 'wind', heading: 'Wind', cells: ['wind_1', 'wind_2'] },
+  { name: 'tc', heading: 'TC/WC', cells: ['tc'], elaborated: true },
+  { name: 'th', heading: 'TH/MV', cells: ['th'], elaborated: true },
+  { name: 'heading', heading: 'M Heading', cells: ['heading'] },
+  { name: 'speed', heading: 'Gnd Speed', cells: ['speed'] },
+  { name: 'totals', heading: 'Totals', cells: ['total_nm', 'total_fuel', 'total_time'] },
+  { name: 'leg', heading: 'Leg', cells: ['leg_nm', 'leg_fuel', 'leg_time'] },
+  { name: 'remaining', heading: 'Remaining', cells: ['remaining'], editable: true },
+  { name: 'eta', heading: 'ETA', cells: ['eta'] },
+];
+
+export function buildNavlogTable(rows: NavlogRow[], opts: { readonly?: boolean; elaborated_course_data?: boolean; etd?: Date | null }, doc: Document = document): HTMLTableElement {
+  const cols = NAVLOG_COLUMNS.filter((c) => (!c.elaborated || opts.elaborated_course_data) && !(c.editable && opts.readonly));
+  const table = el('table', 'navlog_table', undefined, doc) as HTMLTableElement;
+  const head = el('thead', undefined, undefined, doc);
+  const hr = el('tr', undefined, undefined, doc);
+  for (const c of cols) {
+    const th = el('th', c.name, c.heading, doc);
+    th.colSpan = c.cells.length;
+    hr.appendChild(th);
+  }
+  head.appendChild(hr);
+  table.appendChild(head);
+  for (const r of rows) {
+    const tr = el('tr', 'navlog_row', undefined, doc);
+    for (const c of cols) {
+      for (const key of c.cells) {
+        let text = r.cells[key] ?? '';
+        if (key === 'eta') {
+          text = opts.readonly && opts.etd && Number.isFinite(r.total_hours) ? new Date(opts.etd.getTime() + Math.round(r.total_hours * 3600) * 1000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }) : '----';
+        }
+        tr.appendChild(el('td', `navlog_cell ${c.name}`, text, doc));
+      }
+    }
+    table.appendChild(tr);
+  }
+  return table;
+}

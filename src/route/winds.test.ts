@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createWinds, GRID_BYTES, nearestLayer } from './winds';
+import { buildNavlogTable } from './navlog_table';
+import { navlogRows } from './navlog';
+import type { Rec } from './types';
+
+function uniformGrid(speed: number, dir: number): ArrayBuffer {
+  const g = new Float32Array(GRID_BYTES / 4);
+  for (let i = 0; i < g.length; i += 2) {
+    g[i] = speed;
+    g[i + 1] = dir;
+  }
+  return g.buffer;
+}
+
+describe('wind layers', () => {
+  it('takes the nearest layer, the earlier one on a tie', () => {
+    const layers = [{ altitude_ft: 3000, id: 'a' }, { altitude_ft: 6000, id: 'b' }, { altitude_ft: 9000, id: 'c' }];
+    expect(nearestLayer(layers, 4500)?.id).toBe('a');
+    expect(nearestLayer(layers, 4600)?.id).toBe('b');
+    expect(nearestLayer(layers, 20000)?.id).toBe('c');
+  });
+
+  it('loads the layer list and each grid once, and answers calm without data or with a short file', async () => {
+    let layers: Rec[] | undefined;
+    const request = vi.fn(async () => ({ winds: [{ altitude_ft: 3000, id_wind_layer: 1 }, { altitude_ft: 9000, id_wind_layer: 2 }] }));
+    const files: Record<number, ArrayBuffer> = { 1: uniformGrid(20, 90), 2: new ArrayBuffer(100) };
+    const requestFile = vi.fn(async (_a: string, d: any) => files[d.id_wind_layer]);
+    const w = createWinds({ connected: () => true, request, requestFile, layers: () => layers, setLayers: (l) => (layers = l) });
+    const leg = [{ location: [-100, 40] }, { location: [-99, 40] }];
+    const c = await w.calculateWindComponent(leg, 3500);
+    expect(c.headwind).toBeCloseTo(20, 0);
+    await w.calculateWindComponent(leg, 3500);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(requestFile).toHaveBeenCalledTimes(1);
+    expect(await w.calculateWindComponent(leg, 9000)).toEqual({ crosswind: 0, headwind: 0 });
+    const off = createWinds({ connected: () => false, request, requestFile, layers: () => undefined, setLayers: () => undefined });
+    expect(await off.calculateWindComponent(leg, 3000)).toEqual({ crosswind: 0, headwind: 0 });
+    expect(await off.loadWinds()).toBe(false);
+  });
+});
+
+describe('the navigation log table', () => {
+  it('has a head and one row per leg, cells classed by column, the elaborated columns on request', async () => {
+    const rows = await navlogRows(
+      { waypoints: [{ name: 'A', location: [-100, 40] }, { name: 'B', location: [-99, 40] }, { name: 'C', location: [-98, 41] }], aircraft: { cruise_speed_kt: 120, cruise_fuel_per_hour: 8 }, selected_altitude: 4500, getDesc: (r) => r.name },
+      async () => ({ crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 }),
+    );
+    const table = buildNavlogTable(rows, {});
+    expect(table.className).toBe('navlog_table');
+    expect(table.children).toHaveLength(3);
+    expect(table.children[0].tagName).toBe('THEAD');
+    expect([...table.querySelectorAll('th')].map((t) => t.textContent)).toEqual(['From', 'To', 'Altitude', 'Wind', 'M Heading', 'Gnd Speed', 'Totals', 'Leg', 'Remaining', 'ETA']);
+    expect(table.children[2].querySelector('.navlog_cell.from')?.textContent).toBe('B');
+    expect(table.querySelector('.navlog_cell.remaining')?.textContent).toBe('----');
+    const full = buildNavlogTable(rows, { elaborated_course_data: true, readonly: true, etd: new Date(Date.UTC(2026, 0, 1, 12)) });
+    expect([...full.querySelectorAll('th')].map((t) => t.textContent)).toContain('TC/WC');
+    expect(full.querySelector('.navlog_cell.remaining')).toBeNull();
+    expect(full.querySelector('.navlog_cell.eta')?.textContent).not.toBe('----');
+  });
+});
