@@ -74,7 +74,8 @@ describe('game server', () => {
   it('takes forged balances and reward sizes as nothing', async () => {
     const { c, id_user } = await gamePage(t, demoToken);
     const before = readUniverse(t.server.db, id_user)!;
-    answerData(await c.request('report_earnings', { user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
+    // a report that matches no cycle of the city is refused and pays nothing
+    answerFailure(await c.request('report_earnings', { dollars: 1e15, user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
     const r = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1_000_000 }, demoToken));
     expect(r.diamonds_awarded).toBe(REWARDS.ad_diamonds);
     const after = readUniverse(t.server.db, id_user)!;
