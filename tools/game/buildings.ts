@@ -42,6 +42,10 @@ class Obj {
     });
     this.lines.push(`f ${idx.map((i) => `${i}/${i}/${i}`).join(' ')}`);
   }
+  /** The material of the faces that follow (walls, glass or lights on the detailed models). */
+  use(name: string): void {
+    this.lines.push(`usemtl ${name}`);
+  }
   text(): string {
     return this.lines.join('\n') + '\n';
   }
@@ -100,9 +104,24 @@ export function buildingObj(s: BuildingShape, detailed: boolean): string {
   const m = new Obj(`${detailed ? '' : 'low_'}${s.name}`);
   const hw = s.width / 2 - 8;
   const hl = s.length / 2 - 8;
+  if (detailed) m.use('walls');
+  // the detailed model's window band and roof light, which night lights up
+  const glass = (x0: number, y0: number, x1: number, y1: number, z0: number, z1: number) => {
+    if (!detailed) return;
+    m.use('glass');
+    box(m, x0 - 0.3, y0 - 0.3, z0, x1 + 0.3, y1 + 0.3, z1, 'window_wall', 'roof');
+    m.use('walls');
+  };
+  const light = (x: number, y: number, z: number) => {
+    if (!detailed) return;
+    m.use('lights');
+    box(m, x - 1.2, y - 1.2, z, x + 1.2, y + 1.2, z + 1.2, 'trim', 'trim');
+    m.use('walls');
+  };
   switch (s.name) {
     case 'kiosk': {
       box(m, -hw * 0.6, -hl * 0.6, 0, hw * 0.6, hl * 0.6, 12, 'window_wall', 'roof');
+      glass(-hw * 0.6, -hl * 0.6, hw * 0.6, hl * 0.6, 3, 6);
       gable(m, -hw * 0.7, -hl * 0.7, hw * 0.7, hl * 0.7, 12, 18, 'red_roof');
       if (detailed) {
         box(m, -hw * 0.6, -hl * 0.6 - 4, 7, hw * 0.6, -hl * 0.6, 7.6, 'trim', 'red_roof');
@@ -112,6 +131,7 @@ export function buildingObj(s: BuildingShape, detailed: boolean): string {
     }
     case 'bakery': {
       box(m, -hw, -hl * 0.8, 0, hw, hl * 0.8, 16, 'window_wall', 'roof');
+      glass(-hw, -hl * 0.8, hw, hl * 0.8, 4, 8);
       gable(m, -hw - 1, -hl * 0.8 - 1, hw + 1, hl * 0.8 + 1, 16, 26, 'red_roof');
       box(m, hw * 0.45, hl * 0.1, 18, hw * 0.65, hl * 0.35, 32, 'trim', 'trim');
       if (detailed) box(m, -hw, -hl * 0.8 - 5, 9, hw, -hl * 0.8, 9.6, 'trim', 'red_roof');
@@ -119,6 +139,8 @@ export function buildingObj(s: BuildingShape, detailed: boolean): string {
     }
     case 'gold_mine': {
       box(m, -hw, -hl * 0.7, 0, hw * 0.3, hl * 0.7, 10, 'wall', 'roof');
+      glass(-hw, -hl * 0.7, hw * 0.3, hl * 0.7, 4, 6);
+      light(hw * 0.65, 0, 37);
       box(m, hw * 0.45, -hl * 0.3, 0, hw * 0.85, hl * 0.3, 34, 'trim', 'gold');
       box(m, hw * 0.4, -hl * 0.35, 34, hw * 0.9, hl * 0.35, 37, 'gold', 'gold');
       if (detailed) for (let i = 0; i < 4; i++) box(m, -hw + i * hw * 0.3, -hl * 0.75, 10, -hw + i * hw * 0.3 + 4, hl * 0.75, 12, 'gold', 'gold');
@@ -127,11 +149,14 @@ export function buildingObj(s: BuildingShape, detailed: boolean): string {
     case 'kiosk_sign': {
       box(m, -0.6, -0.6, 0, 0.6, 0.6, 14, 'trim', 'trim');
       box(m, -hw * 0.9 - 1, -0.6, 14, hw * 0.9 + 1, 0.6, 22, 'gold', 'gold');
+      light(0, 0, 22);
       break;
     }
     case 'office_tower': {
       box(m, -hw * 0.7, -hl * 0.7, 0, hw * 0.7, hl * 0.7, 58, 'window_wall', 'roof');
       box(m, -hw * 0.5, -hl * 0.5, 58, hw * 0.5, hl * 0.5, 64, 'wall', 'roof');
+      glass(-hw * 0.7, -hl * 0.7, hw * 0.7, hl * 0.7, 30, 40);
+      light(0, 0, 64);
       if (detailed) {
         for (let z = 10; z < 58; z += 12) box(m, -hw * 0.72, -hl * 0.72, z, hw * 0.72, hl * 0.72, z + 0.8, 'trim', 'trim');
         box(m, -0.4, -0.4, 64, 0.4, 0.4, 74, 'trim', 'trim');
@@ -165,7 +190,7 @@ export function batchTexture(size: number): Buffer {
     const lu = (u % 0.5) * 2;
     const lv = band === 'walls' ? (v - 0.5) * 2 : band === 'roofs' ? (v - 0.25) * 4 : v * 4;
     if (band === 'walls') {
-      const base = [214, 204, 182];
+      const base: [number, number, number] = [214, 204, 182];
       if (col === 0) return [base[0] - 10 * Math.sin(lv * 60), base[1] - 10 * Math.sin(lv * 60), base[2] - 8];
       const wx = (lu * 4) % 1;
       const wy = (lv * 4) % 1;
@@ -186,11 +211,11 @@ export function batchTexture(size: number): Buffer {
 export function previewPng(name: string): Buffer {
   const S = 128;
   const tall = name === 'office_tower' ? 0.85 : name === 'gold_mine' ? 0.7 : name === 'kiosk_sign' ? 0.5 : 0.55;
-  const roof = name === 'gold_mine' || name === 'kiosk_sign' ? [232, 180, 50] : name === 'office_tower' ? [96, 98, 104] : [170, 70, 54];
+  const roof: [number, number, number] = name === 'gold_mine' || name === 'kiosk_sign' ? [232, 180, 50] : name === 'office_tower' ? [96, 98, 104] : [170, 70, 54];
   const rgba = draw(S, S, (u, v) => {
     const inBody = u > 0.2 && u < 0.8 && v > 0.08 && v < tall;
     const inRoof = v >= tall && v < tall + 0.12 && Math.abs(u - 0.5) < 0.34 - (v - tall) * 2.2;
-    if (inRoof) return roof as [number, number, number];
+    if (inRoof) return roof;
     if (inBody) {
       const wx = ((u - 0.2) * 10) % 1;
       const wy = ((v - 0.08) * 10) % 1;
@@ -209,7 +234,7 @@ export function previewPng(name: string): Buffer {
  */
 export function cardTextures(): Record<string, Buffer> {
   const S = 512;
-  const board = (accent: [number, number, number], button: boolean) =>
+  const board = (accent: [number, number, number, number], button: boolean) =>
     encodePng(S, S, draw(S, S, (u, v) => {
       const x = u * S;
       const y = (1 - v) * S;

@@ -16,7 +16,7 @@ import {
   type CycleHost,
 } from './production';
 
-function host(over: Partial<CycleHost> & { t?: { now: number }; warp?: unknown; managers?: unknown[] } = {}) {
+function host(over: { t?: { now: number }; warp?: unknown; mgrs?: unknown[] } = {}) {
   const clock = over.t ?? { now: 0 };
   const bars: number[] = [];
   const pays: { p: ReturnType<typeof zeroAmounts>; T: number }[] = [];
@@ -24,7 +24,7 @@ function host(over: Partial<CycleHost> & { t?: { now: number }; warp?: unknown; 
     now: () => clock.now,
     timeWarp: () => over.warp,
     playerId: () => 42,
-    managers: () => over.managers ?? [],
+    managers: () => over.mgrs ?? [],
     context: () => ({ g: 1, S: 1, L: 2 }),
     bar: (_b, f) => bars.push(f),
     paid: (_b, p, T) => pays.push({ p, T }),
@@ -70,13 +70,13 @@ describe('production cycle', () => {
 
   it('a hired manager of the player starts the next cycle on the frame after a payout', () => {
     const managers = [{ user_id: 7, building_seq: 1 }, { user_id: 42, building_seq: '1' }];
-    const { h, clock } = host({ managers });
+    const { h, clock } = host({ mgrs: managers });
     const b = kiosk();
     b.construction_complete = false;
     clock.now = 500;
     expect(stepCycle(b, h)).toBe('started');
     expect(b).toMatchObject({ manager_exists: true, earning: true, earning_start: 500 });
-    const other = host({ managers: [{ user_id: 7, building_seq: 1 }] });
+    const other = host({ mgrs: [{ user_id: 7, building_seq: 1 }] });
     expect(stepCycle(kiosk(), other.h)).toBe('idle');
   });
 
