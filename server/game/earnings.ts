@@ -43,7 +43,9 @@ const isSupport = (info: Record<string, unknown> | undefined) => info?.is_suppor
 /** True once the building's construction has ended by the server's clock. */
 export function isBuilt(row: Pick<BuildingRow, 'construction_start' | 'building_id'>, nowMs: number): boolean {
   if (row.construction_start === null || row.construction_start === undefined) return true;
-  const start = Date.parse(row.construction_start);
+  // stored as UTC text, with or without its zone
+  const text = row.construction_start;
+  const start = Date.parse(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d(\.\d+)?)?$/.test(text) ? text.replace(' ', 'T') + 'Z' : text);
   if (!Number.isFinite(start)) return true;
   const info = buildingInfo(Number(row.building_id));
   const build = Number(info?.build_time_seconds) || 0;

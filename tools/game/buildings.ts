@@ -153,13 +153,13 @@ export function buildingObj(s: BuildingShape, detailed: boolean): string {
       break;
     }
     case 'office_tower': {
-      box(m, -hw * 0.7, -hl * 0.7, 0, hw * 0.7, hl * 0.7, 58, 'window_wall', 'roof');
-      box(m, -hw * 0.5, -hl * 0.5, 58, hw * 0.5, hl * 0.5, 64, 'wall', 'roof');
-      glass(-hw * 0.7, -hl * 0.7, hw * 0.7, hl * 0.7, 30, 40);
-      light(0, 0, 64);
+      box(m, -hw * 0.7, -hl * 0.7, 0, hw * 0.7, hl * 0.7, 34, 'window_wall', 'roof');
+      box(m, -hw * 0.5, -hl * 0.5, 34, hw * 0.5, hl * 0.5, 38, 'wall', 'roof');
+      glass(-hw * 0.7, -hl * 0.7, hw * 0.7, hl * 0.7, 18, 24);
+      light(0, 0, 38);
       if (detailed) {
-        for (let z = 10; z < 58; z += 12) box(m, -hw * 0.72, -hl * 0.72, z, hw * 0.72, hl * 0.72, z + 0.8, 'trim', 'trim');
-        box(m, -0.4, -0.4, 64, 0.4, 0.4, 74, 'trim', 'trim');
+        for (let z = 8; z < 34; z += 8) box(m, -hw * 0.72, -hl * 0.72, z, hw * 0.72, hl * 0.72, z + 0.8, 'trim', 'trim');
+        box(m, -0.4, -0.4, 38, 0.4, 0.4, 44, 'trim', 'trim');
       }
       break;
     }

@@ -155,6 +155,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
   const materials: Record<string, THREE.MeshLambertMaterial> = {};
   const textures = new Map<string, THREE.Texture | null>();
   let serial = 0;
+  let selected: SceneBuilding | null = null;
 
   const texture = (path: string, done?: (t: THREE.Texture | null) => void): THREE.Texture | null => {
     if (textures.has(path)) {
@@ -873,7 +874,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       sm.emissive.setHex(0xffffff);
       sm.emissiveIntensity = 0.1;
     }
-    members.selectedBuilding = b;
+    selected = b;
     if (canStartCycle(b)) {
       b.earning = true;
       b.earning_start = now();
@@ -979,7 +980,13 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
     addBuilding,
     selectBuilding,
     materials,
-    selectedBuilding: null,
+    /** The last selected building; the move mode works on it. */
+    get selectedBuilding() {
+      return selected;
+    },
+    set selectedBuilding(v: SceneBuilding | null) {
+      selected = v;
+    },
     get upgradedBuildings() {
       return batch.upgradedBuildings;
     },
