@@ -120,12 +120,13 @@ export function buildingObj(s: BuildingShape, detailed: boolean): string {
   };
   switch (s.name) {
     case 'kiosk': {
-      box(m, -hw * 0.6, -hl * 0.6, 0, hw * 0.6, hl * 0.6, 12, 'window_wall', 'roof');
-      glass(-hw * 0.6, -hl * 0.6, hw * 0.6, hl * 0.6, 3, 6);
-      gable(m, -hw * 0.7, -hl * 0.7, hw * 0.7, hl * 0.7, 12, 18, 'red_roof');
+      // the kiosk fills its lot but for a margin: the opening view frames the city by it
+      box(m, -hw - 3, -hl - 3, 0, hw + 3, hl + 3, 12, 'window_wall', 'roof');
+      glass(-hw - 3, -hl - 3, hw + 3, hl + 3, 3, 6);
+      gable(m, -hw - 3, -hl - 3, hw + 3, hl + 3, 12, 18, 'red_roof');
       if (detailed) {
-        box(m, -hw * 0.6, -hl * 0.6 - 4, 7, hw * 0.6, -hl * 0.6, 7.6, 'trim', 'red_roof');
-        box(m, -hw * 0.2, -hl * 0.6 - 0.3, 0, hw * 0.2, -hl * 0.6, 6, 'trim', 'trim');
+        box(m, -hw, -hl - 6, 7, hw, -hl - 3, 7.6, 'trim', 'red_roof');
+        box(m, -hw * 0.2, -hl - 3.3, 0, hw * 0.2, -hl - 3, 6, 'trim', 'trim');
       }
       break;
     }
