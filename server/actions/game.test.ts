@@ -87,6 +87,20 @@ describe('game server', () => {
     await c.close();
   });
 
+  it('charges bought levels at the catalogue price, pushes them, and refuses a timer for a short cycle', async () => {
+    const { c, id_user } = await gamePage(t, otherToken);
+    const id = (pushes(c.messages)[0].data as any).user_buildings[0].universe_building_id;
+    const before = readUniverse(t.server.db, id_user)!.dollars;
+    const r = answerData(await c.request('upgrade_buildings', { upgraded_buildings: [{ universe_building_id: id, level_revenue: 2 }], upgrade_costs: { dollars: 0 }, user_currency_amounts: { dollars: 1e9 } }, otherToken));
+    expect(r).toMatchObject({ success: true, upgrade_costs: { dollars: 4.28 } });
+    expect(readUniverse(t.server.db, id_user)!.dollars).toBeCloseTo(before - 4.28, 9);
+    await c.waitFor((m) => pushes(m).length === 2);
+    expect((pushes(c.messages)[1].data as any).user_buildings[0].level_revenue).toBe(2);
+    expect(answerFailure(await c.request('start_earnings_timer', { universe_building_id: id, earn_length: 1e9 }, otherToken)).error).toBe('This building earns without a timer.');
+    expect(answerFailure(await c.request('upgrade_buildings', { upgraded_buildings: 'all' }, otherToken)).code).toBe('bad_request');
+    await c.close();
+  });
+
   it('refuses sign-in without a valid session, and game actions from pages that are not signed in to the game', async () => {
     const c = await connectLink(t.wsUrl);
     expect(answerFailure(await c.request(GAME_SIGN_IN_ACTION, { access_token: 'forged' })).code).toBe('unauthorized');

@@ -140,6 +140,8 @@ defineAction('upgrade_buildings', {
     keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), upgrade_costs: asRecord(d.upgrade_costs) });
     if (!Array.isArray(d.upgraded_buildings)) throw new ActionError('No upgrades were named.', 'bad_request');
     const r = upgradeBuildings(ctx.db, ctx.user.id_user, d.upgraded_buildings);
+    // the levels reach the page's store with the next push
+    if (r.upgraded.length > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: r.refused.length === 0, upgraded_buildings: r.upgraded, refused: r.refused, upgrade_costs: r.costs, user_currency_amounts: r.balances };
   },
 });
