@@ -113,19 +113,23 @@ async function pageFrame(page: Page, baseUrl: string, token: string, n: number):
 }
 
 /** Time of one render of the scene, rendered back to back. */
-async function renderTime(page: Page): Promise<number> {
+async function renderTime(page: Page): Promise<{ frame: number; hooks: number }> {
   return page.evaluate(() => {
     const u = (window as any).engine.universe;
     const ts: number[] = [];
+    const hs: number[] = [];
     for (let i = 0; i < 40; i++) {
       const t0 = performance.now();
       for (const h of Object.values(u.onRender) as any[]) h?.(performance.now(), 16);
+      const t1 = performance.now();
       u.render();
       u.renderer.getContext().finish();
       ts.push(performance.now() - t0);
+      hs.push(t1 - t0);
     }
     ts.sort((a, b) => a - b);
-    return ts[ts.length >> 1];
+    hs.sort((a, b) => a - b);
+    return { frame: ts[ts.length >> 1], hooks: hs[hs.length >> 1] };
   });
 }
 
@@ -134,17 +138,20 @@ try {
   const measure = async (n: number) => {
     const loop: number[] = [];
     const render: number[] = [];
+    const hooks: number[] = [];
     for (let k = 0; k < 2; k++) {
       const { context, page } = await newPage(browser, { width: 960, height: 640 });
       loop.push(await pageFrame(page, baseUrl, token, n));
-      render.push(await renderTime(page));
+      const r = await renderTime(page);
+      render.push(r.frame);
+      hooks.push(r.hooks);
       await context.close();
     }
-    return { loop: median(loop), render: median(render) };
+    return { loop: median(loop), render: median(render), hooks: median(hooks) };
   };
   const bare = await measure(0);
   const full = await measure(500);
-  console.log(`Chromium, 500 buildings with cards: ${full.render.toFixed(2)} ms to run the hooks and draw a frame; ${(full.render / bare.render).toFixed(2)}x the bare scene (${bare.render.toFixed(2)} ms); frame interval ${full.loop.toFixed(1)} ms vs ${bare.loop.toFixed(1)} ms`);
+  console.log(`Chromium, 500 buildings with cards: ${full.render.toFixed(2)} ms to run the hooks and draw a frame; ${(full.render / bare.render).toFixed(2)}x the bare scene (${bare.render.toFixed(2)} ms); of it the game's hooks ${full.hooks.toFixed(2)} ms (bare ${bare.hooks.toFixed(2)} ms); frame interval ${full.loop.toFixed(1)} ms vs ${bare.loop.toFixed(1)} ms`);
 } finally {
   await close();
 }
