@@ -123,4 +123,31 @@ describe('placed buildings', () => {
     expect(universe.scene.children).not.toContain(crane);
     expect(a.low_model.position.z).toBe(1);
   });
+
+  it('resumes a cycle the server still runs, and the card collapses to its picture and level', async () => {
+    const { m, clock, frame } = setup();
+    const start = new Date(clock.now - 500).toISOString();
+    const a = await ready(m, record({ earn_start: start, earn_finish: new Date(clock.now + 500).toISOString() }));
+    expect(a.earning).toBe(true);
+    expect(a.earning_start).toBe(clock.now - 500);
+    const stale = await ready(m, record({ universe_building_id: 8, earn_start: start, earn_finish: new Date(clock.now - 1).toISOString() }));
+    expect(stale.earning).toBeUndefined();
+    // half way: the bar's right edge half along its 6.25 units
+    frame();
+    const pos = a.FBM.mesh.geometry.attributes.position;
+    const full = 490 / 51.2 - 5;
+    for (const i of [25, 26, 27]) expect(pos.getX(i)).toBeCloseTo(full - 6.25 * 0.5, 5);
+    a.FBM.hide_content = true;
+    frame();
+    const kept = [12, 13, 14, 15, 16, 17];
+    for (let i = 0; i < pos.count; i++) {
+      if (kept.includes(i)) expect(pos.getZ(i)).toBeGreaterThan(0);
+      else expect([pos.getX(i), pos.getY(i), pos.getZ(i)]).toEqual([0, 0, -0.25]);
+    }
+    a.FBM.hide_content = false;
+    frame();
+    // expanded again: the board is back, the bar's left end where it was
+    expect(pos.getX(24)).toBeCloseTo(full - 6.25, 5);
+    expect(pos.getZ(0)).toBe(0);
+  });
 });
