@@ -339,6 +339,17 @@ export const migrations: Migration[] = [
   },
   {
     version: 10,
+    name: 'the city game: production cycles the server times and pays',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_buildings ADD COLUMN earn_start TEXT;
+    ALTER TABLE game_buildings ADD COLUMN earn_finish TEXT;
+    ALTER TABLE game_buildings ADD COLUMN claimed_through_ms REAL;
+      `);
+    },
+  },
+  {
+    version: 11,
     name: 'aircraft profiles, the logbook home\'s demo seed mark and currency selections per user',
     up(db) {
       db.exec(`

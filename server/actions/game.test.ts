@@ -74,7 +74,8 @@ describe('game server', () => {
   it('takes forged balances and reward sizes as nothing', async () => {
     const { c, id_user } = await gamePage(t, demoToken);
     const before = readUniverse(t.server.db, id_user)!;
-    answerData(await c.request('report_earnings', { user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
+    // a report that matches no cycle of the city is refused and pays nothing
+    answerFailure(await c.request('report_earnings', { dollars: 1e15, user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
     const r = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1_000_000 }, demoToken));
     expect(r.diamonds_awarded).toBe(REWARDS.ad_diamonds);
     const after = readUniverse(t.server.db, id_user)!;
@@ -83,6 +84,20 @@ describe('game server', () => {
     expect(JSON.parse(after.reported_json!).user_currency_amounts.dollars).toBe(1e15);
     await c.waitFor((m) => pushes(m).length === 2);
     expect((pushes(c.messages)[1].data as any).user_info.dollars).toBe(before.dollars);
+    await c.close();
+  });
+
+  it('charges bought levels at the catalogue price, pushes them, and refuses a timer for a short cycle', async () => {
+    const { c, id_user } = await gamePage(t, otherToken);
+    const id = (pushes(c.messages)[0].data as any).user_buildings[0].universe_building_id;
+    const before = readUniverse(t.server.db, id_user)!.dollars;
+    const r = answerData(await c.request('upgrade_buildings', { upgraded_buildings: [{ universe_building_id: id, level_revenue: 2 }], upgrade_costs: { dollars: 0 }, user_currency_amounts: { dollars: 1e9 } }, otherToken));
+    expect(r).toMatchObject({ success: true, upgrade_costs: { dollars: 4.28 } });
+    expect(readUniverse(t.server.db, id_user)!.dollars).toBeCloseTo(before - 4.28, 9);
+    await c.waitFor((m) => pushes(m).length === 2);
+    expect((pushes(c.messages)[1].data as any).user_buildings[0].level_revenue).toBe(2);
+    expect(answerFailure(await c.request('start_earnings_timer', { universe_building_id: id, earn_length: 1e9 }, otherToken)).error).toBe('This building earns without a timer.');
+    expect(answerFailure(await c.request('upgrade_buildings', { upgraded_buildings: 'all' }, otherToken)).code).toBe('bad_request');
     await c.close();
   });
 

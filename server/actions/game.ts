@@ -5,6 +5,7 @@ import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
 import type { LinkConnection } from '../link';
 import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/catalogue';
+import { reportEarnings, startEarningsTimer, upgradeBuildings } from '../game/earnings';
 import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, unlockArea, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
 
@@ -91,14 +92,57 @@ defineAction('get_basic_parameters', {
   },
 });
 
-// Earnings the device computed: a report only. The server's balances do not move by it.
+// A short cycle the page finished: the server pays its own payout for it, and only when its clock
+// says that cycle can have finished. The amounts the page states are kept as a report.
 defineAction('report_earnings', {
   auth: true,
   handler(ctx, data) {
     requireGamePage(ctx);
     const d = asRecord(data);
-    keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), earnings: asRecord(d.earnings) });
-    return { success: true };
+    const stated: Record<string, unknown> = {};
+    for (const k of ['dollars', 'gold', 'platinum', 'sapphire', 'universe_building_id']) if (typeof d[k] === 'number') stated[k] = d[k];
+    keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), earnings: stated });
+    const r = reportEarnings(ctx.db, ctx.user.id_user, stated);
+    if (!r.ok) {
+      throw new ActionError(r.reason === 'too_early' ? 'That production cycle cannot have finished yet.' : 'No building of yours has finished such a cycle.', 'bad_request');
+    }
+    return { success: true, universe_building_id: r.universe_building_id, credited: r.credited };
+  },
+});
+
+// The start of a long cycle: the server times it with the catalogue's length and pays it at its end.
+defineAction('start_earnings_timer', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const r = startEarningsTimer(ctx.db, ctx.user.id_user, asRecord(data).universe_building_id);
+    if (!r.ok) {
+      const text: Record<string, string> = {
+        unknown_building: 'There is no such building of yours.',
+        not_built: 'This building is still under construction.',
+        short_cycle: 'This building earns without a timer.',
+        running: 'This building is already earning.',
+        not_earning: 'This building does not earn.',
+      };
+      throw new ActionError(text[r.reason], 'bad_request');
+    }
+    return { success: true, earn_start: r.earn_start, earn_finish: r.earn_finish };
+  },
+});
+
+// Levels bought on the page, charged at the catalogue's prices; the costs and balances the page
+// states are kept as a report.
+defineAction('upgrade_buildings', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const d = asRecord(data);
+    keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), upgrade_costs: asRecord(d.upgrade_costs) });
+    if (!Array.isArray(d.upgraded_buildings)) throw new ActionError('No upgrades were named.', 'bad_request');
+    const r = upgradeBuildings(ctx.db, ctx.user.id_user, d.upgraded_buildings);
+    // the levels reach the page's store with the next push
+    if (r.upgraded.length > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: r.refused.length === 0, upgraded_buildings: r.upgraded, refused: r.refused, upgrade_costs: r.costs, user_currency_amounts: r.balances };
   },
 });
 

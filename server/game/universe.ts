@@ -3,6 +3,7 @@
 import type { Database } from '../db';
 import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/game_prices';
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
+import { settleTimers } from './earnings';
 
 export interface UniverseRow {
   id_user: number;
@@ -48,9 +49,12 @@ export function ensureUniverse(db: Database, idUser: number, now = new Date()): 
 
 /** The whole city of one player as an update push. */
 export function universeUpdate(db: Database, idUser: number): Record<string, unknown> {
-  const u = ensureUniverse(db, idUser);
+  ensureUniverse(db, idUser);
+  // timed cycles that have ended are paid before the balances are read
+  settleTimers(db, idUser);
+  const u = readUniverse(db, idUser)!;
   const buildings = db
-    .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
+    .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start, earn_start, earn_finish FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
     .all(idUser) as Record<string, unknown>[];
   const roads = db
     .prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id')
@@ -73,8 +77,6 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
     user_buildings: buildings.map((b) => ({
       ...b,
       user_id: idUser,
-      earn_start: null,
-      earn_finish: null,
       building_info: buildingInfo(Number(b.building_id)) ?? null,
     })),
     roads,

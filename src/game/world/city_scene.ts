@@ -5,7 +5,8 @@ import * as THREE from 'three';
 import type { RuntimeEngine } from '../../runtime/engine';
 import type { LoadProgress, ModelLoaders } from '../../runtime/game_services';
 import { checkedLoaders, textureLoader, type AssetLoaders } from './assets';
-import { makeBlock } from './building_blocks';
+import { createPlacedBuildings } from './placed_buildings';
+import { createSession } from '../hud/session';
 import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, directBuildingView, frameBuilding, moveCamera, type SceneBuildingLike } from './camera';
 import { buildTerrain, buildWater } from './environment';
 import { riverPaths } from './river';
@@ -57,24 +58,25 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
   const rig = () => ({ camera_container: universe.camera_container, onRender: universe.onRender });
   const part = (name: string): Record<string, any> => (isRecord(controller[name]) ? controller[name] : {});
 
-  // Buildings are drawn as plain blocks until the game has a building part of its own.
-  const buildings = part('buildings');
-  if (typeof buildings.addBuilding !== 'function' && isRecord(controller.buildings)) {
-    const drawn = new WeakMap<object, unknown>();
-    controller.buildings.addBuilding = (record: Record<string, any>, done?: () => void) => {
-      // a building pushed while the scene loads is met again by the load's loop: drawn once
-      if (record && typeof record === 'object' && drawn.has(record)) {
-        if (typeof done === 'function') done();
-        return drawn.get(record);
-      }
-      const b = makeBlock(record, store().universe?.buildings);
-      universe.scene.add((b as any).root);
-      if (!Array.isArray(universe.buildings)) universe.buildings = [];
-      universe.buildings.push(b);
-      if (record && typeof record === 'object') drawn.set(record, b);
-      if (typeof done === 'function') done();
-      return b;
-    };
+  // The placed buildings with their cards, selection and upgrades, and the session after load.
+  if (isRecord(controller.buildings) && typeof controller.buildings.addBuilding !== 'function') {
+    const placed = createPlacedBuildings({
+      universe,
+      store,
+      loaders,
+      controller,
+      doc,
+      perf,
+      request: (action, data) => engine.server.request({ action, data }, undefined, (e) => log(`${action} was not taken`, e?.message ?? e)),
+      save: () => void engine.syncLocalStorage(),
+      log,
+    });
+    for (const [k, v] of Object.entries(Object.getOwnPropertyDescriptors(placed))) Object.defineProperty(controller.buildings, k, v);
+  }
+  if (typeof controller.playBox !== 'function') {
+    const session = createSession({ universe, store, controller, doc, perf, loadingOverlay: () => engine.loadingOverlay() });
+    controller.playBox = session.playBox;
+    controller.updateToastCounts = session.updateToastCounts;
   }
 
   const texture = (path: string) => {
