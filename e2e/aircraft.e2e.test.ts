@@ -50,6 +50,11 @@ const rowTexts = (page: Page) =>
 
 describe('aircraft profiles', () => {
   it('lists, creates with the type search and code pickers, survives a reload, edits, discards, deletes', async () => {
+    // from an empty list: the demo account's sample profiles are taken off first (they are not made again)
+    for (const a of (await linkRequest('get_user_aircraft', {})).data.aircraft) {
+      await linkRequest('delete_unlink_user_aircraft', { id_user_aircraft: a.id_user_aircraft });
+    }
+    expect((await linkRequest('get_user_aircraft', {})).data.aircraft).toEqual([]);
     await linkRequest('save_user_aircraft', { tail_number: 'N172SP', aircraft_type: 'C172', is_user_default: 1 });
     const { context, page, dialogs: dlg } = await open();
     const lookups: string[] = [];
