@@ -1,5 +1,6 @@
 // Pure route geometry: corridors, planar courses, flattening and lengths.
 import type { GeoPoint, Rec } from './types';
+import { pointInPolygon } from '../globe/geo';
 
 export const NM_RADIUS = 21600 / (2 * Math.PI);
 const DEG = Math.PI / 180;
@@ -89,15 +90,7 @@ export function corridor(start: GeoPoint, end: GeoPoint, w: number): GeoPoint[] 
 }
 
 /** Whether a point lies inside a ring of [x, y] points (ray casting). */
-export function pointInRing(p: GeoPoint, ring: readonly GeoPoint[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
+export const pointInRing = pointInPolygon;
 
 /** A section list as waypoints: a section with `waypoints` gives them in order, any other itself. */
 export function flatten(sections: readonly Rec[]): Rec[] {
