@@ -135,7 +135,7 @@ if (tokens.length !== 30) throw new Error(`the route has ${tokens.length} tokens
   const layers = [3000, 6000, 9000, 12000, 18000].map((altitude_ft, i) => ({ altitude_ft, id_wind_layer: i + 1 }));
   const files = new Map(layers.map((l) => [l.id_wind_layer, grid(l.id_wind_layer)]));
   let kept: Rec[] | undefined;
-  const winds = createWinds({ connected: () => true, request: async () => ({ winds: layers }), requestFile: async (_a, d: any) => files.get(d.id_wind_layer)!, layers: () => kept, setLayers: (l) => (kept = l) });
+  const winds = createWinds({ connected: () => true, request: async () => ({ winds: layers }), loadGrid: async (l) => (l.grib_data = new Float32Array(files.get(l.id_wind_layer)!)), layers: () => kept, setLayers: (l) => (kept = l) });
   const wind = (pts: [number, number][], alt: number) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt);
   // 20 legs of about 50 nm (1000 nm), north-east across the west.
   const wps: Rec[] = Array.from({ length: 21 }, (_, i) => ({ name: `W${i}`, location: [-122 + i * 1.0, 37 + i * 0.3] }));

@@ -72,6 +72,12 @@ export function flightTimeText(hours: number): string {
   return t === '' ? '0 Secs' : t;
 }
 
+/** The two wind cells of a leg: the head- or tailwind, then the mean wind when there is any; empty without an altitude. */
+export function windCells(w: WindComponent | null, altitude: number | null): [string, string] {
+  if (!w || altitude === null) return ['', ''];
+  return [windText(w.headwind), w.headwind !== 0 ? `${Math.round(w.wind_speed ?? 0)}kt at ${Math.round(w.wind_direction ?? 0)}°` : ''];
+}
+
 export function windText(headwind: number): string {
   return `${Math.round(Math.abs(headwind))}kt ${headwind < 0 ? 'tw' : 'hw'}`;
 }
@@ -240,16 +246,17 @@ export async function navlogRows(input: NavlogInput, wind: (points: GeoPoint[], 
     if (pa && pb) {
       tc = planarCourse(pa, pb);
       th = tc;
+      // The leg's wind shows whenever it has an altitude; the heading and speed need an aircraft too.
+      if (altitude !== null) {
+        w = await wind([pa, pb], altitude);
+        a.avg_wind_component = w;
+      }
       if (tas > 0) {
         gs = tas;
-        if (altitude !== null) {
-          w = await wind([pa, pb], altitude);
-          a.avg_wind_component = w;
-          if ((w.wind_speed ?? 0) > 0) {
-            const t = windTriangle(tc, tas, w.wind_speed ?? 0, w.wind_direction ?? 0);
-            th = t.th;
-            gs = t.gs;
-          }
+        if (w && (w.wind_speed ?? 0) > 0) {
+          const t = windTriangle(tc, tas, w.wind_speed ?? 0, w.wind_direction ?? 0);
+          th = t.th;
+          gs = t.gs;
         }
       }
       mv = variationAt(input.declination, pa);
@@ -269,8 +276,8 @@ export async function navlogRows(input: NavlogInput, wind: (points: GeoPoint[], 
       from: desc(a),
       to: desc(b),
       altitude: altitude === null ? '---' : altitude.toLocaleString('en-US'),
-      wind_1: w && altitude !== null ? windText(w.headwind) : '',
-      wind_2: w && altitude !== null && w.headwind !== 0 ? `${Math.round(w.wind_speed ?? 0)}kt at ${Math.round(w.wind_direction ?? 0)}°` : '',
+      wind_1: windCells(w, altitude)[0],
+      wind_2: windCells(w, altitude)[1],
       tc: tc === null || th === null ? '' : `${tc}°T ${(Math.round((th - tc) * 10) / 10).toFixed(1)}°`,
       th: th === null ? '' : `${Math.round(th)}°T ${mv !== null ? `${mv < 0 ? '+' : '-'}${Math.round(Math.abs(mv))}°` : ''}`.trim(),
       heading,

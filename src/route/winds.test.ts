@@ -24,20 +24,24 @@ describe('wind layers', () => {
 
   it('loads the layer list and each grid once, and answers calm without data or with a short file', async () => {
     let layers: Rec[] | undefined;
-    const request = vi.fn(async () => ({ winds: [{ altitude_ft: 3000, id_wind_layer: 1 }, { altitude_ft: 9000, id_wind_layer: 2 }] }));
+    const request = vi.fn(async () => ({ winds: [{ altitude_ft: 3000, id_wind_layer: 1 }, { altitude_ft: 'high' }, { altitude_ft: 9000, id_wind_layer: 2 }] }));
     const files: Record<number, ArrayBuffer> = { 1: uniformGrid(20, 90), 2: new ArrayBuffer(100) };
-    const requestFile = vi.fn(async (_a: string, d: any) => files[d.id_wind_layer]);
-    const w = createWinds({ connected: () => true, request, requestFile, layers: () => layers, setLayers: (l) => (layers = l) });
+    // the overlay's loader keeps what it fetched on the layer
+    const loadGrid = vi.fn(async (l: Rec) => (l.grib_data = new Float32Array(files[l.id_wind_layer])));
+    const w = createWinds({ connected: () => true, request, loadGrid, layers: () => layers, setLayers: (l) => (layers = l) });
     const leg = [{ location: [-100, 40] }, { location: [-99, 40] }];
-    const c = await w.calculateWindComponent(leg, 3500);
+    const [c] = await Promise.all([w.calculateWindComponent(leg, 3500), w.calculateWindComponent(leg, 3500)]);
     expect(c.headwind).toBeCloseTo(20, 0);
+    expect(layers?.map((l) => l.id_wind_layer)).toEqual([1, 2]);
     await w.calculateWindComponent(leg, 3500);
     expect(request).toHaveBeenCalledTimes(1);
-    expect(requestFile).toHaveBeenCalledTimes(1);
     expect(await w.calculateWindComponent(leg, 9000)).toEqual({ crosswind: 0, headwind: 0 });
-    const off = createWinds({ connected: () => false, request, requestFile, layers: () => undefined, setLayers: () => undefined });
+    expect(loadGrid.mock.calls.map(([l]) => l.id_wind_layer)).toEqual([1, 2]);
+    const off = createWinds({ connected: () => false, request, loadGrid, layers: () => undefined, setLayers: () => undefined });
     expect(await off.calculateWindComponent(leg, 3000)).toEqual({ crosswind: 0, headwind: 0 });
     expect(await off.loadWinds()).toBe(false);
+    const failing = createWinds({ connected: () => true, request: async () => false, loadGrid, layers: () => undefined, setLayers: () => undefined });
+    expect(await failing.calculateWindComponent(leg, 3000)).toEqual({ crosswind: 0, headwind: 0 });
   });
 });
 
