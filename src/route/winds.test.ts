@@ -63,4 +63,26 @@ describe('the navigation log table', () => {
     expect(full.querySelector('.navlog_cell.remaining')).toBeNull();
     expect(full.querySelector('.navlog_cell.eta')?.textContent).not.toBe('----');
   });
+
+  it('makes the altitude a button that opens the choice for its leg, and shows the winds of a leg with an altitude', async () => {
+    const wps: Rec[] = [{ name: 'A', location: [-100, 40], altitude: 9500 }, { name: 'B', location: [-99, 40] }, { name: 'C', location: [-98, 40] }];
+    // no aircraft: the leg's wind still shows, the speed does not
+    const rows = await navlogRows({ waypoints: wps, getDesc: (r) => r.name }, async () => ({ crosswind: 0, headwind: -20, wind_speed: 20, wind_direction: 270 }));
+    expect(rows[0].cells.wind_1).toBe('20kt tw');
+    expect(rows[0].cells.wind_2).toBe('20kt at 270°');
+    expect(rows[0].cells.speed).toBe('----');
+    expect(rows[1].cells.wind_1).toBe('');
+    const picked: [number, HTMLElement][] = [];
+    const table = buildNavlogTable(rows, { selectAltitude: (leg, cell, done) => (picked.push([leg, cell]), done(12000)) });
+    const cells = [...table.querySelectorAll<HTMLElement>('.navlog_cell.altitude')];
+    expect(cells.map((c) => [c.classList.contains('altitude_btn'), c.textContent])).toEqual([[true, '9,500'], [true, 'Click to select']]);
+    cells[1].click();
+    expect(picked[0][0]).toBe(1);
+    expect(cells[1].textContent).toBe('12,000');
+    const row = table.children[1] as HTMLTableRowElement & { updateWindComponent(w: unknown): void };
+    row.updateWindComponent({ crosswind: 0, headwind: 15, wind_speed: 16, wind_direction: 80 });
+    expect([...row.querySelectorAll('.navlog_cell.wind')].map((c) => c.textContent)).toEqual(['15kt hw', '16kt at 80°']);
+    const ro = buildNavlogTable(rows, { readonly: true });
+    expect([...ro.querySelectorAll('.navlog_cell.altitude')].map((c) => [c.classList.contains('altitude_btn'), c.textContent])).toEqual([[false, '9,500'], [false, '---']]);
+  });
 });
