@@ -140,15 +140,18 @@ export async function calculateStats(input: StatsInput, wind: (points: GeoPoint[
   const mean: WindComponent = { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
   const altitude = num(input.altitude);
   let winds = 'Add Info';
-  if (Number.isFinite(altitude)) {
+  const located = input.waypoints.filter((w) => isPoint(w.location));
+  // A leg's own altitude counts even without a route altitude, as it does in the navigation log;
+  // a leg with neither flies in calm air there and here.
+  const ownAltitude = located.slice(0, -1).some((w) => Number.isFinite(num(w.altitude)));
+  if (Number.isFinite(altitude) || ownAltitude) {
     let legs = 0, east = 0, north = 0;
-    const located = input.waypoints.filter((w) => isPoint(w.location));
     for (let k = 1; k < located.length; k++) {
       const a = located[k - 1].location as GeoPoint;
       const b = located[k].location as GeoPoint;
       if (!(distanceNm(a, b) > 0)) continue;
       const legAlt = Number.isFinite(num(located[k - 1].altitude)) ? num(located[k - 1].altitude) : altitude;
-      const c = await wind([a, b], legAlt);
+      const c = Number.isFinite(legAlt) ? await wind([a, b], legAlt) : { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
       mean.crosswind += c.crosswind;
       mean.headwind += c.headwind;
       mean.wind_speed! += c.wind_speed ?? 0;
