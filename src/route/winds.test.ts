@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createWinds, GRID_BYTES, nearestLayer } from './winds';
+import { createWinds, GRID_BYTES, LIST_RETRY_MS, nearestLayer } from './winds';
 import { buildNavlogTable } from './navlog_table';
 import { navlogRows } from './navlog';
 import type { Rec } from './types';
@@ -40,8 +40,16 @@ describe('wind layers', () => {
     const off = createWinds({ connected: () => false, request, loadGrid, layers: () => undefined, setLayers: () => undefined });
     expect(await off.calculateWindComponent(leg, 3000)).toEqual({ crosswind: 0, headwind: 0 });
     expect(await off.loadWinds()).toBe(false);
-    const failing = createWinds({ connected: () => true, request: async () => false, loadGrid, layers: () => undefined, setLayers: () => undefined });
+    let clock = 0;
+    const refused = vi.fn(async () => false as const);
+    const failing = createWinds({ connected: () => true, request: refused, loadGrid, layers: () => undefined, setLayers: () => undefined, now: () => clock });
     expect(await failing.calculateWindComponent(leg, 3000)).toEqual({ crosswind: 0, headwind: 0 });
+    // the next legs of the same log do not ask again at once; a while later they do
+    await failing.calculateWindComponent(leg, 3000);
+    expect(refused).toHaveBeenCalledTimes(1);
+    clock += LIST_RETRY_MS;
+    await failing.calculateWindComponent(leg, 3000);
+    expect(refused).toHaveBeenCalledTimes(2);
   });
 });
 

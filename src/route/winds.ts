@@ -11,7 +11,11 @@ export interface WindDeps {
   setLayers(list: Rec[]): void;
   /** The shared grid loader: a layer's grid, fetched once; false when it cannot be had. */
   loadGrid(layer: Rec): Promise<ArrayLike<number> | false>;
+  now?(): number;
 }
+
+/** How long the legs go on in calm air after the layer list could not be had, before asking again. */
+export const LIST_RETRY_MS = 10000;
 
 export const GRID_BYTES = 360 * 180 * 2 * 4;
 
@@ -50,10 +54,18 @@ export function createWinds(deps: WindDeps) {
     return pendingList;
   }
 
+  // After a failed list request the legs that follow do not each ask again at once.
+  let failedAt = -Infinity;
+  const now = deps.now ?? (() => Date.now());
+  async function listForLegs(): Promise<void> {
+    if (now() - failedAt < LIST_RETRY_MS) return;
+    if (!(await loadWinds())) failedAt = now();
+  }
+
   async function calculateWindComponent(waypoints: Rec[], altitude: number): Promise<WindComponent> {
     const pts = (Array.isArray(waypoints) ? waypoints : []).map((w) => (Array.isArray(w) ? w : w?.location)).filter((p): p is GeoPoint => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
     if (pts.length < 2 || !Number.isFinite(altitude)) return { ...NO_WIND };
-    if (!deps.layers()?.length) await loadWinds();
+    if (!deps.layers()?.length) await listForLegs();
     const layers = deps.layers();
     if (!layers?.length) return { ...NO_WIND };
     const layer = nearestLayer(layers, altitude);
