@@ -202,6 +202,13 @@ export function installRoute(ctx: AppContext): Rec {
     },
     getDesc: nav.getDesc,
     user: () => engine.localVariables?.user,
+    frequencies: async (w) => {
+      const airports = (controller.airports ?? {}) as Rec;
+      if (typeof airports.getFrequencies !== 'function') return [];
+      // the route keeps a short form of the airport; the list needs its full row
+      const row = w.landing_facility_site_number ? w : typeof airports.getLandingFacilitySync === 'function' ? await airports.getLandingFacilitySync(w.id_landing_facility) : null;
+      return row && typeof row === 'object' ? await airports.getFrequencies(row) : [];
+    },
     windLayers,
     now: () => new Date(),
     windowWidth: () => (/ios/i.test(ctx.platform.name) ? window.outerWidth : window.innerWidth),
