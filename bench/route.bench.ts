@@ -6,7 +6,9 @@
 // 3. A typeahead query step on the whole search index (aim under 40 ms at p95), against one plain
 //    LIKE scan of the index for the same word.
 // 4. The navigation log rows (no page elements; aim under 20 ms) and the statistics (aim under 5 ms)
-//    of a 20-leg, 1000 nm route with the wind grids in memory, against sampling the winds alone.
+//    of a 20-leg, 1000 nm route with the wind grids in memory, against sampling the winds alone; the
+//    server's winds of the same route at nine levels (grids cached), against one level's sampling; and a
+//    grid file read into floats (aim under 1 ms), against copying its bytes.
 import BetterSqlite3 from 'better-sqlite3';
 import { resolve } from 'node:path';
 import { getDesc, getFixLocation, getLandingFacilityLocation, getLocation, getTransitionLocation } from '../src/airports/nav_records';
@@ -18,6 +20,8 @@ import { calculateStats, navlogRows, windAlongPath } from '../src/route/navlog';
 import { createWinds, GRID_BYTES } from '../src/route/winds';
 import type { QueryFn, Rec } from '../src/route/types';
 import { median } from './stats';
+import { routeWindValues, windFile } from '../server/actions/winds';
+import { decodeWindGrid } from '../src/overlays/wind_grid';
 
 const db = new BetterSqlite3(resolve(process.env.TARNWING_NAVDB ?? 'var/navdb/tw_navdb.sqlite'), { readonly: true });
 const statements = new Map<string, BetterSqlite3.Statement>();
@@ -135,7 +139,7 @@ if (tokens.length !== 30) throw new Error(`the route has ${tokens.length} tokens
   const layers = [3000, 6000, 9000, 12000, 18000].map((altitude_ft, i) => ({ altitude_ft, id_wind_layer: i + 1 }));
   const files = new Map(layers.map((l) => [l.id_wind_layer, grid(l.id_wind_layer)]));
   let kept: Rec[] | undefined;
-  const winds = createWinds({ connected: () => true, request: async () => ({ winds: layers }), requestFile: async (_a, d: any) => files.get(d.id_wind_layer)!, layers: () => kept, setLayers: (l) => (kept = l) });
+  const winds = createWinds({ connected: () => true, request: async () => ({ winds: layers }), loadGrid: async (l) => (l.grib_data = new Float32Array(files.get(l.id_wind_layer)!)), layers: () => kept, setLayers: (l) => (kept = l) });
   const wind = (pts: [number, number][], alt: number) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt);
   // 20 legs of about 50 nm (1000 nm), north-east across the west.
   const wps: Rec[] = Array.from({ length: 21 }, (_, i) => ({ name: `W${i}`, location: [-122 + i * 1.0, 37 + i * 0.3] }));
@@ -153,5 +157,29 @@ if (tokens.length !== 30) throw new Error(`the route has ${tokens.length} tokens
   }
   console.log(`navigation log of 20 legs, ${length.toFixed(0)} nm, grids in memory: rows ${ms(median(table))} (aim under 20 ms), statistics ${ms(median(stats))} (aim under 5 ms)`);
   console.log(`  baseline, sampling the winds of the 20 legs alone: ${ms(median(sampling))}; rows ${(median(table) / median(sampling)).toFixed(2)}x`);
+
+  const now = Date.now();
+  const route = wps.map((w) => w.location as [number, number]);
+  routeWindValues(route, now);
+  const server: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    routeWindValues(route, now);
+    server.push(performance.now() - t);
+  }
+  console.log(`the server's winds of the route at nine levels: ${ms(median(server))}; ${(median(server) / median(sampling)).toFixed(2)}x one level's sampling`);
+
+  const bytes = windFile(4, now)!;
+  const decode: number[] = [];
+  const copy: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    let t = performance.now();
+    decodeWindGrid(bytes);
+    decode.push(performance.now() - t);
+    t = performance.now();
+    bytes.slice();
+    copy.push(performance.now() - t);
+  }
+  console.log(`a grid file read into floats: ${ms(median(decode))} (aim under 1 ms); baseline, copying its 518,400 bytes: ${ms(median(copy))}; ratio ${(median(decode) / median(copy)).toFixed(1)}x`);
 }
 db.close();

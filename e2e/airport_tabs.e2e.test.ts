@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { parseConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/app';
 import { inject } from './server_env';
-import { browser, expectFailures, newPage, readStore, screenshot, serveEmptyBaseMap, token, tokenFor, useDemoSession } from './browser';
+import { browser, expectFailures, newPage, openMap, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -20,16 +20,7 @@ afterEach(async () => {
 });
 
 async function webPage(): Promise<Page> {
-  const r = await newPage(browser, {
-    width: 1024,
-    height: 768,
-    storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-122.4, 37.7], scale: 1.2 }, push_notification_token: 'e2e' },
-  });
-  context = r.context;
-  const page = r.page;
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
+  const page = await openMap({ at: [-122.4, 37.7, 1.2], storage: { push_notification_token: 'e2e' }, connected: true, visible: false });
   // the panel's nearby-weather search reads the facility list of the markers
   await page.waitForFunction(() => (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 30000 });
   return page;

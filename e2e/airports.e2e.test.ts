@@ -1,46 +1,13 @@
 // Airport markers, taps, the airport panel and the map view controls, against the real server.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { BrowserContext, Page } from 'playwright-core';
-import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import type { Page } from 'playwright-core';
+import { openMap, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function mapPage(opts: { width?: number; height?: number } = {}): Promise<Page> {
-  const r = await newPage(browser, {
-    width: opts.width ?? 1024,
-    height: opts.height ?? 768,
-    storage: {
-      user: { access_token: token, eula_signed: true },
-      globe_location: { rotation: [-122.3, 37.65], scale: 1.2 },
-    },
-  });
-  context = r.context;
-  const page = r.page;
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 15000 });
-  return page;
-}
-
-const setView = (page: Page, lon: number, lat: number, fov: number) =>
-  page.evaluate(async ([lon, lat, fov]) => {
-    const g = (window as any).controller.globe;
-    g.setGlobeRotation(lon, lat);
-    g.applyZoom(fov);
-    await g.defineViewableBbox();
-  }, [lon, lat, fov] as const);
+const mapPage = (opts: { width?: number; height?: number } = {}): Promise<Page> => openMap({ ...opts, at: [-122.3, 37.65, 1.2] });
 
 /** Runs an update of the markers past its debounce and waits for the refresh to land. */
 async function markersUpdated(page: Page): Promise<void> {

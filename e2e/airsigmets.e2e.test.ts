@@ -1,44 +1,22 @@
 // AIRMETs and SIGMETs on the globe against the real server: coloured polygons of the advisories in
 // effect, the filter bar, and the list of the polygons under a tap.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, newPage, readStore, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { openMap, readStore, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
 async function mapPage(): Promise<Page> {
-  const r = await newPage(browser, {
-    width: 1024,
-    height: 768,
-    // the markers are switched off so that the polygons' colours are read alone
-    storage: {
-      user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e', globe_location: { rotation: [-121.3, 37.9], scale: 1 },
-      user_preferences: { lf_hide_airports: true, lf_hide_seaports: true, lf_hide_heliports: true, lf_hide_private: true },
-    },
+  // the markers are switched off so that the polygons' colours are read alone
+  const page = await openMap({
+    at: [-121.3, 37.9, 1],
+    storage: { push_notification_token: 'e2e', user_preferences: { lf_hide_airports: true, lf_hide_seaports: true, lf_hide_heliports: true, lf_hide_private: true } },
+    connected: true,
   });
-  context = r.context;
-  await serveEmptyBaseMap(r.page);
-  await r.page.goto(`${baseUrl}/`);
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
-  await r.page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 20000 });
-  await r.page.evaluate(async () => {
-    const g = (window as any).controller.globe;
-    g.setGlobeRotation(-121.3, 37.9);
-    g.applyZoom(4.5);
-    await g.defineViewableBbox();
-  });
-  return r.page;
+  await setView(page, -121.3, 37.9, 4.5);
+  return page;
 }
 
 /** Mean colour of a few pixels around a place on the map. */

@@ -235,3 +235,59 @@ export function useDemoSession(ready?: (browser: Browser, token: string) => void
     await browser?.close();
   });
 }
+
+const openedContexts: BrowserContext[] = [];
+
+/** Closes the contexts that `openMap` opened; runs after each test. */
+export async function closeOpenedPages(): Promise<void> {
+  for (const c of openedContexts.splice(0)) await c.close().catch(() => undefined);
+}
+
+export interface MapPageOptions extends PageOptions {
+  /** The globe's stored view at start: [longitude, latitude, scale]. */
+  at?: [number, number, number];
+  /** What follows the origin in the address ('' or '?name=value'). */
+  path?: string;
+  /** Waits for the server link as well as the globe. */
+  connected?: boolean;
+  /** Waits until the globe's canvas shows (true when unset). */
+  visible?: boolean;
+  /** Runs on the page before it opens the address (routes of its own). */
+  before?: (page: Page) => Promise<unknown>;
+  /** How long each wait may take. */
+  timeout?: number;
+}
+
+/**
+ * The flight bag's map on an empty base map, signed in as the demo pilot of `useDemoSession`;
+ * `storage` adds to (or replaces) the signed-in store. The context closes after the test.
+ */
+export async function openMap(opts: MapPageOptions = {}): Promise<Page> {
+  const storage: Record<string, unknown> = { user: { access_token: token, eula_signed: true } };
+  if (opts.at) storage.globe_location = { rotation: [opts.at[0], opts.at[1]], scale: opts.at[2] };
+  const r = await newPage(browser, { width: 1024, height: 768, ...opts, storage: { ...storage, ...opts.storage } });
+  openedContexts.push(r.context);
+  const page = r.page;
+  const timeout = opts.timeout ?? 30000;
+  await serveEmptyBaseMap(page);
+  await opts.before?.(page);
+  await page.goto(`${inject('baseUrl')}/${opts.path ?? ''}`);
+  if (opts.connected) await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout });
+  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout });
+  if (opts.visible !== false) {
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
+      return !!c && c.style.visibility !== 'hidden';
+    }, null, { timeout });
+  }
+  return page;
+}
+
+/** Turns the globe to a point and a field of view and waits for the view's box. */
+export const setView = (page: Page, lon: number, lat: number, fov: number): Promise<void> =>
+  page.evaluate(async ([lon, lat, fov]) => {
+    const g = (window as any).controller.globe;
+    g.setGlobeRotation(lon, lat);
+    g.applyZoom(fov);
+    await g.defineViewableBbox();
+  }, [lon, lat, fov] as const);

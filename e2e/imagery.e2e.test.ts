@@ -1,27 +1,17 @@
 // NOAA weather imagery from the menu bar against the real server: the product list beside the viewer
 // on a tablet, the selects, the pictures the server draws, the image viewer, and a narrow window.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { openMap, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
 async function open(width: number, height: number): Promise<Page> {
-  const r = await newPage(browser, { width, height, storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e' } });
-  context = r.context;
-  await serveEmptyBaseMap(r.page);
-  await r.page.goto(`${baseUrl}/`);
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true);
-  await r.page.waitForSelector('#menu_bar .menu_bar_item.imagery');
-  return r.page;
+  const page = await openMap({ width, height, storage: { push_notification_token: 'e2e' }, connected: true, visible: false });
+  await page.waitForSelector('#menu_bar .menu_bar_item.imagery');
+  return page;
 }
 
 /** The shown picture's size and a digest of its bytes, read from the page. */

@@ -1,44 +1,15 @@
 // The map's long press with the "Map Information" window, the "Charts" layer selector, the map
 // settings and the two-finger ruler, against the real server and its navigation database.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { openMap, readStore, screenshot, setView, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function mapPage(opts: { width?: number; height?: number; store?: Record<string, unknown> } = {}): Promise<Page> {
-  const r = await newPage(browser, {
-    width: opts.width ?? 1024,
-    height: opts.height ?? 768,
-    storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-122.3, 37.65], scale: 1.2 }, ...opts.store },
-  });
-  context = r.context;
-  const page = r.page;
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 15000 });
-  return page;
-}
-
-const setView = (page: Page, lon: number, lat: number, fov: number) =>
-  page.evaluate(async ([lon, lat, fov]) => {
-    const g = (window as any).controller.globe;
-    g.setGlobeRotation(lon, lat);
-    g.applyZoom(fov);
-    await g.defineViewableBbox();
-  }, [lon, lat, fov] as const);
+const mapPage = (opts: { width?: number; height?: number; store?: Record<string, unknown> } = {}): Promise<Page> =>
+  openMap({ width: opts.width, height: opts.height, at: [-122.3, 37.65, 1.2], storage: opts.store });
 
 const project = (page: Page, p: [number, number]) =>
   page.evaluate((p) => (window as any).controller.globe.projectToScreen(p[0], p[1]) as [number, number], p);
@@ -224,7 +195,7 @@ describe('the two-finger ruler', () => {
   it('a two-finger long press shows the ruler with its bearing and distance, held until "Remove Ruler"', async () => {
     const page = await mapPage({ width: 390, height: 844, store: { user_preferences: { remove_ruler_after_user_action: true } } });
     await setView(page, -122.3, 37.65, 1.6);
-    const cdp: CDPSession = await context!.newCDPSession(page);
+    const cdp: CDPSession = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     const a = await project(page, [-122.6, 37.65]);
     const b = await project(page, [-122.0, 37.65]);

@@ -1,37 +1,24 @@
 // Obstacles around the fixture airports: hidden zoomed out, fading in below their zoom threshold.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { OBSTACLES_LAYER_KEY } from '../src/common/settings';
-import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { openMap, screenshot, screenshotRegion, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
 async function mapPage(): Promise<Page> {
-  const r = await newPage(browser, {
-    width: 1024,
-    height: 768,
+  const page = await openMap({
+    at: [-122.3, 37.62, 3],
     storage: {
-      user: { access_token: token, eula_signed: true },
-      globe_location: { rotation: [-122.3, 37.62], scale: 3 },
       user_map_layer_selections: { server_map_packs: {}, [OBSTACLES_LAYER_KEY[0]]: { [OBSTACLES_LAYER_KEY[1]]: true } },
       airport_marker_selections: { airport_markers: false, wx_layer: null },
     },
+    // the obstacle file lives beside the base map but is served as it is
+    before: (p: Page) => p.route('**/base_map/tw_obstacles.twof', (route) => route.continue()),
+    visible: false,
   });
-  context = r.context;
-  const page = r.page;
-  await serveEmptyBaseMap(page);
-  // the obstacle file lives beside the base map but is served as it is
-  await page.route('**/base_map/tw_obstacles.twof', (route) => route.continue());
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
   await page.waitForFunction(() => !!(window as any).controller.globe.obstacles?.point_system, null, { timeout: 20000 });
   return page;
 }

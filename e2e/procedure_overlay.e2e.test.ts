@@ -1,31 +1,17 @@
 // A procedure chart laid on the globe from the airport panel, replaced by a second one, and removed
 // by a tap on its close button, against the real server.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { openMap, screenshot, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
 async function mapPage(): Promise<Page> {
-  const r = await newPage(browser, {
-    width: 1024,
-    height: 768,
-    storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-100, 38], scale: 1 }, push_notification_token: 'e2e' },
-  });
-  context = r.context;
-  await serveEmptyBaseMap(r.page);
-  await r.page.goto(`${baseUrl}/`);
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
-  await r.page.waitForFunction(() => (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 30000 });
-  return r.page;
+  const page = await openMap({ at: [-100, 38, 1], storage: { push_notification_token: 'e2e' }, connected: true, visible: false });
+  await page.waitForFunction(() => (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 30000 });
+  return page;
 }
 
 const overlayState = (page: Page) =>

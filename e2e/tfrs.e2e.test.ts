@@ -1,42 +1,21 @@
 // TFRs on the globe against the real server: red while in effect, amber otherwise, listed on a tap,
 // and the list kept for the own-ship warning.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { openMap, readStore, screenshot, setView, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
 describe('TFRs', () => {
   it('draws the restrictions by state and lists the one under a tap', async () => {
-    const r = await newPage(browser, {
-      width: 1024,
-      height: 768,
-      storage: {
-        user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e', globe_location: { rotation: [-122.25, 37.65], scale: 1 },
-        user_preferences: { lf_hide_airports: true, lf_hide_seaports: true, lf_hide_heliports: true, lf_hide_private: true },
-      },
+    const page = await openMap({
+      at: [-122.25, 37.65, 1],
+      storage: { push_notification_token: 'e2e', user_preferences: { lf_hide_airports: true, lf_hide_seaports: true, lf_hide_heliports: true, lf_hide_private: true } },
+      connected: true,
     });
-    context = r.context;
-    const page = r.page;
-    await serveEmptyBaseMap(page);
-    await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
-    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility !== 'hidden', null, { timeout: 20000 });
-    await page.evaluate(async () => {
-      const g = (window as any).controller.globe;
-      g.setGlobeRotation(-122.25, 37.65);
-      g.applyZoom(1.4);
-      await g.defineViewableBbox();
-      await g.addTfrOverlay();
-    });
+    await setView(page, -122.25, 37.65, 1.4);
+    await page.evaluate(() => (window as any).controller.globe.addTfrOverlay());
     const state = await page.evaluate(() =>
       Object.fromEntries(((window as any).controller.globe.current_tfrs as any[]).map((t) => [t.notam_id, t.in_effect])),
     );

@@ -1,18 +1,12 @@
 // Internet traffic and fuel prices on the map, against the real server's simulated traffic and prices.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { openMap, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
 import { FUEL_LAYER_KEY, INTERNET_TRAFFIC_LAYER_KEY } from '../src/common/settings';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 
 const VIEW: [number, number, number] = [-122.25, 37.6, 2];
 
@@ -20,31 +14,11 @@ const VIEW: [number, number, number] = [-122.25, 37.6, 2];
 async function mapPage(): Promise<Page> {
   const [fg, fo] = FUEL_LAYER_KEY;
   const [tg, to] = INTERNET_TRAFFIC_LAYER_KEY;
-  const r = await newPage(browser, {
-    width: 1024,
-    height: 768,
-    storage: {
-      user: { access_token: token, eula_signed: true },
-      globe_location: { rotation: [VIEW[0], VIEW[1]], scale: VIEW[2] },
-      user_map_layer_selections: { server_map_packs: {}, [fg]: { [fo]: true }, [tg]: { [to]: true } },
-      fuel_overlay_type: '100LL',
-    },
+  const page = await openMap({
+    at: VIEW,
+    storage: { user_map_layer_selections: { server_map_packs: {}, [fg]: { [fo]: true }, [tg]: { [to]: true } }, fuel_overlay_type: '100LL' },
   });
-  context = r.context;
-  const page = r.page;
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 15000 });
-  await page.evaluate(async ([lon, lat, fov]) => {
-    const g = (window as any).controller.globe;
-    g.setGlobeRotation(lon, lat);
-    g.applyZoom(fov);
-    await g.defineViewableBbox();
-  }, VIEW);
+  await setView(page, ...VIEW);
   await page.waitForFunction(() => (window as any).controller.globe.internet_traffic?.active === true, null, { timeout: 15000 });
   await page.waitForFunction(() => ((window as any).controller.globe.internet_traffic.traffic?.length ?? 0) > 5, null, { timeout: 15000 });
   return page;

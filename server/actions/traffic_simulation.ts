@@ -2,6 +2,7 @@
 // patterns around busy airports (departures, arrivals, overflights, local light aircraft, helicopters
 // and ground traffic), each position worked out from the server's clock, so every caller sees the same sky.
 import { readFileSync } from 'node:fs';
+import { seededRandom } from '../../src/common/seeded_random';
 
 export interface TrafficAirport {
   ident: string;
@@ -79,16 +80,6 @@ const OVERFLIGHT_TYPES: [string, string][] = [['B738', 'A3'], ['A320', 'A3'], ['
 const LOCAL_TYPES: [string, string][] = [['C172', 'A1'], ['SR22', 'A1'], ['PA28', 'A1'], ['BE20', 'A1'], ['PA24', 'A1'], ['SR20', 'A1']];
 const HELICOPTER_TYPES: [string, string][] = [['R44', 'A7'], ['EC35', 'A7'], ['S76', 'A7']];
 
-/** A small deterministic generator, so the sky is the same on every start. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 function hash(a: number, b: number): number {
   let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b + 0x632be5ab, 0xc2b2ae35);
@@ -233,7 +224,7 @@ export function buildFlights(airports: TrafficAirport[]): Flight[] {
     flights.push({ ...rest, id: flights.length, period: f.path.duration + gap });
   };
   airports.forEach((ap, ai) => {
-    const rnd = random(hash(ai + 1, 77));
+    const rnd = seededRandom(hash(ai + 1, 77));
     const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length) % list.length];
     const airline = () => (ap.airlines.length ? pick(ap.airlines) : null);
     const big = ap.airlines.length > 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FILE_REQUEST_PATH } from '../../src/common/protocol';
 import { answerData, answerFailure, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
-import { windCycle, windDefs, windFile } from './winds';
+import { MAX_ROUTE_WAYPOINTS, routePositions, routeWindValues, windCycle, windDefs, windFile } from './winds';
 import { decodeWindGrid, windAtPosition } from '../../src/overlays/wind_grid';
 
 const NOW = Date.UTC(2026, 11, 28, 16, 20);
@@ -45,6 +45,35 @@ describe('the wind forecast', () => {
   });
 });
 
+describe('the winds along a route', () => {
+  const east: [number, number][] = [[-110, 40], [-100, 40], [-90, 40]];
+  it('gives every level a mean wind, a tailwind flying with the westerlies aloft and the same as a headwind back', () => {
+    const out = routeWindValues(east, NOW);
+    expect(out.map((v) => v.altitude_ft_round)).toEqual([3000, 6000, 9000, 12000, 18000, 24000, 30000, 34000, 39000]);
+    const back = routeWindValues([...east].reverse(), NOW);
+    const jet = out.find((v) => v.altitude_ft_round === 34000)!.average;
+    expect(jet.headwind).toBeLessThan(-40);
+    expect(back.find((v) => v.altitude_ft_round === 34000)!.average.headwind).toBeGreaterThan(40);
+    // the mean direction is a westerly one, not an average of angle numbers
+    expect(jet.wind_direction).toBeGreaterThan(225);
+    expect(jet.wind_direction).toBeLessThan(315);
+    for (const v of out) expect(Number.isFinite(v.average.headwind) && Number.isFinite(v.average.crosswind)).toBe(true);
+  });
+
+  it.each([
+    ['no list', {}],
+    ['one point', { waypoints: [{ location: [-100, 40] }] }],
+    ['unreadable points only', { waypoints: [{ location: ['a', 1] }, { location: [500, 40] }, null, 7] }],
+    ['too many points', { waypoints: Array.from({ length: MAX_ROUTE_WAYPOINTS + 1 }, (_, i) => ({ location: [-100 + i / 100, 40] })) }],
+  ])('refuses %s', (_name, data) => {
+    expect(() => routePositions(data)).toThrow();
+  });
+
+  it('passes over points without a position and joins their neighbours', () => {
+    expect(routePositions({ waypoints: [{ location: [-100, 40] }, { name: 'X' }, { location: [-99, NaN] }, { location: [-98, 41] }] })).toEqual([[-100, 40], [-98, 41]]);
+  });
+});
+
 describe('the wind actions', () => {
   let t: TestServer;
   let c: LinkClient;
@@ -64,6 +93,16 @@ describe('the wind actions', () => {
     const res = await file({ id_wind_layer: defs[4].id_wind_layer }, token);
     expect(res.status).toBe(200);
     expect(decodeWindGrid(new Uint8Array(await res.arrayBuffer()))).not.toBeNull();
+  });
+
+  it('answer the winds along a route at every level', async () => {
+    const data = { waypoints: [{ location: [-122.4, 37.6] }, { location: [-104.7, 39.9] }] };
+    expect(answerFailure(await c.request('calculate_route_wind_component_values', data)).code).toBe('unauthorized');
+    const values = answerData(await c.request('calculate_route_wind_component_values', data, token)).route_wind_values;
+    expect(values).toHaveLength(9);
+    expect(typeof values[0].altitude_ft).toBe('number');
+    expect(typeof values[0].average.headwind).toBe('number');
+    expect(answerFailure(await c.request('calculate_route_wind_component_values', { waypoints: 'KSFO KDEN' }, token)).code).toBe('bad_waypoints');
   });
 
   it.each([[{ id_wind_layer: 99 }, 404], [{ id_wind_layer: '../1' }, 404], [{}, 404]])('refuse %j', async (data, status) => {

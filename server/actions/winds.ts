@@ -1,13 +1,19 @@
 // Winds aloft: "get_wind_defs" lists the forecast levels of the current cycle, "get_wind_file" answers a
-// level's grid (180 x 360 little-endian float pairs). The field comes from the synthetic generator in
+// level's grid (180 x 360 little-endian float pairs), "calculate_route_wind_component_values" the mean wind along
+// a route at every level, read from the same grids. The field comes from the synthetic generator in
 // tools/winds; a new cycle starts every 6 hours of the server's clock and moves the pattern on.
 import { windGrid, windGridBytes, WIND_LEVELS } from '../../tools/winds/field';
+import { windAlongPath, type LonLat, type WindComponent } from '../../src/common/route_winds';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 
 const HOUR = 3600000;
 const CYCLE = 6 * HOUR;
 
-export const WIND_MESSAGES = { unknownLayer: 'Unknown wind layer.' };
+export const WIND_MESSAGES = {
+  unknownLayer: 'Unknown wind layer.',
+  noWaypoints: 'Please add at least two waypoints and try again.',
+  tooManyWaypoints: 'The route has too many waypoints.',
+};
 
 /** The forecast cycle in use at `now`: generated 90 minutes after its start (about two hours before it is served). */
 export function windCycle(now: number): { start: number; generated: number; validFrom: number; index: number } {
@@ -29,21 +35,57 @@ export function windDefs(now: number) {
   }));
 }
 
-const grids = new Map<string, Uint8Array>();
+const grids = new Map<string, { floats: Float32Array; bytes: Uint8Array }>();
 
-/** A level's grid file for the cycle in use; the last few are kept. */
-export function windFile(id: number, now: number): Uint8Array | null {
+function levelGrid(id: number, now: number): { floats: Float32Array; bytes: Uint8Array } | null {
   const level = WIND_LEVELS.find((l) => l.id_wind_layer === id);
   if (!level) return null;
   const c = windCycle(now);
   const key = `${c.index}:${id}`;
-  let bytes = grids.get(key);
-  if (!bytes) {
-    bytes = windGridBytes(windGrid(level, c.index * 0.35));
-    grids.set(key, bytes);
+  let g = grids.get(key);
+  if (!g) {
+    const floats = windGrid(level, c.index * 0.35);
+    g = { floats, bytes: windGridBytes(floats) };
+    grids.set(key, g);
     while (grids.size > WIND_LEVELS.length * 2) grids.delete(grids.keys().next().value as string);
   }
-  return bytes;
+  return g;
+}
+
+/** A level's grid file for the cycle in use; the last few are kept. */
+export function windFile(id: number, now: number): Uint8Array | null {
+  return levelGrid(id, now)?.bytes ?? null;
+}
+
+/** Most waypoints one request may carry: longer lists are refused rather than sampled for long. */
+export const MAX_ROUTE_WAYPOINTS = 500;
+
+/** The positions of the waypoint records a client sent: `location` as [longitude, latitude]. */
+export function routePositions(data: unknown): LonLat[] {
+  const list = asRecord(data).waypoints;
+  if (!Array.isArray(list)) throw new ActionError(WIND_MESSAGES.noWaypoints, 'bad_waypoints');
+  if (list.length > MAX_ROUTE_WAYPOINTS) throw new ActionError(WIND_MESSAGES.tooManyWaypoints, 'too_many_waypoints');
+  const out: LonLat[] = [];
+  for (const w of list) {
+    const p = w && typeof w === 'object' ? (w as Record<string, unknown>).location : undefined;
+    if (!Array.isArray(p)) continue;
+    const [lon, lat] = p;
+    // a point without a readable position is passed over and its neighbours are joined
+    if (typeof lon !== 'number' || typeof lat !== 'number' || !(Math.abs(lon) <= 180) || !(Math.abs(lat) <= 90)) continue;
+    out.push([lon, lat]);
+  }
+  if (out.length < 2) throw new ActionError(WIND_MESSAGES.noWaypoints, 'bad_waypoints');
+  return out;
+}
+
+/** The mean wind along a route at every level of the cycle in use, lowest first. */
+export function routeWindValues(points: LonLat[], now: number): { altitude_ft: number; altitude_ft_round: number; id_wind_layer: number; average: WindComponent }[] {
+  return WIND_LEVELS.map((l) => ({
+    altitude_ft: l.altitude_ft,
+    altitude_ft_round: l.altitude_ft_round,
+    id_wind_layer: l.id_wind_layer,
+    average: windAlongPath(levelGrid(l.id_wind_layer, now)!.floats, points),
+  }));
 }
 
 defineAction('get_wind_defs', {
@@ -61,5 +103,12 @@ defineFileAction('get_wind_file', {
     const bytes = Number.isInteger(id) ? windFile(id, Date.now()) : null;
     if (!bytes) throw new ActionError(WIND_MESSAGES.unknownLayer, 'unknown_wind_layer', 404);
     return { body: bytes, contentType: 'application/octet-stream' };
+  },
+});
+
+defineAction('calculate_route_wind_component_values', {
+  auth: true,
+  handler(_ctx, data) {
+    return { route_wind_values: routeWindValues(routePositions(data), Date.now()) };
   },
 });

@@ -1,29 +1,14 @@
 // Pure route geometry: corridors, planar courses, flattening and lengths.
 import type { GeoPoint, Rec } from './types';
+import { pointInPolygon } from '../globe/geo';
 
-export const NM_RADIUS = 21600 / (2 * Math.PI);
+export { distanceNm, initialCourse, NM_RADIUS } from '../common/route_winds';
+import { distanceNm, initialCourse, NM_RADIUS } from '../common/route_winds';
+
 const DEG = Math.PI / 180;
 
 export const isPoint = (p: unknown): p is GeoPoint =>
   Array.isArray(p) && typeof p[0] === 'number' && typeof p[1] === 'number' && Number.isFinite(p[0]) && Number.isFinite(p[1]);
-
-/** Great-circle distance in nm on the app's sphere. */
-export function distanceNm(a: GeoPoint, b: GeoPoint): number {
-  const f1 = a[1] * DEG;
-  const f2 = b[1] * DEG;
-  const h = Math.sin((f2 - f1) / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin(((b[0] - a[0]) * DEG) / 2) ** 2;
-  return 2 * NM_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Initial great-circle course in degrees true, 0 to 360; null when the points coincide. */
-export function initialCourse(a: GeoPoint, b: GeoPoint): number | null {
-  if (a[0] === b[0] && a[1] === b[1]) return null;
-  const f1 = a[1] * DEG;
-  const f2 = b[1] * DEG;
-  const dl = (b[0] - a[0]) * DEG;
-  const t = Math.atan2(Math.sin(dl) * Math.cos(f2), Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl)) / DEG;
-  return (t + 360) % 360;
-}
 
 /** The point `d` nm from `p` on course `brg` (degrees true). */
 export function destinationPoint(p: GeoPoint, brg: number, d: number): GeoPoint {
@@ -89,15 +74,7 @@ export function corridor(start: GeoPoint, end: GeoPoint, w: number): GeoPoint[] 
 }
 
 /** Whether a point lies inside a ring of [x, y] points (ray casting). */
-export function pointInRing(p: GeoPoint, ring: readonly GeoPoint[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
+export const pointInRing = pointInPolygon;
 
 /** A section list as waypoints: a section with `waypoints` gives them in order, any other itself. */
 export function flatten(sections: readonly Rec[]): Rec[] {

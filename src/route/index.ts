@@ -12,6 +12,8 @@ import { calculateStats, navlogRows, type StatsInput } from './navlog';
 import { buildNavlogTable } from './navlog_table';
 import { installRouteManager } from './manager';
 import { installNavlogTab } from './navlog_tab';
+import { installWindAssistant } from './wind_assistant';
+import { el } from '../runtime/dom';
 
 export function routeQuery(ctx: AppContext): QueryFn {
   return (req) => {
@@ -78,22 +80,27 @@ export function installRoute(ctx: AppContext): Rec {
     return undefined;
   };
 
-  // Winds along the route, statistics and the navigation log.
+  // Winds along the route, statistics and the navigation log. The layer list and the grids are those
+  // of the winds-aloft overlay: one list and one loader for the map and the route.
+  const overlay = () => (globe().winds_aloft ?? null) as Rec | null;
+  const request = (action: string, data: unknown) =>
+    new Promise<Rec | false>((resolve) => {
+      engine.server.request({ action, data }, (a) => resolve(a && typeof a === 'object' ? (a as Rec) : false), () => resolve(false));
+    });
+  const windLayers = (): Rec[] | undefined => {
+    const list = overlay()?.wind_defs;
+    return Array.isArray(list) ? list : Array.isArray(model.wind_defs) ? model.wind_defs : undefined;
+  };
   const winds = createWinds({
     connected: () => engine.server.connected === true,
-    request: (action, data) =>
-      new Promise((resolve) => {
-        engine.server.request({ action, data }, (a) => resolve(a && typeof a === 'object' ? (a as Rec) : false), () => resolve(false));
-      }),
-    requestFile: (action, data) =>
-      new Promise((resolve) => {
-        engine.server.requestFile({ action, data }, (bytes) => resolve(bytes), () => resolve(false));
-      }),
-    layers: () => (Array.isArray(globe().wind_defs) ? globe().wind_defs : Array.isArray(model.wind_defs) ? model.wind_defs : undefined),
+    request,
+    layers: windLayers,
     setLayers: (list) => {
-      model.wind_defs = list;
-      globe().wind_defs = list;
+      const o = overlay();
+      if (o) o.wind_defs = list;
+      else model.wind_defs = list;
     },
+    loadGrid: (layer) => (typeof overlay()?.loadGrid === 'function' ? overlay()!.loadGrid(layer) : Promise.resolve(false)),
   });
   model.loadWinds = winds.loadWinds;
   model.calculateWindComponent = winds.calculateWindComponent;
@@ -106,13 +113,49 @@ export function installRoute(ctx: AppContext): Rec {
   model.createNavlogTable = async (input: Rec): Promise<HTMLTableElement> => {
     const wps: Rec[] = Array.isArray(input?.waypoints) ? input.waypoints : [];
     for (const w of wps) if (w && w.location === undefined) nav.getLocation(w);
+    const wind = (pts: GeoPoint[], alt: number) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt);
     const rows = await navlogRows(
       { waypoints: wps, aircraft: model.aircraft, selected_altitude: model.selected_altitude, declination: globe().magnetic_declination, getDesc: nav.getDesc },
-      (pts, alt) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt),
+      wind,
     );
     const etd = input?.etd ? new Date(input.etd) : null;
-    return buildNavlogTable(rows, { readonly: input?.readonly === true, elaborated_course_data: input?.elaborated_course_data === true, etd: etd && Number.isFinite(etd.getTime()) ? etd : null });
+    const readonly = input?.readonly === true;
+    return buildNavlogTable(rows, {
+      readonly,
+      elaborated_course_data: input?.elaborated_course_data === true,
+      etd: etd && Number.isFinite(etd.getTime()) ? etd : null,
+      // The altitude of a leg is chosen in the Wind Assistant and kept on the leg's first waypoint.
+      selectAltitude: readonly
+        ? undefined
+        : (leg, cell, done) =>
+            model.selectAltitudeModal({ waypoints: [wps[leg], wps[leg + 1]], button_bbox: cell.getBoundingClientRect() }, (altitude: number) => {
+              wps[leg].altitude = altitude;
+              void engine.syncLocalStorage();
+              done(altitude);
+              model.updateRouteManager?.();
+              // headings, speeds and times of the leg change with its wind
+              void model.updateNavlog?.();
+            }),
+    });
   };
+  installWindAssistant({
+    route: model,
+    connected: () => engine.server.connected === true,
+    alert: (t) => engine.alert(t),
+    request,
+    modal: (title) => {
+      const M = ctx.app_engine?.modal;
+      return M ? new M({ desc: title }) : null;
+    },
+    host: () => document.body,
+    user: () => engine.localVariables?.user,
+    writeStore: () => void engine.syncLocalStorage(),
+    windowWidth: () => window.innerWidth,
+    spinner: () => {
+      const icon = ctx.app_engine?.loading_icon_element;
+      return icon instanceof HTMLElement ? (icon.cloneNode(true) as HTMLElement) : el('div', 'tw_loading_spinner');
+    },
+  });
 
   installRouteManager({
     route: model,
@@ -159,7 +202,14 @@ export function installRoute(ctx: AppContext): Rec {
     },
     getDesc: nav.getDesc,
     user: () => engine.localVariables?.user,
-    windLayers: () => (Array.isArray(globe().wind_defs) ? globe().wind_defs : model.wind_defs),
+    frequencies: async (w) => {
+      const airports = (controller.airports ?? {}) as Rec;
+      if (typeof airports.getFrequencies !== 'function') return [];
+      // the route keeps a short form of the airport; the list needs its full row
+      const row = w.landing_facility_site_number ? w : typeof airports.getLandingFacilitySync === 'function' ? await airports.getLandingFacilitySync(w.id_landing_facility) : null;
+      return row && typeof row === 'object' ? await airports.getFrequencies(row) : [];
+    },
+    windLayers,
     now: () => new Date(),
     windowWidth: () => (/ios/i.test(ctx.platform.name) ? window.outerWidth : window.innerWidth),
     requestFrame: (fn) => requestAnimationFrame(fn),

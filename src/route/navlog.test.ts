@@ -129,6 +129,20 @@ describe('route statistics and the navigation log', () => {
     expect(slow.flight_stats.find((f) => f.name === 'ete')!.value).toBe('---');
   });
 
+  it('counts the own altitude of a leg without a route altitude; a leg with neither flies in calm air', async () => {
+    const asked: number[] = [];
+    const wind = async (_p: GeoPoint[], alt: number): Promise<WindComponent> => (asked.push(alt), { crosswind: 0, headwind: 20, wind_speed: 20, wind_direction: 90 });
+    const legs = wps();
+    legs[0].altitude = 9000;
+    const s = await calculateStats({ waypoints: legs, aircraft: { cruise_speed_kt: 120 } }, wind);
+    expect(asked).toEqual([9000]);
+    expect(s.flight_stats.find((f) => f.name === 'winds')!.value).toBe('10kt hw');
+    expect(s.avg_wind_component.headwind).toBeCloseTo(10, 6);
+    const both = await calculateStats({ waypoints: legs, aircraft: { cruise_speed_kt: 120 }, altitude: 4000 }, wind);
+    expect(asked).toEqual([9000, 9000, 4000]);
+    expect(both.flight_stats.find((f) => f.name === 'winds')!.value).toBe('20kt hw');
+  });
+
   it('builds rows whose ground speed cell agrees with the leg times', async () => {
     const rows = await navlogRows(
       { waypoints: wps(), aircraft: { cruise_speed_kt: 120, cruise_fuel_per_hour: 10 }, selected_altitude: 6500, declination: Array.from({ length: 180 }, () => Array(360).fill(10)), getDesc: (r) => r.name },

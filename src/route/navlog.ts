@@ -1,66 +1,13 @@
 // Flight numbers of a route: winds sampled along the legs from a wind grid, the wind triangle, the
 // magnetic heading, the navigation log rows and the route statistics. Pure: grids and positions are given.
-import { distanceNm, initialCourse, isPoint, planarCourse } from './geometry';
+import { distanceNm, isPoint, planarCourse } from './geometry';
+import type { WindComponent } from '../common/route_winds';
 import type { GeoPoint, Rec } from './types';
 
-export const SAMPLE_STEP_NM = 5;
-
-export interface WindComponent {
-  crosswind: number;
-  headwind: number;
-  wind_speed?: number;
-  wind_direction?: number;
-}
-
-export const NO_WIND: WindComponent = { crosswind: 0, headwind: 0 };
+export { gridWind, NO_WIND, SAMPLE_STEP_NM, windAlongPath, type WindComponent } from '../common/route_winds';
 
 const DEG = Math.PI / 180;
 const wrap360 = (d: number) => ((d % 360) + 360) % 360;
-
-/** Speed (kt) and direction the wind blows from (deg) of a one-degree grid of float pairs, at a point. */
-export function gridWind(grid: ArrayLike<number>, p: GeoPoint): [number, number] | null {
-  let lon = p[0];
-  if (lon < 0) lon += 360;
-  const col = Math.min(359, Math.max(0, Math.floor(lon)));
-  const row = Math.min(179, Math.max(0, Math.floor(90 - p[1])));
-  const i = 2 * (360 * row + col);
-  const s = grid[i];
-  const d = grid[i + 1];
-  return Number.isFinite(s) && Number.isFinite(d) ? [s, d] : null;
-}
-
-/**
- * Mean wind components along a path, sampled every 5 nm of each leg from its start. The mean
- * direction is that of the mean wind vector, so winds from 350 and 10 degrees average to 360, not 180.
- */
-export function windAlongPath(grid: ArrayLike<number> | null | undefined, points: GeoPoint[]): WindComponent {
-  if (!grid || grid.length < 2 * 360 * 180) return { ...NO_WIND };
-  let n = 0, cross = 0, head = 0, speed = 0, east = 0, north = 0;
-  for (let k = 0; k + 1 < points.length; k++) {
-    const a = points[k];
-    const b = points[k + 1];
-    const len = distanceNm(a, b);
-    if (!(len > 0)) continue;
-    const track = initialCourse(a, b) ?? 0;
-    for (let d = 0; d < len; d += SAMPLE_STEP_NM) {
-      const f = d / len;
-      const w = gridWind(grid, [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f]);
-      if (!w) continue;
-      const [s, dir] = w;
-      const angle = (track - dir) * DEG;
-      cross += s * Math.sin(angle);
-      head += s * Math.cos(angle);
-      speed += s;
-      east += s * Math.sin(dir * DEG);
-      north += s * Math.cos(dir * DEG);
-      n++;
-    }
-  }
-  if (n === 0) return { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
-  let direction = Math.atan2(east, north) / DEG;
-  direction = direction <= 0 ? direction + 360 : direction;
-  return { crosswind: cross / n, headwind: head / n, wind_speed: speed / n, wind_direction: east === 0 && north === 0 ? 0 : direction };
-}
 
 /**
  * Heading and ground speed for a course. A wind too strong to hold the course, or one that leaves no
@@ -125,6 +72,12 @@ export function flightTimeText(hours: number): string {
   return t === '' ? '0 Secs' : t;
 }
 
+/** The two wind cells of a leg: the head- or tailwind, then the mean wind when there is any; empty without an altitude. */
+export function windCells(w: WindComponent | null, altitude: number | null): [string, string] {
+  if (!w || altitude === null) return ['', ''];
+  return [windText(w.headwind), w.headwind !== 0 ? `${Math.round(w.wind_speed ?? 0)}kt at ${Math.round(w.wind_direction ?? 0)}°` : ''];
+}
+
 export function windText(headwind: number): string {
   return `${Math.round(Math.abs(headwind))}kt ${headwind < 0 ? 'tw' : 'hw'}`;
 }
@@ -187,15 +140,18 @@ export async function calculateStats(input: StatsInput, wind: (points: GeoPoint[
   const mean: WindComponent = { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
   const altitude = num(input.altitude);
   let winds = 'Add Info';
-  if (Number.isFinite(altitude)) {
+  const located = input.waypoints.filter((w) => isPoint(w.location));
+  // A leg's own altitude counts even without a route altitude, as it does in the navigation log;
+  // a leg with neither flies in calm air there and here.
+  const ownAltitude = located.slice(0, -1).some((w) => Number.isFinite(num(w.altitude)));
+  if (Number.isFinite(altitude) || ownAltitude) {
     let legs = 0, east = 0, north = 0;
-    const located = input.waypoints.filter((w) => isPoint(w.location));
     for (let k = 1; k < located.length; k++) {
       const a = located[k - 1].location as GeoPoint;
       const b = located[k].location as GeoPoint;
       if (!(distanceNm(a, b) > 0)) continue;
       const legAlt = Number.isFinite(num(located[k - 1].altitude)) ? num(located[k - 1].altitude) : altitude;
-      const c = await wind([a, b], legAlt);
+      const c = Number.isFinite(legAlt) ? await wind([a, b], legAlt) : { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
       mean.crosswind += c.crosswind;
       mean.headwind += c.headwind;
       mean.wind_speed! += c.wind_speed ?? 0;
@@ -293,16 +249,17 @@ export async function navlogRows(input: NavlogInput, wind: (points: GeoPoint[], 
     if (pa && pb) {
       tc = planarCourse(pa, pb);
       th = tc;
+      // The leg's wind shows whenever it has an altitude; the heading and speed need an aircraft too.
+      if (altitude !== null) {
+        w = await wind([pa, pb], altitude);
+        a.avg_wind_component = w;
+      }
       if (tas > 0) {
         gs = tas;
-        if (altitude !== null) {
-          w = await wind([pa, pb], altitude);
-          a.avg_wind_component = w;
-          if ((w.wind_speed ?? 0) > 0) {
-            const t = windTriangle(tc, tas, w.wind_speed ?? 0, w.wind_direction ?? 0);
-            th = t.th;
-            gs = t.gs;
-          }
+        if (w && (w.wind_speed ?? 0) > 0) {
+          const t = windTriangle(tc, tas, w.wind_speed ?? 0, w.wind_direction ?? 0);
+          th = t.th;
+          gs = t.gs;
         }
       }
       mv = variationAt(input.declination, pa);
@@ -322,8 +279,8 @@ export async function navlogRows(input: NavlogInput, wind: (points: GeoPoint[], 
       from: desc(a),
       to: desc(b),
       altitude: altitude === null ? '---' : altitude.toLocaleString('en-US'),
-      wind_1: w && altitude !== null ? windText(w.headwind) : '',
-      wind_2: w && altitude !== null && w.headwind !== 0 ? `${Math.round(w.wind_speed ?? 0)}kt at ${Math.round(w.wind_direction ?? 0)}°` : '',
+      wind_1: windCells(w, altitude)[0],
+      wind_2: windCells(w, altitude)[1],
       tc: tc === null || th === null ? '' : `${tc}°T ${(Math.round((th - tc) * 10) / 10).toFixed(1)}°`,
       th: th === null ? '' : `${Math.round(th)}°T ${mv !== null ? `${mv < 0 ? '+' : '-'}${Math.round(Math.abs(mv))}°` : ''}`.trim(),
       heading,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { forecastPeriod, installNavlogTab, NO_CONNECTION, summarySentence, tableTexts } from './navlog_tab';
+import { forecastPeriod, installNavlogTab, NO_CONNECTION, pickFrequencies, summarySentence, tableTexts } from './navlog_tab';
 import { buildNavlogTable } from './navlog_table';
 import { navlogRows } from './navlog';
 import type { Rec } from './types';
@@ -95,6 +95,28 @@ describe('the Navlog tab', () => {
     const off = await setup({ connected: () => false });
     await off.route.createNavlogPDF();
     expect(off.deps.alert).toHaveBeenCalledWith(NO_CONNECTION);
+  });
+
+  it('picks the first ATIS, ground and tower frequency between 100 and 200 MHz and sends them with the ends', async () => {
+    expect(
+      pickFrequencies([
+        ['135.1', 'ASOS'],
+        ['118.85', 'D-ATIS'],
+        ['256.9', 'GND/P'],
+        ['121.8', 'gnd/p'],
+        ['120.5', 'LCL/P'],
+        ['124.0', 'LCL/P'],
+        ['bad'],
+        'junk' as unknown as unknown[],
+      ]),
+    ).toEqual({ atis: '135.1', ground: '121.8', tower: '120.5' });
+    expect(pickFrequencies([])).toEqual({});
+    const t = await setup({ frequencies: async (w: Rec) => (w.name === 'A' ? [['118.85', 'ATIS'], ['121.8', 'GND/P']] : []) });
+    t.route.waypoints[0].id_landing_facility = 1;
+    t.route.waypoints[2].id_landing_facility = 2;
+    await t.route.createNavlogPDF();
+    const data = (t.requestFile.mock.calls[0] as unknown as [string, Rec])[1];
+    expect(data).toMatchObject({ departure_airport_atis: '118.85', departure_airport_ground: '121.8', departure_airport_tower: null, destination_airport_atis: null });
   });
 
   it('lines the headings up with the cells', async () => {

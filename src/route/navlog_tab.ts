@@ -21,7 +21,25 @@ export interface NavlogTabDeps {
   user(): Rec | undefined;
   windLayers(): Rec[] | undefined;
   now(): Date;
+  /** The frequency entries ([frequency, use, ...]) of a route airport; none when unknown. */
+  frequencies?(airport: Rec): Promise<unknown[][]>;
   doc?: Document;
+}
+
+/** ATIS, ground and tower of an airport's entries: the first of each role between 100 and 200 MHz. */
+export function pickFrequencies(entries: unknown[][]): { atis?: string; ground?: string; tower?: string } {
+  const out: { atis?: string; ground?: string; tower?: string } = {};
+  for (const e of Array.isArray(entries) ? entries : []) {
+    if (!Array.isArray(e)) continue;
+    const value = String(e[0] ?? '').trim();
+    const mhz = Number(value);
+    if (!(mhz > 100 && mhz < 200)) continue;
+    const use = String(e[1] ?? '').toUpperCase();
+    if (!out.atis && (use.includes('ASOS') || use.includes('ATIS'))) out.atis = value;
+    else if (!out.ground && use.includes('GND/P')) out.ground = value;
+    else if (!out.tower && use.includes('LCL/P')) out.tower = value;
+  }
+  return out;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -197,10 +215,19 @@ export function installNavlogTab(deps: NavlogTabDeps): void {
         return s ? String(s.value ?? '') : null;
       };
       const user = deps.user();
-      const end = (w: Rec | undefined, prefix: string): Rec =>
-        w && w.id_landing_facility != null
-          ? { [`${prefix}_elevation`]: w.airport_elevation ?? null, [`${prefix}_desc`]: deps.getDesc(w) || null, [`${prefix}_ctaf`]: w.ctaf ?? null }
-          : {};
+      const end = async (w: Rec | undefined, prefix: string): Promise<Rec> => {
+        if (!w || w.id_landing_facility == null) return {};
+        const f = pickFrequencies(await (deps.frequencies?.(w) ?? Promise.resolve([])).catch(() => []));
+        return {
+          [`${prefix}_elevation`]: w.airport_elevation ?? null,
+          [`${prefix}_desc`]: deps.getDesc(w) || null,
+          [`${prefix}_ctaf`]: w.ctaf ?? null,
+          [`${prefix}_atis`]: f.atis ?? null,
+          [`${prefix}_ground`]: f.ground ?? null,
+          [`${prefix}_tower`]: f.tower ?? null,
+        };
+      };
+      const [departureEnd, destinationEnd] = await Promise.all([end(wps[0], 'departure_airport'), end(wps[wps.length - 1], 'destination_airport')]);
       const record: Rec = {
         // Figures only: the server draws these texts; no markup goes to it.
         navlog_headings: headings,
@@ -219,8 +246,8 @@ export function installNavlogTab(deps: NavlogTabDeps): void {
         ...(route.aircraft ? { aircraft_tail_number: route.aircraft.tail_number ?? null, aircraft_type: route.aircraft.aircraft_type ?? null } : {}),
         ...(route.wind_forecast_period_string ? { wind_forecast_period_string: route.wind_forecast_period_string } : {}),
         ...(route.navlog_summary_text ? { navlog_summary_text: route.navlog_summary_text } : {}),
-        ...end(wps[0], 'departure_airport'),
-        ...end(wps[wps.length - 1], 'destination_airport'),
+        ...departureEnd,
+        ...destinationEnd,
       };
       const bytes = await deps.requestFile('get_pdf_navlog', record);
       close();

@@ -1,6 +1,7 @@
 // The navigation log as a table element: a head, then one row per leg (leg k is child k + 1).
 import { el } from '../runtime/dom';
-import type { NavlogRow } from './navlog';
+import { delimit } from '../runtime/helpers';
+import { windCells, type NavlogRow } from './navlog';
 
 export const NAVLOG_COLUMNS: { name: string; heading: string; cells: string[]; elaborated?: boolean; editable?: boolean }[] = [
   { name: 'from', heading: 'From', cells: ['from'] },
@@ -17,7 +18,18 @@ export const NAVLOG_COLUMNS: { name: string; heading: string; cells: string[]; e
   { name: 'eta', heading: 'ETA', cells: ['eta'] },
 ];
 
-export function buildNavlogTable(rows: NavlogRow[], opts: { readonly?: boolean; elaborated_course_data?: boolean; etd?: Date | null }, doc: Document = document): HTMLTableElement {
+export interface NavlogTableOptions {
+  readonly?: boolean;
+  elaborated_course_data?: boolean;
+  etd?: Date | null;
+  /** Opens the altitude choice of leg k under its cell; `done` shows the chosen altitude. */
+  selectAltitude?(leg: number, cell: HTMLElement, done: (altitude: number) => void): void;
+}
+
+/** A table row with the operation that refills its wind cells from the leg's wind. */
+export type NavlogTableRow = HTMLTableRowElement & { updateWindComponent?: (w: NavlogRow['wind']) => void };
+
+export function buildNavlogTable(rows: NavlogRow[], opts: NavlogTableOptions, doc: Document = document): HTMLTableElement {
   const cols = NAVLOG_COLUMNS.filter((c) => (!c.elaborated || opts.elaborated_course_data) && !(c.editable && opts.readonly));
   const table = el('table', 'navlog_table', undefined, doc) as HTMLTableElement;
   const head = el('thead', undefined, undefined, doc);
@@ -29,18 +41,32 @@ export function buildNavlogTable(rows: NavlogRow[], opts: { readonly?: boolean; 
   }
   head.appendChild(hr);
   table.appendChild(head);
-  for (const r of rows) {
-    const tr = el('tr', 'navlog_row', undefined, doc);
+  rows.forEach((r, leg) => {
+    const tr = el('tr', 'navlog_row', undefined, doc) as NavlogTableRow;
+    const windTds: HTMLElement[] = [];
     for (const c of cols) {
       for (const key of c.cells) {
         let text = r.cells[key] ?? '';
         if (key === 'eta') {
           text = opts.readonly && opts.etd && Number.isFinite(r.total_hours) ? new Date(opts.etd.getTime() + Math.round(r.total_hours * 3600) * 1000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }) : '----';
         }
-        tr.appendChild(el('td', `navlog_cell ${c.name}`, text, doc));
+        const td = el('td', `navlog_cell ${c.name}`, text, doc);
+        if (key === 'altitude' && !opts.readonly) {
+          td.classList.add('altitude_btn');
+          td.textContent = r.altitude === null ? 'Click to select' : delimit(r.altitude);
+          const pick = opts.selectAltitude;
+          if (pick) td.addEventListener('click', () => pick(leg, td, (a) => (td.textContent = delimit(a))));
+        }
+        if (c.name === 'wind') windTds.push(td);
+        tr.appendChild(td);
       }
     }
+    tr.updateWindComponent = (w) => {
+      const [first, second] = windCells(w, r.altitude);
+      if (windTds[0]) windTds[0].textContent = first;
+      if (windTds[1]) windTds[1].textContent = second;
+    };
     table.appendChild(tr);
-  }
+  });
   return table;
 }

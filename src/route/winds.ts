@@ -1,16 +1,21 @@
-// Wind layers and their grids for the route's numbers: the layer list from "get_wind_defs", each
-// layer's grid from "get_wind_file", both kept for the app's life; no data gives calm winds.
+// Wind layers and their grids for the route's numbers. The layer list and the grids are the
+// winds-aloft overlay's own (one list, one loader, kept for the app's life); no data gives calm winds.
 import { NO_WIND, windAlongPath, type WindComponent } from './navlog';
 import type { GeoPoint, Rec } from './types';
 
 export interface WindDeps {
   connected(): boolean;
   request(action: string, data: unknown): Promise<Rec | false>;
-  requestFile(action: string, data: unknown): Promise<ArrayBuffer | false>;
   /** The shared layer list (the winds-aloft overlay keeps the same one). */
   layers(): Rec[] | undefined;
   setLayers(list: Rec[]): void;
+  /** The shared grid loader: a layer's grid, fetched once; false when it cannot be had. */
+  loadGrid(layer: Rec): Promise<ArrayLike<number> | false>;
+  now?(): number;
 }
+
+/** How long the legs go on in calm air after the layer list could not be had, before asking again. */
+export const LIST_RETRY_MS = 10000;
 
 export const GRID_BYTES = 360 * 180 * 2 * 4;
 
@@ -29,31 +34,50 @@ export function nearestLayer(layers: Rec[], altitude: number): Rec | undefined {
   return best;
 }
 
+const usableLayer = (l: unknown): l is Rec => !!l && typeof l === 'object' && Number.isFinite((l as Rec).altitude_ft);
+
 export function createWinds(deps: WindDeps) {
-  async function loadWinds(): Promise<boolean> {
-    if (!deps.connected()) return false;
-    const answer = await deps.request('get_wind_defs', {});
-    if (!answer || !Array.isArray(answer.winds)) return false;
-    deps.setLayers(answer.winds);
-    return true;
+  let pendingList: Promise<boolean> | null = null;
+
+  /** The layer list from the server; one request at a time, however many legs ask. */
+  function loadWinds(): Promise<boolean> {
+    if (!deps.connected()) return Promise.resolve(false);
+    pendingList ??= deps
+      .request('get_wind_defs', {})
+      .then((answer) => {
+        if (!answer || !Array.isArray(answer.winds)) return false;
+        deps.setLayers(answer.winds.filter(usableLayer));
+        return true;
+      })
+      .catch(() => false)
+      .finally(() => (pendingList = null));
+    return pendingList;
+  }
+
+  // After a failed list request the legs that follow do not each ask again at once.
+  let failedAt = -Infinity;
+  const now = deps.now ?? (() => Date.now());
+  async function listForLegs(): Promise<void> {
+    if (now() - failedAt < LIST_RETRY_MS) return;
+    if (!(await loadWinds())) failedAt = now();
   }
 
   async function calculateWindComponent(waypoints: Rec[], altitude: number): Promise<WindComponent> {
     const pts = (Array.isArray(waypoints) ? waypoints : []).map((w) => (Array.isArray(w) ? w : w?.location)).filter((p): p is GeoPoint => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
-    if (pts.length < 2) return { ...NO_WIND };
-    if (!deps.layers()?.length) await loadWinds();
+    if (pts.length < 2 || !Number.isFinite(altitude)) return { ...NO_WIND };
+    if (!deps.layers()?.length) await listForLegs();
     const layers = deps.layers();
     if (!layers?.length) return { ...NO_WIND };
     const layer = nearestLayer(layers, altitude);
     if (!layer) return { ...NO_WIND };
-    if (!(layer.grib_data instanceof Float32Array)) {
+    let grid: ArrayLike<number> | false = layer.grib_data instanceof Float32Array ? layer.grib_data : false;
+    if (!grid) {
       if (!deps.connected()) return { ...NO_WIND };
-      const bytes = await deps.requestFile('get_wind_file', { id_wind_layer: layer.id_wind_layer });
-      // A short or damaged file is no grid: calm rather than winds read from the wrong cells.
-      if (!bytes || bytes.byteLength < GRID_BYTES) return { ...NO_WIND };
-      layer.grib_data = new Float32Array(bytes.slice(0, GRID_BYTES));
+      grid = await deps.loadGrid(layer).catch(() => false as const);
     }
-    return windAlongPath(layer.grib_data, pts);
+    // A short or damaged grid is no grid: calm rather than winds read from the wrong cells.
+    if (!grid || grid.length < GRID_BYTES / 4) return { ...NO_WIND };
+    return windAlongPath(grid, pts);
   }
 
   return { loadWinds, calculateWindComponent };

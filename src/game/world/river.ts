@@ -1,4 +1,5 @@
 // The river of the map: two closed rings that the terrain, the water and the lots all follow.
+import { insidePolygon } from './lots';
 
 const RING_1: [number, number][] = [
   [-293.6197076637114, 489.3661794395191], [-156.5189378543295, 292.34115665354096], [-35.01239960901928, 136.15933181285277],
@@ -21,16 +22,6 @@ export function riverPaths(): number[][][] {
   return [RING_1, RING_2].map((ring) => ring.map(([x, y]) => [x, y, 2]));
 }
 
-/** Even-odd test of a point against a closed ring. */
-export function insideRing(x: number, y: number, ring: number[][]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
 
 /** Shortest distance from a point to a ring's edges. */
 export function distanceToRing(x: number, y: number, ring: number[][]): number {
@@ -51,7 +42,7 @@ export function riverDistance(x: number, y: number, rings: number[][][] = riverP
   let outside = Infinity;
   for (const r of rings) {
     const d = distanceToRing(x, y, r);
-    if (insideRing(x, y, r)) return -d;
+    if (insidePolygon(x, y, r)) return -d;
     outside = Math.min(outside, d);
   }
   return outside;

@@ -1,0 +1,85 @@
+// Winds along a route from a one-degree wind grid (180 rows from 90 N, 360 columns from 0 E, pairs of
+// speed in kt and the direction the wind blows from): the app's navigation log and the server's
+// per-altitude table both read the winds this way, so the two agree.
+
+export type LonLat = [number, number];
+
+/** Radius of the app's sphere in nm (21,600 nm around). */
+export const NM_RADIUS = 21600 / (2 * Math.PI);
+export const SAMPLE_STEP_NM = 5;
+export const GRID_FLOATS = 2 * 360 * 180;
+
+const DEG = Math.PI / 180;
+
+export interface WindComponent {
+  crosswind: number;
+  headwind: number;
+  wind_speed?: number;
+  wind_direction?: number;
+}
+
+export const NO_WIND: WindComponent = { crosswind: 0, headwind: 0 };
+
+/** Great-circle distance in nm on the app's sphere. */
+export function distanceNm(a: LonLat, b: LonLat): number {
+  const f1 = a[1] * DEG;
+  const f2 = b[1] * DEG;
+  const h = Math.sin((f2 - f1) / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin(((b[0] - a[0]) * DEG) / 2) ** 2;
+  return 2 * NM_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Initial great-circle course in degrees true, 0 to 360; null when the points coincide. */
+export function initialCourse(a: LonLat, b: LonLat): number | null {
+  if (a[0] === b[0] && a[1] === b[1]) return null;
+  const f1 = a[1] * DEG;
+  const f2 = b[1] * DEG;
+  const dl = (b[0] - a[0]) * DEG;
+  const t = Math.atan2(Math.sin(dl) * Math.cos(f2), Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl)) / DEG;
+  return (t + 360) % 360;
+}
+
+/** Speed (kt) and direction the wind blows from (deg) of the grid cell holding a point. */
+export function gridWind(grid: ArrayLike<number>, p: LonLat): [number, number] | null {
+  let lon = p[0];
+  if (lon < 0) lon += 360;
+  const col = Math.min(359, Math.max(0, Math.floor(lon)));
+  const row = Math.min(179, Math.max(0, Math.floor(90 - p[1])));
+  const i = 2 * (360 * row + col);
+  const s = grid[i];
+  const d = grid[i + 1];
+  return Number.isFinite(s) && Number.isFinite(d) ? [s, d] : null;
+}
+
+/**
+ * Mean wind components along a path, sampled every 5 nm of each leg from its start (a leg under 5 nm
+ * once, at its start; a leg of no length never). The mean direction is that of the mean wind vector,
+ * so winds from 350 and 10 degrees average to 360, not 180.
+ */
+export function windAlongPath(grid: ArrayLike<number> | null | undefined, points: LonLat[]): WindComponent {
+  if (!grid || grid.length < GRID_FLOATS) return { ...NO_WIND };
+  let n = 0, cross = 0, head = 0, speed = 0, east = 0, north = 0;
+  for (let k = 0; k + 1 < points.length; k++) {
+    const a = points[k];
+    const b = points[k + 1];
+    const len = distanceNm(a, b);
+    if (!(len > 0)) continue;
+    const track = initialCourse(a, b) ?? 0;
+    for (let d = 0; d < len; d += SAMPLE_STEP_NM) {
+      const f = d / len;
+      const w = gridWind(grid, [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f]);
+      if (!w) continue;
+      const [s, dir] = w;
+      const angle = (track - dir) * DEG;
+      cross += s * Math.sin(angle);
+      head += s * Math.cos(angle);
+      speed += s;
+      east += s * Math.sin(dir * DEG);
+      north += s * Math.cos(dir * DEG);
+      n++;
+    }
+  }
+  if (n === 0) return { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
+  let direction = Math.atan2(east, north) / DEG;
+  direction = direction <= 0 ? direction + 360 : direction;
+  return { crosswind: cross / n, headwind: head / n, wind_speed: speed / n, wind_direction: east === 0 && north === 0 ? 0 : direction };
+}
