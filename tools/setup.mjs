@@ -128,6 +128,9 @@ export function ensureData() {
       'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png',
       'models/roads/road_cap.obj', 'models/textures/square_tron_lock.png']
       .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
+    // Planes, the banner blimp, the road cars and the prize picture (one run writes them all).
+    ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png']
+      .map((f) => ['tools/game/vehicles.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),
