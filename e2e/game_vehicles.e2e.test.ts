@@ -43,7 +43,7 @@ describe('planes, blimp and road cars', () => {
       const w = window as any;
       const a = w.controller.air_vehicles;
       return {
-        planes: a.vehicles.map((p: any) => ({ z: p.model.position.z, x: p.model.position.x, y: p.model.position.y, pos: p.position, inScene: p.model.parent === w.engine.universe.scene })),
+        planes: (a.vehicles as any[]).map((p: any): { z: number; x: number; y: number; pos: number; inScene: boolean } => ({ z: p.model.position.z, x: p.model.position.x, y: p.model.position.y, pos: p.position, inScene: p.model.parent === w.engine.universe.scene })),
         blimp: { z: a.blimps[0].position[2], level: a.blimps[0].model.parent === w.engine.universe.lod_high_poly_render_level.scene, banner: a.blimps[0].banners.parent === a.blimps[0].model },
         hook: typeof w.engine.universe.onRender.air_vehicles,
         running: w.controller.vehicles.running,
