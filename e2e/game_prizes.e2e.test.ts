@@ -30,16 +30,17 @@ describe('prize list', () => {
         sessionStorage.setItem('seeded', '1');
       }
     }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const diamonds = () => withDb((db, id) => (db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(id) as { diamonds: number }).diamonds);
+    // the first sign-in makes the city; then two briefcases wait in it
+    await page.goto(`${baseUrl}/game.html`);
+    await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     const ids = withDb((db, id) => {
       const now = new Date().toISOString();
-      db.prepare('INSERT OR IGNORE INTO game_universes (id_user, dollars, diamonds, created_at) VALUES (?, 10, 20, ?)').run(id, now);
       const add = db.prepare("INSERT INTO game_prizes (id_user, prize_category, prize_currency, prize_amount, created_at) VALUES (?, 'vehicle_collect', 'diamonds', 3, ?)");
       return [Number(add.run(id, now).lastInsertRowid), Number(add.run(id, now).lastInsertRowid)];
     });
-    const diamonds = () => withDb((db, id) => (db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(id) as { diamonds: number }).diamonds);
     const before = diamonds();
-
-    await page.goto(`${baseUrl}/game.html`);
+    await page.reload();
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
     await page.waitForTimeout(1200);
     await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
