@@ -183,3 +183,88 @@ describe('airspace overlay', () => {
     expect(drawn()).toHaveLength(0);
   });
 });
+
+describe('airspace labels', () => {
+  // screen = a flat map of the view box: 800 x 600 pixels over [-122.5, 37.8] .. [-121.9, 37.2]
+  const toGeo = (x: number, y: number): [number, number] => [-122.5 + (x / 800) * 0.6, 37.8 - (y / 600) * 0.6];
+  const toPx = (lon: number, lat: number): [number, number] => [((lon + 122.5) / 0.6) * 800, ((37.8 - lat) / 0.6) * 600];
+
+  function withLabels() {
+    const written: Array<{ i: number; position?: [number, number] }> = [];
+    const texts: string[] = [];
+    const batch = {
+      points: { visible: false, name: '' },
+      uniforms: { pointSize: { value: 0 }, textr: { value: null } },
+      points_visible: new Float32Array(49 * 4),
+    };
+    let picks = 0;
+    globe.worker_getTouchGeoLocation = async (p: { clientX: number; clientY: number }) => {
+      picks++;
+      return p.clientX < 0 || p.clientY < 0 || p.clientX > 800 || p.clientY > 600 ? false : toGeo(p.clientX, p.clientY);
+    };
+    globe.getGeoLocationPxPosition = async (lon: number, lat: number) =>
+      toPx(Math.min(-121.9, Math.max(-122.5, lon)), Math.min(37.8, Math.max(37.2, lat)));
+    globe.sprites = {
+      createBatch: () => batch,
+      writeItem: (_b: unknown, i: number, item: { position?: [number, number] }) => written.push({ i, position: item.position }),
+      mark: () => undefined,
+    };
+    (ov as any).label_point_system = null;
+    return { batch, written, texts, picks: () => picks };
+  }
+
+  it('labels every shape inside itself and outside the shelves it must avoid, and reuses the spot', async () => {
+    const env = withLabels();
+    const canvas = { width: 0, height: 0, getContext: () => new Proxy({}, { get: (_t, k) => (k === 'fillText' ? (t: string) => env.texts.push(t) : () => undefined), set: () => true }) };
+    // a fresh overlay whose atlas surface is the fake above
+    ov = installAirspaceOverlay({
+      globe: globe as any,
+      engine: { universe: { camera, onFovUpdate } } as any,
+      window: { innerWidth: 800, innerHeight: 600, outerWidth: 800, outerHeight: 600, devicePixelRatio: 1, addEventListener: () => undefined },
+      platform: 'web',
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      sql: () => sql,
+      idle: () => Promise.resolve(),
+      createCanvas: () => canvas as any,
+      random: () => 0.5,
+    });
+    camera.fov = 0.7;
+    ov.addOverlay();
+    await settle(300);
+    const labels = Object.values(ov.labels);
+    expect(labels.map((l) => l.airspace_center).sort()).toEqual(['R-1', 'SAMPLE D']);
+    for (const l of labels) {
+      const shape = ov.shapes.find((s) => s.airspace_center_info?.airspace_center === l.airspace_center)!;
+      const { pointInPolygon } = await import('../globe/geo');
+      expect(pointInPolygon(toGeo(l.x, l.y), shape.points)).toBe(true);
+      expect(l.position).toEqual(toGeo(l.x, l.y));
+    }
+    // class D at the surface with a 2500 ft ceiling reads 25; the restricted area shows its name
+    expect(env.texts).toContain('25');
+    expect(env.texts).toContain('R-1');
+    expect(env.batch.points.visible).toBe(true);
+    expect(env.batch.uniforms.pointSize.value).toBe(20);
+    expect(env.written.map((w) => w.i)).toEqual([0, 1]);
+    // hidden cells past the labels drawn
+    expect(Array.from(env.batch.points_visible.slice(8))).toEqual(new Array(49 * 4 - 8).fill(0));
+
+    // the next pass tries the remembered spots first: one pick per label
+    const before = env.picks();
+    globe.viewable_bbox = [[-122.5, 37.8], [-121.9, 37.2000001]];
+    await settle(1000);
+    ov.render();
+    await settle(300);
+    expect(env.picks() - before).toBe(2);
+    expect(Object.values(ov.labels).map((l) => [l.x, l.y])).toEqual(labels.map((l) => [l.x, l.y]));
+
+    // at fov 0.8 no labels
+    camera.fov = 0.8;
+    globe.viewable_bbox = [[-122.5, 37.8], [-121.9, 37.2]];
+    await settle(1000);
+    ov.render();
+    await settle(300);
+    expect(env.batch.points.visible).toBe(false);
+  });
+});
