@@ -168,20 +168,28 @@ describe('airspace overlay', () => {
     expect(withBand).toBeGreaterThan(without + 2000);
   });
 
-  it('is drawn again when turned off and on without moving the map', async () => {
+  it('is turned off and on from the layer selector, and drawn again without moving the map', async () => {
     const page = await mapPage();
     await zoom(page, 1.5, [-122.25, 37.62], (s) => s.outlines > 0);
+    await page.click('.map_control_panel .button.map_layers');
+    await page.waitForSelector('.map_layers input[name="airspace"]');
+    expect(await page.$eval('.map_layers input[name="airspace"]', (b) => (b as HTMLInputElement).checked)).toBe(true);
+    await page.click('.map_layers input[name="airspace"]');
     const off = await page.evaluate(() => {
       const a = (window as any).controller.globe.airspace;
-      a.removeOverlay();
       return { mesh: a.current_mesh, active: a.active };
     });
     expect(off).toEqual({ mesh: null, active: false });
+    await page.click('.map_layers .modal_close');
     await page.waitForTimeout(1200);
     expect((await colourPixels(page)).B).toBeLessThan(20);
-    await page.evaluate(() => (window as any).controller.globe.airspace.addOverlay());
+    await page.click('.map_control_panel .button.map_layers');
+    await page.waitForSelector('.map_layers input[name="airspace"]');
+    await page.click('.map_layers input[name="airspace"]');
+    await page.click('.map_layers .modal_close');
     await page.waitForFunction(() => !!(window as any).controller.globe.airspace.current_mesh, null, { timeout: 5000 });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'airspace_back_on');
     expect((await colourPixels(page)).B).toBeGreaterThan(100);
   });
 });
