@@ -267,4 +267,43 @@ describe('airspace labels', () => {
     await settle(300);
     expect(env.batch.points.visible).toBe(false);
   });
+
+  it('draws only the first 49 of more placeable labels, in decoding order', async () => {
+    const env = withLabels();
+    const canvas = { width: 0, height: 0, getContext: () => new Proxy({}, { get: () => () => undefined, set: () => true }) };
+    // 60 small circles in a grid over the view, each its own airspace
+    const centres: Record<string, unknown>[] = [];
+    const points: Record<string, unknown>[] = [];
+    for (let i = 0; i < 60; i++) {
+      const lon = -122.45 + (i % 10) * 0.055;
+      const lat = 37.75 - Math.floor(i / 10) * 0.09;
+      centres.push({ id_airspace_center: i + 1, airspace_center: `A${i + 1}`, as_class: 'D', restricted: 0 });
+      points.push({ id_airspace_point: i + 1, id_airspace_center: i + 1, body_via: 'C', longitude: lon, latitude: lat, arc_dist: 10, lower_limit: 'GND', upper_limit: '2500' });
+    }
+    let call = 0;
+    const stub = { queryPromise: async () => ({ rows: call++ % 2 === 0 ? centres : points }) };
+    ov = installAirspaceOverlay({
+      globe: globe as any,
+      engine: { universe: { camera, onFovUpdate } } as any,
+      window: { innerWidth: 800, innerHeight: 600, outerWidth: 800, outerHeight: 600, devicePixelRatio: 1, addEventListener: () => undefined },
+      platform: 'web',
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      sql: () => stub,
+      idle: () => Promise.resolve(),
+      createCanvas: () => canvas as any,
+      random: () => 0.5,
+    });
+    camera.fov = 0.7;
+    ov.addOverlay();
+    await settle(300);
+    expect(Object.keys(ov.labels)).toHaveLength(60);
+    const drawnIds = env.written.map((w) => w.i);
+    expect(drawnIds).toEqual(Array.from({ length: 49 }, (_, i) => i));
+    // the first 49 shapes' labels, in order
+    const first = Object.values(ov.labels).slice(0, 49).map((l) => l.position);
+    expect(env.written.map((w) => w.position)).toEqual(first);
+    expect(Object.values(ov.labels).slice(0, 3).map((l) => l.airspace_center)).toEqual(['A1', 'A2', 'A3']);
+  });
 });

@@ -275,7 +275,13 @@ export function installAirspaceOverlay(env: AirspaceOverlayEnv): AirspaceOverlay
     lines.name = 'airspace_outlines';
     lines.visible = positions.length > 0;
     group.add(lines);
-    (globe.globe_object as THREE.Object3D | null)?.add(group);
+    const parent = globe.globe_object as THREE.Object3D | null;
+    if (!parent) {
+      // the globe is not built yet: nothing counts as drawn
+      ov.current_bbox = null;
+      return;
+    }
+    parent.add(group);
     ov.current_mesh = group;
     ov.shapes = shapes;
 
