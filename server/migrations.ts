@@ -350,6 +350,26 @@ export const migrations: Migration[] = [
   },
   {
     version: 11,
+    name: 'the city game: prizes waiting for a player',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_prizes (
+      prize_item_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      prize_category TEXT NOT NULL,
+      prize_currency TEXT NOT NULL,
+      prize_amount REAL NOT NULL,
+      created_at TEXT NOT NULL,
+      collected_at TEXT,
+      collected_amount REAL,
+      doubled INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX game_prizes_by_user ON game_prizes(id_user, collected_at);
+      `);
+    },
+  },
+  {
+    version: 12,
     name: 'aircraft profiles, the logbook home\'s demo seed mark and currency selections per user',
     up(db) {
       db.exec(`

@@ -13,6 +13,7 @@ import './actions/position';
 import './actions/maps';
 import './actions/weather';
 import './actions/game';
+import './actions/game_prizes';
 import './actions/flight_recordings';
 import './actions/documents';
 import './actions/pilot_logbook';

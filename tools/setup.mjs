@@ -146,6 +146,9 @@ export function ensureData() {
     // The buildings' models, crane, card boards, pictures and halo (one run writes them all).
     ...['models/lod_buildings/batches.json', 'models/vehicles/crane/crane_02.obj', 'models/temp_fbm/fbm_baked_texture.png', 'models/preview_images/kiosk.png']
       .map((f) => ['tools/game/buildings_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'server/game/catalogue.ts', 'tools/png.ts']]),
+    // Planes, the banner blimp, the road cars and the prize picture (one run writes them all).
+    ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png']
+      .map((f) => ['tools/game/vehicles.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

@@ -1,6 +1,7 @@
 // The city game's actions: sign-in of a game page with an account's session, the universe pushes
 // and the catalogue. The server computes every balance and reward from its own catalogue.
-import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { listPrizes } from '../game/prizes';
 import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
 import type { LinkConnection } from '../link';
@@ -40,7 +41,14 @@ export function pushUniverse(db: Database, idUser: number): number {
   return n;
 }
 
-function requireGamePage(ctx: AuthedContext): void {
+/** Sends one push to every game page of that player; returns how many got it. */
+export function pushToGame(db: Database, idUser: number, name: string, data: unknown): number {
+  let n = 0;
+  for (const c of connectionsOf(db).get(idUser) ?? []) if (c.push(name, data)) n++;
+  return n;
+}
+
+export function requireGamePage(ctx: AuthedContext): void {
   if (!ctx.connection || !connectionsOf(ctx.db).get(ctx.user.id_user)?.has(ctx.connection)) {
     throw new ActionError('Sign in to the game first.', 'unauthorized', 401);
   }
@@ -61,6 +69,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
       if (!conn.open) return;
       try {
         conn.push(UNIVERSE_PUSH, universeUpdate(ctx.db, user.id_user));
+        conn.push(MENU_PUSH, { prizes: listPrizes(ctx.db, user.id_user) });
       } catch (err) {
         ctx.log.error('first universe push failed', { error: err instanceof Error ? err.message : typeof err });
       }

@@ -32,6 +32,7 @@ export const INTERNET_TRAFFIC_LAYER_KEY: LayerKey = ['traffic', 'internet_traffi
 export const WINDS_ALOFT_LAYER_KEY: LayerKey = ['winds_aloft', 'winds_aloft'];
 export const OBSTACLES_LAYER_KEY: LayerKey = ['obstacles', 'obstacles'];
 export const TERRAIN_LAYER_KEY: LayerKey = ['terrain', 'terrain'];
+export const AIRSPACE_LAYER_KEY: LayerKey = ['airspace', 'airspace'];
 
 export const defaultSettings: Settings = {
   host_names: { live: '', testing: '' },

@@ -8,6 +8,7 @@ import { MENU_PUSH, UNIVERSE_PUSH } from '../common/game_protocol';
 import { createMerger, type MergeHost, type Merger, type Panel } from './merge';
 import type { AchievementItem } from './types';
 import { createFirstUpdate } from './world/first_update';
+import { installEntryPoints } from './entry_points';
 import {
   COMPATIBILITY_COLOUR,
   COMPATIBILITY_MESSAGE,
@@ -380,5 +381,6 @@ export function createGameController(deps: GameDeps): GameController {
     setStatus,
     stepTimeoutMs: deps.sceneStepTimeoutMs,
   });
+  installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders });
   return controller;
 }

@@ -30,6 +30,7 @@ import { installFuelPrices } from '../overlays/fuel_prices';
 import { installObstacles } from '../overlays/obstacles';
 import { installWindsAloft } from '../overlays/winds_aloft';
 import { httpTileReader, installTerrain } from '../overlays/terrain';
+import { installAirspaceOverlay } from '../overlays/airspace';
 
 export type { GlobeMember } from './types';
 export type { GlobeEnv } from './env';
@@ -165,6 +166,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
     },
   });
   installTerrain({ ...env, readTile: httpTileReader() });
+  installAirspaceOverlay({ ...env, sql: () => (appEngine() as { sql?: any } | undefined)?.sql });
 
   // The flight recorder starts here once it exists.
   globe.initFlightRecorder = () => undefined;

@@ -90,13 +90,15 @@ describe('getAirspaceData', () => {
     expect(await getAirspaceData(sql, undefined)).toEqual(none);
     expect(await getAirspaceData(sql, { bbox: [[1, 2], false] as any })).toEqual(none);
     const failing = { queryPromise: async () => false as const };
-    expect(await getAirspaceData(failing, { bbox: box(-123, 38, -122, 37) })).toEqual(none);
+    // a failure is told apart from an empty area, so that the overlay asks again
+    expect(await getAirspaceData(failing, { bbox: box(-123, 38, -122, 37) })).toEqual({ ...none, failed: true });
     let n = 0;
     const pointsFail = {
       queryPromise: async (req?: SqlRequest) => (n++ === 0 ? sql.queryPromise(req) : Promise.reject(new Error('gone'))),
     };
     const r = await getAirspaceData(pointsFail, { bbox: box(-122.45, 37.65, -122.35, 37.55) });
     expect(r.airspace_result).toEqual([]);
+    expect(r.failed).toBe(true);
     expect(ids(r)).toEqual([1, 2, 6]);
   });
 

@@ -15,6 +15,8 @@ export const IDS_PER_QUERY = 500;
 export interface AirspaceDataResult {
   airspace_result: Record<string, any>[];
   airspace_centers_result: { rows: Record<string, any>[] };
+  /** Set when a query failed, so that the caller need not take the answer as the area's airspace. */
+  failed?: true;
 }
 
 const inBox = (lon: string, lat: string) => `(${lon} >= ? AND ${lon} <= ? AND ${lat} >= ? AND ${lat} <= ?)`;
@@ -71,12 +73,13 @@ export async function getAirspaceData(sql: Pick<SqlMember, 'queryPromise'>, o: {
   const empty: AirspaceDataResult = { airspace_result: [], airspace_centers_result: { rows: [] } };
   const box = o?.bbox;
   if (!Array.isArray(box) || !isGeoPoint(box[0]) || !isGeoPoint(box[1])) return empty;
+  const failedAll: AirspaceDataResult = { ...empty, failed: true };
   const rows: Record<string, any>[] = [];
   const seen = new Set<unknown>();
   try {
     for (const part of boxParts(box)) {
       const answer = await sql.queryPromise(centersRequest(...part));
-      if (!answer || !Array.isArray(answer.rows)) return empty;
+      if (!answer || !Array.isArray(answer.rows)) return failedAll;
       for (const r of answer.rows) {
         if (!r || seen.has(r.id_airspace_center)) continue;
         seen.add(r.id_airspace_center);
@@ -84,7 +87,7 @@ export async function getAirspaceData(sql: Pick<SqlMember, 'queryPromise'>, o: {
       }
     }
   } catch {
-    return empty;
+    return failedAll;
   }
   const centres = { rows };
   const ids = rows.map((r) => Number(r.id_airspace_center)).filter((n) => Number.isInteger(n));
@@ -93,11 +96,11 @@ export async function getAirspaceData(sql: Pick<SqlMember, 'queryPromise'>, o: {
   try {
     for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
       const answer = await sql.queryPromise(pointsRequest(ids.slice(i, i + IDS_PER_QUERY)));
-      if (!answer || !Array.isArray(answer.rows)) return { airspace_result: [], airspace_centers_result: centres };
+      if (!answer || !Array.isArray(answer.rows)) return { airspace_result: [], airspace_centers_result: centres, failed: true };
       points.push(...answer.rows);
     }
   } catch {
-    return { airspace_result: [], airspace_centers_result: centres };
+    return { airspace_result: [], airspace_centers_result: centres, failed: true };
   }
   if (ids.length > IDS_PER_QUERY) points.sort((a, b) => Number(a.id_airspace_point) - Number(b.id_airspace_point));
   return { airspace_result: points, airspace_centers_result: centres };

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage, LinkPush } from '../../src/common/protocol';
+import { createAccount, issueToken } from '../accounts';
+import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { REWARDS } from '../game/catalogue';
+import { MAX_WAITING_PRIZES, PRIZE_KINDS, allocatePrize, listPrizes } from '../game/prizes';
+import { readUniverse } from '../game/universe';
+
+const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
+
+async function gamePage(t: TestServer, token: string): Promise<{ c: LinkClient; id_user: number }> {
+  const c = await connectLink(t.wsUrl);
+  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+  await c.waitFor((m) => pushesOf(m, MENU_PUSH).length === 1);
+  return { c, id_user: a.id_user };
+}
+
+describe('prizes', () => {
+  let t: TestServer;
+  let demoToken: string;
+  let otherToken: string;
+  let otherId: number;
+  const briefcase = PRIZE_KINDS.vehicle_collect;
+  beforeAll(async () => {
+    t = await startTestServer();
+    const s = await connectLink(t.wsUrl);
+    demoToken = await signInDemo(s);
+    await s.close();
+    const other = await createAccount(t.server.db, { email: 'finder@tarnwing.test', full_name: 'Finder', password: 'another-city-9' });
+    otherId = other.id_user;
+    otherToken = issueToken(t.server.db, other.id_user);
+  });
+  afterAll(() => t.stop());
+
+  it('lists waiting prizes after sign-in and pays each once, at the value the server gave it', async () => {
+    const first = await gamePage(t, demoToken);
+    const id = first.id_user;
+    await first.c.close();
+    const a = allocatePrize(t.server.db, id, 'vehicle_collect')!;
+    const b = allocatePrize(t.server.db, id, 'vehicle_collect')!;
+    expect(allocatePrize(t.server.db, id, 'gold_bars')).toBeNull();
+    const { c } = await gamePage(t, demoToken);
+    const menu = pushesOf(c.messages, MENU_PUSH)[0].data as any;
+    expect(menu.prizes.map((p: any) => p.prize_item_id)).toEqual([a, b]);
+    expect(menu.prizes[0]).toMatchObject({ prize_category: 'vehicle_collect', prize_type: briefcase.currency, prize_value: `${briefcase.amount} Diamonds` });
+
+    const before = readUniverse(t.server.db, id)!.diamonds;
+    const r = answerData(await c.request('collect_prize', { prize_item_id: a, amount: 1e9 }, demoToken));
+    expect(r).toMatchObject({ success: true, amount: briefcase.amount, doubled: false });
+    expect(readUniverse(t.server.db, id)!.diamonds).toBe(before + briefcase.amount);
+    // the city and the shorter list follow
+    await c.waitFor((m) => pushesOf(m, MENU_PUSH).length === 2 && pushesOf(m, UNIVERSE_PUSH).length === 2);
+    expect((pushesOf(c.messages, MENU_PUSH)[1].data as any).prizes.map((p: any) => p.prize_item_id)).toEqual([b]);
+    // a second collection of the same prize pays nothing
+    const again = answerFailure(await c.request('collect_prize', { prize_item_id: a }, demoToken));
+    expect(again.error).toBe('Prize collection failed. This usually occurs when the prize has already been collected.');
+    expect(readUniverse(t.server.db, id)!.diamonds).toBe(before + briefcase.amount);
+    // a doubled collection pays twice the value
+    const d = answerData(await c.request('collect_prize', { prize_item_id: b, ad_fulfilled: true, is_in_house: true }, demoToken));
+    expect(d).toMatchObject({ amount: briefcase.amount * 2, doubled: true });
+    expect(readUniverse(t.server.db, id)!.diamonds).toBe(before + briefcase.amount * 3);
+    await c.close();
+  });
+
+  it("refuses another player's prize, odd ids and a page that is not a game page", async () => {
+    const mine = allocatePrize(t.server.db, otherId, 'vehicle_collect')!;
+    const demo = await gamePage(t, demoToken);
+    for (const prize_item_id of [mine, String(mine), `${mine} OR 1=1`, null, 1.5]) {
+      const f = answerFailure(await demo.c.request('collect_prize', { prize_item_id }, demoToken));
+      expect(f.code).toBe('bad_request');
+    }
+    await demo.c.close();
+    const plain = await connectLink(t.wsUrl);
+    expect(answerFailure(await plain.request('collect_prize', { prize_item_id: mine }, otherToken)).code).toBe('unauthorized');
+    await plain.close();
+    expect(listPrizes(t.server.db, otherId).map((p) => p.prize_item_id)).toEqual([mine]);
+  });
+
+  it('doubles only while the day’s ad allowance lasts, and keeps the waiting list bounded', async () => {
+    const { c } = await gamePage(t, otherToken);
+    t.server.db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(new Date().toISOString().slice(0, 10), REWARDS.ad_rewards_per_day, otherId);
+    const id = listPrizes(t.server.db, otherId)[0].prize_item_id;
+    const r = answerData(await c.request('collect_prize', { prize_item_id: id, ad_fulfilled: true }, otherToken));
+    expect(r).toMatchObject({ amount: briefcase.amount, doubled: false });
+    await c.close();
+    let made = 0;
+    for (let i = 0; i < MAX_WAITING_PRIZES + 5; i++) if (allocatePrize(t.server.db, otherId, 'vehicle_collect') !== null) made++;
+    expect(made).toBe(MAX_WAITING_PRIZES);
+  });
+});
