@@ -7,7 +7,7 @@ import type { Database } from '../db';
 import { authenticateToken } from '../accounts';
 import { defineRoute, sendJson } from '../http';
 import { cleanFileName, uploadPath } from './files';
-import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
+import { ActionError, asRecord, defineAction, defineFileAction, idOf } from './registry';
 
 export const DOCUMENT_DOWNLOAD_PREFIX = '/tw_dmf/';
 export const NAME_LENGTH = 255;
@@ -33,11 +33,6 @@ export function documentName(v: unknown, what: string): string {
   const s = typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, '').trim() : '';
   if (s === '' || s.length > NAME_LENGTH) throw new ActionError(`The ${what} needs a name of 1 to ${NAME_LENGTH} characters.`, 'bad_request');
   return s;
-}
-
-function idOf(v: unknown): number | null {
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** The file's path in the store: its own id folder and a plain name, so two files never share one. */

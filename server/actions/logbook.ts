@@ -7,7 +7,7 @@ import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Database } from '../db';
 import { flightDay } from '../../src/common/logbook_dates';
 import { uploadPath } from './files';
-import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
+import { ActionError, asRecord, defineAction, defineFileAction, idOf, needId, optionalText } from './registry';
 
 export const TEXT_FIELDS = ['tail_number', 'departure', 'destination', 'route_via', 'remarks', 'total_duration_of_flight'] as const;
 export const NUMBER_FIELDS = [
@@ -43,25 +43,6 @@ export const LOGBOOK_LIMITS = {
 const LONG_TEXT = new Set(['route_via', 'remarks']);
 const KNOWN = new Set<string>(['id_pilot_logbook_entry', 'flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS, ...SIGNATURE_FIELDS]);
 
-function idOf(v: unknown): number | null {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function needId(v: unknown, what: string): number {
-  const id = idOf(v);
-  if (id === null) throw new ActionError(`${what} needs its id.`, 'bad_request');
-  return id;
-}
-
-function text(v: unknown, max: number, field: string): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ActionError(`"${field}" must be text.`, 'bad_request');
-  const s = String(v);
-  if (s.length > max) throw new ActionError(`"${field}" is too long.`, 'too_large');
-  return s;
-}
-
 /** A number field: a number or its text; empty, absent and invalid (sent as null) are stored as null. */
 function num(v: unknown, field: string): number | null {
   if (v === undefined || v === null || v === '') return null;
@@ -87,7 +68,7 @@ export function entryColumns(rec: Record<string, unknown>): { columns: EntryColu
     columns.flight_date = flightDay(rec.flight_date);
     if (!columns.flight_date) throw new ActionError('"flight_date" is not a date.', 'bad_request');
   }
-  for (const f of TEXT_FIELDS) columns[f] = text(rec[f], LONG_TEXT.has(f) ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f);
+  for (const f of TEXT_FIELDS) columns[f] = optionalText(rec[f], LONG_TEXT.has(f) ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f);
   for (const f of NUMBER_FIELDS) columns[f] = num(rec[f], f);
   for (const f of FLAG_FIELDS) columns[f] = flag(rec[f]);
   // Further plain fields of the app's record go back to it unchanged; anything else is dropped.
@@ -344,9 +325,9 @@ defineAction('upload_signature', {
     const m = typeof img === 'string' ? /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/.exec(img) : null;
     if (!m || img!.toString().length > LOGBOOK_LIMITS.signatureChars) throw new ActionError('The signature is not a PNG picture.', 'bad_request');
     if (imageType(Buffer.from(m[1].slice(0, 24), 'base64')) !== 'image/png') throw new ActionError('The signature is not a PNG picture.', 'bad_request');
-    const name = text(d.signator_full_name, LOGBOOK_LIMITS.shortText, 'signator_full_name');
-    const cert = text(d.signator_certificate_number, LOGBOOK_LIMITS.shortText, 'signator_certificate_number');
-    const comments = text(d.signator_comments, LOGBOOK_LIMITS.longText, 'signator_comments');
+    const name = optionalText(d.signator_full_name, LOGBOOK_LIMITS.shortText, 'signator_full_name');
+    const cert = optionalText(d.signator_certificate_number, LOGBOOK_LIMITS.shortText, 'signator_certificate_number');
+    const comments = optionalText(d.signator_comments, LOGBOOK_LIMITS.longText, 'signator_comments');
     const time = Date.now();
     const r = ctx.db
       .prepare('INSERT INTO tw_signatures (id_user, base64_signature, signatory_full_name, signatory_certificate_number, signatory_comments, signature_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
@@ -362,7 +343,7 @@ defineAction('save_sync_pilot_lb_approach_record', {
   handler(ctx, data) {
     const rec = asRecord(asRecord(data).approach_data);
     const entry = needEntry(ctx.db, ctx.user.id_user, rec.id_pilot_logbook_entry);
-    const v = APPROACH_TEXT.map((f) => text(rec[f], f === 'comments' ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f));
+    const v = APPROACH_TEXT.map((f) => optionalText(rec[f], f === 'comments' ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f));
     const circle = flag(rec.is_circle_to_land);
     const id = idOf(rec.id_pilot_lb_approach);
     return ctx.db.transaction(() => {
@@ -409,8 +390,8 @@ defineAction('save_sync_pilot_lb_person_record', {
   handler(ctx, data) {
     const rec = asRecord(asRecord(data).person_data);
     const entry = needEntry(ctx.db, ctx.user.id_user, rec.id_pilot_logbook_entry);
-    const name = text(rec.full_name, LOGBOOK_LIMITS.shortText, 'full_name');
-    const comments = text(rec.comments, LOGBOOK_LIMITS.longText, 'comments');
+    const name = optionalText(rec.full_name, LOGBOOK_LIMITS.shortText, 'full_name');
+    const comments = optionalText(rec.comments, LOGBOOK_LIMITS.longText, 'comments');
     const id = idOf(rec.id_pilot_lb_person);
     return ctx.db.transaction(() => {
       if (id !== null) {

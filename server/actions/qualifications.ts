@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../db';
 import { flightDay } from '../../src/common/logbook_dates';
-import { ActionError, asRecord, defineAction } from './registry';
+import { ActionError, asRecord, defineAction, idOf, needId, optionalText } from './registry';
 import { LOGBOOK_LIMITS } from './logbook';
 
 export const CERTIFICATE_TYPES: [id: number, name: string, description: string][] = [
@@ -50,25 +50,6 @@ export function ensureCatalogue(db: Database): void {
     ENDORSEMENT_TEMPLATES.forEach(([id, g, t2, d], i) => e.run(id, g, t2, d, i));
   })();
   seeded.add(db);
-}
-
-function idOf(v: unknown): number | null {
-  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-function need(v: unknown, what: string): number {
-  const id = idOf(v);
-  if (id === null) throw new ActionError(`${what} needs its id.`, 'bad_request');
-  return id;
-}
-
-function text(v: unknown, max: number, field: string): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' && typeof v !== 'number') throw new ActionError(`"${field}" must be text.`, 'bad_request');
-  const s = String(v);
-  if (s.length > max) throw new ActionError(`"${field}" is too long.`, 'too_large');
-  return s;
 }
 
 /** A day as YYYY-MM-DD; an empty text clears it. */
@@ -145,9 +126,9 @@ defineAction('save_sync_pilot_lb_certificate_record', {
   handler(ctx, data) {
     ensureCatalogue(ctx.db);
     const rec = asRecord(asRecord(data).certificate_data);
-    const type = need(rec.id_pilot_lb_certificate_type, 'A certificate type');
+    const type = needId(rec.id_pilot_lb_certificate_type, 'A certificate type');
     if (!ctx.db.prepare('SELECT 1 FROM pilot_lb_certificate_types WHERE id_pilot_lb_certificate_type = ?').get(type)) throw new ActionError('This certificate type was not found.', 'not_found');
-    const v = [type, text(rec.certificate_number, SHORT, 'certificate_number'), day(rec.date_issued, 'date_issued'), day(rec.date_expires, 'date_expires'), text(rec.limitations, LONG, 'limitations')];
+    const v = [type, optionalText(rec.certificate_number, SHORT, 'certificate_number'), day(rec.date_issued, 'date_issued'), day(rec.date_expires, 'date_expires'), optionalText(rec.limitations, LONG, 'limitations')];
     const id = idOf(rec.id_pilot_lb_certificate);
     if (id !== null) {
       const r = ctx.db
@@ -166,7 +147,7 @@ defineAction('save_sync_pilot_lb_certificate_record', {
 defineAction('unlink_pilot_lb_certificate', {
   auth: true,
   handler(ctx, data) {
-    const r = ctx.db.prepare('DELETE FROM pilot_lb_certificates WHERE id_pilot_lb_certificate = ? AND id_user = ?').run(need(asRecord(data).id_pilot_lb_certificate, 'A certificate'), ctx.user.id_user);
+    const r = ctx.db.prepare('DELETE FROM pilot_lb_certificates WHERE id_pilot_lb_certificate = ? AND id_user = ?').run(needId(asRecord(data).id_pilot_lb_certificate, 'A certificate'), ctx.user.id_user);
     if (r.changes === 0) throw new ActionError('This certificate was not found.', 'not_found');
     return { success: true };
   },
@@ -176,7 +157,7 @@ defineAction('get_pilot_lb_certificate_linked_ratings', {
   auth: true,
   handler(ctx, data) {
     ensureCatalogue(ctx.db);
-    const id = need(asRecord(data).id_pilot_lb_certificate, 'A certificate');
+    const id = needId(asRecord(data).id_pilot_lb_certificate, 'A certificate');
     return { ratings: (ctx.db.prepare(`${RATING_SQL} WHERE r.id_pilot_lb_certificate = ? AND r.id_user = ? ORDER BY r.id_pilot_lb_rating`).all(id, ctx.user.id_user) as Row[]).map(strip) };
   },
 });
@@ -191,9 +172,9 @@ defineAction('save_sync_pilot_lb_rating_record', {
     if (cert === null || !ctx.db.prepare('SELECT 1 FROM pilot_lb_certificates WHERE id_pilot_lb_certificate = ? AND id_user = ?').get(cert, ctx.user.id_user)) {
       throw new ActionError('A rating needs its certificate.', 'bad_request');
     }
-    const type = need(rec.id_pilot_lb_certificate_rating_type, 'A rating type');
+    const type = needId(rec.id_pilot_lb_certificate_rating_type, 'A rating type');
     if (!ctx.db.prepare('SELECT 1 FROM pilot_lb_certificate_rating_types WHERE id_pilot_lb_certificate_rating_type = ?').get(type)) throw new ActionError('This rating type was not found.', 'not_found');
-    const v = [type, day(rec.date_expires, 'date_expires'), text(rec.limitations, LONG, 'limitations')];
+    const v = [type, day(rec.date_expires, 'date_expires'), optionalText(rec.limitations, LONG, 'limitations')];
     const id = idOf(rec.id_pilot_lb_rating);
     if (id !== null) {
       const r = ctx.db
@@ -210,7 +191,7 @@ defineAction('save_sync_pilot_lb_rating_record', {
 defineAction('unlink_pilot_lb_certificate_rating', {
   auth: true,
   handler(ctx, data) {
-    const r = ctx.db.prepare('DELETE FROM pilot_lb_ratings WHERE id_pilot_lb_rating = ? AND id_user = ?').run(need(asRecord(data).id_pilot_lb_rating, 'A rating'), ctx.user.id_user);
+    const r = ctx.db.prepare('DELETE FROM pilot_lb_ratings WHERE id_pilot_lb_rating = ? AND id_user = ?').run(needId(asRecord(data).id_pilot_lb_rating, 'A rating'), ctx.user.id_user);
     if (r.changes === 0) throw new ActionError('This rating was not found.', 'not_found');
     return { success: true };
   },
@@ -227,7 +208,7 @@ defineAction('save_sync_pilot_lb_endorsement_record', {
     if (template !== null && !ctx.db.prepare('SELECT 1 FROM pilot_lb_endorsement_templates WHERE id_pilot_lb_endorsement_template = ?').get(template)) {
       throw new ActionError('This endorsement template was not found.', 'not_found');
     }
-    const content = [text(rec.title, 300, 'title'), text(rec.endorsement_description, LONG, 'endorsement_description'), day(rec.date_issued, 'date_issued'), day(rec.date_expires, 'date_expires')];
+    const content = [optionalText(rec.title, 300, 'title'), optionalText(rec.endorsement_description, LONG, 'endorsement_description'), day(rec.date_issued, 'date_issued'), day(rec.date_expires, 'date_expires')];
     const hash = endorsementHash(content);
     return ctx.db.transaction(() => {
       let id = idOf(rec.id_pilot_lb_endorsement);
@@ -268,7 +249,7 @@ defineAction('save_sync_pilot_lb_endorsement_record', {
 defineAction('unlink_pilot_lb_endorsement', {
   auth: true,
   handler(ctx, data) {
-    const id = need(asRecord(data).id_pilot_lb_endorsement, 'An endorsement');
+    const id = needId(asRecord(data).id_pilot_lb_endorsement, 'An endorsement');
     return ctx.db.transaction(() => {
       const row = ctx.db.prepare('SELECT id_tw_signature FROM pilot_lb_endorsements WHERE id_pilot_lb_endorsement = ? AND id_user = ?').get(id, ctx.user.id_user) as Row | undefined;
       if (!row) throw new ActionError('This endorsement was not found.', 'not_found');

@@ -185,3 +185,25 @@ function describe(err: unknown): string {
 export function asRecord(data: unknown): Record<string, unknown> {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
 }
+
+/** A row id sent as a positive whole number or its digits; anything else is null. */
+export function idOf(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The row id of `what`, or a refusal naming it. */
+export function needId(v: unknown, what: string): number {
+  const id = idOf(v);
+  if (id === null) throw new ActionError(`${what} needs its id.`, 'bad_request');
+  return id;
+}
+
+/** An optional text field of at most `max` characters (numbers are taken as their text); empty is null. */
+export function optionalText(v: unknown, max: number, field: string): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ActionError(`"${field}" must be text.`, 'bad_request');
+  const s = String(v);
+  if (s.length > max) throw new ActionError(`"${field}" is too long.`, 'too_large');
+  return s;
+}
