@@ -116,7 +116,7 @@ describe('the action row', () => {
     const h = harness(route);
     expect([...h.container.children].map((b) => [b.className, b.textContent])).toEqual([
       ['action_btn aircraft', 'N12TW'], ['action_btn edt', 'ETD'], ['action_btn altitude', '5,500'], ['action_btn procedures', 'Procedures'],
-      ['action_btn file', 'File'], ['action_btn share', '\u21EA'],
+      ['action_btn file', 'File'], ['action_btn share', ''],
     ]);
     (h.container.querySelector('.file') as HTMLElement).click();
     // 700 px wide: the flight list first, then the planner with the draft itself.

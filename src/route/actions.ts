@@ -214,9 +214,9 @@ export function installRouteActions(deps: ActionDeps): void {
     add('altitude', altitudeLabel(), (b) => selectRouteAltitude(b));
     add('procedures', 'Procedures', () => void openProcedurePicker());
     if (deps.platform !== 'web') add('prepare', 'Prepare', () => route.assembleFlightData?.());
-    if (route.fp_flight_object?.filed) add('file', [el('span', 'fa fa-check', '\u2713', doc), el('span', 'label', ' Filed', doc)], () => fileFromRoute(), 'filed');
+    if (route.fp_flight_object?.filed) add('file', [el('span', 'fa fa-check', undefined, doc), el('span', 'label', ' Filed', doc)], () => fileFromRoute(), 'filed');
     else add('file', 'File', () => fileFromRoute());
-    add('share', [el('span', 'fa fa-share-square', '\u21EA', doc)], (b) => openShareFlightMenu(b));
+    add('share', [el('span', 'fa fa-share-square', undefined, doc)], (b) => openShareFlightMenu(b));
   }
 
   function selectRouteAircraft(): void {

@@ -130,11 +130,15 @@ export function readFpl(input: unknown, parse: XmlParser): FplRead {
   const entries: FplEntry[] = [];
   let custom = false;
   for (const row of rows) {
-    const field = (name: string): string | undefined => {
-      const c = childElements(row).find((k) => localName(k) === name);
-      const t = c?.textContent?.trim();
-      return t ? t : undefined;
-    };
+    // One pass over the row's children; the first of each name counts.
+    const texts: Record<string, string | undefined> = Object.create(null);
+    for (const c of childElements(row)) {
+      const n = localName(c);
+      if (n in texts) continue;
+      const t = c.textContent?.trim();
+      texts[n] = t ? t : undefined;
+    }
+    const field = (name: string): string | undefined => texts[name];
     const num = (name: string): number | undefined => {
       const t = field(name);
       const n = t === undefined ? NaN : Number(t);
