@@ -180,9 +180,15 @@ describe('route manager actions', () => {
     expect(draft).toMatchObject({ departure_identifier: 'KSFO', destination_identifier: 'KOAK', route: 'DIRECT', selected_aircraft: 'N12TW', altitude_ft: 5500, flight_rules: 'VFR', type_of_flight: 'G', back_to_page_name: 'map' });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => localStorage.getItem(k)?.includes('fp_flight_object'))!)!));
     expect(JSON.stringify(stored)).toContain('"route":"DIRECT"');
+    // The planner (a placeholder screen until it is built) slides up; back on the map once it is in.
+    await page.waitForFunction(() => !!(window as any).controller.views.flight_planner?.onFiled, null, { timeout: 5000 });
+    await page.waitForTimeout(1200);
     await page.evaluate(() => (window as any).controller.views.flight_planner.onFiled());
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'map' }));
     await page.waitForSelector('.rm_actions_container .action_btn.file.filed');
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'route_actions_filed');
+    await page.locator('.rm_actions_container .action_btn.file.filed').waitFor({ state: 'visible', timeout: 5000 });
 
     // ETD: "+30 Min" without an ETD is now plus 30 minutes.
     await page.evaluate(() => { (window as any).controller.route.estimated_departure_time = undefined; });
