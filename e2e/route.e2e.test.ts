@@ -226,7 +226,7 @@ describe('the route', () => {
     const strip = await page.locator('.flight_stats .stat .desc').allTextContents();
     expect(strip).toEqual(['DIST', 'ETE', 'ETA', 'Fuel', 'Winds']);
     expect(await page.locator('.flight_stats .stat.ete .value').textContent()).toMatch(/^\d+h \d+m$/);
-    expect(await page.locator('.rm_action.aircraft').textContent()).toBe('N12TW');
+    expect(await page.locator('.action_btn.aircraft').textContent()).toBe('N12TW');
     await screenshot(page, 'route_manager_chips');
 
     // The invalid chip removed from its menu; the order changed by a drag; FLIP.

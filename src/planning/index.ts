@@ -9,15 +9,7 @@ import { installSearch } from '../search';
 import './planning.css';
 
 export function installPlanning(ctx: AppContext): void {
-  ctx.controller.route = {
-    active_sections: [],
-    waypoints: [],
-    /** Flight-plan files are read once route entry exists; until then say so instead of failing silently. */
-    importFPL: (_text: string) => {
-      ctx.engine.alert('Loading flight plan files is not available in this version yet.');
-      return false;
-    },
-  };
+  ctx.controller.route = { active_sections: [], waypoints: [] };
   const leidos = createFlightServiceClient(ctx.engine.server);
   ctx.controller.leidos = { request: leidos.request };
   installAircraftScreens(ctx);

@@ -14,6 +14,10 @@ import { installRouteManager } from './manager';
 import { installNavlogTab } from './navlog_tab';
 import { installWindAssistant } from './wind_assistant';
 import { el } from '../runtime/dom';
+import { installRouteActions } from './actions';
+import { domXmlParser, installFpl } from './fpl';
+import { installRoutePlaceholders } from './placeholders';
+import { shareDocument } from '../shell/viewers/share';
 
 export function routeQuery(ctx: AppContext): QueryFn {
   return (req) => {
@@ -216,10 +220,62 @@ export function installRoute(ctx: AppContext): Rec {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   });
 
+  const { app_engine } = ctx;
+  installRouteActions({
+    route: model,
+    platform: ctx.platform.name,
+    alert: (t) => engine.alert(t),
+    store: () => engine.localVariables,
+    writeStore: () => void engine.syncLocalStorage(),
+    getDesc: (r, coordinates) => {
+      const a = (controller.airports ?? {}) as Rec;
+      return typeof a.getDesc === 'function' ? a.getDesc(r, coordinates) : false;
+    },
+    query,
+    loadView: (req) => app_engine.views.load(req) as Rec | false,
+    views: () => controller.views as Rec,
+    viewCallbacks: () => controller.view_callbacks as Rec,
+    windowWidth: () => window.innerWidth,
+    loading: (t) => engine.loadingOverlay(t),
+    openModal: (title, classes) => {
+      const modal = new app_engine.modal({ desc: title });
+      modal.container.classList.add(...classes);
+      document.body.appendChild(modal.container);
+      return {
+        container: modal.container,
+        content: modal.content,
+        header: modal.header,
+        close: () => void modal.close(),
+        setOnClose: (fn) => (modal.onclose = fn),
+      };
+    },
+    shareMenu: (o) => void new app_engine.shareMenu(o),
+    delimit: (n) => engine.delimit(n),
+    now: () => new Date(),
+  });
+
+  installFpl({
+    route: model,
+    alert: (t) => engine.alert(t),
+    parse: domXmlParser(DOMParser),
+    getDesc: nav.getDesc,
+    getLocation: nav.getLocation,
+    centerRoute: (points) => globe().centerRoute?.({ waypoints: points.map((location) => ({ location })) }),
+    share: (file) =>
+      shareDocument(ctx, {
+        overlayText: 'Preparing flight plan file',
+        shareFile: file.name,
+        title: file.name,
+        download: file.name,
+        blob: new Blob([file.text], { type: 'text/plain' }),
+      }),
+  });
+
   // Keep what an earlier install put on the member (file import placeholders and the like).
   const earlier = (controller.route ?? {}) as Rec;
   for (const [k, v] of Object.entries(earlier)) if (!(k in model)) model[k] = v;
   controller.route = model;
+  installRoutePlaceholders(ctx, model);
 
   const lines = createCenterLines({
     query,

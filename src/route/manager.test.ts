@@ -137,6 +137,23 @@ describe('the route manager panel', () => {
     expect(t.chipTexts()).toEqual(['KBBB', 'KAAA']);
   });
 
+  it('clears the filed mark on FLIP, a typed entry and Backspace, but not on a reorder', async () => {
+    const t = setup({ KAAA: [A], KBBB: [B] });
+    await t.type('KAAA');
+    await t.type('KBBB');
+    t.route.fp_flight_object = { filed: true };
+    t.route.onRouteReorder(1, 0);
+    expect(t.route.fp_flight_object.filed).toBe(true);
+    (t.panel.querySelector('.route_segment_btn.flip') as HTMLElement).click();
+    expect(t.route.fp_flight_object.filed).toBe(false);
+    t.route.fp_flight_object.filed = true;
+    await t.type('KAAA');
+    expect(t.route.fp_flight_object.filed).toBe(false);
+    t.route.fp_flight_object.filed = true;
+    t.input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Backspace', keyCode: 8 } as KeyboardEventInit));
+    expect(t.route.fp_flight_object.filed).toBe(false);
+  });
+
   it('slides away and stays attached when shown again within 300 ms', () => {
     const t = setup({});
     const later: (() => void)[] = [];

@@ -90,7 +90,10 @@ export function installRouteManager(deps: ManagerDeps): void {
   };
   const reload = () => route.loadRoute?.({ sections: chips() });
   const clearFiled = () => {
-    if (route.fp_flight_object?.filed) route.fp_flight_object.filed = false;
+    if (route.fp_flight_object?.filed) {
+      route.fp_flight_object.filed = false;
+      deps.writeStore();
+    }
   };
 
   function build(): void {
@@ -430,12 +433,7 @@ export function installRouteManager(deps: ManagerDeps): void {
     const clear = el('div', 'route_segment_btn clear', 'CLEAR', doc);
     clear.addEventListener('click', () => void clearRoute());
     actions.append(flip, clear);
-    // The action buttons proper (aircraft, altitude, filing) come with the flight planner; the ETD label is here.
-    const buttons = dom.actions_container as HTMLElement;
-    buttons.replaceChildren();
-    const aircraft = el('div', 'rm_action aircraft', route.aircraft?.tail_number ? String(route.aircraft.tail_number) : 'Aircraft', doc);
-    const alt = el('div', 'rm_action altitude', Number.isFinite(Number(route.selected_altitude)) && route.selected_altitude ? `${Number(route.selected_altitude).toLocaleString('en-US')}'` : 'Altitude', doc);
-    buttons.append(aircraft, el('div', 'rm_action edt', 'ETD', doc), alt);
+    if (typeof route.buildRouteActions === 'function') route.buildRouteActions();
     void updateRouteStats();
   }
 
