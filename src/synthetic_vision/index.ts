@@ -5,7 +5,7 @@ import Delaunator from 'delaunator';
 import type { AppContext } from '../shell/controller_types';
 import type { GeoPoint } from '../globe/geo';
 import { NM_RADIUS, getGeoDistance } from '../globe/geo';
-import { decodeDemTile, httpTileReader } from '../overlays/terrain';
+import { EXAGGERATION, decodeDemTile, httpTileReader } from '../overlays/terrain';
 import { createSpriteQuadBatch, markSprites, type SpriteQuadBatch } from '../globe/sprites';
 import { routeQuery, navHelpers } from '../route';
 import { el } from '../runtime/dom';
@@ -19,6 +19,7 @@ export const ALERT_TEXT =
 export const LOADING_TEXT = 'Loading Synthetic Vision.';
 const SKY = new THREE.Color(84 / 255, 218 / 255, 1);
 const DEG = Math.PI / 180;
+const FT_PER_DEG = 60 * R.FT_PER_NM;
 
 export interface TerrainDisc {
   offsets: Float64Array;
@@ -71,6 +72,7 @@ export function rebuildTerrainMesh(disc: TerrainDisc, tiles: R.TileSet, centre: 
   const C = col.array as Float32Array;
   const n = offsets.length / 2;
   const p: [number, number, number] = [0, 0, 0];
+  const ftPerDegLon = FT_PER_DEG * Math.cos(clat * DEG);
   for (let i = 0; i < n; i++) {
     const lon = clon + offsets[i * 2];
     const lat = clat + offsets[i * 2 + 1];
@@ -83,9 +85,11 @@ export function rebuildTerrainMesh(disc: TerrainDisc, tiles: R.TileSet, centre: 
     C[i * 3] = c[0];
     C[i * 3 + 1] = c[1];
     C[i * 3 + 2] = c[2];
-    local[i * 3] = lon;
-    local[i * 3 + 1] = lat;
-    local[i * 3 + 2] = h / 10;
+    // feet east, north and up (the height exaggerated as on the globe's relief) so slopes shade
+    // by their real steepness rather than by degrees against feet
+    local[i * 3] = offsets[i * 2] * ftPerDegLon;
+    local[i * 3 + 1] = offsets[i * 2 + 1] * FT_PER_DEG;
+    local[i * 3 + 2] = h * EXAGGERATION;
   }
   const acc = new Float64Array(n * 3);
   for (let t = 0; t < triangles.length; t += 3) {
