@@ -17,7 +17,7 @@ type Rec = Record<string, any>;
 export const ALERT_TEXT =
   'IMPORTANT! Please note that the AHRS module inside of Tarnwing is experimental, do not use this as a primary flight device.';
 export const LOADING_TEXT = 'Loading Synthetic Vision.';
-const SKY = new THREE.Color(84 / 255, 218 / 255, 1);
+const SKY = new THREE.Color().setRGB(84 / 255, 218 / 255, 1, THREE.SRGBColorSpace);
 const DEG = Math.PI / 180;
 const FT_PER_DEG = 60 * R.FT_PER_NM;
 
@@ -117,6 +117,24 @@ export function rebuildTerrainMesh(disc: TerrainDisc, tiles: R.TileSet, centre: 
   nor.needsUpdate = true;
   col.needsUpdate = true;
   geometry.computeBoundingSphere();
+}
+
+/** Water texture repeats per nautical mile: 100000 over the earth's circumference. */
+export const WATER_REPEAT_PER_NM = 100000 / 21600;
+export const WATER_CAP_DEG = 4;
+
+/**
+ * The water: a cap of the sphere 304 ft below sea level, 4 degrees about its +y pole, turned to the
+ * area centre at every terrain refresh. Past the horizon from any height a pilot flies, and far fewer
+ * vertices than a whole sphere with the same spacing, so software rendering keeps the frame rate.
+ * Texture coordinates run across the cap's plane, so the pattern has no seam or pinch under the aircraft.
+ */
+export function makeWaterCap(): THREE.BufferGeometry {
+  const g = new THREE.SphereGeometry(NM_RADIUS - 0.05, 360, 80, 0, Math.PI * 2, 0, WATER_CAP_DEG * DEG);
+  const pos = g.getAttribute('position') as THREE.BufferAttribute;
+  const uv = g.getAttribute('uv') as THREE.BufferAttribute;
+  for (let i = 0; i < pos.count; i++) uv.setXY(i, pos.getX(i) * WATER_REPEAT_PER_NM, pos.getZ(i) * WATER_REPEAT_PER_NM);
+  return g;
 }
 
 /** The holder's orientation at a place: x east, y up, z south. */
@@ -370,10 +388,8 @@ export function installSyntheticVision(ctx: AppContext): Rec {
 
     const waterTex = loadTexture('/images/water.jpg');
     waterTex.wrapS = waterTex.wrapT = THREE.RepeatWrapping;
-    waterTex.repeat.set(100000, 100000);
-    const ocean = new THREE.Mesh(new THREE.SphereGeometry(NM_RADIUS - 0.05, 1080, 1080), new THREE.MeshBasicMaterial({ map: waterTex }));
-    // the sphere's poles on the scene's z axis, like the earth's
-    ocean.rotation.x = Math.PI / 2;
+    const ocean = new THREE.Mesh(makeWaterCap(), new THREE.MeshBasicMaterial({ map: waterTex }));
+    ocean.frustumCulled = false;
     scene.add(ocean);
     ahrs.ocean = ocean;
 
@@ -389,6 +405,12 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     scene.add(terrain);
     ahrs.terrain_object = terrain;
     placeHolder(centre, 3000);
+    placeWater(centre);
+  }
+
+  function placeWater(at: GeoPoint): void {
+    const u = R.scenePoint(at[0], at[1], 0);
+    (ahrs.ocean as THREE.Mesh).quaternion.setFromUnitVectors(new THREE.Vector3(0, 1, 0), new THREE.Vector3(u[0], u[1], u[2]).normalize());
   }
 
   function placeHolder(at: GeoPoint, ft: number): void {
@@ -518,6 +540,7 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     rebuildTerrainMesh(disc, tiles, at, { alt, high: pr.terrain_high ?? 500, medium: pr.terrain_medium ?? 1000 });
     ahrs.last_terrain_rebuild_ms = performance.now() - t0;
     placeHolder(at, 3000);
+    placeWater(at);
     const lp = R.scenePoint(at[0], at[1], 15 * R.FT_PER_NM);
     ahrs.light.position.set(lp[0], lp[1], lp[2]);
     ahrs.light.target.position.set(0, 0, 0);
