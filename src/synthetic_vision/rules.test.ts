@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import * as R from './rules';
-import { makeTerrainDisc, rebuildTerrainMesh, holderQuaternion, setCameraAttitude } from './index';
+import { makeTerrainDisc, rebuildTerrainMesh, holderQuaternion, setCameraAttitude } from './scene';
 import { getGeoDistance, NM_RADIUS } from '../globe/geo';
 
 const tile = (west: number, north: number, fill: (row: number, col: number) => number): R.DemTileData => {
