@@ -218,6 +218,26 @@ describe('synthetic vision', () => {
     expect(await page.evaluate(() => (window as any).__alerts.length)).toBe(1);
     expect(await page.evaluate(() => (window as any).__overlays.length)).toBe(1);
     await replaying;
+
+    // once the airspeed turns invalid the value box shows no figure (not 0 kt); the tape stays
+    await page.evaluate(() => {
+      const a = (window as any).controller.gdl90.current_ahrs;
+      a.true_valid = false;
+      a.indicated_valid = false;
+    });
+    await page.waitForFunction(() => document.querySelector('.hud_speed .value_container')?.textContent === '', null, { timeout: 3000 });
+    expect(await page.evaluate(() => document.querySelectorAll('.hud_speed .ahrs_hud_element').length)).toBe(26);
+
+    // a target the traffic table drops loses its marker
+    const dropped = await page.evaluate(() => {
+      const w = window as any;
+      const t = w.controller.globe.adsb_traffic.traffic_reports.C0FFEE;
+      const marker = t.synthetic_vision_object;
+      const before = !!marker?.parent;
+      w.controller.ahrs.removeTrafficObject('C0FFEE');
+      return { before, after: !!marker?.parent, field: t.synthetic_vision_object ?? null };
+    });
+    expect(dropped).toEqual({ before: true, after: false, field: null });
     await context.close();
   }, 120000);
 });

@@ -1,5 +1,5 @@
 // Scenario captures for tests and demonstrations, written in the history log's format.
-//   node --import tsx tools/gdl90/scenarios.ts [out-file] [seconds] [--products]
+//   node --import tsx tools/gdl90/scenarios.ts [out-file] [seconds] [--products | --ridge]
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as enc from './encode';
@@ -194,13 +194,14 @@ export function ridgeFlight(o: RidgeOptions = {}): CaptureRecord[] {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   const products = args.includes('--products');
+  const ridge = args.includes('--ridge');
   const [file = 'local_flight.gdl90.json', secondsText = '60'] = args.filter((a) => !a.startsWith('--'));
   const seconds = Number(secondsText);
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > 36000) {
     console.error('seconds must be a whole number from 1 to 36000');
     process.exit(1);
   }
-  const recs = products ? adsbProducts({ seconds }) : localFlight({ seconds });
+  const recs = products ? adsbProducts({ seconds }) : ridge ? ridgeFlight({ seconds, declination: 13 }) : localFlight({ seconds });
   writeFileSync(file, historyText(recs));
   console.log(`Wrote ${recs.length} frames (${seconds} s) to ${file}`);
 }
