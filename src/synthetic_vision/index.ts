@@ -352,7 +352,7 @@ export function installSyntheticVision(ctx: AppContext): Rec {
       ahrs.max_hud_speed_element = speedTape.list ? speedTape.max : undefined;
       const own = g.current_ownship as Rec | undefined;
       const pr = Number(own?.altitude);
-      if (own && Number.isFinite(pr) && pr !== 0) {
+      if (own && Number.isFinite(pr) && pr !== 0 && Math.abs(pr) <= R.MAX_TAPE_ALTITUDE) {
         const z = R.tapeAltitude(pr, g.current_ownship_altitude);
         if (!altitudeTape.list && pr >= 0) buildTape(altitudeTape, pr);
         if (z >= 0) moveTape(altitudeTape, z);

@@ -232,6 +232,9 @@ describe('HUD', () => {
     expect(R.airspeed({ true_valid: false, indicated_valid: false, true_airspeed: 0xffff })).toBeNull();
     expect(R.airspeed({ true_valid: false, indicated_valid: true, indicated_airspeed: 105 })).toBe(105);
     expect(R.airspeed({ true_valid: true, true_airspeed: 112, indicated_valid: true, indicated_airspeed: 105 })).toBe(112);
+    expect(R.airspeed({ true_valid: true, true_airspeed: 40000, indicated_valid: true, indicated_airspeed: 105 })).toBe(105);
+    expect(R.airspeed({ true_valid: true, true_airspeed: -3 })).toBeNull();
+    expect(R.tapeAltitude(4000, 9e6)).toBe(4000);
     expect(R.tapeAltitude(4000, 900)).toBe(4000);
     expect(R.tapeAltitude(4000, 4100)).toBe(4100);
     expect(R.tapeAltitude(4000, 0)).toBe(4000);

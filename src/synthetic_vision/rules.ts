@@ -229,16 +229,22 @@ export interface Airspeeds {
   indicated_valid?: boolean;
 }
 
-/** The airspeed to show, or null when the sensor gives none. */
+/** Readings past these are garbled, not flown: a tape would grow thousands of elements for them. */
+export const MAX_TAPE_SPEED = 1000;
+export const MAX_TAPE_ALTITUDE = 100000;
+
+const plausibleSpeed = (v: unknown): v is number => isNum(v) && v >= 0 && v <= MAX_TAPE_SPEED;
+
+/** The airspeed to show, or null when the sensor gives none (or none that can be flown). */
 export function airspeed(a: Airspeeds): number | null {
-  if (a.true_valid && isNum(a.true_airspeed)) return a.true_airspeed;
-  if (a.indicated_valid && isNum(a.indicated_airspeed)) return a.indicated_airspeed;
+  if (a.true_valid && plausibleSpeed(a.true_airspeed)) return a.true_airspeed;
+  if (a.indicated_valid && plausibleSpeed(a.indicated_airspeed)) return a.indicated_airspeed;
   return null;
 }
 
 /** The altitude to show: geometric unless it is 0 or under a quarter of the pressure altitude. */
 export function tapeAltitude(pressure: number, geometric: unknown): number {
-  let z = isNum(geometric) && geometric !== 0 ? geometric : pressure;
+  let z = isNum(geometric) && geometric !== 0 && Math.abs(geometric) <= MAX_TAPE_ALTITUDE ? geometric : pressure;
   if (z < 0.25 * pressure) z = pressure;
   return z;
 }
