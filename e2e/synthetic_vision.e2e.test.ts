@@ -238,6 +238,20 @@ describe('synthetic vision', () => {
       return { before, after: !!marker?.parent, field: t.synthetic_vision_object ?? null };
     });
     expect(dropped).toEqual({ before: true, after: false, field: null });
+
+    // the wide layout: the attitude centre 20 px above the middle at 0.7 of the size, the horizon line with it
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await page.waitForTimeout(400);
+    const wide = await page.evaluate(() => {
+      const a = (window as any).controller.ahrs;
+      const h = a.hud_objects;
+      return { ladderY: h.ahrs_pitch_angles.position.y, ladder: h.ahrs_pitch_angles.scale.x, roll: h.ahrs_roll_angles.scale.x, line: h.ahrd_roll_line.position.y, pitch: (window as any).controller.gdl90.current_ahrs.pitch };
+    });
+    expect(wide.ladderY).toBe(20);
+    expect(wide.ladder).toBeCloseTo(165 * 0.7, 6);
+    expect(wide.roll).toBeCloseTo(300 * 0.7, 6);
+    expect(wide.line).toBeCloseTo(20 - wide.pitch * (160 / (180 * 0.275)) * 0.7, 3);
+    await screenshot(page, 'synthetic_vision_wide');
     await context.close();
   }, 120000);
 });
