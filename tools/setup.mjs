@@ -121,6 +121,10 @@ export function ensureData() {
     ...['wind_markers', 'location_wind_barb', 'relative_wind_arrow', 'relative_wind_arrow_orange', 'relative_wind_arrow_red']
       .map((n) => ['tools/images/wind_markers.ts', `public/images/${n}.png`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // Synthetic terrain tiles over the western United States and their index (one run writes all).
+    // Synthetic-vision textures, HUD strips and tower icons (all written in one run).
+    ...['grass.png', 'water.jpg', ...['pitch_angles', 'roll_angles', 'stationary_indicators', 'compass', 'compass_stationary'].map((n) => `ahrs_hud/${n}.png`),
+      ...['greater_1000_lights', 'less_1000_lights', 'greater_1000', 'less_1000'].map((n) => `obstacles_${n}.png`)]
+      .map((f) => ['tools/images/synthetic_vision.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     ['tools/terrain/dem.ts', 'public/dem/index.json'],
     // Obstacles around the fixture airports and their icon atlas (one run writes both).
     ...['public/base_map/tw_obstacles.twof', 'public/images/tw_overlay_obstacles.png']

@@ -20,6 +20,7 @@ import { installMapScreen } from '../map_screen';
 import { installGlobe } from '../globe';
 import { installAirspaceData } from '../overlays/airspace_data';
 import { installAdsb } from '../adsb';
+import { installSyntheticVision } from '../synthetic_vision';
 import { installPlanning } from '../planning';
 import { installAirports } from '../airports';
 import { installAirportMap } from '../airports/map_layer';
@@ -82,6 +83,7 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   installTfrOverlayOn(ctx);
   installPlanning(ctx);
   installAdsb(ctx);
+  installSyntheticVision(ctx);
   installDownloads(ctx);
   installLogbook(ctx);
   installFarAim(ctx);

@@ -1,5 +1,5 @@
 // Scenario captures for tests and demonstrations, written in the history log's format.
-//   node --import tsx tools/gdl90/scenarios.ts [out-file] [seconds] [--products]
+//   node --import tsx tools/gdl90/scenarios.ts [out-file] [seconds] [--products | --ridge]
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as enc from './encode';
@@ -129,16 +129,79 @@ export function adsbProducts(o: ProductOptions = {}): CaptureRecord[] {
   return out;
 }
 
+export interface AttitudeStep {
+  /** Second from which the step holds. */
+  from: number;
+  roll: number;
+  pitch: number;
+}
+
+export interface RidgeOptions extends FlightOptions {
+  /** Magnetic heading flown (the receiver's attitude heading is magnetic). */
+  magneticHeading?: number;
+  /** Degrees east; the true track is the magnetic heading plus this. */
+  declination?: number;
+  attitude?: AttitudeStep[];
+}
+
+/** Default attitude: level, then a right bank with the nose up, then a left bank with the nose down. */
+export const RIDGE_ATTITUDE: AttitudeStep[] = [
+  { from: 0, roll: 0, pitch: 0 },
+  { from: 16, roll: 20, pitch: 6 },
+  { from: 24, roll: -15, pitch: -4 },
+];
+
+/**
+ * Low over the hills south-west of the Bay toward the sea: ownship, geometric altitude and attitude readings
+ * (roll and pitch held in steps), a target 3.4 nm ahead and 150 ft above, one 12 nm off, and one whose
+ * altitude the receiver marks as not valid.
+ */
+export function ridgeFlight(o: RidgeOptions = {}): CaptureRecord[] {
+  const seconds = o.seconds ?? 30;
+  const [lon0, lat0] = o.start ?? [-121.95, 37.37];
+  const speed = o.speed ?? 100;
+  const altitude = o.altitude ?? 3500;
+  const t0 = o.startTime ?? Date.now();
+  const mag = o.magneticHeading ?? 273;
+  const trueTrack = (mag + (o.declination ?? 0) + 360) % 360;
+  const steps = o.attitude ?? RIDGE_ATTITUDE;
+  const DEG = Math.PI / 180;
+  const nmLon = 1 / 60 / Math.cos(lat0 * DEG);
+  const along = (nm: number, brg: number, lon: number, lat: number): [number, number] =>
+    [lon + Math.sin(brg * DEG) * nm * nmLon, lat + (Math.cos(brg * DEG) * nm) / 60];
+  const out: CaptureRecord[] = [];
+  const add = (bytes: Uint8Array, ms: number) => out.push({ bytes, timestamp: t0 + ms });
+  for (let s = 0; s < seconds; s++) {
+    const at = s * 1000;
+    const [lon, lat] = along((speed / 3600) * s, trueTrack, lon0, lat0);
+    add(enc.heartbeat({ gpsValid: true, uatInitialized: true, utcValid: true, timestamp: 50400 + s }), at);
+    add(enc.ownship({ address: 'A1B2C3', latitude: lat, longitude: lon, altitude, speed, track: trueTrack, callSign: 'N123TW', nic: 9 }), at + 10);
+    add(enc.geometricAltitude(altitude + 50), at + 20);
+    const [tlon, tlat] = along(3.4, trueTrack, lon, lat);
+    add(enc.traffic({ address: 'C0FFEE', latitude: tlat, longitude: tlon, altitude: altitude + 150, speed, track: trueTrack, callSign: 'N500AB' }), at + 30);
+    const [flon, flat] = along(12, trueTrack + 40, lon, lat);
+    add(enc.traffic({ address: 'FA0012', latitude: flat, longitude: flon, altitude: altitude, speed: 120, track: 90, callSign: 'FAR12' }), at + 40);
+    const [ulon, ulat] = along(2, trueTrack - 30, lon, lat);
+    add(enc.traffic({ address: 'BAD0A1', latitude: ulat, longitude: ulon, altitude: null, speed: 90, track: 180, callSign: 'NOALT' }), at + 50);
+    const step = [...steps].reverse().find((x) => s >= x.from) ?? steps[0];
+    for (let k = 0; k < 5; k++) {
+      add(enc.ahrs({ roll: step.roll, pitch: step.pitch, heading: mag, magnetic: true, ias: speed - 5, tas: speed }), at + 60 + k * 200);
+    }
+  }
+  return out;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   const products = args.includes('--products');
+  const ridge = args.includes('--ridge');
   const [file = 'local_flight.gdl90.json', secondsText = '60'] = args.filter((a) => !a.startsWith('--'));
   const seconds = Number(secondsText);
   if (!Number.isInteger(seconds) || seconds < 1 || seconds > 36000) {
     console.error('seconds must be a whole number from 1 to 36000');
     process.exit(1);
   }
-  const recs = products ? adsbProducts({ seconds }) : localFlight({ seconds });
+  const recs = products ? adsbProducts({ seconds }) : ridge ? ridgeFlight({ seconds, declination: 13 }) : localFlight({ seconds });
   writeFileSync(file, historyText(recs));
   console.log(`Wrote ${recs.length} frames (${seconds} s) to ${file}`);
 }
