@@ -173,8 +173,9 @@ describe('placed buildings and their earnings', () => {
     }
     const level = await page.evaluate(() => (window as any).engine.universe.buildings[0].level_revenue);
     expect(level).toBe(levelBefore + 3);
-    await page.waitForTimeout(300);
-    expect(sent.filter((s) => s.action === 'upgrade_buildings')).toHaveLength(0);
+    // nothing yet while the run of taps is fresh (on a slow machine the moment may have passed; the
+    // report's own time below still shows the wait)
+    if (Date.now() - lastTap < 350) expect(sent.filter((s) => s.action === 'upgrade_buildings')).toHaveLength(0);
     await expect.poll(() => sent.filter((s) => s.action === 'upgrade_buildings').length, { timeout: 3000 }).toBe(1);
     const up = sent.find((s) => s.action === 'upgrade_buildings')!;
     expect(up.at - lastTap).toBeGreaterThanOrEqual(450);
