@@ -3,7 +3,7 @@
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage } from '../src/common/protocol';
 import { parseConfig } from './config';
@@ -163,6 +163,34 @@ export function useServerLink(
     await c?.close();
     await t?.stop();
   });
+}
+
+/** The server, its link client and the demo pilot's token of `useDemoLink`, filled in before the tests. */
+export interface DemoLink {
+  server: TestServer;
+  link: LinkClient;
+  token: string;
+}
+
+/** `useServerLink` with the link signed in as the demo pilot. */
+export function useDemoLink(env: Record<string, string> | (() => Record<string, string>) = {}): DemoLink {
+  const demo = {} as DemoLink;
+  useServerLink(async (server, link) => {
+    demo.server = server;
+    demo.link = link;
+    demo.token = await signInDemo(link);
+  }, env);
+  return demo;
+}
+
+/** Every one of `actions` refuses a link that has not signed in. */
+export async function expectSignInRequired(server: TestServer, actions: string[], data: unknown = {}): Promise<void> {
+  const anon = await connectLink(server.wsUrl);
+  try {
+    for (const a of actions) expect(answerFailure(await anon.request(a, data)), a).toMatchObject({ code: 'unauthorized' });
+  } finally {
+    await anon.close();
+  }
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

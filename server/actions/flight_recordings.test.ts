@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { createAccount } from '../accounts';
-import { answerData, answerFailure, connectLink, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
+import { answerData, answerFailure, connectLink, useDemoLink, expectSignInRequired } from '../test_support';
 import { DELETE_RECORDING, GET_SNAPSHOTS, LIST_RECORDINGS, MAX_SNAPSHOTS, parseUpload, SYNC_RECORDING } from './flight_recordings';
 
 const upload = (id: string, n = 2) => ({
@@ -21,56 +21,45 @@ describe('parseUpload', () => {
 });
 
 describe('flight recording actions', () => {
-  let t: TestServer;
-  let c: LinkClient;
-  let token: string;
-  useServerLink(async (server, client) => {
-    t = server;
-    c = client;
-    token = await signInDemo(c);
-  });
+  const demo = useDemoLink();
 
   it('need a signed-in caller', async () => {
-    const anon = await connectLink(t.wsUrl);
-    for (const a of [SYNC_RECORDING, LIST_RECORDINGS, GET_SNAPSHOTS, DELETE_RECORDING]) {
-      expect(answerFailure(await anon.request(a, upload('1_1')))).toMatchObject({ code: 'unauthorized' });
-    }
-    await anon.close();
+    await expectSignInRequired(demo.server, [SYNC_RECORDING, LIST_RECORDINGS, GET_SNAPSHOTS, DELETE_RECORDING], upload('1_1'));
   });
 
   it('keep one row per recording: a second upload answers the same id and replaces the samples', async () => {
-    const a = answerData(await c.request(SYNC_RECORDING, upload('9_100', 2), token));
-    const b = answerData(await c.request(SYNC_RECORDING, upload('9_100', 3), token));
+    const a = answerData(await demo.link.request(SYNC_RECORDING, upload('9_100', 2), demo.token));
+    const b = answerData(await demo.link.request(SYNC_RECORDING, upload('9_100', 3), demo.token));
     expect(b.id_flight_recording).toBe(a.id_flight_recording);
-    const list = answerData(await c.request(LIST_RECORDINGS, {}, token)).flight_recordings;
+    const list = answerData(await demo.link.request(LIST_RECORDINGS, {}, demo.token)).flight_recordings;
     expect(list.filter((r: any) => r.client_id_flight_recording === '9_100')).toEqual([
       { id_flight_recording: a.id_flight_recording, client_id_flight_recording: '9_100', start_time: 1_700_000_000_000, last_update: 1_700_000_600_000, snapshot_count: 3, is_del: false },
     ]);
-    const snaps = answerData(await c.request(GET_SNAPSHOTS, { client_id_flight_recording: '9_100' }, token)).snapshots;
+    const snaps = answerData(await demo.link.request(GET_SNAPSHOTS, { client_id_flight_recording: '9_100' }, demo.token)).snapshots;
     expect(snaps).toEqual(upload('9_100', 3).snapshots);
   });
 
   it('delete by server id or client id, only the caller\'s own, and a deleted one keeps no samples', async () => {
-    const other = await createAccount(t.server.db, { email: 'pilot2@tarnwing.test', full_name: 'Other', password: 'another-pass-99' });
+    const other = await createAccount(demo.server.server.db, { email: 'pilot2@tarnwing.test', full_name: 'Other', password: 'another-pass-99' });
     expect(other.id_user).toBeGreaterThan(0);
-    const c2 = await connectLink(t.wsUrl);
+    const c2 = await connectLink(demo.server.wsUrl);
     const token2 = answerData(await c2.request(SIGN_IN_ACTION, { user_name: 'pilot2@tarnwing.test', password: 'another-pass-99' })).access_token;
-    const mine = answerData(await c.request(SYNC_RECORDING, upload('9_200'), token)).id_flight_recording;
-    answerData(await c.request(SYNC_RECORDING, upload('9_201'), token));
+    const mine = answerData(await demo.link.request(SYNC_RECORDING, upload('9_200'), demo.token)).id_flight_recording;
+    answerData(await demo.link.request(SYNC_RECORDING, upload('9_201'), demo.token));
     // someone else can neither delete nor read it
     expect(answerFailure(await c2.request(DELETE_RECORDING, { id_flight_recording: mine }, token2))).toMatchObject({ code: 'not_found' });
     expect(answerFailure(await c2.request(GET_SNAPSHOTS, { client_id_flight_recording: '9_200' }, token2))).toMatchObject({ code: 'not_found' });
     expect(answerData(await c2.request(LIST_RECORDINGS, {}, token2)).flight_recordings).toEqual([]);
 
-    answerData(await c.request(DELETE_RECORDING, { id_flight_recording: mine }, token));
-    answerData(await c.request(DELETE_RECORDING, { client_id_flight_recording: '9_201' }, token));
-    expect(answerFailure(await c.request(DELETE_RECORDING, {}, token))).toMatchObject({ code: 'bad_request' });
-    const list = answerData(await c.request(LIST_RECORDINGS, {}, token)).flight_recordings;
+    answerData(await demo.link.request(DELETE_RECORDING, { id_flight_recording: mine }, demo.token));
+    answerData(await demo.link.request(DELETE_RECORDING, { client_id_flight_recording: '9_201' }, demo.token));
+    expect(answerFailure(await demo.link.request(DELETE_RECORDING, {}, demo.token))).toMatchObject({ code: 'bad_request' });
+    const list = answerData(await demo.link.request(LIST_RECORDINGS, {}, demo.token)).flight_recordings;
     expect(list.filter((r: any) => r.client_id_flight_recording.startsWith('9_20')).map((r: any) => r.is_del)).toEqual([true, true]);
-    expect(answerFailure(await c.request(GET_SNAPSHOTS, { client_id_flight_recording: '9_200' }, token))).toMatchObject({ code: 'not_found' });
+    expect(answerFailure(await demo.link.request(GET_SNAPSHOTS, { client_id_flight_recording: '9_200' }, demo.token))).toMatchObject({ code: 'not_found' });
     // a late upload of a deleted recording does not bring its samples back
-    answerData(await c.request(SYNC_RECORDING, upload('9_200'), token));
-    const row = t.server.db.prepare("SELECT is_del, snapshots FROM user_flight_recordings WHERE client_id_flight_recording = '9_200'").get();
+    answerData(await demo.link.request(SYNC_RECORDING, upload('9_200'), demo.token));
+    const row = demo.server.server.db.prepare("SELECT is_del, snapshots FROM user_flight_recordings WHERE client_id_flight_recording = '9_200'").get();
     expect(row).toEqual({ is_del: 1, snapshots: '[]' });
     await c2.close();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { createAccount } from '../accounts';
-import { answerData, answerFailure, connectLink, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
+import { answerData, answerFailure, connectLink, useDemoLink, expectSignInRequired } from '../test_support';
 import { applySelections, categoryOf, cleanSelections, CURRENCY, ENTRIES, GET_SELECTIONS, homeEntry, LB_AIRCRAFT, PERIODS, periodsFor, SYNC_SELECTIONS, UNLINK } from './logbook_home';
 
 describe('logbook periods', () => {
@@ -49,59 +49,48 @@ describe('currency selections', () => {
 });
 
 describe('logbook actions', () => {
-  let t: TestServer;
-  let c: LinkClient;
-  let token: string;
-  useServerLink(async (server, client) => {
-    t = server;
-    c = client;
-    token = await signInDemo(c);
-  });
+  const demo = useDemoLink();
 
   it('need a signed-in caller', async () => {
-    const anon = await connectLink(t.wsUrl);
-    for (const a of [PERIODS, ENTRIES, CURRENCY, LB_AIRCRAFT, UNLINK, GET_SELECTIONS, SYNC_SELECTIONS]) {
-      expect(answerFailure(await anon.request(a, {})), a).toMatchObject({ code: 'unauthorized' });
-    }
-    await anon.close();
+    await expectSignInRequired(demo.server, [PERIODS, ENTRIES, CURRENCY, LB_AIRCRAFT, UNLINK, GET_SELECTIONS, SYNC_SELECTIONS]);
   });
 
   it('seed the demo account once, count periods and hours, list and delete only the caller\'s entries', async () => {
-    const periods = answerData(await c.request(PERIODS, {}, token)).periods;
+    const periods = answerData(await demo.link.request(PERIODS, {}, demo.token)).periods;
     const all = periods.find((p: any) => p.name === 'all');
     expect(all.entry_count).toBe(60);
-    const entries = answerData(await c.request(ENTRIES, { period_name: 'all' }, token)).entries;
+    const entries = answerData(await demo.link.request(ENTRIES, { period_name: 'all' }, demo.token)).entries;
     expect(entries).toHaveLength(60);
     expect(all.total_hours).toBeCloseTo(entries.reduce((s: number, e: any) => s + Number(e.total_duration_of_flight), 0), 6);
     const sorted = [...entries].sort((a: any, b: any) => b.flight_date.localeCompare(a.flight_date));
     expect(entries.map((e: any) => e.id_pilot_logbook_entry)).toEqual(sorted.map((e: any) => e.id_pilot_logbook_entry));
-    expect(answerData(await c.request(PERIODS, {}, token)).periods.find((p: any) => p.name === 'all').entry_count).toBe(60);
-    expect(answerFailure(await c.request(ENTRIES, { period_name: "all' OR 1=1" }, token))).toMatchObject({ code: 'not_found' });
+    expect(answerData(await demo.link.request(PERIODS, {}, demo.token)).periods.find((p: any) => p.name === 'all').entry_count).toBe(60);
+    expect(answerFailure(await demo.link.request(ENTRIES, { period_name: "all' OR 1=1" }, demo.token))).toMatchObject({ code: 'not_found' });
 
-    const summary = answerData(await c.request(CURRENCY, {}, token)).currency_items;
+    const summary = answerData(await demo.link.request(CURRENCY, {}, demo.token)).currency_items;
     expect(Object.keys(summary)).toEqual(['flight_review', 'general', 'night', 'ifr']);
     expect(summary.general.ASEL.general_current).toBe(true);
-    expect(answerData(await c.request(LB_AIRCRAFT, {}, token)).lb_aircraft.map((a: any) => a.aircraft_id).sort()).toEqual(['N123AB', 'N172SP', 'N45TW']);
+    expect(answerData(await demo.link.request(LB_AIRCRAFT, {}, demo.token)).lb_aircraft.map((a: any) => a.aircraft_id).sort()).toEqual(['N123AB', 'N172SP', 'N45TW']);
 
-    await createAccount(t.server.db, { email: 'pilot4@tarnwing.test', full_name: 'Other', password: 'another-pass-99' });
-    const c2 = await connectLink(t.wsUrl);
+    await createAccount(demo.server.server.db, { email: 'pilot4@tarnwing.test', full_name: 'Other', password: 'another-pass-99' });
+    const c2 = await connectLink(demo.server.wsUrl);
     const token2 = answerData(await c2.request(SIGN_IN_ACTION, { user_name: 'pilot4@tarnwing.test', password: 'another-pass-99' })).access_token;
     expect(answerData(await c2.request(ENTRIES, { period_name: 'all' }, token2)).entries).toEqual([]);
     const ids = entries.slice(0, 2).map((e: any) => e.id_pilot_logbook_entry);
     expect(answerFailure(await c2.request(UNLINK, { id_pilot_logbook_entries: ids }, token2))).toMatchObject({ code: 'not_found' });
-    expect(answerData(await c.request(UNLINK, { id_pilot_logbook_entries: ids }, token))).toMatchObject({ removed: 2 });
-    expect(answerData(await c.request(ENTRIES, { period_name: 'all' }, token)).entries).toHaveLength(58);
+    expect(answerData(await demo.link.request(UNLINK, { id_pilot_logbook_entries: ids }, demo.token))).toMatchObject({ removed: 2 });
+    expect(answerData(await demo.link.request(ENTRIES, { period_name: 'all' }, demo.token)).entries).toHaveLength(58);
     // the seed is made once: emptied periods stay empty of it
-    expect(answerData(await c.request(PERIODS, {}, token)).periods.find((p: any) => p.name === 'all').entry_count).toBe(58);
+    expect(answerData(await demo.link.request(PERIODS, {}, demo.token)).periods.find((p: any) => p.name === 'all').entry_count).toBe(58);
     for (const bad of [{}, { id_pilot_logbook_entries: [] }, { id_pilot_logbook_entries: ['1; DROP'] }]) {
-      expect(answerFailure(await c.request(UNLINK, bad, token))).toMatchObject({ code: 'bad_request' });
+      expect(answerFailure(await demo.link.request(UNLINK, bad, demo.token))).toMatchObject({ code: 'bad_request' });
     }
     // selections are per account and shape what the summary lists
-    expect(answerData(await c.request(GET_SELECTIONS, {}, token)).currency_selections).toEqual({});
-    answerData(await c.request(SYNC_SELECTIONS, { selected_currencies: { general: { AMEL: true }, ifr: false } }, token));
-    expect(answerData(await c.request(GET_SELECTIONS, {}, token)).currency_selections).toEqual({ general: { AMEL: true }, ifr: false });
+    expect(answerData(await demo.link.request(GET_SELECTIONS, {}, demo.token)).currency_selections).toEqual({});
+    answerData(await demo.link.request(SYNC_SELECTIONS, { selected_currencies: { general: { AMEL: true }, ifr: false } }, demo.token));
+    expect(answerData(await demo.link.request(GET_SELECTIONS, {}, demo.token)).currency_selections).toEqual({ general: { AMEL: true }, ifr: false });
     expect(answerData(await c2.request(GET_SELECTIONS, {}, token2)).currency_selections).toEqual({});
-    const chosen = answerData(await c.request(CURRENCY, {}, token)).currency_items;
+    const chosen = answerData(await demo.link.request(CURRENCY, {}, demo.token)).currency_items;
     expect(Object.keys(chosen)).toEqual(['flight_review', 'general', 'night']);
     expect(Object.keys(chosen.general)).toEqual(['AMEL']);
     await c2.close();

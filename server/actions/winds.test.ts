@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FILE_REQUEST_PATH } from '../../src/common/protocol';
-import { answerData, answerFailure, signInDemo, useServerLink, type LinkClient, type TestServer } from '../test_support';
+import { answerData, answerFailure, useDemoLink } from '../test_support';
 import { MAX_ROUTE_WAYPOINTS, routePositions, routeWindValues, windCycle, windDefs, windFile } from './winds';
 import { decodeWindGrid, windAtPosition } from '../../src/overlays/wind_grid';
 
@@ -75,38 +75,31 @@ describe('the winds along a route', () => {
 });
 
 describe('the wind actions', () => {
-  let t: TestServer;
-  let c: LinkClient;
-  let token: string;
-  useServerLink(async (server, client) => {
-    t = server;
-    c = client;
-    token = await signInDemo(client);
-  });
+  const demo = useDemoLink();
   const file = (data: unknown, tok: string | null) =>
-    fetch(t.base + FILE_REQUEST_PATH, { method: 'POST', body: JSON.stringify({ action: 'get_wind_file', data, token: tok }), headers: { 'content-type': 'text/plain' } });
+    fetch(demo.server.base + FILE_REQUEST_PATH, { method: 'POST', body: JSON.stringify({ action: 'get_wind_file', data, token: tok }), headers: { 'content-type': 'text/plain' } });
 
   it('answer the levels and their grids to a signed-in caller', async () => {
-    expect(answerFailure(await c.request('get_wind_defs', {})).code).toBe('unauthorized');
-    const defs = answerData(await c.request('get_wind_defs', {}, token)).winds;
+    expect(answerFailure(await demo.link.request('get_wind_defs', {})).code).toBe('unauthorized');
+    const defs = answerData(await demo.link.request('get_wind_defs', {}, demo.token)).winds;
     expect(defs).toHaveLength(9);
-    const res = await file({ id_wind_layer: defs[4].id_wind_layer }, token);
+    const res = await file({ id_wind_layer: defs[4].id_wind_layer }, demo.token);
     expect(res.status).toBe(200);
     expect(decodeWindGrid(new Uint8Array(await res.arrayBuffer()))).not.toBeNull();
   });
 
   it('answer the winds along a route at every level', async () => {
     const data = { waypoints: [{ location: [-122.4, 37.6] }, { location: [-104.7, 39.9] }] };
-    expect(answerFailure(await c.request('calculate_route_wind_component_values', data)).code).toBe('unauthorized');
-    const values = answerData(await c.request('calculate_route_wind_component_values', data, token)).route_wind_values;
+    expect(answerFailure(await demo.link.request('calculate_route_wind_component_values', data)).code).toBe('unauthorized');
+    const values = answerData(await demo.link.request('calculate_route_wind_component_values', data, demo.token)).route_wind_values;
     expect(values).toHaveLength(9);
     expect(typeof values[0].altitude_ft).toBe('number');
     expect(typeof values[0].average.headwind).toBe('number');
-    expect(answerFailure(await c.request('calculate_route_wind_component_values', { waypoints: 'KSFO KDEN' }, token)).code).toBe('bad_waypoints');
+    expect(answerFailure(await demo.link.request('calculate_route_wind_component_values', { waypoints: 'KSFO KDEN' }, demo.token)).code).toBe('bad_waypoints');
   });
 
   it.each([[{ id_wind_layer: 99 }, 404], [{ id_wind_layer: '../1' }, 404], [{}, 404]])('refuse %j', async (data, status) => {
-    expect((await file(data, token)).status).toBe(status);
+    expect((await file(data, demo.token)).status).toBe(status);
     expect((await file({ id_wind_layer: 1 }, null)).status).toBe(401);
   });
 });
