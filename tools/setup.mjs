@@ -146,8 +146,9 @@ export function ensureData() {
     // The buildings' models, crane, card boards, pictures and halo (one run writes them all).
     ...['models/lod_buildings/batches.json', 'models/vehicles/crane/crane_02.obj', 'models/temp_fbm/fbm_baked_texture.png', 'models/preview_images/kiosk.png']
       .map((f) => ['tools/game/buildings_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'server/game/catalogue.ts', 'tools/png.ts']]),
-    // The fireworks' particle picture.
-    ['tools/game/fireworks_particle.ts', 'public/models/textures/fireworks/particle.png', ['tools/png.ts']],
+    // The game panels' pictures (one run writes both).
+    ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
+      .map((f) => ['tools/game/panel_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

@@ -19,6 +19,16 @@ const STYLE = `
 :where(.alert_popup .btn){display:block;width:100%;margin:8px 0;padding:10px;border:0;border-radius:8px;background:#3b7dd8;color:#fff;font:bold 15px sans-serif;cursor:pointer}
 :where(.alert_popup .btn.green){background:#3aa655}
 :where(.alert_popup .btn.disabled){opacity:.55}
+:where(.alert_popup .btn.button_bg){height:60px;background-color:transparent;background-size:contain;background-repeat:no-repeat;background-position:center}
+:where(.achievement_group_container){border:1px solid #e2d9c3;border-radius:10px;padding:10px;margin:10px 0;background:#fff}
+:where(.achievement_header){display:flex;gap:8px;align-items:center;font-weight:bold}
+:where(.achievement_icon){color:#e0a100;font-size:20px}
+:where(.reward_amount){color:#2a7a3b;font-weight:bold}
+:where(.progress_bar){height:12px;border-radius:6px;background:#e6e6e6;overflow:hidden;margin:6px 0}
+:where(.progress){height:100%;background:#f0a020;width:0}
+:where(.report_error){color:#c0392b;margin-top:6px}
+:where(.gui_title){font-weight:bold;font-size:17px;margin-bottom:6px}
+:where(.gui_message){margin-bottom:10px}
 :where(.alert_popup input, .alert_popup textarea){box-sizing:border-box;width:100%;margin:4px 0 10px;padding:8px;border:1px solid #bbb;border-radius:6px;font:15px sans-serif}
 :where(.alert_popup textarea){min-height:90px;resize:vertical}
 `;
