@@ -260,7 +260,7 @@ export function createFireworks(deps: FireworksDeps): (params: unknown, onClose?
     ensurePanelStyle(doc);
 
     const container = el('div', 'firework_container', undefined, doc);
-    Object.assign(container.style, { position: 'fixed', inset: '0', zIndex: '9500', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+    Object.assign(container.style, { position: 'fixed', inset: '0', zIndex: '9500', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,.4)' });
     const block = el('div', 'firework_text', undefined, doc);
     Object.assign(block.style, { position: 'relative', zIndex: '2', textAlign: 'center', color: '#fff', textShadow: '0 2px 6px #000', font: 'bold 18px sans-serif', maxWidth: '80vw' });
     block.appendChild(el('div', 'firework_title', p.title, doc));
@@ -268,7 +268,7 @@ export function createFireworks(deps: FireworksDeps): (params: unknown, onClose?
     else block.appendChild(p.message);
     const close = el('button', 'btn green firework_close', p.close_desc ?? 'Close', doc) as HTMLButtonElement;
     close.type = 'button';
-    Object.assign(close.style, { marginTop: '16px', width: 'auto', padding: '10px 22px', display: 'inline-block' });
+    Object.assign(close.style, { marginTop: '16px', padding: '10px 22px', display: 'inline-block', border: '0', borderRadius: '8px', background: '#3aa655', color: '#fff', font: 'bold 16px sans-serif', cursor: 'pointer' });
     block.appendChild(close);
     container.appendChild(block);
     if (renderer) {

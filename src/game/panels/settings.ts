@@ -87,6 +87,7 @@ function reportForm(deps: PanelDeps, panel: () => PanelAlert): HTMLElement {
     });
   });
   form.append(send, error);
+  for (const f of [title, message]) f.addEventListener('input', () => f.style.removeProperty('border'));
   queueMicrotask(() => title.focus());
   return form;
 }
