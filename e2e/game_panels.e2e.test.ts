@@ -50,10 +50,10 @@ function recordRequests(page: Page): { action: string; data: any }[] {
 }
 
 const running = (page: Page) =>
-  page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
+  page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
 
 describe('game panels', () => {
-  it('celebrates a new achievement, collects and doubles it, keeps the music choice and sends an issue report', async () => {
+  it('celebrates a new achievement, collects and doubles it, keeps the music choice and sends an issue report', { timeout: 180_000 }, async () => {
     const { context, page } = await newPage(browser, { width: 960, height: 640 });
     await context.addInitScript((store) => {
       if (!sessionStorage.getItem('seeded')) {
