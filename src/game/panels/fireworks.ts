@@ -260,9 +260,10 @@ export function createFireworks(deps: FireworksDeps): (params: unknown, onClose?
     ensurePanelStyle(doc);
 
     const container = el('div', 'firework_container', undefined, doc);
-    Object.assign(container.style, { position: 'fixed', inset: '0', zIndex: '9500', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,.4)' });
+    // The celebration draws over the city without holding it: only its text and button take touches.
+    Object.assign(container.style, { position: 'fixed', inset: '0', zIndex: '9500', display: 'flex', alignItems: 'flex-start', justifyContent: 'center', paddingTop: '12vh', boxSizing: 'border-box', pointerEvents: 'none' });
     const block = el('div', 'firework_text', undefined, doc);
-    Object.assign(block.style, { position: 'relative', zIndex: '2', textAlign: 'center', color: '#fff', textShadow: '0 2px 6px #000', font: 'bold 18px sans-serif', maxWidth: '80vw' });
+    Object.assign(block.style, { position: 'relative', zIndex: '2', textAlign: 'center', color: '#fff', textShadow: '0 2px 6px #000', font: 'bold 18px sans-serif', maxWidth: '80vw', padding: '14px 20px', borderRadius: '12px', background: 'rgba(20,20,40,.55)', pointerEvents: 'auto' });
     block.appendChild(el('div', 'firework_title', p.title, doc));
     if (typeof p.message === 'string') block.appendChild(el('div', 'firework_message', p.message, doc));
     else block.appendChild(p.message);
