@@ -171,3 +171,29 @@ describe('achievements panel', () => {
     expect(document.querySelector('.achievements_manager img, .achievements_manager b')).toBeNull();
   });
 });
+
+describe('a doubling that ends after its item was collected', () => {
+  it('collects nothing else with the ad fields', async () => {
+    document.body.innerHTML = '';
+    const store: Record<string, any> = { achievement_items: [item(10, 1), item(11, 2)], app: {} };
+    const sent: { action: string; data: any; done: (a: any) => void }[] = [];
+    const alerts: { done?: () => void }[] = [];
+    const m = createAchievementsManager({
+      doc: document, store: () => store, save: () => undefined, sound: () => undefined, platformName: 'web',
+      request: (action, data, done) => sent.push({ action, data, done }),
+      alert: (_t, _title, done) => alerts.push({ done }),
+      loadingOverlay: () => ({ close() {} }),
+    });
+    m();
+    sent[0].done({ achievements: [ach(1, 1, 0), ach(2, 1, 1)] });
+    const g = document.querySelector('.achievement_group_container')!;
+    g.querySelector<HTMLButtonElement>('.double_reward_button')!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    // meanwhile the item is collected plainly (another page, or the Collect button)
+    g.querySelector<HTMLButtonElement>('.collect_button')!.click();
+    sent.filter((s) => s.action === 'collect_achievement')[0].done({});
+    alerts.at(-1)!.done!();
+    const collects = sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data);
+    expect(collects).toEqual([{ achievement_item_id: 10 }]);
+  });
+});

@@ -146,12 +146,13 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
     element.appendChild(congratulated);
   }
 
-  function collect(groupId: number, fields: Record<string, boolean> = {}): void {
+  /** Collects the group's pending item; after an ad, only the item the ad was shown for. */
+  function collect(groupId: number, fields: Record<string, boolean> = {}, forItem?: number): void {
     const p = parts.get(groupId);
     const g = groups.get(groupId);
     if (!p || !g) return;
     const v = groupView(g, items(), deps.store().achievement_progress);
-    if (v.kind !== 'pending') {
+    if (v.kind !== 'pending' || (forItem !== undefined && v.item.achievement_item_id !== forItem)) {
       p.release.collect();
       p.release.double();
       return;
@@ -192,6 +193,13 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
       p.release.double();
       return;
     }
+    const g = groups.get(groupId);
+    const v = g ? groupView(g, items(), deps.store().achievement_progress) : null;
+    if (!v || v.kind !== 'pending') {
+      p.release.double();
+      return;
+    }
+    const forItem = v.item.achievement_item_id;
     const loadingBox = el('div', 'ad_loading', 'Loading Reward Ad...', doc);
     const loading = panelAlert(doc, 'Loading...', loadingBox, undefined, { closable: false });
     showRewardAd(
@@ -209,7 +217,7 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
           p.release.double();
           return;
         }
-        collect(groupId, adFields(outcome));
+        collect(groupId, adFields(outcome), forItem);
       },
     );
   }
