@@ -24,7 +24,7 @@ export function checkFireworkParams(p: unknown): FireworkParams {
   return { title: r.title, message: r.message as string | HTMLElement, close_desc: typeof r.close_desc === 'string' ? r.close_desc : undefined };
 }
 
-export interface EmitterSpec {
+export interface EmitterSetup {
   position: [number, number, number];
   spread: number;
   velocity: number;
@@ -32,7 +32,7 @@ export interface EmitterSpec {
   colours: [string, string];
 }
 
-export const EMITTERS: readonly EmitterSpec[] = [
+export const EMITTERS: readonly EmitterSetup[] = [
   { position: [0, 0, 50], spread: 10, velocity: 30, duration: 1.5, colours: ['#FFDBFE', '#ED5CEA'] },
   { position: [25, 0, 45], spread: 5, velocity: 20, duration: 1, colours: ['#FFFFFF', '#FF0000'] },
   { position: [-25, 0, 35], spread: 3, velocity: 20, duration: 1.2, colours: ['#FFFFFF', '#00FF00'] },
@@ -75,7 +75,7 @@ export class ParticleGroup {
   private readonly emitted: number[];
   private time = 0;
 
-  constructor(readonly emitters: readonly EmitterSpec[] = EMITTERS, private readonly random: () => number = Math.random) {
+  constructor(readonly emitters: readonly EmitterSetup[] = EMITTERS, private readonly random: () => number = Math.random) {
     this.count = emitters.length * PARTICLES_PER_EMITTER;
     this.positions = new Float32Array(this.count * 3);
     this.colours = new Float32Array(this.count * 3);
@@ -97,7 +97,7 @@ export class ParticleGroup {
     return this.emitters.every((e) => this.time >= e.duration) && this.alive() === 0;
   }
 
-  private spawn(e: EmitterSpec, i: number): void {
+  private spawn(e: EmitterSetup, i: number): void {
     const r = this.random;
     // inside a sphere of the emitter's radius, moved by up to the spread on each axis
     let x, y, z;
