@@ -127,6 +127,10 @@ describe('placed buildings and their earnings', () => {
       .poll(() => page.evaluate(() => ['add_building', 'add_support', 'managers'].map((n) => document.querySelector(`.game_hud button[data-name=${n}] .toast_count`)?.textContent ?? null)))
       .toEqual(['1', '1', '1']);
 
+    // the city's earned achievements are celebrated over it first: close that and the panel it opens
+    await page.click('.firework_close');
+    await page.click('.alert_popup_close');
+
     // a tap on the kiosk: highlighted plinth, a running cycle, then the payout
     const before = await page.evaluate(() => (window as any).engine.localVariables.user.dollars);
     // (the kiosk's own card: the picture on it)

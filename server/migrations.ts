@@ -395,4 +395,30 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 13,
+    name: 'the city game: earned achievements and issue reports',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_achievement_items (
+      achievement_item_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      achievement_id INTEGER NOT NULL,
+      is_collected INTEGER NOT NULL DEFAULT 0 CHECK (is_collected IN (0, 1)),
+      doubled INTEGER NOT NULL DEFAULT 0 CHECK (doubled IN (0, 1)),
+      earned_at TEXT NOT NULL,
+      collected_at TEXT,
+      UNIQUE (id_user, achievement_id)
+    );
+    CREATE TABLE game_bug_reports (
+      id_game_bug_report INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      message TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX game_bug_reports_by_user ON game_bug_reports(id_user, created_at);
+      `);
+    },
+  },
 ];

@@ -9,6 +9,7 @@ import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/
 import { reportEarnings, startEarningsTimer, upgradeBuildings } from '../game/earnings';
 import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, unlockArea, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
+import { achievementList, achievementState, adDoubles, collectAchievement, storeBugReport } from '../game/achievements';
 
 /** Connections of game pages, by server database and account: only they get universe pushes. */
 const byDatabase = new WeakMap<Database, Map<number, Set<LinkConnection>>>();
@@ -31,11 +32,16 @@ function subscribe(db: Database, conn: LinkConnection, idUser: number): void {
   });
 }
 
+/** The universe push with the player's achievements, awarded from the city as it now stands. */
+function cityUpdate(db: Database, idUser: number): Record<string, unknown> {
+  return { ...universeUpdate(db, idUser), ...achievementState(db, idUser) };
+}
+
 /** Sends the player's universe to every game page of that player; returns how many got it. */
 export function pushUniverse(db: Database, idUser: number): number {
   const set = connectionsOf(db).get(idUser);
   if (!set || set.size === 0) return 0;
-  const update = universeUpdate(db, idUser);
+  const update = cityUpdate(db, idUser);
   let n = 0;
   for (const c of set) if (c.push(UNIVERSE_PUSH, update)) n++;
   return n;
@@ -68,7 +74,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
     setImmediate(() => {
       if (!conn.open) return;
       try {
-        conn.push(UNIVERSE_PUSH, universeUpdate(ctx.db, user.id_user));
+        conn.push(UNIVERSE_PUSH, cityUpdate(ctx.db, user.id_user));
         conn.push(MENU_PUSH, { prizes: listPrizes(ctx.db, user.id_user) });
       } catch (err) {
         ctx.log.error('first universe push failed', { error: err instanceof Error ? err.message : typeof err });
@@ -197,5 +203,38 @@ defineAction('bi_track', {
     if (typeof action !== 'string' || action === '' || action.length > 100) throw new ActionError('An event needs a name.', 'bad_request');
     ctx.log.info('game event', { event: action.replace(/[^\w ()-]/g, '?'), user: ctx.user.id_user });
     return {};
+  },
+});
+
+defineAction('get_achievements', {
+  auth: true,
+  handler() {
+    return { achievements: achievementList() };
+  },
+});
+
+// The reward and whether it is doubled are the server's; the page names only the item.
+defineAction('collect_achievement', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const d = asRecord(data);
+    const r = collectAchievement(ctx.db, ctx.user.id_user, d.achievement_item_id, adDoubles(d));
+    if (!r.ok) throw new ActionError(r.reason === 'collected' ? 'This reward has been collected already.' : 'There is no such achievement of yours.', 'bad_request');
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, diamonds_awarded: r.diamonds_awarded, doubled: r.doubled };
+  },
+});
+
+defineAction('submit_bug_report', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const r = storeBugReport(ctx.db, ctx.user.id_user, d.title, d.message);
+    if (!r.ok) {
+      const text = { bad_title: 'A report needs a title.', bad_message: 'A report needs a message.', too_long: 'This report is too long.', too_many: 'Too many reports today. Please try again tomorrow.' };
+      throw new ActionError(text[r.reason], 'bad_request');
+    }
+    return { success: true };
   },
 });

@@ -9,6 +9,7 @@ import { createMerger, type MergeHost, type Merger, type Panel } from './merge';
 import type { AchievementItem } from './types';
 import { createFirstUpdate } from './world/first_update';
 import { installEntryPoints } from './entry_points';
+import { installPanels } from './panels/install';
 import {
   COMPATIBILITY_COLOUR,
   COMPATIBILITY_MESSAGE,
@@ -68,7 +69,7 @@ export interface GameController {
   updateMenu(data: unknown): void;
   /** The first-update set-up: quality tiers, map areas, the scene load, then the HUD and picking. */
   onInitialUpdate(): void;
-  fireworkOverlayNotification?: (title: string, block: HTMLElement, closeText: string, onClose?: () => void) => void;
+  fireworkOverlayNotification?: (params: unknown, onClose?: () => void) => boolean;
   guis: Record<string, Panel & Record<string, any>>;
   readonly first_update_recieved: boolean;
   readonly time_warp_timers: Map<unknown, unknown>;
@@ -135,7 +136,7 @@ export function createGameController(deps: GameDeps): GameController {
       const show = controller.fireworkOverlayNotification;
       const block = achievementMessage(doc, item.description);
       const open = () => (controller.guis.achievements_manager as any)?.open?.();
-      if (show) show('Well Done!', block, 'Collect your reward!', open);
+      if (show) show({ title: 'Well Done!', message: block, close_desc: 'Collect your reward!' }, open);
       else showNotification(doc, 'Well Done!', block.textContent ?? '');
     },
     loading: () => (controller.loadUniverse as any)?.loading === true,
@@ -382,5 +383,6 @@ export function createGameController(deps: GameDeps): GameController {
     stepTimeoutMs: deps.sceneStepTimeoutMs,
   });
   installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders });
+  installPanels(controller, engine, doc, platform);
   return controller;
 }

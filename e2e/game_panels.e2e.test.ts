@@ -1,0 +1,165 @@
+// The game's reward and settings panels against the real server: fireworks for the achievements the
+// starting city has earned, the achievements panel collecting one reward and doubling another
+// through the no-ad path, the music switch kept across a reload, and an issue report stored as sent.
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DB_FILE } from '../server/db';
+import { inject } from './server_env';
+import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+
+const baseUrl = inject('baseUrl');
+useDemoSession();
+
+function serverDb<T>(read: (db: Database.Database, idUser: number) => T): T {
+  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+    return read(db, id);
+  } finally {
+    db.close();
+  }
+}
+function unlockSecondArea(): void {
+  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+    db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, 1)').run(id);
+  } finally {
+    db.close();
+  }
+}
+const diamonds = () => serverDb((db, id) => (db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(id) as { diamonds: number }).diamonds);
+
+function recordRequests(page: Page): { action: string; data: any }[] {
+  const sent: { action: string; data: any }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      try {
+        const m = JSON.parse(typeof f.payload === 'string' ? f.payload : f.payload.toString());
+        if (typeof m?.action === 'string') sent.push({ action: m.action, data: m.data });
+      } catch {
+        /* not a request */
+      }
+    }),
+  );
+  return sent;
+}
+
+const running = (page: Page) =>
+  page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
+
+describe('game panels', () => {
+  it('celebrates a new achievement, collects and doubles it, keeps the music choice and sends an issue report', { timeout: 180_000 }, async () => {
+    const { context, page } = await newPage(browser, { width: 960, height: 640 });
+    await context.addInitScript((store) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('plinthcraft_game', store);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const sent = recordRequests(page);
+    await page.goto(`${baseUrl}/game.html`);
+    await running(page);
+
+    // fireworks for the first of the two achievements the starting city has earned
+    await page.waitForSelector('.firework_container .firework_close', { timeout: 20000 });
+    expect(await page.textContent('.firework_title')).toBe('Well Done!');
+    expect(await page.textContent('.earned_achievement_message .description')).toBe('Own your first building.');
+    expect(await page.evaluate(() => typeof (window as any).engine.universe.onRender.fireworks)).toBe('function');
+    await screenshot(page, 'game_panels_fireworks_on_load');
+
+    // its close button opens the achievements panel
+    const before = diamonds();
+    await page.click('.firework_close');
+    expect(await page.evaluate(() => (window as any).engine.universe.onRender.fireworks)).toBeUndefined();
+    await page.waitForSelector('.achievement_group_container[name="builder"] .collect_button:not(.disabled)');
+    expect(await page.locator('.achievement_group_container').count()).toBe(3);
+    expect(await page.locator('.achievements_manager .loading_line').count()).toBe(0);
+    expect(await page.textContent('.achievement_group_container[name="explorer"] .child_desc')).toBe('Unlock a second area of the map.');
+    expect(await page.getAttribute('.achievement_group_container[name="explorer"] .progress', 'style')).toContain('50%');
+    await screenshot(page, 'game_panels_achievements');
+
+    // the city gains a second area meanwhile, so the push after the collection brings a new achievement
+    unlockSecondArea();
+    await page.click('.achievement_group_container[name="builder"] .collect_button');
+    await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="builder"] .child_desc')?.textContent === 'Own 3 buildings.');
+    expect(await page.isVisible('.achievement_group_container[name="builder"] .collect_button')).toBe(false);
+    expect(sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data)).toEqual([{ achievement_item_id: 1 }]);
+    await expect.poll(diamonds).toBe(before + 5);
+
+    // fireworks for it, drawn: the particles are read back inside the frames that draw them
+    await page.waitForSelector('.firework_container .firework_close', { timeout: 20000 });
+    expect(await page.textContent('.earned_achievement_message .description')).toBe('Unlock a second area of the map.');
+    const lit = await page.evaluate(async () => {
+      const w = window as any;
+      const c = document.querySelector<HTMLCanvasElement>('.firework_canvas')!;
+      const hook = w.engine.universe.onRender.fireworks;
+      const probe = document.createElement('canvas');
+      probe.width = c.width;
+      probe.height = c.height;
+      const g = probe.getContext('2d', { willReadFrequently: true })!;
+      let most = 0;
+      w.engine.universe.onRender.fireworks = (now: number, dt: number) => {
+        hook(now, dt);
+        g.clearRect(0, 0, c.width, c.height);
+        g.drawImage(c, 0, 0);
+        const d = g.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 3; i < d.length; i += 4) if (d[i] > 40) n++;
+        most = Math.max(most, n);
+      };
+      await new Promise((r) => setTimeout(r, 700));
+      return most;
+    });
+    await screenshot(page, 'game_panels_fireworks');
+    expect(lit).toBeGreaterThan(200);
+    await page.click('.firework_close');
+    await page.waitForSelector('.achievement_group_container[name="explorer"] .collect_button:not(.disabled)');
+
+    // Double! without an ad network: the load error is reported, then the prize comes without an ad, doubled
+    await page.click('.achievement_group_container[name="roads"] .double_reward_button');
+    await page.waitForSelector('.tw_alert .tw_alert_title:text("Issue Loading Ad")');
+    expect(await page.locator('.ad_loading').count()).toBe(0);
+    await screenshot(page, 'game_panels_no_ad');
+    await page.click('.tw_alert .tw_alert_ok');
+    await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="roads"] .child_desc')?.textContent === 'Build 10 roads.');
+    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: 2, ad_fulfilled: true, is_in_house: true });
+    await expect.poll(diamonds).toBe(before + 5 + 10);
+    expect(serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id))).toEqual([{ title: 'Ad Load Error', message: 'No ad is available.' }]);
+    // the push after each collection brings the server's marks
+    expect(await page.evaluate(() => (window as any).engine.localVariables.achievement_items.map((i: any) => i.is_collected))).toEqual([1, 1, 0]);
+    await page.click('.alert_popup_close');
+
+    // the music switch, kept across a reload
+    await page.click('button[data-name="settings"]');
+    await page.waitForSelector('.settings_gui');
+    expect(await page.textContent('.toggle_background_music')).toBe('Pause Background Music');
+    await screenshot(page, 'game_panels_settings');
+    await page.click('.toggle_background_music');
+    expect(await page.textContent('.toggle_background_music')).toBe('Play Background Music');
+    await page.reload();
+    await running(page);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('plinthcraft_game')!).app.pause_background_music)).toBe(true);
+    await page.click('button[data-name="settings"]');
+    expect(await page.textContent('.toggle_background_music')).toBe('Play Background Music');
+
+    // an issue report: refused while empty, then sent in its wire form and stored as it came
+    await page.click('.report_bug');
+    await page.click('.send_report');
+    expect(await page.getAttribute('.bug_title', 'style')).toContain('red');
+    await page.fill('.bug_title', "Can't select the bakery");
+    await page.fill('.bug_message', 'It said "drop" when I tapped it.');
+    await screenshot(page, 'game_panels_report');
+    await page.click('.send_report');
+    await page.waitForSelector('.tw_alert .tw_alert_title:text("Thank You!")');
+    expect(await page.locator('.settings_gui, .report_bug_form').count()).toBe(0);
+    await screenshot(page, 'game_panels_report_sent');
+    const reports = serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ? ORDER BY id_game_bug_report').all(id));
+    expect(reports.at(-1)).toEqual({ title: 'Canapostrophet s313ct the bakery', message: 'It said apostrophedr0papostrophe when I tapped it.' });
+    await context.close();
+  });
+});

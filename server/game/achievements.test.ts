@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../db';
+import { createAccount } from '../accounts';
+import { ensureUniverse, readUniverse } from './universe';
+import { ACHIEVEMENT_CATALOGUE, BUG_REPORT_LIMITS, achievementList, achievementState, adDoubles, collectAchievement, storeBugReport } from './achievements';
+
+let dir: string;
+let db: Database;
+let id: number;
+let other: number;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tw-ach-'));
+  db = openDatabase(dir);
+  id = (await createAccount(db, { email: 'builder@tarnwing.test', full_name: 'B', password: 'builder-pass-1' })).id_user;
+  other = (await createAccount(db, { email: 'rival@tarnwing.test', full_name: 'R', password: 'rival-pass-22' })).id_user;
+  ensureUniverse(db, id);
+  ensureUniverse(db, other);
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const itemFor = (user: number, achievementId: number) =>
+  (achievementState(db, user).achievement_items as any[]).find((i) => i.achievement_id === achievementId);
+
+describe('achievements from the city', () => {
+  it('awards what the starting city fulfils, once, and reports the progress of the rest', () => {
+    const first = achievementState(db, id);
+    expect(first.achievement_items.map((i) => i.achievement_id)).toEqual([1, 4]);
+    expect(first.achievement_items.every((i) => i.is_collected === 0)).toBe(true);
+    expect(first.achievement_progress).toMatchObject({ buildings_1: 1, buildings_3: 1 / 3, roads_10: 0.1, areas_2: 0.5 });
+    expect(achievementState(db, id).achievement_items).toHaveLength(2);
+    db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, 1)').run(id);
+    expect(achievementState(db, id).achievement_items.map((i) => i.achievement_id)).toEqual([1, 4, 6]);
+  });
+
+  it('shows the page no rule fields of the catalogue', () => {
+    const shown = achievementList();
+    expect(shown).toHaveLength(ACHIEVEMENT_CATALOGUE.length);
+    for (const a of shown) expect(Object.keys(a).sort()).toEqual(['achievement_id', 'achievement_name', 'description', 'group_desc', 'group_id', 'group_name', 'reward_value', 'seq']);
+  });
+});
+
+describe('collecting', () => {
+  it('pays the catalogue reward once, doubled only after an ad, and only to the owner', () => {
+    const start = readUniverse(db, id)!.diamonds;
+    const a = itemFor(id, 1);
+    const b = itemFor(id, 4);
+    expect(collectAchievement(db, other, a.achievement_item_id, false)).toEqual({ ok: false, reason: 'unknown_item' });
+    expect(collectAchievement(db, id, a.achievement_item_id, false)).toMatchObject({ ok: true, diamonds_awarded: 5, doubled: false });
+    expect(collectAchievement(db, id, a.achievement_item_id, true)).toEqual({ ok: false, reason: 'collected' });
+    expect(collectAchievement(db, id, b.achievement_item_id, true)).toMatchObject({ ok: true, diamonds_awarded: 10, doubled: true });
+    expect(readUniverse(db, id)!.diamonds).toBe(start + 15);
+    expect(readUniverse(db, other)!.diamonds).toBe(start);
+    expect(itemFor(id, 1).is_collected).toBe(1);
+  });
+
+  it.each([
+    ['not a number', '1'],
+    ['a fraction', 1.5],
+    ['missing', undefined],
+    ['unknown', 99999],
+  ])('refuses an item id that is %s', (_n, v) => {
+    expect(collectAchievement(db, id, v, false)).toEqual({ ok: false, reason: 'unknown_item' });
+  });
+
+  it.each([
+    [{ ad_fulfilled: true, is_reward_video: true }, true],
+    [{ ad_fulfilled: true, is_interstitial: true }, true],
+    [{ ad_fulfilled: true, is_in_house: true }, true],
+    [{ ad_fulfilled: true }, false],
+    [{ is_reward_video: true }, false],
+    [{ ad_fulfilled: 'true', is_in_house: true }, false],
+    [{}, false],
+  ])('ad fields %j double: %s', (fields, doubles) => {
+    expect(adDoubles(fields)).toBe(doubles);
+  });
+});
+
+describe('issue reports', () => {
+  it('keeps the text as sent, with quotes and keywords untouched by the store', () => {
+    const title = "Robert'); DROP TABLE game_bug_reports;--";
+    const r = storeBugReport(db, id, title, 'a "quoted" message');
+    expect(r.ok).toBe(true);
+    const rows = db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id);
+    expect(rows).toEqual([{ title, message: 'a "quoted" message' }]);
+  });
+
+  it.each([
+    [42, 'm', 'bad_title'],
+    ['t', null, 'bad_message'],
+    ['x'.repeat(BUG_REPORT_LIMITS.title + 1), 'm', 'too_long'],
+    ['t', 'x'.repeat(BUG_REPORT_LIMITS.message + 1), 'too_long'],
+  ])('refuses %#', (title, message, reason) => {
+    expect(storeBugReport(db, id, title, message)).toEqual({ ok: false, reason });
+  });
+
+  it('takes an empty message, and a bounded number of reports a day', () => {
+    const t0 = new Date('2026-06-01T12:00:00Z');
+    for (let i = 0; i < BUG_REPORT_LIMITS.per_day; i++) expect(storeBugReport(db, id, `t${i}`, '', t0).ok).toBe(true);
+    expect(storeBugReport(db, id, 'one more', '', t0)).toEqual({ ok: false, reason: 'too_many' });
+    expect(storeBugReport(db, other, 'another player', '', t0).ok).toBe(true);
+    expect(storeBugReport(db, id, 'next day', '', new Date(t0.getTime() + 86_400_001)).ok).toBe(true);
+  });
+});
