@@ -2,6 +2,7 @@
 import type { AppContext } from '../shell/controller_types';
 import { installRoute } from '../route';
 import { installSearch } from '../search';
+import { installProcedurePicker } from './procedure_picker/screen';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = {
@@ -14,6 +15,7 @@ export function installPlanning(ctx: AppContext): void {
     },
   };
   installRoute(ctx);
+  installProcedurePicker(ctx);
   installSearch(ctx);
   ctx.controller.leidos = {};
 }
