@@ -11,6 +11,7 @@ export const MAX_ROUTE_NM = 300;
 export const MSG_OFFLINE = 'Please connect to the internet and try again.';
 export const MSG_SHORT = 'Please add a route with more than one waypoint in order to download and assemble the required data for your flight.';
 export const MSG_LONG = 'Your route is too long to use the prepare module. Please download all required regions for your flight.';
+export const MSG_NO_FILES = 'Flight data can only be downloaded in the Tarnwing app on your device.';
 export const MSG_WAIT = 'Please wait for download to complete.';
 export const MSG_CELLULAR = 'You are currently on a cellular connection, are you sure that you would like to continue with this download?';
 export const MSG_DONE = 'Your required flight data has been downloaded.';
@@ -132,7 +133,7 @@ export function sizeText(bytes: number): string {
   return `${Math.round(mb / 100) / 10} GB`;
 }
 
-/** The route's cell keys from its entries, or null when it has fewer than two positions. */
+/** The route's positions and the cell keys they need. */
 export function routeCells(entries: Rec[], locate: (r: Rec) => unknown): { points: GeoPoint[]; cells: string[] } {
   const points = routePositions(entries, locate);
   return { points, cells: requiredCells(sampleRoute(points)) };

@@ -24,6 +24,7 @@ export function installRoutePreparation(ctx: AppContext): RoutePreparation {
       const f = (controller.airports as Rec | undefined)?.getLocation;
       return typeof f === 'function' ? f(r) : false;
     },
+    canStore: () => !!platform.files && !!platform.downloads,
     network: () => (platform.network ? { connected: platform.network.isConnected(), type: connectionType(platform.network) } : null),
     alert: (t) => engine.alert(t),
     confirm: (t) => platform.dialogs.confirm(t),

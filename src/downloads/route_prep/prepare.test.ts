@@ -4,12 +4,12 @@ import { zipSync } from 'fflate';
 import { createMemoryFileService } from '../../platform/memory_files';
 import { destinationPoint, routeDistanceNm } from '../../route/geometry';
 import { createRoutePreparation, type PrepareDeps } from './prepare';
-import { MSG_DONE, MSG_LONG, MSG_SHORT, MSG_WAIT, MSG_OFFLINE, MSG_CELLULAR } from './cells';
+import { MSG_DONE, MSG_LONG, MSG_SHORT, MSG_WAIT, MSG_OFFLINE, MSG_CELLULAR, MSG_NO_FILES } from './cells';
 import type { Rec } from '../../route/types';
 
 const A: [number, number] = [-122.2, 37.72];
 
-function setup(o: { entries?: Rec[]; distance?: number; fail?: (url: string) => boolean; type?: string; connected?: boolean; confirm?: boolean } = {}) {
+function setup(o: { store?: boolean; entries?: Rec[]; distance?: number; fail?: (url: string) => boolean; type?: string; connected?: boolean; confirm?: boolean } = {}) {
   const files = createMemoryFileService();
   const alerts: string[] = [];
   const fetched: string[] = [];
@@ -22,6 +22,7 @@ function setup(o: { entries?: Rec[]; distance?: number; fail?: (url: string) => 
   const deps: PrepareDeps = {
     route: () => ({ active_sections: entries, calculateTotalDistance: (a: Rec) => o.distance ?? routeDistanceNm(a.waypoints) }),
     getLocation: () => false,
+    canStore: () => o.store ?? true,
     network: () => ({ connected: o.connected ?? true, type: o.type ?? 'wifi' }),
     alert: (t) => void alerts.push(t),
     confirm: async (t) => {
@@ -66,6 +67,7 @@ describe('opening the Prepare module', () => {
     [{ entries: [{ location: A }, { location: destinationPoint(A, 0, 300.1) }] }, MSG_LONG],
     [{ entries: [{ location: A }] }, MSG_SHORT],
     [{ connected: false }, MSG_OFFLINE],
+    [{ store: false }, MSG_NO_FILES],
   ])('%o', (o, alert) => {
     const t = setup(o as any);
     const m = t.prep.assembleFlightData();

@@ -9,7 +9,7 @@ import { extractZip } from '../unzip';
 import { PROCEDURES_FOLDER } from '../region_downloader';
 import { isPlainId } from '../region_rules';
 import {
-  MAX_ROUTE_NM, MSG_CELLULAR, MSG_DONE, MSG_LONG, MSG_OFFLINE, MSG_SHORT, MSG_WAIT, PREP_CHOICES, msgFailed, previewBox, routeCells, routeEntries, sizeText,
+  MAX_ROUTE_NM, MSG_CELLULAR, MSG_NO_FILES, MSG_DONE, MSG_LONG, MSG_OFFLINE, MSG_SHORT, MSG_WAIT, PREP_CHOICES, msgFailed, previewBox, routeCells, routeEntries, sizeText,
   type PrepChoice,
 } from './cells';
 
@@ -27,6 +27,8 @@ export interface PreviewObject {
 export interface PrepareDeps {
   route(): Rec;
   getLocation(r: Rec): unknown;
+  /** False where the app keeps no files of its own (the plain web build). */
+  canStore(): boolean;
   /** Null without a network status service (counted as connected). */
   network(): { connected: boolean; type?: string } | null;
   alert(text: string): void;
@@ -65,6 +67,10 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
   const self: RoutePreparation = { assembleFlightData, current: null };
 
   function assembleFlightData(): PrepareModal | false {
+    if (!deps.canStore()) {
+      deps.alert(MSG_NO_FILES);
+      return false;
+    }
     const net = deps.network();
     if (net && !net.connected) {
       deps.alert(MSG_OFFLINE);
