@@ -131,7 +131,8 @@ describe('route chart preparation', () => {
     await screenshot(page, 'route_prepare_running');
     await closeAlert();
     expect(await page.$('.assemble_flight_data_modal')).not.toBeNull();
-    await page.waitForTimeout(1200);
+    // past the middle several cells show as downloaded on the preview
+    await page.waitForFunction(() => Number(/\((\d+)%\)/.exec(document.querySelector('.assemble_download_btn')?.textContent ?? '')?.[1] ?? 0) >= 50, null, { timeout: 120000 });
     await screenshot(page, 'route_prepare_progress');
     expect(await alertText()).toBe('Your required flight data has been downloaded.');
     await closeAlert();
