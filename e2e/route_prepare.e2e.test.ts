@@ -149,6 +149,21 @@ describe('route chart preparation', () => {
     const zips = [...(await deviceFiles('app_storage')), ...data].filter((p) => p.endsWith('.zip'));
     expect(zips).toEqual([]);
     expect(required.length).toBeGreaterThanOrEqual(12);
+
+    // a downloaded approach chart is laid on the globe from the device's procedure folder
+    const laid = await page.evaluate(async () => {
+      const w = window as any;
+      const a = await w.app_engine.sql.queryPromise({
+        data: 'airport_procedures',
+        sql: "SELECT * FROM airport_procedures WHERE icao_ident = ? AND chart_code = 'IAP' AND bbox_ul_0 <> 'null' LIMIT 1",
+        values: ['KSFO'],
+      });
+      const row = a.rows[0];
+      return { ok: await w.controller.globe.overlayProcedure(row), name: row.pdf_name, mesh: !!w.controller.globe.globe_object.getObjectByName('procedure_overlay') };
+    });
+    expect(laid.ok).toBe(true);
+    expect(laid.mesh).toBe(true);
+    expect(charts).toContain(`pdf_downloads/procedures/${laid.name}`);
   });
 
   it('shows the route\'s charts with the server stopped', async () => {
