@@ -9,7 +9,7 @@ import type { Rec } from '../../route/types';
 
 const A: [number, number] = [-122.2, 37.72];
 
-function setup(o: { store?: boolean; entries?: Rec[]; distance?: number; fail?: (url: string) => boolean; type?: string; connected?: boolean; confirm?: boolean } = {}) {
+function setup(o: { noMeasure?: boolean; store?: boolean; entries?: Rec[]; distance?: number; fail?: (url: string) => boolean; type?: string; connected?: boolean; confirm?: boolean } = {}) {
   const files = createMemoryFileService();
   const alerts: string[] = [];
   const fetched: string[] = [];
@@ -20,7 +20,7 @@ function setup(o: { store?: boolean; entries?: Rec[]; distance?: number; fail?: 
   const hold = () => (gate = new Promise<void>((r) => (open = r)));
   const entries = o.entries ?? [{ location: A }, { location: destinationPoint(A, 90, 0.3) }];
   const deps: PrepareDeps = {
-    route: () => ({ active_sections: entries, calculateTotalDistance: (a: Rec) => o.distance ?? routeDistanceNm(a.waypoints) }),
+    route: () => (o.noMeasure ? { active_sections: entries } : { active_sections: entries, calculateTotalDistance: (a: Rec) => o.distance ?? routeDistanceNm(a.waypoints) }),
     getLocation: () => false,
     canStore: () => o.store ?? true,
     network: () => ({ connected: o.connected ?? true, type: o.type ?? 'wifi' }),
@@ -68,6 +68,7 @@ describe('opening the Prepare module', () => {
     [{ entries: [{ location: A }] }, MSG_SHORT],
     [{ connected: false }, MSG_OFFLINE],
     [{ store: false }, MSG_NO_FILES],
+    [{ noMeasure: true, entries: [{ location: A }, { location: destinationPoint(A, 0, 300.1) }] }, MSG_LONG],
   ])('%o', (o, alert) => {
     const t = setup(o as any);
     const m = t.prep.assembleFlightData();
@@ -152,6 +153,8 @@ describe('downloading', () => {
     m.chosen.fill(false);
     await m.downloadRequiredBundles();
     expect(t.fetched).toEqual([]);
+    // nothing arrived, so no cell shows as downloaded
+    expect(m.downloaded).toEqual([]);
     expect(t.alerts.at(-1)).toBe(MSG_DONE);
   });
 

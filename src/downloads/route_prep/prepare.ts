@@ -5,6 +5,7 @@
 import { el } from '../../runtime/dom';
 import type { FileEntry, FolderEntry } from '../../platform/types';
 import type { GeoPoint, Rec } from '../../route/types';
+import { routeDistanceNm } from '../../route/geometry';
 import { extractZip } from '../unzip';
 import { PROCEDURES_FOLDER } from '../region_downloader';
 import { isPlainId } from '../region_rules';
@@ -82,8 +83,10 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
       deps.alert(MSG_SHORT);
       return false;
     }
-    const total = typeof r.calculateTotalDistance === 'function' ? r.calculateTotalDistance({ waypoints: entries }) : false;
-    if (typeof total === 'number' && total > MAX_ROUTE_NM) {
+    let total = typeof r.calculateTotalDistance === 'function' ? r.calculateTotalDistance({ waypoints: entries }) : false;
+    // without the model's measure the limit still holds, measured along the route's positions
+    if (typeof total !== 'number' || !Number.isFinite(total)) total = routeDistanceNm(entries, undefined, (x) => deps.getLocation(x));
+    if (total > MAX_ROUTE_NM) {
       deps.alert(MSG_LONG);
       return false;
     }
@@ -233,7 +236,7 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
             processed++;
             button.textContent = `Downloading (${Math.round((processed / total) * 100)}%)`;
           }
-          if (cellOk && !downloaded.includes(key)) {
+          if (cellOk && choices.length > 0 && !downloaded.includes(key)) {
             downloaded.push(key);
             grid();
           }
