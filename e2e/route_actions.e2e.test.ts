@@ -65,8 +65,8 @@ describe('route manager actions', () => {
 
     // Procedures of both ends, in the picker.
     await page.locator('.rm_actions_container .action_btn.procedures').click();
-    await page.waitForSelector('.procedure_row', { timeout: 10000 });
-    const charts = await page.locator('.procedure_row').allTextContents();
+    await page.waitForSelector('.route_manager_procedures .procedure_option', { timeout: 10000 });
+    const charts = await page.locator('.route_manager_procedures .procedure_option').allTextContents();
     expect(charts).toContain('ROBIB THREE (RNAV)');
     expect(charts.some((c) => /CONT\.1/.test(c))).toBe(false);
     await screenshot(page, 'route_actions_procedures');

@@ -8,6 +8,7 @@ import './actions/navdb';
 import './actions/files';
 import './actions/refresh';
 import './actions/downloads';
+import './actions/route_bundles';
 import './actions/account';
 import './actions/position';
 import './actions/maps';

@@ -2,6 +2,7 @@
 import type { AppContext } from '../shell/controller_types';
 import { createRegionDownloads, type RegionDownloads } from './region_downloader';
 import { buildDownloadsScreen } from './screen';
+import { installRoutePreparation } from './route_prep';
 import './downloads.css';
 
 export function installDownloads(ctx: AppContext): void {
@@ -22,4 +23,5 @@ export function installDownloads(ctx: AppContext): void {
   });
   controller.region_downloads = rd;
   controller.views.downloads = buildDownloadsScreen(ctx, () => rd);
+  installRoutePreparation(ctx);
 }

@@ -7,6 +7,7 @@ import { installWeightBalance } from './weight_balance/screen';
 import { installRoute } from '../route';
 import { installSearch } from '../search';
 import './planning.css';
+import { installProcedurePicker } from './procedure_picker/screen';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = { active_sections: [], waypoints: [] };
@@ -16,5 +17,6 @@ export function installPlanning(ctx: AppContext): void {
   installAircraftPickers(ctx);
   installWeightBalance(ctx);
   installRoute(ctx);
+  installProcedurePicker(ctx);
   installSearch(ctx);
 }

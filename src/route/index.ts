@@ -16,7 +16,6 @@ import { installWindAssistant } from './wind_assistant';
 import { el } from '../runtime/dom';
 import { installRouteActions } from './actions';
 import { domXmlParser, installFpl } from './fpl';
-import { installRoutePlaceholders } from './placeholders';
 import { shareDocument } from '../shell/viewers/share';
 
 export function routeQuery(ctx: AppContext): QueryFn {
@@ -275,7 +274,6 @@ export function installRoute(ctx: AppContext): Rec {
   const earlier = (controller.route ?? {}) as Rec;
   for (const [k, v] of Object.entries(earlier)) if (!(k in model)) model[k] = v;
   controller.route = model;
-  installRoutePlaceholders(ctx, model);
 
   const lines = createCenterLines({
     query,

@@ -494,6 +494,13 @@ describe('overlays', () => {
     const mid = new THREE.Vector3();
     for (let i = 0; i < 4; i++) mid.add(new THREE.Vector3(pos.getX(i), pos.getY(i), pos.getZ(i)).multiplyScalar(0.25));
     expect(mid.distanceTo(centre)).toBeLessThan(0.01);
+    // the same cells drawn again with more downloaded keep their meshes and change state only
+    const kept = p.preview_assemble_tiles.slice();
+    p.drawBundleDownloadGrid({ required_bundles: ['327_298', '328_298'], downloaded_bundles: ['328_298', '327_298'] });
+    expect(p.preview_assemble_tiles).toEqual(kept);
+    expect(p.preview_assemble_tiles.every((m, i) => m === kept[i])).toBe(true);
+    expect(textures.indexOf((cell.material as THREE.MeshBasicMaterial).map)).toBe(2);
+    expect(engine.loadTexture).toHaveBeenCalledTimes(3);
     const before = p.preview_assemble_tiles.slice();
     p.drawBundleDownloadGrid({ required_bundles: [] });
     expect(before.every((m) => m.parent === null)).toBe(true);

@@ -477,8 +477,15 @@ function createPreview(env: PreviewEnv, deps: PreviewDeps): PreviewMapObject {
 
     drawBundleDownloadGrid(o: { required_bundles: string[]; downloaded_bundles?: string[] }) {
       if (!o || typeof o !== 'object' || !Array.isArray(o.required_bundles)) return false;
-      removeCells();
       const cells = downloadCells(p.bbox, o.required_bundles, o.downloaded_bundles);
+      // the same cells again (a download marking its progress): only their states change
+      const drawn = p.preview_assemble_tiles;
+      if (cellMaterialByState && o.required_bundles.length > 0 && drawn.length === cells.length && cells.every((c, i) => drawn[i].userData.id_tile === c.id)) {
+        cells.forEach((c, i) => (drawn[i].material = cellMaterialByState![c.state]));
+        p.render();
+        return;
+      }
+      removeCells();
       const materials = {} as Record<CellState, THREE.MeshBasicMaterial>;
       for (const state of Object.keys(OUTLINE_TEXTURES) as CellState[]) {
         const tex = engine.loadTexture(OUTLINE_TEXTURES[state], () => p.render());
@@ -486,6 +493,7 @@ function createPreview(env: PreviewEnv, deps: PreviewDeps): PreviewMapObject {
         materials[state] = new THREE.MeshBasicMaterial({ color: 0xffffff, map: tex, depthTest: false, depthWrite: false, transparent: true });
       }
       cellMaterials = Object.values(materials);
+      cellMaterialByState = materials;
       const half = CELL_DEG / 2;
       for (const c of cells) {
         const corners: GeoPoint[] = [
@@ -547,6 +555,7 @@ function createPreview(env: PreviewEnv, deps: PreviewDeps): PreviewMapObject {
 
   let radarPass = 0;
   let cellMaterials: THREE.MeshBasicMaterial[] = [];
+  let cellMaterialByState: Record<CellState, THREE.MeshBasicMaterial> | null = null;
 
   function dropSamples() {
     delete p.fov_scale_functions_horizontal;
@@ -624,6 +633,7 @@ function createPreview(env: PreviewEnv, deps: PreviewDeps): PreviewMapObject {
       m.dispose();
     }
     cellMaterials = [];
+    cellMaterialByState = null;
   }
 
   function drawRadarFrame(pass: number, frame: number | string) {

@@ -1,0 +1,198 @@
+// Route preparation on the emulated device, against a server of this file's own so that the test
+// can stop it: the charts of the route's cells must then come from the device.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { parseConfig } from '../server/config';
+import { startServer, type RunningServer } from '../server/app';
+import { expectFailures, launch, newPage, screenshot, serveEmptyBaseMap, tokenFor } from './browser';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-prepare-'));
+let server: RunningServer | null = null;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const alertText = async () => (await page.waitForSelector('.tw_alert_text', { timeout: 120000 })).textContent();
+const closeAlert = () => page.click('.tw_alert_ok');
+
+/** Paths below the emulated device's folder of a kind. */
+async function deviceFiles(kind: string): Promise<string[]> {
+  return page.evaluate(async (k) => {
+    const out: string[] = [];
+    const walk = async (dir: any, prefix: string) => {
+      for await (const [name, h] of dir.entries()) {
+        if (h.kind === 'directory') await walk(h, `${prefix}${name}/`);
+        else out.push(prefix + name);
+      }
+    };
+    const top = await navigator.storage.getDirectory();
+    try {
+      await walk(await (await (await top.getDirectoryHandle('tarnwing_device')).getDirectoryHandle('android')).getDirectoryHandle(k), '');
+    } catch {
+      /* folder kind not made yet */
+    }
+    return out.sort();
+  }, kind);
+}
+
+beforeAll(async () => {
+  const config = parseConfig({
+    ...process.env,
+    TARNWING_PORT: '0',
+    TARNWING_HOST: '127.0.0.1',
+    TARNWING_DATA_DIR: dataDir,
+    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
+    TARNWING_NAVDB: join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite'),
+    TARNWING_UDP_PORT: '0',
+    TARNWING_UDP_PORT_B: '0',
+  });
+  server = await startServer(config, { logSink: (line) => (/^\S+ info /.test(line) ? undefined : console.log(line)) });
+  const base = `http://127.0.0.1:${server.port}`;
+  browser = await launch();
+  const token = await tokenFor(base, 'demo@tarnwing.test', config.demoPassword);
+  ({ context, page } = await newPage(browser, {
+    width: 414,
+    height: 896,
+    deviceScaleFactor: 2,
+    storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e-token', globe_location: { rotation: [-122.3, 37.7], scale: 1.2 } },
+  }));
+  await serveEmptyBaseMap(page);
+  // a slow line, so that the run can be seen while bundles are under way
+  await page.route('**/dbf_tw_assemble/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 150));
+    await route.continue().catch(() => route.abort('connectionrefused').catch(() => undefined));
+  });
+  await page.goto(`${base}/?platform=android`);
+  // a new device fetches the navigation dataset first; its completion restarts the app
+  await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
+  await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
+  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await page.evaluate(async () => {
+    const c = (window as any).controller;
+    c.route.loadRoute(await c.route.interpretTextRoutePromise('KOAK KSFO'));
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('route chart preparation', () => {
+  it('refuses a route of one waypoint', async () => {
+    const opened = await page.evaluate(() => {
+      const r = (window as any).controller.route;
+      const keep = r.active_sections;
+      r.active_sections = keep.slice(0, 1);
+      try {
+        return r.assembleFlightData() !== false;
+      } finally {
+        r.active_sections = keep;
+      }
+    });
+    expect(opened).toBe(false);
+    expect(await alertText()).toBe('Please add a route with more than one waypoint in order to download and assemble the required data for your flight.');
+    await closeAlert();
+  });
+
+  it('"Download Flight Data" shows the route, its cells and the total size of the choices', async () => {
+    await page.evaluate(() => (window as any).controller.route.assembleFlightData());
+    await page.waitForSelector('.assemble_flight_data_modal .download_size_container');
+    expect(await page.textContent('.assemble_flight_data_modal .modal_title')).toBe('Download Flight Data');
+    await page.waitForFunction(() => /^Your total download size is: [\d.]+ (MB|GB)$/.test(document.querySelector('.download_size_container')?.textContent ?? ''), null, { timeout: 60000 });
+    const all = await page.textContent('.download_size_container');
+    expect(await page.$$eval('.assemble_choice_label', (e) => e.map((x) => x.textContent))).toEqual(['VFR Maps', 'High IFR', 'Low IFR', 'Procedures / Charts']);
+    expect(await page.textContent('.assemble_download_btn')).toBe('Dowload Required Data');
+    const cells = await page.evaluate(() => (window as any).controller.globe.previewMapObject.preview_assemble_tiles.length);
+    expect(cells).toBeGreaterThanOrEqual(12);
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'route_prepare_modal');
+    // two kinds fewer: a new, smaller size
+    for (const n of [2, 3]) await page.click(`.assemble_choice:nth-child(${n}) input`);
+    await page.waitForFunction((before) => {
+      const t = document.querySelector('.download_size_container')?.textContent ?? '';
+      return t.startsWith('Your total download size is: ') && t !== before;
+    }, all, { timeout: 60000 });
+  });
+
+  it('extracts per cell and kind, refuses to close meanwhile, and ends with everything in place', async () => {
+    const required: string[] = await page.evaluate(() => (window as any).controller.globe.previewMapObject.preview_assemble_tiles.map((m: any) => m.id_tile));
+    await page.click('.assemble_download_btn');
+    await page.waitForFunction(() => /^Downloading \(\d+%\)$/.test(document.querySelector('.assemble_download_btn')?.textContent ?? ''));
+    await page.waitForFunction(() => /^Decompressing bundle file \(\d+%\)$|^Downloading bundle file$|^Decompressing file\.$/.test(document.querySelector('.progress_status')?.textContent ?? ''));
+    await page.click('.assemble_flight_data_modal .txt_close_btn');
+    expect(await alertText()).toBe('Please wait for download to complete.');
+    await screenshot(page, 'route_prepare_running');
+    await closeAlert();
+    expect(await page.$('.assemble_flight_data_modal')).not.toBeNull();
+    // past the middle several cells show as downloaded on the preview
+    await page.waitForFunction(() => Number(/\((\d+)%\)/.exec(document.querySelector('.assemble_download_btn')?.textContent ?? '')?.[1] ?? 0) >= 50, null, { timeout: 120000 });
+    await screenshot(page, 'route_prepare_progress');
+    expect(await alertText()).toBe('Your required flight data has been downloaded.');
+    await closeAlert();
+    expect(await page.$('.assemble_flight_data_modal')).toBeNull();
+
+    const data = await deviceFiles('data');
+    const set = await page.evaluate(() => (JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').maps as any[]).find((m) => Number(m.id_map) === 3).current_id_map_set);
+    const tiles = data.filter((p) => p.startsWith(`${set}/`));
+    expect(tiles.length).toBeGreaterThan(10);
+    expect(tiles.every((p) => /^\d+\/\d+_\d+_\d+\.png$/.test(p))).toBe(true);
+    const charts = data.filter((p) => p.startsWith('pdf_downloads/procedures/'));
+    expect(charts.length).toBeGreaterThanOrEqual(12);
+    expect(charts.every((p) => p.endsWith('.PDF'))).toBe(true);
+    const zips = [...(await deviceFiles('app_storage')), ...data].filter((p) => p.endsWith('.zip'));
+    expect(zips).toEqual([]);
+    expect(required.length).toBeGreaterThanOrEqual(12);
+
+    // a downloaded approach chart is laid on the globe from the device's procedure folder
+    const laid = await page.evaluate(async () => {
+      const w = window as any;
+      const a = await w.app_engine.sql.queryPromise({
+        data: 'airport_procedures',
+        sql: "SELECT * FROM airport_procedures WHERE icao_ident = ? AND chart_code = 'IAP' AND bbox_ul_0 <> 'null' LIMIT 1",
+        values: ['KSFO'],
+      });
+      const row = a.rows[0];
+      return { ok: await w.controller.globe.overlayProcedure(row), name: row.pdf_name, mesh: !!w.controller.globe.globe_object.getObjectByName('procedure_overlay') };
+    });
+    expect(laid.ok).toBe(true);
+    expect(laid.mesh).toBe(true);
+    expect(charts).toContain(`pdf_downloads/procedures/${laid.name}`);
+  });
+
+  it('shows the route\'s charts with the server stopped', async () => {
+    await server?.close();
+    server = null;
+    expectFailures(page, /\/ws\b/, /ERR_CONNECTION_REFUSED/);
+    await page.waitForFunction(() => (window as any).engine.server.connected === false, undefined, { timeout: 20000 });
+    await page.evaluate(() => {
+      const g = (window as any).controller.globe;
+      g.applyTileOverlayMap(3);
+      g.setGlobeRotation(-122.27, 37.67);
+      g.applyZoom(0.7);
+      g.updateMapResolution();
+    });
+    await page.waitForFunction(
+      () => {
+        const blocks = (window as any).controller.globe.tile_overlay_manifests?.['3'] ?? [];
+        return blocks.filter((b: any) => b.mesh && !b.mesh.userData.texture_loading && !b.mesh.userData.failed).length >= 4;
+      },
+      undefined,
+      { timeout: 30000 },
+    );
+    const shown = await page.evaluate(() =>
+      ((window as any).controller.globe.tile_overlay_manifests['3'] as any[]).filter((b) => b.mesh && !b.mesh.userData.texture_loading && !b.mesh.userData.failed).map((b) => b.id_tile as string),
+    );
+    // the tiles of the route's cells come from the device (those beyond them have no source offline)
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    expect(shown.every((id) => id.startsWith('10_'))).toBe(true);
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'route_prepare_offline_charts');
+  });
+});
