@@ -129,7 +129,7 @@ export type BuildingOutcome =
 function unlockedCurrencies(db: Database, idUser: number): Set<Currency> {
   const out = new Set<Currency>(['dollars']);
   for (const b of buildingsOf(db, idUser)) {
-    const info = buildingInfo(b.building_id);
+    const info = buildingInfo(b.building_id) as CatalogueEntry | undefined;
     if (!info) continue;
     if (info.unlocks_gold === 1) out.add('gold');
     if (info.unlocks_platinum === 1) out.add('platinum');
@@ -164,7 +164,7 @@ export function newBuilding(db: Database, idUser: number, data: Record<string, u
       .run(idUser, info.building_id, lot.center.x, lot.center.y, radian, JSON.stringify(lot.ring), now.toISOString());
     const unlocked: Currency[] = [];
     for (const c of ['gold', 'platinum', 'sapphire'] as const) {
-      if (info[`unlocks_${c}`] !== 1 || had.has(c)) continue;
+      if ((info as CatalogueEntry)[`unlocks_${c}`] !== 1 || had.has(c)) continue;
       // a new currency starts with the starting amount, and the player gets diamonds with it
       db.prepare(`UPDATE game_universes SET ${c} = ${c} + ?, diamonds = diamonds + ? WHERE id_user = ?`).run(INITIAL.dollars, UNLOCK_DIAMONDS, idUser);
       unlocked.push(c);
