@@ -12,7 +12,7 @@ const host = () => ({
   settings: () => settings,
   managers: () => managers,
   lastRewardAd: () => lastReward,
-  ads: { show: (req: { type: string; placement?: string }, done?: () => void, failed?: () => void) => { shown.push(req); (done ?? failed)?.(); } },
+  ads: { show: (req: { type: string; placement?: string }, done?: () => void) => { shown.push(req); done?.(); } },
   now: () => Date.now(),
   timers,
   setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
