@@ -16,6 +16,8 @@ import { createRoads } from './road_geometry';
 import { createLotManager, workerRunner } from './lot_manager';
 import { createAreas } from './areas';
 import { showNotification } from '../../runtime/game_services';
+import { createRoadMode } from './road_mode';
+import { triggerInterstitial } from '../ads';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const DAY_HAZE = new THREE.Color(0xc8d6e4);
@@ -112,6 +114,30 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
     Object.defineProperty(roads, 'onLotLocationsUpdated', { get: () => lotManager.onLotLocationsUpdated, set: (v) => (lotManager.onLotLocationsUpdated = v), enumerable: true });
     controller.roads = roads;
   }
+  if (typeof controller.roads.addRoadsGui !== 'function') {
+    const mode = createRoadMode({
+      doc,
+      universe,
+      store,
+      roads: controller.roads,
+      hud: () => universe.gui ?? null,
+      delimit: (n) => engine.delimit(n),
+      notify: (text, html) => void showNotification(doc, '', html ? text.replace(/<[^>]*>/g, '$').replace(/\s+/g, ' ') : text),
+      loadingOverlay: () => {
+        const h = engine.loadingOverlay();
+        return { remove: () => h?.close() };
+      },
+      send: (action, data, answer, fail) => engine.server.request({ action, data }, answer, (e) => (log(`${action} was not taken`, e?.message ?? e), fail?.(e))),
+      save: () => void engine.syncLocalStorage(),
+      track: (event) => controller.bi?.track?.({ action: event }),
+      interstitial: () => void triggerInterstitial(adHost(), 'add_road'),
+      updateToastCounts: () => controller.updateToastCounts?.(),
+      tutorialRunning: () => universe.tutorial_active === true && typeof controller.roads.roadPurchased === 'function',
+      onOpened: () => controller.buildings?.onAddRoadsGuiOpen?.(),
+    });
+    controller.roads.addRoadsGui = mode.addRoadsGui;
+    controller.road_mode = mode;
+  }
   if (!isRecord(controller.areas)) {
     const areas = createAreas({
       store,
@@ -128,6 +154,20 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       updateLotLocations: () => controller.roads?.updateLotLocations?.(),
     });
     controller.areas = areas;
+  }
+
+  // the interstitial rule's view of the page; the timers live on the controller
+  function adHost() {
+    return {
+      settings: () => store().app?.interstitial_settings,
+      managers: () => store().universe?.universe_managers,
+      lastRewardAd: () => (doc.defaultView as any)?.last_reward_ad,
+      ads: (engine as any).ads ?? { show: () => undefined },
+      now: () => Date.now(),
+      timers: controller,
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    };
   }
 
   function lookAtBuilding(building: SceneBuildingLike, done?: () => void): void {
