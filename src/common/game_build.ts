@@ -48,7 +48,8 @@ export const ROAD_DIRECTIONS: readonly number[] = (() => {
 
 /** Snaps a ground point to the 50-unit grid. */
 export function snapToGrid(p: GroundPoint): GroundPoint {
-  return { x: Math.round(p.x / GRID_STEP) * GRID_STEP, y: Math.round(p.y / GRID_STEP) * GRID_STEP };
+  // + 0 turns -0 into 0, so a snapped point prints and compares plainly
+  return { x: Math.round(p.x / GRID_STEP) * GRID_STEP + 0, y: Math.round(p.y / GRID_STEP) * GRID_STEP + 0 };
 }
 
 /** True when the step (dx, dy) runs in one of the 24 road directions. */

@@ -43,6 +43,7 @@ interface Stroke {
   width?: number;
   length?: number;
   radian?: number;
+  array_path?: number[][];
   remove?: () => void;
 }
 
@@ -129,7 +130,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
 
   /** The snapped ground point under a page point, or null when the ray misses the ground. */
   function pick(clientX: number, clientY: number): GroundPoint | null {
-    const camera = universe.camera as THREE.Camera | undefined;
+    const camera = (universe.activeCamera ?? universe.camera) as THREE.Camera | undefined;
     if (!camera || !Number.isFinite(clientX) || !Number.isFinite(clientY)) return null;
     camera.updateMatrixWorld();
     const ndc = new THREE.Vector2((clientX / win.innerWidth) * 2 - 1, -(clientY / win.innerHeight) * 2 + 1);
@@ -149,8 +150,9 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
   }
 
   function repositionConfirm(): void {
-    if (!confirm || !anchor || batch.length === 0 || !universe.camera) return;
-    const p = anchor.clone().project(universe.camera);
+    const camera = (universe.activeCamera ?? universe.camera) as THREE.Camera | undefined;
+    if (!confirm || !anchor || batch.length === 0 || !camera) return;
+    const p = anchor.clone().project(camera);
     confirm.style.left = `${((p.x + 1) / 2) * win.innerWidth}px`;
     confirm.style.top = `${((1 - p.y) / 2) * win.innerHeight}px`;
   }
@@ -216,6 +218,8 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
       const bought = batch.splice(0, batch.length);
       for (const r of bought) {
         delete r.remove;
+        // the end points as the server's next push names them, so it matches this road
+        r.array_path = r.path.map((q) => [q.x, q.y, 0]);
         universeStore.roads.push(r);
         roads.addRoad?.(r, [r.path[0].x, r.path[0].y], [r.path[1].x, r.path[1].y], false);
         roads.updateLotLocations?.();

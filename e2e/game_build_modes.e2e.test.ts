@@ -1,0 +1,116 @@
+// Growing the city against the real server: a road drawn on the grid with its live preview and
+// price, bought and confirmed by the server, with new lots beside it; and the in-house ad countdown.
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { DB_FILE } from '../server/db';
+import { inject } from './server_env';
+import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+
+const baseUrl = inject('baseUrl');
+useDemoSession();
+
+function serverDb<T>(fn: (db: Database.Database, id: number) => T): T {
+  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+    return fn(db, id);
+  } finally {
+    db.close();
+  }
+}
+
+describe('build modes', () => {
+  it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
+    const { context, page } = await newPage(browser, { width: 960, height: 640 });
+    await context.addInitScript((store) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('plinthcraft_game', store);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    await page.goto(`${baseUrl}/game.html`);
+    await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
+    serverDb((db, id) => db.prepare('UPDATE game_universes SET dollars = 1000 WHERE id_user = ?').run(id));
+    await page.reload();
+    await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
+    const lotsBefore = await page.evaluate(() => (window as any).engine.localVariables.universe.lots.flat().length);
+
+    // a top view of the centre, so ground points are easy to find on the screen
+    await page.evaluate(() => {
+      const u = (window as any).engine.universe;
+      u.camera_container.position.set(0, -150, 450);
+      u.camera_container.rotation.set(0.3, 0, 0, 'ZXY');
+      (window as any).controller.roads.addRoadsGui();
+    });
+    expect(await page.locator('.gui_overlay_bar_container').textContent()).toBe('Draw a road with your finger.');
+    expect(await page.locator('.burn_in').count()).toBe(1);
+    const screen = (x: number, y: number) =>
+      page.evaluate(([x, y]) => {
+        const u = (window as any).engine.universe;
+        const cam = u.activeCamera ?? u.camera;
+        cam.updateMatrixWorld();
+        const v = new cam.position.constructor(x, y, 0).project(cam);
+        return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight] as [number, number];
+      }, [x, y]);
+    const quad = () => page.evaluate(() => {
+      const q = (window as any).engine.universe.lod_high_poly_render_level.scene.getObjectByName('road_stroke_preview');
+      return { visible: q.visible, color: q.material.color.getHex(), length: Math.round(q.scale.x) };
+    });
+    const [sx, sy] = await screen(3, -4);
+    await page.mouse.move(sx, sy);
+    await page.mouse.down();
+    // (150, 100) runs in a direction roads may not take: red
+    let [mx, my] = await screen(146, 104);
+    await page.mouse.move(mx, my, { steps: 4 });
+    expect(await quad()).toMatchObject({ visible: true, color: 0xff0000, length: 180 });
+    await screenshot(page, 'build-road-red');
+    // (100, 40) snaps to (100, 50), the step (2, 1): green
+    [mx, my] = await screen(100, 40);
+    await page.mouse.move(mx, my, { steps: 4 });
+    expect(await quad()).toMatchObject({ visible: true, color: 0x00ff00, length: 112 });
+    await screenshot(page, 'build-road-green');
+    await page.mouse.up();
+    const pending = await page.evaluate(() => (window as any).controller.road_mode.batch.map((r: any) => r.path.map((p: any) => [p.x, p.y])));
+    expect(pending).toEqual([[[0, 0], [100, 50]]]);
+    // the kiosk's 1 dollar a second, doubled, per unit: 2 × 111.8
+    await page.locator('.confirm_purchase').waitFor();
+    expect(await page.locator('.confirm_purchase .confirm_cost').textContent()).toBe('$224');
+    expect(await page.locator('.gui_overlay_bar_container').textContent()).toBe('$224');
+    await screenshot(page, 'build-road-confirm');
+
+    // repeated taps buy once
+    await page.evaluate(() => {
+      const b = document.querySelector<HTMLButtonElement>('.confirm_purchase_yes')!;
+      b.click();
+      b.click();
+    });
+    await page.waitForFunction(() => (window as any).engine.localVariables.universe.roads.some((r: any) => r.universe_road_id != null && r.path?.[1]?.x === 100), null, { timeout: 10000 }).catch(() => undefined);
+    await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
+    await page.waitForTimeout(500);
+    const after = await page.evaluate(() => {
+      const w = window as any;
+      const s = w.engine.localVariables;
+      return {
+        dollars: s.user.dollars,
+        roads: s.universe.roads.length,
+        lots: s.universe.lots.flat().length,
+        bar: document.querySelectorAll('.gui_overlay_bar_container').length,
+        grid: w.controller.roads.road_gui_grid,
+      };
+    });
+    expect(after).toMatchObject({ dollars: 776, roads: 2, bar: 0, grid: false });
+    expect(after.lots).toBeGreaterThan(lotsBefore);
+    const server = serverDb((db, id) => ({
+      dollars: (db.prepare('SELECT dollars FROM game_universes WHERE id_user = ?').get(id) as any).dollars,
+      roads: db.prepare('SELECT start_x, start_y, end_x, end_y FROM game_roads WHERE id_user = ? ORDER BY universe_road_id').all(id),
+    }));
+    expect(server.dollars).toBe(776);
+    expect(server.roads).toEqual([{ start_x: -150, start_y: -50, end_x: -50, end_y: -50 }, { start_x: 0, start_y: 0, end_x: 100, end_y: 50 }]);
+    await page.evaluate(() => (window as any).engine.universe.lots.flat().forEach((l: any) => (l.plane.visible = true)));
+    await page.waitForTimeout(200);
+    await screenshot(page, 'build-road-bought');
+    await context.close();
+  });
+});
