@@ -113,4 +113,97 @@ describe('build modes', () => {
     await screenshot(page, 'build-road-bought');
     await context.close();
   });
+
+  it('places a building from the menu on a lit lot, unlocks gold with it, and counts the in-house ad down', async () => {
+    const { context, page } = await newPage(browser, { width: 960, height: 640 });
+    await context.addInitScript((store) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('plinthcraft_game', store);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    await page.goto(`${baseUrl}/game.html`);
+    await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
+    // owning the bakery reaches the gold mine
+    serverDb((db, id) => {
+      db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
+      if (!db.prepare('SELECT 1 FROM game_buildings WHERE id_user = ? AND building_id = 2').get(id)) {
+        db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 100, -150, 0, 0, '[[129.5,-179.5],[129.5,-120.5],[70.5,-120.5],[70.5,-179.5],[129.5,-179.5]]', 1, NULL)").run(id);
+      }
+    });
+    await page.reload();
+    await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
+    await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
+    await page.evaluate(() => {
+      const u = (window as any).engine.universe;
+      u.camera_container.position.set(-60, -300, 380);
+      u.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
+      (window as any).controller.buildings.addBuildingGui();
+    });
+    const cards = page.locator('.building_container .building_element');
+    await cards.first().waitFor();
+    const shown = await cards.evaluateAll((els) => els.map((e) => [e.getAttribute('building_id'), e.classList.contains('locked'), e.querySelector('.building_description')!.textContent, e.querySelector('.building_price')!.textContent]));
+    expect(shown).toEqual([['1', false, 'Kiosk', '4'], ['2', false, 'Bakery', '60'], ['3', false, 'Gold Mine', '720'], ['5', true, 'Office Tower', '9,000']]);
+    await screenshot(page, 'build-menu');
+
+    // the gold mine (100 x 60) fits the 100 x 60 lots; drag its card onto the first one
+    const target = await page.evaluate(() => {
+      const w = window as any;
+      const lot = w.engine.universe.lots.flat().find((l: any) => l.size[0] === 100 && l.size[1] === 60);
+      const cam = w.engine.universe.activeCamera ?? w.engine.universe.camera;
+      cam.updateMatrixWorld();
+      const v = new cam.position.constructor(lot.center[0] + 4, lot.center[1] - 3, 0).project(cam);
+      return { at: [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight], center: lot.center, radian: lot.radian };
+    });
+    const img = await page.locator('.building_element[building_id="3"] img').boundingBox();
+    await page.mouse.move(img!.x + img!.width / 2, img!.y + img!.height / 2);
+    await page.mouse.down();
+    expect(await page.locator('.gui_overlay_bar_container').textContent()).toBe('Place the building next to a road.');
+    await page.mouse.move(target.at[0], target.at[1], { steps: 8 });
+    await screenshot(page, 'build-menu-drag');
+    await page.mouse.up();
+    expect(await page.locator('.gui_overlay_bar_container').textContent()).toBe('Confirm your purchase.');
+    const snapped = await page.evaluate(() => {
+      const p = (window as any).engine.universe.lod_high_poly_render_level.scene.getObjectByName('building_preview');
+      return [p.position.x, p.position.y, p.rotation.z];
+    });
+    expect(snapped).toEqual([target.center[0], target.center[1], target.radian]);
+    await page.locator('.confirm_purchase_yes').evaluate((b: HTMLButtonElement) => (b.click(), b.click()));
+    const popup = page.locator('.alert_popup_container');
+    await popup.waitFor({ timeout: 5000 });
+    expect(await popup.textContent()).toContain('Gold Unlocked!');
+    await screenshot(page, 'build-gold-unlocked');
+    await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 3, null, { timeout: 10000 });
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'build-placed-rising');
+    const server = serverDb((db, id) => ({
+      u: db.prepare('SELECT dollars, gold, diamonds FROM game_universes WHERE id_user = ?').get(id),
+      mines: db.prepare('SELECT center_x, center_y FROM game_buildings WHERE id_user = ? AND building_id = 3').all(id),
+    }));
+    expect(server.u).toEqual({ dollars: 4280, gold: 10, diamonds: 25 });
+    expect(server.mines).toEqual([{ center_x: target.center[0], center_y: target.center[1] }]);
+    const local = await page.evaluate(() => {
+      const u = (window as any).engine.localVariables.user;
+      return { dollars: u.dollars, gold: u.gold, gold_unlocked: u.gold_unlocked, menu: document.querySelectorAll('.building_container').length };
+    });
+    expect(local).toEqual({ dollars: 4280, gold: 10, gold_unlocked: 1, menu: 0 });
+    await popup.locator('.btn').first().click().catch(() => undefined);
+
+    // the in-house ad: no closing before the countdown ends, one reward after
+    await page.evaluate(() => {
+      (window as any).rewarded = 0;
+      (window as any).controller.guis.in_house_ad(() => (window as any).rewarded++);
+    });
+    const countdown = page.locator('.bg_overlay.reward .in_house_ad_countdown');
+    expect(await countdown.textContent()).toBe('10');
+    await screenshot(page, 'build-in-house-ad');
+    await page.waitForTimeout(4000);
+    await page.locator('.bg_overlay.reward').click();
+    expect(Number(await countdown.textContent())).toBeLessThanOrEqual(6);
+    await countdown.filter({ hasText: 'Tap to Close & recieve reward.' }).waitFor({ timeout: 8000 });
+    await page.locator('.bg_overlay.reward').click();
+    expect(await page.evaluate(() => (window as any).rewarded)).toBe(1);
+    expect(await page.locator('.bg_overlay.reward').count()).toBe(0);
+    await context.close();
+  });
 });

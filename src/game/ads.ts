@@ -113,7 +113,7 @@ export interface InHouseHost {
   now(): number;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(id: unknown): void;
-  character?: { show(): void; hide(): void };
+  character?: { show?(): void; hide?(): void };
 }
 
 /**
@@ -136,7 +136,7 @@ export function inHouseAd(doc: Document, host: InHouseHost, onClose?: () => void
   );
   overlay.append(box);
   doc.body.append(overlay);
-  host.character?.show();
+  host.character?.show?.();
   const start = host.now();
   let closable = false;
   let closed = false;
@@ -155,7 +155,7 @@ export function inHouseAd(doc: Document, host: InHouseHost, onClose?: () => void
   overlay.addEventListener('click', () => {
     if (!closable || closed) return;
     closed = true;
-    host.character?.hide();
+    host.character?.hide?.();
     overlay.remove();
     onClose?.();
   });

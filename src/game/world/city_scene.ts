@@ -17,7 +17,8 @@ import { createLotManager, workerRunner } from './lot_manager';
 import { createAreas } from './areas';
 import { showNotification } from '../../runtime/game_services';
 import { createRoadMode } from './road_mode';
-import { triggerInterstitial } from '../ads';
+import { createBuildingMenu } from './building_menu';
+import { inHouseAd, triggerInterstitial } from '../ads';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const DAY_HAZE = new THREE.Color(0xc8d6e4);
@@ -137,6 +138,40 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
     });
     controller.roads.addRoadsGui = mode.addRoadsGui;
     controller.road_mode = mode;
+  }
+  if (isRecord(controller.buildings) && typeof controller.buildings.addBuildingGui !== 'function') {
+    const menu = createBuildingMenu({
+      doc,
+      universe,
+      store,
+      roads: controller.roads,
+      buildings: controller.buildings,
+      hud: () => universe.gui ?? null,
+      delimit: (n) => engine.delimit(n),
+      notify: (text) => void showNotification(doc, '', text),
+      loadingOverlay: () => {
+        const h = engine.loadingOverlay();
+        return { remove: () => h?.close() };
+      },
+      send: (action, data, answer, fail) => engine.server.request({ action, data }, answer, (e) => (log(`${action} was not taken`, e?.message ?? e), fail?.(e))),
+      save: () => void engine.syncLocalStorage(),
+      track: (event) => controller.bi?.track?.({ action: event }),
+      interstitial: () => void triggerInterstitial(adHost(), 'add_building'),
+      updateToastCounts: () => controller.updateToastCounts?.(),
+      currencyUnlocked: (c) => {
+        const own = controller.guis?.currency_unlocked;
+        if (typeof own === 'function') return own(c);
+        const name = c[0].toUpperCase() + c.slice(1);
+        engine.alert(`You've unlocked ${name}! Buildings that earn ${name} are yours to build now.`, `${name} Unlocked!`);
+      },
+      now: () => new Date(),
+    });
+    controller.buildings.addBuildingGui = menu.addBuildingGui;
+  }
+  if (!isRecord(controller.guis)) controller.guis = {};
+  if (typeof controller.guis.in_house_ad !== 'function') {
+    controller.guis.in_house_ad = (onClose?: () => void) =>
+      inHouseAd(doc, { now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>), character: controller.character }, onClose);
   }
   if (!isRecord(controller.areas)) {
     const areas = createAreas({
