@@ -124,9 +124,12 @@ describe('build modes', () => {
     }, JSON.stringify({ app: { user: { access_token: token } } }));
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
-    // owning the bakery reaches the gold mine
+    // owning the bakery reaches the gold mine; a long road gives it room
     serverDb((db, id) => {
       db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
+      if (!db.prepare('SELECT 1 FROM game_roads WHERE id_user = ? AND start_y = 100').get(id)) {
+        db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(id);
+      }
       if (!db.prepare('SELECT 1 FROM game_buildings WHERE id_user = ? AND building_id = 2').get(id)) {
         db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 100, -150, 0, 0, '[[129.5,-179.5],[129.5,-120.5],[70.5,-120.5],[70.5,-179.5],[129.5,-179.5]]', 1, NULL)").run(id);
       }
@@ -136,7 +139,7 @@ describe('build modes', () => {
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
     await page.evaluate(() => {
       const u = (window as any).engine.universe;
-      u.camera_container.position.set(-60, -300, 380);
+      u.camera_container.position.set(0, -200, 420);
       u.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
       (window as any).controller.buildings.addBuildingGui();
     });
@@ -146,10 +149,11 @@ describe('build modes', () => {
     expect(shown).toEqual([['1', false, 'Kiosk', '4'], ['2', false, 'Bakery', '60'], ['3', false, 'Gold Mine', '720'], ['5', true, 'Office Tower', '9,000']]);
     await screenshot(page, 'build-menu');
 
-    // the gold mine (100 x 60) fits the 100 x 60 lots; drag its card onto the first one
+    // the gold mine (60 x 60) fits the 60 x 60 lots; drag its card onto the first one
     const target = await page.evaluate(() => {
       const w = window as any;
-      const lot = w.engine.universe.lots.flat().find((l: any) => l.size[0] === 100 && l.size[1] === 60);
+      const lot = w.engine.universe.lots.flat().find((l: any) => l.size[0] === 60 && l.size[1] === 60);
+      if (!lot) throw new Error(JSON.stringify(w.engine.universe.lots.map((g: any[]) => g.map((l: any) => [l.size, l.center.map(Math.round)]))) + JSON.stringify(w.engine.localVariables.universe.roads.map((r: any) => r.array_path)));
       const cam = w.engine.universe.activeCamera ?? w.engine.universe.camera;
       cam.updateMatrixWorld();
       const v = new cam.position.constructor(lot.center[0] + 4, lot.center[1] - 3, 0).project(cam);
@@ -169,7 +173,7 @@ describe('build modes', () => {
     });
     expect(snapped).toEqual([target.center[0], target.center[1], target.radian]);
     await page.locator('.confirm_purchase_yes').evaluate((b: HTMLButtonElement) => (b.click(), b.click()));
-    const popup = page.locator('.alert_popup_container');
+    const popup = page.locator('.tw_alert');
     await popup.waitFor({ timeout: 5000 });
     expect(await popup.textContent()).toContain('Gold Unlocked!');
     await screenshot(page, 'build-gold-unlocked');
@@ -187,7 +191,7 @@ describe('build modes', () => {
       return { dollars: u.dollars, gold: u.gold, gold_unlocked: u.gold_unlocked, menu: document.querySelectorAll('.building_container').length };
     });
     expect(local).toEqual({ dollars: 4280, gold: 10, gold_unlocked: 1, menu: 0 });
-    await popup.locator('.btn').first().click().catch(() => undefined);
+    await popup.locator('.tw_alert_ok').click();
 
     // the in-house ad: no closing before the countdown ends, one reward after
     await page.evaluate(() => {

@@ -122,10 +122,12 @@ export interface InHouseHost {
  */
 export function inHouseAd(doc: Document, host: InHouseHost, onClose?: () => void): HTMLElement {
   const overlay = el('div', 'bg_overlay reward', undefined, doc);
+  Object.assign(overlay.style, { position: 'fixed', inset: '0', zIndex: '10002', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(10,14,24,.88)', color: '#fff', font: '600 17px sans-serif', textAlign: 'center' });
   const box = el('div', 'in_house_ad', undefined, doc);
   const img = el('img', 'in_house_ad_image', undefined, doc);
   img.src = './ui/icons/tv_set_no_glow.png';
   img.alt = '';
+  img.style.width = '128px';
   const countdown = el('div', 'in_house_ad_countdown', '', doc);
   box.append(
     el('h2', 'in_house_ad_header', 'Issue Loading Ad', doc),
