@@ -210,4 +210,56 @@ describe('build modes', () => {
     expect(await page.locator('.bg_overlay.reward').count()).toBe(0);
     await context.close();
   });
+
+  it('moves the kiosk to another lot, where the server keeps it', async () => {
+    const { context, page } = await newPage(browser, { width: 960, height: 640 });
+    await context.addInitScript((store) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('plinthcraft_game', store);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    await page.goto(`${baseUrl}/game.html`);
+    await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
+    await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.controller.buildings.selectedBuilding = w.engine.universe.buildings.find((b: any) => b.building_id === 1);
+      w.controller.buildings.moveBuildingGui();
+    });
+    expect(await page.locator('.gui_overlay_bar_container').textContent()).toBe('Move / Edit your building.');
+    await page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 5000 });
+    const plan = await page.evaluate(() => {
+      const w = window as any;
+      const u = w.engine.universe;
+      const b = u.buildings.find((x: any) => x.building_id === 1);
+      const lot = u.lots.flat().find((l: any) => l.size[0] === 60 && l.size[1] === 60 && l.plane?.visible);
+      const cam = u.activeCamera ?? u.camera;
+      cam.updateMatrixWorld();
+      const at = (x: number, y: number, z: number) => {
+        const v = new cam.position.constructor(x, y, z).project(cam);
+        return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight];
+      };
+      const m = b.low_model;
+      return { from: at(m.position.x, m.position.y, m.position.z + 5), to: at(lot.center[0] + 5, lot.center[1] + 5, 0), lifted: m.position.z, center: lot.center, radian: lot.radian, id: b.universe_building_id };
+    });
+    expect(plan.lifted).toBe(10);
+    await page.mouse.move(plan.from[0], plan.from[1]);
+    await page.mouse.down();
+    await page.mouse.move(plan.to[0], plan.to[1], { steps: 8 });
+    await page.mouse.up();
+    await page.locator('.confirm_purchase').waitFor();
+    await screenshot(page, 'build-move-confirm');
+    await page.locator('.confirm_purchase_yes').click();
+    await page.waitForTimeout(800);
+    const moved = await page.evaluate(() => {
+      const b = (window as any).engine.universe.buildings.find((x: any) => x.building_id === 1);
+      return { position: [b.position[0], b.position[1]], shape: [b.shape.position.x, b.shape.position.y], z: b.low_model.position.z, bar: document.querySelectorAll('.gui_overlay_bar_container').length };
+    });
+    expect(moved).toEqual({ position: plan.center, shape: plan.center, z: 1, bar: 0 });
+    await screenshot(page, 'build-moved');
+    const row = serverDb((db) => db.prepare('SELECT center_x, center_y, radian FROM game_buildings WHERE universe_building_id = ?').get(plan.id));
+    expect(row).toEqual({ center_x: plan.center[0], center_y: plan.center[1], radian: plan.radian });
+    await context.close();
+  });
 });

@@ -18,6 +18,7 @@ import { createAreas } from './areas';
 import { showNotification } from '../../runtime/game_services';
 import { createRoadMode } from './road_mode';
 import { createBuildingMenu } from './building_menu';
+import { createMoveMode } from './move_mode';
 import { inHouseAd, triggerInterstitial } from '../ads';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -167,6 +168,25 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       now: () => new Date(),
     });
     controller.buildings.addBuildingGui = menu.addBuildingGui;
+  }
+  if (isRecord(controller.buildings) && typeof controller.buildings.moveBuildingGui !== 'function') {
+    const move = createMoveMode({
+      doc,
+      universe,
+      store,
+      roads: controller.roads,
+      buildings: controller.buildings,
+      hud: () => universe.gui ?? null,
+      notify: (text) => void showNotification(doc, '', text),
+      loadingOverlay: () => {
+        const h = engine.loadingOverlay();
+        return { remove: () => h?.close() };
+      },
+      moveCamera: (pose) => moveCamera(rig(), pose),
+      send: (action, data) => engine.server.request({ action, data }, undefined, (e) => log(`${action} was not taken`, e?.message ?? e)),
+      interstitial: () => void triggerInterstitial(adHost(), 'move_building'),
+    });
+    controller.buildings.moveBuildingGui = move.moveBuildingGui;
   }
   if (!isRecord(controller.guis)) controller.guis = {};
   if (typeof controller.guis.in_house_ad !== 'function') {
