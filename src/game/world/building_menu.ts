@@ -134,6 +134,11 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     price.append(el('span', `value ${currency}`, undefined, doc), doc.createTextNode(host.delimit(amount)));
     if (affordable(user(), buildingPrice(info, catalogue()))) price.classList.add('affordable');
     e.append(img, el('div', 'building_description scrollable', String(info.building_desc ?? ''), doc), price);
+    const mult = (info as { support_multiplier?: unknown }).support_multiplier;
+    if (info.is_support === 1 && mult != null) {
+      const supported = catalogue().find((c) => c.building_seq === info.supports_building_seq);
+      e.append(el('div', 'description_element scrollable', `${String(mult)}x ${String(supported?.building_desc ?? '')} earnings.`, doc));
+    }
     if (state === 'locked') {
       e.append(el('div', 'lock_icon', '🔒', doc));
       e.addEventListener('click', () => host.notify(LOCKED_TEXT));
