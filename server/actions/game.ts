@@ -7,6 +7,7 @@ import type { Database } from '../db';
 import type { LinkConnection } from '../link';
 import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/catalogue';
 import { reportEarnings, startEarningsTimer, upgradeBuildings } from '../game/earnings';
+import { moveBuilding, newBuilding, newRoads, type BuildRefusal } from '../game/build';
 import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, unlockArea, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
 import { achievementList, achievementState, adDoubles, collectAchievement, storeBugReport } from '../game/achievements';
@@ -235,6 +236,64 @@ defineAction('submit_bug_report', {
       const text = { bad_title: 'A report needs a title.', bad_message: 'A report needs a message.', too_long: 'This report is too long.', too_many: 'Too many reports today. Please try again tomorrow.' };
       throw new ActionError(text[r.reason], 'bad_request');
     }
+    return { success: true };
+  },
+});
+
+const BUILD_TEXT: Record<Exclude<BuildRefusal['reason'], 'price'>, string> = {
+  bad_roads: 'A road cannot be placed here.',
+  bad_lot: 'This is not a building lot.',
+  unknown_building: 'There is no such building.',
+  unaffordable: 'You cannot afford this.',
+  taken: 'This place is taken already.',
+  outside: 'This place is not in your unlocked areas.',
+  not_yours: 'There is no such building of yours.',
+};
+
+// A refused price names the server's own figure, so the page can show what it would cost.
+function refuseBuild(r: BuildRefusal): never {
+  if (r.reason === 'price') {
+    const figure = typeof r.cost === 'number' ? `$${r.cost}` : Object.entries(r.cost).filter(([, v]) => v > 0).map(([k, v]) => `${v} ${k}`).join(', ') || 'nothing';
+    throw new ActionError(`The price is ${figure}.`, 'price_mismatch');
+  }
+  throw new ActionError(BUILD_TEXT[r.reason], 'bad_request');
+}
+
+// A batch of drawn roads, priced by the server from the player's own buildings.
+defineAction('new_roads', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const d = asRecord(data);
+    keepReport(ctx.db, ctx.user.id_user, { user_dollar_amount: d.user_dollar_amount, road_cost: d.cost });
+    const r = newRoads(ctx.db, ctx.user.id_user, d.roads, d.cost);
+    if (!r.ok) refuseBuild(r);
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, cost: r.cost, universe_road_ids: r.universe_road_ids, user_currency_amounts: r.balances };
+  },
+});
+
+// A bought building on a free lot, charged at the catalogue's price.
+defineAction('new_building', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const d = asRecord(data);
+    keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts) });
+    const r = newBuilding(ctx.db, ctx.user.id_user, d);
+    if (!r.ok) refuseBuild(r);
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, universe_building_id: r.universe_building_id, price: r.price, unlocked: r.unlocked, user_currency_amounts: r.balances };
+  },
+});
+
+defineAction('move_building', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const r = moveBuilding(ctx.db, ctx.user.id_user, asRecord(data));
+    if (!r.ok) refuseBuild(r);
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: true };
   },
 });

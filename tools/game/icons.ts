@@ -37,6 +37,7 @@ export const ICONS: Record<string, { shape: Shape; color: Rgba }[]> = {
   universe_stats_icon: [{ shape: union(rect(18, 52, 32, 82), rect(41, 30, 55, 82), rect(64, 14, 78, 82)), color: [60, 140, 230, 255] }],
   flux_1: [{ shape: polygon([[54, 8], [22, 54], [44, 54], [36, 90], [74, 40], [52, 40], [62, 8]]), color: [60, 220, 240, 255] }],
   tv_set: [{ shape: rect(12, 24, 84, 78), color: [50, 56, 70, 255] }, { shape: rect(20, 32, 76, 70), color: [120, 200, 240, 255] }, { shape: union(segment([36, 8], [48, 24], 4), segment([60, 8], [48, 24], 4)), color: [50, 56, 70, 255] }],
+  tv_set_no_glow: [{ shape: rect(12, 24, 84, 78), color: [50, 56, 70, 255] }, { shape: rect(20, 32, 76, 70), color: [70, 90, 110, 255] }, { shape: union(segment([36, 8], [48, 24], 4), segment([60, 8], [48, 24], 4)), color: [50, 56, 70, 255] }],
   road_icon: [{ shape: polygon([[30, 90], [42, 6], [54, 6], [66, 90]]), color: [90, 94, 100, 255] }, { shape: union(rect(46, 14, 50, 28), rect(46, 40, 50, 56), rect(46, 68, 50, 84)), color: [250, 220, 80, 255] }],
   add_building_icon: [{ shape: rect(22, 20, 62, 86), color: [110, 130, 160, 255] }, { shape: union(rect(30, 30, 38, 38), rect(46, 30, 54, 38), rect(30, 48, 38, 56), rect(46, 48, 54, 56)), color: [250, 230, 150, 255] }, { shape: circle(70, 70, 20), color: [70, 190, 90, 255] }, { shape: plus(70, 70, 11), color: white }],
   add_support_icon: [{ shape: union(rect(24, 22, 64, 50), rect(41, 50, 47, 86)), color: [200, 120, 60, 255] }, { shape: circle(70, 70, 20), color: [70, 190, 90, 255] }, { shape: plus(70, 70, 11), color: white }],

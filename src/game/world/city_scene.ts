@@ -16,6 +16,10 @@ import { createRoads } from './road_geometry';
 import { createLotManager, workerRunner } from './lot_manager';
 import { createAreas } from './areas';
 import { showNotification } from '../../runtime/game_services';
+import { createRoadMode } from './road_mode';
+import { createBuildingMenu } from './building_menu';
+import { createMoveMode } from './move_mode';
+import { inHouseAd, triggerInterstitial } from '../ads';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const DAY_HAZE = new THREE.Color(0xc8d6e4);
@@ -112,6 +116,83 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
     Object.defineProperty(roads, 'onLotLocationsUpdated', { get: () => lotManager.onLotLocationsUpdated, set: (v) => (lotManager.onLotLocationsUpdated = v), enumerable: true });
     controller.roads = roads;
   }
+  if (typeof controller.roads.addRoadsGui !== 'function') {
+    const mode = createRoadMode({
+      doc,
+      universe,
+      store,
+      roads: controller.roads,
+      hud: () => universe.gui ?? null,
+      delimit: (n) => engine.delimit(n),
+      notify: (text, html) => void showNotification(doc, '', html ? text.replace(/<[^>]*>/g, '$').replace(/\s+/g, ' ') : text),
+      loadingOverlay: () => {
+        const h = engine.loadingOverlay();
+        return { remove: () => h?.close() };
+      },
+      send: (action, data, answer, fail) => engine.server.request({ action, data }, answer, (e) => (log(`${action} was not taken`, e?.message ?? e), fail?.(e))),
+      save: () => void engine.syncLocalStorage(),
+      track: (event) => controller.bi?.track?.({ action: event }),
+      interstitial: () => void triggerInterstitial(adHost(), 'add_road'),
+      updateToastCounts: () => controller.updateToastCounts?.(),
+      tutorialRunning: () => universe.tutorial_active === true && typeof controller.roads.roadPurchased === 'function',
+      onOpened: () => controller.buildings?.onAddRoadsGuiOpen?.(),
+    });
+    controller.roads.addRoadsGui = mode.addRoadsGui;
+    controller.road_mode = mode;
+  }
+  if (isRecord(controller.buildings) && typeof controller.buildings.addBuildingGui !== 'function') {
+    const menu = createBuildingMenu({
+      doc,
+      universe,
+      store,
+      roads: controller.roads,
+      buildings: controller.buildings,
+      hud: () => universe.gui ?? null,
+      delimit: (n) => engine.delimit(n),
+      notify: (text) => void showNotification(doc, '', text),
+      loadingOverlay: () => {
+        const h = engine.loadingOverlay();
+        return { remove: () => h?.close() };
+      },
+      send: (action, data, answer, fail) => engine.server.request({ action, data }, answer, (e) => (log(`${action} was not taken`, e?.message ?? e), fail?.(e))),
+      save: () => void engine.syncLocalStorage(),
+      track: (event) => controller.bi?.track?.({ action: event }),
+      interstitial: () => void triggerInterstitial(adHost(), 'add_building'),
+      updateToastCounts: () => controller.updateToastCounts?.(),
+      currencyUnlocked: (c) => {
+        const own = controller.guis?.currency_unlocked;
+        if (typeof own === 'function') return own(c);
+        const name = c[0].toUpperCase() + c.slice(1);
+        engine.alert(`You've unlocked ${name}! Buildings that earn ${name} are yours to build now.`, `${name} Unlocked!`);
+      },
+      now: () => new Date(),
+    });
+    controller.buildings.addBuildingGui = menu.addBuildingGui;
+  }
+  if (isRecord(controller.buildings) && typeof controller.buildings.moveBuildingGui !== 'function') {
+    const move = createMoveMode({
+      doc,
+      universe,
+      store,
+      roads: controller.roads,
+      buildings: controller.buildings,
+      hud: () => universe.gui ?? null,
+      notify: (text) => void showNotification(doc, '', text),
+      loadingOverlay: () => {
+        const h = engine.loadingOverlay();
+        return { remove: () => h?.close() };
+      },
+      moveCamera: (pose) => moveCamera(rig(), pose),
+      send: (action, data) => engine.server.request({ action, data }, undefined, (e) => log(`${action} was not taken`, e?.message ?? e)),
+      interstitial: () => void triggerInterstitial(adHost(), 'move_building'),
+    });
+    controller.buildings.moveBuildingGui = move.moveBuildingGui;
+  }
+  if (!isRecord(controller.guis)) controller.guis = {};
+  if (typeof controller.guis.in_house_ad !== 'function') {
+    controller.guis.in_house_ad = (onClose?: () => void) =>
+      inHouseAd(doc, { now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>), character: controller.character }, onClose);
+  }
   if (!isRecord(controller.areas)) {
     const areas = createAreas({
       store,
@@ -128,6 +209,20 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       updateLotLocations: () => controller.roads?.updateLotLocations?.(),
     });
     controller.areas = areas;
+  }
+
+  // the interstitial rule's view of the page; the timers live on the controller
+  function adHost() {
+    return {
+      settings: () => store().app?.interstitial_settings,
+      managers: () => store().universe?.universe_managers,
+      lastRewardAd: () => (doc.defaultView as any)?.last_reward_ad,
+      ads: (engine as any).ads ?? { show: () => undefined },
+      now: () => Date.now(),
+      timers: controller,
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    };
   }
 
   function lookAtBuilding(building: SceneBuildingLike, done?: () => void): void {

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage, LinkPush } from '../../src/common/protocol';
+import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type TestServer } from '../test_support';
+
+const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
+const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
+
+describe('build actions', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    const s = await connectLink(t.wsUrl);
+    token = await signInDemo(s);
+    await s.close();
+  });
+  afterAll(() => t.stop());
+
+  it('refuses a client price with the server figure, buys at the server price and pushes the city', async () => {
+    const c = await connectLink(t.wsUrl);
+    answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+    await c.waitFor((m) => pushes(m).length === 1);
+    // the starting kiosk sets 2 dollars per unit; the city starts with 10 dollars
+    const wrong = answerFailure(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 1, user_dollar_amount: 1e9 }, token));
+    expect(wrong).toMatchObject({ code: 'price_mismatch', error: 'The price is $100.' });
+    const poor = answerFailure(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 100 }, token));
+    expect(poor.error).toBe('You cannot afford this.');
+    const cheap = answerFailure(await c.request('new_building', { building_id: 1, position: [50, 50], radian: 0, lot_path: [[80, 20], [80, 80], [20, 80], [20, 20], [80, 20]], dollars: 0 }, token));
+    expect(cheap).toMatchObject({ code: 'price_mismatch', error: 'The price is 4 dollars.' });
+    const bought = answerData(await c.request('new_building', { building_id: 1, position: [50, 50], radian: 0, lot_path: [[80, 20], [80, 80], [20, 80], [20, 20], [80, 20]], dollars: 4 }, token));
+    expect(bought).toMatchObject({ success: true, user_currency_amounts: { dollars: 6 } });
+    await c.waitFor((m) => pushes(m).length === 2);
+    const city = pushes(c.messages)[1].data as any;
+    expect(city.user_buildings.map((b: any) => b.universe_building_id)).toContain(bought.universe_building_id);
+    expect(answerFailure(await c.request('move_building', { universe_building_id: bought.universe_building_id + 1000, position: [0, 0], radian: 0, lot_path: [] }, token)).error).toBe('There is no such building of yours.');
+    await c.close();
+  });
+
+  it('refuses build actions from a page not signed in to the game', async () => {
+    const c = await connectLink(t.wsUrl);
+    expect(answerFailure(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 0 }, token)).code).toBe('unauthorized');
+    await c.close();
+  });
+});

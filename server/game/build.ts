@@ -1,0 +1,194 @@
+// New roads, new buildings and moved buildings. The server judges every road and lot with the
+// same rules the page shows and charges its own price; a stated price that differs is refused.
+import type { Database } from '../db';
+import {
+  CURRENCIES, affordable, buildingPrice, lotsOverlap, parseLotPath, inUnlockedArea, roadBatchCost, roadRate, strokeFault,
+  type CatalogueEntry, type Currency, type GroundPoint,
+} from '../../src/common/game_build';
+import { CATALOGUE_BUILDINGS, INITIAL, buildingInfo, mapAreas } from './catalogue';
+import { ensureUniverse, readUniverse } from './universe';
+
+type Balances = Record<Currency, number>;
+const CATALOGUE = CATALOGUE_BUILDINGS as unknown as CatalogueEntry[];
+/** A batch holds at most this many roads. */
+const MAX_BATCH = 50;
+/** Diamonds granted with a newly unlocked currency. */
+const UNLOCK_DIAMONDS = 5;
+
+export type BuildRefusal =
+  | { ok: false; reason: 'bad_roads' | 'bad_lot' | 'unknown_building' | 'unaffordable' | 'taken' | 'outside' | 'not_yours'; detail?: string }
+  | { ok: false; reason: 'price'; cost: number | Balances };
+
+const balancesOf = (db: Database, idUser: number): Balances => {
+  const u = readUniverse(db, idUser)!;
+  return { dollars: u.dollars, gold: u.gold, platinum: u.platinum, sapphire: u.sapphire };
+};
+
+const unlockedAreas = (db: Database, idUser: number): number[] =>
+  (db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ?').all(idUser) as { id_map_area: number }[]).map((a) => a.id_map_area);
+
+interface BuildingRow {
+  universe_building_id: number;
+  building_id: number;
+  lot_path: string;
+  level_revenue: number;
+}
+const buildingsOf = (db: Database, idUser: number): BuildingRow[] =>
+  db.prepare('SELECT universe_building_id, building_id, lot_path, level_revenue FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id').all(idUser) as BuildingRow[];
+
+/** The price of a batch for this player now: the same rule the page applies outside the tutorial. */
+export function roadCostFor(db: Database, idUser: number, roads: { start: GroundPoint; end: GroundPoint }[]): number {
+  const owned = buildingsOf(db, idUser).map((b) => ({ building_id: b.building_id, owner: idUser, level_revenue: b.level_revenue }));
+  return roadBatchCost(roads, roadRate(owned, CATALOGUE, idUser));
+}
+
+function pointOf(v: unknown): GroundPoint | null {
+  if (Array.isArray(v)) return typeof v[0] === 'number' && typeof v[1] === 'number' ? { x: v[0], y: v[1] } : null;
+  const r = v as { x?: unknown; y?: unknown } | null;
+  return r && typeof r.x === 'number' && typeof r.y === 'number' ? { x: r.x, y: r.y } : null;
+}
+
+/** Reads the roads of a `new_roads` request: each with a two-point `path`. */
+export function parseRoads(v: unknown): { start: GroundPoint; end: GroundPoint }[] | null {
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_BATCH) return null;
+  const out = [];
+  for (const r of v) {
+    const path = (r as { path?: unknown } | null)?.path;
+    if (!Array.isArray(path) || path.length !== 2) return null;
+    const start = pointOf(path[0]);
+    const end = pointOf(path[1]);
+    if (!start || !end) return null;
+    out.push({ start, end });
+  }
+  return out;
+}
+
+export type RoadsOutcome = { ok: true; cost: number; balances: Balances; universe_road_ids: number[] } | BuildRefusal;
+
+/**
+ * Adds a batch of roads and charges its price, all or nothing. A road the city has already (either
+ * way round) is refused, so a repeated request is not charged twice.
+ */
+export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedCost: unknown): RoadsOutcome {
+  const roads = parseRoads(roadsIn);
+  if (!roads) return { ok: false, reason: 'bad_roads', detail: 'Each road needs a start and an end point.' };
+  return db.transaction((): RoadsOutcome => {
+    const u = ensureUniverse(db, idUser);
+    const unlocked = unlockedAreas(db, idUser);
+    const lots = buildingsOf(db, idUser).map((b) => parseLotPath(b.lot_path)).filter((l): l is number[][] => l !== null);
+    const have = db.prepare('SELECT start_x, start_y, end_x, end_y FROM game_roads WHERE id_user = ?').all(idUser) as Record<string, number>[];
+    const same = (a: GroundPoint, b: GroundPoint, r: Record<string, number>) =>
+      (a.x === r.start_x && a.y === r.start_y && b.x === r.end_x && b.y === r.end_y) || (b.x === r.start_x && b.y === r.start_y && a.x === r.end_x && a.y === r.end_y);
+    for (const [i, r] of roads.entries()) {
+      const fault = strokeFault(r.start, r.end, mapAreas(), unlocked, lots);
+      if (fault) return { ok: false, reason: 'bad_roads', detail: `road ${i + 1}: ${fault}` };
+      if (have.some((h) => same(r.start, r.end, h)) || roads.slice(0, i).some((o) => same(r.start, r.end, { start_x: o.start.x, start_y: o.start.y, end_x: o.end.x, end_y: o.end.y }))) {
+        return { ok: false, reason: 'taken', detail: `road ${i + 1} exists already` };
+      }
+    }
+    const cost = roadCostFor(db, idUser, roads);
+    if (statedCost !== cost) return { ok: false, reason: 'price', cost };
+    if (u.dollars < cost) return { ok: false, reason: 'unaffordable' };
+    db.prepare('UPDATE game_universes SET dollars = dollars - ? WHERE id_user = ?').run(cost, idUser);
+    const insert = db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 0)');
+    const ids: number[] = [];
+    for (const r of roads) {
+      const dx = r.end.x - r.start.x;
+      const dy = r.end.y - r.start.y;
+      const radian = Math.atan2(dy, dx);
+      ids.push(Number(insert.run(idUser, Math.hypot(dx, dy), radian < 0 ? radian + 2 * Math.PI : radian, r.start.x, r.start.y, r.end.x, r.end.y).lastInsertRowid));
+    }
+    return { ok: true, cost, balances: balancesOf(db, idUser), universe_road_ids: ids };
+  })();
+}
+
+/** A lot named by a request: its outline, its centre inside it and inside an unlocked area, clear of other buildings. */
+function judgeLot(db: Database, idUser: number, position: unknown, lotPath: unknown, except?: number): { ring: number[][]; center: GroundPoint } | BuildRefusal {
+  const ring = parseLotPath(lotPath);
+  const center = pointOf(position);
+  if (!ring || !center || !Number.isFinite(center.x) || !Number.isFinite(center.y)) return { ok: false, reason: 'bad_lot' };
+  const [minX, maxX] = [Math.min(...ring.map((p) => p[0])), Math.max(...ring.map((p) => p[0]))];
+  const [minY, maxY] = [Math.min(...ring.map((p) => p[1])), Math.max(...ring.map((p) => p[1]))];
+  // the outline must be one building's lot, around its centre
+  if (maxX - minX > 250 || maxY - minY > 250 || center.x < minX || center.x > maxX || center.y < minY || center.y > maxY) return { ok: false, reason: 'bad_lot' };
+  const unlocked = unlockedAreas(db, idUser);
+  if (!ring.every((p) => inUnlockedArea({ x: p[0], y: p[1] }, mapAreas(), unlocked))) return { ok: false, reason: 'outside' };
+  for (const b of buildingsOf(db, idUser)) {
+    if (b.universe_building_id === except) continue;
+    const other = parseLotPath(b.lot_path);
+    if (other && lotsOverlap(ring, other)) return { ok: false, reason: 'taken' };
+  }
+  return { ring, center };
+}
+
+export type BuildingOutcome =
+  | { ok: true; universe_building_id: number; price: Balances; balances: Balances; unlocked: Currency[] }
+  | BuildRefusal;
+
+/** Which currencies the player has unlocked: owning a building that unlocks one. */
+function unlockedCurrencies(db: Database, idUser: number): Set<Currency> {
+  const out = new Set<Currency>(['dollars']);
+  for (const b of buildingsOf(db, idUser)) {
+    const info = buildingInfo(b.building_id) as CatalogueEntry | undefined;
+    if (!info) continue;
+    if (info.unlocks_gold === 1) out.add('gold');
+    if (info.unlocks_platinum === 1) out.add('platinum');
+    if (info.unlocks_sapphire === 1) out.add('sapphire');
+  }
+  return out;
+}
+
+/**
+ * Buys a building on a lot at the catalogue's price. The prices the page states must equal the
+ * server's; a lot already taken is refused, so a repeated request is charged once.
+ */
+export function newBuilding(db: Database, idUser: number, data: Record<string, unknown>, now = new Date()): BuildingOutcome {
+  const info = typeof data.building_id === 'number' ? buildingInfo(data.building_id) : undefined;
+  if (!info) return { ok: false, reason: 'unknown_building' };
+  const radian = data.radian;
+  if (typeof radian !== 'number' || !Number.isFinite(radian)) return { ok: false, reason: 'bad_lot' };
+  return db.transaction((): BuildingOutcome => {
+    ensureUniverse(db, idUser);
+    const lot = judgeLot(db, idUser, data.position, data.lot_path);
+    if ('ok' in lot) return lot;
+    const price = buildingPrice(info as unknown as CatalogueEntry, CATALOGUE);
+    if (CURRENCIES.some((c) => (typeof data[c] === 'number' ? data[c] : 0) !== price[c])) return { ok: false, reason: 'price', cost: price };
+    const before = balancesOf(db, idUser);
+    if (!affordable(before, price)) return { ok: false, reason: 'unaffordable' };
+    const had = unlockedCurrencies(db, idUser);
+    db.prepare('UPDATE game_universes SET dollars = dollars - ?, gold = gold - ?, platinum = platinum - ?, sapphire = sapphire - ? WHERE id_user = ?').run(
+      price.dollars, price.gold, price.platinum, price.sapphire, idUser,
+    );
+    const r = db
+      .prepare('INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?)')
+      .run(idUser, info.building_id, lot.center.x, lot.center.y, radian, JSON.stringify(lot.ring), now.toISOString());
+    const unlocked: Currency[] = [];
+    for (const c of ['gold', 'platinum', 'sapphire'] as const) {
+      if ((info as CatalogueEntry)[`unlocks_${c}`] !== 1 || had.has(c)) continue;
+      // a new currency starts with the starting amount, and the player gets diamonds with it
+      db.prepare(`UPDATE game_universes SET ${c} = ${c} + ?, diamonds = diamonds + ? WHERE id_user = ?`).run(INITIAL.dollars, UNLOCK_DIAMONDS, idUser);
+      unlocked.push(c);
+    }
+    return { ok: true, universe_building_id: Number(r.lastInsertRowid), price, balances: balancesOf(db, idUser), unlocked };
+  })();
+}
+
+export type MoveOutcome = { ok: true } | BuildRefusal;
+
+/** Moves one of the player's buildings to another free lot. */
+export function moveBuilding(db: Database, idUser: number, data: Record<string, unknown>): MoveOutcome {
+  const id = data.universe_building_id;
+  const radian = data.radian;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return { ok: false, reason: 'not_yours' };
+  if (typeof radian !== 'number' || !Number.isFinite(radian)) return { ok: false, reason: 'bad_lot' };
+  return db.transaction((): MoveOutcome => {
+    const row = db.prepare('SELECT building_id FROM game_buildings WHERE universe_building_id = ? AND id_user = ?').get(id, idUser) as { building_id: number } | undefined;
+    if (!row) return { ok: false, reason: 'not_yours' };
+    const lot = judgeLot(db, idUser, data.position, data.lot_path, id);
+    if ('ok' in lot) return lot;
+    db.prepare('UPDATE game_buildings SET center_x = ?, center_y = ?, radian = ?, lot_path = ? WHERE universe_building_id = ? AND id_user = ?').run(
+      lot.center.x, lot.center.y, radian, JSON.stringify(lot.ring), id, idUser,
+    );
+    return { ok: true };
+  })();
+}

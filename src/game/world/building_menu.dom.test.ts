@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createBuildingMenu } from './building_menu';
+
+const catalogue = [
+  { building_id: 1, building_seq: 1, building_desc: 'Kiosk', model_name: 'kiosk', value_dollars: 4, is_support: 0 },
+  { building_id: 2, building_seq: 2, building_desc: 'Bakery', model_name: 'bakery', value_dollars: 60, is_support: 0 },
+  { building_id: 3, building_seq: 3, building_desc: '<b>Mine</b>', model_name: 'gold_mine', value_dollars: 720, is_support: 0 },
+  { building_id: 4, building_seq: 4, building_desc: 'Sign', model_name: 'kiosk_sign', is_support: 1, supports_building_seq: 1, support_cost: 100, support_multiplier: 2 },
+  { building_id: 5, building_seq: 5, building_desc: 'Tower', model_name: 'office_tower', value_dollars: 9000, is_support: 0 },
+];
+
+function setup(user: Record<string, unknown>) {
+  const buttons = new Map<string, boolean>();
+  const store = { app: { user: { user_id: 42 } }, user, universe: { buildings: catalogue, user_buildings: [{ building_id: 1, owner: 42 }] } };
+  const host = {
+    doc: document,
+    universe: {} as Record<string, any>,
+    store: () => store,
+    roads: {} as Record<string, any>,
+    buildings: {} as Record<string, any>,
+    hud: () => ({ hideButtons: vi.fn(), showButtons: vi.fn(), updateButton: (n: string, d: boolean) => void buttons.set(n, d), updateStats: vi.fn() }),
+    delimit: (n: number) => n.toLocaleString('en-US'),
+    notify: vi.fn(),
+    loadingOverlay: () => null,
+    send: vi.fn(),
+    save: vi.fn(),
+    track: vi.fn(),
+    interstitial: vi.fn(),
+    currencyUnlocked: vi.fn(),
+    now: () => new Date('2026-06-01T12:00:00Z'),
+  };
+  return { host, menu: createBuildingMenu(host), buttons };
+}
+
+describe('building menu', () => {
+  it('shows the ladder with prices as text, and a tap on a locked card explains the lock', () => {
+    const { host, menu } = setup({ dollars: 60, add_road_unlocked: true });
+    expect(menu.addBuildingGui()).toBe(true);
+    const cards = [...document.querySelectorAll('.building_container .building_element')];
+    expect(cards.map((c) => [c.getAttribute('building_id'), c.classList.contains('locked'), c.querySelector('.building_price')!.classList.contains('affordable')])).toEqual([
+      ['1', false, true], ['2', false, true], ['3', true, false], ['5', true, false],
+    ]);
+    expect(cards[2].querySelector('.building_description')!.innerHTML).toBe('&lt;b&gt;Mine&lt;/b&gt;');
+    (cards[2] as HTMLElement).click();
+    expect(host.notify).toHaveBeenCalledWith('Locked. Build the previous building to unlock.');
+    expect(menu.addBuildingGui()).toBe(false);
+    menu.closeGui();
+  });
+
+  it('lists support buildings with what they multiply', () => {
+    const { menu } = setup({ dollars: 0 });
+    menu.addBuildingGui({ support: true });
+    const strip = document.querySelector('.building_container.support_buildings')!;
+    expect(strip.querySelector('.description_element')!.textContent).toBe('2x Kiosk earnings.');
+    expect(strip.querySelector('.building_price .value.dollars')).not.toBe(null);
+    menu.closeGui();
+  });
+
+  it('closing brings back only the unlocked tools and applies the interstitial rule, bought or not', () => {
+    const { host, menu, buttons } = setup({ dollars: 0, add_road_unlocked: true });
+    menu.addBuildingGui();
+    expect(buttons.get('add_road')).toBe(false);
+    expect(menu.closeGui()).toBe(true);
+    expect(Object.fromEntries(buttons)).toEqual({ add_road: true, add_building: false, add_support: false });
+    expect(host.interstitial).toHaveBeenCalledOnce();
+    expect(document.querySelector('.building_container, .burn_in, .gui_overlay_bar_container')).toBe(null);
+    expect(host.universe.hide_fbms).toBe(false);
+    expect(menu.closeGui()).toBe(false);
+  });
+
+  it('waits for the lots before opening', () => {
+    const { host, menu } = setup({ dollars: 0 });
+    host.roads.updatingLotLocations = true;
+    expect(menu.addBuildingGui()).toBe(false);
+    expect(document.querySelector('.building_container')).toBe(null);
+    host.roads.updatingLotLocations = false;
+    host.roads.onLotLocationsUpdated();
+    expect(document.querySelector('.building_container')).not.toBe(null);
+    menu.closeGui();
+  });
+});
