@@ -1,7 +1,7 @@
 // The logbook's own aircraft: one row per aircraft and account, with the entries linked to it
 // counted and their hours summed here. Every statement is scoped to the caller; values are bound.
 import type { Database } from '../db';
-import { entriesOf, LB_AIRCRAFT } from './logbook_home';
+import { entriesOf, LB_AIRCRAFT, seedDemoLogbook } from './logbook_home';
 import { ActionError, asRecord, defineAction, idOf, needId, optionalText } from './registry';
 
 export const SAVE_AIRCRAFT = 'save_sync_pilot_lb_aircraft_record';
@@ -95,6 +95,8 @@ export function deleteAircraft(db: Database, idUser: number, id: number): number
 defineAction(LB_AIRCRAFT, {
   auth: true,
   handler(ctx) {
+    // the demo's logbook comes with its aircraft, whichever screen asks first
+    seedDemoLogbook(ctx.db, ctx.user);
     return { lb_aircraft: aircraftList(ctx.db, ctx.user.id_user) };
   },
 });
