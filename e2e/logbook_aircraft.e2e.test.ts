@@ -74,6 +74,7 @@ describe('logbook aircraft', () => {
     expect(await page.inputValue(`${EDIT} input[name=aircraft_id]`)).toBe('N45TW');
     expect(await page.textContent(`${EDIT} .form_row.type_code .value`)).toBe('BE58');
     expect(await page.textContent(`${EDIT} .form_row.group_desc span`)).toBe('orange');
+    expect(await page.$$eval(`${EDIT} .form_row.picker_row .value`, (l) => l.map((v) => v.textContent))).toEqual(['Aircraft', 'BE58', 'Multi Engine Land', 'Retractable Tricycle', 'Piston']);
     const baron = (await serverList()).find((a) => a.aircraft_id === 'N45TW');
     expect(await page.textContent(`${EDIT} .form_row.linked_entries .desc`)).toBe(`${baron.qty_linked_logbook_entries} Entries`);
     expect(await page.textContent(`${EDIT} .form_row.linked_entries .value`)).toBe(`${baron.total_duration_of_flight} total hours.`);

@@ -178,7 +178,8 @@ export function installAircraftScreens(ctx: AppContext): void {
     view.saveLogbookAircraft = saver.save;
 
     const orange = 'The required fields are highlighted in <span style="color:#f5930a">orange</span>. Please define these accurately  as they are crucial for reporting purposes.';
-    const optionRow = (r: OptionRow, required = true): FormComponent => ({ type: 'row_value', name: r.name, desc: r.row, value: optionRowText(params(), r, rec), required, picker: r });
+    // an option row shows the option's description: the record's name field is a key, not a text for the pilot
+    const optionRow = (r: OptionRow, required = true): FormComponent => ({ type: 'row_value', name: r.name, desc: r.row, value: optionRowText(params(), r, rec), required, forceValue: true, picker: r });
     const comps: FormComponent[] = [
       { type: 'title', value: 'Logbook Resource Details' },
       { type: 'group_desc', value: orange },
