@@ -208,6 +208,15 @@ describe('logbook aircraft', () => {
     expect(unlinked).toHaveLength(archer.qty_linked_logbook_entries);
     expect(unlinked.every((e) => e.id_pilot_lb_aircraft === null)).toBe(true);
     await screenshot(page, 'logbook_aircraft_after_delete');
+    // two refreshes in flight at once: only the latest one's rows stand
+    await page.evaluate(() => {
+      const l = (window as any).controller.views.pilot_lb_aircraft_list;
+      void l.updateAircraftList();
+      void l.updateAircraftList();
+    });
+    await page.waitForSelector(`${LIST} .lb_aircraft_row`);
+    await page.waitForTimeout(800);
+    expect((await rowTexts(page)).map((r) => r[0])).toEqual(['N172SP', 'N45TW']);
     await page.close();
   }, 120000);
 });

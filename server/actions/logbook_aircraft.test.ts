@@ -88,4 +88,16 @@ describe('logbook aircraft actions', () => {
       expect(answerFailure(await c.request(LINKED_ENTRIES, bad, token))).toMatchObject({ code: 'bad_request' });
     }
   });
+
+  it('flag a signed entry\'s signature when its aircraft is deleted, as what was signed changed', async () => {
+    const aircraft = answerData(await c.request(SAVE_AIRCRAFT, { aircraft_data: { aircraft_id: 'N5SIG' } }, token)).id_pilot_lb_aircraft;
+    const rec = { flight_date: '2026-11-15', departure: 'KPAO', destination: 'KSQL', pilot_in_command: 1.2, id_pilot_lb_aircraft: aircraft };
+    const id = answerData(await c.request('save_pilot_logbook_record', { entry_data: rec }, token)).id_pilot_logbook_entry;
+    const png = `data:image/png;base64,${Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64')}`;
+    const sig = answerData(await c.request('upload_signature', { signator_full_name: 'Ada Instructor', signator_certificate_number: 'CFI 1', base64_signature: png }, token));
+    expect(answerData(await c.request('save_pilot_logbook_record', { entry_data: { ...rec, id_pilot_logbook_entry: id, id_tw_signature: sig.id_tw_signature } }, token)).signature_valid).toBe(true);
+    answerData(await c.request(DELETE_AIRCRAFT, { id_pilot_lb_aircraft: aircraft }, token));
+    const entry = answerData(await c.request('get_pilot_logbook_record', { id_pilot_logbook_entry: id }, token)).entry;
+    expect(entry).toMatchObject({ id_pilot_lb_aircraft: null, id_tw_signature: sig.id_tw_signature, signature_valid: false });
+  });
 });
