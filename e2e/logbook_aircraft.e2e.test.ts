@@ -219,4 +219,25 @@ describe('logbook aircraft', () => {
     expect((await rowTexts(page)).map((r) => r[0])).toEqual(['N172SP', 'N45TW']);
     await page.close();
   }, 120000);
+
+  it('on a phone, picks the aircraft of an entry from the list and returns to the entry editor', async () => {
+    const { page } = await newPage(browser, { width: 390, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor, null, { timeout: 30000 });
+    await page.evaluate(() => (window as any).controller.pilot_logbook.openEntryEditor());
+    const ENTRY = '.view_container.pilot_logbook_entry_viewer';
+    await page.waitForSelector(`${ENTRY} .form_row.tail_number`);
+    await page.click(`${ENTRY} .form_row.tail_number`);
+    await page.waitForSelector(`${LIST}.select_mode .lb_aircraft_row`);
+    // a phone shows the list as an ordinary screen
+    expect(await page.$$('#modal_view_set_container .pilot_lb_aircraft_list')).toHaveLength(0);
+    await screenshot(page, 'logbook_aircraft_phone_picker');
+    const baron = (await serverList()).find((a) => a.aircraft_id === 'N45TW');
+    await page.click(`${rowOf('N45TW')} .lb_aircraft_text`);
+    await page.waitForFunction(() => (window as any).controller.views.pilot_logbook_entry_viewer.container.isConnected);
+    await page.waitForFunction(() => !(window as any).controller.views.pilot_lb_aircraft_list.container.isConnected);
+    expect(await page.textContent(`${ENTRY} .form_row.tail_number .value`)).toBe('N45TW');
+    expect(await page.evaluate(() => (window as any).controller.views.pilot_logbook_entry_viewer.entry_data.id_pilot_lb_aircraft)).toBe(baron.id_pilot_lb_aircraft);
+    await page.close();
+  }, 120000);
 });
