@@ -421,4 +421,31 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 14,
+    name: 'the pilot logbook\'s own aircraft, to which entries are linked',
+    up(db) {
+      db.exec(`
+    CREATE TABLE pilot_lb_aircraft (
+      id_pilot_lb_aircraft INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      aircraft_id TEXT,
+      id_equipment_type INTEGER, equipment_type TEXT,
+      type_code TEXT,
+      id_category INTEGER, category_class TEXT,
+      year TEXT, make TEXT, model TEXT,
+      id_gear_type INTEGER, gear_type TEXT,
+      id_engine_type INTEGER, engine_type TEXT,
+      is_high_performance INTEGER NOT NULL DEFAULT 0 CHECK (is_high_performance IN (0, 1)),
+      is_complex INTEGER NOT NULL DEFAULT 0 CHECK (is_complex IN (0, 1)),
+      is_pressurized INTEGER NOT NULL DEFAULT 0 CHECK (is_pressurized IN (0, 1)),
+      is_taa INTEGER NOT NULL DEFAULT 0 CHECK (is_taa IN (0, 1)),
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX pilot_lb_aircraft_by_user ON pilot_lb_aircraft(id_user);
+    CREATE INDEX pilot_logbook_entries_by_aircraft ON pilot_logbook_entries(id_pilot_lb_aircraft);
+      `);
+    },
+  },
 ];

@@ -1,6 +1,7 @@
-// The logbook home: periods with their counts and hours, the entries of a period, the logbook's
-// aircraft and the currency summary, all worked out here from the stored entries of the editor's
-// tables. Deletes go through the editor's own unlink action.
+// The logbook home: periods with their counts and hours, the entries of a period and the currency
+// summary, all worked out here from the stored entries of the editor's tables (an entry's category
+// and class from its logbook aircraft). Deletes go through the editor's own unlink action; the
+// aircraft list is served with the aircraft themselves (logbook_aircraft.ts).
 import type { Database } from '../db';
 import { DEMO_EMAIL } from '../accounts';
 import { currencySummary, type CurrencyEntry } from '../logbook/currency';
@@ -99,13 +100,15 @@ export function homeEntry(row: Row): StoredEntry {
   const landingParts = qty(row.landing_full_stop_day_qty) + nightFullStop + qty(row.landing_touch_and_go_qty) + qty(row.landing_stop_and_go_qty);
   const landings = Math.max(qty(row.landing_qty), landingParts);
   const tail = typeof row.tail_number === 'string' ? row.tail_number : '';
+  // a linked logbook aircraft names the entry's aircraft and its category and class
+  const linkedTail = typeof row.lb_aircraft_id === 'string' && row.lb_aircraft_id !== '' ? row.lb_aircraft_id : '';
   const e: StoredEntry = {
     id_pilot_logbook_entry: row.id_pilot_logbook_entry,
     flight_date: row.flight_date ?? '',
     departure: row.departure ?? '',
     destination: row.destination ?? '',
     tail_number: tail,
-    aircraft_id: tail,
+    aircraft_id: linkedTail || tail,
     id_pilot_lb_aircraft: row.id_pilot_lb_aircraft ?? null,
     total_duration_of_flight: row.total_duration_of_flight ?? '',
     takeoff_day_qty: takeoffs - nightTakeoffs,
@@ -117,7 +120,7 @@ export function homeEntry(row: Row): StoredEntry {
     qty_ipc: row.is_ipc === 1 ? 1 : 0,
     is_flight_review: row.is_flight_review === 1 ? 1 : 0,
   };
-  const category = categoryOf(extra);
+  const category = categoryOf({ id_category: row.lb_id_category, category_code: row.lb_category_class }) ?? categoryOf(extra);
   if (category) e.category_code = category;
   return e;
 }
@@ -125,8 +128,11 @@ export function homeEntry(row: Row): StoredEntry {
 export function entriesOf(db: Database, id_user: number): StoredEntry[] {
   const rows = db
     .prepare(
-      `SELECT e.*, (SELECT COUNT(*) FROM pilot_lb_approaches a WHERE a.id_pilot_logbook_entry = e.id_pilot_logbook_entry AND a.id_user = e.id_user) AS qty_approaches
-       FROM pilot_logbook_entries e WHERE e.id_user = ? ORDER BY e.flight_date DESC, e.id_pilot_logbook_entry DESC`,
+      `SELECT e.*, (SELECT COUNT(*) FROM pilot_lb_approaches a WHERE a.id_pilot_logbook_entry = e.id_pilot_logbook_entry AND a.id_user = e.id_user) AS qty_approaches,
+         k.aircraft_id AS lb_aircraft_id, k.id_category AS lb_id_category, k.category_class AS lb_category_class
+       FROM pilot_logbook_entries e
+       LEFT JOIN pilot_lb_aircraft k ON k.id_pilot_lb_aircraft = e.id_pilot_lb_aircraft AND k.id_user = e.id_user
+       WHERE e.id_user = ? ORDER BY e.flight_date DESC, e.id_pilot_logbook_entry DESC`,
     )
     .all(id_user) as Row[];
   return rows.map(homeEntry);
@@ -172,6 +178,20 @@ export function seedDemoLogbook(db: Database, user: AuthUser, now = Date.now()):
   db.transaction(() => {
     const done = db.prepare('INSERT OR IGNORE INTO pilot_logbook_seeded (id_user) VALUES (?)').run(user.id_user);
     if (done.changes !== 1) return;
+    // the demo's aircraft, to which its entries are linked: [tail, type, category id, make, model, gear, engine]
+    const demoAircraft: [string, string, number, string, string, number, number][] = [
+      ['N172SP', 'C172', 1, 'Cessna', '172S Skyhawk', 1, 1], ['N123AB', 'PA28', 1, 'Piper', 'PA-28-181 Archer', 1, 1],
+      ['N45TW', 'BE58', 2, 'Beechcraft', 'Baron 58', 3, 1],
+    ];
+    const addAircraft = db.prepare(`INSERT INTO pilot_lb_aircraft (id_user, aircraft_id, id_equipment_type, equipment_type, type_code, id_category, category_class,
+      make, model, id_gear_type, gear_type, id_engine_type, engine_type, is_complex, created_at, updated_at) VALUES (?, ?, 1, 'aircraft', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const aircraftByTail = new Map<string, number>();
+    for (const [tail, type, cat, make, model, gear, engine] of demoAircraft) {
+      const r = addAircraft.run(user.id_user, tail, type, cat, CATEGORY_BY_ID.get(cat) ?? null, make, model, gear,
+        LB_AIRCRAFT_OPTIONS.gear_types.find((g) => g.id_lb_aircraft_gear_type === gear)?.name ?? null, engine,
+        LB_AIRCRAFT_OPTIONS.engine_types.find((g) => g.id_pilot_lb_aircraft_engine_type === engine)?.name ?? null, gear === 3 ? 1 : 0, stamp, stamp);
+      aircraftByTail.set(tail, Number(r.lastInsertRowid));
+    }
     for (let i = 0; i < 60; i++) {
       // about one flight a week over the last year; every fourth one at night
       const t = now - (i * 6 + (i % 3)) * DAY_MS;
@@ -180,7 +200,7 @@ export function seedDemoLogbook(db: Database, user: AuthUser, now = Date.now()):
       const ops = 1 + (i % 2);
       const { columns, extra } = entryColumns({
         flight_date: new Date(t).toISOString().slice(0, 10), departure, destination, tail_number,
-        category_code: tail_number === 'N45TW' ? 'AMEL' : 'ASEL',
+        id_pilot_lb_aircraft: aircraftByTail.get(tail_number),
         total_duration_of_flight: String(Math.round((0.8 + ((i * 13) % 25) / 10) * 10) / 10),
         takeoff_qty: night ? 1 : ops, takeoff_day_qty: night ? 0 : ops, takeoff_night_qty: night ? 1 : 0,
         landing_qty: night ? 1 : ops, landing_full_stop_day_qty: night ? 0 : ops, landing_full_stop_night_qty: night ? 1 : 0,
@@ -300,21 +320,6 @@ defineAction(SYNC_SELECTIONS, {
         ON CONFLICT(id_user) DO UPDATE SET selections = excluded.selections, updated_at = excluded.updated_at`)
       .run(ctx.user.id_user, JSON.stringify(sel), new Date().toISOString());
     return {};
-  },
-});
-
-defineAction(LB_AIRCRAFT, {
-  auth: true,
-  handler(ctx) {
-    // the aircraft flown, by the tail numbers the entries carry (with the editor's link where one is kept)
-    const byTail = new Map<string, { aircraft_id: string; id_pilot_lb_aircraft?: number }>();
-    for (const e of userEntries(ctx.db, ctx.user)) {
-      if (!e.aircraft_id) continue;
-      const a = byTail.get(e.aircraft_id) ?? { aircraft_id: e.aircraft_id };
-      if (a.id_pilot_lb_aircraft === undefined && typeof e.id_pilot_lb_aircraft === 'number') a.id_pilot_lb_aircraft = e.id_pilot_lb_aircraft;
-      byTail.set(e.aircraft_id, a);
-    }
-    return { lb_aircraft: [...byTail.values()] };
   },
 });
 

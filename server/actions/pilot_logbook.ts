@@ -4,3 +4,4 @@ import './logbook';
 import './logbook_reports';
 import './qualifications';
 import './logbook_home';
+import './logbook_aircraft';

@@ -7,6 +7,7 @@ import { installLogbookHome } from './home';
 import { installEntryEditor } from './entry_editor';
 import { installReports } from './reports';
 import { installCertificates } from './certificates';
+import { installLogbookAircraft } from './aircraft';
 import './logbook.css';
 
 export function trackStoreFor(ctx: Pick<AppContext, 'platform'>): { tracks: TrackStore; device: boolean } {
@@ -64,4 +65,5 @@ export function installLogbook(ctx: AppContext): void {
   installEntryEditor(ctx);
   installReports(ctx);
   installCertificates(ctx);
+  installLogbookAircraft(ctx);
 }

@@ -1,6 +1,6 @@
 // The currency selections (`pilot_lb_select_visible_currency_options`): which currency items the
-// logbook home lists, saved whole after every change, one save at a time; and the option picker
-// (`pilot_lb_aircraft_option_list`) it opens for the categories.
+// logbook home lists, saved whole after every change, one save at a time. The categories are chosen
+// in the logbook aircraft's option picker.
 import type { AppContext } from '../../shell/controller_types';
 import type { View } from '../../shell/types';
 import { isTablet } from '../../shell/screens/dom';
@@ -46,42 +46,6 @@ export function installCurrencySelections(ctx: AppContext): void {
   const views = controller.views as Any;
   const logbook = controller.pilot_logbook as Any;
   const load = (req: Parameters<typeof app_engine.views.load>[0]) => app_engine.views.load(req);
-
-  views.pilot_lb_aircraft_option_list = (param?: Any) => {
-    const p = param && typeof param === 'object' ? param : {};
-    const view: View & Any = new app_engine.views.View({ name: 'pilot_lb_aircraft_option_list', orientation: 'portrait' });
-    view.load_animation = 'slide_right_to_left';
-    view.header = new app_engine.views.Header({
-      root_name: String(p.title ?? 'Options'),
-      onBack: () => {
-        if (view.container.closest('#modal_view_set_container')) load({ name: String(p.back_to_page_name ?? 'pilot_logbook_list'), modal_view: true, back_animation: true });
-        else load({ name: String(p.back_to_page_name ?? 'pilot_logbook_list'), back_animation: true });
-      },
-    });
-    view.container.append(view.header.element);
-    const body = el('div', 'scroll_container lb_option_list');
-    const selected = new Set<string>((Array.isArray(p.selected_options) ? p.selected_options : []).map(String));
-    for (const g of Array.isArray(p.option_groups) ? p.option_groups : []) {
-      const group = el('div', 'option_group');
-      group.append(el('div', 'option_group_title', String(g?.group_desc ?? '')));
-      for (const o of Array.isArray(g?.options) ? g.options : []) {
-        if (!o || typeof o.name !== 'string') continue;
-        const row = el('label', 'option_element lb_option');
-        const box = el('input');
-        box.type = p.multiple_selections ? 'checkbox' : 'radio';
-        box.name = o.name;
-        box.checked = selected.has(o.name);
-        row.append(el('span', 'option_text', `${o.description ?? o.name}${o.code ? ` (${o.code})` : ''}`), box);
-        box.addEventListener('change', () => {
-          if (typeof view.option_updated === 'function') view.option_updated(o.name, box.checked);
-        });
-        group.append(row);
-      }
-      body.append(group);
-    }
-    view.container.append(body);
-    return view;
-  };
 
   views.pilot_lb_select_visible_currency_options = (param?: Any) => {
     const p = param && typeof param === 'object' ? param : {};
