@@ -21,6 +21,16 @@ function serverDb<T>(fn: (db: Database.Database, id: number) => T): T {
   }
 }
 
+/** Closes the celebration of a newly earned achievement (and the panel it opens) whenever it covers the city. */
+async function setCelebrationsAside(page: import('playwright-core').Page): Promise<void> {
+  // dispatched on the buttons themselves: another popup of the test may stand above them
+  await page.addLocatorHandler(page.locator('.firework_container .firework_close'), async (close) => {
+    await close.dispatchEvent('click');
+    const panel = page.locator('.alert_popup_close');
+    if (await panel.isVisible().catch(() => false)) await panel.dispatchEvent('click');
+  });
+}
+
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
     const { context, page } = await newPage(browser, { width: 960, height: 640 });
@@ -30,6 +40,7 @@ describe('build modes', () => {
         sessionStorage.setItem('seeded', '1');
       }
     }, JSON.stringify({ app: { user: { access_token: token } } }));
+    await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     serverDb((db, id) => db.prepare('UPDATE game_universes SET dollars = 1000 WHERE id_user = ?').run(id));
@@ -122,6 +133,7 @@ describe('build modes', () => {
         sessionStorage.setItem('seeded', '1');
       }
     }, JSON.stringify({ app: { user: { access_token: token } } }));
+    await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     // owning the bakery reaches the gold mine; a long road gives it room
@@ -219,6 +231,7 @@ describe('build modes', () => {
         sessionStorage.setItem('seeded', '1');
       }
     }, JSON.stringify({ app: { user: { access_token: token } } }));
+    await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);

@@ -173,11 +173,12 @@ describe('route manager actions', () => {
 
     // Altitude from the chooser, then File hands the draft to the planner.
     await page.locator('.rm_actions_container .action_btn.altitude').click();
-    await page.locator('.altitude_option[data-altitude="5500"]').click();
-    expect(await page.locator('.rm_actions_container .action_btn.altitude').textContent()).toBe('5,500');
+    // the Wind Assistant's table of levels
+    await page.locator('.wind_assistant tbody tr[altitude="5000"]').click({ timeout: 20000 });
+    expect(await page.locator('.rm_actions_container .action_btn.altitude').textContent()).toBe('5,000');
     await file();
     const draft = await page.evaluate(() => ({ ...(window as any).controller.route.fp_flight_object, aircraft: undefined }));
-    expect(draft).toMatchObject({ departure_identifier: 'KSFO', destination_identifier: 'KOAK', route: 'DIRECT', selected_aircraft: 'N12TW', altitude_ft: 5500, flight_rules: 'VFR', type_of_flight: 'G', back_to_page_name: 'map' });
+    expect(draft).toMatchObject({ departure_identifier: 'KSFO', destination_identifier: 'KOAK', route: 'DIRECT', selected_aircraft: 'N12TW', altitude_ft: 5000, flight_rules: 'VFR', type_of_flight: 'G', back_to_page_name: 'map' });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => localStorage.getItem(k)?.includes('fp_flight_object'))!)!));
     expect(JSON.stringify(stored)).toContain('"route":"DIRECT"');
     // The planner (a placeholder screen until it is built) slides up; back on the map once it is in.
