@@ -1,38 +1,25 @@
 // Roads, lots and locked areas of the city against the real server: the stored road with its caps,
 // the lots beside it, the lock planes over the eight locked areas, and an unlock that the server
 // charges and confirms.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+import { screenshot, useDemoSession } from './browser';
+import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
 /** Gives the demo player's city the money of a large city, in the server's own database. */
 function fundDemoCity(dollars: number): void {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+  return withDemoDb((db, id) => {
     db.prepare('INSERT OR IGNORE INTO game_universes (id_user, created_at) VALUES (?, ?)').run(id, new Date().toISOString());
     db.prepare('UPDATE game_universes SET dollars = ? WHERE id_user = ?').run(dollars, id);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe('roads, lots and locked areas', () => {
   it('draws the stored road with its caps, offers lots beside it, and unlocks a locked area for its price', async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     // the first sign-in makes the city; then it is given its money
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });

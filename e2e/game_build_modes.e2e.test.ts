@@ -1,25 +1,14 @@
 // Growing the city against the real server: a road drawn on the grid with its live preview and
 // price, bought and confirmed by the server, with new lots beside it; and the in-house ad countdown.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+import { screenshot, useDemoSession } from './browser';
+import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-function serverDb<T>(fn: (db: Database.Database, id: number) => T): T {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
-    return fn(db, id);
-  } finally {
-    db.close();
-  }
-}
+const serverDb = withDemoDb;
 
 /** Closes the celebration of a newly earned achievement (and the panel it opens) whenever it covers the city. */
 async function setCelebrationsAside(page: import('playwright-core').Page): Promise<void> {
@@ -33,13 +22,7 @@ async function setCelebrationsAside(page: import('playwright-core').Page): Promi
 
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -126,13 +109,7 @@ describe('build modes', () => {
   });
 
   it('places a building from the menu on a lit lot, unlocks gold with it, and counts the in-house ad down', async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -224,13 +201,7 @@ describe('build modes', () => {
   });
 
   it('moves the kiosk to another lot, where the server keeps it', async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });

@@ -2,13 +2,11 @@
 // with its crane, the earning cards; a tap starts a cycle whose bar fills and whose payout raises
 // the HUD figure and is reported; a long cycle is announced; a burst of upgrade taps makes one
 // report; the badges count what the player can afford.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+import { screenshot, useDemoSession } from './browser';
+import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -17,19 +15,14 @@ const LOT = (x: number, y: number) => JSON.stringify([[x + 29.5, y - 29.5], [x +
 
 /** The demo city with a levelled kiosk, a bakery being built and an office tower, and money. */
 function seedCity(): void {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+  return withDemoDb((db, id) => {
     db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
     db.prepare('UPDATE game_buildings SET level_revenue = 2 WHERE id_user = ? AND building_id = 1').run(id);
     const add = db.prepare('INSERT INTO game_buildings (id_user, building_id, center_x, center_y, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, 1, ?)');
     // the server keeps construction starts as UTC text without a zone
     add.run(id, 2, -100, -90, Math.PI, LOT(-100, -90), new Date().toISOString().replace('T', ' ').slice(0, 19));
     add.run(id, 5, -30, -10, 0, LOT(-30, -10), null);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Every request the page sends on the link, by action. */
@@ -63,13 +56,7 @@ const cardPoint = (page: Page, index: number, local: [number, number, number]) =
   );
 describe('placed buildings and their earnings', () => {
   it('stands the buildings on their plinths, runs a cycle from a tap, pays it, batches upgrades and counts the badges', async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     seedCity();

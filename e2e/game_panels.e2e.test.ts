@@ -1,36 +1,21 @@
 // The game's reward and settings panels against the real server: fireworks for the achievements the
 // starting city has earned, the achievements panel collecting one reward and doubling another
 // through the no-ad path, the music switch kept across a reload, and an issue report stored as sent.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+import { screenshot, useDemoSession } from './browser';
+import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-function serverDb<T>(read: (db: Database.Database, idUser: number) => T): T {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE), { readonly: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
-    return read(db, id);
-  } finally {
-    db.close();
-  }
-}
+const serverDb = <T>(read: (db: Database.Database, idUser: number) => T): T => withDemoDb(read, { readonly: true });
 function unlockSecondArea(): void {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+  return withDemoDb((db, id) => {
     db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, 1)').run(id);
-  } finally {
-    db.close();
-  }
+  });
 }
 const diamonds = () => serverDb((db, id) => (db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(id) as { diamonds: number }).diamonds);
 
@@ -54,13 +39,7 @@ const running = (page: Page) =>
 
 describe('game panels', () => {
   it('celebrates a new achievement, collects and doubles it, keeps the music choice and sends an issue report', { timeout: 180_000 }, async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     const sent = recordRequests(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);

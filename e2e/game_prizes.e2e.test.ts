@@ -1,35 +1,18 @@
 // The prize list against the real server: two briefcases waiting in the server's database, one
 // collected at its value, one doubled where the page has no ads (the in-house path), each paid once.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, token, useDemoSession } from './browser';
+import { screenshot, useDemoSession } from './browser';
+import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-function withDb<T>(fn: (db: Database.Database, idUser: number) => T): T {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
-    return fn(db, id);
-  } finally {
-    db.close();
-  }
-}
+const withDb = withDemoDb;
 
 describe('prize list', () => {
   it('lists the waiting briefcases, collects one and doubles the other, each paid once by the server', async () => {
-    const { context, page } = await newPage(browser, { width: 960, height: 640 });
-    await context.addInitScript((store) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('plinthcraft_game', store);
-        sessionStorage.setItem('seeded', '1');
-      }
-    }, JSON.stringify({ app: { user: { access_token: token } } }));
+    const { context, page } = await newGamePage();
     const diamonds = () => withDb((db, id) => (db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(id) as { diamonds: number }).diamonds);
     // the first sign-in makes the city; then two briefcases wait in it
     await page.goto(`${baseUrl}/game.html`);

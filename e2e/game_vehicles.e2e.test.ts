@@ -4,18 +4,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, expectFailures, newPage, screenshot, token, useDemoSession } from './browser';
+import { browser, expectFailures, newPage, screenshot, useDemoSession } from './browser';
+import { signInGame } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
 async function runningCity(page: Page, context: import('playwright-core').BrowserContext): Promise<void> {
-  await context.addInitScript((store) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('plinthcraft_game', store);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, JSON.stringify({ app: { user: { access_token: token } } }));
+  await signInGame(context);
   await page.goto(`${baseUrl}/game.html`);
   await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
   // the daily reward opens a second after load; it is not part of this

@@ -1,0 +1,37 @@
+// Shared set-up of the game's browser tests: a page signed in to the city as the demo player, and
+// the test server's own database for what a test gives the city beforehand.
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DB_FILE } from '../server/db';
+import { inject } from './server_env';
+import { browser, newPage, token } from './browser';
+
+/** Seeds the game's store of every page of the context with the demo player's token. */
+export async function signInGame(context: BrowserContext): Promise<void> {
+  await context.addInitScript((store) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('plinthcraft_game', store);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, JSON.stringify({ app: { user: { access_token: token } } }));
+}
+
+/** A fresh game page (960 x 640), signed in; it opens no address yet. */
+export async function newGamePage(): Promise<{ context: BrowserContext; page: Page }> {
+  const r = await newPage(browser, { width: 960, height: 640 });
+  await signInGame(r.context);
+  return r;
+}
+
+/** Runs `fn` on the test server's database with the demo player's account id. */
+export function withDemoDb<T>(fn: (db: Database.Database, idUser: number) => T, opts: { readonly?: boolean } = {}): T {
+  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE), { readonly: opts.readonly === true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const id = (db.prepare('SELECT id_user FROM accounts WHERE email = ?').get(inject('demoEmail')) as { id_user: number }).id_user;
+    return fn(db, id);
+  } finally {
+    db.close();
+  }
+}
