@@ -70,14 +70,20 @@ async function settleDevice(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).engine?.server?.connected === true, undefined, { timeout: 20000 });
   let quiet = 0;
   for (let i = 0; i < 240 && quiet < 6; i++) {
-    const busy = await page.evaluate(() => {
-      const click = (sel: string) => {
-        const b = document.querySelector<HTMLElement>(sel);
-        if (b) b.click();
-        return !!b;
-      };
-      return click('.internal_popup_okay') || click('.tw_alert_ok') || !!document.querySelector('.dataset_download_overlay');
-    });
+    // the finished dataset download restarts the app: a reload under the check counts as busy
+    const busy = await page
+      .evaluate(() => {
+        const click = (sel: string) => {
+          const b = document.querySelector<HTMLElement>(sel);
+          if (b) b.click();
+          return !!b;
+        };
+        return click('.internal_popup_okay') || click('.tw_alert_ok') || !!document.querySelector('.dataset_download_overlay');
+      })
+      .catch((e: Error) => {
+        if (/context was destroyed|navigation/i.test(e.message)) return true;
+        throw e;
+      });
     quiet = busy ? 0 : quiet + 1;
     await page.waitForTimeout(250);
   }

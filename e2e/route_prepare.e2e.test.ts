@@ -159,10 +159,14 @@ describe('route chart preparation', () => {
         values: ['KSFO'],
       });
       const row = a.rows[0];
-      return { ok: await w.controller.globe.overlayProcedure(row), name: row.pdf_name, mesh: !!w.controller.globe.globe_object.getObjectByName('procedure_overlay') };
+      w.controller.globe.overlayProcedure(row);
+      return { name: row.pdf_name };
     });
-    expect(laid.ok).toBe(true);
-    expect(laid.mesh).toBe(true);
+    // the chart's block stands on the globe once its first page is drawn
+    await page.waitForFunction((name) => {
+      const g = (window as any).controller.globe;
+      return g.loaded_procedure?.pdf_name === name && !!g.map_pdf_block?.mesh?.parent;
+    }, laid.name, { timeout: 20000 });
     expect(charts).toContain(`pdf_downloads/procedures/${laid.name}`);
   });
 

@@ -5,9 +5,6 @@ import type { AppContext } from '../../shell/controller_types';
 import type { View } from '../../shell/types';
 import type { Rec } from '../../route/types';
 import { el } from '../../runtime/dom';
-import type * as THREE from 'three';
-import { RADIUS, toWorld } from '../../globe/geo';
-import { createChartOverlay } from './chart_overlay';
 import './procedures.css';
 import { placeSection, procedureSection, transitionLegs, transitionOptions, type ProcedureKind } from './insert';
 
@@ -133,42 +130,7 @@ export function createProcedurePicker(ctx: AppContext): ProcedurePicker {
   return { build, insertProcedureSection, choose };
 }
 
-/** The chart overlay on the globe, unless the globe brings one of its own. */
-function installChartOverlay(ctx: AppContext): void {
-  const globe = ctx.controller.globe as Rec | undefined;
-  if (!globe || typeof globe.overlayProcedure === 'function') return;
-  const overlay = createChartOverlay({
-    readLocal: (path) =>
-      new Promise((resolve) => {
-        const f = (ctx.controller as Rec).getLocalFile;
-        if (typeof f !== 'function') return resolve(false);
-        f(path, (b: Blob | false) => resolve(b instanceof Blob ? b : false));
-      }),
-    renderPage1: async (url) => {
-      const { pdfjsRenderer } = await import('../../shell/viewers/pdf_renderer');
-      const doc = await pdfjsRenderer.open(url);
-      try {
-        const page = await doc.loadPage(1, 2);
-        const canvas = document.createElement('canvas');
-        canvas.width = page.width;
-        canvas.height = page.height;
-        await page.render(canvas, canvas.getContext('2d')!);
-        return canvas;
-      } finally {
-        doc.destroy();
-      }
-    },
-    parent: () => (globe.globe_object as THREE.Object3D | null) ?? null,
-    toWorld: (lon, lat, r) => toWorld(lon, lat, r) as [number, number, number],
-    radius: RADIUS,
-    requestRender: () => undefined,
-  });
-  globe.overlayProcedure = overlay.overlayProcedure;
-  globe.removeProcedureOverlay = overlay.removeProcedureOverlay;
-}
-
 export function installProcedurePicker(ctx: AppContext): ProcedurePicker {
-  installChartOverlay(ctx);
   const picker = createProcedurePicker(ctx);
   ctx.controller.views.route_manager_procedures = (param?: { procedures?: unknown }) => picker.build(param);
   (ctx.controller.route as Rec).insertProcedureSection = picker.insertProcedureSection;
