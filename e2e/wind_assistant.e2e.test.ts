@@ -151,7 +151,11 @@ describe('the Wind Assistant', () => {
       route.selected_altitude = 34000;
       route.updateRouteManager();
     });
-    await page.waitForFunction(() => /^\d+kt (hw|tw)$/.test(document.querySelector('.flight_stats .stat.winds .value')?.textContent ?? ''), null, { timeout: 15000 });
+    // the strip is redrawn from the new level's grid: wait for that, not for the figure already shown
+    await page.waitForFunction((prev) => {
+      const t = document.querySelector('.flight_stats .stat.winds .value')?.textContent ?? '';
+      return t !== prev && /^\d+kt (hw|tw)$/.test(t);
+    }, legOnly, { timeout: 15000 });
     const winds = (await page.locator('.flight_stats .stat.winds .value').textContent())!;
     expect(winds).toMatch(/hw$/);
     expect(parseInt(winds, 10)).toBeGreaterThan(parseInt(legOnly, 10));
