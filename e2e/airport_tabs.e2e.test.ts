@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { parseConfig } from '../server/config';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
+import { startOwnServer } from './own_server';
 import { inject } from './server_env';
 import { browser, expectFailures, newPage, openMap, readStore, screenshot, serveEmptyBaseMap, tokenFor, useDemoSession } from './browser';
 
@@ -186,13 +186,9 @@ describe('procedure charts on the emulated device', () => {
   });
 
   it('stores a chart in the device files, marks it and opens it again with the server stopped', async () => {
-    const config = parseConfig({
-      ...process.env,
-      TARNWING_PORT: '0', TARNWING_HOST: '127.0.0.1', TARNWING_DATA_DIR: dataDir,
-      TARNWING_DIST: join(import.meta.dirname, '..', 'dist'), TARNWING_UDP_PORT: '0', TARNWING_UDP_PORT_B: '0',
-    });
-    server = await startServer(config, { logSink: (line) => (/^\S+ info /.test(line) ? undefined : console.log(line)) });
-    const base = `http://127.0.0.1:${server.port}`;
+    const own = await startOwnServer(dataDir);
+    server = own.server;
+    const { base, config } = own;
     const tok = await tokenFor(base, 'demo@tarnwing.test', config.demoPassword);
     const r = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: tok, eula_signed: true }, push_notification_token: 'e2e' } });
     context = r.context;

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { parseConfig } from '../server/config';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expectFailures, launch, newPage, readStore, screenshot, serveEmptyBaseMap, tokenFor } from './browser';
+import { deviceFiles, startOwnServer } from './own_server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-downloads-'));
 let server: RunningServer | null = null;
@@ -16,20 +16,13 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
+let demoPassword = '';
+
 async function start(version: 1 | 2): Promise<void> {
-  const config = parseConfig({
-    ...process.env,
-    TARNWING_PORT: String(port),
-    TARNWING_HOST: '127.0.0.1',
-    TARNWING_DATA_DIR: dataDir,
-    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
-    TARNWING_NAVDB: join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite'),
-    TARNWING_UDP_PORT: '0',
-    TARNWING_UDP_PORT_B: '0',
-    TARNWING_REGION_MANIFEST_VERSION: String(version),
-  });
-  server = await startServer(config, { logSink: (line) => (/^\S+ info /.test(line) ? undefined : console.log(line)) });
+  let config;
+  ({ server, config } = await startOwnServer(dataDir, { TARNWING_PORT: String(port), TARNWING_REGION_MANIFEST_VERSION: String(version) }));
   port = server.port;
+  demoPassword = config.demoPassword;
 }
 
 async function stop(): Promise<void> {
@@ -48,25 +41,7 @@ const store = () => readStore(page);
 const alertText = async () => (await page.waitForSelector('.tw_alert_text', { timeout: 60000 })).textContent();
 const closeAlert = () => page.click('.tw_alert_ok');
 
-/** Paths below the emulated device's folder of a kind. */
-async function deviceFiles(kind: string): Promise<string[]> {
-  return page.evaluate(async (k) => {
-    const out: string[] = [];
-    const walk = async (dir: any, prefix: string) => {
-      for await (const [name, h] of dir.entries()) {
-        if (h.kind === 'directory') await walk(h, `${prefix}${name}/`);
-        else out.push(prefix + name);
-      }
-    };
-    const top = await navigator.storage.getDirectory();
-    try {
-      await walk(await (await (await top.getDirectoryHandle('tarnwing_device')).getDirectoryHandle('android')).getDirectoryHandle(k), '');
-    } catch {
-      /* folder kind not made yet */
-    }
-    return out.sort();
-  }, kind);
-}
+const androidFiles = (kind: string) => deviceFiles(page, ['android', kind]);
 
 /** Opens "More" > "Downloads" (or redraws the screen when it is shown) and waits for the regions. */
 async function openDownloads(): Promise<void> {
@@ -93,7 +68,7 @@ const flipKind = (n: number) =>
 beforeAll(async () => {
   await start(1);
   browser = await launch();
-  const token = await tokenFor(base(), 'demo@tarnwing.test', parseConfig({}).demoPassword);
+  const token = await tokenFor(base(), 'demo@tarnwing.test', demoPassword);
   ({ context, page } = await newPage(browser, {
     width: 1024,
     height: 768,
@@ -161,11 +136,11 @@ describe('region downloads on the emulated device', () => {
     await shot('downloads_complete');
     await closeAlert();
 
-    const data = await deviceFiles('data');
+    const data = await androidFiles('data');
     const tiles = data.filter((p) => p.startsWith('121/'));
     expect(tiles.length).toBeGreaterThan(5);
     expect(tiles.every((p) => /^121\/\d+_\d+_\d+\.png$/.test(p))).toBe(true);
-    expect((await deviceFiles('app_storage')).filter((p) => p.endsWith('.zip'))).toEqual([]);
+    expect((await androidFiles('app_storage')).filter((p) => p.endsWith('.zip'))).toEqual([]);
     const s = await store();
     expect(s.region_download_status.NE.downloaded_maps['3']).toEqual({ downloaded: true, id_region_download_set: 341 });
     expect(s.region_download_manifests['341'].manifest_records.every((r: any) => r.downloaded === true)).toBe(true);
@@ -228,7 +203,7 @@ describe('region downloads on the emulated device', () => {
     await screenshot(page, 'downloads_storage_alert');
     await closeAlert();
     expect(await page.$('.loading_overlay:not(.hide)')).toBeNull();
-    expect((await deviceFiles('data')).some((p) => p.startsWith('121/'))).toBe(true);
+    expect((await androidFiles('data')).some((p) => p.startsWith('121/'))).toBe(true);
     const s = await store();
     expect(s.region_download_manifests['342'].manifest_records).toEqual([]);
     expect(s.active_id_region_download_sets).toEqual([341]);
@@ -251,7 +226,7 @@ describe('region downloads on the emulated device', () => {
     let s = await store();
     expect(s.region_download_status.NE.downloaded_maps['3'].id_region_download_set).toBe(341);
     // the old charts stay until the newer set is complete
-    expect((await deviceFiles('data')).some((p) => p.startsWith('121/'))).toBe(true);
+    expect((await androidFiles('data')).some((p) => p.startsWith('121/'))).toBe(true);
 
     await start(2);
     await page.waitForFunction(() => (window as any).engine.server.connected === true, undefined, { timeout: 60000 });
@@ -262,10 +237,10 @@ describe('region downloads on the emulated device', () => {
     await closeAlert();
     s = await store();
     expect(s.region_download_status.NE.downloaded_maps['3']).toEqual({ downloaded: true, id_region_download_set: 342 });
-    const data = await deviceFiles('data');
+    const data = await androidFiles('data');
     expect(data.some((p) => p.startsWith('1121/'))).toBe(true);
     expect(data.some((p) => p.startsWith('121/'))).toBe(false);
-    expect((await deviceFiles('app_storage')).filter((p) => p.endsWith('.zip'))).toEqual([]);
+    expect((await androidFiles('app_storage')).filter((p) => p.endsWith('.zip'))).toEqual([]);
     await openDownloads();
     await page.waitForSelector('.download_region.north_east .region_badge.downloaded');
     await shot('downloads_updated');

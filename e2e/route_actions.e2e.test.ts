@@ -2,29 +2,11 @@
 // flight-plan file, loading a flight-plan file, the filing refusals and the ETD and aircraft choices.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from './server_env';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openMap, screenshot, useDemoSession } from './browser';
 
-const baseUrl = inject('baseUrl');
 useDemoSession();
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function open(page: Page): Promise<void> {
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 15000 });
-}
 
 async function loadRoute(page: Page, text: string): Promise<void> {
   await page.evaluate(async (t) => {
@@ -52,10 +34,7 @@ const waypointNames = (page: Page) =>
 
 describe('route manager actions', () => {
   it('shares the route as a flight-plan file, a logbook entry and a PDF navigation log', async () => {
-    const r = await newPage(browser, { width: 1280, height: 800, storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-110, 38], scale: 1.2 } } });
-    context = r.context;
-    const page = r.page;
-    await open(page);
+    const page = await openMap({ width: 1280, height: 800, at: [-110, 38, 1.2] });
     await loadRoute(page, 'KSFO SUVIJ KOAK');
     await openManager(page);
     await page.waitForFunction(() => document.querySelector('.action_btn.aircraft')?.textContent === 'N12TW', null, { timeout: 10000 });
@@ -119,10 +98,7 @@ describe('route manager actions', () => {
   });
 
   it('loads a flight-plan file chosen in Options & Tools, and refuses a hostile one without touching the route', async () => {
-    const r = await newPage(browser, { width: 1280, height: 800, storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-122, 37.7], scale: 1.2 } } });
-    context = r.context;
-    const page = r.page;
-    await open(page);
+    const page = await openMap({ width: 1280, height: 800, at: [-122, 37.7, 1.2] });
     const fpl = readFileSync(join(__dirname, '..', 'src', 'route', 'fixtures', 'other_tool.fpl'), 'utf8')
       .replace(/KAAA/g, 'KSFO').replace(/FIXA/g, 'SUVIJ').replace(/FIXC/g, 'KOG').replace(/KBBB/g, 'KOAK');
     const pick = async (contents: string) => {
@@ -147,10 +123,7 @@ describe('route manager actions', () => {
   });
 
   it('refuses to file with each reason, then hands a draft to the planner; ETD and aircraft choices', async () => {
-    const r = await newPage(browser, { width: 1280, height: 800, storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-122, 37.7], scale: 1.2 } } });
-    context = r.context;
-    const page = r.page;
-    await open(page);
+    const page = await openMap({ width: 1280, height: 800, at: [-122, 37.7, 1.2] });
     await loadRoute(page, 'KSFO KOAK');
     await openManager(page);
     await page.waitForFunction(() => document.querySelector('.action_btn.aircraft')?.textContent === 'N12TW', null, { timeout: 10000 });

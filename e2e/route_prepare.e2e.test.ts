@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { parseConfig } from '../server/config';
-import { startServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { expectFailures, launch, newPage, screenshot, serveEmptyBaseMap, tokenFor } from './browser';
+import { deviceFiles, startOwnServer } from './own_server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-prepare-'));
 let server: RunningServer | null = null;
@@ -18,39 +18,12 @@ let page: Page;
 const alertText = async () => (await page.waitForSelector('.tw_alert_text', { timeout: 120000 })).textContent();
 const closeAlert = () => page.click('.tw_alert_ok');
 
-/** Paths below the emulated device's folder of a kind. */
-async function deviceFiles(kind: string): Promise<string[]> {
-  return page.evaluate(async (k) => {
-    const out: string[] = [];
-    const walk = async (dir: any, prefix: string) => {
-      for await (const [name, h] of dir.entries()) {
-        if (h.kind === 'directory') await walk(h, `${prefix}${name}/`);
-        else out.push(prefix + name);
-      }
-    };
-    const top = await navigator.storage.getDirectory();
-    try {
-      await walk(await (await (await top.getDirectoryHandle('tarnwing_device')).getDirectoryHandle('android')).getDirectoryHandle(k), '');
-    } catch {
-      /* folder kind not made yet */
-    }
-    return out.sort();
-  }, kind);
-}
+const androidFiles = (kind: string) => deviceFiles(page, ['android', kind]);
 
 beforeAll(async () => {
-  const config = parseConfig({
-    ...process.env,
-    TARNWING_PORT: '0',
-    TARNWING_HOST: '127.0.0.1',
-    TARNWING_DATA_DIR: dataDir,
-    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
-    TARNWING_NAVDB: join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite'),
-    TARNWING_UDP_PORT: '0',
-    TARNWING_UDP_PORT_B: '0',
-  });
-  server = await startServer(config, { logSink: (line) => (/^\S+ info /.test(line) ? undefined : console.log(line)) });
-  const base = `http://127.0.0.1:${server.port}`;
+  const own = await startOwnServer(dataDir);
+  server = own.server;
+  const { base, config } = own;
   browser = await launch();
   const token = await tokenFor(base, 'demo@tarnwing.test', config.demoPassword);
   ({ context, page } = await newPage(browser, {
@@ -138,7 +111,7 @@ describe('route chart preparation', () => {
     await closeAlert();
     expect(await page.$('.assemble_flight_data_modal')).toBeNull();
 
-    const data = await deviceFiles('data');
+    const data = await androidFiles('data');
     const set = await page.evaluate(() => (JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').maps as any[]).find((m) => Number(m.id_map) === 3).current_id_map_set);
     const tiles = data.filter((p) => p.startsWith(`${set}/`));
     expect(tiles.length).toBeGreaterThan(10);
@@ -146,7 +119,7 @@ describe('route chart preparation', () => {
     const charts = data.filter((p) => p.startsWith('pdf_downloads/procedures/'));
     expect(charts.length).toBeGreaterThanOrEqual(12);
     expect(charts.every((p) => p.endsWith('.PDF'))).toBe(true);
-    const zips = [...(await deviceFiles('app_storage')), ...data].filter((p) => p.endsWith('.zip'));
+    const zips = [...(await androidFiles('app_storage')), ...data].filter((p) => p.endsWith('.zip'));
     expect(zips).toEqual([]);
     expect(required.length).toBeGreaterThanOrEqual(12);
 

@@ -1,30 +1,11 @@
 // Winds along the route against the real server's forecast: the Wind Assistant opened from the
 // navigation log's altitude cell, the chosen altitude's winds in the log, and the statistics strip
 // with the winds of a route altitude; the grids are fetched once and shared with the winds-aloft overlay.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from './server_env';
-import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openMap, readStore, screenshot, useDemoSession } from './browser';
 
-const baseUrl = inject('baseUrl');
 useDemoSession();
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function open(page: Page): Promise<void> {
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 15000 });
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 20000 });
-}
 
 async function typeRoute(page: Page, words: string[]): Promise<void> {
   await page.locator('.map_control_panel_buttons .button.route_manager').click();
@@ -43,19 +24,18 @@ const cellTexts = (page: Page, name: string) => page.locator(`.navlog_table .nav
 
 describe('the Wind Assistant', () => {
   it('opens under the altitude cell, lists the range, and the chosen altitude brings its winds into the log', async () => {
-    const r = await newPage(browser, {
+    const windFiles: string[] = [];
+    const page = await openMap({
       width: 1280,
       height: 860,
-      storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-113, 39], scale: 1.2 } },
+      at: [-113, 39, 1.2],
+      connected: true,
+      before: async (p) =>
+        p.on('request', (req) => {
+          const body = req.postData() ?? '';
+          if (body.includes('"get_wind_file"')) windFiles.push(body);
+        }),
     });
-    context = r.context;
-    const page = r.page;
-    const windFiles: string[] = [];
-    page.on('request', (req) => {
-      const body = req.postData() ?? '';
-      if (body.includes('"get_wind_file"')) windFiles.push(body);
-    });
-    await open(page);
     // westbound from Denver to San Francisco: into the westerlies
     await typeRoute(page, ['KDEN', 'KSLC', 'KSFO']);
     await page.waitForFunction(() => /^\d+h \d+m$/.test(document.querySelector('.flight_stats .stat.ete .value')?.textContent ?? ''), null, { timeout: 10000 });
@@ -177,12 +157,7 @@ describe('the Wind Assistant', () => {
   });
 
   it('tells a pilot without a connection to connect', async () => {
-    const r = await newPage(browser, {
-      storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-113, 39], scale: 1.2 } },
-    });
-    context = r.context;
-    const page = r.page;
-    await open(page);
+    const page = await openMap({ at: [-113, 39, 1.2], connected: true });
     const text = await page.evaluate(() => {
       const c = (window as any).controller;
       const engine = (window as any).engine;

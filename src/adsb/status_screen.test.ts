@@ -1,36 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFlightBag } from '../shell/controller';
-import { defaultSettings } from '../runtime/settings';
-import type { Engine } from '../runtime/types';
-import type { Platform, UdpSocketService } from '../platform/types';
+import type { UdpSocketService } from '../platform/types';
+import { testApp } from '../shell/test_app';
 import { stringToBuffer } from './framing';
 
 function app(name: 'web' | 'android', udp: UdpSocketService | null) {
-  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar'].map((id) => `<div id="${id}"></div>`).join('');
-  Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
-  const engine = {
-    localVariables: { user: {} },
-    loadLocalStorage: (h: () => void) => h(),
-    syncLocalStorage: vi.fn(async () => true),
-    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
-    alert: vi.fn(),
-    delimit: (n: number) => String(n),
-    fps: 30, base_fps: 30, max_fps: 60,
-    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
-    server: { connected: true, signout: vi.fn(), baseUrl: () => 'http://127.0.0.1:8080', request: vi.fn(() => ({ complete: true, cancel() {} })) },
-    app: null,
-  } as unknown as Engine;
   const alerts: string[] = [];
-  const platform = {
-    name, emulated: name !== 'web', network: null,
-    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
-    orientation: null, dialogs: { alert: async (t: string) => void alerts.push(t), confirm: async () => true },
-    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
-    udpSockets: udp ? () => udp : null,
-  } as unknown as Platform;
-  const env = { location: { protocol: 'https:', host: 'app.tarnwing.test', search: '', assign: () => undefined }, cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined };
-  const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
+  const { ctx } = testApp({ store: { user: {} }, width: 400, platform: name, delimit: String, alerts, services: { udpSockets: udp ? () => udp : null } });
   return { ctx, alerts };
 }
 

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFlightBag } from '../shell/controller';
-import { defaultSettings } from '../runtime/settings';
-import type { Engine } from '../runtime/types';
-import type { Platform } from '../platform/types';
+import { testApp } from '../shell/test_app';
 
 const REGIONS = [
   { region_code: 'NE', region_name: 'north_east', region_desc: 'North East', vfr_overlay_size: 1_023_600_000, procedure_size: 'n/a', id_download_region: 1 },
@@ -15,37 +12,16 @@ const DATASETS = [
 ];
 
 function app(store: Record<string, any>) {
-  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar'].map((id) => `<div id="${id}"></div>`).join('');
-  Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
-  const engine = {
-    localVariables: store,
-    loadLocalStorage: (h: () => void) => h(),
-    syncLocalStorage: vi.fn(async () => true),
-    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
-    alert: vi.fn(),
-    delimit: (n: number) => String(n),
-    fps: 30, base_fps: 30, max_fps: 60,
-    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
-    server: {
-      connected: true,
-      signout: vi.fn(),
-      baseUrl: () => 'http://127.0.0.1:8080',
-      request: vi.fn((req: { action: string }, ok?: (d: unknown) => void) => {
-        if (req.action === 'get_dataset_downloads') ok?.({ datasets: structuredClone(DATASETS) });
-        else if (req.action === 'get_download_regions') ok?.({ download_regions: structuredClone(REGIONS) });
-        return { complete: true, cancel() {} };
-      }),
+  const { ctx, engine } = testApp({
+    store,
+    width: 400,
+    platform: 'android',
+    delimit: String,
+    request: (req, ok) => {
+      if (req.action === 'get_dataset_downloads') ok?.({ datasets: structuredClone(DATASETS) });
+      else if (req.action === 'get_download_regions') ok?.({ download_regions: structuredClone(REGIONS) });
     },
-    app: null,
-  } as unknown as Engine;
-  const platform = {
-    name: 'android', emulated: true, network: null,
-    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
-    orientation: null, dialogs: { alert: async () => {}, confirm: async () => true },
-    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
-  } as unknown as Platform;
-  const env = { location: { protocol: 'https:', host: 'app.tarnwing.test', search: '', assign: () => undefined }, cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined };
-  const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
+  });
   const view = ctx.app_engine.views.load({ name: 'downloads' });
   if (!view) throw new Error('no screen');
   vi.advanceTimersByTime(600);

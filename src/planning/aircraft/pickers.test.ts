@@ -1,50 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFlightBag } from '../../shell/controller';
-import { defaultSettings } from '../../runtime/settings';
-import type { Engine } from '../../runtime/types';
-import type { Platform } from '../../platform/types';
+import { testApp } from '../../shell/test_app';
 import { MAX_TYPE_ROWS, SEARCH_DELAY_MS, TYPE_LOOKUP_FAILED } from './pickers';
 
 type Pending = { criteria: string; ok: (d: unknown) => void; fail: (e: unknown) => void };
 
 function app() {
-  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar']
-    .map((id) => `<div id="${id}"></div>`).join('');
-  Object.defineProperty(window, 'innerWidth', { value: 500, configurable: true });
   const pending: Pending[] = [];
   const alerts: string[] = [];
-  const engine = {
-    localVariables: {},
-    loadLocalStorage: (h: () => void) => h(),
-    syncLocalStorage: vi.fn(async () => true),
-    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
-    alert: vi.fn(),
-    delimit: (n: number) => Number(n).toLocaleString('en-US'),
-    fps: 30, base_fps: 30, max_fps: 60,
-    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
-    server: {
-      connected: true,
-      signout: vi.fn(),
-      baseUrl: () => 'http://127.0.0.1:8080',
-      request: vi.fn((req: { action: string; data?: any }, ok?: (d: unknown) => void, fail?: (e: unknown) => void) => {
-        if (req.action === 'leidos_request') pending.push({ criteria: req.data.data.searchCriteria, ok: ok!, fail: fail! });
-        return { complete: false, cancel() {} };
-      }),
+  const { ctx, engine } = testApp({
+    alerts,
+    request: (req, ok, fail) => {
+      if (req.action === 'leidos_request') pending.push({ criteria: req.data.data.searchCriteria, ok: ok!, fail: fail! });
     },
-    app: null,
-  } as unknown as Engine;
-  const platform = {
-    name: 'web', emulated: false, network: null,
-    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
-    orientation: null, dialogs: { alert: async (m: string) => void alerts.push(m), confirm: async () => true },
-    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
-  } as unknown as Platform;
-  const env = {
-    location: { protocol: 'https:', host: 'app.tarnwing.test', search: '', assign: () => undefined },
-    cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined,
-  };
-  const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
+  });
   const view = ctx.app_engine.views.load({ name: 'aircraft_type_search' }) as any;
   const input = view.container.querySelector('input.type_search_field') as HTMLInputElement;
   const type = (text: string) => {

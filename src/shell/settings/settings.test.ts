@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFlightBag } from '../controller';
-import { defaultSettings } from '../../runtime/settings';
+import { fakeEngine as makeEngine, fakePlatform, testApp } from '../test_app';
 import { defaultUserPreferences } from '../preferences';
-import type { Engine } from '../../runtime/types';
 import type { Platform } from '../../platform/types';
 import type { AppContext } from '../controller_types';
 import type { View } from '../types';
@@ -14,62 +12,32 @@ import { ACCOUNT_TEXTS, clearAfterDeletion, expiredTokenCookie } from './account
 
 type Answer = { ok?: unknown; fail?: boolean | { message: string; code: string }; pending?: boolean };
 
-function page(width: number) {
-  document.body.innerHTML = ['active_view', 'active_view_tablet_left_control', 'active_view_set_containers', 'modal_view_set_container', 'menu_bar']
-    .map((id) => `<div id="${id}"></div>`).join('');
-  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
-}
-
 const held: { ok?: (d: unknown) => void; fail?: (e: unknown) => void }[] = [];
 
-function fakeEngine(store: Record<string, any>, answers: Record<string, Answer> = {}) {
+/** Answers each action as `answers` says; every request lands in `sent`. */
+function answering(answers: Record<string, Answer>) {
   const sent: { action: string; data?: any }[] = [];
   held.length = 0;
-  const engine = {
-    localVariables: store,
-    loadLocalStorage: (h: () => void) => h(),
-    syncLocalStorage: vi.fn(async () => true),
-    loadFile: (_r: unknown, ok: (t: string) => void) => ok(''),
-    alert: vi.fn(),
-    delimit: (n: number) => Number(n).toLocaleString('en-US'),
-    fps: 30, base_fps: 30, max_fps: 60,
-    universe: { started: false, start3dEngine: () => undefined, onRender: {}, onFovUpdate: {}, stats: null },
-    server: {
-      connected: true,
-      signout: vi.fn(),
-      baseUrl: () => 'http://127.0.0.1:8080',
-      request: vi.fn((req: { action: string; data?: any }, ok?: (d: unknown) => void, fail?: (e: unknown) => void) => {
-        sent.push(req);
-        const a = answers[req.action];
-        if (a?.pending) held.push({ ok, fail });
-        else if (a?.fail) fail?.(a.fail === true ? { message: 'no', code: 'server' } : a.fail);
-        else if (a) ok?.(a.ok);
-        return { complete: true, cancel() {} };
-      }),
-    },
-    app: null,
-  } as unknown as Engine;
-  return { engine, sent };
+  const request = (req: { action: string; data?: any }, ok?: (d: unknown) => void, fail?: (e: unknown) => void) => {
+    sent.push(req);
+    const a = answers[req.action];
+    if (a?.pending) held.push({ ok, fail });
+    else if (a?.fail) fail?.(a.fail === true ? { message: 'no', code: 'server' } : a.fail);
+    else if (a) ok?.(a.ok);
+  };
+  return { sent, request };
 }
 
-function platform(name: Platform['name']): Platform {
-  return {
-    name, emulated: name !== 'web', network: null,
-    lifecycle: { onDeviceReady: (h: () => void) => h(), onPause() {}, onResume() {}, keepAwake: vi.fn(), getVersion: async () => null },
-    orientation: null, dialogs: { alert: async () => {}, confirm: async () => true },
-    secureStorage: null, cutoutInsets: null, bars: null, keyboard: null, sharedFiles: null, bridge: false,
-  } as unknown as Platform;
+function fakeEngine(store: Record<string, any>, answers: Record<string, Answer> = {}) {
+  const { sent, request } = answering(answers);
+  return { engine: makeEngine({ store, request }), sent };
 }
 
-const env = (host = 'app.tarnwing.test') => ({
-  location: { protocol: 'https:', host, search: '', assign: () => undefined },
-  cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined,
-});
+const platform = (name: Platform['name']): Platform => fakePlatform({ platform: name });
 
 function app(store: Record<string, any>, opts: { width?: number; platform?: Platform['name']; host?: string; answers?: Record<string, Answer> } = {}) {
-  page(opts.width ?? 1024);
-  const { engine, sent } = fakeEngine(store, opts.answers);
-  const ctx = createFlightBag({ engine, platform: platform(opts.platform ?? 'web'), settings: defaultSettings, env: env(opts.host) });
+  const { sent, request } = answering(opts.answers ?? {});
+  const { ctx, engine } = testApp({ store, request, width: opts.width ?? 1024, platform: opts.platform, host: opts.host });
   return { ctx, engine, sent };
 }
 

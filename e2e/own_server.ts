@@ -1,0 +1,44 @@
+// A server of a test file's own, for tests that must stop it (the device must then work alone) or
+// start it again with other settings; and a look into the emulated device's files.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { parseConfig, type ServerConfig } from '../server/config';
+import { startServer, type RunningServer } from '../server/app';
+
+/** Starts a server on loopback with its data in `dataDir`; `env` adds or overrides settings. */
+export async function startOwnServer(dataDir: string, env: Record<string, string> = {}): Promise<{ server: RunningServer; config: ServerConfig; base: string }> {
+  const config = parseConfig({
+    ...process.env,
+    TARNWING_PORT: '0',
+    TARNWING_HOST: '127.0.0.1',
+    TARNWING_DATA_DIR: dataDir,
+    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
+    TARNWING_NAVDB: join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite'),
+    TARNWING_UDP_PORT: '0',
+    TARNWING_UDP_PORT_B: '0',
+    ...env,
+  });
+  const server = await startServer(config, { logSink: (line) => (/^\S+ info /.test(line) ? undefined : console.log(line)) });
+  return { server, config, base: `http://127.0.0.1:${server.port}` };
+}
+
+/** Paths of the files below the emulated device's folder `path` (e.g. ['android', 'data']), sorted. */
+export async function deviceFiles(page: Page, path: string[]): Promise<string[]> {
+  return page.evaluate(async (parts) => {
+    const out: string[] = [];
+    const walk = async (dir: any, prefix: string) => {
+      for await (const [name, h] of dir.entries()) {
+        if (h.kind === 'directory') await walk(h, `${prefix}${name}/`);
+        else out.push(prefix + name);
+      }
+    };
+    try {
+      let dir: any = await (await navigator.storage.getDirectory()).getDirectoryHandle('tarnwing_device');
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      await walk(dir, '');
+    } catch {
+      /* folder not made yet */
+    }
+    return out.sort();
+  }, path);
+}
