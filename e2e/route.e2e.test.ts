@@ -1,30 +1,12 @@
 // The route: typed in the search field, drawn on the globe with the destination's runways, tracked
 // along a replayed flight, and Direct To from the airport panel; against the real server.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { inject } from './server_env';
-import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openMap, readStore, screenshot, useDemoSession } from './browser';
 
-const baseUrl = inject('baseUrl');
 useDemoSession();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
 const WEST_ROUTE = 'KSFO BUVO1.KOG J902 LAB.JIJAL3 KDEN';
-
-async function open(page: Page, query = ''): Promise<void> {
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/${query}`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
-  await page.waitForFunction(() => {
-    const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
-    return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 15000 });
-}
 
 async function typeInSearch(page: Page, text: string): Promise<void> {
   const input = page.locator('.search_input');
@@ -58,14 +40,7 @@ const routeState = (page: Page) =>
 
 describe('the route', () => {
   it('is typed in the search field, chosen, drawn with labels and the destination runways, and kept', async () => {
-    const r = await newPage(browser, {
-      width: 1280,
-      height: 800,
-      storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-113, 39], scale: 1.2 } },
-    });
-    context = r.context;
-    const page = r.page;
-    await open(page);
+    const page = await openMap({ width: 1280, height: 800, at: [-113, 39, 1.2] });
 
     // One character searches nothing; two list airports.
     await typeInSearch(page, 'K');
@@ -123,19 +98,14 @@ describe('the route', () => {
       { longitude: -122.3, latitude: lat, altitude: 3000, time: 0 },
       { longitude: -121.9, latitude: lat, altitude: 6000, time: 180000 },
     ];
-    const r = await newPage(browser, {
+    const page = await openMap({
       width: 1280,
       height: 800,
-      storage: {
-        user: { access_token: token, eula_signed: true },
-        globe_location: { rotation: [-122.2, 37.65], scale: 1.2 },
-        displayed_statistics: { course_next: true, distance_next: true, ete_next: true },
-      },
+      at: [-122.2, 37.65, 1.2],
+      storage: { displayed_statistics: { course_next: true, distance_next: true, ete_next: true } },
+      path: '?platform=android&track=/e2e_route_track.json',
+      before: (p) => p.route((url) => url.pathname === '/e2e_route_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) })),
     });
-    context = r.context;
-    const page = r.page;
-    await page.route((url) => url.pathname === '/e2e_route_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) }));
-    await open(page, '?platform=android&track=/e2e_route_track.json');
     await page.evaluate(async () => {
       const c = (window as any).controller;
       const route = await c.route.interpretTextRoutePromise('KSFO SUVIJ KOAK');
@@ -199,15 +169,7 @@ describe('the route', () => {
     await screenshot(page, 'route_direct_to');
   });
   it('is edited in the route manager: chips typed, reordered, flipped and cleared, the statistics and the Navlog tab', async () => {
-    const r = await newPage(browser, {
-      width: 1280,
-      height: 800,
-      storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-122.2, 37.7], scale: 1.2 } },
-    });
-    context = r.context;
-    const page = r.page;
-    await open(page);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 20000 });
+    const page = await openMap({ width: 1280, height: 800, at: [-122.2, 37.7, 1.2], connected: true });
     await page.locator('.map_control_panel_buttons .button.route_manager').click();
     await page.waitForSelector('.route_manager_container');
     const field = page.locator('.route_manager_container .route_segment_input');

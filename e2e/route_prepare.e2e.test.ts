@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
-import { expectFailures, launch, newPage, screenshot, serveEmptyBaseMap, tokenFor } from './browser';
-import { deviceFiles, startOwnServer } from './own_server';
+import { expectFailures, launch, screenshot, tokenFor } from './browser';
+import { deviceFiles, openFreshDevice, startOwnServer } from './own_server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-prepare-'));
 let server: RunningServer | null = null;
@@ -26,28 +26,13 @@ beforeAll(async () => {
   const { base, config } = own;
   browser = await launch();
   const token = await tokenFor(base, 'demo@tarnwing.test', config.demoPassword);
-  ({ context, page } = await newPage(browser, {
-    width: 414,
-    height: 896,
-    deviceScaleFactor: 2,
-    storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e-token', globe_location: { rotation: [-122.3, 37.7], scale: 1.2 } },
-  }));
-  await serveEmptyBaseMap(page);
   // a slow line, so that the run can be seen while bundles are under way
-  await page.route('**/dbf_tw_assemble/**', async (route) => {
-    await new Promise((r) => setTimeout(r, 150));
-    await route.continue().catch(() => route.abort('connectionrefused').catch(() => undefined));
-  });
-  await page.goto(`${base}/?platform=android`);
-  // a new device fetches the navigation dataset first; its completion restarts the app
-  await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
-  await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
-  await page.evaluate(async () => {
-    const c = (window as any).controller;
-    c.route.loadRoute(await c.route.interpretTextRoutePromise('KOAK KSFO'));
-  });
+  ({ context, page } = await openFreshDevice(browser, base, token, 'KOAK KSFO', (p) =>
+    p.route('**/dbf_tw_assemble/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 150));
+      await route.continue().catch(() => route.abort('connectionrefused').catch(() => undefined));
+    }),
+  ));
 });
 
 afterAll(async () => {

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, screenshot, token, useDemoSession } from './browser';
+import { openFreshDevice } from './own_server';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -50,23 +51,7 @@ const chooseChart = async (text: string) => {
 };
 
 beforeAll(async () => {
-  ({ context, page } = await newPage(browser, {
-    width: 414,
-    height: 896,
-    deviceScaleFactor: 2,
-    storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e-token', globe_location: { rotation: [-122.3, 37.7], scale: 1.2 } },
-  }));
-  await serveEmptyBaseMap(page);
-  await page.goto(`${baseUrl}/?platform=android`);
-  // a new device fetches the navigation dataset first; its completion restarts the app
-  await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
-  await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
-  await page.evaluate(async () => {
-    const c = (window as any).controller;
-    c.route.loadRoute(await c.route.interpretTextRoutePromise('KOAK SUVIJ KSFO'));
-  });
+  ({ context, page } = await openFreshDevice(browser, baseUrl, token, 'KOAK SUVIJ KSFO'));
 });
 
 afterAll(async () => {
