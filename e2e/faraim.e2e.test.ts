@@ -1,21 +1,13 @@
 // The FAR/AIM reader in the built app: contents in three groups, the split view, search and highlight,
 // a hostile package page, and the phone layout.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, screenshot, tokenFor } from './browser';
+import type { Page } from 'playwright-core';
+import { browser, newPage, screenshot, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
 
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useDemoSession();
 
 async function openReader(width: number, height = 800, before?: (page: Page) => Promise<void>) {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: token, eula_signed: true } } });

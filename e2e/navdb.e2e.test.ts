@@ -1,14 +1,12 @@
 // Navigation data in the app: answered by the server in the web build; on the emulated device the
 // dataset downloads into the device files with a progress ring, the app restarts, and the same query
 // is then answered by the local database.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
+import type { Page } from 'playwright-core';
+import { browser, newPage, readStore, screenshot, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
 
 const SFO_QUERY = {
   data: 'landing_facilities',
@@ -16,13 +14,7 @@ const SFO_QUERY = {
   values: ['SFO'],
 };
 
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useDemoSession();
 
 const query = (page: Page, req: unknown) => page.evaluate((r) => (window as any).app_engine.sql.queryPromise(r), req);
 

@@ -1,20 +1,18 @@
 // The PDF and image viewers in the built app: page bar, strokes per page across page changes and a
 // reload, undo and redo, the own position on a georeferenced chart, an image, sharing, failures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage, readStore, screenshot, tokenFor } from './browser';
+import type { Page } from 'playwright-core';
+import { browser, newPage, readStore, screenshot, token, useDemoSession } from './browser';
 import { CHART, chartRing, damagedPdf, multiPagePdf, onePagePdf, procedureChartPdf } from '../tools/fixtures/pdfs';
 import { circle, encodePng, paint, polygon } from '../tools/png';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
 const docs: Record<string, string> = {};
 
+useDemoSession();
+
 beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
   const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64');
   docs.multi = b64(await multiPagePdf());
   docs.one = b64(await onePagePdf());
@@ -27,9 +25,6 @@ beforeAll(async () => {
     { shape: polygon([[0, 320], [160, 140], [260, 230], [360, 110], [480, 250], [480, 320]]), color: [60, 150, 80, 255] },
     { shape: circle(390, 70, 34), color: [255, 210, 60, 255] },
   ])));
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function started(width = 1024, height = 768) {

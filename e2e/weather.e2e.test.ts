@@ -1,22 +1,13 @@
 // Weather reports and navigation records in the app against the real server: the current METARs and
 // TAFs come through `getMetars`/`getTafs` in one request, are kept for the next call and decode into
 // their flight categories; nearby points and a facility row come through the server's SQL path.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import type { Browser } from 'playwright-core';
-import { launch, newPage, tokenFor } from './browser';
+import { browser, newPage, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-let token: string;
 
-beforeAll(async () => {
-  browser = await launch();
-  token = await tokenFor(baseUrl, inject('demoEmail'), inject('demoPassword'));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useDemoSession();
 
 describe('weather reports and navigation records', () => {
   it('fetch, keep and decode reports, and resolve nearby points', async () => {
