@@ -291,3 +291,19 @@ export const setView = (page: Page, lon: number, lat: number, fov: number): Prom
     g.applyZoom(fov);
     await g.defineViewableBbox();
   }, [lon, lat, fov] as const);
+
+/** The requests the page sends over the server link from now on, in order, with the time they left. */
+export function recordRequests(page: Page): { action: string; data: any; at: number }[] {
+  const sent: { action: string; data: any; at: number }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      try {
+        const m = JSON.parse(typeof f.payload === 'string' ? f.payload : f.payload.toString());
+        if (typeof m?.action === 'string') sent.push({ action: m.action, data: m.data, at: Date.now() });
+      } catch {
+        /* not a request */
+      }
+    }),
+  );
+  return sent;
+}

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { screenshot, useDemoSession } from './browser';
+import { recordRequests, screenshot, useDemoSession } from './browser';
 import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
@@ -26,21 +26,6 @@ function seedCity(): void {
 }
 
 /** Every request the page sends on the link, by action. */
-async function recordRequests(page: Page): Promise<{ action: string; data: any; at: number }[]> {
-  const sent: { action: string; data: any; at: number }[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const m = JSON.parse(typeof f.payload === 'string' ? f.payload : f.payload.toString());
-        if (typeof m?.action === 'string') sent.push({ action: m.action, data: m.data, at: Date.now() });
-      } catch {
-        /* not a request */
-      }
-    }),
-  );
-  return sent;
-}
-
 /** Page point of a point of a building's card, in the card's own units. */
 const cardPoint = (page: Page, index: number, local: [number, number, number]) =>
   page.evaluate(

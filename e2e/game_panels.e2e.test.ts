@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { screenshot, useDemoSession } from './browser';
+import { recordRequests, screenshot, useDemoSession } from './browser';
 import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
@@ -18,21 +18,6 @@ function unlockSecondArea(): void {
   });
 }
 const diamonds = () => serverDb((db, id) => (db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(id) as { diamonds: number }).diamonds);
-
-function recordRequests(page: Page): { action: string; data: any }[] {
-  const sent: { action: string; data: any }[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const m = JSON.parse(typeof f.payload === 'string' ? f.payload : f.payload.toString());
-        if (typeof m?.action === 'string') sent.push({ action: m.action, data: m.data });
-      } catch {
-        /* not a request */
-      }
-    }),
-  );
-  return sent;
-}
 
 const running = (page: Page) =>
   page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });

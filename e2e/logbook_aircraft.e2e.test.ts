@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, linkRequest as sharedLinkRequest, newPage, screenshot as shoot, token, useDemoSession } from './browser';
+import { browser, linkRequest as sharedLinkRequest, newPage, recordRequests, screenshot as shoot, token, useDemoSession } from './browser';
 import { aircraftRowTexts } from '../src/logbook/aircraft/texts';
 
 const baseUrl = inject('baseUrl');
@@ -28,21 +28,11 @@ async function screenshot(page: Page, name: string) {
 
 async function openList(): Promise<Session> {
   const { page } = await newPage(browser, { width: 1024, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
-  const s: Session = { page, dialogs: [], sent: [] };
+  const s: Session = { page, dialogs: [], sent: recordRequests(page) };
   page.on('dialog', (d) => {
     s.dialogs.push(d.message());
     void d.accept();
   });
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const m = JSON.parse(String(f.payload));
-        if (m?.action) s.sent.push({ action: m.action, data: m.data });
-      } catch {
-        /* not a request */
-      }
-    }),
-  );
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
   await page.click('#menu_bar .menu_bar_item.settings');

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, linkRequest as sharedLinkRequest, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, linkRequest as sharedLinkRequest, newPage, recordRequests, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { logbookPhoto } from '../tools/fixtures/logbook_photo';
 
 const baseUrl = inject('baseUrl');
@@ -22,21 +22,11 @@ interface Session {
 async function openApp(): Promise<Session> {
   const { page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true } }, context: { timezoneId: 'America/Los_Angeles' } });
   await serveEmptyBaseMap(page);
-  const s: Session = { page, dialogs: [], sent: [] };
+  const s: Session = { page, dialogs: [], sent: recordRequests(page) };
   page.on('dialog', (d) => {
     s.dialogs.push(d.message());
     void d.accept();
   });
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const m = JSON.parse(String(f.payload));
-        if (m?.action) s.sent.push({ action: m.action, data: m.data });
-      } catch {
-        /* not a request */
-      }
-    }),
-  );
   await page.goto(baseUrl);
   await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor, null, { timeout: 30000 });
   return s;
