@@ -49,21 +49,25 @@ beforeEach(() => {
   camera = { fov: 2 };
   onFovUpdate = {};
   globe = { globe_object: new THREE.Group(), viewable_bbox: [[-122.5, 37.8], [-121.9, 37.2]], tracked_touches: {} };
-  const win = { innerWidth: 800, innerHeight: 600, outerWidth: 800, outerHeight: 600, devicePixelRatio: 1, addEventListener: () => undefined };
-  ov = installAirspaceOverlay({
+  ov = overlay({ createCanvas: () => null });
+});
+afterEach(() => vi.useRealTimers());
+
+/** An overlay on this file's globe, camera and database; `opts` replaces any of its services. */
+function overlay(opts: Partial<Parameters<typeof installAirspaceOverlay>[0]> = {}): AirspaceOverlay {
+  return installAirspaceOverlay({
     globe: globe as any,
     engine: { universe: { camera, onFovUpdate } } as any,
-    window: win,
+    window: { innerWidth: 800, innerHeight: 600, outerWidth: 800, outerHeight: 600, devicePixelRatio: 1, addEventListener: () => undefined },
     platform: 'web',
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (id) => clearTimeout(id),
     sql: () => sql,
     idle: () => Promise.resolve(),
-    createCanvas: () => null,
+    ...opts,
   });
-});
-afterEach(() => vi.useRealTimers());
+}
 
 const drawn = () => globe.globe_object.children.filter((c: THREE.Object3D) => c.name === 'airspace_overlay');
 const part = (name: string) => ov.current_mesh?.children.find((c) => c.name === name) as THREE.Mesh | undefined;
@@ -217,19 +221,7 @@ describe('airspace labels', () => {
     const env = withLabels();
     const canvas = { width: 0, height: 0, getContext: () => new Proxy({}, { get: (_t, k) => (k === 'fillText' ? (t: string) => env.texts.push(t) : () => undefined), set: () => true }) };
     // a fresh overlay whose atlas surface is the fake above
-    ov = installAirspaceOverlay({
-      globe: globe as any,
-      engine: { universe: { camera, onFovUpdate } } as any,
-      window: { innerWidth: 800, innerHeight: 600, outerWidth: 800, outerHeight: 600, devicePixelRatio: 1, addEventListener: () => undefined },
-      platform: 'web',
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (id) => clearTimeout(id),
-      sql: () => sql,
-      idle: () => Promise.resolve(),
-      createCanvas: () => canvas as any,
-      random: () => 0.5,
-    });
+    ov = overlay({ createCanvas: () => canvas as any, random: () => 0.5 });
     camera.fov = 0.7;
     ov.addOverlay();
     await settle(300);
@@ -282,19 +274,7 @@ describe('airspace labels', () => {
     }
     let call = 0;
     const stub = { queryPromise: async () => ({ rows: call++ % 2 === 0 ? centres : points }) };
-    ov = installAirspaceOverlay({
-      globe: globe as any,
-      engine: { universe: { camera, onFovUpdate } } as any,
-      window: { innerWidth: 800, innerHeight: 600, outerWidth: 800, outerHeight: 600, devicePixelRatio: 1, addEventListener: () => undefined },
-      platform: 'web',
-      now: () => Date.now(),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (id) => clearTimeout(id),
-      sql: () => stub,
-      idle: () => Promise.resolve(),
-      createCanvas: () => canvas as any,
-      random: () => 0.5,
-    });
+    ov = overlay({ createCanvas: () => canvas as any, random: () => 0.5, sql: () => stub });
     camera.fov = 0.7;
     ov.addOverlay();
     await settle(300);
