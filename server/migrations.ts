@@ -450,7 +450,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 15,
-    name: 'shared cities: invite codes, members and the city each player is in',
+    name: 'shared cities: invite codes, members and the city each player is in; the mascot tutorial done',
     up(db) {
       db.exec(`
     CREATE TABLE game_cities (
@@ -470,6 +470,11 @@ export const migrations: Migration[] = [
     CREATE TABLE game_current_cities (
       id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
       universe_id INTEGER NOT NULL REFERENCES game_cities(universe_id) ON DELETE CASCADE
+    );
+    CREATE TABLE game_mascot (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      tutorial_complete INTEGER NOT NULL DEFAULT 0 CHECK (tutorial_complete IN (0, 1)),
+      updated_at TEXT NOT NULL
     );
       `);
     },

@@ -130,6 +130,25 @@ describe('shared cities', () => {
   });
 });
 
+describe('mascot', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  it('activate_mott keeps a finished tutorial finished', async () => {
+    const a = await createAccount(t.server.db, { email: 'mott@tarnwing.test', full_name: 'M', password: 'a-long-mott-pass-1' });
+    const token = issueToken(t.server.db, a.id_user);
+    const c = await connectLink(t.wsUrl);
+    answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+    expect(answerData(await c.request('activate_mott', undefined, token))).toEqual({ success: true, tutorial_complete: false });
+    expect(answerData(await c.request('activate_mott', { tutorial_complete: true }, token))).toEqual({ success: true, tutorial_complete: true });
+    expect(answerData(await c.request('activate_mott', {}, token))).toEqual({ success: true, tutorial_complete: true });
+    await c.close();
+  });
+});
+
 describe('invite code shape', () => {
   it('is three letters without I or O and three digits', () => {
     let k = 0;

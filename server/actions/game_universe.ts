@@ -1,6 +1,6 @@
 // Shared cities: the owner's invite code, joining with a code, the player's list of cities and the
 // switch between them, and the paid care of neglected lots. Membership is the server's alone.
-import { currentCity, inviteCodeOf, joinCity, listCities, maintainAllLots, maintenanceCost, switchCity } from '../game/cities';
+import { activateMott, currentCity, inviteCodeOf, joinCity, listCities, maintainAllLots, maintenanceCost, switchCity } from '../game/cities';
 import { pushUniverse, requireGamePage } from './game';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
 
@@ -79,5 +79,13 @@ defineAction('maintain_all_lots', {
     const id = ctx.user.id_user;
     setImmediate(() => pushUniverse(ctx.db, id));
     return { success: true, maintenance_diamond_cost: r.cost, maintained_lots: r.lots.length };
+  },
+});
+
+defineAction('activate_mott', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    return { success: true, ...activateMott(ctx.db, ctx.user.id_user, asRecord(data).tutorial_complete === true) };
   },
 });

@@ -166,3 +166,10 @@ export function maintainAllLots(db: Database, idUser: number): CareOutcome {
     return price;
   })();
 }
+
+/** Records that Mott is active for the player, and once told so, that the mascot tutorial is done. */
+export function activateMott(db: Database, idUser: number, tutorialComplete: boolean, now = new Date()): { tutorial_complete: boolean } {
+  db.prepare('INSERT INTO game_mascot (id_user, tutorial_complete, updated_at) VALUES (?, ?, ?) ON CONFLICT(id_user) DO UPDATE SET tutorial_complete = MAX(tutorial_complete, excluded.tutorial_complete), updated_at = excluded.updated_at').run(idUser, tutorialComplete ? 1 : 0, nowText(now));
+  const row = db.prepare('SELECT tutorial_complete FROM game_mascot WHERE id_user = ?').get(idUser) as { tutorial_complete: number };
+  return { tutorial_complete: row.tutorial_complete === 1 };
+}

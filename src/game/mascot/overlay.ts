@@ -49,6 +49,11 @@ export function mottOverlay(doc: Document, options: MottOverlayOptions | undefin
   };
   function onTap(e: Event): void {
     if (done || e === openedDuring) return;
+    // taken off the page by someone else: nothing to close any more
+    if (!overlay.isConnected) {
+      remove();
+      return;
+    }
     remove();
     if (!close) return;
     const outer = handling;
