@@ -164,6 +164,18 @@ describe('mascot tutorial', () => {
     expect(bubble()).toHaveLength(1);
   });
 
+  it('a residence built while Mott speaks of the business waits for that overlay to close', () => {
+    createMascotTutorial(host)();
+    vi.advanceTimersByTime(50);
+    tap();
+    store.universe.ulots = [{ lot_id: 12517, model_name: 'shop', building: 0 }, { lot_id: 12653, model_name: 'home', building: 0 }];
+    tap();
+    vi.advanceTimersByTime(1000);
+    expect(bubble()).toEqual([MOTT_LINES.firstBusiness.replace(/<br>/g, '\n')]);
+    tap();
+    expect(bubble()).toEqual([MOTT_LINES.residents.replace(/<br>/g, '\n')]);
+  });
+
   it('leads through the stages with one chain of checks however often the page is tapped', () => {
     const give = createMascotTutorial(host);
     give();

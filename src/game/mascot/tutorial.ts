@@ -104,6 +104,9 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
     let pointer: TutorialPointer | null = null;
     let finished = false;
     let businessSeen = false;
+    // while Mott speaks about the business and the camera moves on, the later stages wait: else a
+    // residence built meanwhile would stack the closing lines on top of this one
+    let paused = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let targets: PointerStep[] = [];
     const lots = tutorialLots(store);
@@ -117,7 +120,7 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
 
     function check(): void {
       checks++;
-      if (u.tutorial_active !== true || finished || !pointer) return;
+      if (u.tutorial_active !== true || finished || !pointer || paused) return;
       const target = lastPresent(targets);
       if (target) {
         pointer.pointAt(target);
@@ -128,11 +131,13 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
       else if (!hasFinishedBuilding(business)) pointer.pointAt([50, 50]);
       else if (!businessSeen) {
         businessSeen = true;
+        paused = true;
         pointer.hide();
         say(doc, MOTT_LINES.firstBusiness, () => {
           u.active_tutorial_lot = siteOf(u, lots.residential);
           u.active_tutorial_building_id = TUTORIAL_BUILDINGS.residential;
           lookAtLot(c, lots.residential, () => {
+            paused = false;
             pointer?.pointAt([50, 50]);
             run();
           });
