@@ -176,6 +176,41 @@ describe('mascot tutorial', () => {
     expect(bubble()).toEqual([MOTT_LINES.residents.replace(/<br>/g, '\n')]);
   });
 
+  it.each([
+    ['arrives late: the arrow waits for it', true],
+    ['never comes: the tutorial ends rather than keep the lots locked', false],
+  ])('the business lot\'s card %s', (_name, arrives) => {
+    delete universe.lots[12517].gui;
+    store.universe.ulots = [{ lot_id: 12517, model_name: 'shop', building: 0 }, { lot_id: 12653, model_name: 'home', building: 0 }];
+    createMascotTutorial(host)();
+    vi.advanceTimersByTime(50);
+    tap(); // hello
+    tap(); // first check: the business stands
+    tap(); // its line closes
+    vi.advanceTimersByTime(200);
+    tap(); // residents
+    tap(); // care
+    controller.onUlotTapSubmit();
+    tap(); // taps
+    tap(); // compete: the upgrade step begins
+    expect(bubble()).toEqual([]);
+    vi.advanceTimersByTime(3000);
+    if (arrives) {
+      universe.lots[12517].gui = card;
+      vi.advanceTimersByTime(150);
+      expect(typeof controller.onSubmitUlotImprovementTaps).toBe('function');
+      expect(universe.tutorial_active).toBe(true);
+      return;
+    }
+    vi.advanceTimersByTime(8000);
+    expect(controller.onSubmitUlotImprovementTaps).toBeUndefined();
+    expect(bubble()).toEqual([MOTT_LINES.end.replace(/<br>/g, '\n')]);
+    tap();
+    expect(universe.tutorial_active).toBe(false);
+    expect(store.tutorial_complete).toBe(true);
+    expect(sent).toEqual([['activate_mott', { tutorial_complete: true }]]);
+  });
+
   it('leads through the stages with one chain of checks however often the page is tapped', () => {
     const give = createMascotTutorial(host);
     give();

@@ -18,6 +18,8 @@ export const MOTT_LINES = {
 
 export const CHECK_MS = 100;
 export const WATCH_MS = 150;
+/** How long the upgrade step waits for the business lot's card. */
+export const CARD_WAIT_MS = 10000;
 
 /** Where each step of the build is found on the page: the lot panels and the toolbox carry these. */
 export const TUTORIAL_SELECTORS = {
@@ -180,36 +182,51 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
       );
     }
 
+    function complete(): void {
+      say(doc, MOTT_LINES.end, () => {
+        u.tutorial_active = false;
+        pointer?.remove();
+        pointer = null;
+        running = false;
+        const s = host.store();
+        s.tutorial_complete = true;
+        host.save();
+        host.request('activate_mott', { tutorial_complete: true }, () => undefined, () => undefined);
+      });
+    }
+
+    // The card may come a little later than the lines; without one for a while the tutorial ends
+    // rather than keep the lot selection locked to the tutorial's lot.
     function upgradeStep(): void {
       withArrow((a) => {
-        const card = siteOf(u, lots.commercial)?.gui as THREE.Object3D | undefined;
-        const button = card?.children?.[1];
-        if (!a || !button) return;
-        button.add(a);
-        a.visible = true;
-        const watch = setInterval(() => {
-          const waiting = c.waiting_for_improvement_tap_update;
-          if (Array.isArray(waiting) && waiting.length > 0) {
-            a.visible = false;
-            clearInterval(watch);
+        let waited = 0;
+        const cardButton = () => (siteOf(u, lots.commercial)?.gui as THREE.Object3D | undefined)?.children?.[1] ?? null;
+        const attach = () => {
+          const button = cardButton();
+          if (!a || !button) {
+            waited += WATCH_MS;
+            if (waited > CARD_WAIT_MS) complete();
+            else setTimeout(attach, WATCH_MS);
+            return;
           }
-        }, WATCH_MS);
-        const onLevels = () => {
-          if (c.onSubmitUlotImprovementTaps === onLevels) delete c.onSubmitUlotImprovementTaps;
-          clearInterval(watch);
-          a.visible = false;
-          say(doc, MOTT_LINES.end, () => {
-            u.tutorial_active = false;
-            pointer?.remove();
-            pointer = null;
-            running = false;
-            const s = host.store();
-            s.tutorial_complete = true;
-            host.save();
-            host.request('activate_mott', { tutorial_complete: true }, () => undefined, () => undefined);
-          });
+          button.add(a);
+          a.visible = true;
+          const watch = setInterval(() => {
+            const waiting = c.waiting_for_improvement_tap_update;
+            if (Array.isArray(waiting) && waiting.length > 0) {
+              a.visible = false;
+              clearInterval(watch);
+            }
+          }, WATCH_MS);
+          const onLevels = () => {
+            if (c.onSubmitUlotImprovementTaps === onLevels) delete c.onSubmitUlotImprovementTaps;
+            clearInterval(watch);
+            a.visible = false;
+            complete();
+          };
+          c.onSubmitUlotImprovementTaps = onLevels;
         };
-        c.onSubmitUlotImprovementTaps = onLevels;
+        attach();
       });
     }
 
