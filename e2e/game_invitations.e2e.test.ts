@@ -64,6 +64,7 @@ describe('shared cities', () => {
     const owner = await newGamePage();
     await owner.page.goto(`${baseUrl}/game.html`);
     await firstPush(owner.page);
+    await setCelebrationAside(owner.page);
     await clearPopups(owner.page);
     await owner.page.evaluate(() => (window as any).controller.guis.multiplayer_manager());
     const panel = owner.page.locator('.multiplayer_manager');
@@ -107,6 +108,7 @@ describe('shared cities', () => {
     expect(after.tutorial_complete).toBeUndefined();
     expect(after.universe?.ulots).toBeUndefined();
 
+    await setCelebrationAside(page);
     await clearPopups(page);
     await page.evaluate(() => (window as any).controller.guis.multiplayer_manager());
     await page.locator('[name=switch_universe]').click();
