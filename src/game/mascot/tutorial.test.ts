@@ -243,6 +243,9 @@ describe('mascot tutorial', () => {
     const b = document.body.appendChild(document.createElement('button'));
     b.dataset.name = 'see_buildings';
     controller.selected_lot = { lot_id: 12517, lot_type: 'commercial' };
+    expect(typeof controller.selectLot.onLotSelect).toBe('function');
+    controller.selectLot.onLotSelect();
+    expect(pointer.style.top).toBe('15px');
     vi.advanceTimersByTime(100);
     expect(pointer.style.top).toBe('15px');
     b.remove();
@@ -290,6 +293,7 @@ describe('mascot tutorial', () => {
     expect(store.tutorial_complete).toBe(true);
     expect(sent).toEqual([['activate_mott', { tutorial_complete: true }]]);
     expect(document.querySelector('.tutorial_pointer')).toBeNull();
+    expect(controller.selectLot.onLotSelect).toBeUndefined();
     expect(give.running).toBe(false);
   });
 });

@@ -161,6 +161,13 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
       else if (u.tutorial_active !== true) pointer?.hide();
     }
 
+    function onLotSelect(): void {
+      const chosen = c.selected_lot?.lot_id;
+      if (chosen !== undefined && chosen !== null && (String(chosen) === String(lots.commercial) || String(chosen) === String(lots.residential))) {
+        pointer?.pointAt(TUTORIAL_SELECTORS.seeBuildings);
+      }
+    }
+
     function onPageTap(): void {
       if (u.tutorial_active === true && !finished) run();
     }
@@ -184,6 +191,7 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
 
     function complete(): void {
       say(doc, MOTT_LINES.end, () => {
+        if (typeof c.selectLot === 'function' && c.selectLot.onLotSelect === onLotSelect) delete c.selectLot.onLotSelect;
         u.tutorial_active = false;
         pointer?.remove();
         pointer = null;
@@ -240,15 +248,7 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
           withArrow((a) => {
             if (a) a.visible = true;
           });
-          const select = c.selectLot;
-          if (typeof select === 'function') {
-            select.onLotSelect = () => {
-              const chosen = c.selected_lot?.lot_id;
-              if (chosen !== undefined && (String(chosen) === String(lots.commercial) || String(chosen) === String(lots.residential))) {
-                pointer?.pointAt(TUTORIAL_SELECTORS.seeBuildings);
-              }
-            };
-          }
+          if (typeof c.selectLot === 'function') c.selectLot.onLotSelect = onLotSelect;
           const businessType = () => siteOf(u, lots.commercial)?.lot_type;
           targets = [
             step(doc, TUTORIAL_SELECTORS.seeBuildings, () => c.selected_lot?.lot_type !== undefined && c.selected_lot.lot_type === businessType()),
