@@ -3,7 +3,7 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mottOverlay } from './overlay';
 import { createPointer, FOLLOW_MS } from './pointer';
-import { MOTT_LINES, createMascotTutorial, type MascotHost } from './tutorial';
+import { MOTT_LINES, createMascotTutorial, lookAtLot, type MascotHost } from './tutorial';
 import { placeArrow, stepArrow } from './arrow';
 import { tutorialLots } from './lots';
 
@@ -83,6 +83,25 @@ describe('arrow', () => {
     stepArrow(a, s, 500);
     expect(a.position.x).toBeCloseTo(4);
     expect(a.rotation.z).toBeCloseTo(Math.PI);
+  });
+});
+
+describe('camera to a lot', () => {
+  it.each([
+    ['moves and then goes on', { lookAtLot: (_id: unknown, done: () => void) => void setTimeout(done, 10) }, 0, 1],
+    ['has no site to move to', { lookAtLot: () => false }, 1, 1],
+    ['is not there', {}, 1, 1],
+    ['fails', { lookAtLot: () => { throw new Error('controller.lokAtLot - lot_id has not been defined.'); } }, 1, 1],
+    ['calls back twice', { lookAtLot: (_id: unknown, done: () => void) => { done(); done(); } }, 1, 1],
+  ])('goes on once when the move %s', (_name, controller, atOnce, later) => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    lookAtLot(controller as Record<string, any>, 5, done);
+    expect(done).toHaveBeenCalledTimes(atOnce);
+    vi.advanceTimersByTime(20);
+    expect(done).toHaveBeenCalledTimes(later);
+    vi.useRealTimers();
   });
 });
 
