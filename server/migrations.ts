@@ -448,4 +448,35 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 15,
+    name: 'shared cities: invite codes, members and the city each player is in; the mascot tutorial done',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_cities (
+      universe_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      owner_id_user INTEGER NOT NULL UNIQUE REFERENCES accounts(id_user) ON DELETE CASCADE,
+      universe_desc TEXT NOT NULL DEFAULT '',
+      invite_code TEXT UNIQUE,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE game_city_members (
+      universe_id INTEGER NOT NULL REFERENCES game_cities(universe_id) ON DELETE CASCADE,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      joined_at TEXT NOT NULL,
+      PRIMARY KEY (universe_id, id_user)
+    );
+    CREATE INDEX game_city_members_by_user ON game_city_members(id_user);
+    CREATE TABLE game_current_cities (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      universe_id INTEGER NOT NULL REFERENCES game_cities(universe_id) ON DELETE CASCADE
+    );
+    CREATE TABLE game_mascot (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      tutorial_complete INTEGER NOT NULL DEFAULT 0 CHECK (tutorial_complete IN (0, 1)),
+      updated_at TEXT NOT NULL
+    );
+      `);
+    },
+  },
 ];

@@ -153,6 +153,9 @@ export function ensureData() {
     // Planes, the banner blimp, the road cars and the prize picture (one run writes them all).
     ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png']
       .map((f) => ['tools/game/vehicles.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The mascot's picture and the tutorial arrow (one run writes both).
+    ...['models/character/poses/medium_mott.png', 'models/arrows/tutorial_arrow_2.obj']
+      .map((f) => ['tools/game/mascot.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The game panels' pictures (one run writes both).
     ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
       .map((f) => ['tools/game/panel_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),

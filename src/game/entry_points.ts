@@ -6,6 +6,7 @@ import type { AssetLoaders } from './world/assets';
 import { createAirVehicles, installRoadCars, type VehicleHost } from './world/vehicles';
 import { adPluginOf, createPrizeManager } from './panels/prize_manager';
 import { createTestMembers, type ArPlugin } from './dev/test_members';
+import { installMascot } from './mascot/install';
 
 export interface EntryPointDeps {
   engine: RuntimeEngine;
@@ -51,4 +52,5 @@ export function installEntryPoints(deps: EntryPointDeps): void {
     globals: (win ?? {}) as Record<string, unknown>,
     log,
   }));
+  installMascot(controller as any, engine, doc, deps.platformName, deps.loaders);
 }

@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_SIGN_IN_ACTION, MENU_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage, LinkPush } from '../../src/common/protocol';
+import { createAccount, issueToken } from '../accounts';
+import { answerData, answerFailure, connectLink, expectSignInRequired, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { MAINTENANCE_DIAMONDS_PER_LOT, newInviteCode, setCityLotSource } from '../game/cities';
+import { readUniverse } from '../game/universe';
+
+const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
+
+interface Player {
+  c: LinkClient;
+  id: number;
+  token: string;
+  ask(action: string, data?: unknown): ReturnType<LinkClient['request']>;
+}
+
+describe('shared cities', () => {
+  let t: TestServer;
+  let n = 0;
+  const open: LinkClient[] = [];
+
+  async function player(name: string): Promise<Player> {
+    const a = await createAccount(t.server.db, { email: `city${++n}@tarnwing.test`, full_name: name, password: `a-long-city-pass-${n}` });
+    const token = issueToken(t.server.db, a.id_user);
+    const c = await connectLink(t.wsUrl);
+    open.push(c);
+    answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+    await c.waitFor((m) => pushesOf(m, MENU_PUSH).length === 1);
+    return { c, id: a.id_user, token, ask: (action, data) => c.request(action, data, token) };
+  }
+
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterEach(() => setCityLotSource(null));
+  afterAll(async () => {
+    await Promise.all(open.map((c) => c.close()));
+    await t.stop();
+  });
+
+  it('an owner gets one lasting code; another player joins with it, lower-case too, and lists both cities', async () => {
+    const owner = await player('Olga Owner');
+    const guest = await player('Gus');
+    const code = answerData(await owner.ask('get_universe_invite_code')).invite_code;
+    expect(code).toMatch(/^[A-Z]{3}\d{3}$/);
+    expect(answerData(await owner.ask('get_universe_invite_code')).invite_code).toBe(code);
+
+    const before = answerData(await guest.ask('get_user_universes')).universes;
+    expect(before).toEqual([{ universe_id: expect.any(Number), universe_desc: "Gus's City", current_universe: true, owned_by_user: true }]);
+
+    const joined = answerData(await guest.ask('join_universe', { invite_code: code.toLowerCase() }));
+    expect(joined.success).toBe(true);
+    const list = answerData(await guest.ask('get_user_universes')).universes;
+    expect(list).toEqual([
+      { universe_id: before[0].universe_id, universe_desc: "Gus's City", current_universe: false, owned_by_user: true },
+      { universe_id: joined.universe_id, universe_desc: "Olga's City", current_universe: true, owned_by_user: false },
+    ]);
+    // the owner's own list is untouched by the guest
+    expect(answerData(await owner.ask('get_user_universes')).universes).toEqual([
+      { universe_id: joined.universe_id, universe_desc: "Olga's City", current_universe: true, owned_by_user: true },
+    ]);
+    // switching back to one's own city, and to a joined one, works; joining twice adds nothing
+    expect(answerData(await guest.ask('switch_universe', { universe_id: before[0].universe_id })).success).toBe(true);
+    expect(answerData(await guest.ask('get_user_universes')).universes.map((u: any) => u.current_universe)).toEqual([true, false]);
+    answerData(await guest.ask('join_universe', { invite_code: code }));
+    expect(answerData(await guest.ask('get_user_universes')).universes).toHaveLength(2);
+  });
+
+  it('refuses cities not offered: unknown or malformed codes, switches to cities one is not in, other ids', async () => {
+    const a = await player('Ann');
+    const b = await player('Ben');
+    const bCity = answerData(await b.ask('get_user_universes')).universes[0].universe_id;
+    for (const [code, text] of [
+      ['AB1234', 'An invite code is three letters followed by three digits.'],
+      ['ABCD123', 'An invite code is three letters followed by three digits.'],
+      [12345, 'An invite code is three letters followed by three digits.'],
+      ['ZZZ999', 'There is no city with this invite code.'],
+    ] as const) {
+      if (code === 'ZZZ999' && answerData(await b.ask('get_universe_invite_code')).invite_code === 'ZZZ999') continue;
+      expect(answerFailure(await a.ask('join_universe', { invite_code: code })).error).toBe(text);
+    }
+    for (const id of [bCity, '1; DROP TABLE game_cities', -1, null]) {
+      const f = answerFailure(await a.ask('switch_universe', { universe_id: id }));
+      expect(f.error).toBe('You are not a member of this city.');
+    }
+    expect(answerData(await a.ask('get_user_universes')).universes.map((u: any) => u.universe_id)).not.toContain(bCity);
+    // no session, no answer; a plain link session that is not a game page is refused too
+    await expectSignInRequired(t, ['get_universe_invite_code', 'join_universe', 'get_user_universes', 'switch_universe']);
+    const plain = await connectLink(t.wsUrl);
+    open.push(plain);
+    expect(answerFailure(await plain.request('get_user_universes', {}, a.token)).error).toBe('Sign in to the game first.');
+  });
+
+  it('stops a player guessing codes after ten wrong ones, even a right one then', async () => {
+    const owner = await player('Opal');
+    const guesser = await player('Gil');
+    const code = answerData(await owner.ask('get_universe_invite_code')).invite_code;
+    for (let i = 0; i < 10; i++) answerFailure(await guesser.ask('join_universe', { invite_code: `QQ${i}` }));
+    const f = answerFailure(await guesser.ask('join_universe', { invite_code: code }));
+    expect(f.error).toBe('Too many wrong invite codes. Please try again later.');
+    expect(answerData(await guesser.ask('get_user_universes')).universes).toHaveLength(1);
+  });
+
+  it('lot care is priced and charged by the server from its own count of neglected lots', async () => {
+    const p = await player('Carla');
+    expect(answerFailure(await p.ask('get_maintenance_diamond_cost')).error).toBe('None of your lots needs maintenance.');
+    expect(answerFailure(await p.ask('maintain_all_lots')).error).toBe('None of your lots needs maintenance.');
+    const neglected = new Map<number, number[]>([[p.id, [7, 9, 11]]]);
+    const cared: number[][] = [];
+    setCityLotSource({
+      neglectedLots: (_db, id) => neglected.get(id) ?? [],
+      maintainLots: (_db, id, lots) => {
+        cared.push(lots);
+        neglected.set(id, []);
+      },
+    });
+    const cost = 3 * MAINTENANCE_DIAMONDS_PER_LOT;
+    expect(answerData(await p.ask('get_maintenance_diamond_cost'))).toEqual({ maintenance_diamond_cost: cost });
+    const db = t.server.db;
+    db.prepare('UPDATE game_universes SET diamonds = ? WHERE id_user = ?').run(cost - 1, p.id);
+    expect(answerFailure(await p.ask('maintain_all_lots', { cost: 0 })).error).toBe("You don't have enough diamonds.");
+    expect(cared).toEqual([]);
+    db.prepare('UPDATE game_universes SET diamonds = ? WHERE id_user = ?').run(cost + 4, p.id);
+    expect(answerData(await p.ask('maintain_all_lots'))).toMatchObject({ success: true, maintenance_diamond_cost: cost, maintained_lots: 3 });
+    expect(readUniverse(db, p.id)!.diamonds).toBe(4);
+    expect(cared).toEqual([[7, 9, 11]]);
+    expect(answerFailure(await p.ask('maintain_all_lots')).error).toBe('None of your lots needs maintenance.');
+    expect(readUniverse(db, p.id)!.diamonds).toBe(4);
+  });
+});
+
+describe('mascot', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  it('activate_mott keeps a finished tutorial finished', async () => {
+    const a = await createAccount(t.server.db, { email: 'mott@tarnwing.test', full_name: 'M', password: 'a-long-mott-pass-1' });
+    const token = issueToken(t.server.db, a.id_user);
+    const c = await connectLink(t.wsUrl);
+    answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+    expect(answerData(await c.request('activate_mott', undefined, token))).toEqual({ success: true, tutorial_complete: false });
+    expect(answerData(await c.request('activate_mott', { tutorial_complete: true }, token))).toEqual({ success: true, tutorial_complete: true });
+    expect(answerData(await c.request('activate_mott', {}, token))).toEqual({ success: true, tutorial_complete: true });
+    await c.close();
+  });
+});
+
+describe('invite code shape', () => {
+  it('is three letters without I or O and three digits', () => {
+    let k = 0;
+    const seq = [7, 8, 13, 0, 9, 4];
+    expect(newInviteCode(() => seq[k++])).toBe('HJP094');
+    for (let i = 0; i < 200; i++) expect(newInviteCode()).toMatch(/^[A-HJ-NP-Z]{3}\d{3}$/);
+  });
+});
