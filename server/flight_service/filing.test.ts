@@ -111,6 +111,15 @@ describe('plan lifecycle', () => {
     expect(call(1, `FP/${id}/close`, { flightIdentifier: id, closeDestinationInfo: '' }).returnStatus).toBe(false);
     expect(call(1, `FP/${id}/close`, { flightIdentifier: id, closeDestinationInfo: 'Landed at KSFB' }).returnStatus).toBe(true);
     expect(filedPlan(1, id)).toMatchObject({ state: 'CLOSED', closeDestinationInfo: 'Landed at KSFB' });
+
+    // without a duration the fuel endurance bounds the flight
+    setFilingClock(() => depart);
+    const noEte = file(1, { flightDuration: undefined });
+    call(1, `FP/${noEte.id}/activate`, { flightIdentifier: noEte.id, versionStamp: noEte.stamp, actualDepartureInstant: '2027-01-01T01:35:00.0' });
+    setFilingClock(() => depart + 253 * 60000 + OVERDUE_AFTER_MS - 1);
+    expect(filedPlan(1, noEte.id)?.currentState).toBe('ACTIVE');
+    setFilingClock(() => depart + 253 * 60000 + OVERDUE_AFTER_MS + 1);
+    expect(filedPlan(1, noEte.id)?.currentState).toBe('OVERDUE');
   });
 
   it('an account sees only its own plans, and the path must name the plan sent', () => {

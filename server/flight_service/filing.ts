@@ -12,7 +12,7 @@ export interface FiledPlan {
   versionStamp: string;
   state: FilingState;
   message: Record<string, unknown>;
-  /** When an active plan counts as overdue (ms), from its departure and duration. */
+  /** When an active plan counts as overdue (ms): its departure, duration (else fuel endurance) and a margin. */
   dueAt: number | null;
   closeDestinationInfo?: string;
 }
@@ -139,10 +139,15 @@ function plansOf(account: number): Map<string, FiledPlan> {
 const newStamp = () => `${clock()}-${randomBytes(4).toString('hex')}`;
 const newIdentifier = () => 'TW' + randomBytes(6).toString('hex').toUpperCase();
 
-function dueAt(m: Record<string, unknown>): number | null {
-  const start = instant(m.departureInstant);
-  if (start === null || typeof m.flightDuration !== 'string' || !DURATION_PATTERN.test(m.flightDuration)) return null;
-  return start + minutesOf(m.flightDuration) * 60000 + OVERDUE_AFTER_MS;
+/** Minutes aloft the plan gives: its duration, else its fuel endurance (it cannot fly longer). */
+function planMinutes(m: Record<string, unknown>): number | null {
+  for (const v of [m.flightDuration, m.fuelOnBoard]) if (typeof v === 'string' && DURATION_PATTERN.test(v)) return minutesOf(v);
+  return null;
+}
+
+function dueAt(m: Record<string, unknown>, start = instant(m.departureInstant)): number | null {
+  const minutes = planMinutes(m);
+  return start === null || minutes === null ? null : start + minutes * 60000 + OVERDUE_AFTER_MS;
 }
 
 const FILE = /^FP\/file$/;
@@ -186,8 +191,7 @@ export function answerFiling(account: number, req: FilingRequest): unknown | und
       if (at === null) return refuse('Invalid actual departure instant.');
       p.state = 'ACTIVE';
       p.versionStamp = newStamp();
-      const d = typeof p.message.flightDuration === 'string' && DURATION_PATTERN.test(p.message.flightDuration) ? minutesOf(p.message.flightDuration) : null;
-      p.dueAt = d === null ? null : at + d * 60000 + OVERDUE_AFTER_MS;
+      p.dueAt = dueAt(p.message, at);
       return ok({ versionStamp: p.versionStamp });
     }
     case 'close': {
