@@ -217,12 +217,12 @@ describe('the flight briefing', () => {
     );
     const tabs = await page.$$eval('.fp_briefing .briefing_tab', (els) => els.map((e) => [e.textContent, e.classList.contains('selected')]));
     expect(tabs).toEqual([['TFRs', true], ['Synopsis', false], ['METARs', false], ['TAFs', false], ['NOTAMs', false]]);
-    const tfrs = await page.$$eval('.fp_briefing .tfr_entry .briefing_text', (els) => els.map((e) => e.textContent!));
+    const tfrs = await page.$$eval('.fp_briefing .briefing_tfr .briefing_text', (els) => els.map((e) => e.textContent!));
     expect(tfrs[0]).toHaveLength(120);
     expect(tfrs[1]).toBe(TFR_121.slice(0, 120) + '...');
     await screenshot(page, 'flight_briefing_tfrs');
 
-    await page.click('.fp_briefing .tfr_entry >> nth=1');
+    await page.click('.fp_briefing .briefing_tfr >> nth=1');
     await page.waitForSelector('.briefing_modal .briefing_full_text');
     expect(await page.textContent('.briefing_modal .modal_title')).toBe('TFR');
     expect(await page.textContent('.briefing_modal .briefing_full_text')).toBe(TFR_121);
@@ -230,7 +230,7 @@ describe('the flight briefing', () => {
     await page.click('.briefing_modal .modal_close');
     await page.waitForFunction(() => !document.querySelector('.briefing_modal'));
 
-    for (const [tab, entry] of [['synopsis', 'synopsis_entry'], ['metars', 'metar_entry'], ['tafs', 'taf_entry'], ['notams', 'notam_entry']] as const) {
+    for (const [tab, entry] of [['synopsis', 'briefing_synopsis'], ['metars', 'briefing_metar'], ['tafs', 'briefing_taf'], ['notams', 'briefing_notam']] as const) {
       await page.click(`.fp_briefing .briefing_tab.${tab}`);
       await page.waitForSelector(`.fp_briefing .briefing_content .${entry}`);
       expect(await page.$$eval('.fp_briefing .briefing_tab.selected', (els) => els.map((e) => e.textContent))).toHaveLength(1);
@@ -238,7 +238,7 @@ describe('the flight briefing', () => {
     }
     // the NOTAMs tab: a section without NOTAMs says so; a NOTAM opens whole
     expect(await page.textContent('.fp_briefing .ntmdep')).toContain('No NOTAMs for this section.');
-    await page.click('.fp_briefing .notam_entry >> nth=0');
+    await page.click('.fp_briefing .briefing_notam >> nth=0');
     await page.waitForSelector('.briefing_modal .briefing_full_text');
     expect(await page.textContent('.briefing_modal .modal_title')).toBe('Notam');
     await screenshot(page, 'flight_briefing_notam_modal');

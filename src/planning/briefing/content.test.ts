@@ -27,40 +27,40 @@ describe('tabs', () => {
   it('TFRs: short form, what the flight is affected by, full text in a modal', () => {
     const t = tab(briefingFixture(), 'tfr');
     expect(t.status).toBe('');
-    expect(t.texts('.tfr_entry .briefing_text')).toEqual([TFR_120, TFR_121.slice(0, 120) + '...']);
-    expect(t.texts('.tfr_entry .briefing_affect')).toEqual(['Flight AffectRoute passes within 5 nm', 'Flight AffectNot affected']);
-    (t.box.querySelectorAll('.tfr_entry')[1] as HTMLElement).click();
+    expect(t.texts('.briefing_tfr .briefing_text')).toEqual([TFR_120, TFR_121.slice(0, 120) + '...']);
+    expect(t.texts('.briefing_tfr .briefing_affect')).toEqual(['Flight AffectRoute passes within 5 nm', 'Flight AffectNot affected']);
+    (t.box.querySelectorAll('.briefing_tfr')[1] as HTMLElement).click();
     expect(t.opened).toEqual([['TFR', TFR_121]]);
   });
 
   it('synopsis and NOTAM texts open whole; markup stays text', () => {
     const s = tab(briefingFixture(), 'synopsis');
-    (s.box.querySelector('.synopsis_entry') as HTMLElement).click();
+    (s.box.querySelector('.briefing_synopsis') as HTMLElement).click();
     expect(s.opened).toEqual([['Synopsis', SYNOPSIS_LONG]]);
     expect(s.box.querySelector('b')).toBeNull();
     const n = tab(briefingFixture(), 'notams');
-    expect(n.texts('.notam_group_title')).toEqual(['Departure', 'Destination']);
-    expect(n.texts('.notam_section_heading')).toEqual(['KORL Aerodrome', 'KORL Obstructions', 'KMCO Aerodrome']);
-    expect(n.texts('.ntmdep .notam_section')[1]).toBe('KORL Obstructions' + BRIEFING_TEXTS.noNotams);
-    expect(n.texts('.notam_entry')[0]).toBe(NOTAM_LONG.slice(0, 120) + '...');
-    (n.box.querySelector('.notam_entry') as HTMLElement).click();
+    expect(n.texts('.briefing_notam_group_title')).toEqual(['Departure', 'Destination']);
+    expect(n.texts('.briefing_notam_section_heading')).toEqual(['KORL Aerodrome', 'KORL Obstructions', 'KMCO Aerodrome']);
+    expect(n.texts('.ntmdep .briefing_notam_section')[1]).toBe('KORL Obstructions' + BRIEFING_TEXTS.noNotams);
+    expect(n.texts('.briefing_notam')[0]).toBe(NOTAM_LONG.slice(0, 120) + '...');
+    (n.box.querySelector('.briefing_notam') as HTMLElement).click();
     expect(n.opened).toEqual([['Notam', NOTAM_LONG]]);
   });
 
   it('METARs are shown whole and are not tappable', () => {
     const m = tab(briefingFixture(), 'metars');
-    expect(m.texts('.metar_entry')).toEqual(['KORL 281853Z 09008KT 10SM FEW035 27/19 A3005 RMK AO2 - VFR', 'KMCO 281853Z 10010KT 10SM SCT040 28/19 A3004 - VFR']);
+    expect(m.texts('.briefing_metar')).toEqual(['KORL 281853Z 09008KT 10SM FEW035 27/19 A3005 RMK AO2 - VFR', 'KMCO 281853Z 10010KT 10SM SCT040 28/19 A3004 - VFR']);
     expect(m.box.querySelector('.tappable')).toBeNull();
   });
 
   it('TAFs: the first period in plain text, then one encoded line per period when there are several', () => {
     const t = tab(briefingFixture(), 'tafs');
-    expect(t.texts('.taf_entry > .briefing_text')).toEqual(['28 Dec 18Z - Wind 090 at 8 knots, visibility 6+ miles, few clouds at 3500 ft', 'Wind 080 at 6 knots']);
-    const [three, one] = [...t.box.querySelectorAll('.taf_entry')];
-    expect([...three.querySelectorAll('.taf_period')].map((e) => e.textContent)).toEqual([
+    expect(t.texts('.briefing_taf > .briefing_text')).toEqual(['28 Dec 18Z - Wind 090 at 8 knots, visibility 6+ miles, few clouds at 3500 ft', 'Wind 080 at 6 knots']);
+    const [three, one] = [...t.box.querySelectorAll('.briefing_taf')];
+    expect([...three.querySelectorAll('.briefing_taf_period')].map((e) => e.textContent)).toEqual([
       'KMCO 281730Z 2818/2924 09008KT P6SM FEW035', 'FM290200 VRB03KT P6SM SCT250', 'FM291400 10010KT P6SM BKN040',
     ]);
-    expect(one.querySelector('.taf_period')).toBeNull();
+    expect(one.querySelector('.briefing_taf_period')).toBeNull();
   });
 
   it('absent parts say information is not available; empty ones say nothing was found', () => {

@@ -79,7 +79,7 @@ export function buildTabContent(briefing: unknown, tab: TabName, open: OpenText)
     case 'tfr': {
       for (const t of partList('tfr', 'temporaryFlightRestrictionList', BRIEFING_TEXTS.noTfrs) ?? []) {
         const full = text(t.text?.encodedText);
-        const e = entry('tfr_entry', () => open('TFR', full));
+        const e = entry('briefing_tfr', () => open('TFR', full));
         e.append(el('div', 'briefing_text', shortForm(full)));
         const affect = el('div', 'briefing_affect');
         affect.append(el('span', 'briefing_label', BRIEFING_TEXTS.flightAffect), el('span', 'briefing_value', text(t.ngbSummarizationInformation?.passingInformation?.flightAffectedBySummary)));
@@ -91,7 +91,7 @@ export function buildTabContent(briefing: unknown, tab: TabName, open: OpenText)
     case 'synopsis': {
       for (const s of partList('synopsis', 'synopsisList', BRIEFING_TEXTS.noSynopsis) ?? []) {
         const full = text(s.plainText);
-        const e = entry('synopsis_entry', () => open('Synopsis', full));
+        const e = entry('briefing_synopsis', () => open('Synopsis', full));
         e.append(el('div', 'briefing_text', shortForm(full)));
         box.append(e);
       }
@@ -99,7 +99,7 @@ export function buildTabContent(briefing: unknown, tab: TabName, open: OpenText)
     }
     case 'metars': {
       for (const m of partList('metar', 'metarSection', BRIEFING_TEXTS.noMetars) ?? []) {
-        const e = entry('metar_entry');
+        const e = entry('briefing_metar');
         e.append(el('div', 'briefing_text', text(m.summaryText)));
         box.append(e);
       }
@@ -109,12 +109,12 @@ export function buildTabContent(briefing: unknown, tab: TabName, open: OpenText)
       for (const f of partList('taf', 'terminalAreaForecast', BRIEFING_TEXTS.noTafs) ?? []) {
         const periods = list(f.tafData);
         const first = periods[0] ?? {};
-        const e = entry('taf_entry');
+        const e = entry('briefing_taf');
         const when = text(first.passingTime);
         e.append(el('div', 'briefing_text', (when ? when + ' - ' : '') + text(first.text?.plainText)));
         if (periods.length > 1) {
-          const lines = el('div', 'taf_periods');
-          for (const p of periods) lines.append(el('div', 'taf_period', text(p.text?.encodedText)));
+          const lines = el('div', 'briefing_taf_periods');
+          for (const p of periods) lines.append(el('div', 'briefing_taf_period', text(p.text?.encodedText)));
           e.append(lines);
         }
         box.append(e);
@@ -123,18 +123,18 @@ export function buildTabContent(briefing: unknown, tab: TabName, open: OpenText)
     }
     case 'notams': {
       for (const [key, title] of [['ntmdep', 'Departure'], ['ntmdest', 'Destination']] as const) {
-        const group = el('div', `notam_group ${key}`);
-        group.append(el('div', 'notam_group_title', title));
+        const group = el('div', `briefing_notam_group ${key}`);
+        group.append(el('div', 'briefing_notam_group_title', title));
         const part = b[key];
         if (isRec(part)) {
           for (const section of list(part.notamSection)) {
-            const s = el('div', 'notam_section');
-            s.append(el('div', 'notam_section_heading', text(section.sectionHeading)));
+            const s = el('div', 'briefing_notam_section');
+            s.append(el('div', 'briefing_notam_section_heading', text(section.sectionHeading)));
             const notams = list(section.notamRecord);
             if (notams.length === 0) s.append(el('div', 'briefing_empty', BRIEFING_TEXTS.noNotams));
             for (const n of notams) {
               const full = text(n.notamTextPlainText);
-              const e = entry('notam_entry', () => open('Notam', full));
+              const e = entry('briefing_notam', () => open('Notam', full));
               e.append(el('div', 'briefing_text', shortForm(full)));
               s.append(e);
             }

@@ -45,9 +45,9 @@ describe('the briefing screen', () => {
     expect(selected()).toEqual(['TFRs']);
     (view.querySelector('.briefing_tab.metars') as HTMLElement).click();
     expect(selected()).toEqual(['METARs']);
-    expect(view.querySelectorAll('.briefing_content .metar_entry')).toHaveLength(2);
+    expect(view.querySelectorAll('.briefing_content .briefing_metar')).toHaveLength(2);
     (view.querySelector('.briefing_tab.tfr') as HTMLElement).click();
-    (view.querySelectorAll('.tfr_entry')[1] as HTMLElement).click();
+    (view.querySelectorAll('.briefing_tfr')[1] as HTMLElement).click();
     const modal = document.querySelector('.briefing_modal') as HTMLElement;
     expect(modal.querySelector('.modal_title')?.textContent).toBe('TFR');
     expect(modal.querySelector('.briefing_full_text')?.textContent).toBe(TFR_121);

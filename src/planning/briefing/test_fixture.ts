@@ -1,7 +1,11 @@
 // A route briefing record as the flight service answers it, for tests: every part filled, texts at
 // and over the short-form length, a TAF of three periods and one of one, a NOTAM section without NOTAMs.
-export const TFR_120 = ('TFR ZJX 6/1234 ORLANDO FL ' + 'A'.repeat(120)).slice(0, 120);
-export const TFR_121 = ('TFR ZJX 6/5678 KISSIMMEE FL ' + 'B'.repeat(121)).slice(0, 121);
+const TFR_TEXT =
+  '!FDC 6/1234 ZJX FL..AIRSPACE ORLANDO, FL..TEMPORARY FLIGHT RESTRICTIONS WI AN AREA DEFINED AS 3NM RADIUS OF 283237N0812018W ' +
+  '(ORL075004.2) SFC-2999FT AGL EFFECTIVE 2612281800 UTC UNTIL 2612290400 UTC. PURSUANT TO 49 USC 40103(B).';
+/** Exactly the short-form length, and one more. */
+export const TFR_120 = TFR_TEXT.slice(0, 120);
+export const TFR_121 = TFR_TEXT.replace('6/1234', '6/5678').slice(0, 121);
 export const SYNOPSIS_LONG =
   'A cold front extends from the Carolinas into the central Gulf and moves slowly south east through the period. ' +
   'High pressure builds behind it over the Tennessee valley. <b>not markup</b>';

@@ -43,13 +43,14 @@ function linkSave(ctx: AppContext) {
 
 export function startFilingDemo(ctx: AppContext): void {
   const panel = el('div', 'filing_demo');
-  panel.style.cssText = 'position:fixed;left:16px;bottom:16px;width:420px;z-index:9000;border-radius:8px;background:var(--tw-bg,#fff);color:var(--tw-text,#111);box-shadow:0 2px 12px rgba(0,0,0,.4)';
+  panel.style.cssText = 'position:fixed;left:16px;bottom:96px;width:420px;z-index:9000;border-radius:8px;background:var(--tw-bg,#fff);color:var(--tw-text,#111);box-shadow:0 2px 12px rgba(0,0,0,.4)';
   const title = el('div', 'filing_demo_title');
   title.style.cssText = 'padding:10px 14px 0;font-weight:700';
   const status = el('div', 'filing_demo_status');
   status.style.cssText = 'padding:2px 14px 0;font-size:13px;opacity:.8';
   const bar = el('div', 'filing_demo_bar');
   panel.append(title, status, bar);
+  panel.hidden = true;
   document.body.append(panel);
 
   let record: FlightPlanRecord | null = null;
@@ -65,6 +66,7 @@ export function startFilingDemo(ctx: AppContext): void {
   const api = {
     mount(over: FlightPlanRecord = {}) {
       record = demoPlan(over);
+      panel.hidden = false;
       mountFlightPlanActions(ctx, bar, record, {
         saveFlightPlan: hasPlannerSave ? undefined : linkSave(ctx),
         onDeleted: () => {
