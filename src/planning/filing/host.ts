@@ -3,6 +3,7 @@
 import type { AppContext } from '../../shell/controller_types';
 import type { FlightPlanRecord } from '../fpl_message';
 import { createFlightPlanActions, type FilingHost, type FlightPlanActions } from './actions';
+import { isTablet } from '../../shell/screens/dom';
 
 export interface FilingHooks {
   /** Replaces the planner's own save (used where the planner is not installed). */
@@ -36,7 +37,30 @@ function plannerSave(ctx: AppContext, record: FlightPlanRecord): Promise<boolean
   });
 }
 
-export function filingHost(ctx: AppContext, hooks: FilingHooks = {}): FilingHost {
+/** After a delete: the plan leaves the stored list and the planner gives way to the list or its placeholder. */
+function leaveDeleted(ctx: AppContext, record: FlightPlanRecord): void {
+  const { engine, controller, app_engine } = ctx;
+  const list = engine.localVariables.flights;
+  if (Array.isArray(list)) {
+    const i = list.findIndex((f: FlightPlanRecord) => f && f.id_user_flight_plan === record.id_user_flight_plan);
+    if (i >= 0) {
+      list.splice(i, 1);
+      void engine.syncLocalStorage();
+    }
+  }
+  if (isTablet()) app_engine.views.load({ name: 'flight_planner_empty', back_animation: true });
+  else app_engine.views.load({ name: 'flights', rebuild: true });
+  const flights = controller.views.flights as Record<string, any> | undefined;
+  if (flights && typeof flights === 'object' && typeof flights.updateFlightList === 'function') {
+    try {
+      flights.updateFlightList();
+    } catch (err) {
+      console.error('[filing] the flights list could not be refreshed', err);
+    }
+  }
+}
+
+export function filingHost(ctx: AppContext, hooks: FilingHooks = {}, record?: FlightPlanRecord): FilingHost {
   const { engine, platform, controller } = ctx;
   const dialogs = platform.dialogs;
   return {
@@ -69,11 +93,11 @@ export function filingHost(ctx: AppContext, hooks: FilingHooks = {}): FilingHost
     providerWebsite: ctx.settings.flight_service_website,
     now: () => new Date(),
     onFiled: hooks.onFiled,
-    onDeleted: hooks.onDeleted,
+    onDeleted: hooks.onDeleted ?? (() => record && leaveDeleted(ctx, record)),
   };
 }
 
 /** Fills the container with the record's action bar; the planner keeps the handle to rebuild it. */
 export function mountFlightPlanActions(ctx: AppContext, container: HTMLElement, record: FlightPlanRecord, hooks: FilingHooks = {}): FlightPlanActions {
-  return createFlightPlanActions(container, record, filingHost(ctx, hooks));
+  return createFlightPlanActions(container, record, filingHost(ctx, hooks, record));
 }
