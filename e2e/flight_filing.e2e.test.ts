@@ -140,7 +140,6 @@ describe('filing a VFR plan', () => {
     await page.evaluate((s) => void ((window as any).tw_filing_demo.record.leidos_currentState = s), state);
     dialogs.answers.push(null);
     await page.click('.filing_demo_bar .flight_plan_action.close');
-    await page.waitForFunction(() => true);
     await expect.poll(() => dialogs.asked.length).toBe(1);
     expect(dialogs.asked[0]).toBe("You're closing a flight plan currently in an OVERDUE state. Where did you land / what was your destination?");
     // dismissed: nothing closed
