@@ -25,3 +25,7 @@ setTimeout(() => ctx.controller.init(), 1000);
 if (hostMatches(location.host, settings.development_hosts) && location.search.includes('preview_demo=')) {
   void import('./preview_demo').then(({ previewDemoIdents, startPreviewDemo }) => startPreviewDemo(ctx, previewDemoIdents(location.search)));
 }
+// The filing actions and the briefing on development hosts (see planning/filing/dev_entry.ts).
+if (hostMatches(location.host, settings.development_hosts) && new URLSearchParams(location.search).has('filing_demo')) {
+  void import('./planning/filing/dev_entry').then(({ startFilingDemo }) => startFilingDemo(ctx));
+}

@@ -10,12 +10,12 @@ const URI = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 
 defineAction(FLIGHT_SERVICE_RELAY, {
   auth: true,
-  handler(_ctx, data) {
+  handler(ctx, data) {
     const d = asRecord(data);
     if (typeof d.uri !== 'string' || d.uri.length > 200 || !URI.test(d.uri)) throw new ActionError('Unknown flight service operation.', 'bad_request');
     const method = d.request_type === undefined || d.request_type === 'GET' ? 'GET' : d.request_type === 'POST' ? 'POST' : null;
     if (!method) throw new ActionError('Unknown flight service method.', 'bad_request');
-    const answer = answerFlightService({ uri: d.uri, request_type: method, data: asRecord(d.data) });
+    const answer = answerFlightService({ uri: d.uri, request_type: method, data: asRecord(d.data) }, ctx.user.id_user);
     // the service answers text; the client reads it as a record
     return { response: JSON.stringify(answer) };
   },

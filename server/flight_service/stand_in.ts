@@ -1,6 +1,7 @@
 // The local flight service: answers the operations the app sends through the server's relay.
 // Requests are data only; an operation it does not know is answered as the service would refuse it.
 import { readFileSync } from 'node:fs';
+import { answerFiling } from './filing';
 
 export interface AircraftTypeEntry {
   typeDesignator: string;
@@ -44,8 +45,17 @@ export interface FlightServiceCall {
   data: Record<string, unknown>;
 }
 
-/** The service's answer record for one call. */
-export function answerFlightService(call: FlightServiceCall): Record<string, unknown> {
+/** Services that answer their own paths for the calling account; undefined passes the call on. */
+export type FilingHook = (account: number, call: FlightServiceCall) => unknown | undefined;
+export const filingHooks: FilingHook[] = [];
+filingHooks.push(answerFiling);
+
+/** The service's answer record for one call of an account. */
+export function answerFlightService(call: FlightServiceCall, account = 0): Record<string, unknown> {
+  for (const hook of filingHooks) {
+    const answer = hook(account, call);
+    if (answer !== undefined) return answer as Record<string, unknown>;
+  }
   if (call.uri === 'util/lookupAircraftType' && call.request_type === 'GET') {
     const criteria = typeof call.data.searchCriteria === 'string' ? call.data.searchCriteria : '';
     if (criteria.length > 100) return { returnStatus: false, returnMessage: ['Search criteria too long.'] };

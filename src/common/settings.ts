@@ -23,6 +23,8 @@ export interface Settings {
   street_tile_server: string;
   /** Credit line of the internet traffic legend, naming the traffic data provider. */
   internet_traffic_credit: string;
+  /** Web site of the flight service provider, named where pilots are sent to authorize the app or brief. */
+  flight_service_website: string;
 }
 
 /** Where the layer selector keeps an overlay in `user_map_layer_selections`: [group, option]. */
@@ -46,6 +48,7 @@ export const defaultSettings: Settings = {
   default_platform: 'web',
   street_tile_server: '',
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
+  flight_service_website: 'www.1800wxbrief.com',
 };
 
 /** True when host (with port, as in `location.host`) matches one of the patterns. */

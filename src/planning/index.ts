@@ -8,6 +8,7 @@ import { installRoute } from '../route';
 import { installSearch } from '../search';
 import './planning.css';
 import { installProcedurePicker } from './procedure_picker/screen';
+import { installBriefing } from './briefing/screen';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = { active_sections: [], waypoints: [] };
@@ -18,5 +19,6 @@ export function installPlanning(ctx: AppContext): void {
   installWeightBalance(ctx);
   installRoute(ctx);
   installProcedurePicker(ctx);
+  installBriefing(ctx);
   installSearch(ctx);
 }
