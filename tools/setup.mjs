@@ -151,7 +151,8 @@ export function ensureData() {
     ...['models/lod_buildings/batches.json', 'models/vehicles/crane/crane_02.obj', 'models/temp_fbm/fbm_baked_texture.png', 'models/preview_images/kiosk.png']
       .map((f) => ['tools/game/buildings_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'server/game/catalogue.ts', 'tools/png.ts']]),
     // Planes, the banner blimp, the road cars and the prize picture (one run writes them all).
-    ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png']
+    ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png',
+      'models/vehicles/car_pickup/car_pickup.obj', 'models/character/briefcase/very_low_poly_briefcase.obj']
       .map((f) => ['tools/game/vehicles.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The game panels' pictures (one run writes both).
     ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
