@@ -19,6 +19,16 @@ describe('road definitions', () => {
     expect(roadDefinitionsOf('nope')).toEqual([]);
   });
 
+  it('read a merged road by its path of points', () => {
+    const merged = { universe_road_id: 1, array_path: [[-150, -50, 0], [-100, -50, 0], [-50, -50, 0]], path: [{ x: 0, y: 0, z: 0 }] };
+    const byObjects = { path: [{ x: 5, y: 6, z: 1 }, { x: 5, y: 56 }] };
+    const [a, b] = roadDefinitionsOf([merged, byObjects, { array_path: [[1, 2]] }]);
+    expect(a.path).toHaveLength(3);
+    expect(a.lines.map((l) => [l.start[0], l.end[0]])).toEqual([[-150, -100], [-100, -50]]);
+    expect(b.path).toEqual([[5, 6, 1], [5, 56, 0]]);
+    expect(roadDefinitionsOf([{ array_path: [[1, 2]] }])).toEqual([]);
+  });
+
   it('a stored list keeps only well-formed points', () => {
     const defs = cleanDefinitions([{ path: [[0, 0, 0], ['a'], [5, 5]], lines: [{ start: [0, 0], end: [5, 5] }, { start: 1 }] }, 7]);
     expect(defs).toEqual([{ path: [[0, 0, 0], [5, 5, 0]], lines: [{ start: [0, 0], end: [5, 5] }] }]);

@@ -24,17 +24,41 @@ export const PRIZE_STEP = 50;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The drive's road definitions from the stored roads (each a straight piece from start to end). */
+function pointOf(p: unknown): P3 | null {
+  if (Array.isArray(p)) {
+    const x = num(p[0]), y = num(p[1]);
+    return x === null || y === null ? null : [x, y, num(p[2]) ?? 0];
+  }
+  if (isRecord(p)) {
+    const x = num(p.x), y = num(p.y);
+    return x === null || y === null ? null : [x, y, num(p.z) ?? 0];
+  }
+  return null;
+}
+
+/** The points of one stored road: its merged path, or the start and end of the pushed record. */
+function roadPoints(r: Record<string, any>): P3[] {
+  for (const list of [r.array_path, r.path]) {
+    if (!Array.isArray(list)) continue;
+    const pts = list.map(pointOf);
+    if (pts.length >= 2 && pts.every((p) => p !== null)) return pts as P3[];
+  }
+  const a = pointOf([r.start_x, r.start_y, r.start_z]);
+  const b = pointOf([r.end_x, r.end_y, r.end_z]);
+  return a && b ? [a, b] : [];
+}
+
+/** The drive's road definitions from the stored roads: each road's points and its segments. */
 export function roadDefinitionsOf(roads: unknown): RoadDefinition[] {
   if (!Array.isArray(roads)) return [];
   const out: RoadDefinition[] = [];
   for (const r of roads) {
     if (!isRecord(r)) continue;
-    const sx = num(r.start_x), sy = num(r.start_y), ex = num(r.end_x), ey = num(r.end_y);
-    if (sx === null || sy === null || ex === null || ey === null) continue;
-    const a: P3 = [sx, sy, num(r.start_z) ?? 0];
-    const b: P3 = [ex, ey, num(r.end_z) ?? 0];
-    out.push({ path: [a, b], lines: [{ start: a, end: b }] });
+    const path = roadPoints(r);
+    if (path.length < 2) continue;
+    const lines: RoadLine[] = [];
+    for (let i = 0; i + 1 < path.length; i++) lines.push({ start: path[i], end: path[i + 1] });
+    out.push({ path, lines });
   }
   return out;
 }

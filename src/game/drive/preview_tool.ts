@@ -9,6 +9,8 @@ export const SHADOW_MAP_REQUEST = 65536;
 /** Beyond this a depth map costs more memory than a preview is worth (4096² is 64 MB). */
 export const SHADOW_MAP_CAP = 4096;
 export const DOWNLOAD_DELAY_MS = 100;
+/** Colours of a model's parts by material name, where the model has no colours of its own. */
+const PART_COLOURS: Record<string, number> = { walls: 0xd8cdb4, glass: 0x7fa6cc, lights: 0xf6e7a8, roof: 0xaa4636 };
 export const NEXT_DELAY_MS = 500;
 
 export interface CatalogueBuilding {
@@ -122,7 +124,8 @@ export function createPreviewTool(host: PreviewHost): PreviewTool {
         camera.rotation.order = 'ZXY';
         const scene = new THREE.Scene();
         scene.add(new THREE.AmbientLight(0x404040, 1));
-        const spot = new THREE.SpotLight(0xfff3e0, 1);
+        // no fall-off with distance: the light stands farther off for bigger models
+        const spot = new THREE.SpotLight(0xfff3e0, 2.2, 0, Math.PI / 4, 0.3, 0);
         spot.castShadow = true;
         spot.shadow.camera.near = 1;
         spot.shadow.camera.far = 500;
@@ -152,7 +155,10 @@ export function createPreviewTool(host: PreviewHost): PreviewTool {
               if (!m.isMesh) return;
               m.castShadow = true;
               m.receiveShadow = true;
-              m.material = new THREE.MeshPhongMaterial({ vertexColors: !!m.geometry.getAttribute('color'), side: THREE.FrontSide, shininess: 40 });
+              const vertexColors = !!m.geometry.getAttribute('color');
+              const shiny = (old: THREE.Material | undefined) =>
+                new THREE.MeshPhongMaterial({ name: old?.name ?? '', color: vertexColors ? 0xffffff : PART_COLOURS[old?.name ?? ''] ?? PART_COLOURS.walls, vertexColors, side: THREE.FrontSide, shininess: old?.name === 'glass' ? 90 : 30 });
+              m.material = Array.isArray(m.material) ? m.material.map(shiny) : shiny(m.material);
             });
             scene.add(model);
             model.updateMatrixWorld(true);
