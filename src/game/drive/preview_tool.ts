@@ -113,7 +113,9 @@ export function createPreviewTool(host: PreviewHost): PreviewTool {
       Object.assign(canvas.style, { position: 'fixed', top: '10px', left: '10px', width: `${PREVIEW_SIZE}px`, height: `${PREVIEW_SIZE}px`, border: '1px solid red', zIndex: '10000' });
       doc.body.appendChild(canvas);
       tool.canvas = canvas;
-      const renderer = host.makeRenderer?.(canvas) ?? new THREE.WebGLRenderer({ canvas, alpha: true, antialias: true, preserveDrawingBuffer: true, logarithmicDepthBuffer: true });
+      // no logarithmic depth: with it the spot light's shadow map shadows half of every lit face,
+      // and a 1..1000 depth range needs none
+      const renderer = host.makeRenderer?.(canvas) ?? new THREE.WebGLRenderer({ canvas, alpha: true, antialias: true, preserveDrawingBuffer: true, logarithmicDepthBuffer: false });
       try {
         renderer.setPixelRatio(1);
         renderer.setSize(PREVIEW_SIZE, PREVIEW_SIZE, false);
@@ -125,10 +127,13 @@ export function createPreviewTool(host: PreviewHost): PreviewTool {
         const scene = new THREE.Scene();
         scene.add(new THREE.AmbientLight(0x404040, 1));
         // no fall-off with distance: the light stands farther off for bigger models
-        const spot = new THREE.SpotLight(0xfff3e0, 2.2, 0, Math.PI / 4, 0.3, 0);
+        const spot = new THREE.SpotLight(0xfff3e0, 3, 0, Math.PI / 4, 0.3, 0);
         spot.castShadow = true;
         spot.shadow.camera.near = 1;
         spot.shadow.camera.far = 500;
+        // faces lit at a grazing angle would shadow themselves without a little bias
+        spot.shadow.bias = -0.0005;
+        spot.shadow.normalBias = 0.05;
         const side = shadowMapSize(SHADOW_MAP_REQUEST, renderer.capabilities.maxTextureSize);
         spot.shadow.mapSize.set(side, side);
         spot.target.position.set(0, 0, 0);
