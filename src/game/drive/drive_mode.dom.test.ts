@@ -275,3 +275,20 @@ describe('crash and range', () => {
     expect(alerts).toEqual([['Oops!', 'Vechile maximum range exceeded.']]);
   });
 });
+
+describe('a second drive', () => {
+  it('ends the first one without opening the prize list, and leaves one set of prizes', () => {
+    const { drive, universe, openPrizeManager, high } = setup({ prizes: [{ prize_item_id: 1 }] });
+    drive.startDrive(catalogue[1]);
+    const first = universe.active_user_vehicle;
+    drive.startDrive(catalogue[2]);
+    expect(universe.active_user_vehicle).not.toBe(first);
+    expect(openPrizeManager).not.toHaveBeenCalled();
+    expect(universe.random_vehicle_prizes).toHaveLength(2);
+    expect(document.querySelectorAll('.drive_close_button')).toHaveLength(1);
+    // the new car and its two briefcases
+    expect(high.children).toHaveLength(3);
+    drive.exitUserVehicle();
+    expect(openPrizeManager).toHaveBeenCalledTimes(1);
+  });
+});

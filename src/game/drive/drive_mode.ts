@@ -526,7 +526,6 @@ export function createDriveMode(host: DriveHost): DriveMode {
     if (now - v.last_collision_check > COLLISION_INTERVAL_MS) {
       if (probe(v, mesh)) {
         stopDead(v);
-        v.braking = false;
         if (!v.explosion) explode(mesh.position.clone(), () => exit());
       }
       v.last_collision_check = now;
@@ -559,7 +558,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
   // ---- start and end ----
   function startDrive(def: VehicleDefinition): boolean {
     if (!isRecord(def) || typeof def.model_path !== 'string') return false;
-    if (active()) exit(); // one drive at a time: the previous one is ended cleanly
+    if (active()) end(false); // one drive at a time: the previous one is ended cleanly
     const stored = host.store().universe;
     const defs = cleanDefinitions(stored?.roadDefinitions);
     const roads = defs.length > 0 ? defs : roadDefinitionsOf(stored?.roads);
@@ -662,52 +661,51 @@ export function createDriveMode(host: DriveHost): DriveMode {
     return true;
   }
 
-  const exit = Object.assign(
-    () => {
-      const v = active();
-      if (!v) return;
-      universe.activeCamera = universe.camera;
-      if (v.mesh) {
-        v.mesh.parent?.remove(v.mesh);
-        v.mesh.geometry?.dispose();
-        (v.mesh.material as THREE.Material | undefined)?.dispose();
-        v.mesh = null;
-      }
-      v.camera = null;
-      universe.onRender.vehicle_prizes = null;
-      if (universe.onRender.vehicle_explosion) universe.onRender.vehicle_explosion = null;
-      dispose(explosionMesh);
-      explosionMesh = null;
-      for (const p of prizeList() ?? []) {
-        dispose(p.mesh);
-        dispose(p.low_mesh);
-        p.mesh = null;
-        p.low_mesh = null;
-      }
-      universe.random_vehicle_prizes = null;
-      universe.briefcase_lod_camera = null;
-      universe.active_user_vehicle = null;
-      host.controller.user_vehicle = null;
-      universe.accelerometer_active = false;
-      if (pollTimer) clearTimeout(pollTimer);
-      pollTimer = null;
-      listen(false);
-      keys.clear();
-      if (!desktop()) {
-        host.device?.unlockOrientation();
-        host.device?.stop();
-      }
-      const prizes = host.store().user?.prizes;
-      if (Array.isArray(prizes) && prizes.length > 0) host.openPrizeManager();
-      exit.close_button?.remove();
-      exit.close_button = null;
-      instructions?.remove();
-      instructions = null;
-      universe.resizeRenderer?.();
-      universe.ulot_lod_settings?.setScale?.(1);
-    },
-    { close_button: null as HTMLElement | null },
-  );
+  function end(openPrizes: boolean): void {
+    const v = active();
+    if (!v) return;
+    universe.activeCamera = universe.camera;
+    if (v.mesh) {
+      v.mesh.parent?.remove(v.mesh);
+      v.mesh.geometry?.dispose();
+      (v.mesh.material as THREE.Material | undefined)?.dispose();
+      v.mesh = null;
+    }
+    v.camera = null;
+    universe.onRender.vehicle_prizes = null;
+    if (universe.onRender.vehicle_explosion) universe.onRender.vehicle_explosion = null;
+    dispose(explosionMesh);
+    explosionMesh = null;
+    for (const p of prizeList() ?? []) {
+      dispose(p.mesh);
+      dispose(p.low_mesh);
+      p.mesh = null;
+      p.low_mesh = null;
+    }
+    universe.random_vehicle_prizes = null;
+    universe.briefcase_lod_camera = null;
+    universe.active_user_vehicle = null;
+    host.controller.user_vehicle = null;
+    universe.accelerometer_active = false;
+    if (pollTimer) clearTimeout(pollTimer);
+    pollTimer = null;
+    listen(false);
+    keys.clear();
+    if (!desktop()) {
+      host.device?.unlockOrientation();
+      host.device?.stop();
+    }
+    const prizes = host.store().user?.prizes;
+    if (openPrizes && Array.isArray(prizes) && prizes.length > 0) host.openPrizeManager();
+    exit.close_button?.remove();
+    exit.close_button = null;
+    instructions?.remove();
+    instructions = null;
+    universe.resizeRenderer?.();
+    universe.ulot_lod_settings?.setScale?.(1);
+  }
+
+  const exit = Object.assign(() => end(true), { close_button: null as HTMLElement | null });
 
   return {
     vehicle_manager: panel,
