@@ -14,7 +14,7 @@ const baseUrl = inject('baseUrl');
 useDemoSession();
 
 async function runningCity(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
+  await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
   // the daily reward opens a second after load; it is not part of this
   await page.waitForTimeout(1200);
   await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
@@ -47,7 +47,7 @@ describe('drive mode', () => {
   it('buys a car at the server price, drives it along the road collecting both briefcases, and lists them after', async () => {
     const { page } = await newGamePage();
     await page.goto(`${baseUrl}/game.html`);
-    await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
+    await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 60000 });
     withDemoDb((db, id) => db.prepare('UPDATE game_universes SET dollars = 30000 WHERE id_user = ?').run(id));
     await page.reload();
     await runningCity(page);
@@ -74,7 +74,7 @@ describe('drive mode', () => {
     // the next tap on the same thumbnail drives it
     await hatch.click();
     await panel.waitFor({ state: 'detached' });
-    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 30000 });
     await page.waitForFunction(() => ((window as any).engine.universe.random_vehicle_prizes ?? []).every((p: any) => p.mesh || typeof p.collected === 'number'));
     const start = await driveState(page);
     // the demo road (−150..−50 at y −50) offers two briefcase spots; placement stops there
@@ -89,9 +89,9 @@ describe('drive mode', () => {
 
     // accelerator held: the car runs along the road to the second briefcase
     await page.keyboard.down('ArrowUp');
-    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle.mesh.position.x > -120, null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle.mesh.position.x > -120, null, { timeout: 30000 });
     await screenshot(page, 'game-drive-chase');
-    await page.waitForFunction(() => (window as any).engine.universe.random_vehicle_prizes.every((p: any) => typeof p.collected === 'number'), null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.universe.random_vehicle_prizes.every((p: any) => typeof p.collected === 'number'), null, { timeout: 30000 });
     await page.keyboard.up('ArrowUp');
     const moving = await driveState(page);
     expect(moving.y).toBeCloseTo(-50, 6);
@@ -103,7 +103,7 @@ describe('drive mode', () => {
     expect((await driveState(page)).heading!).toBeGreaterThan(Math.PI / 2 + 0.02);
 
     // the server keeps each briefcase once, and the page's list follows by push
-    await page.waitForFunction(() => (window as any).engine.localVariables.user.prizes?.length === 2, null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.localVariables.user.prizes?.length === 2, null, { timeout: 30000 });
     expect(withDemoDb((db, id) => db.prepare("SELECT COUNT(*) AS n FROM game_prizes WHERE id_user = ? AND prize_category = 'vehicle_collect'").get(id))).toEqual({ n: 2 });
 
     // the end of the drive: main camera back, prizes gone, the prize list opens
@@ -117,7 +117,7 @@ describe('drive mode', () => {
     expect(await page.locator('.prize_manager .open_prize').count()).toBe(2);
     await screenshot(page, 'game-drive-after');
     expect(unexpectedFaults(page)).toEqual([]);
-  });
+  }, 180000);
 
   it('a building in the way crashes the car, and driving out of range ends with "Oops!"', async () => {
     const { page } = await newGamePage();
@@ -127,7 +127,7 @@ describe('drive mode', () => {
     // the car bought before is owned: it leads the strip with "Drive"
     expect(await page.locator('.vehicle_button').allTextContents()).toEqual(['Drive', '$20,000', '$75,000']);
     await page.locator('.vehicle_thumbnail').first().click();
-    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 30000 });
 
     // a block named as a building, just ahead on the road, in the high-detail level
     await page.evaluate(() => {
@@ -138,32 +138,38 @@ describe('drive mode', () => {
       box.geometry = v.mesh.geometry.clone();
       box.material = v.mesh.material.clone();
       box.position.set(v.mesh.position.x + 8, v.mesh.position.y, 0);
+      box.updateMatrixWorld(true);
       u.lod_high_poly_render_level.scene.add(box);
       (window as any).__block = box;
     });
     await page.keyboard.down('ArrowUp');
-    await page.waitForFunction(() => !!(window as any).engine.universe.active_user_vehicle?.explosion, null, { timeout: 10000 });
-    await page.keyboard.up('ArrowUp');
-    const crashed = await driveState(page);
-    expect(crashed.velocity).toBe(0);
-    expect(crashed.x!).toBeLessThan(-150 + 8);
+    // read at the moment of the crash: the drive ends by itself once the explosion is over
+    const crashed = (await (await page.waitForFunction(() => {
+      const v = (window as any).engine.universe.active_user_vehicle;
+      return v?.explosion ? { velocity: v.velocity, x: v.mesh.position.x } : null;
+    }, null, { timeout: 30000 })).jsonValue()) as { velocity: number; x: number };
     await screenshot(page, 'game-drive-crash');
-    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle == null, null, { timeout: 5000 });
+    await page.keyboard.up('ArrowUp');
+    expect(crashed.velocity).toBe(0);
+    // it ran towards the block and stopped at it
+    expect(crashed.x).toBeGreaterThan(-150 + 1);
+    expect(crashed.x).toBeLessThan(-150 + 8);
+    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle == null, null, { timeout: 20000 });
     await page.evaluate(() => (window as any).__block.removeFromParent());
     expect(await page.evaluate(() => (window as any).engine.universe.activeCamera === (window as any).engine.universe.camera)).toBe(true);
     await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
 
     // out of range: put the car 45 beyond the square's edge
     await page.evaluate(() => (window as any).controller.drive.startDrive((window as any).engine.localVariables.vehicles[1]));
-    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 30000 });
     await page.evaluate(() => (window as any).engine.universe.active_user_vehicle.mesh.position.set(760, 0, 0));
     const oops = page.locator('.tw_alert', { hasText: 'Vechile maximum range exceeded.' });
-    await oops.waitFor({ timeout: 8000 });
+    await oops.waitFor({ timeout: 20000 });
     expect(await oops.locator('.tw_alert_title').textContent()).toBe('Oops!');
     expect(await page.evaluate(() => (window as any).engine.universe.active_user_vehicle)).toBeNull();
     await screenshot(page, 'game-drive-range');
     expect(unexpectedFaults(page)).toEqual([]);
-  });
+  }, 180000);
 
   it('the preview renderer draws every catalogue building into a 512 px picture with a clear background', async () => {
     const { page } = await newGamePage();
@@ -172,6 +178,8 @@ describe('drive mode', () => {
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     const names = await page.evaluate(() => (window as any).engine.localVariables.universe.buildings.map((b: any) => b.model_name));
+    // the city stops drawing meanwhile, so the renderer has the machine to itself
+    await page.evaluate(() => ((window as any).engine.universe.pause_renderer = true));
     const shown = page.locator('.building_preview_canvas');
     const run = page.evaluate(() => (window as any).controller.downloadBuildingImages({ nextDelayMs: 150 }));
     await shown.waitFor();
@@ -206,5 +214,5 @@ describe('drive mode', () => {
       writeFileSync(join(dir, `game-preview-${p.model_name}.png`), Buffer.from(p.png.split(',')[1], 'base64'));
     }
     expect(unexpectedFaults(page)).toEqual([]);
-  });
+  }, 180000);
 });

@@ -292,3 +292,25 @@ describe('a second drive', () => {
     expect(openPrizeManager).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a crashed car', () => {
+  it('stays put while its explosion runs, whatever the pedals do', () => {
+    const { drive, universe, high, frame } = setup();
+    const m = new THREE.Mesh(new THREE.BoxGeometry(4, 4, 10), new THREE.MeshBasicMaterial());
+    m.name = 'Building';
+    m.position.set(-146, -50, 0);
+    m.updateMatrixWorld(true);
+    high.add(m);
+    drive.startDrive(catalogue[1]);
+    const v = universe.active_user_vehicle as DriveVehicle;
+    frame(16);
+    frame(80);
+    expect(v.explosion).toBeTruthy();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    const x = v.mesh!.position.x;
+    for (let i = 0; i < 20; i++) frame(16);
+    expect(v.velocity).toBe(0);
+    expect(v.mesh!.position.x).toBe(x);
+    drive.exitUserVehicle();
+  });
+});

@@ -520,6 +520,11 @@ export function createDriveMode(host: DriveHost): DriveMode {
     const v = active();
     const mesh = v?.mesh;
     if (!v || !mesh || !mesh.geometry || !mesh.material) return;
+    // a crashed car stands where it hit until its explosion ends the drive
+    if (v.explosion) {
+      stopDead(v);
+      return;
+    }
     stepSpeeds(v, now, elapsed, host.equal);
     mesh.rotation.x = v.pitch;
     if (v.last_collision_check === undefined) v.last_collision_check = now;
@@ -530,6 +535,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
       }
       v.last_collision_check = now;
     }
+    const from: [number, number] = [mesh.position.x, mesh.position.y];
     const step = stepPosition(mesh.position.x, mesh.position.y, mesh.rotation.z, v, elapsed, host.margin());
     mesh.rotation.z = step.heading;
     mesh.position.x = step.x;
@@ -552,7 +558,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
       v.camera.rotation.z = c.rotationZ;
     }
     const list = prizeList();
-    if (list) touchPrizes(list, step.x, step.y);
+    if (list) touchPrizes(list, step.x, step.y, from);
   }
 
   // ---- start and end ----

@@ -245,6 +245,12 @@ describe('pick-up and collision outline', () => {
     expect(touchPrizes(prizes, 0, 0)).toBe(0);
   });
 
+  it('a long frame that passes a prize still picks it up', () => {
+    const prizes: { position?: [number, number] | null; collected?: true | number }[] = [{ position: [10, 1.5] }, { position: [10, 2.5] }, { position: [30, 0] }];
+    expect(touchPrizes(prizes, 20, 0, [0, 0])).toBe(1);
+    expect(prizes.map((p) => p.collected)).toEqual([true, undefined, undefined]);
+  });
+
   it.each([
     ['overlapping squares', [[0, 0], [2, 0], [2, 2], [0, 2]], [[1, 1], [3, 1], [3, 3], [1, 3]], true],
     ['apart', [[0, 0], [1, 0], [1, 1], [0, 1]], [[2, 0], [3, 0], [3, 1], [2, 1]], false],

@@ -266,12 +266,23 @@ export function chaseCamera(s: DriveState, x: number, y: number, heading: number
   return { x: x - L, y: y - M, z: h, rotationZ: -Math.PI / 2 + heading - Math.PI };
 }
 
-/** Marks every placed, uncollected prize within reach of the car as touched; how many were. */
-export function touchPrizes(prizes: readonly { position?: [number, number] | null; collected?: true | number }[], x: number, y: number): number {
+/** Ground distance from p to the segment a → b. */
+function distanceToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax, dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / len2)) : 0;
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+}
+
+/**
+ * Marks every placed, uncollected prize within reach of the car as touched; how many were. The
+ * reach is tested along the whole way of the frame (from `from`), so a long frame passes no prize.
+ */
+export function touchPrizes(prizes: readonly { position?: [number, number] | null; collected?: true | number }[], x: number, y: number, from: [number, number] = [x, y]): number {
   let n = 0;
   for (const p of prizes) {
     if (!p.position || p.collected !== undefined) continue;
-    if (Math.hypot(p.position[0] - x, p.position[1] - y) < PICKUP_RADIUS) {
+    if (distanceToSegment(p.position[0], p.position[1], from[0], from[1], x, y) < PICKUP_RADIUS) {
       p.collected = true;
       n++;
     }
