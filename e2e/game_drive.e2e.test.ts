@@ -98,9 +98,8 @@ describe('drive mode', () => {
     expect(moving.velocity).toBeGreaterThan(0);
     // steering by keyboard where there is no motion sensor
     await page.keyboard.down('ArrowLeft');
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle.mesh.rotation.z > Math.PI / 2 + 0.02, null, { timeout: 30000 });
     await page.keyboard.up('ArrowLeft');
-    expect((await driveState(page)).heading!).toBeGreaterThan(Math.PI / 2 + 0.02);
 
     // the server keeps each briefcase once, and the page's list follows by push
     await page.waitForFunction(() => (window as any).engine.localVariables.user.prizes?.length === 2, null, { timeout: 30000 });
