@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import * as THREE from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EXPLOSION_MS, createDriveMode, type DriveHost, type DriveVehicle, type VehiclePrize } from './drive_mode';
+import { EXPLOSION_MS, briefcaseOpacities, createDriveMode, type DriveHost, type DriveVehicle, type VehiclePrize } from './drive_mode';
 import type { MotionService } from '../../platform/motion';
 
 const catalogue = {
@@ -311,6 +311,42 @@ describe('a crashed car', () => {
     for (let i = 0; i < 20; i++) frame(16);
     expect(v.velocity).toBe(0);
     expect(v.mesh!.position.x).toBe(x);
+    drive.exitUserVehicle();
+  });
+});
+
+describe('briefcase fade', () => {
+  it.each([
+    [0, 1, 0],
+    [100, 1, 0],
+    [150, 1, 0.5],
+    [200, 1, 1],
+    [250, 0.5, 1],
+    [300, 0, 1],
+    [900, 0, 1],
+  ])('at %d the full model shows %f and the low one %f', (d, full, low) => {
+    const o = briefcaseOpacities(d);
+    expect(o.full).toBeCloseTo(full, 12);
+    expect(o.low).toBeCloseTo(low, 12);
+  });
+
+  it('fades only when the camera has moved', () => {
+    const { drive, universe, frame } = setup();
+    drive.startDrive(catalogue[1]);
+    const prizes = universe.random_vehicle_prizes as VehiclePrize[];
+    universe.activeCamera = new THREE.PerspectiveCamera();
+    universe.activeCamera.position.set(-100, 200, 5);
+    frame(16);
+    const mat = () => ((prizes[1].mesh!.children[0] as THREE.Mesh).material as THREE.Material);
+    expect(mat().opacity).toBeCloseTo(1 - (Math.hypot(0, 250) - 200) / 100, 9);
+    mat().opacity = 0.123;
+    frame(16);
+    expect(mat().opacity).toBe(0.123);
+    universe.activeCamera.position.set(-100, 400, 5);
+    frame(16);
+    expect(mat().opacity).toBe(0);
+    expect(prizes[1].mesh!.visible).toBe(false);
+    expect(prizes[1].low_mesh!.visible).toBe(true);
     drive.exitUserVehicle();
   });
 });
