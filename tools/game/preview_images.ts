@@ -11,6 +11,8 @@ import { CATALOGUE_BUILDINGS } from '../../server/game/catalogue';
 const root = join(import.meta.dirname, '..', '..');
 const pub = join(root, 'public');
 const outDir = join(pub, 'models', 'preview_images');
+/** The whole catalogue takes a few seconds; past this the drawn pictures stay. */
+const RENDER_LIMIT_MS = 60000;
 const TYPES: Record<string, string> = { '.obj': 'text/plain', '.png': 'image/png', '.jpg': 'image/jpeg', '.json': 'application/json', '.html': 'text/html', '.js': 'text/javascript' };
 
 function serve(script: string): Promise<{ server: Server; url: string }> {
@@ -50,7 +52,8 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as any).renderPreviews === 'function', null, { timeout: 20000 });
-    const pictures = (await page.evaluate((c) => (window as any).renderPreviews(c), CATALOGUE_BUILDINGS as unknown as object[])) as { model_name: string; png: string }[];
+    const render = page.evaluate((c) => (window as any).renderPreviews(c), CATALOGUE_BUILDINGS as unknown as object[]) as Promise<{ model_name: string; png: string }[]>;
+    const pictures = await Promise.race([render, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no pictures after ${RENDER_LIMIT_MS} ms`)), RENDER_LIMIT_MS))]);
     if (errors.length > 0) throw new Error(`preview page failed: ${errors.join('; ')}`);
     const written: string[] = [];
     for (const p of pictures) {
@@ -66,4 +69,11 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// A renderer that fails (no WebGL in this Chromium, say) leaves the drawn pictures and the build goes on.
+try {
+  await main();
+} catch (e) {
+  writeFileSync(join(outDir, 'index.json'), JSON.stringify({ rendered: false, reason: String((e as Error)?.message ?? e) }, null, 1) + '\n');
+  console.warn(`preview pictures: not rendered (${String((e as Error)?.message ?? e)}), the drawn pictures stay`);
+}
+process.exit(0);
