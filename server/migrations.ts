@@ -479,4 +479,19 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 16,
+    name: 'the city game: cars bought for the drive mode',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_user_vehicles (
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      vehicle_id INTEGER NOT NULL,
+      price_dollars REAL NOT NULL,
+      purchased_at TEXT NOT NULL,
+      PRIMARY KEY (id_user, vehicle_id)
+    );
+      `);
+    },
+  },
 ];

@@ -86,7 +86,9 @@ export function buildingInfo(id: number): (typeof CATALOGUE_BUILDINGS)[number] |
   return CATALOGUE_BUILDINGS.find((b) => b.building_id === id);
 }
 
+/** Cars of the drive mode; speeds in units per second, times in ms, prices in dollars. */
 export const CATALOGUE_VEHICLES = [
-  { vehicle_id: 1, vehicle_desc: 'Hatchback', model_path: 'models/vehicles/hatchback.obj', max_range: 2000, value_dollars: 5000 },
-  { vehicle_id: 2, vehicle_desc: 'Delivery Van', model_path: 'models/vehicles/van.obj', max_range: 3000, value_dollars: 20000 },
+  { vehicle_id: 1, vehicle_name: 'Hatchback', model_path: 'models/vehicles/car_hatchback/car_hatchback.obj', vehicle_value: 5000, max_velocity: 30, accelerate_time: 5000, decelerate_time: 15000, brake_time: 1500, max_reverse_velocity: 15, reverse_time: 4000, reverse_decelerate_time: 500 },
+  { vehicle_id: 2, vehicle_name: 'Pickup', model_path: 'models/vehicles/car_pickup/car_pickup.obj', vehicle_value: 20000, max_velocity: 40, accelerate_time: 4000, decelerate_time: 15000, brake_time: 1500, max_reverse_velocity: 20, reverse_time: 4000, reverse_decelerate_time: 500 },
+  { vehicle_id: 3, vehicle_name: 'Roadster', model_path: 'models/vehicles/car_roadster/car_roadster.obj', vehicle_value: 75000, max_velocity: 55, accelerate_time: 3000, decelerate_time: 12000, brake_time: 1200, max_reverse_velocity: 20, reverse_time: 3000, reverse_decelerate_time: 500 },
 ] as const;

@@ -81,6 +81,7 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
     })),
     roads,
     areas,
+    user_vehicles: db.prepare('SELECT vehicle_id FROM game_user_vehicles WHERE id_user = ? ORDER BY vehicle_id').all(idUser),
   };
 }
 
