@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/game_prices';
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { settleTimers } from './earnings';
+import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime } from './boosts';
 
 export interface UniverseRow {
   id_user: number;
@@ -48,10 +49,10 @@ export function ensureUniverse(db: Database, idUser: number, now = new Date()): 
 }
 
 /** The whole city of one player as an update push. */
-export function universeUpdate(db: Database, idUser: number): Record<string, unknown> {
+export function universeUpdate(db: Database, idUser: number, now = new Date()): Record<string, unknown> {
   ensureUniverse(db, idUser);
   // timed cycles that have ended are paid before the balances are read
-  settleTimers(db, idUser);
+  settleTimers(db, idUser, now);
   const u = readUniverse(db, idUser)!;
   const buildings = db
     .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start, earn_start, earn_finish FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
@@ -60,10 +61,15 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
     .prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id')
     .all(idUser);
   const areas = db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ? ORDER BY id_map_area').all(idUser);
+  const managers = db
+    .prepare('SELECT universe_manager_id, manager_id, building_seq FROM game_managers WHERE id_user = ? ORDER BY universe_manager_id')
+    .all(idUser) as Record<string, unknown>[];
+  const boosts = activeBoosts(db, idUser, now);
   return {
-    boost_multipliers: { dollar_multiplier: 1, gold_multiplier: 1, platinum_multiplier: 1, sapphire_multiplier: 1 },
-    time_warp_factor: u.time_warp_factor,
-    expirable_time_warp_items: [],
+    boost_multipliers: boostMultipliers(boosts),
+    time_warp_factor: effectiveTimeWarp(u.time_warp_factor, boosts),
+    // expiries in the device's own local time, as the page reads them
+    expirable_time_warp_items: boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, u.timezone_offset) })),
     user_info: {
       dollars: u.dollars,
       gold: u.gold,
@@ -73,7 +79,7 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
       angel_investors: u.angel_investors,
       real_time_universe_day_length_seconds: INITIAL.day_length_seconds,
     },
-    managers: [],
+    managers: managers.map((m) => ({ ...m, user_id: idUser })),
     user_buildings: buildings.map((b) => ({
       ...b,
       user_id: idUser,
