@@ -10,6 +10,7 @@ import {
   grantAdTimeWarp,
   hireManager,
   purchaseBoost,
+  removeBuilding,
   shareReward,
 } from '../game/economy';
 import { keepReport } from '../game/universe';
@@ -114,5 +115,16 @@ defineAction('report_facebook_share', {
     if (!r.ok) throw new ActionError("You've had today's share reward already.", 'bad_request');
     pushSoon(ctx.db, ctx.user.id_user);
     return { success: true, reward_amount: r.reward_amount };
+  },
+});
+
+defineAction('remove_universe_building', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const r = removeBuilding(ctx.db, ctx.user.id_user, asRecord(data).universe_building_id);
+    if (!r.ok) throw new ActionError(r.reason === 'last_building' ? "You're not able to remove all buildings from your city." : 'There is no such building of yours.', 'bad_request');
+    pushSoon(ctx.db, ctx.user.id_user);
+    return { success: true };
   },
 });

@@ -11,9 +11,10 @@ export const CATALOGUE_BUILDINGS = [
 ] as const;
 
 export const CATALOGUE_MANAGERS = [
-  { manager_id: 1, manager_name: 'Kiosk Keeper', building_seq: 1, manager_cost_dollars: 1000, manager_cost_gold: 0, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
-  { manager_id: 2, manager_name: 'Head Baker', building_seq: 2, manager_cost_dollars: 15000, manager_cost_gold: 0, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
-  { manager_id: 3, manager_name: 'Mine Foreman', building_seq: 3, manager_cost_dollars: 0, manager_cost_gold: 50, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
+  // unused currencies are null: the page shows the last priced currency
+  { manager_id: 1, manager_name: 'Kiosk Keeper', building_seq: 1, manager_cost_dollars: 1000, manager_cost_gold: null, manager_cost_platinum: null, manager_cost_sapphire: null },
+  { manager_id: 2, manager_name: 'Head Baker', building_seq: 2, manager_cost_dollars: 15000, manager_cost_gold: null, manager_cost_platinum: null, manager_cost_sapphire: null },
+  { manager_id: 3, manager_name: 'Mine Foreman', building_seq: 3, manager_cost_dollars: null, manager_cost_gold: 50, manager_cost_platinum: null, manager_cost_sapphire: null },
 ] as const;
 
 export const CATALOGUE_BOOSTS = [

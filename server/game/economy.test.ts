@@ -7,7 +7,7 @@ import type { Database } from '../db';
 import { createAccount } from '../accounts';
 import { ensureUniverse, readUniverse, universeUpdate } from './universe';
 import { reportEarnings, settleTimers, startEarningsTimer } from './earnings';
-import { angelsToClaim, claimAngels, grantAdSpeedBoost, grantAdTimeWarp, grantsEarned, hireManager, purchaseBoost, shareReward } from './economy';
+import { angelsToClaim, claimAngels, removeBuilding, grantAdSpeedBoost, grantAdTimeWarp, grantsEarned, hireManager, purchaseBoost, shareReward } from './economy';
 
 let dir: string;
 let db: Database;
@@ -145,4 +145,12 @@ it('pays the share reward once a UTC day', () => {
   expect(shareReward(db, id, at(3_600_000))).toEqual({ ok: false, reason: 'shared_today' });
   expect(shareReward(db, id, at(86_400_000))).toMatchObject({ ok: true });
   expect(u().diamonds).toBe(10);
+});
+
+it('removes a building of the player but never the last one', () => {
+  const bakery = addBuilding(2);
+  expect(removeBuilding(db, id, 'x', at(0))).toEqual({ ok: false, reason: 'not_yours' });
+  expect(removeBuilding(db, id, bakery, at(0))).toEqual({ ok: true });
+  expect(removeBuilding(db, id, bakery, at(0))).toEqual({ ok: false, reason: 'not_yours' });
+  expect(removeBuilding(db, id, kioskId(), at(0))).toEqual({ ok: false, reason: 'last_building' });
 });

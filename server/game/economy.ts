@@ -200,3 +200,18 @@ export function shareReward(db: Database, idUser: number, now = new Date()): Sha
     return { ok: true, reward_amount: ECONOMY.share_reward };
   })();
 }
+
+export type RemoveOutcome = { ok: true } | { ok: false; reason: 'not_yours' | 'last_building' };
+
+/** Removes one of the player's buildings; the last one stays, so a city always has one. */
+export function removeBuilding(db: Database, idUser: number, id: unknown, now = new Date()): RemoveOutcome {
+  if (typeof id !== 'number' || !Number.isInteger(id)) return { ok: false, reason: 'not_yours' };
+  settleTimers(db, idUser, now);
+  return db.transaction((): RemoveOutcome => {
+    const rows = buildingRowsOf(db, idUser);
+    if (!rows.some((r) => r.universe_building_id === id)) return { ok: false, reason: 'not_yours' };
+    if (rows.length <= 1) return { ok: false, reason: 'last_building' };
+    db.prepare('DELETE FROM game_buildings WHERE universe_building_id = ? AND id_user = ?').run(id, idUser);
+    return { ok: true };
+  })();
+}
