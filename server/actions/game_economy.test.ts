@@ -73,7 +73,7 @@ describe('economy actions over the link', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM game_buildings WHERE id_user = ?').get(idUser)).toEqual({ n: 1 });
     set('dollars = ?', 16e12 + 1);
     expect(answerData(await c.request('claim_angels', undefined, token))).toMatchObject({ angels_claimed: 1, angel_investors: 4, reset: true });
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM game_buildings WHERE id_user = ?').get(idUser)).toEqual({ n: 0 });
+    expect(t.server.db.prepare('SELECT building_id FROM game_buildings WHERE id_user = ?').all(idUser)).toEqual([{ building_id: 1 }]);
     expect(u().dollars).toBe(10);
   });
 

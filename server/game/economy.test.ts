@@ -76,6 +76,15 @@ describe('hiring a manager', () => {
   });
 });
 
+it('loses no managed cycle however the settlements fall', () => {
+  set({ dollars: 1000 });
+  hireManager(db, id, 1, at(0));
+  let t = 0;
+  for (const step of [300, 1700, 10, 999, 1, 2500, 490, 2999]) settleTimers(db, id, at((t += step)));
+  // 8 s 999 ms after the hire: 8 one-dollar cycles
+  expect(u().dollars).toBe(8);
+});
+
 describe('boosts', () => {
   it('sells a boost for its diamonds and multiplies what buildings pay while it lasts', () => {
     set({ diamonds: 19 });
@@ -114,14 +123,15 @@ describe('city grants', () => {
     [2.25e14, 15],
   ])('%d dollars have earned %d grants', (dollars, n) => expect(grantsEarned(dollars)).toBe(n));
 
-  it('claims by reset: the city goes, every balance starts again, and a second claim finds nothing', () => {
+  it('claims by reset: the city starts again from the kiosk, every balance too, and a second claim finds nothing', () => {
     set({ dollars: 4e12 + 1000, gold: 77, diamonds: 3 });
     addBuilding(2);
     hireManager(db, id, 1, at(0));
     expect(angelsToClaim(db, id, at(0))).toBe(2);
     expect(claimAngels(db, id, false, at(0))).toMatchObject({ ok: true, angels_claimed: 2, angel_investors: 2, reset: true, balances: { dollars: 10, gold: 10, platinum: 10, sapphire: 10 } });
     const push = universeUpdate(db, id, at(1)) as any;
-    expect([push.user_buildings.length, push.roads.length, push.managers.length, push.areas.length]).toEqual([0, 0, 0, 1]);
+    expect(push.user_buildings.map((b: any) => b.building_id)).toEqual([1]);
+    expect([push.roads.length, push.managers.length, push.areas.length]).toEqual([1, 0, 1]);
     expect(u().diamonds).toBe(3);
     expect(claimAngels(db, id, false, at(1))).toEqual({ ok: false, reason: 'nothing' });
     expect(u().angel_investors).toBe(2);

@@ -5,7 +5,7 @@ import { CURRENCIES, cycleSeconds, zeroAmounts, type Amounts, type Currency } fr
 import { CATALOGUE_BOOSTS, CATALOGUE_MANAGERS, ECONOMY, INITIAL, REWARDS, buildingInfo } from './catalogue';
 import { activeBoosts, addBoost, effectiveTimeWarp } from './boosts';
 import { buildingRowsOf, isBuilt, payoutOf, settleTimers } from './earnings';
-import { ensureUniverse, readUniverse } from './universe';
+import { ensureUniverse, readUniverse, seedStartingCity } from './universe';
 
 const balancesOf = (db: Database, idUser: number): Amounts => {
   const u = readUniverse(db, idUser)!;
@@ -161,7 +161,7 @@ export type ClaimOutcome =
 
 /**
  * Claims the grants ready now, all or nothing. By reset, the city's buildings, roads and managers
- * go and every balance starts again at the starting amount; with diamonds, the catalogue's price is
+ * go, the starting kiosk and road stand again and every balance starts again at the starting amount; with diamonds, the catalogue's price is
  * paid and the city stays. Claimed grants leave the count, so a repeated claim pays nothing.
  */
 export function claimAngels(db: Database, idUser: number, withDiamonds: boolean, now = new Date()): ClaimOutcome {
@@ -178,6 +178,8 @@ export function claimAngels(db: Database, idUser: number, withDiamonds: boolean,
       );
     } else {
       for (const t of ['game_buildings', 'game_roads', 'game_managers']) db.prepare(`DELETE FROM ${t} WHERE id_user = ?`).run(idUser);
+      // a city is never left without a building: it starts again from the starting kiosk and road
+      seedStartingCity(db, idUser);
       const a = INITIAL.dollars;
       db.prepare('UPDATE game_universes SET dollars = ?, gold = ?, platinum = ?, sapphire = ?, angel_investors = angel_investors + ?, angels_claimed_run = 0 WHERE id_user = ?').run(
         a, a, a, a, available, idUser,

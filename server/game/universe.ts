@@ -35,17 +35,22 @@ export function ensureUniverse(db: Database, idUser: number, now = new Date()): 
       .prepare('INSERT OR IGNORE INTO game_universes (id_user, dollars, diamonds, created_at) VALUES (?, ?, ?, ?)')
       .run(idUser, INITIAL.dollars, INITIAL.diamonds, now.toISOString());
     if (r.changes === 0) return;
-    const b = INITIAL.building;
-    db.prepare(
-      'INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, ?, 1, NULL)',
-    ).run(idUser, b.building_id, b.center_x, b.center_y, b.center_z, b.radian, b.lot_path);
-    const road = INITIAL.road;
-    db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      idUser, road.length, road.radian, road.start_x, road.start_y, road.start_z, road.end_x, road.end_y, road.end_z,
-    );
+    seedStartingCity(db, idUser);
     db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, ?)').run(idUser, INITIAL.area);
   })();
   return readUniverse(db, idUser)!;
+}
+
+/** The starting kiosk and its road: a new city, and a city started again. */
+export function seedStartingCity(db: Database, idUser: number): void {
+  const b = INITIAL.building;
+  db.prepare(
+    'INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, ?, 1, NULL)',
+  ).run(idUser, b.building_id, b.center_x, b.center_y, b.center_z, b.radian, b.lot_path);
+  const road = INITIAL.road;
+  db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    idUser, road.length, road.radian, road.start_x, road.start_y, road.start_z, road.end_x, road.end_y, road.end_z,
+  );
 }
 
 /** The whole city of one player as an update push. */

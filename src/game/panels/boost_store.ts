@@ -3,7 +3,7 @@
 import { el } from '../../runtime/dom';
 import { isNum } from '../../common/game_earnings';
 import { guardedButton, panelAlert, type PanelAlert } from './panel_alert';
-import { assetPath, callHook, isRecord, updateStats, userOf, type EconomyDeps } from './economy_deps';
+import { assetPath, callHook, isRecord, updateStats, userOf, type EconomyDeps, ensureEconomyStyle } from './economy_deps';
 
 export interface BoostOption {
   id_diamond_store_item: unknown;
@@ -102,6 +102,7 @@ export function createBoostStore(deps: EconomyDeps): BoostStore {
   const guis = () => deps.controller.guis as Record<string, any>;
 
   const open = (() => {
+    ensureEconomyStyle(doc);
     panel?.close();
     const content = el('div', 'boost_store', undefined, doc);
     const nav = el('div', 'store_nav', undefined, doc);

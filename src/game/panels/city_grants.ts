@@ -4,7 +4,7 @@
 import { el } from '../../runtime/dom';
 import { isNum } from '../../common/game_earnings';
 import { guardedButton, panelAlert, type PanelAlert } from './panel_alert';
-import { callHook, isRecord, updateStats, userOf, type EconomyDeps } from './economy_deps';
+import { callHook, isRecord, updateStats, userOf, type EconomyDeps, ensureEconomyStyle } from './economy_deps';
 
 const L = 'City Grant';
 const S = 'Grant';
@@ -208,6 +208,7 @@ export function createGrantsPanel(deps: EconomyDeps): GrantsPanel {
     deps.alert(`There are not enough ${S}s for you to claim. Please try again when you have more ${S}s to claim.`, 'Unable to claim.');
 
   const open = (() => {
+    ensureEconomyStyle(doc);
     panel?.close();
     const u = user();
     const content = el('div', 'angel_investors', undefined, doc);

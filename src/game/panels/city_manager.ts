@@ -14,7 +14,7 @@ import {
   type Currency,
 } from '../../common/game_earnings';
 import { panelAlert, type PanelAlert } from './panel_alert';
-import { callHook, isRecord, userOf, type EconomyDeps } from './economy_deps';
+import { callHook, isRecord, userOf, type EconomyDeps, ensureEconomyStyle } from './economy_deps';
 
 export interface CityTab {
   name: Currency;
@@ -282,6 +282,7 @@ export function createCityManager(deps: EconomyDeps): CityManagerPanel {
   }
 
   const open = (() => {
+    ensureEconomyStyle(doc);
     if (api.open) api.close();
     api.open = true;
     api.active = true;

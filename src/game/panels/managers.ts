@@ -4,7 +4,7 @@
 import { el } from '../../runtime/dom';
 import { CURRENCIES, isNum, type Amounts, type Currency } from '../../common/game_earnings';
 import { panelAlert, type PanelAlert } from './panel_alert';
-import { callHook, isRecord, updateStats, userOf, type EconomyDeps } from './economy_deps';
+import { callHook, isRecord, updateStats, userOf, type EconomyDeps, ensureEconomyStyle } from './economy_deps';
 
 const n0 = (v: unknown) => (isNum(v) ? v : 0);
 const unlocked = (v: unknown) => v === 1 || v === '1' || v === true;
@@ -106,6 +106,7 @@ export function createManagersPanel(deps: EconomyDeps): ManagersPanel {
       deps.alert("We couldn't any manager definitions, please try again.", 'Error loading managers...');
       return false;
     }
+    ensureEconomyStyle(doc);
     panel?.close();
     const tutorial = deps.universe().tutorial_active === true;
     const content = el('div', 'list_managers_content', undefined, doc);
