@@ -109,7 +109,8 @@ export function createCityManager(deps: EconomyDeps): CityManagerPanel {
   let panel: PanelAlert | null = null;
   let rows: Row[] = [];
   let loopsOn = false;
-  const timers: ReturnType<typeof setTimeout>[] = [];
+  // the pending tick of each loop
+  const timers = new Set<ReturnType<typeof setTimeout>>();
   const user = () => userOf(deps.store());
   const scene = (): Record<string, any>[] => (Array.isArray(deps.universe().buildings) ? deps.universe().buildings : []);
   const playerId = () => deps.store().app?.user?.user_id;
@@ -127,21 +128,25 @@ export function createCityManager(deps: EconomyDeps): CityManagerPanel {
   }
 
   function loop(fn: () => void, ms: number): void {
+    let handle: ReturnType<typeof setTimeout> | null = null;
     const tick = () => {
+      if (handle !== null) timers.delete(handle);
       if (!loopsOn) return;
       try {
         fn();
       } catch (e) {
         console.error('[game] city manager loop:', e);
       }
-      timers.push(setTimeout(tick, ms));
+      handle = setTimeout(tick, ms);
+      timers.add(handle);
     };
     tick();
   }
 
   function stopLoops(): void {
     loopsOn = false;
-    for (const t of timers.splice(0)) clearTimeout(t);
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
   }
 
   function makeRow(b: Record<string, any>): Row {

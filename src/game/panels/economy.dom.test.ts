@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EconomyDeps } from './economy_deps';
 import { createManagersPanel } from './managers';
 import { createBoostStore } from './boost_store';
 import { createGrantsPanel } from './city_grants';
 import { createRewardPopups } from './reward_popups';
+import { createCityManager } from './city_manager';
 
 interface Sent {
   action: string;
@@ -194,5 +195,40 @@ describe('the share offer on the web', () => {
     expect(alerts).toEqual([["We're unable to share on Facebook from this device.", 'Device not supported.']]);
     expect(document.querySelector('.share_offer')).toBeNull();
     expect(sent.length).toBe(0);
+  });
+});
+
+describe('the City Manager', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs its loops only while open, and its own close clears `open` and asks for the interstitial', () => {
+    vi.useFakeTimers();
+    let t = 0;
+    const closed: string[] = [];
+    const d = { ...deps(), now: () => t, interstitial: (k: 'close_cm' | 'close_bs') => void closed.push(k) };
+    const info = { building_seq: 2, initial_dollars: 60, production_length_seconds: 4, model_name: 'bakery', building_desc: 'Bakery' };
+    const bakery: Record<string, any> = { owner: 7, universe_building_id: 5, level_revenue: 1, building_info: info, earning: true, earning_start: 0, getUpgradeCost: () => 69 };
+    universe.buildings = [bakery];
+    store.user.dollars = 1234.5;
+    const cm = createCityManager(d);
+    cm();
+    expect(cm.open).toBe(true);
+    expect(document.querySelector('.city_tab.active')?.getAttribute('data-tab')).toBe('dollars');
+    // one building: no remove button
+    expect(document.querySelector('.remove_button')).toBeNull();
+    expect(document.querySelector('.row_earn')?.textContent).toBe('$60');
+    expect(document.querySelector('.upgrade_button')?.textContent).toBe('$69');
+    t = 1000;
+    bakery.earn_seconds_elapsed = 1;
+    vi.advanceTimersByTime(300);
+    expect((document.querySelector('.progress') as HTMLElement).style.width).toBe('25%');
+    expect(document.querySelector('.row_timer')?.textContent).toBe('3s');
+    expect(document.querySelector('.tab_value')?.textContent).toBe('1,234.50');
+    expect(vi.getTimerCount()).toBe(3);
+    click('.alert_popup_close');
+    expect(cm.open).toBe(false);
+    expect(closed).toEqual(['close_cm']);
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
