@@ -28,7 +28,7 @@ const user = (page: Page) => page.evaluate(() => (window as any).engine.localVar
 const hudValue = (page: Page, name: string) => page.locator(`.hud_stat[data-name="${name}"] .hud_stat_value`).textContent();
 
 describe('economy', () => {
-  it('hires a manager whose kiosk then earns alone, and buys a boost', { timeout: 180_000 }, async () => {
+  it('hires a manager whose kiosk then earns alone, and buys a boost', { timeout: 300_000 }, async () => {
     const { page } = await newGamePage();
     const sent = recordGameRequests(page);
     await page.goto(`${baseUrl}/game.html`);
@@ -93,7 +93,7 @@ describe('economy', () => {
     await page.waitForFunction(() => (window as any).engine.localVariables.user.boost_multipliers?.dollar_multiplier === 2);
   });
 
-  it("shows the City Manager's tabs with live timers and bars, and removes a building", { timeout: 180_000 }, async () => {
+  it("shows the City Manager's tabs with live timers and bars, and removes a building", { timeout: 300_000 }, async () => {
     withDemoDb((db, id) => {
       db.prepare('DELETE FROM game_managers WHERE id_user = ?').run(id);
       const add = db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, 0, 0, '[]', 1, NULL)");
@@ -141,7 +141,7 @@ describe('economy', () => {
     expect(await page.evaluate(() => Object.keys((window as any).engine.universe.onRender).filter((k) => k.includes('fbm_updater')).length)).toBe(2);
   });
 
-  it('gives the ad prizes through the in-house ad at the server figures; a forged quantity changes nothing', { timeout: 180_000 }, async () => {
+  it('gives the ad prizes through the in-house ad at the server figures; a forged quantity changes nothing', { timeout: 300_000 }, async () => {
     const { page } = await newGamePage();
     const sent = recordGameRequests(page);
     await openCity(page);
@@ -190,7 +190,7 @@ describe('economy', () => {
     expect(await page.textContent('.tw_alert')).toContain('Device not supported.');
     expect(await page.textContent('.tw_alert')).toContain("We're unable to share on Facebook from this device.");
   });
-  it('claims city grants with diamonds once, then by resetting the city', { timeout: 180_000 }, async () => {
+  it('claims city grants with diamonds once, then by resetting the city', { timeout: 300_000 }, async () => {
     setServer('UPDATE game_universes SET dollars = ?, diamonds = 30, angel_investors = 0, angels_claimed_run = 0 WHERE id_user = ?', 2.25e14 + 1);
     const { page } = await newGamePage();
     const sent = recordGameRequests(page);

@@ -232,3 +232,64 @@ describe('the City Manager', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('reward popups and the prize ad', () => {
+  it('closes the currency popup at the second tap and every other at the first', () => {
+    const p = createRewardPopups(deps());
+    p.currency_unlocked('gold');
+    click('.bg_overlay.reward');
+    expect(document.querySelector('.reward_message')?.textContent).toBe('5 Diamonds');
+    click('.bg_overlay.reward');
+    expect(document.querySelector('.bg_overlay')).toBeNull();
+    p.doubled_earnings({ dollars: 50 });
+    expect(document.querySelector('.bg_overlay.doubled .reward_line')?.textContent).toBe('100');
+    click('.bg_overlay.doubled');
+    p.reward_boost();
+    p.doubled_earnings();
+    expect(document.querySelector('.bg_overlay')).toBeNull();
+    // server texts are shown as text
+    p.reward_boost({ title: '<b>x</b>', message: 'm', instruction: 'i', icon: 'javascript:x' });
+    expect(document.querySelector('.reward_header')?.innerHTML).toBe('&lt;b&gt;x&lt;/b&gt;');
+    expect(document.querySelector('.reward_picture')?.getAttribute('src')).toBe('./ui/icons/flux_1.png');
+  });
+
+  it('starts the ad at once only when asked and allowed, and credits what the server grants', async () => {
+    const p = createRewardPopups(deps());
+    store.user.ad_parameters = { support_dev_text: 'Thanks', auto_play_ads_without_alert_ad_buttons: 1 };
+    store.user.time_warp_factor = 1.5;
+    universe.gui = { adButtons: [{ name: 'reward_ad_temp_flux', display: true, element: document.createElement('button') }], updateStats: () => undefined };
+    expect(p.reward_ad_prize('flux', false)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.length).toBe(0);
+    click('.prize_close');
+    expect(p.reward_ad_prize('flux', true)).toBe(true);
+    // no ad network here: the in-house ad stands in, then the grant is asked for
+    await new Promise((r) => setTimeout(r, 0));
+    const award = sent.find((x) => x.action === 'award_ad_speed_boost')!;
+    expect(document.querySelector('.prize_ad')).toBeNull();
+    award.done({ success: true, speed_boost_factor: 2, speed_boost_length: 4 });
+    expect(store.user.time_warp_factor).toBe(3);
+    expect(universe.gui.adButtons[0].display).toBe(false);
+    expect(document.querySelector('.reward_message')?.textContent).toBe('x2 for 4 Hours');
+    click('.bg_overlay.reward');
+    store.user.diamonds = 1;
+    p.reward_ad_prize('diamonds', true);
+    await new Promise((r) => setTimeout(r, 0));
+    sent.find((x) => x.action === 'award_ad_diamonds')!.done({ success: false, diamonds_awarded: 0 });
+    expect(store.user.diamonds).toBe(1);
+    expect(alerts.at(-1)?.[1]).toBe('Uh Oh...');
+  });
+
+  it('does not open during the tutorial, a build mode or over another overlay', () => {
+    const p = createRewardPopups(deps());
+    universe.tutorial_active = true;
+    expect(p.reward_ad_prize('flux', false)).toBe(false);
+    universe.tutorial_active = false;
+    universe.hide_fbms = true;
+    expect(p.reward_ad_prize('flux', false)).toBe(false);
+    universe.hide_fbms = false;
+    p.diamond_reward(2);
+    expect(p.reward_ad_prize('flux', false)).toBe(false);
+    expect(document.querySelector('.prize_ad')).toBeNull();
+  });
+});
