@@ -23,6 +23,10 @@ export interface Settings {
   street_tile_server: string;
   /** Credit line of the internet traffic legend, naming the traffic data provider. */
   internet_traffic_credit: string;
+  /** Web site of the flight service, named where a pilot must authorize the app there. */
+  flight_service_site: string;
+  /** Where the flight planner's preview globe looks without an own position: [lon, lat]. */
+  planner_preview_default_position: [number, number];
 }
 
 /** Where the layer selector keeps an overlay in `user_map_layer_selections`: [group, option]. */
@@ -46,6 +50,8 @@ export const defaultSettings: Settings = {
   default_platform: 'web',
   street_tile_server: '',
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
+  flight_service_site: 'https://flight-service.example',
+  planner_preview_default_position: [-98.5, 39.5],
 };
 
 /** True when host (with port, as in `location.host`) matches one of the patterns. */

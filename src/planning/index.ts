@@ -8,6 +8,9 @@ import { installRoute } from '../route';
 import { installSearch } from '../search';
 import './planning.css';
 import { installProcedurePicker } from './procedure_picker/screen';
+import { installFlightsList } from './flights_list';
+import { installFlightPlanPlaceholder } from './flight_plan_placeholder';
+import './flights.css';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = { active_sections: [], waypoints: [] };
@@ -19,4 +22,6 @@ export function installPlanning(ctx: AppContext): void {
   installRoute(ctx);
   installProcedurePicker(ctx);
   installSearch(ctx);
+  installFlightsList(ctx);
+  installFlightPlanPlaceholder(ctx);
 }
