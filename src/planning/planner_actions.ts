@@ -255,7 +255,9 @@ export function createPlannerActions(deps: PlannerDeps) {
     const box = deps.previewBox();
     if (!globe || typeof globe.mapPreview !== 'function' || !box) return;
     const wide = deps.windowWidth() >= 700;
-    const canvas = globe.mapPreview({ width: wide ? deps.windowWidth() - 390 : deps.windowWidth(), height: wide ? 260 : 200 });
+    // the pane's own width once laid out, so the picture is not cut at its right edge
+    const width = box.clientWidth > 0 ? box.clientWidth : wide ? deps.windowWidth() - 390 : deps.windowWidth();
+    const canvas = globe.mapPreview({ width, height: wide ? 260 : 200 });
     const p = globe.previewMapObject as Rec | undefined;
     if (!canvas || !p) return;
     p.clearLines?.();
