@@ -111,7 +111,8 @@ describe('flights', () => {
     await setAirport(page, 'destination', 'KDEN');
     // VFR: the route is DIRECT, and the other routes are still searched
     await page.waitForFunction(() => document.querySelector('.flight_planner .selected_route_value')?.textContent === 'DIRECT');
-    await page.waitForFunction(() => /^Other Routes \([3-9]\)$/.test(document.querySelector('.flight_planner .other_routes_link')?.textContent ?? ''));
+    // every search has answered: two recent ATC routes, a J route, a coded departure and a preferred route (no Q or T route here)
+    await page.waitForFunction(() => document.querySelector('.flight_planner .other_routes_link')?.textContent === 'Other Routes (5)');
     const count = Number(/\((\d+)\)/.exec((await otherRoutesCount(page))!)![1]);
 
     await page.click(`${planner} .other_routes_link`);
@@ -199,5 +200,44 @@ describe('flights', () => {
     } finally {
       setProviderAuthorized(me, true);
     }
+  });
+
+  it('sends a plan to a PDF navigation log, a logbook entry and the map', async () => {
+    await linkRequest('save_user_flight_plan', {
+      departure_identifier: 'KSFO', destination_identifier: 'KOAK', departure_time: '2026-08-02T10:15', route: 'SUVIJ', altitude_ft: 4500, flight_rules: 'VFR',
+    });
+    const page = await open();
+    await page.click('#menu_bar .menu_bar_item.flights');
+    await page.locator('.view_container.flights .flight_object', { hasText: 'KSFO to KOAK' }).filter({ hasText: 'SUVIJ' }).first().click();
+    await page.waitForSelector(`${planner} .planner_performance .performance_item.distance`);
+    // aircraft for the statistics; choosing it marks the plan changed
+    await page.selectOption(`${planner} select.selected_aircraft`, { label: 'N12TW' });
+    await page.waitForSelector(`${planner} .planner_performance .performance_item.ete`);
+    expect(await page.evaluate(() => (window as any).controller.views.flight_planner.flight_parameters.modified)).toBe(true);
+
+    await page.click(`${planner} .planner_navlog`);
+    await page.waitForSelector('.pdf_viewer canvas.page_canvas', { timeout: 20000 });
+    await screenshot(page, 'flights-navlog-pdf');
+    await page.evaluate(() => (window as any).app_engine.views.load({ name: 'flight_planner' }));
+
+    await page.click(`${planner} .fa-share-from-square`);
+    await page.locator('.share_modal').getByText('Logbook').click();
+    await page.waitForFunction(() => (window as any).controller.views.pilot_logbook_entry_viewer?.entry_data?.destination === 'KOAK', null, { timeout: 10000 });
+    expect(await page.evaluate(() => ({ ...(window as any).controller.views.pilot_logbook_entry_viewer.entry_data }))).toMatchObject({
+      departure: 'KSFO', route_via: 'SUVIJ', flight_date: '2026-08-02T10:15', tail_number: 'N12TW', takeoff_qty: 1,
+    });
+    await page.evaluate(() => (window as any).app_engine.views.load({ name: 'flight_planner' }));
+
+    await page.click(`${planner} .fa-share-from-square`);
+    await page.locator('.share_modal').getByText('To Map').click();
+    await page.waitForFunction(() => (window as any).controller.route.waypoints?.length === 3, null, { timeout: 10000 });
+    const onMap = await page.evaluate(() => {
+      const r = (window as any).controller.route;
+      return { names: r.waypoints.map((w: any) => (window as any).controller.airports.getDesc(w)), altitude: r.selected_altitude, etd: r.estimated_departure_time?.getTime?.() };
+    });
+    // the aircraft's cruise altitude came with its choice
+    expect(onMap).toEqual({ names: ['KSFO', 'SUVIJ', 'KOAK'], altitude: 6500, etd: new Date(2026, 7, 2, 10, 15).getTime() });
+    await page.waitForSelector('.view_container.map', { state: 'visible' });
+    await screenshot(page, 'flights-to-map');
   });
 });

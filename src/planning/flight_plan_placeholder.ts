@@ -145,6 +145,7 @@ export function installFlightPlanPlaceholder(ctx: AppContext): void {
         options: [
           { name: 'pdf', desc: 'To Map', icon: 'map', action: () => void actions.loadIntoMap() },
           { name: 'pdf', desc: 'To PDF', icon: 'file-pdf', action: () => void actions.createPlannerNavlogPdf() },
+          { name: 'logbook', desc: 'Logbook', icon: 'book', action: () => actions.openLogbookEntry() },
         ],
       });
     }

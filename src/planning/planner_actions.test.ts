@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { copyPilotData, createPlannerActions, mergeSavedPlan, plannerSummary, saveRefusal, statsRouteText, TEXTS, type PlannerDeps } from './planner_actions';
+import { plannerEntryData, copyPilotData, createPlannerActions, mergeSavedPlan, plannerSummary, saveRefusal, statsRouteText, TEXTS, type PlannerDeps } from './planner_actions';
 
 describe('save refusals', () => {
   it.each([
@@ -110,5 +110,19 @@ describe('saving', () => {
     expect(await createPlannerActions(t.d).saveFlightPlan()).toBe(false);
     expect(t.alerts).toEqual([TEXTS.closed]);
     expect(t.request).not.toHaveBeenCalled();
+  });
+});
+
+describe('the logbook prefill of a plan', () => {
+  it('takes the airports, route, departure and the time from the statistics', () => {
+    const plan = {
+      departure_identifier: 'KSFO', destination_identifier: 'KDEN', route: 'KOG J902', departure_time: '2026-05-01T14:30', aircraft: { tail_number: 'N12TW' },
+      flight_stats_object: { flight_stats: [{ name: 'ete', time_enroute: 2.3456 }, { name: 'distance', value: 837.8 }] },
+    };
+    expect(plannerEntryData(plan)).toEqual({
+      flight_date: '2026-05-01T14:30', tail_number: 'N12TW', departure: 'KSFO', destination: 'KDEN', route_via: 'KOG J902',
+      takeoff_qty: 1, landing_qty: 1, pilot_in_command: 2.35, total_duration_of_flight: 2.35, cross_country: 2.35,
+    });
+    expect(plannerEntryData({ flight_stats_object: { flight_stats: [{ name: 'ete', time_enroute: 0.4 }, { name: 'distance', value: 20 }] } })).toMatchObject({ tail_number: null, pilot_in_command: 0.4, cross_country: null });
   });
 });

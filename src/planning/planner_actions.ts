@@ -90,6 +90,26 @@ export function plannerSummary(plan: Rec, stats: Rec[] | undefined): string | nu
   return `Departing at ${dep}, arriving at ${v('eta') ?? ''}, flight time of ${v('ete') ?? ''}, requiring ${String(fuel).replace(/g/gi, ' gallons')} of fuel, with a ${winds}.`;
 }
 
+/** The logbook prefill of the plan: its airports, route, departure and, from its statistics, the time. */
+export function plannerEntryData(plan: Rec): Rec {
+  const stats: Rec[] = Array.isArray(plan.flight_stats_object?.flight_stats) ? plan.flight_stats_object.flight_stats : [];
+  const hours = Number(stats.find((s) => s?.name === 'ete')?.time_enroute);
+  const time = Number.isFinite(hours) && hours > 0 ? Math.round(hours * 100) / 100 : null;
+  const distance = Number(stats.find((s) => s?.name === 'distance')?.value);
+  return {
+    flight_date: typeof plan.departure_time === 'string' ? plan.departure_time : '',
+    tail_number: plan.aircraft ? (plan.aircraft.tail_number ?? null) : null,
+    departure: plan.departure_identifier ?? '',
+    destination: plan.destination_identifier ?? '',
+    route_via: plan.route ?? '',
+    takeoff_qty: 1,
+    landing_qty: 1,
+    pilot_in_command: time,
+    total_duration_of_flight: time,
+    cross_country: time !== null && Number.isFinite(distance) && distance >= 50 ? time : null,
+  };
+}
+
 export interface PlannerDeps {
   plan(): Rec;
   store(): Rec;
@@ -312,5 +332,13 @@ export function createPlannerActions(deps: PlannerDeps) {
     updatePlannerRoutePreview();
   }
 
-  return { saveFlightPlan, afterSave, onPlannerBack, loadIntoMap, createPlannerNavlogPdf, updatePlannerRoutePreview, updatePlannerRouteStats };
+  function openLogbookEntry(): void {
+    if (deps.windowWidth() > 700) {
+      const list = deps.load({ name: 'pilot_logbook_list' }) as Rec | false;
+      if (list && typeof list === 'object') list.updateEntryList?.();
+    }
+    deps.load({ name: 'pilot_logbook_entry_viewer', rebuild: true, param: { entry_data: plannerEntryData(deps.plan()) } });
+  }
+
+  return { saveFlightPlan, afterSave, openLogbookEntry, onPlannerBack, loadIntoMap, createPlannerNavlogPdf, updatePlannerRoutePreview, updatePlannerRouteStats };
 }
