@@ -238,6 +238,11 @@ describe('flights', () => {
     // the aircraft's cruise altitude came with its choice
     expect(onMap).toEqual({ names: ['KSFO', 'SUVIJ', 'KOAK'], altitude: 6500, etd: new Date(2026, 7, 2, 10, 15).getTime() });
     await page.waitForSelector('.view_container.map', { state: 'visible' });
+    // the camera frames the route: it turns to the bay
+    await page.waitForFunction(() => {
+      const loc = (window as any).engine.localVariables.globe_location;
+      return Math.abs(loc.rotation[0] + 122.3) < 0.5 && Math.abs(loc.rotation[1] - 37.7) < 0.5;
+    }, null, { timeout: 10000 });
     await screenshot(page, 'flights-to-map');
   });
 });

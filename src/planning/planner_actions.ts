@@ -208,7 +208,7 @@ export function createPlannerActions(deps: PlannerDeps) {
       deps.load({ name: 'map' });
       route.updateRouteManager?.();
       const pts = (Array.isArray(route.waypoints) ? route.waypoints : []).map((w: Rec) => w?.location).filter((p: unknown) => Array.isArray(p));
-      if (pts.length >= 2) deps.globe()?.centerRoute?.(pts);
+      if (pts.length >= 2) deps.globe()?.centerRoute?.({ waypoints: pts.map((location: unknown) => ({ location })) });
     } finally {
       overlay?.close();
     }
