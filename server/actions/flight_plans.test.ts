@@ -1,12 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION } from '../../src/common/protocol';
 import { FILING_PATHS, flightOperationPath, knownFlightServicePath } from '../../src/common/flight_service_paths';
 import { createAccount } from '../accounts';
 import { secretEncodingsIn } from '../test_secret_scan';
 import { answerData, answerFailure, connectLink, expectSignInRequired, useDemoLink, type LinkClient } from '../test_support';
 import { basicAuth, filingHooks, flightServiceUrl, setProviderAuthorized } from '../flight_service/stand_in';
-import { FLIGHT_SERVICE_RELAY, UNKNOWN_OPERATION } from './flight_service';
+import { FLIGHT_SERVICE_RELAY, MAX_ANSWER, SERVICE_UNREACHABLE, UNKNOWN_OPERATION } from './flight_service';
 import { GET_FLIGHT_PLANS, INTERPRET_TEXT_ROUTE, SAVE_FLIGHT_PLAN, UNKNOWN_PLAN } from './flight_plans';
 
 const NAVDB = resolve(import.meta.dirname, '../../var/navdb/tw_navdb.sqlite');
@@ -139,6 +141,25 @@ describe('flight plans and the flight-service relay', () => {
     expect((await fetch(url, { headers: { 'x-tarnwing-account': '1', authorization: 'Basic ' + Buffer.from('a:b').toString('base64'), 'x-vendor-id': SECRETS.TARNWING_FSS_VENDOR_ID } })).status).toBe(401);
   });
 
+  it('keep all of an account\'s plans within one bound, counting an update only once', async () => {
+    const c = await connectLink(demo.server.wsUrl);
+    const t = await otherAccount(c, demo, 'bulk@tarnwing.test');
+    const big = (n: number) => ({ route: 'x'.repeat(n), departure_time: '2026-05-01T10:00' });
+    const first = answerData(await c.request(SAVE_FLIGHT_PLAN, big(500_000), t)).id_user_flight_plan;
+    let refused = 0;
+    for (let i = 0; i < 40 && !refused; i++) {
+      const a = await c.request(SAVE_FLIGHT_PLAN, big(500_000), t);
+      if (!a.ok) refused = i + 1;
+    }
+    expect(refused).toBeGreaterThan(25);
+    // replacing a plan by one of the same size still fits: its old size is not counted twice
+    expect(answerData(await c.request(SAVE_FLIGHT_PLAN, { ...big(500_000), id_user_flight_plan: first }, t))).toEqual({ saved: true });
+    expect(answerFailure(await c.request(SAVE_FLIGHT_PLAN, big(500_000), t))).toMatchObject({ code: 'too_large' });
+    const list = answerData(await c.request(GET_FLIGHT_PLANS, {}, t)).flights;
+    expect(JSON.stringify(list).length).toBeLessThan(17 * 1024 * 1024);
+    await c.close();
+  });
+
   it('interpret route texts into waypoints and distances, reporting what names nothing', async () => {
     const { route_objects } = answerData(await demo.link.request(INTERPRET_TEXT_ROUTE, { text_route: ['KSFO DIRECT KDEN', 'KSFO KOG J902 KDEN', 'KSFO NOSUCH KDEN'] }, demo.token));
     expect(route_objects).toHaveLength(3);
@@ -151,5 +172,58 @@ describe('flight plans and the flight-service relay', () => {
     expect(airway.route_distance_number).toBeGreaterThanOrEqual(direct.route_distance_number);
     expect(unknown.unresolved_tokens).toEqual(['NOSUCH']);
     expect(answerFailure(await demo.link.request(INTERPRET_TEXT_ROUTE, { text_route: 'KSFO KDEN' }, demo.token))).toMatchObject({ code: 'bad_request' });
+  });
+});
+
+describe('the relay against a configured flight service', () => {
+  const calls: { method: string; url: string; body: string; headers: Record<string, unknown> }[] = [];
+  let answer: (res: import('node:http').ServerResponse) => void = (res) => res.end('{"returnStatus":true}');
+  const service = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      calls.push({ method: req.method ?? '', url: req.url ?? '', body, headers: req.headers });
+      answer(res);
+    });
+  });
+  beforeAll(() => new Promise<void>((r) => service.listen(0, '127.0.0.1', () => r())));
+  afterAll(() => new Promise<void>((r) => service.close(() => r())));
+  const demo = useDemoLink(() => ({ ...SECRETS, TARNWING_FSS_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}/api/v2` }));
+
+  it('sends POST data in the body, GET data in the query, with the credentials in headers', async () => {
+    const plan = { type: 'ICAO', pilotName: 'Demo Pilot', emailAddress: 'demo@tarnwing.test', remarks: 'a/b c&d' };
+    answerData(await demo.link.request(FLIGHT_SERVICE_RELAY, { uri: 'FP/file', request_type: 'POST', data: plan }, demo.token));
+    answerData(await demo.link.request(FLIGHT_SERVICE_RELAY, { uri: 'util/routeSearch', data: { departure: 'KSFO', destination: 'KDEN', searchOption: 'J_ROUTE', nested: { x: 1 } } }, demo.token));
+    const [file, search] = calls.splice(0);
+    expect(file.method).toBe('POST');
+    expect(file.url).toBe('/api/v2/FP/file');
+    expect(JSON.parse(file.body)).toEqual(plan);
+    expect(file.headers.authorization).toBe('Basic ' + Buffer.from(`${SECRETS.TARNWING_FSS_USERNAME}:${SECRETS.TARNWING_FSS_PASSWORD}`).toString('base64'));
+    expect(file.headers['x-vendor-id']).toBe(SECRETS.TARNWING_FSS_VENDOR_ID);
+    expect(search.method).toBe('GET');
+    expect(search.url).toBe('/api/v2/util/routeSearch?departure=KSFO&destination=KDEN&searchOption=J_ROUTE');
+    expect(search.body).toBe('');
+  });
+
+  it("answers a failure, not the service's text, when the service fails or answers too much", async () => {
+    for (const bad of [
+      (res: import('node:http').ServerResponse) => {
+        res.statusCode = 500;
+        res.end(`{"error":"${SECRETS.TARNWING_FSS_PASSWORD}"}`);
+      },
+      (res: import('node:http').ServerResponse) => res.end('x'.repeat(MAX_ANSWER + 10)),
+      (res: import('node:http').ServerResponse) => res.destroy(),
+      (res: import('node:http').ServerResponse) => {
+        res.statusCode = 302;
+        res.setHeader('location', 'http://127.0.0.1:9/');
+        res.end();
+      },
+    ]) {
+      answer = bad;
+      expect(answerFailure(await demo.link.request(FLIGHT_SERVICE_RELAY, { uri: 'util/routeSearch', data: {} }, demo.token))).toMatchObject({ code: 'unavailable', error: SERVICE_UNREACHABLE });
+    }
+    answer = (res) => res.end('{"returnStatus":true}');
+    const sent = JSON.stringify(demo.link.messages) + demo.server.logs.join('\n');
+    for (const secret of Object.values(SECRETS)) expect(secretEncodingsIn(sent, secret), secret).toEqual([]);
   });
 });

@@ -9,7 +9,9 @@ export const SAVE_FLIGHT_PLAN = 'save_user_flight_plan';
 export const INTERPRET_TEXT_ROUTE = 'interpret_text_route';
 
 export const MAX_PLAN_BYTES = 512 * 1024;
-export const MAX_PLANS = 5000;
+export const MAX_PLANS = 2000;
+/** All of an account's plans together: the list goes out in one answer, which must stay well within a link's limits. */
+export const MAX_ACCOUNT_PLAN_BYTES = 16 * 1024 * 1024;
 export const MAX_ROUTE_TEXTS = 50;
 export const MAX_ROUTE_TEXT = 1000;
 export const UNKNOWN_PLAN = 'Unknown flight plan.';
@@ -55,6 +57,10 @@ defineAction(SAVE_FLIGHT_PLAN, {
     const text = JSON.stringify(stored);
     if (Buffer.byteLength(text) > MAX_PLAN_BYTES) throw new ActionError('The flight plan is too large to save.', 'too_large');
     const now = new Date().toISOString();
+    const size = Buffer.byteLength(text);
+    const used = (exceptId: number | null) =>
+      (ctx.db.prepare('SELECT COALESCE(SUM(LENGTH(CAST(plan AS BLOB))), 0) AS n FROM user_flight_plans WHERE id_user = ? AND id_user_flight_plan IS NOT ?').get(ctx.user.id_user, exceptId) as { n: number }).n;
+    if (used(id) + size > MAX_ACCOUNT_PLAN_BYTES) throw new ActionError('The stored flight plans are too large. Please remove some and try again.', 'too_large');
     if (id !== null) {
       const changed = ctx.db
         .prepare('UPDATE user_flight_plans SET plan = ?, updated_at = ? WHERE id_user_flight_plan = ? AND id_user = ?')

@@ -1,7 +1,7 @@
 // Handlers of the flight planner that do not talk to the flight service: saving, leaving, the share
 // menu (to the map, to a PDF), the statistics strip and the route preview.
 import { forecastPeriod, pickFrequencies, tableTexts } from '../route/navlog_tab';
-import { readLocalTime } from './flights_list';
+import { readLocalTime } from './flight_rows';
 
 type Rec = Record<string, any>;
 type GeoPoint = [number, number];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flightRowTexts, groupFlights, readLocalTime } from './flights_list';
+import { flightRowTexts, groupFlights, readLocalTime } from './flight_rows';
 
 describe('flights by month', () => {
   it('puts the newest month first and the latest plan of a month first', () => {
