@@ -102,9 +102,10 @@ describe('flight plans and the flight-service relay', () => {
     // the briefing's data goes in the body of the call
     const brief = JSON.parse(answerData(await demo.link.request(FLIGHT_SERVICE_RELAY, {
       uri: 'FP/routeBriefing', request_type: 'POST',
-      data: { type: 'ICAO', briefingType: 'NGB', departure: 'KSFO', destination: 'KDEN', route: 'KOG', routeCorridorWidth: 60, briefingPreferences: '{"items":["METAR","TAF"],"tailoring":["EXCLUDE_HISTORICAL_METARS"]}' },
+      data: { type: 'ICAO', briefingType: 'NGB', departure: 'KSFO', destination: { locationIdentifier: 'KDEN' }, route: 'KOG', routeCorridorWidth: 60, briefingPreferences: '{"items":["METAR","TAF"],"tailoring":["EXCLUDE_HISTORICAL_METARS"]}' },
     }, demo.token)).response);
     expect(brief.ngbweatherBriefing.sections.map((s: any) => s.id)).toEqual(['METAR', 'TAF']);
+    expect(brief.ngbweatherBriefing.destination).toBe('KDEN');
 
     // filing paths reach the hooks first, with the caller's account
     const seen: { account: number; uri: string; data: unknown }[] = [];
@@ -172,6 +173,7 @@ describe('flight plans and the flight-service relay', () => {
     expect(airway.route_distance_number).toBeGreaterThanOrEqual(direct.route_distance_number);
     expect(unknown.unresolved_tokens).toEqual(['NOSUCH']);
     expect(answerFailure(await demo.link.request(INTERPRET_TEXT_ROUTE, { text_route: 'KSFO KDEN' }, demo.token))).toMatchObject({ code: 'bad_request' });
+    expect(answerFailure(await demo.link.request(INTERPRET_TEXT_ROUTE, { text_route: Array(30).fill('A '.repeat(40)) }, demo.token))).toMatchObject({ code: 'too_large' });
   });
 });
 

@@ -14,6 +14,8 @@ export const MAX_PLANS = 2000;
 export const MAX_ACCOUNT_PLAN_BYTES = 16 * 1024 * 1024;
 export const MAX_ROUTE_TEXTS = 50;
 export const MAX_ROUTE_TEXT = 1000;
+/** Words of all texts of one request together: each is a look-up in the navigation database. */
+export const MAX_ROUTE_WORDS = 1000;
 export const UNKNOWN_PLAN = 'Unknown flight plan.';
 
 /** Fields the server keeps for itself: never taken from the record. */
@@ -86,6 +88,8 @@ defineAction(INTERPRET_TEXT_ROUTE, {
     if (!Array.isArray(texts) || texts.length > MAX_ROUTE_TEXTS || texts.some((t) => typeof t !== 'string' || t.length > MAX_ROUTE_TEXT)) {
       throw new ActionError(`text_route must be a list of at most ${MAX_ROUTE_TEXTS} route texts.`, 'bad_request');
     }
+    const words = (texts as string[]).reduce((n, t) => n + t.split(/\s+/).filter(Boolean).length, 0);
+    if (words > MAX_ROUTE_WORDS) throw new ActionError('The route texts are too long.', 'too_large');
     return { route_objects: await interpretRouteTexts(poolQuery(ctx.config, ctx.clientKey), texts as string[]) };
   },
 });

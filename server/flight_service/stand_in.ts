@@ -182,8 +182,11 @@ const BRIEFING_ITEMS: Record<string, string> = {
 /** A standard briefing for the plan: one section per requested item, in the requested order. */
 export function answerBriefing(data: Record<string, unknown>): Answer {
   if (data.type !== 'ICAO' || data.briefingType !== 'NGB') return fail('A briefing needs an ICAO flight plan and the NGB briefing type.');
-  const dep = typeof data.departure === 'string' ? data.departure : '';
-  const dest = typeof data.destination === 'string' ? data.destination : '';
+  // an airport is named by its identifier, or by a record that holds it
+  const ident = (v: unknown): string =>
+    typeof v === 'string' ? v : v && typeof v === 'object' ? String((v as Record<string, unknown>).locationIdentifier ?? (v as Record<string, unknown>).identifier ?? '') : '';
+  const dep = ident(data.departure).slice(0, 12);
+  const dest = ident(data.destination).slice(0, 12);
   if (!dep || !dest) return fail('The flight plan needs a departure and a destination.');
   let items: string[] = Object.keys(BRIEFING_ITEMS);
   if (typeof data.briefingPreferences === 'string') {

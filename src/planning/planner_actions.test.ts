@@ -126,3 +126,42 @@ describe('the logbook prefill of a plan', () => {
     expect(plannerEntryData({ flight_stats_object: { flight_stats: [{ name: 'ete', time_enroute: 0.4 }, { name: 'distance', value: 20 }] } })).toMatchObject({ tail_number: null, pilot_in_command: 0.4, cross_country: null });
   });
 });
+
+describe('leaving the planner', () => {
+  function setup(plan: Record<string, any>, o: { width: number; confirm: boolean; answer: Record<string, any> | false }) {
+    const loads: any[] = [];
+    const alerts: string[] = [];
+    const confirm = vi.fn(async () => o.confirm);
+    const request = vi.fn(async () => o.answer);
+    const d = {
+      plan: () => plan, store: () => ({}), views: () => ({}), writeStore: () => undefined, connected: () => true, request,
+      alert: (t: string) => alerts.push(t), confirm, windowWidth: () => o.width, load: (r: any) => loads.push(r),
+    } as unknown as PlannerDeps;
+    return { a: createPlannerActions(d), loads, alerts, confirm, request };
+  }
+
+  it('goes back at once without changes, to the list or the empty pane', async () => {
+    const narrow = setup({ back_to_page_name: 'map' }, { width: 500, confirm: true, answer: {} });
+    await narrow.a.onPlannerBack();
+    expect(narrow.loads).toEqual([{ name: 'map', back_animation: true, rebuild: false }]);
+    expect(narrow.confirm).not.toHaveBeenCalled();
+    const wide = setup({}, { width: 1024, confirm: true, answer: {} });
+    await wide.a.onPlannerBack();
+    expect(wide.loads).toEqual([{ name: 'flight_planner_empty', back_animation: true }]);
+  });
+
+  it('asks about unsaved changes: declined it leaves unsaved, accepted it leaves only after the save', async () => {
+    const no = setup({ modified: true }, { width: 500, confirm: false, answer: {} });
+    await no.a.onPlannerBack();
+    expect(no.request).not.toHaveBeenCalled();
+    expect(no.loads).toEqual([{ name: 'flights', back_animation: true, rebuild: true }]);
+    const yes = setup({ modified: true }, { width: 500, confirm: true, answer: { id_user_flight_plan: 1 } });
+    await yes.a.onPlannerBack();
+    expect(yes.request).toHaveBeenCalledTimes(1);
+    expect(yes.loads).toHaveLength(1);
+    const failed = setup({ modified: true }, { width: 500, confirm: true, answer: false });
+    await failed.a.onPlannerBack();
+    expect(failed.loads).toEqual([]);
+    expect(failed.alerts).toEqual([TEXTS.saveFailed]);
+  });
+});
