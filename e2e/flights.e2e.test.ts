@@ -245,4 +245,25 @@ describe('flights', () => {
     }, null, { timeout: 10000 });
     await screenshot(page, 'flights-to-map');
   });
+
+  it('on a narrow window shows the planner alone and asks to save changes on the way back', async () => {
+    const page = await open(420);
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    await page.click('#menu_bar .menu_bar_item.flights');
+    await page.waitForSelector('.view_container.flights .flight_object');
+    await page.locator('.view_container.flights .flight_object', { hasText: 'KDEN to KSFO' }).first().click();
+    await page.waitForSelector(`${planner} input.altitude_input`);
+    await page.fill(`${planner} input.altitude_input`, '11500');
+    await page.press(`${planner} input.altitude_input`, 'Tab');
+    await screenshot(page, 'flights-planner-narrow');
+    await page.click(`${planner} .page_back_button`);
+    await page.waitForFunction(() => document.querySelector('.view_container.flights')?.getBoundingClientRect().left === 0, null, { timeout: 10000 });
+    expect(asked).toEqual(['Would you like to save changes made to your Flight Plan?']);
+    const plans = (await linkRequest('get_user_flight_plans', {})).data.flights.filter((p: any) => p.departure_identifier === 'KDEN');
+    expect(plans.map((p: any) => p.altitude_ft)).toEqual([11500]);
+  });
 });
