@@ -111,14 +111,14 @@ describe('the briefing', () => {
 });
 
 describe('route searches of a planner', () => {
-  function setup(plan: Record<string, any>) {
+  function setup(plan: Record<string, any>, connected = true) {
     const pending: { data: any; ok: (a: any) => void; fail: () => void }[] = [];
     const leidos: FlightServiceClient = { request: (req, ok, fail) => void pending.push({ data: req.data, ok, fail: () => fail?.('failed') }) };
     const shown: (string | null)[] = [];
     const counts: (number | null)[] = [];
     const updateStats = vi.fn();
     const s = createRouteSearches({
-      plan: () => plan, leidos: () => leidos, connected: () => true,
+      plan: () => plan, leidos: () => leidos, connected: () => connected,
       showSelectedRoute: (r) => shown.push(r), showOtherRoutes: (n) => counts.push(n), updateStats,
     });
     return { s, pending, shown, counts, updateStats };
@@ -165,5 +165,14 @@ describe('route searches of a planner', () => {
     t.s.routeSettled('KOG');
     t.s.searchRecommendedRoute();
     expect(t.pending).toHaveLength(12);
+  });
+
+  it('keeps the route of an IFR plan without a server link and sends nothing', () => {
+    const plan = { departure_identifier: 'KSFO', destination_identifier: 'KDEN', flight_rules: 'IFR', route: 'KOG' };
+    const t = setup(plan, false);
+    t.s.searchRecommendedRoute();
+    expect(plan.route).toBe('KOG');
+    expect(t.pending).toEqual([]);
+    expect(t.shown).toEqual([]);
   });
 });

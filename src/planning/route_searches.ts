@@ -242,7 +242,7 @@ export function createRouteSearches(deps: RouteSearchDeps) {
             last.route = plan.route;
             deps.showSelectedRoute(plan.route);
             deps.updateStats();
-            if (mine === recommendGeneration) found.unshift({ type: RECOMMENDED_KIND, routes: plan.route });
+            found.unshift({ type: RECOMMENDED_KIND, routes: plan.route });
             deps.showOtherRoutes(found.length);
           } else {
             // no recommendation: the plan keeps its route, and the spinner gives way to it
