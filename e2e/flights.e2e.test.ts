@@ -6,6 +6,9 @@ import { inject } from './server_env';
 import { browser, linkRequest as sharedLinkRequest, newPage, screenshot as shoot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { setProviderAuthorized } from '../server/flight_service/stand_in';
 import { SIGN_IN_ACTION } from '../src/common/protocol';
+import { readFileSync } from 'node:fs';
+import { parseConfig } from '../server/config';
+import { secretEncodingsIn } from '../server/test_secret_scan';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -17,9 +20,13 @@ async function screenshot(page: Page, name: string) {
   await shoot(page, name);
 }
 
+/** Every text the page received over the server link. */
+const received: string[] = [];
+
 async function open(width = 1280): Promise<Page> {
   const r = await newPage(browser, { width, height: 860, storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-110, 38], scale: 1.2 } } });
   const page = r.page;
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
   await serveEmptyBaseMap(page);
   await page.goto(`${baseUrl}/`);
   await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
@@ -200,6 +207,12 @@ describe('flights', () => {
     } finally {
       setProviderAuthorized(me, true);
     }
+
+    // the flight service's credentials reached neither the page nor the server's log
+    const config = parseConfig(process.env);
+    const sent = received.join('\n') + readFileSync(inject('serverLogPath'), 'utf8');
+    expect(received.some((t) => t.includes('ngbweatherBriefing'))).toBe(true);
+    for (const secret of Object.values(config.fss)) expect(secretEncodingsIn(sent, secret), secret).toEqual([]);
   });
 
   it('sends a plan to a PDF navigation log, a logbook entry and the map', async () => {
