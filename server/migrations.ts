@@ -522,4 +522,20 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 18,
+    name: 'flight plans kept per account',
+    up(db) {
+      db.exec(`
+    CREATE TABLE user_flight_plans (
+      id_user_flight_plan INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      plan TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX user_flight_plans_by_user ON user_flight_plans(id_user);
+      `);
+    },
+  },
 ];

@@ -27,3 +27,4 @@ import './actions/winds';
 import './tiles/routes';
 import './tiles/satellite_session';
 import './actions/airport_info';
+import './actions/flight_plans';
