@@ -9,7 +9,7 @@ import { secretEncodingsIn } from '../test_secret_scan';
 import { answerData, answerFailure, connectLink, expectSignInRequired, useDemoLink, type LinkClient } from '../test_support';
 import { basicAuth, filingHooks, flightServiceUrl, setProviderAuthorized } from '../flight_service/stand_in';
 import { FLIGHT_SERVICE_RELAY, MAX_ANSWER, SERVICE_UNREACHABLE, UNKNOWN_OPERATION } from './flight_service';
-import { GET_FLIGHT_PLANS, INTERPRET_TEXT_ROUTE, SAVE_FLIGHT_PLAN, UNKNOWN_PLAN } from './flight_plans';
+import { GET_FLIGHT_PLANS, INTERPRET_TEXT_ROUTE, SAVE_FLIGHT_PLAN, UPDATE_PLAN_STATUS, DELETE_FLIGHT, UNKNOWN_PLAN } from './flight_plans';
 
 const NAVDB = resolve(import.meta.dirname, '../../var/navdb/tw_navdb.sqlite');
 const SECRETS = { TARNWING_FSS_USERNAME: 'fss-user-7c1e9a', TARNWING_FSS_PASSWORD: 'fss-pass-Q8z!x2w', TARNWING_FSS_VENDOR_ID: 'VENDOR-55aa19' };
@@ -55,7 +55,7 @@ describe('flight plans and the flight-service relay', () => {
   const demo = useDemoLink({ TARNWING_NAVDB: NAVDB, ...SECRETS });
 
   it('need a signed-in caller', async () => {
-    await expectSignInRequired(demo.server, [GET_FLIGHT_PLANS, SAVE_FLIGHT_PLAN, INTERPRET_TEXT_ROUTE, FLIGHT_SERVICE_RELAY], { uri: 'util/routeSearch' });
+    await expectSignInRequired(demo.server, [GET_FLIGHT_PLANS, SAVE_FLIGHT_PLAN, UPDATE_PLAN_STATUS, DELETE_FLIGHT, INTERPRET_TEXT_ROUTE, FLIGHT_SERVICE_RELAY], { uri: 'util/routeSearch' });
   });
 
   it('save a new plan once, update it in place, and keep each account to its own plans', async () => {
@@ -80,6 +80,26 @@ describe('flight plans and the flight-service relay', () => {
     const after = answerData(await demo.link.request(GET_FLIGHT_PLANS, {}, demo.token)).flights.find((p: any) => p.id_user_flight_plan === id);
     expect(after.route).toBe('KOG J902 DBL');
     expect(answerFailure(await demo.link.request(SAVE_FLIGHT_PLAN, { route: 'x'.repeat(600_000) }, demo.token))).toMatchObject({ code: 'too_large' });
+    await c2.close();
+  });
+
+  it('set a closed or cancelled status and delete a plan, each only for the account that owns it', async () => {
+    const id = answerData(await demo.link.request(SAVE_FLIGHT_PLAN, { departure_identifier: 'KSFO', destination_identifier: 'KOAK', status: 'filed' }, demo.token)).id_user_flight_plan;
+    const c2 = await connectLink(demo.server.wsUrl);
+    const token2 = await otherAccount(c2, demo, 'planner3@tarnwing.test');
+    const stored = async () => answerData(await demo.link.request(GET_FLIGHT_PLANS, {}, demo.token)).flights.find((p: any) => p.id_user_flight_plan === id);
+    for (const action of [UPDATE_PLAN_STATUS, DELETE_FLIGHT]) {
+      expect(answerFailure(await c2.request(action, { id_user_flight_plan: id, status: 'closed' }, token2))).toMatchObject({ code: 'not_found', error: UNKNOWN_PLAN });
+    }
+    expect((await stored()).status).toBe('filed');
+    for (const status of ['active', 'filed', '', null, { closed: 1 }]) {
+      expect(answerFailure(await demo.link.request(UPDATE_PLAN_STATUS, { id_user_flight_plan: id, status }, demo.token)).code).toBe('bad_request');
+    }
+    expect(answerData(await demo.link.request(UPDATE_PLAN_STATUS, { id_user_flight_plan: id, status: 'closed' }, demo.token))).toEqual({ updated: true });
+    expect(await stored()).toMatchObject({ status: 'closed', departure_identifier: 'KSFO' });
+    expect(answerData(await demo.link.request(DELETE_FLIGHT, { id_user_flight_plan: id }, demo.token))).toEqual({ deleted: true });
+    expect(await stored()).toBeUndefined();
+    expect(answerFailure(await demo.link.request(DELETE_FLIGHT, { id_user_flight_plan: id }, demo.token)).code).toBe('not_found');
     await c2.close();
   });
 

@@ -7,6 +7,10 @@ import { poolQuery } from '../flight_service/nav_points';
 export const GET_FLIGHT_PLANS = 'get_user_flight_plans';
 export const SAVE_FLIGHT_PLAN = 'save_user_flight_plan';
 export const INTERPRET_TEXT_ROUTE = 'interpret_text_route';
+export const UPDATE_PLAN_STATUS = 'update_flight_plan_status';
+export const DELETE_FLIGHT = 'delete_user_flight';
+/** The states a pilot's plan may be set to once the flight service has closed or cancelled it. */
+const SETTABLE_STATUS = ['closed', 'cancelled'];
 
 export const MAX_PLAN_BYTES = 512 * 1024;
 export const MAX_PLANS = 2000;
@@ -78,6 +82,41 @@ defineAction(SAVE_FLIGHT_PLAN, {
       .prepare('INSERT INTO user_flight_plans (id_user, plan, created_at, updated_at) VALUES (?, ?, ?, ?)')
       .run(ctx.user.id_user, text, now, now);
     return { id_user_flight_plan: Number(made.lastInsertRowid) };
+  },
+});
+
+defineAction(UPDATE_PLAN_STATUS, {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const id = planId(d.id_user_flight_plan);
+    if (id === null) throw new ActionError(UNKNOWN_PLAN, 'not_found');
+    if (typeof d.status !== 'string' || !SETTABLE_STATUS.includes(d.status)) throw new ActionError('Unknown flight plan status.', 'bad_request');
+    const row = ctx.db.prepare('SELECT plan FROM user_flight_plans WHERE id_user_flight_plan = ? AND id_user = ?').get(id, ctx.user.id_user) as { plan: string } | undefined;
+    if (!row) throw new ActionError(UNKNOWN_PLAN, 'not_found');
+    let plan: Record<string, unknown> = {};
+    try {
+      plan = asRecord(JSON.parse(row.plan));
+    } catch {
+      /* a damaged row is rewritten with the status alone rather than left unreadable */
+    }
+    plan.status = d.status;
+    ctx.db
+      .prepare('UPDATE user_flight_plans SET plan = ?, updated_at = ? WHERE id_user_flight_plan = ? AND id_user = ?')
+      .run(JSON.stringify(plan), new Date().toISOString(), id, ctx.user.id_user);
+    return { updated: true };
+  },
+});
+
+defineAction(DELETE_FLIGHT, {
+  auth: true,
+  handler(ctx, data) {
+    const id = planId(asRecord(data).id_user_flight_plan);
+    if (id === null) throw new ActionError(UNKNOWN_PLAN, 'not_found');
+    const gone = ctx.db.prepare('DELETE FROM user_flight_plans WHERE id_user_flight_plan = ? AND id_user = ?').run(id, ctx.user.id_user);
+    // another account's plan is answered exactly like one that does not exist
+    if (gone.changes !== 1) throw new ActionError(UNKNOWN_PLAN, 'not_found');
+    return { deleted: true };
   },
 });
 
