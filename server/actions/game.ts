@@ -1,6 +1,7 @@
 // The city game's actions: sign-in of a game page with an account's session, the universe pushes
 // and the catalogue. The server computes every balance and reward from its own catalogue.
-import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { GAME_SIGN_IN_ACTION, MENU_PUSH, OFFLINE_EARNINGS_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { markSeen, settleReturn } from '../game/rewards';
 import { listPrizes } from '../game/prizes';
 import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
@@ -70,6 +71,11 @@ defineAction(GAME_SIGN_IN_ACTION, {
     const conn = ctx.connection;
     conn.id_user = user.id_user;
     ensureUniverse(ctx.db, user.id_user);
+    // earnings while away are paid before the first push, which carries the balances
+    const pages = connectionsOf(ctx.db).get(user.id_user);
+    const again = pages?.has(conn) === true;
+    const away = again ? null : settleReturn(ctx.db, user.id_user, (pages?.size ?? 0) > 0);
+    if (!again) conn.onClose(() => markSeen(ctx.db, user.id_user));
     subscribe(ctx.db, conn, user.id_user);
     // The first push follows the answer, so the page has its sign-in before its city.
     setImmediate(() => {
@@ -77,6 +83,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
       try {
         conn.push(UNIVERSE_PUSH, cityUpdate(ctx.db, user.id_user));
         conn.push(MENU_PUSH, { prizes: listPrizes(ctx.db, user.id_user) });
+        if (away) conn.push(OFFLINE_EARNINGS_PUSH, away);
       } catch (err) {
         ctx.log.error('first universe push failed', { error: err instanceof Error ? err.message : typeof err });
       }

@@ -23,7 +23,7 @@ export const REPORT_SLACK_MS = 250;
 export const MAX_LEVELS_PER_RECORD = 1000;
 const PERCENT_PER_GRANT = 2;
 
-interface BuildingRow {
+export interface BuildingRow {
   universe_building_id: number;
   building_id: number;
   level_revenue: number;
@@ -33,7 +33,7 @@ interface BuildingRow {
   claimed_through_ms: number | null;
 }
 
-const rowsOf = (db: Database, idUser: number) =>
+export const rowsOf = (db: Database, idUser: number) =>
   db
     .prepare('SELECT universe_building_id, building_id, level_revenue, construction_start, earn_start, earn_finish, claimed_through_ms FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
     .all(idUser) as BuildingRow[];
@@ -53,7 +53,7 @@ export function isBuilt(row: Pick<BuildingRow, 'construction_start' | 'building_
 }
 
 /** The payout of one cycle of a building, from the server's own city. */
-function payoutOf(u: UniverseRow, rows: BuildingRow[], row: BuildingRow, idUser: number): Amounts {
+export function payoutOf(u: UniverseRow, rows: BuildingRow[], row: BuildingRow, idUser: number): Amounts {
   const info = buildingInfo(Number(row.building_id)) as Record<string, unknown> | undefined;
   if (!info) return zeroAmounts();
   const S = supportMultiplier(info.building_seq, rows.map((r) => ({ owner: idUser, info: buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined })), idUser);
