@@ -33,6 +33,12 @@ export function panelDeps(controller: GameController, engine: RuntimeEngine, doc
     },
     reload: () => doc.defaultView?.location.reload(),
     gameCentre: services.gameCentre ?? null,
+    inHouseAd: (done) => {
+      const screen = controller.guis.in_house_ad;
+      if (typeof screen === 'function') screen(done);
+      else done();
+    },
+    track: (event) => void controller.bi?.track({ action: event }),
   };
 }
 
