@@ -5,6 +5,7 @@ import { createAchievementsManager } from './achievements';
 import { createFireworks } from './fireworks';
 import type { PanelDeps } from './panel_deps';
 import { openFeedback, openSettings } from './settings';
+import { installDailyPanels } from './daily_install';
 
 export function panelDeps(controller: GameController, engine: RuntimeEngine, doc: Document, platform: GamePlatform): PanelDeps {
   const services = (engine as any).platform_services ?? {};
@@ -34,7 +35,7 @@ export function panelDeps(controller: GameController, engine: RuntimeEngine, doc
     reload: () => doc.defaultView?.location.reload(),
     gameCentre: services.gameCentre ?? null,
     inHouseAd: (done) => {
-      const screen = controller.guis.in_house_ad;
+      const screen = controller.guis.in_house_ad as unknown;
       if (typeof screen === 'function') screen(done);
       else done();
     },
@@ -47,6 +48,7 @@ export function installPanels(controller: GameController, engine: RuntimeEngine,
   controller.guis.settings = Object.assign(() => void openSettings(deps), { active: false });
   controller.guis.feedback = Object.assign(() => void openFeedback(deps), { active: false });
   controller.guis.achievements_manager = createAchievementsManager(deps) as any;
+  installDailyPanels(controller, engine, deps);
   const win = doc.defaultView;
   if (win) {
     controller.fireworkOverlayNotification = createFireworks({

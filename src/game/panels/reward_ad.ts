@@ -95,3 +95,12 @@ export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome) => void,
     },
   );
 }
+
+/** The runtime's ad service as an ad loader for one placement. */
+export function adLoaderOf(ads: { available?: boolean; show(req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void): void }, placement: string): AdLoader {
+  return {
+    available: ads.available !== false,
+    rewardVideo: (shown, failed) => ads.show({ type: 'reward', placement }, () => shown(true), (e) => failed(e?.message ?? NO_AD_MESSAGE)),
+    interstitial: (shown, failed) => ads.show({ type: 'interstitial', placement: 'default' }, () => shown(true), (e) => failed(e?.message ?? NO_AD_MESSAGE)),
+  };
+}
