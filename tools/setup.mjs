@@ -156,6 +156,9 @@ export function ensureData() {
     // The game panels' pictures (one run writes both).
     ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
       .map((f) => ['tools/game/panel_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The reward panels' pictures (one run writes them all).
+    ...['ui/icons/flux_2.png', 'ui/icons/clock_3.png', 'ui/templates/1_diamond_pocket.png', 'ui/templates/4_briefcase.png', 'ui/templates/3_box.png', 'ui/templates/gift_box.png']
+      .map((f) => ['tools/game/reward_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),
