@@ -6,7 +6,7 @@ import { openDatabase, type Database } from '../db';
 import { createAccount } from '../accounts';
 import { ensureUniverse, readUniverse } from './universe';
 import { DAILY_REWARDS } from './catalogue';
-import { OFFLINE, awardTimeWarp, doubleOfflineEarnings, fulfillDailyReward, localDate, markSeen, settleReturn } from './rewards';
+import { FREE_UPGRADE_WINDOW_MS, OFFLINE, awardTimeWarp, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate, markSeen, settleReturn } from './rewards';
 
 let dir: string;
 let db: Database;
@@ -103,5 +103,34 @@ describe('hours of earnings from the ad chain', () => {
     expect(dollars()).toBe(before + 3600);
     expect(awardTimeWarp(db, id, 1, at(60_000))).toEqual({ ok: false, reason: 'too_soon' });
     expect(awardTimeWarp(db, id, 2, at(118_000)).ok).toBe(true);
+  });
+});
+
+describe('free upgrade after a purchase', () => {
+  const buy = (t: number) =>
+    Number(db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 0, 0, 0, '[]', 1, ?)").run(id, at(t).toISOString()).lastInsertRowid);
+  const level = (b: number) => (db.prepare('SELECT level_revenue FROM game_buildings WHERE universe_building_id = ?').get(b) as { level_revenue: number }).level_revenue;
+
+  it('tells a claim by its zero costs', () => {
+    expect(isFreeUpgradeClaim({ dollars: 0, gold: 0, platinum: 0, sapphire: 0 })).toBe(true);
+    expect(isFreeUpgradeClaim({ dollars: 0, gold: 0, platinum: 0 })).toBe(false);
+    expect(isFreeUpgradeClaim({ dollars: 4, gold: 0, platinum: 0, sapphire: 0 })).toBe(false);
+  });
+
+  it('sets the newest building to the level offered, once, and not again until the city has grown', () => {
+    const older = buy(0);
+    const b = buy(1000);
+    expect(freeUpgrade(db, id, [{ universe_building_id: older, level_revenue: 5 }], at(2000))).toEqual({ ok: false, reason: 'not_newest' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 1000 }], at(2000))).toEqual({ ok: false, reason: 'bad_level' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 7 }, { universe_building_id: b, level_revenue: 7 }], at(2000))).toEqual({ ok: false, reason: 'bad_claim' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 7 }], at(2000))).toEqual({ ok: true, universe_building_id: b, level_revenue: 7 });
+    expect(level(b)).toBe(7);
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 9 }], at(3000))).toEqual({ ok: false, reason: 'not_newest' });
+    // the next building is too soon after the last free upgrade; two more are not
+    const c = buy(4000);
+    expect(freeUpgrade(db, id, [{ universe_building_id: c, level_revenue: 5 }], at(5000))).toEqual({ ok: false, reason: 'too_often' });
+    const d = buy(6000);
+    expect(freeUpgrade(db, id, [{ universe_building_id: d, level_revenue: 5 }], at(6000 + FREE_UPGRADE_WINDOW_MS + 1))).toEqual({ ok: false, reason: 'too_late' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: d, level_revenue: 5 }], at(7000)).ok).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // hours of earnings of the daily ad chain. The page names a reward, never its size.
 import type { Database } from '../db';
 import { CURRENCIES, cycleSeconds, zeroAmounts, type Amounts } from '../../src/common/game_earnings';
-import { COMPOUND_REWARD_ITEMS, DAILY_REWARDS, buildingInfo } from './catalogue';
+import { COMPOUND_REWARD_ITEMS, DAILY_REWARDS, basicParameters, buildingInfo } from './catalogue';
 import { isBuilt, payoutOf, rowsOf, settleTimers } from './earnings';
 import { ensureUniverse, readUniverse } from './universe';
 
@@ -167,5 +167,43 @@ export function awardTimeWarp(db: Database, idUser: number, hours: unknown, now 
     credit(db, idUser, earned);
     db.prepare('UPDATE game_universes SET warp_award_at = ? WHERE id_user = ?').run(now.toISOString(), idUser);
     return { ok: true, currency_difference: earned, hours };
+  })();
+}
+
+/** How long after its purchase a building's free upgrade may be claimed. */
+export const FREE_UPGRADE_WINDOW_MS = 30 * 60_000;
+
+/** An upgrade report with no cost in any currency is the claim of the free upgrade after an ad. */
+export function isFreeUpgradeClaim(costs: unknown): boolean {
+  if (typeof costs !== 'object' || costs === null) return false;
+  const c = costs as Record<string, unknown>;
+  return CURRENCIES.every((k) => c[k] === 0);
+}
+
+export type FreeUpgradeOutcome = { ok: true; universe_building_id: number; level_revenue: number } | { ok: false; reason: 'bad_claim' | 'not_newest' | 'too_late' | 'bad_level' | 'too_often' };
+
+/**
+ * The free upgrade offered after a purchase: only for the player's newest building, still at level
+ * 1 and bought moments ago, to a level within the server's offer, and not again until the city has
+ * grown by the offer's spacing.
+ */
+export function freeUpgrade(db: Database, idUser: number, records: unknown, now = new Date()): FreeUpgradeOutcome {
+  return db.transaction((): FreeUpgradeOutcome => {
+    const u = ensureUniverse(db, idUser) as unknown as { free_upgrade_at_count: number | null };
+    const list = Array.isArray(records) ? records : [];
+    const rec = list.length === 1 && typeof list[0] === 'object' && list[0] !== null ? (list[0] as Record<string, unknown>) : null;
+    if (!rec) return { ok: false, reason: 'bad_claim' };
+    const rows = rowsOf(db, idUser);
+    const newest = rows[rows.length - 1];
+    if (!newest || newest.universe_building_id !== rec.universe_building_id || Number(newest.level_revenue) !== 1) return { ok: false, reason: 'not_newest' };
+    if (!(now.getTime() - ms(newest.construction_start) <= FREE_UPGRADE_WINDOW_MS)) return { ok: false, reason: 'too_late' };
+    const ad = (basicParameters().ad_parameters ?? {}) as Record<string, number>;
+    const level = rec.level_revenue;
+    if (typeof level !== 'number' || !Number.isInteger(level) || level < ad.auto_upgrade_prompt_level_qty_min || level > ad.auto_upgrade_prompt_level_qty_max) return { ok: false, reason: 'bad_level' };
+    const last = (db.prepare('SELECT free_upgrade_at_count FROM game_universes WHERE id_user = ?').get(idUser) as typeof u).free_upgrade_at_count;
+    if (typeof last === 'number' && rows.length - last < (Number(ad.buildings_between_auto_upgrade_prompt) || 0)) return { ok: false, reason: 'too_often' };
+    db.prepare('UPDATE game_buildings SET level_revenue = ? WHERE universe_building_id = ?').run(level, newest.universe_building_id);
+    db.prepare('UPDATE game_universes SET free_upgrade_at_count = ? WHERE id_user = ?').run(rows.length, idUser);
+    return { ok: true, universe_building_id: newest.universe_building_id, level_revenue: level };
   })();
 }
