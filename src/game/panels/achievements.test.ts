@@ -186,11 +186,13 @@ describe('a doubling that ends after its item was collected', () => {
     const store: Record<string, any> = { achievement_items: [item(10, 1), item(11, 2)], app: {} };
     const sent: { action: string; data: any; done: (a: any) => void }[] = [];
     const alerts: { done?: () => void }[] = [];
+    const ends: (() => void)[] = [];
     const m = createAchievementsManager({
       doc: document, store: () => store, save: () => undefined, sound: () => undefined, platformName: 'web',
       request: (action, data, done) => sent.push({ action, data, done }),
       alert: (_t, _title, done) => alerts.push({ done }),
       loadingOverlay: () => ({ close() {} }),
+      inHouseAd: (done) => ends.push(done),
     });
     m();
     sent[0].done({ achievements: [ach(1, 1, 0), ach(2, 1, 1)] });
@@ -200,7 +202,9 @@ describe('a doubling that ends after its item was collected', () => {
     // meanwhile the item is collected plainly (another page, or the Collect button)
     g.querySelector<HTMLButtonElement>('.collect_button')!.click();
     sent.filter((s) => s.action === 'collect_achievement')[0].done({});
-    alerts.at(-1)!.done!();
+    // the in-house ad closes after the plain collection
+    ends[0]();
+    expect(alerts).toHaveLength(0);
     const collects = sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data);
     expect(collects).toEqual([{ achievement_item_id: 10 }]);
   });
