@@ -2,6 +2,7 @@
 // ad, at least 120 s apart. The panel re-opens itself shortly before the next prize is ready.
 import { el } from '../../runtime/dom';
 import { showRewardAd, type AdLoader } from './reward_ad';
+import { ensureWelcomeBackStyle } from './offline_earnings';
 
 export interface ChainItem {
   compound_reward_group?: unknown;
@@ -210,6 +211,7 @@ export function createDailyChain(host: ChainHost): () => void {
       button,
     );
     overlay.append(close, col);
+    ensureWelcomeBackStyle(doc);
     doc.body.append(overlay);
     const center = () => col.classList.toggle('center', (doc.defaultView?.innerWidth ?? 0) > (doc.defaultView?.innerHeight ?? 0));
     center();

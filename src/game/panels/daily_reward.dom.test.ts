@@ -63,7 +63,7 @@ describe('daily reward panel', () => {
     daily();
     expect(daily.active).toBe(true);
     const o = overlay()!;
-    expect(o.className).toBe('bg_overlay daily_reward');
+    expect(o.className).toBe('bg_overlay daily_reward dr_overlay');
     const cells = [...o.querySelectorAll('.day_element')];
     expect(cells.map((c) => c.querySelector('.day_desc')!.textContent)).toEqual(['Today', 'Tomorrow', 'Day 3', 'Day 4', 'Day 5', 'Day 6']);
     expect(cells.filter((c) => c.querySelector('.blur'))).toHaveLength(5);
@@ -80,7 +80,7 @@ describe('daily reward panel', () => {
     expect(sent.map((s) => [s.action, s.data])).toEqual([['fulfill_daily_reward', { id_daily_reward: 1 }]]);
     expect(events).toEqual(['Daily Reward Collected - Day 0']);
     sent[0].done({ success: true });
-    expect(o.className).toBe('bg_overlay reward');
+    expect(o.className).toBe('bg_overlay reward dr_overlay');
     expect(o.querySelector('.congrats_container')!.textContent).toBe('Congratulations!');
     expect(store.user.daily_rewards).toEqual([now]);
     expect(after).not.toHaveBeenCalled();

@@ -56,7 +56,7 @@ const picture = (v: unknown): string => (typeof v === 'string' && (/^(\.\/)?[\w\
 
 const STYLE_ID = 'daily_reward_style';
 const STYLE = `
-.bg_overlay.daily_reward,.bg_overlay.daily_reward_done{position:fixed;inset:0;z-index:9500;background:rgba(8,14,28,.86);display:flex;align-items:center;justify-content:center;color:#fff;font:600 15px sans-serif;text-align:center}
+.dr_overlay{position:fixed;inset:0;z-index:9500;background:rgba(8,14,28,.86);display:flex;align-items:center;justify-content:center;color:#fff;font:600 15px sans-serif;text-align:center}
 .daily_reward_gui_container{max-width:720px;padding:12px}
 .dr_title{font-size:30px;margin-bottom:4px}
 .dr_sub_title{opacity:.85;margin-bottom:14px}
@@ -76,7 +76,7 @@ const STYLE = `
 .d7_text .reward_value{font-size:18px}.d7_text .free{color:#3aa655;font-size:20px}
 .congrats_container{font-size:30px;margin-bottom:8px}
 .currency_unlocked_msg{font-size:22px;margin:6px 0}
-.bg_overlay.reward .currency_icon{width:96px;height:96px}
+.dr_overlay .currency_icon{width:96px;height:96px}
 .daily_reward_error{color:#ffb4a8;margin:10px 0}
 `;
 
@@ -121,7 +121,7 @@ export function createDailyReward(host: DailyRewardHost): DailyRewardPanel {
   }
 
   function build(items: DailyRewardItem[], n: number): HTMLElement {
-    const o = el('div', 'bg_overlay daily_reward', undefined, doc);
+    const o = el('div', 'bg_overlay daily_reward dr_overlay', undefined, doc);
     const box = el('div', 'daily_reward_gui_container', undefined, doc);
     box.append(el('div', 'dr_title', 'Daily Reward', doc), el('div', 'dr_sub_title', 'Come back each day for a better reward!', doc));
     const days = el('div', 'days_container', undefined, doc);

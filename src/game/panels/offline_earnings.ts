@@ -213,11 +213,7 @@ export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
         daily.afterwards(show);
         return;
       }
-      if (!doc.getElementById('welcome_back_style')) {
-        const st = el('style', undefined, WELCOME_BACK_STYLE, doc);
-        st.id = 'welcome_back_style';
-        doc.head.append(st);
-      }
+      ensureWelcomeBackStyle(doc);
       doc.body.append(o);
       host.guis.welcome_back_popup = false;
     };
@@ -226,7 +222,15 @@ export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
   };
 }
 
-export const WELCOME_BACK_STYLE = `
+/** The look of the full-screen reward panels (this one and the daily ad chain). */
+export function ensureWelcomeBackStyle(doc: Document): void {
+  if (doc.getElementById('welcome_back_style')) return;
+  const st = el('style', undefined, WELCOME_BACK_STYLE, doc);
+  st.id = 'welcome_back_style';
+  doc.head.append(st);
+}
+
+const WELCOME_BACK_STYLE = `
 .bg_overlay.welcome_back{position:fixed;inset:0;z-index:9400;background:rgba(8,14,28,.86);display:flex;align-items:center;justify-content:center;gap:24px;color:#fff;font:600 16px sans-serif;text-align:center}
 .welcome_back .close_button{position:absolute;top:14px;right:14px;width:36px;height:36px;border:0;border-radius:50%;background:#d9534f;color:#fff;font-weight:bold;cursor:pointer}
 .welcome_back .title{font-size:30px;margin-bottom:10px}
@@ -236,4 +240,11 @@ export const WELCOME_BACK_STYLE = `
 .welcome_back .currency_icon{width:32px;height:32px}
 .welcome_back .green{color:#4cd964}
 .welcome_back .btn{padding:10px 28px;border:0;border-radius:10px;background:#3aa655;color:#fff;font:bold 17px sans-serif;cursor:pointer}
+.welcome_back .btn.locked{background:#6b7680;cursor:default}
+.welcome_back.hide{opacity:0;transition:opacity .5s}
+.compound_reward_content{display:flex;flex-direction:column;align-items:center;gap:8px;max-width:520px}
+.compound_reward_content.center{align-self:center}
+.compound_reward .title{font-size:26px}
+.compound_reward .highlight{color:#ffd34d}
+.compound_reward_picture{width:120px;height:120px}
 `;
