@@ -131,7 +131,8 @@ describe('achievements panel', () => {
       m();
       answer();
       groupEl('g1')!.querySelector<HTMLButtonElement>('.double_reward_button')!.click();
-      expect(document.querySelector('.ad_loading')!.textContent).toBe('Loading Reward Ad...');
+      // nothing loads without a network: the in-house ad alone takes the screen
+      expect(document.querySelector('.ad_loading')).toBeNull();
       const screen = document.querySelector<HTMLElement>('.bg_overlay.reward')!;
       expect(screen.textContent).toContain('Issue Loading Ad');
       vi.advanceTimersByTime(9000);

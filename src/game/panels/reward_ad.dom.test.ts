@@ -29,7 +29,7 @@ describe('rewarded ad', () => {
   it('runs the in-house ad at once where there is no ad network, and grants once after its 10 s', () => {
     showRewardAd(steps(), (o) => outcomes.push(o));
     const screen = document.querySelector<HTMLElement>('.bg_overlay.reward')!;
-    expect(log).toEqual([`track ${UNSUPPORTED_EVENT}`]);
+    expect(log).toEqual(['closeLoading', `track ${UNSUPPORTED_EVENT}`]);
     vi.advanceTimersByTime(9400);
     screen.click();
     expect(outcomes).toEqual([]);
@@ -39,7 +39,7 @@ describe('rewarded ad', () => {
     screen.click();
     screen.click();
     expect(outcomes).toEqual(['in_house']);
-    expect(log).toEqual([`track ${UNSUPPORTED_EVENT}`, 'closeLoading', `track ${IN_HOUSE_EVENT}`]);
+    expect(log).toEqual(['closeLoading', `track ${UNSUPPORTED_EVENT}`, `track ${IN_HOUSE_EVENT}`]);
     expect(document.querySelector('.bg_overlay')).toBeNull();
   });
 

@@ -63,9 +63,10 @@ export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome) => void,
     }
   };
   if (ads.available === false) {
+    // no ad is loading: the waiting indicator goes before the in-house ad takes the screen
+    steps.closeLoading();
     track(UNSUPPORTED_EVENT);
     (steps.inHouseAd ?? pageInHouseAd)(() => {
-      steps.closeLoading();
       track(IN_HOUSE_EVENT);
       finish('in_house');
     });
