@@ -94,6 +94,14 @@ describe('rewards for coming back', () => {
     });
     expect(await page.locator('.bg_overlay.daily_reward .day_element .day_desc').allTextContents()).toEqual(['Day 1', 'Today', 'Tomorrow', 'Day 4', 'Day 5', 'Day 6']);
     await screenshot(page, 'rewards-daily-next-day');
+    // the server's calendar still says today: the refusal is shown and a tap closes the panel
+    await page.waitForTimeout(150);
+    await page.locator('.dr_overlay').click();
+    await page.locator('.dr_overlay .daily_reward_error').filter({ hasText: "Today's reward has been collected already." }).waitFor();
+    await screenshot(page, 'rewards-daily-refused');
+    await page.locator('.dr_overlay').click();
+    expect(await page.locator('.dr_overlay').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).controller.guis.daily_reward.active)).toBe(false);
     await context.close();
   });
 
