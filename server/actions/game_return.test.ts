@@ -60,7 +60,7 @@ describe('coming back to the city over the link', () => {
     const { c, id_user } = await gamePage();
     const diamonds = readUniverse(t.server.db, id_user)!.diamonds;
     expect(answerData(await c.request('fulfill_daily_reward', { id_daily_reward: 1 }, token))).toMatchObject({ success: true, diamonds_awarded: 2 });
-    expect(answerFailure(await c.request('fulfill_daily_reward', { id_daily_reward: 2 }, token)).error).toBe("Today's reward has been collected already.");
+    expect(answerFailure(await c.request('fulfill_daily_reward', { id_daily_reward: 2 }, token))).toMatchObject({ error: "Today's reward has been collected already.", code: 'daily_reward_collected' });
     expect(readUniverse(t.server.db, id_user)!.diamonds).toBe(diamonds + 2);
 
     const warp = answerData(await c.request('award_ad_time_warp', { ad_reward_hours: 1 }, token));

@@ -32,7 +32,8 @@ defineAction('fulfill_daily_reward', {
         unknown: 'There is no such reward.',
         wrong_rung: `Today's reward is day ${r.id_daily_reward ?? 1}.`,
       };
-      throw new ActionError(text[r.reason], 'bad_request');
+      // a collection made elsewhere today is told apart, so the page stops offering it
+      throw new ActionError(text[r.reason], r.reason === 'collected' ? 'daily_reward_collected' : 'bad_request');
     }
     setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: true, id_daily_reward: r.id_daily_reward, diamonds_awarded: r.diamonds };

@@ -27,7 +27,7 @@ describe('which rung is due', () => {
 
 describe('daily reward panel', () => {
   let store: Record<string, any>;
-  let sent: { action: string; data: any; done: (a: any) => void; failed: (e: { message: string }) => void }[];
+  let sent: { action: string; data: any; done: (a: any) => void; failed: (e: { message: string; code?: string }) => void }[];
   let events: string[];
   let now: number;
   let host: DailyRewardHost;
@@ -100,13 +100,25 @@ describe('daily reward panel', () => {
     daily.afterwards(after);
     vi.advanceTimersByTime(100);
     overlay()!.click();
-    sent[0].failed({ message: "Today's reward has been collected already." });
-    expect(overlay()!.querySelector('.daily_reward_error')!.textContent).toBe("Today's reward has been collected already.");
+    sent[0].failed({ message: 'The server is busy.', code: 'server' });
+    expect(overlay()!.querySelector('.daily_reward_error')!.textContent).toBe('The server is busy.');
     expect(store.user.daily_rewards).toEqual([]);
     overlay()!.click();
     expect(overlay()).toBeNull();
     expect(after).toHaveBeenCalledOnce();
     expect(daily.active).toBe(false);
+  });
+
+  it('stops offering a reward the server says was collected today elsewhere', () => {
+    const daily = createDailyReward(host);
+    daily();
+    vi.advanceTimersByTime(100);
+    overlay()!.click();
+    sent[0].failed({ message: "Today's reward has been collected already.", code: 'daily_reward_collected' });
+    overlay()!.click();
+    expect(store.user.daily_rewards).toEqual([now]);
+    daily();
+    expect(overlay()).toBeNull();
   });
 
   it('on the last day shows only the big box, active', () => {

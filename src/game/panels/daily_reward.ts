@@ -13,7 +13,7 @@ export interface DailyRewardHost {
   doc: Document;
   store(): Record<string, any>;
   save(): void;
-  request(action: string, data: Record<string, unknown>, done: (answer: any) => void, failed: (err: { message: string }) => void): void;
+  request(action: string, data: Record<string, unknown>, done: (answer: any) => void, failed: (err: { message: string; code?: string }) => void): void;
   track(event: string): void;
   loadingOverlay(): { close(): void };
   tutorialActive(): boolean;
@@ -32,6 +32,9 @@ export interface DailyRewardPanel {
   /** Runs `fn` once today's reward has been shown and closed, or at once when none is coming. */
   afterwards(fn: () => void): void;
 }
+
+/** The server's refusal code of a reward already collected today. */
+export const DAILY_COLLECTED_CODE = 'daily_reward_collected';
 
 /** Local calendar date of an instant on this device, as "YYYY-M-D". */
 export const localDay = (t: number): string => {
@@ -191,6 +194,13 @@ export function createDailyReward(host: DailyRewardHost): DailyRewardPanel {
       (err) => {
         // the panel never stays "collecting": it says what happened and a tap closes it
         loading.close();
+        if (err?.code === DAILY_COLLECTED_CODE) {
+          // collected today elsewhere (another device): not offered again today
+          const u = user();
+          if (!Array.isArray(u.daily_rewards)) u.daily_rewards = [];
+          u.daily_rewards.push(host.now());
+          host.save();
+        }
         collecting = false;
         collected = true;
         o.classList.replace('daily_reward', 'daily_reward_done');
