@@ -45,7 +45,10 @@ defineAction('award_ad_time_warp', {
   handler(ctx, data) {
     requireGamePage(ctx);
     const r = awardTimeWarp(ctx.db, ctx.user.id_user, asRecord(data).ad_reward_hours);
-    if (!r.ok) throw new ActionError(r.reason === 'too_soon' ? 'The next reward is not ready yet.' : 'There is no such reward.', 'bad_request');
+    if (!r.ok) {
+      const text = { too_soon: 'The next reward is not ready yet.', unknown: 'There is no such reward.', allowance: "Today's ad rewards have all been taken. Please come back tomorrow." };
+      throw new ActionError(text[r.reason], 'bad_request');
+    }
     return { success: true, ad_reward_hours: r.hours, currency_difference: r.currency_difference };
   },
 });

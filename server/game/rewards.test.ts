@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
 import { createAccount } from '../accounts';
 import { ensureUniverse, readUniverse } from './universe';
-import { DAILY_REWARDS } from './catalogue';
+import { DAILY_REWARDS, REWARDS } from './catalogue';
 import { FREE_UPGRADE_WINDOW_MS, OFFLINE, awardTimeWarp, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate, markSeen, settleReturn } from './rewards';
 
 let dir: string;
@@ -103,6 +103,14 @@ describe('hours of earnings from the ad chain', () => {
     expect(dollars()).toBe(before + 3600);
     expect(awardTimeWarp(db, id, 1, at(60_000))).toEqual({ ok: false, reason: 'too_soon' });
     expect(awardTimeWarp(db, id, 2, at(118_000)).ok).toBe(true);
+  });
+
+  it('counts against the day\'s ad allowance', () => {
+    db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(at(0).toISOString().slice(0, 10), REWARDS.ad_rewards_per_day - 1, id);
+    expect(awardTimeWarp(db, id, 1, at(0)).ok).toBe(true);
+    expect(awardTimeWarp(db, id, 1, at(200_000))).toEqual({ ok: false, reason: 'allowance' });
+    // a new UTC day starts the allowance afresh
+    expect(awardTimeWarp(db, id, 1, at(24 * 3600_000)).ok).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 // hours of earnings of the daily ad chain. The page names a reward, never its size.
 import type { Database } from '../db';
 import { CURRENCIES, cycleSeconds, zeroAmounts, type Amounts } from '../../src/common/game_earnings';
-import { COMPOUND_REWARD_ITEMS, DAILY_REWARDS, basicParameters, buildingInfo } from './catalogue';
+import { COMPOUND_REWARD_ITEMS, DAILY_REWARDS, REWARDS, basicParameters, buildingInfo } from './catalogue';
 import { isBuilt, payoutOf, rowsOf, settleTimers } from './earnings';
 import { ensureUniverse, readUniverse } from './universe';
 
@@ -149,11 +149,12 @@ export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: 
   })();
 }
 
-export type WarpOutcome = { ok: true; currency_difference: Amounts; hours: number } | { ok: false; reason: 'unknown' | 'too_soon' };
+export type WarpOutcome = { ok: true; currency_difference: Amounts; hours: number } | { ok: false; reason: 'unknown' | 'too_soon' | 'allowance' };
 
 /**
  * A prize of the daily ad chain paying hours of earnings at once: only hours the catalogue's chain
- * offers, at most one such prize per chain spacing, paid from the server's own city.
+ * offers, at most one such prize per chain spacing and within the day's ad allowance (shared with
+ * the ad diamonds), paid from the server's own city.
  */
 export function awardTimeWarp(db: Database, idUser: number, hours: unknown, now = new Date()): WarpOutcome {
   return db.transaction((): WarpOutcome => {
@@ -162,6 +163,11 @@ export function awardTimeWarp(db: Database, idUser: number, hours: unknown, now 
     if (!offered || typeof hours !== 'number') return { ok: false, reason: 'unknown' };
     const last = ms(columns(db, idUser).warp_award_at);
     if (Number.isFinite(last) && now.getTime() - last < CHAIN_SPACING_MS) return { ok: false, reason: 'too_soon' };
+    const u = readUniverse(db, idUser)!;
+    const day = now.toISOString().slice(0, 10);
+    const taken = u.ad_reward_day === day ? u.ad_rewards_taken : 0;
+    if (taken >= REWARDS.ad_rewards_per_day) return { ok: false, reason: 'allowance' };
+    db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(day, taken + 1, idUser);
     settleTimers(db, idUser, now);
     const earned = earningsOver(db, idUser, hours * 3600, now);
     credit(db, idUser, earned);
