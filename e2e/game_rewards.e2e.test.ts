@@ -137,6 +137,73 @@ describe('rewards for coming back', () => {
     await context.close();
   }, 150_000);
 
+  it('offers free upgrades after a purchase and, after the in-house ad, the server sets the new building to that level', async () => {
+    const { context, page } = await newGamePage();
+    await setCelebrationsAside(page);
+    await page.goto(`${baseUrl}/game.html`);
+    await running(page);
+    // a city of three buildings after this purchase, with room along a long road
+    withDemoDb((db, id) => {
+      db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
+      if (!db.prepare('SELECT 1 FROM game_roads WHERE id_user = ? AND start_y = 100').get(id)) {
+        db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(id);
+      }
+      if (!db.prepare('SELECT 1 FROM game_buildings WHERE id_user = ? AND building_id = 2').get(id)) {
+        db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 100, -150, 0, 0, '[[129.5,-179.5],[129.5,-120.5],[70.5,-120.5],[70.5,-179.5],[129.5,-179.5]]', 1, NULL)").run(id);
+      }
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.engine.localVariables.app.session_count = 5;
+      return w.engine.syncLocalStorage();
+    });
+    await page.reload();
+    await running(page);
+    await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
+    await page.evaluate(() => {
+      const w = window as any;
+      // the offer's chance made certain for this purchase
+      const u = w.engine.localVariables.user;
+      u.ad_parameters = { ...u.ad_parameters, chance_of_auto_upgrade_prompt: 1 };
+      delete u.last_auto_ugprade_prompt_session;
+      delete u.last_auto_upgrade_building_count;
+      const un = w.engine.universe;
+      un.camera_container.position.set(0, -200, 420);
+      un.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
+      w.controller.buildings.addBuildingGui();
+    });
+    const target = await page.evaluate(() => {
+      const w = window as any;
+      const lot = w.engine.universe.lots.flat().find((l: any) => l.size[0] === 60 && l.size[1] === 60);
+      const cam = w.engine.universe.activeCamera ?? w.engine.universe.camera;
+      cam.updateMatrixWorld();
+      const v = new cam.position.constructor(lot.center[0] + 4, lot.center[1] - 3, 0).project(cam);
+      return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight];
+    });
+    const img = await page.locator('.building_element[building_id="1"] img').boundingBox();
+    await page.mouse.move(img!.x + img!.width / 2, img!.y + img!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target[0], target[1], { steps: 8 });
+    await page.mouse.up();
+    await page.locator('.confirm_purchase_yes').click();
+    const offer = page.locator('.alert_popup .free_building_upgrade_content');
+    await offer.waitFor({ timeout: 15000 });
+    const level = Number((await offer.locator('.gui_title').textContent())!.replace('Upgrade for free to level ', ''));
+    expect(level).toBeGreaterThanOrEqual(5);
+    expect(level).toBeLessThanOrEqual(25);
+    // the panel of an achievement this purchase earned may stand over it
+    const others = page.locator('.alert_popup_container').filter({ hasNot: page.locator('.free_building_upgrade_content') }).locator('.alert_popup_close');
+    for (const close of await others.all()) await close.dispatchEvent('click');
+    await screenshot(page, 'rewards-free-upgrade-offer');
+    await offer.locator('.btn').click();
+    await sitThroughInHouseAd(page);
+    await expect.poll(() => page.locator('.free_building_upgrade_content').count(), { timeout: 15000 }).toBe(0);
+    const newest = () => withDemoDb((db, id) => db.prepare('SELECT level_revenue FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id DESC LIMIT 1').get(id) as { level_revenue: number });
+    await expect.poll(() => newest().level_revenue).toBe(level);
+    expect(await page.evaluate(() => (window as any).engine.universe.buildings.at(-1).level_revenue)).toBe(level);
+    await context.close();
+  }, 150_000);
+
   it("previews a dragged building with the building's own low model", async () => {
     const { context, page } = await newGamePage();
     await setCelebrationsAside(page);
