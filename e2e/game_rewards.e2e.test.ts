@@ -1,7 +1,8 @@
 // Coming back to the city against the real server: the earnings while away, paid by the server's
 // clock, wait behind the daily reward, which advances one rung; they are doubled after the
 // in-house ad. The daily ad chain grants a prize after the in-house ad and counts to the next one;
-// a dragged building card previews the building's own low model.
+// a purchase may offer free upgrades, which the server grants after the in-house ad; a dragged
+// building card previews the building's own low model.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
