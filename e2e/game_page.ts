@@ -46,3 +46,14 @@ export async function setCelebrationsAside(page: Page): Promise<void> {
   });
 }
 
+/** Collects and closes the daily reward whenever it covers the city (it opens once a day when due). */
+export async function setDailyRewardAside(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('.dr_overlay.daily_reward'), async (panel) => {
+    // taps count from 100 ms after it shows
+    await page.waitForTimeout(150);
+    await panel.dispatchEvent('click');
+    const done = page.locator('.dr_overlay.reward, .dr_overlay.daily_reward_done');
+    await done.waitFor({ timeout: 5000 });
+    await done.dispatchEvent('click');
+  });
+}

@@ -538,4 +538,26 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 19,
+    name: 'the city game: time away, earnings while away, the daily reward ladder and free upgrades',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_universes ADD COLUMN last_seen_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN daily_rung INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN daily_collected_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN warp_award_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN free_upgrade_at_count INTEGER;
+    CREATE TABLE game_offline_earnings (
+      id_game_offline_earning INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      dollars REAL NOT NULL, gold REAL NOT NULL, platinum REAL NOT NULL, sapphire REAL NOT NULL,
+      away_ms REAL NOT NULL,
+      created_at TEXT NOT NULL,
+      doubled_at TEXT
+    );
+    CREATE INDEX game_offline_earnings_by_user ON game_offline_earnings(id_user, created_at);
+      `);
+    },
+  },
 ];

@@ -6,5 +6,7 @@ export const GAME_SIGN_IN_ACTION = 'game_authenticate';
 export const UNIVERSE_PUSH = 'universe_update';
 /** Pushed prizes ({prizes}). */
 export const MENU_PUSH = 'menu_update';
+/** What the city earned while the player was away (`OfflineEarnings`), after the first push of a return. */
+export const OFFLINE_EARNINGS_PUSH = 'welcome_back';
 /** Key of the game's store in the page's local storage; the flight bag's is a different one. */
 export const GAME_STORE_KEY = 'plinthcraft_game';
