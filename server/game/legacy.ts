@@ -2,9 +2,9 @@
 // tapped to earn and raised level by level. Every amount is the server's: taps are paid at the
 // building's tap value, levels and purchases at the catalogue's prices, never at a client's word.
 import type { Database } from '../db';
+import { LOT_PUSH } from '../../src/common/game_protocol';
 
-/** Push carrying a lot-model update. */
-export const LOT_PUSH = 'lot_universe_update';
+export { LOT_PUSH };
 
 export const LOT_DAY_SECONDS = 300;
 const DAY_MS = LOT_DAY_SECONDS * 1000;
@@ -151,7 +151,7 @@ export type LotRefusal =
   | 'no_taps'
   | 'unlocked';
 
-export type LotResult<T = Record<string, never>> = ({ ok: true } & T) | { ok: false; reason: LotRefusal };
+export type LotResult<T = object> = ({ ok: true } & T) | { ok: false; reason: LotRefusal };
 
 /** The player's lot-model universe, made from the fixture on first use. */
 export function ensureLots(db: Database, idUser: number, now = new Date()): void {

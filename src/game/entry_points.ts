@@ -6,6 +6,9 @@ import type { AssetLoaders } from './world/assets';
 import { createAirVehicles, installRoadCars, type VehicleHost } from './world/vehicles';
 import { adPluginOf, createPrizeManager } from './panels/prize_manager';
 import { createTestMembers, type ArPlugin } from './dev/test_members';
+import { installLotModel } from './world/legacy/install';
+import type { GamePlatform } from './controller';
+import { hostMatches, settings } from '../runtime/settings';
 
 export interface EntryPointDeps {
   engine: RuntimeEngine;
@@ -14,6 +17,7 @@ export interface EntryPointDeps {
   ads: AdService;
   platformName: string;
   loaders: AssetLoaders;
+  platform?: GamePlatform;
 }
 
 export function installEntryPoints(deps: EntryPointDeps): void {
@@ -51,4 +55,8 @@ export function installEntryPoints(deps: EntryPointDeps): void {
     globals: (win ?? {}) as Record<string, unknown>,
     log,
   }));
+  if (deps.platform) {
+    const where = doc.defaultView?.location.host ?? '';
+    installLotModel({ engine, doc, controller, loaders: deps.loaders, platform: deps.platform, ads: deps.ads, developmentHost: hostMatches(where, settings.development_hosts) });
+  }
 }
