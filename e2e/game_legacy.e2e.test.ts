@@ -32,13 +32,18 @@ function recordRequests(page: Page): { action: string; data: any; at: number }[]
 
 /** A running city with the lot model opened beside it and the camera over the lots. */
 async function lotCity(): Promise<{ page: Page; sent: ReturnType<typeof recordRequests>; close: () => Promise<void> }> {
+  // every test starts from the fixture lots
+  withDemoDb((db, id) => {
+    db.prepare('DELETE FROM game_legacy_lots WHERE id_user = ?').run(id);
+    db.prepare('DELETE FROM game_legacy_players WHERE id_user = ?').run(id);
+  });
   const { context, page } = await newGamePage();
   const sent = recordRequests(page);
   await page.goto(`${baseUrl}/game.html`);
   await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
   // the daily reward opens a second after load; it is not part of this
   await page.waitForTimeout(1200);
-  await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
+  await page.evaluate(() => document.querySelectorAll('.alert_popup_container, .firework_container').forEach((e) => e.remove()));
   await page.evaluate(() => (window as any).controller.lot_model_dev.open());
   await page.waitForFunction(() => {
     const u = (window as any).engine.universe;
@@ -49,12 +54,12 @@ async function lotCity(): Promise<{ page: Page; sent: ReturnType<typeof recordRe
 }
 
 /** The camera over the two rows of lots, looking north across the street. */
-async function overLots(page: Page, at: [number, number, number] = [225, 20, 75]): Promise<void> {
-  await page.evaluate((p) => {
+async function overLots(page: Page, at: [number, number, number] = [-102, -20, 85], tilt = 0.9): Promise<void> {
+  await page.evaluate(([p, t]) => {
     const u = (window as any).engine.universe;
     u.camera_container.position.set(p[0], p[1], p[2]);
-    u.camera_container.rotation.set(0.95, 0, 0, 'ZXY');
-  }, at);
+    u.camera_container.rotation.set(t, 0, 0, 'ZXY');
+  }, [at, tilt] as const);
   await page.waitForTimeout(700);
 }
 
@@ -115,8 +120,8 @@ describe('the lot model', () => {
       const u = (window as any).engine.universe;
       return { p: u.camera_container.position.toArray(), locked: u.lock_camera_manipulation, anim: u.camera_animation_data };
     });
-    expect(cam.p[0]).toBeCloseTo(250, 6);
-    expect(cam.p[1]).toBeCloseTo(90 + 80, 6);
+    expect(cam.p[0]).toBeCloseTo(-86, 6);
+    expect(cam.p[1]).toBeCloseTo(60 + 80, 6);
     expect(cam.p[2]).toBeCloseTo(60, 6);
     expect(cam.locked).toBe(false);
     expect(cam.anim).toBeUndefined();
@@ -170,9 +175,17 @@ describe('the lot model', () => {
       return { inScene: d.smoke.points.parent === u.lod_high_poly_render_level.scene, hook: typeof u.onRender['6_sabotage_animations'], count: d.smoke.points.geometry.getAttribute('position').count };
     });
     expect(smoke).toEqual({ inScene: true, hook: 'function', count: 600 });
-    await overLots(page, [200, 20, 60]);
-    await page.waitForTimeout(1500);
+    // and a helicopter drop on the other rival's lot
+    await page.evaluate(() => (window as any).controller.selectLot((window as any).controller.lot_model_dev.site(7)));
+    await page.locator('.lot_dev_button.sabotage_lot').click();
+    await page.locator('.sabotage_cost[sabotage_key="1"]').click();
+    await page.waitForFunction(() => (window as any).engine.universe.ulots?.[7]?.sabotage_items?.[0]?.helicopter, null, { timeout: 10000 });
+    await overLots(page, [-102, 10, 55], 1.0);
+    await page.waitForFunction(() => (window as any).engine.universe.ulots[7].sabotage_items[0].charge, null, { timeout: 10000 });
     await screenshot(page, 'game-legacy-sabotage');
+    await page.waitForFunction(() => (window as any).engine.universe.ulots[7].sabotage_items[0].burst, null, { timeout: 10000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'game-legacy-sabotage-burst');
 
     // the city stats, the rival's figures locked until they are bought
     await page.locator('.lot_dev_button.universe_stats').click();
@@ -192,7 +205,7 @@ describe('the lot model', () => {
 
   it('floats cards over the player\'s lots and sends a batch of levels after 1.5 s', async () => {
     const { page, sent, close } = await lotCity();
-    await overLots(page, [200, 110, 70]);
+    await overLots(page, [-118, 40, 60]);
     await page.waitForFunction(() => {
       const g = (window as any).engine.universe.ulot_sites[2].gui;
       return g && g.visible && !g.fading && !g.z_moving;

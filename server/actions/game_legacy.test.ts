@@ -45,7 +45,7 @@ describe('the lot model on the server', () => {
   it('answers with the lot map and pushes the fixture lots', async () => {
     const a = answerData(await nextPush('get_lot_universe', {}));
     expect(a.lot_sites).toHaveLength(8);
-    expect(a.lot_sites[0]).toMatchObject({ lot_id: 1, center: [150, 160], lot_type: 'multiuse' });
+    expect(a.lot_sites[0]).toMatchObject({ lot_id: 1, center: [-150, 110], lot_type: 'multiuse' });
     const p = lastPush();
     expect(p.trigger_action).toBeUndefined();
     expect(p.user_info).toMatchObject({ dollars: START_DOLLARS, diamonds: START_DIAMONDS, real_time_universe_day_length_seconds: 300, mott_stats_unlock_timeout: null });

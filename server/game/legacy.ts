@@ -45,7 +45,7 @@ export interface LotBuilding {
   length: number;
 }
 
-const SIZE = 40;
+const SIZE = 28;
 function site(lot_id: number, cx: number, cy: number, front: 'north' | 'south', lot_type: LotSite['lot_type']): LotSite {
   const h = SIZE / 2;
   return {
@@ -57,16 +57,16 @@ function site(lot_id: number, cx: number, cy: number, front: 'north' | 'south', 
   };
 }
 
-/** The lot map: two rows of four lots facing a street between them. */
+/** The lot map, in the open ground west of the river: two rows of four lots facing a street. */
 export const LOT_SITES: LotSite[] = [
-  site(1, 150, 160, 'south', 'multiuse'),
-  site(2, 200, 160, 'south', 'commercial'),
-  site(3, 250, 160, 'south', 'residential'),
-  site(4, 300, 160, 'south', 'commercial'),
-  site(5, 150, 90, 'north', 'residential'),
-  site(6, 200, 90, 'north', 'commercial'),
-  site(7, 250, 90, 'north', 'multiuse'),
-  site(8, 300, 90, 'north', 'commercial'),
+  site(1, -150, 110, 'south', 'multiuse'),
+  site(2, -118, 110, 'south', 'commercial'),
+  site(3, -86, 110, 'south', 'residential'),
+  site(4, -54, 110, 'south', 'commercial'),
+  site(5, -150, 60, 'north', 'residential'),
+  site(6, -118, 60, 'north', 'commercial'),
+  site(7, -86, 60, 'north', 'multiuse'),
+  site(8, -54, 60, 'north', 'commercial'),
 ];
 
 /** What lots may hold; the Court House is given, never bought. */

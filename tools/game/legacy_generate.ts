@@ -24,8 +24,8 @@ const SHAPES: Record<string, string> = {
   gas_works: 'gas_works',
 };
 for (const [name, shape] of Object.entries(SHAPES)) {
-  write(`models/legacy_buildings/${name}.obj`, buildingObj({ name: shape, width: 40, length: 40 }, true));
-  write(`models/legacy_buildings/low_${name}.obj`, buildingObj({ name: shape, width: 40, length: 40 }, false));
+  write(`models/legacy_buildings/${name}.obj`, buildingObj({ name: shape, width: 36, length: 36 }, true));
+  write(`models/legacy_buildings/low_${name}.obj`, buildingObj({ name: shape, width: 36, length: 36 }, false));
   write(`models/preview_images/${name}.png`, previewPng(shape));
 }
 

@@ -7,6 +7,7 @@ import type { RuntimeEngine } from '../../../runtime/engine';
 import { el } from '../../../runtime/dom';
 import { lotSites, storedLots, type LotHost } from './host';
 import { TOOLBOX_BUTTONS, type ToolboxButton } from './lot_rules';
+import { flattenPositions } from '../road_geometry';
 import type { LegacyLotSite } from './types';
 
 const LABELS: Record<ToolboxButton | 'universe_stats', string> = {
@@ -34,7 +35,7 @@ export interface LotDevPage {
 function siteMesh(site: LegacyLotSite): THREE.Mesh {
   const shape = new THREE.Shape(site.lot_path.slice(0, -1).map(([x, y]) => new THREE.Vector2(x, y)));
   const mesh = new THREE.Mesh(new THREE.ShapeGeometry(shape), new THREE.MeshBasicMaterial({ color: 0x9aa39a }));
-  mesh.position.z = 0.4;
+  mesh.position.z = 0.2;
   mesh.name = `lot_site_${site.lot_id}`;
   (mesh as any).lot_id = site.lot_id;
   return mesh;
@@ -86,6 +87,16 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
       };
       gui.__lot_badge = true;
     }
+  }
+
+  /** The lots stand at ground height 0: the terrain under the block is lowered to it, as under roads. */
+  function flattenUnder(sites: LegacyLotSite[]): void {
+    if (sites.length === 0) return;
+    const xs = sites.flatMap((s) => s.lot_path.map((p) => p[0]));
+    const ys = sites.flatMap((s) => s.lot_path.map((p) => p[1]));
+    const terrain = (universe.objects?.central_terrain ?? universe.central_terrain) as THREE.Mesh | undefined;
+    const pos = terrain?.geometry?.getAttribute('position') as THREE.BufferAttribute | undefined;
+    if (pos && flattenPositions(pos.array as Float32Array, [Math.min(...xs) - 12, Math.min(...ys) - 12, Math.max(...xs) + 12, Math.max(...ys) + 12]) > 0) pos.needsUpdate = true;
   }
 
   function picking(): void {
@@ -150,6 +161,7 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
             universe.scene?.add(site.mesh);
             sites[site.lot_id] = site;
           }
+          flattenUnder(Object.values(sites));
           toolbar();
           picking();
         }, (err) => {
