@@ -54,12 +54,12 @@ async function lotCity(): Promise<{ page: Page; sent: ReturnType<typeof recordRe
 }
 
 /** The camera over the two rows of lots, looking north across the street. */
-async function overLots(page: Page, at: [number, number, number] = [-102, -20, 85], tilt = 0.9): Promise<void> {
-  await page.evaluate(([p, t]) => {
+async function overLots(page: Page, at: [number, number, number] = [-102, -20, 85], tilt = 0.9, turn = 0): Promise<void> {
+  await page.evaluate(([p, t, z]) => {
     const u = (window as any).engine.universe;
     u.camera_container.position.set(p[0], p[1], p[2]);
-    u.camera_container.rotation.set(t, 0, 0, 'ZXY');
-  }, [at, tilt] as const);
+    u.camera_container.rotation.set(t, 0, z, 'ZXY');
+  }, [at, tilt, turn] as const);
   await page.waitForTimeout(700);
 }
 
@@ -76,6 +76,8 @@ describe('the lot model', () => {
     expect(first.colour).toBe(5658963);
     expect(first.user).toBe(before);
 
+    // a camera far enough back to see the texts rise over the roofs
+    await overLots(page, [-102, 215, 55], 1.2, Math.PI);
     const tapped = await page.evaluate(() => {
       const w = window as any;
       const c = w.controller;
@@ -101,16 +103,29 @@ describe('the lot model', () => {
     expect(tapped.texts).toEqual(['own_5', 'rival_12']);
     expect(tapped.bounces).toBe(13);
     expect(await page.locator('.lot_dev_button.sabotage_lot').isVisible()).toBe(true);
-    await page.waitForTimeout(150);
+    await page.evaluate(() => {
+      const c = (window as any).controller;
+      c.selectLot(c.lot_model_dev.site(2));
+      setTimeout(() => c.selectLot(c.lot_model_dev.site(2)), 60);
+      setTimeout(() => c.selectLot(c.lot_model_dev.site(6)), 30);
+    });
+    await page.waitForTimeout(110);
+    // held still for the picture: the texts rise 100 units a second and leave the view quickly
+    await page.evaluate(() => {
+      const u = (window as any).engine.universe;
+      u.paused = true;
+      u.render();
+    });
     await screenshot(page, 'game-legacy-taps');
+    await page.evaluate(() => ((window as any).engine.universe.paused = false));
 
     await page.waitForFunction(() => (window as any).controller.user.clientCalculatedDollars === 0, null, { timeout: 5000 });
     const taps = sent.filter((s) => s.action === 'submit_ulot_taps');
     expect(taps).toHaveLength(1);
-    expect(taps[0].data).toEqual({ ulot_taps: { [first.own]: 10, [first.rival]: 3 } });
+    expect(taps[0].data).toEqual({ ulot_taps: { [first.own]: 12, [first.rival]: 4 } });
     // paid by the server at its own tap value; the page's balance follows the push
-    expect(lotDollars()).toBe(before + 50);
-    await page.waitForFunction((d) => (window as any).engine.localVariables.user.dollars === d, before + 50);
+    expect(lotDollars()).toBe(before + 60);
+    await page.waitForFunction((d) => (window as any).engine.localVariables.user.dollars === d, before + 60);
     expect(sent.filter((s) => s.action === 'confirm_update').length).toBeGreaterThan(0);
 
     // the camera flies to a lot and lands 80 units in front of it
