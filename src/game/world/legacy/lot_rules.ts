@@ -65,10 +65,17 @@ function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+// The balance is worked out ten times a second over every lot; the tap dates change only with pushes.
+const parsed = new Map<string, number>();
 function timeOf(v: unknown): number | null {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v !== 'string' || v === '') return null;
-  const t = Date.parse(v);
+  let t = parsed.get(v);
+  if (t === undefined) {
+    if (parsed.size >= 32768) parsed.clear();
+    t = Date.parse(v);
+    parsed.set(v, t);
+  }
   return Number.isFinite(t) ? t : null;
 }
 
