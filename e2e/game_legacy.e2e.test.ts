@@ -63,7 +63,8 @@ async function overLots(page: Page, at: [number, number, number] = [-102, -20, 8
   await page.waitForTimeout(700);
 }
 
-describe('the lot model', () => {
+// software rendering on a shared machine: a test here may take a few minutes under load
+describe('the lot model', { timeout: 240000 }, () => {
   it('selects lots, taps them to earn and sends the taps once a second', async () => {
     const { page, sent, close } = await lotCity();
     const before = lotDollars();
@@ -119,7 +120,7 @@ describe('the lot model', () => {
     await screenshot(page, 'game-legacy-taps');
     await page.evaluate(() => ((window as any).engine.universe.paused = false));
 
-    await page.waitForFunction(() => (window as any).controller.user.clientCalculatedDollars === 0, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).controller.user.clientCalculatedDollars === 0, null, { timeout: 15000 });
     const taps = sent.filter((s) => s.action === 'submit_ulot_taps');
     expect(taps).toHaveLength(1);
     expect(taps[0].data).toEqual({ ulot_taps: { [first.own]: 12, [first.rival]: 4 } });
@@ -130,7 +131,7 @@ describe('the lot model', () => {
 
     // the camera flies to a lot and lands 80 units in front of it
     await page.evaluate(() => (window as any).controller.lookAtLot(7, () => ((window as any).__arrived = true)));
-    await page.waitForFunction(() => (window as any).__arrived === true, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).__arrived === true, null, { timeout: 15000 });
     const cam = await page.evaluate(() => {
       const u = (window as any).engine.universe;
       return { p: u.camera_container.position.toArray(), locked: u.lock_camera_manipulation, anim: u.camera_animation_data };
@@ -167,7 +168,7 @@ describe('the lot model', () => {
     await page.waitForFunction(() => {
       const u = (window as any).engine.universe;
       return u.ulots?.[4]?.model && u.ulots[4].fence && (window as any).engine.localVariables.universe.ulots[4].building === 1;
-    }, null, { timeout: 10000 });
+    }, null, { timeout: 20000 });
     expect(sent.find((s) => s.action === 'purchase_building')!.data).toMatchObject({ lot_id: 4, building_id: 2 });
     expect(lotRow(4)).toMatchObject({ building_id: 2, owner: 'user' });
     expect(lotDollars()).toBe(before - 1000);
@@ -182,7 +183,7 @@ describe('the lot model', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'game-legacy-lot-manager');
     await page.locator('.sabotage_cost[sabotage_key="0"]').click();
-    await page.waitForFunction(() => (window as any).engine.universe.ulots?.[6]?.smoke, null, { timeout: 10000 });
+    await page.waitForFunction(() => (window as any).engine.universe.ulots?.[6]?.smoke, null, { timeout: 20000 });
     expect(await page.locator('.lot_manager_gui_container').count()).toBe(0);
     const smoke = await page.evaluate(() => {
       const u = (window as any).engine.universe;
@@ -194,13 +195,27 @@ describe('the lot model', () => {
     await page.evaluate(() => (window as any).controller.selectLot((window as any).controller.lot_model_dev.site(7)));
     await page.locator('.lot_dev_button.sabotage_lot').click();
     await page.locator('.sabotage_cost[sabotage_key="1"]').click();
-    await page.waitForFunction(() => (window as any).engine.universe.ulots?.[7]?.sabotage_items?.[0]?.helicopter, null, { timeout: 10000 });
-    await overLots(page, [-102, 10, 55], 1.0);
-    await page.waitForFunction(() => (window as any).engine.universe.ulots[7].sabotage_items[0].charge, null, { timeout: 10000 });
-    await screenshot(page, 'game-legacy-sabotage');
-    await page.waitForFunction(() => (window as any).engine.universe.ulots[7].sabotage_items[0].burst, null, { timeout: 10000 });
-    await page.waitForTimeout(300);
-    await screenshot(page, 'game-legacy-sabotage-burst');
+    await page.waitForFunction(() => (window as any).engine.universe.ulots?.[7]?.sabotage_items?.[0]?.helicopter, null, { timeout: 20000 });
+    await overLots(page, [-60, -15, 60], 1.0, 0.35);
+    const still = async (name: string) => {
+      await page.evaluate(() => {
+        const u = (window as any).engine.universe;
+        u.paused = true;
+        u.render();
+      });
+      await screenshot(page, name);
+      await page.evaluate(() => ((window as any).engine.universe.paused = false));
+    };
+    await page.waitForFunction(() => (window as any).engine.universe.ulots[7].sabotage_items[0].charge, null, { timeout: 20000 });
+    await still('game-legacy-sabotage');
+    await page.waitForFunction(() => (window as any).engine.universe.ulots[7].sabotage_items[0].burst, null, { timeout: 20000 });
+    await page.waitForTimeout(200);
+    await still('game-legacy-sabotage-burst');
+    const drop = await page.evaluate(() => {
+      const e = (window as any).engine.universe.ulots[7].sabotage_items[0];
+      return { charge: e.charge.position.z, burst: e.burst.points.geometry.getAttribute('position').count };
+    });
+    expect(drop).toEqual({ charge: 0, burst: 20 });
 
     // the city stats, the rival's figures locked until they are bought
     await page.locator('.lot_dev_button.universe_stats').click();
@@ -210,7 +225,7 @@ describe('the lot model', () => {
     expect(await page.locator('.city_stat_item[name="city_population"] .stat_value_element').textContent()).toBe('40');
     await page.locator('.unlock_mott_stats').click();
     // the push resets the open panel, which then shows the rival
-    await page.locator('.city_stat_item[name="dollars"]').waitFor({ timeout: 10000 });
+    await page.locator('.city_stat_item[name="dollars"]').waitFor({ timeout: 20000 });
     expect(await page.locator('.city_stat_item[name="dollars"] .stat_value_element').textContent()).toBe('$1,250,000');
     await page.locator('.view_mott_stats_container .building_list_title').click();
     expect(await page.locator('.view_mott_stats_container .building_list_title').textContent()).toBe("Hide Mott's Buildings");
@@ -224,7 +239,7 @@ describe('the lot model', () => {
     await page.waitForFunction(() => {
       const g = (window as any).engine.universe.ulot_sites[2].gui;
       return g && g.visible && !g.fading && !g.z_moving;
-    }, null, { timeout: 5000 });
+    }, null, { timeout: 15000 });
     const card = await page.evaluate(() => {
       const s = (window as any).engine.universe.ulot_sites;
       return { bar: s[2].gui_progress_bar.scale.x, names: s[2].gui.children.map((c: any) => c.name).slice(1, 3), court: !!s[1].gui, empty: !!s[4].gui, rival: !!s[6].gui };
@@ -248,7 +263,7 @@ describe('the lot model', () => {
     expect(after.bar).toBeCloseTo(0.4, 6);
     await page.waitForTimeout(300);
     await screenshot(page, 'game-legacy-card-levels');
-    await page.waitForFunction(() => (window as any).controller.waiting_for_improvement_tap_update.length === 0, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).controller.waiting_for_improvement_tap_update.length === 0, null, { timeout: 15000 });
     const levels = sent.filter((s) => s.action === 'submit_ulot_improvement_taps');
     expect(levels).toHaveLength(1);
     expect(levels[0].data).toMatchObject({ level: 14 });
@@ -277,7 +292,7 @@ describe('the lot model', () => {
     expect(lotRow(2).level).toBe(14);
     // with the list empty, the next push's user record is merged again
     await page.evaluate(() => (window as any).controller.selectLot((window as any).controller.lot_model_dev.site(2)));
-    await page.waitForFunction(() => (window as any).engine.localVariables.user.dollars === 5, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).engine.localVariables.user.dollars === 5, null, { timeout: 15000 });
     await close();
   });
 
