@@ -104,6 +104,17 @@ describe('the lot model', { timeout: 240000 }, () => {
     expect(tapped.texts).toEqual(['own_5', 'rival_12']);
     expect(tapped.bounces).toBe(13);
     expect(await page.locator('.lot_dev_button.sabotage_lot').isVisible()).toBe(true);
+
+    // the thirteen taps went out together, a second after the last of them
+    await page.waitForFunction(() => (window as any).controller.user.clientCalculatedDollars === 0, null, { timeout: 15000 });
+    const taps = sent.filter((s) => s.action === 'submit_ulot_taps');
+    expect(taps).toHaveLength(1);
+    expect(taps[0].data).toEqual({ ulot_taps: { [first.own]: 10, [first.rival]: 3 } });
+    // paid by the server at its own tap value; the page's balance follows the push
+    expect(lotDollars()).toBe(before + 50);
+    await page.waitForFunction((d) => (window as any).engine.localVariables.user.dollars === d, before + 50);
+
+    // a few more taps for the picture
     await page.evaluate(() => {
       const c = (window as any).controller;
       c.selectLot(c.lot_model_dev.site(2));
@@ -119,14 +130,8 @@ describe('the lot model', { timeout: 240000 }, () => {
     });
     await screenshot(page, 'game-legacy-taps');
     await page.evaluate(() => ((window as any).engine.universe.paused = false));
-
-    await page.waitForFunction(() => (window as any).controller.user.clientCalculatedDollars === 0, null, { timeout: 15000 });
-    const taps = sent.filter((s) => s.action === 'submit_ulot_taps');
-    expect(taps).toHaveLength(1);
-    expect(taps[0].data).toEqual({ ulot_taps: { [first.own]: 12, [first.rival]: 4 } });
-    // paid by the server at its own tap value; the page's balance follows the push
-    expect(lotDollars()).toBe(before + 60);
-    await page.waitForFunction((d) => (window as any).engine.localVariables.user.dollars === d, before + 60);
+    await page.waitForFunction((d) => (window as any).engine.localVariables.user.dollars === d, before + 60, { timeout: 15000 });
+    expect(sent.filter((s) => s.action === 'submit_ulot_taps').map((s) => s.data)).toEqual([taps[0].data, { ulot_taps: { [first.own]: 2, [first.rival]: 1 } }]);
     expect(sent.filter((s) => s.action === 'confirm_update').length).toBeGreaterThan(0);
 
     // the camera flies to a lot and lands 80 units in front of it
