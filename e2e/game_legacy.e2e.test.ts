@@ -240,7 +240,7 @@ describe('the lot model', { timeout: 240000 }, () => {
 
   it('floats cards over the player\'s lots and sends a batch of levels after 1.5 s', async () => {
     const { page, sent, close } = await lotCity();
-    await overLots(page, [-118, 40, 60]);
+    await overLots(page, [-110, 195, 130], 1.0, Math.PI);
     await page.waitForFunction(() => {
       const g = (window as any).engine.universe.ulot_sites[2].gui;
       return g && g.visible && !g.fading && !g.z_moving;
