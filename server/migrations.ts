@@ -560,4 +560,40 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 20,
+    name: 'the city game\'s older lot model: players, lots and sabotage on them',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_legacy_players (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      dollars REAL NOT NULL,
+      diamonds INTEGER NOT NULL,
+      total_taps INTEGER NOT NULL DEFAULT 0,
+      mott_stats_until TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE game_legacy_lots (
+      ulot_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      lot_id INTEGER NOT NULL,
+      owner TEXT NOT NULL CHECK (owner IN ('user', 'mott', 'other', 'none')),
+      building_id INTEGER,
+      level INTEGER NOT NULL DEFAULT 1,
+      build_start TEXT,
+      build_end TEXT,
+      last_tap TEXT,
+      UNIQUE (id_user, lot_id)
+    );
+    CREATE TABLE game_legacy_sabotage (
+      sabotage_item_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      ulot_id INTEGER NOT NULL REFERENCES game_legacy_lots(ulot_id) ON DELETE CASCADE,
+      sabotage_id INTEGER NOT NULL,
+      texture_location TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX game_legacy_sabotage_by_lot ON game_legacy_sabotage(ulot_id);
+      `);
+    },
+  },
 ];

@@ -382,7 +382,7 @@ export function createGameController(deps: GameDeps): GameController {
     setStatus,
     stepTimeoutMs: deps.sceneStepTimeoutMs,
   });
-  installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders });
+  installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders, platform });
   installPanels(controller, engine, doc, platform);
   return controller;
 }
