@@ -15,6 +15,7 @@ import './actions/maps';
 import './actions/weather';
 import './actions/game';
 import './actions/game_prizes';
+import './actions/game_tutorial';
 import './actions/flight_recordings';
 import './actions/documents';
 import './actions/pilot_logbook';

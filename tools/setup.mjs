@@ -156,6 +156,9 @@ export function ensureData() {
     // The game panels' pictures (one run writes both).
     ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
       .map((f) => ['tools/game/panel_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The review prompt's thumbs (one run writes both).
+    ...['ui/icons/thumb_up.png', 'ui/icons/thumb_down.png']
+      .map((f) => ['tools/game/tutorial_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

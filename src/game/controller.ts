@@ -10,6 +10,7 @@ import type { AchievementItem } from './types';
 import { createFirstUpdate } from './world/first_update';
 import { installEntryPoints } from './entry_points';
 import { installPanels } from './panels/install';
+import { installTutorial } from './tutorial/install';
 import {
   COMPATIBILITY_COLOUR,
   COMPATIBILITY_MESSAGE,
@@ -384,5 +385,6 @@ export function createGameController(deps: GameDeps): GameController {
   });
   installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders });
   installPanels(controller, engine, doc, platform);
+  installTutorial(controller, engine, doc, platform);
   return controller;
 }
