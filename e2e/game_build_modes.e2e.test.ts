@@ -3,22 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, withDemoDb } from './game_page';
+import { newGamePage, setCelebrationsAside, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
 const serverDb = withDemoDb;
-
-/** Closes the celebration of a newly earned achievement (and the panel it opens) whenever it covers the city. */
-async function setCelebrationsAside(page: import('playwright-core').Page): Promise<void> {
-  // dispatched on the buttons themselves: another popup of the test may stand above them
-  await page.addLocatorHandler(page.locator('.firework_container .firework_close'), async (close) => {
-    await close.dispatchEvent('click');
-    const panel = page.locator('.alert_popup_close');
-    if (await panel.isVisible().catch(() => false)) await panel.dispatchEvent('click');
-  });
-}
 
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {

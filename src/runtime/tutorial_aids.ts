@@ -76,12 +76,12 @@ const STYLE = `
 .tutorial_pointer .pointer_arrow::after{content:"";position:absolute;left:0;top:26px;border-left:18px solid transparent;border-right:18px solid transparent;border-top:26px solid #ffd21f;filter:drop-shadow(0 3px 0 #3a2a00)}
 .tutorial_pointer.green .pointer_arrow::before{background:#34d058}.tutorial_pointer.green .pointer_arrow::after{border-top-color:#34d058}
 .tutorial_pointer.drag .pointer_arrow{animation:tw_point_drag 2.2s ease-in-out infinite}
-.tutorial_focus{position:fixed;left:0;top:0;width:56px;height:56px;margin:-28px 0 0 -28px;border-radius:50%;border:4px solid rgba(255,210,31,.95);pointer-events:none;z-index:9090;animation:tw_focus_pulse 1.2s ease-out infinite}
+.tutorial_focus{position:fixed;left:-100px;top:-100px;width:56px;height:56px;margin:-28px 0 0 -28px;border-radius:50%;border:4px solid rgba(255,210,31,.95);pointer-events:none;z-index:9090;animation:tw_focus_pulse 1.2s ease-out infinite}
 .tutorial_focus.green{border-color:rgba(52,208,88,.95)}
 @keyframes tw_point_bounce{0%,100%{transform:translateY(0)}50%{transform:translateY(-10px)}}
 @keyframes tw_point_drag{0%,10%{transform:translate(0,0)}70%,85%{transform:translate(var(--drag-x,0px),var(--drag-y,0px))}100%{transform:translate(0,0)}}
 @keyframes tw_focus_pulse{0%{transform:scale(.7);opacity:1}100%{transform:scale(1.5);opacity:0}}
-.tutorial_skip_button{position:fixed;top:12px;left:50%;transform:translateX(-50%);z-index:9400;border:0;border-radius:16px;padding:6px 18px;background:rgba(18,28,40,.85);color:#fff;font:600 15px sans-serif;cursor:pointer}
+.tutorial_skip_button{position:fixed;top:12px;left:12px;z-index:9400;border:0;border-radius:16px;padding:6px 18px;background:rgba(18,28,40,.85);color:#fff;font:600 15px sans-serif;cursor:pointer}
 .instruction_character{position:fixed;left:12px;bottom:90px;display:flex;align-items:flex-end;gap:8px;z-index:9050;pointer-events:none;max-width:min(92vw,460px)}
 .instruction_character.bottom{bottom:12px}.instruction_character.top{top:70px;bottom:auto}
 .instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%)}
@@ -165,7 +165,8 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       const W = win?.innerWidth ?? 0;
       const y = p.y + (finite(opts.y_offset) * H) / 100;
       element.style.transform = `translate(${Math.round(p.x)}px, ${Math.round(y)}px)`;
-      focus.style.transform = `translate(${Math.round(p.x)}px, ${Math.round(opts.center ? p.y : p.y + 28)}px)`;
+      focus.style.left = `${Math.round(p.x)}px`;
+      focus.style.top = `${Math.round(opts.center ? p.y : p.y + 28)}px`;
       if (drag) {
         const dx = opts.drag_right ? Math.min(220, W - p.x - 40) : W / 2 - p.x;
         const dy = opts.drag_right ? 0 : H / 2 - p.y;
