@@ -91,10 +91,13 @@ export function createReviewPrompt(deps: ReviewPromptDeps): ReviewPrompt {
   function button(text: string, name: string, icon: string | null, centred: boolean, action: () => void): HTMLButtonElement {
     const b = el('button', `feedback_btn ${name}${centred ? ' center_text' : ''}`, undefined, doc);
     b.type = 'button';
+    const colour = name === 'do' || name === 'review' ? '#34a853' : name === 'dont' ? '#d64541' : '#5b6b7f';
+    Object.assign(b.style, { display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : 'flex-start', gap: '10px', minWidth: '200px', padding: '10px 18px', border: '0', borderRadius: '24px', background: colour, color: '#fff', font: '600 16px sans-serif', cursor: 'pointer' });
     if (icon) {
       const img = el('img', undefined, undefined, doc);
       img.src = icon;
       img.alt = '';
+      Object.assign(img.style, { width: '32px', height: '32px' });
       b.appendChild(img);
     }
     b.appendChild(el('span', undefined, text, doc));
@@ -114,7 +117,7 @@ export function createReviewPrompt(deps: ReviewPromptDeps): ReviewPrompt {
     const msg = el('div', 'currency_unlocked_msg feedback', 'Please let us know what you think of our app.', doc);
     const line = el('div', 'instruct_message feedback', 'Your feedback will help us make improvements.', doc);
     const row = el('div', 'button_container', undefined, doc);
-    Object.assign(row.style, { display: 'flex', gap: '10px', flexWrap: 'wrap', justifyContent: 'center' });
+    Object.assign(row.style, { display: 'flex', gap: '12px', flexWrap: 'wrap', justifyContent: 'center', marginTop: '12px' });
     const review = () => {
       close();
       deps.store().user.reviewed = true;
