@@ -56,7 +56,7 @@ const cardPoint = (page: Page, index: number, local: [number, number, number]) =
   );
 describe('placed buildings and their earnings', () => {
   it('stands the buildings on their plinths, runs a cycle from a tap, pays it, batches upgrades and counts the badges', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     seedCity();
