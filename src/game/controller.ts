@@ -71,6 +71,8 @@ export interface GameController {
   /** The first-update set-up: quality tiers, map areas, the scene load, then the HUD and picking. */
   onInitialUpdate(): void;
   fireworkOverlayNotification?: (params: unknown, onClose?: () => void) => boolean;
+  /** Asks for a review when its rules allow (after a purchase, say); nothing for a player who reviewed. */
+  maybeShowReviewPrompt?: () => void;
   guis: Record<string, Panel & Record<string, any>>;
   readonly first_update_recieved: boolean;
   readonly time_warp_timers: Map<unknown, unknown>;
