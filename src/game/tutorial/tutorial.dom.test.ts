@@ -256,4 +256,41 @@ describe('the guided tutorial on the page', () => {
     expect(t.controller.buildings.addBuilding_touchstart).toBeUndefined();
     expect(t.store.user).toMatchObject({ add_support_unlocked: true, tutorial_add_support_skipped: true });
   });
+
+  it.each([
+    // (30, 18.1) lies 35.04 away, counted as 35 once rounded; (26, 25) lies 36.07 away
+    ['keeps only the lots near the first building', [[200, 0], [30, 18.1], [-25, 0], [26, 25]], [[30, 18.1], [-25, 0]]],
+    // none that near: the nearest stays, so the step still has a lot to offer
+    ['keeps the nearest when none is near', [[200, 0], [0, 80], [-90, 0]], [[0, 80]]],
+  ])('narrows the bakery lots: %s, and holds upgrades back while it runs', (_, centres, kept) => {
+    const t = setup({ fbm_upgrade_unlocked: true, upgrade_tutorial_complete: true, dollars: 61 });
+    t.universe.lots = [[{ size: [30, 30], center: [0, 40] }], centres.map((center) => ({ size: [60, 60], center }))];
+    t.tutorial.check();
+    expect(t.tutorial.running).toBe(4);
+    expect(t.tutorial.add_building_active).toBe(true);
+    expect(t.universe.gui.updateButton).toHaveBeenCalledWith('add_building', true);
+    expect(document.querySelector('.instruction_bubble')!.textContent).toBe('Add Buildings to earn more money!');
+    const strip = document.createElement('div');
+    strip.className = 'building_container';
+    strip.innerHTML = '<div class="building_element" building_id="2"></div>';
+    document.body.appendChild(strip);
+    t.controller.buildings.onAddBuildingGuiOpen();
+    expect(t.universe.lots[1].map((l: any) => l.center)).toEqual(kept);
+    expect(t.universe.lots[0]).toHaveLength(1);
+    expect(t.moves).toHaveLength(1);
+    // the drop's confirmation, then the purchase, ends the step
+    const confirm = document.createElement('div');
+    confirm.className = 'confirm_purchase';
+    confirm.innerHTML = '<button class="confirm_purchase_yes"></button>';
+    document.body.appendChild(confirm);
+    t.controller.buildings.addBuilding_touchstart();
+    t.controller.buildings.addBuilding_confirmPurchase();
+    t.controller.buildings.addBuilding_purchased();
+    expect(t.tutorial.running).toBeNull();
+    expect(t.tutorial.add_building_active).toBe(false);
+    expect(t.store.user.add_building_unlocked).toBe(true);
+    expect(t.events).toEqual(['Tutorial - Building Added.']);
+    expect(t.controller.buildings.addBuilding_purchased).toBeUndefined();
+    expect(on('.tutorial_pointer, .tutorial_skip_button')).toBe(0);
+  });
 });
