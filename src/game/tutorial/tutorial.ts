@@ -687,7 +687,10 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       secondValue: num(second()?.value_dollars),
       hiredManagers: hired,
       firstManagerCost: managers.length > 0 ? (num(managers[0].manager_cost_dollars) ?? 0) : null,
-      supportLotFound: supportLot() !== null,
+      // the lot search walks every lot: only when the support step could start at all
+      supportLotFound:
+        u.tutorial_add_support_skipped !== true && tutorial[MARKERS[6]] !== true && u.owns_support_building !== true &&
+        num(support?.value_dollars) !== null && (num(u.dollars) ?? 0) >= (num(support?.value_dollars) ?? Infinity) && supportLot() !== null,
       firstSupportValue: num(support?.value_dollars),
       roads: Array.isArray(uni().roads) ? uni().roads.length : 0,
       alertOpen: doc.querySelector('.alert_popup_container, .tw_alert') !== null,
