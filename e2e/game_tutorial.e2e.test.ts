@@ -241,7 +241,7 @@ describe('guided tutorial', () => {
     await screenshot(page, 'tutorial-7-confirm');
     await page.click('.confirm_purchase_yes');
     await waitStep(page, null);
-    expect(await user(page)).toMatchObject({ add_road_unlocked: true });
+    expect(await user(page)).toMatchObject({ add_road_unlocked: true, tutorial_add_road_done: true });
     await expect.poll(() => serverDollars(), { timeout: 10000 }).toBe(150000);
     expect(withDemoDb((db, id) => (db.prepare('SELECT tutorial_road_step FROM game_universes WHERE id_user = ?').get(id) as any).tutorial_road_step, { readonly: true })).toBe(2);
     expect(await page.locator('.tutorial_pointer, .tutorial_skip_button').count()).toBe(0);

@@ -49,6 +49,7 @@ describe('the step choice', () => {
     ['no support lot skips step 6', { ...FIVE, dollars: 300000 }, { sceneBuildings: 2, supportLotFound: false }, { kind: 'start', step: 7 }],
     ['a road at exactly 200000 waits', { ...SIX, dollars: 200000 }, { sceneBuildings: 2 }, { kind: 'none' }],
     ['a road above 200000', { ...SIX, dollars: 200001 }, { sceneBuildings: 2 }, { kind: 'start', step: 7 }],
+    ['a road step done in an earlier session stays done with two roads', { ...SIX, dollars: 300000, tutorial_add_road_done: true }, { sceneBuildings: 2, roads: 2 }, { kind: 'none' }],
     ['three roads skip the road step', { ...SIX, dollars: 300000 }, { sceneBuildings: 2, roads: 3 }, { kind: 'none' }],
     ['four buildings meet the city manager', { ...SEVEN, dollars: 0 }, { sceneBuildings: 4 }, { kind: 'start', step: 8 }],
     ['four buildings do not reach the store', { ...SEVEN, dollars: 0, city_manager_introduced: true }, { sceneBuildings: 4 }, { kind: 'none' }],

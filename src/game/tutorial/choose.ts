@@ -113,7 +113,10 @@ export function chooseStep(f: TutorialFacts): Choice {
   if (!yes(u.tutorial_add_support_skipped) && !marked(6) && f.supportLotFound && !yes(u.owns_support_building) && f.firstSupportValue !== null && balance >= f.firstSupportValue) {
     return { kind: 'start', step: 6 };
   }
-  if (!yes(u.tutorial_add_road_skipped) && !marked(7) && balance > ROAD_STEP_BALANCE && f.roads < ROAD_STEP_MAX_ROADS) return { kind: 'start', step: 7 };
+  // a road bought in the step leaves the city with fewer than 3 roads: the step's own flag keeps it done
+  if (!yes(u.tutorial_add_road_skipped) && !yes(u.tutorial_add_road_done) && !marked(7) && balance > ROAD_STEP_BALANCE && f.roads < ROAD_STEP_MAX_ROADS) {
+    return { kind: 'start', step: 7 };
+  }
   if (!yes(u.city_manager_introduced) && !marked(8) && f.sceneBuildings >= CITY_MANAGER_BUILDINGS) return { kind: 'start', step: 8 };
   if (!yes(u.boost_store_introduced) && !marked(9) && f.sceneBuildings > CITY_MANAGER_BUILDINGS && yes(u.city_manager_introduced)) {
     // step 9 waits for open alerts to close, without taking its marker

@@ -200,7 +200,7 @@ describe('the guided tutorial on the page', () => {
     t.controller.roads.addRoadsGuiRoadAdded();
     t.controller.roads.roadPurchased();
     expect(t.tutorial.running).toBeNull();
-    expect(t.store.user.add_road_unlocked).toBe(true);
+    expect(t.store.user).toMatchObject({ add_road_unlocked: true, tutorial_add_road_done: true });
     expect(t.events).toEqual(['Tutorial - Road Added.']);
     expect(t.controller.roads.roadPurchased).toBeUndefined();
   });

@@ -613,7 +613,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
             roadsOff();
             finish();
             tutorial.road_price_granted = false;
-            setFlags('add_road_unlocked');
+            setFlags('add_road_unlocked', 'tutorial_add_road_done');
             track('Tutorial - Road Added.');
           };
           rs.roadPurchaseDeclined = () => {
