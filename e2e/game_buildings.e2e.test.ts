@@ -41,7 +41,7 @@ const cardPoint = (page: Page, index: number, local: [number, number, number]) =
   );
 describe('placed buildings and their earnings', () => {
   it('stands the buildings on their plinths, runs a cycle from a tap, pays it, batches upgrades and counts the badges', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     // the levelled kiosk makes the daily reward due: it is collected and closed whenever it shows
     await setDailyRewardAside(page);
     await page.goto(`${baseUrl}/game.html`);

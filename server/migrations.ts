@@ -596,4 +596,14 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 21,
+    name: 'the city game: the guided tutorial\'s road step and its one-time time-flux grant',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_universes ADD COLUMN tutorial_road_step INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN tutorial_flux_granted_at TEXT;
+      `);
+    },
+  },
 ];

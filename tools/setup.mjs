@@ -173,6 +173,9 @@ export function ensureData() {
     // The older lot model's buildings, pictures, sabotage textures and card board (one run writes them all).
     ...['models/legacy_buildings/court_house.obj', 'models/textures/sabotage/basic_smoke.png', 'ui/templates/floating_lot_gui/button_texture_green.png']
       .map((f) => ['tools/game/legacy_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'tools/game/textures.ts', 'tools/png.ts']]),
+    // The review prompt's thumbs (one run writes both).
+    ...['ui/icons/thumb_up.png', 'ui/icons/thumb_down.png']
+      .map((f) => ['tools/game/tutorial_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

@@ -135,7 +135,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       track: (event) => controller.bi?.track?.({ action: event }),
       interstitial: () => void triggerInterstitial(adHost(), 'add_road'),
       updateToastCounts: () => controller.updateToastCounts?.(),
-      tutorialRunning: () => universe.tutorial_active === true && typeof controller.roads.roadPurchased === 'function',
+      tutorialRunning: () => universe.tutorial_active === true && controller.tutorial?.road_price_granted === true && typeof controller.roads.roadPurchased === 'function',
       onOpened: () => controller.buildings?.onAddRoadsGuiOpen?.(),
     });
     controller.roads.addRoadsGui = mode.addRoadsGui;
