@@ -37,7 +37,7 @@ async function lotCity(): Promise<{ page: Page; sent: ReturnType<typeof recordRe
     db.prepare('DELETE FROM game_legacy_lots WHERE id_user = ?').run(id);
     db.prepare('DELETE FROM game_legacy_players WHERE id_user = ?').run(id);
   });
-  const { context, page } = await newGamePage();
+  const { context, page } = await newGamePage({ tutorialDone: true });
   const sent = recordRequests(page);
   await page.goto(`${baseUrl}/game.html`);
   await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });

@@ -28,7 +28,7 @@ async function sitThroughInHouseAd(page: Page): Promise<void> {
 
 describe('rewards for coming back', () => {
   it('pays the time away on return, behind the daily reward, and doubles it after the in-house ad', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
@@ -108,7 +108,7 @@ describe('rewards for coming back', () => {
   }, 150_000);
 
   it('grants a prize of the daily ad chain after the in-house ad and counts down to the next', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
@@ -139,7 +139,7 @@ describe('rewards for coming back', () => {
   }, 150_000);
 
   it('offers free upgrades after a purchase and, after the in-house ad, the server sets the new building to that level', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
@@ -206,7 +206,7 @@ describe('rewards for coming back', () => {
   }, 150_000);
 
   it("previews a dragged building with the building's own low model", async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);

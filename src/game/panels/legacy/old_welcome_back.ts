@@ -5,23 +5,12 @@ import { guardedButton, panelAlert, type PanelAlert } from '../panel_alert';
 import { showRewardAd, type AdLoader } from '../reward_ad';
 import { adFields } from '../achievements';
 import type { PanelDeps } from '../panel_deps';
+import { timeAwayText } from '../offline_earnings';
 
 const CURRENCIES = ['dollars', 'gold', 'platinum', 'sapphire'] as const;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** Time away in words: years, days, hours and minutes when above 0, then the seconds. */
-export function timeAwayText(ms: unknown): string {
-  let s = Math.max(0, finite(ms) ? ms / 1000 : 0);
-  const parts: string[] = [];
-  for (const [len, word] of [[31536000, 'Year'], [86400, 'Day'], [3600, 'Hour'], [60, 'Minute']] as const) {
-    const n = Math.floor(s / len);
-    s -= n * len;
-    if (n > 0) parts.push(`${n} ${word}${n > 1 ? 's' : ''}. `);
-  }
-  const sec = Math.round(s);
-  if (sec > 0) parts.push(`${sec} Seconds`);
-  return parts.join('');
-}
+export { timeAwayText };
 
 export interface OldWelcomeBackDeps extends PanelDeps {
   delimit(n: number): string;
