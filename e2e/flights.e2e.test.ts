@@ -190,12 +190,14 @@ describe('flights', () => {
 
     // the briefing through the flight service
     await page.click(`${planner} .planner_briefing`);
-    await page.waitForSelector('.fp_briefing_modal .briefing_section_title');
-    expect(await page.$$eval('.fp_briefing_modal .briefing_section_title', (e) => e.map((x) => x.textContent))).toEqual([
-      'Temporary Flight Restrictions', 'Current Weather', 'Destination NOTAMs', 'Terminal Forecasts', 'Departure NOTAMs', 'Synopsis', 'Visibility',
-    ]);
+    await page.waitForSelector('.view_container.fp_briefing .briefing_tab.selected');
+    expect(await page.textContent('.fp_briefing .briefing_tfr')).toContain('No temporary flight restrictions along');
+    await page.click('.fp_briefing .briefing_tab.metars');
+    await page.waitForSelector('.fp_briefing .briefing_content .briefing_metar');
+    expect(await page.$$('.fp_briefing .briefing_metar')).toHaveLength(2);
     await screenshot(page, 'flights-briefing');
-    await page.click('.fp_briefing_modal .txt_close_btn');
+    await page.click('.view_container.fp_briefing .page_back_button');
+    await page.waitForSelector(`${planner} .planner_briefing`);
 
     // told so, the service refuses: the pilot reads how to authorize the app
     const me = (await sharedLinkRequest(baseUrl, SIGN_IN_ACTION, { user_name: inject('demoEmail'), password: inject('demoPassword') })).data.id_user;

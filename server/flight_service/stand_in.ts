@@ -208,6 +208,16 @@ export function answerBriefing(data: Record<string, unknown>): Answer {
     SYNS: 'High pressure over the route; no significant weather expected.',
     VIS: 'Visibility 10 SM or more along the route.',
   };
+  const lines = (t: string) => t.split('\n');
+  // the parts as the provider's briefing record holds them, for the items asked for
+  const parts: Record<string, () => unknown> = {
+    TFR: () => ({ tfr: { isEmpty: false, temporaryFlightRestrictionList: [{ text: { encodedText: text.TFR }, ngbSummarizationInformation: { passingInformation: { flightAffectedBySummary: 'Not affected' } } }] } }),
+    SYNS: () => ({ synopsis: { isEmpty: false, synopsisList: [{ plainText: text.SYNS }, { plainText: text.VIS }] } }),
+    METAR: () => ({ metar: { isEmpty: false, metarSection: lines(text.METAR).map((summaryText) => ({ summaryText })) } }),
+    TAF: () => ({ taf: { isEmpty: false, terminalAreaForecast: lines(text.TAF).map((encodedText) => ({ tafData: [{ text: { encodedText, plainText: encodedText } }] })) } }),
+    DEP_NTM: () => ({ ntmdep: { notamSection: [{ sectionHeading: `${dep} Aerodrome`, notamRecord: [{ notamTextPlainText: text.DEP_NTM }] }] } }),
+    DEST_NTM: () => ({ ntmdest: { notamSection: [{ sectionHeading: `${dest} Aerodrome`, notamRecord: [{ notamTextPlainText: text.DEST_NTM }] }] } }),
+  };
   return {
     returnStatus: true,
     returnMessage: [],
@@ -215,6 +225,7 @@ export function answerBriefing(data: Record<string, unknown>): Answer {
       briefingType: 'NGB',
       departure: dep,
       destination: dest,
+      ...Object.assign({}, ...items.map((id) => parts[id]?.() ?? {})),
       sections: items.map((id) => ({ id, title: BRIEFING_ITEMS[id], text: text[id] })),
     },
   };

@@ -10,7 +10,7 @@ import { ROUTE_BRIEFING_PATH } from '../common/flight_service_paths';
 import { createPlannerActions, TEXTS } from './planner_actions';
 import { buildRouteGroups, briefingRequest, createRouteSearches, LOADING_BRIEFING, NEED_AIRPORTS, NO_CONNECTION, routeOfOption, serviceRefusalText } from './route_searches';
 import { createRouteAdvisor } from './route_advisor';
-import { openBriefing } from './briefing_entry';
+import { openBriefing } from './briefing/screen';
 
 type Rec = Record<string, any>;
 
