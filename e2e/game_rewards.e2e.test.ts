@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, withDemoDb } from './game_page';
+import { newGamePage, setCelebrationsAside, setDailyRewardAside, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -80,7 +80,7 @@ describe('rewards for coming back', () => {
     const local = await page.evaluate(() => (window as any).engine.localVariables.user.dollars);
     await away.locator('.welcome_ad_sale_container .btn').click();
     await sitThroughInHouseAd(page);
-    await page.locator('.tw_alert').filter({ hasText: 'All Sorted!' }).waitFor({ timeout: 15000 });
+    await page.locator('.bg_overlay.doubled').filter({ hasText: 'All Sorted!' }).waitFor({ timeout: 15000 });
     await screenshot(page, 'rewards-doubled');
     expect(await page.locator('.bg_overlay.welcome_back').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).engine.localVariables.user.dollars)).toBeCloseTo(local + 7200, 0);
@@ -88,7 +88,8 @@ describe('rewards for coming back', () => {
     expect(doubled.doubled_at).not.toBeNull();
 
     // a day later the ladder shows its next rung
-    await page.locator('.tw_alert .tw_alert_ok').click();
+    await page.locator('.bg_overlay.doubled').dispatchEvent('click');
+    await page.locator('.bg_overlay.doubled').waitFor({ state: 'detached' });
     await page.evaluate(() => {
       const w = window as any;
       w.engine.localVariables.user.daily_rewards = [Date.now() - 86400_000];
@@ -141,6 +142,8 @@ describe('rewards for coming back', () => {
   it('offers free upgrades after a purchase and, after the in-house ad, the server sets the new building to that level', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
+    // an earlier test's day may leave the daily reward due: it is collected whenever it shows
+    await setDailyRewardAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
     // a city of three buildings after this purchase, with room along a long road
@@ -208,6 +211,8 @@ describe('rewards for coming back', () => {
   it("previews a dragged building with the building's own low model", async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
+    // an earlier test's day may leave the daily reward due: it is collected whenever it shows
+    await setDailyRewardAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
