@@ -33,10 +33,15 @@ export async function signInGame(context: BrowserContext, user?: Record<string, 
   }, JSON.stringify({ app: { user: { access_token: token } }, ...(user ? { user } : {}) }));
 }
 
-/** A fresh game page (960 x 640), signed in; it opens no address yet. */
-export async function newGamePage(opts: { tutorialDone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh game page (960 x 640), signed in; it opens no address yet. The daily reward, due on a
+ * player's first visit of a day, is collected and closed whenever it covers the city, unless the
+ * test is about it (`dailyReward: 'keep'`).
+ */
+export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 'keep' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const r = await newPage(browser, { width: 960, height: 640 });
   await signInGame(r.context, opts.tutorialDone ? { ...TUTORIAL_DONE } : undefined);
+  if (opts.dailyReward !== 'keep') await setDailyRewardAside(r.page);
   return r;
 }
 
@@ -72,4 +77,13 @@ export async function setDailyRewardAside(page: Page): Promise<void> {
     await done.waitFor({ timeout: 5000 });
     await done.dispatchEvent('click');
   });
+}
+
+/**
+ * Waits out the daily reward, which opens a second after the city loads when due: raw mouse moves
+ * and calls into the page do not run the locator handler that sets it aside.
+ */
+export async function waitOutDailyReward(page: Page): Promise<void> {
+  await page.waitForTimeout(1500);
+  await page.locator('.dr_overlay').first().waitFor({ state: 'hidden', timeout: 15000 });
 }

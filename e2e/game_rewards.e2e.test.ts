@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, setDailyRewardAside, withDemoDb } from './game_page';
+import { newGamePage, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -28,7 +28,7 @@ async function sitThroughInHouseAd(page: Page): Promise<void> {
 
 describe('rewards for coming back', () => {
   it('pays the time away on return, behind the daily reward, and doubles it after the in-house ad', async () => {
-    const { context, page } = await newGamePage({ tutorialDone: true });
+    const { context, page } = await newGamePage({ tutorialDone: true, dailyReward: 'keep' });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
@@ -142,8 +142,6 @@ describe('rewards for coming back', () => {
   it('offers free upgrades after a purchase and, after the in-house ad, the server sets the new building to that level', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
-    // an earlier test's day may leave the daily reward due: it is collected whenever it shows
-    await setDailyRewardAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
     // a city of three buildings after this purchase, with room along a long road
@@ -211,10 +209,9 @@ describe('rewards for coming back', () => {
   it("previews a dragged building with the building's own low model", async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
-    // an earlier test's day may leave the daily reward due: it is collected whenever it shows
-    await setDailyRewardAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
+    await waitOutDailyReward(page);
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
     await page.evaluate(() => {
       const u = (window as any).engine.universe;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, withDemoDb } from './game_page';
+import { newGamePage, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -294,6 +294,7 @@ describe('guided tutorial', () => {
     expect(shared).not.toBeNull();
     const { context, page } = shared!;
     await reload(page);
+    await waitOutDailyReward(page);
     await clearPopups(page);
     await clearPopups(page);
     const shown = () => page.locator('.bg_overlay.review').count();
