@@ -9,6 +9,9 @@ import { installSearch } from '../search';
 import './planning.css';
 import { installProcedurePicker } from './procedure_picker/screen';
 import { installBriefing } from './briefing/screen';
+import { installFlightPlanScreen } from './flight_plan/screen';
+import { installAirportPickers } from './flight_plan/pickers';
+import { createPlannerHandlers } from './flight_plan/handlers';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = { active_sections: [], waypoints: [] };
@@ -21,4 +24,6 @@ export function installPlanning(ctx: AppContext): void {
   installProcedurePicker(ctx);
   installBriefing(ctx);
   installSearch(ctx);
+  installAirportPickers(ctx);
+  installFlightPlanScreen(ctx, createPlannerHandlers);
 }
