@@ -127,6 +127,15 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: Pla
   }
 
   function updatePlannerRoutePreview(): void {
+    try {
+      drawPreview();
+    } catch (err) {
+      // no drawing surface (no WebGL): the pane keeps its spinner, the plan is unaffected
+      console.error('[planner] the route preview could not be drawn', err);
+    }
+  }
+
+  function drawPreview(): void {
     const g = globe();
     if (!g || typeof g.mapPreview !== 'function') return;
     // the pane's own width once laid out, so the picture is not cut at its right edge
