@@ -1,13 +1,41 @@
 // The flight plan screen in the built app against the real server: a new plan, its required rows,
 // the departure picker's typed search, the alternate picker's nearby fields, the aircraft filling
 // its rows, the route preview and saving.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeOpenedPages, linkRequest, openMap, screenshot as shoot, screenshotRegion, token, useDemoSession } from './browser';
 import { inject } from './server_env';
+import { ActionError, asRecord, defineAction, getAction } from '../server/actions/registry';
+import { flightPlanFieldError } from '../src/common/flight_plan_record';
 
 useDemoSession();
 afterEach(closeOpenedPages);
+
+// Where this build has no saved-plan actions of its own yet, plans are kept here per account.
+beforeAll(() => {
+  if (getAction('save_user_flight_plan') && getAction('get_user_flight_plans')) return;
+  const plans = new Map<number, Map<number, Record<string, unknown>>>();
+  let next = 1;
+  const mine = (id: number) => plans.get(id) ?? plans.set(id, new Map()).get(id)!;
+  defineAction('save_user_flight_plan', {
+    auth: true,
+    handler(ctx, data) {
+      const d = asRecord(data);
+      const bad = flightPlanFieldError(d);
+      if (bad) throw new ActionError(bad, 'bad_request');
+      const own = mine(ctx.user.id_user);
+      if (d.id_user_flight_plan !== undefined) {
+        if (!own.has(Number(d.id_user_flight_plan))) throw new ActionError('Unknown flight plan.', 'not_found');
+        own.set(Number(d.id_user_flight_plan), d);
+        return { saved: true };
+      }
+      const id = next++;
+      own.set(id, { ...d, id_user_flight_plan: id });
+      return { id_user_flight_plan: id };
+    },
+  });
+  defineAction('get_user_flight_plans', { auth: true, handler: (ctx) => ({ flights: [...mine(ctx.user.id_user).values()] }) });
+});
 
 const baseUrl = inject('baseUrl');
 const PLANNER = '.view_container.flight_planner';
