@@ -3,22 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, withDemoDb } from './game_page';
+import { newGamePage, setCelebrationsAside, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
 const serverDb = withDemoDb;
-
-/** Closes the celebration of a newly earned achievement (and the panel it opens) whenever it covers the city. */
-async function setCelebrationsAside(page: import('playwright-core').Page): Promise<void> {
-  // dispatched on the buttons themselves: another popup of the test may stand above them
-  await page.addLocatorHandler(page.locator('.firework_container .firework_close'), async (close) => {
-    await close.dispatchEvent('click');
-    const panel = page.locator('.alert_popup_close');
-    if (await panel.isVisible().catch(() => false)) await panel.dispatchEvent('click');
-  });
-}
 
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
@@ -162,9 +152,11 @@ describe('build modes', () => {
     });
     expect(snapped).toEqual([target.center[0], target.center[1], target.radian]);
     await page.locator('.confirm_purchase_yes').evaluate((b: HTMLButtonElement) => (b.click(), b.click()));
-    const popup = page.locator('.tw_alert');
+    // the reward popup of the new currency, which turns into its diamonds at the first tap
+    const popup = page.locator('.bg_overlay.reward');
     await popup.waitFor({ timeout: 5000 });
-    expect(await popup.textContent()).toContain('Gold Unlocked!');
+    expect(await popup.locator('.reward_message').textContent()).toBe('Currency Unlocked!');
+    expect(await popup.locator('.reward_picture').getAttribute('src')).toBe('./ui/icons/gold_icon.png');
     await screenshot(page, 'build-gold-unlocked');
     await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 3, null, { timeout: 10000 });
     await page.waitForTimeout(1500);
@@ -180,7 +172,10 @@ describe('build modes', () => {
       return { dollars: u.dollars, gold: u.gold, gold_unlocked: u.gold_unlocked, menu: document.querySelectorAll('.building_container').length };
     });
     expect(local).toEqual({ dollars: 4280, gold: 10, gold_unlocked: 1, menu: 0 });
-    await popup.locator('.tw_alert_ok').click();
+    await popup.click();
+    expect(await popup.locator('.reward_message').textContent()).toBe('5 Diamonds');
+    await popup.click();
+    expect(await popup.count()).toBe(0);
 
     // the in-house ad: no closing before the countdown ends, one reward after
     await page.evaluate(() => {

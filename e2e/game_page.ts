@@ -35,3 +35,14 @@ export function withDemoDb<T>(fn: (db: Database.Database, idUser: number) => T, 
     db.close();
   }
 }
+
+/** Closes the celebration of a newly earned achievement (and the panel it opens) whenever it covers the city. */
+export async function setCelebrationsAside(page: Page): Promise<void> {
+  // dispatched on the buttons themselves: another popup of the test may stand above them
+  await page.addLocatorHandler(page.locator('.firework_container .firework_close'), async (close) => {
+    await close.dispatchEvent('click');
+    const panel = page.locator('.alert_popup_close');
+    if (await panel.isVisible().catch(() => false)) await panel.dispatchEvent('click');
+  });
+}
+

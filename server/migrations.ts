@@ -479,4 +479,47 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 16,
+    name: 'the city game: cars bought for the drive mode',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_user_vehicles (
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      vehicle_id INTEGER NOT NULL,
+      price_dollars REAL NOT NULL,
+      purchased_at TEXT NOT NULL,
+      PRIMARY KEY (id_user, vehicle_id)
+    );
+      `);
+    },
+  },
+  {
+    version: 17,
+    name: 'the city game: hired managers, boosts, grant claims and share rewards',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_managers (
+      universe_manager_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      manager_id INTEGER NOT NULL,
+      building_seq INTEGER NOT NULL,
+      hired_at TEXT NOT NULL,
+      UNIQUE (id_user, manager_id)
+    );
+    CREATE TABLE game_boosts (
+      id_game_boost INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('earnings', 'speed')),
+      factor REAL NOT NULL CHECK (factor > 0),
+      starts_at TEXT NOT NULL,
+      expires_at TEXT NOT NULL
+    );
+    CREATE INDEX game_boosts_by_user ON game_boosts(id_user, expires_at);
+    ALTER TABLE game_buildings ADD COLUMN managed_through_ms REAL;
+    ALTER TABLE game_universes ADD COLUMN angels_claimed_run INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN share_reward_day TEXT;
+      `);
+    },
+  },
 ];

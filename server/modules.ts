@@ -16,6 +16,8 @@ import './actions/weather';
 import './actions/game';
 import './actions/game_prizes';
 import './actions/game_universe';
+import './actions/game_vehicles';
+import './actions/game_economy';
 import './actions/flight_recordings';
 import './actions/documents';
 import './actions/pilot_logbook';

@@ -150,8 +150,13 @@ export function ensureData() {
     // The buildings' models, crane, card boards, pictures and halo (one run writes them all).
     ...['models/lod_buildings/batches.json', 'models/vehicles/crane/crane_02.obj', 'models/temp_fbm/fbm_baked_texture.png', 'models/preview_images/kiosk.png']
       .map((f) => ['tools/game/buildings_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'server/game/catalogue.ts', 'tools/png.ts']]),
+    // The buildings' preview pictures rendered by the game's preview tool in headless Chromium over the
+    // drawn ones (kept where there is no Chromium); after the models, and again whenever they are redrawn.
+    ['tools/game/preview_images.ts', 'public/models/preview_images/index.json',
+      ['tools/game/preview_page.ts', 'src/game/drive/preview_tool.ts', 'src/runtime/game_services.ts', 'public/models/preview_images/kiosk.png', 'tools/game/buildings.ts', 'server/game/catalogue.ts']],
     // Planes, the banner blimp, the road cars and the prize picture (one run writes them all).
-    ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png']
+    ...['models/vehicles/plane_01/plane_01.obj', 'models/vehicles/blimp_01/blimp_01_banners.obj', 'models/vehicles/van.obj', 'ui/icons/prize_icon_large.png',
+      'models/vehicles/car_pickup/car_pickup.obj', 'models/character/briefcase/very_low_poly_briefcase.obj']
       .map((f) => ['tools/game/vehicles.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The mascot's picture and the tutorial arrow (one run writes both).
     ...['models/character/poses/medium_mott.png', 'models/arrows/tutorial_arrow_2.obj']
@@ -159,6 +164,9 @@ export function ensureData() {
     // The game panels' pictures (one run writes both).
     ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
       .map((f) => ['tools/game/panel_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The economy panels' pictures (one run writes them all).
+    ...['ui/icons/flux_2.png', 'ui/icons/clock_1.png', 'ui/icons/clock_3.png', 'ui/icons/eye_icon.png', 'ui/icons/trash_icon.png', 'ui/templates/2_diamond_pile.png']
+      .map((f) => ['tools/game/economy_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

@@ -11,14 +11,15 @@ export const CATALOGUE_BUILDINGS = [
 ] as const;
 
 export const CATALOGUE_MANAGERS = [
-  { manager_id: 1, manager_name: 'Kiosk Keeper', building_seq: 1, manager_cost_dollars: 1000, manager_cost_gold: 0, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
-  { manager_id: 2, manager_name: 'Head Baker', building_seq: 2, manager_cost_dollars: 15000, manager_cost_gold: 0, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
-  { manager_id: 3, manager_name: 'Mine Foreman', building_seq: 3, manager_cost_dollars: 0, manager_cost_gold: 50, manager_cost_platinum: 0, manager_cost_sapphire: 0 },
+  // unused currencies are null: the page shows the last priced currency
+  { manager_id: 1, manager_name: 'Kiosk Keeper', building_seq: 1, manager_cost_dollars: 1000, manager_cost_gold: null, manager_cost_platinum: null, manager_cost_sapphire: null },
+  { manager_id: 2, manager_name: 'Head Baker', building_seq: 2, manager_cost_dollars: 15000, manager_cost_gold: null, manager_cost_platinum: null, manager_cost_sapphire: null },
+  { manager_id: 3, manager_name: 'Mine Foreman', building_seq: 3, manager_cost_dollars: null, manager_cost_gold: 50, manager_cost_platinum: null, manager_cost_sapphire: null },
 ] as const;
 
 export const CATALOGUE_BOOSTS = [
-  { id_boost_item: 1, boost_desc: 'x2 earnings, 4 hours', diamond_cost: 20, factor: 2, hours: 4 },
-  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4 },
+  { id_boost_item: 1, boost_desc: 'x2 earnings, 4 hours', diamond_cost: 20, factor: 2, hours: 4, item_title: 'Double Earnings', icon_src: 'ui/icons/flux_2.png' },
+  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4, item_title: 'Triple Earnings', icon_src: 'ui/icons/clock_3.png' },
 ] as const;
 
 export const CATALOGUE_ACHIEVEMENTS = [
@@ -31,6 +32,20 @@ export const REWARDS = {
   ad_diamonds: 5,
   /** Ad rewards a player can take per UTC day. */
   ad_rewards_per_day: 10,
+} as const;
+
+/** The economy's own figures: ad prizes, grants and the share reward. */
+export const ECONOMY = {
+  /** The speed prize of an ad: this factor for these hours. */
+  ad_speed_boost: { factor: 2, hours: 4 },
+  /** Hours of production an ad's time warp pays at once. */
+  ad_time_warp_hours: 1,
+  /** Dollars of a run behind the first grant; grants grow with the square root of the dollars. */
+  grant_dollar_unit: 1e12,
+  diamond_cost_for_angel_investor_claim: 10,
+  percent_increase_per_angel_investor: 2,
+  /** Diamonds for sharing the game, once a UTC day. */
+  share_reward: 5,
 } as const;
 
 export const INITIAL = {
@@ -60,9 +75,9 @@ export function basicParameters(): Record<string, unknown> {
     buildings: CATALOGUE_BUILDINGS,
     managers: CATALOGUE_MANAGERS,
     initial_dollar_amount: INITIAL.dollars,
-    facebook_share_parameters: { reward_amount: 5, caption: 'Plinthcraft', href: '', description: 'My city', picture: '', name: 'Plinthcraft' },
-    diamond_cost_for_angel_investor_claim: 10,
-    percent_increase_per_angel_investor: 2,
+    facebook_share_parameters: { reward_amount: ECONOMY.share_reward, caption: 'Plinthcraft', href: '', description: 'My city', picture: '', name: 'Plinthcraft' },
+    diamond_cost_for_angel_investor_claim: ECONOMY.diamond_cost_for_angel_investor_claim,
+    percent_increase_per_angel_investor: ECONOMY.percent_increase_per_angel_investor,
     review_prompt_parameters: { min_time_after_session_start: 300, buildings_before: 5, sessions_before: 3, max_prompts: 2, google_play_url: '' },
     daily_reward_items: Array.from({ length: 7 }, (_, i) => ({ id_daily_reward: i + 1, icon: 'ui/icons/diamond.png', reward_title: `Day ${i + 1}`, reward_desc: `${(i + 1) * 2} Diamonds` })),
     ad_parameters: {
@@ -86,7 +101,9 @@ export function buildingInfo(id: number): (typeof CATALOGUE_BUILDINGS)[number] |
   return CATALOGUE_BUILDINGS.find((b) => b.building_id === id);
 }
 
+/** Cars of the drive mode; speeds in units per second, times in ms, prices in dollars. */
 export const CATALOGUE_VEHICLES = [
-  { vehicle_id: 1, vehicle_desc: 'Hatchback', model_path: 'models/vehicles/hatchback.obj', max_range: 2000, value_dollars: 5000 },
-  { vehicle_id: 2, vehicle_desc: 'Delivery Van', model_path: 'models/vehicles/van.obj', max_range: 3000, value_dollars: 20000 },
+  { vehicle_id: 1, vehicle_name: 'Hatchback', model_path: 'models/vehicles/car_hatchback/car_hatchback.obj', vehicle_value: 5000, max_velocity: 30, accelerate_time: 5000, decelerate_time: 15000, brake_time: 1500, max_reverse_velocity: 15, reverse_time: 4000, reverse_decelerate_time: 500 },
+  { vehicle_id: 2, vehicle_name: 'Pickup', model_path: 'models/vehicles/car_pickup/car_pickup.obj', vehicle_value: 20000, max_velocity: 40, accelerate_time: 4000, decelerate_time: 15000, brake_time: 1500, max_reverse_velocity: 20, reverse_time: 4000, reverse_decelerate_time: 500 },
+  { vehicle_id: 3, vehicle_name: 'Roadster', model_path: 'models/vehicles/car_roadster/car_roadster.obj', vehicle_value: 75000, max_velocity: 55, accelerate_time: 3000, decelerate_time: 12000, brake_time: 1200, max_reverse_velocity: 20, reverse_time: 3000, reverse_decelerate_time: 500 },
 ] as const;

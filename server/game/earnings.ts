@@ -14,6 +14,7 @@ import {
 } from '../../src/common/game_earnings';
 import { buildingInfo } from './catalogue';
 import { ensureUniverse, readUniverse, type UniverseRow } from './universe';
+import { activeBoosts, boostMultipliers, effectiveTimeWarp, type BoostState } from './boosts';
 
 /** Cycles shorter than this are reported by the page; longer ones are timed here. */
 export const REPORTED_CYCLE_LIMIT_S = 15;
@@ -31,33 +32,96 @@ interface BuildingRow {
   earn_start: string | null;
   earn_finish: string | null;
   claimed_through_ms: number | null;
+  managed_through_ms: number | null;
 }
 
 const rowsOf = (db: Database, idUser: number) =>
   db
-    .prepare('SELECT universe_building_id, building_id, level_revenue, construction_start, earn_start, earn_finish, claimed_through_ms FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
+    .prepare('SELECT universe_building_id, building_id, level_revenue, construction_start, earn_start, earn_finish, claimed_through_ms, managed_through_ms FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
     .all(idUser) as BuildingRow[];
 
 const isSupport = (info: Record<string, unknown> | undefined) => info?.is_support === 1;
 
-/** True once the building's construction has ended by the server's clock. */
-export function isBuilt(row: Pick<BuildingRow, 'construction_start' | 'building_id'>, nowMs: number): boolean {
-  if (row.construction_start === null || row.construction_start === undefined) return true;
+/** When the building's construction ends by the server's clock (-Infinity when it stands already). */
+export function builtAt(row: Pick<BuildingRow, 'construction_start' | 'building_id'>): number {
+  if (row.construction_start === null || row.construction_start === undefined) return -Infinity;
   // stored as UTC text, with or without its zone
   const text = row.construction_start;
   const start = Date.parse(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d(\.\d+)?)?$/.test(text) ? text.replace(' ', 'T') + 'Z' : text);
-  if (!Number.isFinite(start)) return true;
+  if (!Number.isFinite(start)) return -Infinity;
   const info = buildingInfo(Number(row.building_id));
   const build = Number(info?.build_time_seconds) || 0;
-  return start + build * 1000 <= nowMs;
+  return start + build * 1000;
 }
 
-/** The payout of one cycle of a building, from the server's own city. */
-function payoutOf(u: UniverseRow, rows: BuildingRow[], row: BuildingRow, idUser: number): Amounts {
+/** True once the building's construction has ended by the server's clock. */
+export function isBuilt(row: Pick<BuildingRow, 'construction_start' | 'building_id'>, nowMs: number): boolean {
+  return builtAt(row) <= nowMs;
+}
+
+/** The player's hired managers: building kind and when the hire began. */
+function managersOf(db: Database, idUser: number): Map<number, number> {
+  const rows = db.prepare('SELECT building_seq, hired_at FROM game_managers WHERE id_user = ?').all(idUser) as { building_seq: number; hired_at: string }[];
+  const out = new Map<number, number>();
+  for (const r of rows) {
+    const t = Date.parse(r.hired_at);
+    if (Number.isFinite(t)) out.set(r.building_seq, Math.min(out.get(r.building_seq) ?? Infinity, t));
+  }
+  return out;
+}
+
+const managedSince = (managers: Map<number, number>, row: Pick<BuildingRow, 'building_id'>): number | undefined => {
+  const seq = Number(buildingInfo(Number(row.building_id))?.building_seq);
+  return managers.get(seq);
+};
+
+/** The payout of one cycle of a building, from the server's own city and the boosts in force. */
+export function payoutOf(u: UniverseRow, rows: BuildingRow[], row: BuildingRow, idUser: number, boosts: BoostState): Amounts {
   const info = buildingInfo(Number(row.building_id)) as Record<string, unknown> | undefined;
   if (!info) return zeroAmounts();
   const S = supportMultiplier(info.building_seq, rows.map((r) => ({ owner: idUser, info: buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined })), idUser);
-  return cyclePayout(info, { g: grantsFactor(u.angel_investors, PERCENT_PER_GRANT), S, L: Math.max(1, Math.floor(Number(row.level_revenue) || 1)) });
+  return cyclePayout(info, { g: grantsFactor(u.angel_investors, PERCENT_PER_GRANT), S, L: Math.max(1, Math.floor(Number(row.level_revenue) || 1)), boost: boostMultipliers(boosts) });
+}
+
+/** The player's buildings as the server holds them. */
+export const buildingRowsOf = rowsOf;
+
+/**
+ * Pays the cycles that hired managers have run since they were last paid: a managed building
+ * earns by itself, one cycle after another, from its hire (or its completion) on.
+ */
+export function settleManaged(db: Database, idUser: number, now = new Date()): Amounts {
+  return db.transaction(() => {
+    const u = ensureUniverse(db, idUser);
+    const managers = managersOf(db, idUser);
+    const paid = zeroAmounts();
+    if (managers.size === 0) return paid;
+    const boosts = activeBoosts(db, idUser, now);
+    const warp = effectiveTimeWarp(u.time_warp_factor, boosts);
+    const rows = rowsOf(db, idUser);
+    const t = now.getTime();
+    for (const r of rows) {
+      const since = managedSince(managers, r);
+      const info = buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined;
+      if (since === undefined || !info || isSupport(info)) continue;
+      // a running timer pays its own cycle; the manager takes over after it
+      const timerEnd = r.earn_finish !== null ? Date.parse(r.earn_finish) : -Infinity;
+      const from = Math.max(r.managed_through_ms ?? -Infinity, since, builtAt(r), Number.isFinite(timerEnd) ? timerEnd : -Infinity);
+      if (!(from < t)) continue;
+      const T = cycleSeconds(info, warp) * 1000;
+      const cycles = Math.floor((t - from) / T);
+      if (cycles <= 0) {
+        if (r.managed_through_ms === null) db.prepare('UPDATE game_buildings SET managed_through_ms = ? WHERE universe_building_id = ?').run(from, r.universe_building_id);
+        continue;
+      }
+      const p = payoutOf(u, rows, r, idUser, boosts);
+      for (const c of CURRENCIES) p[c] *= cycles;
+      credit(db, idUser, p);
+      for (const c of CURRENCIES) paid[c] += p[c];
+      db.prepare('UPDATE game_buildings SET managed_through_ms = ? WHERE universe_building_id = ?').run(from + cycles * T, r.universe_building_id);
+    }
+    return paid;
+  })();
 }
 
 function credit(db: Database, idUser: number, p: Amounts): void {
@@ -69,7 +133,9 @@ function credit(db: Database, idUser: number, p: Amounts): void {
 /** Pays every timed cycle that has ended by now; answers what was paid in all. */
 export function settleTimers(db: Database, idUser: number, now = new Date()): Amounts {
   return db.transaction(() => {
+    const managed = settleManaged(db, idUser, now);
     const u = ensureUniverse(db, idUser);
+    const boosts = activeBoosts(db, idUser, now);
     const rows = rowsOf(db, idUser);
     const paid = zeroAmounts();
     for (const r of rows) {
@@ -78,12 +144,13 @@ export function settleTimers(db: Database, idUser: number, now = new Date()): Am
       if (Number.isFinite(end) && end > now.getTime()) continue;
       // a finish that cannot be read pays nothing and is cleared
       if (Number.isFinite(end)) {
-        const p = payoutOf(u, rows, r, idUser);
+        const p = payoutOf(u, rows, r, idUser, boosts);
         credit(db, idUser, p);
         for (const c of CURRENCIES) paid[c] += p[c];
       }
       db.prepare('UPDATE game_buildings SET earn_start = NULL, earn_finish = NULL WHERE universe_building_id = ?').run(r.universe_building_id);
     }
+    for (const c of CURRENCIES) paid[c] += managed[c];
     return paid;
   })();
 }
@@ -106,9 +173,10 @@ export function startEarningsTimer(db: Database, idUser: number, id: unknown, no
     if (!info || isSupport(info)) return { ok: false, reason: 'not_earning' };
     if (!isBuilt(row, now.getTime())) return { ok: false, reason: 'not_built' };
     if (!(Number(info.production_length_seconds) > REPORTED_CYCLE_LIMIT_S)) return { ok: false, reason: 'short_cycle' };
-    if (row.earn_finish !== null) return { ok: false, reason: 'running' };
+    // a managed building is always earning: the manager's cycles are paid without a timer
+    if (row.earn_finish !== null || managedSince(managersOf(db, idUser), row) !== undefined) return { ok: false, reason: 'running' };
     const start = now.toISOString();
-    const finish = new Date(now.getTime() + cycleSeconds(info, u.time_warp_factor) * 1000).toISOString();
+    const finish = new Date(now.getTime() + cycleSeconds(info, effectiveTimeWarp(u.time_warp_factor, activeBoosts(db, idUser, now))) * 1000).toISOString();
     db.prepare('UPDATE game_buildings SET earn_start = ?, earn_finish = ? WHERE universe_building_id = ?').run(start, finish, row.universe_building_id);
     return { ok: true, earn_start: start, earn_finish: finish };
   })();
@@ -129,22 +197,26 @@ export function reportEarnings(db: Database, idUser: number, data: Record<string
     const u = ensureUniverse(db, idUser);
     const rows = rowsOf(db, idUser);
     const t = now.getTime();
+    const boosts = activeBoosts(db, idUser, now);
+    const warp = effectiveTimeWarp(u.time_warp_factor, boosts);
+    const managers = managersOf(db, idUser);
+    // managed buildings are paid by the server's own clock, never by a report
     const eligible = rows.filter((r) => {
       const info = buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined;
-      return info && !isSupport(info) && isBuilt(r, t) && cycleSeconds(info, u.time_warp_factor) < REPORTED_CYCLE_LIMIT_S;
+      return info && !isSupport(info) && isBuilt(r, t) && managedSince(managers, r) === undefined && cycleSeconds(info, warp) < REPORTED_CYCLE_LIMIT_S;
     });
     const named = typeof data.universe_building_id === 'number' ? eligible.filter((r) => r.universe_building_id === data.universe_building_id) : null;
-    const candidates = named ?? eligible.filter((r) => sameAmounts(payoutOf(u, rows, r, idUser), data));
+    const candidates = named ?? eligible.filter((r) => sameAmounts(payoutOf(u, rows, r, idUser, boosts), data));
     if (candidates.length === 0) return { ok: false, reason: 'no_cycle' };
     // of the matching buildings, the one whose next cycle is due first
     const due = (r: BuildingRow) => {
-      const T = cycleSeconds(buildingInfo(Number(r.building_id)) as Record<string, unknown>, u.time_warp_factor) * 1000;
+      const T = cycleSeconds(buildingInfo(Number(r.building_id)) as Record<string, unknown>, warp) * 1000;
       const base = Math.max(r.claimed_through_ms ?? -Infinity, t - T);
       return { r, end: base + T };
     };
     const best = candidates.map(due).sort((a, b) => a.end - b.end)[0];
     if (best.end > t + REPORT_SLACK_MS) return { ok: false, reason: 'too_early' };
-    const p = payoutOf(u, rows, best.r, idUser);
+    const p = payoutOf(u, rows, best.r, idUser, boosts);
     credit(db, idUser, p);
     db.prepare('UPDATE game_buildings SET claimed_through_ms = ? WHERE universe_building_id = ?').run(best.end, best.r.universe_building_id);
     return { ok: true, universe_building_id: best.r.universe_building_id, credited: p };

@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/game_prices';
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { settleTimers } from './earnings';
+import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime } from './boosts';
 
 export interface UniverseRow {
   id_user: number;
@@ -34,24 +35,29 @@ export function ensureUniverse(db: Database, idUser: number, now = new Date()): 
       .prepare('INSERT OR IGNORE INTO game_universes (id_user, dollars, diamonds, created_at) VALUES (?, ?, ?, ?)')
       .run(idUser, INITIAL.dollars, INITIAL.diamonds, now.toISOString());
     if (r.changes === 0) return;
-    const b = INITIAL.building;
-    db.prepare(
-      'INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, ?, 1, NULL)',
-    ).run(idUser, b.building_id, b.center_x, b.center_y, b.center_z, b.radian, b.lot_path);
-    const road = INITIAL.road;
-    db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-      idUser, road.length, road.radian, road.start_x, road.start_y, road.start_z, road.end_x, road.end_y, road.end_z,
-    );
+    seedStartingCity(db, idUser);
     db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, ?)').run(idUser, INITIAL.area);
   })();
   return readUniverse(db, idUser)!;
 }
 
+/** The starting kiosk and its road: a new city, and a city started again. */
+export function seedStartingCity(db: Database, idUser: number): void {
+  const b = INITIAL.building;
+  db.prepare(
+    'INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, ?, 1, NULL)',
+  ).run(idUser, b.building_id, b.center_x, b.center_y, b.center_z, b.radian, b.lot_path);
+  const road = INITIAL.road;
+  db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+    idUser, road.length, road.radian, road.start_x, road.start_y, road.start_z, road.end_x, road.end_y, road.end_z,
+  );
+}
+
 /** The whole city of one player as an update push. */
-export function universeUpdate(db: Database, idUser: number): Record<string, unknown> {
+export function universeUpdate(db: Database, idUser: number, now = new Date()): Record<string, unknown> {
   ensureUniverse(db, idUser);
   // timed cycles that have ended are paid before the balances are read
-  settleTimers(db, idUser);
+  settleTimers(db, idUser, now);
   const u = readUniverse(db, idUser)!;
   const buildings = db
     .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start, earn_start, earn_finish FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
@@ -60,10 +66,15 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
     .prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id')
     .all(idUser);
   const areas = db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ? ORDER BY id_map_area').all(idUser);
+  const managers = db
+    .prepare('SELECT universe_manager_id, manager_id, building_seq FROM game_managers WHERE id_user = ? ORDER BY universe_manager_id')
+    .all(idUser) as Record<string, unknown>[];
+  const boosts = activeBoosts(db, idUser, now);
   return {
-    boost_multipliers: { dollar_multiplier: 1, gold_multiplier: 1, platinum_multiplier: 1, sapphire_multiplier: 1 },
-    time_warp_factor: u.time_warp_factor,
-    expirable_time_warp_items: [],
+    boost_multipliers: boostMultipliers(boosts),
+    time_warp_factor: effectiveTimeWarp(u.time_warp_factor, boosts),
+    // expiries in the device's own local time, as the page reads them
+    expirable_time_warp_items: boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, u.timezone_offset) })),
     user_info: {
       dollars: u.dollars,
       gold: u.gold,
@@ -73,7 +84,7 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
       angel_investors: u.angel_investors,
       real_time_universe_day_length_seconds: INITIAL.day_length_seconds,
     },
-    managers: [],
+    managers: managers.map((m) => ({ ...m, user_id: idUser })),
     user_buildings: buildings.map((b) => ({
       ...b,
       user_id: idUser,
@@ -81,6 +92,7 @@ export function universeUpdate(db: Database, idUser: number): Record<string, unk
     })),
     roads,
     areas,
+    user_vehicles: db.prepare('SELECT vehicle_id FROM game_user_vehicles WHERE id_user = ? ORDER BY vehicle_id').all(idUser),
   };
 }
 

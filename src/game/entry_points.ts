@@ -1,5 +1,5 @@
 // Members of the game that no screen opens, entered by name: the planes, blimp and road cars, the
-// prize list and the developer probes.
+// prize list, the drive mode, the building preview tool and the developer probes.
 import type { RuntimeEngine } from '../runtime/engine';
 import type { AdService } from '../runtime/game_services';
 import type { AssetLoaders } from './world/assets';
@@ -7,6 +7,7 @@ import { createAirVehicles, installRoadCars, type VehicleHost } from './world/ve
 import { adPluginOf, createPrizeManager } from './panels/prize_manager';
 import { createTestMembers, type ArPlugin } from './dev/test_members';
 import { installMascot } from './mascot/install';
+import { installDriveMode } from './drive/install';
 
 export interface EntryPointDeps {
   engine: RuntimeEngine;
@@ -44,6 +45,7 @@ export function installEntryPoints(deps: EntryPointDeps): void {
     tap: () => controller.sounds?.tap?.play?.(),
   });
   const win = doc.defaultView as (Window & Record<string, unknown>) | null;
+  installDriveMode(deps);
   Object.assign(controller, createTestMembers({
     doc,
     universe: universe as any,

@@ -1,7 +1,7 @@
 // A flight bag on a fake engine and platform, for screen tests in a simulated DOM.
 import { vi } from 'vitest';
 import { createFlightBag } from './controller';
-import { defaultSettings } from '../runtime/settings';
+import { defaultSettings, type Settings } from '../runtime/settings';
 import type { Engine } from '../runtime/types';
 import type { Platform } from '../platform/types';
 
@@ -22,6 +22,10 @@ export interface TestAppOptions {
   services?: Record<string, unknown>;
   delimit?: (n: number) => string;
   host?: string;
+  /** Settings over the defaults. */
+  settings?: Partial<Settings>;
+  /** Engine services beyond the bare ones (e.g. `loadingOverlay`). */
+  engine?: Record<string, unknown>;
 }
 
 /** The engine alone: stored values, a server link and the 3D universe switched off. */
@@ -46,6 +50,7 @@ export function fakeEngine(opts: TestAppOptions = {}): Engine {
       }),
     },
     app: null,
+    ...opts.engine,
   } as unknown as Engine;
 }
 
@@ -71,6 +76,6 @@ export function testApp(opts: TestAppOptions = {}) {
     location: { protocol: 'https:', host: opts.host ?? 'app.tarnwing.test', search: '', assign: () => undefined },
     cookie: () => '', framed: () => false, setInterval: () => 0, clearInterval: () => undefined,
   };
-  const ctx = createFlightBag({ engine, platform, settings: defaultSettings, env });
+  const ctx = createFlightBag({ engine, platform, settings: { ...defaultSettings, ...opts.settings }, env });
   return { ctx, engine, platform };
 }

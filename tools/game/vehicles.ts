@@ -1,5 +1,6 @@
 // Writes the city's vehicle models under public/models/vehicles/: five planes, the banner blimp with
-// its banner planes, and the two road cars of the vehicle catalogue, plus the prize picture. Every
+// its banner planes, the two road cars, the drive mode's cars with their pictures and its
+// briefcases, plus the prize picture. Every
 // model has its nose along -y and vertex colours; the banner planes carry texture coordinates.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -105,6 +106,58 @@ function car(name: string, body: Rgb, van: boolean): string {
   return m.text();
 }
 
+/** A drive-mode car, nose along -y, a lane wide; `kind` sets its shape. */
+function driveCar(name: string, body: Rgb, kind: 'hatchback' | 'pickup' | 'roadster'): string {
+  const m = new Obj(name);
+  const len = kind === 'pickup' ? 5.2 : kind === 'roadster' ? 4.6 : 4;
+  const glass: Rgb = [0.22, 0.32, 0.48];
+  m.box([0, 0, 0.85], [2, len, 0.9], body);
+  if (kind === 'hatchback') m.box([0, 0.5, 1.7], [1.8, 2.6, 0.85], glass);
+  if (kind === 'pickup') {
+    m.box([0, -0.6, 1.75], [1.9, 1.8, 0.95], glass);
+    m.box([0, 1.6, 1.45], [2, 2, 0.3], shade(body, 0.7)); // the open bed's rim
+  }
+  if (kind === 'roadster') {
+    m.box([0, 0.2, 1.45], [1.7, 1.2, 0.45], glass);
+    m.box([0, len / 2 - 0.3, 1.45], [1.9, 0.5, 0.12], shade(body, 0.6)); // spoiler
+  }
+  for (const [wx, wy] of [[-1, -len / 3], [1, -len / 3], [-1, len / 3], [1, len / 3]]) m.box([wx, wy, 0.4], [0.45, 0.9, 0.8], [0.1, 0.1, 0.1]);
+  m.box([0, -len / 2, 1.05], [1.6, 0.1, 0.3], [1, 0.95, 0.7]);
+  m.box([0, len / 2, 1.05], [1.6, 0.1, 0.25], [0.85, 0.1, 0.1]);
+  return m.text();
+}
+
+/** The car's picture of the vehicle panel: a side view in the car's colour. */
+function carPicture(body: Rgb, kind: 'hatchback' | 'pickup' | 'roadster'): Buffer {
+  const W = 160, H = 96;
+  const c = (k: Rgb, a = 255): Rgba => [Math.round(k[0] * 255), Math.round(k[1] * 255), Math.round(k[2] * 255), a];
+  const rect = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
+  const cabin = kind === 'pickup' ? polygon([[34, 50], [50, 24], [86, 24], [92, 50]])
+    : kind === 'roadster' ? polygon([[60, 50], [72, 36], [96, 36], [104, 50]])
+    : polygon([[40, 50], [56, 22], [118, 22], [128, 50]]);
+  return encodePng(W, H, paint(W, H, [
+    { shape: rect(12, 48, 148, 72), color: c(body) },
+    { shape: cabin, color: c([0.22, 0.32, 0.48]) },
+    { shape: union(circle(42, 74, 12), circle(118, 74, 12)), color: [25, 25, 25, 255] },
+    { shape: union(circle(42, 74, 5), circle(118, 74, 5)), color: [170, 170, 175, 255] },
+    { shape: rect(12, 52, 18, 58), color: [255, 240, 180, 255] },
+  ]));
+}
+
+/** The briefcase prize: a brown case with a handle; the very-low one is a single box. */
+function briefcase(low: boolean): string {
+  const m = new Obj(low ? 'very_low_poly_briefcase' : 'briefcase');
+  const brown: Rgb = [0.55, 0.32, 0.15];
+  m.box([0, 0, 0.9], [2.4, 0.7, 1.8], brown);
+  if (!low) {
+    m.box([0, 0, 2], [0.9, 0.2, 0.18], [0.35, 0.2, 0.1]);
+    m.box([-0.4, 0, 1.9], [0.15, 0.2, 0.3], [0.35, 0.2, 0.1]);
+    m.box([0.4, 0, 1.9], [0.15, 0.2, 0.3], [0.35, 0.2, 0.1]);
+    m.box([0, -0.36, 1.35], [0.4, 0.05, 0.25], [0.95, 0.78, 0.25]);
+  }
+  return m.text();
+}
+
 /** The prize picture of the prize list: a brown briefcase with a gold clasp. */
 function prizeIcon(): Buffer {
   const S = 128;
@@ -120,6 +173,13 @@ function prizeIcon(): Buffer {
   return encodePng(S, S, paint(S, S, layers));
 }
 
+/** The drive mode's catalogue cars (the server's catalogue names these models). */
+const DRIVE_CARS: [string, Rgb, 'hatchback' | 'pickup' | 'roadster'][] = [
+  ['hatchback', [0.2, 0.55, 0.9], 'hatchback'],
+  ['pickup', [0.85, 0.45, 0.12], 'pickup'],
+  ['roadster', [0.85, 0.1, 0.15], 'roadster'],
+];
+
 export function vehicleFiles(): Record<string, string | Buffer> {
   const { body, banners } = blimp();
   return {
@@ -133,6 +193,13 @@ export function vehicleFiles(): Record<string, string | Buffer> {
     'models/vehicles/hatchback.obj': car('hatchback', [0.2, 0.5, 0.85], false),
     'models/vehicles/van.obj': car('van', [0.92, 0.92, 0.9], true),
     'ui/icons/prize_icon_large.png': prizeIcon(),
+    ...DRIVE_CARS.reduce<Record<string, string | Buffer>>((o, [name, body, kind]) => {
+      o[`models/vehicles/car_${name}/car_${name}.obj`] = driveCar(`car_${name}`, body, kind);
+      o[`models/vehicles/car_${name}/${name}.png`] = carPicture(body, kind);
+      return o;
+    }, {}),
+    'models/character/briefcase/briefcase.obj': briefcase(false),
+    'models/character/briefcase/very_low_poly_briefcase.obj': briefcase(true),
   };
 }
 

@@ -5,6 +5,7 @@ import { createAchievementsManager } from './achievements';
 import { createFireworks } from './fireworks';
 import type { PanelDeps } from './panel_deps';
 import { openFeedback, openSettings } from './settings';
+import { installEconomyPanels } from './economy_install';
 
 export function panelDeps(controller: GameController, engine: RuntimeEngine, doc: Document, platform: GamePlatform): PanelDeps {
   const services = (engine as any).platform_services ?? {};
@@ -41,6 +42,7 @@ export function installPanels(controller: GameController, engine: RuntimeEngine,
   controller.guis.settings = Object.assign(() => void openSettings(deps), { active: false });
   controller.guis.feedback = Object.assign(() => void openFeedback(deps), { active: false });
   controller.guis.achievements_manager = createAchievementsManager(deps) as any;
+  installEconomyPanels(controller, engine, deps);
   const win = doc.defaultView;
   if (win) {
     controller.fireworkOverlayNotification = createFireworks({
