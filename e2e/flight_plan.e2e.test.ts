@@ -256,6 +256,20 @@ describe('the flight plan screen', () => {
     expect(line).toBeGreaterThan(10);
   });
 
+  it('fits a narrow window, with the back button shown there only', async () => {
+    const wide = await openPlannerPage();
+    await newPlan(wide.page);
+    expect(await wide.page.isVisible(`${PLANNER} .page_back_button`)).toBe(false);
+    const { page } = await openPlannerPage(390);
+    await newPlan(page);
+    await page.waitForSelector(`${PLANNER} .planner_route_preview canvas`, { timeout: 15000 });
+    expect(await page.isVisible(`${PLANNER} .page_back_button`)).toBe(true);
+    // nothing of the form sticks out sideways
+    expect(await page.$eval(`${PLANNER} .flight_planner_form`, (e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    expect(await page.$eval(`${PLANNER} .planner_route_preview canvas`, (c) => c.getBoundingClientRect().width)).toBeLessThanOrEqual(390);
+    await screenshot(page, 'flight_plan_narrow');
+  });
+
   it('saves the plan to the account', async () => {
     const { page, seen } = await openPlannerPage();
     await newPlan(page);
