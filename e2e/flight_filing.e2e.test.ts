@@ -1,60 +1,13 @@
 // The flight plan's filing actions and the flight briefing in the built app, against the server's
 // flight-service relay and its local flight service; mounted through the development entry
 // (`?filing_demo`) until the plan screen carries them.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openMap, screenshot as shoot, useDemoSession } from './browser';
-import { defineAction, getAction, asRecord, ActionError } from '../server/actions/registry';
 import { filedPlan, setFilingClock, setProviderAuthorized } from '../server/flight_service/filing';
 import { briefingFixture, TFR_121 } from '../src/planning/briefing/test_fixture';
 
 useDemoSession();
-
-// The saved-plan actions belong to the flights list and the planner; where this build does not have
-// them yet, plans are kept here per account so the filing can run end to end.
-beforeAll(() => {
-  const plans = new Map<number, Map<number, Record<string, unknown>>>();
-  let next = 1;
-  const mine = (id: number) => plans.get(id) ?? plans.set(id, new Map()).get(id)!;
-  if (!getAction('save_user_flight_plan')) {
-    defineAction('save_user_flight_plan', {
-      auth: true,
-      handler(ctx, data) {
-        const d = asRecord(data);
-        const own = mine(ctx.user.id_user);
-        if (d.id_user_flight_plan !== undefined) {
-          if (!own.has(Number(d.id_user_flight_plan))) throw new ActionError('Flight plan not found.', 'not_found');
-          own.set(Number(d.id_user_flight_plan), d);
-          return { updated: true };
-        }
-        const id = next++;
-        own.set(id, { ...d, id_user_flight_plan: id });
-        return { id_user_flight_plan: id };
-      },
-    });
-  }
-  if (!getAction('update_flight_plan_status')) {
-    defineAction('update_flight_plan_status', {
-      auth: true,
-      handler(ctx, data) {
-        const d = asRecord(data);
-        const p = mine(ctx.user.id_user).get(Number(d.id_user_flight_plan));
-        if (!p || (d.status !== 'closed' && d.status !== 'cancelled')) throw new ActionError('Flight plan not found.', 'not_found');
-        p.status = d.status;
-        return { updated: true };
-      },
-    });
-  }
-  if (!getAction('delete_user_flight')) {
-    defineAction('delete_user_flight', {
-      auth: true,
-      handler(ctx, data) {
-        if (!mine(ctx.user.id_user).delete(Number(asRecord(data).id_user_flight_plan))) throw new ActionError('Flight plan not found.', 'not_found');
-        return { deleted: true };
-      },
-    });
-  }
-});
 
 afterEach(() => {
   setProviderAuthorized(true);

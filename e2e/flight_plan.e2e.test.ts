@@ -1,41 +1,13 @@
 // The flight plan screen in the built app against the real server: a new plan, its required rows,
 // the departure picker's typed search, the alternate picker's nearby fields, the aircraft filling
 // its rows, the route preview and saving.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeOpenedPages, linkRequest, openMap, screenshot as shoot, screenshotRegion, token, useDemoSession } from './browser';
 import { inject } from './server_env';
-import { ActionError, asRecord, defineAction, getAction } from '../server/actions/registry';
-import { flightPlanFieldError } from '../src/common/flight_plan_record';
 
 useDemoSession();
 afterEach(closeOpenedPages);
-
-// Where this build has no saved-plan actions of its own yet, plans are kept here per account.
-beforeAll(() => {
-  if (getAction('save_user_flight_plan') && getAction('get_user_flight_plans')) return;
-  const plans = new Map<number, Map<number, Record<string, unknown>>>();
-  let next = 1;
-  const mine = (id: number) => plans.get(id) ?? plans.set(id, new Map()).get(id)!;
-  defineAction('save_user_flight_plan', {
-    auth: true,
-    handler(ctx, data) {
-      const d = asRecord(data);
-      const bad = flightPlanFieldError(d);
-      if (bad) throw new ActionError(bad, 'bad_request');
-      const own = mine(ctx.user.id_user);
-      if (d.id_user_flight_plan !== undefined) {
-        if (!own.has(Number(d.id_user_flight_plan))) throw new ActionError('Unknown flight plan.', 'not_found');
-        own.set(Number(d.id_user_flight_plan), d);
-        return { saved: true };
-      }
-      const id = next++;
-      own.set(id, { ...d, id_user_flight_plan: id });
-      return { id_user_flight_plan: id };
-    },
-  });
-  defineAction('get_user_flight_plans', { auth: true, handler: (ctx) => ({ flights: [...mine(ctx.user.id_user).values()] }) });
-});
 
 const baseUrl = inject('baseUrl');
 const PLANNER = '.view_container.flight_planner';
@@ -58,8 +30,8 @@ function dialogs(page: Page): string[] {
 }
 
 /** The map over Orlando with the facility list read, signed in as the demo pilot. */
-async function openPlannerPage(width = 1024) {
-  const page = await openMap({ at: [-81.3, 28.45, 8], connected: true, width, height: 900 });
+async function openPlannerPage(width = 1024, storage: Record<string, unknown> = {}) {
+  const page = await openMap({ at: [-81.3, 28.45, 8], connected: true, width, height: 900, storage });
   const seen = dialogs(page);
   await page.waitForFunction(() => ((window as any).controller.airports.landing_facility_locations?.length ?? 0) > 100, null, { timeout: 30000 });
   return { page, seen };
@@ -76,9 +48,11 @@ async function storeProfiles(page: Page): Promise<any[]> {
   }));
 }
 
-/** A new plan, as the flights list's add button opens it. */
+/** A new plan from the flights list's add button. */
 async function newPlan(page: Page) {
-  await page.evaluate(() => (window as any).app_engine.views.load({ name: 'flight_planner', rebuild: true }));
+  await page.click('#menu_bar .menu_bar_item.flights');
+  await page.waitForSelector('.view_container.flights .fa-plus', { state: 'visible' });
+  await page.click('.view_container.flights .fa-plus');
   await page.waitForSelector(`${PLANNER} .form_row.departure_identifier`, { state: 'visible' });
 }
 
@@ -102,7 +76,8 @@ async function pickAirport(page: Page, row: 'departure_identifier' | 'destinatio
 
 describe('the flight plan screen', () => {
   it('opens a new plan with its required rows, the ETD in 15 minutes and the direct preview', async () => {
-    const { page } = await openPlannerPage();
+    // a pilot without aircraft profiles
+    const { page } = await openPlannerPage(1024, { user_aircraft: [] });
     const before = await page.evaluate(() => Date.now());
     await newPlan(page);
     expect(await page.textContent(`${PLANNER} .header_page_desc`)).toBe('Flight Planner');
@@ -279,6 +254,9 @@ describe('the flight plan screen', () => {
     await page.dispatchEvent(`${PLANNER} .form_row.persons_on_board input`, 'change');
     await page.click(`${PLANNER} .header .header_icon >> nth=1`);
     await page.waitForFunction(() => (window as any).controller.views.flight_planner.flight_parameters.id_user_flight_plan !== undefined, null, { timeout: 10000 });
+    // the list beside the empty pane shows the new plan
+    await page.waitForSelector('.view_container.flight_planner_empty', { state: 'visible' });
+    await page.locator('.view_container.flights .flight_object', { hasText: 'KORL to KMCO' }).first().waitFor({ timeout: 10000 });
     expect(seen).toEqual([]);
     const saved = await plan(page);
     expect(saved.modified).toBe(false);

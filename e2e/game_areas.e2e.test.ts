@@ -19,7 +19,7 @@ function fundDemoCity(dollars: number): void {
 
 describe('roads, lots and locked areas', () => {
   it('draws the stored road with its caps, offers lots beside it, and unlocks a locked area for its price', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     // the first sign-in makes the city; then it is given its money
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });

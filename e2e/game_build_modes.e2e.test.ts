@@ -12,7 +12,7 @@ const serverDb = withDemoDb;
 
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -99,7 +99,7 @@ describe('build modes', () => {
   });
 
   it('places a building from the menu on a lit lot, unlocks gold with it, and counts the in-house ad down', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -196,7 +196,7 @@ describe('build modes', () => {
   });
 
   it('moves the kiosk to another lot, where the server keeps it', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { recordRequests, screenshot, useDemoSession } from './browser';
-import { newGamePage, withDemoDb } from './game_page';
+import { newGamePage, setDailyRewardAside, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -41,7 +41,9 @@ const cardPoint = (page: Page, index: number, local: [number, number, number]) =
   );
 describe('placed buildings and their earnings', () => {
   it('stands the buildings on their plinths, runs a cycle from a tap, pays it, batches upgrades and counts the badges', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
+    // the levelled kiosk makes the daily reward due: it is collected and closed whenever it shows
+    await setDailyRewardAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     seedCity();

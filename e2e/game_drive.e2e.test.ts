@@ -45,7 +45,7 @@ const driveState = (page: Page) =>
 
 describe('drive mode', () => {
   it('buys a car at the server price, drives it along the road collecting both briefcases, and lists them after', async () => {
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 60000 });
     withDemoDb((db, id) => db.prepare('UPDATE game_universes SET dollars = 30000 WHERE id_user = ?').run(id));
@@ -119,7 +119,7 @@ describe('drive mode', () => {
   }, 180000);
 
   it('a building in the way crashes the car, and driving out of range ends with "Oops!"', async () => {
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     await page.goto(`${baseUrl}/game.html`);
     await runningCity(page);
     await openPanel(page);
@@ -171,7 +171,7 @@ describe('drive mode', () => {
   }, 180000);
 
   it('the preview renderer draws every catalogue building into a 512 px picture with a clear background', async () => {
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     await page.goto(`${baseUrl}/game.html`);
     await runningCity(page);
     const downloads: string[] = [];

@@ -29,7 +29,7 @@ const hudValue = (page: Page, name: string) => page.locator(`.hud_stat[data-name
 
 describe('economy', () => {
   it('hires a manager whose kiosk then earns alone, and buys a boost', { timeout: 300_000 }, async () => {
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     const sent = recordRequests(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 30000 });
@@ -100,7 +100,7 @@ describe('economy', () => {
       add.run(id, 2, -100, -90);
       add.run(id, 3, -200, -10);
     });
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     const sent = recordRequests(page);
     await openCity(page);
     await page.evaluate(() => ((window as any).engine.localVariables.user.gold_unlocked = 1));
@@ -142,7 +142,7 @@ describe('economy', () => {
   });
 
   it('gives the ad prizes through the in-house ad at the server figures; a forged quantity changes nothing', { timeout: 300_000 }, async () => {
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     const sent = recordRequests(page);
     await openCity(page);
     await page.click('.ad_button[data-name="reward_ad_temp_flux"]');
@@ -192,7 +192,7 @@ describe('economy', () => {
   });
   it('claims city grants with diamonds once, then by resetting the city', { timeout: 300_000 }, async () => {
     setServer('UPDATE game_universes SET dollars = ?, diamonds = 30, angel_investors = 0, angels_claimed_run = 0 WHERE id_user = ?', 2.25e14 + 1);
-    const { page } = await newGamePage();
+    const { page } = await newGamePage({ tutorialDone: true });
     const sent = recordRequests(page);
     await openCity(page);
     await page.click('.toolbar_item[data-name="angels"]');

@@ -61,7 +61,7 @@ const cityOf = (id: number) => withDemoDb((db) => db.prepare('SELECT universe_id
 
 describe('shared cities', () => {
   it('the owner makes a code; a guest joins with it, keeps the flight bag and its session, and switches back', async () => {
-    const owner = await newGamePage();
+    const owner = await newGamePage({ tutorialDone: true });
     await owner.page.goto(`${baseUrl}/game.html`);
     await firstPush(owner.page);
     await setCelebrationAside(owner.page);
@@ -138,7 +138,7 @@ const LOTS = [
 
 describe('universe manager and mascot', () => {
   it('shows the city figures, asks the server for the care price, leads a task and lets Mott speak', async () => {
-    const { context, page } = await newGamePage();
+    const { context, page } = await newGamePage({ tutorialDone: true });
     await page.goto(`${baseUrl}/game.html`);
     await firstPush(page);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running', null, { timeout: 40000 }).catch(() => undefined);

@@ -7,20 +7,36 @@ import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
 import { browser, newPage, token } from './browser';
 
-/** Seeds the game's store of every page of the context with the demo player's token. */
-export async function signInGame(context: BrowserContext): Promise<void> {
+/**
+ * A player who has been through the guided tutorial: no step starts, so a test of another part
+ * sees the city without the tutorial's pointers, its held-back upgrades and its narrowed menus.
+ */
+export const TUTORIAL_DONE = {
+  fbm_upgrade_unlocked: true,
+  upgrade_tutorial_complete: true,
+  tutorial_help_earn_skipped: true,
+  tutorial_add_building_skipped: true,
+  tutorial_add_manager_skipped: true,
+  tutorial_add_support_skipped: true,
+  tutorial_add_road_skipped: true,
+  city_manager_introduced: true,
+  boost_store_introduced: true,
+} as const;
+
+/** Seeds the game's store of every page of the context with the demo player's token (and a player record). */
+export async function signInGame(context: BrowserContext, user?: Record<string, unknown>): Promise<void> {
   await context.addInitScript((store) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('plinthcraft_game', store);
       sessionStorage.setItem('seeded', '1');
     }
-  }, JSON.stringify({ app: { user: { access_token: token } } }));
+  }, JSON.stringify({ app: { user: { access_token: token } }, ...(user ? { user } : {}) }));
 }
 
 /** A fresh game page (960 x 640), signed in; it opens no address yet. */
-export async function newGamePage(): Promise<{ context: BrowserContext; page: Page }> {
+export async function newGamePage(opts: { tutorialDone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const r = await newPage(browser, { width: 960, height: 640 });
-  await signInGame(r.context);
+  await signInGame(r.context, opts.tutorialDone ? { ...TUTORIAL_DONE } : undefined);
   return r;
 }
 
@@ -46,3 +62,14 @@ export async function setCelebrationsAside(page: Page): Promise<void> {
   });
 }
 
+/** Collects and closes the daily reward whenever it covers the city (it opens once a day when due). */
+export async function setDailyRewardAside(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.locator('.dr_overlay.daily_reward'), async (panel) => {
+    // taps count from 100 ms after it shows
+    await page.waitForTimeout(150);
+    await panel.dispatchEvent('click');
+    const done = page.locator('.dr_overlay.reward, .dr_overlay.daily_reward_done');
+    await done.waitFor({ timeout: 5000 });
+    await done.dispatchEvent('click');
+  });
+}

@@ -84,16 +84,19 @@ describe('game panels', () => {
     await page.click('.firework_close');
     await page.waitForSelector('.achievement_group_container[name="explorer"] .collect_button:not(.disabled)');
 
-    // Double! without an ad network: the load error is reported, then the prize comes without an ad, doubled
+    // Double! without an ad network: the in-house ad counts down 10 s, then the prize comes doubled
     await page.click('.achievement_group_container[name="roads"] .double_reward_button');
-    await page.waitForSelector('.tw_alert .tw_alert_title:text("Issue Loading Ad")');
-    expect(await page.locator('.ad_loading').count()).toBe(0);
+    const inHouse = page.locator('.bg_overlay.reward .in_house_ad_countdown');
+    await inHouse.waitFor();
     await screenshot(page, 'game_panels_no_ad');
-    await page.click('.tw_alert .tw_alert_ok');
+    await inHouse.filter({ hasText: 'Tap to Close & recieve reward.' }).waitFor({ timeout: 12000 });
+    await page.locator('.bg_overlay.reward').click();
+    expect(await page.locator('.ad_loading').count()).toBe(0);
     await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="roads"] .child_desc')?.textContent === 'Build 10 roads.');
     expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: 2, ad_fulfilled: true, is_in_house: true });
     await expect.poll(diamonds).toBe(before + 5 + 10);
-    expect(serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id))).toEqual([{ title: 'Ad Load Error', message: 'No ad is available.' }]);
+    // with no ad network there is no load error to report
+    expect(serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id))).toEqual([]);
     // the push after each collection brings the server's marks
     expect(await page.evaluate(() => (window as any).engine.localVariables.achievement_items.map((i: any) => i.is_collected))).toEqual([1, 1, 0]);
     await page.click('.alert_popup_close');

@@ -18,6 +18,7 @@ import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
+import { startFlightServiceStandIn } from './flight_service/stand_in';
 
 export interface StartOptions {
   /** Where log lines go; the console by default. */
@@ -162,13 +163,15 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const udp = await startUdpRelay(services);
+  // the local flight service, unless the settings name another one
+  const fss = config.fssService.url ? null : await startFlightServiceStandIn(config);
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
-      await Promise.all([closeNavdbPool(config), closeTilePool(config), udp.close()]);
+      await Promise.all([closeNavdbPool(config), closeTilePool(config), udp.close(), fss?.close()]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -22,6 +22,8 @@ export interface ServerConfig {
   adminPassword: string;
   /** Flight-service credentials, for the server's relay only: never sent to a client. */
   fss: { username: string; password: string; vendor_id: string };
+  /** The flight service the relay calls: its base address ('' = the local stand-in) and the stand-in's port. */
+  fssService: { url: string; standInPort: number };
   /** Base address of the street-map tile server given to the client; empty means this server's /street_tiles. */
   streetTileServer: string;
   /** Key of the satellite tile service (signed requests). When none is set a random pair is made at
@@ -119,6 +121,8 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_FSS_USERNAME', def: 'tarnwing-local', help: 'flight-service user name (kept on the server, never sent to clients)' },
   { name: 'TARNWING_FSS_PASSWORD', def: 'local-only', help: 'flight-service password (kept on the server, never sent to clients)' },
   { name: 'TARNWING_FSS_VENDOR_ID', def: 'TW-LOCAL', help: 'flight-service vendor id (kept on the server, never sent to clients)' },
+  { name: 'TARNWING_FSS_URL', def: '(empty: the local stand-in)', help: 'http(s) base address of the flight service the relay calls; empty starts the local stand-in on loopback' },
+  { name: 'TARNWING_FSS_PORT', def: '0', help: 'port of the local flight-service stand-in on 127.0.0.1; 0 picks a free one' },
   { name: 'TARNWING_STREET_TILE_SERVER', def: '(empty: this server, /street_tiles)', help: 'http(s) base address of the street-map tile server given to the app' },
   { name: 'TARNWING_SAT_REGION', def: 'us-east-1', help: 'region of the satellite tile service requests are signed for' },
   { name: 'TARNWING_SAT_ACCESS_KEY_ID', def: '(unset: a random key made at start)', help: 'access key id of the satellite tile service (16-128 of A-Z, 0-9)' },
@@ -260,6 +264,7 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
       password: text(env, 'TARNWING_FSS_PASSWORD', 'local-only'),
       vendor_id: text(env, 'TARNWING_FSS_VENDOR_ID', 'TW-LOCAL'),
     },
+    fssService: { url: fssUrl(env), standInPort: port(env, 'TARNWING_FSS_PORT', 0) },
     streetTileServer,
     satellite,
     limits: parseLimits(env),
@@ -274,4 +279,20 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
       anonymousDrawsPerMinute: whole(env, 'TARNWING_TILE_DRAWS_PER_MINUTE', 1200, 1, 1000000),
     },
   };
+}
+
+/** The flight service's base address: http(s), ending with a slash so operation paths append. */
+function fssUrl(env: Record<string, string | undefined>): string {
+  const raw = (env.TARNWING_FSS_URL ?? '').trim();
+  if (raw === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`TARNWING_FSS_URL must be an http(s) address, got "${raw}"`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash) {
+    throw new ConfigError('TARNWING_FSS_URL must be an http(s) address without user, query or fragment');
+  }
+  return u.href.endsWith('/') ? u.href : `${u.href}/`;
 }

@@ -522,4 +522,88 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 18,
+    name: 'flight plans kept per account',
+    up(db) {
+      db.exec(`
+    CREATE TABLE user_flight_plans (
+      id_user_flight_plan INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      plan TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX user_flight_plans_by_user ON user_flight_plans(id_user);
+      `);
+    },
+  },
+  {
+    version: 19,
+    name: 'the city game: time away, earnings while away, the daily reward ladder and free upgrades',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_universes ADD COLUMN last_seen_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN daily_rung INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN daily_collected_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN warp_award_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN free_upgrade_at_count INTEGER;
+    CREATE TABLE game_offline_earnings (
+      id_game_offline_earning INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      dollars REAL NOT NULL, gold REAL NOT NULL, platinum REAL NOT NULL, sapphire REAL NOT NULL,
+      away_ms REAL NOT NULL,
+      created_at TEXT NOT NULL,
+      doubled_at TEXT
+    );
+    CREATE INDEX game_offline_earnings_by_user ON game_offline_earnings(id_user, created_at);
+      `);
+    },
+  },
+  {
+    version: 20,
+    name: 'the city game\'s older lot model: players, lots and sabotage on them',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_legacy_players (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      dollars REAL NOT NULL,
+      diamonds INTEGER NOT NULL,
+      total_taps INTEGER NOT NULL DEFAULT 0,
+      mott_stats_until TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE game_legacy_lots (
+      ulot_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      lot_id INTEGER NOT NULL,
+      owner TEXT NOT NULL CHECK (owner IN ('user', 'mott', 'other', 'none')),
+      building_id INTEGER,
+      level INTEGER NOT NULL DEFAULT 1,
+      build_start TEXT,
+      build_end TEXT,
+      last_tap TEXT,
+      UNIQUE (id_user, lot_id)
+    );
+    CREATE TABLE game_legacy_sabotage (
+      sabotage_item_id INTEGER PRIMARY KEY AUTOINCREMENT,
+      ulot_id INTEGER NOT NULL REFERENCES game_legacy_lots(ulot_id) ON DELETE CASCADE,
+      sabotage_id INTEGER NOT NULL,
+      texture_location TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX game_legacy_sabotage_by_lot ON game_legacy_sabotage(ulot_id);
+      `);
+    },
+  },
+  {
+    version: 21,
+    name: 'the city game: the guided tutorial\'s road step and its one-time time-flux grant',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_universes ADD COLUMN tutorial_road_step INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN tutorial_flux_granted_at TEXT;
+      `);
+    },
+  },
 ];

@@ -167,6 +167,15 @@ export function ensureData() {
     // The economy panels' pictures (one run writes them all).
     ...['ui/icons/flux_2.png', 'ui/icons/clock_1.png', 'ui/icons/clock_3.png', 'ui/icons/eye_icon.png', 'ui/icons/trash_icon.png', 'ui/templates/2_diamond_pile.png']
       .map((f) => ['tools/game/economy_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The reward panels' pictures (one run writes them all).
+    ...['ui/icons/flux_2.png', 'ui/icons/clock_3.png', 'ui/templates/1_diamond_pocket.png', 'ui/templates/4_briefcase.png', 'ui/templates/3_box.png', 'ui/templates/gift_box.png']
+      .map((f) => ['tools/game/reward_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
+    // The older lot model's buildings, pictures, sabotage textures and card board (one run writes them all).
+    ...['models/legacy_buildings/court_house.obj', 'models/textures/sabotage/basic_smoke.png', 'ui/templates/floating_lot_gui/button_texture_green.png']
+      .map((f) => ['tools/game/legacy_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'tools/game/textures.ts', 'tools/png.ts']]),
+    // The review prompt's thumbs (one run writes both).
+    ...['ui/icons/thumb_up.png', 'ui/icons/thumb_down.png']
+      .map((f) => ['tools/game/tutorial_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The navigation database: open airport data plus the synthetic set (the server reads it read-only).
     ['tools/navdb/build.ts', 'var/navdb/tw_navdb.sqlite', [
       ...['schema', 'source', 'synthetic', 'coords', 'writer'].map((m) => `tools/navdb/${m}.ts`),

@@ -1,6 +1,7 @@
 // The city game's actions: sign-in of a game page with an account's session, the universe pushes
 // and the catalogue. The server computes every balance and reward from its own catalogue.
-import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { GAME_SIGN_IN_ACTION, MENU_PUSH, OFFLINE_EARNINGS_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { freeUpgrade, isFreeUpgradeClaim, markSeen, settleReturn } from '../game/rewards';
 import { listPrizes } from '../game/prizes';
 import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
@@ -70,6 +71,11 @@ defineAction(GAME_SIGN_IN_ACTION, {
     const conn = ctx.connection;
     conn.id_user = user.id_user;
     ensureUniverse(ctx.db, user.id_user);
+    // earnings while away are paid before the first push, which carries the balances
+    const pages = connectionsOf(ctx.db).get(user.id_user);
+    const again = pages?.has(conn) === true;
+    const away = again ? null : settleReturn(ctx.db, user.id_user, (pages?.size ?? 0) > 0);
+    if (!again) conn.onClose(() => markSeen(ctx.db, user.id_user));
     subscribe(ctx.db, conn, user.id_user);
     // The first push follows the answer, so the page has its sign-in before its city.
     setImmediate(() => {
@@ -77,6 +83,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
       try {
         conn.push(UNIVERSE_PUSH, cityUpdate(ctx.db, user.id_user));
         conn.push(MENU_PUSH, { prizes: listPrizes(ctx.db, user.id_user) });
+        if (away) conn.push(OFFLINE_EARNINGS_PUSH, away);
       } catch (err) {
         ctx.log.error('first universe push failed', { error: err instanceof Error ? err.message : typeof err });
       }
@@ -155,6 +162,12 @@ defineAction('upgrade_buildings', {
     const d = asRecord(data);
     keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), upgrade_costs: asRecord(d.upgrade_costs) });
     if (!Array.isArray(d.upgraded_buildings)) throw new ActionError('No upgrades were named.', 'bad_request');
+    if (isFreeUpgradeClaim(d.upgrade_costs)) {
+      const f = freeUpgrade(ctx.db, ctx.user.id_user, d.upgraded_buildings);
+      if (!f.ok) throw new ActionError('This free upgrade is not on offer.', 'bad_request');
+      setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+      return { success: true, upgraded_buildings: [{ universe_building_id: f.universe_building_id, level_revenue: f.level_revenue, cost: 0 }], refused: [] };
+    }
     const r = upgradeBuildings(ctx.db, ctx.user.id_user, d.upgraded_buildings);
     // the levels reach the page's store with the next push
     if (r.upgraded.length > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));

@@ -59,7 +59,9 @@ describe('economy actions over the link', () => {
     expect(d.diamonds_awarded).toBeLessThan(100);
     const s = answerData(await c.request('award_ad_speed_boost', { speed_boost_length: 1e6, speed_boost_factor: 1e6 }, token));
     expect(s).toMatchObject({ speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 2 });
-    const w = answerData(await c.request('award_ad_time_warp', { ad_reward_hours: 1e6 }, token));
+    // hours the daily chain does not offer are refused; the prize ad names none and gets the catalogue's
+    expect(answerFailure(await c.request('award_ad_time_warp', { ad_reward_hours: 1e6 }, token)).code).toBe('bad_request');
+    const w = answerData(await c.request('award_ad_time_warp', {}, token));
     expect(w.ad_reward_hours).toBe(1);
   });
 

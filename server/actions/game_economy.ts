@@ -14,6 +14,7 @@ import {
   shareReward,
 } from '../game/economy';
 import { keepReport } from '../game/universe';
+import { awardTimeWarp } from '../game/rewards';
 import { pushUniverse, requireGamePage } from './game';
 import { ActionError, asRecord, defineAction } from './registry';
 
@@ -74,11 +75,21 @@ defineAction('award_ad_speed_boost', {
   },
 });
 
-// The hours the page names are not used: the warp is the catalogue's.
+// The daily chain names the hours of its prize, which must be one the chain offers; the prize ad
+// names none and gets the catalogue's warp. Neither amount is the page's.
 defineAction('award_ad_time_warp', {
   auth: true,
-  handler(ctx) {
+  handler(ctx, data) {
     requireGamePage(ctx);
+    const hours = asRecord(data).ad_reward_hours;
+    if (hours !== undefined) {
+      const r = awardTimeWarp(ctx.db, ctx.user.id_user, hours);
+      if (!r.ok) {
+        const text = { too_soon: 'The next reward is not ready yet.', unknown: 'There is no such reward.', allowance: AD_LIMIT };
+        throw new ActionError(text[r.reason], r.reason === 'allowance' ? 'limit' : 'bad_request');
+      }
+      return { success: true, ad_reward_hours: r.hours, currency_difference: r.currency_difference };
+    }
     const r = grantAdTimeWarp(ctx.db, ctx.user.id_user);
     if (!r.ok) throw new ActionError(AD_LIMIT, 'limit');
     return { success: true, ad_reward_hours: r.hours, currency_difference: r.currency_difference };

@@ -2,11 +2,12 @@
 // same rules the page shows and charges its own price; a stated price that differs is refused.
 import type { Database } from '../db';
 import {
-  CURRENCIES, affordable, buildingPrice, lotsOverlap, parseLotPath, inUnlockedArea, roadBatchCost, roadRate, strokeFault,
+  CURRENCIES, TUTORIAL_ROAD_COST, affordable, buildingPrice, lotsOverlap, parseLotPath, inUnlockedArea, roadBatchCost, roadRate, strokeFault,
   type CatalogueEntry, type Currency, type GroundPoint,
 } from '../../src/common/game_build';
 import { CATALOGUE_BUILDINGS, INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { ensureUniverse, readUniverse } from './universe';
+import { endRoadStep, roadStepRunning } from './tutorial';
 
 type Balances = Record<Currency, number>;
 const CATALOGUE = CATALOGUE_BUILDINGS as unknown as CatalogueEntry[];
@@ -67,7 +68,8 @@ export type RoadsOutcome = { ok: true; cost: number; balances: Balances; univers
 
 /**
  * Adds a batch of roads and charges its price, all or nothing. A road the city has already (either
- * way round) is refused, so a repeated request is not charged twice.
+ * way round) is refused, so a repeated request is not charged twice. While the tutorial's road step
+ * runs, the batch may cost the step's flat price instead; that price is taken once.
  */
 export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedCost: unknown): RoadsOutcome {
   const roads = parseRoads(roadsIn);
@@ -86,9 +88,11 @@ export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedC
         return { ok: false, reason: 'taken', detail: `road ${i + 1} exists already` };
       }
     }
-    const cost = roadCostFor(db, idUser, roads);
+    const tutorial = statedCost === TUTORIAL_ROAD_COST && roadStepRunning(db, idUser);
+    const cost = tutorial ? TUTORIAL_ROAD_COST : roadCostFor(db, idUser, roads);
     if (statedCost !== cost) return { ok: false, reason: 'price', cost };
     if (u.dollars < cost) return { ok: false, reason: 'unaffordable' };
+    if (tutorial) endRoadStep(db, idUser);
     db.prepare('UPDATE game_universes SET dollars = dollars - ? WHERE id_user = ?').run(cost, idUser);
     const insert = db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 0)');
     const ids: number[] = [];

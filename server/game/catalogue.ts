@@ -6,7 +6,7 @@ export const CATALOGUE_BUILDINGS = [
   { building_id: 1, building_seq: 1, building_desc: 'Kiosk', model_path: 'models/buildings/kiosk.obj', model_name: 'kiosk', width: 60, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 4, value_gold: null, value_platinum: null, value_sapphire: null, initial_dollars: 1, initial_gold: null, initial_platinum: null, initial_sapphire: null, production_length_seconds: 1, build_time_seconds: 10, coefficient: 1.07, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
   { building_id: 2, building_seq: 2, building_desc: 'Bakery', model_path: 'models/buildings/bakery.obj', model_name: 'bakery', width: 60, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 60, value_gold: null, value_platinum: null, value_sapphire: null, initial_dollars: 60, initial_gold: null, initial_platinum: null, initial_sapphire: null, production_length_seconds: 3, build_time_seconds: 30, coefficient: 1.15, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
   { building_id: 3, building_seq: 3, building_desc: 'Gold Mine', model_path: 'models/buildings/gold_mine.obj', model_name: 'gold_mine', width: 60, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 720, value_gold: null, value_platinum: null, value_sapphire: null, initial_dollars: null, initial_gold: 1, initial_platinum: null, initial_sapphire: null, production_length_seconds: 6, build_time_seconds: 60, coefficient: 1.14, unlocks_gold: 1, unlocks_platinum: 0, unlocks_sapphire: 0 },
-  { building_id: 4, building_seq: 4, building_desc: 'Kiosk Sign', model_path: 'models/buildings/kiosk_sign.obj', model_name: 'kiosk_sign', width: 20, length: 20, is_support: 1, supports_building_seq: 1, support_seq: 1, support_cost: 100, support_multiplier: 2, value_dollars: 100, value_gold: null, value_platinum: null, value_sapphire: null, initial_dollars: null, initial_gold: null, initial_platinum: null, initial_sapphire: null, production_length_seconds: 1, build_time_seconds: 5, coefficient: 1.07, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
+  { building_id: 4, building_seq: 4, building_desc: 'Kiosk Sign', model_path: 'models/buildings/kiosk_sign.obj', model_name: 'kiosk_sign', width: 30, length: 30, is_support: 1, supports_building_seq: 1, support_seq: 1, support_cost: 100, support_multiplier: 2, value_dollars: 100, value_gold: null, value_platinum: null, value_sapphire: null, initial_dollars: null, initial_gold: null, initial_platinum: null, initial_sapphire: null, production_length_seconds: 1, build_time_seconds: 5, coefficient: 1.07, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
   { building_id: 5, building_seq: 5, building_desc: 'Office Tower', model_path: 'models/buildings/office_tower.obj', model_name: 'office_tower', width: 60, length: 60, is_support: 0, supports_building_seq: null, support_seq: null, support_cost: null, support_multiplier: null, value_dollars: 9000, value_gold: null, value_platinum: null, value_sapphire: null, initial_dollars: 4000, initial_gold: null, initial_platinum: null, initial_sapphire: null, production_length_seconds: 20, build_time_seconds: 120, coefficient: 1.12, unlocks_gold: 0, unlocks_platinum: 0, unlocks_sapphire: 0 },
 ] as const;
 
@@ -47,6 +47,23 @@ export const ECONOMY = {
   /** Diamonds for sharing the game, once a UTC day. */
   share_reward: 5,
 } as const;
+/** The daily reward ladder, one rung per day the player collects; the diamonds are paid by the server. */
+export const DAILY_REWARDS = Array.from({ length: 7 }, (_, i) => ({
+  id_daily_reward: i + 1,
+  icon: i === 6 ? 'ui/icons/prize_icon_large.png' : 'ui/icons/ruby_icon.png',
+  reward_title: `${(i + 1) * 2} Diamonds`,
+  reward_desc: `Day ${i + 1} of your daily reward: ${(i + 1) * 2} diamonds for your boosts.`,
+  diamonds: (i + 1) * 2,
+}));
+
+/** The daily ad chain's groups (numbered from 1); one group is drawn each day. */
+export const COMPOUND_REWARD_ITEMS = [
+  { compound_reward_group: 1, reward_value: 5, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: '5 Diamonds' },
+  { compound_reward_group: 1, reward_value: 0, reward_value_hours: 1, is_diamond: 0, is_flux: 0, is_warp: 1, reward_text_desc: 'An hour of your city\'s earnings, paid at once.' },
+  { compound_reward_group: 1, reward_value: 5, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: '5 Diamonds' },
+  { compound_reward_group: 2, reward_value: 2, reward_value_hours: 4, is_diamond: 0, is_flux: 1, is_warp: 0, reward_text_desc: 'x2 for 4 Hours' },
+  { compound_reward_group: 2, reward_value: 0, reward_value_hours: 2, is_diamond: 0, is_flux: 0, is_warp: 1, reward_text_desc: 'Two hours of your city\'s earnings, paid at once.' },
+] as const;
 
 export const INITIAL = {
   dollars: 10,
@@ -79,17 +96,14 @@ export function basicParameters(): Record<string, unknown> {
     diamond_cost_for_angel_investor_claim: ECONOMY.diamond_cost_for_angel_investor_claim,
     percent_increase_per_angel_investor: ECONOMY.percent_increase_per_angel_investor,
     review_prompt_parameters: { min_time_after_session_start: 300, buildings_before: 5, sessions_before: 3, max_prompts: 2, google_play_url: '' },
-    daily_reward_items: Array.from({ length: 7 }, (_, i) => ({ id_daily_reward: i + 1, icon: 'ui/icons/diamond.png', reward_title: `Day ${i + 1}`, reward_desc: `${(i + 1) * 2} Diamonds` })),
+    daily_reward_items: DAILY_REWARDS.map(({ diamonds: _d, ...shown }) => shown),
     ad_parameters: {
       free_diamond_button_action: 'reward_ad', seconds_until_auto_reward_prompt: 600, support_dev_text: 'Support the developers', auto_play_ads_without_alert_ad_buttons: 0,
       sessions_before_auto_upgrade_prompt: 3, qty_buildings_before_auto_upgrade_prompt: 3, sessions_between_auto_upgrade_prompt: 2, buildings_between_auto_upgrade_prompt: 2,
       chance_of_auto_upgrade_prompt: 0.25, auto_upgrade_prompt_level_qty_min: 5, auto_upgrade_prompt_level_qty_max: 25,
     },
     init_camera_settings: { init_camera_location_a: 3, init_camera_location_b: 2, init_camera_location_c: 3, init_camera_location_d: 2.5 },
-    compound_reward_group_items: [
-      { compound_reward_group: 1, reward_value: 5, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: '5 Diamonds' },
-      { compound_reward_group: 2, reward_value: 2, reward_value_hours: 4, is_diamond: 0, is_flux: 1, is_warp: 0, reward_text_desc: 'x2 for 4 Hours' },
-    ],
+    compound_reward_group_items: COMPOUND_REWARD_ITEMS,
     interstitial_ad_parameters: [{ minutes_between_ads: 5, sessions_before_ads: 2 }],
     current_interstitial_ad_parameter_set: 1,
     boost_items: CATALOGUE_BOOSTS,

@@ -24,7 +24,7 @@ export const REPORT_SLACK_MS = 250;
 export const MAX_LEVELS_PER_RECORD = 1000;
 const PERCENT_PER_GRANT = 2;
 
-interface BuildingRow {
+export interface BuildingRow {
   universe_building_id: number;
   building_id: number;
   level_revenue: number;
@@ -35,7 +35,7 @@ interface BuildingRow {
   managed_through_ms: number | null;
 }
 
-const rowsOf = (db: Database, idUser: number) =>
+export const rowsOf = (db: Database, idUser: number) =>
   db
     .prepare('SELECT universe_building_id, building_id, level_revenue, construction_start, earn_start, earn_finish, claimed_through_ms, managed_through_ms FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
     .all(idUser) as BuildingRow[];
@@ -60,7 +60,7 @@ export function isBuilt(row: Pick<BuildingRow, 'construction_start' | 'building_
 }
 
 /** The player's hired managers: building kind and when the hire began. */
-function managersOf(db: Database, idUser: number): Map<number, number> {
+export function managersOf(db: Database, idUser: number): Map<number, number> {
   const rows = db.prepare('SELECT building_seq, hired_at FROM game_managers WHERE id_user = ?').all(idUser) as { building_seq: number; hired_at: string }[];
   const out = new Map<number, number>();
   for (const r of rows) {
@@ -70,7 +70,7 @@ function managersOf(db: Database, idUser: number): Map<number, number> {
   return out;
 }
 
-const managedSince = (managers: Map<number, number>, row: Pick<BuildingRow, 'building_id'>): number | undefined => {
+export const managedSince = (managers: Map<number, number>, row: Pick<BuildingRow, 'building_id'>): number | undefined => {
   const seq = Number(buildingInfo(Number(row.building_id))?.building_seq);
   return managers.get(seq);
 };

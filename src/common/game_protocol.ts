@@ -4,7 +4,11 @@
 export const GAME_SIGN_IN_ACTION = 'game_authenticate';
 /** A `UniverseUpdate`: the first after sign-in, then one after each change of the city. */
 export const UNIVERSE_PUSH = 'universe_update';
+/** An update of the older lot model, answered by its own handler. */
+export const LOT_PUSH = 'lot_universe_update';
 /** Pushed prizes ({prizes}). */
 export const MENU_PUSH = 'menu_update';
+/** What the city earned while the player was away (`OfflineEarnings`), after the first push of a return. */
+export const OFFLINE_EARNINGS_PUSH = 'welcome_back';
 /** Key of the game's store in the page's local storage; the flight bag's is a different one. */
 export const GAME_STORE_KEY = 'plinthcraft_game';

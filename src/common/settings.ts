@@ -25,6 +25,8 @@ export interface Settings {
   internet_traffic_credit: string;
   /** Web site of the flight service provider, named where pilots are sent to authorize the app or brief. */
   flight_service_website: string;
+  /** Where the flight planner's preview globe looks without an own position: [lon, lat]. */
+  planner_preview_default_position: [number, number];
 }
 
 /** Where the layer selector keeps an overlay in `user_map_layer_selections`: [group, option]. */
@@ -49,6 +51,7 @@ export const defaultSettings: Settings = {
   street_tile_server: '',
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
   flight_service_website: 'www.1800wxbrief.com',
+  planner_preview_default_position: [-98.5, 39.5],
 };
 
 /** True when host (with port, as in `location.host`) matches one of the patterns. */

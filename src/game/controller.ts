@@ -10,6 +10,7 @@ import type { AchievementItem } from './types';
 import { createFirstUpdate } from './world/first_update';
 import { installEntryPoints } from './entry_points';
 import { installPanels } from './panels/install';
+import { installTutorial } from './tutorial/install';
 import {
   COMPATIBILITY_COLOUR,
   COMPATIBILITY_MESSAGE,
@@ -70,6 +71,8 @@ export interface GameController {
   /** The first-update set-up: quality tiers, map areas, the scene load, then the HUD and picking. */
   onInitialUpdate(): void;
   fireworkOverlayNotification?: (params: unknown, onClose?: () => void) => boolean;
+  /** Asks for a review when its rules allow (after a purchase, say); nothing for a player who reviewed. */
+  maybeShowReviewPrompt?: () => void;
   guis: Record<string, Panel & Record<string, any>>;
   readonly first_update_recieved: boolean;
   readonly time_warp_timers: Map<unknown, unknown>;
@@ -382,7 +385,8 @@ export function createGameController(deps: GameDeps): GameController {
     setStatus,
     stepTimeoutMs: deps.sceneStepTimeoutMs,
   });
-  installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders });
+  installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders, platform });
   installPanels(controller, engine, doc, platform);
+  installTutorial(controller, engine, doc, platform);
   return controller;
 }

@@ -8,6 +8,9 @@ import { adPluginOf, createPrizeManager } from './panels/prize_manager';
 import { createTestMembers, type ArPlugin } from './dev/test_members';
 import { installMascot } from './mascot/install';
 import { installDriveMode } from './drive/install';
+import { installLotModel } from './world/legacy/install';
+import type { GamePlatform } from './controller';
+import { hostMatches, settings } from '../runtime/settings';
 
 export interface EntryPointDeps {
   engine: RuntimeEngine;
@@ -16,6 +19,7 @@ export interface EntryPointDeps {
   ads: AdService;
   platformName: string;
   loaders: AssetLoaders;
+  platform?: GamePlatform;
 }
 
 export function installEntryPoints(deps: EntryPointDeps): void {
@@ -55,4 +59,8 @@ export function installEntryPoints(deps: EntryPointDeps): void {
     log,
   }));
   installMascot(controller as any, engine, doc, deps.platformName, deps.loaders);
+  if (deps.platform) {
+    const where = doc.defaultView?.location.host ?? '';
+    installLotModel({ engine, doc, controller, loaders: deps.loaders, platform: deps.platform, ads: deps.ads, developmentHost: hostMatches(where, settings.development_hosts) });
+  }
 }

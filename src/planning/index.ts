@@ -9,9 +9,9 @@ import { installSearch } from '../search';
 import './planning.css';
 import { installProcedurePicker } from './procedure_picker/screen';
 import { installBriefing } from './briefing/screen';
-import { installFlightPlanScreen } from './flight_plan/screen';
-import { installAirportPickers } from './flight_plan/pickers';
-import { createPlannerHandlers } from './flight_plan/handlers';
+import { installFlightsList } from './flights_list';
+import { installFlightPlanPlaceholder } from './flight_plan_placeholder';
+import './flights.css';
 
 export function installPlanning(ctx: AppContext): void {
   ctx.controller.route = { active_sections: [], waypoints: [] };
@@ -24,6 +24,6 @@ export function installPlanning(ctx: AppContext): void {
   installProcedurePicker(ctx);
   installBriefing(ctx);
   installSearch(ctx);
-  installAirportPickers(ctx);
-  installFlightPlanScreen(ctx, createPlannerHandlers);
+  installFlightsList(ctx);
+  installFlightPlanPlaceholder(ctx);
 }

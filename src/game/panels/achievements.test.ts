@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AchievementItem } from '../types';
 import { adFields, createAchievementsManager, fileAchievements, groupHasWork, groupView, type Achievement, type AchievementGroups } from './achievements';
 import type { PanelDeps } from './panel_deps';
@@ -124,19 +124,28 @@ describe('achievements panel', () => {
     expect(sent.filter((s) => s.action === 'collect_achievement')).toHaveLength(2);
   });
 
-  it('doubles without an ad network through the no-ad alert, reporting the load error first', async () => {
-    const m = createAchievementsManager(deps);
-    m();
-    answer();
-    groupEl('g1')!.querySelector<HTMLButtonElement>('.double_reward_button')!.click();
-    expect(document.querySelector('.ad_loading')!.textContent).toBe('Loading Reward Ad...');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(sent.find((s) => s.action === 'submit_bug_report')!.data).toEqual({ title: 'Ad Load Error', message: 'No ad is available.' });
-    expect(document.querySelector('.ad_loading')).toBeNull();
-    expect(alerts.at(-1)!.title).toBe('Issue Loading Ad');
-    expect(sent.some((s) => s.action === 'collect_achievement')).toBe(false);
-    alerts.at(-1)!.done!();
-    expect(sent.find((s) => s.action === 'collect_achievement')!.data).toEqual({ achievement_item_id: 10, ad_fulfilled: true, is_in_house: true });
+  it('doubles without an ad network through the in-house ad, with no load error to report', () => {
+    vi.useFakeTimers();
+    try {
+      const m = createAchievementsManager(deps);
+      m();
+      answer();
+      groupEl('g1')!.querySelector<HTMLButtonElement>('.double_reward_button')!.click();
+      // nothing loads without a network: the in-house ad alone takes the screen
+      expect(document.querySelector('.ad_loading')).toBeNull();
+      const screen = document.querySelector<HTMLElement>('.bg_overlay.reward')!;
+      expect(screen.textContent).toContain('Issue Loading Ad');
+      vi.advanceTimersByTime(9000);
+      screen.click();
+      expect(sent.some((s) => s.action === 'collect_achievement')).toBe(false);
+      vi.advanceTimersByTime(1000);
+      screen.click();
+      expect(document.querySelector('.ad_loading')).toBeNull();
+      expect(sent.some((s) => s.action === 'submit_bug_report')).toBe(false);
+      expect(sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data)).toEqual([{ achievement_item_id: 10, ad_fulfilled: true, is_in_house: true }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('only says "not implemented" on the desktop build', () => {
@@ -178,11 +187,13 @@ describe('a doubling that ends after its item was collected', () => {
     const store: Record<string, any> = { achievement_items: [item(10, 1), item(11, 2)], app: {} };
     const sent: { action: string; data: any; done: (a: any) => void }[] = [];
     const alerts: { done?: () => void }[] = [];
+    const ends: (() => void)[] = [];
     const m = createAchievementsManager({
       doc: document, store: () => store, save: () => undefined, sound: () => undefined, platformName: 'web',
       request: (action, data, done) => sent.push({ action, data, done }),
       alert: (_t, _title, done) => alerts.push({ done }),
       loadingOverlay: () => ({ close() {} }),
+      inHouseAd: (done) => ends.push(done),
     });
     m();
     sent[0].done({ achievements: [ach(1, 1, 0), ach(2, 1, 1)] });
@@ -192,7 +203,9 @@ describe('a doubling that ends after its item was collected', () => {
     // meanwhile the item is collected plainly (another page, or the Collect button)
     g.querySelector<HTMLButtonElement>('.collect_button')!.click();
     sent.filter((s) => s.action === 'collect_achievement')[0].done({});
-    alerts.at(-1)!.done!();
+    // the in-house ad closes after the plain collection
+    ends[0]();
+    expect(alerts).toHaveLength(0);
     const collects = sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data);
     expect(collects).toEqual([{ achievement_item_id: 10 }]);
   });

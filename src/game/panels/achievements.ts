@@ -211,6 +211,8 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
         },
         reportLoadError: (message) => deps.request('submit_bug_report', { title: 'Ad Load Error', message }, () => undefined, () => undefined),
         issueAlert: (done) => deps.alert("Unfortunately, we're unable to load an Ad.\nDon't Worry! We're still going to give you your prize.", 'Issue Loading Ad', done),
+        inHouseAd: deps.inHouseAd,
+        track: deps.track,
       },
       (outcome) => {
         if (outcome === 'dismissed') {

@@ -6,6 +6,7 @@ import { createFireworks } from './fireworks';
 import type { PanelDeps } from './panel_deps';
 import { openFeedback, openSettings } from './settings';
 import { installEconomyPanels } from './economy_install';
+import { installDailyPanels } from './daily_install';
 
 export function panelDeps(controller: GameController, engine: RuntimeEngine, doc: Document, platform: GamePlatform): PanelDeps {
   const services = (engine as any).platform_services ?? {};
@@ -34,6 +35,12 @@ export function panelDeps(controller: GameController, engine: RuntimeEngine, doc
     },
     reload: () => doc.defaultView?.location.reload(),
     gameCentre: services.gameCentre ?? null,
+    inHouseAd: (done) => {
+      const screen = controller.guis.in_house_ad as unknown;
+      if (typeof screen === 'function') screen(done);
+      else done();
+    },
+    track: (event) => void controller.bi?.track({ action: event }),
   };
 }
 
@@ -43,6 +50,7 @@ export function installPanels(controller: GameController, engine: RuntimeEngine,
   controller.guis.feedback = Object.assign(() => void openFeedback(deps), { active: false });
   controller.guis.achievements_manager = createAchievementsManager(deps) as any;
   installEconomyPanels(controller, engine, deps);
+  installDailyPanels(controller, engine, deps);
   const win = doc.defaultView;
   if (win) {
     controller.fireworkOverlayNotification = createFireworks({

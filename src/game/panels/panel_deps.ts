@@ -21,6 +21,10 @@ export interface PanelDeps {
   setFbLogin?(v: boolean): void;
   reload?(): void;
   gameCentre?: { showAchievements(): void; reportAchievement(id: string): void } | null;
+  /** The in-house ad screen; `done` runs once the player has closed it. */
+  inHouseAd?(done: () => void): void;
+  /** Analytics events. */
+  track?(event: string): void;
 }
 
 export const isAndroid = (deps: Pick<PanelDeps, 'platformName'>) => deps.platformName.toLowerCase().includes('android');

@@ -1,5 +1,8 @@
-// The ad behind Double!: a rewarded video, else an interstitial, else the prize without an ad.
-// This build has no ad network, so both loads report that no ad is available.
+// The ad behind a reward: a rewarded video, else an interstitial, else the prize without an ad.
+// Where there is no ad network at all (the web), the in-house ad screen runs at once and its
+// closing grants the prize.
+import { inHouseAd } from '../ads';
+
 export type AdOutcome = 'reward_video' | 'interstitial' | 'in_house' | 'dismissed';
 
 export interface AdSteps {
@@ -10,10 +13,16 @@ export interface AdSteps {
   reportLoadError(message: string): void;
   /** The "no ad" alert; `done` runs when it closes. */
   issueAlert(done: () => void): void;
+  /** The in-house ad screen; `done` runs once the player closes it. The page's own screen by default. */
+  inHouseAd?(done: () => void): void;
+  /** Analytics. */
+  track?(event: string): void;
 }
 
 /** A network's ad loader: shows the ad and reports how it went, or fails with a reason. */
 export interface AdLoader {
+  /** False where no ad network exists; the in-house ad stands in at once. */
+  readonly available?: boolean;
   rewardVideo(shown: (rewarded: boolean) => void, failed: (message: string) => void): void;
   interstitial(shown: (ok: boolean) => void, failed: (message: string) => void): void;
 }
@@ -21,9 +30,22 @@ export interface AdLoader {
 export const NO_AD_MESSAGE = 'No ad is available.';
 
 export const noAds: AdLoader = {
+  available: false,
   rewardVideo: (_shown, failed) => queueMicrotask(() => failed(NO_AD_MESSAGE)),
   interstitial: (_shown, failed) => queueMicrotask(() => failed(NO_AD_MESSAGE)),
 };
+
+export const UNSUPPORTED_EVENT = 'Welcome Back - Ad requested by unsupported platform.';
+export const IN_HOUSE_EVENT = 'Prize Reward ad completed (In House).';
+
+/** The page's in-house ad screen with the page's clock. */
+function pageInHouseAd(done: () => void): void {
+  if (typeof document === 'undefined') {
+    done();
+    return;
+  }
+  inHouseAd(document, { now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>) }, done);
+}
 
 /** Runs the ad chain and reports its outcome exactly once. */
 export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome) => void, ads: AdLoader = noAds): void {
@@ -33,6 +55,23 @@ export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome) => void,
     finished = true;
     done(o);
   };
+  const track = (event: string) => {
+    try {
+      steps.track?.(event);
+    } catch {
+      /* analytics never stop a reward */
+    }
+  };
+  if (ads.available === false) {
+    // no ad is loading: the waiting indicator goes before the in-house ad takes the screen
+    steps.closeLoading();
+    track(UNSUPPORTED_EVENT);
+    (steps.inHouseAd ?? pageInHouseAd)(() => {
+      track(IN_HOUSE_EVENT);
+      finish('in_house');
+    });
+    return;
+  }
   const noAd = () => steps.issueAlert(() => finish('in_house'));
   ads.rewardVideo(
     (rewarded) => {
@@ -56,4 +95,13 @@ export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome) => void,
       );
     },
   );
+}
+
+/** The runtime's ad service as an ad loader for one placement. */
+export function adLoaderOf(ads: { available?: boolean; show(req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void): void }, placement: string): AdLoader {
+  return {
+    available: ads.available !== false,
+    rewardVideo: (shown, failed) => ads.show({ type: 'reward', placement }, () => shown(true), (e) => failed(e?.message ?? NO_AD_MESSAGE)),
+    interstitial: (shown, failed) => ads.show({ type: 'interstitial', placement: 'default' }, () => shown(true), (e) => failed(e?.message ?? NO_AD_MESSAGE)),
+  };
 }

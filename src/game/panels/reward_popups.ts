@@ -293,6 +293,7 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
             loading.close();
             deps.inHouseAd(done);
           },
+          inHouseAd: (done) => deps.inHouseAd(done),
         },
         (outcome) => {
           loading.close();

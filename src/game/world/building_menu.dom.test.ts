@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import * as THREE from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import { createBuildingMenu } from './building_menu';
 
@@ -78,5 +79,79 @@ describe('building menu', () => {
     host.roads.onLotLocationsUpdated();
     expect(document.querySelector('.building_container')).not.toBe(null);
     menu.closeGui();
+  });
+});
+
+describe('a purchase from the menu', () => {
+  // a camera straight above the origin: the middle of the window is the ground point (0, 0)
+  function city(user: Record<string, unknown>, owned: number, lowModel?: (info: any, done: (m: THREE.Mesh | null) => void) => void) {
+    const { host, menu } = setup(user);
+    const camera = new THREE.PerspectiveCamera(60, innerWidth / innerHeight, 1, 1000);
+    camera.position.set(0, 0, 100);
+    const scene = new THREE.Scene();
+    const placed: Record<string, any>[] = Array.from({ length: owned }, () => ({}));
+    Object.assign(host.universe, { camera, scene, buildings: placed, lots: [[{ size: [60, 60], center: [0, 0], radian: 0.5, lot_path: [[30, -30], [30, 30], [-30, 30], [-30, -30], [30, -30]] }]] });
+    Object.assign(host.buildings, { addBuilding: (r: any) => (placed.push({ ...r }), placed[placed.length - 1]) });
+    const extra = { sharePrompt: vi.fn(), purchased: vi.fn(), lowModel };
+    Object.assign(host, extra);
+    (host.store().universe.buildings as any[]).forEach((b) => Object.assign(b, { width: 60, length: 60 }));
+    return { host, menu, scene, placed, ...extra };
+  }
+  const drag = (id: number) => {
+    const img = document.querySelector<HTMLElement>(`.building_element[building_id="${id}"] img`)!;
+    img.dispatchEvent(new PointerEvent('pointerdown', { clientX: innerWidth / 2, clientY: innerHeight / 2, bubbles: true }));
+    document.dispatchEvent(new PointerEvent('pointermove', { clientX: innerWidth / 2 + 3, clientY: innerHeight / 2, bubbles: true }));
+  };
+  const drop = () => document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+
+  it('opens the share offer with the 5th building, reports it, and tells the answer with the popup shown', () => {
+    const t = city({ dollars: 100 }, 4);
+    t.menu.addBuildingGui();
+    drag(2);
+    drop();
+    document.querySelector<HTMLButtonElement>('.confirm_purchase_yes')!.click();
+    expect(t.sharePrompt).toHaveBeenCalledOnce();
+    expect(t.host.store().user.fb_share_attempt_1).toBe(true);
+    const [action, , answer] = t.host.send.mock.calls[0];
+    expect(action).toBe('new_building');
+    answer({ universe_building_id: 77 });
+    expect(t.purchased).toHaveBeenCalledWith({ universe_building_id: 77 }, true, t.placed[4]);
+  });
+
+  it('makes no second offer before the 9th building', () => {
+    const t = city({ dollars: 100, fb_share_attempt_1: true }, 5);
+    t.menu.addBuildingGui();
+    drag(2);
+    drop();
+    document.querySelector<HTMLButtonElement>('.confirm_purchase_yes')!.click();
+    expect(t.sharePrompt).not.toHaveBeenCalled();
+    t.host.send.mock.calls[0][2]({ universe_building_id: 78 });
+    expect(t.purchased).toHaveBeenCalledWith({ universe_building_id: 78 }, false, t.placed[5]);
+  });
+
+  it("previews the building's low model, shared and kept undisposed, and drops one that arrives after the drag", () => {
+    const model = new THREE.Mesh(new THREE.BoxGeometry(1, 1, 1), new THREE.MeshBasicMaterial());
+    model.userData.shared = true;
+    const dispose = vi.spyOn(model.geometry, 'dispose');
+    let arrive: ((m: THREE.Mesh | null) => void) | null = null;
+    const t = city({ dollars: 100 }, 1, (_info, done) => (arrive = done));
+    t.menu.addBuildingGui();
+    drag(2);
+    expect(t.scene.getObjectByName('building_preview')).toBeUndefined();
+    arrive!(model);
+    expect(t.scene.getObjectByName('building_preview')).toBe(model);
+    document.dispatchEvent(new PointerEvent('pointermove', { clientX: innerWidth / 2 + 2, clientY: innerHeight / 2 + 1, bubbles: true }));
+    // snapped onto the lot, turned to it
+    expect([model.position.x, model.position.y, model.position.z, model.rotation.z]).toEqual([0, 0, 1, 0.5]);
+    drop();
+    document.querySelector<HTMLButtonElement>('.confirm_purchase_no')!.click();
+    expect(model.parent).toBeNull();
+    expect(dispose).not.toHaveBeenCalled();
+    // a model late for its drag is not shown
+    drag(2);
+    drop();
+    arrive!(model);
+    expect(t.scene.getObjectByName('building_preview')).toBeUndefined();
+    t.menu.closeGui();
   });
 });

@@ -34,6 +34,12 @@ export interface BuildingMenuHost {
   /** Shows the popup of a newly unlocked currency. */
   currencyUnlocked(currency: Currency): void;
   now(): Date;
+  /** The building's low model for the drag preview (null when none is found); a box stands in without it. */
+  lowModel?(info: CatalogueEntry, done: (model: THREE.Mesh | null) => void): void;
+  /** The share offer after the 5th and the 9th building. */
+  sharePrompt?(): void;
+  /** The purchase was answered; `popupShown` tells whether it already led to a popup. */
+  purchased?(answer: unknown, popupShown: boolean, building: Record<string, any> | undefined): void;
 }
 
 export interface BuildingMenu {
@@ -57,6 +63,8 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
   let dragging: CatalogueEntry | null = null;
   let chosen: CatalogueEntry | null = null;
   let buying = false;
+  /** The drag a preview model is loading for; cleared when that drag ends. */
+  let previewWanted: object | null = null;
   const raycaster = new THREE.Raycaster();
   const ground = new THREE.Plane(new THREE.Vector3(0, 0, 1), 0);
 
@@ -92,10 +100,14 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
   }
 
   function removePreview(): void {
+    previewWanted = null;
     if (!preview) return;
     preview.parent?.remove(preview);
-    preview.geometry.dispose();
-    (preview.material as THREE.Material).dispose();
+    // a low model shares its geometry and material with the placed buildings
+    if (preview.userData.shared !== true) {
+      preview.geometry.dispose();
+      (preview.material as THREE.Material).dispose();
+    }
     preview = null;
   }
 
@@ -159,13 +171,28 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     if (showPlanes(info).length === 0) host.notify(ROOM_TEXT);
     if (strip) strip.style.display = 'none';
     if (bar) bar.textContent = PLACE_TEXT;
-    const w = Number(info.width) || 20;
-    const l = Number(info.length) || 20;
-    preview = new THREE.Mesh(new THREE.BoxGeometry(w * 0.9, l * 0.9, 14).translate(0, 0, 7), new THREE.MeshLambertMaterial({ color: 0x6fb7ff, transparent: true, opacity: 0.8 }));
-    preview.name = 'building_preview';
     const p = groundPoint(ev.clientX, ev.clientY);
-    preview.position.set(p?.x ?? 0, p?.y ?? 0, 5);
-    levelScene().add(preview);
+    const place = (m: THREE.Mesh) => {
+      preview = m;
+      m.name = 'building_preview';
+      m.position.set(p?.x ?? 0, p?.y ?? 0, 5);
+      levelScene().add(m);
+    };
+    if (host.lowModel) {
+      const drag = {};
+      previewWanted = drag;
+      host.lowModel(info, (m) => {
+        // a model that arrives after its drag has ended is dropped
+        if (previewWanted !== drag || dragging !== info || !m) return;
+        previewWanted = null;
+        place(m);
+        if (popup) placePopup();
+      });
+    } else {
+      const w = Number(info.width) || 20;
+      const l = Number(info.length) || 20;
+      place(new THREE.Mesh(new THREE.BoxGeometry(w * 0.9, l * 0.9, 14).translate(0, 0, 7), new THREE.MeshLambertMaterial({ color: 0x6fb7ff, transparent: true, opacity: 0.8 })));
+    }
     hook('addBuilding_touchstart');
   }
 
@@ -194,6 +221,9 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
       yes.addEventListener('click', confirm);
       no.addEventListener('click', decline);
       popup.append(yes, no);
+      // where the finger is until the preview can carry it
+      popup.style.left = `${ev.clientX}px`;
+      popup.style.top = `${ev.clientY}px`;
       doc.body.append(popup);
     }
     if (popup) placePopup();
@@ -204,6 +234,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     if (!dragging) return;
     const info = dragging;
     dragging = null;
+    previewWanted = null;
     universe.adding_building = false;
     showPlanes(null);
     if (picked) {
@@ -258,6 +289,9 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
       backToStrip();
       closeGui();
       const unlocks: Record<string, boolean> = {};
+      const unlocking = (['gold', 'platinum', 'sapphire'] as const).some((c) => (info as any)[`unlocks_${c}`] === 1);
+      // a building with an unlock flag counts as having shown a popup, unlocked before or not
+      let popupShown = unlocking;
       for (const c of ['gold', 'platinum', 'sapphire'] as const) {
         if ((info as any)[`unlocks_${c}`] !== 1 || u[`${c}_unlocked`] === 1) continue;
         u[`${c}_unlocked`] = 1;
@@ -267,7 +301,20 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
         host.currencyUnlocked(c);
       }
       host.save();
-      buildings.addBuilding?.(record, () => roads.updateLotLocations?.());
+      const placed = buildings.addBuilding?.(record, () => roads.updateLotLocations?.()) as Record<string, any> | undefined;
+      if (!unlocking) {
+        const n = Array.isArray(universe.buildings) ? universe.buildings.length : 0;
+        if (u.fb_share_attempt_1 !== true && n > 4) {
+          u.fb_share_attempt_1 = true;
+          popupShown = true;
+          host.sharePrompt?.();
+        } else if (u.fb_share_attemp_2 !== true && n > 8) {
+          u.fb_share_attemp_2 = true;
+          popupShown = true;
+          host.sharePrompt?.();
+        }
+        host.save();
+      }
       host.send('new_building', {
         ...record,
         construction_start: now.toISOString(),
@@ -275,7 +322,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
         ...price,
         ...unlocks,
         user_currency_amounts: { dollars: u.dollars, gold: u.gold, platinum: u.platinum, sapphire: u.sapphire },
-      }, undefined, (e) => host.notify(typeof e?.message === 'string' ? e.message : 'The purchase was not taken.'));
+      }, (answer) => host.purchased?.(answer, popupShown, placed), (e) => host.notify(typeof e?.message === 'string' ? e.message : 'The purchase was not taken.'));
       hook('addBuilding_purchased');
       host.updateToastCounts?.();
       host.track(info.is_support === 1 ? 'Support Building Added' : 'Building Added');

@@ -20,6 +20,7 @@ import { createRoadMode } from './road_mode';
 import { createBuildingMenu } from './building_menu';
 import { createMoveMode } from './move_mode';
 import { inHouseAd, triggerInterstitial } from '../ads';
+import { afterPurchase } from './purchase_prompts';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const DAY_HAZE = new THREE.Color(0xc8d6e4);
@@ -134,7 +135,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       track: (event) => controller.bi?.track?.({ action: event }),
       interstitial: () => void triggerInterstitial(adHost(), 'add_road'),
       updateToastCounts: () => controller.updateToastCounts?.(),
-      tutorialRunning: () => universe.tutorial_active === true && typeof controller.roads.roadPurchased === 'function',
+      tutorialRunning: () => universe.tutorial_active === true && controller.tutorial?.road_price_granted === true && typeof controller.roads.roadPurchased === 'function',
       onOpened: () => controller.buildings?.onAddRoadsGuiOpen?.(),
     });
     controller.roads.addRoadsGui = mode.addRoadsGui;
@@ -166,6 +167,32 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
         engine.alert(`You've unlocked ${name}! Buildings that earn ${name} are yours to build now.`, `${name} Unlocked!`);
       },
       now: () => new Date(),
+      lowModel: typeof controller.buildings.loadLowModel === 'function' ? (info, done) => controller.buildings.loadLowModel(info, done) : undefined,
+      sharePrompt: () => {
+        const share = controller.guis?.rewarded_fb_share;
+        if (typeof share === 'function') share();
+      },
+      purchased: (answer, popupShown, building) =>
+        void afterPurchase(
+          {
+            doc,
+            store,
+            save: () => void engine.syncLocalStorage(),
+            send: (action, data, ok, fail) => engine.server.request({ action, data }, ok, fail),
+            track: (event) => controller.bi?.track?.({ action: event }),
+            // the game's page in a browser; without an ad service the in-house ad stands in
+            platformName: 'web',
+            ads: (engine as any).ads ?? { available: false, show: () => undefined },
+            inHouseAd: (done) => (typeof controller.guis?.in_house_ad === 'function' ? controller.guis.in_house_ad(done) : done()),
+            resumeMusic: () => undefined,
+            random: Math.random,
+            sceneBuildings: () => (Array.isArray(universe.buildings) ? universe.buildings : []),
+            reviewPrompt: () => controller.maybeShowReviewPrompt?.(),
+          },
+          answer,
+          popupShown,
+          building,
+        ),
     });
     controller.buildings.addBuildingGui = menu.addBuildingGui;
   }

@@ -415,6 +415,29 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
     });
   }
 
+  /**
+   * A building's low model for the building menu's drag preview: the shared geometry and batch
+   * material, or null when no batch folder holds it.
+   */
+  function loadLowModel(info: Record<string, any>, done: (m: THREE.Mesh | null) => void): void {
+    void batchIndex().then((idx) => {
+      const holds = (k: number, path: string, next: (yes: boolean) => void) => {
+        if (idx) return next(Array.isArray(idx[`batch_${k}`]) && idx[`batch_${k}`].some((f) => `models/lod_buildings/batch_${k}/${f}`.toLowerCase() === path.toLowerCase()));
+        void loadGeometry(path).then((g) => next(g !== null));
+      };
+      findBatch(info?.model_path, holds, (k, path) => {
+        if (k === null || path === null) return done(null);
+        const { material } = batchMaterial(k);
+        void loadGeometry(path).then((l) => {
+          if (!l) return done(null);
+          const m = new THREE.Mesh(l.geometry, material);
+          m.userData.shared = true;
+          done(m);
+        }, () => done(null));
+      });
+    });
+  }
+
   function modelTop(b: SceneBuilding): number {
     const m = b.low_model as THREE.Mesh | undefined;
     if (!m) return 10;
@@ -978,6 +1001,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
 
   const members: Record<string, any> = {
     addBuilding,
+    loadLowModel,
     selectBuilding,
     materials,
     /** The last selected building; the move mode works on it. */

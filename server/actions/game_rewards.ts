@@ -1,0 +1,41 @@
+// Rewards for coming back: the doubling of the earnings while away, the daily reward ladder and the
+// daily ad chain's hours of earnings. Sizes are the server's; what the page names is only a choice.
+import { doubleOfflineEarnings, fulfillDailyReward } from '../game/rewards';
+import { keepReport } from '../game/universe';
+import { pushUniverse, requireGamePage } from './game';
+import { ActionError, asRecord, defineAction } from './registry';
+
+defineAction('double_dollars_since_last_connection', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const d = asRecord(data);
+    keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts) });
+    const r = doubleOfflineEarnings(ctx.db, ctx.user.id_user);
+    if (!r.ok) {
+      const text = { nothing: 'There are no earnings to double.', doubled: 'These earnings were doubled already.', expired: 'These earnings can no longer be doubled.' };
+      throw new ActionError(text[r.reason], 'bad_request');
+    }
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, doubled: r.doubled, user_currency_amounts: r.balances };
+  },
+});
+
+defineAction('fulfill_daily_reward', {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    const r = fulfillDailyReward(ctx.db, ctx.user.id_user, asRecord(data).id_daily_reward);
+    if (!r.ok) {
+      const text = {
+        collected: "Today's reward has been collected already.",
+        unknown: 'There is no such reward.',
+        wrong_rung: `Today's reward is day ${r.id_daily_reward ?? 1}.`,
+      };
+      // a collection made elsewhere today is told apart, so the page stops offering it
+      throw new ActionError(text[r.reason], r.reason === 'collected' ? 'daily_reward_collected' : 'bad_request');
+    }
+    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, id_daily_reward: r.id_daily_reward, diamonds_awarded: r.diamonds };
+  },
+});

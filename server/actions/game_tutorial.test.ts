@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage, LinkPush } from '../../src/common/protocol';
+import { answerData, answerFailure, connectLink, expectSignInRequired, signInDemo, startTestServer, type TestServer } from '../test_support';
+
+const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
+const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
+
+describe('tutorial actions', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    const s = await connectLink(t.wsUrl);
+    token = await signInDemo(s);
+    await s.close();
+  });
+  afterAll(() => t.stop());
+
+  it('runs the road step only for a player it is meant for, and buys one batch at its price', async () => {
+    const c = await connectLink(t.wsUrl);
+    answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+    await c.waitFor((m) => pushes(m).length === 1);
+    // the starting 10 dollars are not enough for the step
+    expect(answerData(await c.request('tutorial_road_step', { running: true }, token))).toEqual({ success: true, running: false });
+    const idUser = (t.server.db.prepare("SELECT id_user FROM accounts WHERE email = 'demo@tarnwing.test'").get() as { id_user: number }).id_user;
+    t.server.db.prepare('UPDATE game_universes SET dollars = 250000 WHERE id_user = ?').run(idUser);
+    expect(answerFailure(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 100000 }, token))).toMatchObject({ code: 'price_mismatch', error: 'The price is $100.' });
+    expect(answerData(await c.request('tutorial_road_step', { running: true }, token))).toEqual({ success: true, running: true });
+    expect(answerData(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 100000 }, token))).toMatchObject({ success: true, cost: 100000, user_currency_amounts: { dollars: 150000 } });
+    expect(answerFailure(await c.request('new_roads', { roads: [road(0, 0, 0, 50)], cost: 100000 }, token)).code).toBe('price_mismatch');
+    // the time-flux grant is made once
+    expect(answerData(await c.request('give_user_tutorial_time_flux_boost', undefined, token))).toEqual({ success: true, granted: true });
+    expect(answerData(await c.request('give_user_tutorial_time_flux_boost', undefined, token))).toEqual({ success: true, granted: false });
+    await c.close();
+  });
+
+  it('refuses a page not signed in to the game', async () => {
+    await expectSignInRequired(t, ['tutorial_road_step', 'give_user_tutorial_time_flux_boost'], { running: true });
+    const c = await connectLink(t.wsUrl);
+    expect(answerFailure(await c.request('tutorial_road_step', { running: true }, token)).code).toBe('unauthorized');
+    await c.close();
+  });
+});

@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../common/seeded_random';
+import { createDailyChain, currentPrize, drawGroup, prizeDescription, prizeKind, prizePicture, waitSeconds, type ChainHost, type ChainItem } from './daily_chain';
+
+const diamond = (g: number, v: number): ChainItem => ({ compound_reward_group: g, reward_value: v, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: `${v} gems` });
+const flux = (g: number, v: number, h: number): ChainItem => ({ compound_reward_group: g, reward_value: v, reward_value_hours: h, is_diamond: 0, is_flux: 1, is_warp: 0 });
+const warp = (g: number, h: number): ChainItem => ({ compound_reward_group: g, reward_value: 0, reward_value_hours: h, is_diamond: 0, is_flux: 0, is_warp: 1 });
+
+describe('chain prizes', () => {
+  it.each([
+    [diamond(1, 5), '5 Free Diamonds?!', './ui/templates/1_diamond_pocket.png'],
+    [diamond(1, 25), '25 Free Diamonds?!', './ui/templates/1_diamond_pocket.png'],
+    [diamond(1, 26), '26 Free Diamonds?!', './ui/templates/4_briefcase.png'],
+    [diamond(1, 51), '51 Free Diamonds?!', './ui/templates/3_box.png'],
+    [flux(1, 2, 1), '2x Earnings for 1 Hour!', './ui/icons/flux_2.png'],
+    [flux(1, 3, 4), '3x Earnings for 4 Hours!', './ui/icons/flux_2.png'],
+    [warp(1, 1), 'Get 1 hour of earnings INSTANTLY?!', './ui/icons/clock_3.png'],
+    [warp(1, 6), 'Get 6 hours of earnings INSTANTLY?!', './ui/icons/clock_3.png'],
+    [{ compound_reward_group: 1 }, '', './ui/templates/1_diamond_pocket.png'],
+  ])('%j reads "%s"', (item, text, picture) => {
+    expect(prizeDescription(item)).toBe(text);
+    expect(prizePicture(item)).toBe(picture);
+  });
+
+  it('describes and grants an item with two flags as the same prize', () => {
+    const both = { ...flux(1, 2, 4), is_diamond: 1 };
+    expect(prizeKind(both)).toBe('diamond');
+    expect(prizeDescription(both)).toBe('2 Free Diamonds?!');
+  });
+
+  it('draws every group the catalogue has, never an empty one, and the same with the same seed', () => {
+    // groups 1, 2 and 5: a gap in the numbering
+    const cat = [diamond(1, 5), warp(1, 1), flux(2, 2, 4), diamond(5, 9), diamond(5, 10)];
+    const r = seededRandom(42);
+    const seen = new Map<number, number>();
+    for (let k = 0; k < 600; k++) {
+      const g = drawGroup(cat, r);
+      expect(g.length).toBeGreaterThan(0);
+      const n = g[0].compound_reward_group as number;
+      seen.set(n, (seen.get(n) ?? 0) + 1);
+    }
+    expect([...seen.keys()].sort()).toEqual([1, 2, 5]);
+    for (const v of seen.values()) expect(v).toBeGreaterThan(150);
+    expect(drawGroup(cat, seededRandom(7))).toEqual(drawGroup(cat, seededRandom(7)));
+    expect(drawGroup(cat, () => 0.99).map((i) => i.reward_value)).toEqual([9, 10]);
+    expect(drawGroup([], Math.random)).toEqual([]);
+  });
+
+  it.each([
+    [0, 1_000_000, 0],
+    [1_000_000 - 30_000, 1_000_000, 90],
+    [1_000_000, 1_000_000, 120],
+    [1_000_000 - 200_000, 1_000_000, 0],
+  ])('waits after a collection at %s: at %s, %s s', (last, now, s) => expect(waitSeconds(last, now)).toBe(s));
+
+  it('takes the first prize not collected, the last when all are', () => {
+    const g = [diamond(1, 1), diamond(1, 2)];
+    expect(currentPrize(g)!.index).toBe(0);
+    g[0].collected = true;
+    expect(currentPrize(g)!.index).toBe(1);
+    g[1].collected = true;
+    expect(currentPrize(g)!.index).toBe(1);
+    expect(currentPrize([])).toBeNull();
+  });
+});
+
+describe('chain panel', () => {
+  let store: Record<string, any>;
+  let sent: { action: string; data: any; done?: (a: any) => void }[];
+  let events: string[];
+  let inHouse: (() => void)[];
+  let busy: boolean;
+  let host: ChainHost;
+  let adButton: HTMLElement;
+  const T0 = new Date(2026, 4, 2, 10, 0, 0).getTime();
+  const panel = () => document.querySelector<HTMLElement>('.bg_overlay.compound_reward');
+  const button = () => panel()!.querySelector<HTMLButtonElement>('.watch_ad_button')!;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    document.body.innerHTML = '';
+    adButton = document.createElement('button');
+    document.body.append(adButton);
+    store = { user: { diamonds: 1, dollars: 10, time_warp_factor: 1, compound_reward_group_items: [diamond(1, 5), warp(1, 2), flux(1, 2, 4)] } };
+    sent = [];
+    events = [];
+    inHouse = [];
+    busy = false;
+    host = {
+      doc: document,
+      store: () => store,
+      save: vi.fn(),
+      send: (action, data, done) => sent.push({ action, data, done }),
+      track: (e) => events.push(e),
+      sound: vi.fn(),
+      loadingOverlay: () => ({ close: vi.fn() }),
+      inHouseAd: (done) => inHouse.push(done),
+      resumeMusic: vi.fn(),
+      busy: () => busy,
+      random: () => 0,
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id as any),
+      updateFBMText: vi.fn(),
+      updateStats: vi.fn(),
+      adButton: () => adButton,
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the day, grants a prize after the in-house ad, fades, re-opens at 118 s and unlocks at 120 s', () => {
+    const open = createDailyChain(host);
+    open();
+    expect(store.user.todays_compound_reward_group).toHaveLength(3);
+    expect(panel()!.querySelector('.reward_position')!.textContent).toBe('Reward 1 of 3 today.');
+    expect(panel()!.querySelector('.grand_prize')!.textContent).toBe("Today's GRAND prize will be 2x Earnings for 4 Hours!");
+    expect(panel()!.querySelector('.title')!.textContent).toBe('5 Free Diamonds?!');
+    expect(button().textContent).toBe('Watch Ad');
+    button().click();
+    button().click();
+    expect(inHouse).toHaveLength(1);
+    inHouse[0]();
+    expect(store.user.diamonds).toBe(6);
+    expect(sent.map((s) => [s.action, s.data])).toEqual([['award_ad_diamonds', { diamond_qty: 5 }]]);
+    expect(events).toContain('Reward Ad - 5 Diamonds');
+    expect(store.user.todays_compound_reward_group[0].collected).toBe(true);
+    expect(store.user.last_compound_collection).toBe(T0);
+    expect(button().textContent).toBe('Next Reward in 120 Seconds');
+    expect(adButton.querySelector('.chain_countdown')!.textContent).toBe('120s');
+    vi.advanceTimersByTime(15000);
+    expect(panel()!.classList.contains('hide')).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(panel()).toBeNull();
+    expect(adButton.querySelector('.chain_countdown')!.textContent).toBe('105s');
+    vi.advanceTimersByTime(118000 - 15500);
+    // 10:01:58: open again, 2 s to wait
+    expect(panel()!.querySelector('.reward_position')!.textContent).toBe('Reward 2 of 3 today.');
+    expect(button().textContent).toBe('Available in 2 Seconds');
+    button().click();
+    expect(inHouse).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    expect(button().textContent).toBe('Watch Ad');
+    expect(adButton.querySelector('.chain_countdown')).toBeNull();
+    // the hours of earnings are paid from the answer
+    button().click();
+    inHouse[1]();
+    expect(sent.at(-1)!.action).toBe('award_ad_time_warp');
+    expect(sent.at(-1)!.data).toEqual({ ad_reward_hours: 2 });
+    expect(store.user.dollars).toBe(10);
+    sent.at(-1)!.done!({ currency_difference: { dollars: 7200, __proto__: 5 } });
+    expect(store.user.dollars).toBe(7210);
+  });
+
+  it('grants the speed prize and ends the day with the last prize', () => {
+    store.user.todays_compound_reward_group = [{ ...diamond(1, 5), collected: true }, { ...flux(1, 3, 2) }];
+    store.user.compound_reward_valid_date = T0 - 3600_000;
+    store.user.last_compound_collection = T0 - 600_000;
+    createDailyChain(host)();
+    button().click();
+    inHouse[0]();
+    expect(sent[0]).toMatchObject({ action: 'award_ad_speed_boost', data: { speed_boost_length: 2, speed_boost_factor: 3 } });
+    expect(store.user.time_warp_factor).toBe(3);
+    expect(events).toContain('Reward Ad - Speed Boost (2 Hours)');
+    expect(button().textContent).toBe('No Rewards Left Today');
+    vi.advanceTimersByTime(5500);
+    expect(panel()).toBeNull();
+    createDailyChain(host)();
+    expect(button().textContent).toBe('No Rewards Left Today');
+  });
+
+  it('opened 30 s after a collection waits 90 s and schedules its re-opening; a new day draws afresh', () => {
+    store.user.todays_compound_reward_group = [{ ...diamond(1, 5), collected: true }, diamond(1, 6)];
+    store.user.compound_reward_valid_date = T0 - 30_000;
+    store.user.last_compound_collection = T0 - 30_000;
+    const open = createDailyChain(host);
+    open();
+    expect(button().textContent).toBe('Available in 90 Seconds');
+    panel()!.querySelector<HTMLElement>('.close_button')!.click();
+    vi.advanceTimersByTime(90_000);
+    expect(panel()).not.toBeNull();
+    panel()!.remove();
+    // the first opening after midnight
+    vi.setSystemTime(new Date(2026, 4, 3, 0, 0, 5));
+    open();
+    expect(panel()!.querySelector('.reward_position')!.textContent).toBe('Reward 1 of 3 today.');
+    expect(button().textContent).toBe('Watch Ad');
+  });
+
+  it('does not open during the tutorial or a mode, and retries behind another overlay', () => {
+    busy = true;
+    const open = createDailyChain(host);
+    open();
+    expect(panel()).toBeNull();
+    busy = false;
+    const popup = document.createElement('div');
+    popup.className = 'bg_overlay reward';
+    document.body.append(popup);
+    open();
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(7500);
+    expect(panel()).toBeNull();
+    popup.remove();
+    vi.advanceTimersByTime(7500);
+    expect(panel()).not.toBeNull();
+  });
+});

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IN_HOUSE_EVENT, UNSUPPORTED_EVENT, showRewardAd, type AdLoader, type AdOutcome, type AdSteps } from './reward_ad';
+
+let log: string[];
+let outcomes: AdOutcome[];
+const steps = (extra: Partial<AdSteps> = {}): AdSteps => ({
+  closeLoading: () => log.push('closeLoading'),
+  pauseMusic: () => log.push('pause'),
+  resumeMusic: () => log.push('resume'),
+  reportLoadError: (m) => log.push(`error ${m}`),
+  issueAlert: (done) => {
+    log.push('alert');
+    done();
+  },
+  track: (e) => log.push(`track ${e}`),
+  ...extra,
+});
+
+beforeEach(() => {
+  log = [];
+  outcomes = [];
+  vi.useFakeTimers();
+  document.body.innerHTML = '';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('rewarded ad', () => {
+  it('runs the in-house ad at once where there is no ad network, and grants once after its 10 s', () => {
+    showRewardAd(steps(), (o) => outcomes.push(o));
+    const screen = document.querySelector<HTMLElement>('.bg_overlay.reward')!;
+    expect(log).toEqual(['closeLoading', `track ${UNSUPPORTED_EVENT}`]);
+    vi.advanceTimersByTime(9400);
+    screen.click();
+    expect(outcomes).toEqual([]);
+    // the close line comes at the first tick under 500 ms left: 9750 ms
+    vi.advanceTimersByTime(350);
+    expect(screen.textContent).toContain('Tap to Close & recieve reward.');
+    screen.click();
+    screen.click();
+    expect(outcomes).toEqual(['in_house']);
+    expect(log).toEqual(['closeLoading', `track ${UNSUPPORTED_EVENT}`, `track ${IN_HOUSE_EVENT}`]);
+    expect(document.querySelector('.bg_overlay')).toBeNull();
+  });
+
+  it("uses the caller's in-house screen when it has one", () => {
+    let close: (() => void) | null = null;
+    showRewardAd(steps({ inHouseAd: (done) => (close = done) }), (o) => outcomes.push(o));
+    expect(document.querySelector('.bg_overlay')).toBeNull();
+    close!();
+    close!();
+    expect(outcomes).toEqual(['in_house']);
+  });
+
+  const network = (video: 'watched' | 'dismissed' | 'fails', inter: 'shown' | 'not_shown' | 'fails'): AdLoader => ({
+    available: true,
+    rewardVideo: (shown, failed) => (video === 'fails' ? failed('no fill') : shown(video === 'watched')),
+    interstitial: (shown, failed) => (inter === 'fails' ? failed('no fill') : shown(inter === 'shown')),
+  });
+  it.each([
+    ['a watched video', network('watched', 'fails'), 'reward_video', ['closeLoading', 'resume']],
+    ['a dismissed video', network('dismissed', 'fails'), 'dismissed', ['closeLoading', 'resume']],
+    ['an interstitial after a failed video', network('fails', 'shown'), 'interstitial', ['error no fill', 'closeLoading', 'resume']],
+    ['no ad at all on a network', network('fails', 'fails'), 'in_house', ['error no fill', 'closeLoading', 'alert']],
+  ] as const)('ends with %s', (_n, ads, want, trail) => {
+    showRewardAd(steps(), (o) => outcomes.push(o), ads);
+    expect(outcomes).toEqual([want]);
+    expect(log).toEqual(trail);
+  });
+});

@@ -1,0 +1,176 @@
+// Development hosts only: opens the older lot model in the running city. `controller.lot_model_dev`
+// fetches the lot map and the player's lots, lays the lot sites beside the city, shows the lot
+// toolbar and picks lots and card buttons under a tap, so that each entry point can be seen.
+import * as THREE from 'three';
+import { LOT_PUSH } from '../../../common/game_protocol';
+import type { RuntimeEngine } from '../../../runtime/engine';
+import { el } from '../../../runtime/dom';
+import { lotSites, storedLots, type LotHost } from './host';
+import { TOOLBOX_BUTTONS, type ToolboxButton } from './lot_rules';
+import { flattenPositions } from '../road_geometry';
+import type { LegacyLotSite } from './types';
+
+const LABELS: Record<ToolboxButton | 'universe_stats', string> = {
+  see_buildings: 'See Buildings',
+  add_building: 'Add Building',
+  fast_forward_build: 'Fast Forward',
+  sabotage_lot: 'Sabotage',
+  universe_stats: 'City Stats',
+};
+
+const STYLE = `
+:where(.lot_dev_toolbar){position:fixed;left:8px;bottom:8px;z-index:8500;display:flex;gap:6px;font:13px sans-serif}
+:where(.lot_dev_toolbar button){position:relative;padding:8px 10px;border:0;border-radius:8px;background:#2d4f73;color:#fff;cursor:pointer}
+:where(.lot_dev_toolbar .toast_count){position:absolute;top:-6px;right:-6px;min-width:16px;padding:0 4px;border-radius:8px;background:#d9534f;font-size:11px}
+`;
+
+export interface LotDevPage {
+  /** Opens the lot model; resolves once the first lots stand. */
+  open(): Promise<void>;
+  /** The site of a lot. */
+  site(lotId: number): LegacyLotSite | undefined;
+  readonly opened: boolean;
+}
+
+function siteMesh(site: LegacyLotSite): THREE.Mesh {
+  const shape = new THREE.Shape(site.lot_path.slice(0, -1).map(([x, y]) => new THREE.Vector2(x, y)));
+  const mesh = new THREE.Mesh(new THREE.ShapeGeometry(shape), new THREE.MeshBasicMaterial({ color: 0x9aa39a }));
+  mesh.position.z = 0.2;
+  mesh.name = `lot_site_${site.lot_id}`;
+  (mesh as any).lot_id = site.lot_id;
+  return mesh;
+}
+
+export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
+  const { controller, universe, doc } = host;
+  let opened = false;
+  let opening: Promise<void> | null = null;
+  let firstDone: (() => void) | null = null;
+
+  function toolbar(): void {
+    if (doc.querySelector('.lot_dev_toolbar')) return;
+    const s = doc.createElement('style');
+    s.textContent = STYLE;
+    doc.head.appendChild(s);
+    const bar = el('div', 'lot_dev_toolbar', undefined, doc);
+    const buttons = new Map<string, HTMLButtonElement>();
+    const act: Record<string, () => void> = {
+      see_buildings: () => controller.guis.add_building({}),
+      add_building: () => controller.guis.add_building({}),
+      fast_forward_build: () => engine.alert('Finishing a building at once is not offered here.', 'Fast Forward'),
+      sabotage_lot: () => controller.guis.lot_manager({}),
+      universe_stats: () => controller.guis.universe_stats(),
+    };
+    for (const name of [...TOOLBOX_BUTTONS, 'universe_stats']) {
+      const b = el('button', `lot_dev_button ${name}`, LABELS[name as ToolboxButton], doc) as HTMLButtonElement;
+      b.type = 'button';
+      b.setAttribute('name', name);
+      if (name !== 'universe_stats') b.style.display = 'none';
+      b.addEventListener('click', () => act[name]());
+      buttons.set(name, b);
+      bar.appendChild(b);
+    }
+    doc.body.appendChild(bar);
+    controller.onLotToolboxUpdate = (v: Record<ToolboxButton, boolean>) => {
+      for (const k of TOOLBOX_BUTTONS) buttons.get(k)!.style.display = v[k] ? '' : 'none';
+    };
+    // the lot model's badge on its own button; the live HUD keeps its own
+    const gui = universe.gui;
+    if (gui && typeof gui.setToolbarButtonToastCount === 'function' && !gui.__lot_badge) {
+      const own = gui.setToolbarButtonToastCount.bind(gui);
+      gui.setToolbarButtonToastCount = (name: string, n: number) => {
+        own(name, n);
+        if (name !== 'universe_stats') return;
+        const b = buttons.get('universe_stats')!;
+        b.querySelector('.toast_count')?.remove();
+        if (n > 0) b.appendChild(el('span', 'toast_count', String(n), doc));
+      };
+      gui.__lot_badge = true;
+    }
+  }
+
+  /** The lots stand at ground height 0: the terrain under the block is lowered to it, as under roads. */
+  function flattenUnder(sites: LegacyLotSite[]): void {
+    if (sites.length === 0) return;
+    const xs = sites.flatMap((s) => s.lot_path.map((p) => p[0]));
+    const ys = sites.flatMap((s) => s.lot_path.map((p) => p[1]));
+    const terrain = (universe.objects?.central_terrain ?? universe.central_terrain) as THREE.Mesh | undefined;
+    const pos = terrain?.geometry?.getAttribute('position') as THREE.BufferAttribute | undefined;
+    if (pos && flattenPositions(pos.array as Float32Array, [Math.min(...xs) - 12, Math.min(...ys) - 12, Math.max(...xs) + 12, Math.max(...ys) + 12]) > 0) pos.needsUpdate = true;
+  }
+
+  function picking(): void {
+    const canvas: HTMLCanvasElement | undefined = universe.renderer?.domElement;
+    if (!canvas || (canvas as any).__lot_picking) return;
+    (canvas as any).__lot_picking = true;
+    const ray = new THREE.Raycaster();
+    canvas.addEventListener('click', (e) => {
+      if (!opened) return;
+      const r = canvas.getBoundingClientRect();
+      const p = new THREE.Vector2(((e.clientX - r.left) / r.width) * 2 - 1, -((e.clientY - r.top) / r.height) * 2 + 1);
+      ray.setFromCamera(p, universe.activeCamera);
+      const sites = Object.values(lotSites(universe));
+      const buttons = sites.flatMap((s) => (s.gui?.visible ? s.gui.children.filter((c: any) => c.floating_gui_button) : []));
+      const hitButton = ray.intersectObjects(buttons, false)[0]?.object as any;
+      const cards = controller.guis.floating_lot_gui_manager;
+      if (hitButton) {
+        if (hitButton.name === 'lot_gui_upgrade_button') cards.lotUpgradeButtonPressed(hitButton.lot_id);
+        else cards.lotManagerButtonPressed(hitButton.lot_id);
+        return;
+      }
+      const meshes = sites.map((s) => s.mesh).filter((m): m is THREE.Mesh => !!m);
+      const displays = Object.entries(universe.ulots ?? {}).flatMap(([id, d]: [string, any]) => (d.model ? [Object.assign(d.model, { lot_id: Number(id) })] : []));
+      const hit = ray.intersectObjects([...displays, ...meshes], false)[0]?.object as any;
+      if (hit && typeof hit.lot_id === 'number') controller.selectLot(lotSites(universe)[hit.lot_id]);
+    });
+  }
+
+  const dev: LotDevPage = {
+    get opened() {
+      return opened;
+    },
+    site: (id) => lotSites(universe)[id],
+    open() {
+      if (opening) return opening;
+      opening = new Promise<void>((resolve, reject) => {
+        firstDone = resolve;
+        engine.server.onPush(LOT_PUSH, (d) => {
+          controller._depreciated_updateUniverse(d);
+          if (firstDone) {
+            const done = firstDone;
+            firstDone = null;
+            opened = true;
+            // the first display of every lot, and the cards over the player's lots
+            const lots = storedLots(host.store());
+            for (const s of Object.values(lotSites(universe))) {
+              const lot = lots[s.lot_id];
+              if (lot && !universe.ulots?.[s.lot_id]) controller.updateBuilding(s, lot);
+            }
+            controller.guis.floating_lot_gui_manager();
+            done();
+          }
+        });
+        host.request('get_lot_universe', undefined, (answer) => {
+          const sites = lotSites(universe);
+          for (const raw of Array.isArray(answer?.lot_sites) ? answer.lot_sites : []) {
+            if (!raw || typeof raw.lot_id !== 'number' || !Array.isArray(raw.lot_path)) continue;
+            const site: LegacyLotSite = { ...raw };
+            site.mesh = siteMesh(site);
+            site.material = site.mesh.material as THREE.MeshBasicMaterial;
+            site.defaultColor = 0x9aa39a;
+            universe.scene?.add(site.mesh);
+            sites[site.lot_id] = site;
+          }
+          flattenUnder(Object.values(sites));
+          toolbar();
+          picking();
+        }, (err) => {
+          opening = null;
+          reject(new Error(err.message));
+        });
+      });
+      return opening;
+    },
+  };
+  controller.lot_model_dev = dev;
+}
