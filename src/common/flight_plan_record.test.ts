@@ -16,13 +16,15 @@ describe('saved plan fields', () => {
     expect(flightPlanFieldError({})).toBeNull();
     expect(flightPlanFieldError({ ...plan, altitude_ft: '5500', id_user_aircraft: '7', departure_time: '2026-03-14T14:07' })).toBeNull();
     expect(flightPlanFieldError({ ...plan, altitude_ft: '', aircraft: null, status: undefined })).toBeNull();
+    // a long route of custom points, each written with its coordinates
+    expect(flightPlanFieldError({ ...plan, route: Array.from({ length: 150 }, (_, i) => `{POINT ${i},-122.1234,37.5678}`).join(' ') })).toBeNull();
   });
 
   it.each([
     [null, 'The flight plan must be a record.'],
     [[plan], 'The flight plan must be a record.'],
     [{ ...plan, route: { $gt: '' } }, 'route must be text.'],
-    [{ ...plan, route: 'V4 '.repeat(700) }, 'route is longer than 2000 characters.'],
+    [{ ...plan, route: 'V4 '.repeat(3400) }, 'route is longer than 10000 characters.'],
     [{ ...plan, departure_identifier: 42 }, 'departure_identifier must be text.'],
     [{ ...plan, pilot_name: 'x'.repeat(201) }, 'pilot_name is longer than 200 characters.'],
     [{ ...plan, altitude_ft: 'FL100' }, 'altitude_ft must be a number of feet.'],

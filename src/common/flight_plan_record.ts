@@ -6,9 +6,10 @@ type Rec = Record<string, unknown>;
 
 export const TEXT_LIMITS: Record<string, number> = {
   status: 40, type_of_flight: 10, flight_rules: 10,
-  departure_identifier: 16, destination_identifier: 16, alternate_destination_identifier_1: 16,
-  selected_aircraft: 20, aircraft_type: 40, aircraft_gallons_fuel_on_board: 20, persons_on_board: 20,
-  route: 2000, pilot_name: 200, pilot_phone_number: 40, leidos_username: 320,
+  // identifiers of custom points are their names
+  departure_identifier: 100, destination_identifier: 100, alternate_destination_identifier_1: 100,
+  selected_aircraft: 40, aircraft_type: 40, aircraft_gallons_fuel_on_board: 20, persons_on_board: 20,
+  route: 10000, pilot_name: 200, pilot_phone_number: 40, leidos_username: 320,
   leidos_flightIdentifier: 100, leidos_versionStamp: 100, leidos_currentState: 100,
   fuel_on_board_time: 20, time_enroute: 20, back_to_page_name: 60,
 };
