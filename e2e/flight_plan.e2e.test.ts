@@ -1,13 +1,12 @@
 // The flight plan screen in the built app against the real server: a new plan, its required rows,
 // the departure picker's typed search, the alternate picker's nearby fields, the aircraft filling
 // its rows, the route preview and saving.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeOpenedPages, linkRequest, openMap, screenshot as shoot, screenshotRegion, token, useDemoSession } from './browser';
+import { linkRequest, openMap, screenshot as shoot, screenshotRegion, token, useDemoSession } from './browser';
 import { inject } from './server_env';
 
 useDemoSession();
-afterEach(closeOpenedPages);
 
 const baseUrl = inject('baseUrl');
 const PLANNER = '.view_container.flight_planner';
