@@ -43,10 +43,28 @@ async function alertText(page: Page): Promise<string> {
 
 const planner = '.view_container.flight_planner';
 
+/** Picks an airport in the airport picker: typed, searched, the first result taken with Enter. */
 async function setAirport(page: Page, kind: string, ident: string) {
-  await page.fill(`${planner} input.airport_input.${kind}`, ident);
-  await page.press(`${planner} input.airport_input.${kind}`, 'Tab');
+  await page.click(`${planner} .form_row.${kind}_identifier`);
+  await page.waitForSelector('.view_container.fp_airport_selector input.airport_selector_input', { state: 'visible' });
+  await page.fill('.view_container.fp_airport_selector input.airport_selector_input', ident);
+  await page.waitForFunction((i) => document.querySelector('.view_container.fp_airport_selector .airport_selector_ident')?.textContent === i, ident);
+  await page.press('.view_container.fp_airport_selector input.airport_selector_input', 'Enter');
   await page.waitForFunction(([k, i]) => (window as any).controller.views.flight_planner?.flight_parameters?.[`${k}_identifier`] === i, [kind, ident] as const);
+  await page.waitForSelector(planner, { state: 'visible' });
+}
+
+/** Picks a profile in the aircraft picker by its tail number. */
+async function setAircraft(page: Page, tail: string) {
+  await page.click(`${planner} .form_row.selected_aircraft`);
+  await page.locator('.view_container.aircraft_select .aircraft_row', { hasText: tail }).first().click();
+  await page.waitForFunction((t) => document.querySelector('.view_container.flight_planner .form_row.selected_aircraft .value')?.textContent === t, tail);
+}
+
+/** Types into a text row of the planner and commits it. */
+async function setText(page: Page, name: string, value: string) {
+  await page.fill(`${planner} .form_row.${name} input`, value);
+  await page.press(`${planner} .form_row.${name} input`, 'Tab');
 }
 
 const otherRoutesCount = (page: Page) => page.textContent(`${planner} .other_routes_link`);
@@ -72,9 +90,9 @@ describe('flights', () => {
 
     // a new plan: IFR between two airports asks for the recommended route and the other routes
     await page.click('.view_container.flights .fa-plus');
-    await page.waitForSelector(`${planner} input.airport_input.departure`);
-    await page.selectOption(`${planner} select.flight_rules`, 'IFR');
-    await page.selectOption(`${planner} select.selected_aircraft`, { label: 'N12TW' });
+    await page.waitForSelector(`${planner} .form_row.departure_identifier`, { state: 'visible' });
+    await page.selectOption(`${planner} .form_row.flight_rules select`, 'IFR');
+    await setAircraft(page, 'N12TW');
     await setAirport(page, 'departure', 'KSFO');
     await setAirport(page, 'destination', 'KDEN');
     await page.waitForFunction(() => /\S/.test(document.querySelector('.flight_planner .selected_route_value')?.textContent ?? ''));
@@ -96,24 +114,26 @@ describe('flights', () => {
     const row = page.locator('.view_container.flights .flight_object', { hasText: recommended! });
     await row.click();
     await page.waitForFunction(() => (window as any).controller.views.flight_planner?.flight_parameters?.id_user_flight_plan > 0);
-    expect(await page.inputValue(`${planner} input.route_input`)).toBe(recommended);
+    expect(await page.textContent(`${planner} .selected_route_value`)).toBe(recommended);
     expect(await page.getAttribute('.view_container.flights .flight_object.selected', 'class')).toContain('selected');
-    await page.fill(`${planner} input.altitude_input`, '9000');
-    await page.press(`${planner} input.altitude_input`, 'Tab');
+    await setText(page, 'persons_on_board', '3');
     await page.click(`${planner} .fa-floppy-disk`);
     await page.waitForSelector('.view_container.flight_planner_empty');
     const again = (await linkRequest('get_user_flight_plans', {})).data.flights.filter((p: any) => p.destination_identifier === 'KDEN' && p.flight_rules === 'IFR');
-    expect(again.map((p: any) => p.altitude_ft)).toEqual([9000]);
+    expect(again.map((p: any) => p.persons_on_board)).toEqual(['3']);
     expect(await page.evaluate(() => (window as any).engine.localVariables.flights.filter((p: any) => p.flight_rules === 'IFR').length)).toBe(1);
   });
 
   it('picks a route in the Route Advisor by check box and by a tap on its line, and opens the briefing', async () => {
+    // the flight plan message needs the aircraft's equipment, surveillance, speed and fuel flow
+    const n12 = (await linkRequest('get_user_aircraft', {})).data.aircraft.find((a: any) => a.tail_number === 'N12TW');
+    await linkRequest('save_user_aircraft', { ...n12, icao_equipment: 'S,G', icao_surveillance: 'C', cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5 });
     const page = await open();
     await page.click('#menu_bar .menu_bar_item.flights');
     await page.waitForSelector('.view_container.flights .fa-plus');
     await page.click('.view_container.flights .fa-plus');
-    await page.waitForSelector(`${planner} input.airport_input.departure`);
-    await page.selectOption(`${planner} select.selected_aircraft`, { label: 'N12TW' });
+    await page.waitForSelector(`${planner} .form_row.departure_identifier`, { state: 'visible' });
+    await setAircraft(page, 'N12TW');
     await setAirport(page, 'departure', 'KSFO');
     await setAirport(page, 'destination', 'KDEN');
     // VFR: the route is DIRECT, and the other routes are still searched
@@ -189,7 +209,7 @@ describe('flights', () => {
     expect(await page.textContent(`${planner} .selected_route_value`)).toBe(words.slice(1, -1).join(' '));
 
     // the briefing through the flight service
-    await page.click(`${planner} .planner_briefing`);
+    await page.click(`${planner} .planner_tool.briefing`);
     await page.waitForSelector('.view_container.fp_briefing .briefing_tab.selected');
     expect(await page.textContent('.fp_briefing .briefing_tfr')).toContain('No temporary flight restrictions along');
     await page.click('.fp_briefing .briefing_tab.metars');
@@ -197,13 +217,13 @@ describe('flights', () => {
     expect(await page.$$('.fp_briefing .briefing_metar')).toHaveLength(2);
     await screenshot(page, 'flights-briefing');
     await page.click('.view_container.fp_briefing .page_back_button');
-    await page.waitForSelector(`${planner} .planner_briefing`);
+    await page.waitForSelector(`${planner} .planner_tool.briefing`);
 
     // told so, the service refuses: the pilot reads how to authorize the app
     const me = (await sharedLinkRequest(baseUrl, SIGN_IN_ACTION, { user_name: inject('demoEmail'), password: inject('demoPassword') })).data.id_user;
     setProviderAuthorized(me, false);
     try {
-      await page.click(`${planner} .planner_briefing`);
+      await page.click(`${planner} .planner_tool.briefing`);
       expect(await alertText(page)).toContain('Go to Account -> Service Provider Authorization');
       expect(await page.$('.tw_loading_overlay')).toBeNull();
     } finally {
@@ -225,12 +245,12 @@ describe('flights', () => {
     await page.click('#menu_bar .menu_bar_item.flights');
     await page.locator('.view_container.flights .flight_object', { hasText: 'KSFO to KOAK' }).filter({ hasText: 'SUVIJ' }).first().click();
     await page.waitForSelector(`${planner} .planner_performance .performance_item.distance`);
-    // aircraft for the statistics; choosing it marks the plan changed
-    await page.selectOption(`${planner} select.selected_aircraft`, { label: 'N12TW' });
+    // aircraft for the statistics; choosing it leaves the plan unchanged
+    await setAircraft(page, 'N12TW');
     await page.waitForSelector(`${planner} .planner_performance .performance_item.ete`);
-    expect(await page.evaluate(() => (window as any).controller.views.flight_planner.flight_parameters.modified)).toBe(true);
+    expect(await page.evaluate(() => (window as any).controller.views.flight_planner.flight_parameters.modified)).toBeFalsy();
 
-    await page.click(`${planner} .planner_navlog`);
+    await page.click(`${planner} .planner_tool.navlog`);
     await page.waitForSelector('.pdf_viewer canvas.page_canvas', { timeout: 20000 });
     await screenshot(page, 'flights-navlog-pdf');
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'flight_planner' }));
@@ -271,14 +291,13 @@ describe('flights', () => {
     await page.click('#menu_bar .menu_bar_item.flights');
     await page.waitForSelector('.view_container.flights .flight_object');
     await page.locator('.view_container.flights .flight_object', { hasText: 'KDEN to KSFO' }).first().click();
-    await page.waitForSelector(`${planner} input.altitude_input`);
-    await page.fill(`${planner} input.altitude_input`, '11500');
-    await page.press(`${planner} input.altitude_input`, 'Tab');
+    await page.waitForSelector(`${planner} .form_row.persons_on_board input`, { state: 'visible' });
+    await setText(page, 'persons_on_board', '4');
     await screenshot(page, 'flights-planner-narrow');
     await page.click(`${planner} .page_back_button`);
     await page.waitForFunction(() => document.querySelector('.view_container.flights')?.getBoundingClientRect().left === 0, null, { timeout: 10000 });
     expect(asked).toEqual(['Would you like to save changes made to your Flight Plan?']);
     const plans = (await linkRequest('get_user_flight_plans', {})).data.flights.filter((p: any) => p.departure_identifier === 'KDEN');
-    expect(plans.map((p: any) => p.altitude_ft)).toEqual([11500]);
+    expect(plans.map((p: any) => p.persons_on_board)).toEqual(['4']);
   });
 });

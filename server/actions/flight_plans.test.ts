@@ -103,6 +103,16 @@ describe('flight plans and the flight-service relay', () => {
     await c2.close();
   });
 
+  it('refuse a plan whose fields have the wrong type or length, storing nothing of it', async () => {
+    const before = answerData(await demo.link.request(GET_FLIGHT_PLANS, {}, demo.token)).flights.length;
+    for (const [field, value] of [['route', { $ne: 1 }], ['altitude_ft', 'FL100'], ['pilot_name', 'x'.repeat(201)], ['flight_rules', 'SVFR'], ['aircraft', 'N12TW'], ['departure_time', 'soon']] as const) {
+      const failed = answerFailure(await demo.link.request(SAVE_FLIGHT_PLAN, { departure_identifier: 'KSFO', [field]: value }, demo.token));
+      expect(failed, field).toMatchObject({ code: 'bad_request' });
+      expect(failed.error, field).toContain(field);
+    }
+    expect(answerData(await demo.link.request(GET_FLIGHT_PLANS, {}, demo.token)).flights).toHaveLength(before);
+  });
+
   it('carry only the known operations, with the credentials kept on the server', async () => {
     for (const [uri, request_type] of [['admin/users', 'GET'], ['FP/file', 'GET'], ['../../etc/passwd', 'GET'], ['FP/x/delete', 'POST'], ['util/routeSearch?x=1', 'GET']]) {
       expect(answerFailure(await demo.link.request(FLIGHT_SERVICE_RELAY, { uri, request_type, data: {} }, demo.token))).toMatchObject({ error: UNKNOWN_OPERATION });
@@ -165,7 +175,8 @@ describe('flight plans and the flight-service relay', () => {
   it('keep all of an account\'s plans within one bound, counting an update only once', async () => {
     const c = await connectLink(demo.server.wsUrl);
     const t = await otherAccount(c, demo, 'bulk@tarnwing.test');
-    const big = (n: number) => ({ route: 'x'.repeat(n), departure_time: '2026-05-01T10:00' });
+    // the bulk sits in the derived route record, whose size only the whole plan's bound limits
+    const big = (n: number) => ({ processed_route_object: { text: 'x'.repeat(n) }, departure_time: '2026-05-01T10:00' });
     const first = answerData(await c.request(SAVE_FLIGHT_PLAN, big(500_000), t)).id_user_flight_plan;
     let refused = 0;
     for (let i = 0; i < 40 && !refused; i++) {

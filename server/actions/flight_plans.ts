@@ -3,6 +3,7 @@
 import { ActionError, asRecord, defineAction } from './registry';
 import { interpretRouteTexts } from '../flight_service/route_text';
 import { poolQuery } from '../flight_service/nav_points';
+import { flightPlanFieldError } from '../../src/common/flight_plan_record';
 
 export const GET_FLIGHT_PLANS = 'get_user_flight_plans';
 export const SAVE_FLIGHT_PLAN = 'save_user_flight_plan';
@@ -62,6 +63,9 @@ defineAction(SAVE_FLIGHT_PLAN, {
     stored.modified = false;
     const text = JSON.stringify(stored);
     if (Buffer.byteLength(text) > MAX_PLAN_BYTES) throw new ActionError('The flight plan is too large to save.', 'too_large');
+    // every field is checked again here, whatever the app checked
+    const bad = flightPlanFieldError(stored);
+    if (bad) throw new ActionError(bad, 'bad_request');
     const now = new Date().toISOString();
     const size = Buffer.byteLength(text);
     const used = (exceptId: number | null) =>
