@@ -1,5 +1,6 @@
 // Growing the city against the real server: a road drawn on the grid with its live preview and
 // price, bought and confirmed by the server, with new lots beside it; and the in-house ad countdown.
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
@@ -10,9 +11,19 @@ useDemoSession();
 
 const serverDb = withDemoDb;
 
+/** Today's daily reward counts as collected on the device, so its panel never covers the city mid-test. */
+async function dailyRewardCollected(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const store = JSON.parse(localStorage.getItem('plinthcraft_game') ?? '{}');
+    store.user = { ...(store.user ?? {}), daily_rewards: [Date.now()] };
+    localStorage.setItem('plinthcraft_game', JSON.stringify(store));
+  });
+}
+
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
+    await dailyRewardCollected(context);
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -30,6 +41,19 @@ describe('build modes', () => {
     });
     expect(await page.locator('.gui_overlay_bar_container').textContent()).toBe('Draw a road with your finger.');
     expect(await page.locator('.burn_in').count()).toBe(1);
+    // the grid comes once its two shaders have loaded, and they compile
+    const shaderErrors: string[] = [];
+    page.on('console', (m) => {
+      if (/shader error|program not valid/i.test(m.text())) shaderErrors.push(m.text());
+    });
+    await page.waitForFunction(() => (window as any).controller.roads.road_gui_grid?.isMesh === true, null, { timeout: 10000 });
+    expect(await page.evaluate(() => {
+      const g = (window as any).controller.roads.road_gui_grid;
+      return { type: g.material.type, repeat: g.material.uniforms.gridRepeat.value, z: g.position.z, inLevel: g.parent === (window as any).engine.universe.lod_high_poly_render_level.scene };
+    })).toEqual({ type: 'ShaderMaterial', repeat: 20, z: 1, inLevel: true });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'build-road-grid');
+    expect(shaderErrors).toEqual([]);
     const screen = (x: number, y: number) =>
       page.evaluate(([x, y]) => {
         const u = (window as any).engine.universe;
@@ -100,6 +124,7 @@ describe('build modes', () => {
 
   it('places a building from the menu on a lit lot, unlocks gold with it, and counts the in-house ad down', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
+    await dailyRewardCollected(context);
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -197,6 +222,7 @@ describe('build modes', () => {
 
   it('moves the kiosk to another lot, where the server keeps it', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
+    await dailyRewardCollected(context);
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });

@@ -29,8 +29,13 @@ describe('tutorial actions', () => {
     expect(answerData(await c.request('tutorial_road_step', { running: true }, token))).toEqual({ success: true, running: true });
     expect(answerData(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 100000 }, token))).toMatchObject({ success: true, cost: 100000, user_currency_amounts: { dollars: 150000 } });
     expect(answerFailure(await c.request('new_roads', { roads: [road(0, 0, 0, 50)], cost: 100000 }, token)).code).toBe('price_mismatch');
-    // the time-flux grant is made once
-    expect(answerData(await c.request('give_user_tutorial_time_flux_boost', undefined, token))).toEqual({ success: true, granted: true });
+    // the time-flux boost is granted once and reaches the page with a push
+    const seen = pushes(c.messages).length;
+    expect(answerData(await c.request('give_user_tutorial_time_flux_boost', undefined, token))).toEqual({
+      success: true, granted: true, speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 2,
+    });
+    await c.waitFor((m) => pushes(m).length > seen && (pushes(m).at(-1)!.data as any).time_warp_factor === 2);
+    expect((pushes(c.messages).at(-1)!.data as any).expirable_time_warp_items).toHaveLength(1);
     expect(answerData(await c.request('give_user_tutorial_time_flux_boost', undefined, token))).toEqual({ success: true, granted: false });
     await c.close();
   });

@@ -1,7 +1,7 @@
 // The guided tutorial's actions: the road step's start and end (its flat road price holds only
-// while the server has it running) and the upgrade step's one-time time-flux grant.
+// while the server has it running) and the upgrade step's one-time time-flux boost.
 import { grantTutorialFlux, setRoadStep } from '../game/tutorial';
-import { requireGamePage } from './game';
+import { pushUniverse, requireGamePage } from './game';
 import { asRecord, defineAction } from './registry';
 
 defineAction('tutorial_road_step', {
@@ -16,6 +16,9 @@ defineAction('give_user_tutorial_time_flux_boost', {
   auth: true,
   handler(ctx) {
     requireGamePage(ctx);
-    return { success: true, granted: grantTutorialFlux(ctx.db, ctx.user.id_user) };
+    const r = grantTutorialFlux(ctx.db, ctx.user.id_user);
+    // the page learns of the boost from the next push, like an ad's speed prize
+    if (r.granted) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    return { success: true, ...r };
   },
 });

@@ -38,6 +38,8 @@ export const REWARDS = {
 export const ECONOMY = {
   /** The speed prize of an ad: this factor for these hours. */
   ad_speed_boost: { factor: 2, hours: 4 },
+  /** The speed boost the tutorial grants once, when its upgrade step ends. */
+  tutorial_flux_boost: { factor: 2, hours: 4 },
   /** Hours of production an ad's time warp pays at once. */
   ad_time_warp_hours: 1,
   /** Dollars of a run behind the first grant; grants grow with the square root of the dollars. */

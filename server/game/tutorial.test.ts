@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db';
 import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse } from './universe';
+import { ensureUniverse, readUniverse, universeUpdate } from './universe';
+import { activeBoosts } from './boosts';
+import { productionFor } from './economy';
 import { newRoads } from './build';
 import { grantTutorialFlux, roadStepRunning, setRoadStep } from './tutorial';
 
@@ -75,9 +77,38 @@ describe('the tutorial road step', () => {
   });
 });
 
-describe('the time-flux grant', () => {
-  it('is made once per player', () => {
-    expect(grantTutorialFlux(db, id)).toBe(true);
-    expect(grantTutorialFlux(db, id)).toBe(false);
+describe('the time-flux boost', () => {
+  const T0 = Date.parse('2026-06-01T12:00:00Z');
+  const at = (ms: number) => new Date(T0 + ms);
+  const HOUR = 3_600_000;
+
+  it('speeds the city up for its hours, once per player', () => {
+    // one hour of the starting kiosk at the normal speed
+    const before = productionFor(db, id, 1, at(0)).dollars;
+    expect(before).toBeGreaterThan(0);
+    expect(grantTutorialFlux(db, id, at(0))).toEqual({ granted: true, speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 2 });
+    expect(activeBoosts(db, id, at(1)).speed).toBe(2);
+    // cycles run twice as fast, so an hour pays twice as much
+    expect(productionFor(db, id, 1, at(1)).dollars).toBe(before * 2);
+    const push = universeUpdate(db, id, at(1)) as any;
+    expect(push.time_warp_factor).toBe(2);
+    expect(push.expirable_time_warp_items).toEqual([expect.objectContaining({ time_warp_factor: 2 })]);
+    // a repeated request, even later, adds no second boost
+    expect(grantTutorialFlux(db, id, at(HOUR))).toEqual({ granted: false });
+    expect(activeBoosts(db, id, at(HOUR)).speed).toBe(2);
+    // four hours on, the boost is over and the normal speed is back
+    expect(activeBoosts(db, id, at(4 * HOUR - 1)).speed).toBe(2);
+    expect(activeBoosts(db, id, at(4 * HOUR)).speed).toBe(1);
+    expect(productionFor(db, id, 1, at(4 * HOUR)).dollars).toBe(before);
+    expect(grantTutorialFlux(db, id, at(5 * HOUR))).toEqual({ granted: false });
+    expect((universeUpdate(db, id, at(5 * HOUR)) as any).time_warp_factor).toBe(1);
+  });
+
+  it('keeps a player\'s grant apart from another player\'s', async () => {
+    const other = (await createAccount(db, { email: 'second@tarnwing.test', full_name: 'S', password: 'second-pass-1' })).id_user;
+    expect(grantTutorialFlux(db, id, at(0)).granted).toBe(true);
+    expect(activeBoosts(db, other, at(1)).speed).toBe(1);
+    expect(grantTutorialFlux(db, other, at(2)).granted).toBe(true);
+    expect(grantTutorialFlux(db, other, at(3)).granted).toBe(false);
   });
 });

@@ -1,7 +1,10 @@
 // What the server keeps of the guided tutorial: whether its road step runs (only then does a road
-// batch cost the tutorial's flat price) and the one-time time-flux grant of the upgrade step.
+// batch cost the tutorial's flat price) and the one-time time-flux boost of the upgrade step.
 import type { Database } from '../db';
-import { ensureUniverse } from './universe';
+import { ECONOMY } from './catalogue';
+import { activeBoosts, addBoost, effectiveTimeWarp } from './boosts';
+import { settleTimers } from './earnings';
+import { ensureUniverse, readUniverse } from './universe';
 
 /** The road step has not run yet, runs now, or is over (bought at its price or skipped). */
 export const ROAD_STEP = { idle: 0, running: 1, done: 2 } as const;
@@ -45,9 +48,24 @@ export function endRoadStep(db: Database, idUser: number): void {
   db.prepare('UPDATE game_universes SET tutorial_road_step = ? WHERE id_user = ?').run(ROAD_STEP.done, idUser);
 }
 
-/** Records the upgrade step's time-flux grant once per player; whether this call made it. */
-export function grantTutorialFlux(db: Database, idUser: number, now = new Date()): boolean {
-  ensureUniverse(db, idUser);
-  const r = db.prepare('UPDATE game_universes SET tutorial_flux_granted_at = ? WHERE id_user = ? AND tutorial_flux_granted_at IS NULL').run(now.toISOString(), idUser);
-  return r.changes === 1;
+export type TutorialFluxOutcome =
+  | { granted: true; speed_boost_factor: number; speed_boost_length: number; time_warp_factor: number }
+  | { granted: false };
+
+/**
+ * The upgrade step's time-flux boost: a speed boost at the catalogue's factor for its hours, granted
+ * once per player. The mark and the boost are written together, so a repeated request adds nothing.
+ */
+export function grantTutorialFlux(db: Database, idUser: number, now = new Date()): TutorialFluxOutcome {
+  // what the buildings earned up to now is paid at the old speed
+  settleTimers(db, idUser, now);
+  return db.transaction((): TutorialFluxOutcome => {
+    ensureUniverse(db, idUser);
+    const r = db.prepare('UPDATE game_universes SET tutorial_flux_granted_at = ? WHERE id_user = ? AND tutorial_flux_granted_at IS NULL').run(now.toISOString(), idUser);
+    if (r.changes !== 1) return { granted: false };
+    const { factor, hours } = ECONOMY.tutorial_flux_boost;
+    addBoost(db, idUser, 'speed', factor, hours, now);
+    const u = readUniverse(db, idUser)!;
+    return { granted: true, speed_boost_factor: factor, speed_boost_length: hours, time_warp_factor: effectiveTimeWarp(u.time_warp_factor, activeBoosts(db, idUser, now)) };
+  })();
 }

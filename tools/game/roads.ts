@@ -87,7 +87,7 @@ export function roadTexture(): Buffer {
   }));
 }
 
-/** Grid planes of the lots (square and oblong) and the lock plane of a locked area. */
+/** The road drawing grid's cell, grid planes of the lots (square and oblong) and the lock plane of a locked area. */
 export function lotTextures(): Record<string, Buffer> {
   const grid = (w: number, h: number, cells: [number, number]) =>
     encodePng(w, h, draw(w, h, (u, v) => {
@@ -105,7 +105,15 @@ export function lotTextures(): Record<string, Buffer> {
     if (body || shackle) return [255, 255, 255, 235];
     return gridLine ? [255, 120, 90, 170] : [120, 40, 40, 110];
   }));
+  // one 50-unit cell of the road drawing grid: a bright line along each edge with a soft glow, so the
+  // repeated tiles meet in lines of even width
+  const roadGrid = encodePng(128, 128, draw(128, 128, (u, v) => {
+    const d = Math.min(u, 1 - u, v, 1 - v);
+    const line = d < 0.02 ? 1 : Math.exp(-(((d - 0.02) / 0.05) ** 2)) * 0.55;
+    return [110 + 145 * line, 235, 255, 18 + 230 * line];
+  }));
   return {
+    'tron_grid_texture_smaller.png': roadGrid,
     'building_add/square_building_tron_grid.png': grid(256, 256, [6, 6]),
     'building_add/rect_building_tron_grid.png': grid(256, 128, [6, 3]),
     'square_tron_lock.png': lock,

@@ -137,6 +137,8 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       updateToastCounts: () => controller.updateToastCounts?.(),
       tutorialRunning: () => universe.tutorial_active === true && controller.tutorial?.road_price_granted === true && typeof controller.roads.roadPurchased === 'function',
       onOpened: () => controller.buildings?.onAddRoadsGuiOpen?.(),
+      loaders,
+      log,
     });
     controller.roads.addRoadsGui = mode.addRoadsGui;
     controller.road_mode = mode;

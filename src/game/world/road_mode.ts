@@ -7,11 +7,15 @@ import {
   GRID_STEP, ROAD_WIDTH, directionAllowed, parseLotPath, pointOnSegment, radianOf, roadBatchCost, roadRate, segmentCrossesLot, snapToGrid,
   strokeFault, type CatalogueEntry, type GroundPoint, type MapAreaBounds,
 } from '../../common/game_build';
+import type { AssetLoaders } from './assets';
 
 export const DRAW_TEXT = 'Draw a road with your finger.';
 export const BAD_ROAD_TEXT = 'A road cannot be placed here.';
 export const POOR_ROAD_HTML = 'You need more <span class="value dollars"></span> to purchase these roads.';
 const MAP_SIZE = 1000;
+export const GRID_VERTEX_SHADER = 'shaders/road_builder_grid_vertex.glsl';
+export const GRID_FRAGMENT_SHADER = 'shaders/road_builder_grid_fragment.glsl';
+export const GRID_TEXTURE = 'models/textures/tron_grid_texture_smaller.png';
 const VALID = 0x00ff00;
 const INVALID = 0xff0000;
 
@@ -35,6 +39,9 @@ export interface RoadModeHost {
   tutorialRunning(): boolean;
   /** The tutorial's hook at the end of opening, when set. */
   onOpened?(): void;
+  /** The game's checked asset loaders: the grid's shader texts and texture. */
+  loaders: Pick<AssetLoaders, 'loadFile' | 'loadTexture'>;
+  log?(message: string, detail?: unknown): void;
 }
 
 interface Stroke {
@@ -45,23 +52,6 @@ interface Stroke {
   radian?: number;
   array_path?: number[][];
   remove?: () => void;
-}
-
-/** A canvas of grid lines, repeated over the plane. */
-function gridTexture(doc: Document): THREE.Texture {
-  const c = doc.createElement('canvas');
-  c.width = c.height = 64;
-  const g = c.getContext('2d');
-  if (g) {
-    g.clearRect(0, 0, 64, 64);
-    g.strokeStyle = 'rgba(120,220,255,0.95)';
-    g.lineWidth = 3;
-    g.strokeRect(0, 0, 64, 64);
-  }
-  const t = new THREE.CanvasTexture(c);
-  t.wrapS = t.wrapT = THREE.RepeatWrapping;
-  t.repeat.set(MAP_SIZE / GRID_STEP, MAP_SIZE / GRID_STEP);
-  return t;
 }
 
 /** White where the map is unlocked: each area a third of the 1000 × 1000 map, on a 64 × 64 canvas. */
@@ -99,7 +89,10 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
   let stroke: Stroke | null = null;
   let lastPoint: GroundPoint | null = null;
   let quad: THREE.Mesh | null = null;
-  let grid: THREE.Mesh | null = null;
+  let grid: THREE.Mesh<THREE.PlaneGeometry, THREE.ShaderMaterial> | null = null;
+  let gridMap: THREE.Texture | null = null;
+  // each opening's shader load; a load that finishes for an earlier opening makes nothing
+  let gridLoad = 0;
   let bar: HTMLElement | null = null;
   let burnIn: HTMLElement | null = null;
   let closeBtn: HTMLElement | null = null;
@@ -292,6 +285,53 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     showCost();
   }
 
+  /** The grid over the unlocked map once both shader texts have come, unless the mode closed meanwhile. */
+  function loadGrid(mask: THREE.Texture): void {
+    const load = ++gridLoad;
+    roads.road_gui_grid = true;
+    const stale = () => load !== gridLoad || roads.road_gui_grid !== true;
+    const fail = (e: unknown) => {
+      host.log?.('road grid shaders failed', e);
+      mask.dispose();
+      if (!stale()) roads.road_gui_grid = false;
+    };
+    host.loaders.loadFile({ path: GRID_VERTEX_SHADER }, (vertexShader) => {
+      host.loaders.loadFile({ path: GRID_FRAGMENT_SHADER }, (fragmentShader) => {
+        if (stale()) {
+          mask.dispose();
+          return;
+        }
+        const material = new THREE.ShaderMaterial({
+          uniforms: {
+            ...THREE.UniformsUtils.clone(THREE.ShaderLib.basic.uniforms),
+            gridMap: { value: gridTexture() },
+            alphaMap: { value: mask },
+            gridRepeat: { value: MAP_SIZE / GRID_STEP },
+          },
+          vertexShader,
+          fragmentShader,
+          transparent: true,
+          depthWrite: false,
+        });
+        grid = new THREE.Mesh(new THREE.PlaneGeometry(MAP_SIZE, MAP_SIZE), material);
+        grid.name = 'road_gui_grid';
+        grid.position.z = 1;
+        levelScene().add(grid);
+        roads.road_gui_grid = grid;
+      }, fail);
+    }, fail);
+  }
+
+  /** The grid texture, loaded once and kept for later openings. */
+  function gridTexture(): THREE.Texture | null {
+    if (gridMap) return gridMap;
+    const t = host.loaders.loadTexture(GRID_TEXTURE, () => undefined, (e) => host.log?.(`texture ${GRID_TEXTURE} failed`, e));
+    if (!t) return null;
+    t.wrapS = t.wrapT = THREE.RepeatWrapping;
+    t.colorSpace = THREE.SRGBColorSpace;
+    return (gridMap = t);
+  }
+
   function addRoadsGui(): void {
     if (roads.updatingLotLocations === true) {
       const overlay = host.loadingOverlay();
@@ -325,12 +365,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     doc.body.append(burnIn, bar, closeBtn);
     (universe.character as { show?(): void } | undefined)?.show?.();
 
-    const mask = areaMask(doc, mapAreas(), unlocked());
-    grid = new THREE.Mesh(new THREE.PlaneGeometry(MAP_SIZE, MAP_SIZE), new THREE.MeshBasicMaterial({ map: gridTexture(doc), alphaMap: mask, transparent: true, depthWrite: false }));
-    grid.name = 'road_gui_grid';
-    grid.position.z = 1;
-    levelScene().add(grid);
-    roads.road_gui_grid = grid;
+    loadGrid(areaMask(doc, mapAreas(), unlocked()));
 
     universe.building_roads = true;
     const st = host.store();
@@ -352,12 +387,16 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
   function closeGui(): void {
     if (grid) {
       grid.parent?.remove(grid);
-      (grid.material as THREE.MeshBasicMaterial).alphaMap?.dispose();
-      (grid.material as THREE.MeshBasicMaterial).dispose();
+      const u = grid.material.uniforms.alphaMap;
+      (u.value as THREE.Texture | null)?.dispose();
+      u.value = null;
+      grid.material.dispose();
       grid.geometry.dispose();
     }
     grid = null;
+    // a grid whose shaders are still loading is never made
     roads.road_gui_grid = false;
+    gridLoad++;
     doc.removeEventListener('pointerdown', onStart);
     doc.removeEventListener('pointermove', onMove);
     doc.removeEventListener('pointerup', onEnd);
