@@ -1,30 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse } from './universe';
+import type { Database } from '../db';
+import { openPlayerDb } from './test_support';
+import { readUniverse } from './universe';
 import { newRoads } from './build';
 import { grantTutorialFlux, roadStepRunning, setRoadStep } from './tutorial';
 
-let dir: string;
 let db: Database;
 let id: number;
+let dispose: () => void;
 const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
 const setDollars = (d: number) => db.prepare('UPDATE game_universes SET dollars = ? WHERE id_user = ?').run(d, id);
 const dollars = () => readUniverse(db, id)!.dollars;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-tutorial-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'learner@tarnwing.test', full_name: 'L', password: 'learner-pass-1' })).id_user;
-  ensureUniverse(db, id);
+  ({ db, id, dispose } = await openPlayerDb('tw-tutorial-', 'learner@tarnwing.test'));
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 describe('the tutorial road step', () => {
   it('takes the flat price only while the step runs, and only once', () => {
