@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { addPlayer, openPlayerDb } from './test_support';
+import { addPlayer, openPlayerDb, road } from './test_support';
 import { readUniverse } from './universe';
 import { moveBuilding, newBuilding, newRoads } from './build';
 
@@ -9,7 +9,6 @@ let id: number;
 let dispose: () => void;
 const setBalances = (b: Partial<Record<'dollars' | 'gold', number>>) =>
   db.prepare('UPDATE game_universes SET dollars = ?, gold = ? WHERE id_user = ?').run(b.dollars ?? 0, b.gold ?? 0, id);
-const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
 const ring = (cx: number, cy: number, h = 29.5) => [[cx + h, cy - h], [cx + h, cy + h], [cx - h, cy + h], [cx - h, cy - h], [cx + h, cy - h]];
 const roadCount = () => (db.prepare('SELECT COUNT(*) AS n FROM game_roads WHERE id_user = ?').get(id) as { n: number }).n;
 

@@ -34,3 +34,6 @@ export async function openPlayerDb(prefix: string, email: string, now?: Date): P
     },
   };
 }
+
+/** A straight 8-wide road from (sx, sy) to (ex, ey), as the page sends it. */
+export const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });

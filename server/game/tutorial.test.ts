@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { openPlayerDb } from './test_support';
+import { openPlayerDb, road } from './test_support';
 import { readUniverse } from './universe';
 import { newRoads } from './build';
 import { grantTutorialFlux, roadStepRunning, setRoadStep } from './tutorial';
@@ -8,7 +8,6 @@ import { grantTutorialFlux, roadStepRunning, setRoadStep } from './tutorial';
 let db: Database;
 let id: number;
 let dispose: () => void;
-const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
 const setDollars = (d: number) => db.prepare('UPDATE game_universes SET dollars = ? WHERE id_user = ?').run(d, id);
 const dollars = () => readUniverse(db, id)!.dollars;
 
