@@ -4,7 +4,7 @@
 import { el } from '../../runtime/dom';
 import { isNum } from '../../common/game_earnings';
 import { ensurePanelStyle, guardedButton, panelAlert } from './panel_alert';
-import { showRewardAd } from './reward_ad';
+import { panelAdSteps, showRewardAd } from './reward_ad';
 import { assetPath, callHook, isRecord, updateStats, userOf, type EconomyDeps } from './economy_deps';
 
 export interface RewardContent {
@@ -283,12 +283,7 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
       const loading = panelAlert(doc, 'Loading...', el('div', 'ad_loading', 'Loading Reward Ad...', doc), undefined, { closable: false });
       showRewardAd(
         {
-          closeLoading: () => loading.close(),
-          pauseMusic: () => deps.music?.pause(),
-          resumeMusic: () => {
-            if (deps.store().app?.pause_background_music !== true) deps.music?.resume?.();
-          },
-          reportLoadError: (message) => deps.request('submit_bug_report', { title: 'Ad Load Error', message }, () => undefined, () => undefined),
+          ...panelAdSteps(deps, loading),
           issueAlert: (done) => {
             loading.close();
             deps.inHouseAd(done);
