@@ -1,7 +1,7 @@
 // Reward popups (a header, a message, a picture and an instruction beside the reward character,
 // closed by a tap), the prize ad and the share offer. Prizes are the server's: the page credits
 // what the server's answer grants.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 import { isNum } from '../../common/game_earnings';
 import { ensurePanelStyle, guardedButton, panelAlert } from './panel_alert';
 import { panelAdSteps, showRewardAd } from './reward_ad';
@@ -38,11 +38,7 @@ const STYLE = `
 
 function ensureStyle(doc: Document): void {
   ensurePanelStyle(doc);
-  if (doc.getElementById(STYLE_ID)) return;
-  const s = doc.createElement('style');
-  s.id = STYLE_ID;
-  s.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(s);
+  addStyleOnce(doc, STYLE_ID, STYLE);
 }
 
 /** Any full-screen overlay is standing. */
