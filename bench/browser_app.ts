@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { parseConfig } from '../server/config';
 import { startServer } from '../server/app';
@@ -37,4 +37,28 @@ export async function startBenchApp(name: string): Promise<BenchApp> {
     await close();
     throw e;
   }
+}
+
+/**
+ * Makes every city push the server sends `page` carry `n` copies of its first building, laid out in
+ * rows of `columns`, `spacing` apart, from x = -450 and y = `top`.
+ */
+export async function pushManyBuildings(page: Page, n: number, grid: { columns: number; spacing: number; top: number }): Promise<void> {
+  await page.routeWebSocket(/\/ws$/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((m) => {
+      const text = typeof m === 'string' ? m : m.toString();
+      const msg = JSON.parse(text);
+      if (msg?.push === 'universe_update' && Array.isArray(msg.data?.user_buildings) && msg.data.user_buildings.length) {
+        const first = msg.data.user_buildings[0];
+        msg.data.user_buildings = Array.from({ length: n }, (_, i) => ({
+          ...first,
+          universe_building_id: 10000 + i,
+          center_x: (i % grid.columns) * grid.spacing - 450,
+          center_y: Math.floor(i / grid.columns) * grid.spacing + grid.top,
+        }));
+      }
+      ws.send(JSON.stringify(msg));
+    });
+  });
 }

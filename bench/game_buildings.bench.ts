@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { newPage } from '../e2e/browser';
 import { createPlacedBuildings } from '../src/game/world/placed_buildings';
 import type { AssetLoaders } from '../src/game/world/assets';
-import { startBenchApp } from './browser_app';
+import { pushManyBuildings, startBenchApp } from './browser_app';
 import { median, medianTime } from './stats';
 
 const FRAME_BUDGET_MS = 1;
@@ -70,20 +70,7 @@ for (const n of [100, 500, 1000]) {
 /** Median time between frames of the page's own loop over a few seconds, with n buildings pushed. */
 async function pageFrame(page: Page, baseUrl: string, token: string, n: number): Promise<number> {
   await page.context().addInitScript(([store]) => localStorage.setItem('plinthcraft_game', store), [JSON.stringify({ app: { user: { access_token: token } } })] as const);
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    server.onMessage((m) => {
-      const text = typeof m === 'string' ? m : m.toString();
-      const msg = JSON.parse(text);
-      if (msg?.push === 'universe_update' && Array.isArray(msg.data?.user_buildings) && msg.data.user_buildings.length) {
-        const first = msg.data.user_buildings[0];
-        msg.data.user_buildings = Array.from({ length: n }, (_, i) => ({
-          ...first, universe_building_id: 10000 + i, center_x: (i % 25) * 36 - 450, center_y: Math.floor(i / 25) * 36 - 400,
-        }));
-      }
-      ws.send(JSON.stringify(msg));
-    });
-  });
+  await pushManyBuildings(page, n, { columns: 25, spacing: 36, top: -400 });
   await page.goto(`${baseUrl}/game.html`);
   await page.waitForFunction(() => (window as any).controller?.stage === 'running', null, { timeout: 180000 });
   await page.evaluate(() => {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { newPage } from '../e2e/browser';
 import { makeBlock } from '../src/game/world/building_blocks';
 import { createNightTime } from '../src/game/world/sky';
-import { startBenchApp } from './browser_app';
+import { pushManyBuildings, startBenchApp } from './browser_app';
 import { median, medianTime } from './stats';
 
 const SWEEP_BUDGET_MS = 2;
@@ -51,20 +51,7 @@ async function loadTime(page: Page, baseUrl: string, token: string, buildings: n
       }).observe(screen, { attributes: true });
     });
   }, [JSON.stringify({ app: { user: { access_token: token } } })] as const);
-  await page.routeWebSocket(/\/ws$/, (ws) => {
-    const server = ws.connectToServer();
-    server.onMessage((m) => {
-      const text = typeof m === 'string' ? m : m.toString();
-      const msg = JSON.parse(text);
-      if (msg?.push === 'universe_update' && Array.isArray(msg.data?.user_buildings) && msg.data.user_buildings.length) {
-        const first = msg.data.user_buildings[0];
-        msg.data.user_buildings = Array.from({ length: buildings }, (_, i) => ({
-          ...first, universe_building_id: 10000 + i, center_x: (i % 15) * 60 - 450, center_y: Math.floor(i / 15) * 60 - 420,
-        }));
-      }
-      ws.send(JSON.stringify(msg));
-    });
-  });
+  await pushManyBuildings(page, buildings, { columns: 15, spacing: 60, top: -420 });
   await page.goto(`${baseUrl}/game.html`);
   await page.waitForFunction(() => (window as any).__to !== undefined, null, { timeout: 120000 });
   return page.evaluate(() => (window as any).__to - (window as any).__from);

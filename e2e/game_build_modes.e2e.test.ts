@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, withDemoDb } from './game_page';
+import { groundToScreen, newGamePage, openBuildingMenu, seedRoomyCity, setCelebrationsAside, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -54,14 +54,7 @@ describe('build modes', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'build-road-grid');
     expect(shaderErrors).toEqual([]);
-    const screen = (x: number, y: number) =>
-      page.evaluate(([x, y]) => {
-        const u = (window as any).engine.universe;
-        const cam = u.activeCamera ?? u.camera;
-        cam.updateMatrixWorld();
-        const v = new cam.position.constructor(x, y, 0).project(cam);
-        return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight] as [number, number];
-      }, [x, y]);
+    const screen = (x: number, y: number) => groundToScreen(page, x, y);
     const quad = () => page.evaluate(() => {
       const q = (window as any).engine.universe.lod_high_poly_render_level.scene.getObjectByName('road_stroke_preview');
       return { visible: q.visible, color: q.material.color.getHex(), length: Math.round(q.scale.x) };
@@ -129,24 +122,11 @@ describe('build modes', () => {
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
     // owning the bakery reaches the gold mine; a long road gives it room
-    serverDb((db, id) => {
-      db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
-      if (!db.prepare('SELECT 1 FROM game_roads WHERE id_user = ? AND start_y = 100').get(id)) {
-        db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(id);
-      }
-      if (!db.prepare('SELECT 1 FROM game_buildings WHERE id_user = ? AND building_id = 2').get(id)) {
-        db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 100, -150, 0, 0, '[[129.5,-179.5],[129.5,-120.5],[70.5,-120.5],[70.5,-179.5],[129.5,-179.5]]', 1, NULL)").run(id);
-      }
-    });
+    seedRoomyCity();
     await page.reload();
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
-    await page.evaluate(() => {
-      const u = (window as any).engine.universe;
-      u.camera_container.position.set(0, -200, 420);
-      u.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
-      (window as any).controller.buildings.addBuildingGui();
-    });
+    await openBuildingMenu(page);
     const cards = page.locator('.building_container .building_element');
     await cards.first().waitFor();
     const shown = await cards.evaluateAll((els) => els.map((e) => [e.getAttribute('building_id'), e.classList.contains('locked'), e.querySelector('.building_description')!.textContent, e.querySelector('.building_price')!.textContent]));

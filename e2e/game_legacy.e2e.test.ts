@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { screenshot, useDemoSession } from './browser';
+import { recordRequests, screenshot, useDemoSession } from './browser';
 import { newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
@@ -14,21 +14,6 @@ useDemoSession();
 const serverDb = <T>(read: (db: Database.Database, idUser: number) => T): T => withDemoDb(read, { readonly: true });
 const lotDollars = () => serverDb((db, id) => (db.prepare('SELECT dollars FROM game_legacy_players WHERE id_user = ?').get(id) as { dollars: number }).dollars);
 const lotRow = (lotId: number) => serverDb((db, id) => db.prepare('SELECT * FROM game_legacy_lots WHERE id_user = ? AND lot_id = ?').get(id, lotId) as Record<string, any>);
-
-function recordRequests(page: Page): { action: string; data: any; at: number }[] {
-  const sent: { action: string; data: any; at: number }[] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const m = JSON.parse(typeof f.payload === 'string' ? f.payload : f.payload.toString());
-        if (typeof m?.action === 'string') sent.push({ action: m.action, data: m.data, at: Date.now() });
-      } catch {
-        /* not a request */
-      }
-    }),
-  );
-  return sent;
-}
 
 /** A running city with the lot model opened beside it and the camera over the lots. */
 async function lotCity(): Promise<{ page: Page; sent: ReturnType<typeof recordRequests>; close: () => Promise<void> }> {

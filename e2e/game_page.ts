@@ -87,3 +87,37 @@ export async function waitOutDailyReward(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
   await page.locator('.dr_overlay').first().waitFor({ state: 'hidden', timeout: 15000 });
 }
+/** Where a point of the ground (z = 0) shows on the page, in CSS pixels, through the active camera. */
+export const groundToScreen = (page: Page, x: number, y: number): Promise<[number, number]> =>
+  page.evaluate(([x, y]) => {
+    const u = (window as any).engine.universe;
+    const cam = u.activeCamera ?? u.camera;
+    cam.updateMatrixWorld();
+    const v = new cam.position.constructor(x, y, 0).project(cam);
+    return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight] as [number, number];
+  }, [x, y]);
+
+/**
+ * Gives the demo city 5000 dollars, a long road along y = 100 and a bakery (which opens the gold
+ * mine), each unless it is there already: room and means for a purchase.
+ */
+export function seedRoomyCity(): void {
+  withDemoDb((db, id) => {
+    db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
+    if (!db.prepare('SELECT 1 FROM game_roads WHERE id_user = ? AND start_y = 100').get(id)) {
+      db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(id);
+    }
+    if (!db.prepare('SELECT 1 FROM game_buildings WHERE id_user = ? AND building_id = 2').get(id)) {
+      db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 100, -150, 0, 0, '[[129.5,-179.5],[129.5,-120.5],[70.5,-120.5],[70.5,-179.5],[129.5,-179.5]]', 1, NULL)").run(id);
+    }
+  });
+}
+
+/** Turns the camera to look over the lots south of the start and opens the building menu. */
+export const openBuildingMenu = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const u = (window as any).engine.universe;
+    u.camera_container.position.set(0, -200, 420);
+    u.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
+    (window as any).controller.buildings.addBuildingGui();
+  });

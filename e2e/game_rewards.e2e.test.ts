@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
+import { newGamePage, openBuildingMenu, seedRoomyCity, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -145,15 +145,7 @@ describe('rewards for coming back', () => {
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
     // a city of three buildings after this purchase, with room along a long road
-    withDemoDb((db, id) => {
-      db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(id);
-      if (!db.prepare('SELECT 1 FROM game_roads WHERE id_user = ? AND start_y = 100').get(id)) {
-        db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(id);
-      }
-      if (!db.prepare('SELECT 1 FROM game_buildings WHERE id_user = ? AND building_id = 2').get(id)) {
-        db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 100, -150, 0, 0, '[[129.5,-179.5],[129.5,-120.5],[70.5,-120.5],[70.5,-179.5],[129.5,-179.5]]', 1, NULL)").run(id);
-      }
-    });
+    seedRoomyCity();
     await page.evaluate(() => {
       const w = window as any;
       w.engine.localVariables.app.session_count = 5;
@@ -213,12 +205,7 @@ describe('rewards for coming back', () => {
     await running(page);
     await waitOutDailyReward(page);
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
-    await page.evaluate(() => {
-      const u = (window as any).engine.universe;
-      u.camera_container.position.set(0, -200, 420);
-      u.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
-      (window as any).controller.buildings.addBuildingGui();
-    });
+    await openBuildingMenu(page);
     const img = await page.locator('.building_element[building_id="1"] img').boundingBox();
     await page.mouse.move(img!.x + img!.width / 2, img!.y + img!.height / 2);
     await page.mouse.down();

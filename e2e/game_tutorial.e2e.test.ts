@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
+import { groundToScreen, newGamePage, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -221,14 +221,7 @@ describe('guided tutorial', () => {
     await expect.poll(async () => (await pointers(page)).filter((p) => p.drag && p.shown).length).toBe(1);
     await page.waitForTimeout(1200);
     await screenshot(page, 'tutorial-7-draw');
-    const screen = (x: number, y: number) =>
-      page.evaluate(([x, y]) => {
-        const u = (window as any).engine.universe;
-        const cam = u.activeCamera ?? u.camera;
-        cam.updateMatrixWorld();
-        const v = new cam.position.constructor(x, y, 0).project(cam);
-        return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight] as [number, number];
-      }, [x, y]);
+    const screen = (x: number, y: number) => groundToScreen(page, x, y);
     const [sx, sy] = await screen(0, 0);
     const [ex, ey] = await screen(100, 0);
     await page.mouse.move(sx, sy);

@@ -2,23 +2,14 @@
 // start it again with other settings; and a look into the emulated device's files.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { parseConfig, type ServerConfig } from '../server/config';
+import type { ServerConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/app';
 import { newPage, serveEmptyBaseMap } from './browser';
+import { testServerConfig } from './server_env';
 
 /** Starts a server on loopback with its data in `dataDir`; `env` adds or overrides settings. */
 export async function startOwnServer(dataDir: string, env: Record<string, string> = {}): Promise<{ server: RunningServer; config: ServerConfig; base: string }> {
-  const config = parseConfig({
-    ...process.env,
-    TARNWING_PORT: '0',
-    TARNWING_HOST: '127.0.0.1',
-    TARNWING_DATA_DIR: dataDir,
-    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
-    TARNWING_NAVDB: join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite'),
-    TARNWING_UDP_PORT: '0',
-    TARNWING_UDP_PORT_B: '0',
-    ...env,
-  });
+  const config = testServerConfig(dataDir, { TARNWING_NAVDB: join(import.meta.dirname, '..', 'var', 'navdb', 'tw_navdb.sqlite'), ...env });
   const server = await startServer(config, { logSink: (line) => (/^\S+ info /.test(line) ? undefined : console.log(line)) });
   return { server, config, base: `http://127.0.0.1:${server.port}` };
 }

@@ -4,7 +4,7 @@
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseConfig } from '../server/config';
+import { parseConfig, type ServerConfig } from '../server/config';
 import { startServer } from '../server/app';
 import { consoleSink } from '../server/log';
 
@@ -22,6 +22,20 @@ export interface ServerEnv {
   udpPort: number;
 }
 
+/** Settings of a browser-test server: loopback, free ports, the built app, data in `dataDir`; `env` adds or overrides. */
+export function testServerConfig(dataDir: string, env: Record<string, string> = {}): ServerConfig {
+  return parseConfig({
+    ...process.env,
+    TARNWING_PORT: '0',
+    TARNWING_HOST: '127.0.0.1',
+    TARNWING_DATA_DIR: dataDir,
+    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
+    TARNWING_UDP_PORT: '0',
+    TARNWING_UDP_PORT_B: '0',
+    ...env,
+  });
+}
+
 let current: ServerEnv | undefined;
 
 /** A value of this file's server; the server is started by the set-up file before the tests load. */
@@ -33,16 +47,7 @@ export function inject<K extends keyof ServerEnv>(key: K): ServerEnv[K] {
 /** Starts this file's server; the returned function stops it and removes its data. */
 export async function startFileServer(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-e2e-'));
-  const config = parseConfig({
-    ...process.env,
-    TARNWING_PORT: '0',
-    TARNWING_HOST: '127.0.0.1',
-    TARNWING_DATA_DIR: dataDir,
-    TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
-    TARNWING_EMBED_TOKEN: EMBED_TOKEN,
-    TARNWING_UDP_PORT: '0',
-    TARNWING_UDP_PORT_B: '0',
-  });
+  const config = testServerConfig(dataDir, { TARNWING_EMBED_TOKEN: EMBED_TOKEN });
   const serverLogPath = join(dataDir, 'server.log');
   // Only warnings and errors reach the console; every line goes to the file the tests read.
   const server = await startServer(config, {

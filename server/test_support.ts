@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { WebSocket } from 'ws';
-import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage } from '../src/common/protocol';
+import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../src/common/game_protocol';
+import { LINK_PATH, SIGN_IN_ACTION, type LinkAnswer, type LinkMessage, type LinkPush } from '../src/common/protocol';
+import { createAccount, issueToken } from './accounts';
 import { parseConfig } from './config';
 import { startServer, type RunningServer } from './app';
 
@@ -191,6 +193,35 @@ export async function expectSignInRequired(server: TestServer, actions: string[]
   } finally {
     await anon.close();
   }
+}
+
+/** A test server whose demo pilot has signed in once (on a link closed again); answers its token. */
+export async function startDemoServer(env: Record<string, string> = {}): Promise<{ server: TestServer; token: string }> {
+  const server = await startTestServer(env);
+  const s = await connectLink(server.wsUrl);
+  const token = await signInDemo(s);
+  await s.close();
+  return { server, token };
+}
+
+/** A new pilot on the test server, with a token to act as them. */
+export async function addPilot(t: TestServer, email: string, full_name = 'Pilot'): Promise<{ id_user: number; token: string }> {
+  const a = await createAccount(t.server.db, { email, full_name, password: 'another-pilot-9' });
+  return { id_user: a.id_user, token: issueToken(t.server.db, a.id_user) };
+}
+
+/** The pushes named `name` among the messages. */
+export const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
+
+/**
+ * A link signed in to the game as `token`'s player, once the first `firstPush` has come
+ * (`null`: answers at the sign-in answer).
+ */
+export async function openGamePage(t: TestServer, token: string, firstPush: string | null = UNIVERSE_PUSH): Promise<{ c: LinkClient; id_user: number }> {
+  const c = await connectLink(t.wsUrl);
+  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+  if (firstPush !== null) await c.waitFor((m) => pushesOf(m, firstPush).length === 1);
+  return { c, id_user: a.id_user };
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

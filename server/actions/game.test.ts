@@ -1,36 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { createAccount, issueToken } from '../accounts';
-import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import type { LinkMessage } from '../../src/common/protocol';
+import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
 import { REWARDS } from '../game/catalogue';
 import { readUniverse } from '../game/universe';
 
-const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
-
-async function gamePage(t: TestServer, token: string): Promise<{ c: LinkClient; id_user: number }> {
-  const c = await connectLink(t.wsUrl);
-  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
-  await c.waitFor((m) => pushes(m).length === 1);
-  return { c, id_user: a.id_user };
-}
+const pushes = (m: LinkMessage[]) => pushesOf(m, UNIVERSE_PUSH);
 
 describe('game server', () => {
   let t: TestServer;
   let demoToken: string;
   let otherToken: string;
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    demoToken = await signInDemo(s);
-    await s.close();
-    const other = await createAccount(t.server.db, { email: 'mayor@tarnwing.test', full_name: 'Mayor', password: 'another-city-9' });
-    otherToken = issueToken(t.server.db, other.id_user);
+    ({ server: t, token: demoToken } = await startDemoServer());
+    ({ token: otherToken } = await addPilot(t, 'mayor@tarnwing.test', 'Mayor'));
   });
   afterAll(() => t.stop());
 
   it('creates a universe on sign-in, pushes it after the answer and keeps the confirmed offset', async () => {
-    const { c, id_user } = await gamePage(t, demoToken);
+    const { c, id_user } = await openGamePage(t, demoToken);
     const first = c.messages.findIndex((m) => 'push' in m);
     const answer = c.messages.findIndex((m) => 'id' in m);
     expect(answer).toBeLessThan(first);
@@ -46,15 +34,15 @@ describe('game server', () => {
     answerData(await c.request('confirm_update', { timezone_offset: '1; DROP TABLE game_universes' }, demoToken));
     expect(readUniverse(t.server.db, id_user)).toMatchObject({ timezone_offset: -120 });
     // a second page of the same player gets the same city, not a new one
-    const again = await gamePage(t, demoToken);
+    const again = await openGamePage(t, demoToken);
     expect((pushes(again.c.messages)[0].data as any).user_buildings[0].universe_building_id).toBe(u.user_buildings[0].universe_building_id);
     await again.c.close();
     await c.close();
   });
 
   it("another player gets a city of their own and never sees the first one's", async () => {
-    const demo = await gamePage(t, demoToken);
-    const other = await gamePage(t, otherToken);
+    const demo = await openGamePage(t, demoToken);
+    const other = await openGamePage(t, otherToken);
     const a = pushes(demo.c.messages)[0].data as any;
     const b = pushes(other.c.messages)[0].data as any;
     expect(b.user_buildings[0].user_id).toBe(other.id_user);
@@ -72,7 +60,7 @@ describe('game server', () => {
   });
 
   it('takes forged balances and reward sizes as nothing', async () => {
-    const { c, id_user } = await gamePage(t, demoToken);
+    const { c, id_user } = await openGamePage(t, demoToken);
     const before = readUniverse(t.server.db, id_user)!;
     // a report that matches no cycle of the city is refused and pays nothing
     answerFailure(await c.request('report_earnings', { dollars: 1e15, user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
@@ -88,7 +76,7 @@ describe('game server', () => {
   });
 
   it('charges bought levels at the catalogue price, pushes them, and refuses a timer for a short cycle', async () => {
-    const { c, id_user } = await gamePage(t, otherToken);
+    const { c, id_user } = await openGamePage(t, otherToken);
     const id = (pushes(c.messages)[0].data as any).user_buildings[0].universe_building_id;
     const before = readUniverse(t.server.db, id_user)!.dollars;
     const r = answerData(await c.request('upgrade_buildings', { upgraded_buildings: [{ universe_building_id: id, level_revenue: 2 }], upgrade_costs: { dollars: 0 }, user_currency_amounts: { dollars: 1e9 } }, otherToken));
@@ -119,7 +107,7 @@ describe('game server', () => {
   });
 
   it('unlocks an area at its own price, once, and only when the balances cover it', async () => {
-    const { c, id_user } = await gamePage(t, otherToken);
+    const { c, id_user } = await openGamePage(t, otherToken);
     const fail = async (data: unknown) => answerFailure(await c.request('unlock_area', data, otherToken)).error;
     expect(await fail({ id_map_aera: 4, costs: { dollars: 1 } })).toBe("You can't afford to unlock this area.");
     expect(await fail({ id_map_aera: 5 })).toBe('This area is unlocked already.');

@@ -1,19 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type TestServer } from '../test_support';
+import type { LinkMessage } from '../../src/common/protocol';
+import { answerData, answerFailure, connectLink, startDemoServer, pushesOf, type TestServer } from '../test_support';
+import { road } from '../game/test_support';
 
-const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
-const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
+const pushes = (m: LinkMessage[]) => pushesOf(m, UNIVERSE_PUSH);
 
 describe('build actions', () => {
   let t: TestServer;
   let token: string;
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    token = await signInDemo(s);
-    await s.close();
+    ({ server: t, token } = await startDemoServer());
   });
   afterAll(() => t.stop());
 

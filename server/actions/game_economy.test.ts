@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { answerData, answerFailure, connectLink, expectSignInRequired, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage } from '../../src/common/protocol';
+import { answerData, answerFailure, expectSignInRequired, startDemoServer, pushesOf, openGamePage, type LinkClient, type TestServer } from '../test_support';
 import { readUniverse } from '../game/universe';
 
-const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
+const pushes = (m: LinkMessage[]) => pushesOf(m, UNIVERSE_PUSH);
 
 describe('economy actions over the link', () => {
   let t: TestServer;
@@ -15,13 +15,8 @@ describe('economy actions over the link', () => {
   const u = () => readUniverse(t.server.db, idUser)!;
 
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    token = await signInDemo(s);
-    await s.close();
-    c = await connectLink(t.wsUrl);
-    idUser = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token })).id_user;
-    await c.waitFor((m) => pushes(m).length === 1);
+    ({ server: t, token } = await startDemoServer());
+    ({ c, id_user: idUser } = await openGamePage(t, token));
   });
   afterAll(async () => {
     await c.close();

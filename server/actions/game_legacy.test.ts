@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { answerData, answerFailure, connectLink, expectSignInRequired, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import type { LinkMessage } from '../../src/common/protocol';
+import { answerData, answerFailure, connectLink, expectSignInRequired, startDemoServer, pushesOf, openGamePage, type LinkClient, type TestServer } from '../test_support';
 import { LOT_PUSH, LOT_VALUE, MAX_TAPS_PER_SECOND, MOTT_UNLOCK, START_DIAMONDS, START_DOLLARS, buildingOf, levelCosts, submitTaps } from '../game/legacy';
 
-const lotPushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === LOT_PUSH);
+const lotPushes = (m: LinkMessage[]) => pushesOf(m, LOT_PUSH);
 
 describe('the lot model on the server', () => {
   let t: TestServer;
@@ -22,12 +21,8 @@ describe('the lot model on the server', () => {
   };
 
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    token = await signInDemo(s);
-    await s.close();
-    c = await connectLink(t.wsUrl);
-    idUser = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token })).id_user;
+    ({ server: t, token } = await startDemoServer());
+    ({ c, id_user: idUser } = await openGamePage(t, token, null));
   });
   afterAll(async () => {
     await c.close();

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { createAccount, issueToken } from '../accounts';
-import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
 import { REWARDS } from '../game/catalogue';
 import { MAX_WAITING_PRIZES, PRIZE_KINDS, allocatePrize, listPrizes } from '../game/prizes';
 import { readUniverse } from '../game/universe';
 
-const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
-
-async function gamePage(t: TestServer, token: string): Promise<{ c: LinkClient; id_user: number }> {
-  const c = await connectLink(t.wsUrl);
-  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
-  await c.waitFor((m) => pushesOf(m, MENU_PUSH).length === 1);
-  return { c, id_user: a.id_user };
-}
+const gamePage = (t: TestServer, token: string) => openGamePage(t, token, MENU_PUSH);
 
 describe('prizes', () => {
   let t: TestServer;
@@ -23,13 +14,8 @@ describe('prizes', () => {
   let otherId: number;
   const briefcase = PRIZE_KINDS.vehicle_collect;
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    demoToken = await signInDemo(s);
-    await s.close();
-    const other = await createAccount(t.server.db, { email: 'finder@tarnwing.test', full_name: 'Finder', password: 'another-city-9' });
-    otherId = other.id_user;
-    otherToken = issueToken(t.server.db, other.id_user);
+    ({ server: t, token: demoToken } = await startDemoServer());
+    ({ id_user: otherId, token: otherToken } = await addPilot(t, 'finder@tarnwing.test', 'Finder'));
   });
   afterAll(() => t.stop());
 

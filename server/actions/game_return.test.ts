@@ -1,28 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION, OFFLINE_EARNINGS_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { OFFLINE_EARNINGS_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { answerData, answerFailure, connectLink, startDemoServer, pushesOf, openGamePage, type LinkClient, type TestServer } from '../test_support';
 import { readUniverse } from '../game/universe';
-
-const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
 
 describe('coming back to the city over the link', () => {
   let t: TestServer;
   let token: string;
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    token = await signInDemo(s);
-    await s.close();
+    ({ server: t, token } = await startDemoServer());
   });
   afterAll(() => t.stop());
 
-  async function gamePage(): Promise<{ c: LinkClient; id_user: number }> {
-    const c = await connectLink(t.wsUrl);
-    const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
-    await c.waitFor((m) => pushesOf(m, UNIVERSE_PUSH).length === 1);
-    return { c, id_user: a.id_user };
-  }
+  const gamePage = () => openGamePage(t, token);
   const closed = async (c: LinkClient) => {
     await c.close();
     // the server marks the player as seen when it notices the close

@@ -1,35 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { createAccount, issueToken } from '../accounts';
-import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import type { LinkMessage } from '../../src/common/protocol';
+import { answerData, answerFailure, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
 import { readUniverse } from '../game/universe';
 
-const pushes = (m: LinkMessage[]) => m.filter((x): x is LinkPush => 'push' in x && x.push === UNIVERSE_PUSH);
-
-async function gamePage(t: TestServer, token: string): Promise<{ c: LinkClient; id_user: number }> {
-  const c = await connectLink(t.wsUrl);
-  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
-  await c.waitFor((m) => pushes(m).length === 1);
-  return { c, id_user: a.id_user };
-}
+const pushes = (m: LinkMessage[]) => pushesOf(m, UNIVERSE_PUSH);
 
 describe('achievements and reports over the link', () => {
   let t: TestServer;
   let demoToken: string;
   let otherToken: string;
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    demoToken = await signInDemo(s);
-    await s.close();
-    const other = await createAccount(t.server.db, { email: 'mayor@tarnwing.test', full_name: 'Mayor', password: 'another-city-9' });
-    otherToken = issueToken(t.server.db, other.id_user);
+    ({ server: t, token: demoToken } = await startDemoServer());
+    ({ token: otherToken } = await addPilot(t, 'mayor@tarnwing.test', 'Mayor'));
   });
   afterAll(() => t.stop());
 
   it('pushes earned items, collects one at the server reward and doubles another after an ad, once each', async () => {
-    const { c, id_user } = await gamePage(t, demoToken);
+    const { c, id_user } = await openGamePage(t, demoToken);
     const first = pushes(c.messages)[0].data as any;
     expect(first.achievement_items.map((i: any) => [i.achievement_id, i.is_collected])).toEqual([[1, 0], [4, 0]]);
     expect(first.achievement_progress.buildings_1).toBe(1);
@@ -48,14 +36,14 @@ describe('achievements and reports over the link', () => {
     expect((pushes(c.messages).at(-1)!.data as any).achievement_items.map((i: any) => i.is_collected)).toEqual([1, 1]);
 
     // another player cannot collect this player's item
-    const other = await gamePage(t, otherToken);
+    const other = await openGamePage(t, otherToken);
     answerFailure(await other.c.request('collect_achievement', { achievement_item_id: a.achievement_item_id }, otherToken));
     await other.c.close();
     await c.close();
   });
 
   it('stores a report as sent and refuses one out of bounds', async () => {
-    const { c, id_user } = await gamePage(t, demoToken);
+    const { c, id_user } = await openGamePage(t, demoToken);
     answerData(await c.request('submit_bug_report', { title: "x'); DELETE FROM accounts;--", message: 'm' }, demoToken));
     const rows = t.server.db.prepare('SELECT title FROM game_bug_reports WHERE id_user = ?').all(id_user);
     expect(rows).toEqual([{ title: "x'); DELETE FROM accounts;--" }]);

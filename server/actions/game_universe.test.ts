@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_SIGN_IN_ACTION, MENU_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
 import { createAccount, issueToken } from '../accounts';
-import { answerData, answerFailure, connectLink, expectSignInRequired, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { answerData, answerFailure, connectLink, expectSignInRequired, startTestServer, pushesOf, type LinkClient, type TestServer } from '../test_support';
 import { MAINTENANCE_DIAMONDS_PER_LOT, newInviteCode, setCityLotSource } from '../game/cities';
 import { readUniverse } from '../game/universe';
-
-const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
 
 interface Player {
   c: LinkClient;

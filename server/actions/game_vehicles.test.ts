@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import type { LinkMessage, LinkPush } from '../../src/common/protocol';
-import { createAccount, issueToken } from '../accounts';
-import { answerData, answerFailure, connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
+import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
 import { CATALOGUE_VEHICLES } from '../game/catalogue';
 import { listPrizes } from '../game/prizes';
 import { readUniverse } from '../game/universe';
 import { BRIEFCASES_PER_DAY, ownedVehicles } from '../game/vehicles';
-
-const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is LinkPush => 'push' in x && x.push === name);
-
-async function gamePage(t: TestServer, token: string): Promise<{ c: LinkClient; id_user: number }> {
-  const c = await connectLink(t.wsUrl);
-  const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
-  await c.waitFor((m) => pushesOf(m, UNIVERSE_PUSH).length === 1);
-  return { c, id_user: a.id_user };
-}
 
 describe('drive mode on the server', () => {
   let t: TestServer;
@@ -24,18 +13,13 @@ describe('drive mode on the server', () => {
   let otherId: number;
   const [cheap, dear] = CATALOGUE_VEHICLES;
   beforeAll(async () => {
-    t = await startTestServer();
-    const s = await connectLink(t.wsUrl);
-    demoToken = await signInDemo(s);
-    await s.close();
-    const other = await createAccount(t.server.db, { email: 'driver@tarnwing.test', full_name: 'Driver', password: 'another-city-7' });
-    otherId = other.id_user;
-    otherToken = issueToken(t.server.db, other.id_user);
+    ({ server: t, token: demoToken } = await startDemoServer());
+    ({ id_user: otherId, token: otherToken } = await addPilot(t, 'driver@tarnwing.test', 'Driver'));
   });
   afterAll(() => t.stop());
 
   it('lists the catalogue with the fields the panel and the drive read', async () => {
-    const { c } = await gamePage(t, demoToken);
+    const { c } = await openGamePage(t, demoToken);
     const list = answerData(await c.request('get_vehicles', undefined, demoToken)).vehicles;
     expect(list.length).toBeGreaterThanOrEqual(2);
     for (const v of list) {
@@ -46,7 +30,7 @@ describe('drive mode on the server', () => {
   });
 
   it('charges a car at the catalogue price, once, and names it in the next push', async () => {
-    const { c, id_user } = await gamePage(t, otherToken);
+    const { c, id_user } = await openGamePage(t, otherToken);
     t.server.db.prepare('UPDATE game_universes SET dollars = ? WHERE id_user = ?').run(cheap.vehicle_value + 10, id_user);
     // the price the page might state is not used
     const r = answerData(await c.request('purchase_vehicle', { vehicle_id: cheap.vehicle_id, vehicle_value: 1 }, otherToken));
@@ -68,13 +52,13 @@ describe('drive mode on the server', () => {
   });
 
   it('a briefcase becomes a waiting prize only for a driver, and no more a day than one drive lays out', async () => {
-    const demo = await gamePage(t, demoToken);
+    const demo = await openGamePage(t, demoToken);
     // the demo player owns no car: nothing is allocated
     expect(answerData(await demo.c.request('allocate_prize', { prize_category: 'vehicle_collect' }, demoToken))).toEqual({ success: false });
     expect(listPrizes(t.server.db, demo.id_user)).toEqual([]);
     await demo.c.close();
 
-    const { c } = await gamePage(t, otherToken);
+    const { c } = await openGamePage(t, otherToken);
     expect(answerFailure(await c.request('allocate_prize', { prize_category: 'gold_bars' }, otherToken)).code).toBe('bad_request');
     const first = answerData(await c.request('allocate_prize', { prize_category: 'vehicle_collect' }, otherToken));
     expect(first).toMatchObject({ success: true, prize_item_id: expect.any(Number) });

@@ -1,29 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse } from './universe';
+import type { Database } from '../db';
+import { addPlayer, openPlayerDb } from './test_support';
+import { readUniverse } from './universe';
 import { ACHIEVEMENT_CATALOGUE, BUG_REPORT_LIMITS, achievementList, achievementState, adDoubles, collectAchievement, storeBugReport } from './achievements';
 
-let dir: string;
 let db: Database;
 let id: number;
+let dispose: () => void;
 let other: number;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-ach-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'builder@tarnwing.test', full_name: 'B', password: 'builder-pass-1' })).id_user;
-  other = (await createAccount(db, { email: 'rival@tarnwing.test', full_name: 'R', password: 'rival-pass-22' })).id_user;
-  ensureUniverse(db, id);
-  ensureUniverse(db, other);
+  ({ db, id, dispose } = await openPlayerDb('tw-ach-', 'builder@tarnwing.test'));
+  other = await addPlayer(db, 'rival@tarnwing.test');
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 const itemFor = (user: number, achievementId: number) =>
   (achievementState(db, user).achievement_items as any[]).find((i) => i.achievement_id === achievementId);

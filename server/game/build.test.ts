@@ -1,31 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse } from './universe';
+import type { Database } from '../db';
+import { addPlayer, openPlayerDb, road } from './test_support';
+import { readUniverse } from './universe';
 import { moveBuilding, newBuilding, newRoads } from './build';
 
-let dir: string;
 let db: Database;
 let id: number;
+let dispose: () => void;
 const setBalances = (b: Partial<Record<'dollars' | 'gold', number>>) =>
   db.prepare('UPDATE game_universes SET dollars = ?, gold = ? WHERE id_user = ?').run(b.dollars ?? 0, b.gold ?? 0, id);
-const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
 const ring = (cx: number, cy: number, h = 29.5) => [[cx + h, cy - h], [cx + h, cy + h], [cx - h, cy + h], [cx - h, cy - h], [cx + h, cy - h]];
 const roadCount = () => (db.prepare('SELECT COUNT(*) AS n FROM game_roads WHERE id_user = ?').get(id) as { n: number }).n;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-build-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'builder@tarnwing.test', full_name: 'B', password: 'builder-pass-1' })).id_user;
-  ensureUniverse(db, id);
+  ({ db, id, dispose } = await openPlayerDb('tw-build-', 'builder@tarnwing.test'));
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 describe('new roads', () => {
   it('charges the server price once and refuses a disagreeing price with its figure', () => {
@@ -123,8 +113,7 @@ describe('moving buildings', () => {
     newBuilding(db, id, { building_id: 2, position: [-100, 100], radian: 0, lot_path: ring(-100, 100), dollars: 60 });
     expect(moveBuilding(db, id, { universe_building_id: k.universe_building_id, position: [-100, 100], radian: 0, lot_path: ring(-100, 100) })).toMatchObject({ ok: false, reason: 'taken' });
     expect(moveBuilding(db, id, { universe_building_id: k.universe_building_id, position: [55, 50], radian: 0, lot_path: ring(55, 50) })).toEqual({ ok: true });
-    const other = (await createAccount(db, { email: 'rival@tarnwing.test', full_name: 'R', password: 'rival-pass-12' })).id_user;
-    ensureUniverse(db, other);
+    const other = await addPlayer(db, 'rival@tarnwing.test');
     expect(moveBuilding(db, other, { universe_building_id: k.universe_building_id, position: [0, 0], radian: 0, lot_path: ring(0, 0) })).toMatchObject({ ok: false, reason: 'not_yours' });
     expect(kiosk()).toMatchObject({ center_x: 55, center_y: 50 });
   });

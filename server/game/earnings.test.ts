@@ -1,16 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
 import type { Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse, universeUpdate } from './universe';
+import { openPlayerDb } from './test_support';
+import { readUniverse, universeUpdate } from './universe';
 import { REPORT_SLACK_MS, reportEarnings, settleTimers, startEarningsTimer, upgradeBuildings } from './earnings';
 
-let dir: string;
 let db: Database;
 let id: number;
+let dispose: () => void;
 const T0 = Date.parse('2026-06-01T12:00:00Z');
 const at = (ms: number) => new Date(T0 + ms);
 
@@ -25,16 +21,10 @@ const setBalances = (b: Partial<Record<'dollars' | 'gold', number>>) =>
 const kioskId = () => (db.prepare('SELECT universe_building_id FROM game_buildings WHERE id_user = ? AND building_id = 1').get(id) as any).universe_building_id as number;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-earn-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'builder@tarnwing.test', full_name: 'B', password: 'builder-pass-1' })).id_user;
-  ensureUniverse(db, id, at(0));
+  ({ db, id, dispose } = await openPlayerDb('tw-earn-', 'builder@tarnwing.test', at(0)));
   setBalances({ dollars: 0 });
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 describe('short cycles reported by the page', () => {
   it('pays the catalogue payout, one cycle length apart at most, whatever amount is stated', () => {

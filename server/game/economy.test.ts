@@ -1,17 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
 import type { Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse, universeUpdate } from './universe';
+import { openPlayerDb } from './test_support';
+import { readUniverse, universeUpdate } from './universe';
 import { reportEarnings, settleTimers, startEarningsTimer } from './earnings';
 import { angelsToClaim, claimAngels, removeBuilding, grantAdSpeedBoost, grantAdTimeWarp, grantsEarned, hireManager, purchaseBoost, shareReward } from './economy';
 
-let dir: string;
 let db: Database;
 let id: number;
+let dispose: () => void;
 const T0 = Date.parse('2026-06-01T12:00:00Z');
 const at = (ms: number) => new Date(T0 + ms);
 
@@ -25,16 +21,10 @@ function addBuilding(building_id: number): number {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-econ-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'mayor@tarnwing.test', full_name: 'M', password: 'mayor-pass-1' })).id_user;
-  ensureUniverse(db, id, at(0));
+  ({ db, id, dispose } = await openPlayerDb('tw-econ-', 'mayor@tarnwing.test', at(0)));
   set({ dollars: 0, diamonds: 0 });
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 describe('hiring a manager', () => {
   it('charges the catalogue price once and refuses what the player cannot have', () => {

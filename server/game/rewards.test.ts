@@ -1,30 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse } from './universe';
+import type { Database } from '../db';
+import { openPlayerDb } from './test_support';
+import { readUniverse } from './universe';
 import { DAILY_REWARDS, REWARDS } from './catalogue';
 import { FREE_UPGRADE_WINDOW_MS, OFFLINE, awardTimeWarp, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate, markSeen, settleReturn } from './rewards';
 
-let dir: string;
 let db: Database;
 let id: number;
+let dispose: () => void;
 const T0 = Date.parse('2026-05-01T12:00:00.000Z');
 const at = (ms: number) => new Date(T0 + ms);
 const dollars = () => readUniverse(db, id)!.dollars;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-rewards-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'mayor@tarnwing.test', full_name: 'M', password: 'mayor-pass-12' })).id_user;
-  ensureUniverse(db, id);
+  ({ db, id, dispose } = await openPlayerDb('tw-rewards-', 'mayor@tarnwing.test'));
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 describe('earnings while away', () => {
   it('pays the whole cycles of the time away once, by the server clock, and marks the return', () => {

@@ -1,32 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../db';
-import { createAccount } from '../accounts';
-import { ensureUniverse, readUniverse, universeUpdate } from './universe';
+import type { Database } from '../db';
+import { addPlayer, openPlayerDb, road } from './test_support';
+import { readUniverse, universeUpdate } from './universe';
 import { activeBoosts } from './boosts';
 import { productionFor } from './economy';
 import { newRoads } from './build';
 import { grantTutorialFlux, roadStepRunning, setRoadStep } from './tutorial';
 
-let dir: string;
 let db: Database;
 let id: number;
-const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
+let dispose: () => void;
 const setDollars = (d: number) => db.prepare('UPDATE game_universes SET dollars = ? WHERE id_user = ?').run(d, id);
 const dollars = () => readUniverse(db, id)!.dollars;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'tw-tutorial-'));
-  db = openDatabase(dir);
-  id = (await createAccount(db, { email: 'learner@tarnwing.test', full_name: 'L', password: 'learner-pass-1' })).id_user;
-  ensureUniverse(db, id);
+  ({ db, id, dispose } = await openPlayerDb('tw-tutorial-', 'learner@tarnwing.test'));
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => dispose());
 
 describe('the tutorial road step', () => {
   it('takes the flat price only while the step runs, and only once', () => {
@@ -105,7 +95,7 @@ describe('the time-flux boost', () => {
   });
 
   it('keeps a player\'s grant apart from another player\'s', async () => {
-    const other = (await createAccount(db, { email: 'second@tarnwing.test', full_name: 'S', password: 'second-pass-1' })).id_user;
+    const other = await addPlayer(db, 'second@tarnwing.test');
     expect(grantTutorialFlux(db, id, at(0)).granted).toBe(true);
     expect(activeBoosts(db, other, at(1)).speed).toBe(1);
     expect(grantTutorialFlux(db, other, at(2)).granted).toBe(true);

@@ -1,6 +1,6 @@
 // Alerts and loading overlays drawn in the page. Texts are plain text, never markup.
 import type { LoadingOverlayHandle } from './types';
-import { el } from './dom';
+import { addStyleOnce, el } from './dom';
 
 export interface Dialogs {
   /** Shows `text` (and `title`) with an "OK" button; several alerts queue and show one at a time. */
@@ -35,11 +35,7 @@ export function createDialogs(getDocument: () => Document | null = () => (typeof
   let showing = false;
 
   function ensureStyle(doc: Document): void {
-    if (doc.getElementById(STYLE_ID)) return;
-    const style = doc.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = STYLE;
-    (doc.head ?? doc.documentElement).appendChild(style);
+    addStyleOnce(doc, STYLE_ID, STYLE);
   }
 
 

@@ -8,3 +8,11 @@ export function el(tag: string, className?: string, text?: string, doc: Document
   if (text !== undefined) e.textContent = text;
   return e;
 }
+
+/** Adds a `<style>` with the id and text once per document; later calls find it and leave it. */
+export function addStyleOnce(doc: Document, id: string, css: string): void {
+  if (doc.getElementById(id)) return;
+  const s = el('style', undefined, css, doc);
+  s.id = id;
+  (doc.head ?? doc.documentElement).appendChild(s);
+}

@@ -2,7 +2,7 @@
 // ring, and a drag motion for drag-and-drop steps), a skip button and the mascot's instruction
 // bubble. Texts are plain text; only the highlighted word gets its own class.
 import * as THREE from 'three';
-import { el } from './dom';
+import { addStyleOnce, el } from './dom';
 
 export interface PointerOptions {
   /** Offsets in the target object's own plane (scene targets only). */
@@ -92,10 +92,7 @@ const STYLE = `
 `;
 
 function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const s = el('style', undefined, STYLE, doc);
-  s.id = STYLE_ID;
-  (doc.head ?? doc.documentElement).appendChild(s);
+  addStyleOnce(doc, STYLE_ID, STYLE);
 }
 
 export interface AidsHost {

@@ -1,7 +1,7 @@
 // Drive mode: the vehicle panel, a drive through the city in a chase view with briefcases on the
 // roads, and its end. Entered by name only (`guis.vehicle_manager`, `exitUserVehicle`).
 import * as THREE from 'three';
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 import type { MotionReading, MotionService } from '../../platform/motion';
 import { getRadian } from '../../runtime/helpers';
 import { gameButton, gamePopup, type Popup } from '../panels/prize_manager';
@@ -161,11 +161,7 @@ const STYLE = `
 `;
 
 function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const s = doc.createElement('style');
-  s.id = STYLE_ID;
-  s.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(s);
+  addStyleOnce(doc, STYLE_ID, STYLE);
 }
 
 export interface DriveMode {

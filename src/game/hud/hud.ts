@@ -1,6 +1,6 @@
 // The game's HUD: balances at the top, the toolbar, the store and city buttons, the ad buttons and
 // the fixed build buttons, each drawn from its descriptor. Figures and labels are shown as text.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 
 export interface HudEntry {
   name?: string;
@@ -160,11 +160,7 @@ export function createHud(doc: Document, store: () => Record<string, any>, delim
       return container;
     },
     add(_opts, done) {
-      if (!doc.getElementById(STYLE_ID)) {
-        const style = el('style', undefined, STYLE, doc);
-        style.id = STYLE_ID;
-        doc.head.appendChild(style);
-      }
+      addStyleOnce(doc, STYLE_ID, STYLE);
       container?.remove();
       container = el('div', 'game_hud', undefined, doc);
       const stats = el('div', 'hud_stats', undefined, doc);

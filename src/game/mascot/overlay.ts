@@ -1,5 +1,5 @@
 // The mascot Mott with a speech bubble, closed by the next tap anywhere on the page.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 import { messageText } from '../../runtime/dialogs';
 
 export const MOTT_PICTURE = 'models/character/poses/medium_mott.png';
@@ -29,11 +29,7 @@ export interface MottOverlay {
 export function mottOverlay(doc: Document, options: MottOverlayOptions | undefined, close?: () => void): MottOverlay {
   if (!options) throw new Error('mottOverlay - parameters undefined.');
   if (typeof options.message !== 'string' && typeof options.message !== 'number') throw new Error('mottOverlay - param.message has not been defined correctly.');
-  if (!doc.getElementById(STYLE_ID)) {
-    const s = el('style', undefined, STYLE, doc);
-    s.id = STYLE_ID;
-    (doc.head ?? doc.documentElement).appendChild(s);
-  }
+  addStyleOnce(doc, STYLE_ID, STYLE);
   const overlay = el('div', 'mott_overlay bg_overlay', undefined, doc);
   const img = el('img', 'mott_picture', undefined, doc);
   img.src = MOTT_PICTURE;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AchievementItem } from '../types';
 import { adFields, createAchievementsManager, fileAchievements, groupHasWork, groupView, type Achievement, type AchievementGroups } from './achievements';
 import type { PanelDeps } from './panel_deps';
+import { fakePanelDeps, type SentRequest } from './test_support';
 
 const ach = (achievement_id: number, group_id: number, seq: number, name = `a${achievement_id}`): Achievement => ({
   achievement_id, group_id, seq, group_name: `g${group_id}`, group_desc: `Group ${group_id}`, description: `Do ${achievement_id}`, reward_value: `${achievement_id} Diamonds`, achievement_name: name,
@@ -57,7 +58,7 @@ describe('group refresh', () => {
 
 describe('achievements panel', () => {
   let store: Record<string, any>;
-  let sent: { action: string; data: any; done: (a: any) => void; failed: (e: any) => void }[];
+  let sent: SentRequest[];
   let alerts: { text: string; title?: string; done?: () => void }[];
   let deps: PanelDeps;
   const catalogue = [ach(1, 1, 0), ach(2, 1, 1), ach(3, 2, 0), ach(4, 3, 0)];
@@ -67,16 +68,7 @@ describe('achievements panel', () => {
     store = { achievement_items: [item(10, 1), item(11, 2), item(12, 4, 1)], achievement_progress: { a3: 0.4 }, app: {} };
     sent = [];
     alerts = [];
-    deps = {
-      doc: document,
-      store: () => store,
-      save: () => undefined,
-      request: (action, data, done, failed) => sent.push({ action, data, done, failed }),
-      sound: () => undefined,
-      alert: (text, title, done) => alerts.push({ text, title, done }),
-      loadingOverlay: () => ({ close() {} }),
-      platformName: 'web',
-    };
+    deps = fakePanelDeps(() => store, () => sent, (text, title, done) => alerts.push({ text, title, done }));
   });
 
   const groupEl = (name: string) => document.querySelector<HTMLElement>(`.achievement_group_container[name="${name}"]`);

@@ -2,7 +2,7 @@
 // worked on or an earned one waiting with Collect and Double!. Rewards are the server's.
 import { el } from '../../runtime/dom';
 import type { AchievementItem } from '../types';
-import { showRewardAd, type AdOutcome } from './reward_ad';
+import { panelAdSteps, showRewardAd, type AdOutcome } from './reward_ad';
 import { guardedButton, panelAlert, type PanelAlert } from './panel_alert';
 import type { PanelDeps } from './panel_deps';
 
@@ -203,17 +203,7 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
     const loadingBox = el('div', 'ad_loading', 'Loading Reward Ad...', doc);
     const loading = panelAlert(doc, 'Loading...', loadingBox, undefined, { closable: false });
     showRewardAd(
-      {
-        closeLoading: () => loading.close(),
-        pauseMusic: () => deps.music?.pause(),
-        resumeMusic: () => {
-          if (deps.store().app?.pause_background_music !== true) deps.music?.resume?.();
-        },
-        reportLoadError: (message) => deps.request('submit_bug_report', { title: 'Ad Load Error', message }, () => undefined, () => undefined),
-        issueAlert: (done) => deps.alert("Unfortunately, we're unable to load an Ad.\nDon't Worry! We're still going to give you your prize.", 'Issue Loading Ad', done),
-        inHouseAd: deps.inHouseAd,
-        track: deps.track,
-      },
+      { ...panelAdSteps(deps, loading, 'prize'), inHouseAd: deps.inHouseAd, track: deps.track },
       (outcome) => {
         if (outcome === 'dismissed') {
           p.release.double();

@@ -116,6 +116,17 @@ export function createCityManager(deps: EconomyDeps): CityManagerPanel {
   const playerId = () => deps.store().app?.user?.user_id;
   const cycleOf = (b: Record<string, any>) => cycleSeconds(b.building_info, user().time_warp_factor);
 
+  /** A button showing only an icon, its `alt` naming what it does. */
+  function iconButton(className: string, src: string, alt: string): HTMLButtonElement {
+    const b = el('button', className, undefined, doc) as HTMLButtonElement;
+    b.type = 'button';
+    const icon = el('img', undefined, undefined, doc);
+    icon.src = src;
+    icon.alt = alt;
+    b.appendChild(icon);
+    return b;
+  }
+
   function earnAmount(b: Record<string, any>): number {
     const u = user();
     const S = supportMultiplier(b.building_info?.building_seq, scene().map((o) => ({ owner: o?.owner, info: o?.building_info })), playerId());
@@ -166,21 +177,11 @@ export function createCityManager(deps: EconomyDeps): CityManagerPanel {
     const earn = el('div', 'row_earn', '', doc);
     const upgrade = el('button', 'btn upgrade_button', '', doc) as HTMLButtonElement;
     upgrade.type = 'button';
-    const view = el('button', 'view_button', undefined, doc) as HTMLButtonElement;
-    view.type = 'button';
-    const eye = el('img', undefined, undefined, doc);
-    eye.src = './ui/icons/eye_icon.png';
-    eye.alt = 'View';
-    view.appendChild(eye);
+    const view = iconButton('view_button', './ui/icons/eye_icon.png', 'View');
     const buttons = el('div', 'row_buttons', undefined, doc);
     buttons.append(upgrade, view);
     if (scene().length > 1) {
-      const remove = el('button', 'remove_button', undefined, doc) as HTMLButtonElement;
-      remove.type = 'button';
-      const trash = el('img', undefined, undefined, doc);
-      trash.src = './ui/icons/trash_icon.png';
-      trash.alt = 'Remove';
-      remove.appendChild(trash);
+      const remove = iconButton('remove_button', './ui/icons/trash_icon.png', 'Remove');
       remove.addEventListener('click', () => {
         deps.sound('tap');
         api.close();

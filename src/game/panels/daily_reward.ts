@@ -1,6 +1,6 @@
 // The daily reward: once a local calendar day one rung of the server's ladder, collected with one
 // tap on the panel; the server grants it. Other panels queue behind it on `onClose`.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 
 export interface DailyRewardItem {
   id_daily_reward: number;
@@ -96,10 +96,7 @@ export function createDailyReward(host: DailyRewardHost): DailyRewardPanel {
   };
 
   function style(): void {
-    if (doc.getElementById(STYLE_ID)) return;
-    const s = el('style', undefined, STYLE, doc);
-    s.id = STYLE_ID;
-    doc.head.append(s);
+    addStyleOnce(doc, STYLE_ID, STYLE);
   }
 
   function close(): void {

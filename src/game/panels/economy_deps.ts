@@ -1,6 +1,7 @@
 // What the economy panels use beyond the other panels: the scene, the HUD, the controller's shared
 // members, the interstitial rule and the in-house ad.
 import type { PanelDeps } from './panel_deps';
+import { addStyleOnce } from '../../runtime/dom';
 
 export interface EconomyDeps extends PanelDeps {
   /** The runtime's universe: scene buildings, hooks, render levels and the page-wide flags. */
@@ -94,9 +95,5 @@ const STYLE = `
 `;
 
 export function ensureEconomyStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const s = doc.createElement('style');
-  s.id = STYLE_ID;
-  s.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(s);
+  addStyleOnce(doc, STYLE_ID, STYLE);
 }

@@ -1,5 +1,5 @@
 // A game panel shown as an alert: a title, content built by the caller and a close button.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 
 export interface PanelAlert {
   readonly element: HTMLElement;
@@ -34,11 +34,7 @@ const STYLE = `
 `;
 
 export function ensurePanelStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const s = doc.createElement('style');
-  s.id = STYLE_ID;
-  s.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(s);
+  addStyleOnce(doc, STYLE_ID, STYLE);
 }
 
 export function panelAlert(doc: Document, title: string, content: HTMLElement, onClose?: () => void, opts: { closable?: boolean } = {}): PanelAlert {

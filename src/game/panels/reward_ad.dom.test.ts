@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_HOUSE_EVENT, UNSUPPORTED_EVENT, showRewardAd, type AdLoader, type AdOutcome, type AdSteps } from './reward_ad';
+import { IN_HOUSE_EVENT, UNSUPPORTED_EVENT, panelAdSteps, showRewardAd, type AdLoader, type AdOutcome, type AdSteps } from './reward_ad';
 
 let log: string[];
 let outcomes: AdOutcome[];
@@ -66,5 +66,47 @@ describe('rewarded ad', () => {
     showRewardAd(steps(), (o) => outcomes.push(o), ads);
     expect(outcomes).toEqual([want]);
     expect(log).toEqual(trail);
+  });
+});
+
+describe('the ad steps a panel shares', () => {
+  const panel = (paused: boolean) => {
+    const calls: string[] = [];
+    const deps = {
+      music: { pause: () => calls.push('pause'), resume: () => calls.push('resume'), play: () => undefined },
+      store: () => ({ app: { pause_background_music: paused } }),
+      request: (action: string, data: Record<string, unknown> | undefined) => calls.push(`${action} ${JSON.stringify(data)}`),
+      alert: (text: string, title?: string, done?: () => void) => {
+        calls.push(`${title}: ${text}`);
+        done?.();
+      },
+    };
+    return { calls, deps, loading: { close: () => calls.push('close') } };
+  };
+
+  it.each([
+    [false, ['pause', 'resume']],
+    [true, ['pause']],
+  ])('resumes the music only when the player has not paused it (paused: %s)', (paused, expected) => {
+    const { calls, deps, loading } = panel(paused);
+    const s = panelAdSteps(deps, loading);
+    s.pauseMusic();
+    s.resumeMusic();
+    expect(calls).toEqual(expected);
+  });
+
+  it.each(['reward', 'prize'] as const)('closes the loading alert, reports a load error and promises the %s when no ad loads', (prize) => {
+    const { calls, deps, loading } = panel(false);
+    const s = panelAdSteps(deps, loading, prize);
+    s.closeLoading();
+    s.reportLoadError('no fill');
+    let closed = false;
+    s.issueAlert(() => (closed = true));
+    expect(closed).toBe(true);
+    expect(calls).toEqual([
+      'close',
+      'submit_bug_report {"title":"Ad Load Error","message":"no fill"}',
+      `Issue Loading Ad: Unfortunately, we're unable to load an Ad.\nDon't Worry! We're still going to give you your ${prize}.`,
+    ]);
   });
 });

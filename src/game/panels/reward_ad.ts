@@ -2,6 +2,7 @@
 // Where there is no ad network at all (the web), the in-house ad screen runs at once and its
 // closing grants the prize.
 import { inHouseAd } from '../ads';
+import type { PanelDeps } from './panel_deps';
 
 export type AdOutcome = 'reward_video' | 'interstitial' | 'in_house' | 'dismissed';
 
@@ -17,6 +18,22 @@ export interface AdSteps {
   inHouseAd?(done: () => void): void;
   /** Analytics. */
   track?(event: string): void;
+}
+
+/**
+ * The ad steps every panel shares: its loading alert, the page's music (kept paused when the
+ * player paused it), the load-error report and the "no ad" alert promising the `prize`.
+ */
+export function panelAdSteps(deps: Pick<PanelDeps, 'music' | 'store' | 'request' | 'alert'>, loading: { close(): void }, prize: 'reward' | 'prize' = 'reward'): AdSteps {
+  return {
+    closeLoading: () => loading.close(),
+    pauseMusic: () => deps.music?.pause(),
+    resumeMusic: () => {
+      if (deps.store().app?.pause_background_music !== true) deps.music?.resume?.();
+    },
+    reportLoadError: (message) => deps.request('submit_bug_report', { title: 'Ad Load Error', message }, () => undefined, () => undefined),
+    issueAlert: (done) => deps.alert(`Unfortunately, we're unable to load an Ad.\nDon't Worry! We're still going to give you your ${prize}.`, 'Issue Loading Ad', done),
+  };
 }
 
 /** A network's ad loader: shows the ad and reports how it went, or fails with a reason. */

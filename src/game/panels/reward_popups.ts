@@ -1,10 +1,10 @@
 // Reward popups (a header, a message, a picture and an instruction beside the reward character,
 // closed by a tap), the prize ad and the share offer. Prizes are the server's: the page credits
 // what the server's answer grants.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 import { isNum } from '../../common/game_earnings';
 import { ensurePanelStyle, guardedButton, panelAlert } from './panel_alert';
-import { showRewardAd } from './reward_ad';
+import { panelAdSteps, showRewardAd } from './reward_ad';
 import { assetPath, callHook, isRecord, updateStats, userOf, type EconomyDeps } from './economy_deps';
 
 export interface RewardContent {
@@ -38,11 +38,7 @@ const STYLE = `
 
 function ensureStyle(doc: Document): void {
   ensurePanelStyle(doc);
-  if (doc.getElementById(STYLE_ID)) return;
-  const s = doc.createElement('style');
-  s.id = STYLE_ID;
-  s.textContent = STYLE;
-  (doc.head ?? doc.documentElement).appendChild(s);
+  addStyleOnce(doc, STYLE_ID, STYLE);
 }
 
 /** Any full-screen overlay is standing. */
@@ -283,12 +279,7 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
       const loading = panelAlert(doc, 'Loading...', el('div', 'ad_loading', 'Loading Reward Ad...', doc), undefined, { closable: false });
       showRewardAd(
         {
-          closeLoading: () => loading.close(),
-          pauseMusic: () => deps.music?.pause(),
-          resumeMusic: () => {
-            if (deps.store().app?.pause_background_music !== true) deps.music?.resume?.();
-          },
-          reportLoadError: (message) => deps.request('submit_bug_report', { title: 'Ad Load Error', message }, () => undefined, () => undefined),
+          ...panelAdSteps(deps, loading),
           issueAlert: (done) => {
             loading.close();
             deps.inHouseAd(done);

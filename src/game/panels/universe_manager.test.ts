@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delimit } from '../../runtime/helpers';
+import { fakePanelDeps, type SentRequest } from './test_support';
 import { cityFigures, createUniverseManager, previewPicture, type UniverseManagerDeps } from './universe_manager';
 
 let store: Record<string, any>;
 let universe: Record<string, any>;
 let controller: Record<string, any>;
-let sent: { action: string; data: any; done: (a: any) => void; failed: (e: any) => void }[];
+let sent: SentRequest[];
 let alerts: string[];
 let looked: unknown[];
 let deps: UniverseManagerDeps;
@@ -28,14 +29,7 @@ beforeEach(() => {
   sent = [];
   alerts = [];
   deps = {
-    doc: document,
-    store: () => store,
-    save: () => undefined,
-    request: (action, data, done, failed) => sent.push({ action, data, done, failed }),
-    sound: () => undefined,
-    alert: (text) => alerts.push(text),
-    loadingOverlay: () => ({ close: () => undefined }),
-    platformName: 'web',
+    ...fakePanelDeps(() => store, () => sent, (text) => alerts.push(text)),
     delimit,
     controller: () => controller,
     universe: () => universe,

@@ -1,7 +1,7 @@
 // The universe manager of the lot model: the city's figures and the care of neglected lots, the
 // player's buildings, building tasks with a guided task tutorial, and the leaderboards' place.
 // Every opening builds all tabs afresh from the store.
-import { el } from '../../runtime/dom';
+import { addStyleOnce, el } from '../../runtime/dom';
 import { messageText } from '../../runtime/dialogs';
 import { gameAssetPath } from '../world/assets';
 import { figure, lotRecord, lotRecords, needsAttention, siteOf, type Rec } from '../mascot/lots';
@@ -338,11 +338,7 @@ export function createUniverseManager(deps: UniverseManagerDeps): UniverseManage
 
   function open(options?: { tasks?: boolean }): void {
     close();
-    if (!doc.getElementById(STYLE_ID)) {
-      const s = el('style', undefined, STYLE, doc);
-      s.id = STYLE_ID;
-      (doc.head ?? doc.documentElement).appendChild(s);
-    }
+    addStyleOnce(doc, STYLE_ID, STYLE);
     const container = el('div', 'universe_manager_gui_container bg_overlay', undefined, doc);
     const gui = el('div', 'universe_manager_gui universe_manager', undefined, doc);
     const bar = el('div', 'universe_manager_title_bar', undefined, doc);

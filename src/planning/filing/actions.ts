@@ -119,6 +119,14 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     };
   }
 
+  /** True when the service took the request; otherwise alerts why (`refusal` for a refused answer) and ends the wait. */
+  function accepted(answer: Record<string, any> | null, refusal: (answer: Record<string, any>) => string, end: () => void): answer is Record<string, any> {
+    if (answer && answer.returnStatus === true) return true;
+    host.alert(answer ? refusal(answer) : TEXTS.transport);
+    end();
+    return false;
+  }
+
   const fileButton = () => container.querySelector<HTMLElement>('.flight_plan_action.file');
   function setBusy(on: boolean) {
     busy = on;
@@ -178,15 +186,7 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     };
     if (!(await host.saveFlightPlan(record))) return end();
     const answer = await post('FP/file', built.message);
-    if (!answer) {
-      host.alert(TEXTS.transport);
-      return end();
-    }
-    if (answer.returnStatus !== true) {
-      const first = messages(answer)[0] ?? '';
-      host.alert(notAuthorized(answer) ? authorizationInstructions(host.providerWebsite) : TEXTS.fileError + CRLF + first);
-      return end();
-    }
+    if (!accepted(answer, (a) => notAuthorized(a) ? authorizationInstructions(host.providerWebsite) : TEXTS.fileError + CRLF + (messages(a)[0] ?? ''), end)) return;
     record.status = 'filed';
     record.leidos_flightIdentifier = answer.flightIdentifier;
     record.leidos_versionStamp = answer.versionStamp;
@@ -207,14 +207,7 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
       versionStamp: record.leidos_versionStamp,
       actualDepartureInstant: instantText(host.now()),
     });
-    if (!answer) {
-      host.alert(TEXTS.transport);
-      return done();
-    }
-    if (answer.returnStatus !== true) {
-      host.alert(messagesOrDefault(answer));
-      return done();
-    }
+    if (!accepted(answer, messagesOrDefault, done)) return;
     record.status = 'active';
     takeStamp(answer);
     host.replaceFlightEntry(record);
@@ -240,14 +233,7 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     }
     const done = overlay(OVERLAY.close);
     const answer = await post(`FP/${id}/close`, data);
-    if (!answer) {
-      host.alert(TEXTS.transport);
-      return done();
-    }
-    if (answer.returnStatus !== true) {
-      host.alert(messagesOrDefault(answer));
-      return done();
-    }
+    if (!accepted(answer, messagesOrDefault, done)) return;
     const recorded = await host.request('update_flight_plan_status', { id_user_flight_plan: record.id_user_flight_plan, status: 'closed' });
     // the service has closed it either way: Close is never offered again
     record.status = 'closed';
@@ -271,14 +257,7 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     const done = overlay(OVERLAY.ammend);
     const id = flightId();
     const answer = await post(`FP/${id}/amend`, { ...built.message, flightIdentifier: id, versionStamp: record.leidos_versionStamp });
-    if (!answer) {
-      host.alert(TEXTS.transport);
-      return done();
-    }
-    if (answer.returnStatus !== true) {
-      host.alert(TEXTS.amendError + serviceMessageText(answer));
-      return done();
-    }
+    if (!accepted(answer, (a) => TEXTS.amendError + serviceMessageText(a), done)) return;
     record.status = 'filed';
     record.ammended = true;
     takeStamp(answer);
@@ -292,14 +271,7 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     const done = overlay(OVERLAY.cancel);
     const id = flightId();
     const answer = await post(`FP/${id}/cancel`, { flightIdentifier: id });
-    if (!answer) {
-      host.alert(TEXTS.transport);
-      return done();
-    }
-    if (answer.returnStatus !== true) {
-      host.alert(TEXTS.cancelError + CRLF + serviceMessageText(answer));
-      return done();
-    }
+    if (!accepted(answer, (a) => TEXTS.cancelError + CRLF + serviceMessageText(a), done)) return;
     record.status = 'cancelled';
     record.modified = false;
     host.replaceFlightEntry(record);

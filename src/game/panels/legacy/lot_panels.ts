@@ -1,7 +1,7 @@
 // Panels of the lot model: buying a building for the selected lot, the lot manager and the city
 // stats with the rival's figures. Results come back in the next lot-model push.
 import * as THREE from 'three';
-import { el } from '../../../runtime/dom';
+import { addStyleOnce, el } from '../../../runtime/dom';
 import { ensurePanelStyle, panelAlert, type PanelAlert } from '../panel_alert';
 import { buildingPrice, cityFigures, courtHouseLevel, courtHouseLot, lotManagerTabs, type LotTab } from './card_rules';
 import { modelPreview, type ModelPreview } from './model_preview';
@@ -85,11 +85,7 @@ export function createLotPanels(host: LotHost, calls: LotPanelCalls): LotPanels 
   };
   const style = () => {
     ensurePanelStyle(doc);
-    if (doc.getElementById(STYLE_ID)) return;
-    const s = doc.createElement('style');
-    s.id = STYLE_ID;
-    s.textContent = STYLE;
-    (doc.head ?? doc.documentElement).appendChild(s);
+    addStyleOnce(doc, STYLE_ID, STYLE);
   };
   const failHook = () => {
     try {

@@ -2,7 +2,7 @@
 // alert, with the offer to double it by an ad.
 import { el } from '../../../runtime/dom';
 import { guardedButton, panelAlert, type PanelAlert } from '../panel_alert';
-import { showRewardAd, type AdLoader } from '../reward_ad';
+import { panelAdSteps, showRewardAd, type AdLoader } from '../reward_ad';
 import { adFields } from '../achievements';
 import type { PanelDeps } from '../panel_deps';
 import { timeAwayText } from '../offline_earnings';
@@ -64,15 +64,7 @@ export function createOldWelcomeBack(deps: OldWelcomeBackDeps): OldWelcomeBack {
     }
     const loading = panelAlert(doc, 'Loading...', el('div', 'ad_loading', 'Loading Reward Ad...', doc), undefined, { closable: false });
     showRewardAd(
-      {
-        closeLoading: () => loading.close(),
-        pauseMusic: () => deps.music?.pause(),
-        resumeMusic: () => {
-          if (deps.store().app?.pause_background_music !== true) deps.music?.resume?.();
-        },
-        reportLoadError: (message) => deps.request('submit_bug_report', { title: 'Ad Load Error', message }, () => undefined, () => undefined),
-        issueAlert: (done) => deps.alert("Unfortunately, we're unable to load an Ad.\nDon't Worry! We're still going to give you your reward.", 'Issue Loading Ad', done),
-      },
+      panelAdSteps(deps, loading),
       (outcome) => {
         loading.close();
         if (outcome === 'dismissed') return release();
