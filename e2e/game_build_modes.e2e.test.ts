@@ -1,6 +1,5 @@
 // Growing the city against the real server: a road drawn on the grid with its live preview and
 // price, bought and confirmed by the server, with new lots beside it; and the in-house ad countdown.
-import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
@@ -11,19 +10,9 @@ useDemoSession();
 
 const serverDb = withDemoDb;
 
-/** Today's daily reward counts as collected on the device, so its panel never covers the city mid-test. */
-async function dailyRewardCollected(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const store = JSON.parse(localStorage.getItem('plinthcraft_game') ?? '{}');
-    store.user = { ...(store.user ?? {}), daily_rewards: [Date.now()] };
-    localStorage.setItem('plinthcraft_game', JSON.stringify(store));
-  });
-}
-
 describe('build modes', () => {
   it('draws a road with a snapped green or red preview and its price, buys it and gets new lots', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
-    await dailyRewardCollected(context);
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -117,7 +106,6 @@ describe('build modes', () => {
 
   it('places a building from the menu on a lit lot, unlocks gold with it, and counts the in-house ad down', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
-    await dailyRewardCollected(context);
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 20000 });
@@ -202,7 +190,6 @@ describe('build modes', () => {
 
   it('moves the kiosk to another lot, where the server keeps it', async () => {
     const { context, page } = await newGamePage({ tutorialDone: true });
-    await dailyRewardCollected(context);
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 40000 });

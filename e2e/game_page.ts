@@ -33,15 +33,23 @@ export async function signInGame(context: BrowserContext, user?: Record<string, 
   }, JSON.stringify({ app: { user: { access_token: token } }, ...(user ? { user } : {}) }));
 }
 
+/** Today's daily reward counts as collected on the device, so its panel never covers the city mid-test. */
+export async function markDailyRewardCollected(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const store = JSON.parse(localStorage.getItem('plinthcraft_game') ?? '{}');
+    store.user = { ...(store.user ?? {}), daily_rewards: [Date.now()] };
+    localStorage.setItem('plinthcraft_game', JSON.stringify(store));
+  });
+}
+
 /**
  * A fresh game page (960 x 640), signed in; it opens no address yet. The daily reward, due on a
- * player's first visit of a day, is collected and closed whenever it covers the city, unless the
- * test is about it (`dailyReward: 'keep'`).
+ * player's first visit of a day, counts as collected unless the test is about it (`dailyReward: 'keep'`).
  */
 export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 'keep' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const r = await newPage(browser, { width: 960, height: 640 });
   await signInGame(r.context, opts.tutorialDone ? { ...TUTORIAL_DONE } : undefined);
-  if (opts.dailyReward !== 'keep') await setDailyRewardAside(r.page);
+  if (opts.dailyReward !== 'keep') await markDailyRewardCollected(r.context);
   return r;
 }
 
