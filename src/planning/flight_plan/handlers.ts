@@ -1,6 +1,7 @@
 // The flight plan screen's handlers, made of the planner's actions: saving and leaving, the share
 // menu, the navigation log, the statistics and preview, the route searches, the Route Advisor, the
 // briefing and the filing bar.
+import { airportDesc } from './record';
 import type { AppContext } from '../../shell/controller_types';
 import { el } from '../../runtime/dom';
 import { ROUTE_BRIEFING_PATH } from '../../common/flight_service_paths';
@@ -22,14 +23,7 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: Pla
   const store = () => engine.localVariables as Rec;
   const alert = (t: string) => engine.alert(t);
   const leidos = () => controller.leidos as FlightServiceClient;
-  const getDesc = (r: unknown): string => {
-    try {
-      const d = (controller.airports as Rec | undefined)?.getDesc?.(r);
-      return typeof d === 'string' ? d : '';
-    } catch {
-      return '';
-    }
-  };
+  const getDesc = (r: unknown): string => airportDesc(controller.airports, r);
   const request = (action: string, data: unknown) =>
     new Promise<Rec | false>((resolve) => {
       try {

@@ -109,3 +109,13 @@ export function displayRoute(route: unknown): string {
 export function offersSave(status: unknown): boolean {
   return !/closed|cancelled/i.test(typeof status === 'string' ? status : '');
 }
+
+/** An airport record's name through the airports module; '' when it has none or fails. */
+export function airportDesc(airports: unknown, r: unknown): string {
+  try {
+    const d = (airports as Rec | undefined)?.getDesc?.(r);
+    return typeof d === 'string' ? d : '';
+  } catch {
+    return '';
+  }
+}

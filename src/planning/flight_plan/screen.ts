@@ -7,7 +7,7 @@ import { el } from '../../runtime/dom';
 import { icon } from '../../shell/screens/icons';
 import { createLoadingIcon } from '../../shell/screens/spinner';
 import { buildComponents, type FormComponent } from '../../shell/forms/build';
-import { FLIGHT_RULES, FLIGHT_TYPES, applyPickedProfile, displayRoute, offersSave, prepareRecord, type Rec } from './record';
+import { airportDesc, applyPickedProfile, displayRoute, FLIGHT_RULES, FLIGHT_TYPES, offersSave, prepareRecord, type Rec } from './record';
 import type { PickerView } from './pickers';
 import './flight_plan.css';
 
@@ -65,14 +65,7 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
   const { controller, app_engine, engine } = ctx;
   const views = controller.views as Rec;
   const load = (req: Parameters<typeof app_engine.views.load>[0]) => app_engine.views.load(req);
-  const getDesc = (r: unknown): string => {
-    try {
-      const d = (controller.airports as Rec | undefined)?.getDesc?.(r);
-      return typeof d === 'string' ? d : '';
-    } catch {
-      return '';
-    }
-  };
+  const getDesc = (r: unknown): string => airportDesc(controller.airports, r);
 
   views.flight_planner_empty = () => {
     const view: View = new app_engine.views.View({ name: 'flight_planner_empty' });
