@@ -57,7 +57,7 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: Pla
     plan: () => plan, leidos, connected: () => engine.server.connected === true,
     showSelectedRoute: (r) => ui.showSelectedRoute(r),
     showOtherRoutes: (n) => ui.showOtherRoutes(n),
-    updateStats: () => void actions.updatePlannerRouteStats(),
+    updateStats: () => void updatePlannerRouteStats(),
   });
 
   const advisor = () => {
