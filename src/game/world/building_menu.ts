@@ -1,6 +1,7 @@
 // The building menu: a strip of building cards in catalogue order with the unlock ladder; a card
 // dragged onto the city snaps onto a free lot of its size, and a confirmed drop pays, places the
 // building and reports it with `new_building`.
+import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { el } from '../../runtime/dom';
 import {
@@ -74,16 +75,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
   const lots = (): Lot[] => (Array.isArray(universe.lots) ? (universe.lots as Lot[][]).flat() : []);
   const levelScene = (): THREE.Object3D => (universe.lod_high_poly_render_level?.scene as THREE.Scene | undefined) ?? universe.scene;
   const camera = (): THREE.Camera | undefined => universe.activeCamera ?? universe.camera;
-  const hook = (name: string) => {
-    const f = buildings[name];
-    if (typeof f === 'function') {
-      try {
-        f();
-      } catch (e) {
-        console.warn(`[game] ${name} failed`, e);
-      }
-    }
-  };
+  const hook = (name: string) => callOptionalHook(buildings, name);
 
   function groundPoint(x: number, y: number): THREE.Vector3 | null {
     const cam = camera();

@@ -1,6 +1,7 @@
 // The road drawing mode: a grid over the unlocked map, strokes snapped to it and judged as they are
 // drawn (green or red), a batch of accepted strokes priced by the player's best dollar building,
 // bought at once and reported with `new_roads`.
+import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { el } from '../../runtime/dom';
 import {
@@ -110,16 +111,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     const list: any[] = Array.isArray(universe.buildings) ? universe.buildings : [];
     return list.map((b) => parseLotPath(b?.lot_path ?? b?.user_building?.lot_path)).filter((l): l is number[][] => l !== null);
   };
-  const hook = (name: string) => {
-    const f = roads[name];
-    if (typeof f === 'function') {
-      try {
-        f();
-      } catch (e) {
-        console.warn(`[game] ${name} failed`, e);
-      }
-    }
-  };
+  const hook = (name: string) => callOptionalHook(roads, name);
 
   /** The snapped ground point under a page point, or null when the ray misses the ground. */
   function pick(clientX: number, clientY: number): GroundPoint | null {
