@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { LINK_PATH, SIGN_IN_ACTION } from '../src/common/protocol';
-import { answerData, connectLink, DEMO_LOGIN, INDEX_HTML, type LinkClient } from './test_support';
+import { answerData, connectLink, DEMO_LOGIN, INDEX_HTML, sleep, startTestServer, type LinkClient } from './test_support';
 import { unsignedCap, UnsignedSockets } from './connection_cap';
 import { EventEmitter } from 'node:events';
 
@@ -43,6 +43,32 @@ describe('the cap on sockets nobody signed in on', () => {
     u.signedOut(pilot, true);
     expect(made.map((s) => s.destroyed)).toEqual([true, true, false, false]);
     expect(u.closedForRoom).toBe(2);
+  });
+});
+
+describe('the cap as a setting', () => {
+  it("counts links on the embedded map's public token as nobody's, and pilots' links not at all", async () => {
+    const EMBED = 'cap-test-embed-token-0123456789abcdef';
+    const t = await startTestServer({ TARNWING_MAX_UNSIGNED_CONNECTIONS: '4', TARNWING_EMBED_TOKEN: EMBED });
+    const links: LinkClient[] = [];
+    try {
+      for (let i = 0; i < 3; i++) {
+        const c = await connectLink(t.wsUrl);
+        answerData(await c.request(SIGN_IN_ACTION, DEMO_LOGIN));
+        links.push(c);
+      }
+      for (let i = 0; i < 8; i++) {
+        const c = await connectLink(t.wsUrl);
+        answerData(await c.request(SIGN_IN_ACTION, { access_token: EMBED }));
+        links.push(c);
+      }
+      await sleep(200);
+      expect(links.map((c) => c.ws.readyState === WebSocket.OPEN)).toEqual([true, true, true, false, false, false, false, true, true, true, true]);
+      expect(t.logs.join('\n')).toContain('too many open without signing in');
+    } finally {
+      for (const c of links) c.ws.terminate();
+      await t.stop();
+    }
   });
 });
 

@@ -28,8 +28,11 @@ export interface LinkConnection {
   pushLossy(push: string, data: unknown): boolean;
   /** Pushes dropped by pushLossy. */
   readonly dropped: number;
-  /** The token passed a check for that account; another account's pushes end first. */
-  signIn(idUser: number, token: string): void;
+  /**
+   * The token passed a check for that account; another account's pushes end first. The embedded
+   * map's token is public, so its connections still count as nobody's.
+   */
+  signIn(user: { id_user: number; embed?: boolean }, token: string): void;
   /** Nobody is signed in any more: the sign-out hooks run (subscriptions end there). */
   signOut(): void;
   /** Runs once at the next sign-out (or close): pushes tied to the sign-in stop here. */
@@ -116,6 +119,8 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
       let idUser: number | null = null;
       let session: string | null = null;
       let dropped = 0;
+      // out of the count of unsigned sockets while a pilot's own session is on it
+      let exempt = false;
       const runHooks = (list: (() => void)[], what: string) => {
         for (const fn of list.splice(0)) {
           try {
@@ -176,17 +181,22 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
           return dropped;
         },
         signIn(user, token) {
-          if (idUser !== null && idUser !== user) conn.signOut();
-          if (idUser === null) unsigned?.signedIn(req.socket);
-          idUser = user;
+          if (idUser !== null && idUser !== user.id_user) conn.signOut();
+          idUser = user.id_user;
           session = hashToken(token);
+          if (!user.embed && !exempt) {
+            exempt = true;
+            unsigned?.signedIn(req.socket);
+          }
         },
         signOut() {
-          const was = idUser;
           idUser = null;
           session = null;
           runHooks(signOuts, 'sign-out');
-          if (was !== null) unsigned?.signedOut(req.socket, !closed);
+          if (exempt) {
+            exempt = false;
+            unsigned?.signedOut(req.socket, !closed);
+          }
         },
         onSignOut(fn) {
           if (closed) fn();

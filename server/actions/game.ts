@@ -72,7 +72,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
     const user = typeof token === 'string' && token !== '' ? authenticateToken(ctx.db, token) : undefined;
     if (!user || user.embed || !ctx.connection) throw new ActionError('Your session has expired. Please sign in again.', 'unauthorized', 401);
     const conn = ctx.connection;
-    conn.signIn(user.id_user, token as string);
+    conn.signIn(user, token as string);
     ensureUniverse(ctx.db, user.id_user);
     // earnings while away are paid before the first push, which carries the balances
     const pages = connectionsOf(ctx.db).get(user.id_user);

@@ -84,7 +84,7 @@ defineAction(SIGN_IN_ACTION, {
       const user = authenticateToken(ctx.db, token, Date.now(), { allowEmbed: true });
       if (!user) throw new ActionError(MESSAGES.expired, 'unauthorized');
       release();
-      if (ctx.connection) ctx.connection.signIn(user.id_user, token);
+      if (ctx.connection) ctx.connection.signIn(user, token);
       return answer(ctx, user, token);
     }
 
@@ -107,7 +107,7 @@ defineAction(SIGN_IN_ACTION, {
       if (!ok || !account) throw new ActionError(MESSAGES.invalidCredentials, 'unauthorized');
       release();
       const issued = issueToken(ctx.db, account.id_user);
-      if (ctx.connection) ctx.connection.signIn(account.id_user, issued);
+      if (ctx.connection) ctx.connection.signIn(account, issued);
       const { password_hash: _hash, ...user } = account;
       return answer(ctx, user, issued);
     }
