@@ -19,6 +19,7 @@ import { closeTilePool } from './tiles/service';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
+import { openFileLimit, unsignedCap, UnsignedSockets } from './connection_cap';
 
 export interface StartOptions {
   /** Where log lines go; the console by default. */
@@ -59,7 +60,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
 
   const limiters = new Map<string, RateLimiter>();
   const budgets = new Map<string, BudgetLimiter>();
-  const link = createLinkHub(config.limits);
+  // Sockets nobody has signed in on share one cap below the open-file limit; the oldest goes first.
+  const fileLimit = openFileLimit();
+  const { cap, lowered } = unsignedCap(config.limits.unsignedConnections, fileLimit);
+  if (lowered) log.warn('TARNWING_MAX_UNSIGNED_CONNECTIONS lowered to stay below the open-file limit', { cap, fileLimit });
+  const unsigned = new UnsignedSockets<Duplex>(cap, (n) => {
+    if (n === 1 || n % 1000 === 0) log.warn('connections closed: too many open without signing in', { closed: n, cap });
+  });
+  const link = createLinkHub(config.limits, unsigned);
   const services: ServerServices = {
     db,
     config,
@@ -105,6 +113,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       return;
     }
     perAddress.set(key, n + 1);
+    unsigned.add(socket);
     socket.once('close', () => {
       const left = (perAddress.get(key) ?? 1) - 1;
       if (left <= 0) perAddress.delete(key);

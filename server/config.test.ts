@@ -31,6 +31,7 @@ describe('parseConfig', () => {
     expect(parseConfig({}).limits).toEqual({
       linkMaxUnsentBytes: 64 * 1024 * 1024,
       connectionsPerAddress: 256,
+      unsignedConnections: 0,
       signInTimeoutMs: 120000,
       headersTimeoutMs: 20000,
       requestTimeoutMs: 300000,

@@ -20,7 +20,8 @@ export interface ServerConfig {
   minAppVersion: string;
   demoPassword: string;
   adminPassword: string;
-  /** Flight-service credentials, for the server's relay only: never sent to a client. */
+  /** Flight-service credentials, for the server's relay only: never sent to a client. Unset ones are
+   * made at random at start, so no other local process can call the stand-in as the relay. */
   fss: { username: string; password: string; vendor_id: string };
   /** The flight service the relay calls: its base address ('' = the local stand-in) and the stand-in's port. */
   fssService: { url: string; standInPort: number };
@@ -44,6 +45,8 @@ export interface ServerLimits {
   linkMaxUnsentBytes: number;
   /** Open TCP connections (HTTP and link) from one address. */
   connectionsPerAddress: number;
+  /** Connections open at once with nobody signed in on them, over all addresses; 0 derives it from the open-file limit. */
+  unsignedConnections: number;
   /** A link connection that has not signed in by then is closed. */
   signInTimeoutMs: number;
   /** Time a client has to send a request's headers, and the whole request. */
@@ -81,6 +84,7 @@ const MB = 1024 * 1024;
 export const limitVars: LimitVar[] = [
   { key: 'linkMaxUnsentBytes', name: 'TARNWING_LINK_MAX_UNSENT_MB', def: '64', min: 1, max: 4096, scale: MB, help: 'MB of answers a link connection may leave unread before it is closed' },
   { key: 'connectionsPerAddress', name: 'TARNWING_CONNECTIONS_PER_ADDRESS', def: '256', min: 1, max: 100000, scale: 1, help: 'open connections (HTTP and link) allowed from one address' },
+  { key: 'unsignedConnections', name: 'TARNWING_MAX_UNSIGNED_CONNECTIONS', def: '0', min: 0, max: 1000000, scale: 1, help: 'connections (HTTP and link) open at once with nobody signed in, over all addresses; past it the oldest is closed (0: half the open-file limit; always kept below it)' },
   { key: 'signInTimeoutMs', name: 'TARNWING_SIGN_IN_TIMEOUT', def: '120', min: 1, max: 86400, scale: 1000, help: 'seconds a link connection may stay open without signing in' },
   { key: 'headersTimeoutMs', name: 'TARNWING_HEADERS_TIMEOUT', def: '20', min: 1, max: 3600, scale: 1000, help: 'seconds a client has to send the headers of a request' },
   { key: 'requestTimeoutMs', name: 'TARNWING_REQUEST_TIMEOUT', def: '300', min: 1, max: 86400, scale: 1000, help: 'seconds a client has to send a whole request (uploads included)' },
@@ -118,9 +122,9 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_MIN_APP_VERSION', def: '3.0.0', help: 'oldest app version allowed to run' },
   { name: 'TARNWING_DEMO_PASSWORD', def: 'tarnwing-demo-1', help: 'password of the seeded demo@tarnwing.test account' },
   { name: 'TARNWING_ADMIN_PASSWORD', def: 'tarnwing-admin-1', help: 'password of the seeded admin@tarnwing.test account' },
-  { name: 'TARNWING_FSS_USERNAME', def: 'tarnwing-local', help: 'flight-service user name (kept on the server, never sent to clients)' },
-  { name: 'TARNWING_FSS_PASSWORD', def: 'local-only', help: 'flight-service password (kept on the server, never sent to clients)' },
-  { name: 'TARNWING_FSS_VENDOR_ID', def: 'TW-LOCAL', help: 'flight-service vendor id (kept on the server, never sent to clients)' },
+  { name: 'TARNWING_FSS_USERNAME', def: '(unset: a random one made at start)', help: 'flight-service user name (kept on the server, never sent to clients)' },
+  { name: 'TARNWING_FSS_PASSWORD', def: '(unset: a random one made at start)', help: 'flight-service password (kept on the server, never sent to clients)' },
+  { name: 'TARNWING_FSS_VENDOR_ID', def: '(unset: a random one made at start)', help: 'flight-service vendor id (kept on the server, never sent to clients)' },
   { name: 'TARNWING_FSS_URL', def: '(empty: the local stand-in)', help: 'http(s) base address of the flight service the relay calls; empty starts the local stand-in on loopback' },
   { name: 'TARNWING_FSS_PORT', def: '0', help: 'port of the local flight-service stand-in on 127.0.0.1; 0 picks a free one' },
   { name: 'TARNWING_STREET_TILE_SERVER', def: '(empty: this server, /street_tiles)', help: 'http(s) base address of the street-map tile server given to the app' },
@@ -260,9 +264,9 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     demoPassword,
     adminPassword,
     fss: {
-      username: text(env, 'TARNWING_FSS_USERNAME', 'tarnwing-local'),
-      password: text(env, 'TARNWING_FSS_PASSWORD', 'local-only'),
-      vendor_id: text(env, 'TARNWING_FSS_VENDOR_ID', 'TW-LOCAL'),
+      username: text(env, 'TARNWING_FSS_USERNAME', `tarnwing-${randomBytes(6).toString('hex')}`),
+      password: text(env, 'TARNWING_FSS_PASSWORD', randomBytes(24).toString('base64url')),
+      vendor_id: text(env, 'TARNWING_FSS_VENDOR_ID', `TW-${randomBytes(4).toString('hex').toUpperCase()}`),
     },
     fssService: { url: fssUrl(env), standInPort: port(env, 'TARNWING_FSS_PORT', 0) },
     streetTileServer,

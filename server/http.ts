@@ -64,6 +64,12 @@ export function findRoute(pathname: string, method?: string): HttpRoute | undefi
 
 export const MAX_JSON_BODY = 1024 * 1024;
 
+/** The token of an "Authorization: Bearer <token>" header (tokens stay out of addresses, which get logged). */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1] : undefined;
+}
+
 /** Reads the whole body; HttpError 413 when it is larger than the limit. */
 export function readBody(req: IncomingMessage, limit: number = MAX_JSON_BODY): Promise<Buffer> {
   return new Promise((resolvePromise, reject) => {

@@ -6,15 +6,37 @@ import type { LinkAnswer, LinkPush } from '../src/common/protocol';
 import { addressKeyOf, getAction, invoke, GENERIC_FAILURE_MESSAGE, type ServerServices } from './actions/registry';
 import type { ServerLimits } from './config';
 import { secretsIn } from './log';
+import { hashToken } from './accounts';
+import type { UnsignedSockets } from './connection_cap';
 
 export interface LinkConnection {
   readonly id: number;
   readonly remoteAddress: string;
-  /** The account whose token last passed a check on this connection; null before that. */
-  id_user: number | null;
+  /** The account whose token last passed a check on this connection; null before that and after a sign-out. */
+  readonly id_user: number | null;
+  /** Digest of that token: the session whose end ends this connection's pushes. */
+  readonly session: string | null;
   readonly open: boolean;
+  /** Aborts when the socket closes: work done for this connection alone stops with it. */
+  readonly closed: AbortSignal;
   /** Sends {push, data}; false when the socket is no longer open or the data cannot be sent. */
   push(push: string, data: unknown): boolean;
+  /**
+   * A push that may be lost (receiver datagrams): dropped, and counted, while the client has not read
+   * what was sent before, so a flood never makes the link close for unread answers.
+   */
+  pushLossy(push: string, data: unknown): boolean;
+  /** Pushes dropped by pushLossy. */
+  readonly dropped: number;
+  /**
+   * The token passed a check for that account; another account's pushes end first. The embedded
+   * map's token is public, so its connections still count as nobody's.
+   */
+  signIn(user: { id_user: number; embed?: boolean }, token: string): void;
+  /** Nobody is signed in any more: the sign-out hooks run (subscriptions end there). */
+  signOut(): void;
+  /** Runs once at the next sign-out (or close): pushes tied to the sign-in stop here. */
+  onSignOut(fn: () => void): void;
   /** Runs once when the socket closes (subscriptions clean up here). */
   onClose(fn: () => void): void;
 }
@@ -24,6 +46,8 @@ export interface LinkHub {
   /** Pushes to every open connection of that account; returns how many got it. */
   pushToUser(idUser: number, push: string, data: unknown): number;
   broadcast(push: string, data: unknown): number;
+  /** Signs out every connection on that session (token digest), or of that account; answers how many. */
+  endSessions(match: { session?: string; idUser?: number }): number;
   /** Takes over a freshly upgraded socket. */
   accept(ws: WebSocket, req: IncomingMessage, services: ServerServices): LinkConnection;
   closeAll(): void;
@@ -49,7 +73,11 @@ export const CLOSE = {
 type LinkLimits = Pick<ServerLimits, 'linkMaxUnsentBytes' | 'signInTimeoutMs'>;
 const DEFAULT_LIMITS: LinkLimits = { linkMaxUnsentBytes: 64 * 1024 * 1024, signInTimeoutMs: 120 * 1000 };
 
-export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
+/** Unsent bytes above which lossy pushes are dropped; far below the bound that closes the link. */
+export const LOSSY_UNSENT_BYTES = 1024 * 1024;
+
+/** `unsigned` counts the sockets of connections nobody is signed in on. */
+export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: UnsignedSockets): LinkHub {
   const open = new Map<number, { conn: LinkConnection; ws: WebSocket }>();
   let nextId = 1;
 
@@ -65,6 +93,17 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
       for (const { conn } of open.values()) if (conn.push(push, data)) n++;
       return n;
     },
+    endSessions({ session, idUser }) {
+      let n = 0;
+      for (const { conn } of open.values()) {
+        if (conn.id_user === null) continue;
+        if ((session !== undefined && conn.session === session) || (idUser !== undefined && conn.id_user === idUser)) {
+          conn.signOut();
+          n++;
+        }
+      }
+      return n;
+    },
     closeAll() {
       for (const { ws } of open.values()) ws.terminate();
       open.clear();
@@ -72,8 +111,25 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
     accept(ws, req, services) {
       const id = nextId++;
       const closers: (() => void)[] = [];
+      const signOuts: (() => void)[] = [];
+      const gone = new AbortController();
+      const lossyBound = Math.min(LOSSY_UNSENT_BYTES, Math.floor(limits.linkMaxUnsentBytes / 4));
       let closed = false;
       let busy = 0;
+      let idUser: number | null = null;
+      let session: string | null = null;
+      let dropped = 0;
+      // out of the count of unsigned sockets while a pilot's own session is on it
+      let exempt = false;
+      const runHooks = (list: (() => void)[], what: string) => {
+        for (const fn of list.splice(0)) {
+          try {
+            fn();
+          } catch (err) {
+            services.log.error(`${what} hook failed`, { conn: id, error: err instanceof Error ? err.message : typeof err });
+          }
+        }
+      };
       const end = (how: { code: number; reason: string }, hard = false) => {
         if (closed) return;
         services.log.warn('link connection closed', { conn: id, reason: how.reason });
@@ -103,11 +159,49 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
       const conn: LinkConnection = {
         id,
         remoteAddress: addressKeyOf(req.socket.remoteAddress).slice(3),
-        id_user: null,
+        get id_user() {
+          return idUser;
+        },
+        get session() {
+          return session;
+        },
         get open() {
           return !closed && ws.readyState === WebSocket.OPEN;
         },
+        closed: gone.signal,
         push: (push, data) => send({ push, data }),
+        pushLossy(push, data) {
+          if (ws.bufferedAmount > lossyBound) {
+            dropped++;
+            return false;
+          }
+          return send({ push, data });
+        },
+        get dropped() {
+          return dropped;
+        },
+        signIn(user, token) {
+          if (idUser !== null && idUser !== user.id_user) conn.signOut();
+          idUser = user.id_user;
+          session = hashToken(token);
+          if (!user.embed && !exempt) {
+            exempt = true;
+            unsigned?.signedIn(req.socket);
+          }
+        },
+        signOut() {
+          idUser = null;
+          session = null;
+          runHooks(signOuts, 'sign-out');
+          if (exempt) {
+            exempt = false;
+            unsigned?.signedOut(req.socket, !closed);
+          }
+        },
+        onSignOut(fn) {
+          if (closed) fn();
+          else signOuts.push(fn);
+        },
         onClose(fn) {
           if (closed) fn();
           else closers.push(fn);
@@ -142,13 +236,9 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
         closed = true;
         clearInterval(signInTimer);
         open.delete(id);
-        for (const fn of closers.splice(0)) {
-          try {
-            fn();
-          } catch (err) {
-            services.log.error('close hook failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
-          }
-        }
+        gone.abort();
+        signOuts.length = 0;
+        runHooks(closers, 'close');
       });
       return conn;
     },

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSocket, type Socket } from 'node:dgram';
-import { answerData, answerFailure, connectLink, signInDemo, sleep, startTestServer, type LinkClient, type TestServer } from './test_support';
+import { addPilot, answerData, answerFailure, connectLink, openGamePage, signInDemo, sleep, startTestServer, type LinkClient, type TestServer } from './test_support';
+import { issueToken } from './accounts';
+import { issueResetCode } from './actions/accounts';
+import { pushUniverse } from './actions/game';
 import type { LinkPush } from '../src/common/protocol';
 import { ConfigError, parseConfig } from './config';
 
@@ -146,6 +149,102 @@ describe('GDL 90 relay settings', () => {
     } finally {
       await b.stop();
       await a.stop();
+    }
+  });
+});
+
+describe('GDL 90 relay under a datagram flood', () => {
+  it('drops what a page has not read, counts it, and never closes its link', async () => {
+    const t = await startTestServer({ TARNWING_LINK_MAX_UNSENT_MB: '1' });
+    const page = await connectLink(t.wsUrl);
+    const s = await udpSocket('127.0.0.1');
+    try {
+      const token = await signInDemo(page);
+      answerData(await page.request('udp_bind', { port: 4000 }, token));
+      let closedWith: number | null = null;
+      page.ws.on('close', (code) => (closedWith = code));
+      // the page stops reading while the receiver's address floods the relay: far more than the
+      // link's bound of unread answers, socket buffers included
+      page.ws.pause();
+      const frame = Buffer.alloc(4000, 0x55);
+      for (let i = 0; i < 20000 && closedWith === null; i++) {
+        await send(s, frame, t.server.udp.ports.a);
+        if (i % 200 === 0) await sleep(1);
+      }
+      await sleep(200);
+      expect(closedWith).toBeNull();
+      expect(t.server.udp.stats.dropped).toBeGreaterThan(1000);
+      page.ws.resume();
+      // the page's requests are answered and datagrams after the flood still come
+      expect(answerData(await page.request('udp_bind', { port: 43211 }, token))).toMatchObject({ port: 43211 });
+      const after = Buffer.from([0x7e, 0, 1, 2, 0x7e]);
+      await send(s, after, t.server.udp.ports.a);
+      await page.waitFor(() => pushes(page).some((p) => (p.data as { data: string }).data === after.toString('base64')), 20000);
+      expect(closedWith).toBeNull();
+    } finally {
+      s.close();
+      await page.close();
+      await t.stop();
+    }
+  }, 60000);
+});
+
+describe('pushes end with the session', () => {
+  let t: TestServer;
+  let s: Socket;
+  beforeAll(async () => {
+    t = await startTestServer();
+    s = await udpSocket('127.0.0.1');
+  });
+  afterAll(async () => {
+    s?.close();
+    await t?.stop();
+  });
+
+  /** A page bound to the receiver port with that token. */
+  async function boundPage(token: string): Promise<LinkClient> {
+    const c = await connectLink(t.wsUrl);
+    answerData(await c.request('udp_bind', { port: 4000 }, token));
+    return c;
+  }
+  let n = 0;
+  let accounts = 0;
+  /** Sends one new datagram; answers which pages got it. */
+  async function reached(pages: LinkClient[]): Promise<boolean[]> {
+    const frame = Buffer.from([0x7e, 0, ++n, 0x7e]).toString('base64');
+    await send(s, Buffer.from(frame, 'base64'), t.server.udp.ports.a);
+    await sleep(200);
+    return pages.map((p) => pushes(p).some((m) => (m.data as { data: string }).data === frame));
+  }
+
+  it.each([
+    ['a sign-out from another page', false],
+    ['a password reset', true],
+    ['the deletion of the account', true],
+  ])('after %s the session\'s pages get no more datagrams or universe pushes', async (how, allSessions) => {
+    const pilot = await addPilot(t, `ends-${++accounts}@tarnwing.test`);
+    const other = await addPilot(t, `stays-${accounts}@tarnwing.test`);
+    const secondSession = issueToken(t.server.db, pilot.id_user);
+    const ended = await boundPage(pilot.token);
+    const sameAccount = await boundPage(secondSession);
+    const bystander = await boundPage(other.token);
+    const game = await openGamePage(t, pilot.token);
+    const elsewhere = await connectLink(t.wsUrl);
+    try {
+      expect(await reached([ended, sameAccount, bystander])).toEqual([true, true, true]);
+      expect(pushUniverse(t.server.db, pilot.id_user)).toBe(1);
+      if (how.startsWith('a sign-out')) answerData(await elsewhere.request('tw_sign_out', {}, pilot.token));
+      else if (how.startsWith('a password')) {
+        const code = issueResetCode(t.server.db, pilot.id_user);
+        answerData(await elsewhere.request('tw_set_new_usr_passwd', { id_user: pilot.id_user, vc: code, password: 'a-new-phrase-moss-81' }));
+      } else answerData(await elsewhere.request('delete_tw_usr_account', { reason: 'moving on' }, pilot.token));
+      expect(await reached([ended, sameAccount, bystander])).toEqual([false, !allSessions, true]);
+      expect(pushUniverse(t.server.db, pilot.id_user)).toBe(0);
+      // the page is signed out, not cut off: its link stays, and its old token no longer works
+      expect(ended.ws.readyState).toBe(ended.ws.OPEN);
+      expect(answerFailure(await ended.request('udp_bind', { port: 4000 }, pilot.token)).code).toBe('unauthorized');
+    } finally {
+      for (const c of [ended, sameAccount, bystander, game.c, elsewhere]) await c.close();
     }
   });
 });

@@ -19,8 +19,11 @@ export const PUSH_NAME = 'udp_datagram';
 export interface UdpRelay {
   /** Bound ports: a (the app's 4000) and b (43211); 0 when that port could not be bound. */
   ports: { a: number; b: number };
-  /** Datagrams relayed and dropped since start. */
-  stats: { relayed: number; refused: number };
+  /**
+   * Datagrams since start: relayed, refused (not from the receiver, empty or too long), and pushes
+   * dropped because a page had not read the ones before (datagrams are lossy; the link stays open).
+   */
+  stats: { relayed: number; refused: number; dropped: number };
   close(): Promise<void>;
 }
 
@@ -42,7 +45,7 @@ export async function startUdpRelay(services: ServerServices): Promise<UdpRelay>
   const receiver = plainAddress(config.udp.receiver);
   const state: RelayState = { subscribers: new Map(), sendSocket: null, receiver };
   relays.set(link, state);
-  const stats = { relayed: 0, refused: 0 };
+  const stats = { relayed: 0, refused: 0, dropped: 0 };
   const type = isIP(config.udp.host) === 6 ? 'udp6' : 'udp4';
 
   const open = (port: number, appPort: number) =>
@@ -61,7 +64,8 @@ export async function startUdpRelay(services: ServerServices): Promise<UdpRelay>
         stats.relayed++;
         const data = { port: appPort, data: msg.toString('base64'), address: plainAddress(rinfo.address), remote_port: rinfo.port };
         for (const [conn, ports] of state.subscribers) {
-          if (ports.has(appPort) && conn.open && conn.id_user !== null) conn.push(PUSH_NAME, data);
+          if (!ports.has(appPort) || !conn.open || conn.id_user === null || conn.pushLossy(PUSH_NAME, data)) continue;
+          if (++stats.dropped === 1 || stats.dropped % 10000 === 0) log.warn('GDL 90 datagrams dropped: a page is not reading them', { dropped: stats.dropped, conn: conn.id });
         }
       });
       s.bind(port, config.udp.host, () => {
@@ -109,7 +113,10 @@ defineAction('udp_bind', {
     let ports = r.subscribers.get(conn);
     if (!ports) {
       r.subscribers.set(conn, (ports = new Set()));
-      conn.onClose(() => r.subscribers.delete(conn));
+      const forget = () => r.subscribers.delete(conn);
+      conn.onClose(forget);
+      // datagrams go to a signed-in page only: its session's end ends them
+      conn.onSignOut(forget);
     }
     ports.add(port);
     return { port, receiver_address: r.receiver === '' ? null : r.receiver };

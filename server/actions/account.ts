@@ -43,6 +43,8 @@ defineAction('delete_tw_usr_account', {
     if (d.reason.length > ACCOUNT_LIMITS.reason) throw new ActionError(ACCOUNT_MESSAGES.reasonTooLong);
     // Rows of the user's tokens, uploads, logs and feedback go with the account (ON DELETE CASCADE).
     const removed = ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
+    // its sessions went with it: so do the pushes of every page that used them
+    ctx.link.endSessions({ idUser: ctx.user.id_user });
     ctx.log.info(`account ${ctx.user.id_user} deleted`);
     return { deleted: removed.changes === 1 };
   },

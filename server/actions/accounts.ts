@@ -232,6 +232,8 @@ defineAction('tw_set_new_usr_passwd', {
       ctx.db.prepare("DELETE FROM tokens WHERE id_user = ? AND kind = 'session'").run(idUser);
       return (ctx.db.prepare('SELECT email FROM accounts WHERE id_user = ?').get(idUser) as { email: string } | undefined)?.email;
     })();
+    // ...and every page of those sessions stops getting pushes
+    ctx.link.endSessions({ idUser });
     // The owner has proven the address: failed sign-ins before the reset no longer block it.
     if (email) forgetSignInFailures(ctx, email);
     ctx.log.info('password reset', { id_user: idUser });

@@ -28,10 +28,13 @@ function subscribe(db: Database, conn: LinkConnection, idUser: number): void {
   if (!set) gameConnections.set(idUser, (set = new Set()));
   if (set.has(conn)) return;
   set.add(conn);
-  conn.onClose(() => {
+  const leave = () => {
     set!.delete(conn);
     if (set!.size === 0 && gameConnections.get(idUser) === set) gameConnections.delete(idUser);
-  });
+  };
+  conn.onClose(leave);
+  // the player's universe goes only to pages still signed in on a live session
+  conn.onSignOut(leave);
 }
 
 /** The universe push with the player's achievements, awarded from the city as it now stands. */
@@ -69,7 +72,7 @@ defineAction(GAME_SIGN_IN_ACTION, {
     const user = typeof token === 'string' && token !== '' ? authenticateToken(ctx.db, token) : undefined;
     if (!user || user.embed || !ctx.connection) throw new ActionError('Your session has expired. Please sign in again.', 'unauthorized', 401);
     const conn = ctx.connection;
-    conn.id_user = user.id_user;
+    conn.signIn(user, token as string);
     ensureUniverse(ctx.db, user.id_user);
     // earnings while away are paid before the first push, which carries the balances
     const pages = connectionsOf(ctx.db).get(user.id_user);

@@ -4,7 +4,7 @@ import { parseTileId } from '../../src/common/tiles';
 import { refreshFixture } from './refresh';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 import { isSectionMap, sectionManifest } from '../tiles/sections';
-import { chartTilePng, sectionPng, TileDrawBusy, weatherFrames, weatherOverlay } from '../tiles/service';
+import { chartTilePng, sectionPng, TileDrawBusy, tileCallerOf, weatherFrames, weatherOverlay } from '../tiles/service';
 
 /** Chart maps drawn as tiles by this server (8 and 9 come from the imagery and street services). */
 export const CHART_TILE_MAPS = [2, 3, 4, 5, 6, 7];
@@ -28,7 +28,7 @@ export function parseChartTileRequest(data: unknown): { idMap: number; z: number
 
 const png = (body: Buffer) => ({ body, contentType: 'image/png' });
 
-/** Signed-in drawings are not limited per address, but still wait their turn for a drawing thread. */
+/** Signed-in drawings are not limited per address, but still wait their account's turn for a drawing thread. */
 async function drawn<T>(p: Promise<T>): Promise<T> {
   try {
     return await p;
@@ -56,7 +56,7 @@ defineFileAction('get_map_file', {
   auth: true,
   async handler(ctx, data) {
     const id = wholeNumber(asRecord(data).id_map_file);
-    const bytes = id === undefined ? undefined : await drawn(sectionPng(ctx.config, { key: ctx.clientKey }, id));
+    const bytes = id === undefined ? undefined : await drawn(sectionPng(ctx.config, tileCallerOf(ctx.user, ctx.addressKey), id));
     if (!bytes) throw new ActionError('Unknown map file.', 'unknown_map_file', 404);
     return png(bytes);
   },
@@ -66,7 +66,7 @@ defineFileAction('get_tile_map_file', {
   auth: true,
   async handler(ctx, data) {
     const t = parseChartTileRequest(data);
-    return png(await drawn(chartTilePng(ctx.config, { key: ctx.clientKey }, t.idMap, t.z, t.col, t.row)));
+    return png(await drawn(chartTilePng(ctx.config, tileCallerOf(ctx.user, ctx.addressKey), t.idMap, t.z, t.col, t.row)));
   },
 });
 

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { NAVDB_NAME } from '../../tools/navdb/schema';
 import { authenticateToken } from '../accounts';
-import { defineRoute, sendJson, type HttpContext } from '../http';
+import { bearerToken, defineRoute, sendJson, type HttpContext } from '../http';
 import { navdbFor, NAVDB_MESSAGES, NavdbError, parseSqlRequest, type Navdb } from '../workers/navdb_query';
 import { dropQueuedQueries, queryInPool } from '../workers/navdb_pool';
 import type { LinkConnection } from '../link';
@@ -123,11 +123,6 @@ export function parseDatasetPath(rawPath: string): { id: string; token: string |
   return { id, token: token === '' ? null : token };
 }
 
-function bearerToken(header: string | undefined): string | null {
-  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  return m ? m[1] : null;
-}
-
 defineRoute({
   // The path holds a token: the log shows this name, never the path.
   name: 'dataset download',
@@ -138,7 +133,7 @@ defineRoute({
     const parsed = parseDatasetPath(rawPath);
     const noStore = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
     if (!parsed) return sendJson(res, 404, { message: 'Unknown dataset file.' });
-    const token = parsed.token ?? bearerToken(req.headers.authorization);
+    const token = parsed.token ?? bearerToken(req);
     const user = token ? authenticateToken(ctx.db, token) : undefined;
     if (!user) return sendJson(res, 401, { message: 'Your session has expired. Please sign in again.', code: 'unauthorized' });
     const navdb = Number(parsed.id) === NAVDB_DATASET.id_download_dataset_file ? navdbFor(ctx.config.navdbFile) : null;

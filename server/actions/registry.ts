@@ -155,7 +155,7 @@ export async function invoke<R>(
   }
   if (user?.embed && !EMBED_ACTIONS.has(inv.name)) user = null;
   if (def.auth && !user) return { ok: false, error: UNAUTHORIZED_MESSAGE, code: 'unauthorized', status: 401 };
-  if (user && inv.connection) inv.connection.id_user = user.id_user;
+  if (user && inv.connection) inv.connection.signIn(user, inv.token as string);
   const ctx: ActionContext = {
     ...services,
     user,

@@ -4,6 +4,7 @@ import {
   authenticateToken,
   burnPasswordCheck,
   revokeToken,
+  hashToken,
   findAccountByEmail,
   issueToken,
   MAX_PASSWORD_LENGTH,
@@ -83,7 +84,7 @@ defineAction(SIGN_IN_ACTION, {
       const user = authenticateToken(ctx.db, token, Date.now(), { allowEmbed: true });
       if (!user) throw new ActionError(MESSAGES.expired, 'unauthorized');
       release();
-      if (ctx.connection) ctx.connection.id_user = user.id_user;
+      if (ctx.connection) ctx.connection.signIn(user, token);
       return answer(ctx, user, token);
     }
 
@@ -106,7 +107,7 @@ defineAction(SIGN_IN_ACTION, {
       if (!ok || !account) throw new ActionError(MESSAGES.invalidCredentials, 'unauthorized');
       release();
       const issued = issueToken(ctx.db, account.id_user);
-      if (ctx.connection) ctx.connection.id_user = account.id_user;
+      if (ctx.connection) ctx.connection.signIn(account, issued);
       const { password_hash: _hash, ...user } = account;
       return answer(ctx, user, issued);
     }
@@ -128,7 +129,8 @@ defineAction(SIGN_OUT_ACTION, {
   handler(ctx) {
     if (ctx.sessionToken !== null) {
       revokeToken(ctx.db, ctx.sessionToken);
-      if (ctx.connection) ctx.connection.id_user = null;
+      // every page on this session stops getting pushes, this one included
+      ctx.link.endSessions({ session: hashToken(ctx.sessionToken) });
       ctx.log.info('signed out', { id_user: ctx.user?.id_user });
     }
     return {};

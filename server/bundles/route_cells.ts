@@ -3,7 +3,7 @@
 // Archives are built on request from cached tiles and charts; only their sizes are kept.
 import { zipSync, type Zippable } from 'fflate';
 import type { ServerConfig } from '../config';
-import { chartTilePng } from '../tiles/service';
+import { chartTilePng, TileDrawCancelled, type TileCaller } from '../tiles/service';
 import { tileId, tileOfPosition } from '../../src/common/tiles';
 import { navdbFor } from '../workers/navdb_query';
 import { procedurePdf } from './build';
@@ -117,26 +117,32 @@ function chartPdf(title: string): Promise<Uint8Array> {
   return p;
 }
 
-/** Builds the archive of a segment and cell. */
-export async function buildCellBundle(config: ServerConfig, segment: string, c: CellKey): Promise<Uint8Array> {
+/** Builds the archive of a segment and cell; the caller's tiles queue under its key, and stop when it goes. */
+export async function buildCellBundle(config: ServerConfig, segment: string, c: CellKey, caller: TileCaller): Promise<Uint8Array> {
   const files: Zippable = {};
   if (segment === PROCEDURE_SEGMENT) {
-    for (const chart of cellCharts(config, c)) files[chart.pdf_name] = [await chartPdf(chart.title), { level: 6 }];
+    for (const chart of cellCharts(config, c)) {
+      if (caller.signal?.aborted) throw new TileDrawCancelled('the caller is gone');
+      files[chart.pdf_name] = [await chartPdf(chart.title), { level: 6 }];
+    }
   } else {
     const idMap = Number(segment);
-    for (const t of cellTiles(c)) files[`${tileId(t.z, t.col, t.row)}.png`] = [await chartTilePng(config, { key: 'route-bundles' }, idMap, t.z, t.col, t.row), { level: 0 }];
+    for (const t of cellTiles(c)) files[`${tileId(t.z, t.col, t.row)}.png`] = [await chartTilePng(config, caller, idMap, t.z, t.col, t.row), { level: 0 }];
   }
   return zipSync(files, { mtime: new Date(Date.UTC(2026, 0, 1)) });
 }
 
+/** Sizes kept; past this the oldest go (any cell of the world may be asked for). */
+const MAX_SIZES = 100_000;
 const sizes = new Map<string, number>();
 
 /** The archive's size in bytes (built once to learn it). */
-export async function cellBundleSize(config: ServerConfig, segment: string, c: CellKey): Promise<number> {
+export async function cellBundleSize(config: ServerConfig, segment: string, c: CellKey, caller: TileCaller): Promise<number> {
   const k = `${config.navdbFile}|${segment}|${c.key}`;
   const known = sizes.get(k);
   if (known !== undefined) return known;
-  const n = (await buildCellBundle(config, segment, c)).byteLength;
+  const n = (await buildCellBundle(config, segment, c, caller)).byteLength;
   sizes.set(k, n);
+  if (sizes.size > MAX_SIZES) sizes.delete(sizes.keys().next().value!);
   return n;
 }

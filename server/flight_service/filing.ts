@@ -1,5 +1,7 @@
 // The local flight service's filing: checks each ICAO message as the service does and keeps every
-// plan's state and version stamp per account, in memory and bounded (oldest dropped first).
+// plan's state and version stamp per account, in memory and bounded: an account's oldest plans make
+// room for its own new ones, and a new account takes the place of one whose plans are all finished,
+// never of one with a plan still proposed or active.
 import { randomBytes } from 'node:crypto';
 import {
   DURATION_PATTERN, FLIGHT_RULES, INSTANT_PATTERN, NOT_AUTHORIZED_TEXT, OTHER_INFO_MAX, TYPES_OF_FLIGHT, WAKE_CATEGORIES,
@@ -122,19 +124,34 @@ export function checkMessage(m: Record<string, unknown>): string[] {
   return out;
 }
 
-function plansOf(account: number): Map<string, FiledPlan> {
+const isOpen = (p: FiledPlan) => p.state === 'PROPOSED' || p.state === 'ACTIVE';
+
+/** The account's plans, most recently used last; null when a new account finds no room. */
+function plansOf(account: number, create: boolean): Map<string, FiledPlan> | null {
   let plans = accounts.get(account);
   if (plans) {
-    // most recently used accounts stay longest
     accounts.delete(account);
     accounts.set(account, plans);
     return plans;
   }
+  if (!create) return null;
+  if (accounts.size >= FILING_LIMITS.accounts) {
+    let idle: number | undefined;
+    for (const [id, list] of accounts) {
+      if (![...list.values()].some(isOpen)) {
+        idle = id;
+        break;
+      }
+    }
+    if (idle === undefined) return null;
+    accounts.delete(idle);
+  }
   plans = new Map();
   accounts.set(account, plans);
-  while (accounts.size > FILING_LIMITS.accounts) accounts.delete(accounts.keys().next().value!);
   return plans;
 }
+
+export const FILING_FULL_MESSAGE = 'The flight service cannot take flight plans for more pilots right now. Please try again later.';
 
 const newStamp = () => `${clock()}-${randomBytes(4).toString('hex')}`;
 const newIdentifier = () => 'TW' + randomBytes(6).toString('hex').toUpperCase();
@@ -163,11 +180,12 @@ export function answerFiling(account: number, req: FilingRequest): unknown | und
     return refuse(`The ${NOT_AUTHORIZED_TEXT} to act for this user. Authorize it on the flight service web site.`);
   }
   const data = req.data && typeof req.data === 'object' ? req.data : {};
-  const plans = plansOf(account);
 
   if (file) {
     const problems = checkMessage(data);
     if (problems.length) return refuse(...problems);
+    const plans = plansOf(account, true);
+    if (!plans) return refuse(FILING_FULL_MESSAGE);
     const message = { ...data };
     const p: FiledPlan = { flightIdentifier: newIdentifier(), versionStamp: newStamp(), state: 'PROPOSED', message, dueAt: dueAt(message) };
     plans.set(p.flightIdentifier, p);
@@ -177,7 +195,7 @@ export function answerFiling(account: number, req: FilingRequest): unknown | und
 
   const [, id, op] = action!;
   if (str(data.flightIdentifier) !== id) return refuse('The flight identifier does not match the request.');
-  const p = plans.get(id);
+  const p = plansOf(account, false)?.get(id);
   if (!p) return refuse(`Flight plan ${id} was not found.`);
   const current = filedPlan(account, id)!.currentState;
   const stale = () => str(data.versionStamp) !== p.versionStamp;

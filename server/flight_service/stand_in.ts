@@ -310,16 +310,9 @@ export async function startFlightServiceStandIn(config: ServerConfig, query: Nav
   const expected = basicAuth(config);
   const server = createServer((req, res) => {
     void (async () => {
+      // Only the relay's operations are served: the tests switch the provider authorization in their
+      // own process (setProviderAuthorized), never through an address another process could reach.
       const url = new URL(req.url ?? '/', 'http://stand-in');
-      if (req.method === 'POST' && url.pathname === '/_control/authorization') {
-        // test hook of the stand-in alone; it needs the service's credentials like any caller
-        if (!sameText(String(req.headers.authorization ?? ''), expected)) return send(res, 401, fail('Not signed in.'));
-        const body = await readBody(req);
-        const d = body ? (JSON.parse(body) as Record<string, unknown>) : {};
-        if (typeof d.account !== 'number') return send(res, 400, fail('account?'));
-        setProviderAuthorized(d.account, d.authorized !== false);
-        return send(res, 200, { returnStatus: true, returnMessage: [] });
-      }
       if (!url.pathname.startsWith(STAND_IN_BASE_PATH)) return send(res, 404, fail('Not found.'));
       if (!sameText(String(req.headers.authorization ?? ''), expected) || !sameText(String(req.headers['x-vendor-id'] ?? ''), config.fss.vendor_id)) {
         return send(res, 401, fail('The vendor credentials were not accepted.'));

@@ -34,6 +34,8 @@ function anonymousCaller(ctx: HttpContext): TileCaller {
   const limiter = ctx.rateLimiter('anonymous tile draws', { max: ctx.config.tiles.anonymousDrawsPerMinute, windowMs: 60_000 });
   return {
     key: ctx.clientKey,
+    // strangers are drawn for after signed-in pilots
+    priority: 1,
     mayDraw() {
       if (limiter.blocked(ctx.clientKey)) return false;
       limiter.reserve(ctx.clientKey);

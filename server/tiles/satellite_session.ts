@@ -1,7 +1,7 @@
 // Satellite tiles for the app's sessions: the app never holds the tile service key, so it asks
 // here with its token and this server signs the request to the tile service with its own key.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineRoute, type HttpContext } from '../http';
+import { bearerToken, defineRoute, type HttpContext } from '../http';
 import { authenticateToken } from '../accounts';
 import { createMapTileClient, MapTileServiceError, OWN_SATELLITE_PATH, SATELLITE_SESSION_PATH } from '../../src/common/map_tile_service';
 import { MAX_SATELLITE_ZOOM, SATELLITE_MAP_NAME } from './routes';
@@ -15,11 +15,6 @@ function sendError(res: ServerResponse, status: number, message: string, code?: 
   const body = JSON.stringify(code ? { message, code } : { message });
   res.writeHead(status, { ...headersOf, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
   res.end(body);
-}
-
-function bearerToken(header: string | undefined): string | undefined {
-  const m = /^Bearer\s+(\S+)$/i.exec(header ?? '');
-  return m ? m[1] : undefined;
 }
 
 /** "<map>/<z>/<x>/<y>" checked before anything is signed: only tiles of the one map, in range. */
@@ -48,7 +43,7 @@ defineRoute({
   prefix: SATELLITE_SESSION_PATH,
   async handler(req, res, ctx: HttpContext) {
     // The token is checked before any work; embedded-map sessions may see the imagery too.
-    const token = bearerToken(req.headers.authorization);
+    const token = bearerToken(req);
     const user = token ? authenticateToken(ctx.db, token, Date.now(), { allowEmbed: true }) : undefined;
     if (!user) return sendError(res, 401, 'Your session has expired. Please sign in again.', 'unauthorized');
     const t = parseSessionTilePath(ctx.url.pathname.slice(SATELLITE_SESSION_PATH.length));

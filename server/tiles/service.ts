@@ -30,6 +30,15 @@ export interface TileCaller {
   key: string;
   /** Called only when the picture must be drawn; false refuses it with TileDrawRefused. */
   mayDraw?: () => boolean;
+  /** Signed-in callers (0, the default) are drawn for before strangers (1). */
+  priority?: number;
+  /** Aborts when the caller has gone: its drawings that still wait are dropped. */
+  signal?: AbortSignal;
+}
+
+/** Drawings queue per account for a signed-in pilot, and per address, after them, for anyone else. */
+export function tileCallerOf(user: { id_user: number; embed: boolean } | null, addressKey: string, signal?: AbortSignal): TileCaller {
+  return user && !user.embed ? { key: `user:${user.id_user}`, priority: 0, signal } : { key: addressKey, priority: 1, signal };
 }
 
 /** The caller has had too many pictures drawn lately. */
@@ -37,6 +46,9 @@ export class TileDrawRefused extends Error {}
 
 /** The drawing threads are all taken by queued work. */
 export class TileDrawBusy extends Error {}
+
+/** The caller went away before its picture was drawn. */
+export class TileDrawCancelled extends Error {}
 
 const WORKER = fileURLToPath(new URL('./draw_worker.ts', import.meta.url));
 const pools = new WeakMap<ServerConfig, ThreadPool>();
@@ -59,17 +71,27 @@ export async function closeTilePool(config: ServerConfig): Promise<void> {
 
 /** The stored picture, or one drawn now by a thread and stored; null when there is nothing to draw. */
 async function picture(config: ServerConfig, caller: TileCaller, key: string, task: DrawTask): Promise<Buffer | null> {
+  if (caller.signal?.aborted) throw new TileDrawCancelled('the caller is gone');
   const hit = tileCache.get(key);
   if (hit) return hit;
   const pending = drawing.get(key);
-  if (pending) return pending;
+  if (pending) {
+    try {
+      return await pending;
+    } catch (err) {
+      // the caller that asked first has gone: draw it for this one
+      if (err instanceof TileDrawCancelled) return picture(config, caller, key, task);
+      throw err;
+    }
+  }
   if (caller.mayDraw && !caller.mayDraw()) throw new TileDrawRefused('too many pictures drawn');
   const p = (async () => {
     let value: unknown;
     try {
-      value = await tilePool(config).run(caller.key, task);
+      value = await tilePool(config).run(caller.key, task, { priority: caller.priority, signal: caller.signal });
     } catch (err) {
       if (err instanceof PoolError && err.kind === 'busy') throw new TileDrawBusy('the drawing threads are busy');
+      if (err instanceof PoolError && err.kind === 'cancelled') throw new TileDrawCancelled('the caller is gone');
       throw err;
     }
     if (value === null) return null;
@@ -82,7 +104,7 @@ async function picture(config: ServerConfig, caller: TileCaller, key: string, ta
   try {
     return await p;
   } finally {
-    drawing.delete(key);
+    if (drawing.get(key) === p) drawing.delete(key);
   }
 }
 

@@ -5,7 +5,7 @@
 // own kind of worker.
 import { FairQueue } from './fair_queue';
 
-export type PoolFailure = 'timeout' | 'memory' | 'busy' | 'crashed' | 'closed' | 'unavailable';
+export type PoolFailure = 'timeout' | 'memory' | 'busy' | 'crashed' | 'closed' | 'unavailable' | 'cancelled';
 
 export class PoolError extends Error {
   constructor(
@@ -28,6 +28,7 @@ export interface PoolLimits {
 export interface PoolTask<V> {
   id: number;
   key: string;
+  priority?: number;
   payload: unknown;
   resolve(v: V): void;
   reject(e: Error): void;
@@ -82,14 +83,31 @@ export abstract class PoolCore<V, S extends PoolSlot<V>, O extends PoolLimits = 
   /** A task failed because its worker was lost. */
   protected crashed(_slot: S): void {}
 
-  /** Runs a task for a key; rejects with PoolError when the pool cannot or did not finish it. */
-  run(key: string, payload: unknown): Promise<V> {
+  /**
+   * Runs a task for a key; rejects with PoolError when the pool cannot or did not finish it. Tasks of
+   * a lower `priority` number go first, and those of a higher one may fill only half of the queue, so
+   * the first kind always finds room. A task whose `signal` aborts while it waits leaves the queue.
+   */
+  run(key: string, payload: unknown, opts: { priority?: number; signal?: AbortSignal } = {}): Promise<V> {
     if (this.closed) return Promise.reject(new PoolError('closed', 'the pool is closed'));
     if (Date.now() < this.pausedUntil) return Promise.reject(new PoolError('unavailable', this.policy.downMessage));
+    const { priority = 0, signal } = opts;
+    if (signal?.aborted) return Promise.reject(new PoolError('cancelled', 'the caller is gone'));
     const mine = this.queue.waiting(key) + (this.running.get(key) ?? 0);
-    if (mine >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
+    const later = priority > 0 && this.queue.waitingBelow(0) >= Math.floor(this.opts.maxQueued / 2);
+    if (mine >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued || later) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
     return new Promise<V>((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, key, payload, resolve, reject });
+      const task: PoolTask<V> = { id: this.nextId++, key, priority, payload, resolve, reject };
+      if (signal) {
+        const gone = () => {
+          if (this.queue.remove(task)) reject(new PoolError('cancelled', 'the caller is gone'));
+        };
+        signal.addEventListener('abort', gone, { once: true });
+        const settled = () => signal.removeEventListener('abort', gone);
+        task.resolve = (v) => (settled(), resolve(v));
+        task.reject = (e) => (settled(), reject(e));
+      }
+      this.queue.push(task);
       this.fill();
       this.dispatch();
     });

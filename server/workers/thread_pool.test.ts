@@ -55,4 +55,22 @@ describe('ThreadPool', () => {
     expect(await Promise.race([p.run('a', { n: 4 }), late])).toBe(4);
     expect(p.stats.started).toBe(1);
   });
+
+  it('serves signed-in keys before strangers, keeps half the queue for them, and drops what waits for a caller that left', async () => {
+    const p = pool({ script: scripts.echo, maxPerKey: 20, maxQueued: 8 });
+    const order: string[] = [];
+    const run = (key: string, priority: number, n: number, signal?: AbortSignal) =>
+      p.run(key, { n, ms: 5 }, { priority, signal }).then((v) => order.push(`${key}${v}`));
+    // the first stranger task takes the thread; the others wait behind the pilots'
+    const strangers = [1, 2, 3, 4, 5].map((n) => run('ip:a', 1, n));
+    await expect(p.run('ip:b', { n: 9 }, { priority: 1 })).rejects.toMatchObject({ kind: 'busy' });
+    const pilots = [run('user:1', 0, 1), run('user:2', 0, 1), run('user:1', 0, 2)];
+    const gone = new AbortController();
+    const left = run('user:3', 0, 1, gone.signal).catch((e: unknown) => e);
+    gone.abort();
+    expect(await left).toMatchObject({ kind: 'cancelled' });
+    await expect(p.run('user:3', { n: 1 }, { signal: gone.signal })).rejects.toMatchObject({ kind: 'cancelled' });
+    await Promise.all([...strangers, ...pilots]);
+    expect(order).toEqual(['ip:a1', 'user:11', 'user:21', 'user:12', 'ip:a2', 'ip:a3', 'ip:a4', 'ip:a5']);
+  });
 });

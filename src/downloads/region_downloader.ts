@@ -9,7 +9,7 @@ import {
   mergeManifest, percentText, staleChartSets, storageNeedMb, storageSuffices,
   type BundleManifestRecord, type Manifests, type RegionDownloadStatus, type RunRequest,
 } from './region_rules';
-import { extractZip } from './unzip';
+import { extractZip, outputLimit } from './unzip';
 import { el } from '../runtime/dom';
 
 export const MSG_OFFLINE = 'No connection to online server available.';
@@ -341,6 +341,9 @@ export function createRegionDownloads(deps: DownloaderDeps): RegionDownloads {
         ? await root.getDirectory(String(r.id_map_set), { create: true })
         : await root.getDirectory(PROCEDURES_FOLDER, { create: true });
       await extractZip(bytes, target, {
+        // the bundle writes about what its manifest record says it weighs, and must fit the device
+        maxBytes: outputLimit(Number(r.size) > 0 ? Number(r.size) : bytes.length),
+        freeSpace: platform.files ? () => platform.files!.freeSpace() : undefined,
         onProgress: (d, t) => panel.status(`Decompressing bundle file (${t > 0 ? Math.round((d / t) * 100) : 100}%)`),
       });
     } catch (err) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { zipSync, strToU8 } from 'fflate';
+import { deflateSync, zipSync, strToU8 } from 'fflate';
 import { createMemoryFileService } from '../platform/memory_files';
-import { entryParts, extractZip, readZipDirectory, ZipError } from './unzip';
+import { crc32 } from '../common/crc32';
+import { entryParts, extractZip, outputLimit, readZipDirectory, ZipError } from './unzip';
 
 /** A stored archive with the names written as given, so hostile names survive. */
 function rawZip(entries: [string, string][]): Uint8Array {
@@ -121,5 +122,110 @@ describe('extraction', () => {
     // 50 entries 10 ms apart: about one report per 100 ms
     expect(reports.length).toBeGreaterThanOrEqual(5);
     expect(reports.length).toBeLessThanOrEqual(8);
+  });
+});
+
+interface Crafted {
+  name: string;
+  /** The entry's bytes; deflated when `deflate`. */
+  data?: Uint8Array;
+  deflate?: boolean;
+  /** What the directory declares, when it lies. */
+  size?: number;
+  crc?: number;
+  /** A directory record pointing at the local entry of an earlier one. */
+  sameAs?: number;
+}
+
+/** An archive written byte by byte, so that its directory can lie about sizes, checks and offsets. */
+function craftZip(entries: Crafted[]): Uint8Array {
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const offsets: number[] = [];
+  const meta: { method: number; packed: number; size: number; crc: number }[] = [];
+  let offset = 0;
+  entries.forEach((e, i) => {
+    if (e.sameAs !== undefined) {
+      offsets.push(offsets[e.sameAs]);
+      meta.push(meta[e.sameAs]);
+      return;
+    }
+    const data = e.data ?? new Uint8Array(0);
+    const packed = e.deflate ? deflateSync(data) : data;
+    const n = enc.encode(e.name);
+    const l = new Uint8Array(30 + n.length);
+    const lv = new DataView(l.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(8, e.deflate ? 8 : 0, true);
+    lv.setUint16(26, n.length, true);
+    l.set(n, 30);
+    offsets[i] = offset;
+    meta[i] = { method: e.deflate ? 8 : 0, packed: packed.length, size: e.size ?? data.length, crc: e.crc ?? crc32(data) };
+    parts.push(l, packed);
+    offset += l.length + packed.length;
+  });
+  const start = offset;
+  entries.forEach((e, i) => {
+    const n = enc.encode(e.name);
+    const c = new Uint8Array(46 + n.length);
+    const cv = new DataView(c.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(10, meta[i].method, true);
+    cv.setUint32(16, meta[i].crc, true);
+    cv.setUint32(20, meta[i].packed, true);
+    cv.setUint32(24, e.size ?? meta[i].size, true);
+    cv.setUint16(28, n.length, true);
+    cv.setUint32(42, offsets[i], true);
+    c.set(n, 46);
+    parts.push(c);
+    offset += c.length;
+  });
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, entries.length, true);
+  ev.setUint16(10, entries.length, true);
+  ev.setUint32(12, offset - start, true);
+  ev.setUint32(16, start, true);
+  parts.push(end);
+  const out = new Uint8Array(offset + 22);
+  let p = 0;
+  for (const b of parts) {
+    out.set(b, p);
+    p += b.length;
+  }
+  return out;
+}
+
+const MB = 1024 * 1024;
+const zeros = (n: number) => new Uint8Array(n);
+const good = { name: 'a.png', data: strToU8('a good tile') };
+
+describe('archives that lie about their sizes', () => {
+  it.each([
+    ['many directory records pointing at one entry', craftZip([{ name: 'x0.png', data: zeros(8 * MB), deflate: true }, ...Array.from({ length: 400 }, (_, i) => ({ name: `x${i + 1}.png`, sameAs: 0 }))]), {}, /overlap/],
+    ['an entry that inflates past its declared size', craftZip([good, { name: 'bomb.png', data: zeros(16 * MB), deflate: true, size: 1024 }]), {}, /declared size/],
+    ['an entry that inflates to less than it declares', craftZip([good, { name: 'short.png', data: zeros(2048), deflate: true, size: 4096 }]), {}, /declared size/],
+    ['a stored entry whose check value is wrong', craftZip([good, { name: 'bad.png', data: strToU8('tampered'), crc: 12345 }]), {}, /check value/],
+    ['a deflated entry whose check value is wrong', craftZip([good, { name: 'bad.pdf', data: strToU8('%PDF '.repeat(50)), deflate: true, crc: 1 }]), {}, /check value/],
+    ['honest sizes far beyond the archive\'s own', craftZip([good, { name: 'big.png', data: zeros(4 * MB), deflate: true }]), {}, /more than it should hold/],
+    ['honest sizes beyond what its manifest says', craftZip([good, { name: 'big.png', data: zeros(4 * MB), deflate: true }]), { maxBytes: outputLimit(100_000) }, /more than it should hold/],
+    ['honest sizes beyond the free space', craftZip([good, { name: 'big.png', data: zeros(MB), deflate: true }]), { maxBytes: 2 * MB, freeSpace: async () => MB / 2 }, /free storage/],
+  ])('refuses %s and leaves nothing on disk', async (_n, zip, opts, message) => {
+    const data = await createMemoryFileService().root('data');
+    const target = await data.getDirectory('121', { create: true });
+    await expect(extractZip(zip, target, opts)).rejects.toThrow(message);
+    await expect(extractZip(zip, target, opts)).rejects.toBeInstanceOf(ZipError);
+    expect(await folderNames(data)).toEqual([]);
+  });
+
+  it('writes a large bundle its manifest vouches for, and fits it into the free space', async () => {
+    const data = await createMemoryFileService().root('data');
+    const target = await data.getDirectory('121', { create: true });
+    const zip = craftZip([good, { name: 'sub/big.png', data: zeros(4 * MB), deflate: true }]);
+    const r = await extractZip(zip, target, { maxBytes: outputLimit(MB), freeSpace: async () => 8 * MB });
+    expect(r.files).toBe(2);
+    expect(await folderNames(data)).toEqual(['121/a.png', '121/sub/big.png']);
+    expect((await (await target.getFile('sub/big.png')).read()).length).toBe(4 * MB);
   });
 });

@@ -41,7 +41,10 @@ export function installRoutePreparation(ctx: AppContext): RoutePreparation {
     dataFolder: async (path) => (await files().root('data')).getDirectory(path, { create: true }),
     download: async (url, target, onProgress) => {
       if (!platform.downloads) throw new Error('this platform has no file downloads');
-      await platform.downloads.download({ url, target, stallTimeoutMs: 20000, onProgress: () => onProgress() });
+      // the bundles are drawn for a session: its token goes in a header, never in the address
+      const token = (engine.localVariables as Rec).user?.access_token;
+      const headers = typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : undefined;
+      await platform.downloads.download({ url, target, headers, stallTimeoutMs: 20000, onProgress: () => onProgress() });
     },
     chartSet: (idMap) => {
       const maps = (engine.localVariables as Rec).maps;
