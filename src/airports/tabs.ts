@@ -11,7 +11,7 @@ import { facilityPosition } from './marker_rules';
 import { c_to_f, getHumidity, type DecodedReport } from './weather_decoder';
 import {
   chartRing, componentText, densityAltitude, densityAltitudeText, frequencyGroups, groupCharts, isGeoreferenced, metarCategory,
-  nearbyCandidates, notamLink, notamText, procedureFilePath, proceduresStatement, radioCallName, rightTraffic, surfaceText,
+  nearbyCandidates, notamLink, notamText, periodKind, procedureFilePath, proceduresStatement, radioCallName, rightTraffic, surfaceText,
   tafLines, windComponents, yesNo, type FrequencyEntry, type GeoPoint,
 } from './tab_rules';
 import './tabs.css';
