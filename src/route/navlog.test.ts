@@ -77,8 +77,10 @@ describe('the wind triangle and the magnetic heading', () => {
 describe('time texts', () => {
   it.each([
     [1.5, '1h 30m', '1hr 30m', '1 Hr 30 Mins '],
-    [1, '1h 0m', '1hr 0m', '1 Hr '],
-    [59.999 / 60, '1h 0m', '1hr 0m', '1 Hr '],
+    [1, '1h 0m', '1hr 0m', '60 Mins '],
+    [59.999 / 60, '1h 0m', '1hr 0m', '60 Mins '],
+    [1 + 1 / 3600, '1h 0m', '1hr 0m', '1 Hr 1 Sec '],
+    [2, '2h 0m', '2hr 0m', '2 Hrs '],
     [(15 * 60 + 9) / 3600, '0h 15m', '15m', '15 Mins 9 Secs '],
     [2.25, '2h 15m', '2hr 15m', '2 Hrs 15 Mins '],
   ])('%s hours', (h, ete, navlog, assistant) => {

@@ -58,12 +58,15 @@ export function navlogTimeText(hours: number): string {
   return `${h > 0 ? `${h}hr ` : ''}${m}m`;
 }
 
-/** The Wind Assistant's flight time: "1 Hr 30 Mins", "1 Hr" for exactly one hour, "15 Mins 9 Secs". */
+/**
+ * The Wind Assistant's flight time: "1 Hr 30 Mins", "15 Mins 9 Secs"; hours are written only above one
+ * hour, so exactly one hour reads "60 Mins".
+ */
 export function flightTimeText(hours: number): string {
   if (!Number.isFinite(hours) || hours < 0) return '---';
   const total = Math.round(hours * 3600);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
+  const h = total > 3600 ? Math.floor(total / 3600) : 0;
+  const m = Math.floor((total - h * 3600) / 60);
   const s = total % 60;
   let t = '';
   if (h >= 1) t += `${h} Hr${h >= 2 ? 's' : ''} `;

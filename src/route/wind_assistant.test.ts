@@ -22,7 +22,7 @@ describe('the rows of the Wind Assistant', () => {
   it.each([
     // headwind kt, distance nm, tas, gph -> class, wind, speed, fuel, time
     [10, 135, 100, 8, 'headwind', '10 hw', '90', '12', '1 Hr 30 Mins '],
-    [-20, 120, 100, 8, 'tailwind', '20 tw', '120', '8', '1 Hr '],
+    [-20, 120, 100, 8, 'tailwind', '20 tw', '120', '8', '60 Mins '],
     [0, 25.25, 100, 8, 'tailwind', '0 hw', '100', '2', '15 Mins 9 Secs '],
     [-5, 230, 110, null, 'tailwind', '5 tw', '115', '---', '2 Hrs '],
     // a headwind as strong as the airspeed: no time and no fuel rather than endless or negative ones
