@@ -255,6 +255,21 @@ describe('weight and balance', () => {
     expect(await pixelsOf(page, [0xff, 0x14, 0xef])).toBeGreaterThan(10);
     await screenshot(page, 'weight_balance_in_bounds');
 
+    // a cleared fuel field, then a cleared oil field, takes its load off the totals and the status
+    const wbProfile = () => page.evaluate(() => (window as any).controller.views.weight_and_balance.data.model.profile);
+    await fillWb(page, stationInput(6), '');
+    let cleared = await wbProfile();
+    expect(cleared.total_weight).toBeCloseTo(1663 + 340 + 15, 6);
+    expect(cleared.overall_cg).toBeCloseTo((65688.5 + 340 * 37 - 15 * 14) / (1663 + 340 + 15), 6);
+    expect(cleared.arms.find((a: any) => a.item_category === 'fuel').weight).toBeNull();
+    await fillWb(page, stationInput(7), '');
+    cleared = await wbProfile();
+    expect(cleared.total_weight).toBeCloseTo(1663 + 340, 6);
+    expect(cleared.arms.find((a: any) => a.item_category === 'oil').weight).toBeNull();
+    await fillWb(page, stationInput(6), '40');
+    await fillWb(page, stationInput(7), '8');
+    expect((await wbProfile()).total_weight).toBeCloseTo(1663 + 340 + 240.4 + 15, 6);
+
     // two heavy rear passengers: over max gross
     await fillWb(page, stationInput(2), '200');
     await fillWb(page, stationInput(3), '200');
