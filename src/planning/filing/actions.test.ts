@@ -150,15 +150,25 @@ describe('a VFR plan through its life', () => {
     expect(r.status).toBe('active');
   });
 
-  it('a close the service took stays closed when our server does not record it', async () => {
+  it('a close our server does not record leaves the plan active with the failure shown; Close again records it', async () => {
     const h = harness(plan());
     await h.actions.fileFlightPlan();
     await h.actions.activateFlightPlan();
     h.state.actionFails.add('update_flight_plan_status');
     await h.actions.closeFlightPlan();
     expect(h.log.alerts).toEqual([TEXTS.closedStatusFailed]);
-    expect(h.buttons()).not.toContain('Close');
+    expect(h.actions.record.status).toBe('active');
+    expect(h.buttons()).toEqual(['Close']);
+    expect(h.log.entries.at(-1)?.status).toBe('active');
     expect(filedPlan(ACCOUNT, h.actions.record.leidos_flightIdentifier)?.state).toBe('CLOSED');
+    // the service has it closed: the retry only records it, without asking the service to close it twice
+    h.state.actionFails.delete('update_flight_plan_status');
+    const sent = h.log.sent.length;
+    await h.actions.closeFlightPlan();
+    expect(h.log.sent.length).toBe(sent);
+    expect(h.log.alerts).toEqual([TEXTS.closedStatusFailed]);
+    expect(h.actions.record.status).toBe('closed');
+    expect(h.buttons()).toEqual(['Closed', 'Delete Flight']);
   });
 
   it('closing an OVERDUE plan asks where the pilot landed; dismissing the question sends nothing', async () => {
