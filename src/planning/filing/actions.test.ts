@@ -159,7 +159,7 @@ describe('a VFR plan through its life', () => {
     expect(h.log.alerts).toEqual([TEXTS.closedStatusFailed]);
     expect(h.actions.record.status).toBe('active');
     expect(h.buttons()).toEqual(['Close']);
-    expect(h.log.entries.at(-1)?.status).toBe('active');
+    expect(h.log.entries.at(-1)).toMatchObject({ status: 'active', leidos_currentState: 'CLOSED' });
     expect(filedPlan(ACCOUNT, h.actions.record.leidos_flightIdentifier)?.state).toBe('CLOSED');
     // the service has it closed: the retry only records it, without asking the service to close it twice
     h.state.actionFails.delete('update_flight_plan_status');

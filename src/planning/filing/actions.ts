@@ -246,7 +246,9 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     }
     const recorded = await host.request('update_flight_plan_status', { id_user_flight_plan: record.id_user_flight_plan, status: 'closed' });
     if (!recorded) {
-      // not closed here: the plan stays active, with Close offered again, and the pilot is told
+      // not closed here: the plan stays active, with Close offered again (kept knowing the service
+      // closed it), and the pilot is told
+      host.replaceFlightEntry(record);
       host.alert(TEXTS.closedStatusFailed);
       done();
       return;
