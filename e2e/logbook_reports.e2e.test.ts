@@ -61,9 +61,9 @@ describe('logbook import and reports', () => {
     // "Finish Import" is gone, so it cannot be imported by mistake
     expect(await page.$(`${IMPORT} .finish_import`)).not.toBeNull();
     const big = logbookCsv(1) + '\r\n' + `2026-03-02,N170TW,KPAO,KHAF,${'x'.repeat(1000)},1.2`.repeat(1000);
+    const before = dialogs.length;
     await pick('huge.csv', big);
-    await page.waitForFunction((n) => (window as any).__dialogs === undefined || n >= 0, 0);
-    await page.waitForTimeout(800);
+    await expect.poll(() => dialogs.length, { timeout: 10000 }).toBe(before + 1);
     expect(dialogs.pop()).toBe('This CSV file is too large to import at once: a file may hold at most 900 KB and 20,000 rows. Split it and import the parts.');
     expect(await page.$(`${IMPORT} .finish_import`)).toBeNull();
     expect(await page.$(`${IMPORT} .csv_preview`)).toBeNull();
