@@ -2,6 +2,7 @@
 // menu (to the map, to a PDF), the statistics strip and the route preview.
 import { forecastPeriod, pickFrequencies, tableTexts } from '../route/navlog_tab';
 import { readLocalTime } from './flight_rows';
+import { PLANNER_FIELD_LABELS, plannerFieldError, type PlannerField } from '../common/flight_plan_record';
 
 type Rec = Record<string, any>;
 type GeoPoint = [number, number];
@@ -25,6 +26,11 @@ export function saveRefusal(plan: Rec): string | null {
   if (status.includes('closed')) return TEXTS.closed;
   if (status.includes('cancelled')) return TEXTS.cancelled;
   if (plan.modified && !plan.ammended && status === 'filed') return TEXTS.filed;
+  // a value the filed plan cannot carry (one stored before it was checked) is named before saving
+  for (const field of Object.keys(PLANNER_FIELD_LABELS) as PlannerField[]) {
+    const e = plannerFieldError(field, plan[field]);
+    if (e) return e;
+  }
   return null;
 }
 
