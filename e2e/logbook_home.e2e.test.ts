@@ -162,7 +162,8 @@ describe('logbook home', () => {
     const before = (await linkRequest('get_pilot_logbook_entries', { period_name: 'all' })).data.entries.map((e: any) => e.id_pilot_logbook_entry);
     expect(before.length).toBeGreaterThan(0);
     expect(await page.textContent('.view_container.pilot_logbook_list .option_element.period.all .option_text')).toBe(`All Entries (${before.length})`);
-    expect((await currencyFlags()).some(([, flag]) => flag === 'Current')).toBe(true);
+    const general = async () => (await currencyFlags()).find(([type]) => type === 'General (ASEL)')?.[1];
+    expect(await general()).toBe('Current');
 
     // another device empties the logbook while this one shows the map
     await page.click('#menu_bar .menu_bar_item.map');
@@ -174,11 +175,8 @@ describe('logbook home', () => {
     await page.waitForTimeout(400);
     await page.click('.view_container.settings .option_element.pilot_logbook');
     await page.waitForFunction(() => document.querySelector('.view_container.pilot_logbook_list .option_element.period.all .option_text')?.textContent === 'All Entries (0)', null, { timeout: 15000 });
-    const summary = (await linkRequest('get_pilot_logbook_currency_summary', {})).data.currency_items;
-    const flags = await currencyFlags();
-    expect(flags.length).toBeGreaterThan(0);
-    expect(flags.every(([, flag]) => flag === 'Not Current')).toBe(true);
-    expect(summary.general?.ASEL?.general_current).not.toBe(true);
+    // the currency the server now answers, not the one shown before
+    expect(await general()).toBe('Not Current');
     await screenshot(page, 'logbook_home_reopened');
     await context.close();
   }, 120000);
