@@ -128,8 +128,10 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
       // a value the filed plan cannot carry is refused here, with the field named, and the last good one stays
       const refused = field in PLANNER_FIELD_LABELS ? plannerFieldError(field as PlannerField, t.value) : null;
       if (refused) {
-        engine.alert(refused);
+        // the last good value goes back first: the alert takes the focus, and the field's change on
+        // losing it must not be refused a second time
         t.value = plan[field] === undefined || plan[field] === null ? '' : String(plan[field]);
+        engine.alert(refused);
         return;
       }
       plan[field] = String(t.value);
