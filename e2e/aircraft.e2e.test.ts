@@ -108,6 +108,13 @@ describe('aircraft profiles', () => {
     // what was typed before the search is still there
     expect(await page.inputValue('.view_container.aircraft_edit input[name=tail_number]')).toBe('N123AB');
 
+    // the wake category: a new profile shows "Not Set" and holds none, as it is; a choice is kept
+    const wake = '.view_container.aircraft_edit select[name=icao_wake_category]';
+    expect(await page.$eval(wake, (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent)).toBe('Not Set');
+    expect(await page.evaluate(() => (window as any).controller.views.aircraft_edit.data.record.icao_wake_category)).toBeUndefined();
+    await page.selectOption(wake, 'LIGHT');
+    expect(await page.evaluate(() => (window as any).controller.views.aircraft_edit.data.record.icao_wake_category)).toBe('LIGHT');
+
     // PBN: B1 clears B2 and B3
     await page.click('.view_container.aircraft_edit .form_row.icao_pbn');
     await page.waitForSelector('.view_container.icao_equipment .code_row');
@@ -122,16 +129,23 @@ describe('aircraft profiles', () => {
     // equipment: a long selection is cut to 25 characters in the row
     await page.click('.view_container.aircraft_edit .form_row.icao_equipment');
     await page.waitForSelector('.view_container.icao_equipment .code_row[code=S]');
-    for (const c of ['S', 'D', 'G', 'O', 'V', 'L', 'B', 'R', 'W', 'Y', 'Z', 'E1', 'E2']) await page.click(`.view_container.icao_equipment .code_row[code=${c}]`);
+    // N (nil) stands alone: ticking it clears the others, ticking another clears it
+    await page.click('.view_container.icao_equipment .code_row[code=D]');
+    await page.click('.view_container.icao_equipment .code_row[code=N]');
+    expect(await ticked()).toEqual(['N']);
+    for (const c of ['S', 'G', 'O', 'V', 'L', 'B', 'R', 'W', 'Y', 'Z', 'E1', 'E2']) await page.click(`.view_container.icao_equipment .code_row[code=${c}]`);
+    expect(await ticked()).not.toContain('N');
+    await page.click('.view_container.icao_equipment .code_row[code=D]');
     await page.click('.view_container.icao_equipment .header .header_icon');
-    await page.waitForFunction(() => document.querySelector('.view_container.aircraft_edit .form_row.icao_equipment .value')?.textContent === 'S,D,G,O,V,L,B,R,W,Y,Z,E1,...');
+    await page.waitForFunction(() => document.querySelector('.view_container.aircraft_edit .form_row.icao_equipment .value')?.textContent === 'S,G,O,V,L,B,R,W,Y,Z,E1,E2...');
 
     // other information: punctuation alone is refused
     await page.click('.view_container.aircraft_edit .form_row.other_information');
     await page.waitForSelector('.view_container.fp_other_information input[name=NAV]');
     await page.type('.view_container.fp_other_information input[name=NAV]', 'rnav1');
-    await page.type('.view_container.fp_other_information input[name=REG]', '-');
-    expect(dlg.seen).toContain('Invalid value.');
+    // one entry, one alert: three strokes of punctuation say it once
+    await page.type('.view_container.fp_other_information input[name=REG]', '---');
+    expect(dlg.seen.filter((m) => m === 'Invalid value.')).toHaveLength(1);
     await page.click('.view_container.fp_other_information .header .header_icon');
     await page.waitForFunction(() => document.querySelector('.view_container.aircraft_edit .form_row.other_information .value')?.textContent === '1 item(s).');
     await screenshot(page, 'aircraft_editor');
@@ -141,7 +155,8 @@ describe('aircraft profiles', () => {
     expect(await rowTexts(page)).toEqual([['N172SP', 'C172'], ['N123AB', 'C172']]);
     const saved = (await linkRequest('get_user_aircraft', {})).data.aircraft.find((a: any) => a.tail_number === 'N123AB');
     expect(saved).toMatchObject({
-      aircraft_type: 'C172', cruise_speed_kt: '118', icao_pbn: 'D2,B1', icao_equipment: 'S,D,G,O,V,L,B,R,W,Y,Z,E1,E2', other_information: '{"NAV":"RNAV1"}',
+      aircraft_type: 'C172', cruise_speed_kt: '118', icao_pbn: 'D2,B1', icao_equipment: 'S,G,O,V,L,B,R,W,Y,Z,E1,E2,D', other_information: '{"NAV":"RNAV1"}',
+      icao_wake_category: 'LIGHT',
     });
 
     // survives a reload
@@ -254,6 +269,21 @@ describe('weight and balance', () => {
     expect(await pixelsOf(page, [0xb0, 0xe3, 0xff])).toBeGreaterThan(200);
     expect(await pixelsOf(page, [0xff, 0x14, 0xef])).toBeGreaterThan(10);
     await screenshot(page, 'weight_balance_in_bounds');
+
+    // a cleared fuel field, then a cleared oil field, takes its load off the totals and the status
+    const wbProfile = () => page.evaluate(() => (window as any).controller.views.weight_and_balance.data.model.profile);
+    await fillWb(page, stationInput(6), '');
+    let cleared = await wbProfile();
+    expect(cleared.total_weight).toBeCloseTo(1663 + 340 + 15, 6);
+    expect(cleared.overall_cg).toBeCloseTo((65688.5 + 340 * 37 - 15 * 14) / (1663 + 340 + 15), 6);
+    expect(cleared.arms.find((a: any) => a.item_category === 'fuel').weight).toBeNull();
+    await fillWb(page, stationInput(7), '');
+    cleared = await wbProfile();
+    expect(cleared.total_weight).toBeCloseTo(1663 + 340, 6);
+    expect(cleared.arms.find((a: any) => a.item_category === 'oil').weight).toBeNull();
+    await fillWb(page, stationInput(6), '40');
+    await fillWb(page, stationInput(7), '8');
+    expect((await wbProfile()).total_weight).toBeCloseTo(1663 + 340 + 240.4 + 15, 6);
 
     // two heavy rear passengers: over max gross
     await fillWb(page, stationInput(2), '200');

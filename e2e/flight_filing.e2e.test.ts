@@ -75,7 +75,7 @@ describe('filing a VFR plan', () => {
     expect(filed.id_user_flight_plan).toBeGreaterThan(0);
     const service = servicePlan(filed.leidos_flightIdentifier)!;
     expect(service).toMatchObject({ state: 'PROPOSED', versionStamp: filed.leidos_versionStamp });
-    expect(service.message).toMatchObject({ route: 'V4 DCT ORL', otherInfo: 'STS/HOSP MEDEVAC PBN/A1B2', fuelOnBoard: 'PT04H13M', altitudeTypeA: 55 });
+    expect(service.message).toMatchObject({ route: 'V4 ORL DCT OMN', otherInfo: 'STS/HOSP MEDEVAC PBN/A1B2', fuelOnBoard: 'PT04H13M', altitudeTypeA: 55, wakeTurbulence: 'LIGHT' });
     expect(await page.textContent('.filing_demo_status')).toBe('Status: filed');
     await screenshot(page, 'flight_filing_vfr_filed');
 
@@ -99,9 +99,25 @@ describe('filing a VFR plan', () => {
     expect(await buttons(page)).toEqual(['Close']);
     expect(servicePlan(active.leidos_flightIdentifier)!.state).toBe('ACTIVE');
 
+    // the service closes it but our server cannot record it (a plan it does not know): the plan stays
+    // active with the failure shown, not "Closed"
+    const ownId = active.id_user_flight_plan;
+    await page.evaluate(() => void ((window as any).tw_filing_demo.record.id_user_flight_plan = 987654321));
     dialogs.answers.push('Landed at KSFB');
-    await tap(page, 'close', ['Closed', 'Delete Flight']);
+    await page.click('.filing_demo_bar .flight_plan_action.close');
+    await page.waitForSelector('.tw_alert_text', { timeout: 15000 });
+    expect(await page.textContent('.tw_alert_text')).toBe('Error setting status to closed on Tarnwing servers. The FAA has confirmed the flight plan as closed on their servers.');
+    await screenshot(page, 'flight_filing_close_not_recorded');
+    await page.click('.tw_alert_ok');
+    await page.waitForFunction(() => !document.querySelector('.tw_loading_overlay'));
+    expect(await buttons(page)).toEqual(['Close']);
+    expect((await record(page)).status).toBe('active');
+    expect(await page.textContent('.filing_demo_status')).toBe('Status: active');
     expect(servicePlan(active.leidos_flightIdentifier)).toMatchObject({ state: 'CLOSED', closeDestinationInfo: 'Landed at KSFB' });
+    // Close again, the server reachable: recorded, without asking the service to close it twice
+    await page.evaluate((id) => void ((window as any).tw_filing_demo.record.id_user_flight_plan = id), ownId);
+    await tap(page, 'close', ['Closed', 'Delete Flight']);
+    expect(dialogs.asked).toHaveLength(2);
     expect((await record(page)).status).toBe('closed');
     await screenshot(page, 'flight_filing_vfr_closed');
   });
@@ -134,6 +150,27 @@ describe('filing an IFR plan', () => {
     await tap(page, 'file', ['Amend', 'Cancel', 'Delete Flight']);
     expect(servicePlan((await record(page)).leidos_flightIdentifier)!.message.flightRules).toBe('IFR');
     await screenshot(page, 'flight_filing_ifr_filed');
+  });
+});
+
+describe('what the ICAO format refuses', () => {
+  it.each([
+    ['a profile without a wake category', { icao_wake_category: '' }, {}, 'Please select an ICAO Wake Category for this aircraft (item 9).'],
+    ['a custom point written with a "/"', {}, { route: 'ORL 2815N/ABC' }, 'Item 15 (Route): 2815N/ABC is not a point followed by a speed and level (such as N0120A045).'],
+    ['an airway that ends the route', {}, { route: 'ORL V27' }, 'Item 15 (Route): the airway V27 must be followed by the point where it is left.'],
+  ])('%s is refused before filing, naming the item, and nothing is sent', async (_name, aircraft, over, text) => {
+    const { page } = await openDemo();
+    await page.evaluate(([a, o]) => {
+      const demo = (window as any).tw_filing_demo;
+      const plan = demo.mount(o);
+      Object.assign(plan.aircraft, a);
+    }, [aircraft, over] as const);
+    await page.click('.filing_demo_bar .flight_plan_action.file');
+    await page.waitForSelector('.tw_alert .tw_alert_text');
+    expect(await page.textContent('.tw_alert .tw_alert_text')).toBe(text);
+    await page.click('.tw_alert .tw_alert_ok');
+    expect((await record(page)).status).toBeUndefined();
+    expect(await buttons(page)).toEqual(['File Flight Plan']);
   });
 });
 

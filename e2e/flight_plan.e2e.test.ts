@@ -249,6 +249,22 @@ describe('the flight plan screen', () => {
     await newPlan(page);
     await pickAirport(page, 'departure_identifier', 'korl');
     await pickAirport(page, 'destination_identifier', 'kmco');
+    // values a filed plan cannot carry are refused as they are typed, naming the field; the last good one stays
+    const fuelBefore = await page.inputValue(`${PLANNER} .form_row.aircraft_gallons_fuel_on_board input`);
+    for (const [field, typed, text] of [
+      ['persons_on_board', '-5', 'Persons On Board must be a whole number from 1 to 999.'],
+      ['aircraft_gallons_fuel_on_board', '40lots', 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
+    ]) {
+      await page.fill(`${PLANNER} .form_row.${field} input`, typed);
+      await page.dispatchEvent(`${PLANNER} .form_row.${field} input`, 'change');
+      await page.waitForSelector('.tw_alert .tw_alert_text');
+      expect(await page.textContent('.tw_alert .tw_alert_text')).toBe(text);
+      await page.click('.tw_alert .tw_alert_ok');
+      await page.waitForSelector('.tw_alert', { state: 'detached' });
+    }
+    expect(await page.inputValue(`${PLANNER} .form_row.persons_on_board input`)).toBe('');
+    expect(await page.inputValue(`${PLANNER} .form_row.aircraft_gallons_fuel_on_board input`)).toBe(fuelBefore);
+    expect(await plan(page)).not.toMatchObject({ persons_on_board: '-5' });
     await page.fill(`${PLANNER} .form_row.persons_on_board input`, '2');
     await page.dispatchEvent(`${PLANNER} .form_row.persons_on_board input`, 'change');
     await page.click(`${PLANNER} .header .header_icon >> nth=1`);
@@ -263,6 +279,11 @@ describe('the flight plan screen', () => {
     const flights: any[] = listed.data.flights ?? listed.data;
     const mine = flights.find((f: any) => String(f.id_user_flight_plan) === String(saved.id_user_flight_plan));
     expect(mine).toMatchObject({ departure_identifier: 'KORL', destination_identifier: 'KMCO', persons_on_board: '2' });
+    // the server checks them again, whatever a client sends
+    const refused = await linkRequest(baseUrl, 'save_user_flight_plan', { ...mine, persons_on_board: '-5' }, token);
+    expect(refused).toMatchObject({ ok: false, error: 'Persons On Board must be a whole number from 1 to 999.' });
+    const refusedFuel = await linkRequest(baseUrl, 'save_user_flight_plan', { ...mine, aircraft_gallons_fuel_on_board: '40lots' }, token);
+    expect(refusedFuel).toMatchObject({ ok: false, error: 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.' });
     await screenshot(page, 'flight_plan_saved');
   });
 });

@@ -155,4 +155,30 @@ describe('logbook home', () => {
     expect(await page.textContent('.view_container.pilot_logbook_list .header_page_desc')).toBe('Pilot Logbook');
     await context.close();
   }, 120000);
+
+  it('reads the server again each time it is opened from the menu, so changes made elsewhere show', async () => {
+    await linkRequest('pilot_lb_sync_currency_selections', { selected_currencies: { general: { ASEL: true }, flight_review: true, ifr: true } });
+    const { context, page } = await openHome();
+    const currencyFlags = () => page.$$eval('.view_container.pilot_logbook_list .currency_item', (l) => l.map((o) => [o.querySelector('.currency_type')?.textContent, o.querySelector('.currency_flag')?.textContent]));
+    const before = (await linkRequest('get_pilot_logbook_entries', { period_name: 'all' })).data.entries.map((e: any) => e.id_pilot_logbook_entry);
+    expect(before.length).toBeGreaterThan(0);
+    expect(await page.textContent('.view_container.pilot_logbook_list .option_element.period.all .option_text')).toBe(`All Entries (${before.length})`);
+    const general = async () => (await currencyFlags()).find(([type]) => type === 'General (ASEL)')?.[1];
+    expect(await general()).toBe('Current');
+
+    // another device empties the logbook while this one shows the map
+    await page.click('#menu_bar .menu_bar_item.map');
+    await page.waitForSelector('.view_container.pilot_logbook_list', { state: 'detached' });
+    expect((await linkRequest('unlink_pilot_lb_entry_from_logbook', { id_pilot_logbook_entries: before })).ok).toBe(true);
+
+    await page.click('#menu_bar .menu_bar_item.settings');
+    await page.waitForSelector('.view_container.settings .option_element.pilot_logbook');
+    await page.waitForTimeout(400);
+    await page.click('.view_container.settings .option_element.pilot_logbook');
+    await page.waitForFunction(() => document.querySelector('.view_container.pilot_logbook_list .option_element.period.all .option_text')?.textContent === 'All Entries (0)', null, { timeout: 15000 });
+    // the currency the server now answers (none without entries), not the one shown before
+    expect(await general()).not.toBe('Current');
+    await screenshot(page, 'logbook_home_reopened');
+    await context.close();
+  }, 120000);
 });

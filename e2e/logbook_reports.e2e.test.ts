@@ -57,6 +57,18 @@ describe('logbook import and reports', () => {
     expect(await page.$(`${IMPORT} .import_check`)).toBeNull();
     expect(await stored()).toBe(0);
 
+    // a file over the limits: the pilot reads them, and the earlier file's preview with its
+    // "Finish Import" is gone, so it cannot be imported by mistake
+    expect(await page.$(`${IMPORT} .finish_import`)).not.toBeNull();
+    const big = logbookCsv(1) + '\r\n' + `2026-03-02,N170TW,KPAO,KHAF,${'x'.repeat(1000)},1.2`.repeat(1000);
+    const before = dialogs.length;
+    await pick('huge.csv', big);
+    await expect.poll(() => dialogs.length, { timeout: 10000 }).toBe(before + 1);
+    expect(dialogs.pop()).toBe('This CSV file is too large to import at once: a file may hold at most 900 KB and 20,000 rows. Split it and import the parts.');
+    expect(await page.$(`${IMPORT} .finish_import`)).toBeNull();
+    expect(await page.$(`${IMPORT} .csv_preview`)).toBeNull();
+    expect(await stored()).toBe(0);
+
     // 1,005 flights: five rows shown, the rest counted; the days stay their days in New York
     await pick('logbook.csv', logbookCsv(1005));
     await page.waitForFunction(() => document.querySelector('.pilot_lb_import_csv .csv_more')?.textContent === '1,000 additional records present in logbook.');

@@ -19,8 +19,9 @@ describe('TFRs', () => {
     const state = await page.evaluate(() =>
       Object.fromEntries(((window as any).controller.globe.current_tfrs as any[]).map((t) => [t.notam_id, t.in_effect])),
     );
-    // in effect now, starting in 2099, without dates, ended in October
-    expect(state).toMatchObject({ '6/8826': true, '6/5501': false, '6/7702': true, '6/0917': false });
+    // in effect now, starting in 2099, without dates; the one that ended in October is not sent
+    expect(state).toMatchObject({ '6/8826': true, '6/5501': false, '6/7702': true });
+    expect(state).not.toHaveProperty('6/0917');
     const stored = await readStore(page);
     expect(stored.tfrs_info.length).toBe(Object.keys(state).length);
     expect(JSON.parse(stored.last_tfr_request).length).toBe(Object.keys(state).length);
@@ -31,6 +32,7 @@ describe('TFRs', () => {
     const at = await page.evaluate(() => (window as any).controller.globe.projectToScreen(-122.12, 37.46) as [number, number]);
     await page.mouse.click(at[0], at[1]);
     await page.waitForSelector('.map_information_entry.tfr', { timeout: 10000 });
+    expect(await page.textContent('.map_information_entry.tfr .tfr_status')).toBe('ACTIVE');
     await page.click('.map_information_entry.tfr');
     await page.waitForSelector('.tfr_info .raw_text_container');
     expect(await page.textContent('.tfr_info .altitude .row_value')).toBe('GND to 3000 FT AGL');

@@ -4,13 +4,14 @@ import Papa from 'papaparse';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import type { Database } from '../db';
 import { raiseLandingTotal } from '../../src/common/logbook_landings';
+import { CSV_IMPORT_MAX_CHARS, CSV_IMPORT_MAX_ROWS } from '../../src/common/logbook_import';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 import { entryColumns, FLAG_FIELDS, insertEntries, NUMBER_FIELDS, TEXT_FIELDS, type EntryColumns } from './logbook';
 
 export const IMPORT_LIMITS = {
   /** The file as text; it comes in one link message. */
-  chars: 900 * 1024,
-  rows: 20_000,
+  chars: CSV_IMPORT_MAX_CHARS,
+  rows: CSV_IMPORT_MAX_ROWS,
   /** Row problems listed by name in an answer. */
   listedProblems: 20,
 };

@@ -47,6 +47,14 @@ describe('the navigation log PDF', () => {
     expect(() => readNavlogRequest({ navlog_rows: 'x' })).toThrow();
   });
 
+  it('writes every cell of an elaborated navigation log whole, the arrival times included', async () => {
+    const headings = ['From', 'To', 'Altitude', 'Wind', '', 'TC/WC', 'TH/MV', 'M Heading', 'Gnd Speed', 'Totals', '', '', 'Leg', '', '', 'ETA'];
+    // a custom point's name is as long as a cell gets
+    const row = ['3724N12206W', '3951N10440W', '19,000', '18kt tw', '44kt at 265°', '45°T -12.3°', '33°T -13°', '20°M', 'Not flyable', '1,234.5nm', 'Incomplete', 'Incomplete', '1,234.5nm', '---', '---', '05:13Z'];
+    const { text } = await pdfText(await buildNavlogPdf(readNavlogRequest({ ...request, navlog_headings: headings, navlog_rows: [row, row] })));
+    for (const cell of row) expect(text).toContain(cell);
+  });
+
   describe('through the server', () => {
     let t: TestServer;
     let token: string;

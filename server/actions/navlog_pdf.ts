@@ -33,6 +33,18 @@ export function fit(font: PDFFont, s: string, size: number, width: number): stri
   return `${t}.`;
 }
 
+/** Smallest size a table cell is drawn at: a longer text is made smaller down to it before it is ever cut. */
+export const MIN_CELL_SIZE = 4.5;
+
+/** A table cell's text and size: the given size when it fits, smaller when it does not, cut only below the smallest. */
+export function fitCell(font: PDFFont, s: string, size: number, width: number): { text: string; size: number } {
+  const t = encodable(font, s);
+  const w = font.widthOfTextAtSize(t, size);
+  if (w <= width) return { text: t, size };
+  const smaller = Math.max(MIN_CELL_SIZE, Math.floor(((size * width) / w) * 10) / 10);
+  return { text: fit(font, t, smaller, width), size: smaller };
+}
+
 export interface NavlogPdfInput {
   headings: string[];
   rows: string[][];
@@ -121,7 +133,10 @@ export async function buildNavlogPdf(input: NavlogPdfInput): Promise<Uint8Array>
       y = H - M;
       head();
     }
-    row.forEach((c, i) => page.drawText(fit(font, c, 7, cw - 4), { x: M + i * cw + 2, y, size: 7, font }));
+    row.forEach((c, i) => {
+      const cell = fitCell(font, c, 7, cw - 4);
+      page.drawText(cell.text, { x: M + i * cw + 2, y, size: cell.size, font });
+    });
     y -= 3;
     page.drawLine({ start: { x: M, y }, end: { x: W - M, y }, thickness: 0.2, color: rgb(0.75, 0.75, 0.75) });
     y -= 9;

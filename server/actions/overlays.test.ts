@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import { connectLink, startTestServer, type TestServer, DEMO_LOGIN } from '../test_support';
-import { loadTfrs, validateTfrs } from './overlays';
+import { currentTfrs, loadTfrs, validateTfrs, type TfrInfo } from './overlays';
 
 // Airport reference points the fixture's TFRs sit near.
 const airports: Record<string, [number, number]> = { KSFO: [-122.375, 37.619], KDEN: [-104.673, 39.862], KMCO: [-81.309, 28.429] };
@@ -34,6 +34,21 @@ describe('TFR fixture', () => {
   });
 });
 
+describe('the TFRs the server sends', () => {
+  const at = (active_from: string, active_to: string) => ({ notam_id: `${active_from}|${active_to}`, geo_points: [], active_from, active_to }) as TfrInfo;
+  const now = Date.parse('2026-12-28T12:00:00Z');
+  it.each([
+    ['ended in October', at('2026-10-08T19:00:00Z', '2026-10-11T23:00:00Z'), false],
+    ['ending right now', at('', '2026-12-28T12:00:00Z'), false],
+    ['ending a minute later', at('', '2026-12-28T12:01:00Z'), true],
+    ['in effect until March', at('2026-12-27T16:00:00Z', '2027-03-31T23:59:00Z'), true],
+    ['starting in 2099', at('2099-01-01T12:00:00Z', '2099-01-02T12:00:00Z'), true],
+    ['until further notice', at('', ''), true],
+  ])('%s: sent %s', (_name, tfr, sent) => {
+    expect(currentTfrs([tfr], now)).toEqual(sent ? [tfr] : []);
+  });
+});
+
 describe('get_tfr_notams', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -48,7 +63,10 @@ describe('get_tfr_notams', () => {
     const a = await c.request('get_tfr_notams', undefined, s.data.access_token);
     expect(a.ok).toBe(true);
     const { tfrs } = (a as { data: { tfrs: unknown[] } }).data;
-    expect(tfrs).toEqual(loadTfrs());
+    // the restriction that ended in October is no longer sent
+    expect(tfrs).toEqual(currentTfrs(loadTfrs(), Date.now()));
+    expect(tfrs.map((t) => (t as { notam_id: string }).notam_id)).not.toContain('6/0917');
+    expect(tfrs.length).toBe(loadTfrs().length - 1);
     await c.close();
   });
 });

@@ -66,9 +66,14 @@ export function loadTfrs(): TfrInfo[] {
   return cached;
 }
 
+/** The TFRs that have not ended by the server's clock: one without an end holds until further notice. */
+export function currentTfrs(list: TfrInfo[], now: number): TfrInfo[] {
+  return list.filter((t) => t.active_to === '' || !(Date.parse(t.active_to) <= now));
+}
+
 defineAction('get_tfr_notams', {
   auth: true,
   handler() {
-    return { tfrs: loadTfrs() };
+    return { tfrs: currentTfrs(loadTfrs(), Date.now()) };
   },
 });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answerData, answerFailure, signInDemo, useServerLink, type LinkClient } from '../test_support';
-import { fuelPrice, MAX_FUEL_IDENTIFIERS, readBox, TRAFFIC_MESSAGES } from './traffic_fuel';
+import { lowestPostedPrice, MAX_FUEL_IDENTIFIERS, readBox, TRAFFIC_MESSAGES } from './traffic_fuel';
 import { inBox, simulatedFlights, targetAt, trafficIn, type TrafficRecord } from './traffic_simulation';
 import { getBaseMarker } from '../../src/overlays/traffic_icons';
 
@@ -132,23 +132,14 @@ describe('reading the requests', () => {
     expect(() => readBox(data)).toThrow(TRAFFIC_MESSAGES.badBox);
   });
 
-  it('prices: the lowest posted price of the fixture, generated ones only for public airports', () => {
-    const fbos = [{ name: 'a', '100LL': 9.35 }, { name: 'b', '100LL': 8.95, 'Jet A': 8.21 }];
-    expect(fuelPrice('OAK', '100LL', undefined, fbos)).toBe(8.95);
-    expect(fuelPrice('OAK', 'Mogas', undefined, fbos)).toBeNull();
-    expect(fuelPrice('X1', '100LL', { type: 'HELIPORT', use: 'PU', icao: false }, undefined)).toBeNull();
-    expect(fuelPrice('X1', '100LL', { type: 'AIRPORT', use: 'PR', icao: false }, undefined)).toBeNull();
-    expect(fuelPrice('X1', '100LL', undefined, undefined)).toBeNull();
-    let sold = 0;
-    for (let i = 0; i < 400; i++) {
-      const p = fuelPrice(`T${i}`, '100LL', { type: 'AIRPORT', use: 'PU', icao: true }, undefined);
-      if (p === null) continue;
-      sold++;
-      expect(p).toBeGreaterThanOrEqual(5.79);
-      expect(p).toBeLessThanOrEqual(8.89);
-      expect(fuelPrice(`T${i}`, '100LL', { type: 'AIRPORT', use: 'PU', icao: true }, undefined)).toBe(p);
-    }
-    expect(sold).toBeGreaterThan(300);
+  it.each([
+    ['the lowest over every FBO and service type', [{ fuel: '[{"fuel_type":"100LL","fuel_service_type":"Full Service","fuel_price_string":"$7.58"}]' }, { fuel: [{ fuel_type: '100LL', fuel_service_type: 'Self Service', fuel_price_string: '$7.44' }, { fuel_type: 'Jet A', fuel_price_string: '$6.10' }] }], '100LL', 7.44],
+    ['only the fuel asked for', [{ fuel: [{ fuel_type: 'Jet A', fuel_price_string: '$6.10' }, { fuel_type: '100LL', fuel_price_string: '$7.00' }] }], 'Jet A', 6.1],
+    ['none where the fuel is not posted', [{ fuel: [{ fuel_type: 'Jet A', fuel_price_string: '$6.10' }] }], 'Mogas', null],
+    ['damaged records are passed over', [{ fuel: '[not json' }, { fuel: [{ fuel_type: '100LL', fuel_price_string: 'call' }, null, { fuel_type: '100LL', fuel_price_string: '$0.00' }] }, { fuel: [{ fuel_type: '100ll', fuel_price_string: '8.25' }] }], '100LL', 8.25],
+    ['no FBOs, no price', [], '100LL', null],
+  ] as const)('prices: %s', (_name, rows, fuel, price) => {
+    expect(lowestPostedPrice(rows as unknown as { fuel?: unknown }[], fuel)).toBe(price);
   });
 });
 
@@ -179,7 +170,16 @@ describe('the actions on the server', () => {
     expect(answerFailure(await c.request('get_internet_traffic', { bbox: 'everywhere' }, token)).error).toBe(TRAFFIC_MESSAGES.badBox);
   });
 
-  it('answer fuel prices of the fixture, as asked, with 100LL when no type is named', async () => {
+  it.runIf(existsSync(NAVDB))('answer the lowest price the FBO tab lists for the same airport', async () => {
+    for (const ident of ['SFO', 'OAK', 'DEN', 'MRY']) {
+      const fbos = answerData(await c.request('get_fbos', { location_identifier: ident }, token)).fbos as { fuel: { fuel_type: string; fuel_price_string: string }[] }[];
+      const posted = fbos.flatMap((f) => f.fuel).filter((f) => f.fuel_type === '100LL').map((f) => Number(f.fuel_price_string.slice(1)));
+      const map = answerData(await c.request('get_map_fuel_prices', { identifiers: [ident], fuel_type: '100LL' }, token)).fbo_fuel_prices;
+      expect(map, ident).toEqual(posted.length ? [{ location_identifier: ident, fuel_price_string: `$${Math.min(...posted).toFixed(2)}` }] : []);
+    }
+  });
+
+  it('answer fuel prices of the named FBOs, as asked, with 100LL when no type is named', async () => {
     const a = answerData(await c.request('get_map_fuel_prices', { identifiers: ['OAK', 'PAO', 'oak', 'OAK'] }, token));
     expect(a.fbo_fuel_prices).toEqual([
       { location_identifier: 'OAK', fuel_price_string: '$8.95' },

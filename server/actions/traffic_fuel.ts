@@ -1,6 +1,6 @@
 // Internet traffic and fuel prices for the map overlays: "get_internet_traffic" answers the simulated
-// targets inside the visible box; "get_map_fuel_prices" the lowest posted price of a fuel at each airport asked for.
-import { readFileSync } from 'node:fs';
+// targets inside the visible box; "get_map_fuel_prices" the lowest posted price of a fuel at each airport asked for,
+// from the FBO records of the navigation database that the airport panel's FBO tab shows.
 import { navdbFor } from '../workers/navdb_query';
 import { ActionError, asRecord, defineAction } from './registry';
 import { trafficIn, type Box } from './traffic_simulation';
@@ -10,6 +10,7 @@ export const TRAFFIC_MESSAGES = {
   badFuelRequest: 'The fuel price request is not valid.',
   tooManyAirports: 'Too many airports in one fuel price request.',
   unknownFuel: 'Fuel prices are kept for 100LL, Jet A and Mogas only.',
+  unavailable: 'Fuel prices are not available right now.',
 };
 
 /** Most targets one answer carries (the app draws up to 20,000). */
@@ -49,100 +50,60 @@ defineAction('get_internet_traffic', {
 
 // ---- fuel prices ----------------------------------------------------------------------------
 
-interface FixtureFbo {
-  name: string;
-  '100LL'?: number;
-  'Jet A'?: number;
-  Mogas?: number;
+/** A posted price text ("$7.44") in dollars, or null when it holds none. */
+export function priceOf(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^\s*\$?\s*(\d{1,3}(?:\.\d{1,3})?)\s*$/.exec(text);
+  const p = m ? Number(m[1]) : NaN;
+  return Number.isFinite(p) && p > 0 ? p : null;
 }
 
-const FUEL_FIXTURE = new URL('../fixtures/fuel_prices.json', import.meta.url);
-
-/** Checks the fixture's shape; a bad entry is a fault of the fixture, reported with its place. */
-export function validateFuelFixture(value: unknown): Map<string, FixtureFbo[]> {
-  const list = asRecord(value).airports;
-  if (!Array.isArray(list)) throw new Error('fuel price fixture has no "airports" list');
-  const out = new Map<string, FixtureFbo[]>();
-  list.forEach((a, i) => {
-    const r = asRecord(a);
-    if (typeof r.location_identifier !== 'string' || !/^[A-Z0-9]{2,4}$/.test(r.location_identifier)) throw new Error(`fuel airport ${i}: location_identifier missing`);
-    if (out.has(r.location_identifier)) throw new Error(`fuel airport ${i}: ${r.location_identifier} appears twice`);
-    if (!Array.isArray(r.fbos) || r.fbos.length === 0) throw new Error(`fuel airport ${i}: no FBOs`);
-    for (const f of r.fbos as FixtureFbo[]) {
-      for (const t of FUEL_TYPES) {
-        const p = f[t];
-        if (p !== undefined && !(finite(p) && p > 0 && p < 100)) throw new Error(`fuel airport ${i}: ${t} price must be 0 to 100 dollars`);
+/**
+ * The lowest posted price of a fuel over an airport's FBO rows (each with its `fuel` list, as JSON
+ * text or a list), self or full service alike; null where none of them posts one.
+ */
+export function lowestPostedPrice(rows: { fuel?: unknown }[], fuel: FuelType): number | null {
+  let best: number | null = null;
+  for (const r of rows) {
+    let list: unknown = r?.fuel;
+    if (typeof list === 'string') {
+      try {
+        list = JSON.parse(list);
+      } catch {
+        continue;
       }
     }
-    out.set(r.location_identifier, r.fbos as FixtureFbo[]);
-  });
-  return out;
-}
-
-let fixture: Map<string, FixtureFbo[]> | undefined;
-const fuelFixture = () => (fixture ??= validateFuelFixture(JSON.parse(readFileSync(FUEL_FIXTURE, 'utf8'))));
-
-interface Facility {
-  type: string;
-  use: string;
-  icao: boolean;
-}
-
-let facilities: { file: string; mtimeMs: number; map: Map<string, Facility> } | undefined;
-
-/** The airports of the navigation database by location identifier; empty when the file is missing or unreadable. */
-function facilityMap(file: string): Map<string, Facility> {
-  let navdb;
-  try {
-    navdb = navdbFor(file);
-  } catch {
-    return new Map();
-  }
-  if (!navdb) return new Map();
-  if (facilities && facilities.file === file && facilities.mtimeMs === navdb.mtimeMs) return facilities.map;
-  const map = new Map<string, Facility>();
-  try {
-    const rows = navdb.db
-      .prepare('SELECT location_identifier AS id, landing_facility_type AS type, facility_use AS use, icao_identifier AS icao FROM landing_facilities')
-      .all() as { id: unknown; type: unknown; use: unknown; icao: unknown }[];
-    for (const r of rows) {
-      if (typeof r.id !== 'string' || r.id === '') continue;
-      map.set(r.id, { type: String(r.type ?? ''), use: String(r.use ?? ''), icao: typeof r.icao === 'string' && r.icao !== '' });
+    if (!Array.isArray(list)) continue;
+    for (const e of list) {
+      if (!e || typeof e !== 'object' || String((e as Record<string, unknown>).fuel_type).trim().toUpperCase() !== fuel.toUpperCase()) continue;
+      const p = priceOf((e as Record<string, unknown>).fuel_price_string);
+      if (p !== null && (best === null || p < best)) best = p;
     }
-  } catch {
-    return new Map();
   }
-  facilities = { file, mtimeMs: navdb.mtimeMs, map };
-  return map;
+  return best;
 }
-
-function hashText(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  h ^= h >>> 13;
-  return (Math.imul(h, 0x5bd1e995) ^ (h >>> 15)) >>> 0;
-}
-
-/** How often a public airport sells a fuel, and its price range in dollars. */
-const SOLD: Record<FuelType, { share: number; shareIcao: number; low: number; high: number }> = {
-  '100LL': { share: 0.7, shareIcao: 0.9, low: 5.79, high: 8.89 },
-  'Jet A': { share: 0.3, shareIcao: 0.85, low: 5.19, high: 8.29 },
-  Mogas: { share: 0.12, shareIcao: 0.05, low: 4.89, high: 6.19 },
-};
 
 export const priceText = (dollars: number) => `$${dollars.toFixed(2)}`;
 
-/** The lowest price of the fuel at an airport, or null where it is not sold (or the airport is not a public one). */
-export function fuelPrice(ident: string, fuel: FuelType, facility: Facility | undefined, fbos: FixtureFbo[] | undefined): number | null {
-  if (fbos) {
-    const prices = fbos.map((f) => f[fuel]).filter(finite);
-    return prices.length ? Math.min(...prices) : null;
+/** The FBO rows of the asked airports by upper-case identifier, read from the navigation database the FBO tab reads. */
+function fboRowsOf(file: string, identifiers: string[]): Map<string, { fuel?: unknown }[]> {
+  const out = new Map<string, { fuel?: unknown }[]>();
+  const keys = [...new Set(identifiers.map((i) => i.toUpperCase()))];
+  if (!keys.length) return out;
+  const navdb = navdbFor(file);
+  if (!navdb) throw new ActionError(TRAFFIC_MESSAGES.unavailable, 'unavailable', 503);
+  // bound values in pieces well under SQLite's limit of variables
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const rows = navdb.db.prepare(`SELECT location_identifier, fuel FROM tw_fbos WHERE location_identifier IN (${part.map(() => '?').join(',')})`).all(...part) as { location_identifier: string; fuel: unknown }[];
+    for (const r of rows) {
+      const k = String(r.location_identifier).toUpperCase();
+      const list = out.get(k);
+      if (list) list.push(r);
+      else out.set(k, [r]);
+    }
   }
-  if (!facility || facility.type !== 'AIRPORT' || facility.use !== 'PU') return null;
-  const h = hashText(`${ident}|${fuel}`);
-  const rule = SOLD[fuel];
-  if ((h % 1000) / 1000 >= (facility.icao ? rule.shareIcao : rule.share)) return null;
-  return Math.round((rule.low + ((h >>> 10) % 1000) / 1000 * (rule.high - rule.low)) * 100) / 100;
+  return out;
 }
 
 /** The identifiers as asked (trimmed; the answer names them so), each once, and the fuel type. */
@@ -169,12 +130,10 @@ defineAction('get_map_fuel_prices', {
   auth: true,
   handler(ctx, data) {
     const { identifiers, fuel } = readFuelRequest(data);
-    const known = facilityMap(ctx.config.navdbFile);
-    const fbo = fuelFixture();
+    const fbos = fboRowsOf(ctx.config.navdbFile, identifiers);
     const fbo_fuel_prices: { location_identifier: string; fuel_price_string: string }[] = [];
     for (const id of identifiers) {
-      const key = id.toUpperCase();
-      const p = fuelPrice(key, fuel, known.get(key), fbo.get(key));
+      const p = lowestPostedPrice(fbos.get(id.toUpperCase()) ?? [], fuel);
       if (p !== null) fbo_fuel_prices.push({ location_identifier: id, fuel_price_string: priceText(p) });
     }
     return { fbo_fuel_prices };

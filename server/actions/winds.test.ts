@@ -3,6 +3,7 @@ import { FILE_REQUEST_PATH } from '../../src/common/protocol';
 import { answerData, answerFailure, useDemoLink } from '../test_support';
 import { MAX_ROUTE_WAYPOINTS, routePositions, routeWindValues, windCycle, windDefs, windFile } from './winds';
 import { decodeWindGrid, windAtPosition } from '../../src/overlays/wind_grid';
+import { windAlongPath } from '../../src/common/route_winds';
 
 const NOW = Date.UTC(2026, 11, 28, 16, 20);
 
@@ -47,6 +48,17 @@ describe('the wind forecast', () => {
 
 describe('the winds along a route', () => {
   const east: [number, number][] = [[-110, 40], [-100, 40], [-90, 40]];
+  it('gives each leg the mean wind the app reads for that leg from the same level grid', () => {
+    for (const v of routeWindValues(east, NOW)) {
+      const g = decodeWindGrid(windFile(v.id_wind_layer, NOW)!)!;
+      expect(v.legs).toHaveLength(2);
+      v.legs.forEach((leg, k) => {
+        const own = windAlongPath(g, [east[k], east[k + 1]]);
+        for (const f of ['crosswind', 'headwind', 'wind_speed', 'wind_direction'] as const) expect(leg[f]).toBeCloseTo(own[f] ?? 0, 2);
+      });
+    }
+  });
+
   it('gives every level a mean wind, a tailwind flying with the westerlies aloft and the same as a headwind back', () => {
     const out = routeWindValues(east, NOW);
     expect(out.map((v) => v.altitude_ft_round)).toEqual([3000, 6000, 9000, 12000, 18000, 24000, 30000, 34000, 39000]);

@@ -3,7 +3,7 @@
 // a route at every level, read from the same grids. The field comes from the synthetic generator in
 // tools/winds; a new cycle starts every 6 hours of the server's clock and moves the pattern on.
 import { windGrid, windGridBytes, WIND_LEVELS } from '../../tools/winds/field';
-import { windAlongPath, type LonLat, type WindComponent } from '../../src/common/route_winds';
+import { windAlongLegs, type LonLat, type WindComponent } from '../../src/common/route_winds';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 
 const HOUR = 3600000;
@@ -57,6 +57,8 @@ export function windFile(id: number, now: number): Uint8Array | null {
   return levelGrid(id, now)?.bytes ?? null;
 }
 
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
+
 /** Most waypoints one request may carry: longer lists are refused rather than sampled for long. */
 export const MAX_ROUTE_WAYPOINTS = 500;
 
@@ -78,14 +80,20 @@ export function routePositions(data: unknown): LonLat[] {
   return out;
 }
 
-/** The mean wind along a route at every level of the cycle in use, lowest first. */
-export function routeWindValues(points: LonLat[], now: number): { altitude_ft: number; altitude_ft_round: number; id_wind_layer: number; average: WindComponent }[] {
-  return WIND_LEVELS.map((l) => ({
-    altitude_ft: l.altitude_ft,
-    altitude_ft_round: l.altitude_ft_round,
-    id_wind_layer: l.id_wind_layer,
-    average: windAlongPath(levelGrid(l.id_wind_layer, now)!.floats, points),
-  }));
+/**
+ * The mean wind along a route at every level of the cycle in use, lowest first, with the mean wind of
+ * each leg between the positions read (`legs`), from which the app works out the same leg times as its
+ * navigation log.
+ */
+export function routeWindValues(points: LonLat[], now: number): { altitude_ft: number; altitude_ft_round: number; id_wind_layer: number; average: WindComponent; legs: WindComponent[] }[] {
+  return WIND_LEVELS.map((l) => {
+    const { average, legs } = windAlongLegs(levelGrid(l.id_wind_layer, now)!.floats, points);
+    // thousandths of a knot and of a degree keep a long route's answer small and change no time shown
+    const short = (w: WindComponent): WindComponent => ({
+      crosswind: round3(w.crosswind), headwind: round3(w.headwind), wind_speed: round3(w.wind_speed ?? 0), wind_direction: round3(w.wind_direction ?? 0),
+    });
+    return { altitude_ft: l.altitude_ft, altitude_ft_round: l.altitude_ft_round, id_wind_layer: l.id_wind_layer, average, legs: legs.map(short) };
+  });
 }
 
 defineAction('get_wind_defs', {

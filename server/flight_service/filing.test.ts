@@ -9,7 +9,7 @@ const message = (over: Record<string, unknown> = {}) => ({
   type: 'ICAO', flightRules: 'VFR', typeOfFlight: 'G', aircraftIdentifier: 'N172SP', aircraftType: 'C172', aircraftEquipment: 'SG',
   surveillanceEquipment: 'C', departure: 'KORL', destination: 'KMCO', speedKnots: '120', altitudeTypeA: 55,
   departureInstant: '2027-01-01T01:30:00.0', flightDuration: 'PT01H00M', fuelOnBoard: 'PT04H13M', pilotData: 'Ann 555 KORL',
-  peopleOnBoard: '2', route: 'V4 DCT ORL', ...over,
+  peopleOnBoard: '2', route: 'V4 ORL DCT OMN', wakeTurbulence: 'LIGHT', ...over,
 });
 const post = (uri: string, data: Record<string, unknown>) => ({ uri, request_type: 'POST' as const, data });
 const call = (account: number, uri: string, data: Record<string, unknown>) => answerFiling(account, post(uri, data)) as Record<string, any>;
@@ -27,6 +27,8 @@ describe('message checks', () => {
   it('a complete message passes', () => {
     expect(checkMessage(message())).toEqual([]);
     expect(checkMessage(message({ peopleOnBoard: undefined, peopleOnBoardIsTBN: true, otherInfo: 'A'.repeat(325), wakeTurbulence: 'HEAVY' }))).toEqual([]);
+    expect(checkMessage(message({ aircraftEquipment: 'SDGR', otherInfo: 'PBN/D2B1', route: 'KSFO 3724N12206W/N0120A045 DCT KOG J902 LAB' }))).toEqual([]);
+    expect(checkMessage(message({ aircraftEquipment: 'N', surveillanceEquipment: 'N' }))).toEqual([]);
   });
 
   it.each([
@@ -47,6 +49,15 @@ describe('message checks', () => {
     [{ peopleOnBoard: 'two' }, /people on board/],
     [{ peopleOnBoardIsTBN: true }, /both/],
     [{ wakeTurbulence: 'SUPER' }, /wake/],
+    [{ wakeTurbulence: undefined }, /^Wake turbulence category is required \(item 9\)/],
+    // the items of the ICAO format, as a strict reader takes them
+    [{ route: 'KSFO 3724N/12206W KOG' }, /^Item 15 .*3724N\/12206W is not a point followed by a speed and level/],
+    [{ route: 'ORL V27' }, /^Item 15 .*the airway V27 must be followed by the point where it is left/],
+    [{ route: 'V4 DCT ORL' }, /^Item 15 .*the airway V4 .*not DCT/],
+    [{ aircraftEquipment: 'NSG' }, /^Item 10a .*N \(nil\)/],
+    [{ surveillanceEquipment: 'NC' }, /^Item 10b .*N \(nil\)/],
+    [{ otherInfo: 'PBN/D2B1 NAV/RNAV1' }, /^Item 18 .*PBN\/ levels need R/],
+    [{ aircraftEquipment: 'SGR' }, /^Item 10a .*R \(PBN approved\) needs/],
     [{ route: 'V4 <DCT>' }, /route/],
     [{ otherInfo: 'A'.repeat(326) }, /at most 325/],
     [{ coveredDinghies: 'yes' }, /coveredDinghies/],

@@ -4,7 +4,7 @@
 // never of one with a plan still proposed or active.
 import { randomBytes } from 'node:crypto';
 import {
-  DURATION_PATTERN, FLIGHT_RULES, INSTANT_PATTERN, NOT_AUTHORIZED_TEXT, OTHER_INFO_MAX, TYPES_OF_FLIGHT, WAKE_CATEGORIES,
+  DURATION_PATTERN, FLIGHT_RULES, icaoItemProblems, INSTANT_PATTERN, NOT_AUTHORIZED_TEXT, OTHER_INFO_MAX, TYPES_OF_FLIGHT, WAKE_CATEGORIES,
 } from '../../src/common/flight_plan_fields';
 
 export type FilingState = 'PROPOSED' | 'ACTIVE' | 'CLOSED' | 'CANCELLED';
@@ -113,7 +113,7 @@ export function checkMessage(m: Record<string, unknown>): string[] {
   need(typeof m.pilotData === 'string' && m.pilotData.trim() !== '' && m.pilotData.length <= FIELD_MAX, 'Pilot data is required.');
   if (m.peopleOnBoardIsTBN === true) need(m.peopleOnBoard === undefined, 'People on board cannot be both given and to be notified.');
   else need(/^\s*[+-]?\d+/.test(str(m.peopleOnBoard)) && parseInt(str(m.peopleOnBoard), 10) >= 1 && parseInt(str(m.peopleOnBoard), 10) <= 999, 'Invalid number of people on board.');
-  if (m.wakeTurbulence !== undefined) need((WAKE_CATEGORIES as readonly unknown[]).includes(m.wakeTurbulence), 'Invalid wake turbulence category.');
+  need((WAKE_CATEGORIES as readonly unknown[]).includes(m.wakeTurbulence), m.wakeTurbulence === undefined ? 'Wake turbulence category is required (item 9).' : 'Invalid wake turbulence category.');
   if (m.altDestination1 !== undefined) need(AIRPORT.test(str(m.altDestination1)), 'Invalid alternate destination.');
   if (m.route !== undefined) need(ROUTE.test(str(m.route)), 'Invalid route.');
   if (m.otherInfo !== undefined) need(typeof m.otherInfo === 'string' && m.otherInfo.length <= OTHER_INFO_MAX, `Other information must be at most ${OTHER_INFO_MAX} characters.`);
@@ -121,6 +121,9 @@ export function checkMessage(m: Record<string, unknown>): string[] {
     if (m[k] !== undefined) need(str(m[k]) !== '' && str(m[k]).length <= FIELD_MAX, `Invalid ${k}.`);
   }
   if (m.coveredDinghies !== undefined) need(typeof m.coveredDinghies === 'boolean', 'Invalid coveredDinghies.');
+  // items 10a, 10b, 15 and 18 as the ICAO format reads them
+  if (typeof m.route === 'string' && ROUTE.test(m.route)) out.push(...icaoItemProblems(m));
+  else out.push(...icaoItemProblems({ ...m, route: undefined }));
   return out;
 }
 

@@ -1,5 +1,6 @@
-// The angle-of-attack gauge on the map and its stall warning. The warning repeats while the last
-// reading is at or above the threshold, but only while the gauge is shown and readings keep coming.
+// The angle-of-attack gauge on the map and its stall warning. Once the gauge has been shown, the
+// warning repeats while the last reading is at or above the threshold and no more than 5 s old, with
+// the gauge on the map or hidden; readings that stop leave it silent.
 import type { SafetyAlert } from '../shell/controller_types';
 import type { AoaReading } from './types';
 import { aoaImage, aoaPicture, AOA_READING_STALE_MS, STALL_TEXT, STALL_WARNING_MS } from './aoa_rules';
@@ -30,19 +31,19 @@ export function createAoaGauge(deps: AoaGaugeDeps): AoaGauge {
   let lastReadingAt = -Infinity;
   const g: AoaGauge = { alert_sound: false, picture: 0, display, hide };
 
-  const shown = () => !!g.indicator_element?.isConnected;
   const warn = () => deps.alert({ status: 'severe', text: STALL_TEXT });
-  const warningHolds = () => g.alert_sound && shown() && deps.receiving() && deps.now() - lastReadingAt <= AOA_READING_STALE_MS;
+  const warningHolds = () => g.alert_sound && deps.receiving() && deps.now() - lastReadingAt <= AOA_READING_STALE_MS;
 
   const setPicture = (n: number) => {
     g.picture = n;
     if (g.aoa_image) g.aoa_image.src = aoaImage(n);
   };
 
-  function update(): void {
+  /** Redraws from the latest reading; `fresh` when a reading has just arrived (a redraw on display is not one). */
+  function update(fresh: boolean): void {
     const r = deps.reading();
     const v = r && typeof r.aoa === 'number' ? r.aoa : -1;
-    if (r) lastReadingAt = deps.now();
+    if (r && fresh) lastReadingAt = deps.now();
     const pic = aoaPicture(v);
     setPicture(pic);
     g.alert_sound = pic === 11;
@@ -66,10 +67,10 @@ export function createAoaGauge(deps: AoaGaugeDeps): AoaGauge {
       g.indicator_element = box;
       g.aoa_image = img;
       setPicture(0);
-      g.updateAOAIndicator = update;
+      g.updateAOAIndicator = () => update(true);
     }
     deps.container()?.appendChild(g.indicator_element);
-    update();
+    update(false);
   }
 
   function hide(): void {

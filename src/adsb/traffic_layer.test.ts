@@ -167,7 +167,7 @@ describe('traffic table', () => {
 });
 
 describe('angle-of-attack gauge', () => {
-  it('warns at once and every 2.5 s at the stall angle, and stops when hidden or readings stop', () => {
+  it('warns at once and every 2.5 s at the stall angle, shown or hidden, until the readings are over 5 s old', () => {
     vi.useFakeTimers();
     const container = document.createElement('div');
     document.body.appendChild(container);
@@ -185,19 +185,27 @@ describe('angle-of-attack gauge', () => {
     expect(alerts).toEqual(['severe:Caution, Stall']);
     vi.advanceTimersByTime(2500);
     expect(alerts).toHaveLength(2);
+    // hidden, with readings still coming each second: the warning goes on
     gauge.hide();
-    vi.advanceTimersByTime(5000);
-    expect(alerts).toHaveLength(2);
-    gauge.display();
-    vi.advanceTimersByTime(2500);
-    expect(alerts).toHaveLength(3);
-    // no reading for longer than 5 s: silent
-    vi.advanceTimersByTime(7500);
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000);
+      gauge.updateAOAIndicator!();
+    }
     expect(alerts).toHaveLength(4);
+    // the readings stop: the warnings within 5 s of the last (at 2.5 and 5 s), then silence;
+    // showing the gauge again is no new reading
+    vi.advanceTimersByTime(10000);
+    expect(alerts).toHaveLength(6);
+    gauge.display();
+    vi.advanceTimersByTime(5000);
+    expect(alerts).toHaveLength(6);
+    gauge.updateAOAIndicator!();
+    vi.advanceTimersByTime(2500);
+    expect(alerts).toHaveLength(7);
     reading = { aoa: 0.2, oat: 10 };
     gauge.updateAOAIndicator!();
     vi.advanceTimersByTime(10000);
-    expect(alerts).toHaveLength(4);
+    expect(alerts).toHaveLength(7);
     reading = undefined;
     gauge.updateAOAIndicator!();
     expect(gauge.picture).toBe(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   chartRing, componentText, densityAltitude, densityAltitudeText, frequencyGroups, frequencyRow, groupCharts, isGeoreferenced,
-  metarCategory, nearbyCandidates, notamLink, proceduresStatement, procedureFilePath, surfaceText, tafLines, windComponents,
+  metarCategory, nearbyCandidates, notamLink, proceduresStatement, procedureFilePath, surfaceText, tafLines, windComponents, periodKind,
 } from './tab_rules';
 import { decode, getHumidity } from './weather_decoder';
 
@@ -72,6 +72,13 @@ describe('TAF lines', () => {
     ]);
     const decoded = decode({ raw_text: text, type: 'taf' });
     expect(decoded && decoded.forecasts?.length).toBe(lines.length);
+  });
+
+  it('names the kind of each period, so a PROB30 TEMPO never reads like the forecast itself', () => {
+    const text = 'TAF KSFO 281130Z 2812/2918 28012KT P6SM FEW008 FM281800 30015G25KT P6SM SKC PROB30 TEMPO 2820/2822 3SM BR PROB40 2822/2824 2SM BR BECMG 2900/2902 VRB03KT TEMPO 2903/2905 1SM FG OVC002';
+    const decoded = decode({ raw_text: text, type: 'taf' });
+    expect((decoded && decoded.forecasts ? decoded.forecasts : []).map(periodKind)).toEqual(['', '', 'PROB30 TEMPO', 'PROB40', 'BECMG', 'TEMPO']);
+    expect(periodKind(undefined)).toBe('');
   });
 
   it('three FM groups give four lines', () => {

@@ -51,6 +51,20 @@ export function metarCategory(report: Row | null | undefined, decoded?: { flight
   return null;
 }
 
+/**
+ * What kind of change a TAF period is, as the pilot reads it: "PROB30 TEMPO", "PROB40", "TEMPO",
+ * "BECMG", or "" for the base forecast and FM periods (whose time says it all).
+ */
+export function periodKind(p: { probability?: unknown; temporary?: unknown; becoming?: unknown } | null | undefined): string {
+  if (!p) return '';
+  const words: string[] = [];
+  const prob = typeof p.probability === 'string' ? /^(\d{1,2})%$/.exec(p.probability.trim()) : null;
+  if (prob) words.push(`PROB${prob[1]}`);
+  if (p.temporary === true) words.push('TEMPO');
+  if (p.becoming === true) words.push('BECMG');
+  return words.join(' ');
+}
+
 const PERIOD_START = /^(PROB|FM|EFM|BECMG|TEMPO)/i;
 
 /**

@@ -11,7 +11,7 @@ import { facilityPosition } from './marker_rules';
 import { c_to_f, getHumidity, type DecodedReport } from './weather_decoder';
 import {
   chartRing, componentText, densityAltitude, densityAltitudeText, frequencyGroups, groupCharts, isGeoreferenced, metarCategory,
-  nearbyCandidates, notamLink, notamText, procedureFilePath, proceduresStatement, radioCallName, rightTraffic, surfaceText,
+  nearbyCandidates, notamLink, notamText, periodKind, procedureFilePath, proceduresStatement, radioCallName, rightTraffic, surfaceText,
   tafLines, windComponents, yesNo, type FrequencyEntry, type GeoPoint,
 } from './tab_rules';
 import './tabs.css';
@@ -496,6 +496,9 @@ export function installAirportTabs(deps: TabDeps): void {
         const block = el('div', 'taf_period');
         const title = el('div', 'taf_period_title');
         if (p.flight_category) title.appendChild(el('span', `category_badge category_${p.flight_category.toLowerCase()}`, p.flight_category));
+        // a PROB or TEMPO period is a possibility, not the forecast: say so beside its time
+        const kind = periodKind(p);
+        if (kind) title.appendChild(el('span', 'taf_period_kind', ` - ${kind}`));
         title.appendChild(el('span', 'taf_period_time', ` - ${timeText(i === 0 ? decoded && decoded.issuance_time : p.from_time)}`));
         block.appendChild(title);
         if (p.wind_and_dir) block.appendChild(valueRow('Wind', p.wind_and_dir));

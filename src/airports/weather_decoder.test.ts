@@ -197,7 +197,7 @@ describe('report kind and times', () => {
     const r = dec('TAF KXYZ 281130Z 2812/2918 27010KT P6SM SKC PROB30 TEMPO 2818/2820 1SM TSRA OVC005CB');
     expect(r.forecasts!.length).toBe(2);
     const p = r.forecasts![1];
-    expectFields(p, { probability: '30%', temporary: true, visibility_mi: 1, ceiling: 500, flight_category: 'LIFR' });
+    expectFields(p, { probability: '30%', temporary: true, visibility_mi: 1, ceiling: 500, flight_category: 'IFR' });
     expect([iso(p.from_time), iso(p.to_time)]).toEqual(['2026-12-28T18:00:00.000Z', '2026-12-28T20:00:00.000Z']);
   });
 
@@ -225,17 +225,24 @@ describe('report kind and times', () => {
 });
 
 describe('flight category and units', () => {
+  // The weather service's bands, checked on both sides of every limit.
   it.each([
     [{ visibility: 0, ceiling: undefined }, 'LIFR'],
     [{ visibility: 10, ceiling: 0 }, 'LIFR'],
-    [{ visibility: 1, ceiling: 5000 }, 'LIFR'],
-    [{ visibility: 10, ceiling: 500 }, 'LIFR'],
-    [{ visibility: 1.5 }, 'IFR'],
-    [{ visibility: 3 }, 'IFR'],
-    [{ ceiling: 1000 }, 'IFR'],
+    [{ visibility: 0.75 }, 'LIFR'],
+    [{ visibility: 1 }, 'IFR'],
+    [{ ceiling: 400 }, 'LIFR'],
+    [{ ceiling: 500 }, 'IFR'],
+    [{ visibility: 10, ceiling: 900 }, 'IFR'],
+    [{ visibility: 2.5 }, 'IFR'],
+    [{ visibility: 3 }, 'MVFR'],
+    [{ ceiling: 1000 }, 'MVFR'],
     [{ visibility: 5 }, 'MVFR'],
     [{ ceiling: 3000 }, 'MVFR'],
     [{ visibility: 6, ceiling: 3100 }, 'VFR'],
+    [{ visibility: 5.5 }, 'VFR'],
+    [{ visibility: 1, ceiling: 400 }, 'LIFR'],
+    [{ visibility: 3, ceiling: 900 }, 'IFR'],
     [{}, 'VFR'],
     [{ visibility: NaN, ceiling: NaN }, 'VFR'],
   ])('%j is %s', (rec, cat) => {

@@ -105,15 +105,19 @@ const HPA_PER_INHG = 33.8639;
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && v === v ? v : undefined);
 
-/** LIFR, IFR, MVFR or VFR from `visibility` (statute miles) and `ceiling` (feet); false without a record. */
+/**
+ * LIFR, IFR, MVFR or VFR from `visibility` (statute miles) and `ceiling` (feet); false without a record.
+ * The weather service's bands: LIFR below 1 SM or 500 ft, IFR below 3 SM or 1000 ft, MVFR up to and
+ * including 5 SM or 3000 ft, so BKN010 or 3SM is MVFR as the service's own reports say.
+ */
 export function determineFlightCategory(record: { visibility?: unknown; ceiling?: unknown } | undefined | null): FlightCategory | false {
   if (!record || typeof record !== 'object') return false;
   const v = num(record.visibility);
   const c = num(record.ceiling);
   const vis = v === undefined ? Infinity : v;
   const ceil = c === undefined ? Infinity : c;
-  if (vis <= 1 || ceil <= 500) return 'LIFR';
-  if (vis <= 3 || ceil <= 1000) return 'IFR';
+  if (vis < 1 || ceil < 500) return 'LIFR';
+  if (vis < 3 || ceil < 1000) return 'IFR';
   if (vis <= 5 || ceil <= 3000) return 'MVFR';
   return 'VFR';
 }

@@ -47,9 +47,6 @@ function fromOurs(f: WeatherFields & { flight_category?: string }): Summary {
 const DIFFERENCES: { report: string; field: keyof Summary; reason: string }[] = [
   { report: 'KHWD', field: 'visibility_mi', reason: 'the other parser does not read sixteenths (3/16SM); we do' },
   { report: 'KACV', field: 'visibility_mi', reason: 'the other parser does not read sixteenths (1/16SM); we do' },
-  { report: 'KDFW', field: 'category', reason: 'our rule puts exactly 1 SM into LIFR ("at most 1"); the usual bands say IFR' },
-  { report: 'KDCA', field: 'category', reason: 'our rule puts exactly 3 SM into IFR ("at most 3"); the usual bands say MVFR' },
-  { report: 'KMCO#1', field: 'category', reason: 'TEMPO 3SM: exactly 3 SM is IFR by our rule, MVFR by the usual bands' },
 ];
 
 function compare(name: string, ours: Summary, theirs: Summary, seen: Set<string>, failures: string[]): void {

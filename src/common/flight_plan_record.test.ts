@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flightPlanFieldError } from './flight_plan_record';
+import { flightPlanFieldError, plannerFieldError } from './flight_plan_record';
 
 const plan = {
   status: 'not_filed', flight_rules: 'VFR', type_of_flight: 'G', departure_time: '2026-03-14T14:07:00',
@@ -37,7 +37,35 @@ describe('saved plan fields', () => {
     [{ ...plan, departure_time: 'tomorrow' }, 'departure_time must be a local date and time.'],
     [{ ...plan, flight_rules: 'SVFR' }, 'flight_rules is not a known value.'],
     [{ ...plan, type_of_flight: 'Q' }, 'type_of_flight is not a known value.'],
+    [{ ...plan, persons_on_board: '-5' }, 'Persons On Board must be a whole number from 1 to 999.'],
+    [{ ...plan, aircraft_gallons_fuel_on_board: '40lots' }, 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
   ])('refuses record %#', (record, error) => {
     expect(flightPlanFieldError(record)).toBe(error);
   });
 });
+
+describe('the planner fields that go into a filed plan', () => {
+  it.each([
+    ['persons_on_board', '2', null],
+    ['persons_on_board', ' 12 ', null],
+    ['persons_on_board', 999, null],
+    ['persons_on_board', '', null],
+    ['persons_on_board', 'TBN', null],
+    ['persons_on_board', undefined, null],
+    ['persons_on_board', '-5', 'Persons On Board must be a whole number from 1 to 999.'],
+    ['persons_on_board', '0', 'Persons On Board must be a whole number from 1 to 999.'],
+    ['persons_on_board', '1000', 'Persons On Board must be a whole number from 1 to 999.'],
+    ['persons_on_board', '2.5', 'Persons On Board must be a whole number from 1 to 999.'],
+    ['persons_on_board', 'two', 'Persons On Board must be a whole number from 1 to 999.'],
+    ['aircraft_gallons_fuel_on_board', '40', null],
+    ['aircraft_gallons_fuel_on_board', 40.5, null],
+    ['aircraft_gallons_fuel_on_board', '', null],
+    ['aircraft_gallons_fuel_on_board', '40lots', 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
+    ['aircraft_gallons_fuel_on_board', '0', 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
+    ['aircraft_gallons_fuel_on_board', '-3', 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
+    ['aircraft_gallons_fuel_on_board', 'full', 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
+  ] as const)('%s %j: %s', (field, value, error) => {
+    expect(plannerFieldError(field, value)).toBe(error);
+  });
+});
+

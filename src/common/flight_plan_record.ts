@@ -25,6 +25,26 @@ const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
 
 const absent = (v: unknown) => v === undefined || v === null;
 
+/** The planner's fields a pilot types that go into a filed plan, by their labels on the screen. */
+export const PLANNER_FIELD_LABELS = { persons_on_board: 'Persons On Board', aircraft_gallons_fuel_on_board: 'Gallons Fuel On Board' } as const;
+export type PlannerField = keyof typeof PLANNER_FIELD_LABELS;
+
+/**
+ * Why a typed value cannot be taken, naming the field; null when it can. Persons on board are empty
+ * (to be notified) or a whole number from 1 to 999; fuel on board is empty or gallons above 0.
+ */
+export function plannerFieldError(field: PlannerField, value: unknown): string | null {
+  if (absent(value)) return null;
+  const t = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : null;
+  if (t === null) return `${PLANNER_FIELD_LABELS[field]} must be text or a number.`;
+  if (t === '') return null;
+  if (field === 'persons_on_board') {
+    if (/^TBN$/i.test(t)) return null;
+    return /^\d{1,3}$/.test(t) && Number(t) >= 1 ? null : `${PLANNER_FIELD_LABELS[field]} must be a whole number from 1 to 999.`;
+  }
+  return /^\d{1,5}(\.\d{1,2})?$/.test(t) && Number(t) > 0 ? null : `${PLANNER_FIELD_LABELS[field]} must be a number of gallons, such as 40 or 40.5.`;
+}
+
 /** Why the record cannot be saved, naming the field; null when every known field is sound. */
 export function flightPlanFieldError(record: unknown): string | null {
   if (!record || typeof record !== 'object' || Array.isArray(record)) return 'The flight plan must be a record.';
@@ -55,6 +75,10 @@ export function flightPlanFieldError(record: unknown): string | null {
   }
   if (!absent(r.departure_time) && !(typeof r.departure_time === 'string' && (r.departure_time === '' || LOCAL_TIME.test(r.departure_time)))) {
     return 'departure_time must be a local date and time.';
+  }
+  for (const field of Object.keys(PLANNER_FIELD_LABELS) as PlannerField[]) {
+    const e = plannerFieldError(field, r[field]);
+    if (e) return e;
   }
   if (typeof r.flight_rules === 'string' && r.flight_rules !== '' && !FLIGHT_RULE_VALUES.includes(r.flight_rules)) return 'flight_rules is not a known value.';
   if (typeof r.type_of_flight === 'string' && r.type_of_flight !== '' && !FLIGHT_TYPE_VALUES.includes(r.type_of_flight)) return 'type_of_flight is not a known value.';

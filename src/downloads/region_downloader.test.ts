@@ -164,7 +164,7 @@ describe('a region run', () => {
 
   it.each([
     ['too little free space', 50e6, MSG_STORAGE],
-    ['a negative free space', -1, 'The free storage of your device could not be read, so the region download was not started.'],
+    ['free space that cannot be read', NaN, 'The free storage of your device could not be read, so the region download was not started.'],
   ])('%s stops before anything is removed or fetched', async (_n, free, msg) => {
     const r = rig({
       manifest: [rec(11, 342, 1121, 20e6)],
@@ -182,6 +182,16 @@ describe('a region run', () => {
     expect(r.store.region_download_manifests[342].manifest_records).toEqual([]);
     expect(r.store.active_id_region_download_sets).toEqual([341]);
     expect(r.rd.download_active).toBe(false);
+  });
+
+  it('a negative free-space figure, as a device reports when it cannot tell, lets the run start', async () => {
+    const r = rig({ manifest: [rec(11, 342, 1121, 20e6)], zips: { 11: tiles('6_1_2.png') }, free: -1 });
+    const started = vi.fn();
+    await r.run({ started });
+    expect(started).toHaveBeenCalledOnce();
+    expect(r.fetched).toEqual(['11']);
+    expect(r.alerts).not.toContain(MSG_STORAGE);
+    expect(r.store.region_download_manifests[342].manifest_records[0].downloaded).toBe(true);
   });
 
   it('a failed manifest request ends the run and tells the caller', async () => {

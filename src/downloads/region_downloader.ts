@@ -224,7 +224,7 @@ export function createRegionDownloads(deps: DownloaderDeps): RegionDownloads {
       free = NaN;
     }
     if (!storageSuffices(free, storageNeedMb(merged.newBytes))) {
-      engine.alert(free !== null && (!Number.isFinite(free) || free < 0) ? MSG_NO_FREE_SPACE : MSG_STORAGE);
+      engine.alert(free !== null && !Number.isFinite(free) ? MSG_NO_FREE_SPACE : MSG_STORAGE);
       dropWaiting(manifests);
       await save();
       self.download_active = false;

@@ -84,7 +84,7 @@ describe('storage, queue and progress', () => {
     [null, 500, true], // no query on this platform
     [600, 600, true],
     [599.9, 600, false],
-    [-1, 100, false], // a negative figure is not free space
+    [-1, 100, true], // a device that cannot tell reports a negative figure: the run starts
     [NaN, 100, false],
   ])('free %s MB, need %s MB -> %s', (free, need, ok) => expect(storageSuffices(free as number | null, need)).toBe(ok));
 

@@ -166,12 +166,13 @@ export const storageNeedMb = (newBytes: number): number => newBytes / 1e6 + STOR
 
 /**
  * Whether the queue may start. An unknown (null) answer lets it start on platforms without a
- * query; a negative, non-numeric or too small figure does not.
+ * query, and so does a negative figure, which some devices report when they cannot tell; a
+ * non-numeric or too small figure does not.
  */
 export function storageSuffices(freeMb: number | null, needMb: number): boolean {
   if (freeMb === null) return true;
-  if (!Number.isFinite(freeMb) || freeMb < 0) return false;
-  return freeMb >= needMb;
+  if (!Number.isFinite(freeMb)) return false;
+  return freeMb < 0 || freeMb >= needMb;
 }
 
 /** Drops every record not yet downloaded (after a storage shortage). */

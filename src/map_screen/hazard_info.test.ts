@@ -43,4 +43,16 @@ describe('hazard texts', () => {
     ]);
     expect(tfrEntry({ valid_from: '2027-01-02T00:00:00Z' }, now).lines[1].value).toBe('INACTIVE');
   });
+
+  // the tapped TFR's word agrees with the colour the map draws it in
+  it.each([
+    ['in effect', { valid_from: '2026-12-27T16:00:00Z', valid_to: '2027-03-31T23:59:00Z' }, 'ACTIVE', 'red'],
+    ['ended in October', { valid_from: '2026-10-08T19:00:00Z', valid_to: '2026-10-11T23:00:00Z' }, 'EXPIRED', undefined],
+    ['ended, without a start', { date_expire: '2026-12-28T00:00:00Z' }, 'EXPIRED', undefined],
+    ['ending now', { valid_to: now.toISOString() }, 'EXPIRED', undefined],
+    ['starting now', { valid_from: now.toISOString(), valid_to: '2027-01-01T00:00:00Z' }, 'ACTIVE', 'red'],
+    ['not yet started', { date_effective: '2099-01-01T12:00:00Z', date_expire: '2099-01-02T12:00:00Z' }, 'INACTIVE', undefined],
+  ])('a TFR %s is %s', (_name, r, value, color) => {
+    expect(tfrEntry(r, now).lines[1]).toEqual({ name: 'tfr_status', value, color });
+  });
 });

@@ -53,16 +53,26 @@ function thousands(n: unknown): string {
   return Number.isFinite(v) ? v.toLocaleString('en-US') : String(n ?? '');
 }
 
+/**
+ * A TFR is ACTIVE from its start (none: already) until before its end (none: until further notice),
+ * as the map colours it; before its start it is INACTIVE and after its end EXPIRED.
+ */
+export function tfrStatus(start: Date | null, end: Date | null, now: Date): 'ACTIVE' | 'INACTIVE' | 'EXPIRED' {
+  if (end && now.getTime() >= end.getTime()) return 'EXPIRED';
+  if (start && now.getTime() < start.getTime()) return 'INACTIVE';
+  return 'ACTIVE';
+}
+
 export function tfrEntry(r: Record<string, any>, now: Date): HazardEntry {
   const start = toDate(r.valid_from ?? r.date_effective);
-  const end = r.valid_to ?? r.date_expire;
-  const active = !start || start.getTime() <= now.getTime();
+  const end = toDate(r.valid_to ?? r.date_expire);
+  const status = tfrStatus(start, end, now);
   return {
     icon: { text: 'TFR' },
     title: `${r.code_facility ?? ''} - ${r.local_name ?? ''}`,
     lines: [
       { name: 'time_range', value: `${start ? start.toLocaleString() : '---'}, ${localDateTime(end)}` },
-      { name: 'tfr_status', value: active ? 'ACTIVE' : 'INACTIVE', color: active ? 'red' : undefined },
+      { name: 'tfr_status', value: status, color: status === 'ACTIVE' ? 'red' : undefined },
     ],
   };
 }

@@ -2,8 +2,8 @@
 // actions that open an airport, fly direct, add a point to the route, show a TFR or light up an airspace.
 import * as THREE from 'three';
 import type { GeoPoint } from '../globe/geo';
-import { NM_RADIUS, getGeoDistance, isGeoPoint } from '../globe/geo';
-import { delimit, getRadian } from '../runtime/helpers';
+import { NM_RADIUS, getGeoDistance, getTrack, isGeoPoint } from '../globe/geo';
+import { delimit } from '../runtime/helpers';
 import { el } from '../runtime/dom';
 import type { SqlAnswer, SqlRequest } from '../shell/sql';
 import type { LookupAnswer, LookupRequest } from './point_lookup';
@@ -192,8 +192,9 @@ export function createMapInfo(d: MapInfoDeps) {
       const me: GeoPoint = [Number(own.longitude), Number(own.latitude)];
       const dist = Math.round(Number(getGeoDistance({ start: me, end: loc, radius: NM_RADIUS })) * 10) / 10;
       row.distance_from_device = dist;
-      let brg = Math.round(((getRadian(-(loc[0] - me[0]), loc[1] - me[1]) - Math.PI / 2) * 180) / Math.PI);
-      brg = ((brg % 360) + 360) % 360;
+      // the initial great-circle course from here, as every course of the app
+      const t = getTrack({ start: me, end: loc });
+      const brg = typeof t === 'number' ? Math.round(t) % 360 : 0;
       return `${place} · ${dist}nm - ${globe.getHeadingDescription(brg)}`;
     }
     return place;

@@ -15,6 +15,11 @@ describe('ruler texts', () => {
     [[10, 0], [10, eastOf(12.3)], 100, '< 0°, 12.3nm,7min @100kts, 180° >', '< 180°, 12.3nm,7min @100kts, 0° >'],
     [[0, 0], [0, -eastOf(245.8)], 120, '< 180°, 245.8nm,2:03 @120kts, 0° >', '< 0°, 245.8nm,2:03 @120kts, 180° >'],
     [[0, 0], [eastOf(1500), 0], 100, '< 90°, 1,500nm,15:00 @100kts, 270° >', '< 270°, 1,500nm,15:00 @100kts, 90° >'],
+    // away from the equator the great-circle courses: 60 nm east at 60 N starts on 89 and comes back on 271
+    // (the raw longitude and latitude differences would say 90 and 270)
+    [[10, 60], [12, 60], 100, '< 89°, 60nm,36min @100kts, 271° >', '< 271°, 60nm,36min @100kts, 89° >'],
+    // KSFO to KDEN: 75 true, not the 83 of the raw differences
+    [[-122.37482, 37.61981], [-104.6738, 39.86003], 450, '< 75°, 837.8nm,1:52 @450kts, 266° >', '< 266°, 837.8nm,1:52 @450kts, 75° >'],
   ] as const)('%j to %j at %d kt', (a, b, speed, upper, lower) => {
     const t = rulerTexts([a[0], a[1]], [b[0], b[1]], speed, false);
     expect(t.upper).toBe(upper);
@@ -22,13 +27,14 @@ describe('ruler texts', () => {
     expect(t.magnetic).toBe(false);
   });
 
-  it('subtracts the declination of the first position and marks both bearings magnetic', () => {
+  it('makes each bearing magnetic with the declination at its own end, and marks both', () => {
     const grid = Array.from({ length: 180 }, () => new Array(360).fill(0));
-    // cell of 0.5 E, 0.5 N: row floor(90 - 0.5) = 89, column floor(180.5) = 180
+    // cell of 0.5 E, 0.5 N: row floor(90 - 0.5) = 89, column floor(180.5) = 180; the far end lies in column 181
     grid[89][180] = 13;
+    grid[89][181] = 11;
     const t = rulerTexts([0.5, 0.5], [0.5 + eastOf(60), 0.5], 100, grid);
-    expect(t.upper).toMatch(/^< 77M°, 60nm,36min @100kts, 257M° >$/);
-    expect(t.lower.startsWith('< 257M°')).toBe(true);
+    expect(t.upper).toMatch(/^< 77M°, 60nm,36min @100kts, 259M° >$/);
+    expect(t.lower.startsWith('< 259M°')).toBe(true);
     // a bearing that goes below 0 wraps round
     grid[89][180] = 100;
     expect(rulerTexts([0.5, 0.5], [0.5 + eastOf(60), 0.5], 100, grid).bearing).toBe(350);

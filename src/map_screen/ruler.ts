@@ -2,11 +2,11 @@
 // distance, the flying time and the reciprocal bearing, read from either end.
 import * as THREE from 'three';
 import type { GeoPoint } from '../globe/geo';
-import { NM_RADIUS, getGeoDistance, isGeoPoint, toWorld } from '../globe/geo';
+import { NM_RADIUS, getGeoDistance, getTrack, isGeoPoint, toWorld } from '../globe/geo';
 import type { GlobeMember } from '../globe/types';
 import type { DrawnLine } from '../globe/lines';
 import type { SpriteQuadBatch } from '../globe/sprites';
-import { delimit, getRadian } from '../runtime/helpers';
+import { delimit } from '../runtime/helpers';
 import { el } from '../runtime/dom';
 
 export const DEFAULT_SPEED_KT = 100;
@@ -55,16 +55,29 @@ const wholeDegrees = (rad: number): number => {
   return deg;
 };
 
-/** The label texts of a ruler from `a` to `b`: bearing, distance and time, reciprocal; and the reverse reading. */
+/**
+ * The label texts of a ruler from `a` to `b`: bearing, distance and time, reciprocal; and the reverse
+ * reading. Each bearing is the initial great-circle course from its own end, made magnetic with the
+ * declination there: what a pilot flies from that end (the two differ from 180 apart away from the equator).
+ */
 export function rulerTexts(a: GeoPoint, b: GeoPoint, speedKt: number, declination: unknown): RulerTexts {
   const distance = Number(getGeoDistance({ start: a, end: b, radius: NM_RADIUS })) || 0;
   const speed = Number.isFinite(speedKt) && speedKt > 0 ? speedKt : DEFAULT_SPEED_KT;
-  let bearing = getRadian(-(b[0] - a[0]), b[1] - a[1]) - Math.PI / 2;
+  const course = (from: GeoPoint, to: GeoPoint, reverse: number) => {
+    const t = getTrack({ start: from, end: to });
+    return typeof t === 'number' ? (t * Math.PI) / 180 : reverse;
+  };
+  let bearing = course(a, b, 0);
+  let reverse = course(b, a, bearing + Math.PI);
   const dec = declinationAt(declination, a);
+  const decBack = declinationAt(declination, b);
   const magnetic = dec !== null;
-  if (magnetic) bearing -= (dec * Math.PI) / 180;
+  if (magnetic) {
+    bearing -= (dec * Math.PI) / 180;
+    reverse -= ((decBack ?? dec) * Math.PI) / 180;
+  }
   const fwd = wholeDegrees(bearing);
-  const back = wholeDegrees(bearing + Math.PI);
+  const back = wholeDegrees(reverse);
   const m = magnetic ? 'M' : '';
   const dt = distanceTimeText(distance, speed);
   return {

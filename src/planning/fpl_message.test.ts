@@ -15,13 +15,13 @@ beforeAll(() => {
 const names: CoordinateName = (p) => coordinateOf(p.location);
 
 const aircraft = () => ({
-  tail_number: 'N172SP', aircraft_type: 'C172', icao_equipment: 'S,G', icao_surveillance: 'C', cruise_speed_kt: '120',
+  tail_number: 'N172SP', aircraft_type: 'C172', icao_equipment: 'S,G', icao_surveillance: 'C', icao_wake_category: 'LIGHT', cruise_speed_kt: '120',
   cruise_fuel_per_hour: '9.5', aircraft_home_airport: 'KORL',
 });
 const plan = (over: FlightPlanRecord = {}): FlightPlanRecord => ({
   flight_rules: 'VFR', type_of_flight: 'G', departure_identifier: 'KORL', destination_identifier: 'KMCO', aircraft: aircraft(),
   altitude_ft: '5500', aircraft_gallons_fuel_on_board: '40', departure_time: '2027-06-01T14:07:00', pilot_name: 'Ann Pilot',
-  pilot_phone_number: '5551234', persons_on_board: '2', route: 'V4 direct ORL', ...over,
+  pilot_phone_number: '5551234', persons_on_board: '2', route: 'V4 ORL direct OMN', ...over,
 });
 
 function built(r: FlightPlanRecord) {
@@ -84,8 +84,11 @@ describe('route', () => {
     ['DIRECT', 'DCT'],
     ['', ''],
     [undefined, ''],
-    ['KORL {Home,-81.5,28.25} ORL', 'KORL 2815N/08130W ORL'],
-    ['A {bad} B', 'A  B'],
+    // a custom point in item 15 is its coordinates written together: a "/" would start a speed and level
+    ['KORL {Home,-81.5,28.25} ORL', 'KORL 2815N08130W ORL'],
+    ['KORL 3724N/12206W ORL', 'KORL 3724N12206W ORL'],
+    ['A {bad} B', 'A B'],
+    ['orl v4 mco', 'ORL V4 MCO'],
   ])('%j is sent as %j', (route, sent) => {
     expect(convertRoute(route, names)).toBe(sent);
   });
@@ -94,13 +97,46 @@ describe('route', () => {
     expect(built(plan({ route: 'V4' }))).not.toHaveProperty('route');
     expect(built(plan({ route: '' }))).not.toHaveProperty('route');
     expect(built(plan({ route: 'DIRECT' })).route).toBe('DCT');
-    expect(built(plan({ route: 'V4 direct ORL' })).route).toBe('V4 DCT ORL');
+    expect(built(plan({ route: 'V4 ORL direct OMN' })).route).toBe('V4 ORL DCT OMN');
+    expect(built(plan({ route: 'ORL DCT {Home,-81.5,28.25} DCT' })).route).toBe('ORL DCT 2815N08130W DCT');
+    expect(built(plan({ route: 'ORL/N0120A045 V4 OMN/N0125A055' })).route).toBe('ORL/N0120A045 V4 OMN/N0125A055');
+  });
+});
+
+describe('what the ICAO format refuses before filing, item by item', () => {
+  const refused = (over: FlightPlanRecord) => {
+    const b = buildIcaoFlightPlan(plan(over), names);
+    return b.ok ? null : b.error;
+  };
+  const withAircraft = (a: Record<string, unknown>) => ({ aircraft: { ...aircraft(), ...a } });
+  it.each([
+    ['an airway ending the route', { route: 'ORL V27' }, /^Item 15 \(Route\): the airway V27 must be followed by the point where it is left\.$/],
+    ['an airway followed by DCT', { route: 'ORL V27 DCT OMN' }, /^Item 15 .*V27 .*not DCT/],
+    ['an airway followed by another', { route: 'ORL V27 J902 OMN' }, /^Item 15 .*V27 .*not J902/],
+    ['DCT followed by an airway', { route: 'ORL DCT V4 OMN' }, /^Item 15 .*DCT must be followed by a point, not V4/],
+    ['a "/" that is no speed and level', { route: 'ORL 3724N/ABC OMN' }, /^Item 15 .*3724N\/ABC is not a point followed by a speed and level/],
+    ['N beside other equipment', withAircraft({ icao_equipment: 'N,S,G' }), /^Item 10a \(ICAO Equipment\): N \(nil\)/],
+    ['N beside other surveillance', withAircraft({ icao_surveillance: 'N,C' }), /^Item 10b \(ICAO Surveillance\): N \(nil\)/],
+    ['PBN levels without R', withAircraft({ icao_pbn: 'D2,B1' }), /^Item 18 \(ICAO PBN\): PBN\/ levels need R/],
+    ['R without PBN levels', withAircraft({ icao_equipment: 'S,G,R' }), /^Item 10a \(ICAO Equipment\): R \(PBN approved\) needs/],
+    ['no wake category', withAircraft({ icao_wake_category: '' }), /^Please select an ICAO Wake Category .*\(item 9\)\.$/],
+    ['a wake category the format has not', withAircraft({ icao_wake_category: 'SUPER' }), /ICAO Wake Category/],
+  ])('%s', (_name, over, error) => {
+    expect(refused(over)).toMatch(error);
+  });
+
+  it.each([
+    ['N alone', withAircraft({ icao_equipment: 'N', icao_surveillance: 'N' })],
+    ['R with PBN levels', withAircraft({ icao_equipment: 'S,G,R', icao_pbn: 'D2,B1' })],
+    ['coordinates, a speed and level group and DCT before the destination', { route: 'ORL/N0120A045 V4 OMN DCT 2815N08130W DCT' }],
+  ])('accepts %s', (_name, over) => {
+    expect(refused(over)).toBeNull();
   });
 });
 
 describe('item 18', () => {
   it('STS and PBN codes: STS/HOSP MEDEVAC PBN/A1B2', () => {
-    const a = { ...aircraft(), icao_sts: 'HOSP,MEDEVAC', icao_pbn: 'A1,B2' };
+    const a = { ...aircraft(), icao_equipment: 'S,G,R', icao_sts: 'HOSP,MEDEVAC', icao_pbn: 'A1,B2' };
     expect(otherInfoText(a)).toBe('STS/HOSP MEDEVAC PBN/A1B2');
     expect(built(plan({ aircraft: a })).otherInfo).toBe('STS/HOSP MEDEVAC PBN/A1B2');
   });
@@ -149,36 +185,33 @@ describe('the message', () => {
       aircraftEquipment: 'SG', surveillanceEquipment: 'C', departure: 'KORL', destination: 'KMCO', speedKnots: '120',
       altitudeTypeA: 55, departureInstant: '2027-06-01T18:07:00.0', fuelOnBoard: 'PT04H13M',
       pilotData: 'Ann Pilot 5551234 KORL', webUserName: 'ann@example.com', peopleOnBoard: '2',
-      altDestination1: 'KSFB', route: 'V4 DCT ORL',
+      altDestination1: 'KSFB', route: 'V4 ORL DCT OMN', wakeTurbulence: 'LIGHT',
     });
     expect(built(plan({ altitude_ft: 4550 })).altitudeTypeA).toBe(45);
   });
 
   it.each([
-    ['', true],
-    ['TBN', true],
-    ['two', true],
-    [' +3 adults', false],
-    ['-1', false],
-    ['4', false],
-  ])('persons on board %j: to be notified %s', (pob, tbn) => {
+    ['', null],
+    ['TBN', null],
+    [' 4 ', '4'],
+    ['999', '999'],
+  ])('persons on board %j are sent as %j', (pob, sent) => {
     const m = built(plan({ persons_on_board: pob }));
-    if (tbn) {
+    if (sent === null) {
       expect(m.peopleOnBoardIsTBN).toBe(true);
       expect(m).not.toHaveProperty('peopleOnBoard');
     } else {
-      expect(m.peopleOnBoard).toBe(pob);
+      expect(m.peopleOnBoard).toBe(sent);
       expect(m).not.toHaveProperty('peopleOnBoardIsTBN');
     }
   });
 
-  it.each([
-    ['HEAVY', 'HEAVY'],
-    ['MEDIUM', 'MEDIUM'],
-    ['SUPER', 'LIGHT'],
-    ['', undefined],
-  ])('wake category %j sends %j', (cat, sent) => {
-    expect(built(plan({ aircraft: { ...aircraft(), icao_wake_category: cat } })).wakeTurbulence).toBe(sent);
+  it.each(['two', ' +3 adults', '-5', '0', '1000', '2.5'])('persons on board %j are refused', (pob) => {
+    expect(buildIcaoFlightPlan(plan({ persons_on_board: pob }), names)).toEqual({ ok: false, error: VALIDATION_TEXTS.persons });
+  });
+
+  it.each(['LIGHT', 'MEDIUM', 'HEAVY'])('wake category %j is sent', (cat) => {
+    expect(built(plan({ aircraft: { ...aircraft(), icao_wake_category: cat } })).wakeTurbulence).toBe(cat);
   });
 
   it('validation stops at the first missing field, in order, and writes nothing', () => {
@@ -191,12 +224,15 @@ describe('the message', () => {
       [{ aircraft: { ...aircraft(), aircraft_type: '' } }, VALIDATION_TEXTS.type],
       [{ aircraft: { ...aircraft(), icao_equipment: '' } }, VALIDATION_TEXTS.equipment],
       [{ aircraft: { ...aircraft(), icao_surveillance: '' } }, VALIDATION_TEXTS.surveillance],
+      [{ aircraft: { ...aircraft(), icao_wake_category: undefined } }, VALIDATION_TEXTS.wake],
       [{ aircraft: { ...aircraft(), cruise_speed_kt: 0 } }, VALIDATION_TEXTS.speed],
       [{ aircraft: { ...aircraft(), cruise_fuel_per_hour: '' } }, VALIDATION_TEXTS.fuelFlow],
       [{ aircraft: { ...aircraft(), cruise_fuel_per_hour: 'lots' } }, VALIDATION_TEXTS.fuelFlow],
       [{ altitude_ft: 0 }, VALIDATION_TEXTS.altitude],
       [{ aircraft_gallons_fuel_on_board: '' }, VALIDATION_TEXTS.fuel],
       [{ aircraft_gallons_fuel_on_board: 'full' }, VALIDATION_TEXTS.fuel],
+      [{ aircraft_gallons_fuel_on_board: '40lots' }, VALIDATION_TEXTS.fuel],
+      [{ persons_on_board: '-5' }, VALIDATION_TEXTS.persons],
     ];
     for (const [over, error] of steps) {
       const r = plan(over);

@@ -1,6 +1,6 @@
 // The ICAO 2012 flight plan message the flight service takes, made from a flight plan record. Pure:
 // the caller shows the validation message and supplies the coordinate names of custom points.
-import { OTHER_INFO_MAX, WAKE_CATEGORIES } from '../common/flight_plan_fields';
+import { icaoCoordinatePoint, icaoItemProblems, OTHER_INFO_MAX, WAKE_CATEGORIES } from '../common/flight_plan_fields';
 import { parseOtherInformation } from './aircraft/profile';
 
 export type FlightPlanRecord = Record<string, any>;
@@ -25,10 +25,12 @@ const NEED = {
   type: 'Please select an Aircraft Type for this aircraft.',
   equipment: 'Please specify ICAO equipment for this aircraft.',
   surveillance: 'Please specify ICAO surveillance for this aircraft.',
+  wake: 'Please select an ICAO Wake Category for this aircraft (item 9).',
   speed: 'Please define the cruise speed for this aircraft.',
   fuelFlow: 'Please define the cruise fuel usage for this aircraft.',
   altitude: 'You must define an altitude.',
   fuel: 'Please specify amount of fuel on board.',
+  persons: 'Persons on board must be a whole number from 1 to 999, or empty when they are to be notified.',
 } as const;
 export const VALIDATION_TEXTS = NEED;
 
@@ -42,11 +44,13 @@ export function validateFlightPlan(r: FlightPlanRecord): string | null {
   if (missing(a.aircraft_type)) return NEED.type;
   if (missing(a.icao_equipment)) return NEED.equipment;
   if (missing(a.icao_surveillance)) return NEED.surveillance;
+  if (!(WAKE_CATEGORIES as readonly string[]).includes(text(a.icao_wake_category))) return NEED.wake;
   if (missing(a.cruise_speed_kt)) return NEED.speed;
   // a rate or amount that is not a positive number would make a meaningless endurance
   if (!usable(a.cruise_fuel_per_hour)) return NEED.fuelFlow;
   if (!usable(r.altitude_ft)) return NEED.altitude;
   if (!usable(r.aircraft_gallons_fuel_on_board)) return NEED.fuel;
+  if (personsOnBoard(r.persons_on_board) === false) return NEED.persons;
   return null;
 }
 
@@ -81,7 +85,8 @@ export function instantText(date: Date): string {
 }
 
 /**
- * The route as the service takes it: "direct" becomes DCT, custom points their coordinate names.
+ * The route as the service takes it (item 15): "direct" becomes DCT, custom points their coordinates
+ * written together (3724N12206W: a "/" after a point would start a speed and level group), in capitals.
  * Runs of blanks become one (a doubled blank would read as an empty route element).
  */
 export function convertRoute(route: unknown, coordinateName: CoordinateName): string {
@@ -90,13 +95,14 @@ export function convertRoute(route: unknown, coordinateName: CoordinateName): st
   return cleaned
     .split(' ')
     .map((token) => {
-      if (!(token.length >= 2 && token.startsWith('{') && token.endsWith('}'))) return token;
+      if (!(token.length >= 2 && token.startsWith('{') && token.endsWith('}'))) return icaoCoordinatePoint(token.toUpperCase());
       const [name = '', lon, lat] = token.slice(1, -1).split(',');
       const location: [number, number] = [Number(lon), Number(lat)];
       if (!Number.isFinite(location[0]) || !Number.isFinite(location[1])) return '';
       const d = coordinateName({ name, location, custom_waypoint: true });
-      return typeof d === 'string' ? d : '';
+      return typeof d === 'string' ? icaoCoordinatePoint(d.toUpperCase()) : '';
     })
+    .filter((t) => t !== '')
     .join(' ');
 }
 
@@ -121,7 +127,14 @@ export function limitOtherInfo(info: string): string {
   return info.length > OTHER_INFO_MAX ? info.slice(0, OTHER_INFO_MAX).trimEnd() : info;
 }
 
-const WHOLE_NUMBER_START = /^\s*[+-]?\d+/;
+/** Persons on board: a whole number from 1 to 999, null when they are to be notified (empty or TBN), false when neither. */
+export function personsOnBoard(v: unknown): number | null | false {
+  const t = text(v).trim();
+  if (t === '' || /^TBN$/i.test(t)) return null;
+  if (!/^\d{1,3}$/.test(t)) return false;
+  const n = Number(t);
+  return n >= 1 ? n : false;
+}
 
 /**
  * Validates the record and builds its message. Writes `fuel_on_board_time` and, when the record has
@@ -159,11 +172,9 @@ export function buildIcaoFlightPlan(r: FlightPlanRecord, coordinateName: Coordin
   if (etd) m.departureInstant = instantText(etd);
   if (r.time_enroute) m.flightDuration = r.time_enroute;
   if (text(r.leidos_username) !== '') m.webUserName = r.leidos_username;
-  if (text(a.icao_wake_category) !== '') {
-    const w = text(a.icao_wake_category);
-    m.wakeTurbulence = (WAKE_CATEGORIES as readonly string[]).includes(w) ? w : 'LIGHT';
-  }
-  if (WHOLE_NUMBER_START.test(text(r.persons_on_board))) m.peopleOnBoard = r.persons_on_board;
+  m.wakeTurbulence = text(a.icao_wake_category);
+  const pob = personsOnBoard(r.persons_on_board);
+  if (typeof pob === 'number') m.peopleOnBoard = String(pob);
   else m.peopleOnBoardIsTBN = true;
   if (text(r.alternate_destination_identifier_1) !== '') m.altDestination1 = r.alternate_destination_identifier_1;
   const route = convertRoute(r.route, coordinateName);
@@ -183,5 +194,8 @@ export function buildIcaoFlightPlan(r: FlightPlanRecord, coordinateName: Coordin
     if (atLeast2(a.eme_remark)) m.suppRemarks = a.eme_remark;
   }
   for (const k of Object.keys(m)) if (m[k] === undefined || m[k] === null || m[k] === '') delete m[k];
+  // refused here, with its item named, rather than by the service
+  const problem = icaoItemProblems(m)[0];
+  if (problem) return { ok: false, error: problem };
   return { ok: true, message: m };
 }

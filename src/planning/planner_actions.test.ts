@@ -10,6 +10,8 @@ describe('save refusals', () => {
     [{ status: 'filed' }, null],
     [{ status: 'not_filed', modified: true }, null],
     [{}, null],
+    [{ persons_on_board: '-5' }, 'Persons On Board must be a whole number from 1 to 999.'],
+    [{ aircraft_gallons_fuel_on_board: '40lots', persons_on_board: '2' }, 'Gallons Fuel On Board must be a number of gallons, such as 40 or 40.5.'],
   ])('%j', (plan, text) => expect(saveRefusal(plan)).toBe(text));
 });
 

@@ -2,6 +2,7 @@
 // menu (to the map, to a PDF), the statistics strip and the route preview.
 import { forecastPeriod, pickFrequencies, tableTexts } from '../route/navlog_tab';
 import { readLocalTime } from './flight_rows';
+import { PLANNER_FIELD_LABELS, plannerFieldError, type PlannerField } from '../common/flight_plan_record';
 
 type Rec = Record<string, any>;
 type GeoPoint = [number, number];
@@ -25,6 +26,11 @@ export function saveRefusal(plan: Rec): string | null {
   if (status.includes('closed')) return TEXTS.closed;
   if (status.includes('cancelled')) return TEXTS.cancelled;
   if (plan.modified && !plan.ammended && status === 'filed') return TEXTS.filed;
+  // a value the filed plan cannot carry (one stored before it was checked) is named before saving
+  for (const field of Object.keys(PLANNER_FIELD_LABELS) as PlannerField[]) {
+    const e = plannerFieldError(field, plan[field]);
+    if (e) return e;
+  }
   return null;
 }
 
@@ -136,9 +142,33 @@ export interface PlannerDeps {
   el(tag: string, cls?: string, text?: string): HTMLElement;
 }
 
+/** What the plan's statistics and its navigation log are figured from: its aircraft, altitude and departure. */
+export function plannerInputs(plan: Rec): { aircraft: Rec | undefined; altitude: number | undefined; edt: Date | null } {
+  const altitude = plan.altitude_ft === '' || plan.altitude_ft === null || plan.altitude_ft === undefined ? NaN : Number(plan.altitude_ft);
+  return { aircraft: plan.aircraft, altitude: Number.isFinite(altitude) ? altitude : undefined, edt: readLocalTime(plan.departure_time) };
+}
+
+const toDate = (v: unknown): Date | null => {
+  const d = v instanceof Date ? v : typeof v === 'string' && v !== '' ? new Date(v) : null;
+  return d && Number.isFinite(d.getTime()) ? d : null;
+};
+
 export function createPlannerActions(deps: PlannerDeps) {
   let statsRun = 0;
   let saving = false;
+
+  /** The performance strip from a statistics result ("---" for a missing value). */
+  function showStrip(stats: Rec | undefined): void {
+    const strip = deps.strip();
+    if (!strip) return;
+    strip.replaceChildren();
+    for (const s of (stats && Array.isArray(stats.flight_stats) ? stats.flight_stats : []) as Rec[]) {
+      const item = deps.el('div', `performance_item ${s.name}`);
+      const value = s.value === undefined || s.value === null || s.value === '' ? '---' : String(s.value);
+      item.append(deps.el('div', 'performance_desc', String(s.desc ?? s.name)), deps.el('div', 'performance_value', value));
+      strip.append(item);
+    }
+  }
 
   async function saveFlightPlan(then?: () => void): Promise<boolean> {
     const plan = deps.plan();
@@ -226,9 +256,16 @@ export function createPlannerActions(deps: PlannerDeps) {
       }
       const route = deps.route();
       const wps: Rec[] = processed.waypoints;
-      // the plan's own departure time throughout: the table, the summary and the file name agree
-      const etd = readLocalTime(plan.departure_time);
-      const table: HTMLTableElement = await route.createNavlogTable({ waypoints: wps, readonly: true, elaborated_course_data: true, etd });
+      // One computation for the header, the table and the strip: the plan's own aircraft, altitude and
+      // departure, worked out now, the same way as the route manager's navigation log.
+      const inputs = plannerInputs(plan);
+      const fresh = typeof route.calculateStats === 'function' ? await route.calculateStats({ waypoints: wps, ...inputs }) : false;
+      if (fresh) {
+        plan.flight_stats_object = fresh;
+        showStrip(fresh);
+      }
+      const etd = readLocalTime(plan.departure_time) ?? toDate(plan.flight_stats_object?.estimated_departure_time);
+      const table: HTMLTableElement = await route.createNavlogTable({ waypoints: wps, readonly: true, elaborated_course_data: true, etd, aircraft: inputs.aircraft, altitude: inputs.altitude ?? null });
       const { headings, rows } = tableTexts(table);
       const stats: Rec[] | undefined = plan.flight_stats_object?.flight_stats;
       const total = (n: string) => {
@@ -314,21 +351,11 @@ export function createPlannerActions(deps: PlannerDeps) {
       strip?.replaceChildren();
       return updatePlannerRoutePreview();
     }
-    const edt = readLocalTime(plan.departure_time);
-    const altitude = Number(plan.altitude_ft);
-    const stats = await route.calculateStats?.({ waypoints: interpreted.waypoints, aircraft: plan.aircraft, altitude: Number.isFinite(altitude) ? altitude : undefined, edt });
+    const stats = await route.calculateStats?.({ waypoints: interpreted.waypoints, ...plannerInputs(plan) });
     if (mine !== statsRun) return;
     plan.flight_stats_object = stats || undefined;
     plan.processed_route_object = interpreted;
-    if (strip) {
-      strip.replaceChildren();
-      for (const s of (stats && Array.isArray(stats.flight_stats) ? stats.flight_stats : []) as Rec[]) {
-        const item = deps.el('div', `performance_item ${s.name}`);
-        const value = s.value === undefined || s.value === null || s.value === '' ? '---' : String(s.value);
-        item.append(deps.el('div', 'performance_desc', String(s.desc ?? s.name)), deps.el('div', 'performance_value', value));
-        strip.append(item);
-      }
-    }
+    showStrip(stats || undefined);
     updatePlannerRoutePreview();
   }
 

@@ -1,4 +1,4 @@
-// Pure route geometry: corridors, planar courses, flattening and lengths.
+// Pure route geometry: corridors, leg courses, flattening and lengths.
 import type { GeoPoint, Rec } from './types';
 import { pointInPolygon } from '../globe/geo';
 
@@ -25,15 +25,12 @@ export function destinationPoint(p: GeoPoint, brg: number, d: number): GeoPoint 
 }
 
 /**
- * The course of the route and the navigation log: the angle clockwise from north of the raw
- * longitude and latitude differences, in whole degrees (so 360 can occur).
+ * The course of a leg as the route and the navigation log show it: the initial great-circle true
+ * course, in whole degrees 0 to 359 (0 for a leg of no length).
  */
-export function planarCourse(from: GeoPoint, to: GeoPoint): number {
-  const east = to[0] - from[0];
-  const north = to[1] - from[1];
-  let deg = Math.atan2(east, north) / DEG;
-  if (deg < 0) deg += 360;
-  return Math.round(deg);
+export function legCourse(from: GeoPoint, to: GeoPoint): number {
+  const t = initialCourse(from, to);
+  return t === null ? 0 : Math.round(t) % 360;
 }
 
 /** The points along the great circle from a to b, about every `pieceNm`, both ends included. */

@@ -117,10 +117,10 @@ export function installRoute(ctx: AppContext): Rec {
     const wps: Rec[] = Array.isArray(input?.waypoints) ? input.waypoints : [];
     for (const w of wps) if (w && w.location === undefined) nav.getLocation(w);
     const wind = (pts: GeoPoint[], alt: number) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt);
-    const rows = await navlogRows(
-      { waypoints: wps, aircraft: model.aircraft, selected_altitude: model.selected_altitude, declination: globe().magnetic_declination, getDesc: nav.getDesc },
-      wind,
-    );
+    // The flight planner passes its plan's aircraft and altitude, so its table is figured as its statistics are.
+    const aircraft = input && 'aircraft' in input ? input.aircraft : model.aircraft;
+    const altitude = input && 'altitude' in input ? input.altitude : model.selected_altitude;
+    const rows = await navlogRows({ waypoints: wps, aircraft, selected_altitude: altitude, declination: globe().magnetic_declination, getDesc: nav.getDesc }, wind);
     const etd = input?.etd ? new Date(input.etd) : null;
     const readonly = input?.readonly === true;
     return buildNavlogTable(rows, {

@@ -2,6 +2,7 @@
 // reordered, flipped, cleared and edited from their menus, and the Navlog tab.
 import { el } from '../runtime/dom';
 import type { Rec } from './types';
+import { INCOMPLETE } from './navlog';
 import './manager.css';
 
 export const NO_FLIP = 'No route to flip. Please define a route.';
@@ -393,7 +394,7 @@ export function installRouteManager(deps: ManagerDeps): void {
     // A departure time the pilot set stays, with or without a cruise speed.
     if (stats.estimated_departure_time && Number(route.aircraft?.cruise_speed_kt) > 0) route.estimated_departure_time = stats.estimated_departure_time;
     for (const s of stats.flight_stats as Rec[]) {
-      const item = el('div', `stat ${s.name}`, undefined, doc);
+      const item = el('div', `stat ${s.name}${s.value === INCOMPLETE ? ' incomplete' : ''}`, undefined, doc);
       item.append(el('div', 'desc', s.desc, doc), el('div', 'value', statText(s.value), doc));
       strip.appendChild(item);
     }

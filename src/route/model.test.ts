@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRouteModel, NO_POSITION_DIRECT, type RouteDeps } from './model';
 import { eteText, LEG_COLOURS, trackTick } from './tracker';
-import { corridor, destinationPoint, distanceNm, planarCourse, pointInRing, routeDistanceNm } from './geometry';
+import { corridor, destinationPoint, distanceNm, initialCourse, legCourse, pointInRing, routeDistanceNm } from './geometry';
 import type { GeoPoint, Rec } from './types';
 
 describe('time to go', () => {
@@ -19,12 +19,37 @@ describe('time to go', () => {
 });
 
 describe('courses and corridors', () => {
-  it('measures the planar course clockwise from north, 360 possible', () => {
-    expect(planarCourse([0, 0], [1, 0])).toBe(90);
-    expect(planarCourse([0, 0], [0, -1])).toBe(180);
-    expect(planarCourse([0, 0], [-1, 0])).toBe(270);
-    expect(planarCourse([0, 0], [-0.001, 1])).toBe(360);
+  // The initial great-circle course, worked out here another way: from the unit vectors of the two
+  // points, as the angle at the start between the meridian and the great circle through both.
+  const vectorCourse = (a: GeoPoint, b: GeoPoint): number => {
+    const D = Math.PI / 180;
+    const v = ([lon, lat]: GeoPoint) => [Math.cos(lat * D) * Math.cos(lon * D), Math.cos(lat * D) * Math.sin(lon * D), Math.sin(lat * D)];
+    const cross = (p: number[], q: number[]) => [p[1] * q[2] - p[2] * q[1], p[2] * q[0] - p[0] * q[2], p[0] * q[1] - p[1] * q[0]];
+    const dot = (p: number[], q: number[]) => p[0] * q[0] + p[1] * q[1] + p[2] * q[2];
+    const na = v(a);
+    const toB = cross(na, v(b));
+    const toPole = cross(na, [0, 0, 1]);
+    return ((Math.atan2(dot(cross(toB, toPole), na), dot(toB, toPole)) / D) + 360) % 360;
+  };
+  const KSFO: GeoPoint = [-122.37482, 37.61981];
+  it.each([
+    // the courses that read 52 and 83 degrees on the raw longitude and latitude differences
+    ['KSFO to KOG', KSFO, [-122.25572, 37.71396], 45],
+    ['KSFO to KDEN (75.3 great circle, 80.8 rhumb line)', KSFO, [-104.6738, 39.86003], 75],
+    ['KDEN to KSFO', [-104.6738, 39.86003], KSFO, 266],
+    ['KBOS to EGLL', [-71.00518, 42.36197], [-0.46194, 51.4706], 53],
+    ['due east at 60 N', [10, 60], [20, 60], 86],
+    ['due west at 60 S', [20, -60], [10, -60], 266],
+    ['across the 180th meridian', [179, 10], [-179, 10], 90],
+    ['due north', [0, 0], [0, 1], 0],
+    ['due south', [0, 0], [0, -1], 180],
+    ['just west of north: 0, never 360', [0, 0], [-0.001, 1], 0],
+  ] as [string, GeoPoint, GeoPoint, number][])('the course %s', (_name, a, b, course) => {
+    expect(Math.abs(vectorCourse(a, b) - (initialCourse(a, b) ?? NaN))).toBeLessThan(1e-6);
+    expect(legCourse(a, b)).toBe(course);
+    expect(Math.round(vectorCourse(a, b)) % 360).toBe(course);
   });
+  it('gives 0 for a leg of no length', () => expect(legCourse([5, 5], [5, 5])).toBe(0));
   it('builds a closed corridor 2 nm each side', () => {
     const ring = corridor([-100, 40], [-99, 40], 2);
     expect(ring[0]).toEqual(ring[ring.length - 1]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  calculateStats, defaultDeparture, eteHoursText, flightTimeText, gridWind, magneticHeading, navlogRows, navlogTimeText, windAlongPath, windText, windTriangle,
+  calculateStats, defaultDeparture, eteHoursText, INCOMPLETE, NOT_FLYABLE, etaText, legPerformance, flightTimeText, gridWind, magneticHeading, navlogRows, navlogTimeText, windAlongPath, windText, windTriangle,
   type WindComponent,
 } from './navlog';
 import { destinationPoint, distanceNm } from './geometry';
@@ -77,8 +77,10 @@ describe('the wind triangle and the magnetic heading', () => {
 describe('time texts', () => {
   it.each([
     [1.5, '1h 30m', '1hr 30m', '1 Hr 30 Mins '],
-    [1, '1h 0m', '1hr 0m', '1 Hr '],
-    [59.999 / 60, '1h 0m', '1hr 0m', '1 Hr '],
+    [1, '1h 0m', '1hr 0m', '60 Mins '],
+    [59.999 / 60, '1h 0m', '1hr 0m', '60 Mins '],
+    [1 + 1 / 3600, '1h 0m', '1hr 0m', '1 Hr 1 Sec '],
+    [2, '2h 0m', '2hr 0m', '2 Hrs '],
     [(15 * 60 + 9) / 3600, '0h 15m', '15m', '15 Mins 9 Secs '],
     [2.25, '2h 15m', '2hr 15m', '2 Hrs 15 Mins '],
   ])('%s hours', (h, ete, navlog, assistant) => {
@@ -126,7 +128,8 @@ describe('route statistics and the navigation log', () => {
     expect(s.estimated_departure_time).toBe(etd);
     // A headwind stronger than the airspeed cannot give a time.
     const slow = await calculateStats({ waypoints: wps(), aircraft: { cruise_speed_kt: 15 }, altitude: 3000, etd }, head20);
-    expect(slow.flight_stats.find((f) => f.name === 'ete')!.value).toBe('---');
+    expect(slow.flight_stats.find((f) => f.name === 'ete')!.value).toBe(INCOMPLETE);
+    expect(slow.incomplete).toBe(true);
   });
 
   it('counts the own altitude of a leg without a route altitude; a leg with neither flies in calm air', async () => {
@@ -152,7 +155,7 @@ describe('route statistics and the navigation log', () => {
     const r = rows[0];
     expect(r.cells.from).toBe('A');
     expect(r.cells.speed).toBe('100kts');
-    expect(r.leg_hours).toBeCloseTo(r.leg_nm / 100, 9);
+    expect(r.leg_hours).toBeCloseTo(r.leg_nm / Number(r.cells.speed.replace('kts', '')), 2);
     expect(r.cells.heading).toBe('80°M');
     expect(r.cells.th).toBe('90°T -10°');
     expect(r.cells.wind_1).toBe('20kt hw');
@@ -170,5 +173,68 @@ describe('route statistics and the navigation log', () => {
     expect(rows[0].cells.heading).toBe('0°T');
     expect(rows[0].cells.total_fuel).toBe('0.0g');
     expect(rows[1].cells.heading).toBe('---');
+  });
+});
+
+describe('a leg that cannot be flown', () => {
+  // Two 60 nm legs due north at 100 kt and 10 gal/h; a 150 kt headwind on the first.
+  const start: GeoPoint = [-100, 40];
+  const mid = destinationPoint(start, 0, 60);
+  const end = destinationPoint(mid, 0, 60);
+  const legs = (): Rec[] => [{ name: 'A', location: start }, { name: 'B', location: mid }, { name: 'C', location: end }];
+  const aircraft = { cruise_speed_kt: 100, cruise_fuel_per_hour: 10 };
+  const wind = async (p: GeoPoint[]): Promise<WindComponent> =>
+    p[0] === start ? { crosswind: 0, headwind: 150, wind_speed: 150, wind_direction: 0 } : { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
+
+  it('says so in its row, and the totals from there on are incomplete rather than 36 min and 6.0 g', async () => {
+    const rows = await navlogRows({ waypoints: legs(), aircraft, selected_altitude: 6000, getDesc: (r) => r.name }, wind);
+    expect(rows.map((r) => r.flyable)).toEqual([false, true]);
+    expect(rows[0].cells).toMatchObject({ speed: NOT_FLYABLE, leg_time: '---', leg_fuel: '---', total_time: INCOMPLETE, total_fuel: INCOMPLETE, total_nm: '60.0nm' });
+    // the second leg has figures of its own, but the running totals stay incomplete
+    expect(rows[1].cells).toMatchObject({ speed: '100kts', leg_time: '36m', leg_fuel: '6.0g', total_time: INCOMPLETE, total_fuel: INCOMPLETE, total_nm: '120.0nm' });
+    expect(rows[1].total_hours).toBeNaN();
+  });
+
+  it('leaves the statistics without a time, arrival or fuel', async () => {
+    const s = await calculateStats({ waypoints: legs(), aircraft, altitude: 6000, edt: new Date(Date.UTC(2026, 11, 28, 12)) }, wind);
+    const by = Object.fromEntries(s.flight_stats.map((f) => [f.name, f.value]));
+    expect([by.distance, by.ete, by.eta, by.fuel]).toEqual([120, INCOMPLETE, '', '']);
+    expect(s.flight_stats.find((f) => f.name === 'ete')!.time_enroute).toBeUndefined();
+  });
+
+  it.each([
+    // nm, tc, tas, wind speed, from -> ground speed, flyable
+    [60, 0, 100, 150, 0, NaN, false], // straight into a wind stronger than the airspeed
+    [60, 0, 100, 100, 0, NaN, false], // a headwind as strong: no ground speed
+    [60, 0, 100, 150, 90, NaN, false], // a crosswind too strong to hold the course
+    [60, 0, 100, 150, 180, 250, true], // the same wind from behind
+    [0, 0, 100, 150, 0, NaN, true], // a leg of no length is flown in no time
+    [60, 0, 100, 0, 0, 100, true],
+  ])('%s nm on %s at %s kt in %s kt from %s: %s kt', (nm, tc, tas, ws, wd, gs, flyable) => {
+    const p = legPerformance(nm, tc, tas, 10, { crosswind: 0, headwind: 0, wind_speed: ws, wind_direction: wd });
+    expect(p.flyable).toBe(flyable);
+    if (Number.isNaN(gs)) expect(p.flyable ? p.hours : p.gs).toSatisfy((v: number) => (p.flyable ? v === 0 : Number.isNaN(v)));
+    else expect(p.gs).toBeCloseTo(gs, 6);
+  });
+});
+
+describe('one computation for the strip, the navigation log and its ETA cells', () => {
+  it('gives the same ETE, fuel and arrival in the statistics as in the last row, winds differing by leg', async () => {
+    const pts: GeoPoint[] = [[-122.37482, 37.61981], [-122.25572, 37.71396], [-104.55088, 39.95418], [-104.6738, 39.86003]];
+    const waypoints = pts.map((location, i) => ({ name: `P${i}`, location }));
+    // a jet stream from the west, stronger the further east
+    const g = grid((col) => [20 + ((col >= 180 ? col - 360 : col) + 125) * 1.5, 265]);
+    const wind = async (p: GeoPoint[]) => windAlongPath(g, p);
+    const aircraft = { cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5 };
+    const edt = new Date(Date.UTC(2026, 11, 28, 23, 16));
+    const stats = await calculateStats({ waypoints, aircraft, altitude: 9000, edt }, wind);
+    const rows = await navlogRows({ waypoints, aircraft, selected_altitude: 9000, getDesc: (r) => r.name }, wind);
+    const by = Object.fromEntries(stats.flight_stats.map((f) => [f.name, f.value]));
+    const last = rows[rows.length - 1];
+    expect(navlogTimeText(last.total_hours).replace('hr', 'h')).toBe(by.ete);
+    expect(stats.flight_stats[1].time_enroute).toBeCloseTo(last.total_hours, 9);
+    expect(Math.abs(last.total_fuel - Number(String(by.fuel).replace('g', '')))).toBeLessThanOrEqual(0.1);
+    expect(etaText(edt, last.total_hours)).toBe(by.eta);
+    expect(by.eta).toMatch(/^\d\d:\d\dZ$/);
   });
 });

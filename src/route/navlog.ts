@@ -1,6 +1,6 @@
 // Flight numbers of a route: winds sampled along the legs from a wind grid, the wind triangle, the
 // magnetic heading, the navigation log rows and the route statistics. Pure: grids and positions are given.
-import { distanceNm, isPoint, planarCourse } from './geometry';
+import { distanceNm, initialCourse, isPoint } from './geometry';
 import type { WindComponent } from '../common/route_winds';
 import type { GeoPoint, Rec } from './types';
 
@@ -58,12 +58,15 @@ export function navlogTimeText(hours: number): string {
   return `${h > 0 ? `${h}hr ` : ''}${m}m`;
 }
 
-/** The Wind Assistant's flight time: "1 Hr 30 Mins", "1 Hr" for exactly one hour, "15 Mins 9 Secs". */
+/**
+ * The Wind Assistant's flight time: "1 Hr 30 Mins", "15 Mins 9 Secs"; hours are written only above one
+ * hour, so exactly one hour reads "60 Mins".
+ */
 export function flightTimeText(hours: number): string {
   if (!Number.isFinite(hours) || hours < 0) return '---';
   const total = Math.round(hours * 3600);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
+  const h = total > 3600 ? Math.floor(total / 3600) : 0;
+  const m = Math.floor((total - h * 3600) / 60);
   const s = total % 60;
   let t = '';
   if (h >= 1) t += `${h} Hr${h >= 2 ? 's' : ''} `;
@@ -115,6 +118,8 @@ export interface FlightStat {
 
 export interface RouteStatistics {
   route_distance_number: number;
+  /** Set when a leg cannot be flown at the cruise speed: no time, arrival or fuel is given. */
+  incomplete?: boolean;
   avg_wind_component: WindComponent;
   estimated_departure_time?: Date;
   flight_stats: FlightStat[];
@@ -129,69 +134,167 @@ const toDate = (v: unknown): Date | null => {
   return null;
 };
 
+/** What the totals and the statistics read when a leg cannot be flown: no figure, since it would be wrong. */
+export const INCOMPLETE = 'Incomplete';
+/** The ground speed cell of a leg whose wind is too strong for the cruise speed. */
+export const NOT_FLYABLE = 'Not flyable';
+
+/** One leg's figures, the ones the navigation log, the statistics strip and the PDF all show. */
+export interface LegFigures {
+  from: Rec;
+  to: Rec;
+  located: boolean;
+  altitude: number | null;
+  wind: WindComponent | null;
+  /** Initial great-circle true course (unrounded); null without both positions. */
+  tc: number | null;
+  th: number | null;
+  /** Variation at the leg's start (east positive), null without the grid. */
+  mv: number | null;
+  nm: number;
+  /** Ground speed from the wind triangle; not a number without an aircraft or when the leg cannot be flown. */
+  gs: number;
+  /** Leg time and fuel; 0 without an aircraft, not a number when the leg cannot be flown. */
+  hours: number;
+  fuel: number;
+  /** False when the wind leaves no ground speed at the cruise speed. */
+  flyable: boolean;
+}
+
 /**
- * Route statistics. `wind(points, altitude)` gives a leg's wind (zeros without data). A user-set
- * departure time is kept even when the aircraft has no cruise speed.
+ * Heading, ground speed, time and fuel of a leg of `nm` on true course `tc` at true airspeed `tas` in
+ * a wind: the one computation behind every time and fuel figure of a route.
+ */
+export function legPerformance(nm: number, tc: number, tas: number, gph: number, wind: WindComponent | null): { th: number; gs: number; hours: number; fuel: number; flyable: boolean } {
+  if (!(tas > 0)) return { th: tc, gs: NaN, hours: 0, fuel: 0, flyable: true };
+  const t = wind && (wind.wind_speed ?? 0) > 0 ? windTriangle(tc, tas, wind.wind_speed ?? 0, wind.wind_direction ?? 0) : { th: tc, gs: tas };
+  // a leg of no length is flown in no time, whatever the wind
+  if (!(nm > 0)) return { th: t.th, gs: t.gs, hours: 0, fuel: 0, flyable: true };
+  if (!(t.gs > 0)) return { th: t.th, gs: NaN, hours: NaN, fuel: NaN, flyable: false };
+  const hours = nm / t.gs;
+  return { th: t.th, gs: t.gs, hours, fuel: gph > 0 ? gph * hours : 0, flyable: true };
+}
+
+export interface LegsInput {
+  waypoints: Rec[];
+  aircraft?: Aircraft | null;
+  /** The route's altitude; a waypoint's own `altitude` overrides it for the leg that starts there. */
+  altitude?: number | null;
+  declination?: unknown;
+}
+
+/**
+ * The figures of each leg between consecutive waypoints. Each leg's wind is asked for at its altitude
+ * (none without one: calm air) and kept on its first waypoint as `avg_wind_component`.
+ */
+export async function routeLegs(input: LegsInput, wind: (points: GeoPoint[], altitude: number) => Promise<WindComponent>): Promise<LegFigures[]> {
+  const tas = num(input.aircraft?.cruise_speed_kt);
+  const gph = num(input.aircraft?.cruise_fuel_per_hour);
+  const routeAltitude = num(input.altitude);
+  const legs: LegFigures[] = [];
+  for (let u = 0; u + 1 < input.waypoints.length; u++) {
+    const a = input.waypoints[u];
+    const b = input.waypoints[u + 1];
+    const pa = isPoint(a.location) ? (a.location as GeoPoint) : null;
+    const pb = isPoint(b.location) ? (b.location as GeoPoint) : null;
+    const altitude = Number.isFinite(num(a.altitude)) ? num(a.altitude) : Number.isFinite(routeAltitude) ? routeAltitude : null;
+    if (!pa || !pb) {
+      legs.push({ from: a, to: b, located: false, altitude, wind: null, tc: null, th: null, mv: null, nm: 0, gs: NaN, hours: 0, fuel: 0, flyable: true });
+      continue;
+    }
+    const nm = distanceNm(pa, pb);
+    const tc = initialCourse(pa, pb) ?? 0;
+    let w: WindComponent | null = null;
+    if (altitude !== null) {
+      w = await wind([pa, pb], altitude);
+      a.avg_wind_component = w;
+    }
+    const p = legPerformance(nm, tc, tas, gph, w);
+    legs.push({ from: a, to: b, located: true, altitude, wind: w, tc, th: p.th, mv: variationAt(input.declination, pa), nm, gs: p.gs, hours: p.hours, fuel: p.fuel, flyable: p.flyable });
+  }
+  return legs;
+}
+
+/** Distance, time and fuel of the legs; time and fuel only when every leg can be flown. */
+export function legTotals(legs: LegFigures[]): { nm: number; hours: number; fuel: number; complete: boolean } {
+  let nm = 0, hours = 0, fuel = 0, complete = true;
+  for (const l of legs) {
+    nm += l.nm;
+    if (!l.flyable) complete = false;
+    else {
+      hours += l.hours;
+      fuel += l.fuel;
+    }
+  }
+  return complete ? { nm, hours, fuel, complete } : { nm, hours: NaN, fuel: NaN, complete };
+}
+
+/** The arrival time in UTC, "05:13Z": the departure plus the time rounded to the minute, as the statistics give it. */
+export function etaText(departure: Date, hours: number): string {
+  if (!Number.isFinite(hours) || hours < 0 || !Number.isFinite(departure.getTime())) return '---';
+  const { h, m } = hoursMinutes(hours);
+  const arrive = new Date(departure.getTime() + (h * 60 + m) * 60000);
+  return `${pad2(arrive.getUTCHours())}:${pad2(arrive.getUTCMinutes())}Z`;
+}
+
+/**
+ * Route statistics, from the same leg figures as the navigation log: the time is the sum of the legs'
+ * times at their wind-triangle ground speeds, and a leg that cannot be flown makes it incomplete.
+ * `wind(points, altitude)` gives a leg's wind (zeros without data). A user-set departure time is kept
+ * even when the aircraft has no cruise speed.
  */
 export async function calculateStats(input: StatsInput, wind: (points: GeoPoint[], altitude: number) => Promise<WindComponent>, now: () => Date = () => new Date()): Promise<RouteStatistics> {
-  const pts = input.waypoints.map((w) => w.location).filter(isPoint);
-  let distance = 0;
-  for (let k = 1; k < pts.length; k++) distance += distanceNm(pts[k - 1], pts[k]);
-  const mean: WindComponent = { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
-  const altitude = num(input.altitude);
-  let winds = 'Add Info';
   const located = input.waypoints.filter((w) => isPoint(w.location));
+  const altitude = num(input.altitude);
   // A leg's own altitude counts even without a route altitude, as it does in the navigation log;
   // a leg with neither flies in calm air there and here.
   const ownAltitude = located.slice(0, -1).some((w) => Number.isFinite(num(w.altitude)));
-  if (Number.isFinite(altitude) || ownAltitude) {
-    let legs = 0, east = 0, north = 0;
-    for (let k = 1; k < located.length; k++) {
-      const a = located[k - 1].location as GeoPoint;
-      const b = located[k].location as GeoPoint;
-      if (!(distanceNm(a, b) > 0)) continue;
-      const legAlt = Number.isFinite(num(located[k - 1].altitude)) ? num(located[k - 1].altitude) : altitude;
-      const c = Number.isFinite(legAlt) ? await wind([a, b], legAlt) : { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
+  const withWinds = Number.isFinite(altitude) || ownAltitude;
+  const legs = await routeLegs({ waypoints: located, aircraft: input.aircraft, altitude: withWinds ? input.altitude : null }, wind);
+  const totals = legTotals(legs);
+  const mean: WindComponent = { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
+  let winds = 'Add Info';
+  if (withWinds) {
+    let n = 0, east = 0, north = 0;
+    for (const l of legs) {
+      if (!(l.nm > 0)) continue;
+      const c = l.wind ?? { crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 };
       mean.crosswind += c.crosswind;
       mean.headwind += c.headwind;
       mean.wind_speed! += c.wind_speed ?? 0;
       east += (c.wind_speed ?? 0) * Math.sin((c.wind_direction ?? 0) * DEG);
       north += (c.wind_speed ?? 0) * Math.cos((c.wind_direction ?? 0) * DEG);
-      legs++;
+      n++;
     }
-    if (legs > 0) {
-      mean.crosswind /= legs;
-      mean.headwind /= legs;
-      mean.wind_speed! /= legs;
+    if (n > 0) {
+      mean.crosswind /= n;
+      mean.headwind /= n;
+      mean.wind_speed! /= n;
       const dir = Math.atan2(east, north) / DEG;
       mean.wind_direction = east === 0 && north === 0 ? 0 : dir <= 0 ? dir + 360 : dir;
     }
     winds = windText(mean.headwind);
   }
-  const stats: RouteStatistics = {
-    route_distance_number: distance,
-    avg_wind_component: mean,
-    flight_stats: [],
-  };
+  const stats: RouteStatistics = { route_distance_number: totals.nm, avg_wind_component: mean, flight_stats: [] };
   const departure = toDate(input.edt) ?? toDate(input.etd) ?? defaultDeparture(now());
   stats.estimated_departure_time = departure;
   const tas = num(input.aircraft?.cruise_speed_kt);
   let ete = '', eta = '', fuel = '';
   let hours: number | undefined;
   if (tas > 0) {
-    const gs = tas - mean.headwind;
-    if (gs > 0) {
-      hours = distance / gs;
-      const { h, m } = hoursMinutes(hours);
-      ete = `${h}h ${m}m`;
-      const arrive = new Date(departure.getTime() + (h * 60 + m) * 60000);
-      eta = `${pad2(arrive.getUTCHours())}:${pad2(arrive.getUTCMinutes())}Z`;
+    if (totals.complete) {
+      hours = totals.hours;
+      ete = eteHoursText(hours);
+      eta = etaText(departure, hours);
       const gph = num(input.aircraft?.cruise_fuel_per_hour);
-      if (gph > 0) fuel = `${(Math.round((hours * gph) / 0.2) * 0.2).toFixed(1)}g`;
-    } else ete = '---';
+      if (gph > 0) fuel = `${(Math.round(totals.fuel / 0.2) * 0.2).toFixed(1)}g`;
+    } else {
+      stats.incomplete = true;
+      ete = INCOMPLETE;
+    }
   }
   stats.flight_stats = [
-    { name: 'distance', desc: 'DIST', value: Math.round(distance * 10) / 10 },
+    { name: 'distance', desc: 'DIST', value: Math.round(totals.nm * 10) / 10 },
     { name: 'ete', desc: 'ETE', value: ete, ...(hours !== undefined ? { time_enroute: hours } : {}) },
     { name: 'eta', desc: 'ETA', value: eta },
     { name: 'fuel', desc: 'Fuel', value: fuel },
@@ -211,6 +314,7 @@ export interface NavlogRow {
   heading: string;
   /** Ground speed from the wind triangle, the one the leg times use. */
   speed: string;
+  flyable: boolean;
   leg_nm: number;
   leg_fuel: number;
   leg_hours: number;
@@ -229,71 +333,56 @@ export interface NavlogInput {
 }
 
 /**
- * The navigation log's rows (no page elements). Leg times use the wind-triangle ground speed, and
- * the "Gnd Speed" cell shows that same speed; a leg that cannot be flown shows "---".
+ * The navigation log's rows (no page elements), from the same leg figures as the statistics. Leg times
+ * use the wind-triangle ground speed, and the "Gnd Speed" cell shows that same speed. A leg that cannot
+ * be flown says so, and from there on the running time and fuel read "Incomplete" rather than a figure.
  */
 export async function navlogRows(input: NavlogInput, wind: (points: GeoPoint[], altitude: number) => Promise<WindComponent>): Promise<NavlogRow[]> {
-  const rows: NavlogRow[] = [];
+  const legs = await routeLegs({ waypoints: input.waypoints, aircraft: input.aircraft, altitude: input.selected_altitude, declination: input.declination }, wind);
   const tas = num(input.aircraft?.cruise_speed_kt);
-  const gph = num(input.aircraft?.cruise_fuel_per_hour);
+  const desc = (r: Rec) => {
+    const d = input.getDesc(r);
+    return typeof d === 'string' ? d : '';
+  };
+  const rows: NavlogRow[] = [];
   let totalNm = 0, totalFuel = 0, totalHours = 0;
-  for (let u = 0; u + 1 < input.waypoints.length; u++) {
-    const a = input.waypoints[u];
-    const b = input.waypoints[u + 1];
-    const pa = isPoint(a.location) ? (a.location as GeoPoint) : null;
-    const pb = isPoint(b.location) ? (b.location as GeoPoint) : null;
-    const altitude = Number.isFinite(num(a.altitude)) ? num(a.altitude) : Number.isFinite(num(input.selected_altitude)) ? num(input.selected_altitude) : null;
-    let tc: number | null = null, th: number | null = null, gs = NaN, mv: number | null = null;
-    let w: WindComponent | null = null;
-    const legNm = pa && pb ? distanceNm(pa, pb) : 0;
-    if (pa && pb) {
-      tc = planarCourse(pa, pb);
-      th = tc;
-      // The leg's wind shows whenever it has an altitude; the heading and speed need an aircraft too.
-      if (altitude !== null) {
-        w = await wind([pa, pb], altitude);
-        a.avg_wind_component = w;
-      }
-      if (tas > 0) {
-        gs = tas;
-        if (w && (w.wind_speed ?? 0) > 0) {
-          const t = windTriangle(tc, tas, w.wind_speed ?? 0, w.wind_direction ?? 0);
-          th = t.th;
-          gs = t.gs;
-        }
-      }
-      mv = variationAt(input.declination, pa);
+  let complete = true;
+  for (const l of legs) {
+    const { altitude, th, mv } = l;
+    const tc = l.tc === null ? null : Math.round(l.tc) % 360;
+    totalNm += l.nm;
+    if (!l.flyable) complete = false;
+    // a leg without both positions has no figures of its own and adds none
+    const hours = l.located ? l.hours : tas > 0 ? NaN : 0;
+    if (complete && Number.isFinite(hours)) {
+      totalHours += hours;
+      totalFuel += l.fuel;
     }
-    const hours = tas > 0 && gs > 0 ? legNm / gs : tas > 0 ? NaN : 0;
-    const fuel = Number.isFinite(hours) && gph > 0 ? gph * hours : 0;
-    totalNm += legNm;
-    totalFuel += fuel;
-    totalHours += Number.isFinite(hours) ? hours : 0;
-    const heading = th === null ? '---' : mv !== null ? `${magneticHeading(th, mv)}°M` : `${Math.round(th)}°T`;
-    const desc = (r: Rec) => {
-      const d = input.getDesc(r);
-      return typeof d === 'string' ? d : '';
-    };
-    const speed = tas > 0 ? (gs > 0 ? `${Math.round(gs)}kts` : '---') : '----';
+    const heading = th === null ? '---' : mv !== null ? `${magneticHeading(th, mv)}°M` : `${Math.round(th) % 360}°T`;
+    const speed = !(tas > 0) ? '----' : !l.flyable ? NOT_FLYABLE : l.gs > 0 ? `${Math.round(l.gs)}kts` : '---';
+    const [wind_1, wind_2] = windCells(l.wind, altitude);
     const cells: Record<string, string> = {
-      from: desc(a),
-      to: desc(b),
+      from: desc(l.from),
+      to: desc(l.to),
       altitude: altitude === null ? '---' : altitude.toLocaleString('en-US'),
-      wind_1: windCells(w, altitude)[0],
-      wind_2: windCells(w, altitude)[1],
-      tc: tc === null || th === null ? '' : `${tc}°T ${(Math.round((th - tc) * 10) / 10).toFixed(1)}°`,
-      th: th === null ? '' : `${Math.round(th)}°T ${mv !== null ? `${mv < 0 ? '+' : '-'}${Math.round(Math.abs(mv))}°` : ''}`.trim(),
+      wind_1,
+      wind_2,
+      tc: tc === null || th === null ? '' : `${tc}°T ${(Math.round((th - (l.tc ?? 0)) * 10) / 10).toFixed(1)}°`,
+      th: th === null ? '' : `${Math.round(th) % 360}°T ${mv !== null ? `${mv < 0 ? '+' : '-'}${Math.round(Math.abs(mv))}°` : ''}`.trim(),
       heading,
       speed,
       total_nm: `${(Math.round(totalNm * 10) / 10).toFixed(1)}nm`,
-      total_fuel: `${(Math.round(totalFuel * 10) / 10).toFixed(1)}g`,
-      total_time: navlogTimeText(totalHours),
-      leg_nm: `${(Math.round(legNm * 10) / 10).toFixed(1)}nm`,
-      leg_fuel: `${(Math.round(fuel * 10) / 10).toFixed(1)}g`,
+      total_fuel: complete ? `${(Math.round(totalFuel * 10) / 10).toFixed(1)}g` : INCOMPLETE,
+      total_time: complete ? navlogTimeText(totalHours) : INCOMPLETE,
+      leg_nm: `${(Math.round(l.nm * 10) / 10).toFixed(1)}nm`,
+      leg_fuel: Number.isFinite(l.fuel) ? `${(Math.round(l.fuel * 10) / 10).toFixed(1)}g` : '---',
       leg_time: Number.isFinite(hours) ? navlogTimeText(hours) : '---',
       remaining: '----',
     };
-    rows.push({ from: cells.from, to: cells.to, altitude, wind: w, tc, th, mv, heading, speed, leg_nm: legNm, leg_fuel: fuel, leg_hours: hours, total_nm: totalNm, total_fuel: totalFuel, total_hours: totalHours, cells });
+    rows.push({
+      from: cells.from, to: cells.to, altitude, wind: l.wind, tc, th, mv, heading, speed, flyable: l.flyable,
+      leg_nm: l.nm, leg_fuel: l.fuel, leg_hours: hours, total_nm: totalNm, total_fuel: complete ? totalFuel : NaN, total_hours: complete ? totalHours : NaN, cells,
+    });
   }
   return rows;
 }

@@ -2,6 +2,7 @@
 // marked every second, and the navigation log as a PDF made by the server from plain figures.
 import { el } from '../runtime/dom';
 import type { Rec } from './types';
+import { INCOMPLETE } from './navlog';
 
 export const NO_CONNECTION = 'Please connect to the internet and try again.';
 export const PDF_LIMITS = { rows: 300, cells: 24, text: 120 } as const;
@@ -52,7 +53,8 @@ export function summarySentence(stats: Rec[], departure: Date): string {
   };
   let s = `Departing at ${pad2(departure.getUTCHours())}:${pad2(departure.getUTCMinutes())}Z`;
   if (value(2)) s += `, arriving at ${value(2)}`;
-  if (value(1)) s += `, flight time of ${value(1)}`;
+  if (value(1) === INCOMPLETE) s += ', with a leg that cannot be flown at the cruise speed in the forecast wind';
+  else if (value(1)) s += `, flight time of ${value(1)}`;
   if (value(3)) s += `, requiring ${value(3).replace(/g/gi, ' gallons')} of fuel`;
   if (value(4)) s += `, with a ${value(4).replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
   return s;
@@ -205,6 +207,8 @@ export function installNavlogTab(deps: NavlogTabDeps): void {
     const overlay = deps.loading('Generating Navlog');
     const close = () => (overlay?.close ?? overlay?.remove)?.call(overlay);
     try {
+      // the header's figures and the table's are worked out now, from the same legs, winds and departure
+      if (typeof route.updateRouteStats === 'function' && route.domElements?.flight_stats_container) await route.updateRouteStats();
       const wps = waypoints();
       const etd = route.estimated_departure_time instanceof Date ? route.estimated_departure_time : null;
       const readonlyTable: HTMLTableElement = await route.createNavlogTable({ waypoints: wps, etd, readonly: true, elaborated_course_data: true });

@@ -1,7 +1,7 @@
 // The navigation log as a table element: a head, then one row per leg (leg k is child k + 1).
 import { el } from '../runtime/dom';
 import { delimit } from '../runtime/helpers';
-import { windCells, type NavlogRow } from './navlog';
+import { etaText, windCells, type NavlogRow } from './navlog';
 
 export const NAVLOG_COLUMNS: { name: string; heading: string; cells: string[]; elaborated?: boolean; editable?: boolean }[] = [
   { name: 'from', heading: 'From', cells: ['from'] },
@@ -42,13 +42,15 @@ export function buildNavlogTable(rows: NavlogRow[], opts: NavlogTableOptions, do
   head.appendChild(hr);
   table.appendChild(head);
   rows.forEach((r, leg) => {
-    const tr = el('tr', 'navlog_row', undefined, doc) as NavlogTableRow;
+    const tr = el('tr', r.flyable === false ? 'navlog_row not_flyable' : 'navlog_row', undefined, doc) as NavlogTableRow;
+    if (r.flyable === false) tr.title = 'The wind on this leg is too strong for the cruise speed: the totals after it are incomplete.';
     const windTds: HTMLElement[] = [];
     for (const c of cols) {
       for (const key of c.cells) {
         let text = r.cells[key] ?? '';
         if (key === 'eta') {
-          text = opts.readonly && opts.etd && Number.isFinite(r.total_hours) ? new Date(opts.etd.getTime() + Math.round(r.total_hours * 3600) * 1000).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }) : '----';
+          // in UTC and to the minute, as the statistics write the arrival: the last row's ETA is theirs
+          text = opts.readonly && opts.etd ? etaText(opts.etd, r.total_hours) : '----';
         }
         const td = el('td', `navlog_cell ${c.name}`, text, doc);
         if (key === 'altitude' && !opts.readonly) {

@@ -1,5 +1,5 @@
 // The route tracker: which leg is being flown, and the course, distance and time to its end.
-import { corridor, distanceNm, isPoint, planarCourse, pointInRing } from './geometry';
+import { corridor, distanceNm, isPoint, legCourse, pointInRing } from './geometry';
 import type { GeoPoint, Rec } from './types';
 
 export const CORRIDOR_NM = 2;
@@ -92,7 +92,7 @@ export function trackTick(waypoints: Rec[], own: OwnPosition | null | undefined,
     stats.ete_next_minutes_total = minutes;
     stats.ete_next = Number.isFinite(minutes) ? eteText(minutes) : '-----';
     const from = previous ? (previous.w.location as GeoPoint) : here;
-    stats.course_next = planarCourse(from, next.w.location as GeoPoint);
+    stats.course_next = legCourse(from, next.w.location as GeoPoint);
     stats.next_waypoint = next.w;
     if (waypoints.length > 1) stats.next_waypoint_index = next.i;
   }

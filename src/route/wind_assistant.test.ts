@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ASSISTANT_TEXTS, assistantPreferences, assistantRows, DEFAULT_PREFERENCES, installWindAssistant, nearestEntry, panelPlacement, readWindValues, type RouteWindValue } from './wind_assistant';
+import { ASSISTANT_TEXTS, assistantPreferences, assistantRows, DEFAULT_PREFERENCES, installWindAssistant, legGeometry, nearestEntry, panelPlacement, readWindValues, type RouteWindValue } from './wind_assistant';
+import { calculateStats, flightTimeText } from './navlog';
+import { windAlongLegs, windAlongPath } from '../common/route_winds';
 import { Modal } from '../shell/screens/modal';
 import type { Rec } from './types';
 
@@ -22,7 +24,7 @@ describe('the rows of the Wind Assistant', () => {
   it.each([
     // headwind kt, distance nm, tas, gph -> class, wind, speed, fuel, time
     [10, 135, 100, 8, 'headwind', '10 hw', '90', '12', '1 Hr 30 Mins '],
-    [-20, 120, 100, 8, 'tailwind', '20 tw', '120', '8', '1 Hr '],
+    [-20, 120, 100, 8, 'tailwind', '20 tw', '120', '8', '60 Mins '],
     [0, 25.25, 100, 8, 'tailwind', '0 hw', '100', '2', '15 Mins 9 Secs '],
     [-5, 230, 110, null, 'tailwind', '5 tw', '115', '---', '2 Hrs '],
     // a headwind as strong as the airspeed: no time and no fuel rather than endless or negative ones
@@ -162,3 +164,26 @@ describe('selectAltitudeModal', () => {
     expect(u.writeStore).not.toHaveBeenCalled();
   });
 });
+
+describe('the flight time at the route altitude', () => {
+  it('is the time of the statistics and the navigation log for the same legs and winds', async () => {
+    const pts: [number, number][] = [[-122.37482, 37.61981], [-122.25572, 37.71396], [-104.55088, 39.95418], [-104.6738, 39.86003]];
+    const waypoints = pts.map((location) => ({ location }));
+    const g = new Float32Array(2 * 360 * 180);
+    for (let i = 0; i < g.length; i += 2) {
+      const col = (i / 2) % 360;
+      g[i] = 15 + ((col >= 180 ? col - 360 : col) + 125) * 1.2;
+      g[i + 1] = 250;
+    }
+    const { average, legs } = windAlongLegs(g, pts);
+    const aircraft = { cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5 };
+    const stats = await calculateStats({ waypoints, aircraft, altitude: 9000 }, async (p) => windAlongPath(g, p));
+    const [row] = assistantRows([{ altitude_ft: 9000, average, legs }], { min_altitude: 9000, max_altitude: 9000, altitude_interval: 500 }, 852, aircraft, legGeometry(waypoints));
+    const hours = stats.flight_stats[1].time_enroute!;
+    expect(row.cells[4]).toBe(flightTimeText(hours));
+    // the mean headwind alone (no legs from an older server) is only an approximation of it
+    const [rough] = assistantRows([{ altitude_ft: 9000, average }], { min_altitude: 9000, max_altitude: 9000, altitude_interval: 500 }, stats.route_distance_number, aircraft);
+    expect(rough.cells[4]).not.toBe(row.cells[4]);
+  });
+});
+

@@ -3,8 +3,9 @@
 // a range the pilot chooses (kept in the user record); a tap on a row chooses that altitude.
 import { el } from '../runtime/dom';
 import { delimit } from '../runtime/helpers';
-import { flightTimeText } from './navlog';
-import type { Rec } from './types';
+import { flightTimeText, legPerformance, type WindComponent } from './navlog';
+import { distanceNm, initialCourse, isPoint } from './geometry';
+import type { GeoPoint, Rec } from './types';
 import './wind_assistant.css';
 
 export const ASSISTANT_TEXTS = {
@@ -41,7 +42,9 @@ export function assistantPreferences(stored: unknown): AssistantPreferences {
 
 export interface RouteWindValue {
   altitude_ft: number;
-  average: { headwind: number; [k: string]: unknown };
+  average: { headwind: number; crosswind?: number; wind_speed?: number; wind_direction?: number };
+  /** The mean wind of each leg at this level, when the server gives it. */
+  legs?: WindComponent[];
 }
 
 /** The server's entries that can be read: a numeric altitude and headwind. */
@@ -72,27 +75,66 @@ export interface AssistantRow {
   cells: string[];
 }
 
+/** A leg of the route as the assistant needs it: its length and initial true course. */
+export interface LegGeometry {
+  nm: number;
+  tc: number;
+}
+
+/** The legs between the positions the server reads (those that are readable), in order. */
+export function legGeometry(waypoints: Rec[]): LegGeometry[] {
+  const pts = waypoints.map((w) => w?.location).filter((p): p is GeoPoint => isPoint(p) && Math.abs(p[0]) <= 180 && Math.abs(p[1]) <= 90);
+  const out: LegGeometry[] = [];
+  for (let k = 1; k < pts.length; k++) out.push({ nm: distanceNm(pts[k - 1], pts[k]), tc: initialCourse(pts[k - 1], pts[k]) ?? 0 });
+  return out;
+}
+
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+const usableWind = (w: unknown): w is WindComponent => !!w && typeof w === 'object' && [(w as Rec).wind_speed, (w as Rec).wind_direction].every(Number.isFinite);
 
 /**
- * One row per altitude from Min to Max in steps of Interval. A ground speed at or below zero (a
+ * Time and fuel along the route at one level: with the server's wind of each leg, the legs' own times
+ * at their wind-triangle ground speeds, added up exactly as the navigation log and the statistics do;
+ * without them, the distance at the cruise speed less the mean headwind. Not a number when a leg (or
+ * the route) cannot be flown.
+ */
+export function timeAtLevel(entry: RouteWindValue, legs: LegGeometry[], distanceNm: number, tas: number, gph: number): { nm: number; hours: number; fuel: number } {
+  if (Array.isArray(entry.legs) && entry.legs.length === legs.length && legs.length > 0 && entry.legs.every(usableWind)) {
+    let nm = 0, hours = 0, fuel = 0;
+    for (let k = 0; k < legs.length; k++) {
+      const p = legPerformance(legs[k].nm, legs[k].tc, tas, gph, entry.legs[k]);
+      if (!p.flyable) return { nm, hours: NaN, fuel: NaN };
+      nm += legs[k].nm;
+      hours += p.hours;
+      fuel += p.fuel;
+    }
+    return { nm, hours, fuel };
+  }
+  const g = tas - entry.average.headwind;
+  if (!(g > 0)) return { nm: distanceNm, hours: NaN, fuel: NaN };
+  const hours = distanceNm / g;
+  return { nm: distanceNm, hours, fuel: gph > 0 ? gph * hours : 0 };
+}
+
+/**
+ * One row per altitude from Min to Max in steps of Interval. A leg or route that cannot be flown (a
  * headwind as strong as the airspeed) gives no time or fuel: "---" rather than a negative or endless one.
  */
-export function assistantRows(values: RouteWindValue[], prefs: AssistantPreferences, distanceNm: number, aircraft: Rec | null | undefined): AssistantRow[] {
+export function assistantRows(values: RouteWindValue[], prefs: AssistantPreferences, distanceNm: number, aircraft: Rec | null | undefined, legs: LegGeometry[] = []): AssistantRow[] {
   const rows: AssistantRow[] = [];
   if (!values.length) return rows;
   const tas = num(aircraft?.cruise_speed_kt);
   const gph = num(aircraft?.cruise_fuel_per_hour);
   for (let a = prefs.min_altitude; a <= prefs.max_altitude; a += prefs.altitude_interval) {
-    const h = nearestEntry(values, a)!.average.headwind;
+    const entry = nearestEntry(values, a)!;
+    const h = entry.average.headwind;
     let speed = '---', fuel = '---', time = '---';
     if (tas > 0) {
-      const g = Math.round(tas - h);
-      if (g > 0) {
-        const hours = distanceNm / g;
-        speed = String(g);
-        if (gph > 0) fuel = String(Math.round(gph * hours));
-        time = flightTimeText(hours);
+      const t = timeAtLevel(entry, legs, distanceNm, tas, gph);
+      if (Number.isFinite(t.hours) && t.hours > 0) {
+        speed = String(Math.round(t.nm / t.hours));
+        if (gph > 0) fuel = String(Math.round(t.fuel));
+        time = flightTimeText(t.hours);
       }
     }
     rows.push({
@@ -199,7 +241,7 @@ export function installWindAssistant(deps: AssistantDeps): (req: AltitudeRequest
         modal.close();
         return;
       }
-      buildTable(modal, readWindValues(answer), distance, (a) => {
+      buildTable(modal, readWindValues(answer), distance, legGeometry(waypoints), (a) => {
         modal.close();
         handler?.(a);
       });
@@ -207,7 +249,7 @@ export function installWindAssistant(deps: AssistantDeps): (req: AltitudeRequest
     return undefined;
   }
 
-  function buildTable(modal: ModalLike, values: RouteWindValue[], distance: number, choose: (a: number) => void): void {
+  function buildTable(modal: ModalLike, values: RouteWindValue[], distance: number, legs: LegGeometry[], choose: (a: number) => void): void {
     const user = deps.user();
     let prefs = assistantPreferences(user?.wind_assistant_preferences);
     const table = el('table', 'altitude_table', undefined, doc);
@@ -245,7 +287,7 @@ export function installWindAssistant(deps: AssistantDeps): (req: AltitudeRequest
         deps.writeStore();
       }
       body.replaceChildren();
-      for (const r of assistantRows(values, prefs, distance, route.aircraft)) {
+      for (const r of assistantRows(values, prefs, distance, route.aircraft, legs)) {
         const tr = el('tr', `altitude_row ${r.className}`, undefined, doc);
         tr.setAttribute('altitude', String(r.altitude));
         for (const c of r.cells) tr.appendChild(el('td', undefined, c, doc));

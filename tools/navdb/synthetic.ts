@@ -8,6 +8,7 @@ import { CHART } from '../fixtures/chart';
 import { bearing, cifpCoordinate, destination, distanceNm, nasrDms, transitionCoordinate } from './coords';
 import type { Facility, RunwayEnd } from './source';
 import { writers, type TableWriter } from './writer';
+import { fboRows } from './fbos';
 
 export const FOCUS_AIRPORTS = ['KSFO', 'KOAK', 'KPAO', 'KBOS', 'KDEN', 'KMCO', 'KSEA'];
 
@@ -349,6 +350,11 @@ export function addSynthetic(db: Database, facilities: Facility[]): void {
 
   addAirways(w, focus, vors, rings, names, addFix);
 
+  // Every other public airport that sells fuel has one sample FBO, so the fuel overlay and the FBO tab
+  // read the same records everywhere.
+  const focusSet = new Set(focus);
+  for (const f of facilities) if (!focusSet.has(f)) for (const row of fboRows(f)) w.tw_fbos.add(row);
+
   // The georeferenced chart that the document fixtures draw (tools/fixtures/pdfs.ts): same name and corners.
   const { airport_ident: _ident, procedure_name: _name, ...chartRow } = CHART;
   w.airport_procedures.add({
@@ -539,20 +545,7 @@ function addAirportExtras(w: W, f: Facility, rng: () => number): void {
     w.landing_facility_remarks.add({ landing_facility_site_number: f.siteNumber, remark_element_name: element, remark_text: text });
   }
 
-  for (let i = 0; i < 2; i++) {
-    w.tw_fbos.add({
-      location_identifier: f.locationIdentifier,
-      business_name: i === 0 ? `Sample Aviation Services ${f.locationIdentifier}` : `${f.city.replace(/\b\w+/g, (s) => s[0] + s.slice(1).toLowerCase())} Sample Jet Center`,
-      contact_frequency: i === 0 ? '122.950' : '130.600',
-      contact_phones: JSON.stringify([phone(f.id + 10 + i), phone(f.id + 20 + i)]),
-      address: `${100 + i} Sample Way, ${f.city}, ${f.stateCode}`,
-      fuel: JSON.stringify([
-        { fuel_type: '100LL', fuel_service_type: 'Full Service', fuel_price_string: `$${(6.8 + rng()).toFixed(2)}` },
-        { fuel_type: 'Jet A', fuel_service_type: 'Full Service', fuel_price_string: `$${(6.2 + rng()).toFixed(2)}` },
-      ]),
-      description: 'Sample FBO for development; not a real business.',
-    });
-  }
+  for (const row of fboRows(f, rng)) w.tw_fbos.add(row);
 }
 
 // ---- airways -------------------------------------------------------------------------------------

@@ -78,3 +78,19 @@ describe('entry list', () => {
     expect(logbook()).toEqual(['get_pilot_logbook_entry_counts_by_period']);
   });
 });
+
+describe('showing the home again', () => {
+  it('asks the server again each time it is shown, once per showing', () => {
+    const { ctx, home, sent } = app();
+    const counts = () => sent.filter((a) => a === 'get_pilot_logbook_entry_counts_by_period').length;
+    expect(counts()).toBe(1);
+    // another screen takes its place, then the menu opens the home again
+    home.container.remove();
+    ctx.app_engine.views.load({ name: 'pilot_logbook_list' });
+    expect(counts()).toBe(2);
+    home.container.remove();
+    ctx.app_engine.views.load({ name: 'pilot_logbook_list' });
+    expect(counts()).toBe(3);
+  });
+});
+

@@ -388,6 +388,13 @@ export function installLogbookHome(ctx: AppContext): void {
     };
 
     void view.updateEntryList();
+    // The home is built once and kept: each later showing asks the server again, so entries and
+    // currency changed elsewhere (another device, another screen) are never shown stale.
+    let justBuilt = true;
+    view.afterLoad = () => {
+      if (justBuilt) justBuilt = false;
+      else void view.updateEntryList();
+    };
     return view;
   };
 }

@@ -6,6 +6,7 @@ import type { View } from '../../shell/types';
 import { el } from '../../runtime/dom';
 import { icon } from '../../shell/screens/icons';
 import { chooseFile } from '../../documents/screen_common';
+import { CSV_IMPORT_MAX_CHARS, CSV_TOO_LARGE } from '../../common/logbook_import';
 import './reports.css';
 
 type Any = Record<string, any>;
@@ -31,8 +32,8 @@ export function installReports(ctx: AppContext): void {
   const views = controller.views as Any;
   const alert = (m: string) => void platform.dialogs.alert(m).catch(() => undefined);
   const ask = (action: string, data: unknown) =>
-    new Promise<{ ok: true; data: Any } | { ok: false; message: string }>((resolve) => {
-      engine.server.request({ action, data, timeout: 120000 }, (d) => resolve({ ok: true, data: (d ?? {}) as Any }), (e) => resolve({ ok: false, message: e?.message ?? '' }));
+    new Promise<{ ok: true; data: Any } | { ok: false; message: string; code?: string }>((resolve) => {
+      engine.server.request({ action, data, timeout: 120000 }, (d) => resolve({ ok: true, data: (d ?? {}) as Any }), (e) => resolve({ ok: false, message: e?.message ?? '', code: e?.code }));
     });
   // the form builder is installed after this module; read it when a screen is built
   const build = (l: unknown, v?: unknown) => (app_engine.buildComponents as (l: unknown, v?: unknown) => HTMLElement | false)(l, v);
@@ -139,6 +140,11 @@ export function installReports(ctx: AppContext): void {
       void (async () => {
         const file = await chooseFile('.csv,text/csv');
         if (!file) return;
+        // the earlier file's preview and its Finish Import go at once: only the new file can be imported
+        summary.replaceChildren();
+        csvText = '';
+        // a file over the limits is not sent at all (it would not fit the link), and the pilot reads them
+        if (file.size > 4 * CSV_IMPORT_MAX_CHARS) return alert(CSV_TOO_LARGE);
         const o = overlay('Processing Logbook File');
         let text: string;
         try {
@@ -147,9 +153,13 @@ export function installReports(ctx: AppContext): void {
           o.close?.();
           return alert('This file could not be read.');
         }
+        if (text.length > CSV_IMPORT_MAX_CHARS) {
+          o.close?.();
+          return alert(CSV_TOO_LARGE);
+        }
         const a = await ask('import_logbook_csv', { csv_content: text, summary: true });
         o.close?.();
-        if (!a.ok) return alert(a.message || 'This CSV file could not be read. Please try again.');
+        if (!a.ok) return alert(a.code === 'too_large' ? CSV_TOO_LARGE : a.message || 'This CSV file could not be read. Please try again.');
         csvText = text;
         showSummary(a.data);
       })();

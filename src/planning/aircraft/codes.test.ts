@@ -25,10 +25,20 @@ describe('code selection', () => {
     ['a re-ticked code moves last', 'D2,S1', [['D2', false], ['D2', true]], 'S1,D2'],
   ] as [string, string, [string, boolean][], string][])('PBN: %s', (_n, start, steps, out) => expect(tick(start, 'pbn', ...steps)).toBe(out));
 
-  it('other tables have no exclusions, and unknown stored codes come back', () => {
+  it('other codes stand together, and unknown stored codes come back', () => {
     expect(tick('B1', 'surveillance', ['B2', true])).toBe('B1,B2');
     expect(tick('S,QQ,G', 'equipment', ['D', true])).toBe('S,QQ,G,D');
+    expect(tick('HOSP', 'sts', ['SAR', true])).toBe('HOSP,SAR');
   });
+
+  // items 10a and 10b: N (nil) stands alone
+  it.each([
+    ['equipment', 'S,G,D', [['N', true]], 'N'],
+    ['equipment', 'N', [['S', true], ['G', true]], 'S,G'],
+    ['surveillance', 'C,B1', [['N', true]], 'N'],
+    ['surveillance', 'N', [['C', true]], 'C'],
+    ['equipment', 'N', [['N', false]], ''],
+  ] as [CodeKind, string, [string, boolean][], string][])('%s: %s then %j gives %s', (kind, start, steps, out) => expect(tick(start, kind, ...steps)).toBe(out));
 });
 
 describe('other information', () => {

@@ -79,10 +79,17 @@ export function pbnConflicts(code: string): string[] {
   return pairs[code] ? [pairs[code]] : [];
 }
 
-/** Ticks or unticks a code; a newly ticked code goes last, and in the PBN table clears its conflicts. */
+/** Codes that cannot stand beside `code` in a table: PBN conflicts, and N (nil) of items 10a and 10b with any other. */
+function conflicts(sel: CodeSelection, code: string, kind: CodeKind): string[] {
+  if (kind === 'pbn') return pbnConflicts(code);
+  if (kind === 'equipment' || kind === 'surveillance') return code === 'N' ? Object.keys(sel) : ['N'];
+  return [];
+}
+
+/** Ticks or unticks a code; a newly ticked code goes last and clears the codes it cannot stand with. */
 export function toggleCode(sel: CodeSelection, code: string, on: boolean, kind: CodeKind): CodeSelection {
   const next: CodeSelection = {};
-  const drop = new Set(on && kind === 'pbn' ? pbnConflicts(code) : []);
+  const drop = new Set(on ? conflicts(sel, code, kind) : []);
   drop.add(code);
   for (const k of Object.keys(sel)) if (!drop.has(k)) next[k] = true;
   if (on) next[code] = true;

@@ -105,3 +105,26 @@ describe('aircraft type search', () => {
     expect(a.view.container.querySelector('.type_search_loading')).not.toBeNull();
   });
 });
+
+describe('other information', () => {
+  it('alerts "Invalid value." once for one entry, keeps the earlier text, and takes the next good one', () => {
+    const a = { alerts: [] as string[] };
+    const { ctx } = testApp({ alerts: a.alerts });
+    const screen = ctx.app_engine.views.load({ name: 'fp_other_information', rebuild: true, param: { data: JSON.stringify({ NAV: 'GPS' }) } }) as any;
+    const field = screen.container.querySelector('input[name=NAV]') as HTMLInputElement;
+    for (const text of ['-', '--', '---']) {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    }
+    expect(a.alerts).toEqual(['Invalid value.']);
+    expect(screen.data.record).toEqual({ NAV: 'GPS' });
+    expect(field.closest('.form_row')?.classList.contains('invalid')).toBe(true);
+    field.value = 'RNAV1';
+    field.dispatchEvent(new Event('input'));
+    expect(screen.data.record).toEqual({ NAV: 'RNAV1' });
+    // a new wrong entry is told once again
+    field.value = '/';
+    field.dispatchEvent(new Event('input'));
+    expect(a.alerts).toEqual(['Invalid value.', 'Invalid value.']);
+  });
+});

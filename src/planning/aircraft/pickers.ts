@@ -174,10 +174,18 @@ export function installAircraftPickers(ctx: AppContext): void {
       const input = c.input;
       const key = String(c.name);
       if (!input) continue;
+      // one alert for one entry: typing on in a field that is already refused says nothing more
+      let refused = false;
       input.addEventListener('input', () => {
         const next = setOtherInformation(record, key, input.value);
-        if (next === 'invalid') alert('Invalid value.');
-        else record = next;
+        c.element?.classList.toggle('invalid', next === 'invalid');
+        if (next === 'invalid') {
+          if (!refused) alert('Invalid value.');
+          refused = true;
+        } else {
+          refused = false;
+          record = next;
+        }
       });
     }
     view.container.appendChild(body);

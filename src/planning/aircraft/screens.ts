@@ -56,8 +56,9 @@ const GROUPS: [string, Row[]][] = [
   ['Equipment', [
     { type: 'row_value', name: 'icao_equipment', desc: 'ICAO Equipment', picker: 'codes', kind: {} },
     { type: 'row_value', name: 'icao_surveillance', desc: 'ICAO Surveillance', picker: 'codes', kind: { surveillance: true } },
+    // "Not Set" first, so a profile without a category never shows one it does not have (item 9 needs it)
     choice('icao_wake_category', 'ICAO Wake Category', [
-      ['LIGHT', 'Light (15,500 lbs or less)'], ['MEDIUM', 'Medium (15,501 to 299,999 lbs)'], ['HEAVY', 'Heavy (300,000 lbs or more)'],
+      ['', 'Not Set'], ['LIGHT', 'Light (15,500 lbs or less)'], ['MEDIUM', 'Medium (15,501 to 299,999 lbs)'], ['HEAVY', 'Heavy (300,000 lbs or more)'],
     ]),
     { type: 'row_value', name: 'icao_pbn', desc: 'ICAO PBN', picker: 'codes', kind: { pbn: true } },
     { type: 'row_value', name: 'other_information', desc: 'Other Information', picker: 'other' },

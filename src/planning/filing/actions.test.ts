@@ -73,9 +73,9 @@ function harness(record: FlightPlanRecord, over: Partial<FilingHost> = {}) {
 
 const plan = (over: FlightPlanRecord = {}): FlightPlanRecord => ({
   flight_rules: 'VFR', type_of_flight: 'G', departure_identifier: 'KORL', destination_identifier: 'KMCO', altitude_ft: '5500',
-  aircraft: { tail_number: 'N172SP', aircraft_type: 'C172', icao_equipment: 'S,G', icao_surveillance: 'C', cruise_speed_kt: '120', cruise_fuel_per_hour: '9.5' },
+  aircraft: { tail_number: 'N172SP', aircraft_type: 'C172', icao_equipment: 'S,G', icao_surveillance: 'C', icao_wake_category: 'LIGHT', cruise_speed_kt: '120', cruise_fuel_per_hour: '9.5' },
   aircraft_gallons_fuel_on_board: '40', departure_time: '2027-06-01T14:00:00', pilot_name: 'Ann', pilot_phone_number: '555', persons_on_board: '2',
-  route: 'V4 direct ORL', ...over,
+  route: 'V4 ORL direct OMN', ...over,
 });
 
 beforeEach(() => {
@@ -113,7 +113,7 @@ describe('a VFR plan through its life', () => {
     const r = h.actions.record;
     expect(h.log.alerts).toEqual([]);
     expect(r).toMatchObject({ status: 'filed', id_user_flight_plan: 41, fuel_on_board_time: 'PT04H13M' });
-    expect(h.log.sent[0]).toMatchObject({ uri: 'FP/file', data: { route: 'V4 DCT ORL', departureInstant: expect.stringMatching(/^2027-06-01T\d\d:00:00\.0$/) } });
+    expect(h.log.sent[0]).toMatchObject({ uri: 'FP/file', data: { route: 'V4 ORL DCT OMN', departureInstant: expect.stringMatching(/^2027-06-01T\d\d:00:00\.0$/) } });
     expect(filedPlan(ACCOUNT, r.leidos_flightIdentifier)?.versionStamp).toBe(r.leidos_versionStamp);
     expect(h.buttons()).toEqual(['Activate', 'Amend', 'Cancel', 'Delete Flight']);
     expect([h.log.saves, h.log.filed, h.log.open]).toEqual([2, 1, 0]);
@@ -150,15 +150,25 @@ describe('a VFR plan through its life', () => {
     expect(r.status).toBe('active');
   });
 
-  it('a close the service took stays closed when our server does not record it', async () => {
+  it('a close our server does not record leaves the plan active with the failure shown; Close again records it', async () => {
     const h = harness(plan());
     await h.actions.fileFlightPlan();
     await h.actions.activateFlightPlan();
     h.state.actionFails.add('update_flight_plan_status');
     await h.actions.closeFlightPlan();
     expect(h.log.alerts).toEqual([TEXTS.closedStatusFailed]);
-    expect(h.buttons()).not.toContain('Close');
+    expect(h.actions.record.status).toBe('active');
+    expect(h.buttons()).toEqual(['Close']);
+    expect(h.log.entries.at(-1)).toMatchObject({ status: 'active', leidos_currentState: 'CLOSED' });
     expect(filedPlan(ACCOUNT, h.actions.record.leidos_flightIdentifier)?.state).toBe('CLOSED');
+    // the service has it closed: the retry only records it, without asking the service to close it twice
+    h.state.actionFails.delete('update_flight_plan_status');
+    const sent = h.log.sent.length;
+    await h.actions.closeFlightPlan();
+    expect(h.log.sent.length).toBe(sent);
+    expect(h.log.alerts).toEqual([TEXTS.closedStatusFailed]);
+    expect(h.actions.record.status).toBe('closed');
+    expect(h.buttons()).toEqual(['Closed', 'Delete Flight']);
   });
 
   it('closing an OVERDUE plan asks where the pilot landed; dismissing the question sends nothing', async () => {

@@ -74,6 +74,9 @@ export function serviceMessageText(answer: Record<string, any>): string {
   return messages(answer).map((m) => m + CRLF).join('');
 }
 
+/** The service's state of a plan it has closed. */
+const CLOSED_WITH_SERVICE = 'CLOSED';
+
 /** Activate and close: a list with nothing to say reads as a plain failure. */
 const messagesOrDefault = (answer: Record<string, any>) => {
   const t = serviceMessageText(answer);
@@ -216,11 +219,13 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
     buildFlightPlanActions();
   }
 
+  const closedWithService = () => record.leidos_currentState === CLOSED_WITH_SERVICE;
+
   async function closeFlightPlan(): Promise<void> {
     if (!(await confirmed(CONFIRM.close))) return;
     const id = flightId();
     const data: Record<string, unknown> = { flightIdentifier: id };
-    if (String(record.leidos_currentState ?? '').toLowerCase().includes('overdue')) {
+    if (!closedWithService() && String(record.leidos_currentState ?? '').toLowerCase().includes('overdue')) {
       let where: string | null = null;
       try {
         where = await host.prompt(TEXTS.overduePrompt);
@@ -232,13 +237,24 @@ export function createFlightPlanActions(container: HTMLElement, record: FlightPl
       data.closeDestinationInfo = where;
     }
     const done = overlay(OVERLAY.close);
-    const answer = await post(`FP/${id}/close`, data);
-    if (!accepted(answer, messagesOrDefault, done)) return;
+    // A close the service took before, but our server did not record, is only recorded now: the
+    // service would refuse to close it twice.
+    if (!closedWithService()) {
+      const answer = await post(`FP/${id}/close`, data);
+      if (!accepted(answer, messagesOrDefault, done)) return;
+      record.leidos_currentState = CLOSED_WITH_SERVICE;
+    }
     const recorded = await host.request('update_flight_plan_status', { id_user_flight_plan: record.id_user_flight_plan, status: 'closed' });
-    // the service has closed it either way: Close is never offered again
+    if (!recorded) {
+      // not closed here: the plan stays active, with Close offered again (kept knowing the service
+      // closed it), and the pilot is told
+      host.replaceFlightEntry(record);
+      host.alert(TEXTS.closedStatusFailed);
+      done();
+      return;
+    }
     record.status = 'closed';
     host.replaceFlightEntry(record);
-    if (!recorded) host.alert(TEXTS.closedStatusFailed);
     done();
     buildFlightPlanActions();
   }

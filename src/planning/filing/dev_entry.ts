@@ -14,10 +14,10 @@ export function demoPlan(over: FlightPlanRecord = {}): FlightPlanRecord {
   return {
     flight_rules: 'VFR', type_of_flight: 'G', departure_identifier: 'KORL', destination_identifier: 'KMCO', altitude_ft: '5500',
     aircraft: {
-      tail_number: 'N172SP', aircraft_type: 'C172', icao_equipment: 'S,G', icao_surveillance: 'C', cruise_speed_kt: '120',
+      tail_number: 'N172SP', aircraft_type: 'C172', icao_equipment: 'S,G,R', icao_surveillance: 'C', icao_wake_category: 'LIGHT', cruise_speed_kt: '120',
       cruise_fuel_per_hour: '9.5', aircraft_home_airport: 'KORL', icao_sts: 'HOSP,MEDEVAC', icao_pbn: 'A1,B2',
     },
-    aircraft_gallons_fuel_on_board: '40', persons_on_board: '2', route: 'V4 direct ORL', pilot_name: 'Demo Pilot', pilot_phone_number: '5550100',
+    aircraft_gallons_fuel_on_board: '40', persons_on_board: '2', route: 'V4 ORL direct OMN', pilot_name: 'Demo Pilot', pilot_phone_number: '5550100',
     departure_time: localText(new Date(Date.now() + 60 * 60000)),
     flight_stats_object: { flight_stats: [{ name: 'ete', desc: 'ETE', time_enroute: 0.45 }] },
     processed_route_object: { waypoints: [] },

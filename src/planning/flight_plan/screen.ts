@@ -9,6 +9,7 @@ import { createLoadingIcon } from '../../shell/screens/spinner';
 import { buildComponents, type FormComponent } from '../../shell/forms/build';
 import { airportDesc, applyPickedProfile, displayRoute, FLIGHT_RULES, FLIGHT_TYPES, offersSave, prepareRecord, type Rec } from './record';
 import type { PickerView } from './pickers';
+import { PLANNER_FIELD_LABELS, plannerFieldError, type PlannerField } from '../../common/flight_plan_record';
 import './flight_plan.css';
 
 export const WIDE_MIN_PX = 700;
@@ -124,6 +125,15 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
     const edited = (field: string, rerun = false) => (ev: Event) => {
       const t = ev.target as HTMLInputElement | HTMLSelectElement | null;
       if (!t) return;
+      // a value the filed plan cannot carry is refused here, with the field named, and the last good one stays
+      const refused = field in PLANNER_FIELD_LABELS ? plannerFieldError(field as PlannerField, t.value) : null;
+      if (refused) {
+        // the last good value goes back first: the alert takes the focus, and the field's change on
+        // losing it must not be refused a second time
+        t.value = plan[field] === undefined || plan[field] === null ? '' : String(plan[field]);
+        engine.alert(refused);
+        return;
+      }
       plan[field] = String(t.value);
       plan.modified = true;
       if (rerun) stats();

@@ -16,6 +16,7 @@ function setup(answer: Rec | null, route: Rec = { active_sections: [KOAK, { iden
   const loads: Rec[] = [];
   const asked: Rec[] = [];
   const overlay = vi.fn();
+  const alerts: string[] = [];
   Object.assign(route, {
     loadRoute: vi.fn(),
     getProcedureWaypoints: (req: Rec, h: (g: unknown) => void) => {
@@ -31,8 +32,9 @@ function setup(answer: Rec | null, route: Rec = { active_sections: [KOAK, { iden
       views: {},
     },
     app_engine: { views: { View, Header: createHeaderClass(() => 0), load: (r: Rec) => loads.push(r) }, modal: Modal },
+    engine: { alert: (t: string) => alerts.push(t) },
   } as unknown as AppContext;
-  return { picker: createProcedurePicker(ctx), route, loads, asked, overlay };
+  return { picker: createProcedurePicker(ctx), route, loads, asked, overlay, alerts };
 }
 
 const groups = [
@@ -67,12 +69,13 @@ describe('the procedure picker screen', () => {
     expect(route.loadRoute).toHaveBeenCalledWith({ sections: route.active_sections });
   });
 
-  it('no legs: nothing is inserted, a "null" corner lays nothing on the globe', () => {
-    const { picker, route, overlay } = setup({ transitions: {}, common: [] });
+  it('no legs: nothing is inserted and the pilot is told; a "null" corner lays nothing on the globe', () => {
+    const { picker, route, overlay, alerts } = setup({ transitions: {}, common: [] });
     picker.choose(groups[1], VOR, 'approach');
     expect(overlay).not.toHaveBeenCalled();
     expect(route.active_sections).toHaveLength(3);
     expect(route.loadRoute).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['VOR RWY 10L has no legs to insert into the route.']);
   });
 
   it('the transition modal: base on top, a named fix holding "ALL" keeps its common legs, Cancel closes', () => {

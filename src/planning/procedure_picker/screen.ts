@@ -17,6 +17,9 @@ const KINDS: { key: 'approaches' | 'arrivals' | 'departures'; title: string; kin
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const rows = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
+/** Why nothing went into the route: "VOR RWY 16R has no legs to insert into the route." */
+export const noLegsText = (chart: Rec): string => `${String(chart.chart_name ?? '').trim() || 'This procedure'} has no legs to insert into the route.`;
+
 export interface ProcedurePicker {
   build(param?: { procedures?: unknown }): View;
   insertProcedureSection(legs: Rec[], transition: string | undefined, kind: ProcedureKind, chart: Rec): void;
@@ -92,6 +95,8 @@ export function createProcedurePicker(ctx: AppContext): ProcedurePicker {
       const keys = Object.keys(grouping.transitions);
       if (keys.length > 1) transitionModal(grouping, kind, chart);
       else if (keys.length === 1) insertProcedureSection(rows(grouping.transitions[keys[0]]), undefined, kind, chart);
+      // the chart exists, but its legs do not: the route stays as it was, and the pilot is told why
+      else ctx.engine?.alert?.(noLegsText(chart));
     });
   }
 

@@ -45,6 +45,25 @@ describe('totals and CG', () => {
     ],
   });
 
+  it.each([
+    // what was cleared (as the fields store it), total weight, total moment
+    ['nothing', {}, 1663 + 340 + 30 + 240.4 + 15, 65688.5 + 12580 + 2880 + 11539.2 - 210],
+    ['the fuel', { fuel_gallons: null }, 1663 + 340 + 30 + 15, 65688.5 + 12580 + 2880 - 210],
+    ['the oil', { oil_quarts: null }, 1663 + 340 + 30 + 240.4, 65688.5 + 12580 + 2880 + 11539.2],
+    ['fuel and oil', { fuel_gallons: null, oil_quarts: null }, 1663 + 340 + 30, 65688.5 + 12580 + 2880],
+  ])('after clearing %s the totals count only what is entered', (_n, cleared, weight, moment) => {
+    const p = loaded();
+    updateEmptyMoment(p);
+    applyTotals(p);
+    // the fields clear after a load was computed, so the stations still hold its weights
+    Object.assign(p.arms![3], 'fuel_gallons' in cleared ? { fuel_gallons: null } : {});
+    Object.assign(p.arms![4], 'oil_quarts' in cleared ? { oil_quarts: null } : {});
+    applyTotals(p);
+    expect(p.total_weight).toBeCloseTo(weight, 9);
+    expect(p.total_moment).toBeCloseTo(moment, 6);
+    expect(p.overall_cg).toBeCloseTo(moment / weight, 9);
+  });
+
   it('matches a hand-computed load', () => {
     const p = loaded();
     updateEmptyMoment(p);

@@ -94,8 +94,9 @@ export function computeTotals(p: WeightBalanceProfile): { total_weight: number; 
     if (!s || typeof s !== 'object') continue;
     const cat = s.item_category;
     if (cat === 'seats' && Array.isArray(s.seat_weights)) s.weight = seatStationWeight(s);
-    if (cat === 'fuel' && isNum(s.fuel_gallons)) s.weight = num(s.fuel_gallons) * (s.fuel_type === 'jetfuel' ? JET_LB_PER_GAL : AVGAS_LB_PER_GAL);
-    if (cat === 'oil' && isNum(s.oil_quarts)) s.weight = OIL_LB_PER_QT * num(s.oil_quarts);
+    // fuel and oil weigh what the pilot has entered now: a cleared field weighs nothing, never the old load
+    if (cat === 'fuel') s.weight = isNum(s.fuel_gallons) ? num(s.fuel_gallons) * (s.fuel_type === 'jetfuel' ? JET_LB_PER_GAL : AVGAS_LB_PER_GAL) : null;
+    if (cat === 'oil') s.weight = isNum(s.oil_quarts) ? OIL_LB_PER_QT * num(s.oil_quarts) : null;
     const w = isNum(s.weight) ? num(s.weight) : 0;
     const m = w * armOf(s);
     s.moment = Number.isFinite(m) ? m : null;
