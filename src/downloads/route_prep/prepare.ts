@@ -64,6 +64,14 @@ export interface RoutePreparation {
   current: PrepareModal | null;
 }
 
+/** The width inside an element's padding once it is laid out; 0 before. */
+function contentWidth(e: HTMLElement): number {
+  const w = e.clientWidth;
+  if (!w || typeof getComputedStyle !== 'function') return 0;
+  const cs = getComputedStyle(e);
+  return w - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
+}
+
 export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
   const self: RoutePreparation = { assembleFlightData, current: null };
 
@@ -114,8 +122,11 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
     });
 
     const body = el('div', 'assemble_flight_data_content');
+    modal.content.append(body);
     body.append(el('div', 'assemble_label', 'Required Bundles:'));
-    const width = Math.min(430, deps.windowWidth() - 70);
+    // never wider than the modal's content, so the modal needs no side scrolling
+    const inner = contentWidth(body);
+    const width = Math.max(0, Math.min(430, deps.windowWidth() - 70, inner > 0 ? inner : Infinity));
     const previewBox$ = el('div', 'assemble_preview');
     previewBox$.style.width = `${width}px`;
     previewBox$.style.height = '225px';
@@ -153,7 +164,6 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
     const button = el('div', 'assemble_download_btn btn', 'Dowload Required Data');
     button.addEventListener('click', () => void api.downloadRequiredBundles());
     body.append(sizeLine, status, button);
-    modal.content.append(body);
 
     const picked = (): PrepChoice[] => PREP_CHOICES.filter((_, i) => chosen[i]);
 
