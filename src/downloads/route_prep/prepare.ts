@@ -3,6 +3,7 @@
 // downloads fill. A bundle that does not arrive is tried again, then reported; its cell is never
 // shown as downloaded and success is announced only when every bundle is in place.
 import { el } from '../../runtime/dom';
+import { contentWidth } from '../../shell/screens/dom';
 import type { FileEntry, FolderEntry } from '../../platform/types';
 import type { GeoPoint, Rec } from '../../route/types';
 import { routeDistanceNm } from '../../route/geometry';
@@ -62,14 +63,6 @@ export interface PrepareModal {
 export interface RoutePreparation {
   assembleFlightData(): PrepareModal | false;
   current: PrepareModal | null;
-}
-
-/** The width inside an element's padding once it is laid out; 0 before. */
-function contentWidth(e: HTMLElement): number {
-  const w = e.clientWidth;
-  if (!w || typeof getComputedStyle !== 'function') return 0;
-  const cs = getComputedStyle(e);
-  return w - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
 }
 
 export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
