@@ -7,7 +7,7 @@ const KINDS: Record<string, SaveKind> = {
 };
 
 /** A server that is up or down; it numbers new records and answers in order. */
-function setup(store: Record<string, any> = {}) {
+function setup(store: Record<string, any> = {}, account: { id: unknown } = { id: 5 }) {
   const sent: { action: string; data: any }[] = [];
   const server = { up: true, refuse: '' as string, nextId: 100, held: null as null | (() => void) };
   let syncs = 0;
@@ -16,6 +16,7 @@ function setup(store: Record<string, any> = {}) {
       store: () => store,
       sync: () => syncs++,
       now: () => 1_800_000_000_000,
+      userId: () => account.id,
       newKey: () => String(Math.random()).slice(2),
       request: async (action, data: any) => {
         sent.push({ action, data: JSON.parse(JSON.stringify(data)) });
@@ -124,8 +125,29 @@ describe('saves that wait for the server', () => {
     expect(t.sent.map((s) => s.data.person_data.id_person)).toEqual([undefined, 100]);
   });
 
+  it('sends a change only under the account that made it', async () => {
+    const account = { id: 5 as unknown };
+    const t = setup({}, account);
+    t.server.up = false;
+    await t.saves.save('person', { full_name: 'Of five' });
+    // another pilot signs in on the device: the change is not theirs to send, nor to list
+    account.id = 6;
+    t.server.up = true;
+    const tries = t.sent.length;
+    await t.saves.resend();
+    expect(t.sent.length).toBe(tries);
+    expect(t.saves.list()).toEqual([]);
+    await t.saves.save('entry', { id_entry: 1 });
+    // their own saves leave the other account's change in the store
+    expect(t.store[PENDING_KEY]).toHaveLength(1);
+    account.id = 5;
+    await t.saves.resend();
+    expect(t.sent.at(-1)!.data.person_data).toEqual({ full_name: 'Of five' });
+    expect(t.store[PENDING_KEY]).toBeUndefined();
+  });
+
   it('forgets the change of a deleted record, and skips what a stored list should not hold', async () => {
-    const t = setup({ [PENDING_KEY]: [null, { key: 'x:1', kind: 'unknown', record: {} }, 'text', { key: 'entry:4', kind: 'entry', record: { id_entry: 4 }, title: 'Entry', time: 0 }] });
+    const t = setup({ [PENDING_KEY]: [null, { key: 'x:1', kind: 'unknown', record: {} }, 'text', { key: 'entry:4', kind: 'entry', id_user: '5', record: { id_entry: 4 }, title: 'Entry', time: 0 }] });
     expect(t.saves.list().map((p) => p.key)).toEqual(['entry:4']);
     t.saves.discard('entry', { id_entry: 4 });
     expect(t.saves.list()).toEqual([]);

@@ -34,6 +34,8 @@ export interface SaveKind {
 export interface PendingSave {
   key: string;
   kind: string;
+  /** The account that made the change: it is sent only while that account is signed in. */
+  id_user?: unknown;
   record: Any;
   title: string;
   /** When it was last kept (ms). */
@@ -46,6 +48,8 @@ export interface PendingSaveDeps {
   store(): Any;
   sync(): unknown;
   request(action: string, data: unknown): Promise<SaveAnswer>;
+  /** The signed-in account. */
+  userId(): unknown;
   now(): number;
   /** A key for a record the server has not numbered yet. */
   newKey(): string;
@@ -91,14 +95,21 @@ export function createPendingSaves(deps: PendingSaveDeps, kinds: Record<string, 
   let attempt = 0;
   let resending: Promise<void> | null = null;
 
-  const entries = (): PendingSave[] => {
-    const s = deps.store();
-    const list = s[PENDING_KEY];
+  const stored = (): PendingSave[] => {
+    const list = deps.store()[PENDING_KEY];
     if (!Array.isArray(list)) return [];
     // a store edited by hand or written by another version: only well-formed entries of known kinds
     return list.filter((e: unknown): e is PendingSave => !!e && typeof e === 'object' && typeof (e as PendingSave).key === 'string' && !!kinds[(e as PendingSave).kind] && !!(e as PendingSave).record && typeof (e as PendingSave).record === 'object');
   };
-  const write = (list: PendingSave[]) => {
+  const user = () => {
+    const id = deps.userId();
+    return id === undefined || id === null || id === '' ? null : String(id);
+  };
+  const sameUser = (e: PendingSave) => (e.id_user === undefined || e.id_user === null ? null : String(e.id_user)) === user();
+  // only the signed-in account's changes: another account's would be created under the wrong logbook
+  const entries = (): PendingSave[] => stored().filter(sameUser);
+  const write = (mine: PendingSave[]) => {
+    const list = [...stored().filter((e) => !sameUser(e)), ...mine];
     const s = deps.store();
     if (list.length) s[PENDING_KEY] = list;
     else delete s[PENDING_KEY];
@@ -124,7 +135,7 @@ export function createPendingSaves(deps: PendingSaveDeps, kinds: Record<string, 
 
   function keep(kind: string, key: string, rec: Any, by: number): void {
     const list = entries().filter((e) => e.key !== key);
-    list.push({ key, kind, record: copyOf(rec), title: kinds[kind].title(rec), time: deps.now() });
+    list.push({ key, kind, id_user: user() ?? undefined, record: copyOf(rec), title: kinds[kind].title(rec), time: deps.now() });
     keptBy.set(key, by);
     write(list);
   }

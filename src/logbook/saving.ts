@@ -50,6 +50,7 @@ export function installSaves(ctx: AppContext): PendingSaves {
       store: () => engine.localVariables,
       sync: () => engine.syncLocalStorage(),
       now: () => Date.now(),
+      userId: () => (engine.localVariables.user as Any | undefined)?.id_user,
       newKey: () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
       request: (action, data) =>
         new Promise((resolve) => {
