@@ -1,6 +1,7 @@
 // Logbook changes made while the server cannot be reached: against a server of this file's own, which
 // the test stops and starts again on the same data. An edited entry and a new person wait in the
-// store through a reload made offline, are shown as waiting, and reach the server once it is back.
+// store, as does a change of an aircraft, through a reload made offline; they are shown as waiting, and
+// reach the server once it is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,6 +16,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-lb-offline-'));
 const dist = join(import.meta.dirname, '..', 'dist');
 const EDITOR = '.view_container.pilot_logbook_entry_viewer';
 const PERSON = '.view_container.pilot_lb_entry_edit_person';
+const AIRCRAFT = '.view_container.pilot_lb_aircraft_edit';
 const WAITING = 'Waiting to be saved. This change is kept on this device and is sent when the connection to the server returns.';
 let server: RunningServer | null = null;
 let browser: Browser;
@@ -68,11 +70,14 @@ const waitingLine = (page: Page, screen: string) => page.evaluate((sel) => {
 }, screen);
 
 describe('logbook changes made offline', () => {
-  it('keep an edit and a new person through a reload offline and send them when the server is back', async () => {
+  it('keep an edit, a new person and an aircraft change through a reload offline and send them when the server is back', async () => {
     const token = await tokenFor(base, 'demo@tarnwing.test', password);
     const created = await linkRequest(base, 'save_pilot_logbook_record', { entry_data: { departure: 'KBOS', destination: 'KSFO', flight_date: '2026-12-20', remarks: 'Before' } }, token);
     const id = created.data.id_pilot_logbook_entry as number;
     expect(typeof id).toBe('number');
+    const plane = (await linkRequest(base, 'save_sync_pilot_lb_aircraft_record', { aircraft_data: { aircraft_id: 'N60PS', type_code: 'C172', id_category: 1 } }, token)).data.id_pilot_lb_aircraft;
+    const aircraft = async () => ((await linkRequest(base, 'get_pilot_lb_aircraft_list', {}, token)).data.lb_aircraft as any[]).find((a) => a.id_pilot_lb_aircraft === plane);
+    const planeRecord = await aircraft();
     const counts = async () => ((await linkRequest(base, 'get_pilot_logbook_entry_counts_by_period', {}, token)).data.periods as any[]).map((p) => [p.name, p.entry_count]);
     const before = await counts();
 
@@ -106,8 +111,17 @@ describe('logbook changes made offline', () => {
     await page.waitForFunction((sel) => !!document.querySelector<HTMLElement>(`${sel} .pending_save:not([hidden])`), PERSON, { timeout: 10000 });
     await screenshot(page, 'logbook_offline_person_waiting');
     await page.click(`${PERSON} .save_record`);
+    // and a change of one of the logbook's aircraft
+    await page.evaluate((a) => (window as any).app_engine.views.load({ name: 'pilot_lb_aircraft_edit', rebuild: true, modal_view: true, param: { aircraft_data: a } }), planeRecord);
+    await page.fill(`${AIRCRAFT} input[name="year"]`, '1976');
+    await page.press(`${AIRCRAFT} input[name="year"]`, 'Tab');
+    await page.waitForFunction((sel) => !!document.querySelector<HTMLElement>(`${sel} .pending_save:not([hidden])`), AIRCRAFT, { timeout: 10000 });
     let stored = await readStore(page);
-    expect(stored.pilot_logbook_pending_saves.map((p: any) => [p.kind, p.record.remarks ?? p.record.full_name])).toEqual([['entry', 'After, written offline'], ['person', 'Pat Pending']]);
+    expect(stored.pilot_logbook_pending_saves.map((p: any) => [p.kind, p.record.remarks ?? p.record.full_name ?? p.record.year])).toEqual([
+      ['entry', 'After, written offline'],
+      ['person', 'Pat Pending'],
+      ['aircraft', '1976'],
+    ]);
     await screenshot(page, 'logbook_offline_waiting');
 
     // a reload while the server is still away: the changes are still there, listed and waiting
@@ -116,7 +130,7 @@ describe('logbook changes made offline', () => {
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_logbook_list', rebuild: true }));
     await page.waitForSelector('.view_container.pilot_logbook_list .lb_waiting_saves .waiting_save');
     expect(await page.textContent('.view_container.pilot_logbook_list .lb_no_signal_text')).toBe('A network connection is required to use the pilot logbook module.');
-    expect(await page.$$eval('.lb_waiting_saves .waiting_save', (r) => r.map((x) => x.textContent))).toEqual(['Logbook Entry: KBOS to KSFO (2026-12-20)', 'Person: Pat Pending']);
+    expect(await page.$$eval('.lb_waiting_saves .waiting_save', (r) => r.map((x) => x.textContent))).toEqual(['Logbook Entry: KBOS to KSFO (2026-12-20)', 'Person: Pat Pending', 'Aircraft: N60PS']);
     await page.click('.lb_waiting_saves .waiting_save.entry');
     await page.waitForSelector(`${EDITOR} textarea[name="remarks"]`);
     expect(await page.inputValue(`${EDITOR} textarea[name="remarks"]`)).toBe('After, written offline');
@@ -132,7 +146,7 @@ describe('logbook changes made offline', () => {
       { timeout: 10000 },
     );
     stored = await readStore(page);
-    expect(stored.pilot_logbook_pending_saves).toHaveLength(2);
+    expect(stored.pilot_logbook_pending_saves).toHaveLength(3);
 
     // the server comes back on the same data and port: the link connects and both changes go
     await stopPackage();
@@ -144,6 +158,7 @@ describe('logbook changes made offline', () => {
     expect(entry.remarks).toBe('After, written offline, then more');
     const people = (await linkRequest(base, 'get_pilot_lb_person_link_records', { id_pilot_logbook_entry: id }, token)).data.people;
     expect(people.map((p: any) => p.full_name)).toEqual(['Pat Pending']);
+    expect(await aircraft()).toMatchObject({ aircraft_id: 'N60PS', year: '1976' });
     // the editor no longer says it waits, and the kept entry took no second copy
     await page.waitForFunction((sel) => !document.querySelector<HTMLElement>(`${sel} .pending_save:not([hidden])`), EDITOR, { timeout: 5000 });
     expect(await counts()).toEqual(before);
