@@ -129,4 +129,38 @@ describe('ADS-B receiver through the local relay', () => {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
   }, 90000);
+
+  it('stops naming the receiver as the own position within 10 s of its last frame, on a device without a fix of its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwing-adsb-'));
+    const file = join(dir, 'flight.gdl90.json');
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', 'tools/gdl90/scenarios.ts', file, '6'], { cwd: root });
+    // the browser answers no position (no permission), as on the walked device
+    const { context, page } = await newPage(browser, { width: 1280, height: 670, storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e' } });
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/?platform=android`);
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+    await page.waitForTimeout(500);
+    await replayCapture(file, udpPort);
+    const stoppedAt = Date.now();
+    const line = () => page.evaluate(() => document.querySelector('.view_container.map .map_info_line.gps_type')?.textContent ?? null);
+    const source = () =>
+      page.evaluate(() => {
+        const c = (window as any).controller;
+        const p = c.globe.getOwnPosition();
+        return p === null ? 'none' : p === c.gdl90.current_ownship ? 'receiver' : 'device';
+      });
+    expect(await line()).toBe('ADS-B GPS');
+    expect(await source()).toBe('receiver');
+    await screenshot(page, 'adsb_gps_line');
+    await page.waitForFunction(() => !document.querySelector('.view_container.map .map_info_line.gps_type'), null, { timeout: 15000 });
+    const gone = Date.now() - stoppedAt;
+    expect(gone).toBeGreaterThan(8000);
+    expect(gone).toBeLessThan(12000);
+    expect(await source()).toBe('none');
+    // and no instrument goes on showing the receiver's last track
+    expect(await page.textContent('.view_container.map .flight_info_cell.magnetic_track .flight_info_value')).toBe('-----');
+    await screenshot(page, 'adsb_gps_line_gone');
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }, 60000);
 });

@@ -63,7 +63,7 @@ describe('route chart preparation', () => {
     await page.evaluate(() => (window as any).controller.route.assembleFlightData());
     await page.waitForSelector('.assemble_flight_data_modal .download_size_container');
     expect(await page.textContent('.assemble_flight_data_modal .modal_title')).toBe('Download Flight Data');
-    await page.waitForFunction(() => /^Your total download size is: [\d.]+ (MB|GB)$/.test(document.querySelector('.download_size_container')?.textContent ?? ''), null, { timeout: 60000 });
+    await page.waitForFunction(() => /^Your total download size is: (\d+MB|\d+(\.\d)?GB)$/.test(document.querySelector('.download_size_container')?.textContent ?? ''), null, { timeout: 60000 });
     const all = await page.textContent('.download_size_container');
     expect(await page.$$eval('.assemble_choice_label', (e) => e.map((x) => x.textContent))).toEqual(['VFR Maps', 'High IFR', 'Low IFR', 'Procedures / Charts']);
     expect(await page.textContent('.assemble_download_btn')).toBe('Dowload Required Data');
@@ -127,6 +127,54 @@ describe('route chart preparation', () => {
     }, laid.name, { timeout: 20000 });
     expect(charts).toContain(`pdf_downloads/procedures/${laid.name}`);
   });
+
+  it('fits the modal at split-view and phone sizes, and ends no bundle request early', async () => {
+    // the slow line of the first run is gone: the transfers go straight to the server
+    await page.unroute('**/dbf_tw_assemble/**');
+    const ended: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/dbf_tw_assemble/')) ended.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dbf_tw_assemble/')) asked.push(new URL(r.url()).pathname.replace('/dbf_tw_assemble/', ''));
+    });
+    for (const [width, height] of [[1280, 670], [390, 844]]) {
+      await page.setViewportSize({ width, height });
+      await page.evaluate(() => ((window as any).__prepare = (window as any).controller.route.assembleFlightData()));
+      await page.waitForFunction(() => /^Your total download size is: (\d+MB|\d+(\.\d)?GB)$/.test(document.querySelector('.download_size_container')?.textContent ?? ''), null, { timeout: 60000 });
+      // (after the modal's opening animation)
+      await page.waitForTimeout(1000);
+      const fit = await page.evaluate(() => {
+        const m = document.querySelector('.assemble_flight_data_modal') as HTMLElement;
+        const content = m.querySelector('.modal_content') as HTMLElement;
+        const box = m.querySelector('.modal_content_container')!.getBoundingClientRect();
+        const preview = m.querySelector('.assemble_preview canvas')!.getBoundingClientRect();
+        return { scroll: content.scrollWidth - content.clientWidth, left: preview.left - box.left, right: box.right - preview.right, modalRight: window.innerWidth - box.right, width: preview.width };
+      });
+      expect(fit.scroll, `${width} px: the content scrolls sideways`).toBe(0);
+      expect(fit.left).toBeGreaterThan(0);
+      expect(fit.right).toBeGreaterThan(0);
+      expect(fit.modalRight).toBeGreaterThanOrEqual(0);
+      expect(fit.width).toBe(Math.min(430, width - 70));
+      await screenshot(page, `route_prepare_modal_${width}`);
+      if (width === 1280) {
+        const required: string[] = await page.evaluate(() => [...(window as any).__prepare.required]);
+        await page.click('.assemble_download_btn');
+        expect(await alertText()).toBe('Your required flight data has been downloaded.');
+        await closeAlert();
+        // every cell of every kind was asked for once and arrived whole
+        const kinds = ['3', '4', '2', 'procedure'];
+        expect([...asked].sort()).toEqual(required.flatMap((k) => kinds.map((s) => `${s}/${k}`)).sort());
+        expect(ended).toEqual([]);
+        expect(await page.evaluate(() => [...(window as any).__prepare.downloaded])).toEqual(required);
+      } else {
+        await page.click('.assemble_flight_data_modal .txt_close_btn');
+        await page.waitForSelector('.assemble_flight_data_modal', { state: 'detached' });
+      }
+    }
+    await page.setViewportSize({ width: 414, height: 896 });
+  }, 240000);
 
   it('shows the route\'s charts with the server stopped', async () => {
     await server?.close();

@@ -254,4 +254,65 @@ describe('synthetic vision', () => {
     await screenshot(page, 'synthetic_vision_wide');
     await context.close();
   }, 120000);
+
+  it('keeps the HUD whole in view beside the map bars and instruments, in the split view and on a phone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarnwing-sv-'));
+    const file = join(dir, 'ridge.gdl90.json');
+    writeFileSync(file, historyText(ridgeFlight({ seconds: 20, start: START, declination: 13, magneticHeading: 273, altitude: 4000 })));
+    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
+    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    for (const [W, H] of [[1280, 670], [390, 844]]) {
+      const { context, page } = await newPage(browser, {
+        width: W,
+        height: H,
+        storage: { user: { access_token: token, eula_signed: true }, globe_location: { rotation: START, scale: 1.2 }, user_map_layer_selections: {}, dataset_downloads, push_notification_token: 'e2e' },
+      });
+      await serveEmptyBaseMap(page);
+      await page.goto(`${baseUrl}/?platform=android`);
+      await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+      const replaying = replayCapture(file, udpPort);
+      await page.waitForFunction(() => !!(window as any).controller.gdl90.current_ownship && !!(window as any).controller.gdl90.current_ahrs, null, { timeout: 10000 });
+      await page.click('.button.ahrs');
+      await page.waitForSelector('.tw_alert', { timeout: 5000 });
+      await page.click('.tw_alert_ok');
+      await page.waitForFunction(() => (window as any).controller.ahrs.terrain_refreshes >= 1 && document.querySelector('.hud_altitude .value_container')?.textContent, null, { timeout: 20000 });
+      // the position line is there while the receiver reports; the placement follows it within a second
+      await page.waitForSelector('.view_container.map .map_info_line.gps_type');
+      await page.waitForTimeout(1500);
+      const seen = await page.evaluate(() => {
+        const rect = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, name: e.className };
+        };
+        const a = (window as any).controller.ahrs;
+        const canvas = document.querySelector('canvas.ahrs_canvas') as HTMLCanvasElement;
+        const c = a.hud_objects.compass_markers;
+        const cx = canvas.clientWidth / 2;
+        const cy = window.innerHeight / 2 - c.position.y;
+        const half = c.scale.x / 2;
+        const hud = [
+          { left: cx - half, top: cy - half, right: cx + half, bottom: cy + half, name: 'compass card' },
+          ...['.hud_speed .overflow_container', '.hud_altitude .overflow_container', '.hud_speed .value_container', '.hud_altitude .value_container', '.hud_compass_value'].map((q) => rect(document.querySelector(q)!)),
+        ];
+        const map = document.querySelector('.view_container.map')!;
+        const covering = [...map.querySelectorAll('.map_control_panel_bg_container, .map_info_line, .flight_info_cell, .click_for_more_info_msg, .map_view_controls')].map(rect);
+        const menu = document.getElementById('menu_bar');
+        if (menu) covering.push(rect(menu));
+        return { hud, covering, canvas: rect(canvas), compass: document.querySelector('.hud_compass_value')?.textContent };
+      });
+      expect(seen.compass).toBe('273° M');
+      for (const h of seen.hud) {
+        expect(h.left, `${W}: ${h.name}`).toBeGreaterThanOrEqual(0);
+        expect(h.right, `${W}: ${h.name}`).toBeLessThanOrEqual(seen.canvas.right);
+        expect(h.top, `${W}: ${h.name}`).toBeGreaterThanOrEqual(0);
+        for (const o of seen.covering) {
+          const apart = h.right <= o.left || o.right <= h.left || h.bottom <= o.top || o.bottom <= h.top;
+          expect(apart, `${W} x ${H}: ${h.name} under ${o.name}`).toBe(true);
+        }
+      }
+      await screenshot(page, `synthetic_vision_fit_${W}`);
+      await replaying;
+      await context.close();
+    }
+  }, 150000);
 });

@@ -151,6 +151,62 @@ describe('flight recorder and track logs', () => {
     await context.close();
   }, 180000);
 
+  it('fits a 1.1 nm track and its chart into the split view and the phone, with durations in words and elapsed minutes', async () => {
+    const start = START.getTime();
+    // 99 s east-north-east over the Bay, 1.1 nm in all
+    const snapshots = Array.from({ length: 34 }, (_, i) => ({ t: start + i * 3000, l: { long: -122.22 + i * 0.0007, lat: 37.72 + i * 0.0002, alt: 20 + i * 30, spd: 60 + i } }));
+    const rec = { id: 'short_1', start_time: start, last_update: start + 99000, snapshots, store_snapshots_in_local_storage: true };
+    for (const [width, height] of [[1280, 670], [390, 844]]) {
+      const { context, page } = await newPage(browser, {
+        width,
+        height,
+        storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e', auto_logbook_flight_recordings: [rec] },
+        context: { timezoneId: 'America/New_York' },
+      });
+      await serveEmptyBaseMap(page);
+      await page.goto(baseUrl);
+      await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
+      await page.evaluate(() => (window as any).app_engine.views.load({ name: 'auto_logbook', rebuild: true }));
+      await page.waitForSelector('.auto_logbook .track_log_row');
+      expect(await page.textContent('.auto_logbook .track_log_row .track_log_duration')).toBe('1 Minute 39 Seconds ');
+      await page.click('.auto_logbook .track_log_row');
+      await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
+      await page.waitForTimeout(1500);
+      const fit = await page.evaluate(() => {
+        const inside = (sel: string) => {
+          const c = document.querySelector(`.logbook_flight_viewer ${sel} canvas`)!.getBoundingClientRect();
+          const card = document.querySelector(`.logbook_flight_viewer ${sel}`)!.getBoundingClientRect();
+          return { left: c.left - card.left, right: card.right - c.right, width: c.width };
+        };
+        const p = (window as any).controller.globe.previewMapObject;
+        const lons = (p.bbox as [number, number][]).map((q) => q[0]);
+        const lats = (p.bbox as [number, number][]).map((q) => q[1]);
+        const labels = (window as any).controller.views.logbook_flight_viewer.chart_labels.map((l: any) => l.text) as string[];
+        const time = labels.slice(0, labels.length - 10);
+        return { chart: inside('.track_log_chart'), route: inside('.track_log_route'), across: Math.max(...lons) - Math.min(...lons), up: Math.max(...lats) - Math.min(...lats), time };
+      });
+      for (const r of [fit.chart, fit.route]) {
+        expect(r.left, `${width} px`).toBeGreaterThanOrEqual(0);
+        expect(r.right, `${width} px`).toBeGreaterThanOrEqual(0);
+      }
+      expect(fit.chart.right).toBeLessThanOrEqual(16);
+      // the track (0.0231 by 0.0066 degrees) fills the preview's width or height, less its 10 % margins
+      // and the fit's 20 px insets (an old fit, held at the least zoom of a point, drew it a fifth as long)
+      const across = 0.0231 / fit.across;
+      const up = 0.0066 / fit.up;
+      expect(Math.max(across, up), `${width} px: ${across} across, ${up} up`).toBeGreaterThan(0.65);
+      expect(Math.max(across, up)).toBeLessThan(1);
+      expect(fit.time[0]).toBe('09:30');
+      expect(fit.time[fit.time.length - 1]).toBe('09:31');
+      expect(fit.time.slice(1, -1).length).toBeGreaterThan(0);
+      for (const t of fit.time.slice(1, -1)) expect(t).toMatch(/^[0-2]m$/);
+      await screenshot(page, `track_log_short_${width}`);
+      await page.$eval('.logbook_flight_viewer .track_log_chart', (e) => e.scrollIntoView());
+      await screenshot(page, `track_log_short_chart_${width}`);
+      await context.close();
+    }
+  }, 120000);
+
   it('on the web build keeps the samples in IndexedDB, not in the store, through a forced recording and a reload', async () => {
     const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
     const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
@@ -215,7 +271,7 @@ describe('flight recorder and track logs', () => {
     const row = `.auto_logbook .track_log_row[id_flight_recording="1_${start}"]`;
     await page.waitForSelector(row);
     expect(await page.textContent(`${row} .track_log_title`)).toBe('Flight on October 3, 2026 at 16:00 UTC0');
-    expect(await page.textContent(`${row} .track_log_duration`)).toBe('2m 0s');
+    expect(await page.textContent(`${row} .track_log_duration`)).toBe('2 Minutes ');
     await page.click(row);
     await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
     expect(await page.$eval('.logbook_flight_viewer .form_row.max_altitude .value', (v) => v.textContent)).toBe("5,000'");

@@ -52,6 +52,10 @@ export function installAdsb(ctx: AppContext): void {
     appendHistory,
     alert: (a) => controller.saftey_alert(a),
     logEvent: (event) => ctx.app_engine.log_system_event?.({ event }),
+    onSourceLost: () => {
+      const gl = globe();
+      if (typeof gl.refreshPositionSource === 'function') safe(() => gl.refreshPositionSource());
+    },
     decode: {
       declination: () => globe().magnetic_declination,
       ownPosition: () => globe().getOwnPosition?.() ?? null,

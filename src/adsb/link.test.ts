@@ -28,6 +28,7 @@ function fakeUdp(ipv4: string | Error = '192.168.1.20', relay?: string | null) {
 function setup(opts: { udp?: ReturnType<typeof fakeUdp>; platform?: string; save?: boolean } = {}) {
   const udp = opts.udp ?? fakeUdp();
   const alerts: unknown[] = [];
+  const lost: number[] = [];
   const events: string[] = [];
   const history: string[] = [];
   const env: LinkEnv = {
@@ -44,6 +45,7 @@ function setup(opts: { udp?: ReturnType<typeof fakeUdp>; platform?: string; save
     appendHistory: (t) => void history.push(t),
     alert: (a) => void alerts.push(a),
     logEvent: (e) => void events.push(e),
+    onSourceLost: () => void lost.push(Date.now()),
     decode: {
       declination: () => null,
       ownPosition: () => null,
@@ -53,7 +55,7 @@ function setup(opts: { udp?: ReturnType<typeof fakeUdp>; platform?: string; save
     },
   };
   const g = createLink({ recieving_data: false, previous_ownship: [], levil_product_detected: false } as any, env);
-  return { g, udp, alerts, events, history };
+  return { g, udp, alerts, events, history, lost };
 }
 
 beforeEach(() => {
@@ -117,6 +119,25 @@ describe('watchdog and announcements', () => {
     expect(udp.svc.create).toHaveBeenCalledTimes(4);
     vi.advanceTimersByTime(60000);
     expect(alerts).toHaveLength(2);
+  });
+
+  it.each([
+    ['falls silent', [], 10000],
+    ['sends a heartbeat without a valid position', [enc.heartbeat({ gpsValid: false })], 3000],
+  ])('hands the own position back when the receiver %s', (_w, then, at) => {
+    const { g, lost } = setup();
+    const t0 = Date.now();
+    g.receive(b64(enc.heartbeat({ gpsValid: true })));
+    g.receive(b64(enc.ownship({ latitude: 37, longitude: -122 })));
+    vi.advanceTimersByTime(3000);
+    for (const f of then) g.receive(b64(f));
+    expect(lost.map((t) => t - t0)).toEqual(then.length ? [at] : []);
+    vi.advanceTimersByTime(7000);
+    expect(lost.map((t) => t - t0)).toEqual([at]);
+    // once handed back, neither silence nor more invalid heartbeats tell it again
+    g.receive(b64(enc.heartbeat({ gpsValid: false })));
+    vi.advanceTimersByTime(20000);
+    expect(lost).toHaveLength(1);
   });
 
   it('does not restart on Android', async () => {

@@ -37,6 +37,8 @@ export interface LinkEnv {
   appendHistory(text: string): Promise<void> | void;
   alert(a: SafetyAlert): void;
   logEvent(event: string): void;
+  /** The receiver stopped being the own-position source: it fell silent or lost its GPS fix. */
+  onSourceLost?(): void;
   decode: Omit<DecodeEnv, 'onConnected' | 'now'>;
 }
 
@@ -95,13 +97,25 @@ export function createLink(state: Gdl90Readings & Record<string, unknown>, env: 
     },
   };
 
+  // the own-position rule's test of the receiver
+  const isSource = () => g.recieving_data === true && g.status?.gps_position_valid === true;
+  const sourceLost = () => {
+    try {
+      env.onSourceLost?.();
+    } catch (err) {
+      console.warn('[gdl90] own position source:', err instanceof Error ? err.message : err);
+    }
+  };
+
   const watchdog = () => {
     g.recieving_data = true;
     if (g.status) g.status.local_timestamp = env.now();
     if (g.heartbeat_timeout !== undefined) env.timers.clearTimeout(g.heartbeat_timeout);
     g.heartbeat_timeout = env.timers.setTimeout(() => {
       g.heartbeat_timeout = undefined;
+      const wasSource = isSource();
       g.recieving_data = false;
+      if (wasSource) sourceLost();
       env.alert(LOST_ALERT);
       env.logEvent('adsb_disconnected');
       if (env.platformName !== 'android') env.timers.setTimeout(() => void g.init(), RESTART_DELAY_MS);
@@ -116,8 +130,11 @@ export function createLink(state: Gdl90Readings & Record<string, unknown>, env: 
         // the log is best effort
       }
     }
+    const wasSource = isSource();
     decodeMessage(f.bytes, g, decodeEnv);
     watchdog();
+    // a heartbeat without a valid GPS position hands the own position back to the device at once
+    if (wasSource && !isSource()) sourceLost();
   };
 
   g.stringToBuffer = stringToBuffer;

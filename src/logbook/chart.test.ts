@@ -23,11 +23,15 @@ describe('the altitude and speed chart', () => {
     expect(out.slice(0, 10)).toEqual([hoursMinutes(T0), '10m', '20m', '30m', '40m', '50m', '60m', '70m', '80m', hoursMinutes(T0 + 90 * 60000)]);
   });
 
-  it('never repeats a label: a flight at rest, and one shorter than a minute a column', () => {
-    const out = labels(climb(5, 0, () => 0), 0.4);
+  it.each([
+    // 9 columns: boundaries every 5/9 minute, rounded to whole minutes, repeats left out
+    [5, ['1m', '2m', '3m', '4m']],
+    [0.4, ['0m']],
+  ])('a %s-minute flight reads elapsed minutes, never seconds, each once', (minutes, inner) => {
+    const out = labels(climb(5, 0, () => 0), minutes);
     expect(out.filter((t) => t.endsWith('kt'))).toEqual(['1kt', '2kt', '3kt', '4kt', '5kt']);
-    const inner = out.slice(1, -10);
-    expect(new Set(inner).size).toBe(inner.length);
-    expect(inner[0]).toMatch(/^\d+s$/);
+    expect(out.slice(1, -11)).toEqual(inner);
+    expect(out[0]).toBe(hoursMinutes(T0));
+    expect(out[out.length - 11]).toBe(hoursMinutes(T0 + minutes * 60000));
   });
 });

@@ -68,9 +68,7 @@ export function drawChart(ctx: CanvasRenderingContext2D, width: number, height: 
   ctx.font = `${px(10)}px Arial`;
   ctx.fillStyle = '#ffffff';
   const duration = Math.max(0, input.last_update - input.start_time);
-  // whole minutes between the ends; a flight shorter than a minute a column reads in seconds, and a
-  // label equal to the one before is left out
-  const inSeconds = duration < columns * 60000;
+  // elapsed whole minutes between the ends; on a short flight a label equal to the one before is left out
   let previous = '';
   for (let k = 0; k <= columns; k++) {
     const x = left + k * colW;
@@ -79,7 +77,7 @@ export function drawChart(ctx: CanvasRenderingContext2D, width: number, height: 
     else if (k === columns) text(hoursMinutes(input.last_update), x, y, 'right');
     else {
       const at = (duration * k) / columns;
-      const label = inSeconds ? `${Math.round(at / 1000)}s` : `${Math.round(at / 60000)}m`;
+      const label = `${Math.round(at / 60000)}m`;
       if (label !== previous) text(label, x, y, 'center');
       previous = label;
     }

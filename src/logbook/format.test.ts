@@ -4,16 +4,19 @@ import type { FlightRecording } from './types';
 
 describe('durations', () => {
   it.each([
-    [3600, '1h 0m'],
-    [3601, '1h 0m'],
-    [5400, '1h 30m'],
-    [3912, '1h 5m'],
-    [90, '1m 30s'],
-    [60, '1m 0s'],
-    [59, '59s'],
-    [0, '0s'],
-    [-5, '0s'],
-  ])('%s s in the list reads %s', (s, text) => expect(durationText(s * 1000)).toBe(text));
+    [3600, '60 Minutes '],
+    [3601, '1 Hour '],
+    [3602, '1 Hour 2 Seconds '],
+    [90, '1 Minute 30 Seconds '],
+    [60, '60 Seconds '],
+    [5400, '1 Hour 30 Minutes '],
+    [3912, '1 Hour 5 Minutes 12 Seconds '],
+    [7325, '2 Hours 2 Minutes 5 Seconds '],
+    [33, '33 Seconds '],
+    [1.5, '1 Second '],
+    [1, ''],
+    [-5, ''],
+  ])('%s s in the list reads "%s"', (s, text) => expect(durationText(s * 1000)).toBe(text));
 
   it.each([
     [3912, '1hr 5m 12s'],

@@ -41,15 +41,23 @@ export function humanDateText(start: number): string {
   return `${t.date} at ${t.time} ${t.zone}`;
 }
 
-/** The list's duration: "1h 0m", "1h 5m", "12m 30s", "45s". */
+/**
+ * The list's duration, in words: an hours part when it is over an hour, a minutes part when over a
+ * minute is left, a seconds part when over a second is left; each part the whole number, its unit
+ * (plural from an unrounded 2 on) and a blank: "1 Hour 5 Minutes 12 Seconds ", "60 Minutes ".
+ */
 export function durationText(ms: number): string {
-  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  if (h > 0) return `${h}h ${m}m`;
-  if (m > 0) return `${m}m ${s}s`;
-  return `${s}s`;
+  let left = Number.isFinite(ms) && ms > 0 ? ms / 1000 : 0;
+  let out = '';
+  const part = (amount: number, unit: string) => {
+    const whole = Math.floor(amount);
+    out += `${whole} ${unit}${amount >= 2 ? 's' : ''} `;
+    return whole;
+  };
+  if (left / 3600 > 1) left -= part(left / 3600, 'Hour') * 3600;
+  if (left / 60 > 1) left -= part(left / 60, 'Minute') * 60;
+  if (left > 1) part(left, 'Second');
+  return out;
 }
 
 /** The viewer's flight time: "1hr 5m 12s". */

@@ -8,6 +8,7 @@ import { installEntryEditor } from './entry_editor';
 import { installReports } from './reports';
 import { installCertificates } from './certificates';
 import { installLogbookAircraft } from './aircraft';
+import { installSaves } from './saving';
 import './logbook.css';
 
 export function trackStoreFor(ctx: Pick<AppContext, 'platform'>): { tracks: TrackStore; device: boolean } {
@@ -60,6 +61,7 @@ export function installLogbook(ctx: AppContext): void {
   };
   attach();
   controller.pilot_logbook.flight_recorder = recorder;
+  installSaves(ctx);
   installTrackLogScreens(ctx, { recorder, tracks, device });
   installLogbookHome(ctx);
   installEntryEditor(ctx);

@@ -1,7 +1,7 @@
 // The Track Logs list, the track log viewer with its chart, and the viewer's placeholder.
 import type { AppContext } from '../shell/controller_types';
 import type { View } from '../shell/types';
-import { isTablet } from '../shell/screens/dom';
+import { contentWidth, isTablet } from '../shell/screens/dom';
 import { icon } from '../shell/screens/icons';
 import { durationText, groupByMonth, humanDateString, titleParts } from './format';
 import { flightStats, trackBox, trackPoints } from './stats';
@@ -237,6 +237,12 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
     load({ name: 'map' });
   }
 
+  /** The width asked for, or less where the card that holds it is narrower (once laid out). */
+  const fitted = (card: HTMLElement, asked: number, margin = 0) => {
+    const room = contentWidth(card);
+    return Math.round(room > 0 ? Math.min(asked, room - margin) : asked);
+  };
+
   views.logbook_flight_viewer = (param?: { flight?: FlightRecording; snapshots?: TrackSnapshot[] | null }) => {
     const rec = param?.flight;
     const own = rec && Array.isArray(rec.snapshots) && rec.snapshots.length ? rec.snapshots : null;
@@ -278,7 +284,8 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
       const g = globe();
       if (typeof g.mapPreview !== 'function' || !points.length) return;
       const tablet = isTablet();
-      const w = window.innerWidth - (tablet ? 350 : 0);
+      // never wider than its card: the split view's right pane is narrower than the window less 350 px
+      const w = fitted(route, window.innerWidth - (tablet ? 350 : 0));
       const h = tablet ? 250 : 200;
       const canvas = g.mapPreview({ width: w, height: h }) as HTMLCanvasElement | false;
       const p = g.previewMapObject;
@@ -304,7 +311,8 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
     let selected: 'altitude' | 'speed' = 'altitude';
     const buildAltitudeSpeedChart = () => {
       const ratio = window.devicePixelRatio || 1;
-      const w = Math.max(120, window.innerWidth - 40 - (isTablet() ? 350 : 0));
+      // the canvas has 8 px beside it in its card
+      const w = Math.max(120, fitted(chartGroup, window.innerWidth - 40 - (isTablet() ? 350 : 0), 16));
       canvas.width = Math.round(w * ratio);
       canvas.height = Math.round(250 * ratio);
       canvas.style.width = `${w}px`;

@@ -29,7 +29,9 @@ describe('cell values', () => {
 });
 
 describe('the bar', () => {
+  let position: Record<string, any> | null = null;
   function setup(showCells = true) {
+    position = { magnetic_track: 181.2 };
     const bar = document.createElement('div');
     bar.className = 'flight_info_container';
     const stats = document.createElement('div');
@@ -48,7 +50,7 @@ describe('the bar', () => {
       save: () => saves++,
       showCells: () => showCells,
       infoOpen: () => false,
-      sources: () => src({ position: { magnetic_track: 181.2 } }),
+      sources: () => src({ position }),
       updateLocationMarker: () => undefined,
       openModal: () => ({ content: modalContent, header: modalHeader, close: () => modalContent.replaceChildren() }),
     });
@@ -63,6 +65,10 @@ describe('the bar', () => {
     expect(t.stats.querySelector('.click_for_more_info_msg')!.textContent).toBe('Tap for more options.');
     t.fi.updateFlightInfoDataItems();
     expect(t.stats.querySelector('.flight_info_value')!.textContent).toBe('181° M');
+    // without any position source the reading goes back to "-----"
+    position = null;
+    t.fi.updateFlightInfoDataItems();
+    expect(t.stats.querySelector('.flight_info_value')!.textContent).toBe(NO_VALUE);
     const web = setup(false);
     web.fi.buildFlightInfoCells();
     expect(web.stats.children).toHaveLength(0);

@@ -120,7 +120,11 @@ export function createFlightInfo(d: FlightInfoDeps) {
 
   function updateFlightInfoDataItems(): void {
     const s = d.sources();
-    if (!s.position) return;
+    if (!s.position) {
+      // no source left (the receiver fell silent, no device fix): no instrument keeps a stale reading
+      for (const item of FLIGHT_INFO_ITEMS) if (item.source === 'location' && cells[item.name]) cells[item.name].textContent = NO_VALUE;
+      return;
+    }
     d.updateLocationMarker();
     for (const item of FLIGHT_INFO_ITEMS) {
       const el = cells[item.name];

@@ -12,6 +12,13 @@ export class DownloadError extends Error {
   }
 }
 
+/**
+ * Bodies of a known length up to this size are read whole. When a streamed body is read to its end
+ * before the browser's loader has finished, the browser ends the request as cancelled, although
+ * every byte arrived; a whole read waits for the loader. Larger bodies stream, for their progress.
+ */
+export const WHOLE_BODY_BYTES = 1 << 20;
+
 export function createFetchDownloads(fetchImpl: typeof fetch = (...a) => fetch(...a)): DownloadService {
   return {
     async download({ url, target, headers, onProgress, signal, stallTimeoutMs = 60000 }) {
@@ -46,18 +53,25 @@ export function createFetchDownloads(fetchImpl: typeof fetch = (...a) => fetch(.
         const total = Number(res.headers.get('Content-Length')) || 0;
         const writer = await target.createWriter();
         let loaded = 0;
+        const wrote = async (chunk: Uint8Array) => {
+          await writer.write(chunk);
+          loaded += chunk.byteLength;
+          try {
+            onProgress?.({ loaded, total });
+          } catch (err) {
+            console.error('[downloads] progress handler failed', err);
+          }
+        };
         try {
-          const reader = res.body.getReader();
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            arm();
-            await writer.write(value);
-            loaded += value.byteLength;
-            try {
-              onProgress?.({ loaded, total });
-            } catch (err) {
-              console.error('[downloads] progress handler failed', err);
+          arm();
+          if (total > 0 && total <= WHOLE_BODY_BYTES) await wrote(new Uint8Array(await res.arrayBuffer()));
+          else {
+            const reader = res.body.getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              arm();
+              await wrote(value);
             }
           }
           if (total && loaded !== total) throw new DownloadError(`The download ended after ${loaded} of ${total} bytes.`);

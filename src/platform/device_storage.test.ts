@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { createMemoryFileService } from './memory_files';
 import { createSqliteBridge } from './device_sqlite';
-import { createFetchDownloads, DownloadError } from './device_downloads';
+import { createFetchDownloads, DownloadError, WHOLE_BODY_BYTES } from './device_downloads';
 import { splitPath, isSafeName } from './file_paths';
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -130,19 +130,26 @@ function streamResponse(chunks: Uint8Array[], init: { status?: number; length?: 
 }
 
 describe('downloads into a file', () => {
-  it('writes the stream into the file with progress, and sends the headers', async () => {
+  it.each([
+    // a small body of known length is read whole (one progress report), a large one chunk by chunk
+    ['a small body whole', [[1, 2], [3]], [[3, 3]]],
+    ['a large body in chunks', [[WHOLE_BODY_BYTES - 1, 7], [2, 9]], [[WHOLE_BODY_BYTES - 1, WHOLE_BODY_BYTES + 1], [WHOLE_BODY_BYTES + 1, WHOLE_BODY_BYTES + 1]]],
+  ])('writes %s into the file with progress, and sends the headers', async (_w, parts, expected) => {
+    const chunks = parts.map((p) => (p.length === 2 && p[0] > 255 ? new Uint8Array(p[0]).fill(p[1]) : new Uint8Array(p)));
     const root = await createMemoryFileService().root('data');
     const target = await root.getFile('x.db', { create: true });
     let seen: RequestInit | undefined;
     const dl = createFetchDownloads(async (_url, init) => {
       seen = init;
-      return streamResponse([new Uint8Array([1, 2]), new Uint8Array([3])]);
+      return streamResponse(chunks);
     });
     const progress: number[][] = [];
     const r = await dl.download({ url: 'http://h/f', target, headers: { Authorization: 'Bearer t' }, onProgress: (p) => progress.push([p.loaded, p.total]) });
-    expect(r.bytes).toBe(3);
-    expect(progress).toEqual([[2, 3], [3, 3]]);
-    expect([...(await target.read())]).toEqual([1, 2, 3]);
+    const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+    chunks.reduce((at, c) => (all.set(c, at), at + c.length), 0);
+    expect(r.bytes).toBe(all.length);
+    expect(progress).toEqual(expected);
+    expect(Buffer.from(await target.read()).equals(Buffer.from(all))).toBe(true);
     expect((seen?.headers as Record<string, string>).Authorization).toBe('Bearer t');
   });
 

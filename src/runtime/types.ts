@@ -29,6 +29,8 @@ export interface ServerRequest {
   data?: unknown;
   /** Overrides the default time-out, in ms. */
   timeout?: number;
+  /** The screen tells the user itself what became of the request: no general notice when it fails. */
+  quiet?: boolean;
 }
 
 export interface FileRequest extends ServerRequest {

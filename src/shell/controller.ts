@@ -110,6 +110,8 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
   controller.connected = () => {
     sendPendingAgreement(ctx);
     refresh();
+    // logbook changes made while the server could not be reached
+    (controller.pilot_logbook as { sendPendingSaves?: () => void } | undefined)?.sendPendingSaves?.();
   };
   engine.app = controller;
   return ctx;

@@ -75,6 +75,14 @@ describe('offline notice', () => {
     await flush();
     expect(quiet).toHaveBeenCalledWith(expect.objectContaining({ code: 'offline' }));
     expect(document.querySelector('.offline_notice')).toBeNull();
+
+    // nor does a request whose screen says itself what became of it (a save that waits)
+    active = true;
+    const waits = vi.fn();
+    link.request({ action: 'save_pilot_logbook_record', data: {}, quiet: true }, undefined, waits);
+    await flush();
+    expect(waits).toHaveBeenCalledWith(expect.objectContaining({ code: 'offline' }));
+    expect(document.querySelector('.offline_notice')).toBeNull();
   });
 
   it('other failures show no notice', async () => {

@@ -50,7 +50,7 @@ export function installOfflineNotice(link: ServerLink, opts: OfflineNoticeOption
   const original = link.request;
   link.request = (req, onAnswer, onError) => {
     // Read at send time: the handler runs a moment later, after the gesture may have ended.
-    const byUser = userActive();
+    const byUser = req?.quiet !== true && userActive();
     const handleError: ErrorHandler = (err: LinkError) => {
       if (err?.code === 'offline' && byUser) show(err.message);
       onError?.(err);

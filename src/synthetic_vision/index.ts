@@ -78,6 +78,7 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     if (!box) return;
     box.append(ahrs.hud_html_container);
     box.classList.add('ahrs_active');
+    placeHud();
     const globeCanvas = box.querySelector('canvas.universe_canvas, canvas.globe_canvas') ?? engine.universe?.renderer?.domElement;
     const canvas = ahrs.renderer.domElement as HTMLCanvasElement;
     if (globeCanvas && globeCanvas.parentElement === box) globeCanvas.after(canvas);
@@ -131,6 +132,35 @@ export function installSyntheticVision(ctx: AppContext): Rec {
       hud.user_main_arrow.scale.set(300 * k, 300 * k, 1);
       hud.ahrd_roll_line.position.y = R.horizonLineY(pitch, n, k);
     }
+    placeHud();
+  }
+
+  /** What of the map screen stands over the view: bars and the position line above, instruments and buttons below. */
+  const COVERING = '.map_control_panel_bg_container, .map_info_line, .flight_info_cell, .click_for_more_info_msg, .map_view_controls';
+  let lastPlaced = 0;
+
+  /** Keeps the compass, its heading text and the tapes clear of what covers the view. */
+  function placeHud(): void {
+    const box = mapContainer();
+    if (!hud.compass_markers || !ahrs.hud_html_container || !box || !ahrs.renderer) return;
+    lastPlaced = performance.now();
+    const canvas = ahrs.renderer.domElement as HTMLCanvasElement;
+    const w = canvas.clientWidth || window.innerWidth;
+    const h = window.innerHeight;
+    const obstacles = [...box.querySelectorAll<HTMLElement>(COVERING)]
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0 && r.left < w);
+    const p = R.hudPlacement({ width: w, height: h, bottom: box.getBoundingClientRect().bottom || h, n: layout.n, k: layout.k, obstacles });
+    for (const item of [hud.compass_markers, hud.compass_stationary]) {
+      item.position.y = h / 2 - p.compass.y;
+      item.scale.set(p.compass.size, p.compass.size, 1);
+    }
+    const readout = ahrs.hud_compass_value as HTMLElement;
+    readout.style.top = `${p.readoutTop}px`;
+    readout.style.bottom = 'auto';
+    for (const t of [speedTape.root, altitudeTape.root]) t.style.top = `${p.tapeTop}px`;
+    (ahrs.hud_html_container as HTMLElement).style.setProperty('--hud-tape-height', `${p.tapeHeight}px`);
+    ahrs.hud_placement = p;
   }
 
   function addHudSprite(path: string, size: number, x = 0, y = 0, texture?: THREE.Texture): THREE.Sprite {
@@ -306,6 +336,8 @@ export function installSyntheticVision(ctx: AppContext): Rec {
         ahrs.prev_update = now;
         try {
           ahrs.update();
+          // the lines and cells over the view come and go (the position line, the chosen instruments)
+          if (now - lastPlaced >= 1000) placeHud();
         } catch (e) {
           console.warn('[synthetic vision] update failed', e);
         }

@@ -287,3 +287,46 @@ describe('towers and runways', () => {
     expect(R.nearbyFacilities(list, [-122, 37.5])).toEqual([list[0], list[1]]);
   });
 });
+
+describe('HUD placement clear of the map screen', () => {
+  const box = (left: number, top: number, right: number, bottom: number): R.ScreenBox => ({ left, top, right, bottom });
+  // the map screen as measured: tool and search bars, the position line, the instrument cells, the map buttons
+  const split = {
+    width: 640, height: 670, bottom: 614, ...R.hudLayout(1280, 670),
+    obstacles: [box(10, 8, 1270, 108), box(14, 114, 95, 132), box(10, 564, 100, 604), box(106, 564, 196, 604), box(202, 564, 292, 604), box(298, 564, 388, 604), box(394, 576, 509, 592), box(1092, 564, 1270, 604)],
+  };
+  const phone = {
+    width: 390, height: 844, bottom: 788, ...R.hudLayout(390, 844),
+    obstacles: [box(10, 8, 380, 108), box(14, 114, 95, 132), box(10, 578, 100, 618), box(10, 624, 100, 664), box(10, 670, 100, 710), box(10, 716, 100, 756), box(10, 762, 125, 778), box(202, 738, 380, 778)],
+  };
+  const clear = (a: R.ScreenBox, b: R.ScreenBox) => a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+
+  it.each([['the split view', split], ['a phone', phone]])('keeps the tapes, the card and its text uncovered in %s', (_n, o) => {
+    const p = R.hudPlacement(o);
+    const half = p.compass.size / 2;
+    const card = box(o.width / 2 - half, p.compass.y - half, o.width / 2 + half, p.readoutTop + 22);
+    const tapes = [box(10, p.tapeTop, 74, p.tapeTop + p.tapeHeight), box(o.width - 82, p.tapeTop, o.width - 10, p.tapeTop + p.tapeHeight)];
+    for (const b of o.obstacles) for (const item of [card, ...tapes]) expect(clear(item, b), JSON.stringify({ item, b })).toBe(true);
+    expect(card.bottom).toBeLessThanOrEqual(o.bottom);
+    // below the attitude items, and as large as the room allows
+    expect(card.top).toBeGreaterThanOrEqual(o.height / 2 - o.n + 83 * o.k);
+    expect(p.compass.size).toBeGreaterThanOrEqual(140);
+    expect(p.tapeHeight).toBe(400);
+  });
+
+  it('keeps the card 180 px below the middle at full size, and the tapes on the attitude centre, where nothing covers them', () => {
+    const p = R.hudPlacement({ width: 512, height: 900, bottom: 900, n: 90, k: 1, obstacles: [] });
+    expect(p.compass).toEqual({ y: 450 + 180, size: 240 });
+    expect(p.tapeTop).toBe(450 - 90 - 200);
+    expect(p.tapeHeight).toBe(400);
+  });
+
+  it('shortens the tapes, never below their reading line, in a low window', () => {
+    const p = R.hudPlacement({ width: 640, height: 420, bottom: 420, n: 20, k: 0.7, obstacles: [box(0, 0, 640, 60), box(0, 380, 640, 420)] });
+    expect(p.tapeTop).toBe(66);
+    expect(p.tapeHeight).toBe(380 - 6 - 66);
+    const tiny = R.hudPlacement({ width: 640, height: 300, bottom: 300, n: 20, k: 0.7, obstacles: [box(0, 0, 640, 60), box(0, 250, 640, 300)] });
+    expect(tiny.tapeHeight).toBe(218);
+    expect(tiny.compass.size).toBe(R.COMPASS_MIN_SIZE);
+  });
+});

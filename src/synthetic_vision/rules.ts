@@ -217,6 +217,73 @@ export function hudLayout(W: number, H: number): { n: number; k: number } {
   return H > 0 && W / H > 1.5 ? { n: 20, k: 0.7 } : { n: 90, k: 1 };
 }
 
+/** A screen box in CSS pixels, from the canvas's top left corner. */
+export interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface HudPlacement {
+  /** The compass card: its centre's distance below the canvas top and its size. */
+  compass: { y: number; size: number };
+  /** Top of the heading text, under the card. */
+  readoutTop: number;
+  /** Top and height of both tapes' frames (the reading line stays 200 px below the top). */
+  tapeTop: number;
+  tapeHeight: number;
+}
+
+export const COMPASS_SIZE = 240;
+export const COMPASS_MIN_SIZE = 120;
+/** The card's place in a view with room for it: 180 px below the middle. */
+export const COMPASS_BELOW_MIDDLE = 180;
+const READOUT_PX = 28;
+const GAP_PX = 6;
+/** Half the pitch ladder's height at scale 1, which is the lowest of the attitude items. */
+const ATTITUDE_BELOW_PX = 83;
+export const TAPE_PX = 400;
+const TAPE_MIN_PX = 218;
+/** The tapes' columns: 10 px in from each side, 64 and 72 px wide. */
+const tapeSpans = (w: number): [number, number][] => [[10, 74], [w - 82, w - 10]];
+
+const overlaps = (b: ScreenBox, left: number, right: number) => b.left < right && left < b.right;
+
+/**
+ * Where the compass and the tapes stand so that nothing of the map screen covers them: the tool and
+ * search bars and the position line above, the instrument cells, map buttons and menu bar below
+ * (`obstacles`, and `bottom`, the lowest visible line). The card keeps its size and place where
+ * they fit and otherwise rises, then shrinks, above what lies under it, never into the attitude
+ * items; the tapes start below what lies over them and end above what lies under them.
+ */
+export function hudPlacement(o: { width: number; height: number; bottom: number; n: number; k: number; obstacles: ScreenBox[] }): HudPlacement {
+  const { width: w, height: h, n, k } = o;
+  const middle = h / 2;
+  const bottom = Math.min(h, o.bottom);
+  const below = (left: number, right: number, from: number) =>
+    o.obstacles.reduce((lim, b) => (b.top >= from && overlaps(b, left, right) ? Math.min(lim, b.top) : lim), bottom);
+  const above = (left: number, right: number, to: number) =>
+    o.obstacles.reduce((lim, b) => (b.bottom <= to && overlaps(b, left, right) ? Math.max(lim, b.bottom) : lim), 0);
+
+  const attitudeBottom = middle - n + ATTITUDE_BELOW_PX * k;
+  let compass = { y: 0, size: COMPASS_MIN_SIZE };
+  for (let size = COMPASS_SIZE; size >= COMPASS_MIN_SIZE; size -= 10) {
+    const half = size / 2;
+    const limit = below(w / 2 - half - 4, w / 2 + half + 4, attitudeBottom);
+    const y = Math.min(middle + COMPASS_BELOW_MIDDLE, limit - GAP_PX - READOUT_PX - half);
+    compass = { y, size };
+    if (y - half >= attitudeBottom + GAP_PX) break;
+  }
+
+  const spans = tapeSpans(w);
+  const top = Math.max(...spans.map(([l, r]) => above(l, r, middle)));
+  const end = Math.min(...spans.map(([l, r]) => below(l, r, middle)));
+  const tapeTop = Math.max(middle - n - TAPE_PX / 2, top + GAP_PX);
+  const tapeHeight = Math.max(TAPE_MIN_PX, Math.min(TAPE_PX, end - GAP_PX - tapeTop));
+  return { compass, readoutTop: compass.y + compass.size / 2 + 4, tapeTop, tapeHeight };
+}
+
 /** Height of the horizon line: it follows the ladder's centre and scale in either layout. */
 export function horizonLineY(pitch: number, n: number, k: number): number {
   return n - pitch * PITCH_PX_PER_DEG * k;

@@ -87,13 +87,15 @@ describe('preview box and size text', () => {
   });
 
   it.each([
-    [999.6e6, '999.6 MB'],
-    [999.96e6, '1 GB'],
-    [1000e6, '1 GB'],
-    [1450e6, '1.5 GB'],
-    [12e6, '12 MB'],
-    [0, '0 MB'],
-    [NaN, '0 MB'],
+    [999.6e6, '1000MB'],
+    [999.4e6, '999MB'],
+    [1000e6, '1GB'],
+    [1450e6, '1.5GB'],
+    [1449e6, '1.4GB'],
+    [3.2e6, '3MB'],
+    [0.4e6, '0MB'],
+    [0, '0MB'],
+    [NaN, '0MB'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
   });

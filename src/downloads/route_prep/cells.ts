@@ -123,14 +123,14 @@ export function previewBox(points: GeoPoint[]): [[number, number], [number, numb
 }
 
 /**
- * The total size: below 1000 MB as MB with one decimal, from 1000 MB (decided on the rounded figure,
- * so 999.96 MB never reads "1000 MB") as GB with one decimal; a whole number has no decimal.
+ * The total size as the pilot reads it: below 1000 MB (10^6 bytes, not 2^20) the whole MB, as in
+ * "3MB" or "1000MB" for 999.6 MB; from 1000 MB on GB with one decimal, a whole number without one
+ * ("1GB", "1.5GB").
  */
 export function sizeText(bytes: number): string {
   const mb = Number.isFinite(bytes) && bytes > 0 ? bytes / 1e6 : 0;
-  const mb1 = Math.round(mb * 10) / 10;
-  if (mb1 < 1000) return `${mb1} MB`;
-  return `${Math.round(mb / 100) / 10} GB`;
+  if (mb < 1000) return `${Math.round(mb)}MB`;
+  return `${Math.round(mb / 100) / 10}GB`;
 }
 
 /** The route's positions and the cell keys they need. */

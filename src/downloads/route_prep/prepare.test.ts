@@ -83,7 +83,7 @@ describe('opening the Prepare module', () => {
     await flush();
     expect(m.required).toHaveLength(12);
     expect(t.requests[0]).toEqual({ id_maps: [3, 4, 2], procedures: true, required_bundles: m.required });
-    expect(m.element.querySelector('.download_size_container')!.textContent).toBe('Your total download size is: 999.6 MB');
+    expect(m.element.querySelector('.download_size_container')!.textContent).toBe('Your total download size is: 1000MB');
     const boxes = m.element.querySelectorAll<HTMLInputElement>('input[type=checkbox]');
     expect([...m.element.querySelectorAll('.assemble_choice_label')].map((e) => e.textContent)).toEqual(['VFR Maps', 'High IFR', 'Low IFR', 'Procedures / Charts']);
     boxes[1].checked = false;

@@ -3,6 +3,7 @@
 // downloads fill. A bundle that does not arrive is tried again, then reported; its cell is never
 // shown as downloaded and success is announced only when every bundle is in place.
 import { el } from '../../runtime/dom';
+import { contentWidth } from '../../shell/screens/dom';
 import type { FileEntry, FolderEntry } from '../../platform/types';
 import type { GeoPoint, Rec } from '../../route/types';
 import { routeDistanceNm } from '../../route/geometry';
@@ -114,8 +115,11 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
     });
 
     const body = el('div', 'assemble_flight_data_content');
+    modal.content.append(body);
     body.append(el('div', 'assemble_label', 'Required Bundles:'));
-    const width = Math.min(430, deps.windowWidth() - 70);
+    // never wider than the modal's content, so the modal needs no side scrolling
+    const inner = contentWidth(body);
+    const width = Math.max(0, Math.min(430, deps.windowWidth() - 70, inner > 0 ? inner : Infinity));
     const previewBox$ = el('div', 'assemble_preview');
     previewBox$.style.width = `${width}px`;
     previewBox$.style.height = '225px';
@@ -153,7 +157,6 @@ export function createRoutePreparation(deps: PrepareDeps): RoutePreparation {
     const button = el('div', 'assemble_download_btn btn', 'Dowload Required Data');
     button.addEventListener('click', () => void api.downloadRequiredBundles());
     body.append(sizeLine, status, button);
-    modal.content.append(body);
 
     const picked = (): PrepChoice[] => PREP_CHOICES.filter((_, i) => chosen[i]);
 

@@ -65,6 +65,32 @@ describe('position services on the globe', () => {
     expect(s.globe.getOwnPosition()).toBe(rec);
   });
 
+  it('hands the position line back from the receiver to the device, or takes it away without a fix', () => {
+    const s = setup();
+    const lines: unknown[] = [];
+    s.globe.updateMapInfoElement = (item: unknown) => void lines.push(item);
+    const own = { longitude: -90, latitude: 30 };
+    s.controller.gdl90 = { recieving_data: true, status: { gps_position_valid: true }, current_ownship: own };
+    // while the receiver is the source it keeps the line
+    s.globe.refreshPositionSource();
+    expect(lines).toEqual([]);
+    s.controller.gdl90.recieving_data = false;
+    s.globe.refreshPositionSource();
+    expect(lines).toEqual([{ name: 'gps_type', remove: true }]);
+    s.controller.gdl90.recieving_data = true;
+    fly(s, 1);
+    // a fix while the receiver is the source leaves its line alone, but is remembered
+    expect(lines).toHaveLength(1);
+    expect(s.globe.getOwnPosition()).toBe(own);
+    s.controller.gdl90.status.gps_position_valid = false;
+    s.globe.refreshPositionSource();
+    expect(lines[1]).toEqual({ name: 'gps_type', value: 'Device GPS' });
+    expect(s.globe.getOwnPosition()).toBe(s.globe.previous_location_objects[0]);
+    const [x, y, z] = s.globe.locationMarker.vertices;
+    const at = Math.atan2(y, x) * (180 / Math.PI);
+    expect(at).toBeCloseTo(-100, 3);
+  });
+
   it('sends one report at a time and then at most every 30 s', () => {
     const s = setup();
     fly(s, 3, 1000);

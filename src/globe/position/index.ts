@@ -65,6 +65,26 @@ export function installPositionServices(ctx: PositionContext): void {
     );
   };
 
+  // what the position line says of the device's own fixes, once one has come
+  let deviceSource: string | null = null;
+
+  /**
+   * The receiver stopped being the source (silent, or no valid GPS): the map follows the device's
+   * newest fix at once instead of waiting for the next one, and without any the line is taken away
+   * rather than go on naming the receiver.
+   */
+  globe.refreshPositionSource = (): void => {
+    if (receiverHasValidGps(gdl90())) return;
+    if (!records().length) {
+      safeCall('flight info', () => globe.updateFlightInfoDataItems?.());
+      safeCall('gps type', () => globe.updateMapInfoElement?.({ name: 'gps_type', remove: true }));
+      return;
+    }
+    if (typeof globe.adjustLocationMarker === 'function') safeCall('location marker', () => globe.adjustLocationMarker());
+    safeCall('flight info', () => globe.updateFlightInfoDataItems?.());
+    safeCall('gps type', () => globe.updateMapInfoElement?.({ name: 'gps_type', value: deviceSource ?? gpsTypeText(undefined) }));
+  };
+
   globe.handleLocationFix = (fix: RawFix): boolean => {
     poll?.release();
     if (!isUsableFix(fix)) return false;
@@ -76,9 +96,10 @@ export function installPositionServices(ctx: PositionContext): void {
     const rec = buildLocationRecord(fix, lists, { android: false, grid: globe.magnetic_declination });
     pushFix(lists, fix, rec);
     if (typeof globe.adjustLocationMarker === 'function') safeCall('location marker', () => globe.adjustLocationMarker());
+    deviceSource = gpsTypeText(fix.coords.provider);
     if (!receiverHasValidGps(gdl90())) {
       safeCall('flight info', () => globe.updateFlightInfoDataItems?.());
-      safeCall('gps type', () => globe.updateMapInfoElement?.({ name: 'gps_type', value: gpsTypeText(fix.coords.provider) }));
+      safeCall('gps type', () => globe.updateMapInfoElement?.({ name: 'gps_type', value: deviceSource }));
     }
     report(rec);
     return true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getGeoDistance } from '../geo';
-import { boxCentre, chooseFov, interpolate, sameBox, sampleFovs, widenBox, type Sample, type SampleLists } from './fit';
+import { boxCentre, chooseFov, interpolate, interpolateFromZero, sameBox, sampleFovs, widenBox, type Sample, type SampleLists } from './fit';
 
 describe('field-of-view samples', () => {
   it.each([
@@ -139,6 +139,18 @@ describe('choosing the field of view', () => {
     expect(byWidth.spanH).toBeLessThan(wideTall.Dw);
     expect(byWidth.fov).toBeCloseTo(wideTall.Dw / 1, 8);
     expect(Dw).toBeGreaterThan(0);
+  });
+
+  it('scales from zero below the smallest sample, where the polynomial strays', () => {
+    // a slightly curved relation sampled from 0.25 up to 32 degrees
+    const fs = [0.25, 8.2, 16.15, 24.1, 32.05];
+    const d = (f: number) => 4 * f + 0.02 * f * f;
+    const horizontal: Sample[] = fs.map((f) => [d(f), f]);
+    for (const f of [0.003, 0.01, 0.1]) expect(interpolateFromZero(horizontal, d(f)) / f).toBeCloseTo(1, 2);
+    expect(Math.abs(interpolate(horizontal, d(0.01)) - 0.01)).toBeGreaterThan(Math.abs(interpolateFromZero(horizontal, d(0.01)) - 0.01));
+    // at and above the smallest sample it is the plain interpolation
+    for (const v of [d(0.25), 20, 100]) expect(interpolateFromZero(horizontal, v)).toBe(interpolate(horizontal, v));
+    expect(interpolateFromZero([], 3)).toBe(0);
   });
 
   it('gives about 0 for a one-point box', () => {

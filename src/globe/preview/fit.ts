@@ -9,6 +9,8 @@ export type Sample = [number, number];
 export const SAMPLE_COUNT = 5;
 export const SAMPLE_END_FOV = 40;
 export const MIN_PREVIEW_FOV = 0.07;
+/** The least field of view a fit may choose for a box with an extent: the globe's own closest zoom. */
+export const MIN_FIT_FOV = 0.002;
 /** Pixels in from the edges where the samples measure the ground. */
 export const SAMPLE_INSET_PX = 20;
 export const BOX_MARGIN = 0.1;
@@ -42,6 +44,18 @@ export function interpolate(list: Sample[], v: number): number {
     sum += term;
   }
   return sum;
+}
+
+/**
+ * As `interpolate`, but below the smallest sample the value scales from zero through that sample:
+ * there the ground a view spans grows in step with its field of view, while the polynomial through
+ * samples up to 32 degrees strays far off for boxes of a mile or two.
+ */
+export function interpolateFromZero(list: Sample[], v: number): number {
+  let first: Sample | null = null;
+  for (const pair of list) if (pair[0] > 0 && (!first || pair[0] < first[0])) first = pair;
+  if (first && v >= 0 && v < first[0]) return (first[1] * v) / first[0];
+  return interpolate(list, v);
 }
 
 export interface WidenedBox {
@@ -117,10 +131,10 @@ export function chooseFov(b: WidenedBox, s: SampleLists): FitChoice {
   const midLon = b.west + b.w / 2;
   const Dw = (getGeoDistance({ start: [b.west, midLat], end: [b.east, midLat] }) || 0) as number;
   const Dh = (getGeoDistance({ start: [midLon, b.north], end: [midLon, b.south] }) || 0) as number;
-  const fovW = interpolate(s.horizontal, Dw);
-  const spanV = interpolate(s.vertical_invert, fovW);
-  const fovH = interpolate(s.vertical, Dh);
-  const spanH = interpolate(s.horizontal_invert, fovH);
+  const fovW = interpolateFromZero(s.horizontal, Dw);
+  const spanV = interpolateFromZero(s.vertical_invert, fovW);
+  const fovH = interpolateFromZero(s.vertical, Dh);
+  const spanH = interpolateFromZero(s.horizontal_invert, fovH);
   const tall = b.h > b.w;
   let fov: number;
   if (tall) fov = spanH < Dw ? fovW : fovH;

@@ -184,6 +184,8 @@ describe('fitting a box', () => {
     ['a wide route (KSFO to KDEN)', box(KSFO, KDEN), 'x'],
     ['a tall route', box([-80, 25], [-78, 45]), 'y'],
     ['a large box', box([-125, 50], [-66, 24]), 'x'],
+    // 1.1 nm of track: closer than the least zoom of a single point
+    ['a short track', box([-122.22, 37.72], [-122.2, 37.726]), 'x'],
   ])('frames %s with its margin inside the view', (_n, b, fills) => {
     const { p } = setup();
     expect(p.setBbox({ bbox: b })).toBeInstanceOf(Promise);

@@ -15,7 +15,7 @@ import type { TextLabel, TextLabelSystem } from '../labels';
 import { createPickingSphere } from '../picking_core';
 import { CLIP_OFFSET } from '../camera';
 import {
-  DEFAULT_BOX, MIN_PREVIEW_FOV, SAMPLE_INSET_PX, boxCentre, chooseFov, isGeoBox, sameBox, sampleFovs, widenBox,
+  DEFAULT_BOX, MIN_FIT_FOV, MIN_PREVIEW_FOV, SAMPLE_INSET_PX, boxCentre, chooseFov, isGeoBox, sameBox, sampleFovs, widenBox,
   type Sample, type SampleLists,
 } from './fit';
 import { airspaceColour, buildAirspaceShapes, type AirspaceCenterRow, type AirspacePointRow } from './airspace_shapes';
@@ -331,8 +331,10 @@ function createPreview(env: PreviewEnv, deps: PreviewDeps): PreviewMapObject {
         horizontal_invert: p.fov_scale_functions_horizontal_invert!,
         vertical_invert: p.fov_scale_functions_vertical_invert!,
       } satisfies SampleLists);
-      // one frame for zoom and aim together
-      applyFov(choice.fov);
+      // one frame for zoom and aim together; a box with an extent (a short track) may be fitted
+      // closer than a single point, which keeps the preview's least zoom
+      const extent = given[0][0] !== given[1][0] || given[0][1] !== given[1][1];
+      applyFov(choice.fov, extent ? MIN_FIT_FOV : MIN_PREVIEW_FOV);
       const [lon, lat] = boxCentre(b);
       p.setPreviewGlobeRotation(lon, lat);
       p.calculateBbox();
@@ -577,8 +579,8 @@ function createPreview(env: PreviewEnv, deps: PreviewDeps): PreviewMapObject {
     }
   }
 
-  function applyFov(fov: number) {
-    camera.fov = Math.max(MIN_PREVIEW_FOV, fov);
+  function applyFov(fov: number, least = MIN_PREVIEW_FOV) {
+    camera.fov = Math.max(least, fov);
     camera.updateProjectionMatrix();
   }
 

@@ -6,7 +6,8 @@ import type { View } from '../../shell/types';
 import { buildComponents, type FormComponent } from '../../shell/forms/build';
 import { icon } from '../../shell/screens/icons';
 import { el } from '../../runtime/dom';
-import { createSerialSaver } from '../home/currency_selections';
+import { createRecordSaver } from '../entry_editor/record_editors';
+import { saveStatusLine, savesOf } from '../saving';
 import { localFlightDate, type ListEntry } from '../home/entries';
 import {
   aircraftRowTexts, DELETE_TITLE, DELETE_WEB, hasLinkedEntries, LINKED_FAILED, linkedEntriesTexts, newAircraft, NO_AIRCRAFT, NO_TAIL,
@@ -53,6 +54,7 @@ export function installAircraftScreens(ctx: AppContext): void {
     if (!a.id_pilot_lb_aircraft) return alert(UNSAVED_DELETE);
     const answer = await request('unlink_delete_pilot_logbook_aircraft', { id_pilot_lb_aircraft: a.id_pilot_lb_aircraft });
     if (answer === false) return;
+    savesOf(ctx).discard('aircraft', a);
     load({ name: 'pilot_lb_aircraft_list', rebuild: true, modal_view: true });
     refreshHome();
   }
@@ -156,25 +158,20 @@ export function installAircraftScreens(ctx: AppContext): void {
     view.container.append(body);
     const params = () => logbook.aircraft_parameters as Any | undefined;
 
-    const saver = createSerialSaver((done) => {
-      const bar = el('div', 'loading_message lb_loading_bar');
-      bar.append(el('div', 'spinner'));
-      view.container.append(bar);
+    // the shared saves take the server's id and keep a change the link could not carry; the line says so
+    const saves = savesOf(ctx);
+    body.append(saveStatusLine(saves, 'pilot_lb_aircraft_edit', 'aircraft', () => rec));
+    const spinner = el('div', 'loading_message lb_loading_bar');
+    spinner.append(el('div', 'spinner'));
+    const save = createRecordSaver(async () => {
       view.data.saves += 1;
-      engine.server.request({ action: 'save_sync_pilot_lb_aircraft_record', data: { aircraft_data: rec } }, (answer) => {
-        const id = (answer as Any)?.id_pilot_lb_aircraft;
-        if (id !== undefined && id !== null) rec.id_pilot_lb_aircraft = id;
-        bar.remove();
-        done();
-        const list = built('pilot_lb_aircraft_list');
-        if (list && typeof list.updateAircraftList === 'function') void list.updateAircraftList();
-        refreshHome();
-      }, () => {
-        // the change stays in the record and goes with the next save
-        bar.remove();
-        done();
-      });
-    });
+      if (!(await saves.save('aircraft', rec))) return false;
+      const list = built('pilot_lb_aircraft_list');
+      if (list && typeof list.updateAircraftList === 'function') void list.updateAircraftList();
+      refreshHome();
+      return true;
+    }, { show: () => view.container.append(spinner), hide: () => spinner.remove() });
+    const saver = { save: () => void save() };
     view.saveLogbookAircraft = saver.save;
 
     const orange = 'The required fields are highlighted in <span style="color:#f5930a">orange</span>. Please define these accurately  as they are crucial for reporting purposes.';

@@ -9,6 +9,7 @@ import { createSignature } from '../entry_editor/signature';
 import { signedAtText } from '../entry_editor/rules';
 import { editorServices, type Any } from '../entry_editor/services';
 import { shortDay } from '../reports';
+import { saveStatusLine, savesOf } from '../saving';
 import './certificates.css';
 
 export interface TemplateGroup {
@@ -79,7 +80,8 @@ export function installCertificates(ctx: AppContext): void {
     load('pilot_lb_qualifications_list', undefined, false);
     built('pilot_lb_qualifications_list')?.updateQualifications?.();
   };
-  const removeButton = (text: string, kind: string, send: () => Promise<Any | false>, failed: string, after: () => void) => {
+  const saves = savesOf(ctx);
+  const removeButton = (text: string, kind: 'certificate' | 'rating' | 'endorsement', rec: Any, send: () => Promise<Any | false>, failed: string, after: () => void) => {
     const b = el('button', 'remove_record delete', text);
     b.type = 'button';
     b.addEventListener('click', () => {
@@ -87,17 +89,21 @@ export function installCertificates(ctx: AppContext): void {
         const yes = await s.confirm({ title: `Are you sure you want to delete this ${kind}?`, message: '', button: `Delete this ${kind[0].toUpperCase()}${kind.slice(1)}`, webAsks: false });
         if (!yes) return;
         if (!(await send())) return s.alert(failed);
+        saves.discard(kind, rec);
         after();
       })();
     });
     return b;
   };
-  /** Save-on-change of one editor; the form's changes store their value under the input's name. */
-  const saveOnChange = (form: HTMLElement, rec: Any, action: string, key: string, idKey: string) => {
+  /**
+   * Save-on-change of one editor; the form's changes store their value under the input's name. The
+   * shared saves take the server's id and keep a change that could not reach it; the form says so.
+   */
+  const saveOnChange = (form: HTMLElement, rec: Any, kind: 'certificate' | 'rating' | 'endorsement', name: string) => {
+    form.prepend(saveStatusLine(saves, name, kind, () => rec));
     const save = createRecordSaver(async () => {
-      const a = await s.request(action, { [key]: rec });
+      const a = await saves.save(kind, rec);
       if (!a) return false;
-      if (a[idKey] !== undefined) rec[idKey] = a[idKey];
       if (typeof a.signature_valid === 'boolean') rec.signature_valid = a.signature_valid;
       return true;
     }, bar(form));
@@ -228,7 +234,7 @@ export function installCertificates(ctx: AppContext): void {
     const addRating = el('div', 'form_row lb_q_prompt add_rating');
     addRating.append(icon('star'), el('span', '', 'Add Rating'));
     ratings.append(ratingRows, addRating);
-    const save = saveOnChange(form, rec, 'save_sync_pilot_lb_certificate_record', 'certificate_data', 'id_pilot_lb_certificate');
+    const save = saveOnChange(form, rec, 'certificate', 'pilot_lb_certificate_edit');
     let first: Promise<boolean> | undefined;
     if (rec.id_pilot_lb_certificate === undefined) first = save();
     view.reloadRatings = async () => {
@@ -261,7 +267,7 @@ export function installCertificates(ctx: AppContext): void {
     });
     const actions = el('div', 'actions');
     actions.append(
-      removeButton('Remove Certificate', 'certificate', () => s.request('unlink_pilot_lb_certificate', { id_pilot_lb_certificate: rec.id_pilot_lb_certificate }),
+      removeButton('Remove Certificate', 'certificate', rec, () => s.request('unlink_pilot_lb_certificate', { id_pilot_lb_certificate: rec.id_pilot_lb_certificate }),
         'Error while trying to delete this certificate. Please try again.', backToList),
     );
     body.append(form, ratings, actions);
@@ -281,10 +287,10 @@ export function installCertificates(ctx: AppContext): void {
       { type: 'date', name: 'date_expires', desc: 'Date Expires', placeholder: 'Never' },
       { type: 'textarea', name: 'limitations', desc: 'Limitations' },
     ], rec);
-    const save = saveOnChange(form, rec, 'save_sync_pilot_lb_rating_record', 'rating_data', 'id_pilot_lb_rating');
+    const save = saveOnChange(form, rec, 'rating', 'pilot_lb_edit_rating');
     if (rec.id_pilot_lb_rating === undefined) void save();
     const actions = el('div', 'actions');
-    actions.append(removeButton('Remove Rating', 'rating', () => s.request('unlink_pilot_lb_certificate_rating', { id_pilot_lb_rating: rec.id_pilot_lb_rating }),
+    actions.append(removeButton('Remove Rating', 'rating', rec, () => s.request('unlink_pilot_lb_certificate_rating', { id_pilot_lb_rating: rec.id_pilot_lb_rating }),
       'Error while trying to delete this rating. Please try again.', back));
     body.append(form, actions);
     return view;
@@ -340,7 +346,7 @@ export function installCertificates(ctx: AppContext): void {
       { type: 'textarea', name: 'endorsement_description', desc: 'Endorsement Description' },
     ], rec);
     body.append(form);
-    const save = saveOnChange(form, rec, 'save_sync_pilot_lb_endorsement_record', 'endorsement_data', 'id_pilot_lb_endorsement');
+    const save = saveOnChange(form, rec, 'endorsement', 'pilot_lb_edit_endorsement');
     if (rec.id_pilot_lb_endorsement === undefined) void save();
     if (rec.id_tw_signature) {
       const sig = build([
@@ -374,7 +380,7 @@ export function installCertificates(ctx: AppContext): void {
       });
       actions.append(add);
     }
-    actions.append(removeButton('Delete Endorsement', 'endorsement', () => s.request('unlink_pilot_lb_endorsement', { id_pilot_lb_endorsement: rec.id_pilot_lb_endorsement }),
+    actions.append(removeButton('Delete Endorsement', 'endorsement', rec, () => s.request('unlink_pilot_lb_endorsement', { id_pilot_lb_endorsement: rec.id_pilot_lb_endorsement }),
       'Error while trying to delete this endorsement. Please try again.', backToList));
     body.append(actions);
     return view;

@@ -7,11 +7,12 @@ import { el } from '../../runtime/dom';
 import { createAutosave } from './autosave';
 import { installRecordEditors } from './record_editors';
 import {
-  headerTitle, missingRequired, numericValue, outgoingRecord, previewRouteText, raiseLandingTotal, requiredAlertText, TIME_ROWS, todayUtc,
+  headerTitle, missingRequired, numericValue, previewRouteText, raiseLandingTotal, requiredAlertText, TIME_ROWS, todayUtc,
   waypointBox, type EntryRecord,
 } from './rules';
 import { buildApproachSection, buildPeopleSection, buildPhotoSection, buildSignatureSection, type SectionHost } from './sections';
 import { editorServices, routePositions, type Any, type EditorServices } from './services';
+import { saveStatusLine, savesOf } from '../saving';
 import './entry_editor.css';
 
 export const DELETE_OFFLINE = "We're unable to add delete this entry currently, please try again and make sure you are connected to the internet.";
@@ -100,7 +101,10 @@ export function installEntryEditor(ctx: AppContext): void {
   s.views().pilot_logbook_entry_viewer = (param?: Any) => buildEntryEditor(s, param);
   opener = async (entryId) => {
     let entry_data: Any | undefined;
-    if (entryId !== undefined && entryId !== null && entryId !== '') {
+    // a change still waiting for the server is newer than the server's copy (and there is none offline)
+    const kept = savesOf(ctx).keptRecord('entry', entryId);
+    if (kept) entry_data = kept;
+    else if (entryId !== undefined && entryId !== null && entryId !== '') {
       const a = await s.request('get_pilot_logbook_record', { id_pilot_logbook_entry: Number(entryId) });
       if (!a || !a.entry) return false;
       entry_data = a.entry;
@@ -135,6 +139,8 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
   view.container.append(header.element);
   const body = el('div', 'scroll_container logbook_entry_editor');
   view.container.append(body);
+  const saves = savesOf(s.ctx);
+  body.append(saveStatusLine(saves, 'pilot_logbook_entry_viewer', 'entry', () => rec));
 
   // 3. aircraft by tail number
   const aircraftText = () => {
@@ -225,7 +231,8 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
   let bar: HTMLElement | null = null;
   const autosave = createAutosave({
     record: () => rec,
-    send: (r) => s.request('save_pilot_logbook_record', { entry_data: outgoingRecord(r) }),
+    // a save that cannot reach the server waits in the store and goes when the link is back
+    send: (r) => saves.save('entry', r),
     onStart: () => {
       bar ??= el('div', 'loading_bar');
       form.append(bar);
@@ -382,6 +389,7 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
       if (typeof rec.id_pilot_logbook_entry !== 'number') return s.alert('This entry has not been saved yet.');
       const a = await s.request('unlink_pilot_lb_entry_from_logbook', { id_pilot_logbook_entry: rec.id_pilot_logbook_entry });
       if (!a) return;
+      saves.discard('entry', rec);
       if (window.innerWidth > 700) load({ name: 'pilot_logbook_entry_viewer', rebuild: true, param: { entry_data: {} } });
       else backToList();
       s.alert('Logbook Entry successfully removed.');

@@ -4,6 +4,7 @@ import { el } from '../../runtime/dom';
 import type { View } from '../../shell/types';
 import { runwayOfChart } from './rules';
 import { procedureCharts, searchLandingFacilities, type Any, type EditorServices } from './services';
+import { saveStatusLine, savesOf } from '../saving';
 
 export const RECORD_RESCHEDULE_MS = 250;
 
@@ -73,9 +74,9 @@ function popupUnder(input: HTMLElement, host: HTMLElement, title: string) {
 
 interface EditorSpec {
   name: 'pilot_lb_entry_edit_approach' | 'pilot_lb_entry_edit_person';
+  kind: 'approach' | 'person';
   recordKey: 'approach_data' | 'person_data';
   idKey: 'id_pilot_lb_approach' | 'id_pilot_lb_person';
-  saveAction: string;
   unlinkAction: string;
   title: string;
   longTitle: string;
@@ -87,8 +88,8 @@ interface EditorSpec {
 }
 
 const APPROACH: EditorSpec = {
-  name: 'pilot_lb_entry_edit_approach', recordKey: 'approach_data', idKey: 'id_pilot_lb_approach',
-  saveAction: 'save_sync_pilot_lb_approach_record', unlinkAction: 'unlink_pilot_lb_approach_record',
+  name: 'pilot_lb_entry_edit_approach', kind: 'approach', recordKey: 'approach_data', idKey: 'id_pilot_lb_approach',
+  unlinkAction: 'unlink_pilot_lb_approach_record',
   title: 'Approach', longTitle: 'Approach Information', listMember: 'updateApproachList', saveLabel: 'Save', removeLabel: 'Remove Approach from Entry',
   confirm: { title: 'Are you sure you want to remove this approach?', iosTitle: 'Are you sure you want to remoev this approach?', button: 'Remove this approach' },
   rows: [
@@ -101,8 +102,8 @@ const APPROACH: EditorSpec = {
 };
 
 const PERSON: EditorSpec = {
-  name: 'pilot_lb_entry_edit_person', recordKey: 'person_data', idKey: 'id_pilot_lb_person',
-  saveAction: 'save_sync_pilot_lb_person_record', unlinkAction: 'unlink_pilot_lb_person_record',
+  name: 'pilot_lb_entry_edit_person', kind: 'person', recordKey: 'person_data', idKey: 'id_pilot_lb_person',
+  unlinkAction: 'unlink_pilot_lb_person_record',
   title: 'Person', longTitle: 'Person Information', listMember: 'updatePeopleList', saveLabel: 'Save Person', removeLabel: 'Remove Person from Entry',
   confirm: { title: 'Are you sure you want to remove this person?', iosTitle: 'Are you sure you want to remoev this person?', button: 'Remove this person' },
   rows: [
@@ -145,13 +146,13 @@ export function installRecordEditors(s: EditorServices): void {
     // the opener's title is shown as plain text
     const heading = form.querySelector('.title_text');
     if (heading) heading.textContent = String(param?.long_title ?? spec.longTitle);
-    body.append(form);
+    const saves = savesOf(s.ctx);
+    body.append(saveStatusLine(saves, spec.name, spec.kind, () => rec), form);
     const bar = loadingBar(form);
 
+    // the shared saves take the server's id into the record and keep a change the link could not carry
     const save = createRecordSaver(async () => {
-      const a = await s.request(spec.saveAction, { [spec.recordKey]: rec });
-      if (!a) return false;
-      if (typeof a[spec.idKey] === 'number') rec[spec.idKey] = a[spec.idKey];
+      if (!(await saves.save(spec.kind, rec))) return false;
       refreshList(spec.listMember);
       return true;
     }, bar);
@@ -182,6 +183,7 @@ export function installRecordEditors(s: EditorServices): void {
         }
         const a = await s.request(spec.unlinkAction, { [spec.idKey]: rec[spec.idKey] });
         if (!a) return;
+        saves.discard(spec.kind, rec);
         refreshList(spec.listMember);
         closeEditor();
       })();

@@ -6,6 +6,7 @@ import { isTablet } from '../../shell/screens/dom';
 import { icon } from '../../shell/screens/icons';
 import { el } from '../../runtime/dom';
 import { openEntryEditor } from '../entry_editor';
+import { waitingChanges } from '../saving';
 import { daysRemainingText, entryRowTexts, groupEntriesByMonth, hoursText, localFlightDate, type ListEntry } from './entries';
 
 type Any = Record<string, any>;
@@ -320,6 +321,9 @@ export function installLogbookHome(ctx: AppContext): void {
         again.addEventListener('click', () => void view.updateEntryList());
         none.append(img, el('div', 'lb_no_signal_text', NO_CONNECTION_TEXT), again);
         body.append(none);
+        // what was changed while offline stays at hand until the server has it
+        const waiting = waitingChanges(ctx);
+        if (waiting) body.append(waiting);
         return;
       }
       const loading = el('div', 'loading_message lb_loading');
@@ -341,6 +345,8 @@ export function installLogbookHome(ctx: AppContext): void {
         again.addEventListener('click', () => void view.updateEntryList());
         failed.append(el('div', 'lb_no_signal_text', LOAD_FAILED_TEXT), again);
         body.append(failed);
+        const waiting = waitingChanges(ctx);
+        if (waiting) body.append(waiting);
         return;
       }
       logbook.aircraft = Array.isArray(aircraft.lb_aircraft) ? aircraft.lb_aircraft : [];

@@ -15,6 +15,14 @@ export function isTablet(): boolean {
   return window.innerWidth >= 700;
 }
 
+/** The width inside an element's padding once it is laid out; 0 while it is not. */
+export function contentWidth(e: HTMLElement): number {
+  const w = e.clientWidth;
+  if (!w || typeof getComputedStyle !== 'function') return 0;
+  const cs = getComputedStyle(e);
+  return Math.max(0, w - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0));
+}
+
 export function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
