@@ -16,6 +16,7 @@ import { addressKeyOf } from './actions/registry';
 import type { ServerServices } from './actions/registry';
 import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
+import { closeReportPool } from './logbook/report_service';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
@@ -171,7 +172,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
-      await Promise.all([closeNavdbPool(config), closeTilePool(config), udp.close(), fss?.close()]);
+      await Promise.all([closeNavdbPool(config), closeTilePool(config), closeReportPool(config), udp.close(), fss?.close()]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

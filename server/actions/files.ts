@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
 import { authenticateToken, type AuthUser } from '../accounts';
-import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, type HttpContext } from '../http';
+import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
 import { MultipartError, boundaryOf, leadingField, parseMultipart } from '../multipart';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
@@ -69,19 +69,10 @@ async function runDirect(req: IncomingMessage, res: ServerResponse, ctx: HttpCon
       sendJson(res, outcome.status, { message: outcome.error, code: outcome.code });
       return finish(outcome.status, `error:${outcome.code}`);
     }
-    const answer = outcome.value;
-    const bytes = typeof answer?.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer?.body instanceof Uint8Array ? answer.body : null;
-    if (!bytes) {
+    if (!(await writeFileAnswer(res, outcome.value))) {
       sendJson(res, 500, { message: 'Something went wrong. Please try again.', code: 'server' });
       return finish(500, 'error:server');
     }
-    res.writeHead(200, {
-      'Content-Type': answer.contentType ?? 'application/octet-stream',
-      'Content-Length': bytes.byteLength,
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(bytes);
     return finish(200, 'ok');
   }
   const def = kind === 'direct' ? getAction(body.action) : undefined;

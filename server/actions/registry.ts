@@ -80,11 +80,23 @@ export function actionNames(): string[] {
   return [...actions.keys()];
 }
 
-/** Bytes answered by a file action. */
-export interface FileAnswer {
-  body: Uint8Array | string;
+/** Bytes answered by a file action, whole or as pieces that come while they are made. */
+export type FileAnswer = ({ body: Uint8Array | string } | { stream: FileStream }) & {
   /** Defaults to application/octet-stream. */
   contentType?: string;
+  /** Sent as a download to be saved ("attachment"), never shown in place. */
+  attachment?: string;
+};
+
+export interface FileStream {
+  chunks: AsyncIterable<Uint8Array>;
+  /** The reader has gone: the work behind the pieces stops. */
+  cancel(): void;
+}
+
+/** An answer that is already JSON text (made off the link's thread); it goes out as it is. */
+export class RawJson {
+  constructor(readonly bytes: Uint8Array) {}
 }
 
 export type FileActionDefinition =
