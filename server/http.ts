@@ -129,7 +129,7 @@ export async function writeFileAnswer(res: ServerResponse, answer: FileAnswer | 
     try {
       for await (const piece of stream.chunks) {
         if (gone) break;
-        if (!res.write(piece)) await new Promise<void>((r) => { res.once('drain', r); res.once('close', r); });
+        if (!res.write(piece)) await drained(res);
       }
     } catch {
       // Failed after the headers: the peer sees a cut answer, never a complete-looking one.
@@ -147,6 +147,19 @@ export async function writeFileAnswer(res: ServerResponse, answer: FileAnswer | 
   res.writeHead(200, { ...headers, 'Content-Length': bytes.byteLength });
   res.end(bytes);
   return true;
+}
+
+/** Resolves when the response takes more bytes, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 /** An attachment header whose name cannot break out of it: plain ASCII, and the full name encoded. */
