@@ -606,4 +606,13 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 22,
+    name: 'push tokens remember the session (device) that registered them',
+    up(db) {
+      db.exec(`
+    ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+      `);
+    },
+  },
 ];

@@ -149,8 +149,15 @@ export interface SaveResult {
 /** The columns every entry row is written with, in one fixed order. */
 export const ENTRY_COLUMNS = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
 
+/** Refuses a link to a logbook aircraft that is not the caller's own. */
+function checkAircraft(db: Database, idUser: number, ids: Iterable<number | null>): void {
+  const own = db.prepare('SELECT 1 FROM pilot_lb_aircraft WHERE id_pilot_lb_aircraft = ? AND id_user = ?');
+  for (const id of new Set(ids)) if (id !== null && !own.get(id, idUser)) throw new ActionError('That logbook aircraft was not found.', 'not_found');
+}
+
 /** Stores new entries of the caller in one transaction: all of them or, on any failure, none. */
 export function insertEntries(db: Database, idUser: number, rows: { columns: EntryColumns; extra: Record<string, unknown> }[]): number {
+  checkAircraft(db, idUser, rows.map((r) => r.columns.id_pilot_lb_aircraft));
   const count = (db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(idUser) as { n: number }).n;
   if (count + rows.length > LOGBOOK_LIMITS.entriesPerAccount) throw new ActionError('Your logbook is full.', 'too_large');
   const now = new Date().toISOString();
@@ -171,6 +178,7 @@ export function saveEntry(db: Database, idUser: number, data: unknown): SaveResu
   const names = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
   const values = names.map((n) => columns[n] ?? null);
   return db.transaction((): SaveResult => {
+    checkAircraft(db, idUser, [columns.id_pilot_lb_aircraft]);
     const id = idOf(rec.id_pilot_logbook_entry);
     let row: Row | undefined;
     if (id !== null) {

@@ -152,12 +152,30 @@ export function addressKeyOf(remoteAddress: string | undefined): string {
   return `ip:${a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a}`;
 }
 
+/** Nesting that request data may have; no record of the app comes near it. */
+export const MAX_DATA_DEPTH = 64;
+export const TOO_DEEP_MESSAGE = 'The request data is nested too deeply.';
+
+/** Whether a value nests arrays and records deeper than `max`; walked without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Checks the token when the action needs it, runs the handler and turns throws into failures. */
 export async function invoke<R>(
   def: { auth: boolean; handler: Handler<never, R> },
   services: ServerServices,
   inv: Invocation,
 ): Promise<Outcome<R>> {
+  // Refused before any handler walks it: deep data would overflow the stack of whoever recurses into it.
+  if (nestedDeeperThan(inv.data, MAX_DATA_DEPTH)) return { ok: false, error: TOO_DEEP_MESSAGE, code: 'bad_request', status: 400 };
   let user: AuthUser | null = null;
   try {
     if (inv.token !== undefined && inv.token !== null) user = authenticateToken(services.db, inv.token, Date.now(), { allowEmbed: true }) ?? null;
