@@ -17,6 +17,7 @@ import type { ServerServices } from './actions/registry';
 import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
 import { closeReportPool } from './logbook/report_service';
+import { setStorageQuota } from './storage';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
@@ -50,6 +51,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const db = openDatabase(config.dataDir);
   let seeded: SeedResult;
   try {
+    setStorageQuota(db, config.limits.uploadQuotaBytes);
     purgeExpiredTokens(db);
     seeded = await seedAccounts(db, config);
   } catch (err) {

@@ -261,7 +261,7 @@ describe('upload token and quota', () => {
     expect(await send(400 * 1024)).toMatchObject({ status: 200, body: { status: 'OK' } });
     const full = await send(400 * 1024);
     expect(full).toMatchObject({ status: 413, body: { status: 'ERROR' } });
-    expect(full.body.message).toBe('Your storage is full: each account may keep 1 MB of uploaded files. Delete some files and try again.');
+    expect(full.body.message).toBe('Your storage is full: each account may keep 1 MB on the server (files, signatures, flight recordings and logbook records). Delete some and try again.');
     expect(used()).toBe(before + 800 * 1024);
     // Parallel uploads cannot pass the quota together.
     const parallel = await Promise.all([send(150 * 1024), send(150 * 1024)]);

@@ -9,6 +9,7 @@ import { authenticateToken, type AuthUser } from '../accounts';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
 import { MultipartError, MultipartReader, boundaryOf } from '../multipart';
+import { isStorageFull, storageFullMessage, storedBytes as accountBytes } from '../storage';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
 export const UPLOAD_LIMITS = {
@@ -21,6 +22,8 @@ export const UPLOAD_LIMITS = {
 
 export const LOG_LIMITS = {
   events: 1000,
+  /** Events kept per account; older ones give way to newer ones. */
+  storedEvents: 10_000,
   eventLength: 200,
   deviceInfoBytes: 4096,
   uidLength: 64,
@@ -131,17 +134,15 @@ export const TOKEN_SEARCH_BYTES = 128 * 1024;
 export const UPLOAD_MESSAGES = {
   expired: 'Your session has expired. Please sign in again.',
   tooLarge: 'The file is too large to upload.',
-  quota: (mb: number) => `Your storage is full: each account may keep ${mb} MB of uploaded files. Delete some files and try again.`,
+  quota: (quotaBytes: number) => storageFullMessage(quotaBytes),
 };
 
 // Bytes of uploads still being read, per account, so parallel uploads cannot pass the quota together.
 const inFlight = new WeakMap<object, Map<number, number>>();
 
+/** What the account keeps (files and every other record), and what its uploads being read will add. */
 function storedBytes(ctx: HttpContext, idUser: number): number {
-  const row = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM file_uploads WHERE id_user = ?').get(idUser) as { n: number };
-  let others = 0;
-  for (const [id, n] of inFlight.get(ctx.db) ?? []) if (id === idUser) others += n;
-  return row.n + others;
+  return accountBytes(ctx.db, idUser) + (inFlight.get(ctx.db)?.get(idUser) ?? 0);
 }
 
 class UploadRefused extends Error {
@@ -225,7 +226,7 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
       user = token && token !== 'null' ? authenticateToken(ctx.db, token.trim()) : undefined;
       if (!user) return refuse(401, UPLOAD_MESSAGES.expired);
       const quota = ctx.config.limits.uploadQuotaBytes;
-      if (storedBytes(ctx, user.id_user) >= quota) return refuse(413, UPLOAD_MESSAGES.quota(Math.round(quota / (1024 * 1024))));
+      if (storedBytes(ctx, user.id_user) >= quota) return refuse(413, UPLOAD_MESSAGES.quota(quota));
       reserved = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : limit;
       flights.set(user.id_user, (flights.get(user.id_user) ?? 0) + reserved);
     };
@@ -365,7 +366,7 @@ function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received):
   if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
   const quota = ctx.config.limits.uploadQuotaBytes;
   const incoming = files.reduce((n, f) => n + f.size, 0);
-  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(Math.round(quota / (1024 * 1024))));
+  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
 
   const written: string[] = [];
   const insert = ctx.db.prepare(
@@ -392,6 +393,7 @@ function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received):
   } catch (err) {
     // Nothing half-stored: the rows rolled back, so the files go too.
     for (const p of written) rmSync(p, { force: true });
+    if (isStorageFull(err)) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
     throw err;
   }
 }
@@ -442,6 +444,13 @@ defineAction('upload_system_log_events', {
         if (info.changes === 1) result.stored++;
         else result.duplicates++;
       }
+      // A device's log is kept to its newest events, so it cannot grow without end.
+      ctx.db
+        .prepare(
+          `DELETE FROM system_log_events WHERE id_user = ? AND id_system_log_event <= (
+             SELECT id_system_log_event FROM system_log_events WHERE id_user = ? ORDER BY id_system_log_event DESC LIMIT 1 OFFSET ?)`,
+        )
+        .run(ctx.user.id_user, ctx.user.id_user, LOG_LIMITS.storedEvents);
     })();
     return result;
   },
