@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { execFile } from 'node:child_process';
-import { connectLink, type LinkClient, type TestServer, signInDemo, sleep, useServerLink } from '../test_support';
+import { connectLink, type LinkClient, type TestServer, signInDemo, sleep, useDemoLink, useServerLink } from '../test_support';
 import { boundaryOf, parseMultipart, MultipartError, MultipartReader, type PartInfo } from '../multipart';
 import { defineFileAction } from './registry';
 import { defineRoute, findRoute } from '../http';
@@ -316,14 +316,7 @@ describe('analytics limits', () => {
 });
 
 describe('uploads stream to disk', () => {
-  let t: TestServer;
-  let c: LinkClient;
-  let token: string;
-  useServerLink(async (server, link) => {
-    t = server;
-    c = link;
-    token = await signInDemo(c);
-  });
+  const demo = useDemoLink();
 
   it('reads a split form part by part, whatever the chunk sizes', () => {
     // near misses of the delimiter inside the file
@@ -362,7 +355,7 @@ describe('uploads stream to disk', () => {
     const other = (async () => {
       while (uploading) {
         const t0 = performance.now();
-        await c.request('get_pilot_lb_aircraft_options', {}, token);
+        await demo.link.request('get_pilot_lb_aircraft_options', {}, demo.token);
         waits.push(performance.now() - t0);
         await sleep(10);
       }
@@ -371,9 +364,9 @@ describe('uploads stream to disk', () => {
     const script = `const file = new Blob([new Uint8Array(${size}).fill(7)]);
       Promise.all(Array.from({ length: 20 }, async (_, i) => {
         const form = new FormData();
-        form.append('token', ${JSON.stringify(token)});
+        form.append('token', ${JSON.stringify(demo.token)});
         form.append('file', file, 'big' + i + '.bin');
-        const res = await fetch(${JSON.stringify(`${t.base}/file_upld/`)}, { method: 'POST', body: form });
+        const res = await fetch(${JSON.stringify(`${demo.server.base}/file_upld/`)}, { method: 'POST', body: form });
         return res.json();
       })).then((a) => process.stdout.write(JSON.stringify(a)));`;
     const answers = await new Promise<{ status: string; files: { id_file_upload: number; size: number }[] }[]>((resolve, reject) => {
@@ -384,10 +377,10 @@ describe('uploads stream to disk', () => {
     clearInterval(watch);
     expect(answers.map((a) => a.status)).toEqual(Array(20).fill('OK'));
     for (const a of answers) expect(a.files[0].size).toBe(size);
-    const row = t.server.db.prepare('SELECT id_user, stored_name FROM file_uploads WHERE id_file_upload = ?').get(answers[0].files[0].id_file_upload) as { id_user: number; stored_name: string };
-    const stored = readFileSync(join(t.root, 'var', 'uploads', String(row.id_user), row.stored_name));
+    const row = demo.server.server.db.prepare('SELECT id_user, stored_name FROM file_uploads WHERE id_file_upload = ?').get(answers[0].files[0].id_file_upload) as { id_user: number; stored_name: string };
+    const stored = readFileSync(join(demo.server.root, 'var', 'uploads', String(row.id_user), row.stored_name));
     expect(stored.length === size && stored.every((b) => b === 7)).toBe(true);
-    expect(readdirSync(join(t.root, 'var', 'uploads', '.incoming'))).toEqual([]);
+    expect(readdirSync(join(demo.server.root, 'var', 'uploads', '.incoming'))).toEqual([]);
     expect((peak - idle) / 2 ** 20).toBeLessThan(200);
     waits.sort((a, b) => a - b);
     expect(waits[Math.floor(waits.length * 0.99)]).toBeLessThan(100);
