@@ -116,6 +116,17 @@ describe('a logbook at the entry limit', () => {
     expect(worst).toBeLessThan(100);
   }, 120000);
 
+  it('stops an export whose client has gone, so the account is free again at once', async () => {
+    const abort = new AbortController();
+    const res = await fetch(`${t.base}${FILE_REQUEST_PATH}`, { method: 'POST', body: JSON.stringify({ action: 'get_complete_pdf_logbook_export', token: heavy.token, data: {} }), signal: abort.signal });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    expect(Buffer.from((await reader.read()).value!).toString('latin1', 0, 5)).toBe('%PDF-');
+    abort.abort();
+    await new Promise((r) => setTimeout(r, 300));
+    const summary = await fileRequest(t, 'get_pdf_logbook_summary', heavy.token);
+    expect(summary).toMatchObject({ status: 200, type: 'application/pdf' });
+  }, 60000);
+
   it('lists, counts, exports and sums the whole logbook off the link thread', async () => {
     const asking = keepAsking(other, light.token);
     const periods = JSON.parse((await rawRequest(t.wsUrl, 'get_pilot_logbook_entry_counts_by_period', {}, heavy.token)).toString()).data.periods;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../config';
 import { DB_FILE } from '../db';
 import { ActionError, BUSY_MESSAGE, RawJson, type AuthedContext, type FileAnswer } from '../actions/registry';
+import type { LinkConnection } from '../link';
 import { PoolError, StreamPool, StreamTaskError, type StreamTask } from '../workers/stream_pool';
 
 /** What an action asks of a report thread. */
@@ -83,20 +84,33 @@ function start(ctx: AuthedContext, task: ReportRequest): StreamTask {
 /** A task's value; ready-made JSON bytes become the answer as they are. */
 export async function reportValue(ctx: AuthedContext, task: ReportRequest): Promise<unknown> {
   const run = start(ctx, task);
-  // A closed link no longer wants the answer.
-  let gone = false;
-  ctx.connection?.onClose(() => {
-    gone = true;
-    run.cancel();
-  });
+  const conn = ctx.connection;
+  if (conn) untilClosed(conn).add(run);
   try {
     const value = await run.done;
     return value instanceof Uint8Array ? new RawJson(value) : value;
   } catch (err) {
-    if (gone) throw new ActionError(REPORT_MESSAGES.failed, 'closed', 499);
+    if (conn && !conn.open) throw new ActionError(REPORT_MESSAGES.failed, 'closed', 499);
     ctx.log.warn('logbook report failed', { kind: task.kind, error: err instanceof Error ? err.message : typeof err });
     throw clientError(err);
+  } finally {
+    if (conn) untilClosed(conn).delete(run);
   }
+}
+
+// The tasks of each link connection, stopped when it closes: a closed link no longer wants them.
+const linkTasks = new WeakMap<LinkConnection, Set<StreamTask>>();
+function untilClosed(conn: LinkConnection): Set<StreamTask> {
+  let tasks = linkTasks.get(conn);
+  if (!tasks) {
+    const mine = (tasks = new Set());
+    linkTasks.set(conn, mine);
+    conn.onClose(() => {
+      for (const t of mine) t.cancel();
+      mine.clear();
+    });
+  }
+  return tasks;
 }
 
 /** A file answer sent as its pieces come; a task that fails before its first piece is a plain failure. */
