@@ -155,10 +155,12 @@ describe('a logbook at the entry limit', () => {
   }, 120000);
 
   it('keeps memory bounded with five exports asked at once', async () => {
+    // five logbooks of 40,000 entries: enough to take gigabytes when each is held whole
+    const EACH = 40_000;
     const pilots = await Promise.all([1, 2, 3, 4, 5].map((i) => addPilot(t, `many${i}@tarnwing.test`)));
     for (const p of pilots) {
       t.server.db.prepare(`INSERT INTO pilot_logbook_entries (id_user, flight_date, tail_number, departure, destination, route_via, remarks, total_duration_of_flight, pilot_in_command, landing_qty, extra_json, created_at, updated_at)
-        SELECT ?, flight_date, tail_number, departure, destination, route_via, remarks, total_duration_of_flight, pilot_in_command, landing_qty, extra_json, created_at, updated_at FROM pilot_logbook_entries WHERE id_user = ?`).run(p.id_user, heavy.id_user);
+        SELECT ?, flight_date, tail_number, departure, destination, route_via, remarks, total_duration_of_flight, pilot_in_command, landing_qty, extra_json, created_at, updated_at FROM pilot_logbook_entries WHERE id_user = ? LIMIT ?`).run(p.id_user, heavy.id_user, EACH);
     }
     global.gc?.();
     const idle = process.memoryUsage().rss;
