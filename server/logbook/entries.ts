@@ -143,6 +143,14 @@ export function periodCondition(name: unknown, now: number): { sql: string; para
   return { sql: 'e.flight_date >= ? AND e.flight_date < ?', params: [`${year[1]}-01-01`, `${String(+year[1] + 1).padStart(4, '0')}-01-01`] };
 }
 
+/** The caller's entries linked to one aircraft, or those of the given ids, newest first. */
+export function linkedEntries(db: Database, id_user: number, by: { aircraft: number } | { ids: number[] }): StoredEntry[] {
+  const rows = 'aircraft' in by
+    ? db.prepare(`${HOME_SELECT} WHERE e.id_user = ? AND e.id_pilot_lb_aircraft = ? ${NEWEST_FIRST}`).all(id_user, by.aircraft)
+    : db.prepare(`${HOME_SELECT} WHERE e.id_user = ? AND e.id_pilot_logbook_entry IN (SELECT value FROM json_each(?)) ${NEWEST_FIRST}`).all(id_user, JSON.stringify(by.ids));
+  return (rows as Row[]).map(homeEntry);
+}
+
 /** One page of a period's entries, newest first, and whether more follow. */
 export function entryPage(db: Database, id_user: number, cond: { sql: string; params: string[] }, page: number, size: number): { entries: StoredEntry[]; more: boolean } {
   const rows = db.prepare(`${HOME_SELECT} WHERE e.id_user = ? AND (${cond.sql}) ${NEWEST_FIRST} LIMIT ? OFFSET ?`).all(id_user, ...cond.params, size + 1, page * size) as Row[];

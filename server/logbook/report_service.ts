@@ -16,7 +16,8 @@ export type ReportRequest =
   | { kind: 'csv'; maxBytes: number; tooLargeMessage: string }
   | { kind: 'periods' }
   | { kind: 'entries'; period: unknown; page: number; pageSize: number }
-  | { kind: 'currency' };
+  | { kind: 'currency' }
+  | { kind: 'linked'; aircraft?: number; ids?: number[] };
 
 /** The task as the thread gets it: the request, whose logbook, where, and the server's time. */
 export type ReportTask = { dbFile: string; id_user: number; now: number } & ReportRequest;

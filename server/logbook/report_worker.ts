@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { currencySummary } from './currency';
-import { eachEntry, entryPage, periodCondition, periodCounts } from './entries';
+import { eachEntry, entryPage, linkedEntries, periodCondition, periodCounts } from './entries';
 import { csvLines, exportCsv, LogbookPdf, summaryPdf } from './reports';
 import type { ReportTask } from './report_service';
 
@@ -146,6 +146,10 @@ async function run(id: number, t: ReportTask): Promise<unknown> {
     }
     case 'currency':
       return currencySummary([...eachEntry(d, t.id_user)], t.now);
+    case 'linked': {
+      const entries = linkedEntries(d, t.id_user, t.aircraft !== undefined ? { aircraft: t.aircraft } : { ids: t.ids ?? [] });
+      return own(Buffer.from(JSON.stringify({ entries }), 'utf8'));
+    }
   }
 }
 
