@@ -9,6 +9,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { FILE_REQUEST_PATH } from '../../src/common/protocol';
 import { insertEntries, LOGBOOK_LIMITS } from '../actions/logbook';
 import { addPilot, answerData, connectLink, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { reportPool } from './report_service';
 
 const FULL = LOGBOOK_LIMITS.entriesPerAccount;
 const DAY = 86_400_000;
@@ -117,16 +118,19 @@ describe('a logbook at the entry limit', () => {
     await t?.stop();
   });
 
-  it('makes the complete PDF while another pilot is answered within 100 ms, and one task per account', async () => {
+  it('makes the complete PDF while another pilot is answered within 100 ms, one task at a time per account', async () => {
     const bound = await waitBound(other, light.token);
     const asking = keepAsking(other, light.token);
     const pdf = fileRequest(t, 'get_complete_pdf_logbook_export', heavy.token);
-    // the same account asking again meanwhile is told so at once
+    // the same account asking more meanwhile: a few wait their turn, the next is told so at once
     await new Promise((r) => setTimeout(r, 200));
-    const again = await fetch(`${t.base}${FILE_REQUEST_PATH}`, { method: 'POST', body: JSON.stringify({ action: 'get_pdf_logbook_summary', token: heavy.token, data: {} }) });
+    const waiting = [1, 2, 3].map(() => fileRequest(t, 'get_pdf_logbook_summary', heavy.token));
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await fileRequest(t, 'get_pdf_logbook_summary', heavy.token);
     expect(again.status).toBe(503);
-    expect(((await again.json()) as { message: string }).message).toMatch(/still being prepared for an earlier request/);
+    expect(JSON.parse(again.bytes().toString()).message).toMatch(/still busy with earlier requests/);
     const file = await pdf;
+    for (const w of await Promise.all(waiting)) expect(w).toMatchObject({ status: 200, type: 'application/pdf' });
     const { worst, p90, count } = await asking.end();
     expect(file).toMatchObject({ status: 200, type: 'application/pdf' });
     expect(file.head.startsWith('%PDF-1.')).toBe(true);
@@ -136,13 +140,15 @@ describe('a logbook at the entry limit', () => {
     expect(worst).toBeLessThan(1000);
   }, 120000);
 
-  it('stops an export whose client has gone, so the account is free again at once', async () => {
+  it('stops an export whose client has gone', async () => {
+    const stopped = reportPool(t.server.services.config).stats.stopped;
     const abort = new AbortController();
     const res = await fetch(`${t.base}${FILE_REQUEST_PATH}`, { method: 'POST', body: JSON.stringify({ action: 'get_complete_pdf_logbook_export', token: heavy.token, data: {} }), signal: abort.signal });
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
     expect(Buffer.from((await reader.read()).value!).toString('latin1', 0, 5)).toBe('%PDF-');
     abort.abort();
     await new Promise((r) => setTimeout(r, 300));
+    expect(reportPool(t.server.services.config).stats.stopped).toBe(stopped + 1);
     const summary = await fileRequest(t, 'get_pdf_logbook_summary', heavy.token);
     expect(summary).toMatchObject({ status: 200, type: 'application/pdf' });
   }, 60000);

@@ -1,5 +1,6 @@
-// Whole-logbook work of the server, run in the report threads: one task at a time per account (a
-// second one is answered "busy" at once), the accounts taking turns for the threads. File answers go
+// Whole-logbook work of the server, run in the report threads: one task at a time per account, a few
+// more waiting behind it (past those the account is answered "busy" at once), the accounts taking
+// turns for the threads. File answers go
 // out in pieces as they are made; link answers come back as ready-made JSON.
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -23,25 +24,27 @@ export type ReportRequest =
 export type ReportTask = { dbFile: string; id_user: number; now: number } & ReportRequest;
 
 const WORKER = fileURLToPath(new URL('./report_worker.ts', import.meta.url));
-/** Accounts whose work may wait for a thread; more are answered "busy". */
+/** Tasks one account may have running or waiting (one runs at a time); more are answered "busy". */
+export const REPORTS_PER_ACCOUNT = 4;
+/** Tasks that may wait for a thread, over all accounts; more are answered "busy". */
 export const REPORTS_QUEUED = 64;
 /** Time one task may take once a thread has it, the reading of its answer included. */
 export const REPORT_BUDGET_MS = 10 * 60 * 1000;
 
 export const REPORT_MESSAGES = {
-  busy: 'Your logbook is still being prepared for an earlier request. Please try again when it has finished.',
+  busy: 'Your logbook is still busy with earlier requests. Please try again when they have finished.',
   tooSlow: 'Your logbook report took too long to make. Please try again.',
   tooLarge: 'Your logbook is too large for this report.',
   failed: 'The logbook report could not be made. Please try again.',
 };
 
 const pools = new WeakMap<ServerConfig, StreamPool>();
-const running = new WeakMap<ServerConfig, Set<number>>();
+const pending = new WeakMap<ServerConfig, Map<number, number>>();
 
 export function reportPool(config: ServerConfig): StreamPool {
   let pool = pools.get(config);
   if (!pool) {
-    pool = new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: 1, maxQueued: REPORTS_QUEUED });
+    pool = new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: REPORTS_PER_ACCOUNT, maxQueued: REPORTS_QUEUED });
     pools.set(config, pool);
   }
   return pool;
@@ -65,20 +68,22 @@ function clientError(err: unknown): ActionError {
   return new ActionError(REPORT_MESSAGES.failed, 'server', 500);
 }
 
-/** Starts the caller's task; "busy" when the caller already has one. */
+/** Starts (or queues) the caller's task; "busy" when the caller already has too many. */
 function start(ctx: AuthedContext, task: ReportRequest): StreamTask {
   const idUser = ctx.user.id_user;
-  let mine = running.get(ctx.config);
-  if (!mine) running.set(ctx.config, (mine = new Set()));
-  if (mine.has(idUser)) throw new ActionError(REPORT_MESSAGES.busy, 'busy', 503);
+  let counts = pending.get(ctx.config);
+  if (!counts) pending.set(ctx.config, (counts = new Map()));
+  const mine = counts;
+  if ((mine.get(idUser) ?? 0) >= REPORTS_PER_ACCOUNT) throw new ActionError(REPORT_MESSAGES.busy, 'busy', 503);
   const full = { ...task, dbFile: join(ctx.config.dataDir, DB_FILE), id_user: idUser, now: Date.now() } as ReportTask;
   const run = reportPool(ctx.config).start(`user:${idUser}`, full);
-  mine.add(idUser);
-  const set = mine;
-  void run.done.then(
-    () => set.delete(idUser),
-    () => set.delete(idUser),
-  );
+  mine.set(idUser, (mine.get(idUser) ?? 0) + 1);
+  const done = () => {
+    const left = (mine.get(idUser) ?? 1) - 1;
+    if (left > 0) mine.set(idUser, left);
+    else mine.delete(idUser);
+  };
+  void run.done.then(done, done);
   return run;
 }
 
