@@ -152,8 +152,10 @@ describe('logbook entry editor', () => {
     expect(await page.inputValue(`${EDITOR} input[name="pilot_in_command"]`)).toBe('1.5');
 
     // the aircraft picked in the aircraft list; then the header save passes and creates nothing new
+    // (an entry may link only one of the pilot's own logbook aircraft)
+    const aircraftId = (await linkRequest('save_sync_pilot_lb_aircraft_record', { aircraft_data: { aircraft_id: 'N172TW', id_category: 1 } })).data.id_pilot_lb_aircraft as number;
     await page.click(`${EDITOR} .form_row.tail_number`);
-    await page.evaluate(() => (window as any).controller.view_callbacks.pilot_lb_aircraft_list.on_select({ id_pilot_lb_aircraft: 7, aircraft_id: 'N172TW' }));
+    await page.evaluate((idAircraft) => (window as any).controller.view_callbacks.pilot_lb_aircraft_list.on_select({ id_pilot_lb_aircraft: idAircraft, aircraft_id: 'N172TW' }), aircraftId);
     expect(await page.textContent(`${EDITOR} .form_row.tail_number .value`)).toBe('N172TW');
     await page.waitForTimeout(1300);
     const before = saves(s).length;
@@ -165,7 +167,7 @@ describe('logbook entry editor', () => {
     const stored = (await linkRequest('get_pilot_logbook_record', { id_pilot_logbook_entry: id })).data.entry;
     expect(stored).toMatchObject({
       departure: 'KBOS', destination: 'KPAO', route_via: 'KDEN', time_out: 930, landing_full_stop_day_qty: 2, landing_touch_and_go_qty: 1, landing_qty: 3,
-      total_duration_of_flight: '1.5', pilot_in_command: 1.5, id_pilot_lb_aircraft: 7, flight_date: new Date().toISOString().slice(0, 10),
+      total_duration_of_flight: '1.5', pilot_in_command: 1.5, id_pilot_lb_aircraft: aircraftId, flight_date: new Date().toISOString().slice(0, 10),
     });
 
     // a group closed by its title stays closed at the next opening and opens at the first tap

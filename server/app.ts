@@ -16,6 +16,8 @@ import { addressKeyOf } from './actions/registry';
 import type { ServerServices } from './actions/registry';
 import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
+import { closeReportPool } from './logbook/report_service';
+import { setStorageQuota } from './storage';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
@@ -50,6 +52,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const db = openDatabase(config.dataDir);
   let seeded: SeedResult;
   try {
+    setStorageQuota(db, config.limits.uploadQuotaBytes);
     purgeExpiredTokens(db);
     seeded = await seedAccounts(db, config);
   } catch (err) {
@@ -180,7 +183,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     (closing ??= (async () => {
       clearInterval(sweep);
       link.closeAll();
-      await Promise.all([closeNavdbPool(config), closeTilePool(config), udp.close(), fss?.close()]);
+      await Promise.all([closeNavdbPool(config), closeTilePool(config), closeReportPool(config), udp.close(), fss?.close()]);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

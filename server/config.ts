@@ -34,6 +34,8 @@ export interface ServerConfig {
   navdbQuery: { workers: number; budgetMs: number; memoryMb: number };
   /** Tile drawing: drawing threads, and tiles one address may have drawn per minute without a token. */
   tiles: { workers: number; anonymousDrawsPerMinute: number };
+  /** Whole-logbook work (reports, exports, lists, currency): threads and the heap of one thread. */
+  reports: { workers: number; memoryMb: number };
   /** Bounds that keep one client from starving the others. */
   limits: ServerLimits;
   /** Region bundles: the published manifest version (2 stands for a newer chart cycle). */
@@ -136,6 +138,8 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_QUERY_WORKERS', def: '2', help: 'processes that run navigation-database queries (1-16)' },
   { name: 'TARNWING_QUERY_MEMORY_MB', def: '256', help: 'memory a query process may reach while it runs a query, sorts included (128-8192 MB)' },
   { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
+  { name: 'TARNWING_REPORT_WORKERS', def: '2', help: 'threads that make logbook reports, exports, lists and currency, one task per account at a time (1-16)' },
+  { name: 'TARNWING_REPORT_MEMORY_MB', def: '256', help: 'heap one report thread may use; a task past it is stopped (64-4096 MB)' },
   { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];
 
@@ -277,6 +281,10 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
       workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
       budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),
       memoryMb: whole(env, 'TARNWING_QUERY_MEMORY_MB', 256, 128, 8192),
+    },
+    reports: {
+      workers: whole(env, 'TARNWING_REPORT_WORKERS', 2, 1, 16),
+      memoryMb: whole(env, 'TARNWING_REPORT_MEMORY_MB', 256, 64, 4096),
     },
     tiles: {
       workers: whole(env, 'TARNWING_TILE_WORKERS', 2, 1, 16),

@@ -9,7 +9,7 @@ import type { Settings } from '../src/common/settings';
 import type { ServerConfig } from './config';
 import type { Log } from './log';
 import { secretsIn } from './log';
-import { addressKeyOf, getFileAction, invoke, type ServerServices } from './actions/registry';
+import { addressKeyOf, getFileAction, invoke, RawJson, type FileAnswer, type ServerServices } from './actions/registry';
 
 export interface HttpContext extends ServerServices {
   /** The request address (path and query) parsed against the local origin. */
@@ -109,8 +109,73 @@ export function readBody(req: IncomingMessage, limit: number = MAX_JSON_BODY): P
 
 const baseHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
 
+/**
+ * Sends a file action's answer: whole bytes with their length, or pieces as they come (the work
+ * behind them stops when the peer goes). False when there was nothing to send.
+ */
+export async function writeFileAnswer(res: ServerResponse, answer: FileAnswer | undefined): Promise<boolean> {
+  const headers: Record<string, string | number> = {
+    ...baseHeaders,
+    'Content-Type': answer?.contentType ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+  };
+  if (answer?.attachment !== undefined) headers['Content-Disposition'] = contentDisposition(answer.attachment);
+  if (answer && 'stream' in answer) {
+    const stream = answer.stream;
+    let gone = false;
+    const stop = () => {
+      if (gone) return;
+      gone = true;
+      stream.cancel();
+    };
+    res.once('close', () => {
+      if (!res.writableFinished) stop();
+    });
+    res.writeHead(200, headers);
+    try {
+      for await (const piece of stream.chunks) {
+        if (gone) break;
+        if (!res.write(piece)) await drained(res);
+      }
+    } catch {
+      // Failed after the headers: the peer sees a cut answer, never a complete-looking one.
+      stop();
+      res.destroy();
+      return true;
+    }
+    if (gone) res.destroy();
+    else res.end();
+    return true;
+  }
+  const body = answer && 'body' in answer ? answer.body : undefined;
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body instanceof Uint8Array ? body : undefined;
+  if (!bytes) return false;
+  res.writeHead(200, { ...headers, 'Content-Length': bytes.byteLength });
+  res.end(bytes);
+  return true;
+}
+
+/** Resolves when the response takes more bytes, or is gone. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** An attachment header whose name cannot break out of it: plain ASCII, and the full name encoded. */
+export function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const text = body instanceof RawJson ? Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength) : JSON.stringify(body);
   res.writeHead(status, {
     ...baseHeaders,
     'Content-Type': 'application/json; charset=utf-8',
@@ -267,21 +332,12 @@ defineRoute({
       finish(outcome.status, `error:${outcome.code}`);
       return;
     }
-    const answer = outcome.value;
-    const bytes = typeof answer?.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer?.body instanceof Uint8Array ? answer.body : undefined;
-    if (!bytes) {
+    if (!(await writeFileAnswer(res, outcome.value))) {
       log.error('file action answered no bytes', { action });
       sendJson(res, 500, { message: 'Something went wrong. Please try again.', code: 'server' });
       finish(500, 'error:server');
       return;
     }
-    res.writeHead(200, {
-      ...baseHeaders,
-      'Content-Type': answer.contentType ?? 'application/octet-stream',
-      'Content-Length': bytes.byteLength,
-      'Cache-Control': 'no-store',
-    });
-    res.end(bytes);
     finish(200, 'ok');
   },
 });

@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocket } from 'ws';
 import type { LinkAnswer, LinkPush } from '../src/common/protocol';
-import { addressKeyOf, getAction, invoke, GENERIC_FAILURE_MESSAGE, type ServerServices } from './actions/registry';
+import { addressKeyOf, getAction, invoke, GENERIC_FAILURE_MESSAGE, RawJson, type ServerServices } from './actions/registry';
 import type { ServerLimits } from './config';
 import { secretsIn } from './log';
 import { hashToken } from './accounts';
@@ -136,9 +136,9 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
         if (hard) ws.terminate();
         else ws.close(how.code, how.reason);
       };
-      const sendText = (text: string): boolean => {
+      const sendText = (text: string | Buffer): boolean => {
         if (closed || ws.readyState !== WebSocket.OPEN) return false;
-        ws.send(text);
+        ws.send(text, { binary: false });
         // A client that does not read would make its answers pile up here: past the bound the socket
         // goes at once, and the queued bytes with it (a close frame would only queue behind them).
         if (ws.bufferedAmount > limits.linkMaxUnsentBytes) {
@@ -246,7 +246,7 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
   return hub;
 }
 
-async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string) => boolean): Promise<void> {
+async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string | Buffer) => boolean): Promise<void> {
   // Without an id the answer cannot name its request: it goes with id null, once per message.
   const malformed = (why: string) => {
     services.log.warn(`link message refused: ${why}`, { conn: conn.id });
@@ -266,9 +266,12 @@ async function handle(services: ServerServices, conn: LinkConnection, text: stri
   const log = services.log.withSecrets([typeof req.token === 'string' ? req.token : undefined, ...secretsIn(req.data)]);
   const action = req.action;
   const reply = (answer: LinkAnswer, name: string) => {
-    let text: string;
+    let text: string | Buffer;
     try {
-      text = JSON.stringify(answer);
+      // JSON made elsewhere goes out as it is, not parsed and written again here.
+      text = answer.ok && answer.data instanceof RawJson
+        ? Buffer.concat([Buffer.from(`{"id":${JSON.stringify(id)},"ok":true,"data":`), answer.data.bytes, Buffer.from('}')])
+        : JSON.stringify(answer);
     } catch (err) {
       // An answer that cannot be serialised (a BigInt, a cycle) still ends the request.
       log.error('action answer cannot be sent', { action: name, error: err instanceof Error ? err.message : typeof err });

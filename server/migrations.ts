@@ -8,6 +8,34 @@ export interface Migration {
   up(db: Database): void;
 }
 
+/** The trigger's refusal when a write would take an account past its storage quota. */
+export const STORAGE_FULL = 'tw_storage_full';
+
+/** What one stored row costs beside its texts: the row, its index entries and their share of a page. */
+const ROW_BYTES = 512;
+const texts = (...cols: string[]) => [String(ROW_BYTES), ...cols.map((c) => `octet_length(coalesce(R.${c}, ''))`)].join(' + ');
+
+/** Every table an account stores into, with the size of one of its rows (R. names the row). */
+const STORED_ROWS: [string, string][] = [
+  ['file_uploads', `R.size + ${texts('original_name', 'param')}`],
+  ['tw_signatures', texts('base64_signature', 'signatory_full_name', 'signatory_certificate_number', 'signatory_comments')],
+  ['user_flight_recordings', texts('snapshots', 'client_id_flight_recording')],
+  ['pilot_logbook_entries', texts('tail_number', 'departure', 'destination', 'route_via', 'remarks', 'total_duration_of_flight', 'extra_json')],
+  ['pilot_lb_approaches', texts('airport', 'approach', 'runway', 'comments')],
+  ['pilot_lb_people', texts('full_name', 'comments')],
+  ['pilot_lb_entry_photos', texts()],
+  ['pilot_lb_certificates', texts('certificate_number', 'date_issued', 'date_expires', 'limitations')],
+  ['pilot_lb_ratings', texts('date_expires', 'limitations')],
+  ['pilot_lb_endorsements', texts('title', 'endorsement_description', 'date_issued', 'date_expires')],
+  ['pilot_lb_aircraft', texts('aircraft_id', 'equipment_type', 'type_code', 'category_class', 'year', 'make', 'model', 'gear_type', 'engine_type')],
+  ['tw_documents_folder', texts('folder_name')],
+  ['tw_documents_file', texts('file_name')],
+  ['user_aircraft', texts('profile')],
+  ['user_flight_plans', texts('plan')],
+  ['support_feedback', texts('message')],
+  ['game_bug_reports', texts('title', 'message')],
+];
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -604,6 +632,55 @@ export const migrations: Migration[] = [
     ALTER TABLE game_universes ADD COLUMN tutorial_road_step INTEGER NOT NULL DEFAULT 0;
     ALTER TABLE game_universes ADD COLUMN tutorial_flux_granted_at TEXT;
       `);
+    },
+  },
+  {
+    version: 22,
+    name: 'push tokens remember the session (device) that registered them',
+    up(db) {
+      db.exec(`
+    ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+      `);
+    },
+  },
+  {
+    version: 23,
+    name: 'every account counts what it stores against one quota, kept up to date by triggers',
+    up(db) {
+      db.exec(`
+    CREATE TABLE account_storage (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      bytes INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE storage_quota (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      bytes INTEGER NOT NULL
+    );
+      `);
+      // (No INSERT OR IGNORE in the triggers: an outer upsert's conflict rule would override it.)
+      for (const [table, expr] of STORED_ROWS) {
+        const size = (row: string) => `(${expr.replace(/R\./g, `${row}.`)})`;
+        db.exec(`
+    CREATE TRIGGER ${table}_stored_insert AFTER INSERT ON ${table} BEGIN
+      INSERT INTO account_storage (id_user, bytes) SELECT NEW.id_user, 0 WHERE NOT EXISTS (SELECT 1 FROM account_storage WHERE id_user = NEW.id_user);
+      UPDATE account_storage SET bytes = bytes + ${size('NEW')} WHERE id_user = NEW.id_user;
+      SELECT RAISE(ABORT, '${STORAGE_FULL}') WHERE (SELECT bytes FROM account_storage WHERE id_user = NEW.id_user) > (SELECT bytes FROM storage_quota WHERE id = 1);
+    END;
+    CREATE TRIGGER ${table}_stored_update AFTER UPDATE ON ${table} BEGIN
+      UPDATE account_storage SET bytes = bytes - ${size('OLD')} WHERE id_user = OLD.id_user;
+      INSERT INTO account_storage (id_user, bytes) SELECT NEW.id_user, 0 WHERE NOT EXISTS (SELECT 1 FROM account_storage WHERE id_user = NEW.id_user);
+      UPDATE account_storage SET bytes = bytes + ${size('NEW')} WHERE id_user = NEW.id_user;
+      SELECT RAISE(ABORT, '${STORAGE_FULL}') WHERE ${size('NEW')} > ${size('OLD')}
+        AND (SELECT bytes FROM account_storage WHERE id_user = NEW.id_user) > (SELECT bytes FROM storage_quota WHERE id = 1);
+    END;
+    CREATE TRIGGER ${table}_stored_delete AFTER DELETE ON ${table} BEGIN
+      UPDATE account_storage SET bytes = bytes - ${size('OLD')} WHERE id_user = OLD.id_user;
+    END;
+        `);
+      }
+      db.exec(`INSERT INTO account_storage (id_user, bytes)
+        SELECT id_user, SUM(n) FROM (${STORED_ROWS.map(([table, expr]) => `SELECT id_user, ${expr.replace(/R\./g, `${table}.`)} AS n FROM ${table}`).join(' UNION ALL ')})
+        WHERE id_user IN (SELECT id_user FROM accounts) GROUP BY id_user`);
     },
   },
 ];

@@ -1,5 +1,5 @@
-// A small multipart/form-data reader for the upload form (token, param, file). The whole body is read
-// under a size limit first, so the parser works on one buffer.
+// A small multipart/form-data reader for the upload form (token, param, file): on one buffer, or
+// (for uploads) as the body arrives, with each part's bytes handed on as they come.
 
 export interface FormPart {
   name: string;
@@ -44,23 +44,7 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
     const headers = body.subarray(pos, headerEnd).toString('utf8').split('\r\n');
     const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
     if (next === -1) throw new MultipartError('unterminated part');
-    let name: string | undefined;
-    let filename: string | undefined;
-    let contentType: string | undefined;
-    for (const h of headers) {
-      const colon = h.indexOf(':');
-      if (colon === -1) continue;
-      const key = h.slice(0, colon).trim().toLowerCase();
-      const value = h.slice(colon + 1).trim();
-      if (key === 'content-disposition') {
-        if (!/^form-data\b/i.test(value)) throw new MultipartError('not form data');
-        name = headerParam(value, 'name');
-        filename = headerParam(value, 'filename');
-      } else if (key === 'content-type') {
-        contentType = value;
-      }
-    }
-    if (name === undefined) throw new MultipartError('part without a name');
+    const { name, filename, contentType } = partInfo(headers);
     parts.push({ name, filename, contentType, data: body.subarray(headerEnd + 4, next) });
     if (parts.length > MAX_PARTS) throw new MultipartError('too many parts');
     pos = next + 2;
@@ -68,37 +52,120 @@ export function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   return parts;
 }
 
+export interface PartInfo {
+  name: string;
+  filename?: string;
+  contentType?: string;
+}
+
+/** What the reader of a form does with one part's bytes as they come. */
+export interface PartSink {
+  write(data: Buffer): void;
+  end(): void;
+}
+
 /**
- * The value of the plain field `name` when the leading parts of a form, before any file, hold it
- * complete; null when a file part, the end or a malformed part comes first; undefined while more
- * bytes are needed to tell.
+ * Reads a multipart/form-data body as it arrives, handing each part's bytes on as they come, so that
+ * no part has to be held whole. Throws MultipartError from `write` or `end` at the first fault.
  */
-export function leadingField(prefix: Buffer, boundary: string, name: string): string | null | undefined {
-  const delimiter = Buffer.from(`--${boundary}`);
-  let pos = prefix.indexOf(delimiter);
-  if (pos === -1) return prefix.length > delimiter.length + MAX_HEADER_BYTES ? null : undefined;
-  for (;;) {
-    pos += delimiter.length;
-    if (prefix.length < pos + 2) return undefined;
-    if (prefix[pos] === 0x2d && prefix[pos + 1] === 0x2d) return null;
-    if (prefix[pos] !== 0x0d || prefix[pos + 1] !== 0x0a) return null;
-    pos += 2;
-    const headerEnd = prefix.indexOf('\r\n\r\n', pos);
-    if (headerEnd === -1) return prefix.length - pos > MAX_HEADER_BYTES ? null : undefined;
-    if (headerEnd - pos > MAX_HEADER_BYTES) return null;
-    let partName: string | undefined;
-    let filename: string | undefined;
-    for (const h of prefix.subarray(pos, headerEnd).toString('utf8').split('\r\n')) {
-      const colon = h.indexOf(':');
-      if (colon === -1 || h.slice(0, colon).trim().toLowerCase() !== 'content-disposition') continue;
-      const value = h.slice(colon + 1).trim();
-      partName = headerParam(value, 'name');
-      filename = headerParam(value, 'filename');
-    }
-    if (partName === undefined || filename !== undefined) return null;
-    const next = prefix.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headerEnd + 4);
-    if (next === -1) return undefined;
-    if (partName === name) return prefix.subarray(headerEnd + 4, next).toString('utf8');
-    pos = next + 2;
+export class MultipartReader {
+  private readonly delimiter: Buffer;
+  // The body is read as if it began with CR LF, so the first delimiter looks like every other one.
+  private carry: Buffer = Buffer.from('\r\n');
+  private state: 'body' | 'after' | 'headers' | 'done' = 'body';
+  private part: PartSink | null = null;
+  private parts = 0;
+  private started = false;
+
+  constructor(
+    boundary: string,
+    private readonly onPart: (info: PartInfo) => PartSink,
+  ) {
+    this.delimiter = Buffer.from(`\r\n--${boundary}`);
   }
+
+  get done(): boolean {
+    return this.state === 'done';
+  }
+
+  write(chunk: Buffer): void {
+    let buf = this.carry.length ? Buffer.concat([this.carry, chunk]) : chunk;
+    this.carry = Buffer.alloc(0);
+    for (;;) {
+      if (this.state === 'done') return;
+      if (this.state === 'body') {
+        const at = buf.indexOf(this.delimiter);
+        if (at === -1) {
+          // Keep what could be the start of a delimiter; the rest belongs to the part (or the preamble).
+          const keep = Math.min(buf.length, this.delimiter.length - 1);
+          this.emit(buf.subarray(0, buf.length - keep));
+          this.carry = Buffer.from(buf.subarray(buf.length - keep));
+          return;
+        }
+        this.emit(buf.subarray(0, at));
+        this.part?.end();
+        this.part = null;
+        this.started = true;
+        buf = buf.subarray(at + this.delimiter.length);
+        this.state = 'after';
+      }
+      if (this.state === 'after') {
+        if (buf.length < 2) {
+          this.carry = Buffer.from(buf);
+          return;
+        }
+        if (buf[0] === 0x2d && buf[1] === 0x2d) {
+          this.state = 'done';
+          return;
+        }
+        if (buf[0] !== 0x0d || buf[1] !== 0x0a) throw new MultipartError('malformed delimiter');
+        buf = buf.subarray(2);
+        this.state = 'headers';
+      }
+      if (this.state === 'headers') {
+        const end = buf.indexOf('\r\n\r\n');
+        if (end === -1) {
+          if (buf.length > MAX_HEADER_BYTES) throw new MultipartError('malformed part headers');
+          this.carry = Buffer.from(buf);
+          return;
+        }
+        if (end > MAX_HEADER_BYTES) throw new MultipartError('malformed part headers');
+        if (++this.parts > MAX_PARTS) throw new MultipartError('too many parts');
+        this.part = this.onPart(partInfo(buf.subarray(0, end).toString('utf8').split('\r\n')));
+        buf = buf.subarray(end + 4);
+        this.state = 'body';
+      }
+    }
+  }
+
+  /** The body has ended: it must have closed its last part. */
+  end(): void {
+    if (this.state !== 'done') throw new MultipartError(this.started ? 'unterminated part' : 'no boundary');
+  }
+
+  private emit(data: Buffer): void {
+    // Bytes before the first delimiter are a preamble, dropped.
+    if (data.length && this.part) this.part.write(data);
+  }
+}
+
+function partInfo(headers: string[]): PartInfo {
+  let name: string | undefined;
+  let filename: string | undefined;
+  let contentType: string | undefined;
+  for (const h of headers) {
+    const colon = h.indexOf(':');
+    if (colon === -1) continue;
+    const key = h.slice(0, colon).trim().toLowerCase();
+    const value = h.slice(colon + 1).trim();
+    if (key === 'content-disposition') {
+      if (!/^form-data\b/i.test(value)) throw new MultipartError('not form data');
+      name = headerParam(value, 'name');
+      filename = headerParam(value, 'filename');
+    } else if (key === 'content-type') {
+      contentType = value;
+    }
+  }
+  if (name === undefined) throw new MultipartError('part without a name');
+  return { name, filename, contentType };
 }

@@ -3,7 +3,7 @@
 // The local server has no mail service: a reset code is written to the server log instead.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
-import { createAccount, findAccountByEmail, hashPassword, issueToken, MAX_PASSWORD_LENGTH, normaliseEmail } from '../accounts';
+import { createAccount, findAccountByEmail, hashPassword, hashToken, issueToken, MAX_PASSWORD_LENGTH, normaliseEmail } from '../accounts';
 import { isValidEmail, MIN_PASSWORD_LENGTH, MAX_CODE_LENGTH, nameFailure } from '../../src/common/sign_in_rules';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
 import { forgetSignInFailures } from './shell';
@@ -28,10 +28,12 @@ export const MESSAGES = {
   badName: 'Only A-Z a-z allowed. Make sure to add your full name.',
   badPassword: 'Password must be at least 6 characters long.',
   weakPassword: 'Password strength is too low.',
+  longPassword: 'Password must be at most 128 characters long.',
   exists: 'An account already exists for this email address.',
   badCode: 'The code is not valid or has expired.',
   social: 'Unable to verify this sign-in. Please try again.',
   badToken: 'The push token is not valid.',
+  foreignToken: 'This push token belongs to a device that is signed in to another account.',
 };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -84,11 +86,15 @@ export function passwordScore(password: string): Promise<number> {
   return estimator.then((score) => score(password));
 }
 
+/** Longest new password: the strength estimate costs more with every character. */
+export const MAX_NEW_PASSWORD_LENGTH = 128;
+
 /** The rule the screen checks, enforced again here: a client is not trusted to have checked it. */
 async function checkNewPassword(password: unknown): Promise<string> {
   if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
     throw new ActionError(MESSAGES.badPassword, 'bad_request');
   }
+  if (password.length > MAX_NEW_PASSWORD_LENGTH) throw new ActionError(MESSAGES.longPassword, 'bad_request');
   if ((await passwordScore(password)) < 1) throw new ActionError(MESSAGES.weakPassword, 'bad_request');
   return password;
 }
@@ -221,9 +227,11 @@ defineAction('tw_set_new_usr_passwd', {
     const idUser = req.id_user;
     if (typeof idUser !== 'number' || !Number.isInteger(idUser)) throw new ActionError(MESSAGES.badCode, 'bad_code');
     const code = codeOf(req.vc);
-    const password = await checkNewPassword(req.password);
+    // The code first: without it nobody gets the (costly) strength estimate. A right code stays
+    // valid when the password is then refused, so the owner can try another.
     if (!checkResetCode(ctx.db, idUser, code)) throw new ActionError(MESSAGES.badCode, 'bad_code');
     release();
+    const password = await checkNewPassword(req.password);
     const hash = await hashPassword(password, ctx.addressKey);
     const email = ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id_user = ?').run(hash, idUser);
@@ -328,13 +336,25 @@ defineAction('tw_update_user_push_notification_token', {
     if (!/^[\x21-\x7e]{8,4096}$/.test(token) || (platform !== 'ios' && platform !== 'android')) {
       throw new ActionError(MESSAGES.badToken, 'bad_request');
     }
-    // A token names one device; when the device changes hands it moves to the new account.
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (token, id_user, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET id_user = excluded.id_user, platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(token, ctx.user.id_user, platform, new Date().toISOString());
+    // A token names one device, known here by the session that registered it. It moves to another
+    // account only once that session has ended (the device signed out, or the session expired):
+    // nobody can take the pushes of a device that is still signed in elsewhere.
+    const session = ctx.sessionToken ? hashToken(ctx.sessionToken) : null;
+    ctx.db.transaction(() => {
+      const held = ctx.db.prepare('SELECT id_user, session_hash FROM push_tokens WHERE token = ?').get(token) as { id_user: number; session_hash: string | null } | undefined;
+      if (held && held.id_user !== ctx.user.id_user) {
+        const live = held.session_hash
+          ? ctx.db.prepare("SELECT 1 FROM tokens WHERE token_hash = ? AND kind = 'session'").get(held.session_hash)
+          : ctx.db.prepare("SELECT 1 FROM tokens WHERE id_user = ? AND kind = 'session' LIMIT 1").get(held.id_user);
+        if (live) throw new ActionError(MESSAGES.foreignToken, 'conflict', 409);
+      }
+      ctx.db
+        .prepare(
+          `INSERT INTO push_tokens (token, id_user, platform, updated_at, session_hash) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(token) DO UPDATE SET id_user = excluded.id_user, platform = excluded.platform, updated_at = excluded.updated_at, session_hash = excluded.session_hash`,
+        )
+        .run(token, ctx.user.id_user, platform, new Date().toISOString(), session);
+    })();
     return {};
   },
 });

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Database } from '../db';
 import { authenticateToken } from '../accounts';
-import { defineRoute, sendJson } from '../http';
+import { contentDisposition, defineRoute, sendJson } from '../http';
 import { cleanFileName, uploadPath } from './files';
 import { ActionError, asRecord, defineAction, defineFileAction, idOf } from './registry';
 
@@ -221,7 +221,9 @@ defineFileAction('documents_get_file', {
   handler(ctx, data) {
     const found = readOwnFile(ctx.db, ctx.config.dataDir, ctx.user.id_user, asRecord(data).id_tw_documents_file);
     if (!found) throw new ActionError('That file was not found.', 'not_found', 404);
-    return { body: found.bytes, contentType: found.row.content_type };
+    // Whatever type the upload declared, a stored document goes out as bytes to save, never as a
+    // page or script that a browser would open in this server's origin.
+    return { body: found.bytes, contentType: 'application/octet-stream', attachment: found.row.file_name };
   },
 });
 
@@ -248,6 +250,7 @@ defineRoute({
     ctx.log.info('document download', { user: user.id_user, file: found.row.id_tw_documents_file, bytes: found.bytes.length });
     res.writeHead(200, {
       'Content-Type': 'application/octet-stream',
+      'Content-Disposition': contentDisposition(found.row.file_name),
       'Content-Length': found.bytes.length,
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect } from 'node:net';
-import { connectLink, type LinkClient, type TestServer, signInDemo, sleep, useServerLink } from '../test_support';
-import { boundaryOf, parseMultipart, MultipartError } from '../multipart';
+import { execFile } from 'node:child_process';
+import { connectLink, type LinkClient, type TestServer, signInDemo, sleep, useDemoLink, useServerLink } from '../test_support';
+import { boundaryOf, parseMultipart, MultipartError, MultipartReader, type PartInfo } from '../multipart';
 import { defineFileAction } from './registry';
 import { defineRoute, findRoute } from '../http';
 import { UPLOAD_LIMITS, cleanFileName, uploadPath } from './files';
@@ -260,7 +261,7 @@ describe('upload token and quota', () => {
     expect(await send(400 * 1024)).toMatchObject({ status: 200, body: { status: 'OK' } });
     const full = await send(400 * 1024);
     expect(full).toMatchObject({ status: 413, body: { status: 'ERROR' } });
-    expect(full.body.message).toBe('Your storage is full: each account may keep 1 MB of uploaded files. Delete some files and try again.');
+    expect(full.body.message).toBe('Your storage is full: each account may keep 1 MB on the server (files, signatures, flight recordings and logbook records). Delete some and try again.');
     expect(used()).toBe(before + 800 * 1024);
     // Parallel uploads cannot pass the quota together.
     const parallel = await Promise.all([send(150 * 1024), send(150 * 1024)]);
@@ -312,4 +313,85 @@ describe('analytics limits', () => {
     expect(await s.request('tw_log_analytics_event', event('small'))).toMatchObject({ ok: true });
     await s.close();
   });
+});
+
+describe('uploads stream to disk', () => {
+  const demo = useDemoLink();
+
+  it('reads a split form part by part, whatever the chunk sizes', () => {
+    // near misses of the delimiter inside the file
+    const bin = Buffer.from([0, 13, 10, 45, 45, 98, 255, 13, 10, 45, 13]);
+    const raw = Buffer.concat([
+      Buffer.from('preamble\r\n--b1\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n'),
+      Buffer.from('--b1\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\nContent-Type: application/pdf\r\n\r\n'),
+      bin,
+      Buffer.from('\r\n--b1--\r\n'),
+    ]);
+    for (const step of [1, 2, 3, 7, 64, raw.length]) {
+      const parts: { info: PartInfo; data: Buffer[]; ended: boolean }[] = [];
+      const r = new MultipartReader('b1', (info) => {
+        const p = { info, data: [] as Buffer[], ended: false };
+        parts.push(p);
+        return { write: (d) => p.data.push(Buffer.from(d)), end: () => (p.ended = true) };
+      });
+      for (let i = 0; i < raw.length; i += step) r.write(raw.subarray(i, i + step));
+      r.end();
+      expect(parts.map((p) => [p.info.name, p.info.filename, p.ended]), `step ${step}`).toEqual([['token', undefined, true], ['file', 'x.bin', true]]);
+      expect(Buffer.concat(parts[0].data).toString()).toBe('abc');
+      expect(Buffer.concat(parts[1].data).equals(bin), `step ${step}`).toBe(true);
+    }
+    const open = new MultipartReader('b1', () => ({ write() {}, end() {} }));
+    open.write(Buffer.from('--b1\r\nContent-Disposition: form-data; name="a"\r\n\r\nvalue'));
+    expect(() => open.end()).toThrow(MultipartError);
+  });
+
+  it('holds twenty 20 MB uploads at once in bounded memory, and answers others meanwhile', async () => {
+    const size = 20 * 1024 * 1024;
+    const idle = process.memoryUsage().rss;
+    let peak = idle;
+    const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    const waits: number[] = [];
+    const idleWaits: number[] = [];
+    let uploading = true;
+    // the same cheap request with nothing else going on, for a machine busy with other work
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now();
+      await demo.link.request('get_pilot_lb_aircraft_options', {}, demo.token);
+      idleWaits.push(performance.now() - t0);
+      await sleep(10);
+    }
+    const other = (async () => {
+      while (uploading) {
+        const t0 = performance.now();
+        await demo.link.request('get_pilot_lb_aircraft_options', {}, demo.token);
+        waits.push(performance.now() - t0);
+        await sleep(10);
+      }
+    })();
+    // The uploads come from another process, so that only the server's memory is measured here.
+    const script = `const file = new Blob([new Uint8Array(${size}).fill(7)]);
+      Promise.all(Array.from({ length: 20 }, async (_, i) => {
+        const form = new FormData();
+        form.append('token', ${JSON.stringify(demo.token)});
+        form.append('file', file, 'big' + i + '.bin');
+        const res = await fetch(${JSON.stringify(`${demo.server.base}/file_upld/`)}, { method: 'POST', body: form });
+        return res.json();
+      })).then((a) => process.stdout.write(JSON.stringify(a)));`;
+    const answers = await new Promise<{ status: string; files: { id_file_upload: number; size: number }[] }[]>((resolve, reject) => {
+      execFile(process.execPath, ['-e', script], { maxBuffer: 1 << 20 }, (err, out) => (err ? reject(err) : resolve(JSON.parse(out))));
+    });
+    uploading = false;
+    await other;
+    clearInterval(watch);
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill('OK'));
+    for (const a of answers) expect(a.files[0].size).toBe(size);
+    const row = demo.server.server.db.prepare('SELECT id_user, stored_name FROM file_uploads WHERE id_file_upload = ?').get(answers[0].files[0].id_file_upload) as { id_user: number; stored_name: string };
+    const stored = readFileSync(join(demo.server.root, 'var', 'uploads', String(row.id_user), row.stored_name));
+    expect(stored.length === size && stored.every((b) => b === 7)).toBe(true);
+    expect(readdirSync(join(demo.server.root, 'var', 'uploads', '.incoming'))).toEqual([]);
+    expect((peak - idle) / 2 ** 20).toBeLessThan(200);
+    waits.sort((a, b) => a - b);
+    expect(waits[Math.floor(waits.length * 0.9)]).toBeLessThan(Math.max(100, 5 * Math.max(...idleWaits)));
+    expect(waits[waits.length - 1]).toBeLessThan(1000);
+  }, 60000);
 });

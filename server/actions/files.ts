@@ -2,13 +2,14 @@
 // worker's "/file", the upload form at "/file_upld/", the device's system event log and analytics.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
 import { authenticateToken, type AuthUser } from '../accounts';
-import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, type HttpContext } from '../http';
+import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
-import { MultipartError, boundaryOf, leadingField, parseMultipart } from '../multipart';
+import { MultipartError, MultipartReader, boundaryOf } from '../multipart';
+import { isStorageFull, storageFullMessage, storedBytes as accountBytes } from '../storage';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
 export const UPLOAD_LIMITS = {
@@ -21,6 +22,8 @@ export const UPLOAD_LIMITS = {
 
 export const LOG_LIMITS = {
   events: 1000,
+  /** Events kept per account; older ones give way to newer ones. */
+  storedEvents: 10_000,
   eventLength: 200,
   deviceInfoBytes: 4096,
   uidLength: 64,
@@ -69,19 +72,10 @@ async function runDirect(req: IncomingMessage, res: ServerResponse, ctx: HttpCon
       sendJson(res, outcome.status, { message: outcome.error, code: outcome.code });
       return finish(outcome.status, `error:${outcome.code}`);
     }
-    const answer = outcome.value;
-    const bytes = typeof answer?.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer?.body instanceof Uint8Array ? answer.body : null;
-    if (!bytes) {
+    if (!(await writeFileAnswer(res, outcome.value))) {
       sendJson(res, 500, { message: 'Something went wrong. Please try again.', code: 'server' });
       return finish(500, 'error:server');
     }
-    res.writeHead(200, {
-      'Content-Type': answer.contentType ?? 'application/octet-stream',
-      'Content-Length': bytes.byteLength,
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(bytes);
     return finish(200, 'ok');
   }
   const def = kind === 'direct' ? getAction(body.action) : undefined;
@@ -140,17 +134,15 @@ export const TOKEN_SEARCH_BYTES = 128 * 1024;
 export const UPLOAD_MESSAGES = {
   expired: 'Your session has expired. Please sign in again.',
   tooLarge: 'The file is too large to upload.',
-  quota: (mb: number) => `Your storage is full: each account may keep ${mb} MB of uploaded files. Delete some files and try again.`,
+  quota: (quotaBytes: number) => storageFullMessage(quotaBytes),
 };
 
 // Bytes of uploads still being read, per account, so parallel uploads cannot pass the quota together.
 const inFlight = new WeakMap<object, Map<number, number>>();
 
+/** What the account keeps (files and every other record), and what its uploads being read will add. */
 function storedBytes(ctx: HttpContext, idUser: number): number {
-  const row = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM file_uploads WHERE id_user = ?').get(idUser) as { n: number };
-  let others = 0;
-  for (const [id, n] of inFlight.get(ctx.db) ?? []) if (id === idUser) others += n;
-  return row.n + others;
+  return accountBytes(ctx.db, idUser) + (inFlight.get(ctx.db)?.get(idUser) ?? 0);
 }
 
 class UploadRefused extends Error {
@@ -162,19 +154,46 @@ class UploadRefused extends Error {
   }
 }
 
+const FORM_INVALID = 'The upload form is not valid.';
+
+/** A file of the form as received: in a temporary file until the upload is stored. */
+interface ReceivedFile {
+  temp: string;
+  filename?: string;
+  contentType?: string;
+  size: number;
+}
+
+interface Received {
+  user: AuthUser;
+  param: string | undefined;
+  files: ReceivedFile[];
+  /** Gives back the quota kept for this upload while it was read. */
+  release(): void;
+}
+
+/** Where uploads are written while they arrive; moved into the account's folder once complete. */
+function incomingPath(dataDir: string): string {
+  return join(resolve(dataDir, 'uploads'), '.incoming', `${randomBytes(16).toString('hex')}.part`);
+}
+
 /**
- * Reads an upload form, checking its token as soon as the token field has arrived: a caller who is
- * not signed in is refused before the file is read, and nothing more of the body is kept.
+ * Reads an upload form as it arrives, checking its token as soon as the token field has come: a
+ * caller who is not signed in is refused before the file is read. Files go straight to temporary
+ * files (the body is paused while the disk catches up), so no upload is ever held in memory; the
+ * fields are small and bounded.
  */
-function readUpload(req: IncomingMessage, ctx: HttpContext, boundary: string): Promise<{ body: Buffer; user: AuthUser; release: () => void }> {
+function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string): Promise<Received> {
   return new Promise((resolvePromise, reject) => {
     const limit = UPLOAD_LIMITS.bodyBytes;
     const declared = Number(req.headers['content-length']);
-    let chunks: Buffer[] = [];
     let size = 0;
     let user: AuthUser | undefined;
     let reserved = 0;
     let done = false;
+    let param: string | undefined;
+    const files: ReceivedFile[] = [];
+    const writers: WriteStream[] = [];
     const flights = inFlight.get(ctx.db) ?? new Map<number, number>();
     inFlight.set(ctx.db, flights);
     const release = () => {
@@ -185,59 +204,121 @@ function readUpload(req: IncomingMessage, ctx: HttpContext, boundary: string): P
         reserved = 0;
       }
     };
-    const refuse = (status: number, message: string) => {
+    const discard = () => {
+      // A file still being opened is removed once its stream has closed.
+      writers.forEach((w, i) => {
+        w.once('close', () => rmSync(files[i].temp, { force: true }));
+        w.destroy();
+      });
+      for (const f of files) rmSync(f.temp, { force: true });
+    };
+    const fail = (err: Error) => {
       if (done) return;
       done = true;
       release();
-      chunks = [];
+      discard();
       // The rest of the body is read and dropped, never kept.
       req.resume();
-      reject(new UploadRefused(status, message));
+      reject(err);
     };
-    const checkToken = (final: boolean): boolean => {
-      const prefix = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      chunks = [prefix];
-      let token = leadingField(prefix, boundary, 'token');
-      if (token === undefined && !final && prefix.length < TOKEN_SEARCH_BYTES) return false;
-      token ??= null;
+    const refuse = (status: number, message: string) => fail(new UploadRefused(status, message));
+    const signIn = (token: string | null) => {
       user = token && token !== 'null' ? authenticateToken(ctx.db, token.trim()) : undefined;
-      if (!user) {
-        refuse(401, UPLOAD_MESSAGES.expired);
-        return true;
-      }
+      if (!user) return refuse(401, UPLOAD_MESSAGES.expired);
       const quota = ctx.config.limits.uploadQuotaBytes;
-      if (storedBytes(ctx, user.id_user) >= quota) {
-        refuse(413, UPLOAD_MESSAGES.quota(Math.round(quota / (1024 * 1024))));
-        return true;
-      }
+      if (storedBytes(ctx, user.id_user) >= quota) return refuse(413, UPLOAD_MESSAGES.quota(quota));
       reserved = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : limit;
       flights.set(user.id_user, (flights.get(user.id_user) ?? 0) + reserved);
-      return true;
     };
-    if (Number.isFinite(declared) && declared > limit) {
-      refuse(413, UPLOAD_MESSAGES.tooLarge);
-      return;
-    }
+    const reader = new MultipartReader(boundary, (info) => {
+      if (done) throw new UploadRefused(400, FORM_INVALID);
+      if (info.filename === undefined) {
+        // A plain field: kept in memory, so it is small.
+        const chunks: Buffer[] = [];
+        let n = 0;
+        return {
+          write(data) {
+            n += data.length;
+            if (n > UPLOAD_LIMITS.paramBytes) throw new MultipartError('field too large');
+            chunks.push(data);
+          },
+          end() {
+            const text = Buffer.concat(chunks).toString('utf8');
+            if (info.name === 'token' && !user) signIn(text);
+            else if (info.name === 'param' && param === undefined) param = text;
+          },
+        };
+      }
+      // A token after the first file is not looked for.
+      if (!user) throw new UploadRefused(401, UPLOAD_MESSAGES.expired);
+      if (info.name !== 'file') return { write() {}, end() {} };
+      if (files.length >= UPLOAD_LIMITS.files) throw new UploadRefused(400, 'Too many files in one upload.');
+      const file: ReceivedFile = { temp: incomingPath(ctx.config.dataDir), filename: info.filename, contentType: info.contentType, size: 0 };
+      mkdirSync(join(file.temp, '..'), { recursive: true });
+      const out = createWriteStream(file.temp, { flags: 'wx' });
+      out.on('error', (err) => fail(err));
+      files.push(file);
+      writers.push(out);
+      return {
+        write(data) {
+          if (done) return;
+          file.size += data.length;
+          // The disk is slower than the peer: the body waits until the file has taken what it has.
+          if (!out.write(data)) {
+            req.pause();
+            // A file that is ending emits no drain: its close lets the body go on as well.
+            const go = () => {
+              out.off('drain', go);
+              out.off('close', go);
+              if (!done) req.resume();
+            };
+            out.on('drain', go);
+            out.on('close', go);
+          }
+        },
+        end() {
+          out.end();
+        },
+      };
+    });
+    if (Number.isFinite(declared) && declared > limit) return refuse(413, UPLOAD_MESSAGES.tooLarge);
     req.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
       if (size > limit) return refuse(413, UPLOAD_MESSAGES.tooLarge);
-      chunks.push(chunk);
-      if (!user) checkToken(false);
+      try {
+        reader.write(chunk);
+      } catch (err) {
+        if (err instanceof UploadRefused) return fail(err);
+        if (err instanceof MultipartError) return refuse(400, FORM_INVALID);
+        return fail(err as Error);
+      }
+      if (!done && !user && size >= TOKEN_SEARCH_BYTES) signIn(null);
     });
     req.on('end', () => {
       if (done) return;
-      if (!user) checkToken(true);
+      try {
+        reader.end();
+      } catch {
+        return refuse(400, FORM_INVALID);
+      }
+      if (!user) signIn(null);
       if (done || !user) return;
-      done = true;
-      resolvePromise({ body: Buffer.concat(chunks), user, release });
+      const signedIn = user;
+      // Complete once every file has reached the disk.
+      Promise.all(writers.map((w) => (w.writableFinished ? Promise.resolve() : new Promise<void>((r, j) => w.once('finish', r).once('error', j))))).then(
+        () => {
+          if (done) return;
+          done = true;
+          resolvePromise({ user: signedIn, param, files, release });
+        },
+        (err: Error) => fail(err),
+      );
     });
-    req.on('error', (err) => {
-      if (done) return;
-      done = true;
-      release();
-      reject(err);
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('the upload was cut off'));
     });
+    req.on('error', (err) => fail(err));
   });
 }
 
@@ -252,9 +333,9 @@ defineRoute({
       req.resume();
       return uploadAnswer(res, 400, 'The upload is not a form.');
     }
-    let read;
+    let received: Received;
     try {
-      read = await readUpload(req, ctx, boundary);
+      received = await receiveUpload(req, ctx, boundary);
     } catch (err) {
       if (err instanceof UploadRefused) {
         res.setHeader('Connection', 'close');
@@ -263,36 +344,29 @@ defineRoute({
       throw err;
     }
     // From here to the stored rows nothing waits, so the reservation can give way to the real sizes.
-    read.release();
-    storeUpload(res, ctx, read.body, boundary, read.user);
+    received.release();
+    try {
+      storeUpload(res, ctx, received);
+    } finally {
+      for (const f of received.files) rmSync(f.temp, { force: true });
+    }
   },
 });
 
-function storeUpload(res: ServerResponse, ctx: HttpContext, body: Buffer, boundary: string, user: AuthUser): void {
-  let parts;
-  try {
-    parts = parseMultipart(body, boundary);
-  } catch (err) {
-    if (err instanceof MultipartError) return uploadAnswer(res, 400, 'The upload form is not valid.');
-    throw err;
-  }
-  const field = (name: string) => parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8');
-  const paramText = field('param');
+function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received): void {
+  const { user, files } = received;
   let param: string | null = null;
-  if (paramText !== undefined) {
-    if (Buffer.byteLength(paramText) > UPLOAD_LIMITS.paramBytes) return uploadAnswer(res, 400, 'The upload form is not valid.');
+  if (received.param !== undefined) {
     try {
-      param = JSON.stringify(JSON.parse(paramText));
+      param = JSON.stringify(JSON.parse(received.param));
     } catch {
-      return uploadAnswer(res, 400, 'The upload form is not valid.');
+      return uploadAnswer(res, 400, FORM_INVALID);
     }
   }
-  const files = parts.filter((p) => p.name === 'file' && p.filename !== undefined);
   if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
-  if (files.length > UPLOAD_LIMITS.files) return uploadAnswer(res, 400, 'Too many files in one upload.');
   const quota = ctx.config.limits.uploadQuotaBytes;
-  const incoming = files.reduce((n, f) => n + f.data.length, 0);
-  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(Math.round(quota / (1024 * 1024))));
+  const incoming = files.reduce((n, f) => n + f.size, 0);
+  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
 
   const written: string[] = [];
   const insert = ctx.db.prepare(
@@ -306,18 +380,20 @@ function storeUpload(res: ServerResponse, ctx: HttpContext, body: Buffer, bounda
         const stored = randomBytes(16).toString('hex');
         const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
         mkdirSync(join(target, '..'), { recursive: true });
-        writeFileSync(target, f.data, { flag: 'wx' });
+        // A complete file moves into place whole; nothing half-written is ever under its stored name.
+        renameSync(f.temp, target);
         written.push(target);
         const contentType = /^[\w.+-]+\/[\w.+-]+$/.test(f.contentType ?? '') ? f.contentType! : 'application/octet-stream';
-        const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.data.length, param, now);
-        return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.data.length };
+        const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.size, param, now);
+        return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.size };
       }),
     )();
-    ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: files.reduce((s, f) => s + f.data.length, 0) });
+    ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: incoming });
     sendJson(res, 200, { status: 'OK', files: out });
   } catch (err) {
     // Nothing half-stored: the rows rolled back, so the files go too.
     for (const p of written) rmSync(p, { force: true });
+    if (isStorageFull(err)) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
     throw err;
   }
 }
@@ -368,6 +444,13 @@ defineAction('upload_system_log_events', {
         if (info.changes === 1) result.stored++;
         else result.duplicates++;
       }
+      // A device's log is kept to its newest events, so it cannot grow without end.
+      ctx.db
+        .prepare(
+          `DELETE FROM system_log_events WHERE id_user = ? AND id_system_log_event <= (
+             SELECT id_system_log_event FROM system_log_events WHERE id_user = ? ORDER BY id_system_log_event DESC LIMIT 1 OFFSET ?)`,
+        )
+        .run(ctx.user.id_user, ctx.user.id_user, LOG_LIMITS.storedEvents);
     })();
     return result;
   },

@@ -6,18 +6,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Database } from '../db';
 import { flightDay } from '../../src/common/logbook_dates';
+import { FLAG_FIELDS, NUMBER_FIELDS, TEXT_FIELDS } from '../logbook/fields';
 import { uploadPath } from './files';
 import { ActionError, asRecord, defineAction, defineFileAction, idOf, needId, optionalText } from './registry';
 
-export const TEXT_FIELDS = ['tail_number', 'departure', 'destination', 'route_via', 'remarks', 'total_duration_of_flight'] as const;
-export const NUMBER_FIELDS = [
-  'hobbs_start', 'hobbs_end', 'tach_start', 'tach_end', 'time_out', 'time_in', 'time_on', 'time_off',
-  'takeoff_qty', 'takeoff_day_qty', 'takeoff_night_qty',
-  'landing_full_stop_day_qty', 'landing_full_stop_night_qty', 'landing_touch_and_go_qty', 'landing_stop_and_go_qty', 'landing_qty',
-  'cross_country', 'as_flight_instructor', 'dual_recieved', 'pilot_in_command',
-  'night', 'instrument', 'simulated_instrument', 'simulator', 'qty_holds',
-] as const;
-export const FLAG_FIELDS = ['is_flight_review', 'is_checkride', 'is_faa_61_58', 'is_ipc'] as const;
+export { TEXT_FIELDS, NUMBER_FIELDS, FLAG_FIELDS };
 export const SIGNATURE_FIELDS = [
   'id_tw_signature', 'base64_signature', 'signatory_full_name', 'signatory_certificate_number',
   'signatory_certificate_expiration', 'signatory_comments', 'signature_time', 'signature_valid',
@@ -156,8 +149,15 @@ export interface SaveResult {
 /** The columns every entry row is written with, in one fixed order. */
 export const ENTRY_COLUMNS = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
 
+/** Refuses a link to a logbook aircraft that is not the caller's own. */
+function checkAircraft(db: Database, idUser: number, ids: Iterable<number | null>): void {
+  const own = db.prepare('SELECT 1 FROM pilot_lb_aircraft WHERE id_pilot_lb_aircraft = ? AND id_user = ?');
+  for (const id of new Set(ids)) if (id !== null && !own.get(id, idUser)) throw new ActionError('That logbook aircraft was not found.', 'not_found');
+}
+
 /** Stores new entries of the caller in one transaction: all of them or, on any failure, none. */
 export function insertEntries(db: Database, idUser: number, rows: { columns: EntryColumns; extra: Record<string, unknown> }[]): number {
+  checkAircraft(db, idUser, rows.map((r) => r.columns.id_pilot_lb_aircraft));
   const count = (db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(idUser) as { n: number }).n;
   if (count + rows.length > LOGBOOK_LIMITS.entriesPerAccount) throw new ActionError('Your logbook is full.', 'too_large');
   const now = new Date().toISOString();
@@ -178,6 +178,7 @@ export function saveEntry(db: Database, idUser: number, data: unknown): SaveResu
   const names = ['flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS];
   const values = names.map((n) => columns[n] ?? null);
   return db.transaction((): SaveResult => {
+    checkAircraft(db, idUser, [columns.id_pilot_lb_aircraft]);
     const id = idOf(rec.id_pilot_logbook_entry);
     let row: Row | undefined;
     if (id !== null) {

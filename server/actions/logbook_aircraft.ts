@@ -1,7 +1,8 @@
 // The logbook's own aircraft: one row per aircraft and account, with the entries linked to it
 // counted and their hours summed here. Every statement is scoped to the caller; values are bound.
 import type { Database } from '../db';
-import { entriesOf, LB_AIRCRAFT, seedDemoLogbook } from './logbook_home';
+import { reportValue } from '../logbook/report_service';
+import { LB_AIRCRAFT, seedDemoLogbook } from './logbook_home';
 import { ActionError, asRecord, defineAction, idOf, needId, optionalText } from './registry';
 
 export const SAVE_AIRCRAFT = 'save_sync_pilot_lb_aircraft_record';
@@ -120,13 +121,11 @@ defineAction(LINKED_ENTRIES, {
   auth: true,
   handler(ctx, data) {
     const d = asRecord(data);
-    const entries = entriesOf(ctx.db, ctx.user.id_user);
+    // read in a report thread: a currency item may name thousands of entries
     if (d.id_pilot_lb_aircraft !== undefined && d.id_pilot_lb_aircraft !== null) {
-      const id = needId(d.id_pilot_lb_aircraft, 'An aircraft');
-      return { entries: entries.filter((e) => e.id_pilot_lb_aircraft === id) };
+      return reportValue(ctx, { kind: 'linked', aircraft: needId(d.id_pilot_lb_aircraft, 'An aircraft') });
     }
     if (!Array.isArray(d.entry_ids) || d.entry_ids.length > AIRCRAFT_LIMITS.linkedIds) throw new ActionError('Linked entries need an aircraft or entry ids.', 'bad_request');
-    const wanted = new Set(d.entry_ids.map((v) => needId(v, 'A logbook entry')));
-    return { entries: entries.filter((e) => wanted.has(e.id_pilot_logbook_entry)) };
+    return reportValue(ctx, { kind: 'linked', ids: [...new Set(d.entry_ids.map((v) => needId(v, 'A logbook entry')))] });
   },
 });

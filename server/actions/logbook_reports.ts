@@ -1,12 +1,14 @@
 // The logbook moved in and out as a whole: a CSV import with a preview (nothing is stored unless
 // every row reads), the CSV export, and two PDF reports built from the caller's entries.
 import Papa from 'papaparse';
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import type { Database } from '../db';
 import { raiseLandingTotal } from '../../src/common/logbook_landings';
 import { CSV_IMPORT_MAX_CHARS, CSV_IMPORT_MAX_ROWS } from '../../src/common/logbook_import';
+import { FORMULA_START } from '../logbook/reports';
+import { reportFile, reportValue } from '../logbook/report_service';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
 import { entryColumns, FLAG_FIELDS, insertEntries, NUMBER_FIELDS, TEXT_FIELDS, type EntryColumns } from './logbook';
+
+export { csvLines, exportCsv, EXPORT_FIELDS, pdfText, summaryPdf, totals, type Totals } from '../logbook/reports';
 
 export const IMPORT_LIMITS = {
   /** The file as text; it comes in one link message. */
@@ -60,6 +62,14 @@ const HEADINGS: Record<string, string[]> = {
 const FIELD_OF = new Map<string, string>(Object.entries(HEADINGS).flatMap(([f, hs]) => hs.map((h) => [h, f] as [string, string])));
 const CLOCK_FIELDS = new Set(['time_out', 'time_in', 'time_on', 'time_off']);
 const FLAGS = new Set<string>(FLAG_FIELDS);
+// Cells kept as text, where a formula could hide (dates, numbers, times and flags are read as values).
+const TEXT_CELLS = new Set<string>(['tail_number', 'departure', 'destination', 'route_via', 'remarks']);
+
+/** The preview's note on cells that start like a spreadsheet formula. */
+export function formulaWarning(cells: number, rows: number[]): string {
+  const shown = rows.slice(0, 10).join(', ') + (rows.length > 10 ? ', ...' : '');
+  return `${cells} ${cells === 1 ? 'cell starts' : 'cells start'} with =, +, -, @, a tab or a carriage return, which a spreadsheet may run as a formula (${rows.length === 1 ? 'row' : 'rows'} ${shown}). ${cells === 1 ? 'It is' : 'They are'} imported as plain text, and the CSV export writes ${cells === 1 ? 'it' : 'them'} with a leading '.`;
+}
 
 /** A date in one of the forms logbooks write: 2026-03-04, 3/4/2026, 03/04/26. */
 export function csvDate(v: string): string | null {
@@ -99,6 +109,9 @@ export function parseLogbookCsv(text: unknown): ParsedCsv {
   for (const e of out.errors) if (typeof e.row === 'number' && !quoting.has(e.row)) quoting.set(e.row, e.message);
   const rows: ParsedCsv['rows'] = [];
   const problems: string[] = [];
+  // Rows with text cells a spreadsheet would run as formulas: imported as they are, but named.
+  const formulaRows: number[] = [];
+  let formulaCells = 0;
   for (let i = 1; i < table.length; i++) {
     const line = i + 1;
     if (quoting.has(i)) {
@@ -112,10 +125,13 @@ export function parseLogbookCsv(text: unknown): ParsedCsv {
     }
     const rec: Record<string, unknown> = {};
     let bad: string | null = null;
+    let formulas = 0;
     fields.forEach((f, c) => {
       if (!f || bad) return;
-      const v = String(cells[c] ?? '').trim();
+      const raw = String(cells[c] ?? '');
+      const v = raw.trim();
       if (v === '') return;
+      if (TEXT_CELLS.has(f) && (FORMULA_START.test(raw) || FORMULA_START.test(v))) formulas++;
       if (f === 'flight_date') {
         rec.flight_date = csvDate(v);
         if (!rec.flight_date) bad = `"${v.slice(0, 40)}" is not a date.`;
@@ -142,9 +158,15 @@ export function parseLogbookCsv(text: unknown): ParsedCsv {
       rows.push({ line, ...entryColumns(rec) });
     } catch (err) {
       problems.push(`Row ${line}: ${err instanceof Error ? err.message : 'it cannot be read.'}`);
+      continue;
+    }
+    if (formulas) {
+      formulaCells += formulas;
+      formulaRows.push(line);
     }
   }
   if (!rows.length && !problems.length) throw new ActionError('The CSV file has no entries.', 'bad_request');
+  if (formulaCells) warnings.push(formulaWarning(formulaCells, formulaRows));
   return { rows, problems, warnings };
 }
 
@@ -184,220 +206,32 @@ defineAction('import_logbook_csv', {
   },
 });
 
-export const EXPORT_FIELDS = ['flight_date', 'tail_number', 'departure', 'destination', 'route_via', ...NUMBER_FIELDS, 'total_duration_of_flight', ...FLAG_FIELDS, 'remarks'];
 
-type Row = Record<string, any>;
+// ---- the exports: made in the report threads, one at a time per account --------------------------
 
-function entries(db: Database, idUser: number): Row[] {
-  return db.prepare('SELECT * FROM pilot_logbook_entries WHERE id_user = ? ORDER BY flight_date, id_pilot_logbook_entry').all(idUser) as Row[];
-}
-
-export function exportCsv(rows: Row[]): string {
-  if (!rows.length) return Papa.unparse([EXPORT_FIELDS]);
-  return Papa.unparse({
-    fields: EXPORT_FIELDS,
-    data: rows.map((r) => EXPORT_FIELDS.map((f) => (FLAGS.has(f) ? (r[f] === 1 ? 'true' : 'false') : (r[f] ?? '')))),
-  });
+/** The CSV export answers in one link message: it must stay well inside what a connection may leave unread. */
+export function csvExportLimit(linkMaxUnsentBytes: number): number {
+  return Math.max(64 * 1024, Math.floor(linkMaxUnsentBytes / 2));
 }
 
 defineAction('get_pilot_lb_csv_export', {
   auth: true,
-  handler: (ctx) => ({ csv_string: exportCsv(entries(ctx.db, ctx.user.id_user)) }),
+  handler: (ctx) => {
+    const max = csvExportLimit(ctx.config.limits.linkMaxUnsentBytes);
+    return reportValue(ctx, {
+      kind: 'csv',
+      maxBytes: max,
+      tooLargeMessage: `Your logbook is too large for one CSV export (more than ${Math.floor(max / (1024 * 1024))} MB). Use the PDF logbook, or export after removing long remarks.`,
+    });
+  },
 });
-
-// ---- PDF reports --------------------------------------------------------------------------------
-
-/** Text the standard PDF font can draw; anything else becomes "?". */
-export function pdfText(v: unknown, max = 200): string {
-  return String(v ?? '').replace(/[\r\n\t]+/g, ' ').replace(/[^\x20-\x7e\u00a0-\u00ff]/g, '?').slice(0, max);
-}
-
-const hoursOf = (r: Row) => Number(r.total_duration_of_flight) || 0;
-const sum = (rows: Row[], f: (r: Row) => number) => Math.round(rows.reduce((s, r) => s + f(r), 0) * 10) / 10;
-
-export interface Totals {
-  entries: number;
-  total: number;
-  pic: number;
-  dual: number;
-  instructor: number;
-  cross_country: number;
-  night: number;
-  instrument: number;
-  simulated_instrument: number;
-  simulator: number;
-  landings: number;
-  day_landings: number;
-  night_landings: number;
-  approaches: number;
-  holds: number;
-}
-
-export function totals(rows: Row[], approaches: number): Totals {
-  const n = (f: string) => (r: Row) => Number(r[f]) || 0;
-  return {
-    entries: rows.length,
-    total: sum(rows, hoursOf),
-    pic: sum(rows, n('pilot_in_command')),
-    dual: sum(rows, n('dual_recieved')),
-    instructor: sum(rows, n('as_flight_instructor')),
-    cross_country: sum(rows, n('cross_country')),
-    night: sum(rows, n('night')),
-    instrument: sum(rows, n('instrument')),
-    simulated_instrument: sum(rows, n('simulated_instrument')),
-    simulator: sum(rows, n('simulator')),
-    landings: sum(rows, n('landing_qty')),
-    day_landings: sum(rows, n('landing_full_stop_day_qty')),
-    night_landings: sum(rows, n('landing_full_stop_night_qty')),
-    approaches,
-    holds: sum(rows, n('qty_holds')),
-  };
-}
-
-const TOTAL_LABELS: [keyof Totals, string][] = [
-  ['entries', 'Entries'], ['total', 'Total Time'], ['pic', 'PIC'], ['dual', 'Dual Received'], ['instructor', 'Instructor'],
-  ['cross_country', 'Cross Country'], ['night', 'Night'], ['instrument', 'Instrument'], ['simulated_instrument', 'Instrument (Sim)'],
-  ['simulator', 'Simulator'], ['landings', 'Landings'], ['day_landings', 'Full Stop Landings (Day)'], ['night_landings', 'Full Stop Landings (Night)'],
-  ['approaches', 'Instrument Approaches'], ['holds', 'Holds'],
-];
-
-interface Writer {
-  doc: PDFDocument;
-  page: PDFPage;
-  y: number;
-  font: PDFFont;
-  bold: PDFFont;
-}
-
-const PAGE: [number, number] = [792, 612];
-const MARGIN = 36;
-
-async function writer(title: string): Promise<Writer> {
-  const doc = await PDFDocument.create();
-  doc.setTitle(title);
-  doc.setProducer('Tarnwing');
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const page = doc.addPage(PAGE);
-  const w: Writer = { doc, page, y: PAGE[1] - MARGIN, font, bold };
-  line(w, title, 16, true);
-  w.y -= 6;
-  return w;
-}
-
-function line(w: Writer, text: string, size = 9, bold = false, x = MARGIN): void {
-  w.page.drawText(pdfText(text), { x, y: w.y - size, size, font: bold ? w.bold : w.font, color: rgb(0.1, 0.1, 0.12) });
-  w.y -= size + 5;
-}
-
-function newPageIfFull(w: Writer, need: number, header?: () => void): void {
-  if (w.y - need > MARGIN) return;
-  w.page = w.doc.addPage(PAGE);
-  w.y = PAGE[1] - MARGIN;
-  header?.();
-}
-
-const COLUMNS: [string, number, (r: Row) => string][] = [
-  ['Date', 62, (r) => r.flight_date ?? ''],
-  ['Aircraft', 58, (r) => r.tail_number ?? ''],
-  ['From', 44, (r) => r.departure ?? ''],
-  ['To', 44, (r) => r.destination ?? ''],
-  ['Route', 90, (r) => r.route_via ?? ''],
-  ['Total', 34, (r) => String(r.total_duration_of_flight ?? '')],
-  ['PIC', 30, (r) => String(r.pilot_in_command ?? '')],
-  ['Dual', 30, (r) => String(r.dual_recieved ?? '')],
-  ['XC', 30, (r) => String(r.cross_country ?? '')],
-  ['Night', 30, (r) => String(r.night ?? '')],
-  ['Inst', 30, (r) => String(r.instrument ?? '')],
-  ['Sim I', 30, (r) => String(r.simulated_instrument ?? '')],
-  ['Ldg', 26, (r) => String(r.landing_qty ?? '')],
-  ['Remarks', 172, (r) => r.remarks ?? ''],
-];
-
-function fit(font: PDFFont, text: string, width: number, size: number): string {
-  let t = pdfText(text, 120);
-  while (t && font.widthOfTextAtSize(t, size) > width - 4) t = t.slice(0, -1);
-  return t;
-}
-
-export async function completeLogbookPdf(rows: Row[], approaches: number): Promise<Uint8Array> {
-  const w = await writer('Pilot Logbook');
-  const size = 7.5;
-  const header = () => {
-    let x = MARGIN;
-    for (const [name, width] of COLUMNS) {
-      w.page.drawText(name, { x, y: w.y - 9, size: 8, font: w.bold });
-      x += width;
-    }
-    w.y -= 15;
-  };
-  header();
-  for (const r of rows) {
-    newPageIfFull(w, 12, header);
-    let x = MARGIN;
-    for (const [, width, value] of COLUMNS) {
-      const t = fit(w.font, value(r), width, size);
-      if (t) w.page.drawText(t, { x, y: w.y - size, size, font: w.font });
-      x += width;
-    }
-    w.y -= 11;
-  }
-  newPageIfFull(w, 30);
-  w.y -= 8;
-  const t = totals(rows, approaches);
-  line(w, `Totals: ${t.entries} entries, ${t.total} hours total, ${t.pic} PIC, ${t.night} night, ${t.landings} landings.`, 10, true);
-  return w.doc.save();
-}
-
-export async function summaryPdf(rows: Row[], approaches: number, now = new Date()): Promise<Uint8Array> {
-  const w = await writer('Logbook Totals & Summary');
-  line(w, `As of ${now.toISOString().slice(0, 10)}`, 10);
-  const day = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString().slice(0, 10);
-  // A period ends today: entries dated later belong to no recent period.
-  const within = (n: number) => rows.filter((r) => typeof r.flight_date === 'string' && r.flight_date >= day(n) && r.flight_date <= day(0));
-  const periods: [string, Row[]][] = [
-    ['All Time', rows],
-    ['Last 365 Days', within(365)],
-    ['Last 90 Days', within(90)],
-    ['Last 30 Days', within(30)],
-  ];
-  w.y -= 10;
-  const x0 = MARGIN;
-  const colW = 110;
-  w.page.drawText('Totals', { x: x0, y: w.y - 10, size: 10, font: w.bold });
-  periods.forEach(([name], i) => w.page.drawText(name, { x: x0 + 170 + i * colW, y: w.y - 10, size: 10, font: w.bold }));
-  w.y -= 18;
-  const sets = periods.map(([, rs], i) => totals(rs, i === 0 ? approaches : 0));
-  for (const [key, label] of TOTAL_LABELS) {
-    if (key === 'approaches') continue;
-    w.page.drawText(label, { x: x0, y: w.y - 9, size: 9, font: w.font });
-    sets.forEach((t, i) => w.page.drawText(String(t[key]), { x: x0 + 170 + i * colW, y: w.y - 9, size: 9, font: w.font }));
-    w.y -= 14;
-  }
-  w.y -= 8;
-  line(w, `Instrument approaches logged: ${approaches}`, 9);
-  const byAircraft = new Map<string, number>();
-  for (const r of rows) byAircraft.set(r.tail_number || 'No Aircraft', (byAircraft.get(r.tail_number || 'No Aircraft') ?? 0) + hoursOf(r));
-  w.y -= 8;
-  line(w, 'Hours by Aircraft', 10, true);
-  for (const [tail, h] of [...byAircraft].sort((a, b) => b[1] - a[1]).slice(0, 20)) line(w, `${tail}: ${Math.round(h * 10) / 10} hours`, 9);
-  return w.doc.save();
-}
-
-function approachCount(db: Database, idUser: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM pilot_lb_approaches WHERE id_user = ?').get(idUser) as { n: number }).n;
-}
 
 defineFileAction('get_complete_pdf_logbook_export', {
   auth: true,
-  async handler(ctx) {
-    return { body: await completeLogbookPdf(entries(ctx.db, ctx.user.id_user), approachCount(ctx.db, ctx.user.id_user)), contentType: 'application/pdf' };
-  },
+  handler: (ctx) => reportFile(ctx, { kind: 'pdf_complete' }, 'application/pdf'),
 });
 
 defineFileAction('get_pdf_logbook_summary', {
   auth: true,
-  async handler(ctx) {
-    return { body: await summaryPdf(entries(ctx.db, ctx.user.id_user), approachCount(ctx.db, ctx.user.id_user)), contentType: 'application/pdf' };
-  },
+  handler: (ctx) => reportFile(ctx, { kind: 'pdf_summary' }, 'application/pdf'),
 });

@@ -7,6 +7,7 @@ import type { AuthUser } from '../accounts';
 import { authenticateToken } from '../accounts';
 import type { LinkConnection, LinkHub } from '../link';
 import { GateFullError, type BudgetLimiter, type RateLimiter, type RateLimitOptions } from '../rate_limit';
+import { isStorageFull, storageFullMessage } from '../storage';
 
 export type { AuthUser };
 
@@ -80,11 +81,23 @@ export function actionNames(): string[] {
   return [...actions.keys()];
 }
 
-/** Bytes answered by a file action. */
-export interface FileAnswer {
-  body: Uint8Array | string;
+/** Bytes answered by a file action, whole or as pieces that come while they are made. */
+export type FileAnswer = ({ body: Uint8Array | string } | { stream: FileStream }) & {
   /** Defaults to application/octet-stream. */
   contentType?: string;
+  /** Sent as a download to be saved ("attachment"), never shown in place. */
+  attachment?: string;
+};
+
+export interface FileStream {
+  chunks: AsyncIterable<Uint8Array>;
+  /** The reader has gone: the work behind the pieces stops. */
+  cancel(): void;
+}
+
+/** An answer that is already JSON text (made off the link's thread); it goes out as it is. */
+export class RawJson {
+  constructor(readonly bytes: Uint8Array) {}
 }
 
 export type FileActionDefinition =
@@ -140,12 +153,30 @@ export function addressKeyOf(remoteAddress: string | undefined): string {
   return `ip:${a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a}`;
 }
 
+/** Nesting that request data may have; no record of the app comes near it. */
+export const MAX_DATA_DEPTH = 64;
+export const TOO_DEEP_MESSAGE = 'The request data is nested too deeply.';
+
+/** Whether a value nests arrays and records deeper than `max`; walked without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** Checks the token when the action needs it, runs the handler and turns throws into failures. */
 export async function invoke<R>(
   def: { auth: boolean; handler: Handler<never, R> },
   services: ServerServices,
   inv: Invocation,
 ): Promise<Outcome<R>> {
+  // Refused before any handler walks it: deep data would overflow the stack of whoever recurses into it.
+  if (nestedDeeperThan(inv.data, MAX_DATA_DEPTH)) return { ok: false, error: TOO_DEEP_MESSAGE, code: 'bad_request', status: 400 };
   let user: AuthUser | null = null;
   try {
     if (inv.token !== undefined && inv.token !== null) user = authenticateToken(services.db, inv.token, Date.now(), { allowEmbed: true }) ?? null;
@@ -171,6 +202,7 @@ export async function invoke<R>(
   } catch (err) {
     if (err instanceof ActionError) return { ok: false, error: err.message, code: err.code, status: err.status };
     if (err instanceof GateFullError) return { ok: false, error: BUSY_MESSAGE, code: 'busy', status: 503 };
+    if (isStorageFull(err)) return { ok: false, error: storageFullMessage(services.config.limits.uploadQuotaBytes), code: 'quota', status: 413 };
     inv.log.error('action failed', { action: inv.name, error: describe(err) });
     return { ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server', status: 500 };
   }

@@ -94,3 +94,23 @@ describe('showing the home again', () => {
   });
 });
 
+describe('a period in pages', () => {
+  it('asks for each next page the server names, and lists them all in order', async () => {
+    vi.useRealTimers();
+    const asked: unknown[] = [];
+    const pages: Record<number, { entries: typeof entries; next_page: number | null }> = {
+      0: { entries: [entries[0]], next_page: 1 },
+      1: { entries: [entries[1]], next_page: null },
+    };
+    const { ctx } = testApp({
+      request: (req, ok) => {
+        if (req.action !== 'get_pilot_logbook_entries') return;
+        asked.push(req.data);
+        ok?.(pages[req.data.page ?? 0]);
+      },
+    });
+    const list = await (ctx.controller.pilot_logbook as any).getPilotLogbookEntries('all');
+    expect(asked).toEqual([{ period_name: 'all' }, { period_name: 'all', page: 1 }]);
+    expect(list.map((e: { id_pilot_logbook_entry: number }) => e.id_pilot_logbook_entry)).toEqual([7, 8]);
+  });
+});

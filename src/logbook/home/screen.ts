@@ -48,10 +48,16 @@ export function installLogbookHome(ctx: AppContext): void {
     });
   }
 
+  // A long period comes in pages; each answer names the next one until the last.
   logbook.getPilotLogbookEntries = async (period_name: string): Promise<ListEntry[] | false> => {
-    const a = await request('get_pilot_logbook_entries', { period_name });
-    if (a === false) return false;
-    const list = Array.isArray(a.entries) ? (a.entries as ListEntry[]) : [];
+    const list: ListEntry[] = [];
+    for (let page = 0; ; ) {
+      const a = await request('get_pilot_logbook_entries', page === 0 ? { period_name } : { period_name, page });
+      if (a === false) return false;
+      if (Array.isArray(a.entries)) list.push(...(a.entries as ListEntry[]));
+      if (typeof a.next_page !== 'number' || a.next_page <= page) break;
+      page = a.next_page;
+    }
     return list.filter((e) => e && typeof e === 'object').map((e) => ({ ...e, flight_date: localFlightDate(e.flight_date) }));
   };
 

@@ -1,0 +1,25 @@
+// What each account keeps on the server, counted against one quota: uploaded files, signatures,
+// flight recordings, logbook entries and every other record. Triggers keep the count (migrations.ts)
+// and refuse a write that would pass the quota, whichever action makes it.
+import type { Database } from './db';
+import { STORAGE_FULL } from './migrations';
+
+/** Writes the quota the triggers compare with; done at every start, since it is a setting. */
+export function setStorageQuota(db: Database, bytes: number): void {
+  db.prepare('INSERT INTO storage_quota (id, bytes) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET bytes = excluded.bytes').run(bytes);
+}
+
+/** Bytes the account keeps now. */
+export function storedBytes(db: Database, idUser: number): number {
+  const row = db.prepare('SELECT bytes FROM account_storage WHERE id_user = ?').get(idUser) as { bytes: number } | undefined;
+  return row?.bytes ?? 0;
+}
+
+/** A write refused because it would take its account past the quota. */
+export function isStorageFull(err: unknown): boolean {
+  return err instanceof Error && err.message === STORAGE_FULL && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER';
+}
+
+export function storageFullMessage(quotaBytes: number): string {
+  return `Your storage is full: each account may keep ${Math.round(quotaBytes / (1024 * 1024))} MB on the server (files, signatures, flight recordings and logbook records). Delete some and try again.`;
+}
