@@ -50,6 +50,15 @@ function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; 
     controller: {},
     random: () => 0,
     log: () => undefined,
+    // without WebGL: red where a shown mesh's box meets the ground around the probe camera
+    probeDraw: (level, cam) => {
+      const px = new Uint8Array(4);
+      const around = new THREE.Box3(new THREE.Vector3(cam.position.x - 2.75, cam.position.y - 2.75, 0.2), new THREE.Vector3(cam.position.x + 2.75, cam.position.y + 2.75, 1));
+      level.traverseVisible((o) => {
+        if ((o as THREE.Mesh).isMesh && new THREE.Box3().setFromObject(o).intersectsBox(around)) px.set([255, 0, 0, 255]);
+      });
+      return px;
+    },
   };
   const drive = createDriveMode(host);
   const frame = (() => {
