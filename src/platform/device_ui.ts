@@ -3,7 +3,7 @@
 import { addStyleOnce } from '../runtime/dom';
 
 const STYLE = `
-.device_dialog_backdrop{position:fixed;inset:0;z-index:9900;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4);color:var(--tw-text,#1c2733);font-family:-apple-system,"Segoe UI",Roboto,Arial,sans-serif}
+.device_dialog_backdrop{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4);color:var(--tw-text,#1c2733);font-family:-apple-system,"Segoe UI",Roboto,Arial,sans-serif}
 .device_dialog{min-width:270px;max-width:90vw;background:var(--tw-panel,#fff);border-radius:14px;padding:18px;text-align:center}
 .device_dialog_title{font-weight:700;margin-bottom:6px}
 .device_dialog_message{margin-bottom:14px}
@@ -18,7 +18,7 @@ const STYLE = `
 .device_sheet_target{width:84px;padding:10px 4px;border:0;border-radius:12px;background:#eef3f8;color:#1c2733;font-size:12px;cursor:pointer}
 .device_sheet_target::before{content:'';display:block;width:38px;height:38px;margin:0 auto 6px;border-radius:10px;background:linear-gradient(135deg,#4f8fd8,#2f5f9a)}
 .device_viewer .device_viewer_icon{width:56px;height:70px;margin:6px auto 10px;border-radius:6px;background:#e2e8ef;border:1px solid #c4ced8;font:bold 13px sans-serif;color:#5a6a7a;display:flex;align-items:flex-end;justify-content:center;padding-bottom:6px;box-sizing:border-box}
-.device_status_orientation{position:fixed;top:2px;left:50%;transform:translateX(-50%);z-index:9950;pointer-events:none;padding:1px 7px;border-radius:8px;background:rgba(20,30,40,.55);color:#fff;font:10px sans-serif;letter-spacing:.3px}
+.device_status_orientation{position:fixed;top:2px;left:50%;transform:translateX(-50%);z-index:100001;pointer-events:none;padding:1px 7px;border-radius:8px;background:rgba(20,30,40,.55);color:#fff;font:10px sans-serif;letter-spacing:.3px}
 `;
 
 export function ensureDeviceStyle(doc: Document = document): void {

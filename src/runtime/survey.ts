@@ -37,7 +37,7 @@ export const SURVEY_TEXTS = {
 } as const;
 
 const STYLE = `
-.survey_overlay{position:fixed;inset:0;z-index:400;display:flex;align-items:center;justify-content:center;background:rgba(10,20,30,.65);font-family:sans-serif}
+.survey_overlay{position:fixed;inset:0;z-index:9500;display:flex;align-items:center;justify-content:center;background:rgba(10,20,30,.65);font-family:sans-serif}
 .survey_panel{width:min(92vw,460px);max-height:88vh;overflow-y:auto;box-sizing:border-box;background:#fff;color:#1c2733;border-radius:14px;padding:16px 18px}
 .survey_title{font-size:20px;font-weight:bold;margin-bottom:6px}
 .survey_intro{font-size:14px;color:#4a5a6a;margin-bottom:12px}
