@@ -83,6 +83,7 @@ export function createSurvey(deps: SurveyDeps): { start(opts: { survey_id: numbe
     panel.appendChild(el('div', 'survey_title', survey.title, doc));
     if (survey.intro) panel.appendChild(el('div', 'survey_intro', survey.intro, doc));
     const answers: Record<string, string | number> = {};
+    const error = el('div', 'survey_error', undefined, doc);
     const blocks = new Map<string, HTMLElement>();
     for (const q of survey.questions) {
       const block = el('div', `survey_question ${q.kind}`, undefined, doc);
@@ -96,6 +97,7 @@ export function createSurvey(deps: SurveyDeps): { start(opts: { survey_id: numbe
           if (t) answers[q.question_id] = t;
           else delete answers[q.question_id];
           block.classList.remove('unanswered');
+            error.textContent = '';
         });
         block.appendChild(area);
       } else {
@@ -108,6 +110,7 @@ export function createSurvey(deps: SurveyDeps): { start(opts: { survey_id: numbe
             answers[q.question_id] = value;
             row.querySelectorAll('.survey_option').forEach((o) => o.classList.toggle('selected', o === b));
             block.classList.remove('unanswered');
+            error.textContent = '';
           });
           row.appendChild(b);
         }
@@ -116,7 +119,6 @@ export function createSurvey(deps: SurveyDeps): { start(opts: { survey_id: numbe
       blocks.set(q.question_id, block);
       panel.appendChild(block);
     }
-    const error = el('div', 'survey_error', undefined, doc);
     const buttons = el('div', 'survey_buttons', undefined, doc);
     const close = el('button', 'survey_close', SURVEY_TEXTS.close, doc) as HTMLButtonElement;
     const submit = el('button', 'survey_submit', SURVEY_TEXTS.submit, doc) as HTMLButtonElement;
