@@ -6,17 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { linkRequest, screenshot, token, unexpectedFaults, useDemoSession } from './browser';
-import { newGamePage, setCelebrationsAside, withDemoDb } from './game_page';
+import { newGamePage, setCelebrationsAside, withDemoDb, waitForRunningCity } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-async function runningCity(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
-  await page.waitForTimeout(1200);
-  // the day's panels (reward, celebrations) are not part of this
-  await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
-}
+const runningCity = waitForRunningCity;
 
 const calls = (page: Page, service: string) =>
   page.evaluate((s) => (window as any).tarnwing_device.record.calls.filter((c: any) => c.service === s).map((c: any) => [c.call, ...c.args]), service);

@@ -8,17 +8,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, unexpectedFaults, useDemoSession } from './browser';
-import { newGamePage, withDemoDb } from './game_page';
+import { newGamePage, withDemoDb, waitForRunningCity } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-async function runningCity(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
-  // the daily reward opens a second after load; it is not part of this
-  await page.waitForTimeout(1200);
-  await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
-}
+const runningCity = waitForRunningCity;
 
 const dollars = () => withDemoDb((db, id) => (db.prepare('SELECT dollars FROM game_universes WHERE id_user = ?').get(id) as { dollars: number }).dollars);
 

@@ -2,6 +2,7 @@
 // secret only that device holds, and the answers of the in-app survey, one set per player and survey.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db';
+import type { SurveyDefinition } from '../../src/common/survey';
 
 /** Registrations an account keeps; older ones go when a newer device registers. */
 export const PUSH_REGISTRATIONS_PER_ACCOUNT = 10;
@@ -48,21 +49,7 @@ export function registerPush(db: Database, idUser: number, r: PushRegistration, 
 
 // ---- the survey --------------------------------------------------------------------------------------
 
-export interface SurveyQuestion {
-  question_id: string;
-  text: string;
-  kind: 'rating' | 'choice' | 'text';
-  options?: string[];
-  required?: boolean;
-  max_length?: number;
-}
-
-export interface Survey {
-  survey_id: number;
-  title: string;
-  intro: string;
-  questions: SurveyQuestion[];
-}
+export type Survey = SurveyDefinition & { intro: string };
 
 export const SURVEYS: readonly Survey[] = [
   {

@@ -1,23 +1,9 @@
 // The runtime's in-app survey (`start` of `survey`): the server's questions in a full-screen panel,
 // the player's answers sent back to the server, which keeps them per player.
 import { addStyleOnce, el } from './dom';
+import type { SurveyDefinition, SurveyQuestion } from '../common/survey';
 
-export interface SurveyQuestion {
-  question_id: string;
-  text: string;
-  /** "rating" (1 to 5), "choice" (one of `options`) or "text". */
-  kind: 'rating' | 'choice' | 'text';
-  options?: string[];
-  required?: boolean;
-  max_length?: number;
-}
-
-export interface SurveyDefinition {
-  survey_id: number;
-  title: string;
-  intro?: string;
-  questions: SurveyQuestion[];
-}
+export type { SurveyDefinition, SurveyQuestion };
 
 export interface SurveyDeps {
   doc: Document;
