@@ -106,7 +106,8 @@ describe('logbook import and reports', () => {
   }, 120000);
 
   it('on the emulated device the CSV export goes to the share sheet from the cache, and is removed once shared', async () => {
-    const { page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true } } });
+    // a phone
+    const { page } = await newPage(browser, { width: 390, height: 844, storage: { user: { access_token: token, eula_signed: true } } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/?platform=android`);
     await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.views?.pilot_lb_reports, null, { timeout: 30000 });
