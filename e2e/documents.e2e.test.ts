@@ -253,7 +253,13 @@ describe('scratch pads', () => {
     for (const [i, t] of templates.entries()) {
       await newPad(page, t);
       await padStroke(page, 0.3 + i * 0.05);
-      if (t === 'atis') await screenshot(page, 'scratch_pad_atis');
+      if (t === 'atis') {
+        await screenshot(page, 'scratch_pad_atis');
+        // the web has no share sheet: the picture, template under the drawing, is downloaded
+        const download = page.waitForEvent('download');
+        await page.click('.scratch_pad_edit .share_icon');
+        expect((await download).suggestedFilename()).toBe('Scratch_pad.png');
+      }
       await padBack(page);
     }
     expect(await padIds(page)).toEqual([6, 5, 4, 3, 2, 1]);
