@@ -184,9 +184,10 @@ describe('drive mode', () => {
       return v?.explosion ? { x: v.mesh.position.x } : null;
     }, null, { timeout: 30000 })).jsonValue()) as { x: number };
     await page.keyboard.up('ArrowUp');
-    // past the box's corner (the car is 5.5 long), short of the arm
-    expect(stopped.x).toBeGreaterThan(-140);
-    expect(stopped.x).toBeLessThan(-125);
+    // past the box's empty corner (boxes stopped the car at −142.6), where its front (2.75 ahead)
+    // met the arm at x = −125; a slow frame does not carry it on
+    expect(stopped.x).toBeGreaterThan(-125 - 2.75 - 0.5);
+    expect(stopped.x).toBeLessThan(-125 - 2.75 + 0.1);
     expect(await page.evaluate(() => ['vehicle_orth_camera', 'vehicle_orth_renderer', 'override_material_vehicle_crash'].map((k) => !!(window as any).engine.universe[k]))).toEqual([true, true, true]);
     await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle == null, null, { timeout: 20000 });
     await page.evaluate(() => (window as any).__block.removeFromParent());

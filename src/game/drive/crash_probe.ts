@@ -16,6 +16,8 @@ export const PROBE_FOOTPRINT: [number, number] = [2.5, 5.5];
 export const PROBE_PIXELS: [number, number] = [10, 22];
 /** How far up the probe looks for the solid it may stand in. */
 const PROBE_REACH = 2000;
+/** The longest stretch behind or ahead that one probe sweeps (a slow frame, not a jump). */
+export const PROBE_MAX_SWEEP = 40;
 
 /** Draws a level's scene through the probe camera; answers its RGBA pixels, or null when it cannot draw. */
 export type ProbeDraw = (scene: THREE.Scene, camera: THREE.OrthographicCamera) => Uint8Array | null;
@@ -39,9 +41,21 @@ export function isHit(px: Uint8Array, i: number): boolean {
   return px[i] === 255 && px[i + 1] === 0 && px[i + 2] === 0;
 }
 
-/** The probe camera over (x, y), turned with the car, looking up from the bottom of the band. */
-export function placeProbeCamera(cam: THREE.OrthographicCamera, x: number, y: number, heading: number): void {
+/**
+ * The probe camera over (x, y), turned with the car, looking up from the bottom of the band. Its
+ * picture covers the footprint and the stretch the car drove along since the last probe (`swept`,
+ * positive forwards), so a slow frame cannot carry the car through a thin obstacle unseen.
+ */
+export function placeProbeCamera(cam: THREE.OrthographicCamera, x: number, y: number, heading: number, swept = 0): void {
   const a = heading - Math.PI;
+  const [w, l] = PROBE_FOOTPRINT;
+  const back = Math.min(Math.max(swept, 0), PROBE_MAX_SWEEP);
+  const ahead = Math.min(Math.max(-swept, 0), PROBE_MAX_SWEEP);
+  cam.left = -w / 2;
+  cam.right = w / 2;
+  cam.top = l / 2 + ahead;
+  cam.bottom = -l / 2 - back;
+  cam.updateProjectionMatrix();
   cam.position.set(x, y, PROBE_BAND[0]);
   // the picture's top is the car's front
   cam.up.set(-Math.sin(a), Math.cos(a), 0);
@@ -111,18 +125,19 @@ function probeObjects(universe: Record<string, any>, log: CrashProbeDeps['log'])
 }
 
 /**
- * Whether the car at (x, y) with its heading hits an obstacle in any of the levels, in order; the
- * first level with a hit that counts ends the probe.
+ * Whether the car at (x, y) with its heading, having driven `swept` along its heading since the last
+ * probe, hits an obstacle in any of the levels, in order; the first level with a hit that counts ends
+ * the probe.
  */
-export function createCrashProbe(deps: CrashProbeDeps): (x: number, y: number, heading: number, levels: ProbeLevel[]) => boolean {
-  return (x, y, heading, levels) => {
+export function createCrashProbe(deps: CrashProbeDeps): (x: number, y: number, heading: number, levels: ProbeLevel[], swept?: number) => boolean {
+  return (x, y, heading, levels, swept = 0) => {
     let objects: { camera: THREE.OrthographicCamera; draw: ProbeDraw } | null;
     if (deps.draw) {
       const camera = (deps.universe.vehicle_orth_camera ??= new THREE.OrthographicCamera(-1.25, 1.25, 2.75, -2.75, 0.001, PROBE_REACH)) as THREE.OrthographicCamera;
       objects = { camera, draw: deps.draw };
     } else objects = probeObjects(deps.universe, deps.log);
     if (!objects) return false;
-    placeProbeCamera(objects.camera, x, y, heading);
+    placeProbeCamera(objects.camera, x, y, heading, swept);
     for (const level of levels) {
       const scene = level.scene;
       if (!level.counts || !scene) continue;

@@ -50,10 +50,13 @@ function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; 
     controller: {},
     random: () => 0,
     log: () => undefined,
-    // without WebGL: red where a shown mesh's box meets the ground around the probe camera
+    // without WebGL: red where a shown mesh's box meets the box of the probe camera's picture
     probeDraw: (level, cam) => {
       const px = new Uint8Array(4);
-      const around = new THREE.Box3(new THREE.Vector3(cam.position.x - 2.75, cam.position.y - 2.75, 0.2), new THREE.Vector3(cam.position.x + 2.75, cam.position.y + 2.75, 1));
+      const corners = [[cam.left, cam.top], [cam.right, cam.top], [cam.left, cam.bottom], [cam.right, cam.bottom]].map(([cx, cy]) => new THREE.Vector3(cx, cy, 0).applyMatrix4(cam.matrixWorld));
+      const around = new THREE.Box3().setFromPoints(corners);
+      around.min.z = 0.2;
+      around.max.z = 1;
       level.traverseVisible((o) => {
         if ((o as THREE.Mesh).isMesh && new THREE.Box3().setFromObject(o).intersectsBox(around)) px.set([255, 0, 0, 255]);
       });
@@ -299,6 +302,30 @@ describe('a second drive', () => {
     expect(high.children).toHaveLength(3);
     drive.exitUserVehicle();
     expect(openPrizeManager).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a slow frame', () => {
+  it('cannot carry the car through a thin block: the probe sweeps the stretch and the car stops where it touched', () => {
+    const { drive, universe, high, frame } = setup();
+    const wall = new THREE.Mesh(new THREE.BoxGeometry(0.5, 20, 10), new THREE.MeshBasicMaterial());
+    wall.name = 'Building';
+    wall.position.set(-135, -50, 0);
+    wall.updateMatrixWorld(true);
+    high.add(wall);
+    drive.startDrive(catalogue[1]);
+    const v = universe.active_user_vehicle as DriveVehicle;
+    frame(16);
+    frame(80);
+    expect(v.explosion).toBeFalsy();
+    // one long frame later the car stands 10 beyond the wall
+    v.mesh!.position.x = -125;
+    frame(80);
+    expect(v.explosion).toBeTruthy();
+    // its front (2.75 ahead) at the wall's near face, −135.25
+    expect(v.mesh!.position.x).toBeGreaterThan(-135.25 - 2.75 - 0.5);
+    expect(v.mesh!.position.x).toBeLessThan(-135.25 - 2.75 + 0.01);
+    drive.exitUserVehicle();
   });
 });
 

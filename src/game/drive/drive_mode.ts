@@ -469,11 +469,32 @@ export function createDriveMode(host: DriveHost): DriveMode {
   // ---- collision ----
   const crashProbe = createCrashProbe({ universe, obstacleNames: OBSTACLE_NAMES, draw: host.probeDraw, log: host.log });
   /** The high-detail level's obstacles always count; the main level's only while the car moves forward. */
+  let probedAt: [number, number] | null = null;
   function probe(v: DriveVehicle, mesh: THREE.Mesh): boolean {
-    return crashProbe(mesh.position.x, mesh.position.y, mesh.rotation.z, [
+    const { x, y } = mesh.position;
+    const heading = mesh.rotation.z;
+    const levels = [
       { scene: universe.lod_high_poly_render_level?.scene, counts: true },
       { scene: universe.scene, counts: v.velocity > 0 },
-    ]);
+    ];
+    // the stretch driven since the last probe, along the car's heading (forwards positive)
+    const a = heading - Math.PI;
+    const from = probedAt;
+    const swept = from ? (x - from[0]) * -Math.sin(a) + (y - from[1]) * Math.cos(a) : 0;
+    probedAt = [x, y];
+    if (!crashProbe(x, y, heading, levels, swept)) return false;
+    if (from && Math.abs(swept) > 0.25) {
+      // a slow frame carried the car on: it stops where it first touched, the last clear point of the stretch
+      let clear = 0, hit = 1;
+      for (let i = 0; i < 6; i++) {
+        const t = (clear + hit) / 2;
+        if (crashProbe(from[0] + (x - from[0]) * t, from[1] + (y - from[1]) * t, heading, levels)) hit = t;
+        else clear = t;
+      }
+      mesh.position.x = from[0] + (x - from[0]) * clear;
+      mesh.position.y = from[1] + (y - from[1]) * clear;
+    }
+    return true;
   }
 
   // ---- the motion hook ----
@@ -589,6 +610,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
 
     v.velocity = 0;
     v.reverse_velocity = 0;
+    probedAt = null;
     touchXs = [];
     keys.clear();
     pointerPedal = null;
