@@ -340,12 +340,18 @@ describe('scratch pads', () => {
     expect(pad).toMatchObject({ id_scratch_pad: 1, url: 'scratch_pads/sp_1.png', is_data_url: false, orientation: 'landscape-primary' });
 
     // reopened, the saved pad turns back to its orientation a second after its editor is built
-    await page.evaluate(() => (window as any).tarnwing_device.record.orientation.changes.splice(0));
+    await page.evaluate(() => {
+      const o = (window as any).tarnwing_device.record.orientation;
+      o.changes.splice(0);
+      o.changedAt.splice(0);
+    });
     await page.click('.scratch_pads .scratch_pad_tile.pad .scratch_pad_picture');
     await page.waitForSelector('.scratch_pad_edit canvas.scratch_pad_canvas');
-    expect((await device()).orientation.locked).toBeNull();
-    await page.waitForFunction(() => (window as any).tarnwing_device.record.orientation.locked === 'landscape-primary', null, { timeout: 5000 });
-    expect((await device()).orientation.changes).toEqual([null, 'landscape-primary']);
+    await page.waitForFunction(() => (window as any).tarnwing_device.record.orientation.locked === 'landscape-primary', null, { timeout: 10000 });
+    // the framework frees the screen as the editor shows, the pad's lock follows a second later
+    const o = (await device()).orientation;
+    expect(o.changes).toEqual([null, 'landscape-primary']);
+    expect(o.changedAt[1] - o.changedAt[0]).toBeGreaterThanOrEqual(990);
     await padBack(page);
     await page.waitForSelector('.scratch_pads img.pad_drawing.loaded');
     await page.click('.scratch_pads .scratch_pad_tile.pad .scratch_pad_picture');

@@ -29,8 +29,8 @@ export interface DeviceCall {
 export interface DeviceRecord {
   platform: PlatformName;
   shares: ShareRecord[];
-  /** The orientation lock now (null: unlocked) and every change, in order. */
-  orientation: { locked: string | null; changes: (string | null)[] };
+  /** The orientation lock now (null: unlocked), every change in order, and when each came (ms, page clock). */
+  orientation: { locked: string | null; changes: (string | null)[]; changedAt: number[] };
   opened: { name: string; path: string; mimeType: string; size: number }[];
   /** Calls of the game's services (music, sounds, native audio, game centre, social dialogs, review). */
   calls: DeviceCall[];
@@ -66,7 +66,7 @@ let current: DeviceRecord | null = null;
 /** The record of this page's emulated device, made and exposed on first use. */
 export function deviceRecord(platform: PlatformName, files?: FileService | null): DeviceRecord {
   if (current) return current;
-  const record: DeviceRecord = { platform, shares: [], orientation: { locked: null, changes: [] }, opened: [], calls: [] };
+  const record: DeviceRecord = { platform, shares: [], orientation: { locked: null, changes: [], changedAt: [] }, opened: [], calls: [] };
   current = record;
   if (typeof window !== 'undefined') {
     (window as unknown as Record<string, unknown>).tarnwing_device = {

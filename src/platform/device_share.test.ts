@@ -4,7 +4,7 @@ import { createMemoryFileService } from './memory_files';
 import { emulatedOrientation, emulatedShare, SHARE_TARGETS } from './device_share';
 import type { DeviceRecord } from './device_record';
 
-const record = (): DeviceRecord => ({ platform: 'ios', shares: [], orientation: { locked: null, changes: [] }, opened: [], calls: [] });
+const record = (): DeviceRecord => ({ platform: 'ios', shares: [], orientation: { locked: null, changes: [], changedAt: [] }, opened: [], calls: [] });
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -48,7 +48,7 @@ describe('the emulated orientation lock', () => {
     o.lock!('landscape-secondary');
     expect(o.current!()).toBe('landscape-secondary');
     o.unlock();
-    expect(r.orientation).toEqual({ locked: null, changes: ['portrait', 'landscape-secondary', null] });
+    expect([r.orientation.locked, r.orientation.changes, r.orientation.changedAt.length]).toEqual([null, ['portrait', 'landscape-secondary', null], 3]);
     expect(document.querySelector('.device_status_orientation')).toBeNull();
     expect(document.body.classList.contains('device_orientation_locked')).toBe(false);
   });

@@ -54,6 +54,7 @@ export function emulatedOrientation(record: DeviceRecord): Orientation {
   const set = (type: string | null) => {
     record.orientation.locked = type;
     record.orientation.changes.push(type);
+    record.orientation.changedAt.push(typeof performance !== 'undefined' ? performance.now() : Date.now());
     if (typeof document !== 'undefined') document.body?.classList.toggle('device_orientation_locked', type !== null);
     showOrientationMark(type);
   };
