@@ -76,6 +76,15 @@ function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; 
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** An obstacle of that name and size (width, length, height) standing at (x, y). */
+function obstacle(name: string, size: [number, number, number], x: number, y = -50): THREE.Mesh {
+  const m = new THREE.Mesh(new THREE.BoxGeometry(...size), new THREE.MeshBasicMaterial());
+  m.name = name;
+  m.position.set(x, y, 0);
+  m.updateMatrixWorld(true);
+  return m;
+}
+
 afterEach(() => {
   document.body.innerHTML = '';
   vi.useRealTimers();
@@ -237,13 +246,7 @@ describe('a drive', () => {
 });
 
 describe('crash and range', () => {
-  const block = (name: string) => {
-    const m = new THREE.Mesh(new THREE.BoxGeometry(4, 4, 10), new THREE.MeshBasicMaterial());
-    m.name = name;
-    m.position.set(-146, -50, 0);
-    m.updateMatrixWorld(true);
-    return m;
-  };
+  const block = (name: string) => obstacle(name, [4, 4, 10], -146);
 
   it.each([
     ['a building in the detailed level crashes a standing car', 'high', 'Building', 0, true],
@@ -308,11 +311,7 @@ describe('a second drive', () => {
 describe('a slow frame', () => {
   it('cannot carry the car through a thin block: the probe sweeps the stretch and the car stops where it touched', () => {
     const { drive, universe, high, frame } = setup();
-    const wall = new THREE.Mesh(new THREE.BoxGeometry(0.5, 20, 10), new THREE.MeshBasicMaterial());
-    wall.name = 'Building';
-    wall.position.set(-135, -50, 0);
-    wall.updateMatrixWorld(true);
-    high.add(wall);
+    high.add(obstacle('Building', [0.5, 20, 10], -135));
     drive.startDrive(catalogue[1]);
     const v = universe.active_user_vehicle as DriveVehicle;
     frame(16);
@@ -332,11 +331,7 @@ describe('a slow frame', () => {
 describe('a crashed car', () => {
   it('stays put while its explosion runs, whatever the pedals do', () => {
     const { drive, universe, high, frame } = setup();
-    const m = new THREE.Mesh(new THREE.BoxGeometry(4, 4, 10), new THREE.MeshBasicMaterial());
-    m.name = 'Building';
-    m.position.set(-146, -50, 0);
-    m.updateMatrixWorld(true);
-    high.add(m);
+    high.add(obstacle('Building', [4, 4, 10], -146));
     drive.startDrive(catalogue[1]);
     const v = universe.active_user_vehicle as DriveVehicle;
     frame(16);
