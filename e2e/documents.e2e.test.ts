@@ -44,6 +44,8 @@ afterAll(async () => {
 
 async function started(tok: string, query = '', width = 1024, height = 768) {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: tok, eula_signed: true } } });
+  // every file tile asks for its cover; a file that has none keeps its icon
+  expectFailures(r.page, /404 GET .*\/images\/covers\//);
   await r.page.goto(`${baseUrl}/${query}`);
   await r.page.waitForSelector('#menu_bar .menu_bar_item');
   return r;
@@ -251,7 +253,13 @@ describe('scratch pads', () => {
     for (const [i, t] of templates.entries()) {
       await newPad(page, t);
       await padStroke(page, 0.3 + i * 0.05);
-      if (t === 'atis') await screenshot(page, 'scratch_pad_atis');
+      if (t === 'atis') {
+        await screenshot(page, 'scratch_pad_atis');
+        // the web has no share sheet: the picture, template under the drawing, is downloaded
+        const download = page.waitForEvent('download');
+        await page.click('.scratch_pad_edit .share_icon');
+        expect((await download).suggestedFilename()).toBe('Scratch_pad.png');
+      }
       await padBack(page);
     }
     expect(await padIds(page)).toEqual([6, 5, 4, 3, 2, 1]);
@@ -316,9 +324,35 @@ describe('scratch pads', () => {
     await newPad(page, 'craft');
     await padStroke(page, 0.4);
     await screenshot(page, 'scratch_pad_device_craft');
+    const device = () => page.evaluate(() => (window as any).tarnwing_device.record);
+    // a tablet: the framework leaves the screen free, the new pad locks the orientation it is drawn in
+    expect((await device()).orientation.locked).toBe('landscape-primary');
+
+    // the share sheet gets the template under the drawing, from the cache; the file goes afterwards
+    await page.click('.scratch_pad_edit .share_icon');
+    await page.locator('.device_share_sheet .device_sheet_target', { hasText: 'Drive' }).click();
+    await page.waitForFunction(() => (window as any).tarnwing_device.record.shares.length === 1);
+    const shared = (await device()).shares[0];
+    expect(shared).toMatchObject({ title: 'Scratch Pad', completed: true, app: 'Drive', files: [{ name: 'Scratch_pad.png', path: '/Scratch_pad.png', head: expect.stringMatching(/^89504e470d0a1a0a/) }] });
+    expect(await page.evaluate(() => (window as any).tarnwing_device.exists('cache', 'Scratch_pad.png'))).toBe(false);
     await padBack(page);
     const pad = ((await readStore(page)).scratch_pads as any[])[0];
-    expect(pad).toMatchObject({ id_scratch_pad: 1, url: 'scratch_pads/sp_1.png', is_data_url: false });
+    expect(pad).toMatchObject({ id_scratch_pad: 1, url: 'scratch_pads/sp_1.png', is_data_url: false, orientation: 'landscape-primary' });
+
+    // reopened, the saved pad turns back to its orientation a second after its editor is built
+    await page.evaluate(() => {
+      const o = (window as any).tarnwing_device.record.orientation;
+      o.changes.splice(0);
+      o.changedAt.splice(0);
+    });
+    await page.click('.scratch_pads .scratch_pad_tile.pad .scratch_pad_picture');
+    await page.waitForSelector('.scratch_pad_edit canvas.scratch_pad_canvas');
+    await page.waitForFunction(() => (window as any).tarnwing_device.record.orientation.locked === 'landscape-primary', null, { timeout: 10000 });
+    // the framework frees the screen as the editor shows, the pad's lock follows a second later
+    const o = (await device()).orientation;
+    expect(o.changes).toEqual([null, 'landscape-primary']);
+    expect(o.changedAt[1] - o.changedAt[0]).toBeGreaterThanOrEqual(990);
+    await padBack(page);
     await page.waitForSelector('.scratch_pads img.pad_drawing.loaded');
     await page.click('.scratch_pads .scratch_pad_tile.pad .scratch_pad_picture');
     await page.waitForFunction(() => {
@@ -376,6 +410,22 @@ describe('scratch pads', () => {
 });
 
 describe('cloud documents on the emulated device', () => {
+  it('on iOS a file opens in the system\'s opener for its type', async () => {
+    const { page, context } = await started(token, '?platform=ios');
+    await settleDevice(page);
+    await openDocuments(page);
+    await enterFolder(page, 'Charts');
+    await page.locator('.cloud_documents .file_tile', { hasText: 'approach plan.pdf' }).click();
+    await page.locator('.device_viewer').waitFor();
+    const opened = await page.evaluate(() => (window as any).tarnwing_device.record.opened);
+    expect(opened).toEqual([{ name: 'approach plan.pdf', path: expect.stringMatching(/\/cloud_documents\/.*approach plan\.pdf$/), mimeType: 'application/pdf', size: pdf.length }]);
+    expect(await page.locator('.device_viewer .device_dialog_title').textContent()).toBe('approach plan.pdf');
+    expect(await page.locator('.pdf_viewer canvas.page_canvas').count()).toBe(0);
+    await screenshot(page, 'documents_ios_opener');
+    await page.click('.device_viewer .device_dialog_button');
+    await context.close();
+  });
+
   it('downloads a folder and opens its file with the server stopped', async () => {
     const { page, context } = await started(token, '?platform=android');
     await settleDevice(page);

@@ -103,6 +103,20 @@ describe('flights', () => {
     await page.waitForSelector(`${planner} .planner_route_preview canvas`);
     await screenshot(page, 'flights-planner-recommended-route');
 
+    // a resized window redraws the preview to the pane's new width
+    const fits = (narrower: number) =>
+      page.waitForFunction((n) => {
+        const box = document.querySelector<HTMLElement>('.view_container.flight_planner .planner_route_preview');
+        const c = box?.querySelector('canvas');
+        return !!c && Math.abs(c.width / devicePixelRatio - box!.clientWidth) <= 2 && c.width / devicePixelRatio < n;
+      }, narrower, { timeout: 10000 });
+    const wide = await page.$eval(`${planner} .planner_route_preview canvas`, (c) => (c as HTMLCanvasElement).width / devicePixelRatio);
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width - 200, height: size.height });
+    await fits(wide - 50);
+    await page.setViewportSize(size);
+    await fits(wide + 3);
+
     await page.click(`${planner} .fa-floppy-disk`);
     await page.waitForSelector('.view_container.flight_planner_empty');
     const saved = (await linkRequest('get_user_flight_plans', {})).data.flights.filter((p: any) => p.destination_identifier === 'KDEN' && p.flight_rules === 'IFR');

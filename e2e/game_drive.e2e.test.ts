@@ -8,17 +8,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, unexpectedFaults, useDemoSession } from './browser';
-import { newGamePage, withDemoDb } from './game_page';
+import { newGamePage, withDemoDb, waitForRunningCity } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
-async function runningCity(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
-  // the daily reward opens a second after load; it is not part of this
-  await page.waitForTimeout(1200);
-  await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
-}
+const runningCity = waitForRunningCity;
 
 const dollars = () => withDemoDb((db, id) => (db.prepare('SELECT dollars FROM game_universes WHERE id_user = ?').get(id) as { dollars: number }).dollars);
 
@@ -156,6 +151,46 @@ describe('drive mode', () => {
     await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle == null, null, { timeout: 20000 });
     await page.evaluate(() => (window as any).__block.removeFromParent());
     expect(await page.evaluate(() => (window as any).engine.universe.activeCamera === (window as any).engine.universe.camera)).toBe(true);
+    await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
+
+    // one L-shaped block: its box covers the road from x = −140, its mesh only from x = −125 (the
+    // arm across the road); the car drives through the box's empty corner and stops at the arm
+    await page.evaluate(() => (window as any).controller.drive.startDrive((window as any).engine.localVariables.vehicles[1]));
+    await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 30000 });
+    await page.evaluate(() => {
+      const u = (window as any).engine.universe;
+      const v = u.active_user_vehicle;
+      v.mesh.position.set(-150, -50, 0);
+      // closed boxes, faces wound outwards: [x0, x1, y0, y1] each, 10 high
+      const boxes = [[-125, -120, -60, -40], [-140, -120, -60, -55]];
+      const pos: number[] = [];
+      for (const [x0, x1, y0, y1] of boxes) {
+        const c = (i: number) => [i & 1 ? x1 : x0, i & 2 ? y1 : y0, i & 4 ? 10 : 0];
+        for (const f of [[0, 2, 3, 1], [4, 5, 7, 6], [0, 1, 5, 4], [2, 6, 7, 3], [0, 4, 6, 2], [1, 3, 7, 5]]) {
+          for (const k of [0, 1, 2, 0, 2, 3]) pos.push(...c(f[k]));
+        }
+      }
+      const g = new v.mesh.geometry.constructor();
+      g.setAttribute('position', new (v.mesh.geometry.getAttribute('position').constructor)(new Float32Array(pos), 3));
+      g.computeVertexNormals();
+      const block = new v.mesh.constructor(g, v.mesh.material.clone());
+      block.name = 'Building';
+      u.lod_high_poly_render_level.scene.add(block);
+      (window as any).__block = block;
+    });
+    await page.keyboard.down('ArrowUp');
+    const stopped = (await (await page.waitForFunction(() => {
+      const v = (window as any).engine.universe.active_user_vehicle;
+      return v?.explosion ? { x: v.mesh.position.x } : null;
+    }, null, { timeout: 30000 })).jsonValue()) as { x: number };
+    await page.keyboard.up('ArrowUp');
+    // past the box's empty corner (boxes stopped the car at −142.6), where its front (2.75 ahead)
+    // met the arm at x = −125; a slow frame does not carry it on
+    expect(stopped.x).toBeGreaterThan(-125 - 2.75 - 0.5);
+    expect(stopped.x).toBeLessThan(-125 - 2.75 + 0.1);
+    expect(await page.evaluate(() => ['vehicle_orth_camera', 'vehicle_orth_renderer', 'override_material_vehicle_crash'].map((k) => !!(window as any).engine.universe[k]))).toEqual([true, true, true]);
+    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle == null, null, { timeout: 20000 });
+    await page.evaluate(() => (window as any).__block.removeFromParent());
     await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
 
     // out of range: put the car 45 beyond the square's edge

@@ -129,3 +129,11 @@ export const openBuildingMenu = (page: Page): Promise<void> =>
     u.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
     (window as any).controller.buildings.addBuildingGui();
   });
+
+/** Waits for the city to stand and its opening move to end, then sets the day's panels aside. */
+export async function waitForRunningCity(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
+  // the daily reward opens a second after load; it is not part of these tests
+  await page.waitForTimeout(1200);
+  await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
+}

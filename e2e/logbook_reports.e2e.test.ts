@@ -124,4 +124,37 @@ describe('logbook import and reports', () => {
     }
     await page.close();
   }, 120000);
+
+  it('on the emulated device the CSV export goes to the share sheet from the cache, and is removed once shared', async () => {
+    // a phone
+    const { page } = await newPage(browser, { width: 390, height: 844, storage: { user: { access_token: token, eula_signed: true } } });
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/?platform=android`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.views?.pilot_lb_reports, null, { timeout: 30000 });
+    await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_lb_reports', rebuild: true, modal_view: true }));
+    const exported = async (choice: string) => {
+      const before = await page.evaluate(() => (window as any).tarnwing_device.record.shares.length);
+      // dispatched: the device's own start-up notices may stand over the screen
+      await page.locator(`${REPORTS} .csv_export`).dispatchEvent('click');
+      const sheet = page.locator('.device_share_sheet');
+      await sheet.waitFor({ timeout: 30000 });
+      expect(await sheet.locator('.device_dialog_title').textContent()).toBe('Tarnwing Logbook.csv');
+      await screenshot(page, 'logbook_csv_share_sheet');
+      await sheet.locator('button', { hasText: choice }).click();
+      await page.waitForFunction((n) => (window as any).tarnwing_device.record.shares.length === n + 1, before);
+      return page.evaluate(() => (window as any).tarnwing_device.record.shares.at(-1));
+    };
+    const inCache = () => page.evaluate(() => (window as any).tarnwing_device.exists('cache', 'Tarnwing Logbook.csv'));
+
+    const shared = await exported('Gmail');
+    expect(shared).toMatchObject({ title: 'Tarnwing Logbook.csv', completed: true, app: 'Gmail', files: [{ name: 'Tarnwing Logbook.csv', path: '/Tarnwing Logbook.csv' }] });
+    const lines = (shared.files[0].text as string).split('\r\n');
+    expect(lines.length).toBeGreaterThan(1000);
+    expect(lines[1].startsWith('2026-03-01,N170TW,KPAO,KHAF')).toBe(true);
+    expect(await inCache()).toBe(false);
+    // a share the pilot backs out of leaves the file for the next try
+    expect(await exported('Cancel')).toMatchObject({ completed: false, app: null });
+    expect(await inCache()).toBe(true);
+    await page.close();
+  }, 120000);
 });

@@ -281,4 +281,18 @@ describe('flight recorder and track logs', () => {
     await screenshot(page, 'track_log_chart_climb');
     await context.close();
   }, 60000);
+
+  it('on a tablet Back from Track Logs shows User Preferences beside the hub, its row marked', async () => {
+    const { context, page } = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: token, eula_signed: true } } });
+    await serveEmptyBaseMap(page);
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await openTrackLogs(page);
+    const marked = () => page.$$eval('.view_container.settings .option_element.selected', (els) => els.map((e) => [...e.classList].filter((c) => c !== 'option_element' && c !== 'selected')));
+    expect(await marked()).toEqual([['auto_logbook']]);
+    await page.click('.view_container.auto_logbook .page_back_button');
+    await page.waitForSelector('.view_container.user_preferences');
+    expect(await marked()).toEqual([['user_preferences']]);
+    await context.close();
+  }, 60000);
 });

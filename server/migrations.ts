@@ -683,4 +683,28 @@ export const migrations: Migration[] = [
         WHERE id_user IN (SELECT id_user FROM accounts) GROUP BY id_user`);
     },
   },
+  {
+    version: 24,
+    name: 'the city game on devices: push registrations with their device proof, and survey answers',
+    up(db) {
+      db.exec(`
+    CREATE TABLE game_push_registrations (
+      push_id TEXT PRIMARY KEY,
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      platform TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+      device_id TEXT,
+      proof_hash TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX game_push_registrations_by_user ON game_push_registrations(id_user, updated_at);
+    CREATE TABLE game_survey_answers (
+      id_user INTEGER NOT NULL REFERENCES accounts(id_user) ON DELETE CASCADE,
+      survey_id INTEGER NOT NULL,
+      answers TEXT NOT NULL,
+      answered_at TEXT NOT NULL,
+      PRIMARY KEY (id_user, survey_id)
+    );
+      `);
+    },
+  },
 ];

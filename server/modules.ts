@@ -21,6 +21,7 @@ import './actions/game_economy';
 import './actions/game_rewards';
 import './actions/game_legacy';
 import './actions/game_tutorial';
+import './actions/game_device';
 import './actions/flight_recordings';
 import './actions/documents';
 import './actions/pilot_logbook';

@@ -27,6 +27,8 @@ export interface Settings {
   flight_service_website: string;
   /** Where the flight planner's preview globe looks without an own position: [lon, lat]. */
   planner_preview_default_position: [number, number];
+  /** The game's dollar-amount leaderboard on the game-centre service (a reverse-domain name). */
+  game_dollar_leaderboard: string;
 }
 
 /** Where the layer selector keeps an overlay in `user_map_layer_selections`: [group, option]. */
@@ -52,6 +54,7 @@ export const defaultSettings: Settings = {
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
   flight_service_website: 'www.1800wxbrief.com',
   planner_preview_default_position: [-98.5, 39.5],
+  game_dollar_leaderboard: 'com.plinthcraft.leaderboard.dollar_amount',
 };
 
 /** True when host (with port, as in `location.host`) matches one of the patterns. */

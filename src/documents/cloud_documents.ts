@@ -215,7 +215,7 @@ export function createCloudDocuments(ctx: AppContext): CloudDocumentsApi {
         const t = tile('file_tile', 'file', name);
         t.addEventListener('click', () => void openCloudDocument(f, t));
         attachDocumentContextMenu(t, f, 'file');
-        if (Object.prototype.hasOwnProperty.call(titles(), name)) showDocumentCover(t, name);
+        showDocumentCover(t, name);
         tiles.append(t);
         fileTiles.push([t, f]);
       }
@@ -420,6 +420,11 @@ export function createCloudDocuments(ctx: AppContext): CloudDocumentsApi {
       }
       const openCopy = async () => {
         const entry = await fileEntry(path, false);
+        // iOS hands the copy to the system's opener for its type
+        if (platform.name === 'ios' && platform.fileOpener) {
+          if (!entry) return engine.alert(CLOUD_TEXTS.unableToOpen);
+          return platform.fileOpener.open(entry, isPdfPath(path) ? 'application/pdf' : mimeOf(name)).catch(() => engine.alert(CLOUD_TEXTS.unableToOpen));
+        }
         let bytes: Uint8Array | null = null;
         try {
           bytes = entry ? await entry.read() : null;

@@ -7,6 +7,8 @@ import type { CanvasSketcher, CanvasSketcherConstructor } from '../shell/sketch/
 import { applySave, canvasSize, removePad, SCRATCH_PAD_TEMPLATES, type PadParam, type ScratchPad } from './scratch_model';
 import { readDataFile, removeDataFile, writeDataFile } from './file_access';
 import { el, glyph, isDevice, storedList } from './screen_common';
+import { canShareFiles, shareAlert, shareDeviceFile } from '../shell/device_share';
+import { downloadBlob } from '../shell/viewers/share';
 
 export const SCRATCH_TEXTS = {
   listTitle: 'Scratch Pads',
@@ -23,6 +25,9 @@ export const SCRATCH_TEXTS = {
 };
 
 export const CHOOSER_CLOSE_MS = 300;
+/** A saved pad's orientation is applied this long after its editor is built. */
+export const ORIENTATION_DELAY_MS = 1000;
+export const SHARE_FILE = 'Scratch_pad.png';
 
 const smallWindow = () => window.innerWidth < 700 || window.innerHeight < 700;
 
@@ -200,12 +205,14 @@ export function createScratchPads(ctx: AppContext) {
     });
     canvas.width = w;
     canvas.height = h;
+    let template: HTMLImageElement | null = null;
     if (pad.template) {
       const t = el('img', 'scratch_pad_template');
       t.alt = '';
       t.onload = () => t.classList.add('loaded');
       t.src = pad.template;
       stage.append(t);
+      template = t;
     }
     stage.append(canvas);
     const Sketcher = app_engine.canvasSketcher as CanvasSketcherConstructor;
@@ -227,10 +234,52 @@ export function createScratchPads(ctx: AppContext) {
       });
     }
 
+    // Where the device locks the screen: a saved pad turns back to its orientation a moment after
+    // the editor is built; a new one keeps the orientation it is first drawn in. Both come after
+    // the framework's own lock of the screen being shown.
     const orientation = platform.orientation;
-    if (orientation?.native && !pad.orientation) {
-      const type = (screen as Screen & { orientation?: { type?: string } }).orientation?.type;
-      if (type) pad.orientation = type;
+    let orientationApplied = false;
+    const applyOrientation = () => {
+      if (orientationApplied || !orientation?.native || typeof orientation.lock !== 'function') return;
+      orientationApplied = true;
+      if (pad.orientation) {
+        const type = pad.orientation;
+        setTimeout(() => {
+          if (view.container.isConnected) orientation.lock!(type);
+        }, ORIENTATION_DELAY_MS);
+        return;
+      }
+      const type = orientation.current?.() ?? (screen as Screen & { orientation?: { type?: string } }).orientation?.type;
+      if (!type) return;
+      orientation.lock(type);
+      pad.orientation = type;
+    };
+
+    /** The picture a share hands over: the template stretched under the drawing. */
+    async function sharePicture(): Promise<Blob | null> {
+      sketcher.flush();
+      const out = document.createElement('canvas');
+      out.width = canvas.width;
+      out.height = canvas.height;
+      const g = out.getContext('2d');
+      if (!g) return null;
+      if (template) {
+        await template.decode().catch(() => undefined);
+        if (template.naturalWidth > 0) g.drawImage(template, 0, 0, out.width, out.height);
+      }
+      g.drawImage(canvas, 0, 0);
+      return new Promise((r) => out.toBlob(r, 'image/png'));
+    }
+
+    async function shareScratchPad(): Promise<void> {
+      if (!canShareFiles(platform)) {
+        // the web build hands the picture over as a download
+        const blob = await sharePicture();
+        if (blob) downloadBlob(blob, SHARE_FILE);
+        return;
+      }
+      const text = shareAlert(await shareDeviceFile(platform, { name: SHARE_FILE, title: SCRATCH_TEXTS.editTitle, data: sharePicture, removeWhen: 'closed' }));
+      if (text) engine.alert(text);
     }
 
     let saving = false;
@@ -276,8 +325,7 @@ export function createScratchPads(ctx: AppContext) {
       { name: 'eraser', icon: 'eraser', left: true, action: () => choose('eraser') },
       { name: 'undo', icon: 'rotate-left', action: () => sketcher.undoDraw() },
       { name: 'redo', icon: 'rotate-right', action: () => sketcher.redoDraw() },
-      // No share sheet on the web build.
-      { name: 'share', icon: 'share-from-square', action: () => undefined },
+      { name: 'share', icon: 'share-from-square', action: () => void shareScratchPad() },
       { name: 'pen', icon: 'pen-fancy', left: true, active: true, action: () => choose('pen') },
     ];
     view.header.updateIcons(icons);
@@ -305,7 +353,8 @@ export function createScratchPads(ctx: AppContext) {
     detachEditor = () => document.removeEventListener('click', onMenuBar, true);
 
     view.container.append(view.header.element, stage);
-    Object.assign(view, { saveScratchPad, sketcher });
+    view.afterLoad = applyOrientation;
+    Object.assign(view, { saveScratchPad, shareScratchPad, sketcher });
     return view;
   }
 

@@ -54,6 +54,8 @@ export interface GameDeps {
   deviceWaitMs?: number;
   /** Longest wait for one step of the scene load. */
   sceneStepTimeoutMs?: number;
+  /** The dollar-amount leaderboard of the game-centre service. */
+  leaderboardId?: string;
 }
 
 export type PageState = TouchState & PauseState;
@@ -153,7 +155,8 @@ export function createGameController(deps: GameDeps): GameController {
       if (!controller.user || typeof controller.user !== 'object') controller.user = { clientCalculatedDollars: 0 };
     },
     guis: () => controller.guis,
-    gameCentre: null,
+    gameCentre: platform.name === 'Win32' ? null : ((engine as any).platform_services?.gameCentre ?? null),
+    leaderboardId: deps.leaderboardId,
   };
 
   function showSignIn(): void {
@@ -233,7 +236,8 @@ export function createGameController(deps: GameDeps): GameController {
     deps.loadProgress.progressText = statusLine();
     setStatus('Connecting...');
     // 9. sounds
-    controller.sounds = buildSounds({ platformName: platform.name, makeAudio: (p) => new Audio(p) });
+    const services = (engine as any).platform_services ?? {};
+    controller.sounds = buildSounds({ platformName: platform.name, nativeAudio: services.nativeAudio, soundService: services.sounds, makeAudio: (p) => new Audio(p) });
     // 10. WebGL
     if (!hasWebGL(doc)) {
       controller.stage = 'incompatible';
@@ -384,6 +388,7 @@ export function createGameController(deps: GameDeps): GameController {
     controller,
     setStatus,
     stepTimeoutMs: deps.sceneStepTimeoutMs,
+    platformName: platform.name,
   });
   installEntryPoints({ engine, doc, controller, ads: deps.ads, platformName: platform.name, loaders: firstUpdate.scene.loaders, platform });
   installPanels(controller, engine, doc, platform);

@@ -4,7 +4,9 @@ import { hostMatches, settings } from '../runtime/settings';
 import { attachGameUniverse, createLoadProgress, createModelLoaders, createWebAds } from '../runtime/game_services';
 import { GAME_SIGN_IN_ACTION, GAME_STORE_KEY } from '../common/game_protocol';
 import { createGameController } from './controller';
-import { webGamePlatform } from './platform';
+import { gamePlatform, gameServices } from './platform';
+import { getPlatform } from '../platform';
+import { createSurvey } from '../runtime/survey';
 import { chooseServerLocation } from './startup';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -29,10 +31,23 @@ const loadProgress = createLoadProgress();
 const models = createModelLoaders();
 Object.assign(engine, { loadProgress, ads: createWebAds(), loadObj: models.loadObj, loadModel: models.loadModel });
 
+// On a development host `?platform=android|ios` runs the game on the emulated device.
+const platform = getPlatform();
+Object.assign(engine, {
+  platform_services: gameServices(platform),
+  survey: createSurvey({ doc: document, request: (action, data, done, failed) => engine.server.request({ action, data }, done, failed), alert: (text, title) => engine.alert(text, title) }),
+});
+if (platform.name !== 'web') {
+  // the device's pause and resume reach the game as the page events it listens to
+  platform.lifecycle.onPause(() => document.dispatchEvent(new Event('pause')));
+  platform.lifecycle.onResume(() => document.dispatchEvent(new Event('resume')));
+}
+
 const controller = createGameController({
   engine,
   doc: document,
-  platform: webGamePlatform(settings.app_version),
+  platform: gamePlatform(platform, settings.app_version),
+  leaderboardId: settings.game_dollar_leaderboard,
   ads: (engine as any).ads,
   loadProgress,
   models,

@@ -3,6 +3,7 @@ import type { AppContext } from '../shell/controller_types';
 import type { View } from '../shell/types';
 import { contentWidth, isTablet } from '../shell/screens/dom';
 import { icon } from '../shell/screens/icons';
+import { markHubRow } from '../shell/settings/hub';
 import { durationText, groupByMonth, humanDateString, titleParts } from './format';
 import { flightStats, trackBox, trackPoints } from './stats';
 import { drawChart, SERIES } from './chart';
@@ -116,7 +117,10 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
       root_name: 'Track Logs',
       onBack: () => {
         load({ name: 'settings', back_animation: true });
-        if (isTablet()) load({ name: 'user_preferences', rebuild: true, param: { initial_load: true } });
+        if (isTablet()) {
+          load({ name: 'user_preferences', rebuild: true, param: { initial_load: true } });
+          markHubRow(ctx, 'user_preferences');
+        }
       },
     });
     view.container.appendChild(view.header.element);

@@ -335,6 +335,10 @@ export function createPlannerActions(deps: PlannerDeps) {
     }
     box.classList.remove('loading_container');
     box.replaceChildren(canvas);
+    // a resized window redraws the preview while the planner is on the page and the advisor is closed
+    p.onWindowResizeCallback = () => {
+      if (deps.previewBox()?.isConnected && !document.querySelector('.route_assistant')) updatePlannerRoutePreview();
+    };
   }
 
   async function updatePlannerRouteStats(): Promise<void> {

@@ -3,7 +3,10 @@
 import type { Platform, PlatformName, SecureStorage } from './types';
 import { domDialogs } from './dom_dialogs';
 import { visibilityLifecycle } from './browser';
-import { emulatedDeviceId, emulatedPush, emulatedStoreReview } from './device_services';
+import { emulatedDeviceId, emulatedPush } from './device_services';
+import { deviceRecord } from './device_record';
+import { emulatedFileOpener, emulatedOrientation, emulatedPower, emulatedShare } from './device_share';
+import { emulatedGameCentre, emulatedMusic, emulatedNativeAudio, emulatedSocialDialogs, emulatedSounds, emulatedStoreReview } from './device_game';
 import { emulatedStorageServices } from './device_storage';
 import { deviceGeolocation } from './geolocation';
 import { relayedUdpSockets } from './device_udp';
@@ -44,6 +47,10 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
     document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'hidden'));
   };
 
+  const storage = emulatedStorageServices(opts.name);
+  const record = deviceRecord(opts.name, storage.files);
+  const android = opts.name === 'android';
+
   return {
     name: opts.name,
     emulated: true,
@@ -55,15 +62,7 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
       },
     },
     lifecycle,
-    orientation: {
-      native: true,
-      lockPortrait() {
-        document.body.classList.add('device_orientation_locked');
-      },
-      unlock() {
-        document.body.classList.remove('device_orientation_locked');
-      },
-    },
+    orientation: emulatedOrientation(record),
     dialogs: domDialogs,
     secureStorage,
     cutoutInsets: null,
@@ -78,12 +77,21 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
     keyboard: null,
     sharedFiles: null,
     bridge: true,
-    push: emulatedPush(domDialogs),
+    push: emulatedPush(domDialogs, secureStorage),
     socialSignIn: null,
-    storeReview: emulatedStoreReview(opts.name, domDialogs),
+    storeReview: emulatedStoreReview(opts.name, record),
     deviceId: emulatedDeviceId,
-    ...emulatedStorageServices(opts.name),
+    ...storage,
     geolocation: deviceGeolocation(),
     udpSockets: (link) => relayedUdpSockets(link),
+    share: emulatedShare(opts.name, record),
+    fileOpener: emulatedFileOpener(record),
+    power: emulatedPower(),
+    // Android's sounds and music go through its native audio plugin; iOS has the sound service.
+    music: android ? null : emulatedMusic(record),
+    sounds: android ? null : emulatedSounds(record),
+    nativeAudio: android ? emulatedNativeAudio(record) : null,
+    gameCentre: emulatedGameCentre(opts.name, record),
+    socialDialogs: emulatedSocialDialogs(record, emulatedDeviceId),
   };
 }

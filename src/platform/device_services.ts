@@ -1,11 +1,11 @@
-// Emulated push notifications, store review prompt and device identifier of the emulated device.
+// Emulated push notifications and device identifier of the emulated device.
 // State lives in localStorage under keys of its own, apart from the app store.
-import type { PlatformName, PushNotifications, PushPermission, StoreReview } from './types';
-import type { Dialogs } from './types';
+import type { Dialogs, PushNotifications, PushPermission, SecureStorage } from './types';
 
 const PERMISSION_KEY = 'tarnwing_device_push_permission';
 const TOKEN_KEY = 'tarnwing_device_push_token';
 const UUID_KEY = 'tarnwing_device_uuid';
+const PROOF_KEY = 'push_registration_proof';
 
 function read(key: string): string | null {
   try {
@@ -39,7 +39,7 @@ export function emulatedDeviceId(): string {
   return id;
 }
 
-export function emulatedPush(dialogs: Dialogs): PushNotifications {
+export function emulatedPush(dialogs: Dialogs, secure: SecureStorage): PushNotifications {
   const handlers: ((token: string) => void)[] = [];
   const permission = (): PushPermission => {
     const v = read(PERMISSION_KEY);
@@ -48,6 +48,17 @@ export function emulatedPush(dialogs: Dialogs): PushNotifications {
   return {
     onRegistration(handler) {
       if (typeof handler === 'function') handlers.push(handler);
+    },
+    onError() {
+      // the emulated push service does not fail
+    },
+    async registrationProof() {
+      let proof = await secure.get(PROOF_KEY);
+      if (!proof) {
+        proof = randomHex(32);
+        await secure.set(PROOF_KEY, proof);
+      }
+      return proof;
     },
     async permissionState() {
       return permission();
@@ -75,14 +86,6 @@ export function emulatedPush(dialogs: Dialogs): PushNotifications {
           }
         }
       }, 100);
-    },
-  };
-}
-
-export function emulatedStoreReview(name: Exclude<PlatformName, 'web'>, dialogs: Dialogs): StoreReview {
-  return {
-    requestReview() {
-      dialogs.alert(`On a device the ${name === 'android' ? 'Play' : 'App'} Store review prompt opens here.`, 'Rate Tarnwing').catch(() => undefined);
     },
   };
 }

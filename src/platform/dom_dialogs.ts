@@ -1,31 +1,6 @@
 // Dialogs and action sheets drawn in the page, for the emulated device.
 import type { Dialogs } from './types';
-
-function sheet(className: string): { backdrop: HTMLElement; box: HTMLElement } {
-  const backdrop = document.createElement('div');
-  backdrop.className = `device_dialog_backdrop ${className}`;
-  const box = document.createElement('div');
-  box.className = 'device_dialog';
-  backdrop.appendChild(box);
-  document.body.appendChild(backdrop);
-  return { backdrop, box };
-}
-
-function textEl(tag: string, cls: string, text: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = cls;
-  el.textContent = text;
-  return el;
-}
-
-function button(label: string, cls: string, onTap: () => void): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = `device_dialog_button ${cls}`;
-  b.textContent = label;
-  b.addEventListener('click', onTap);
-  return b;
-}
+import { button, sheet, textEl } from './device_ui';
 
 export const domDialogs: Dialogs = {
   alert(message, title) {

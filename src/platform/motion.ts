@@ -21,7 +21,8 @@ export interface MotionService {
 
 type OrientationLike = { angle?: number; lock?: (o: string) => Promise<void>; unlock?: () => void };
 
-export function browserMotion(win: Window): MotionService {
+/** The sensor of the page; the orientation lock of the platform where it has one, else the browser's. */
+export function browserMotion(win: Window, lock?: { lock?(type: string): void; unlock(): void } | null): MotionService {
   let latest: MotionReading | null = null;
   let listening = false;
   const onMotion = (e: DeviceMotionEvent) => {
@@ -49,6 +50,7 @@ export function browserMotion(win: Window): MotionService {
       return typeof a === 'number' && Number.isFinite(a) ? a : 0;
     },
     lockLandscape() {
+      if (lock?.lock) return lock.lock('landscape');
       // browsers lock only in full screen; elsewhere the refusal is expected and ignored
       try {
         orientation()?.lock?.('landscape')?.catch?.(() => undefined);
@@ -57,6 +59,7 @@ export function browserMotion(win: Window): MotionService {
       }
     },
     unlockOrientation() {
+      if (lock?.lock) return lock.unlock();
       try {
         orientation()?.unlock?.();
       } catch {

@@ -28,6 +28,10 @@ export interface Orientation {
   native: boolean;
   lockPortrait(): void;
   unlock(): void;
+  /** Locks the screen to an orientation type ("portrait", "landscape", "portrait-primary", ...). */
+  lock?(type: string): void;
+  /** The screen's orientation type now ("portrait-primary", "landscape-primary", ...). */
+  current?(): string;
 }
 
 export interface Dialogs {
@@ -106,6 +110,85 @@ export interface Platform {
   geolocation?: GeolocationService | null;
   /** UDP sockets over the given server link; absent or null where the platform has none. */
   udpSockets?: ((link: RelayLink) => UdpSocketService) | null;
+  /** The share sheet for device files; absent or null in a browser. */
+  share?: ShareService | null;
+  /** The system's default opener for a file type; absent or null in a browser. */
+  fileOpener?: FileOpener | null;
+  /** The power service (low-power mode); absent or null where there is none. */
+  power?: PowerService | null;
+  /** Background music (the device's sound service); absent or null where there is none. */
+  music?: BackgroundMusic | null;
+  /** Short sounds by id through the device's sound service; absent or null where there is none. */
+  sounds?: SoundService | null;
+  /** The native audio plugin (Android); absent or null elsewhere. */
+  nativeAudio?: NativeAudio | null;
+  /** The game-centre service (leaderboards, achievements); absent or null where there is none. */
+  gameCentre?: GameCentre | null;
+  /** The social network's login and share dialogs; absent or null where there are none. */
+  socialDialogs?: SocialDialogs | null;
+}
+
+// ---- share sheet, file opener, power --------------------------------------------------------------
+
+export interface ShareResult {
+  /** True once the user sent the files somewhere; false when the sheet was dismissed. */
+  completed: boolean;
+  /** The target chosen, when the platform says. */
+  app: string | null;
+}
+
+export interface ShareService {
+  /** Opens the share sheet with device files; resolves when the sheet has closed. */
+  share(opts: { title: string; files: FileEntry[] }): Promise<ShareResult>;
+}
+
+export interface FileOpener {
+  /** Hands a device file to the system's default app for its type. */
+  open(file: FileEntry, mimeType: string): Promise<void>;
+}
+
+export interface PowerService {
+  /** True while the device is in low-power mode. */
+  isLowPowerMode(): Promise<boolean>;
+}
+
+// ---- game services ----------------------------------------------------------------------------------
+
+export interface BackgroundMusic {
+  play(path: string, loop: boolean): void;
+  pause(): void;
+}
+
+export interface SoundService {
+  define(id: string, path: string): void;
+  play(id: string): void;
+}
+
+export interface NativeAudio {
+  preloadSimple(id: string, path: string): void;
+  /** A sound that can loop; `done` runs once it has loaded. */
+  preloadComplex(id: string, path: string, volume: number, voices: number, delay: number, done?: () => void): void;
+  play(id: string): void;
+  loop(id: string): void;
+  stop(id: string): void;
+}
+
+export interface GameCentre {
+  isSignedIn(cb: (yes: boolean) => void): void;
+  submitScore(board: string, score: number): void;
+  showAchievements(): void;
+  reportAchievement(id: string): void;
+}
+
+export interface SocialLoginAnswer {
+  status: string;
+  authResponse?: { userID: string };
+}
+
+export interface SocialDialogs {
+  login(permissions: string[], done: (answer: SocialLoginAnswer) => void, failed: (e: unknown) => void): void;
+  /** The share dialog; `done` gets {cancelled: true} when the user backs out. */
+  showDialog(opts: Record<string, unknown>, done: (r: { cancelled?: boolean }) => void, failed: (e: unknown) => void): void;
 }
 
 export interface GeolocationFix {
@@ -136,6 +219,13 @@ export type PushPermission = 'granted' | 'denied' | 'prompt';
 export interface PushNotifications {
   /** Every registration report of the push service: the device's push token. */
   onRegistration(handler: (token: string) => void): void;
+  /** Error reports of the push service. */
+  onError?(handler: (message: string) => void): void;
+  /**
+   * The device's secret for its push registrations, made once per install and kept in the device's
+   * secure storage: the server moves a push id to another account only with it.
+   */
+  registrationProof?(): Promise<string>;
   permissionState(): Promise<PushPermission>;
   /** Asks the user for the permission to show notifications. */
   requestPermission(): Promise<PushPermission>;

@@ -267,6 +267,7 @@ export function installRoute(ctx: AppContext): Rec {
         title: file.name,
         download: file.name,
         blob: new Blob([file.text], { type: 'text/plain' }),
+        removeWhen: 'closed',
       }),
   });
 

@@ -76,3 +76,16 @@ export const SOUNDS: Record<string, Tone[]> = {
   'SpaceBall_Done6.wav': [{ from: 660, to: 660, length: 0.07 }, { from: 880, to: 880, length: 0.07 }, { from: 1320, to: 1320, length: 0.16 }],
   'Glass_Done1.wav': [{ from: 1568, to: 1568, length: 0.2, volume: 0.5 }],
 };
+
+/**
+ * A silent MPEG-1 Layer III stream (128 kbit/s, 44.1 kHz, mono) of about `seconds`: frames whose
+ * side information holds no audio data. The stand-in for the game's background track, which is a
+ * recording this project does not have; players hear nothing, devices decode a valid track.
+ */
+export function silentMp3(seconds: number): Uint8Array {
+  const frameBytes = 417; // 144 * 128000 / 44100, no padding
+  const frames = Math.max(1, Math.round((seconds * 44100) / 1152));
+  const out = new Uint8Array(frames * frameBytes);
+  for (let i = 0; i < frames; i++) out.set([0xff, 0xfb, 0x90, 0xc0], i * frameBytes);
+  return out;
+}

@@ -50,6 +50,18 @@ function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; 
     controller: {},
     random: () => 0,
     log: () => undefined,
+    // without WebGL: red where a shown mesh's box meets the box of the probe camera's picture
+    probeDraw: (level, cam) => {
+      const px = new Uint8Array(4);
+      const corners = [[cam.left, cam.top], [cam.right, cam.top], [cam.left, cam.bottom], [cam.right, cam.bottom]].map(([cx, cy]) => new THREE.Vector3(cx, cy, 0).applyMatrix4(cam.matrixWorld));
+      const around = new THREE.Box3().setFromPoints(corners);
+      around.min.z = 0.2;
+      around.max.z = 1;
+      level.traverseVisible((o) => {
+        if ((o as THREE.Mesh).isMesh && new THREE.Box3().setFromObject(o).intersectsBox(around)) px.set([255, 0, 0, 255]);
+      });
+      return px;
+    },
   };
   const drive = createDriveMode(host);
   const frame = (() => {
@@ -63,6 +75,15 @@ function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; 
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** An obstacle of that name and size (width, length, height) standing at (x, y). */
+function obstacle(name: string, size: [number, number, number], x: number, y = -50): THREE.Mesh {
+  const m = new THREE.Mesh(new THREE.BoxGeometry(...size), new THREE.MeshBasicMaterial());
+  m.name = name;
+  m.position.set(x, y, 0);
+  m.updateMatrixWorld(true);
+  return m;
+}
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -225,13 +246,7 @@ describe('a drive', () => {
 });
 
 describe('crash and range', () => {
-  const block = (name: string) => {
-    const m = new THREE.Mesh(new THREE.BoxGeometry(4, 4, 10), new THREE.MeshBasicMaterial());
-    m.name = name;
-    m.position.set(-146, -50, 0);
-    m.updateMatrixWorld(true);
-    return m;
-  };
+  const block = (name: string) => obstacle(name, [4, 4, 10], -146);
 
   it.each([
     ['a building in the detailed level crashes a standing car', 'high', 'Building', 0, true],
@@ -293,14 +308,30 @@ describe('a second drive', () => {
   });
 });
 
+describe('a slow frame', () => {
+  it('cannot carry the car through a thin block: the probe sweeps the stretch and the car stops where it touched', () => {
+    const { drive, universe, high, frame } = setup();
+    high.add(obstacle('Building', [0.5, 20, 10], -135));
+    drive.startDrive(catalogue[1]);
+    const v = universe.active_user_vehicle as DriveVehicle;
+    frame(16);
+    frame(80);
+    expect(v.explosion).toBeFalsy();
+    // one long frame later the car stands 10 beyond the wall
+    v.mesh!.position.x = -125;
+    frame(80);
+    expect(v.explosion).toBeTruthy();
+    // its front (2.75 ahead) at the wall's near face, −135.25
+    expect(v.mesh!.position.x).toBeGreaterThan(-135.25 - 2.75 - 0.5);
+    expect(v.mesh!.position.x).toBeLessThan(-135.25 - 2.75 + 0.01);
+    drive.exitUserVehicle();
+  });
+});
+
 describe('a crashed car', () => {
   it('stays put while its explosion runs, whatever the pedals do', () => {
     const { drive, universe, high, frame } = setup();
-    const m = new THREE.Mesh(new THREE.BoxGeometry(4, 4, 10), new THREE.MeshBasicMaterial());
-    m.name = 'Building';
-    m.position.set(-146, -50, 0);
-    m.updateMatrixWorld(true);
-    high.add(m);
+    high.add(obstacle('Building', [4, 4, 10], -146));
     drive.startDrive(catalogue[1]);
     const v = universe.active_user_vehicle as DriveVehicle;
     frame(16);

@@ -12,18 +12,16 @@ import {
   applyTouches,
   chaseCamera,
   checkRange,
-  footprint,
   newDriveState,
-  outlinesOverlap,
   stepPosition,
   stepSpeeds,
   stopDead,
   tiltOf,
   touchPrizes,
-  type Corner,
   type DriveState,
   type VehicleDefinition,
 } from './motion';
+import { createCrashProbe, type ProbeDraw } from './crash_probe';
 import { cleanDefinitions, pickPrizeSpot, pickSpawn, roadDefinitionsOf, splitModelPath, vehiclePicture, type RoadDefinition } from './placement';
 
 export const DRIVE_TEXTS = {
@@ -42,8 +40,6 @@ export const INSTRUCTIONS_MS = 6000;
 export const EXPLOSION_MS = 1200;
 /** Scene children of these names are what the car can hit. */
 export const OBSTACLE_NAMES = new Set(['Building', 'Vehicle', 'Trees', 'LowPolyBuilding', 'StreetLights', 'building_object', 'building_model']);
-/** The band of heights in which an obstacle is hit. */
-export const HIT_BAND: [number, number] = [0.2, 1.0];
 /** Sideways drag (px) of a held pointer for full lock. */
 export const DRAG_FULL_LOCK_PX = 120;
 
@@ -83,6 +79,8 @@ export interface DriveHost {
   controller: Record<string, any>;
   random?: () => number;
   log(message: string, detail?: unknown): void;
+  /** Draws the collision probe's picture; by default an off-screen renderer of its own. */
+  probeDraw?: ProbeDraw;
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -469,46 +467,34 @@ export function createDriveMode(host: DriveHost): DriveMode {
   }
 
   // ---- collision ----
-  const box = new THREE.Box3();
-  const corner = new THREE.Vector3();
-  /** Whether anything the car can hit stands in its footprint within the hit band, in one level. */
-  function hitIn(scene: THREE.Scene | undefined, car: Corner[], x: number, y: number): boolean {
-    if (!scene) return false;
-    for (const child of scene.children) {
-      if (!OBSTACLE_NAMES.has(child.name) || !child.visible) continue;
-      let hit = false;
-      child.traverse((o) => {
-        const m = o as THREE.Mesh;
-        if (hit || !m.isMesh || !m.geometry) return;
-        const g = m.geometry;
-        if (!g.boundingBox) g.computeBoundingBox();
-        if (!g.boundingSphere) g.computeBoundingSphere();
-        const bb = g.boundingBox!;
-        box.copy(bb).applyMatrix4(m.matrixWorld);
-        if (!(box.min.z < HIT_BAND[1] && box.max.z > HIT_BAND[0])) return;
-        if (box.max.x < x - 4 || box.min.x > x + 4 || box.max.y < y - 4 || box.min.y > y + 4) return;
-        const outline: Corner[] = [[bb.min.x, bb.min.y], [bb.max.x, bb.min.y], [bb.max.x, bb.max.y], [bb.min.x, bb.max.y]].map(([px, py]) => {
-          corner.set(px, py, bb.min.z).applyMatrix4(m.matrixWorld);
-          return [corner.x, corner.y] as Corner;
-        });
-        if (outlinesOverlap(car, outline)) hit = true;
-      });
-      if (hit) return true;
-    }
-    return false;
-  }
-
+  const crashProbe = createCrashProbe({ universe, obstacleNames: OBSTACLE_NAMES, draw: host.probeDraw, log: host.log });
+  /** The high-detail level's obstacles always count; the main level's only while the car moves forward. */
+  let probedAt: [number, number] | null = null;
   function probe(v: DriveVehicle, mesh: THREE.Mesh): boolean {
-    const car = footprint(mesh.position.x, mesh.position.y, mesh.rotation.z);
-    const levels: [THREE.Scene | undefined, boolean][] = [
-      [universe.lod_high_poly_render_level?.scene, true],
-      [universe.scene, v.velocity > 0],
+    const { x, y } = mesh.position;
+    const heading = mesh.rotation.z;
+    const levels = [
+      { scene: universe.lod_high_poly_render_level?.scene, counts: true },
+      { scene: universe.scene, counts: v.velocity > 0 },
     ];
-    for (const [scene, counts] of levels) {
-      if (!counts) continue;
-      if (hitIn(scene, car, mesh.position.x, mesh.position.y)) return true;
+    // the stretch driven since the last probe, along the car's heading (forwards positive)
+    const a = heading - Math.PI;
+    const from = probedAt;
+    const swept = from ? (x - from[0]) * -Math.sin(a) + (y - from[1]) * Math.cos(a) : 0;
+    probedAt = [x, y];
+    if (!crashProbe(x, y, heading, levels, swept)) return false;
+    if (from && Math.abs(swept) > 0.25) {
+      // a slow frame carried the car on: it stops where it first touched, the last clear point of the stretch
+      let clear = 0, hit = 1;
+      for (let i = 0; i < 6; i++) {
+        const t = (clear + hit) / 2;
+        if (crashProbe(from[0] + (x - from[0]) * t, from[1] + (y - from[1]) * t, heading, levels)) hit = t;
+        else clear = t;
+      }
+      mesh.position.x = from[0] + (x - from[0]) * clear;
+      mesh.position.y = from[1] + (y - from[1]) * clear;
     }
-    return false;
+    return true;
   }
 
   // ---- the motion hook ----
@@ -624,6 +610,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
 
     v.velocity = 0;
     v.reverse_velocity = 0;
+    probedAt = null;
     touchXs = [];
     keys.clear();
     pointerPedal = null;

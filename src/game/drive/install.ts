@@ -25,7 +25,7 @@ export function installDriveMode(deps: EntryPointDeps): void {
     equal: (a, b) => engine.math.equal(a, b),
     margin: () => engine.math.margin,
     platform: () => deps.platformName,
-    device: win ? browserMotion(win) : null,
+    device: win ? browserMotion(win, (engine as any).platform_services?.orientation) : null,
     openPrizeManager: () => controller.guis?.prize_manager?.(),
     controller,
     log,

@@ -8,9 +8,7 @@ import {
   checkRange,
   fall,
   fallAt,
-  footprint,
   newDriveState,
-  outlinesOverlap,
   rise,
   riseAt,
   stepPosition,
@@ -249,22 +247,5 @@ describe('pick-up and collision outline', () => {
     const prizes: { position?: [number, number] | null; collected?: true | number }[] = [{ position: [10, 1.5] }, { position: [10, 2.5] }, { position: [30, 0] }];
     expect(touchPrizes(prizes, 20, 0, [0, 0])).toBe(1);
     expect(prizes.map((p) => p.collected)).toEqual([true, undefined, undefined]);
-  });
-
-  it.each([
-    ['overlapping squares', [[0, 0], [2, 0], [2, 2], [0, 2]], [[1, 1], [3, 1], [3, 3], [1, 3]], true],
-    ['apart', [[0, 0], [1, 0], [1, 1], [0, 1]], [[2, 0], [3, 0], [3, 1], [2, 1]], false],
-    ['a diamond near a corner but clear', [[0, 0], [1, 0], [1, 1], [0, 1]], [[2, 1.2], [2.8, 2], [2, 2.8], [1.2, 2]], false],
-    ['touching edges', [[0, 0], [1, 0], [1, 1], [0, 1]], [[1, 0], [2, 0], [2, 1], [1, 1]], true],
-  ] as const)('%s', (_n, a, b, want) => {
-    expect(outlinesOverlap(a as any, b as any)).toBe(want);
-  });
-
-  it('the footprint turns with the car', () => {
-    const f = footprint(0, 0, Math.PI / 2);
-    const xs = f.map((p) => p[0]);
-    expect(Math.max(...xs)).toBeCloseTo(2.75, 9);
-    expect(outlinesOverlap(f, [[2.5, -0.2], [3, -0.2], [3, 0.2], [2.5, 0.2]])).toBe(true);
-    expect(outlinesOverlap(footprint(0, 0, 0), [[2.5, -0.2], [3, -0.2], [3, 0.2], [2.5, 0.2]])).toBe(false);
   });
 });

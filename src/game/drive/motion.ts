@@ -289,38 +289,3 @@ export function touchPrizes(prizes: readonly { position?: [number, number] | nul
   }
   return n;
 }
-
-export type Corner = [number, number];
-
-/** The car's footprint on the ground: 2.5 across and 5.5 long, turned with the car. */
-export function footprint(x: number, y: number, heading: number, width = 2.5, length = 5.5): Corner[] {
-  const c = Math.cos(heading), s = Math.sin(heading);
-  return [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([u, v]) => {
-    const lx = (u * width) / 2, ly = (v * length) / 2;
-    return [x + lx * c - ly * s, y + lx * s + ly * c] as Corner;
-  });
-}
-
-/** Whether two convex outlines overlap (separating axis test over both outlines' edges). */
-export function outlinesOverlap(a: readonly Corner[], b: readonly Corner[]): boolean {
-  for (const poly of [a, b]) {
-    for (let i = 0; i < poly.length; i++) {
-      const p = poly[i], q = poly[(i + 1) % poly.length];
-      const nx = q[1] - p[1], ny = p[0] - q[0];
-      if (nx === 0 && ny === 0) continue;
-      let amin = Infinity, amax = -Infinity, bmin = Infinity, bmax = -Infinity;
-      for (const v of a) {
-        const d = v[0] * nx + v[1] * ny;
-        amin = Math.min(amin, d);
-        amax = Math.max(amax, d);
-      }
-      for (const v of b) {
-        const d = v[0] * nx + v[1] * ny;
-        bmin = Math.min(bmin, d);
-        bmax = Math.max(bmax, d);
-      }
-      if (amax < bmin || bmax < amin) return false;
-    }
-  }
-  return true;
-}

@@ -7,6 +7,7 @@ import { defineHud, extraStats, hudBadges } from '../hud/definition';
 import { createCityScene, type CityScene } from './city_scene';
 import { createPicker, installPicking, type PickHost } from './picking';
 import { applyEarnedUnlocks, decideQuality, getPerformanceTime } from './quality';
+import { BACKGROUND_AUDIO_PATH, followLowPower, registerPush, startMusic, type DeviceSetupDeps } from './device_setup';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -22,6 +23,8 @@ export interface FirstUpdateDeps {
   mapAreasTimeoutMs?: number;
   stepTimeoutMs?: number;
   benchmark?: () => number;
+  /** "web", "android", "ios" or "Win32". */
+  platformName?: string;
 }
 
 export interface FirstUpdate {
@@ -50,7 +53,21 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
   };
 
   function afterLoad(): void {
-    controller.background_audio_path = 'ui/sounds/be-happy.mp3';
+    controller.background_audio_path = BACKGROUND_AUDIO_PATH;
+    const s = store();
+    const device: DeviceSetupDeps = {
+      services: (engine as any).platform_services ?? {},
+      platformName: deps.platformName ?? 'web',
+      app: () => (isRecord(s.app) ? s.app : (s.app = { user: {} })),
+      request: (action, data) => engine.server.request({ action, data }, undefined, () => undefined),
+      alert: (text, title) => engine.alert(text, title),
+      setFps: (fps) => {
+        engine.fps = fps;
+      },
+    };
+    startMusic(device);
+    registerPush(device);
+    followLowPower(device);
     defineHud(hud, user, {
       openPanel,
       call(partName, member, ...args) {

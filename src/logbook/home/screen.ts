@@ -4,6 +4,7 @@ import type { AppContext } from '../../shell/controller_types';
 import type { View } from '../../shell/types';
 import { isTablet } from '../../shell/screens/dom';
 import { icon } from '../../shell/screens/icons';
+import { markHubRow } from '../../shell/settings/hub';
 import { el } from '../../runtime/dom';
 import { openEntryEditor } from '../entry_editor';
 import { waitingChanges } from '../saving';
@@ -259,8 +260,7 @@ export function installLogbookHome(ctx: AppContext): void {
         load({ name: 'settings', back_animation: true });
         if (isTablet()) {
           load({ name: 'user_preferences', rebuild: true, param: { initial_load: true } });
-          const hub = controller.views.settings as { container?: HTMLElement } | undefined;
-          for (const o of hub?.container?.querySelectorAll?.('.option_element') ?? []) o.classList.toggle('selected', o.classList.contains('user_preferences'));
+          markHubRow(ctx, 'user_preferences');
         }
       },
     });

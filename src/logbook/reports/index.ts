@@ -7,6 +7,8 @@ import { el } from '../../runtime/dom';
 import { icon } from '../../shell/screens/icons';
 import { chooseFile } from '../../documents/screen_common';
 import { CSV_IMPORT_MAX_CHARS, CSV_TOO_LARGE } from '../../common/logbook_import';
+import { downloadBlob } from '../../shell/viewers/share';
+import { canShareFiles, shareAlert, shareDeviceFile } from '../../shell/device_share';
 import './reports.css';
 
 type Any = Record<string, any>;
@@ -189,14 +191,9 @@ export function installReports(ctx: AppContext): void {
         o.close?.();
         if (!a.ok || typeof a.data.csv_string !== 'string' || a.data.csv_string === '') return alert(CSV_FAILED);
         const blob = new Blob([a.data.csv_string], { type: 'text/csv' });
-        const link = el('a');
-        link.href = URL.createObjectURL(blob);
-        link.download = EXPORT_FILE_NAME;
-        link.style.display = 'none';
-        document.body.append(link);
-        link.click();
-        link.remove();
-        setTimeout(() => URL.revokeObjectURL(link.href), 10000);
+        if (!canShareFiles(platform)) return downloadBlob(blob, EXPORT_FILE_NAME);
+        const text = shareAlert(await shareDeviceFile(platform, { name: EXPORT_FILE_NAME, title: EXPORT_FILE_NAME, data: async () => blob }));
+        if (text) alert(text);
       })();
     });
     const pdf = (action: string, fileName: string) => () => {

@@ -76,9 +76,12 @@ export function buildAdmin(ctx: AppContext): View {
       action: () => {
         void historyFile(ctx).then(async (f) => {
           if (!f) return engine.alert('No stored ADS-B data on this device.');
+          const title = 'Tarnwing GDL90 Data Buffers Output';
+          // the file stays: it is the receiver's history, not a copy made for the share
+          if (platform.share) return void (await platform.share.share({ title, files: [f] }));
           const file = new File([await f.read() as BlobPart], GDL90_HISTORY, { type: 'application/json' });
           const nav = navigator as Navigator & { share?: (d: unknown) => Promise<void> };
-          if (nav.share) await nav.share({ title: 'Tarnwing GDL90 Data Buffers Output', files: [file] }).catch(() => undefined);
+          if (nav.share) await nav.share({ title, files: [file] }).catch(() => undefined);
         }).catch(() => engine.alert('No stored ADS-B data on this device.'));
       },
     },

@@ -3,8 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../controller_types';
 import { LoadingOverlay } from '../screens/loading_overlay';
 import { shareDocument, type ShareRequest } from './share';
+import { createMemoryFileService } from '../../platform/memory_files';
+import type { FileService, FolderEntry, ShareService } from '../../platform/types';
 
-function context(platform: string, getFS?: (h: (root: unknown) => void) => void) {
+interface DeviceParts {
+  files?: FileService;
+  share?: ShareService;
+}
+
+function context(platform: string, device: DeviceParts = {}) {
   const alert = vi.fn();
   const overlays: { closed: boolean }[] = [];
   class Overlay extends LoadingOverlay {
@@ -20,8 +27,8 @@ function context(platform: string, getFS?: (h: (root: unknown) => void) => void)
     }
   }
   const ctx = {
-    platform: { name: platform },
-    controller: getFS ? { getFS } : {},
+    platform: { name: platform, files: device.files ?? null, share: device.share ?? null },
+    controller: {},
     engine: { alert },
     app_engine: { loadingOverlay: Overlay },
   } as unknown as AppContext;
@@ -33,36 +40,39 @@ const request = (over: Partial<ShareRequest> = {}): ShareRequest => ({
   blob: new Blob(['%PDF-1.7'], { type: 'application/pdf' }), ...over,
 });
 
-/** A data directory root with the folder-handle calls the share uses. */
-function root(opts: { failCreate?: boolean; failWrite?: boolean } = {}) {
-  const files = new Map<string, Blob>();
-  const removed: string[] = [];
-  return {
-    files,
-    removed,
-    async getFileHandle(name: string) {
-      if (opts.failCreate) throw new Error('no file');
-      return {
-        async createWritable() {
-          return {
-            async write(data: Blob) {
-              if (opts.failWrite) throw new Error('disk full');
-              files.set(name, data);
-            },
-            async close() {},
-          };
-        },
-        async getFile() {
-          return new File([files.get(name)!], name);
-        },
-      };
+/** A share sheet that answers as the user would, and notes what it was handed. */
+function sheet(completed: boolean) {
+  const seen: { title: string; name: string; bytes: string; folderHad: boolean }[] = [];
+  const share: ShareService = {
+    async share({ title, files }) {
+      for (const f of files) seen.push({ title, name: f.name, bytes: new TextDecoder().decode(await f.read()), folderHad: true });
+      return { completed, app: completed ? 'Mail' : null };
     },
-    async removeEntry(name: string) {
-      removed.push(name);
-      files.delete(name);
+  };
+  return { share, seen };
+}
+
+/** A file service whose folders fail as asked. */
+function failingFiles(what: 'root' | 'create' | 'write'): FileService {
+  const files = createMemoryFileService();
+  return {
+    freeSpace: () => files.freeSpace(),
+    async root(kind) {
+      if (what === 'root') throw new Error('no folder');
+      const r = await files.root(kind);
+      return {
+        ...r,
+        async getFile(path: string, o?: { create?: boolean }) {
+          if (what === 'create') throw new Error('no file');
+          const f = await r.getFile(path, o);
+          return { ...f, name: f.name, fullPath: f.fullPath, read: () => f.read(), remove: () => f.remove(), write: async () => { throw new Error('disk full'); } };
+        },
+      } as FolderEntry;
     },
   };
 }
+
+const exists = async (files: FileService, kind: 'cache' | 'data', name: string) => (await files.root(kind)).getFile(name).then(() => true, () => false);
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -95,28 +105,44 @@ describe('sharing', () => {
     expect(overlays[0].closed).toBe(true);
   });
 
-  it('on a device writes the share file, hands it over and removes it after a successful share', async () => {
-    const r = root();
-    const { ctx, alert, overlays } = context('android', (h) => h(r));
-    shareDocument(ctx, request());
+  it.each([
+    ['android', 'cache', true, false],
+    ['ios', 'data', true, false],
+    ['android', 'cache', false, true],
+  ] as const)('on %s writes the share file in the %s folder, hands it to the sheet and removes it only after a completed share (completed %s)', async (platform, kind, completed, kept) => {
+    const files = createMemoryFileService();
+    const s = sheet(completed);
+    const { ctx, alert, overlays } = context(platform, { files, share: s.share });
+    shareDocument(ctx, request({ blob: new Blob(['%PDF-1.7 chart'], { type: 'application/pdf' }) }));
     await flush();
-    expect(clicks).toEqual(['share_pdf.pdf']);
-    expect(r.removed).toEqual(['share_pdf.pdf']);
+    expect(s.seen).toEqual([{ title: 'Chart', name: 'share_pdf.pdf', bytes: '%PDF-1.7 chart', folderHad: true }]);
+    expect(await exists(files, kind, 'share_pdf.pdf')).toBe(kept);
+    expect(clicks).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
     expect(overlays[0].closed).toBe(true);
   });
 
+  it('a share that goes whenever the sheet closes is removed after a cancelled one too', async () => {
+    const files = createMemoryFileService();
+    const { ctx } = context('ios', { files, share: sheet(false).share });
+    shareDocument(ctx, request({ shareFile: 'route.fpl', removeWhen: 'closed' }));
+    await flush();
+    expect(await exists(files, 'data', 'route.fpl')).toBe(false);
+  });
+
   it.each([
-    ['the folder cannot be opened', () => false, 'Unable to open directory required for share.'],
-    ['the file cannot be written', () => root({ failWrite: true }), 'Error sharing document'],
-    ['the file cannot be created', () => root({ failCreate: true }), null],
-  ])('when %s the overlay closes with the right message', async (_n, makeRoot, message) => {
-    const { ctx, alert, overlays } = context('ios', (h) => h(makeRoot()));
+    ['the folder cannot be opened', 'root', 'Unable to open directory required for share.'],
+    ['the file cannot be written', 'write', 'Error sharing document'],
+    ['the file cannot be created', 'create', null],
+  ] as const)('when %s the overlay closes with the right message and no sheet opens', async (_n, what, message) => {
+    const s = sheet(true);
+    const { ctx, alert, overlays } = context('ios', { files: failingFiles(what), share: s.share });
     shareDocument(ctx, request());
     await flush();
     if (message) expect(alert).toHaveBeenCalledWith(message);
     else expect(alert).not.toHaveBeenCalled();
     expect(overlays[0].closed).toBe(true);
+    expect(s.seen).toEqual([]);
     expect(clicks).toEqual([]);
   });
 });

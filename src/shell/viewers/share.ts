@@ -1,11 +1,12 @@
-// Sharing a shown document: a download in the browser; on a device a file in the data directory
+// Sharing a shown document: a download in the browser; on a device a file in the share folder
 // handed to the share sheet, and removed once the share went through.
 import type { AppContext } from '../controller_types';
 import { downloadName } from './file_names';
+import { canShareFiles, shareAlert, shareDeviceFile } from '../device_share';
 
 export interface ShareRequest {
   overlayText: string;
-  /** The share file in the data directory ("share_pdf.pdf", "share_image.img"). */
+  /** The share file in the share folder ("share_pdf.pdf", "share_image.img"). */
   shareFile: string;
   title: string;
   /** Download name in the browser. */
@@ -15,20 +16,11 @@ export interface ShareRequest {
   url?: string;
   /** In the browser, download from `url` rather than from the bytes. */
   downloadFromUrl?: boolean;
+  /** On a device the file goes after a completed share (default), or whenever the sheet closed. */
+  removeWhen?: 'completed' | 'closed';
 }
 
-interface DirectoryLike {
-  getFileHandle(name: string, opts?: { create?: boolean }): Promise<{
-    createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
-    getFile?(): Promise<File>;
-  }>;
-  removeEntry?(name: string): Promise<void>;
-}
-
-const isDirectory = (d: unknown): d is DirectoryLike =>
-  typeof d === 'object' && d !== null && typeof (d as DirectoryLike).getFileHandle === 'function';
-
-function triggerDownload(href: string, name: string): void {
+export function triggerDownload(href: string, name: string): void {
   const a = document.createElement('a');
   a.href = href;
   a.download = name;
@@ -37,6 +29,13 @@ function triggerDownload(href: string, name: string): void {
   document.body.append(a);
   a.click();
   a.remove();
+}
+
+/** The browser's download of bytes under a name. */
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  triggerDownload(url, name);
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 async function bytesOf(req: ShareRequest): Promise<Blob | null> {
@@ -50,32 +49,12 @@ async function bytesOf(req: ShareRequest): Promise<Blob | null> {
   }
 }
 
-/**
- * The share sheet. The platform layer has no share service yet; the web share sheet stands in where
- * the browser has one for files, otherwise the file is handed over as a download.
- */
-async function openShareSheet(file: File, title: string): Promise<boolean> {
-  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
-  if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
-    try {
-      await nav.share({ title, files: [file] });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  const url = URL.createObjectURL(file);
-  triggerDownload(url, file.name);
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return true;
-}
-
 export function shareDocument(ctx: AppContext, req: ShareRequest): void {
   const overlay = new ctx.app_engine.loadingOverlay({ desc: req.overlayText });
   const closeOverlay = () => overlay.close?.();
   const alert = (text: string) => ctx.engine.alert(text);
 
-  if (ctx.platform.name === 'web' || typeof ctx.controller.getFS !== 'function') {
+  if (!canShareFiles(ctx.platform)) {
     void (async () => {
       try {
         if (req.downloadFromUrl && req.url) {
@@ -87,9 +66,7 @@ export function shareDocument(ctx: AppContext, req: ShareRequest): void {
           alert('Error sharing document');
           return;
         }
-        const url = URL.createObjectURL(blob);
-        triggerDownload(url, req.download);
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        downloadBlob(blob, req.download);
       } finally {
         closeOverlay();
       }
@@ -97,42 +74,19 @@ export function shareDocument(ctx: AppContext, req: ShareRequest): void {
     return;
   }
 
-  const getFS = ctx.controller.getFS as (handler: (root: unknown) => void) => unknown;
-  try {
-    getFS((root: unknown) => {
-      if (!isDirectory(root)) {
-        alert('Unable to open directory required for share.');
-        closeOverlay();
-        return;
-      }
-      void (async () => {
-        let handle: Awaited<ReturnType<DirectoryLike['getFileHandle']>>;
-        try {
-          handle = await root.getFileHandle(req.shareFile, { create: true });
-        } catch {
-          closeOverlay();
-          return;
-        }
-        try {
-          const blob = await bytesOf(req);
-          if (!blob) throw new Error('no bytes');
-          const w = await handle.createWritable();
-          await w.write(blob);
-          await w.close();
-        } catch {
-          alert('Error sharing document');
-          closeOverlay();
-          return;
-        }
-        const file = handle.getFile ? await handle.getFile() : new File([], req.shareFile);
-        const shared = await openShareSheet(new File([file], req.shareFile, { type: file.type }), req.title);
-        closeOverlay();
-        if (shared) await root.removeEntry?.(req.shareFile).catch(() => undefined);
-      })();
-    });
-  } catch (err) {
-    console.error('[viewers] share failed', err);
-    alert('Unable to open directory required for share.');
+  // the overlay stays while the file is written, and goes when the sheet opens
+  void shareDeviceFile(ctx.platform, {
+    name: req.shareFile,
+    title: req.title,
+    removeWhen: req.removeWhen,
+    data: async () => {
+      const blob = await bytesOf(req);
+      closeOverlay();
+      return blob;
+    },
+  }).then((outcome) => {
     closeOverlay();
-  }
+    const text = shareAlert(outcome);
+    if (text) alert(text);
+  });
 }

@@ -1,0 +1,57 @@
+// The city game on a device: push registrations, the in-app survey, and the social network's
+// account link, which this server does not offer.
+import { ActionError, asRecord, defineAction } from './registry';
+import { registerPush, storeSurveyAnswers, surveyAnswers, surveyById } from '../game/device';
+
+const PUSH_TEXT = {
+  bad_id: 'A push registration needs the push id.',
+  bad_proof: "The device's proof is missing.",
+  other_device: 'This push id is registered by another device.',
+} as const;
+
+// Android sends {token, android: true}, iOS {registration_id, device_id}; both add the device's proof.
+defineAction('update_push_registration_id', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const android = d.android === true;
+    const r = registerPush(ctx.db, ctx.user.id_user, {
+      push_id: android ? d.token : d.registration_id,
+      platform: android ? 'android' : 'ios',
+      device_id: d.device_id,
+      proof: d.device_proof,
+    });
+    if (!r.ok) throw new ActionError(PUSH_TEXT[r.reason], r.reason === 'other_device' ? 'forbidden' : 'bad_request', r.reason === 'other_device' ? 403 : 400);
+    return { success: true };
+  },
+});
+
+defineAction('get_survey', {
+  auth: true,
+  handler(ctx, data) {
+    const survey = surveyById(asRecord(data).survey_id);
+    if (!survey) throw new ActionError('There is no such survey.', 'not_found', 404);
+    return { survey, answers: surveyAnswers(ctx.db, ctx.user.id_user, survey.survey_id) };
+  },
+});
+
+defineAction('submit_survey', {
+  auth: true,
+  handler(ctx, data) {
+    const d = asRecord(data);
+    const r = storeSurveyAnswers(ctx.db, ctx.user.id_user, d.survey_id, d.answers);
+    if (!r.ok) {
+      const text = { unknown_survey: 'There is no such survey.', bad_answers: 'Some answers are not ones this survey takes.', unanswered: 'Please answer every question marked *.' };
+      throw new ActionError(text[r.reason], 'bad_request');
+    }
+    return { success: true };
+  },
+});
+
+// This build has no social network to link a city to: a clear refusal, never a silent success.
+defineAction('connect_with_facebook', {
+  auth: true,
+  handler() {
+    throw new ActionError('Linking a city to Facebook is not available on this server.', 'unavailable', 501);
+  },
+});

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addPlayer, openPlayerDb, type PlayerDb } from './test_support';
+import { PUSH_REGISTRATIONS_PER_ACCOUNT, registerPush, storeSurveyAnswers, surveyAnswers } from './device';
+
+const PROOF_A = 'a'.repeat(64);
+const PROOF_B = 'b'.repeat(64);
+const TOKEN = 'device-push-token-0001';
+
+let p: PlayerDb;
+let other: number;
+beforeEach(async () => {
+  p = await openPlayerDb('tw-device-', 'one@tarnwing.test');
+  other = await addPlayer(p.db, 'two@tarnwing.test');
+});
+afterEach(() => p.dispose());
+
+const owner = (id = TOKEN) => (p.db.prepare('SELECT id_user FROM game_push_registrations WHERE push_id = ?').get(id) as { id_user: number } | undefined)?.id_user;
+
+describe('push registrations', () => {
+  it('keeps a push id for its account, moves it to the account that registers it last only with its device proof', () => {
+    expect(registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A })).toEqual({ ok: true, moved: false });
+    expect(owner()).toBe(p.id);
+    // another page that only learnt the id cannot take the device
+    expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_B })).toEqual({ ok: false, reason: 'other_device' });
+    expect(owner()).toBe(p.id);
+    // the device itself, signed in to the other account, moves it
+    expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_A.toUpperCase() })).toEqual({ ok: true, moved: true });
+    expect(owner()).toBe(other);
+    // the secret itself is never kept
+    expect(JSON.stringify(p.db.prepare('SELECT * FROM game_push_registrations').all())).not.toContain(PROOF_A);
+  });
+
+  it.each([
+    ['no push id', { push_id: undefined, proof: PROOF_A }, 'bad_id'],
+    ['a push id with spaces', { push_id: 'has spaces in it', proof: PROOF_A }, 'bad_id'],
+    ['no proof', { push_id: TOKEN, proof: undefined }, 'bad_proof'],
+    ['a short proof', { push_id: TOKEN, proof: 'abc123' }, 'bad_proof'],
+    ['a proof that is not hex', { push_id: TOKEN, proof: 'z'.repeat(64) }, 'bad_proof'],
+  ])('refuses %s', (_n, r, reason) => {
+    expect(registerPush(p.db, p.id, { platform: 'ios', ...r })).toEqual({ ok: false, reason });
+    expect(p.db.prepare('SELECT COUNT(*) AS n FROM game_push_registrations').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps the newest registrations of an account within its bound', () => {
+    for (let i = 0; i < PUSH_REGISTRATIONS_PER_ACCOUNT + 3; i++) {
+      registerPush(p.db, p.id, { push_id: `device-token-${i}`, platform: 'ios', device_id: `uuid-${i}`, proof: PROOF_A }, new Date(Date.UTC(2026, 0, 1, 0, i)));
+    }
+    const ids = (p.db.prepare('SELECT push_id FROM game_push_registrations WHERE id_user = ? ORDER BY updated_at').all(p.id) as { push_id: string }[]).map((r) => r.push_id);
+    expect(ids).toHaveLength(PUSH_REGISTRATIONS_PER_ACCOUNT);
+    expect(ids[0]).toBe('device-token-3');
+    expect(ids.at(-1)).toBe(`device-token-${PUSH_REGISTRATIONS_PER_ACCOUNT + 2}`);
+  });
+});
+
+describe('survey answers', () => {
+  it('keeps one set per player and survey, a new set replacing the old', () => {
+    expect(storeSurveyAnswers(p.db, p.id, 1, { enjoyment: 4, favourite: 'Managers', improve: '  More roads  ' })).toEqual({ ok: true });
+    expect(storeSurveyAnswers(p.db, p.id, 1, { enjoyment: 5, favourite: 'Driving' })).toEqual({ ok: true });
+    expect(surveyAnswers(p.db, p.id, 1)).toEqual({ enjoyment: 5, favourite: 'Driving' });
+    expect(surveyAnswers(p.db, other, 1)).toBeNull();
+    expect(p.db.prepare('SELECT COUNT(*) AS n FROM game_survey_answers').get()).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['an unknown survey', 7, { enjoyment: 3, favourite: 'Boosts' }, 'unknown_survey'],
+    ['answers that are not a record', 1, ['enjoyment', 3], 'bad_answers'],
+    ['a question the survey does not ask', 1, { enjoyment: 3, favourite: 'Boosts', admin: true }, 'bad_answers'],
+    ['a rating out of range', 1, { enjoyment: 6, favourite: 'Boosts' }, 'bad_answers'],
+    ['a choice it does not offer', 1, { enjoyment: 3, favourite: 'Everything' }, 'bad_answers'],
+    ['a text above its bound', 1, { enjoyment: 3, favourite: 'Boosts', improve: 'x'.repeat(1001) }, 'bad_answers'],
+    ['a required question left out', 1, { favourite: 'Boosts' }, 'unanswered'],
+  ])('refuses %s and keeps nothing', (_n, survey, answers, reason) => {
+    expect(storeSurveyAnswers(p.db, p.id, survey, answers)).toMatchObject({ ok: false, reason });
+    expect(p.db.prepare('SELECT COUNT(*) AS n FROM game_survey_answers').get()).toEqual({ n: 0 });
+  });
+});

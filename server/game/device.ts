@@ -1,0 +1,103 @@
+// The city game's device records: push registrations, each bound to the device that made it by a
+// secret only that device holds, and the answers of the in-app survey, one set per player and survey.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Database } from '../db';
+import type { SurveyDefinition } from '../../src/common/survey';
+
+/** Registrations an account keeps; older ones go when a newer device registers. */
+export const PUSH_REGISTRATIONS_PER_ACCOUNT = 10;
+
+export type PushRefusal = 'bad_id' | 'bad_proof' | 'other_device';
+
+export interface PushRegistration {
+  push_id: unknown;
+  platform: 'android' | 'ios';
+  device_id?: unknown;
+  proof: unknown;
+}
+
+const proofHash = (proof: string) => createHash('sha256').update(proof, 'utf8').digest();
+
+/**
+ * Keeps a push id for the account that registers it. A push id registered before moves to another
+ * account only with the proof it was first registered with: a page that only learnt the id cannot
+ * take another player's device.
+ */
+export function registerPush(db: Database, idUser: number, r: PushRegistration, now = new Date()): { ok: true; moved: boolean } | { ok: false; reason: PushRefusal } {
+  const pushId = r.push_id;
+  if (typeof pushId !== 'string' || !/^[\x21-\x7e]{8,4096}$/.test(pushId)) return { ok: false, reason: 'bad_id' };
+  if (typeof r.proof !== 'string' || !/^[0-9a-f]{32,256}$/i.test(r.proof)) return { ok: false, reason: 'bad_proof' };
+  const deviceId = typeof r.device_id === 'string' && r.device_id.length <= 200 ? r.device_id : null;
+  const hash = proofHash(r.proof.toLowerCase());
+  return db.transaction(() => {
+    const had = db.prepare('SELECT id_user, proof_hash FROM game_push_registrations WHERE push_id = ?').get(pushId) as { id_user: number; proof_hash: string } | undefined;
+    const at = now.toISOString();
+    if (had) {
+      const kept = Buffer.from(had.proof_hash, 'hex');
+      if (kept.length !== hash.length || !timingSafeEqual(kept, hash)) return { ok: false as const, reason: 'other_device' as const };
+      db.prepare('UPDATE game_push_registrations SET id_user = ?, platform = ?, device_id = ?, updated_at = ? WHERE push_id = ?').run(idUser, r.platform, deviceId, at, pushId);
+    } else {
+      db.prepare('INSERT INTO game_push_registrations (push_id, id_user, platform, device_id, proof_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(pushId, idUser, r.platform, deviceId, hash.toString('hex'), at);
+    }
+    db.prepare(
+      `DELETE FROM game_push_registrations WHERE id_user = ? AND push_id NOT IN
+         (SELECT push_id FROM game_push_registrations WHERE id_user = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+    ).run(idUser, idUser, PUSH_REGISTRATIONS_PER_ACCOUNT);
+    return { ok: true as const, moved: !!had && had.id_user !== idUser };
+  })();
+}
+
+// ---- the survey --------------------------------------------------------------------------------------
+
+export type Survey = SurveyDefinition & { intro: string };
+
+export const SURVEYS: readonly Survey[] = [
+  {
+    survey_id: 1,
+    title: 'Feedback Survey',
+    intro: 'Tell us how Plinthcraft is going for you. It takes a minute.',
+    questions: [
+      { question_id: 'enjoyment', text: 'How much do you enjoy Plinthcraft?', kind: 'rating', required: true },
+      { question_id: 'favourite', text: 'What do you like most?', kind: 'choice', options: ['Building the city', 'Managers', 'Boosts', 'Rewards', 'Driving'], required: true },
+      { question_id: 'sessions', text: 'How often do you play?', kind: 'choice', options: ['Every day', 'A few times a week', 'Now and then'] },
+      { question_id: 'improve', text: 'What should we add or change?', kind: 'text', max_length: 1000 },
+    ],
+  },
+];
+
+export const surveyById = (id: unknown): Survey | undefined => SURVEYS.find((s) => s.survey_id === id);
+
+export type SurveyRefusal = 'unknown_survey' | 'bad_answers' | 'unanswered';
+
+/** Checks the answers against the survey and keeps them as the player's answers to it (a new set replaces the old). */
+export function storeSurveyAnswers(db: Database, idUser: number, surveyId: unknown, answers: unknown, now = new Date()): { ok: true } | { ok: false; reason: SurveyRefusal; question?: string } {
+  const survey = surveyById(surveyId);
+  if (!survey) return { ok: false, reason: 'unknown_survey' };
+  if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) return { ok: false, reason: 'bad_answers' };
+  const given = answers as Record<string, unknown>;
+  const kept: Record<string, string | number> = {};
+  for (const key of Object.keys(given)) if (!survey.questions.some((q) => q.question_id === key)) return { ok: false, reason: 'bad_answers', question: key };
+  for (const q of survey.questions) {
+    const v = Object.prototype.hasOwnProperty.call(given, q.question_id) ? given[q.question_id] : undefined;
+    if (v === undefined || v === null || v === '') {
+      if (q.required) return { ok: false, reason: 'unanswered', question: q.question_id };
+      continue;
+    }
+    const good =
+      q.kind === 'rating' ? Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 5
+      : q.kind === 'choice' ? typeof v === 'string' && q.options!.includes(v)
+      : typeof v === 'string' && v.trim() !== '' && v.length <= (q.max_length ?? 1000);
+    if (!good) return { ok: false, reason: 'bad_answers', question: q.question_id };
+    kept[q.question_id] = typeof v === 'string' ? v.trim() : (v as number);
+  }
+  db.prepare(
+    `INSERT INTO game_survey_answers (id_user, survey_id, answers, answered_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(id_user, survey_id) DO UPDATE SET answers = excluded.answers, answered_at = excluded.answered_at`,
+  ).run(idUser, survey.survey_id, JSON.stringify(kept), now.toISOString());
+  return { ok: true };
+}
+
+export function surveyAnswers(db: Database, idUser: number, surveyId: number): Record<string, unknown> | null {
+  const row = db.prepare('SELECT answers FROM game_survey_answers WHERE id_user = ? AND survey_id = ?').get(idUser, surveyId) as { answers: string } | undefined;
+  return row ? (JSON.parse(row.answers) as Record<string, unknown>) : null;
+}
