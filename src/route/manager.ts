@@ -177,9 +177,19 @@ export function installRouteManager(deps: ManagerDeps): void {
     if (!input) return;
     const row = dom.route_segments as HTMLElement;
     const list = [...row.querySelectorAll(':scope > .segment_element')];
-    if (at === 'end' || at >= list.length) row.appendChild(input);
-    else row.insertBefore(input, list[at]);
+    const before = at === 'end' || at >= list.length ? null : list[at];
+    // Moving a focused field blurs it (and drops a phone's keyboard): leave it where it already is.
+    if (input.parentElement !== row || input.nextElementSibling !== before) row.insertBefore(input, before);
     input.focus();
+    revealInput();
+  };
+  // In a long route the chip row scrolls: the field stays in sight while it is typed in.
+  const revealInput = () => {
+    const row = dom.route_segments as HTMLElement | undefined;
+    if (!input || !row || input.parentElement !== row || typeof row.scrollTo !== 'function') return;
+    const top = input.offsetTop - row.offsetTop;
+    if (top < row.scrollTop) row.scrollTo({ top });
+    else if (top + input.offsetHeight > row.scrollTop + row.clientHeight) row.scrollTo({ top: top + input.offsetHeight - row.clientHeight });
   };
 
   function onRouteInputKey(e: KeyboardEvent, android: boolean): void {
@@ -206,9 +216,13 @@ export function installRouteManager(deps: ManagerDeps): void {
     const p = inputPosition();
     chips().splice(p, 0, record);
     input.value = '';
-    redrawChips();
+    input.size = 3;
+    redrawChips(p + 1);
     placeInput('end');
-    void deps.search(text).then((results) => onSearchAnswer(record, text, results));
+    void deps.search(text).then((results) => onSearchAnswer(record, text, results)).catch((err) => {
+      console.error('[route] the search of a typed entry failed', err);
+      void onSearchAnswer(record, text, []);
+    });
   }
 
   async function onSearchAnswer(record: Rec, text: string, results: Rec[]): Promise<void> {
@@ -368,12 +382,21 @@ export function installRouteManager(deps: ManagerDeps): void {
     updateRouteManager();
   }
 
-  function redrawChips(): void {
+  /**
+   * Rebuilds the chips around the entry field. The field itself stays in the page at its place
+   * among the chips, so its focus and what is being typed survive answers that arrive meanwhile.
+   */
+  function redrawChips(fieldAt?: number): void {
     const row = dom.route_segments as HTMLElement;
-    const keepInput = input;
-    row.replaceChildren();
-    chips().forEach((c, i) => row.appendChild(buildRouteChip(c, i)));
-    if (keepInput) row.appendChild(keepInput);
+    const field = input && input.parentElement === row ? input : null;
+    const at = field ? fieldAt ?? inputPosition() : Infinity;
+    for (const c of [...row.children]) if (c !== field) c.remove();
+    chips().forEach((c, i) => {
+      const chip = buildRouteChip(c, i);
+      if (field && i < at) row.insertBefore(chip, field);
+      else row.appendChild(chip);
+    });
+    if (input && !field) row.appendChild(input);
   }
 
   async function updateRouteStats(): Promise<void> {
@@ -416,7 +439,8 @@ export function installRouteManager(deps: ManagerDeps): void {
       });
     }
     if (!route.aircraft && Array.isArray(store.user_aircraft)) route.aircraft = store.user_aircraft.find((a: Rec) => a.is_user_default) ?? undefined;
-    input = newInput();
+    // One entry field for the panel's life: a redraw that comes while the pilot types keeps the text.
+    if (!input) input = newInput();
     const row = dom.route_segments as HTMLElement;
     if (rowListener) row.removeEventListener('click', rowListener);
     rowListener = (e: Event) => {
