@@ -37,3 +37,136 @@ describe('typing a route', () => {
     await screenshot(page, 'route_manager_typed_tablet');
   });
 });
+
+/** A flight-plan file of `n` custom points eastward from San Francisco. */
+function longFpl(n: number): string {
+  let table = '';
+  for (let i = 0; i < n; i++) {
+    const lon = -122 + i * 0.08;
+    const lat = 37.5 + Math.sin(i / 15) * 0.6;
+    table += `\t<waypoint>\n\t\t<identifier>WP${i}</identifier>\n\t\t<type>CUSTOM</type>\n\t\t<lat>${lat.toFixed(6)}</lat>\n\t\t<lon>${lon.toFixed(6)}</lon>\n\t\t<comment />\n\t</waypoint>\n`;
+  }
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<flight-plan>\n<waypoint-table>\n${table}\n</waypoint-table>\n<route>\n\t<route-name>WP0 WP${n - 1}</route-name>\n</route>\n</flight-plan>`;
+}
+
+/** Whether the element is inside the window and is what a tap at its centre reaches. */
+const reachable = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const e = document.querySelector(sel);
+    if (!e) return `${sel}: missing`;
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return `${sel}: outside the window`;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit && (hit === e || e.contains(hit)) ? 'ok' : `${sel}: covered by ${hit?.className}`;
+  }, selector);
+
+describe('a long route', () => {
+  it.each([
+    [390, 844, 'phone'],
+    [1280, 800, 'tablet'],
+  ])('of 300 points at %d x %d keeps its controls in reach; the chips scroll in their own area', async (width, height, size) => {
+    const page = await openMap({ width, height, at: [-113, 39, 1.2], connected: true });
+    await openManager(page);
+    await page.evaluate(async (text) => {
+      await (window as any).controller.route.importFPL(text);
+    }, longFpl(300));
+    await page.waitForFunction(() => document.querySelectorAll('.route_manager_container .segment_element').length === 300, null, { timeout: 15000 });
+    await page.waitForSelector('.route_manager_container .flight_stats .stat');
+    const controls = ['.action_btn.aircraft', '.action_btn.edt', '.action_btn.altitude', '.action_btn.procedures', '.action_btn.file', '.action_btn.share', '.route_segment_btn.flip', '.route_segment_btn.clear', '.route_manager_mode.navlog'];
+    for (const c of controls) expect(await reachable(page, `.route_manager_container ${c}`)).toBe('ok');
+    // the chips scroll: the last one comes into view inside the row
+    const row = await page.evaluate(() => {
+      const r = document.querySelector('.route_manager_container .route_segments')!;
+      return { scrollable: r.scrollHeight > r.clientHeight + 50 };
+    });
+    expect(row.scrollable).toBe(true);
+    await screenshot(page, `route_manager_300_${size}`);
+    await page.evaluate(() => document.querySelector('.route_manager_container .route_segments')!.scrollTo({ top: 1e6 }));
+    await page.waitForTimeout(200);
+    expect(await reachable(page, '.route_manager_container .segment_element:nth-child(300)')).toBe('ok');
+    await screenshot(page, `route_manager_300_end_${size}`);
+    await page.locator('.route_manager_container .route_manager_mode.navlog').click();
+    await page.waitForSelector('.route_manager_container .navlog_table');
+    expect(await reachable(page, '.route_manager_container .route_manager_mode.route')).toBe('ok');
+    await screenshot(page, `route_manager_300_navlog_${size}`);
+  });
+});
+
+describe('chips reordered by touch', () => {
+  type Pt = [number, number];
+  const centre = (page: Page, i: number) =>
+    page.evaluate((n) => {
+      const r = document.querySelectorAll('.route_manager_container .segment_element')[n].getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2] as [number, number];
+    }, i);
+  /** One finger: down at `from`, `holdMs` still, then along to `to` in small steps, and up. */
+  async function drag(cdp: import('playwright-core').CDPSession, page: Page, from: Pt, to: Pt, holdMs: number): Promise<void> {
+    const at = ([x, y]: Pt) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    await page.waitForTimeout(holdMs);
+    for (let k = 1; k <= 12; k++) {
+      const p: Pt = [from[0] + ((to[0] - from[0]) * k) / 12, from[1] + ((to[1] - from[1]) * k) / 12];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  it('on Android a chip held 300 ms follows the finger to its new place; a quick swipe or a tap moves nothing', async () => {
+    const page = await openMap({ width: 390, height: 844, at: [-122, 37.6, 1.5], connected: true, path: '?platform=android', storage: { push_notification_token: 'e2e-token' } });
+    // the device's first start downloads the navigation data and asks to reload
+    await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
+    await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await page.evaluate(async () => {
+      const c = (window as any).controller;
+      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC KMRY'));
+    });
+    await openManager(page);
+    await page.waitForFunction(() => document.querySelectorAll('.route_manager_container .segment_element').length === 4);
+    expect(await chipTexts(page)).toEqual(['KSFO', 'KOAK', 'KSJC', 'KMRY']);
+
+    // a swipe that does not rest first scrolls, it does not drag
+    const third = await centre(page, 2);
+    await drag(cdp, page, await centre(page, 0), [third[0] + 12, third[1]], 0);
+    await page.waitForTimeout(300);
+    expect(await chipTexts(page)).toEqual(['KSFO', 'KOAK', 'KSJC', 'KMRY']);
+
+    // held 400 ms, then carried past the third chip: the first one lands third
+    await drag(cdp, page, await centre(page, 0), [third[0] + 12, third[1]], 400);
+    await page.waitForFunction(() => (window as any).controller.route.waypoints.length === 4);
+    await page.waitForTimeout(300);
+    expect(await chipTexts(page)).toEqual(['KOAK', 'KSJC', 'KSFO', 'KMRY']);
+    expect(await routeNames(page)).toEqual(['KOAK', 'KSJC', 'KSFO', 'KMRY']);
+    // no chip menu opened by the drop, and no ghost left behind
+    expect(await page.locator('.section_menu').count()).toBe(0);
+    expect(await page.locator('.chip_drag_ghost').count()).toBe(0);
+    await screenshot(page, 'route_manager_touch_reordered_phone');
+
+    // a tap still opens the chip's menu
+    const last = await centre(page, 3);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: last[0], y: last[1], id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForSelector('.route_manager_container .section_menu .option.remove');
+    expect(await chipTexts(page).then((t) => t.length)).toBe(4);
+  });
+
+  it('on the web a finger lifts a chip after 3 px, without a hold', async () => {
+    const page = await openMap({ width: 390, height: 844, at: [-122, 37.6, 1.5], connected: true });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await page.evaluate(async () => {
+      const c = (window as any).controller;
+      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC'));
+    });
+    await openManager(page);
+    await page.waitForFunction(() => document.querySelectorAll('.route_manager_container .segment_element').length === 3);
+    const first = await centre(page, 0);
+    await drag(cdp, page, await centre(page, 2), [first[0] - 12, first[1]], 0);
+    await page.waitForTimeout(300);
+    expect(await chipTexts(page)).toEqual(['KSJC', 'KSFO', 'KOAK']);
+    expect(await routeNames(page)).toEqual(['KSJC', 'KSFO', 'KOAK']);
+  });
+});

@@ -2,6 +2,7 @@
 // reordered, flipped, cleared and edited from their menus, and the Navlog tab.
 import { el } from '../runtime/dom';
 import type { Rec } from './types';
+import { installChipDrag } from './chip_drag';
 import './manager.css';
 
 export const NO_FLIP = 'No route to flip. Please define a route.';
@@ -30,6 +31,7 @@ export interface ManagerDeps {
   windowWidth(): number;
   doc?: Document;
   setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout?(id: unknown): void;
 }
 
 // An airway, not one of its points (the points carry their airway's id too).
@@ -102,6 +104,22 @@ export function installRouteManager(deps: ManagerDeps): void {
     dom.flight_stats_container = el('div', 'flight_stats', undefined, doc);
     const tab = el('div', 'route_tab_content', undefined, doc);
     dom.route_segments = el('div', 'route_segments', undefined, doc);
+    // A menu stays under its chip only while the row stands still.
+    dom.route_segments.addEventListener('scroll', () => {
+      for (const m of dom.route_segments.querySelectorAll('.section_menu')) m.remove();
+    }, { passive: true });
+    // Fingers reorder the chips too: after 3 px of movement, on Android only after a 300 ms press.
+    installChipDrag({
+      row: dom.route_segments,
+      chipClass: 'segment_element',
+      delayMs: /android/i.test(deps.platform) ? 300 : 0,
+      thresholdPx: 3,
+      animationMs: 150,
+      onDrop: (from, to) => onRouteReorder(from, to),
+      setTimeout: deps.setTimeout,
+      clearTimeout: deps.clearTimeout ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>)),
+      doc,
+    });
     dom.route_segments_actions = el('div', 'route_segments_actions', undefined, doc);
     dom.actions_container = el('div', 'rm_actions_container', undefined, doc);
     tab.append(dom.route_segments, dom.route_segments_actions, dom.actions_container);
@@ -287,6 +305,10 @@ export function installRouteManager(deps: ManagerDeps): void {
     if (entry.loading) chip.appendChild(el('span', 'spinner', '\u231B', doc));
     chip.setAttribute('index', String(index));
     chip.draggable = true;
+    // The browser's drag and drop is the mouse's; a finger is handled by the row (chip_drag).
+    chip.addEventListener('pointerdown', (e) => {
+      chip.draggable = e.pointerType === 'mouse';
+    });
     // The element stays off the stored form of the route.
     Object.defineProperty(entry, 'route_manager_element', { value: chip, enumerable: false, configurable: true, writable: true });
     chip.addEventListener('click', (e) => {
@@ -334,20 +356,19 @@ export function installRouteManager(deps: ManagerDeps): void {
       reload();
       updateRouteManager();
     });
-    // Kept inside the window once it is laid out.
-    deps.setTimeout(() => {
-      const r = menu.getBoundingClientRect();
-      if (r.left < 0) {
-        const d = -r.left;
-        menu.style.left = `calc(50% - ${90 - d}px)`;
-        (menu.firstChild as HTMLElement).style.left = `calc(50% - ${9 + d}px)`;
-      } else if (r.right > deps.windowWidth()) {
-        const d = r.right - deps.windowWidth();
-        menu.style.left = `calc(50% - ${90 + d}px)`;
-        (menu.firstChild as HTMLElement).style.left = `calc(50% - ${9 - d}px)`;
-      }
-    }, 0);
-    void chip;
+    // Under the chip and inside the window. Fixed to the window, not to the chip: the chip row
+    // scrolls and would clip a menu hanging below its last line.
+    const arrow = menu.firstChild as HTMLElement;
+    const place = () => {
+      const c = chip.getBoundingClientRect();
+      const centre = c.left + c.width / 2;
+      const width = menu.getBoundingClientRect().width || 180;
+      const left = Math.max(0, Math.min(centre - width / 2, deps.windowWidth() - width));
+      menu.style.top = `${c.bottom + 8}px`;
+      menu.style.left = `${left}px`;
+      arrow.style.left = `${centre - left - 9}px`;
+    };
+    deps.setTimeout(place, 0);
     return menu;
   }
 
@@ -388,7 +409,8 @@ export function installRouteManager(deps: ManagerDeps): void {
    */
   function redrawChips(fieldAt?: number): void {
     const row = dom.route_segments as HTMLElement;
-    const field = input && input.parentElement === row ? input : null;
+    // The field keeps its place while the pilot types in it; otherwise it goes to the end, after the chips.
+    const field = input && input.parentElement === row && doc.activeElement === input ? input : null;
     const at = field ? fieldAt ?? inputPosition() : Infinity;
     for (const c of [...row.children]) if (c !== field) c.remove();
     chips().forEach((c, i) => {
@@ -397,6 +419,7 @@ export function installRouteManager(deps: ManagerDeps): void {
       else row.appendChild(chip);
     });
     if (input && !field) row.appendChild(input);
+    else if (field) revealInput();
   }
 
   async function updateRouteStats(): Promise<void> {
