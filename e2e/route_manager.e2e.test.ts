@@ -170,3 +170,38 @@ describe('chips reordered by touch', () => {
     expect(await routeNames(page)).toEqual(['KSJC', 'KSFO', 'KOAK']);
   });
 });
+
+describe('the navigation log on a phone', () => {
+  it('drifts sideways by itself at 390 px, so every column passes; at 1280 px it stays', async () => {
+    for (const [width, drifts] of [[390, true], [1280, false]] as const) {
+      const page = await openMap({ width, height: 844, at: [-122, 37.6, 1.5], connected: true });
+      await page.evaluate(async () => {
+        const c = (window as any).controller;
+        c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC KMRY'));
+      });
+      await openManager(page);
+      await page.locator('.route_manager_container .route_manager_mode.navlog').click();
+      await page.waitForSelector('.route_manager_container .navlog_table_container .navlog_table');
+      const scroll = () => page.evaluate(() => document.querySelector('.route_manager_container .navlog_table_container')!.scrollLeft);
+      const wide = await page.evaluate(() => {
+        const b = document.querySelector('.route_manager_container .navlog_table_container')!;
+        return b.scrollWidth > b.clientWidth;
+      });
+      await page.waitForTimeout(2500);
+      const first = await scroll();
+      await page.waitForTimeout(1000);
+      const second = await scroll();
+      if (drifts) {
+        expect(wide).toBe(true);
+        // about 20 px a second
+        expect(first).toBeGreaterThan(15);
+        expect(second - first).toBeGreaterThan(8);
+        expect(second - first).toBeLessThan(40);
+        await screenshot(page, 'route_manager_navlog_drift_phone');
+      } else {
+        expect(second).toBe(first);
+      }
+      await page.context().close();
+    }
+  });
+});
