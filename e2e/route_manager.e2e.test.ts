@@ -205,3 +205,35 @@ describe('the navigation log on a phone', () => {
     }
   });
 });
+
+describe('the default ETD', () => {
+  it('moves on with the clock: at 22:46 the ETD of 22:45 gives way to 23:00, in the button and the statistics', async () => {
+    // 22:30 in Denver
+    const page = await openMap({ width: 1280, height: 800, at: [-122, 37.6, 1.5], connected: true, context: { timezoneId: 'America/Denver' }, clockAt: new Date('2026-06-02T04:30:00Z') });
+    await page.evaluate(async () => {
+      const c = (window as any).controller;
+      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC'));
+    });
+    await openManager(page);
+    const label = () => page.textContent('.route_manager_container .action_btn.edt');
+    const eta = () => page.textContent('.route_manager_container .flight_stats .stat.eta .value');
+    await page.waitForFunction(() => document.querySelector('.route_manager_container .action_btn.edt')?.textContent === 'ETD: 10:45 PM', null, { timeout: 15000 });
+    const before = await eta();
+    await page.clock.fastForward('16:00');
+    await page.waitForFunction(() => document.querySelector('.route_manager_container .action_btn.edt')?.textContent === 'ETD: 11:00 PM', null, { timeout: 15000 });
+    expect(await eta()).not.toBe(before);
+    const etd = await page.evaluate(() => (window as any).controller.route.estimated_departure_time.toISOString());
+    expect(etd.slice(0, 16)).toBe('2026-06-02T05:00');
+    expect(await label()).toBe('ETD: 11:00 PM');
+
+    // an ETD the pilot chose stays his, also once it has passed
+    await page.locator('.route_manager_container .action_btn.edt').click();
+    await page.locator('.route_manager_edt .time_auto_option', { hasText: '+1 Hour' }).click();
+    await page.locator('.route_manager_edt .text_button.close').click();
+    await page.waitForFunction(() => document.querySelector('.route_manager_container .action_btn.edt')?.textContent === 'ETD: 12:00 AM', null, { timeout: 15000 });
+    await page.clock.fastForward('30:00');
+    await page.evaluate(() => (window as any).controller.route.updateRouteManager());
+    await page.waitForTimeout(500);
+    expect((await page.evaluate(() => (window as any).controller.route.estimated_departure_time.toISOString())).slice(0, 16)).toBe('2026-06-02T06:00');
+  });
+});

@@ -422,14 +422,30 @@ export function installRouteManager(deps: ManagerDeps): void {
     else if (field) revealInput();
   }
 
+  // The ETD the statistics chose by themselves (not the pilot), and the refresh due when it passes.
+  let defaultEtd: Date | null = null;
+  let etdTimer: unknown = null;
+  function refreshWhenPassed(etd: Date): void {
+    if (etdTimer !== null) deps.clearTimeout?.(etdTimer);
+    const wait = new Date(etd).getTime() - Date.now();
+    etdTimer = deps.setTimeout(() => {
+      etdTimer = null;
+      if (route.estimated_departure_time === etd) void updateRouteStats();
+    }, Math.max(1000, Number.isFinite(wait) ? wait + 1000 : 60000));
+  }
+
   async function updateRouteStats(): Promise<void> {
     const run = ++statsRun;
     const wps = Array.isArray(route.waypoints) ? route.waypoints : [];
     let stats: Rec | false = false;
+    // Only an ETD the pilot chose is handed on; the default is the next quarter hour from now, every time.
+    const chosen = route.estimated_departure_time && route.estimated_departure_time !== defaultEtd ? route.estimated_departure_time : undefined;
     if (wps.length >= 2 && typeof route.calculateStats === 'function') {
-      stats = await route.calculateStats({ waypoints: wps, aircraft: route.aircraft, altitude: route.selected_altitude, edt: route.estimated_departure_time });
+      stats = await route.calculateStats({ waypoints: wps, aircraft: route.aircraft, altitude: route.selected_altitude, edt: chosen });
     }
     if (run !== statsRun) return;
+    if (!chosen && route.estimated_departure_time === defaultEtd) route.estimated_departure_time = undefined;
+    defaultEtd = null;
     const strip = dom.flight_stats_container as HTMLElement;
     strip.replaceChildren();
     if (!stats) {
@@ -437,7 +453,14 @@ export function installRouteManager(deps: ManagerDeps): void {
       return;
     }
     // A departure time the pilot set stays, with or without a cruise speed.
-    if (stats.estimated_departure_time && Number(route.aircraft?.cruise_speed_kt) > 0) route.estimated_departure_time = stats.estimated_departure_time;
+    if (stats.estimated_departure_time && Number(route.aircraft?.cruise_speed_kt) > 0) {
+      const etd = stats.estimated_departure_time as Date;
+      route.estimated_departure_time = etd;
+      if (!chosen) {
+        defaultEtd = etd;
+        refreshWhenPassed(etd);
+      }
+    }
     for (const s of stats.flight_stats as Rec[]) {
       const item = el('div', `stat ${s.name}`, undefined, doc);
       item.append(el('div', 'desc', s.desc, doc), el('div', 'value', statText(s.value), doc));
