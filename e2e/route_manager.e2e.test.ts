@@ -237,3 +237,39 @@ describe('the default ETD', () => {
     expect((await page.evaluate(() => (window as any).controller.route.estimated_departure_time.toISOString())).slice(0, 16)).toBe('2026-06-02T06:00');
   });
 });
+
+describe('route framing with the route manager open', () => {
+  // a phone frames a route from north to south by its height, a tablet one from west to east by its width
+  it.each([
+    [390, 844, 'phone', 'KSEA KDEN KPHX'],
+    [1280, 800, 'tablet', 'KSFO KOG J902 LAB KDEN'],
+  ])('at %d x %d puts every waypoint in the map beside the panel', async (width, height, size, text) => {
+    const page = await openMap({ width, height, at: [-100, 30, 20], connected: true });
+    await page.evaluate(async (t) => {
+      const c = (window as any).controller;
+      c.route.loadRoute(await c.route.interpretTextRoutePromise(t));
+    }, text);
+    await openManager(page);
+    await page.waitForSelector('.route_manager_container .flight_stats .stat');
+    await page.locator('.map_view_controls .center_route').click();
+    // the camera flight takes a second
+    await page.waitForTimeout(1800);
+    const placed = await page.evaluate(() => {
+      const c = (window as any).controller;
+      const panel = c.route.domElements.route_manager_container.getBoundingClientRect();
+      return {
+        panel: { top: panel.top, bottom: panel.bottom, left: panel.left, right: panel.right },
+        points: c.route.waypoints.map((w: any) => {
+          const [x, y] = c.globe.projectToScreen(w.location[0], w.location[1]);
+          return { name: c.airports.getDesc(w), x, y };
+        }),
+      };
+    });
+    for (const p of placed.points) {
+      const inWindow = p.x >= 0 && p.x <= width && p.y >= 0 && p.y <= height;
+      const underPanel = p.x >= placed.panel.left && p.x <= placed.panel.right && p.y >= placed.panel.top && p.y <= placed.panel.bottom;
+      expect({ name: p.name, inWindow, underPanel }).toEqual({ name: p.name, inWindow: true, underPanel: false });
+    }
+    await screenshot(page, `route_manager_framed_${size}`);
+  });
+});
