@@ -1,5 +1,5 @@
 // Shell actions: sign-in, the end-user agreement and how the client reaches the flight service.
-import { SIGN_IN_ACTION, SIGN_OUT_ACTION, type SignInAnswer } from '../../src/common/protocol';
+import { PING_ACTION, SIGN_IN_ACTION, SIGN_OUT_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import {
   authenticateToken,
   burnPasswordCheck,
@@ -131,6 +131,14 @@ defineAction(SIGN_OUT_ACTION, {
       if (ctx.connection) ctx.connection.id_user = null;
       ctx.log.info('signed out', { id_user: ctx.user?.id_user });
     }
+    return {};
+  },
+});
+
+// The client's sign of life after a silence: any answer tells it the connection still carries.
+defineAction(PING_ACTION, {
+  auth: false,
+  handler() {
     return {};
   },
 });

@@ -17,6 +17,13 @@ export interface Settings {
   app_version: string;
   /** Time-out of a link request, in ms. */
   request_timeout_ms: number;
+  /**
+   * After this long without a word from the server the link asks for a sign of life (0: never), in ms;
+   * a connection that stays silent for `heartbeat_timeout_ms` more, or does not open within twice
+   * that, counts as lost.
+   */
+  heartbeat_interval_ms: number;
+  heartbeat_timeout_ms: number;
   /** Platform chosen on a development host without a `platform` query key: "web", "android" or "ios". */
   default_platform: 'web' | 'android' | 'ios';
   /** Base address of the street-map tiles (`<base>/<z>/<x>/<y>.png`); empty means the page's own server + "/street_tiles". */
@@ -47,6 +54,8 @@ export const defaultSettings: Settings = {
   aviation_weather_host: '',
   app_version: '3.20.0',
   request_timeout_ms: 30000,
+  heartbeat_interval_ms: 3000,
+  heartbeat_timeout_ms: 4000,
   default_platform: 'web',
   street_tile_server: '',
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
