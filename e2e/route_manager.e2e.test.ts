@@ -12,6 +12,27 @@ async function openManager(page: Page): Promise<void> {
   await page.waitForSelector('.route_manager_container .route_segment_input');
 }
 
+/** Replaces the route by the interpreted text, as a loaded flight plan does. */
+const loadRoute = (page: Page, text: string) =>
+  page.evaluate(async (t) => {
+    const c = (window as any).controller;
+    c.route.loadRoute(await c.route.interpretTextRoutePromise(t));
+  }, text);
+
+/** The route of the text in the open route manager, its `n` chips drawn. */
+async function managerWithRoute(page: Page, text: string, n: number): Promise<void> {
+  await loadRoute(page, text);
+  await openManager(page);
+  await page.waitForFunction((count) => document.querySelectorAll('.route_manager_container .segment_element').length === count, n);
+}
+
+/** Touch events from the browser itself, as a finger makes them. */
+async function touchScreen(page: Page): Promise<import('playwright-core').CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  return cdp;
+}
+
 const chipTexts = (page: Page) => page.$$eval('.route_manager_container .segment_element', (els) => els.map((e) => e.textContent));
 const routeNames = (page: Page) =>
   page.evaluate(() => (window as any).controller.route.waypoints.map((w: any) => (window as any).controller.airports.getDesc(w)));
@@ -118,14 +139,8 @@ describe('chips reordered by touch', () => {
     await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
     await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
     await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await page.evaluate(async () => {
-      const c = (window as any).controller;
-      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC KMRY'));
-    });
-    await openManager(page);
-    await page.waitForFunction(() => document.querySelectorAll('.route_manager_container .segment_element').length === 4);
+    const cdp = await touchScreen(page);
+    await managerWithRoute(page, 'KSFO KOAK KSJC KMRY', 4);
     expect(await chipTexts(page)).toEqual(['KSFO', 'KOAK', 'KSJC', 'KMRY']);
 
     // a swipe that does not rest first scrolls, it does not drag
@@ -155,14 +170,8 @@ describe('chips reordered by touch', () => {
 
   it('on the web a finger lifts a chip after 3 px, without a hold', async () => {
     const page = await openMap({ width: 390, height: 844, at: [-122, 37.6, 1.5], connected: true });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await page.evaluate(async () => {
-      const c = (window as any).controller;
-      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC'));
-    });
-    await openManager(page);
-    await page.waitForFunction(() => document.querySelectorAll('.route_manager_container .segment_element').length === 3);
+    const cdp = await touchScreen(page);
+    await managerWithRoute(page, 'KSFO KOAK KSJC', 3);
     const first = await centre(page, 0);
     await drag(cdp, page, await centre(page, 2), [first[0] - 12, first[1]], 0);
     await page.waitForTimeout(300);
@@ -175,11 +184,7 @@ describe('the navigation log on a phone', () => {
   it('drifts sideways by itself at 390 px, so every column passes; at 1280 px it stays', async () => {
     for (const [width, drifts] of [[390, true], [1280, false]] as const) {
       const page = await openMap({ width, height: 844, at: [-122, 37.6, 1.5], connected: true });
-      await page.evaluate(async () => {
-        const c = (window as any).controller;
-        c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC KMRY'));
-      });
-      await openManager(page);
+      await managerWithRoute(page, 'KSFO KOAK KSJC KMRY', 4);
       await page.locator('.route_manager_container .route_manager_mode.navlog').click();
       await page.waitForSelector('.route_manager_container .navlog_table_container .navlog_table');
       const scroll = () => page.evaluate(() => document.querySelector('.route_manager_container .navlog_table_container')!.scrollLeft);
@@ -210,11 +215,7 @@ describe('the default ETD', () => {
   it('moves on with the clock: at 22:46 the ETD of 22:45 gives way to 23:00, in the button and the statistics', async () => {
     // 22:30 in Denver
     const page = await openMap({ width: 1280, height: 800, at: [-122, 37.6, 1.5], connected: true, context: { timezoneId: 'America/Denver' }, clockAt: new Date('2026-06-02T04:30:00Z') });
-    await page.evaluate(async () => {
-      const c = (window as any).controller;
-      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK KSJC'));
-    });
-    await openManager(page);
+    await managerWithRoute(page, 'KSFO KOAK KSJC', 3);
     const label = () => page.textContent('.route_manager_container .action_btn.edt');
     const eta = () => page.textContent('.route_manager_container .flight_stats .stat.eta .value');
     await page.waitForFunction(() => document.querySelector('.route_manager_container .action_btn.edt')?.textContent === 'ETD: 10:45 PM', null, { timeout: 15000 });
@@ -245,10 +246,7 @@ describe('route framing with the route manager open', () => {
     [1280, 800, 'tablet', 'KSFO KOG J902 LAB KDEN'],
   ])('at %d x %d puts every waypoint in the map beside the panel', async (width, height, size, text) => {
     const page = await openMap({ width, height, at: [-100, 30, 20], connected: true });
-    await page.evaluate(async (t) => {
-      const c = (window as any).controller;
-      c.route.loadRoute(await c.route.interpretTextRoutePromise(t));
-    }, text);
+    await loadRoute(page, text);
     await openManager(page);
     await page.waitForSelector('.route_manager_container .flight_stats .stat');
     await page.locator('.map_view_controls .center_route').click();

@@ -479,14 +479,27 @@ describe('a connection that stops carrying', () => {
   const beat = { heartbeat_interval_ms: 3000, heartbeat_timeout_ms: 4000 };
   const pings = (sock: FakeSocket) => sock.sent.filter((m) => m.action === PING_ACTION);
 
+  /** The newest socket opens and the automatic sign-in is answered. */
+  const openAndSignIn = () => {
+    latest().open();
+    latest().reply({ id: latest().last().id, ok: true, data: signInAnswer });
+  };
+
   function signedIn(over: Partial<ServerLinkOptions> = {}) {
     const t = setup(over, beat);
     t.store.user = { access_token: 'tok-1' };
     t.link.authenticate();
-    latest().open();
-    latest().reply({ id: latest().last().id, ok: true, data: signInAnswer });
+    openAndSignIn();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     return t;
+  }
+
+  /** A request made now is told at once that there is no connection. */
+  async function toldAtOnce(link: ReturnType<typeof setup>['link'], action: string): Promise<void> {
+    const onError = vi.fn();
+    link.request({ action, timeout: 30000 }, undefined, onError);
+    await Promise.resolve();
+    expect(onError).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
   }
 
   it('a silent server is asked for a sign of life; without an answer the socket is lost, what waits fails, and the link reconnects', async () => {
@@ -506,15 +519,11 @@ describe('a connection that stops carrying', () => {
     expect(link.offline).toBe(true);
     expect(sock.closedByClient).toBe(true);
     expect(waiting).toHaveBeenCalledWith(expect.objectContaining({ code: 'disconnected' }));
-    const later = vi.fn();
-    link.request({ action: 'get_map_list' }, undefined, later);
-    await Promise.resolve();
-    expect(later).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+    await toldAtOnce(link, 'get_map_list');
     // the next socket signs in again: `connected` of the app runs once more
     vi.advanceTimersByTime(500);
     expect(latest()).not.toBe(sock);
-    latest().open();
-    latest().reply({ id: latest().last().id, ok: true, data: signInAnswer });
+    openAndSignIn();
     expect(onConnected).toHaveBeenCalledTimes(2);
     expect(link.connected).toBe(true);
   });
@@ -551,10 +560,7 @@ describe('a connection that stops carrying', () => {
     await Promise.resolve();
     expect(soon).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1001);
-    const late = vi.fn();
-    link.request({ action: 'get_map_list', timeout: 30000 }, undefined, late);
-    await Promise.resolve();
-    expect(late).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+    await toldAtOnce(link, 'get_map_list');
     // the one that waited ends with the socket that never opened
     vi.advanceTimersByTime(8000);
     expect(soon).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
@@ -581,17 +587,13 @@ describe('a connection that stops carrying', () => {
     net.dispatchEvent(new Event('offline'));
     expect(link.connected).toBe(false);
     expect(waiting).toHaveBeenCalledWith(expect.objectContaining({ code: 'disconnected' }));
-    const later = vi.fn();
-    link.request({ action: 'get_metars' }, undefined, later);
-    await Promise.resolve();
-    expect(later).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+    await toldAtOnce(link, 'get_metars');
     // no retry while the browser says there is no network
     vi.advanceTimersByTime(10000);
     expect(latest()).toBe(sock);
     net.dispatchEvent(new Event('online'));
     expect(latest()).not.toBe(sock);
-    latest().open();
-    latest().reply({ id: latest().last().id, ok: true, data: signInAnswer });
+    openAndSignIn();
     expect(onConnected).toHaveBeenCalledTimes(2);
     expect(link.connected).toBe(true);
   });
