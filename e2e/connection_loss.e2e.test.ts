@@ -160,7 +160,7 @@ describe('the web build losing its connection', () => {
     proxy.stall();
     await page.waitForFunction(() => (window as any).engine.server.connected === false, null, { timeout: 15000 });
     // a few seconds of silence, one ping time-out: well before a request's own 30 s
-    expect(Date.now() - stalled).toBeLessThan(9000);
+    expect(Date.now() - stalled).toBeLessThan(10000);
     await page.waitForTimeout(1500);
     const typed = Date.now();
     await searchFor(page, 'KDEN');

@@ -56,7 +56,7 @@ export const defaultSettings: Settings = {
   app_version: packageVersion,
   request_timeout_ms: 30000,
   heartbeat_interval_ms: 3000,
-  heartbeat_timeout_ms: 4000,
+  heartbeat_timeout_ms: 5000,
   default_platform: 'web',
   street_tile_server: '',
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',
