@@ -588,11 +588,16 @@ describe('a connection that stops carrying', () => {
     expect(link.connected).toBe(false);
     expect(waiting).toHaveBeenCalledWith(expect.objectContaining({ code: 'disconnected' }));
     await toldAtOnce(link, 'get_metars');
-    // no retry while the browser says there is no network
+    // no quick retries while the browser says there is no network; the one after the longest back-off hangs
     vi.advanceTimersByTime(10000);
     expect(latest()).toBe(sock);
+    vi.advanceTimersByTime(5000);
+    const hanging = latest();
+    expect(hanging).not.toBe(sock);
+    // online again: a fresh socket at once, the hanging one given up
     net.dispatchEvent(new Event('online'));
-    expect(latest()).not.toBe(sock);
+    expect(latest()).not.toBe(hanging);
+    expect(hanging.closedByClient).toBe(true);
     openAndSignIn();
     expect(onConnected).toHaveBeenCalledTimes(2);
     expect(link.connected).toBe(true);

@@ -844,7 +844,18 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     });
     events?.addEventListener('online', () => {
       browserOffline = false;
-      if (stopped || ws) return;
+      if (stopped || (ws && ws.readyState === OPEN)) return;
+      // A socket begun while offline may hang: a fresh one takes its place, and what waits goes with it.
+      if (ws) {
+        const s = ws;
+        stopHeartbeat();
+        dropSocket(s);
+        try {
+          s.close();
+        } catch (e) {
+          report('close', e);
+        }
+      }
       if (reconnectTimer) {
         clearTimeout(reconnectTimer);
         reconnectTimer = null;
