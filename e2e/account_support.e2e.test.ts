@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { launch, newPage, screenshot, tokenFor } from './browser';
 import { parseConfig } from '../server/config';
@@ -233,6 +233,16 @@ describe('pages behind the links', () => {
     await shownPage(page, 'Privacy Policy');
     await close(page);
     expect(await page.$('input[name=full_name]')).not.toBeNull();
+    await context.close();
+  });
+});
+
+describe('the version shown', () => {
+  it("User Support names the package's own version on the web", async () => {
+    const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string };
+    const { context, page } = await started();
+    await openScreen(page, 'user_support');
+    expect(await page.textContent('.view_container.user_support .app_version')).toBe(`You're running version ${version} of Tarnwing.`);
     await context.close();
   });
 });

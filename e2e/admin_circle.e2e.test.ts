@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { Browser } from 'playwright-core';
 import { parseConfig } from '../server/config';
-import { launch, newPage, serveEmptyBaseMap, tokenFor } from './browser';
+import { launch, newPage, screenshot, serveEmptyBaseMap, tokenFor } from './browser';
 
 const baseUrl = inject('baseUrl');
 let browser: Browser;
@@ -38,6 +38,12 @@ describe('admin circle test', () => {
     await page.click('.view_container.settings .option_element.admin_settings');
     await page.waitForSelector('.view_container.admin_settings .camera_animation_test');
     await page.click('.view_container.admin_settings .camera_animation_test');
+    // the settings screen covers the map: it says the test runs
+    await page.waitForSelector('.view_container.admin_settings .camera_animation_test.running .admin_action_status');
+    expect(await page.textContent('.view_container.admin_settings .camera_animation_test .admin_action_status')).toBe(
+      'Running: the map circles its centre once every 12 seconds until the app reloads.',
+    );
+    await screenshot(page, 'admin_circle_running_tablet');
     const samples: [number, number][] = [];
     for (let i = 0; i < 4; i++) {
       await page.waitForTimeout(700);

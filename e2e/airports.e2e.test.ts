@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { Page } from 'playwright-core';
-import { openMap, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
+import { expectFailures, openMap, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -202,5 +202,23 @@ describe('airport markers', () => {
     await screenshot(page, 'airports_narrow_panel');
     await page.click('.airport_info_close');
     expect(await page.$eval('canvas.globe_canvas', (c) => (c as HTMLElement).style.transform)).toBe('');
+  });
+
+  it('the 3D View of an airport whose preview site cannot be reached says so, with no blank frame', async () => {
+    const page = await mapPage({ width: 390, height: 844 });
+    // the preview site stands at www.tarnwing.test, which answers nothing on this machine
+    expectFailures(page, /www\.tarnwing\.test\/3d-airport-preview/);
+    await setView(page, -122.3, 37.65, 0.5);
+    await markersUpdated(page);
+    const sfo = await facility(page, 'KSFO');
+    await page.evaluate((row) => (window as any).controller.airports.displayInfo({ landing_facility: row }), sfo);
+    await page.waitForSelector('.airport_info_panel .airport_action_btn.view_3d');
+    await page.click('.airport_info_panel .airport_action_btn.view_3d');
+    await page.waitForSelector('.airport_3d_view_message.unreachable', { timeout: 15000 });
+    expect(await page.$('.airport_3d_view_frame')).toBeNull();
+    expect(await page.textContent('.airport_3d_view_message')).toBe('The 3D view of this airport cannot be reached right now. Please try again later.');
+    await screenshot(page, 'airports_3d_view_unreachable_phone');
+    await page.click('.airport_3d_view_close');
+    expect(await page.$('.airport_3d_view_overlay')).toBeNull();
   });
 });

@@ -68,6 +68,9 @@ describe('NOAA imagery', () => {
     const visible = await page.$$eval('.noaa_select', (rows) => rows.filter((r) => (r as HTMLElement).style.display !== 'none').length);
     expect(visible).toBe(0);
     expect(await page.textContent('.noaa_options .form_group_title')).toBe('Image Options');
+    // the box is not empty: it names the one level, plot and time the picture shows
+    const fixed = () => page.$$eval('.noaa_fixed', (rows) => rows.map((r) => [r.querySelector('.form_row_label')!.textContent, r.querySelector('.noaa_fixed_value')!.textContent]));
+    expect(await fixed()).toEqual([['Level', 'Lowest Freezing Level'], ['Plot', 'Height MSL'], ['Time', 'Analysis']]);
     await screenshot(page, 'imagery_freezing_level');
 
     // turbulence: one plot (hidden), levels and times shown
@@ -75,6 +78,7 @@ describe('NOAA imagery', () => {
     await page.waitForFunction(() => document.querySelectorAll('.noaa_select').length === 3 && !!document.querySelector('select[name=noaa_wx_level] option[value="6"]'), null, { timeout: 10000 });
     const shown = await page.$$eval('.noaa_select', (rows) => rows.filter((r) => (r as HTMLElement).style.display !== 'none').map((r) => r.classList[2]));
     expect(shown).toEqual(['noaa_wx_level', 'noaa_wx_time']);
+    expect(await fixed()).toEqual([['Plot', 'Eddy Dissipation Rate']]);
   });
 
   it('on a phone opens the list alone, then the viewer', async () => {

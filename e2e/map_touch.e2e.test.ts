@@ -84,6 +84,56 @@ describe('touch on the map of a phone', () => {
     await context.close();
   });
 
+  it('a very slow pinch (6 px a second per finger, touch events made in the page) zooms to its end, with no ruler and no window', async () => {
+    const { context, page } = await phoneMap();
+    const before = await fov(page);
+    // Two fingers land 40 ms apart, 240 px apart, then close at 6 px a second each for 4 s; every
+    // animation frame moves them. The events are made in the page, so their timing is the page's own.
+    const run = await page.evaluate(async ({ W, H }) => {
+      const canvas = document.querySelector('canvas.globe_canvas')!;
+      const g = (window as any).controller.globe;
+      const cam = (window as any).engine.universe.camera;
+      const cx = W / 2;
+      const cy = H / 2;
+      const at = (gap: number, n: number) =>
+        [cx - gap / 2, cx + gap / 2].slice(0, n).map((x, i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: cy }));
+      const send = (type: string, touches: Touch[], changed: Touch[]) =>
+        canvas.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: changed, bubbles: true, cancelable: true }));
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      const gap0 = 240;
+      send('touchstart', at(gap0, 1), at(gap0, 1));
+      await new Promise((r) => setTimeout(r, 40));
+      send('touchstart', at(gap0, 2), at(gap0, 2).slice(1));
+      const t0 = await frame();
+      const fovs: [number, number][] = [];
+      let ruler = false;
+      for (;;) {
+        const t = await frame();
+        const s = (t - t0) / 1000;
+        if (s > 4) break;
+        send('touchmove', at(gap0 - 12 * s, 2), at(gap0 - 12 * s, 2));
+        fovs.push([s, cam.fov]);
+        ruler ||= !!document.querySelector('.ruler_info, .remove_ruler_btn') || !!(window as any).controller.ruler?.exists?.();
+      }
+      const end = at(gap0 - 48, 2);
+      send('touchend', end.slice(0, 1), end.slice(1));
+      send('touchend', [], end.slice(0, 1));
+      await new Promise((r) => setTimeout(r, 300));
+      return { fovs, ruler, pinching: g.pinch_in_progress };
+    }, { W, H });
+    await screenshot(page, 'map-touch-very-slow-pinch-phone');
+    const last = run.fovs[run.fovs.length - 1][1];
+    const atOne = run.fovs.find(([s]) => s >= 1)![1];
+    const atThree = run.fovs.find(([s]) => s >= 3)![1];
+    // 240 px closing to 192 px: the view widens by about 240/192, and it still widens in the last seconds
+    expect(last / before).toBeGreaterThan(1.15);
+    expect(atThree).toBeGreaterThan(atOne * 1.05);
+    expect(last).toBeGreaterThan(atThree * 1.02);
+    expect(run.ruler).toBe(false);
+    expect(await infoWindows(page)).toBe(0);
+    await context.close();
+  });
+
   it('a long press fires only while the finger stays still', async () => {
     const { context, page, cdp } = await phoneMap();
     // held still (a pixel of jitter) for 600 ms: the information window opens at the lift

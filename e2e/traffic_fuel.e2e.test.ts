@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { openMap, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
+import { openMap, recordRequests, screenshot, screenshotRegion, setView, useDemoSession } from './browser';
 import { FUEL_LAYER_KEY, INTERNET_TRAFFIC_LAYER_KEY } from '../src/common/settings';
 
 const baseUrl = inject('baseUrl');
@@ -156,6 +156,42 @@ describe('internet traffic', () => {
     await screenshot(page, 'traffic_popup');
     await popup.locator('.it-btn').click();
     await expect.poll(() => page.locator('.internet_traffic_element').count()).toBe(0);
+  });
+});
+
+describe('internet traffic while the map is hidden', () => {
+  it.each([
+    [390, 844, 'flights'],
+    [1280, 800, 'imagery'],
+    [1280, 800, 'settings'],
+  ])('at %d x %d it is not asked for behind %s, and again at once when the map is back', async (width, height, screen) => {
+    const page = await mapPage();
+    await page.setViewportSize({ width, height });
+    // the times the page asks for traffic, in the page's own clock
+    await page.evaluate(() => {
+      const w = window as any;
+      const link = w.engine.server;
+      const send = link.request;
+      w.__polls = [];
+      link.request = (req: any, ...rest: any[]) => {
+        if (req?.action === 'get_internet_traffic') w.__polls.push(Date.now());
+        return send(req, ...rest);
+      };
+    });
+    const polls = () => page.evaluate(() => (window as any).__polls as number[]);
+    const now = () => page.evaluate(() => Date.now());
+    await page.waitForTimeout(3500);
+    expect((await polls()).length).toBeGreaterThan(0);
+    await page.click(`#menu_bar .menu_bar_item.${screen}`);
+    await page.waitForFunction(() => !document.querySelector('.view_container.map')?.classList.contains('active'));
+    const hidden = await now();
+    await page.waitForTimeout(7000);
+    expect((await polls()).filter((t) => t > hidden)).toEqual([]);
+    await screenshot(page, `traffic_hidden_behind_${screen}`);
+    const back = await now();
+    await page.click('#menu_bar .menu_bar_item.map');
+    await page.waitForFunction(() => document.querySelector('.view_container.map')?.classList.contains('active'));
+    await expect.poll(async () => (await polls()).filter((t) => t >= back).length, { timeout: 2000 }).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,7 @@
 // (land and state lines from the map data, the field from smooth noise seeded by the choice), its title
 // and choice printed on it. Pictures for development, not weather.
 import { Raster, scanRings, type Color } from '../tiles/raster';
-import { drawLabel, drawText } from '../tiles/font';
+import { drawLabel, drawText, textWidth } from '../tiles/font';
 import { fbm3 } from '../tiles/noise';
 import { landFor, usStateBorders, type Ring } from '../tiles/geodata';
 import { ActionError, asRecord, defineAction, defineFileAction } from './registry';
@@ -16,6 +16,8 @@ export const IMAGERY_MESSAGES = {
 interface Choice {
   id: number;
   desc: string;
+  /** What the ends of the colour bar stand for, when this plot's differ from the product's. */
+  scale?: [string, string];
 }
 
 export interface ImageryProduct {
@@ -31,6 +33,8 @@ export interface ImageryProduct {
   times: Choice[];
   /** Field colours from low to high. */
   ramp: Color[];
+  /** What the ends of the colour bar stand for: the values a pilot reads the picture by. */
+  scale: [string, string];
 }
 
 const hours = (n: number, first = 0): Choice[] =>
@@ -41,9 +45,14 @@ export const PRODUCTS: ImageryProduct[] = [
     name: 'icing', desc: 'Icing', id_tw_noaa_image_set: 1, base_url: 'https://aviationweather.gov/data/products/icing/', date_format: 'YYYYMMDD',
     image_type: null, is_active: 1,
     levels: [3000, 6000, 9000, 12000, 15000, 18000].map((ft, i) => ({ id: i + 1, desc: `${ft.toLocaleString('en-US')} ft` })),
-    plots: [{ id: 1, desc: 'Icing Probability' }, { id: 2, desc: 'Icing Severity' }, { id: 3, desc: 'Supercooled Large Drops' }],
+    plots: [
+      { id: 1, desc: 'Icing Probability' },
+      { id: 2, desc: 'Icing Severity', scale: ['TRACE', 'HEAVY'] },
+      { id: 3, desc: 'Supercooled Large Drops' },
+    ],
     times: hours(4),
     ramp: [[210, 230, 255], [120, 170, 250], [60, 90, 220], [150, 40, 200]],
+    scale: ['0%', '100%'],
   },
   {
     name: 'turbulence', desc: 'Turbulence', id_tw_noaa_image_set: 2, base_url: 'https://aviationweather.gov/data/products/gtg/', date_format: 'YYYYMMDD',
@@ -52,6 +61,7 @@ export const PRODUCTS: ImageryProduct[] = [
     plots: [{ id: 1, desc: 'Eddy Dissipation Rate' }],
     times: hours(6),
     ramp: [[255, 250, 200], [250, 200, 90], [240, 120, 40], [200, 30, 30]],
+    scale: ['EDR 0', 'EDR 0.5+'],
   },
   {
     name: 'freezing_level', desc: 'Freezing Level', id_tw_noaa_image_set: 3, base_url: 'https://aviationweather.gov/data/products/frzlvl/', date_format: 'YYYYMMDD',
@@ -60,6 +70,7 @@ export const PRODUCTS: ImageryProduct[] = [
     plots: [{ id: 1, desc: 'Height MSL' }],
     times: [{ id: 1, desc: 'Analysis' }],
     ramp: [[90, 40, 160], [60, 120, 220], [80, 200, 120], [240, 220, 80]],
+    scale: ['SFC', '16,000 FT MSL'],
   },
 ];
 
@@ -159,9 +170,12 @@ export function productImage(data: unknown): Buffer {
   for (const ring of land) {
     for (let i = 2; i < ring.length; i += 2) r.line(ring[i - 2], ring[i - 1], ring[i], ring[i + 1], [60, 60, 60]);
   }
-  // legend and title
+  // legend with the values of its ends, and title
   for (let i = 0; i < 160; i++) r.rect(W - 180 + i, H - 26, 1, 12, mix(p.ramp, i / 159));
   r.frame(W - 181, H - 27, 162, 14, 1, [40, 40, 40]);
+  const [low, high] = plot.scale ?? p.scale;
+  drawLabel(r, W - 181, H - 42, low, 1, [20, 30, 50], [255, 255, 255]);
+  drawLabel(r, W - 19 - textWidth(high, 1) - 2, H - 42, high, 1, [20, 30, 50], [255, 255, 255]);
   drawLabel(r, 8, 8, `NOAA ${p.desc.toUpperCase()} - ${plot.desc.toUpperCase()}`, 2, [20, 30, 50], [255, 255, 255]);
   drawLabel(r, 8, 32, `${level.desc.toUpperCase()}  ${time.desc.toUpperCase()}`, 2, [20, 30, 50], [255, 255, 255]);
   drawText(r, 8, H - 16, 'SAMPLE IMAGE - NOT FOR FLIGHT PLANNING', 1, [60, 60, 60]);

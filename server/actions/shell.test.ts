@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
+import { PING_ACTION, SIGN_IN_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import { connectLink, startTestServer, type LinkClient, type TestServer, answerData as ok, DEMO_LOGIN as DEMO, sleep, useServerLink } from '../test_support';
 import { hashGate, hashToken } from '../accounts';
 import { MESSAGES } from './shell';
@@ -31,6 +31,12 @@ describe('sign-in', () => {
     });
     expect(b.id_user).toBe(a.id_user);
     expect(b.access_token).not.toBe(a.access_token);
+  });
+
+  it('answers the link\'s ping, signed in or not, with an empty record', async () => {
+    expect(ok(await c.request(PING_ACTION, undefined))).toEqual({});
+    const a = ok(await c.request(SIGN_IN_ACTION, DEMO)) as SignInAnswer;
+    expect(ok(await c.request(PING_ACTION, undefined, a.access_token))).toEqual({});
   });
 
   it('signs the admin in with is_admin true', async () => {

@@ -1,5 +1,5 @@
 // Shell actions: sign-in, the end-user agreement and how the client reaches the flight service.
-import { SIGN_IN_ACTION, SIGN_OUT_ACTION, type SignInAnswer } from '../../src/common/protocol';
+import { PING_ACTION, SIGN_IN_ACTION, SIGN_OUT_ACTION, type SignInAnswer } from '../../src/common/protocol';
 import {
   authenticateToken,
   burnPasswordCheck,
@@ -133,6 +133,14 @@ defineAction(SIGN_OUT_ACTION, {
       ctx.link.endSessions({ session: hashToken(ctx.sessionToken) });
       ctx.log.info('signed out', { id_user: ctx.user?.id_user });
     }
+    return {};
+  },
+});
+
+// The client's sign of life after a silence: any answer tells it the connection still carries.
+defineAction(PING_ACTION, {
+  auth: false,
+  handler() {
     return {};
   },
 });

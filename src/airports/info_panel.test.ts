@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlRequest } from '../shell/sql';
-import { chooseTab, installInfoPanel, mapShift, NO_POSITION_DIRECT, patternText, placeText, prettyLocation, previewAddress, titleText, NO_NETWORK_3D } from './info_panel';
+import { chooseTab, installInfoPanel, mapShift, NO_POSITION_DIRECT, patternText, placeText, prettyLocation, previewAddress, titleText, NO_NETWORK_3D, VIEW_3D_UNREACHABLE } from './info_panel';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -46,7 +46,7 @@ describe('header texts', () => {
   });
 });
 
-function setup(o: { remarks?: string[]; own?: { longitude: number; latitude: number } | null; network?: boolean } = {}) {
+function setup(o: { remarks?: string[]; own?: { longitude: number; latitude: number } | null; network?: boolean; reachable?: (url: string) => Promise<boolean> } = {}) {
   const store: Record<string, any> = {};
   const alerts: string[] = [];
   const queries: SqlRequest[] = [];
@@ -81,6 +81,7 @@ function setup(o: { remarks?: string[]; own?: { longitude: number; latitude: num
     ownPosition: () => o.own ?? null,
     previewHost: () => 'www.tarnwing.test',
     openWindow: () => undefined,
+    reachable: o.reachable,
   });
   return { airports, store, alerts, queries, route, container, canvas, saves: () => saves, resizes: () => resizes };
 }
@@ -193,6 +194,18 @@ describe('the panel', () => {
     expect(frame.src).toContain('track=284');
     (document.querySelector('.airport_3d_view_close') as HTMLElement).click();
     expect(document.querySelector('.airport_3d_view_overlay')).toBeNull();
+  });
+
+  it('the 3D view of a site that does not answer says so in words, with no frame', async () => {
+    const asked: string[] = [];
+    const t = setup({ reachable: async (url: string) => (asked.push(url), false) });
+    t.airports.displayInfo({ landing_facility: KSFO });
+    (document.querySelector('.view_3d') as HTMLElement).click();
+    await flush();
+    expect(asked[0]).toMatch(/^https:\/\/www\.tarnwing\.test\/3d-airport-preview\?/);
+    expect(document.querySelector('.airport_3d_view_frame')).toBeNull();
+    expect(document.querySelector('.airport_3d_view_message')?.textContent).toBe(VIEW_3D_UNREACHABLE);
+    expect(document.querySelector('.airport_3d_view_title')?.textContent).toBe(String(KSFO.official_facility_name));
   });
 
   it('shows ready-made content alone', () => {

@@ -21,6 +21,23 @@ export const TAB_VIEWS: Record<string, string> = {
   notams: 'getAirportNotamsView',
 };
 export const NO_NETWORK_3D = 'You must be connected to the internet to use 3D-View.';
+export const VIEW_3D_UNREACHABLE = 'The 3D view of this airport cannot be reached right now. Please try again later.';
+/** How long the 3D view's site may take to answer before its view gives way to the message. */
+export const VIEW_3D_PROBE_MS = 8000;
+
+/** Whether the address answers at all (any answer counts; its body is never read). */
+export async function siteAnswers(url: string, fetchImpl: typeof fetch = fetch, ms = VIEW_3D_PROBE_MS): Promise<boolean> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), ms);
+  try {
+    await fetchImpl(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: ctrl.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 export const NO_POSITION_DIRECT = 'Unable to add waypoint. Current location is not available. Please try again.';
 export const NARROW_WINDOW_PX = 499;
 export const WIDE_SHIFT_PX = 187.5;
@@ -123,6 +140,8 @@ export interface PanelDeps {
   previewHost: () => string;
   openInAppBrowser?: (url: string) => boolean;
   openWindow: (url: string) => void;
+  /** Whether the 3D view's site answers; without it the view is shown unchecked. */
+  reachable?: (url: string) => Promise<boolean>;
 }
 
 
@@ -352,12 +371,23 @@ export function installInfoPanel(d: PanelDeps): void {
     const close = el('div', 'airport_3d_view_close', 'Close');
     close.addEventListener('click', () => overlay.remove());
     head.appendChild(close);
+    // A site that cannot be reached would leave a blank frame with the browser's broken-page icon:
+    // it is asked first, and the pilot told in words when it does not answer.
+    const waiting = el('div', 'airport_3d_view_message loading', 'Loading...');
+    overlay.append(head, waiting);
+    (d.container() ?? document.body).appendChild(overlay);
+    const ok = d.reachable ? await d.reachable(url).catch(() => false) : true;
+    if (!overlay.isConnected) return;
+    if (!ok) {
+      waiting.className = 'airport_3d_view_message unreachable';
+      waiting.textContent = VIEW_3D_UNREACHABLE;
+      return;
+    }
     const frame = document.createElement('iframe');
     frame.className = 'airport_3d_view_frame';
     frame.src = url;
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
-    overlay.append(head, frame);
-    (d.container() ?? document.body).appendChild(overlay);
+    waiting.replaceWith(frame);
   }
 
   function addPoint(row: Row): void {

@@ -5,7 +5,7 @@ import type { GlobeEnv } from '../globe/env';
 import { browserWindow, defaultClock } from '../globe/env';
 import type { SqlMember, SqlRequest } from '../shell/sql';
 import { createMarkerLayer, NAVDB_DATASET_ID, type MarkerLayer, type Reports } from './markers';
-import { installInfoPanel } from './info_panel';
+import { installInfoPanel, siteAnswers } from './info_panel';
 import { facilityPosition, type WeatherReport } from './marker_rules';
 import { airportMapSettings } from './settings';
 
@@ -80,6 +80,7 @@ export function installAirportMap(ctx: AppContext): MarkerLayer {
       return true;
     },
     openWindow: (url) => void window.open(url, '_blank', 'noopener'),
+    reachable: (url) => siteAnswers(url),
   });
   return layer;
 }

@@ -46,6 +46,8 @@ export const MAX_LINK_MESSAGE = 1024 * 1024;
 export const SIGN_IN_ACTION = 'tw_authenticate';
 /** Server action that revokes the request's session token. */
 export const SIGN_OUT_ACTION = 'tw_sign_out';
+/** Server action that only answers: the link's sign of life when it has heard nothing for a while. */
+export const PING_ACTION = 'tw_ping';
 
 /** Credentials sent with SIGN_IN_ACTION: exactly one kind is used. */
 export interface SignInRequest {

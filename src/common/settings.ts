@@ -1,5 +1,6 @@
 // Settings of the app that the server fills in when it serves the host page: their shape, defaults
 // and the host-pattern rule the server shares.
+import { version as packageVersion } from '../../package.json';
 
 export interface Settings {
   /** Server hosts by location; an empty text means the host that served the page. */
@@ -13,10 +14,17 @@ export interface Settings {
   embedded_access_token: string;
   /** Host of the aviation weather products (icing images). */
   aviation_weather_host: string;
-  /** Installed version reported by the emulated device. */
+  /** The app's version (the package's own): shown in User Support, reported by the emulated device. */
   app_version: string;
   /** Time-out of a link request, in ms. */
   request_timeout_ms: number;
+  /**
+   * After this long without a word from the server the link asks for a sign of life (0: never), in ms;
+   * a connection that stays silent for `heartbeat_timeout_ms` more, or does not open within twice
+   * that, counts as lost.
+   */
+  heartbeat_interval_ms: number;
+  heartbeat_timeout_ms: number;
   /** Platform chosen on a development host without a `platform` query key: "web", "android" or "ios". */
   default_platform: 'web' | 'android' | 'ios';
   /** Base address of the street-map tiles (`<base>/<z>/<x>/<y>.png`); empty means the page's own server + "/street_tiles". */
@@ -47,8 +55,10 @@ export const defaultSettings: Settings = {
   development_hosts: ['localhost:*', '127.0.0.1:*', '[::1]:*'],
   embedded_access_token: '',
   aviation_weather_host: '',
-  app_version: '3.20.0',
+  app_version: packageVersion,
   request_timeout_ms: 30000,
+  heartbeat_interval_ms: 3000,
+  heartbeat_timeout_ms: 5000,
   default_platform: 'web',
   street_tile_server: '',
   internet_traffic_credit: 'Traffic data: Tarnwing traffic network (simulated by the local server)',

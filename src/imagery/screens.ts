@@ -188,6 +188,12 @@ export function installImageryScreens(ctx: AppContext): void {
         if (list.length === 1) row.style.display = 'none';
         selects[name] = s;
         options.appendChild(row);
+        // Nothing to choose: the one choice is named instead, so the box says what the picture shows.
+        if (list.length === 1) {
+          const fixed = el('div', `form_row noaa_fixed ${name}`);
+          fixed.append(el('span', 'form_row_label', label), el('span', 'noaa_fixed_value', list[0].label));
+          options.appendChild(fixed);
+        }
       }
       body.append(options, area, el('div', 'noaa_zoom_note', 'Click image to zoom in.'));
       loadImage();

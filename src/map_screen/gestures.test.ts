@@ -249,10 +249,12 @@ describe('taps and long presses', () => {
     expect(route.loadRoute).not.toHaveBeenCalled();
   });
 
-  it('a two-finger long press shows the ruler, and new touches are ignored while it holds', () => {
+  it('a two-finger long press shows the ruler after the device time also on the web, and new touches are ignored while it holds', () => {
     const { gestures, touch, frame, ruler } = setup('web');
     gestures.onMapTouchStart({ touches: [touch(1, 400, 400), touch(2, 600, 400)] });
     frame(250);
+    expect(ruler.update).not.toHaveBeenCalled();
+    frame(1000);
     expect(ruler.update).toHaveBeenCalled();
     const start = gestures.state.pressStart;
     gestures.onMapTouchStart({ touches: [touch(3, 1, 1)] });
@@ -260,11 +262,13 @@ describe('taps and long presses', () => {
   });
 
   it.each([
-    ['one finger held still (3 px of jitter)', true, [[500, 400]], [[503, 401]]],
-    ['one finger moved 10 px', false, [[500, 400]], [[510, 400]]],
-    ['two fingers held still', true, [[400, 400], [600, 400]], [[401, 400], [600, 402]]],
-    ['one of two fingers moved 9 px', false, [[400, 400], [600, 400]], [[400, 400], [591, 400]]],
-  ] as const)('long press on the web: %s -> fires %s', (_name, fires, down, moved) => {
+    ['one finger held still (3 px of jitter)', true, [[500, 400]], [[503, 401]], 200],
+    ['one finger moved 10 px', false, [[500, 400]], [[510, 400]], 200],
+    ['two fingers held still', true, [[400, 400], [600, 400]], [[401, 400], [600, 402]], 1000],
+    ['one of two fingers moved 9 px', false, [[400, 400], [600, 400]], [[400, 400], [591, 400]], 1000],
+    // 6 px a second each: in 200 ms they would pass for still fingers, in 1000 ms the spread has changed by 12 px
+    ['two fingers closing at 6 px a second each', false, [[400, 400], [600, 400]], [[406, 400], [594, 400]], 1000],
+  ] as const)('long press on the web: %s -> fires %s', (_name, fires, down, moved, at) => {
     const { gestures, touch, frame, ruler } = setup('web');
     gestures.onMapTouchStart({ touches: down.map(([x, y], i) => touch(i + 1, x, y)) });
     // the moves come while the view barely changes: the fingers alone decide
@@ -272,7 +276,7 @@ describe('taps and long presses', () => {
     frame(50);
     gestures.state.frameDrawn = false;
     gestures.onMapTouchMove({ touches: moved.map(([x, y], i) => touch(i + 1, x, y)) });
-    frame(200);
+    frame(at);
     expect(gestures.state.longPressFired).toBe(fires);
     expect(ruler.update.mock.calls.length > 0).toBe(fires && down.length === 2);
   });

@@ -240,7 +240,10 @@ export function createGestures(d: GestureDeps) {
   }
 
   function info_mode_check(t: number): void {
-    if (!s.pressPending || t - s.pressStart < longPressMs) return;
+    // Two fingers wait the device's time everywhere: within the web's 200 ms a pinch of a few pixels
+    // a second moves too little to be told from fingers held still for the ruler.
+    const wait = s.touchCount >= 2 ? Math.max(longPressMs, LONG_PRESS_MS) : longPressMs;
+    if (!s.pressPending || t - s.pressStart < wait) return;
     s.longPressFired = true;
     s.pressPending = false;
     detectLongPress().catch((e) => console.error('[map] long press:', e));
@@ -393,6 +396,8 @@ export function createGestures(d: GestureDeps) {
       const p = t ? globe.getTouchGeoLocation({ clientX: t.clientX, clientY: t.clientY }) : false;
       if (p) moveRubberBand(leg, p);
     } else if (s.longPressFired && s.touchCount > 1) {
+      // a second finger after a one-finger long press makes it the ruler's: no information window at the lift
+      s.infoMode = false;
       d.ruler.update();
     } else if (!s.longPressFired && !s.pinchJustEnded) {
       globe.auto_center = false;

@@ -38,5 +38,11 @@ function installMapControls(ctx: AppContext): void {
     platform: platform.name,
     window: browserWindow(),
     ...defaultClock,
+    // The open route manager covers part of the map: a framed route goes beside it.
+    covered: () => {
+      const r = (controller.route ?? {}) as Record<string, any>;
+      const panel = r.routeManagerDisplayed ? (r.domElements?.route_manager_container as HTMLElement | undefined) : undefined;
+      return panel?.isConnected ? panel.getBoundingClientRect() : null;
+    },
   });
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startedGlobe } from '../globe/test_support';
 import type { GeoPoint } from '../globe/geo';
 import type { Sample } from '../globe/preview/fit';
-import { FEW_POINTS_TEXT, frameChoice, framingPoints, installViewControls, MENU_TIMEOUT_MS, toggleSelection, zoomedFov } from './view_controls';
+import { FEW_POINTS_TEXT, frameChoice, framingPoints, freeArea, installViewControls, MENU_TIMEOUT_MS, toggleSelection, zoomedFov } from './view_controls';
 
 afterEach(() => document.body.replaceChildren());
 
@@ -52,6 +52,32 @@ describe('framing', () => {
     const tall = frameChoice([[3, 0], [3, 10]], samples);
     expect(tall.centre).toEqual([3, 5]);
     expect(tall.fov).toBeCloseTo((12 * Math.PI) / 7.5, 1);
+  });
+
+  it.each([
+    ['no panel', 390, 844, null, { left: 0, top: 0, right: 390, bottom: 844 }],
+    ['a panel across the top of a phone', 390, 844, { left: 10, top: 120, right: 380, bottom: 400 }, { left: 0, top: 400, right: 390, bottom: 844 }],
+    ['a panel down the left of a tablet', 1280, 800, { left: 0, top: 0, right: 300, bottom: 800 }, { left: 300, top: 0, right: 1280, bottom: 800 }],
+    ['a panel leaving only a sliver', 390, 844, { left: 0, top: 0, right: 390, bottom: 800 }, { left: 0, top: 0, right: 390, bottom: 844 }],
+  ] as const)('the free part of the window with %s', (_name, w, h, covered, free) => {
+    expect(freeArea(w, h, covered)).toEqual(free);
+  });
+
+  it('frames in the free part: the box centre lands in its middle, the field of view fits its size', () => {
+    const whole = frameChoice([[3, 0], [3, 10]], samples, { width: 400, height: 840, free: { left: 0, top: 0, right: 400, bottom: 840 } });
+    expect(whole.centre[0]).toBeCloseTo(3, 9);
+    expect(whole.centre[1]).toBeCloseTo(5, 9);
+    // the lower half of the window: about twice the field of view, the view centre north of the box's
+    const lower = frameChoice([[3, 0], [3, 10]], samples, { width: 400, height: 840, free: { left: 0, top: 420, right: 400, bottom: 840 } });
+    expect(lower.fov / whole.fov).toBeCloseTo((840 - 40) / (420 - 40), 1);
+    // a quarter of the window's height further north, in the degrees the chosen view shows
+    const degPerPx = (7.5 * lower.fov) / Math.PI / (840 - 40);
+    expect(lower.centre[1]).toBeCloseTo(5 + 210 * degPerPx, 6);
+    expect(lower.centre[0]).toBeCloseTo(3, 9);
+    // to the right of a panel: the view centre goes west of the box's
+    const right = frameChoice([[0, 0], [10, 1]], samples, { width: 1000, height: 800, free: { left: 400, top: 0, right: 1000, bottom: 800 } });
+    expect(right.centre[0]).toBeLessThan(5);
+    expect(right.centre[1]).toBeCloseTo(0.5, 9);
   });
 });
 

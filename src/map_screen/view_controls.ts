@@ -3,9 +3,9 @@
 import type { GlobeMember } from '../globe/types';
 import type { Engine } from '../runtime/types';
 import type { GeoBox, GeoPoint } from '../globe/geo';
-import { getGeoDistance, isGeoPoint } from '../globe/geo';
+import { getGeoDistance, isGeoPoint, normalizeLongitude } from '../globe/geo';
 import './view_controls.css';
-import { SAMPLE_INSET_PX, chooseFov, boxCentre, sampleFovs, widenBox, type Sample, type SampleLists } from '../globe/preview/fit';
+import { SAMPLE_INSET_PX, chooseFov, boxCentre, interpolate, sampleFovs, widenBox, type Sample, type SampleLists } from '../globe/preview/fit';
 import { el } from '../runtime/dom';
 
 export const MENU_TIMEOUT_MS = 5000;
@@ -68,10 +68,63 @@ export function pointsBox(pts: GeoPoint[]): GeoBox {
   ];
 }
 
-/** The view centre and field of view that frame the points, from the samples. */
-export function frameChoice(pts: GeoPoint[], samples: SampleLists): { centre: GeoPoint; fov: number } {
+/** A part of the window in CSS pixels. */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Below this share of the window an uncovered strip is too small to frame in: the whole window is used. */
+export const MIN_FREE_SHARE = 0.2;
+
+/**
+ * The largest part of the window that a panel over the map leaves free: below, above, beside it;
+ * the whole window without a panel, or when what is left is too small to frame in.
+ */
+export function freeArea(width: number, height: number, covered: ScreenArea | null | undefined): ScreenArea {
+  const all = { left: 0, top: 0, right: width, bottom: height };
+  if (!covered || !(covered.right > covered.left && covered.bottom > covered.top)) return all;
+  const parts: ScreenArea[] = [
+    { left: 0, top: Math.max(0, covered.bottom), right: width, bottom: height },
+    { left: 0, top: 0, right: width, bottom: Math.min(height, covered.top) },
+    { left: Math.max(0, covered.right), top: 0, right: width, bottom: height },
+    { left: 0, top: 0, right: Math.min(width, covered.left), bottom: height },
+  ];
+  const area = (a: ScreenArea) => Math.max(0, a.right - a.left) * Math.max(0, a.bottom - a.top);
+  const best = parts.reduce((a, b) => (area(b) > area(a) ? b : a));
+  return area(best) >= MIN_FREE_SHARE * width * height ? best : all;
+}
+
+/**
+ * The view centre and field of view that frame the points, from the samples; with `screen` (the
+ * window's size and its free part) the route is framed in the free part, beside a panel over the map.
+ */
+export function frameChoice(
+  pts: GeoPoint[],
+  samples: SampleLists,
+  screen?: { width: number; height: number; free: ScreenArea },
+): { centre: GeoPoint; fov: number } {
   const b = widenBox(pointsBox(pts));
-  return { centre: boxCentre(b), fov: chooseFov(b, samples).fov };
+  const centre = boxCentre(b);
+  if (!screen) return { centre, fov: chooseFov(b, samples).fov };
+  const { width: W, height: H, free } = screen;
+  // The samples measure the ground between points 20 px in from the window's edges.
+  const across = (size: number) => Math.max(1, size - 2 * SAMPLE_INSET_PX);
+  const kx = across(W) / across(free.right - free.left);
+  const ky = across(H) / across(free.bottom - free.top);
+  const fov = chooseFov(b, samples, { x: kx, y: ky }).fov;
+  // The box's centre goes to the free part's centre: the view centre moves the other way.
+  const dx = (free.left + free.right) / 2 - W / 2;
+  const dy = (free.top + free.bottom) / 2 - H / 2;
+  // globe units over a sphere of radius 180 to degrees of arc: divide by pi
+  const degH = interpolate(samples.horizontal_invert, fov) / Math.PI / across(W);
+  const degV = interpolate(samples.vertical_invert, fov) / Math.PI / across(H);
+  if (!Number.isFinite(degH) || !Number.isFinite(degV) || degH <= 0 || degV <= 0) return { centre, fov };
+  const cos = Math.max(0.05, Math.cos((centre[1] * Math.PI) / 180));
+  const lat = Math.max(-89, Math.min(89, centre[1] + dy * degV));
+  return { centre: [normalizeLongitude(centre[0] - (dx * degH) / cos), lat], fov };
 }
 
 export interface ViewControlDeps {
@@ -82,6 +135,8 @@ export interface ViewControlDeps {
   window: { innerWidth: number; innerHeight: number; outerWidth: number; outerHeight: number; addEventListener(t: string, fn: () => void): void };
   setTimeout: (fn: () => void, ms: number) => any;
   clearTimeout: (id: any) => void;
+  /** The part of the window a panel over the map covers now (the open route manager), or null. */
+  covered?: () => ScreenArea | null;
 }
 
 export function installViewControls(d: ViewControlDeps): void {
@@ -147,12 +202,17 @@ export function installViewControls(d: ViewControlDeps): void {
         cam.updateProjectionMatrix();
       }
     }
-    const choice = frameChoice(pts, {
-      horizontal: globe.fov_scale_functions_horizontal,
-      vertical: globe.fov_scale_functions_vertical,
-      horizontal_invert: globe.fov_scale_functions_horizontal_invert,
-      vertical_invert: globe.fov_scale_functions_vertical_invert,
-    });
+    const [W, H] = windowSize();
+    const choice = frameChoice(
+      pts,
+      {
+        horizontal: globe.fov_scale_functions_horizontal,
+        vertical: globe.fov_scale_functions_vertical,
+        horizontal_invert: globe.fov_scale_functions_horizontal_invert,
+        vertical_invert: globe.fov_scale_functions_vertical_invert,
+      },
+      { width: W, height: H, free: freeArea(W, H, d.covered?.()) },
+    );
     const fov = Number.isFinite(choice.fov) ? Math.min(globe.max_fov ?? 60, Math.max(globe.min_fov ?? 0.002, choice.fov)) : fov0;
     globe.goToLocation(choice.centre[0], choice.centre[1], fov);
   };

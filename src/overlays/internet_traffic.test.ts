@@ -12,6 +12,7 @@ function setUp() {
   (g.engine as any).delimit = delimit;
   document.body.replaceChildren();
   const map = document.createElement('div');
+  map.className = 'view_container map active';
   const bar = document.createElement('div');
   bar.className = 'flight_info_container';
   bar.appendChild(document.createElement('div')).className = 'flight_stats';
@@ -29,6 +30,22 @@ const vertexX = (it: InternetTraffic, i: number) => it.point_system!.vertices[i 
 let s: ReturnType<typeof setUp>;
 beforeEach(() => {
   s = setUp();
+});
+
+describe('the map behind another screen', () => {
+  it('asks for no traffic while the map is covered, and at once when it is shown again', async () => {
+    s.it.add();
+    await Promise.resolve();
+    s.link.sent[0].answer({ traffic: [] });
+    s.map.classList.remove('active');
+    s.clock.advance(9000);
+    await Promise.resolve();
+    expect(s.link.of('get_internet_traffic')).toHaveLength(1);
+    s.map.classList.add('active');
+    await new Promise((r) => setTimeout(r, 0));
+    await Promise.resolve();
+    expect(s.link.of('get_internet_traffic')).toHaveLength(2);
+  });
 });
 
 describe('switching the overlay on and off', () => {

@@ -197,8 +197,17 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
     drawAll();
   }
 
+  /** The map is on the screen: not covered by another screen (Flights, Imagery, More), the page not hidden. */
+  function mapShown(): boolean {
+    if (hasDom && document.visibilityState === 'hidden') return false;
+    const map = env.mapContainer();
+    return !map || (map.isConnected && map.classList.contains('active'));
+  }
+
   async function poll(): Promise<void> {
-    if (!it.active) return;
+    watchMap();
+    // Nobody sees the targets behind another screen: no traffic is asked for until the map is back.
+    if (!it.active || !mapShown()) return;
     let box = globe.viewable_bbox as GeoBox | undefined;
     if (!box && typeof globe.defineViewableBbox === 'function') {
       try {
@@ -297,8 +306,30 @@ export function installInternetTraffic(env: TrafficEnv): InternetTraffic {
     } else map?.appendChild(root);
   }
 
+  // Back on the map: ask at once instead of at the next tick of the timer.
+  let watching = false;
+  function watchMap(): void {
+    const map = env.mapContainer();
+    if (watching || !map || typeof MutationObserver === 'undefined') return;
+    watching = true;
+    let shown = mapShown();
+    new MutationObserver(() => {
+      const now = mapShown();
+      if (now && !shown && it.active) void poll();
+      shown = now;
+    }).observe(map, { attributes: true, attributeFilter: ['class'] });
+    if (hasDom) {
+      document.addEventListener('visibilitychange', () => {
+        const now = mapShown();
+        if (now && !shown && it.active) void poll();
+        shown = now;
+      });
+    }
+  }
+
   function add(): void {
     it.active = true;
+    watchMap();
     void poll();
     if (!it.point_system) {
       it.point_system = createBatch();

@@ -1,10 +1,11 @@
 // The plain web build: no device services beyond what every browser has.
 import type { Dialogs, Lifecycle, Platform } from './types';
 import { browserGeolocation } from './geolocation';
+import { takeFailureReason, withReason } from '../runtime/dialogs';
 
 export const browserDialogs: Dialogs = {
   async alert(message) {
-    window.alert(message);
+    window.alert(withReason(message, takeFailureReason()));
   },
   async confirm(message) {
     return window.confirm(message);

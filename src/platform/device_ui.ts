@@ -6,7 +6,7 @@ const STYLE = `
 .device_dialog_backdrop{position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.4);color:var(--tw-text,#1c2733);font-family:-apple-system,"Segoe UI",Roboto,Arial,sans-serif}
 .device_dialog{min-width:270px;max-width:90vw;background:var(--tw-panel,#fff);border-radius:14px;padding:18px;text-align:center}
 .device_dialog_title{font-weight:700;margin-bottom:6px}
-.device_dialog_message{margin-bottom:14px}
+.device_dialog_message{margin-bottom:14px;white-space:pre-line}
 .device_dialog_buttons{display:flex;gap:8px;justify-content:center}
 .device_dialog_button{display:block;min-width:100px;margin:4px auto;padding:10px 16px;font-size:15px;border:0;border-radius:8px;background:#eef3f8;color:var(--tw-blue,#1f6fc4);cursor:pointer}
 .device_dialog_button.primary{background:var(--tw-blue,#1f6fc4);color:#fff}

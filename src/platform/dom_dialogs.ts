@@ -1,4 +1,5 @@
 // Dialogs and action sheets drawn in the page, for the emulated device.
+import { takeFailureReason, withReason } from '../runtime/dialogs';
 import type { Dialogs } from './types';
 import { button, sheet, textEl } from './device_ui';
 
@@ -7,7 +8,7 @@ export const domDialogs: Dialogs = {
     return new Promise((resolve) => {
       const { backdrop, box } = sheet('device_alert');
       if (title) box.appendChild(textEl('div', 'device_dialog_title', title));
-      box.appendChild(textEl('div', 'device_dialog_message', message));
+      box.appendChild(textEl('div', 'device_dialog_message', withReason(message, takeFailureReason())));
       box.appendChild(button('OK', 'primary', () => { backdrop.remove(); resolve(); }));
     });
   },

@@ -8,7 +8,7 @@ import { createRouteModel } from './model';
 import { distanceNm } from './geometry';
 import { buildFixture } from './test_fixture';
 import {
-  FPL_LIMITS, NEED_ROUTE, NO_TABLE, NO_WAYPOINTS, NOT_INTERPRETED, UNREADABLE, copyAltitudes, domXmlParser, installFpl, readFpl,
+  FPL_LIMITS, NEED_ROUTE, NO_TABLE, NO_WAYPOINTS, NOT_INTERPRETED, UNREADABLE, copyAltitudes, domXmlParser, installFpl, readFpl, tooLargeFile,
   tooManyWaypoints, writeFpl, type FplFile,
 } from './fpl';
 import type { Rec } from './types';
@@ -129,6 +129,10 @@ describe('reading a flight-plan file', () => {
     Array.from({ length: 5000 }, (_, i) => `<waypoint><identifier>P${i}</identifier><type>CUSTOM</type><lat>1</lat><lon>1</lon></waypoint>`).join('') +
     '</waypoint-table><route/></flight-plan>';
 
+  const huge = '<flight-plan><waypoint-table>' +
+    Array.from({ length: 20000 }, (_, i) => `\t<waypoint>\n\t\t<identifier>P${i}</identifier>\n\t\t<type>CUSTOM</type>\n\t\t<lat>37.123456</lat>\n\t\t<lon>-122.123456</lon>\n\t\t<comment />\n\t</waypoint>\n`).join('') +
+    '</waypoint-table><route/></flight-plan>';
+
   it.each([
     ['not XML', 'hello', UNREADABLE],
     ['an empty text', '', UNREADABLE],
@@ -139,6 +143,8 @@ describe('reading a flight-plan file', () => {
     ['no route element', fixture('no_route.fpl'), NO_TABLE],
     ['an empty waypoint table', fixture('empty_table.fpl'), NO_WAYPOINTS],
     ['thousands of waypoints', many, tooManyWaypoints(FPL_LIMITS.waypoints)],
+    // too large to be read at all, and said so, as for too many points
+    ['a file of 20,000 points', huge, tooLargeFile(FPL_LIMITS.bytes)],
     ['an identifier with a blank in a file read by name', '<a><waypoint-table><waypoint><identifier>KAAA</identifier></waypoint><waypoint><identifier>K BBB</identifier></waypoint></waypoint-table><route/></a>', NOT_INTERPRETED],
   ])('refuses %s with a clear message and keeps the route', async (_what, text, message) => {
     const t = setup();

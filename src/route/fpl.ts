@@ -13,6 +13,7 @@ export const NOT_INTERPRETED = 'Error processing FPL file. Please try again.';
 /** Guards against hostile files: a file larger than this or listing more waypoints is refused. */
 export const FPL_LIMITS = { bytes: 2_000_000, waypoints: 1000 } as const;
 export const tooManyWaypoints = (n: number) => `The FPL file lists more than ${n} waypoints and was not loaded.`;
+export const tooLargeFile = (bytes: number) => `The FPL file is larger than ${bytes / 1_000_000} MB and was not loaded.`;
 export const unknownIdentifiers = (list: string[]) =>
   `The FPL file names waypoints that could not be found: ${list.slice(0, 10).join(', ')}${list.length > 10 ? ', ...' : ''}. The route was not changed.`;
 
@@ -115,7 +116,8 @@ const localName = (e: Element) => (e.localName || e.nodeName).toLowerCase();
 /** The waypoint table of a file's text, checked; nothing is loaded here. */
 export function readFpl(input: unknown, parse: XmlParser): FplRead {
   if (typeof input !== 'string' || input.trim() === '') return { ok: false, message: UNREADABLE };
-  if (input.length > FPL_LIMITS.bytes) return { ok: false, message: UNREADABLE };
+  // Measured in characters before anything is parsed: a file over the limit is never read.
+  if (input.length > FPL_LIMITS.bytes) return { ok: false, message: tooLargeFile(FPL_LIMITS.bytes) };
   // No flight-plan file needs a document type: refusing it rules out entity expansion and external references.
   if (/<!DOCTYPE|<!ENTITY/i.test(input)) return { ok: false, message: UNREADABLE };
   const doc = parse(input.replace(/^\uFEFF/, ''));

@@ -188,6 +188,7 @@ export function installRoute(ctx: AppContext): Rec {
     controlPanel: () => document.querySelector<HTMLElement>('.map_control_panel'),
     windowWidth: () => window.innerWidth,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   });
 
   installNavlogTab({

@@ -154,6 +154,32 @@ describe('the route manager panel', () => {
     expect(t.route.fp_flight_object.filed).toBe(false);
   });
 
+  it('hands the statistics only an ETD the pilot chose: the default is worked out afresh at every refresh', async () => {
+    const t = setup({ KAAA: [A], KBBB: [B] });
+    const later: (() => void)[] = [];
+    t.deps.setTimeout = (fn) => later.push(fn);
+    t.route.aircraft = { tail_number: 'N1', cruise_speed_kt: 100 };
+    let defaults = 0;
+    t.route.calculateStats = vi.fn(async (r: Rec) => ({ estimated_departure_time: r.edt ?? new Date(2026, 0, 1, 12, 15 * ++defaults), flight_stats: [] }));
+    await t.type('KAAA');
+    await t.type('KBBB');
+    await t.route.updateRouteStats();
+    await t.route.updateRouteStats();
+    const given = (t.route.calculateStats as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0].edt);
+    expect(given.every((e) => e === undefined)).toBe(true);
+    expect(t.route.estimated_departure_time).toEqual(new Date(2026, 0, 1, 12, 15 * defaults));
+    // the refresh due when the default passes works it out again
+    const calls = (t.route.calculateStats as ReturnType<typeof vi.fn>).mock.calls.length;
+    later.at(-1)!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect((t.route.calculateStats as ReturnType<typeof vi.fn>).mock.calls.length).toBe(calls + 1);
+    const chosen = new Date(2026, 0, 1, 9, 0);
+    t.route.estimated_departure_time = chosen;
+    await t.route.updateRouteStats();
+    expect((t.route.calculateStats as ReturnType<typeof vi.fn>).mock.calls.at(-1)![0].edt).toBe(chosen);
+    expect(t.route.estimated_departure_time).toBe(chosen);
+  });
+
   it('slides away and stays attached when shown again within 300 ms', () => {
     const t = setup({});
     const later: (() => void)[] = [];

@@ -3,6 +3,7 @@
 import { el } from '../runtime/dom';
 import type { Rec } from './types';
 import { INCOMPLETE } from './navlog';
+import { installChipDrag } from './chip_drag';
 import './manager.css';
 
 export const NO_FLIP = 'No route to flip. Please define a route.';
@@ -31,6 +32,7 @@ export interface ManagerDeps {
   windowWidth(): number;
   doc?: Document;
   setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout?(id: unknown): void;
 }
 
 // An airway, not one of its points (the points carry their airway's id too).
@@ -103,6 +105,22 @@ export function installRouteManager(deps: ManagerDeps): void {
     dom.flight_stats_container = el('div', 'flight_stats', undefined, doc);
     const tab = el('div', 'route_tab_content', undefined, doc);
     dom.route_segments = el('div', 'route_segments', undefined, doc);
+    // A menu stays under its chip only while the row stands still.
+    dom.route_segments.addEventListener('scroll', () => {
+      for (const m of dom.route_segments.querySelectorAll('.section_menu')) m.remove();
+    }, { passive: true });
+    // Fingers reorder the chips too: after 3 px of movement, on Android only after a 300 ms press.
+    installChipDrag({
+      row: dom.route_segments,
+      chipClass: 'segment_element',
+      delayMs: /android/i.test(deps.platform) ? 300 : 0,
+      thresholdPx: 3,
+      animationMs: 150,
+      onDrop: (from, to) => onRouteReorder(from, to),
+      setTimeout: deps.setTimeout,
+      clearTimeout: deps.clearTimeout ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>)),
+      doc,
+    });
     dom.route_segments_actions = el('div', 'route_segments_actions', undefined, doc);
     dom.actions_container = el('div', 'rm_actions_container', undefined, doc);
     tab.append(dom.route_segments, dom.route_segments_actions, dom.actions_container);
@@ -178,9 +196,19 @@ export function installRouteManager(deps: ManagerDeps): void {
     if (!input) return;
     const row = dom.route_segments as HTMLElement;
     const list = [...row.querySelectorAll(':scope > .segment_element')];
-    if (at === 'end' || at >= list.length) row.appendChild(input);
-    else row.insertBefore(input, list[at]);
+    const before = at === 'end' || at >= list.length ? null : list[at];
+    // Moving a focused field blurs it (and drops a phone's keyboard): leave it where it already is.
+    if (input.parentElement !== row || input.nextElementSibling !== before) row.insertBefore(input, before);
     input.focus();
+    revealInput();
+  };
+  // In a long route the chip row scrolls: the field stays in sight while it is typed in.
+  const revealInput = () => {
+    const row = dom.route_segments as HTMLElement | undefined;
+    if (!input || !row || input.parentElement !== row || typeof row.scrollTo !== 'function') return;
+    const top = input.offsetTop - row.offsetTop;
+    if (top < row.scrollTop) row.scrollTo({ top });
+    else if (top + input.offsetHeight > row.scrollTop + row.clientHeight) row.scrollTo({ top: top + input.offsetHeight - row.clientHeight });
   };
 
   function onRouteInputKey(e: KeyboardEvent, android: boolean): void {
@@ -207,9 +235,13 @@ export function installRouteManager(deps: ManagerDeps): void {
     const p = inputPosition();
     chips().splice(p, 0, record);
     input.value = '';
-    redrawChips();
+    input.size = 3;
+    redrawChips(p + 1);
     placeInput('end');
-    void deps.search(text).then((results) => onSearchAnswer(record, text, results));
+    void deps.search(text).then((results) => onSearchAnswer(record, text, results)).catch((err) => {
+      console.error('[route] the search of a typed entry failed', err);
+      void onSearchAnswer(record, text, []);
+    });
   }
 
   async function onSearchAnswer(record: Rec, text: string, results: Rec[]): Promise<void> {
@@ -274,6 +306,10 @@ export function installRouteManager(deps: ManagerDeps): void {
     if (entry.loading) chip.appendChild(el('span', 'spinner', '\u231B', doc));
     chip.setAttribute('index', String(index));
     chip.draggable = true;
+    // The browser's drag and drop is the mouse's; a finger is handled by the row (chip_drag).
+    chip.addEventListener('pointerdown', (e) => {
+      chip.draggable = e.pointerType === 'mouse';
+    });
     // The element stays off the stored form of the route.
     Object.defineProperty(entry, 'route_manager_element', { value: chip, enumerable: false, configurable: true, writable: true });
     chip.addEventListener('click', (e) => {
@@ -321,20 +357,19 @@ export function installRouteManager(deps: ManagerDeps): void {
       reload();
       updateRouteManager();
     });
-    // Kept inside the window once it is laid out.
-    deps.setTimeout(() => {
-      const r = menu.getBoundingClientRect();
-      if (r.left < 0) {
-        const d = -r.left;
-        menu.style.left = `calc(50% - ${90 - d}px)`;
-        (menu.firstChild as HTMLElement).style.left = `calc(50% - ${9 + d}px)`;
-      } else if (r.right > deps.windowWidth()) {
-        const d = r.right - deps.windowWidth();
-        menu.style.left = `calc(50% - ${90 + d}px)`;
-        (menu.firstChild as HTMLElement).style.left = `calc(50% - ${9 - d}px)`;
-      }
-    }, 0);
-    void chip;
+    // Under the chip and inside the window. Fixed to the window, not to the chip: the chip row
+    // scrolls and would clip a menu hanging below its last line.
+    const arrow = menu.firstChild as HTMLElement;
+    const place = () => {
+      const c = chip.getBoundingClientRect();
+      const centre = c.left + c.width / 2;
+      const width = menu.getBoundingClientRect().width || 180;
+      const left = Math.max(0, Math.min(centre - width / 2, deps.windowWidth() - width));
+      menu.style.top = `${c.bottom + 8}px`;
+      menu.style.left = `${left}px`;
+      arrow.style.left = `${centre - left - 9}px`;
+    };
+    deps.setTimeout(place, 0);
     return menu;
   }
 
@@ -369,22 +404,49 @@ export function installRouteManager(deps: ManagerDeps): void {
     updateRouteManager();
   }
 
-  function redrawChips(): void {
+  /**
+   * Rebuilds the chips around the entry field. The field itself stays in the page at its place
+   * among the chips, so its focus and what is being typed survive answers that arrive meanwhile.
+   */
+  function redrawChips(fieldAt?: number): void {
     const row = dom.route_segments as HTMLElement;
-    const keepInput = input;
-    row.replaceChildren();
-    chips().forEach((c, i) => row.appendChild(buildRouteChip(c, i)));
-    if (keepInput) row.appendChild(keepInput);
+    // The field keeps its place while the pilot types in it; otherwise it goes to the end, after the chips.
+    const field = input && input.parentElement === row && doc.activeElement === input ? input : null;
+    const at = field ? fieldAt ?? inputPosition() : Infinity;
+    for (const c of [...row.children]) if (c !== field) c.remove();
+    chips().forEach((c, i) => {
+      const chip = buildRouteChip(c, i);
+      if (field && i < at) row.insertBefore(chip, field);
+      else row.appendChild(chip);
+    });
+    if (input && !field) row.appendChild(input);
+    else if (field) revealInput();
+  }
+
+  // The ETD the statistics chose by themselves (not the pilot), and the refresh due when it passes.
+  let defaultEtd: Date | null = null;
+  let etdTimer: unknown = null;
+  function refreshWhenPassed(etd: Date): void {
+    if (etdTimer !== null) deps.clearTimeout?.(etdTimer);
+    const wait = new Date(etd).getTime() - Date.now();
+    etdTimer = deps.setTimeout(() => {
+      etdTimer = null;
+      if (route.estimated_departure_time === etd) void updateRouteStats();
+    }, Math.max(1000, Number.isFinite(wait) ? wait + 1000 : 60000));
   }
 
   async function updateRouteStats(): Promise<void> {
     const run = ++statsRun;
     const wps = Array.isArray(route.waypoints) ? route.waypoints : [];
     let stats: Rec | false = false;
+    // Only an ETD the pilot chose is handed on; the default is the next quarter hour from now, every time.
+    const chosen = route.estimated_departure_time && route.estimated_departure_time !== defaultEtd ? route.estimated_departure_time : undefined;
     if (wps.length >= 2 && typeof route.calculateStats === 'function') {
-      stats = await route.calculateStats({ waypoints: wps, aircraft: route.aircraft, altitude: route.selected_altitude, edt: route.estimated_departure_time });
+      stats = await route.calculateStats({ waypoints: wps, aircraft: route.aircraft, altitude: route.selected_altitude, edt: chosen });
     }
     if (run !== statsRun) return;
+    if (!chosen && route.estimated_departure_time === defaultEtd) route.estimated_departure_time = undefined;
+    defaultEtd = null;
     const strip = dom.flight_stats_container as HTMLElement;
     strip.replaceChildren();
     if (!stats) {
@@ -392,7 +454,14 @@ export function installRouteManager(deps: ManagerDeps): void {
       return;
     }
     // A departure time the pilot set stays, with or without a cruise speed.
-    if (stats.estimated_departure_time && Number(route.aircraft?.cruise_speed_kt) > 0) route.estimated_departure_time = stats.estimated_departure_time;
+    if (stats.estimated_departure_time && Number(route.aircraft?.cruise_speed_kt) > 0) {
+      const etd = stats.estimated_departure_time as Date;
+      route.estimated_departure_time = etd;
+      if (!chosen) {
+        defaultEtd = etd;
+        refreshWhenPassed(etd);
+      }
+    }
     for (const s of stats.flight_stats as Rec[]) {
       const item = el('div', `stat ${s.name}${s.value === INCOMPLETE ? ' incomplete' : ''}`, undefined, doc);
       item.append(el('div', 'desc', s.desc, doc), el('div', 'value', statText(s.value), doc));
@@ -417,7 +486,8 @@ export function installRouteManager(deps: ManagerDeps): void {
       });
     }
     if (!route.aircraft && Array.isArray(store.user_aircraft)) route.aircraft = store.user_aircraft.find((a: Rec) => a.is_user_default) ?? undefined;
-    input = newInput();
+    // One entry field for the panel's life: a redraw that comes while the pilot types keeps the text.
+    if (!input) input = newInput();
     const row = dom.route_segments as HTMLElement;
     if (rowListener) row.removeEventListener('click', rowListener);
     rowListener = (e: Event) => {

@@ -30,6 +30,34 @@ export function messageText(text: unknown): string {
   return String(text).replace(/<br\s*\/?>/gi, '\n');
 }
 
+// The server's reason for the refusal whose handlers run now. Screens turn a refused request into
+// their own fixed text; the alert they raise while handling it (before the page's next task, so
+// after the promise steps between) shows the reason below that text. Forgotten after that task.
+let pendingReason: string | null = null;
+let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function noteFailureReason(reason: string): void {
+  pendingReason = reason;
+  if (pendingTimer) clearTimeout(pendingTimer);
+  pendingTimer = setTimeout(() => {
+    pendingReason = null;
+    pendingTimer = null;
+  }, 0);
+}
+
+/** The reason noted for the refusal being handled now, once. */
+export function takeFailureReason(): string | null {
+  const r = pendingReason;
+  pendingReason = null;
+  return r;
+}
+
+/** An alert's text with a reason below it (the server's or the link's), unless the text already says it. */
+export function withReason(text: string, reason?: { message?: unknown } | string | null): string {
+  const r = (typeof reason === 'string' ? reason : typeof reason?.message === 'string' ? reason.message : '').trim();
+  return r && !messageText(text).includes(r) ? `${text}\n${r}` : text;
+}
+
 export function createDialogs(getDocument: () => Document | null = () => (typeof document !== 'undefined' ? document : null)): Dialogs {
   const queue: { text: string; title?: string; done?: () => void }[] = [];
   let showing = false;

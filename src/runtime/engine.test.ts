@@ -77,6 +77,49 @@ describe('createEngine', () => {
     expect(JSON.parse(localStorage.getItem('test_engine')!).user).toEqual({ user_name: 'ann', access_token: 'tok', id_user: 1 });
   });
 
+  it("an alert about a refused request shows the screen's text first and the server's reason below; only while that refusal is handled", async () => {
+    const e = createEngine({ storeKey: 'test_engine', settings: { ...defaultSettings, heartbeat_interval_ms: 0 }, WebSocketImpl: MiniSocket as unknown as typeof WebSocket });
+    e.server.connect();
+    MiniSocket.last.readyState = 1;
+    MiniSocket.last.onopen();
+    // what screens do: the request becomes a promise of the answer or false, then their own alert
+    const ask = (action: string) =>
+      new Promise((resolve) => e.server.request({ action }, (a) => resolve(a), () => resolve(false)));
+    const answer = (code: string, error: string) => {
+      const m = MiniSocket.last.sent.at(-1);
+      MiniSocket.last.onmessage({ data: JSON.stringify({ id: m.id, ok: false, error, code }) });
+    };
+    const texts = () => [...document.querySelectorAll('.tw_alert_text')].map((t) => t.textContent);
+    const dismiss = () => document.querySelector<HTMLButtonElement>('.tw_alert_ok')!.click();
+
+    const saving = ask('save_user_flight_plan');
+    answer('bad_request', 'pilot_name is longer than 200 characters.');
+    if (!(await saving)) e.alert('Issue saving flight plan. Please try again.');
+    expect(texts()).toEqual(['Issue saving flight plan. Please try again.\npilot_name is longer than 200 characters.']);
+    dismiss();
+
+    // the server's own failure says nothing more than the screen's text
+    const failing = ask('save_user_flight_plan');
+    answer('server', 'Something went wrong. Please try again.');
+    if (!(await failing)) e.alert('Issue saving flight plan. Please try again.');
+    expect(texts()).toEqual(['Issue saving flight plan. Please try again.']);
+    dismiss();
+
+    // a refusal nobody alerted about is forgotten at the next task; a text that already says it is left alone
+    const polled = ask('get_internet_traffic');
+    answer('rate_limited', 'Too many requests.');
+    await polled;
+    await new Promise((r) => setTimeout(r, 0));
+    e.alert('Please select an aircraft and try again.');
+    expect(texts()).toEqual(['Please select an aircraft and try again.']);
+    dismiss();
+    const again = ask('submit_support_feedback');
+    answer('too_large', 'The message is too long.');
+    await again;
+    e.alert('Unable to send.\nThe message is too long.');
+    expect(texts()).toEqual(['Unable to send.\nThe message is too long.']);
+  });
+
   it('reports a failed store write to the user', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const storage = {

@@ -6,7 +6,7 @@ import { createStore, type StoreError } from './store';
 import { createUniverse, type RuntimeUniverse, type UniverseOptions } from './universe';
 import { createLoaders } from './loaders';
 import { cloneArray, createMath, delimit, geometry } from './helpers';
-import { createDialogs } from './dialogs';
+import { createDialogs, takeFailureReason, withReason } from './dialogs';
 
 export interface EngineOptions {
   /** localStorage key of this application's store ('tarnwing_flight_bag', 'plinthcraft_game'). */
@@ -60,7 +60,8 @@ export function createEngine(opts: EngineOptions): RuntimeEngine {
     math: createMath(),
     delimit,
     cloneArray,
-    alert: (text: string, title?: string, done?: () => void) => dialogs.alert(text, title, done),
+    // A screen's alert about a request the server refused carries the server's reason below its own text.
+    alert: (text: string, title?: string, done?: () => void) => dialogs.alert(withReason(text, takeFailureReason()), title, done),
     loadingOverlay: (desc?: string) => dialogs.loadingOverlay(desc),
   } as unknown as RuntimeEngine;
 

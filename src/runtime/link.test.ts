@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSignInRequest, createServerLink, OFFLINE_MESSAGE, reconnectDelay, type ServerLinkOptions } from './link';
 import { defaultSettings, type Settings } from './settings';
-import { FILE_REQUEST_PATH, MAX_LINK_MESSAGE, SIGN_IN_ACTION, SIGN_OUT_ACTION, UPLOAD_PATH } from '../common/protocol';
+import { FILE_REQUEST_PATH, MAX_LINK_MESSAGE, PING_ACTION, SIGN_IN_ACTION, SIGN_OUT_ACTION, UPLOAD_PATH } from '../common/protocol';
 import { createStore } from './store';
 
 // A socket whose "server side" the test drives by hand.
@@ -50,7 +50,8 @@ class FakeSocket {
 const latest = () => FakeSocket.instances[FakeSocket.instances.length - 1];
 
 function setup(over: Partial<ServerLinkOptions> = {}, settingsOver: Partial<Settings> = {}) {
-  const settings: Settings = { ...defaultSettings, host_names: { live: '', testing: '' }, request_timeout_ms: 1000, ...settingsOver };
+  // the heartbeat is off unless a test asks for it
+  const settings: Settings = { ...defaultSettings, host_names: { live: '', testing: '' }, request_timeout_ms: 1000, heartbeat_interval_ms: 0, heartbeat_timeout_ms: 0, ...settingsOver };
   const store: Record<string, any> = { user: {} };
   const events: string[] = [];
   const saveStore = vi.fn(async () => true);
@@ -63,6 +64,7 @@ function setup(over: Partial<ServerLinkOptions> = {}, settingsOver: Partial<Sett
     WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
     location: { protocol: 'http:', host: 'localhost:8080' },
     random: () => 0,
+    networkEvents: null,
     ...over,
   });
   return { link, store, settings, saveStore, onConnected, events };
@@ -470,6 +472,135 @@ describe('reconnect', () => {
     vi.advanceTimersByTime(500);
     latest().open();
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a connection that stops carrying', () => {
+  const beat = { heartbeat_interval_ms: 3000, heartbeat_timeout_ms: 4000 };
+  const pings = (sock: FakeSocket) => sock.sent.filter((m) => m.action === PING_ACTION);
+
+  /** The newest socket opens and the automatic sign-in is answered. */
+  const openAndSignIn = () => {
+    latest().open();
+    latest().reply({ id: latest().last().id, ok: true, data: signInAnswer });
+  };
+
+  function signedIn(over: Partial<ServerLinkOptions> = {}) {
+    const t = setup(over, beat);
+    t.store.user = { access_token: 'tok-1' };
+    t.link.authenticate();
+    openAndSignIn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    return t;
+  }
+
+  /** A request made now is told at once that there is no connection. */
+  async function toldAtOnce(link: ReturnType<typeof setup>['link'], action: string): Promise<void> {
+    const onError = vi.fn();
+    link.request({ action, timeout: 30000 }, undefined, onError);
+    await Promise.resolve();
+    expect(onError).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+  }
+
+  it('a silent server is asked for a sign of life; without an answer the socket is lost, what waits fails, and the link reconnects', async () => {
+    const { link, onConnected } = signedIn();
+    const sock = latest();
+    const waiting = vi.fn();
+    link.request({ action: 'save_user_flight_plan', timeout: 30000 }, undefined, waiting);
+    vi.advanceTimersByTime(2999);
+    expect(pings(sock)).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(pings(sock)).toHaveLength(1);
+    vi.advanceTimersByTime(3999);
+    expect(link.connected).toBe(true);
+    vi.advanceTimersByTime(1);
+    // lost well before the request's own time-out would have told
+    expect(link.connected).toBe(false);
+    expect(link.offline).toBe(true);
+    expect(sock.closedByClient).toBe(true);
+    expect(waiting).toHaveBeenCalledWith(expect.objectContaining({ code: 'disconnected' }));
+    await toldAtOnce(link, 'get_map_list');
+    // the next socket signs in again: `connected` of the app runs once more
+    vi.advanceTimersByTime(500);
+    expect(latest()).not.toBe(sock);
+    openAndSignIn();
+    expect(onConnected).toHaveBeenCalledTimes(2);
+    expect(link.connected).toBe(true);
+  });
+
+  it('an answer to the ping, or anything else from the server, keeps the socket', () => {
+    const { link } = signedIn();
+    const sock = latest();
+    vi.advanceTimersByTime(3000);
+    sock.reply({ id: pings(sock)[0].id, ok: true, data: {} });
+    vi.advanceTimersByTime(2500);
+    // a push counts as a word from the server: no second ping yet
+    sock.reply({ push: 'universe_update', data: {} });
+    vi.advanceTimersByTime(2500);
+    expect(pings(sock)).toHaveLength(1);
+    expect(link.connected).toBe(true);
+  });
+
+  it('a ping whose time-out fires late because the page was busy does not lose the socket', () => {
+    let skew = 0;
+    const { link } = signedIn({ now: () => Date.now() + skew });
+    vi.advanceTimersByTime(3000);
+    skew = 5000;
+    vi.advanceTimersByTime(4000);
+    expect(link.connected).toBe(true);
+  });
+
+  it('after a loss, a new socket that hangs in opening holds requests back for a second at most', async () => {
+    const { link } = signedIn();
+    vi.advanceTimersByTime(7000); // ping unanswered: lost
+    expect(link.offline).toBe(true);
+    vi.advanceTimersByTime(500); // the next socket starts opening, and hangs
+    const soon = vi.fn();
+    link.request({ action: 'get_map_list', timeout: 30000 }, undefined, soon);
+    await Promise.resolve();
+    expect(soon).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1001);
+    await toldAtOnce(link, 'get_map_list');
+    // the one that waited ends with the socket that never opened
+    vi.advanceTimersByTime(8000);
+    expect(soon).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+  });
+
+  it('a socket that neither opens nor fails is given up after twice the time-out; what waited on it fails', () => {
+    const { link } = setup({}, beat);
+    link.connect();
+    const waiting = vi.fn();
+    link.request({ action: 'get_map_list', timeout: 30000 }, undefined, waiting);
+    vi.advanceTimersByTime(7999);
+    expect(waiting).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(waiting).toHaveBeenCalledWith({ message: OFFLINE_MESSAGE, code: 'offline' });
+    expect(link.offline).toBe(true);
+  });
+
+  it('the browser going offline loses the open socket at once; going online reconnects without waiting', async () => {
+    const net = new EventTarget();
+    const { link, onConnected } = signedIn({ networkEvents: net });
+    const sock = latest();
+    const waiting = vi.fn();
+    link.request({ action: 'get_metars', timeout: 30000 }, undefined, waiting);
+    net.dispatchEvent(new Event('offline'));
+    expect(link.connected).toBe(false);
+    expect(waiting).toHaveBeenCalledWith(expect.objectContaining({ code: 'disconnected' }));
+    await toldAtOnce(link, 'get_metars');
+    // no quick retries while the browser says there is no network; the one after the longest back-off hangs
+    vi.advanceTimersByTime(10000);
+    expect(latest()).toBe(sock);
+    vi.advanceTimersByTime(5000);
+    const hanging = latest();
+    expect(hanging).not.toBe(sock);
+    // online again: a fresh socket at once, the hanging one given up
+    net.dispatchEvent(new Event('online'));
+    expect(latest()).not.toBe(hanging);
+    expect(hanging.closedByClient).toBe(true);
+    openAndSignIn();
+    expect(onConnected).toHaveBeenCalledTimes(2);
+    expect(link.connected).toBe(true);
   });
 });
 

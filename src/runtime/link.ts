@@ -15,10 +15,12 @@ import type {
   UploadRequest,
 } from './types';
 import type { Settings } from './settings';
+import { noteFailureReason } from './dialogs';
 import {
   FILE_REQUEST_PATH,
   LINK_PATH,
   MAX_LINK_MESSAGE,
+  PING_ACTION,
   SIGN_IN_ACTION,
   SIGN_OUT_ACTION,
   UPLOAD_PATH,
@@ -45,6 +47,13 @@ export interface ServerLinkOptions {
   random?: () => number;
   /** The record holding the credentials and taking the sign-in answer; `user` of the store by default. */
   credentials?: () => Record<string, any>;
+  /**
+   * Where the browser's "online" and "offline" events come from (the window by default; null: none).
+   * A browser that goes offline may keep the socket open without carrying anything over it.
+   */
+  networkEvents?: Pick<EventTarget, 'addEventListener'> | null;
+  /** Clock of the heartbeat (tests pin it). */
+  now?: () => number;
   /** Sign-in action of this application; the runtime's own by default. */
   signInAction?: string;
 }
@@ -123,6 +132,16 @@ function linkError(code: string, message: string, status?: number): LinkError {
   return status === undefined ? { message, code } : { message, code, status };
 }
 
+/** A positive number of ms from the settings, else 0 (off). */
+function msSetting(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+/** A timer that fires this much later than asked means the page itself was busy, not the server silent. */
+const BUSY_PAGE_MS = 1500;
+/** After a lost connection, a new socket that has not opened within this time no longer holds requests back. */
+const STALE_OPEN_MS = 1000;
+
 function timeoutOf(req: { timeout?: number }, settings: Settings): number {
   if (typeof req.timeout === 'number' && Number.isFinite(req.timeout) && req.timeout > 0) return req.timeout;
   const d = settings.request_timeout_ms;
@@ -191,6 +210,15 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   let offline = false;
   // A sign-in with a stored token that met a down link; it runs again when the socket opens.
   let retrySignIn: { success?: (user: Record<string, any>) => void } | null = null;
+  const now = opts.now ?? Date.now;
+  // The heartbeat: when anything last came from the server, and the silence check of the open socket.
+  let lastHeard = 0;
+  let beatTimer: ReturnType<typeof setTimeout> | null = null;
+  let pinging = false;
+  let openTimer: ReturnType<typeof setTimeout> | null = null;
+  let openedAt = 0;
+  // The browser's last word on the network was "offline".
+  let browserOffline = false;
 
   const linkSettings: LinkSettings = {
     get hostNames() {
@@ -288,8 +316,9 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       queueMicrotask(() => fail(p, linkError('too_large', MESSAGES.tooLarge)));
       return handle;
     }
-    if (offline && !ws) {
-      // Never queued, so a socket that opens before the handler runs does not send it too.
+    // Known to be down: no socket, or a new one that has been trying to open for a while. Never
+    // queued, so a socket that opens before the handler runs does not send it too.
+    if (offline && (!ws || (ws.readyState !== OPEN && now() - openedAt > STALE_OPEN_MS))) {
       queueMicrotask(() => fail(p, linkError('offline', MESSAGES.offline)));
       return handle;
     }
@@ -300,6 +329,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   }
 
   function onMessage(raw: unknown): void {
+    lastHeard = now();
     let msg: unknown;
     try {
       msg = JSON.parse(typeof raw === 'string' ? raw : String(raw));
@@ -315,6 +345,8 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
         const m = msg as { error?: unknown; code?: unknown };
         const message = typeof m.error === 'string' && m.error !== '' ? m.error : MESSAGES.server;
         const code = typeof m.code === 'string' && m.code !== '' ? m.code : 'server';
+        // A refusal with a reason of its own; "server" is the server's own failure, which says nothing more.
+        if (code !== 'server' && message !== MESSAGES.server) noteFailureReason(message);
         fail(p, linkError(code, message));
       }
       return;
@@ -408,9 +440,67 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     }
   }
 
+  function stopHeartbeat(): void {
+    if (beatTimer) clearTimeout(beatTimer);
+    beatTimer = null;
+    if (openTimer) clearTimeout(openTimer);
+    openTimer = null;
+  }
+
+  /**
+   * The socket is taken for gone though the browser keeps it (offline, or a server that went silent):
+   * what was sent over it fails, the link is down, and a new socket is tried.
+   */
+  function lose(s: WebSocket): void {
+    if (ws !== s) return;
+    offline = true;
+    stopHeartbeat();
+    dropSocket(s, 'offline');
+    try {
+      s.close();
+    } catch (e) {
+      report('close', e);
+    }
+    scheduleReconnect();
+  }
+
+  // While the socket is open: after `heartbeat_interval_ms` without a word from the server, a ping;
+  // silence for `heartbeat_timeout_ms` after it loses the socket.
+  function heartbeat(s: WebSocket): void {
+    const every = msSetting(settings.heartbeat_interval_ms);
+    const wait = msSetting(settings.heartbeat_timeout_ms);
+    if (beatTimer) clearTimeout(beatTimer);
+    beatTimer = null;
+    if (!every || !wait || ws !== s || stopped) return;
+    const idle = now() - lastHeard;
+    if (idle < every || pinging) {
+      beatTimer = setTimeout(() => heartbeat(s), Math.max(50, pinging ? every : every - idle));
+      return;
+    }
+    pinging = true;
+    const sentAt = now();
+    request(
+      { action: PING_ACTION, timeout: wait },
+      () => {
+        pinging = false;
+      },
+      (err) => {
+        pinging = false;
+        if (ws !== s || err.code !== 'timeout') return;
+        // Heard from meanwhile, or this page was too busy to read the answer: not a lost connection.
+        if (lastHeard > sentAt || now() - sentAt > wait + BUSY_PAGE_MS) return;
+        report('heartbeat', `no answer in ${wait} ms: the connection is taken for lost`);
+        lose(s);
+      },
+    );
+    beatTimer = setTimeout(() => heartbeat(s), every);
+  }
+
   function scheduleReconnect(): void {
     if (stopped || reconnectTimer) return;
-    const delay = reconnectDelay(link.reconnect.attempt, random, opts.backoff);
+    // Without a network the next try waits for the "online" event (or, should none come, the longest
+    // back-off): meanwhile there is no socket, so every request is told at once.
+    const delay = browserOffline ? (opts.backoff?.maxMs ?? DEFAULT_BACKOFF.maxMs) : reconnectDelay(link.reconnect.attempt, random, opts.backoff);
     link.reconnect.attempt++;
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;
@@ -433,16 +523,32 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       return;
     }
     ws = s;
+    openedAt = now();
+    // A socket that neither opens nor fails (a server that accepts and then says nothing) is given up.
+    const openWithin = 2 * msSetting(settings.heartbeat_timeout_ms);
+    if (openWithin) {
+      const started = now();
+      openTimer = setTimeout(() => {
+        openTimer = null;
+        if (ws !== s || s.readyState === OPEN || now() - started > openWithin + BUSY_PAGE_MS) return;
+        lose(s);
+      }, openWithin);
+    }
     s.onopen = () => {
       if (ws !== s) return;
+      if (openTimer) clearTimeout(openTimer);
+      openTimer = null;
       link.socket = s;
       link.reconnect.attempt = 0;
       offline = false;
+      lastHeard = now();
+      pinging = false;
       // Sign in again first so the session is back before the queued requests run.
       const retry = retrySignIn;
       retrySignIn = null;
       if ((signedInOnce || retry) && explicitSignIns === 0 && tokenOf(credentials)) signIn(true, retry?.success);
       flushQueue();
+      heartbeat(s);
       const waiters = openWaiters;
       openWaiters = [];
       for (const w of waiters) safeCall('connect callback', w);
@@ -459,6 +565,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       if (ws !== s) return;
       // Requests that waited for this socket learn now that the server cannot be reached.
       offline = true;
+      stopHeartbeat();
       dropSocket(s, 'offline');
       scheduleReconnect();
     };
@@ -520,6 +627,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       reconnectTimer = null;
     }
     link.connected = false;
+    stopHeartbeat();
     const s = ws;
     if (s) {
       dropSocket(s, 'disconnected');
@@ -602,13 +710,18 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       if (!res.ok) {
         // An error body is a message for the user, never file contents.
         let message = `The server answered ${res.status}.`;
+        let reason = false;
         try {
           const parsed = JSON.parse(await res.text());
-          if (parsed && typeof parsed.message === 'string' && parsed.message !== '') message = parsed.message;
+          if (parsed && typeof parsed.message === 'string' && parsed.message !== '') {
+            message = parsed.message;
+            reason = res.status < 500;
+          }
         } catch {
           // not JSON: keep the generic text
         }
         const code = res.status === 401 || res.status === 403 ? 'unauthorized' : 'http';
+        if (reason && !handle.complete) noteFailureReason(message);
         failWith(linkError(code, message, res.status));
         return;
       }
@@ -706,6 +819,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
         return;
       }
       const message = answer && typeof answer.message === 'string' && answer.message !== '' ? answer.message : MESSAGES.upload;
+      if (message !== MESSAGES.upload && x.status < 500 && !handle.complete) noteFailureReason(message);
       failWith(message);
     };
     x.onerror = () => failWith(MESSAGES.upload);
@@ -718,6 +832,39 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       failWith(MESSAGES.upload);
     }
     return handle;
+  }
+
+  // The browser says the network is gone: the socket it keeps open carries nothing any more. Back
+  // again: try at once instead of waiting out the back-off.
+  const events = opts.networkEvents !== undefined ? opts.networkEvents : typeof window !== 'undefined' ? window : null;
+  try {
+    events?.addEventListener('offline', () => {
+      browserOffline = true;
+      if (ws) lose(ws);
+    });
+    events?.addEventListener('online', () => {
+      browserOffline = false;
+      if (stopped || (ws && ws.readyState === OPEN)) return;
+      // A socket begun while offline may hang: a fresh one takes its place, and what waits goes with it.
+      if (ws) {
+        const s = ws;
+        stopHeartbeat();
+        dropSocket(s);
+        try {
+          s.close();
+        } catch (e) {
+          report('close', e);
+        }
+      }
+      if (reconnectTimer) {
+        clearTimeout(reconnectTimer);
+        reconnectTimer = null;
+      }
+      link.reconnect.attempt = 0;
+      open();
+    });
+  } catch (e) {
+    report('network events', e);
   }
 
   const link: RuntimeServerLink = {

@@ -52,6 +52,7 @@ export function installSearch(ctx: AppContext): void {
         },
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+        connected: () => engine.server.connected === true,
       },
       opts,
     );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableTypeahead, rowTexts, type TypeaheadDeps } from './typeahead';
+import { enableTypeahead, rowTexts, SEARCH_OFFLINE, type TypeaheadDeps } from './typeahead';
 import { buildFixture } from '../route/test_fixture';
 import { getDesc, getLandingFacilityLocation, getLocation } from '../airports/nav_records';
 import type { GeoPoint, Rec } from '../route/types';
@@ -73,6 +73,15 @@ describe('the search field', () => {
     const fresh = setup();
     await fresh.type('K');
     expect(fresh.rows()).toEqual([]);
+  });
+
+  it.each([
+    ['the link is down', false, [SEARCH_OFFLINE]],
+    ['the link is up', true, []],
+  ])('a search that cannot ask while %s says so, not that nothing was found', async (_name, up, shown) => {
+    const t = setup({ query: async () => false, connected: () => up });
+    await t.type('KAAA');
+    expect([...t.results.querySelectorAll('.search_offline')].map((e) => e.textContent)).toEqual(shown);
   });
 
   it('orders by distance with the own position and says how far and where', async () => {

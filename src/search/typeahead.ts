@@ -7,6 +7,8 @@ import { headingFrom, orderByDistance, runTypeaheadQuery } from './queries';
 import './search.css';
 
 export const TYPEAHEAD_DELAY_MS = 200;
+/** What a search that needed the server says when the server cannot be reached. */
+export const SEARCH_OFFLINE = 'Please connect to the internet and try again.';
 export const FIX_FOV = 0.15;
 
 export interface TypeaheadDeps {
@@ -28,6 +30,8 @@ export interface TypeaheadDeps {
   saveSections(sections: Rec[]): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(t: unknown): void;
+  /** False while the server link is down (a search without the downloaded database then fails). */
+  connected?(): boolean;
   doc?: Document;
 }
 
@@ -161,7 +165,14 @@ export function enableTypeahead(deps: TypeaheadDeps, opts: { input?: HTMLInputEl
     try {
       const list = await runTypeaheadQuery(t, deps.query, (x) => deps.interpret(x));
       // A late answer for older text never replaces the newer one.
-      if (!list || run !== state.run) return;
+      if (run !== state.run) return;
+      if (list === false && deps.connected?.() === false && !state.chosen) {
+        // not "nothing found": the search could not ask
+        clear();
+        results.appendChild(el('div', 'search_empty search_offline', SEARCH_OFFLINE, doc));
+        return;
+      }
+      if (!list) return;
       state.last = list;
       renderSearchResults(list);
     } catch (err) {

@@ -52,7 +52,8 @@ export function createFlightBag(opts: FlightBagOptions): AppContext {
     started: false,
     logbook_only_mode: false,
     app_in_background: false,
-    app: { version: '3.19.7' },
+    // one source for the version: the package's, through the settings (a device may report its own)
+    app: { version: settings.app_version },
     notifications: { start: () => undefined, internalPopup: () => undefined },
     requestRating: () => undefined,
   } as unknown as Controller;

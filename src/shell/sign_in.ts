@@ -14,6 +14,7 @@ import { loadStrengthEstimator, type Estimator } from './sign_in_strength';
 import { signInWithApple, signInWithFacebook, signInWithGoogle, type SocialEnv, type SocialUser } from './sign_in_social';
 import { openShippedPage } from './pages';
 import type { LinkError } from '../runtime/types';
+import { takeFailureReason } from '../runtime/dialogs';
 
 export const LOGO_PATH = '/images/_onboard_tw_shield_text.png';
 
@@ -34,6 +35,8 @@ export const ALERTS = {
  * the user can act on (no connection, too many attempts), which is shown instead.
  */
 export function failureText(fixed: string, err?: LinkError | null): string {
+  // This screen decides itself what a refusal means: the alerts add no reason of the server's below.
+  takeFailureReason();
   if (err && (err.code === 'offline' || err.code === 'rate_limited') && typeof err.message === 'string' && err.message !== '') return err.message;
   return fixed;
 }
@@ -517,7 +520,7 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
             },
             (err) => {
               unbusy(button, 'Submit Code');
-              engine.alert(err?.code === 'bad_code' ? ALERTS.wrongCode : failureText(ALERTS.noAccount, err));
+              engine.alert(failureText(err?.code === 'bad_code' ? ALERTS.wrongCode : ALERTS.noAccount, err));
             },
           );
         },

@@ -125,17 +125,20 @@ export interface FitChoice {
   spanH: number;
 }
 
-/** The field of view that frames the widened box, chosen by width or height. */
-export function chooseFov(b: WidenedBox, s: SampleLists): FitChoice {
+/**
+ * The field of view that frames the widened box, chosen by width or height. `scale` makes the box
+ * count that many times wider or taller (to frame it in a part of the view only).
+ */
+export function chooseFov(b: WidenedBox, s: SampleLists, scale: { x: number; y: number } = { x: 1, y: 1 }): FitChoice {
   const midLat = b.north - b.h / 2;
   const midLon = b.west + b.w / 2;
-  const Dw = (getGeoDistance({ start: [b.west, midLat], end: [b.east, midLat] }) || 0) as number;
-  const Dh = (getGeoDistance({ start: [midLon, b.north], end: [midLon, b.south] }) || 0) as number;
+  const Dw = ((getGeoDistance({ start: [b.west, midLat], end: [b.east, midLat] }) || 0) as number) * scale.x;
+  const Dh = ((getGeoDistance({ start: [midLon, b.north], end: [midLon, b.south] }) || 0) as number) * scale.y;
   const fovW = interpolateFromZero(s.horizontal, Dw);
   const spanV = interpolateFromZero(s.vertical_invert, fovW);
   const fovH = interpolateFromZero(s.vertical, Dh);
   const spanH = interpolateFromZero(s.horizontal_invert, fovH);
-  const tall = b.h > b.w;
+  const tall = b.h * scale.y > b.w * scale.x;
   let fov: number;
   if (tall) fov = spanH < Dw ? fovW : fovH;
   else fov = spanV < Dh ? fovH : fovW;

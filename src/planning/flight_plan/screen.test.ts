@@ -56,6 +56,14 @@ describe('the flight plan screen', () => {
     expect(alt.plan.modified).toBeUndefined();
   });
 
+  it('waits for the other routes with a spinner inside the link\'s line, "Other Routes (" and ")" around it', () => {
+    const t = open({ departure_identifier: 'KORL', destination_identifier: 'KMCO', flight_rules: 'IFR' });
+    const link = t.q('.other_routes_link');
+    const spinner = link.querySelector<HTMLElement>('.loading_icon_element')!;
+    expect(link.textContent).toBe('Other Routes ()');
+    expect([spinner.style.display, spinner.style.height]).toEqual(['inline-block', '1.1em']);
+  });
+
   it('shows a blank-enclosed dct of the stored route as DIRECT, the route as text', () => {
     const t = open({ route: 'ORL dct <b>X</b> DCT KMCO dct' });
     expect(t.q('.selected_route_value').textContent).toBe('ORL DIRECT <b>X</b> DIRECT KMCO dct');

@@ -5,7 +5,7 @@ import type { AppContext } from '../../shell/controller_types';
 import type { View } from '../../shell/types';
 import { el } from '../../runtime/dom';
 import { icon } from '../../shell/screens/icons';
-import { createLoadingIcon } from '../../shell/screens/spinner';
+import { createInlineLoadingIcon, createLoadingIcon } from '../../shell/screens/spinner';
 import { buildComponents, type FormComponent } from '../../shell/forms/build';
 import { airportDesc, applyPickedProfile, displayRoute, FLIGHT_RULES, FLIGHT_TYPES, offersSave, prepareRecord, type Rec } from './record';
 import type { PickerView } from './pickers';
@@ -97,9 +97,10 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
     const otherRoutes = el('span', 'other_routes_link', 'Other Routes');
     const ui: PlannerUi = {
       plan, strip, preview,
-      showSelectedRoute: (r) => selectedRoute.replaceChildren(r === null ? createLoadingIcon() : document.createTextNode(r)),
+      // the spinners stand inside their line: "Other Routes (" and ")" stay on one line
+      showSelectedRoute: (r) => selectedRoute.replaceChildren(r === null ? createInlineLoadingIcon() : document.createTextNode(r)),
       showOtherRoutes: (n) =>
-        otherRoutes.replaceChildren(document.createTextNode('Other Routes ('), n === null ? createLoadingIcon() : document.createTextNode(String(n)), document.createTextNode(')')),
+        otherRoutes.replaceChildren(document.createTextNode('Other Routes ('), n === null ? createInlineLoadingIcon() : document.createTextNode(String(n)), document.createTextNode(')')),
     };
     const h = makeHandlers(ctx, ui, view);
     const stats = () => void h.updatePlannerRouteStats?.();

@@ -33,3 +33,14 @@ export function createLoadingIcon(): HTMLElement {
   wrap.append(svg);
   return wrap;
 }
+
+/** The spinner at the size of the text around it, standing in a line of text (a count, a value). */
+export function createInlineLoadingIcon(): HTMLElement {
+  const wrap = createLoadingIcon();
+  wrap.classList.add('inline');
+  Object.assign(wrap.style, { display: 'inline-block', width: '1.1em', height: '1.1em', verticalAlign: '-0.2em' });
+  const svg = wrap.querySelector('svg');
+  svg?.setAttribute('width', '100%');
+  svg?.setAttribute('height', '100%');
+  return wrap;
+}

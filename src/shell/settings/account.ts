@@ -1,4 +1,5 @@
 // The account screen: details (saved when a field is left), legal pages, deletion and sign-out.
+import { withReason } from '../../runtime/dialogs';
 import type { AppContext } from '../controller_types';
 import type { View } from '../types';
 import { buildComponents, type FormComponent } from '../forms/build';
@@ -93,11 +94,8 @@ export function openDeletionPanel(ctx: AppContext, doReload?: () => void): HTMLE
   return panel;
 }
 
-/** The alert of a failed request: the screen's own text, then the reason the link or server gave. */
-export function withReason(text: string, err?: { message?: unknown } | null): string {
-  const reason = typeof err?.message === 'string' ? err.message.trim() : '';
-  return reason ? `${text}\n${reason}` : text;
-}
+// The alert of a failed request: the screen's own text, then the reason the link or server gave.
+export { withReason };
 
 const FIELD_LIMITS: Record<string, number> = { full_name: ACCOUNT_LIMITS.name, phone_number: ACCOUNT_LIMITS.phone };
 

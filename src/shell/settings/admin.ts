@@ -3,10 +3,12 @@
 import type { AppContext } from '../controller_types';
 import type { ListButton, View } from '../types';
 import { childView } from './common';
+import { el } from '../../runtime/dom';
 
 export const GDL90_HISTORY = 'gdl90_history.json';
 export const CIRCLE_HOOK = 'setCameraPositionTest';
 export const CIRCLE_PERIOD_MS = 12000;
+export const CIRCLE_RUNNING = 'Running: the map circles its centre once every 12 seconds until the app reloads.';
 
 /** The circle test's next angle and position. */
 export function circleStep(a: number, dt: number, centre: [number, number], r: number): { a: number; at: [number, number] } {
@@ -121,6 +123,14 @@ export function buildAdmin(ctx: AppContext): View {
           // longitude and latitude as two numbers: one array would leave the view where it is
           g.setGlobeRotation(s.at[0], s.at[1]);
         };
+        // The map is behind this screen: the row says that the test runs and what it does.
+        const row = list.querySelector<HTMLElement>('.camera_animation_test');
+        if (row) {
+          row.classList.add('running');
+          let status = row.querySelector('.admin_action_status');
+          if (!status) (row.querySelector('.btn_desc') ?? row).appendChild((status = el('div', 'admin_action_status')));
+          status.textContent = CIRCLE_RUNNING;
+        }
       },
     },
     {

@@ -6,7 +6,7 @@ import type { Platform } from '../../platform/types';
 import type { AppContext } from '../controller_types';
 import type { View } from '../types';
 import { labelSizing, leadingNumber, preferenceEffects } from './user_preferences';
-import { adminSwitches, boxWidth, circleStep, CIRCLE_HOOK } from './admin';
+import { adminSwitches, boxWidth, circleStep, CIRCLE_HOOK, CIRCLE_RUNNING } from './admin';
 import { supportMessage, SUPPORT_TEXTS } from './support';
 import { ACCOUNT_TEXTS, clearAfterDeletion, expiredTokenCookie } from './account';
 
@@ -475,6 +475,12 @@ describe('account, support and admin', () => {
     const v = admin.ctx.app_engine.views.load({ name: 'admin_settings' });
     if (!v) throw new Error('no screen');
     v.container.querySelector<HTMLElement>('.camera_animation_test')!.click();
+    // the settings screen says that it runs: the map is behind it
+    const row = v.container.querySelector<HTMLElement>('.camera_animation_test')!;
+    expect(row.classList.contains('running')).toBe(true);
+    expect(row.querySelector('.admin_action_status')?.textContent).toBe(CIRCLE_RUNNING);
+    row.click();
+    expect(row.querySelectorAll('.admin_action_status')).toHaveLength(1);
     const hook = admin.engine.universe.onRender[CIRCLE_HOOK]!;
     expect(typeof hook).toBe('function');
     hook(0, 0);
