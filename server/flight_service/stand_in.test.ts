@@ -16,6 +16,7 @@ const message = {
   type: 'ICAO', flightRules: 'VFR', typeOfFlight: 'G', aircraftIdentifier: 'N172SP', aircraftType: 'C172', aircraftEquipment: 'SG',
   surveillanceEquipment: 'C', departure: 'KORL', destination: 'KMCO', speedKnots: '120', altitudeTypeA: 55,
   departureInstant: '2027-01-01T01:30:00.0', flightDuration: 'PT01H00M', fuelOnBoard: 'PT04H13M', pilotData: 'Ann 555 KORL', peopleOnBoard: '2',
+  wakeTurbulence: 'LIGHT',
 };
 
 describe('flight-service credentials', () => {
