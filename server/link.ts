@@ -10,6 +10,8 @@ import { secretsIn } from './log';
 export interface LinkConnection {
   readonly id: number;
   readonly remoteAddress: string;
+  /** True when a page of this server's own site opened the link (its Origin is this host). */
+  readonly fromOwnSite: boolean;
   /** The account whose token last passed a check on this connection; null before that. */
   id_user: number | null;
   readonly open: boolean;
@@ -35,6 +37,16 @@ export function sendPush(conn: LinkConnection, push: string, data: unknown): boo
 }
 
 const MAX_ACTION_LENGTH = 200;
+
+/** True when the Origin header names the host the request was sent to. */
+function sameHost(origin: unknown, host: unknown): boolean {
+  if (typeof origin !== 'string' || typeof host !== 'string' || host === '') return false;
+  try {
+    return new URL(origin).host.toLowerCase() === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 /** Close codes the link ends a connection with (4000-4999 are the application's own). */
 export const CLOSE = {
@@ -103,6 +115,7 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS): LinkHub {
       const conn: LinkConnection = {
         id,
         remoteAddress: addressKeyOf(req.socket.remoteAddress).slice(3),
+        fromOwnSite: sameHost(req.headers.origin, req.headers.host),
         id_user: null,
         get open() {
           return !closed && ws.readyState === WebSocket.OPEN;

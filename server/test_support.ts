@@ -225,3 +225,13 @@ export async function openGamePage(t: TestServer, token: string, firstPush: stri
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Watches an ad for `reward` as a page does: asks the server for the ticket, then lets the ad's
+ * length pass on the server's record (the ticket's start is moved back) rather than in real time.
+ */
+export async function watchAd(t: TestServer, c: LinkClient, token: string, reward: string, secondsAgo = 10): Promise<string> {
+  const a = answerData(await c.request('start_reward_ad', { reward }, token));
+  t.server.db.prepare('UPDATE game_universes SET ad_ticket_started_at = ? WHERE ad_ticket = ?').run(new Date(Date.now() - secondsAgo * 1000).toISOString(), a.ad_ticket);
+  return a.ad_ticket as string;
+}
