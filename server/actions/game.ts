@@ -222,7 +222,7 @@ defineAction('start_reward_ad', {
 /** True when the request names the player's ticket of an ad shown for the daily chain. */
 export const isChainTicket = (ctx: AuthedContext, d: Record<string, unknown>): boolean => ticketKind(ctx.db, ctx.user.id_user, d.ad_ticket) === 'daily_chain';
 
-const CHAIN_TEXT = { done: "You've had all of today's rewards.", wrong_prize: "This is not today's next reward.", too_soon: 'The next reward is not ready yet.' };
+const CHAIN_TEXT = { done: "You've had all of today's rewards.", wrong_prize: "This is not today's next reward.", not_ready: 'The next reward is not ready yet.' };
 
 /** The prize at the player's place in today's chain, answered as the action of its kind answers. */
 export function chainAward(ctx: AuthedContext, city: number, kind: ChainPrizeKind, ticket: unknown): Record<string, unknown> {

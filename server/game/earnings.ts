@@ -148,7 +148,10 @@ export function settleTimers(db: Database, idUser: number, now = new Date()): Am
         credit(db, idUser, p);
         for (const c of CURRENCIES) paid[c] += p[c];
       }
-      db.prepare('UPDATE game_buildings SET earn_start = NULL, earn_finish = NULL WHERE universe_building_id = ?').run(r.universe_building_id);
+      // the cycle the timer paid is claimed, so no report pays it again
+      db.prepare('UPDATE game_buildings SET earn_start = NULL, earn_finish = NULL, claimed_through_ms = MAX(COALESCE(claimed_through_ms, ?), ?) WHERE universe_building_id = ?').run(
+        Number.isFinite(end) ? end : -1, Number.isFinite(end) ? end : -1, r.universe_building_id,
+      );
     }
     for (const c of CURRENCIES) paid[c] += managed[c];
     return paid;

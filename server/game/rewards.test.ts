@@ -132,7 +132,7 @@ describe('the daily ad chain', () => {
     expect(awardChainPrize(db, id, id, 'diamond', undefined, at(0))).toEqual({ ok: false, reason: 'no_ticket' });
     expect(awardChainPrize(db, id, id, 'diamond', ad(0), at(0))).toMatchObject({ ok: true, kind: 'diamond', value: 5 });
     expect(diamonds()).toBe(d0 + 5);
-    expect(awardChainPrize(db, id, id, 'warp', ad(60_000), at(60_000))).toEqual({ ok: false, reason: 'too_soon' });
+    expect(awardChainPrize(db, id, id, 'warp', ad(60_000), at(60_000))).toEqual({ ok: false, reason: 'not_ready' });
     const before = dollars();
     expect(awardChainPrize(db, id, id, 'warp', ad(CHAIN_SPACING_MS), at(CHAIN_SPACING_MS))).toMatchObject({ ok: true, hours: 1, currency_difference: { dollars: 3600 } });
     expect(dollars()).toBe(before + 3600);

@@ -237,7 +237,7 @@ export function chainState(db: Database, idUser: number, now = new Date()): Chai
 
 export type ChainOutcome =
   | { ok: true; kind: ChainPrizeKind; hours: number; value: number; currency_difference: Amounts }
-  | { ok: false; reason: 'done' | 'wrong_prize' | 'too_soon' | RedeemRefusal };
+  | { ok: false; reason: 'done' | 'wrong_prize' | 'not_ready' | RedeemRefusal };
 
 /**
  * Grants the prize at the player's place in today's chain, after an ad the server started for it:
@@ -252,7 +252,7 @@ export function awardChainPrize(db: Database, idUser: number, city: number, kind
     if (!item) return { ok: false, reason: 'done' };
     if (chainPrizeKind(item) !== kind) return { ok: false, reason: 'wrong_prize' };
     const last = ms(c.chain_collected_at);
-    if (Number.isFinite(last) && now.getTime() - last < CHAIN_SPACING_MS) return { ok: false, reason: 'too_soon' };
+    if (Number.isFinite(last) && now.getTime() - last < CHAIN_SPACING_MS) return { ok: false, reason: 'not_ready' };
     const paid = redeemTicket(db, idUser, ticket, 'daily_chain', now);
     if (!paid.ok) return paid;
     ensureUniverse(db, city);
