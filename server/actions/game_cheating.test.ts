@@ -48,8 +48,9 @@ describe('a cheating player', () => {
     // as if collected a minute ago; an offset that puts a local midnight between then and now
     const now = Date.now();
     set('daily_collected_at = ?', new Date(now - 60_000).toISOString());
-    const minute = Math.floor(((now - 30_000) % 86_400_000) / 60_000);
-    const offset = ((minute - 1439 + 720 + 1440) % 1440) - 720;
+    // the offset that makes now the first minute of a local day, and a minute ago the last of the one before
+    const minute = Math.floor((now % 86_400_000) / 60_000);
+    const offset = ((minute + 720) % 1440) - 720;
     answerData(await ask('confirm_update', { timezone_offset: offset }));
     const refused = answerFailure(await ask('fulfill_daily_reward', { id_daily_reward: 2 }));
     expect(refused).toMatchObject({ code: 'daily_reward_collected' });
@@ -121,15 +122,17 @@ describe('a cheating player', () => {
 
   it('gets no free levels without an offer the server made, and the offered levels after its ad', async () => {
     longRoad();
-    set('dollars = 5000, game_sessions = 5');
-    // the offer's chance fails: no offer, and a zero-cost upgrade of the new building is refused
-    setChanceSource(() => 0.99);
+    set('dollars = 5000');
+    // too new a player for an offer: a zero-cost upgrade of the new building is refused
     const a = answerData(await ask('new_building', { building_id: 2, ...slot(-120, 60), dollars: 60 }));
     expect(a.free_upgrade_offer).toBeUndefined();
     const zero = { dollars: 0, gold: 0, platinum: 0, sapphire: 0 };
     const claim = (b: number, level: number, ad_ticket?: string) => ask('upgrade_buildings', { upgraded_buildings: [{ universe_building_id: b, level_revenue: level }], upgrade_costs: zero, user_currency_amounts: zero, ad_ticket });
+    expect(answerFailure(await claim(a.universe_building_id, 24)).error).toBe('This free upgrade is not on offer.');
     expect(answerFailure(await claim(a.universe_building_id, 24, await watchAd(t, c, token, 'free_upgrade'))).error).toBe('This free upgrade is not on offer.');
-    // the chance holds: the server offers its own level, which is paid once, after its ad only
+    // enough sessions, and the chance holds: the server offers its own level, which is paid once,
+    // after its ad only
+    set('game_sessions = 5');
     setChanceSource(() => 0);
     const b = answerData(await ask('new_building', { building_id: 2, ...slot(-60, 60), dollars: 60 }));
     expect(b.free_upgrade_offer).toEqual({ universe_building_id: b.universe_building_id, level_revenue: 5 });
