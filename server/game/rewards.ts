@@ -176,14 +176,14 @@ export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: 
   })();
 }
 
-/** A prize of the daily chain, by the first of its flags in the order the chain grants them. */
+/** A prize of the daily chain, by the first of its flags in the order the page shows and grants them. */
 export type ChainPrizeKind = 'flux' | 'warp' | 'diamond';
 type ChainItem = (typeof COMPOUND_REWARD_ITEMS)[number];
 
 export function chainPrizeKind(item: ChainItem): ChainPrizeKind | null {
+  if (item.is_diamond === 1) return 'diamond';
   if (item.is_flux === 1) return 'flux';
   if (item.is_warp === 1) return 'warp';
-  if (item.is_diamond === 1) return 'diamond';
   return null;
 }
 
