@@ -1,31 +1,16 @@
 // A shared city on a phone, against the real server: a second player joins the demo player's city
 // with its code and is shown that city, its buildings and its balance; a building the member buys
 // there is paid from the city's balance and appears on the owner's page.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, issueToken } from '../server/accounts';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
 import { browser, newPage, screenshot, useDemoSession } from './browser';
-import { TUTORIAL_DONE, markDailyRewardCollected, openBuildingMenu, seedRoomyCity, setCelebrationsAside, signInGame, withDemoDb } from './game_page';
+import { TUTORIAL_DONE, addGameAccount, markDailyRewardCollected, openBuildingMenu, seedRoomyCity, setCelebrationsAside, signInGame, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
 
 const PHONE = { width: 390, height: 844 };
-
-async function memberAccount(): Promise<{ id: number; token: string }> {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const a = await createAccount(db, { email: 'member.city@tarnwing.test', full_name: 'Milo Member', password: 'a-long-member-pass-3' });
-    return { id: a.id_user, token: issueToken(db, a.id_user) };
-  } finally {
-    db.close();
-  }
-}
 
 /** A phone-sized game page signed in as `token`'s player (the demo player without one), past the tutorial. */
 async function phonePage(token?: string): Promise<Page> {
@@ -75,7 +60,7 @@ describe('a shared city on a phone', () => {
     const code = await owner.evaluate(() => new Promise<string>((ok, fail) => (window as any).engine.server.request({ action: 'get_universe_invite_code', data: {} }, (a: any) => ok(a.invite_code), fail)));
 
     // the member's own city first, then the owner's after the join (the page starts again)
-    const member = await memberAccount();
+    const member = await addGameAccount('member.city@tarnwing.test', 'Milo Member', 'a-long-member-pass-3');
     const page = await phonePage(member.token);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);

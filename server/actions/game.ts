@@ -220,12 +220,12 @@ defineAction('start_reward_ad', {
 });
 
 /** True when the request names the player's ticket of an ad shown for the daily chain. */
-export const isChainTicket = (ctx: AuthedContext, d: Record<string, unknown>): boolean => ticketKind(ctx.db, ctx.user.id_user, d.ad_ticket) === 'daily_chain';
+const isChainTicket = (ctx: AuthedContext, d: Record<string, unknown>): boolean => ticketKind(ctx.db, ctx.user.id_user, d.ad_ticket) === 'daily_chain';
 
 const CHAIN_TEXT = { done: "You've had all of today's rewards.", wrong_prize: "This is not today's next reward.", not_ready: 'The next reward is not ready yet.' };
 
 /** The prize at the player's place in today's chain, answered as the action of its kind answers. */
-export function chainAward(ctx: AuthedContext, city: number, kind: ChainPrizeKind, ticket: unknown): Record<string, unknown> {
+function chainAward(ctx: AuthedContext, city: number, kind: ChainPrizeKind, ticket: unknown): Record<string, unknown> {
   const r = awardChainPrize(ctx.db, ctx.user.id_user, city, kind, ticket);
   if (!r.ok) throw adRefusal(r.reason, CHAIN_TEXT[r.reason as keyof typeof CHAIN_TEXT] ?? '');
   setImmediate(() => pushCity(ctx.db, city));
@@ -235,20 +235,28 @@ export function chainAward(ctx: AuthedContext, city: number, kind: ChainPrizeKin
   return { success: true, speed_boost_factor: r.value, speed_boost_length: r.hours, time_warp_factor: effectiveTimeWarp(u.time_warp_factor, activeBoosts(ctx.db, city)) };
 }
 
-// An ad reward: the size is the catalogue's, whatever quantity the client names. The daily chain's
-// diamonds are its own prize; the prize ad's are the catalogue's.
-defineAction('award_ad_diamonds', {
-  auth: true,
-  handler(ctx, data) {
-    const city = pageCity(ctx);
-    const d = asRecord(data);
-    if (isChainTicket(ctx, d)) return chainAward(ctx, city, 'diamond', d.ad_ticket);
-    const r = grantAdDiamonds(ctx.db, city, ctx.user.id_user, d.ad_ticket);
-    if (!r.ok) throw adRefusal(r.reason, '');
-    setImmediate(() => pushCity(ctx.db, city));
-    return { success: true, diamonds_awarded: r.diamonds };
-  },
-});
+type AdPrizeOutcome<R> = ({ ok: true } & R) | { ok: false; reason: string };
+
+/**
+ * An ad prize action: the daily chain's prize (of `kind`) when the ticket is of an ad shown for the
+ * chain, else the prize ad's at the catalogue's size; whatever quantity the page names is not used.
+ */
+export function defineAdPrize<R>(action: string, kind: ChainPrizeKind, grant: (db: Database, city: number, player: number, ticket: unknown) => AdPrizeOutcome<R>, answer: (r: R) => Record<string, unknown>): void {
+  defineAction(action, {
+    auth: true,
+    handler(ctx, data) {
+      const city = pageCity(ctx);
+      const d = asRecord(data);
+      if (isChainTicket(ctx, d)) return chainAward(ctx, city, kind, d.ad_ticket);
+      const r = grant(ctx.db, city, ctx.user.id_user, d.ad_ticket);
+      if (!r.ok) throw adRefusal(r.reason, '');
+      setImmediate(() => pushCity(ctx.db, city));
+      return { success: true, ...answer(r) };
+    },
+  });
+}
+
+defineAdPrize('award_ad_diamonds', 'diamond', grantAdDiamonds, (r) => ({ diamonds_awarded: r.diamonds }));
 
 // An area unlock: the price is the server's, from the player's own unlocked areas; the costs the
 // page states are not used. The answer carries the balances after the charge.

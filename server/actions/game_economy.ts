@@ -15,7 +15,7 @@ import {
   shareReward,
 } from '../game/economy';
 import { keepReport } from '../game/universe';
-import { adRefusal, chainAward, isChainTicket, pageCity, pushCity, requireGamePage } from './game';
+import { defineAdPrize, pageCity, pushCity, requireGamePage } from './game';
 import { ActionError, asRecord, defineAction } from './registry';
 
 const pushSoon = (db: Database, city: number) => setImmediate(() => pushCity(db, city));
@@ -61,35 +61,10 @@ defineAction('purchase_boost_item', {
   },
 });
 
-// The length and factor the page names are not used: the prize is the catalogue's, or the daily
-// chain's own when the ticket is of an ad shown for the chain.
-defineAction('award_ad_speed_boost', {
-  auth: true,
-  handler(ctx, data) {
-    const city = pageCity(ctx);
-    const d = asRecord(data);
-    if (isChainTicket(ctx, d)) return chainAward(ctx, city, 'flux', d.ad_ticket);
-    const r = grantAdSpeedBoost(ctx.db, city, ctx.user.id_user, d.ad_ticket);
-    if (!r.ok) throw adRefusal(r.reason, '');
-    pushSoon(ctx.db, city);
-    return { success: true, speed_boost_factor: r.speed_boost_factor, speed_boost_length: r.speed_boost_length, time_warp_factor: r.time_warp_factor };
-  },
-});
-
-// Hours of earnings at once: the daily chain's prize at the player's place in today's chain, or
-// the catalogue's warp for the prize ad. The hours the page names are not used.
-defineAction('award_ad_time_warp', {
-  auth: true,
-  handler(ctx, data) {
-    const city = pageCity(ctx);
-    const d = asRecord(data);
-    if (isChainTicket(ctx, d)) return chainAward(ctx, city, 'warp', d.ad_ticket);
-    const r = grantAdTimeWarp(ctx.db, city, ctx.user.id_user, d.ad_ticket);
-    if (!r.ok) throw adRefusal(r.reason, '');
-    pushSoon(ctx.db, city);
-    return { success: true, ad_reward_hours: r.hours, currency_difference: r.currency_difference };
-  },
-});
+// The speed prize and the hours of earnings at once: the daily chain's own, or the catalogue's for
+// the prize ad; the length, factor and hours the page names are not used.
+defineAdPrize('award_ad_speed_boost', 'flux', grantAdSpeedBoost, (r) => ({ speed_boost_factor: r.speed_boost_factor, speed_boost_length: r.speed_boost_length, time_warp_factor: r.time_warp_factor }));
+defineAdPrize('award_ad_time_warp', 'warp', grantAdTimeWarp, (r) => ({ ad_reward_hours: r.hours, currency_difference: r.currency_difference }));
 
 defineAction('get_user_angels_to_claim', {
   auth: true,

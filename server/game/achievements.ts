@@ -3,7 +3,7 @@
 // a client names only which item it collects, and doubles it only after an ad the server started.
 import type { Database } from '../db';
 import { ensureUniverse } from './universe';
-import { redeemTicket, type AdClaim, type RedeemRefusal } from './ad_tickets';
+import { settleClaim, type AdClaim, type RedeemRefusal } from './ad_tickets';
 
 type Counter = 'buildings' | 'roads' | 'areas';
 
@@ -102,12 +102,9 @@ export function collectAchievement(db: Database, idUser: number, itemId: unknown
     const a = row && ACHIEVEMENT_CATALOGUE.find((x) => x.achievement_id === row.achievement_id);
     if (!row || !a) return { ok: false, reason: 'unknown_item' };
     if (row.is_collected === 1) return { ok: false, reason: 'collected' };
-    if (claim === 'no_ticket') return { ok: false, reason: 'no_ticket' };
-    if (claim) {
-      const paid = redeemTicket(db, idUser, claim.ticket, 'achievement', now);
-      if (!paid.ok) return paid;
-    }
-    const doubled = claim !== null;
+    const settled = settleClaim(db, idUser, claim, 'achievement', now);
+    if (!settled.ok) return settled;
+    const doubled = settled.doubled;
     const amount = a.diamond_reward * (doubled ? 2 : 1);
     db.prepare('UPDATE game_achievement_items SET is_collected = 1, doubled = ?, collected_at = ? WHERE achievement_item_id = ? AND id_user = ? AND is_collected = 0').run(
       doubled ? 1 : 0, now.toISOString(), itemId, idUser,

@@ -110,3 +110,11 @@ export function doubledClaim(d: Record<string, unknown>): AdClaim {
   if (d.ad_ticket !== undefined) return { ticket: d.ad_ticket };
   return d.ad_fulfilled === true ? 'no_ticket' : null;
 }
+
+/** Settles a collection's claim inside its transaction: whether it is doubled, or why it is refused. */
+export function settleClaim(db: Database, idUser: number, claim: AdClaim, kind: AdReward, now = new Date()): { ok: true; doubled: boolean } | { ok: false; reason: RedeemRefusal } {
+  if (claim === 'no_ticket') return { ok: false, reason: 'no_ticket' };
+  if (claim === null) return { ok: true, doubled: false };
+  const paid = redeemTicket(db, idUser, claim.ticket, kind, now);
+  return paid.ok ? { ok: true, doubled: true } : paid;
+}

@@ -3,7 +3,7 @@
 // against the ticket of an ad the server started for it, which takes one of the day's ad rewards.
 import type { Database } from '../db';
 import { ensureUniverse } from './universe';
-import { redeemTicket, type AdClaim, type RedeemRefusal } from './ad_tickets';
+import { settleClaim, type AdClaim, type RedeemRefusal } from './ad_tickets';
 
 export type PrizeCurrency = 'dollars' | 'gold' | 'platinum' | 'sapphire' | 'diamonds';
 
@@ -81,12 +81,9 @@ export function collectPrize(db: Database, idUser: number, prizeItemId: unknown,
     if (row.collected_at !== null) return { ok: false, reason: 'collected' };
     const column = ({ dollars: 'dollars', gold: 'gold', platinum: 'platinum', sapphire: 'sapphire', diamonds: 'diamonds' } as const)[row.prize_currency];
     if (!column) return { ok: false, reason: 'unknown' };
-    if (claim === 'no_ticket') return { ok: false, reason: 'no_ticket' };
-    if (claim) {
-      const paid = redeemTicket(db, idUser, claim.ticket, 'prize', now);
-      if (!paid.ok) return paid;
-    }
-    const twice = claim !== null;
+    const settled = settleClaim(db, idUser, claim, 'prize', now);
+    if (!settled.ok) return settled;
+    const twice = settled.doubled;
     const amount = row.prize_amount * (twice ? 2 : 1);
     ensureUniverse(db, city);
     db.prepare(`UPDATE game_universes SET ${column} = ${column} + ? WHERE id_user = ?`).run(amount, city);
