@@ -15,7 +15,7 @@ import {
   shareReward,
 } from '../game/economy';
 import { keepReport } from '../game/universe';
-import { defineAdPrize, pageCity, pushCity, requireGamePage } from './game';
+import { defineAdPrize, pageCity, pushCity } from './game';
 import { ActionError, asRecord, defineAction } from './registry';
 
 const pushSoon = (db: Database, city: number) => setImmediate(() => pushCity(db, city));
