@@ -176,12 +176,18 @@ describe('economy', () => {
     expect(await page.textContent('.bg_overlay.reward .reward_message')).toBe(`${granted} Diamonds`);
     await page.click('.bg_overlay.reward');
 
-    // the page asks for a million diamonds: the server gives its own prize
+    // each prize went with the ticket of its own ad
+    const tickets = sent.filter((s) => s.action === 'start_reward_ad');
+    expect(tickets.map((s) => s.data.reward)).toEqual(['prize_ad', 'prize_ad']);
+    const award = sent.find((s) => s.action === 'award_ad_diamonds')!;
+    expect(typeof award.data.ad_ticket).toBe('string');
+    // the page asks for a million diamonds, once without an ad and once with the spent ticket: nothing
     const d1 = universe().diamonds;
-    const answer = await page.evaluate(() => new Promise((r) => (window as any).engine.server.request({ action: 'award_ad_diamonds', data: { diamond_qty: 1e6 } }, r, r)));
-    expect(answer).toMatchObject({ diamonds_awarded: granted });
-    expect(universe().diamonds).toBe(d1 + granted);
-    expect(sent.filter((s) => s.action === 'award_ad_diamonds').map((s) => s.data.diamond_qty)).toEqual([2, 1e6]);
+    for (const data of [{ diamond_qty: 1e6 }, { diamond_qty: 1e6, ad_ticket: award.data.ad_ticket }]) {
+      const answer = await page.evaluate((d) => new Promise((r) => (window as any).engine.server.request({ action: 'award_ad_diamonds', data: d }, r, r)), data);
+      expect(answer).toMatchObject({ message: 'This reward needs an ad started by the server. Please watch the ad again.' });
+    }
+    expect(universe().diamonds).toBe(d1);
 
     // the web has no share plugin
     await page.evaluate(() => (window as any).controller.guis.rewarded_fb_share());

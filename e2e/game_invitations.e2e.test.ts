@@ -2,15 +2,11 @@
 // invites a second player, who joins with the code typed in lower case and later switches back;
 // each change empties only the game's own store. Then the universe manager's tabs, a task tutorial
 // that ends when its building stands, and Mott's overlays and pointer.
-import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createAccount, issueToken } from '../server/accounts';
-import { DB_FILE } from '../server/db';
 import { inject } from './server_env';
 import { browser, newPage, screenshot, useDemoSession } from './browser';
-import { newGamePage, withDemoDb } from './game_page';
+import { addGameAccount, newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -19,16 +15,7 @@ const GAME_KEY = 'plinthcraft_game';
 const BAG_KEY = 'tarnwing_flight_bag';
 const BAG = { user: { access_token: 'bag-token', eula_signed: true }, user_preferences: { units: 'nm' } };
 
-async function guestAccount(): Promise<{ id: number; token: string }> {
-  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const a = await createAccount(db, { email: 'guest.city@tarnwing.test', full_name: 'Gwen Guest', password: 'a-long-guest-pass-7' });
-    return { id: a.id_user, token: issueToken(db, a.id_user) };
-  } finally {
-    db.close();
-  }
-}
+const guestAccount = () => addGameAccount('guest.city@tarnwing.test', 'Gwen Guest', 'a-long-guest-pass-7');
 
 /** A game page of the guest, with a flight-bag store beside the game's on the same origin. */
 async function guestPage(token: string): Promise<{ context: BrowserContext; page: Page }> {

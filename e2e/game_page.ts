@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DB_FILE } from '../server/db';
+import { createAccount, issueToken } from '../server/accounts';
 import { inject } from './server_env';
 import { browser, newPage, token } from './browser';
 
@@ -51,6 +52,18 @@ export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 
   await signInGame(r.context, opts.tutorialDone ? { ...TUTORIAL_DONE } : undefined);
   if (opts.dailyReward !== 'keep') await markDailyRewardCollected(r.context);
   return r;
+}
+
+/** A new account on the test server, with a token to act as it. */
+export async function addGameAccount(email: string, fullName: string, password: string): Promise<{ id: number; token: string }> {
+  const db = new Database(join(dirname(inject('serverLogPath')), DB_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const a = await createAccount(db, { email, full_name: fullName, password });
+    return { id: a.id_user, token: issueToken(db, a.id_user) };
+  } finally {
+    db.close();
+  }
 }
 
 /** Runs `fn` on the test server's database with the demo player's account id. */

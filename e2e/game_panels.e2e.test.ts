@@ -93,7 +93,10 @@ describe('game panels', () => {
     await page.locator('.bg_overlay.reward').click();
     expect(await page.locator('.ad_loading').count()).toBe(0);
     await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="roads"] .child_desc')?.textContent === 'Build 10 roads.');
-    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: 2, ad_fulfilled: true, is_in_house: true });
+    // doubled against the ticket the server gave when the ad started
+    const ticket = sent.filter((s) => s.action === 'start_reward_ad');
+    expect(ticket.map((s) => s.data)).toEqual([{ reward: 'achievement' }]);
+    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: 2, ad_fulfilled: true, is_in_house: true, ad_ticket: expect.any(String) });
     await expect.poll(diamonds).toBe(before + 5 + 10);
     // with no ad network there is no load error to report
     expect(serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id))).toEqual([]);

@@ -50,7 +50,7 @@ describe('prize list', () => {
     expect(await list.locator('.prize_row').count()).toBe(1);
     expect(diamonds()).toBe(before + 3);
 
-    // the second: doubled; the web has no ads, so the in-house path pays it after its notice
+    // the second: doubled; the web has no ads, so the in-house ad stands in after its notice
     await list.locator('.open_prize').first().click();
     await alert.waitFor();
     await alert.locator('.double_prize').click();
@@ -61,6 +61,10 @@ describe('prize list', () => {
     expect(await page.locator('.prize_ad_loading').count()).toBe(0);
     await screenshot(page, 'game-prizes-ad-issue');
     await notice.locator('.tw_alert_ok').click();
+    // then the in-house ad, which the server waits for before it doubles
+    const inHouse = page.locator('.bg_overlay.reward').filter({ has: page.locator('.in_house_ad') });
+    await inHouse.locator('.in_house_ad_countdown', { hasText: 'Tap to Close & recieve reward.' }).waitFor({ timeout: 20000 });
+    await inHouse.click();
     // the last row collected: the list closes with the prize alert
     await list.waitFor({ state: 'detached' });
     expect(await alert.count()).toBe(0);

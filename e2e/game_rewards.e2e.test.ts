@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
 import { newGamePage, openBuildingMenu, seedRoomyCity, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
+import { setChanceSource } from '../server/game/chance';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -113,15 +114,15 @@ describe('rewards for coming back', () => {
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
+    // the server's draw of today, as if made this morning: diamonds, then an hour of earnings
+    const adsTaken = withDemoDb((db, id) => {
+      db.prepare('UPDATE game_universes SET chain_day = ?, chain_group = 1, chain_place = 0, chain_offset = 0, chain_collected_at = NULL WHERE id_user = ?').run(new Date().toISOString().slice(0, 10), id);
+      return (db.prepare('SELECT ad_rewards_taken FROM game_universes WHERE id_user = ?').get(id) as { ad_rewards_taken: number }).ad_rewards_taken;
+    });
     const diamonds = await page.evaluate(() => {
       const w = window as any;
-      const u = w.engine.localVariables.user;
-      // today's group, as if drawn this morning: diamonds, then an hour of earnings
-      u.todays_compound_reward_group = u.compound_reward_group_items.filter((i: any) => i.compound_reward_group === 1).map((i: any) => ({ ...i, collected: false }));
-      u.compound_reward_valid_date = Date.now();
-      u.last_compound_collection = 0;
       w.controller.guis.compound_reward_gui();
-      return u.diamonds;
+      return w.engine.localVariables.user.diamonds;
     });
     const chain = page.locator('.bg_overlay.compound_reward');
     await chain.waitFor();
@@ -135,7 +136,7 @@ describe('rewards for coming back', () => {
     await expect.poll(() => page.locator('.chain_countdown').textContent()).toMatch(/^1\d\ds$/);
     await screenshot(page, 'rewards-chain-next');
     // the server granted its own amount once
-    await expect.poll(() => withDemoDb((db, id) => (db.prepare('SELECT ad_rewards_taken FROM game_universes WHERE id_user = ?').get(id) as any).ad_rewards_taken)).toBe(1);
+    await expect.poll(() => withDemoDb((db, id) => db.prepare('SELECT ad_rewards_taken, chain_place FROM game_universes WHERE id_user = ?').get(id))).toEqual({ ad_rewards_taken: adsTaken + 1, chain_place: 1 });
     await context.close();
   }, 150_000);
 
@@ -144,23 +145,17 @@ describe('rewards for coming back', () => {
     await setCelebrationsAside(page);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
-    // a city of three buildings after this purchase, with room along a long road
+    // a city of three buildings after this purchase, with room along a long road, and a player of
+    // five game sessions by the server's count
     seedRoomyCity();
-    await page.evaluate(() => {
-      const w = window as any;
-      w.engine.localVariables.app.session_count = 5;
-      return w.engine.syncLocalStorage();
-    });
+    withDemoDb((db, id) => db.prepare('UPDATE game_universes SET game_sessions = 5, offer_session = NULL, offer_building_count = NULL WHERE id_user = ?').run(id));
+    // the server's draw of the offer's chance and level made certain for this purchase: level 5
+    setChanceSource(() => 0);
     await page.reload();
     await running(page);
     await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
     await page.evaluate(() => {
       const w = window as any;
-      // the offer's chance made certain for this purchase
-      const u = w.engine.localVariables.user;
-      u.ad_parameters = { ...u.ad_parameters, chance_of_auto_upgrade_prompt: 1 };
-      delete u.last_auto_ugprade_prompt_session;
-      delete u.last_auto_upgrade_building_count;
       const un = w.engine.universe;
       un.camera_container.position.set(0, -200, 420);
       un.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
@@ -183,8 +178,8 @@ describe('rewards for coming back', () => {
     const offer = page.locator('.alert_popup .free_building_upgrade_content');
     await offer.waitFor({ timeout: 15000 });
     const level = Number((await offer.locator('.gui_title').textContent())!.replace('Upgrade for free to level ', ''));
-    expect(level).toBeGreaterThanOrEqual(5);
-    expect(level).toBeLessThanOrEqual(25);
+    expect(level).toBe(5);
+    setChanceSource(null);
     // the panel of an achievement this purchase earned may stand over it
     const others = page.locator('.alert_popup_container').filter({ hasNot: page.locator('.free_building_upgrade_content') }).locator('.alert_popup_close');
     for (const close of await others.all()) await close.dispatchEvent('click');

@@ -12,6 +12,8 @@ import type { UnsignedSockets } from './connection_cap';
 export interface LinkConnection {
   readonly id: number;
   readonly remoteAddress: string;
+  /** True when a page of this server's own site opened the link (its Origin is this host). */
+  readonly fromOwnSite: boolean;
   /** The account whose token last passed a check on this connection; null before that and after a sign-out. */
   readonly id_user: number | null;
   /** Digest of that token: the session whose end ends this connection's pushes. */
@@ -59,6 +61,16 @@ export function sendPush(conn: LinkConnection, push: string, data: unknown): boo
 }
 
 const MAX_ACTION_LENGTH = 200;
+
+/** True when the Origin header names the host the request was sent to. */
+function sameHost(origin: unknown, host: unknown): boolean {
+  if (typeof origin !== 'string' || typeof host !== 'string' || host === '') return false;
+  try {
+    return new URL(origin).host.toLowerCase() === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 /** Close codes the link ends a connection with (4000-4999 are the application's own). */
 export const CLOSE = {
@@ -159,6 +171,7 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
       const conn: LinkConnection = {
         id,
         remoteAddress: addressKeyOf(req.socket.remoteAddress).slice(3),
+        fromOwnSite: sameHost(req.headers.origin, req.headers.host),
         get id_user() {
           return idUser;
         },

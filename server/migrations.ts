@@ -1,6 +1,7 @@
 // Schema changes of the server database, oldest first. Append a new entry with the next version
 // for every change; never edit an entry that has shipped. Each runs in its own transaction.
 import type { Database } from 'better-sqlite3';
+import { CATALOGUE_BUILDINGS } from './game/catalogue';
 
 export interface Migration {
   version: number;
@@ -705,6 +706,40 @@ export const migrations: Migration[] = [
       PRIMARY KEY (id_user, survey_id)
     );
       `);
+    },
+  },
+  {
+    version: 25,
+    name: 'the city game: ad tickets, the daily chain and free-upgrade offers of the server, currency unlocks once, the day of the daily reward, tap batches',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_universes ADD COLUMN ad_ticket TEXT;
+    ALTER TABLE game_universes ADD COLUMN ad_ticket_reward TEXT;
+    ALTER TABLE game_universes ADD COLUMN ad_ticket_started_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN daily_offset INTEGER;
+    ALTER TABLE game_universes ADD COLUMN chain_day TEXT;
+    ALTER TABLE game_universes ADD COLUMN chain_group INTEGER;
+    ALTER TABLE game_universes ADD COLUMN chain_place INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN chain_offset INTEGER;
+    ALTER TABLE game_universes ADD COLUMN chain_collected_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN game_sessions INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN offer_building_id INTEGER;
+    ALTER TABLE game_universes ADD COLUMN offer_level INTEGER;
+    ALTER TABLE game_universes ADD COLUMN offer_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN offer_session INTEGER;
+    ALTER TABLE game_universes ADD COLUMN offer_building_count INTEGER;
+    ALTER TABLE game_universes ADD COLUMN gold_unlocked INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN platinum_unlocked INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_universes ADD COLUMN sapphire_unlocked INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE game_legacy_players ADD COLUMN last_tap_batch_at TEXT;
+      `);
+      // a currency counts as unlocked where its balance was ever given (it starts at 0) or a
+      // building of the city unlocks it
+      for (const c of ['gold', 'platinum', 'sapphire'] as const) {
+        const unlockers = CATALOGUE_BUILDINGS.filter((b) => b[`unlocks_${c}`] === 1).map((b) => b.building_id);
+        const owned = unlockers.length > 0 ? ` OR id_user IN (SELECT id_user FROM game_buildings WHERE building_id IN (${unlockers.join(',')}))` : '';
+        db.exec(`UPDATE game_universes SET ${c}_unlocked = 1 WHERE ${c} > 0${owned}`);
+      }
     },
   },
 ];

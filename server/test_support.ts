@@ -73,9 +73,12 @@ export interface LinkClient {
 
 let nextId = 1000;
 
-/** A link client; `localAddress` picks its source address (all of 127.0.0.0/8 is loopback). */
-export async function connectLink(url: string, opts: { localAddress?: string } = {}): Promise<LinkClient> {
-  const ws = new WebSocket(url, opts.localAddress ? { localAddress: opts.localAddress } : {});
+/**
+ * A link client; `localAddress` picks its source address (all of 127.0.0.0/8 is loopback) and
+ * `origin` the Origin a browser page would send.
+ */
+export async function connectLink(url: string, opts: { localAddress?: string; origin?: string } = {}): Promise<LinkClient> {
+  const ws = new WebSocket(url, { ...(opts.localAddress ? { localAddress: opts.localAddress } : {}), ...(opts.origin ? { origin: opts.origin } : {}) });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -217,11 +220,21 @@ export const pushesOf = (m: LinkMessage[], name: string) => m.filter((x): x is L
  * A link signed in to the game as `token`'s player, once the first `firstPush` has come
  * (`null`: answers at the sign-in answer).
  */
-export async function openGamePage(t: TestServer, token: string, firstPush: string | null = UNIVERSE_PUSH): Promise<{ c: LinkClient; id_user: number }> {
-  const c = await connectLink(t.wsUrl);
+export async function openGamePage(t: TestServer, token: string, firstPush: string | null = UNIVERSE_PUSH, link: { origin?: string } = {}): Promise<{ c: LinkClient; id_user: number }> {
+  const c = await connectLink(t.wsUrl, link);
   const a = answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
   if (firstPush !== null) await c.waitFor((m) => pushesOf(m, firstPush).length === 1);
   return { c, id_user: a.id_user };
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * Watches an ad for `reward` as a page does: asks the server for the ticket, then lets the ad's
+ * length pass on the server's record (the ticket's start is moved back) rather than in real time.
+ */
+export async function watchAd(t: TestServer, c: LinkClient, token: string, reward: string, secondsAgo = 10): Promise<string> {
+  const a = answerData(await c.request('start_reward_ad', { reward }, token));
+  t.server.db.prepare('UPDATE game_universes SET ad_ticket_started_at = ? WHERE ad_ticket = ?').run(new Date(Date.now() - secondsAgo * 1000).toISOString(), a.ad_ticket);
+  return a.ad_ticket as string;
+}

@@ -146,7 +146,7 @@ export function ensureData() {
     ...['models/terrain/terrain_v2_750.obj', 'models/terrain/m_environment_water.obj', 'models/terrain/sky_cylinder.obj',
       'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png',
       'models/roads/road_cap.obj', 'models/textures/square_tron_lock.png', 'models/textures/tron_grid_texture_smaller.png']
-      .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
+      .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'src/common/game_river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
     // The buildings' models, crane, card boards, pictures and halo (one run writes them all).
     ...['models/lod_buildings/batches.json', 'models/vehicles/crane/crane_02.obj', 'models/temp_fbm/fbm_baked_texture.png', 'models/preview_images/kiosk.png']
       .map((f) => ['tools/game/buildings_generate.ts', `public/${f}`, ['tools/game/buildings.ts', 'server/game/catalogue.ts', 'tools/png.ts']]),

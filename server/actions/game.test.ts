@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_SIGN_IN_ACTION, UNIVERSE_PUSH } from '../../src/common/game_protocol';
 import type { LinkMessage } from '../../src/common/protocol';
-import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
+import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, watchAd, type TestServer } from '../test_support';
 import { REWARDS } from '../game/catalogue';
 import { readUniverse } from '../game/universe';
 
@@ -48,7 +48,7 @@ describe('game server', () => {
     expect(b.user_buildings[0].user_id).toBe(other.id_user);
     expect(b.user_buildings[0].universe_building_id).not.toBe(a.user_buildings[0].universe_building_id);
     // a change of the other city reaches only its own page
-    answerData(await other.c.request('award_ad_diamonds', {}, otherToken));
+    answerData(await other.c.request('award_ad_diamonds', { ad_ticket: await watchAd(t, other.c, otherToken, 'prize_ad') }, otherToken));
     await other.c.waitFor((m) => pushes(m).length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(pushes(demo.c.messages)).toHaveLength(1);
@@ -64,7 +64,7 @@ describe('game server', () => {
     const before = readUniverse(t.server.db, id_user)!;
     // a report that matches no cycle of the city is refused and pays nothing
     answerFailure(await c.request('report_earnings', { dollars: 1e15, user_currency_amounts: { dollars: 1e15, gold: 1e9, platinum: 5, sapphire: 5 } }, demoToken));
-    const r = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1_000_000 }, demoToken));
+    const r = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1_000_000, ad_ticket: await watchAd(t, c, demoToken, 'prize_ad') }, demoToken));
     expect(r.diamonds_awarded).toBe(REWARDS.ad_diamonds);
     const after = readUniverse(t.server.db, id_user)!;
     expect([after.dollars, after.gold, after.platinum, after.sapphire]).toEqual([before.dollars, before.gold, before.platinum, before.sapphire]);

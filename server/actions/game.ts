@@ -1,69 +1,92 @@
 // The city game's actions: sign-in of a game page with an account's session, the universe pushes
 // and the catalogue. The server computes every balance and reward from its own catalogue.
 import { GAME_SIGN_IN_ACTION, MENU_PUSH, OFFLINE_EARNINGS_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import { freeUpgrade, isFreeUpgradeClaim, markSeen, settleReturn } from '../game/rewards';
+import { awardChainPrize, freeUpgrade, isFreeUpgradeClaim, markSeen, settleReturn, type ChainPrizeKind } from '../game/rewards';
+import { activeBoosts, effectiveTimeWarp } from '../game/boosts';
+import { REDEEM_TEXT, doubledClaim, startTicket, ticketKind } from '../game/ad_tickets';
+import { universeOf } from '../game/cities';
+import { grantAdDiamonds } from '../game/economy';
 import { listPrizes } from '../game/prizes';
 import { authenticateToken } from '../accounts';
 import type { Database } from '../db';
 import type { LinkConnection } from '../link';
-import { CATALOGUE_VEHICLES, REWARDS, basicParameters, mapAreas } from '../game/catalogue';
+import { CATALOGUE_VEHICLES, basicParameters, mapAreas } from '../game/catalogue';
 import { reportEarnings, startEarningsTimer, upgradeBuildings } from '../game/earnings';
 import { moveBuilding, newBuilding, newRoads, type BuildRefusal } from '../game/build';
-import { confirmUpdate, ensureUniverse, grantAdDiamonds, keepReport, unlockArea, universeUpdate } from '../game/universe';
+import { confirmUpdate, countSession, ensureUniverse, keepReport, unlockArea, universeUpdate } from '../game/universe';
 import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
-import { achievementList, achievementState, adDoubles, collectAchievement, storeBugReport } from '../game/achievements';
+import { achievementList, achievementState, collectAchievement, storeBugReport } from '../game/achievements';
 
-/** Connections of game pages, by server database and account: only they get universe pushes. */
-const byDatabase = new WeakMap<Database, Map<number, Set<LinkConnection>>>();
+/** A signed-in game page: whose it is and the city it shows (the player's current city at sign-in). */
+export interface GamePage {
+  conn: LinkConnection;
+  player: number;
+  /** The universe of the city shown: its owner's account id. */
+  city: number;
+}
 
-function connectionsOf(db: Database): Map<number, Set<LinkConnection>> {
+/** Game pages by server database: only they get universe pushes. */
+const byDatabase = new WeakMap<Database, Map<LinkConnection, GamePage>>();
+
+function pagesOf(db: Database): Map<LinkConnection, GamePage> {
   let m = byDatabase.get(db);
   if (!m) byDatabase.set(db, (m = new Map()));
   return m;
 }
 
-function subscribe(db: Database, conn: LinkConnection, idUser: number): void {
-  const gameConnections = connectionsOf(db);
-  let set = gameConnections.get(idUser);
-  if (!set) gameConnections.set(idUser, (set = new Set()));
-  if (set.has(conn)) return;
-  set.add(conn);
-  const leave = () => {
-    set!.delete(conn);
-    if (set!.size === 0 && gameConnections.get(idUser) === set) gameConnections.delete(idUser);
-  };
+const pagesShowing = (db: Database, city: number) => [...pagesOf(db).values()].filter((p) => p.city === city);
+
+function subscribe(db: Database, conn: LinkConnection, player: number, city: number): void {
+  const pages = pagesOf(db);
+  const had = pages.has(conn);
+  pages.set(conn, { conn, player, city });
+  if (had) return;
+  const leave = () => pages.delete(conn);
   conn.onClose(leave);
-  // the player's universe goes only to pages still signed in on a live session
+  // the city goes only to pages still signed in on a live session
   conn.onSignOut(leave);
 }
 
-/** The universe push with the player's achievements, awarded from the city as it now stands. */
-function cityUpdate(db: Database, idUser: number): Record<string, unknown> {
-  return { ...universeUpdate(db, idUser), ...achievementState(db, idUser) };
+/** The city's universe push as one member sees it, with that member's achievements. */
+function cityUpdate(db: Database, city: number, player: number): Record<string, unknown> {
+  return { ...universeUpdate(db, city, new Date(), player), ...achievementState(db, player) };
 }
 
-/** Sends the player's universe to every game page of that player; returns how many got it. */
-export function pushUniverse(db: Database, idUser: number): number {
-  const set = connectionsOf(db).get(idUser);
-  if (!set || set.size === 0) return 0;
-  const update = cityUpdate(db, idUser);
+/** Sends a city's universe to every game page that shows it; returns how many got it. */
+export function pushCity(db: Database, city: number): number {
   let n = 0;
-  for (const c of set) if (c.push(UNIVERSE_PUSH, update)) n++;
+  const built = new Map<number, Record<string, unknown>>();
+  for (const p of pagesShowing(db, city)) {
+    let update = built.get(p.player);
+    if (!update) built.set(p.player, (update = cityUpdate(db, city, p.player)));
+    if (p.conn.push(UNIVERSE_PUSH, update)) n++;
+  }
+  return n;
+}
+
+/** Sends the cities the player's game pages show to every page showing them; returns how many got it. */
+export function pushUniverse(db: Database, idUser: number): number {
+  let n = 0;
+  for (const city of new Set([...pagesOf(db).values()].filter((p) => p.player === idUser).map((p) => p.city))) n += pushCity(db, city);
   return n;
 }
 
 /** Sends one push to every game page of that player; returns how many got it. */
 export function pushToGame(db: Database, idUser: number, name: string, data: unknown): number {
   let n = 0;
-  for (const c of connectionsOf(db).get(idUser) ?? []) if (c.push(name, data)) n++;
+  for (const p of pagesOf(db).values()) if (p.player === idUser && p.conn.push(name, data)) n++;
   return n;
 }
 
-export function requireGamePage(ctx: AuthedContext): void {
-  if (!ctx.connection || !connectionsOf(ctx.db).get(ctx.user.id_user)?.has(ctx.connection)) {
-    throw new ActionError('Sign in to the game first.', 'unauthorized', 401);
-  }
+/** The game page this request came from; refused when the link has not signed in to the game. */
+export function requireGamePage(ctx: AuthedContext): GamePage {
+  const page = ctx.connection ? pagesOf(ctx.db).get(ctx.connection) : undefined;
+  if (!page || page.player !== ctx.user.id_user) throw new ActionError('Sign in to the game first.', 'unauthorized', 401);
+  return page;
 }
+
+/** The universe of the city the request's game page shows: what its earnings and purchases change. */
+export const pageCity = (ctx: AuthedContext): number => requireGamePage(ctx).city;
 
 defineAction(GAME_SIGN_IN_ACTION, {
   auth: false,
@@ -74,17 +97,21 @@ defineAction(GAME_SIGN_IN_ACTION, {
     const conn = ctx.connection;
     conn.signIn(user, token as string);
     ensureUniverse(ctx.db, user.id_user);
-    // earnings while away are paid before the first push, which carries the balances
-    const pages = connectionsOf(ctx.db).get(user.id_user);
-    const again = pages?.has(conn) === true;
-    const away = again ? null : settleReturn(ctx.db, user.id_user, (pages?.size ?? 0) > 0);
-    if (!again) conn.onClose(() => markSeen(ctx.db, user.id_user));
-    subscribe(ctx.db, conn, user.id_user);
+    const city = universeOf(ctx.db, user.id_user);
+    // earnings while away are paid before the first push, which carries the balances; the city is
+    // away only while no page of any member shows it
+    const again = pagesOf(ctx.db).get(conn)?.city === city;
+    const away = again ? null : settleReturn(ctx.db, city, pagesShowing(ctx.db, city).some((p) => p.conn !== conn));
+    if (!again) {
+      countSession(ctx.db, user.id_user);
+      conn.onClose(() => markSeen(ctx.db, city));
+    }
+    subscribe(ctx.db, conn, user.id_user, city);
     // The first push follows the answer, so the page has its sign-in before its city.
     setImmediate(() => {
       if (!conn.open) return;
       try {
-        conn.push(UNIVERSE_PUSH, cityUpdate(ctx.db, user.id_user));
+        conn.push(UNIVERSE_PUSH, cityUpdate(ctx.db, city, user.id_user));
         conn.push(MENU_PUSH, { prizes: listPrizes(ctx.db, user.id_user) });
         if (away) conn.push(OFFLINE_EARNINGS_PUSH, away);
       } catch (err) {
@@ -123,12 +150,12 @@ defineAction('get_basic_parameters', {
 defineAction('report_earnings', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
+    const city = pageCity(ctx);
     const d = asRecord(data);
     const stated: Record<string, unknown> = {};
     for (const k of ['dollars', 'gold', 'platinum', 'sapphire', 'universe_building_id']) if (typeof d[k] === 'number') stated[k] = d[k];
     keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), earnings: stated });
-    const r = reportEarnings(ctx.db, ctx.user.id_user, stated);
+    const r = reportEarnings(ctx.db, city, stated);
     if (!r.ok) {
       throw new ActionError(r.reason === 'too_early' ? 'That production cycle cannot have finished yet.' : 'No building of yours has finished such a cycle.', 'bad_request');
     }
@@ -140,8 +167,7 @@ defineAction('report_earnings', {
 defineAction('start_earnings_timer', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
-    const r = startEarningsTimer(ctx.db, ctx.user.id_user, asRecord(data).universe_building_id);
+    const r = startEarningsTimer(ctx.db, pageCity(ctx), asRecord(data).universe_building_id);
     if (!r.ok) {
       const text: Record<string, string> = {
         unknown_building: 'There is no such building of yours.',
@@ -157,50 +183,97 @@ defineAction('start_earnings_timer', {
 });
 
 // Levels bought on the page, charged at the catalogue's prices; the costs and balances the page
-// states are kept as a report.
+// states are kept as a report. A report with no cost at all claims the free upgrade the server
+// offered after a purchase, which needs the ticket of the ad shown for it.
 defineAction('upgrade_buildings', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
+    const city = pageCity(ctx);
     const d = asRecord(data);
     keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts), upgrade_costs: asRecord(d.upgrade_costs) });
     if (!Array.isArray(d.upgraded_buildings)) throw new ActionError('No upgrades were named.', 'bad_request');
     if (isFreeUpgradeClaim(d.upgrade_costs)) {
-      const f = freeUpgrade(ctx.db, ctx.user.id_user, d.upgraded_buildings);
-      if (!f.ok) throw new ActionError('This free upgrade is not on offer.', 'bad_request');
-      setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+      const f = freeUpgrade(ctx.db, city, d.upgraded_buildings, ctx.user.id_user, d.ad_ticket);
+      if (!f.ok) throw adRefusal(f.reason, f.reason === 'too_late' ? 'This free upgrade is no longer on offer.' : 'This free upgrade is not on offer.');
+      setImmediate(() => pushCity(ctx.db, city));
       return { success: true, upgraded_buildings: [{ universe_building_id: f.universe_building_id, level_revenue: f.level_revenue, cost: 0 }], refused: [] };
     }
-    const r = upgradeBuildings(ctx.db, ctx.user.id_user, d.upgraded_buildings);
+    const r = upgradeBuildings(ctx.db, city, d.upgraded_buildings);
     // the levels reach the page's store with the next push
-    if (r.upgraded.length > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    if (r.upgraded.length > 0) setImmediate(() => pushCity(ctx.db, city));
     return { success: r.refused.length === 0, upgraded_buildings: r.upgraded, refused: r.refused, upgrade_costs: r.costs, user_currency_amounts: r.balances };
   },
 });
 
-// An ad reward: the size is the catalogue's, whatever quantity the client names.
-defineAction('award_ad_diamonds', {
+/** A refused ad reward: the ticket's reason in the player's words, or the reward's own. */
+export function adRefusal(reason: string, otherwise: string): ActionError {
+  if (reason in REDEEM_TEXT) return new ActionError(REDEEM_TEXT[reason as keyof typeof REDEEM_TEXT], reason === 'allowance' ? 'limit' : 'bad_request');
+  return new ActionError(otherwise, 'bad_request');
+}
+
+// The page asks for a ticket when it shows an ad (or opens the share dialog); the reward it was
+// shown for is paid against it once the ad can have played to its end.
+defineAction('start_reward_ad', {
   auth: true,
-  handler(ctx) {
+  handler(ctx, data) {
     requireGamePage(ctx);
-    const granted = grantAdDiamonds(ctx.db, ctx.user.id_user, REWARDS.ad_diamonds, REWARDS.ad_rewards_per_day);
-    if (granted > 0) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
-    return { success: granted > 0, diamonds_awarded: granted };
+    const r = startTicket(ctx.db, ctx.user.id_user, asRecord(data).reward);
+    if (!r.ok) throw adRefusal(r.reason, 'There is no such reward.');
+    return { success: true, ad_ticket: r.ad_ticket, min_seconds: r.min_seconds };
   },
 });
+
+/** True when the request names the player's ticket of an ad shown for the daily chain. */
+const isChainTicket = (ctx: AuthedContext, d: Record<string, unknown>): boolean => ticketKind(ctx.db, ctx.user.id_user, d.ad_ticket) === 'daily_chain';
+
+const CHAIN_TEXT = { done: "You've had all of today's rewards.", wrong_prize: "This is not today's next reward.", not_ready: 'The next reward is not ready yet.' };
+
+/** The prize at the player's place in today's chain, answered as the action of its kind answers. */
+function chainAward(ctx: AuthedContext, city: number, kind: ChainPrizeKind, ticket: unknown): Record<string, unknown> {
+  const r = awardChainPrize(ctx.db, ctx.user.id_user, city, kind, ticket);
+  if (!r.ok) throw adRefusal(r.reason, CHAIN_TEXT[r.reason as keyof typeof CHAIN_TEXT] ?? '');
+  setImmediate(() => pushCity(ctx.db, city));
+  if (r.kind === 'diamond') return { success: true, diamonds_awarded: r.value };
+  if (r.kind === 'warp') return { success: true, ad_reward_hours: r.hours, currency_difference: r.currency_difference };
+  const u = ensureUniverse(ctx.db, city);
+  return { success: true, speed_boost_factor: r.value, speed_boost_length: r.hours, time_warp_factor: effectiveTimeWarp(u.time_warp_factor, activeBoosts(ctx.db, city)) };
+}
+
+type AdPrizeOutcome<R> = ({ ok: true } & R) | { ok: false; reason: string };
+
+/**
+ * An ad prize action: the daily chain's prize (of `kind`) when the ticket is of an ad shown for the
+ * chain, else the prize ad's at the catalogue's size; whatever quantity the page names is not used.
+ */
+export function defineAdPrize<R>(action: string, kind: ChainPrizeKind, grant: (db: Database, city: number, player: number, ticket: unknown) => AdPrizeOutcome<R>, answer: (r: R) => Record<string, unknown>): void {
+  defineAction(action, {
+    auth: true,
+    handler(ctx, data) {
+      const city = pageCity(ctx);
+      const d = asRecord(data);
+      if (isChainTicket(ctx, d)) return chainAward(ctx, city, kind, d.ad_ticket);
+      const r = grant(ctx.db, city, ctx.user.id_user, d.ad_ticket);
+      if (!r.ok) throw adRefusal(r.reason, '');
+      setImmediate(() => pushCity(ctx.db, city));
+      return { success: true, ...answer(r) };
+    },
+  });
+}
+
+defineAdPrize('award_ad_diamonds', 'diamond', grantAdDiamonds, (r) => ({ diamonds_awarded: r.diamonds }));
 
 // An area unlock: the price is the server's, from the player's own unlocked areas; the costs the
 // page states are not used. The answer carries the balances after the charge.
 defineAction('unlock_area', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
-    const r = unlockArea(ctx.db, ctx.user.id_user, asRecord(data).id_map_aera);
+    const city = pageCity(ctx);
+    const r = unlockArea(ctx.db, city, asRecord(data).id_map_aera);
     if (!r.ok) {
       const text = r.reason === 'unaffordable' ? "You can't afford to unlock this area." : r.reason === 'unlocked' ? 'This area is unlocked already.' : 'There is no such area.';
       throw new ActionError(text, 'bad_request');
     }
-    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    setImmediate(() => pushCity(ctx.db, city));
     return { success: true, costs: r.costs, user_currency_amounts: r.balances };
   },
 });
@@ -230,15 +303,15 @@ defineAction('get_achievements', {
   },
 });
 
-// The reward and whether it is doubled are the server's; the page names only the item.
+// The reward is the server's; it is doubled only against the ticket of an ad shown for it.
 defineAction('collect_achievement', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
+    const city = pageCity(ctx);
     const d = asRecord(data);
-    const r = collectAchievement(ctx.db, ctx.user.id_user, d.achievement_item_id, adDoubles(d));
-    if (!r.ok) throw new ActionError(r.reason === 'collected' ? 'This reward has been collected already.' : 'There is no such achievement of yours.', 'bad_request');
-    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    const r = collectAchievement(ctx.db, ctx.user.id_user, d.achievement_item_id, doubledClaim(d), new Date(), city);
+    if (!r.ok) throw adRefusal(r.reason, r.reason === 'collected' ? 'This reward has been collected already.' : 'There is no such achievement of yours.');
+    setImmediate(() => pushCity(ctx.db, city));
     return { success: true, diamonds_awarded: r.diamonds_awarded, doubled: r.doubled };
   },
 });
@@ -279,37 +352,45 @@ function refuseBuild(r: BuildRefusal): never {
 defineAction('new_roads', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
+    const city = pageCity(ctx);
     const d = asRecord(data);
     keepReport(ctx.db, ctx.user.id_user, { user_dollar_amount: d.user_dollar_amount, road_cost: d.cost });
-    const r = newRoads(ctx.db, ctx.user.id_user, d.roads, d.cost);
+    const r = newRoads(ctx.db, city, d.roads, d.cost, ctx.user.id_user);
     if (!r.ok) refuseBuild(r);
-    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    setImmediate(() => pushCity(ctx.db, city));
     return { success: true, cost: r.cost, universe_road_ids: r.universe_road_ids, user_currency_amounts: r.balances };
   },
 });
 
-// A bought building on a free lot, charged at the catalogue's price.
+// A bought building on a lot the server's rules allow, charged at the catalogue's price. The answer
+// carries the free-upgrade offer when the server makes one.
 defineAction('new_building', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
+    const city = pageCity(ctx);
     const d = asRecord(data);
     keepReport(ctx.db, ctx.user.id_user, { user_currency_amounts: asRecord(d.user_currency_amounts) });
-    const r = newBuilding(ctx.db, ctx.user.id_user, d);
+    const r = newBuilding(ctx.db, city, d, new Date(), ctx.user.id_user);
     if (!r.ok) refuseBuild(r);
-    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
-    return { success: true, universe_building_id: r.universe_building_id, price: r.price, unlocked: r.unlocked, user_currency_amounts: r.balances };
+    setImmediate(() => pushCity(ctx.db, city));
+    return {
+      success: true,
+      universe_building_id: r.universe_building_id,
+      price: r.price,
+      unlocked: r.unlocked,
+      user_currency_amounts: r.balances,
+      ...(r.free_upgrade_offer ? { free_upgrade_offer: r.free_upgrade_offer } : {}),
+    };
   },
 });
 
 defineAction('move_building', {
   auth: true,
   handler(ctx, data) {
-    requireGamePage(ctx);
-    const r = moveBuilding(ctx.db, ctx.user.id_user, asRecord(data));
+    const city = pageCity(ctx);
+    const r = moveBuilding(ctx.db, city, asRecord(data));
     if (!r.ok) refuseBuild(r);
-    setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
+    setImmediate(() => pushCity(ctx.db, city));
     return { success: true };
   },
 });

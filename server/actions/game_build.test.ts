@@ -23,9 +23,11 @@ describe('build actions', () => {
     expect(wrong).toMatchObject({ code: 'price_mismatch', error: 'The price is $100.' });
     const poor = answerFailure(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 100 }, token));
     expect(poor.error).toBe('You cannot afford this.');
-    const cheap = answerFailure(await c.request('new_building', { building_id: 1, position: [50, 50], radian: 0, lot_path: [[80, 20], [80, 80], [20, 80], [20, 20], [80, 20]], dollars: 0 }, token));
+    // the lot across the starting road from the kiosk
+    const lot = { position: [-100, -90], radian: Math.PI, lot_path: [[-70.5, -60.5], [-129.5, -60.5], [-129.5, -119.5], [-70.5, -119.5], [-70.5, -60.5]] };
+    const cheap = answerFailure(await c.request('new_building', { building_id: 1, ...lot, dollars: 0 }, token));
     expect(cheap).toMatchObject({ code: 'price_mismatch', error: 'The price is 4 dollars.' });
-    const bought = answerData(await c.request('new_building', { building_id: 1, position: [50, 50], radian: 0, lot_path: [[80, 20], [80, 80], [20, 80], [20, 20], [80, 20]], dollars: 4 }, token));
+    const bought = answerData(await c.request('new_building', { building_id: 1, ...lot, dollars: 4 }, token));
     expect(bought).toMatchObject({ success: true, user_currency_amounts: { dollars: 6 } });
     await c.waitFor((m) => pushes(m).length === 2);
     const city = pushes(c.messages)[1].data as any;

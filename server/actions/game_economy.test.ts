@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNIVERSE_PUSH } from '../../src/common/game_protocol';
 import type { LinkMessage } from '../../src/common/protocol';
-import { answerData, answerFailure, expectSignInRequired, startDemoServer, pushesOf, openGamePage, type LinkClient, type TestServer } from '../test_support';
+import { answerData, answerFailure, expectSignInRequired, startDemoServer, pushesOf, openGamePage, watchAd, type LinkClient, type TestServer } from '../test_support';
 import { readUniverse } from '../game/universe';
 
 const pushes = (m: LinkMessage[]) => pushesOf(m, UNIVERSE_PUSH);
@@ -47,17 +47,20 @@ describe('economy actions over the link', () => {
     expect(u().diamonds).toBe(5);
   });
 
-  it('gives ad prizes at the catalogue size, whatever the page asks for', async () => {
+  it('gives ad prizes at the catalogue size after an ad it started, whatever the page asks for', async () => {
     const before = u().diamonds;
-    const d = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1e6 }, token));
+    const ad = () => watchAd(t, c, token, 'prize_ad');
+    const d = answerData(await c.request('award_ad_diamonds', { diamond_qty: 1e6, ad_ticket: await ad() }, token));
     expect(u().diamonds).toBe(before + d.diamonds_awarded);
     expect(d.diamonds_awarded).toBeLessThan(100);
-    const s = answerData(await c.request('award_ad_speed_boost', { speed_boost_length: 1e6, speed_boost_factor: 1e6 }, token));
+    const s = answerData(await c.request('award_ad_speed_boost', { speed_boost_length: 1e6, speed_boost_factor: 1e6, ad_ticket: await ad() }, token));
     expect(s).toMatchObject({ speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 2 });
-    // hours the daily chain does not offer are refused; the prize ad names none and gets the catalogue's
-    expect(answerFailure(await c.request('award_ad_time_warp', { ad_reward_hours: 1e6 }, token)).code).toBe('bad_request');
-    const w = answerData(await c.request('award_ad_time_warp', {}, token));
+    // the prize ad's warp is the catalogue's, whatever hours are named
+    const w = answerData(await c.request('award_ad_time_warp', { ad_reward_hours: 1e6, ad_ticket: await ad() }, token));
     expect(w.ad_reward_hours).toBe(1);
+    // without an ad: nothing
+    expect(answerFailure(await c.request('award_ad_diamonds', {}, token)).error).toBe('This reward needs an ad started by the server. Please watch the ad again.');
+    expect(u().diamonds).toBe(before + d.diamonds_awarded);
   });
 
   it('claims grants with diamonds once, then by reset, and a refused claim changes nothing', async () => {
@@ -74,10 +77,11 @@ describe('economy actions over the link', () => {
     expect(u().dollars).toBe(10);
   });
 
-  it('pays the share reward once a day', async () => {
+  it('pays the share reward once a day, for a share it saw start', async () => {
     const before = u().diamonds;
-    expect(answerData(await c.request('report_facebook_share', undefined, token)).reward_amount).toBe(5);
     answerFailure(await c.request('report_facebook_share', undefined, token));
+    expect(answerData(await c.request('report_facebook_share', { ad_ticket: await watchAd(t, c, token, 'facebook_share') }, token)).reward_amount).toBe(5);
+    answerFailure(await c.request('report_facebook_share', { ad_ticket: await watchAd(t, c, token, 'facebook_share') }, token));
     expect(u().diamonds).toBe(before + 5);
   });
 });

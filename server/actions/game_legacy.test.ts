@@ -65,11 +65,11 @@ describe('the lot model on the server', () => {
     expect(answerFailure(await c.request('submit_ulot_taps', { ulot_taps: [5] }, token)).code).toBe('bad_request');
   });
 
-  it('credits no more taps than a fast finger makes', () => {
+  it('credits no more taps than a fast finger makes since the previous batch', () => {
     const before = (t.server.db.prepare('SELECT dollars FROM game_legacy_players WHERE id_user = ?').get(idUser) as any).dollars;
     const ulot = (t.server.db.prepare('SELECT ulot_id FROM game_legacy_lots WHERE id_user = ? AND lot_id = 2').get(idUser) as any).ulot_id;
     const now = new Date();
-    t.server.db.prepare('UPDATE game_legacy_lots SET last_tap = ? WHERE ulot_id = ?').run(new Date(now.getTime() - 2000).toISOString(), ulot);
+    t.server.db.prepare('UPDATE game_legacy_players SET last_tap_batch_at = ? WHERE id_user = ?').run(new Date(now.getTime() - 2000).toISOString(), idUser);
     const r = submitTaps(t.server.db, idUser, { [ulot]: 1e6 }, now);
     expect(r).toMatchObject({ ok: true, taps: 2 * MAX_TAPS_PER_SECOND });
     const after = (t.server.db.prepare('SELECT dollars FROM game_legacy_players WHERE id_user = ?').get(idUser) as any).dollars;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
+import { answerData, answerFailure, connectLink, startDemoServer, addPilot, pushesOf, openGamePage, watchAd, type TestServer } from '../test_support';
 import { REWARDS } from '../game/catalogue';
 import { MAX_WAITING_PRIZES, PRIZE_KINDS, allocatePrize, listPrizes } from '../game/prizes';
 import { readUniverse } from '../game/universe';
@@ -42,8 +42,9 @@ describe('prizes', () => {
     const again = answerFailure(await c.request('collect_prize', { prize_item_id: a }, demoToken));
     expect(again.error).toBe('Prize collection failed. This usually occurs when the prize has already been collected.');
     expect(readUniverse(t.server.db, id)!.diamonds).toBe(before + briefcase.amount);
-    // a doubled collection pays twice the value
-    const d = answerData(await c.request('collect_prize', { prize_item_id: b, ad_fulfilled: true, is_in_house: true }, demoToken));
+    // an ad the server did not start doubles nothing; one it started doubles the value
+    answerFailure(await c.request('collect_prize', { prize_item_id: b, ad_fulfilled: true, is_in_house: true }, demoToken));
+    const d = answerData(await c.request('collect_prize', { prize_item_id: b, ad_fulfilled: true, is_in_house: true, ad_ticket: await watchAd(t, c, demoToken, 'prize') }, demoToken));
     expect(d).toMatchObject({ amount: briefcase.amount * 2, doubled: true });
     expect(readUniverse(t.server.db, id)!.diamonds).toBe(before + briefcase.amount * 3);
     await c.close();
@@ -65,10 +66,13 @@ describe('prizes', () => {
 
   it('doubles only while the day’s ad allowance lasts, and keeps the waiting list bounded', async () => {
     const { c } = await gamePage(t, otherToken);
+    const ticket = await watchAd(t, c, otherToken, 'prize');
     t.server.db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(new Date().toISOString().slice(0, 10), REWARDS.ad_rewards_per_day, otherId);
     const id = listPrizes(t.server.db, otherId)[0].prize_item_id;
-    const r = answerData(await c.request('collect_prize', { prize_item_id: id, ad_fulfilled: true }, otherToken));
-    expect(r).toMatchObject({ amount: briefcase.amount, doubled: false });
+    expect(answerFailure(await c.request('collect_prize', { prize_item_id: id, ad_fulfilled: true, ad_ticket: ticket }, otherToken)).error).toBe("You've had all of today's ad rewards. Please come back tomorrow.");
+    // no further ad is started; the prize is still there to collect once
+    expect(answerFailure(await c.request('start_reward_ad', { reward: 'prize' }, otherToken)).code).toBe('limit');
+    expect(answerData(await c.request('collect_prize', { prize_item_id: id }, otherToken))).toMatchObject({ amount: briefcase.amount, doubled: false });
     await c.close();
     let made = 0;
     for (let i = 0; i < MAX_WAITING_PRIZES + 5; i++) if (allocatePrize(t.server.db, otherId, 'vehicle_collect') !== null) made++;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_EARNINGS_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
-import { answerData, answerFailure, connectLink, startDemoServer, pushesOf, openGamePage, type LinkClient, type TestServer } from '../test_support';
+import { answerData, answerFailure, connectLink, startDemoServer, pushesOf, openGamePage, watchAd, type LinkClient, type TestServer } from '../test_support';
 import { readUniverse } from '../game/universe';
 
 describe('coming back to the city over the link', () => {
@@ -39,8 +39,9 @@ describe('coming back to the city over the link', () => {
     await second.c.close();
 
     const forged = { ad_fulfilled: true, is_in_house: true, user_currency_amounts: { dollars: 1e12, gold: 0, platinum: 0, sapphire: 0 } };
-    expect(answerData(await c.request('double_dollars_since_last_connection', forged, token)).doubled.dollars).toBe(3600);
-    expect(answerFailure(await c.request('double_dollars_since_last_connection', forged, token)).error).toBe('These earnings were doubled already.');
+    const ad = async () => ({ ...forged, ad_ticket: await watchAd(t, c, token, 'welcome_back') });
+    expect(answerData(await c.request('double_dollars_since_last_connection', await ad(), token)).doubled.dollars).toBe(3600);
+    expect(answerFailure(await c.request('double_dollars_since_last_connection', await ad(), token)).error).toBe('These earnings were doubled already.');
     expect(readUniverse(t.server.db, id_user)!.dollars).toBe(before + 7200);
     await c.close();
   });
@@ -52,10 +53,17 @@ describe('coming back to the city over the link', () => {
     expect(answerFailure(await c.request('fulfill_daily_reward', { id_daily_reward: 2 }, token))).toMatchObject({ error: "Today's reward has been collected already.", code: 'daily_reward_collected' });
     expect(readUniverse(t.server.db, id_user)!.diamonds).toBe(diamonds + 2);
 
-    const warp = answerData(await c.request('award_ad_time_warp', { ad_reward_hours: 1 }, token));
-    expect(warp.currency_difference).toEqual({ dollars: 3600, gold: 0, platinum: 0, sapphire: 0 });
-    answerFailure(await c.request('award_ad_time_warp', { ad_reward_hours: 1 }, token));
-    answerFailure(await c.request('award_ad_time_warp', { ad_reward_hours: 1000 }, token));
+    // the day's chain as the server drew it: the prize at the player's place, of its kind only
+    const chain = answerData(await c.request('get_todays_compound_reward', {}, token));
+    const first = chain.todays_compound_reward_group[0];
+    expect(chain.last_collection_ago_ms).toBeNull();
+    const action = first.is_flux === 1 ? 'award_ad_speed_boost' : first.is_warp === 1 ? 'award_ad_time_warp' : 'award_ad_diamonds';
+    const wrong = action === 'award_ad_diamonds' ? 'award_ad_time_warp' : 'award_ad_diamonds';
+    answerFailure(await c.request(wrong, { ad_reward_hours: 2, ad_ticket: await watchAd(t, c, token, 'daily_chain') }, token));
+    answerData(await c.request(action, { ad_ticket: await watchAd(t, c, token, 'daily_chain') }, token));
+    // the next one is not ready yet
+    const next = answerData(await c.request('get_todays_compound_reward', {}, token)).todays_compound_reward_group;
+    expect(next.map((i: any) => i.collected)[0]).toBe(true);
     // without a game page nothing is granted
     const plain = await connectLink(t.wsUrl);
     answerFailure(await plain.request('fulfill_daily_reward', { id_daily_reward: 2 }, token));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNIVERSE_PUSH } from '../../src/common/game_protocol';
 import type { LinkMessage } from '../../src/common/protocol';
-import { answerData, answerFailure, startDemoServer, addPilot, pushesOf, openGamePage, type TestServer } from '../test_support';
+import { answerData, answerFailure, startDemoServer, addPilot, pushesOf, openGamePage, watchAd, type TestServer } from '../test_support';
 import { readUniverse } from '../game/universe';
 
 const pushes = (m: LinkMessage[]) => pushesOf(m, UNIVERSE_PUSH);
@@ -28,9 +28,10 @@ describe('achievements and reports over the link', () => {
     const [a, b] = first.achievement_items;
     const one = answerData(await c.request('collect_achievement', { achievement_item_id: a.achievement_item_id, diamond_qty: 1e6 }, demoToken));
     expect(one).toMatchObject({ success: true, diamonds_awarded: 5, doubled: false });
-    const two = answerData(await c.request('collect_achievement', { achievement_item_id: b.achievement_item_id, ad_fulfilled: true, is_in_house: true }, demoToken));
+    const ad = await watchAd(t, c, demoToken, 'achievement');
+    const two = answerData(await c.request('collect_achievement', { achievement_item_id: b.achievement_item_id, ad_fulfilled: true, is_in_house: true, ad_ticket: ad }, demoToken));
     expect(two).toMatchObject({ diamonds_awarded: 10, doubled: true });
-    answerFailure(await c.request('collect_achievement', { achievement_item_id: b.achievement_item_id, ad_fulfilled: true, is_in_house: true }, demoToken));
+    answerFailure(await c.request('collect_achievement', { achievement_item_id: b.achievement_item_id, ad_ticket: await watchAd(t, c, demoToken, 'achievement') }, demoToken));
     expect(readUniverse(t.server.db, id_user)!.diamonds).toBe(start + 15);
     await c.waitFor((m) => pushes(m).length >= 3);
     expect((pushes(c.messages).at(-1)!.data as any).achievement_items.map((i: any) => i.is_collected)).toEqual([1, 1]);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GAME_SIGN_IN_ACTION, MENU_PUSH } from '../../src/common/game_protocol';
+import { GAME_SIGN_IN_ACTION, MENU_PUSH, UNIVERSE_PUSH } from '../../src/common/game_protocol';
 import { createAccount, issueToken } from '../accounts';
 import { answerData, answerFailure, connectLink, expectSignInRequired, startTestServer, pushesOf, type LinkClient, type TestServer } from '../test_support';
 import { MAINTENANCE_DIAMONDS_PER_LOT, newInviteCode, setCityLotSource } from '../game/cities';
@@ -17,15 +17,21 @@ describe('shared cities', () => {
   let n = 0;
   const open: LinkClient[] = [];
 
-  async function player(name: string): Promise<Player> {
-    const a = await createAccount(t.server.db, { email: `city${++n}@tarnwing.test`, full_name: name, password: `a-long-city-pass-${n}` });
-    const token = issueToken(t.server.db, a.id_user);
+  /** A game page of the account (a page loaded again after a join or a switch is a new one). */
+  async function page(id: number, token: string): Promise<Player> {
     const c = await connectLink(t.wsUrl);
     open.push(c);
     answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
     await c.waitFor((m) => pushesOf(m, MENU_PUSH).length === 1);
-    return { c, id: a.id_user, token, ask: (action, data) => c.request(action, data, token) };
+    return { c, id, token, ask: (action, data) => c.request(action, data, token) };
   }
+
+  async function player(name: string): Promise<Player> {
+    const a = await createAccount(t.server.db, { email: `city${++n}@tarnwing.test`, full_name: name, password: `a-long-city-pass-${n}` });
+    return page(a.id_user, issueToken(t.server.db, a.id_user));
+  }
+
+  const lastCity = (p: Player) => pushesOf(p.c.messages, UNIVERSE_PUSH).at(-1)!.data as any;
 
   beforeAll(async () => {
     t = await startTestServer();
@@ -62,6 +68,46 @@ describe('shared cities', () => {
     expect(answerData(await guest.ask('get_user_universes')).universes.map((u: any) => u.current_universe)).toEqual([true, false]);
     answerData(await guest.ask('join_universe', { invite_code: code }));
     expect(answerData(await guest.ask('get_user_universes')).universes).toHaveLength(2);
+  });
+
+  it('members of a city play its universe: they see it, their purchases and earnings change it, and switching back shows their own', async () => {
+    const owner = await player('Bravo Owner');
+    let guest = await player('Gina');
+    const db = t.server.db;
+    const ownCity = lastCity(guest);
+    db.prepare('UPDATE game_universes SET dollars = 500 WHERE id_user = ?').run(owner.id);
+    // the owner's city has a road along y = 100 that the guest's has not
+    db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(owner.id);
+    const code = answerData(await owner.ask('get_universe_invite_code')).invite_code;
+    answerData(await guest.ask('join_universe', { invite_code: code }));
+    // the page starts again after the join, and is shown the shared city
+    await guest.c.close();
+    guest = await page(guest.id, guest.token);
+    const shown = lastCity(guest);
+    expect(shown.user_info.dollars).toBe(500);
+    expect(shown.roads).toHaveLength(2);
+    expect(shown.user_buildings.map((b: any) => b.universe_building_id)).toEqual(lastCity(owner).user_buildings.map((b: any) => b.universe_building_id));
+    // every building of it counts as the member's own on the member's page
+    expect(shown.user_buildings.every((b: any) => b.user_id === guest.id)).toBe(true);
+
+    // the guest's purchase is the city's: paid from its balance and pushed to the owner's page
+    const pushed = pushesOf(owner.c.messages, UNIVERSE_PUSH).length;
+    const bought = answerData(await guest.ask('new_building', { building_id: 2, position: [-120, 60], radian: Math.PI, dollars: 60 }));
+    expect(bought.user_currency_amounts.dollars).toBe(440);
+    await owner.c.waitFor((m) => pushesOf(m, UNIVERSE_PUSH).length > pushed);
+    expect(lastCity(owner).user_buildings.map((b: any) => b.universe_building_id)).toContain(bought.universe_building_id);
+    expect(lastCity(owner).user_buildings.find((b: any) => b.universe_building_id === bought.universe_building_id).user_id).toBe(owner.id);
+    // the guest's earnings too: the kiosk's cycle reported from the guest's page
+    const kiosk = shown.user_buildings[0].universe_building_id;
+    expect(answerData(await guest.ask('report_earnings', { universe_building_id: kiosk })).credited.dollars).toBe(1);
+    expect(readUniverse(db, owner.id)!.dollars).toBe(441);
+    // the guest's own city is untouched, and shown again after switching back
+    expect(readUniverse(db, guest.id)!.dollars).toBe(ownCity.user_info.dollars);
+    answerData(await guest.ask('switch_universe', { universe_id: answerData(await guest.ask('get_user_universes')).universes[0].universe_id }));
+    await guest.c.close();
+    guest = await page(guest.id, guest.token);
+    expect(lastCity(guest).user_buildings.map((b: any) => b.universe_building_id)).toEqual(ownCity.user_buildings.map((b: any) => b.universe_building_id));
+    expect(lastCity(guest).roads).toHaveLength(1);
   });
 
   it('refuses cities not offered: unknown or malformed codes, switches to cities one is not in, other ids', async () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { addPlayer, openPlayerDb } from './test_support';
+import { addPlayer, openPlayerDb, watchedAd } from './test_support';
 import { readUniverse } from './universe';
-import { ACHIEVEMENT_CATALOGUE, BUG_REPORT_LIMITS, achievementList, achievementState, adDoubles, collectAchievement, storeBugReport } from './achievements';
+import { ACHIEVEMENT_CATALOGUE, BUG_REPORT_LIMITS, achievementList, achievementState, collectAchievement, storeBugReport } from './achievements';
+import { doubledClaim } from './ad_tickets';
 
 let db: Database;
 let id: number;
@@ -37,14 +38,18 @@ describe('achievements from the city', () => {
 });
 
 describe('collecting', () => {
-  it('pays the catalogue reward once, doubled only after an ad, and only to the owner', () => {
+  it('pays the catalogue reward once, doubled only against a watched ad, and only to the owner', () => {
     const start = readUniverse(db, id)!.diamonds;
     const a = itemFor(id, 1);
     const b = itemFor(id, 4);
-    expect(collectAchievement(db, other, a.achievement_item_id, false)).toEqual({ ok: false, reason: 'unknown_item' });
-    expect(collectAchievement(db, id, a.achievement_item_id, false)).toMatchObject({ ok: true, diamonds_awarded: 5, doubled: false });
-    expect(collectAchievement(db, id, a.achievement_item_id, true)).toEqual({ ok: false, reason: 'collected' });
-    expect(collectAchievement(db, id, b.achievement_item_id, true)).toMatchObject({ ok: true, diamonds_awarded: 10, doubled: true });
+    expect(collectAchievement(db, other, a.achievement_item_id, null)).toEqual({ ok: false, reason: 'unknown_item' });
+    expect(collectAchievement(db, id, a.achievement_item_id, null)).toMatchObject({ ok: true, diamonds_awarded: 5, doubled: false });
+    expect(collectAchievement(db, id, a.achievement_item_id, { ticket: watchedAd(db, id, 'achievement') })).toEqual({ ok: false, reason: 'collected' });
+    // an ad claimed without a ticket, or a ticket of another reward, pays nothing and leaves the item
+    expect(collectAchievement(db, id, b.achievement_item_id, 'no_ticket')).toEqual({ ok: false, reason: 'no_ticket' });
+    expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'prize') })).toEqual({ ok: false, reason: 'no_ticket' });
+    expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'achievement', new Date(), 2000) })).toEqual({ ok: false, reason: 'too_soon' });
+    expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'achievement') })).toMatchObject({ ok: true, diamonds_awarded: 10, doubled: true });
     expect(readUniverse(db, id)!.diamonds).toBe(start + 15);
     expect(readUniverse(db, other)!.diamonds).toBe(start);
     expect(itemFor(id, 1).is_collected).toBe(1);
@@ -56,19 +61,18 @@ describe('collecting', () => {
     ['missing', undefined],
     ['unknown', 99999],
   ])('refuses an item id that is %s', (_n, v) => {
-    expect(collectAchievement(db, id, v, false)).toEqual({ ok: false, reason: 'unknown_item' });
+    expect(collectAchievement(db, id, v, null)).toEqual({ ok: false, reason: 'unknown_item' });
   });
 
   it.each([
-    [{ ad_fulfilled: true, is_reward_video: true }, true],
-    [{ ad_fulfilled: true, is_interstitial: true }, true],
-    [{ ad_fulfilled: true, is_in_house: true }, true],
-    [{ ad_fulfilled: true }, false],
-    [{ is_reward_video: true }, false],
-    [{ ad_fulfilled: 'true', is_in_house: true }, false],
-    [{}, false],
-  ])('ad fields %j double: %s', (fields, doubles) => {
-    expect(adDoubles(fields)).toBe(doubles);
+    [{ ad_ticket: 'abc' }, { ticket: 'abc' }],
+    [{ ad_fulfilled: true, is_in_house: true }, 'no_ticket'],
+    [{ ad_fulfilled: true, is_reward_video: true, ad_ticket: 'abc' }, { ticket: 'abc' }],
+    [{ is_reward_video: true }, null],
+    [{ ad_fulfilled: 'true' }, null],
+    [{}, null],
+  ])('a collection with %j asks %j', (fields, claim) => {
+    expect(doubledClaim(fields)).toEqual(claim);
   });
 });
 

@@ -1,8 +1,9 @@
 // Achievements the server hands out from its own catalogue, the player's earned items and their
 // collection, and the players' issue reports. Rewards and their doubling are the server's numbers;
-// a client names only which item it collects.
+// a client names only which item it collects, and doubles it only after an ad the server started.
 import type { Database } from '../db';
 import { ensureUniverse } from './universe';
+import { settleClaim, type AdClaim, type RedeemRefusal } from './ad_tickets';
 
 type Counter = 'buildings' | 'roads' | 'areas';
 
@@ -84,18 +85,14 @@ export function achievementState(db: Database, idUser: number): { achievement_it
 
 export type CollectOutcome =
   | { ok: true; diamonds_awarded: number; doubled: boolean; diamonds: number }
-  | { ok: false; reason: 'unknown_item' | 'collected' };
-
-/** The ad fields of a collection double it only when an ad (or its stand-in) was shown. */
-export function adDoubles(data: Record<string, unknown>): boolean {
-  return data.ad_fulfilled === true && (data.is_reward_video === true || data.is_interstitial === true || data.is_in_house === true);
-}
+  | { ok: false; reason: 'unknown_item' | 'collected' | RedeemRefusal };
 
 /**
- * Collects one of the player's items at the catalogue's reward, doubled after an ad. The item is
- * marked in the same transaction, so a second request for it pays nothing.
+ * Collects one of the player's items at the catalogue's reward, doubled against the ticket of an ad
+ * the server started for it. The item is marked in the same transaction, so a second request for
+ * it pays nothing. The diamonds go to the city the player plays (`city`).
  */
-export function collectAchievement(db: Database, idUser: number, itemId: unknown, doubled: boolean, now = new Date()): CollectOutcome {
+export function collectAchievement(db: Database, idUser: number, itemId: unknown, claim: AdClaim, now = new Date(), city = idUser): CollectOutcome {
   if (typeof itemId !== 'number' || !Number.isSafeInteger(itemId)) return { ok: false, reason: 'unknown_item' };
   return db.transaction((): CollectOutcome => {
     ensureUniverse(db, idUser);
@@ -105,12 +102,16 @@ export function collectAchievement(db: Database, idUser: number, itemId: unknown
     const a = row && ACHIEVEMENT_CATALOGUE.find((x) => x.achievement_id === row.achievement_id);
     if (!row || !a) return { ok: false, reason: 'unknown_item' };
     if (row.is_collected === 1) return { ok: false, reason: 'collected' };
+    const settled = settleClaim(db, idUser, claim, 'achievement', now);
+    if (!settled.ok) return settled;
+    const doubled = settled.doubled;
     const amount = a.diamond_reward * (doubled ? 2 : 1);
     db.prepare('UPDATE game_achievement_items SET is_collected = 1, doubled = ?, collected_at = ? WHERE achievement_item_id = ? AND id_user = ? AND is_collected = 0').run(
       doubled ? 1 : 0, now.toISOString(), itemId, idUser,
     );
-    db.prepare('UPDATE game_universes SET diamonds = diamonds + ? WHERE id_user = ?').run(amount, idUser);
-    const { diamonds } = db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(idUser) as { diamonds: number };
+    ensureUniverse(db, city);
+    db.prepare('UPDATE game_universes SET diamonds = diamonds + ? WHERE id_user = ?').run(amount, city);
+    const { diamonds } = db.prepare('SELECT diamonds FROM game_universes WHERE id_user = ?').get(city) as { diamonds: number };
     return { ok: true, diamonds_awarded: amount, doubled, diamonds };
   })();
 }

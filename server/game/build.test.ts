@@ -54,16 +54,28 @@ describe('new roads', () => {
   });
 });
 
-describe('new buildings', () => {
-  const buy = (extra: Record<string, unknown> = {}) =>
-    newBuilding(db, id, { building_id: 2, position: [50, 50], radian: 0, lot_path: ring(50, 50), dollars: 60, gold: 0, platinum: 0, sapphire: 0, ...extra }, new Date('2026-06-01T12:00:00.000Z'));
+/** A road along y = 100 across the starting area: its 60 x 60 lots south of it face west (π). */
+const addLongRoad = () =>
+  db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(id);
+const lotOf = (universeBuildingId: number) => db.prepare('SELECT center_x, center_y, radian, lot_path FROM game_buildings WHERE universe_building_id = ?').get(universeBuildingId) as any;
 
-  it('charges the catalogue price, once per lot', () => {
+describe('new buildings', () => {
+  beforeEach(() => addLongRoad());
+  const buy = (extra: Record<string, unknown> = {}) =>
+    newBuilding(db, id, { building_id: 2, position: [-120, 60], radian: Math.PI, dollars: 60, gold: 0, platinum: 0, sapphire: 0, ...extra }, new Date('2026-06-01T12:00:00.000Z'));
+
+  it('charges the catalogue price, once per lot, and keeps the lot the rules make', () => {
     setBalances({ dollars: 100 });
-    const r = buy();
+    // the outline the page names is not the one kept
+    const r = buy({ lot_path: [[0, 0], [0, 0], [0, 0], [0, 0], [0, 0]] });
     expect(r).toMatchObject({ ok: true, price: { dollars: 60 }, balances: { dollars: 40 }, unlocked: [] });
     const row = db.prepare('SELECT * FROM game_buildings WHERE universe_building_id = ?').get((r as any).universe_building_id) as any;
-    expect(row).toMatchObject({ building_id: 2, center_x: 50, center_y: 50, level_revenue: 1, construction_start: '2026-06-01T12:00:00.000Z' });
+    expect(row).toMatchObject({ building_id: 2, level_revenue: 1, construction_start: '2026-06-01T12:00:00.000Z' });
+    expect(row.center_x).toBeCloseTo(-120, 9);
+    expect(row.center_y).toBeCloseTo(60, 9);
+    const kept = JSON.parse(row.lot_path) as number[][];
+    expect(kept).toHaveLength(5);
+    expect(Math.max(...kept.map((p) => p[0])) - Math.min(...kept.map((p) => p[0]))).toBeCloseTo(59, 9);
     expect(buy()).toMatchObject({ ok: false, reason: 'taken' });
     expect(readUniverse(db, id)!.dollars).toBe(40);
   });
@@ -75,24 +87,41 @@ describe('new buildings', () => {
   });
 
   it.each([
-    ['unknown building', { building_id: 99 }, 'unknown_building'],
-    ['bad outline', { lot_path: '[[0,0]]' }, 'bad_lot'],
-    ['centre outside its lot', { position: [300, 50] }, 'bad_lot'],
-    ['over the kiosk', { position: [-100, -10], lot_path: ring(-100, -10) }, 'taken'],
-    ['in a locked area', { position: [250, 0], lot_path: ring(250, 0) }, 'outside'],
+    ['an unknown building', { building_id: 99 }, 'unknown_building'],
+    ['a lot on the starting road', { position: [-100, -50] }, 'bad_lot'],
+    ['open grass far from any road', { position: [0, -140] }, 'bad_lot'],
+    ['a lot beside the road but turned the wrong way', { radian: 0 }, 'bad_lot'],
+    ['a lot a little off the slot', { position: [-118, 60] }, 'bad_lot'],
+    ['a lot of another size', { building_id: 4, dollars: 100 }, 'bad_lot'],
+    ['a lot reaching into a locked area', { position: [-120, 140], radian: 0 }, 'bad_lot'],
+    ['the kiosk\'s lot', { position: [-100, -10], radian: 0 }, 'taken'],
+    ['no position', { position: 'here' }, 'bad_lot'],
     ['no radian', { radian: 'north' }, 'bad_lot'],
   ])('refuses %s', (_, extra, reason) => {
     setBalances({ dollars: 100 });
     expect(buy(extra)).toMatchObject({ ok: false, reason });
+    expect(readUniverse(db, id)!.dollars).toBe(100);
   });
 
-  it('unlocks gold with its starting amount and diamonds on the first gold building only', () => {
-    setBalances({ dollars: 2000 });
-    const first = newBuilding(db, id, { building_id: 3, position: [50, 50], radian: 0, lot_path: ring(50, 50), dollars: 720 });
-    expect(first).toMatchObject({ ok: true, unlocked: ['gold'], balances: { dollars: 1280, gold: 10 } });
+  it('stacks no support buildings on one lot', () => {
+    setBalances({ dollars: 10_000 });
+    // a kiosk sign's 30 x 30 lot south of the long road
+    const sign = (x: number) => newBuilding(db, id, { building_id: 4, position: [x, 75], radian: Math.PI, dollars: 100 });
+    expect(sign(-135)).toMatchObject({ ok: true });
+    for (let i = 0; i < 11; i++) expect(sign(-135)).toMatchObject({ ok: false, reason: 'taken' });
+    expect((db.prepare('SELECT COUNT(*) AS n FROM game_buildings WHERE id_user = ? AND building_id = 4').get(id) as { n: number }).n).toBe(1);
+  });
+
+  it('unlocks gold with its starting amount and diamonds once, even when the mine is removed and bought again', () => {
+    setBalances({ dollars: 3000 });
+    const mine = (x: number) => newBuilding(db, id, { building_id: 3, position: [x, 60], radian: Math.PI, dollars: 720 });
+    const first = mine(-120);
+    expect(first).toMatchObject({ ok: true, unlocked: ['gold'], balances: { dollars: 2280, gold: 10 } });
     expect(readUniverse(db, id)!.diamonds).toBe(25);
-    const second = newBuilding(db, id, { building_id: 3, position: [50, -100], radian: 0, lot_path: ring(50, -100), dollars: 720 });
-    expect(second).toMatchObject({ ok: true, unlocked: [], balances: { dollars: 560, gold: 10 } });
+    db.prepare('DELETE FROM game_buildings WHERE universe_building_id = ?').run((first as any).universe_building_id);
+    const again = mine(-120);
+    expect(again).toMatchObject({ ok: true, unlocked: [], balances: { dollars: 1560, gold: 10 } });
+    expect(mine(-60)).toMatchObject({ ok: true, unlocked: [] });
     expect(readUniverse(db, id)!.diamonds).toBe(25);
   });
 
@@ -103,18 +132,23 @@ describe('new buildings', () => {
 });
 
 describe('moving buildings', () => {
+  beforeEach(() => addLongRoad());
   const kiosk = () => db.prepare('SELECT * FROM game_buildings WHERE id_user = ? AND building_id = 1').get(id) as any;
-  it('moves a building to a free lot and keeps it when the lot is taken or not its own', async () => {
+  it('moves a building to a free lot and keeps it when the lot is taken, not a lot, or not its own', async () => {
     const k = kiosk();
-    expect(moveBuilding(db, id, { universe_building_id: k.universe_building_id, position: [50, 50], radian: Math.PI / 2, lot_path: ring(50, 50) })).toEqual({ ok: true });
-    expect(kiosk()).toMatchObject({ center_x: 50, center_y: 50, radian: Math.PI / 2 });
-    // moving onto its own old lot is fine; onto another building's is not
+    const move = (who: number, position: number[], radian: number) => moveBuilding(db, who, { universe_building_id: k.universe_building_id, position, radian });
+    expect(move(id, [-120, 60], Math.PI)).toEqual({ ok: true });
+    expect(lotOf(k.universe_building_id)).toMatchObject({ radian: Math.PI });
+    expect(lotOf(k.universe_building_id).center_x).toBeCloseTo(-120, 9);
     setBalances({ dollars: 100 });
-    newBuilding(db, id, { building_id: 2, position: [-100, 100], radian: 0, lot_path: ring(-100, 100), dollars: 60 });
-    expect(moveBuilding(db, id, { universe_building_id: k.universe_building_id, position: [-100, 100], radian: 0, lot_path: ring(-100, 100) })).toMatchObject({ ok: false, reason: 'taken' });
-    expect(moveBuilding(db, id, { universe_building_id: k.universe_building_id, position: [55, 50], radian: 0, lot_path: ring(55, 50) })).toEqual({ ok: true });
+    expect(newBuilding(db, id, { building_id: 2, position: [-60, 60], radian: Math.PI, dollars: 60 })).toMatchObject({ ok: true });
+    expect(move(id, [-60, 60], Math.PI)).toMatchObject({ ok: false, reason: 'taken' });
+    expect(move(id, [0, -140], 0)).toMatchObject({ ok: false, reason: 'bad_lot' });
+    // back on the starting lot, which it left free
+    expect(move(id, [-100, -10], 0)).toEqual({ ok: true });
     const other = await addPlayer(db, 'rival@tarnwing.test');
-    expect(moveBuilding(db, other, { universe_building_id: k.universe_building_id, position: [0, 0], radian: 0, lot_path: ring(0, 0) })).toMatchObject({ ok: false, reason: 'not_yours' });
-    expect(kiosk()).toMatchObject({ center_x: 55, center_y: 50 });
+    expect(move(other, [-120, 60], Math.PI)).toMatchObject({ ok: false, reason: 'not_yours' });
+    expect(kiosk().center_x).toBeCloseTo(-100, 9);
+    expect(kiosk().center_y).toBeCloseTo(-10, 9);
   });
 });

@@ -2,12 +2,15 @@
 // same rules the page shows and charges its own price; a stated price that differs is refused.
 import type { Database } from '../db';
 import {
-  CURRENCIES, TUTORIAL_ROAD_COST, affordable, buildingPrice, lotsOverlap, parseLotPath, inUnlockedArea, roadBatchCost, roadRate, strokeFault,
+  CURRENCIES, TUTORIAL_ROAD_COST, affordable, buildingPrice, parseLotPath, roadBatchCost, roadRate, strokeFault,
   type CatalogueEntry, type Currency, type GroundPoint,
 } from '../../src/common/game_build';
+import { judgeLot as judgeLotByRules, type LotInput } from '../../src/common/game_lots';
+import { riverPaths } from '../../src/common/game_river';
 import { CATALOGUE_BUILDINGS, INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { ensureUniverse, readUniverse } from './universe';
 import { endRoadStep, roadStepRunning } from './tutorial';
+import { offerFreeUpgrade, type FreeUpgradeOffer } from './rewards';
 
 type Balances = Record<Currency, number>;
 const CATALOGUE = CATALOGUE_BUILDINGS as unknown as CatalogueEntry[];
@@ -71,7 +74,7 @@ export type RoadsOutcome = { ok: true; cost: number; balances: Balances; univers
  * way round) is refused, so a repeated request is not charged twice. While the tutorial's road step
  * runs, the batch may cost the step's flat price instead; that price is taken once.
  */
-export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedCost: unknown): RoadsOutcome {
+export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedCost: unknown, builder = idUser): RoadsOutcome {
   const roads = parseRoads(roadsIn);
   if (!roads) return { ok: false, reason: 'bad_roads', detail: 'Each road needs a start and an end point.' };
   return db.transaction((): RoadsOutcome => {
@@ -88,11 +91,11 @@ export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedC
         return { ok: false, reason: 'taken', detail: `road ${i + 1} exists already` };
       }
     }
-    const tutorial = statedCost === TUTORIAL_ROAD_COST && roadStepRunning(db, idUser);
+    const tutorial = statedCost === TUTORIAL_ROAD_COST && roadStepRunning(db, builder);
     const cost = tutorial ? TUTORIAL_ROAD_COST : roadCostFor(db, idUser, roads);
     if (statedCost !== cost) return { ok: false, reason: 'price', cost };
     if (u.dollars < cost) return { ok: false, reason: 'unaffordable' };
-    if (tutorial) endRoadStep(db, idUser);
+    if (tutorial) endRoadStep(db, builder);
     db.prepare('UPDATE game_universes SET dollars = dollars - ? WHERE id_user = ?').run(cost, idUser);
     const insert = db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, 0, ?, ?, 0)');
     const ids: number[] = [];
@@ -106,54 +109,56 @@ export function newRoads(db: Database, idUser: number, roadsIn: unknown, statedC
   })();
 }
 
-/** A lot named by a request: its outline, its centre inside it and inside an unlocked area, clear of other buildings. */
-function judgeLot(db: Database, idUser: number, position: unknown, lotPath: unknown, except?: number): { ring: number[][]; center: GroundPoint } | BuildRefusal {
-  const ring = parseLotPath(lotPath);
+/**
+ * A lot named by a request, judged by the rules that offer lots on the page: a slot of the
+ * building's size beside one of the city's roads, at the named centre and heading, off every road,
+ * clear of the other buildings' lots (`except` moves), the river and the locked areas. Answers the
+ * lot as the rules make it, so what is stored is the server's own outline.
+ */
+function judgeLot(db: Database, idUser: number, info: CatalogueEntry, position: unknown, radian: number, except?: number): { ring: number[][]; center: GroundPoint; radian: number } | BuildRefusal {
   const center = pointOf(position);
-  if (!ring || !center || !Number.isFinite(center.x) || !Number.isFinite(center.y)) return { ok: false, reason: 'bad_lot' };
-  const [minX, maxX] = [Math.min(...ring.map((p) => p[0])), Math.max(...ring.map((p) => p[0]))];
-  const [minY, maxY] = [Math.min(...ring.map((p) => p[1])), Math.max(...ring.map((p) => p[1]))];
-  // the outline must be one building's lot, around its centre
-  if (maxX - minX > 250 || maxY - minY > 250 || center.x < minX || center.x > maxX || center.y < minY || center.y > maxY) return { ok: false, reason: 'bad_lot' };
-  const unlocked = unlockedAreas(db, idUser);
-  if (!ring.every((p) => inUnlockedArea({ x: p[0], y: p[1] }, mapAreas(), unlocked))) return { ok: false, reason: 'outside' };
-  for (const b of buildingsOf(db, idUser)) {
-    if (b.universe_building_id === except) continue;
-    const other = parseLotPath(b.lot_path);
-    if (other && lotsOverlap(ring, other)) return { ok: false, reason: 'taken' };
-  }
-  return { ring, center };
+  if (!center || !Number.isFinite(center.x) || !Number.isFinite(center.y)) return { ok: false, reason: 'bad_lot' };
+  const roads = db.prepare('SELECT length, radian, start_x, start_y, end_x, end_y FROM game_roads WHERE id_user = ? ORDER BY universe_road_id').all(idUser) as Record<string, number>[];
+  const input: LotInput = {
+    roads: roads.map((r) => ({ path: [[r.start_x, r.start_y], [r.end_x, r.end_y]], radian: r.radian, length: r.length })),
+    current_lot_paths: buildingsOf(db, idUser).filter((b) => b.universe_building_id !== except).map((b) => ({ lot_path: parseLotPath(b.lot_path) ?? [] })),
+    river_paths: riverPaths(),
+    areas: unlockedAreas(db, idUser).map((id_map_area) => ({ id_map_area })),
+    map_areas: mapAreas(),
+  };
+  const size: [number, number] = [Number(info.width), Number(info.length)];
+  const slot = judgeLotByRules(input, size, center, radian);
+  // a lot that would be one but for another building is taken (a repeated request, for one)
+  if (!slot) return { ok: false, reason: judgeLotByRules({ ...input, current_lot_paths: [] }, size, center, radian) ? 'taken' : 'bad_lot' };
+  return { ring: slot.lot_path, center: { x: slot.center[0], y: slot.center[1] }, radian: slot.radian };
 }
 
 export type BuildingOutcome =
-  | { ok: true; universe_building_id: number; price: Balances; balances: Balances; unlocked: Currency[] }
+  | { ok: true; universe_building_id: number; price: Balances; balances: Balances; unlocked: Currency[]; free_upgrade_offer: FreeUpgradeOffer | null }
   | BuildRefusal;
 
-/** Which currencies the player has unlocked: owning a building that unlocks one. */
-function unlockedCurrencies(db: Database, idUser: number): Set<Currency> {
+/** Currencies the city has unlocked: dollars, and each one recorded when it was first unlocked. */
+export function unlockedCurrencies(db: Database, idUser: number): Set<Currency> {
+  const u = ensureUniverse(db, idUser);
   const out = new Set<Currency>(['dollars']);
-  for (const b of buildingsOf(db, idUser)) {
-    const info = buildingInfo(b.building_id) as CatalogueEntry | undefined;
-    if (!info) continue;
-    if (info.unlocks_gold === 1) out.add('gold');
-    if (info.unlocks_platinum === 1) out.add('platinum');
-    if (info.unlocks_sapphire === 1) out.add('sapphire');
-  }
+  for (const c of ['gold', 'platinum', 'sapphire'] as const) if (u[`${c}_unlocked`] === 1) out.add(c);
   return out;
 }
 
 /**
  * Buys a building on a lot at the catalogue's price. The prices the page states must equal the
- * server's; a lot already taken is refused, so a repeated request is charged once.
+ * server's; a lot already taken is refused, so a repeated request is charged once. A currency the
+ * building unlocks for the first time in the city brings its bonus, once and for all. `buyer` is the
+ * member who buys (the owner unless the city is shared): the free-upgrade offer is theirs.
  */
-export function newBuilding(db: Database, idUser: number, data: Record<string, unknown>, now = new Date()): BuildingOutcome {
+export function newBuilding(db: Database, idUser: number, data: Record<string, unknown>, now = new Date(), buyer = idUser): BuildingOutcome {
   const info = typeof data.building_id === 'number' ? buildingInfo(data.building_id) : undefined;
   if (!info) return { ok: false, reason: 'unknown_building' };
   const radian = data.radian;
   if (typeof radian !== 'number' || !Number.isFinite(radian)) return { ok: false, reason: 'bad_lot' };
   return db.transaction((): BuildingOutcome => {
     ensureUniverse(db, idUser);
-    const lot = judgeLot(db, idUser, data.position, data.lot_path);
+    const lot = judgeLot(db, idUser, info as unknown as CatalogueEntry, data.position, radian);
     if ('ok' in lot) return lot;
     const price = buildingPrice(info as unknown as CatalogueEntry, CATALOGUE);
     if (CURRENCIES.some((c) => (typeof data[c] === 'number' ? data[c] : 0) !== price[c])) return { ok: false, reason: 'price', cost: price };
@@ -165,15 +170,18 @@ export function newBuilding(db: Database, idUser: number, data: Record<string, u
     );
     const r = db
       .prepare('INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, 0, ?, ?, 1, ?)')
-      .run(idUser, info.building_id, lot.center.x, lot.center.y, radian, JSON.stringify(lot.ring), now.toISOString());
+      .run(idUser, info.building_id, lot.center.x, lot.center.y, lot.radian, JSON.stringify(lot.ring), now.toISOString());
     const unlocked: Currency[] = [];
     for (const c of ['gold', 'platinum', 'sapphire'] as const) {
       if ((info as CatalogueEntry)[`unlocks_${c}`] !== 1 || had.has(c)) continue;
-      // a new currency starts with the starting amount, and the player gets diamonds with it
-      db.prepare(`UPDATE game_universes SET ${c} = ${c} + ?, diamonds = diamonds + ? WHERE id_user = ?`).run(INITIAL.dollars, UNLOCK_DIAMONDS, idUser);
+      // a new currency starts with the starting amount, and the player gets diamonds with it; the
+      // unlock stays recorded when the building goes, so the bonus is paid once
+      db.prepare(`UPDATE game_universes SET ${c} = ${c} + ?, diamonds = diamonds + ?, ${c}_unlocked = 1 WHERE id_user = ?`).run(INITIAL.dollars, UNLOCK_DIAMONDS, idUser);
       unlocked.push(c);
     }
-    return { ok: true, universe_building_id: Number(r.lastInsertRowid), price, balances: balancesOf(db, idUser), unlocked };
+    const id = Number(r.lastInsertRowid);
+    const offer = offerFreeUpgrade(db, buyer, id, buildingsOf(db, idUser).length, now);
+    return { ok: true, universe_building_id: id, price, balances: balancesOf(db, idUser), unlocked, free_upgrade_offer: offer };
   })();
 }
 
@@ -187,11 +195,12 @@ export function moveBuilding(db: Database, idUser: number, data: Record<string, 
   if (typeof radian !== 'number' || !Number.isFinite(radian)) return { ok: false, reason: 'bad_lot' };
   return db.transaction((): MoveOutcome => {
     const row = db.prepare('SELECT building_id FROM game_buildings WHERE universe_building_id = ? AND id_user = ?').get(id, idUser) as { building_id: number } | undefined;
-    if (!row) return { ok: false, reason: 'not_yours' };
-    const lot = judgeLot(db, idUser, data.position, data.lot_path, id);
+    const info = row ? buildingInfo(row.building_id) : undefined;
+    if (!row || !info) return { ok: false, reason: 'not_yours' };
+    const lot = judgeLot(db, idUser, info as unknown as CatalogueEntry, data.position, radian, id);
     if ('ok' in lot) return lot;
     db.prepare('UPDATE game_buildings SET center_x = ?, center_y = ?, radian = ?, lot_path = ? WHERE universe_building_id = ? AND id_user = ?').run(
-      lot.center.x, lot.center.y, radian, JSON.stringify(lot.ring), id, idUser,
+      lot.center.x, lot.center.y, lot.radian, JSON.stringify(lot.ring), id, idUser,
     );
     return { ok: true };
   })();

@@ -91,6 +91,16 @@ export function currentCity(db: Database, idUser: number): CityRow {
   return row ?? ensureOwnCity(db, idUser);
 }
 
+/**
+ * The universe the player plays: that of their current city, which is its owner's. Members of a
+ * shared city all play its owner's universe: its buildings, roads, balances and boosts.
+ */
+export function universeOf(db: Database, idUser: number): number {
+  const owner = currentCity(db, idUser).owner_id_user;
+  if (owner !== idUser) ensureUniverse(db, owner);
+  return owner;
+}
+
 function setCurrent(db: Database, idUser: number, universeId: number): void {
   db.prepare('INSERT INTO game_current_cities (id_user, universe_id) VALUES (?, ?) ON CONFLICT(id_user) DO UPDATE SET universe_id = excluded.universe_id').run(idUser, universeId);
 }

@@ -81,9 +81,9 @@ describe('long cycles timed by the server', () => {
   });
 
   it('shortens the timer by the time warp and refuses buildings that are not the player\'s or not built', () => {
-    db.prepare('UPDATE game_universes SET time_warp_factor = 4 WHERE id_user = ?').run(id);
+    db.prepare('UPDATE game_universes SET time_warp_factor = 1.25 WHERE id_user = ?').run(id);
     const office = addBuilding(5);
-    expect(startEarningsTimer(db, id, office, at(0))).toMatchObject({ ok: true, earn_finish: at(5000).toISOString() });
+    expect(startEarningsTimer(db, id, office, at(0))).toMatchObject({ ok: true, earn_finish: at(16000).toISOString() });
     const building = addBuilding(5, { construction_start: at(0).toISOString() });
     expect(startEarningsTimer(db, id, building, at(1000))).toEqual({ ok: false, reason: 'not_built' });
     expect(startEarningsTimer(db, id, 99999, at(0))).toEqual({ ok: false, reason: 'unknown_building' });

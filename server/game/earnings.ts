@@ -16,7 +16,7 @@ import { buildingInfo } from './catalogue';
 import { ensureUniverse, readUniverse, type UniverseRow } from './universe';
 import { activeBoosts, boostMultipliers, effectiveTimeWarp, type BoostState } from './boosts';
 
-/** Cycles shorter than this are reported by the page; longer ones are timed here. */
+/** Cycles in force shorter than this are reported by the page; the others are timed here. */
 export const REPORTED_CYCLE_LIMIT_S = 15;
 /** How much earlier than the catalogue allows a report may arrive (frame and network jitter). */
 export const REPORT_SLACK_MS = 250;
@@ -148,7 +148,10 @@ export function settleTimers(db: Database, idUser: number, now = new Date()): Am
         credit(db, idUser, p);
         for (const c of CURRENCIES) paid[c] += p[c];
       }
-      db.prepare('UPDATE game_buildings SET earn_start = NULL, earn_finish = NULL WHERE universe_building_id = ?').run(r.universe_building_id);
+      // the cycle the timer paid is claimed, so no report pays it again
+      db.prepare('UPDATE game_buildings SET earn_start = NULL, earn_finish = NULL, claimed_through_ms = MAX(COALESCE(claimed_through_ms, ?), ?) WHERE universe_building_id = ?').run(
+        Number.isFinite(end) ? end : -1, Number.isFinite(end) ? end : -1, r.universe_building_id,
+      );
     }
     for (const c of CURRENCIES) paid[c] += managed[c];
     return paid;
@@ -172,11 +175,14 @@ export function startEarningsTimer(db: Database, idUser: number, id: unknown, no
     const info = buildingInfo(Number(row.building_id)) as Record<string, unknown> | undefined;
     if (!info || isSupport(info)) return { ok: false, reason: 'not_earning' };
     if (!isBuilt(row, now.getTime())) return { ok: false, reason: 'not_built' };
-    if (!(Number(info.production_length_seconds) > REPORTED_CYCLE_LIMIT_S)) return { ok: false, reason: 'short_cycle' };
+    // one payer per building, by the cycle in force: a boost that brings it under the limit hands
+    // it to the page's reports, so no timer runs beside them
+    const T = cycleSeconds(info, effectiveTimeWarp(u.time_warp_factor, activeBoosts(db, idUser, now)));
+    if (!(T >= REPORTED_CYCLE_LIMIT_S)) return { ok: false, reason: 'short_cycle' };
     // a managed building is always earning: the manager's cycles are paid without a timer
     if (row.earn_finish !== null || managedSince(managersOf(db, idUser), row) !== undefined) return { ok: false, reason: 'running' };
     const start = now.toISOString();
-    const finish = new Date(now.getTime() + cycleSeconds(info, effectiveTimeWarp(u.time_warp_factor, activeBoosts(db, idUser, now))) * 1000).toISOString();
+    const finish = new Date(now.getTime() + T * 1000).toISOString();
     db.prepare('UPDATE game_buildings SET earn_start = ?, earn_finish = ? WHERE universe_building_id = ?').run(start, finish, row.universe_building_id);
     return { ok: true, earn_start: start, earn_finish: finish };
   })();
@@ -193,6 +199,8 @@ const sameAmounts = (a: Amounts, b: Record<string, unknown>) => CURRENCIES.every
  * cycle: cycles of one building are paid at most one cycle length apart (less a little slack).
  */
 export function reportEarnings(db: Database, idUser: number, data: Record<string, unknown>, now = new Date()): ReportOutcome {
+  // timers that have ended pay first, so a building they paid is off its timer
+  settleTimers(db, idUser, now);
   return db.transaction((): ReportOutcome => {
     const u = ensureUniverse(db, idUser);
     const rows = rowsOf(db, idUser);
@@ -200,10 +208,11 @@ export function reportEarnings(db: Database, idUser: number, data: Record<string
     const boosts = activeBoosts(db, idUser, now);
     const warp = effectiveTimeWarp(u.time_warp_factor, boosts);
     const managers = managersOf(db, idUser);
-    // managed buildings are paid by the server's own clock, never by a report
+    // managed buildings are paid by the server's own clock and a building on a timer by its timer,
+    // never by a report too
     const eligible = rows.filter((r) => {
       const info = buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined;
-      return info && !isSupport(info) && isBuilt(r, t) && managedSince(managers, r) === undefined && cycleSeconds(info, warp) < REPORTED_CYCLE_LIMIT_S;
+      return info && !isSupport(info) && isBuilt(r, t) && r.earn_finish === null && managedSince(managers, r) === undefined && cycleSeconds(info, warp) < REPORTED_CYCLE_LIMIT_S;
     });
     const named = typeof data.universe_building_id === 'number' ? eligible.filter((r) => r.universe_building_id === data.universe_building_id) : null;
     const candidates = named ?? eligible.filter((r) => sameAmounts(payoutOf(u, rows, r, idUser, boosts), data));

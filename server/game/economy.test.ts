@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { openPlayerDb } from './test_support';
+import { openPlayerDb, watchedAd } from './test_support';
 import { readUniverse, universeUpdate } from './universe';
 import { reportEarnings, settleTimers, startEarningsTimer } from './earnings';
 import { angelsToClaim, claimAngels, removeBuilding, grantAdSpeedBoost, grantAdTimeWarp, grantsEarned, hireManager, purchaseBoost, shareReward } from './economy';
@@ -38,7 +38,8 @@ describe('hiring a manager', () => {
     expect(r).toMatchObject({ ok: true, manager: { manager_id: 1, building_seq: 1, user_id: id }, price: { dollars: 1000 }, balances: { dollars: 500 } });
     expect(hireManager(db, id, 1, at(0))).toEqual({ ok: false, reason: 'hired' });
     expect(u().dollars).toBe(500);
-    addBuilding(3);
+    // the city's gold is unlocked once and for all when its first gold building is bought
+    set({ gold_unlocked: 1 });
     expect(hireManager(db, id, 3, at(0))).toMatchObject({ ok: true, balances: { gold: 950 } });
     expect((universeUpdate(db, id, at(1)) as any).managers.map((m: any) => [m.manager_id, m.user_id])).toEqual([[1, id], [3, id]]);
   });
@@ -51,8 +52,9 @@ describe('hiring a manager', () => {
     expect(u().dollars).toBe(10);
     settleTimers(db, id, at(11_000));
     expect(u().dollars).toBe(11);
+    // the report settles the manager's own cycle up to then, and pays nothing itself
     expect(reportEarnings(db, id, { dollars: 1, universe_building_id: kioskId() }, at(12_000))).toEqual({ ok: false, reason: 'no_cycle' });
-    expect(u().dollars).toBe(11);
+    expect(u().dollars).toBe(12);
   });
 
   it('keeps a long-cycle managed building off the timers', () => {
@@ -88,17 +90,21 @@ describe('boosts', () => {
 
   it('gives the ad speed prize at the catalogue figures with an expiry the page reads, within the day allowance', () => {
     set({ timezone_offset: 120 });
-    expect(grantAdSpeedBoost(db, id, at(0))).toMatchObject({ ok: true, speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 2 });
+    const ad = (t: number) => watchedAd(db, id, 'prize_ad', at(t));
+    // no ad watched: nothing
+    expect(grantAdSpeedBoost(db, id, id, undefined, at(0))).toEqual({ ok: false, reason: 'no_ticket' });
+    expect(grantAdSpeedBoost(db, id, id, ad(0), at(0))).toMatchObject({ ok: true, speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 2 });
     const push = universeUpdate(db, id, at(1)) as any;
     expect(push.time_warp_factor).toBe(2);
     // four hours after 12:00 UTC is 14:00 at two hours behind UTC
     expect(push.expirable_time_warp_items).toEqual([{ id_time_warp_item: expect.any(Number), time_warp_factor: 2, expires: '2026-06-01 14:00:00' }]);
-    for (let i = 1; i < 10; i++) expect(grantAdSpeedBoost(db, id, at(i)).ok).toBe(true);
-    expect(grantAdSpeedBoost(db, id, at(11))).toEqual({ ok: false, reason: 'limit' });
+    for (let i = 1; i < 10; i++) expect(grantAdSpeedBoost(db, id, id, ad(i), at(i)).ok).toBe(true);
+    // the day's allowance is spent: no ticket is even started
+    expect(() => ad(11)).toThrow('allowance');
   });
 
   it('pays an ad time warp as the hours of production at once', () => {
-    const r = grantAdTimeWarp(db, id, at(0));
+    const r = grantAdTimeWarp(db, id, id, watchedAd(db, id, 'prize_ad', at(0)), at(0));
     // one hour of the starting kiosk: 3600 one-second cycles of 1 dollar
     expect(r).toMatchObject({ ok: true, hours: 1, currency_difference: { dollars: 3600, gold: 0 } });
     expect(u().dollars).toBe(3600);
@@ -140,10 +146,13 @@ describe('city grants', () => {
   });
 });
 
-it('pays the share reward once a UTC day', () => {
-  expect(shareReward(db, id, at(0))).toEqual({ ok: true, reward_amount: 5 });
-  expect(shareReward(db, id, at(3_600_000))).toEqual({ ok: false, reason: 'shared_today' });
-  expect(shareReward(db, id, at(86_400_000))).toMatchObject({ ok: true });
+it('pays the share reward once a UTC day, for a share seen to start', () => {
+  const share = (t: number) => watchedAd(db, id, 'facebook_share', at(t), 2000);
+  expect(shareReward(db, id, id, undefined, at(0))).toEqual({ ok: false, reason: 'no_ticket' });
+  expect(shareReward(db, id, id, watchedAd(db, id, 'facebook_share', at(0), 500), at(0))).toEqual({ ok: false, reason: 'too_soon' });
+  expect(shareReward(db, id, id, share(0), at(0))).toEqual({ ok: true, reward_amount: 5 });
+  expect(shareReward(db, id, id, share(3_600_000), at(3_600_000))).toEqual({ ok: false, reason: 'shared_today' });
+  expect(shareReward(db, id, id, share(86_400_000), at(86_400_000))).toMatchObject({ ok: true });
   expect(u().diamonds).toBe(10);
 });
 

@@ -6,24 +6,13 @@ import { CATALOGUE_BOOSTS, CATALOGUE_MANAGERS, ECONOMY, INITIAL, REWARDS, buildi
 import { activeBoosts, addBoost, effectiveTimeWarp } from './boosts';
 import { buildingRowsOf, isBuilt, payoutOf, settleTimers } from './earnings';
 import { ensureUniverse, readUniverse, seedStartingCity } from './universe';
+import { unlockedCurrencies } from './build';
+import { redeemTicket, type RedeemRefusal } from './ad_tickets';
 
 const balancesOf = (db: Database, idUser: number): Amounts => {
   const u = readUniverse(db, idUser)!;
   return { dollars: u.dollars, gold: u.gold, platinum: u.platinum, sapphire: u.sapphire };
 };
-
-/** Currencies the player has unlocked: dollars, and each one a building of theirs unlocks. */
-export function unlockedCurrencies(db: Database, idUser: number): Set<Currency> {
-  const out = new Set<Currency>(['dollars']);
-  for (const r of buildingRowsOf(db, idUser)) {
-    const info = buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined;
-    if (!info) continue;
-    if (info.unlocks_gold === 1) out.add('gold');
-    if (info.unlocks_platinum === 1) out.add('platinum');
-    if (info.unlocks_sapphire === 1) out.add('sapphire');
-  }
-  return out;
-}
 
 export interface HiredManager {
   universe_manager_id: number;
@@ -88,26 +77,30 @@ export function purchaseBoost(db: Database, idUser: number, idItem: unknown, now
   })();
 }
 
-/** Takes one of the day's ad rewards (shared by every ad prize); false when the day's are used up. */
-export function takeAdReward(db: Database, idUser: number, now = new Date()): boolean {
-  const day = now.toISOString().slice(0, 10);
-  const u = ensureUniverse(db, idUser);
-  const taken = u.ad_reward_day === day ? u.ad_rewards_taken : 0;
-  if (taken >= REWARDS.ad_rewards_per_day) return false;
-  db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(day, taken + 1, idUser);
-  return true;
+export type AdPrizeRefusal = RedeemRefusal;
+
+/** The prize ad's diamonds: the catalogue's amount, after an ad the server started for it. */
+export function grantAdDiamonds(db: Database, idUser: number, player: number, ticket: unknown, now = new Date()): { ok: true; diamonds: number } | { ok: false; reason: AdPrizeRefusal } {
+  return db.transaction(() => {
+    const paid = redeemTicket(db, player, ticket, 'prize_ad', now);
+    if (!paid.ok) return paid;
+    ensureUniverse(db, idUser);
+    db.prepare('UPDATE game_universes SET diamonds = diamonds + ? WHERE id_user = ?').run(REWARDS.ad_diamonds, idUser);
+    return { ok: true as const, diamonds: REWARDS.ad_diamonds };
+  })();
 }
 
-export type AdSpeedOutcome = { ok: true; speed_boost_factor: number; speed_boost_length: number; time_warp_factor: number } | { ok: false; reason: 'limit' };
+export type AdSpeedOutcome = { ok: true; speed_boost_factor: number; speed_boost_length: number; time_warp_factor: number } | { ok: false; reason: AdPrizeRefusal };
 
-/** The speed prize of an ad: the catalogue's factor for the catalogue's hours. */
-export function grantAdSpeedBoost(db: Database, idUser: number, now = new Date()): AdSpeedOutcome {
+/** The speed prize of an ad: the catalogue's factor for the catalogue's hours, in the city the player plays. */
+export function grantAdSpeedBoost(db: Database, idUser: number, player: number, ticket: unknown, now = new Date()): AdSpeedOutcome {
   settleTimers(db, idUser, now);
   return db.transaction((): AdSpeedOutcome => {
-    if (!takeAdReward(db, idUser, now)) return { ok: false, reason: 'limit' };
+    const paid = redeemTicket(db, player, ticket, 'prize_ad', now);
+    if (!paid.ok) return paid;
     const { factor, hours } = ECONOMY.ad_speed_boost;
     addBoost(db, idUser, 'speed', factor, hours, now);
-    const u = readUniverse(db, idUser)!;
+    const u = ensureUniverse(db, idUser);
     return { ok: true, speed_boost_factor: factor, speed_boost_length: hours, time_warp_factor: effectiveTimeWarp(u.time_warp_factor, activeBoosts(db, idUser, now)) };
   })();
 }
@@ -129,13 +122,15 @@ export function productionFor(db: Database, idUser: number, hours: number, now =
   return out;
 }
 
-export type TimeWarpOutcome = { ok: true; hours: number; currency_difference: Amounts } | { ok: false; reason: 'limit' };
+export type TimeWarpOutcome = { ok: true; hours: number; currency_difference: Amounts } | { ok: false; reason: AdPrizeRefusal };
 
 /** An ad's time warp: the catalogue's hours of production paid at once. */
-export function grantAdTimeWarp(db: Database, idUser: number, now = new Date()): TimeWarpOutcome {
+export function grantAdTimeWarp(db: Database, idUser: number, player: number, ticket: unknown, now = new Date()): TimeWarpOutcome {
   settleTimers(db, idUser, now);
   return db.transaction((): TimeWarpOutcome => {
-    if (!takeAdReward(db, idUser, now)) return { ok: false, reason: 'limit' };
+    const paid = redeemTicket(db, player, ticket, 'prize_ad', now);
+    if (!paid.ok) return paid;
+    ensureUniverse(db, idUser);
     const hours = ECONOMY.ad_time_warp_hours;
     const p = productionFor(db, idUser, hours, now);
     db.prepare('UPDATE game_universes SET dollars = dollars + ?, gold = gold + ?, platinum = platinum + ?, sapphire = sapphire + ? WHERE id_user = ?').run(
@@ -190,15 +185,22 @@ export function claimAngels(db: Database, idUser: number, withDiamonds: boolean,
   })();
 }
 
-export type ShareOutcome = { ok: true; reward_amount: number } | { ok: false; reason: 'shared_today' };
+export type ShareOutcome = { ok: true; reward_amount: number } | { ok: false; reason: 'shared_today' | RedeemRefusal };
 
-/** The share reward: the catalogue's diamonds, once a UTC day. */
-export function shareReward(db: Database, idUser: number, now = new Date()): ShareOutcome {
+/**
+ * The share reward: the catalogue's diamonds, once a UTC day per player, for a share the server saw
+ * start (`player`'s share ticket), paid into the city the player plays.
+ */
+export function shareReward(db: Database, idUser: number, player: number, ticket: unknown, now = new Date()): ShareOutcome {
   const day = now.toISOString().slice(0, 10);
   return db.transaction((): ShareOutcome => {
-    const u = ensureUniverse(db, idUser) as ReturnType<typeof ensureUniverse> & { share_reward_day: string | null };
+    const u = ensureUniverse(db, player) as ReturnType<typeof ensureUniverse> & { share_reward_day: string | null };
     if (u.share_reward_day === day) return { ok: false, reason: 'shared_today' };
-    db.prepare('UPDATE game_universes SET diamonds = diamonds + ?, share_reward_day = ? WHERE id_user = ?').run(ECONOMY.share_reward, day, idUser);
+    const shared = redeemTicket(db, player, ticket, 'facebook_share', now);
+    if (!shared.ok) return shared;
+    db.prepare('UPDATE game_universes SET share_reward_day = ? WHERE id_user = ?').run(day, player);
+    ensureUniverse(db, idUser);
+    db.prepare('UPDATE game_universes SET diamonds = diamonds + ? WHERE id_user = ?').run(ECONOMY.share_reward, idUser);
     return { ok: true, reward_amount: ECONOMY.share_reward };
   })();
 }

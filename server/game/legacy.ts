@@ -11,8 +11,10 @@ const DAY_MS = LOT_DAY_SECONDS * 1000;
 export const START_DOLLARS = 5000;
 export const START_DIAMONDS = 60;
 export const MAX_LOT_LEVEL = 30;
-/** Most taps one lot can be credited per second between submissions (a finger's pace and more). */
+/** Most taps a finger is credited per second between two batches (a fast pace and more). */
 export const MAX_TAPS_PER_SECOND = 15;
+/** The time between two batches counts for at most this many seconds of tapping. */
+export const TAP_BATCH_CAP_S = 5;
 export const MOTT_UNLOCK = { diamonds: 25, minutes: 30 };
 export const MOTT_ID = 7;
 export const MOTT_FIGURES = { dollars: 1250000, diamonds: 340 };
@@ -264,8 +266,10 @@ export function lotUpdate(db: Database, idUser: number, trigger?: string, now = 
 }
 
 /**
- * Pays the player's taps: each lot at its building's tap value, never more taps than a second's
- * worth of fast tapping allows since that lot's last tap. Rival lots' taps are counted, not paid.
+ * Pays the player's taps: each lot at its building's tap value. One finger taps one lot at a time,
+ * so a batch, whatever lots it names, is credited for at most the taps of a fast finger since the
+ * previous batch, and that time counts for no more than a few seconds: idle time banks nothing.
+ * Rival lots' taps are counted, not paid.
  */
 export function submitTaps(db: Database, idUser: number, ulotTaps: unknown, now = new Date()): LotResult<{ credited: number; taps: number }> {
   ensureLots(db, idUser, now);
@@ -274,17 +278,23 @@ export function submitTaps(db: Database, idUser: number, ulotTaps: unknown, now 
   let taps = 0;
   const entries = Object.entries(ulotTaps as Record<string, unknown>).slice(0, 64);
   db.transaction(() => {
+    const last = Date.parse((db.prepare('SELECT last_tap_batch_at FROM game_legacy_players WHERE id_user = ?').get(idUser) as { last_tap_batch_at: string | null }).last_tap_batch_at ?? '');
+    const since = Number.isFinite(last) ? Math.max(0, now.getTime() - last) / 1000 : TAP_BATCH_CAP_S;
+    let budget = Math.ceil(Math.min(since, TAP_BATCH_CAP_S) * MAX_TAPS_PER_SECOND);
     for (const [key, value] of entries) {
+      if (budget <= 0) break;
       if (!/^\d+$/.test(key) || !Number.isInteger(value) || (value as number) <= 0) continue;
       const r = lotByUlotId(db, idUser, Number(key));
       if (!r || !r.building_id) continue;
-      const since = r.last_tap ? Math.max(1, (now.getTime() - Date.parse(r.last_tap)) / 1000) : 1;
-      const n = Math.min(value as number, Math.ceil(since * MAX_TAPS_PER_SECOND));
+      const n = Math.min(value as number, budget);
+      budget -= n;
       taps += n;
       if (r.owner === 'user') credited += n * (buildingOf(r.building_id)?.tap_value ?? 0);
       db.prepare('UPDATE game_legacy_lots SET last_tap = ? WHERE ulot_id = ?').run(now.toISOString(), r.ulot_id);
     }
-    if (taps > 0) db.prepare('UPDATE game_legacy_players SET dollars = dollars + ?, total_taps = total_taps + ? WHERE id_user = ?').run(credited, taps, idUser);
+    if (taps > 0) {
+      db.prepare('UPDATE game_legacy_players SET dollars = dollars + ?, total_taps = total_taps + ?, last_tap_batch_at = ? WHERE id_user = ?').run(credited, taps, now.toISOString(), idUser);
+    }
   })();
   if (taps === 0) return { ok: false, reason: 'no_taps' };
   return { ok: true, credited, taps };

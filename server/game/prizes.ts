@@ -1,9 +1,9 @@
 // Prizes that wait for a player (a briefcase found in drive mode, for one): the server decides what
-// each is worth when it is allocated and pays it once, on collection. A doubled collection counts
-// against the day's ad allowance; once that is used up a prize pays its single value.
+// each is worth when it is allocated and pays it once, on collection. A collection is doubled only
+// against the ticket of an ad the server started for it, which takes one of the day's ad rewards.
 import type { Database } from '../db';
-import { REWARDS } from './catalogue';
 import { ensureUniverse } from './universe';
+import { settleClaim, type AdClaim, type RedeemRefusal } from './ad_tickets';
 
 export type PrizeCurrency = 'dollars' | 'gold' | 'platinum' | 'sapphire' | 'diamonds';
 
@@ -65,34 +65,28 @@ export function listPrizes(db: Database, idUser: number): UserPrize[] {
 
 export type CollectOutcome =
   | { ok: true; currency: PrizeCurrency; amount: number; doubled: boolean }
-  | { ok: false; reason: 'unknown' | 'collected' };
+  | { ok: false; reason: 'unknown' | 'collected' | RedeemRefusal };
 
 /**
- * Pays a waiting prize of the player once. `doubled` asks for twice its value, which is granted
- * while the day's ad allowance lasts. All or nothing.
+ * Pays a waiting prize of the player once, twice its value against the ticket of an ad shown for
+ * it, into the city the player plays (`city`). All or nothing.
  */
-export function collectPrize(db: Database, idUser: number, prizeItemId: unknown, doubled: boolean, now = new Date()): CollectOutcome {
+export function collectPrize(db: Database, idUser: number, prizeItemId: unknown, claim: AdClaim, now = new Date(), city = idUser): CollectOutcome {
   if (typeof prizeItemId !== 'number' || !Number.isInteger(prizeItemId)) return { ok: false, reason: 'unknown' };
-  const day = now.toISOString().slice(0, 10);
   return db.transaction((): CollectOutcome => {
     const row = db.prepare('SELECT prize_currency, prize_amount, collected_at FROM game_prizes WHERE prize_item_id = ? AND id_user = ?').get(prizeItemId, idUser) as
       | { prize_currency: PrizeCurrency; prize_amount: number; collected_at: string | null }
       | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.collected_at !== null) return { ok: false, reason: 'collected' };
-    const u = ensureUniverse(db, idUser);
-    let twice = false;
-    if (doubled) {
-      const taken = u.ad_reward_day === day ? u.ad_rewards_taken : 0;
-      if (taken < REWARDS.ad_rewards_per_day) {
-        twice = true;
-        db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(day, taken + 1, idUser);
-      }
-    }
-    const amount = row.prize_amount * (twice ? 2 : 1);
     const column = ({ dollars: 'dollars', gold: 'gold', platinum: 'platinum', sapphire: 'sapphire', diamonds: 'diamonds' } as const)[row.prize_currency];
     if (!column) return { ok: false, reason: 'unknown' };
-    db.prepare(`UPDATE game_universes SET ${column} = ${column} + ? WHERE id_user = ?`).run(amount, idUser);
+    const settled = settleClaim(db, idUser, claim, 'prize', now);
+    if (!settled.ok) return settled;
+    const twice = settled.doubled;
+    const amount = row.prize_amount * (twice ? 2 : 1);
+    ensureUniverse(db, city);
+    db.prepare(`UPDATE game_universes SET ${column} = ${column} + ? WHERE id_user = ?`).run(amount, city);
     db.prepare('UPDATE game_prizes SET collected_at = ?, collected_amount = ?, doubled = ? WHERE prize_item_id = ?').run(now.toISOString(), amount, twice ? 1 : 0, prizeItemId);
     return { ok: true, currency: row.prize_currency, amount, doubled: twice };
   })();

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { openPlayerDb } from './test_support';
+import { openPlayerDb, watchedAd } from './test_support';
 import { readUniverse } from './universe';
 import { DAILY_REWARDS, REWARDS } from './catalogue';
-import { FREE_UPGRADE_WINDOW_MS, OFFLINE, awardTimeWarp, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate, markSeen, settleReturn } from './rewards';
+import {
+  CHAIN_SPACING_MS, FREE_UPGRADE_WINDOW_MS, OFFLINE, awardChainPrize, chainState, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate,
+  markSeen, offerFreeUpgrade, settleReturn,
+} from './rewards';
+import { setChanceSource } from './chance';
 
 let db: Database;
 let id: number;
@@ -15,7 +19,10 @@ const dollars = () => readUniverse(db, id)!.dollars;
 beforeEach(async () => {
   ({ db, id, dispose } = await openPlayerDb('tw-rewards-', 'mayor@tarnwing.test'));
 });
-afterEach(() => dispose());
+afterEach(() => {
+  setChanceSource(null);
+  dispose();
+});
 
 describe('earnings while away', () => {
   it('pays the whole cycles of the time away once, by the server clock, and marks the return', () => {
@@ -41,19 +48,22 @@ describe('earnings while away', () => {
     else expect(r?.dollars).toBe(paid);
   });
 
-  it('doubles the last earnings once, within the window, whatever the page says', () => {
-    expect(doubleOfflineEarnings(db, id, at(0))).toEqual({ ok: false, reason: 'nothing' });
+  it('doubles the last earnings once, within the window, after a watched ad, whatever the page says', () => {
+    const ad = (t: number) => watchedAd(db, id, 'welcome_back', at(t));
+    expect(doubleOfflineEarnings(db, id, id, ad(0), at(0))).toEqual({ ok: false, reason: 'nothing' });
     markSeen(db, id, at(0));
     settleReturn(db, id, false, at(600_000));
     const before = dollars();
-    const d = doubleOfflineEarnings(db, id, at(601_000));
+    expect(doubleOfflineEarnings(db, id, id, undefined, at(601_000))).toEqual({ ok: false, reason: 'no_ticket' });
+    const d = doubleOfflineEarnings(db, id, id, ad(601_000), at(601_000));
     expect(d).toMatchObject({ ok: true, doubled: { dollars: 600 } });
     expect(dollars()).toBe(before + 600);
-    expect(doubleOfflineEarnings(db, id, at(602_000))).toEqual({ ok: false, reason: 'doubled' });
+    expect(doubleOfflineEarnings(db, id, id, ad(602_000), at(602_000))).toEqual({ ok: false, reason: 'doubled' });
     expect(dollars()).toBe(before + 600);
     // a later return may be doubled only within its window
     settleReturn(db, id, false, at(1_200_000));
-    expect(doubleOfflineEarnings(db, id, at(1_200_000 + OFFLINE.double_within_ms + 1))).toEqual({ ok: false, reason: 'expired' });
+    const late = 1_200_000 + OFFLINE.double_within_ms + 1;
+    expect(doubleOfflineEarnings(db, id, id, ad(late), at(late))).toEqual({ ok: false, reason: 'expired' });
   });
 });
 
@@ -73,35 +83,75 @@ describe('daily reward ladder', () => {
     expect(diamonds()).toBe(start + DAILY_REWARDS.reduce((a, r) => a + r.diamonds, 0) + 2);
   });
 
-  it('reads the date on the device clock', () => {
+  it('reads the date on the device clock, with the offset of the last collection, and never twice in 20 hours', () => {
     // 23:30 UTC is already the next day 8 hours east (offset −480)
     const t = Date.parse('2026-05-01T23:30:00Z');
     expect(localDate(t, 0)).toBe('2026-05-01');
     expect(localDate(t, -480)).toBe('2026-05-02');
     expect(localDate(t, 300)).toBe('2026-05-01');
-    db.prepare('UPDATE game_universes SET timezone_offset = -480 WHERE id_user = ?').run(id);
-    expect(fulfillDailyReward(db, id, 1, new Date('2026-05-01T15:00:00Z')).ok).toBe(true);
-    // 15:00 UTC was 23:00 there; 16:30 UTC is past midnight there
-    expect(fulfillDailyReward(db, id, 2, new Date('2026-05-01T16:30:00Z')).ok).toBe(true);
+    const offset = (o: number) => db.prepare('UPDATE game_universes SET timezone_offset = ? WHERE id_user = ?').run(o, id);
+    const collect = (rung: number, iso: string) => fulfillDailyReward(db, id, rung, new Date(iso));
+    offset(-480);
+    expect(collect(1, '2026-05-01T15:00:00Z').ok).toBe(true);
+    // 15:00 UTC was 23:00 there; 16:30 UTC is past midnight there, but only 90 minutes later
+    expect(collect(2, '2026-05-01T16:30:00Z')).toEqual({ ok: false, reason: 'collected' });
+    // 20 hours on, on the next date there
+    expect(collect(2, '2026-05-02T11:00:00Z').ok).toBe(true);
+  });
+
+  it('reads the day with the offset in force at the last collection; a new offset counts from the next day', () => {
+    const offset = (o: number) => db.prepare('UPDATE game_universes SET timezone_offset = ? WHERE id_user = ?').run(o, id);
+    const collect = (rung: number, iso: string) => fulfillDailyReward(db, id, rung, new Date(iso));
+    offset(0);
+    expect(collect(1, '2026-05-01T00:30:00Z').ok).toBe(true);
+    // moved 10 hours behind UTC, 21:00 UTC is a new date there (the 1st after the 30th), but by the
+    // offset of the collection it is still the 1st
+    offset(600);
+    expect(collect(2, '2026-05-01T21:00:00Z')).toEqual({ ok: false, reason: 'collected' });
+    expect(collect(2, '2026-05-02T00:00:00Z').ok).toBe(true);
+    // from then on the new offset reads the day: 20:30 UTC on the 2nd is the 2nd there, the last
+    // collection was on the 1st there
+    expect(collect(3, '2026-05-02T20:30:00Z').ok).toBe(true);
   });
 });
 
-describe('hours of earnings from the ad chain', () => {
-  it('pays only offered hours from the city, spaced apart', () => {
-    expect(awardTimeWarp(db, id, 1000, at(0))).toEqual({ ok: false, reason: 'unknown' });
+describe('the daily ad chain', () => {
+  const chain = (t: number) => chainState(db, id, at(t)).todays_compound_reward_group;
+  const ad = (t: number) => watchedAd(db, id, 'daily_chain', at(t));
+
+  it('is drawn by the server once a day and paid at the player\'s place, spaced apart, after a watched ad', () => {
+    // the draw picks the first group: diamonds, an hour of earnings, diamonds
+    setChanceSource(() => 0);
+    expect(chain(0).map((i) => [i.compound_reward_group, i.collected])).toEqual([[1, false], [1, false], [1, false]]);
+    setChanceSource(() => 0.99);
+    expect(chain(1000)[0].compound_reward_group).toBe(1);
+    const diamonds = () => readUniverse(db, id)!.diamonds;
+    const d0 = diamonds();
+    // only the prize at the place, of its kind
+    expect(awardChainPrize(db, id, id, 'warp', ad(0), at(0))).toEqual({ ok: false, reason: 'wrong_prize' });
+    expect(awardChainPrize(db, id, id, 'diamond', undefined, at(0))).toEqual({ ok: false, reason: 'no_ticket' });
+    expect(awardChainPrize(db, id, id, 'diamond', ad(0), at(0))).toMatchObject({ ok: true, kind: 'diamond', value: 5 });
+    expect(diamonds()).toBe(d0 + 5);
+    expect(awardChainPrize(db, id, id, 'warp', ad(60_000), at(60_000))).toEqual({ ok: false, reason: 'not_ready' });
     const before = dollars();
-    expect(awardTimeWarp(db, id, 1, at(0))).toEqual({ ok: true, hours: 1, currency_difference: { dollars: 3600, gold: 0, platinum: 0, sapphire: 0 } });
+    expect(awardChainPrize(db, id, id, 'warp', ad(CHAIN_SPACING_MS), at(CHAIN_SPACING_MS))).toMatchObject({ ok: true, hours: 1, currency_difference: { dollars: 3600 } });
     expect(dollars()).toBe(before + 3600);
-    expect(awardTimeWarp(db, id, 1, at(60_000))).toEqual({ ok: false, reason: 'too_soon' });
-    expect(awardTimeWarp(db, id, 2, at(118_000)).ok).toBe(true);
+    expect(chainState(db, id, at(CHAIN_SPACING_MS + 5000))).toMatchObject({ last_collection_ago_ms: 5000 });
+    expect(chain(CHAIN_SPACING_MS).map((i) => i.collected)).toEqual([true, true, false]);
+    expect(awardChainPrize(db, id, id, 'diamond', ad(3 * CHAIN_SPACING_MS), at(3 * CHAIN_SPACING_MS)).ok).toBe(true);
+    expect(awardChainPrize(db, id, id, 'diamond', ad(5 * CHAIN_SPACING_MS), at(5 * CHAIN_SPACING_MS))).toEqual({ ok: false, reason: 'done' });
+    // the next local day draws again, here the second group
+    expect(chain(24 * 3600_000).map((i) => [i.compound_reward_group, i.collected])).toEqual([[2, false], [2, false]]);
+    expect(chainState(db, id, at(24 * 3600_000)).last_collection_ago_ms).toBeNull();
   });
 
   it('counts against the day\'s ad allowance', () => {
+    setChanceSource(() => 0);
     db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(at(0).toISOString().slice(0, 10), REWARDS.ad_rewards_per_day - 1, id);
-    expect(awardTimeWarp(db, id, 1, at(0)).ok).toBe(true);
-    expect(awardTimeWarp(db, id, 1, at(200_000))).toEqual({ ok: false, reason: 'allowance' });
-    // a new UTC day starts the allowance afresh
-    expect(awardTimeWarp(db, id, 1, at(24 * 3600_000)).ok).toBe(true);
+    const ticket = ad(0);
+    // a second ticket would find no allowance left; the first still pays
+    expect(awardChainPrize(db, id, id, 'diamond', ticket, at(0)).ok).toBe(true);
+    expect(() => ad(CHAIN_SPACING_MS)).toThrow('allowance');
   });
 });
 
@@ -116,20 +166,48 @@ describe('free upgrade after a purchase', () => {
     expect(isFreeUpgradeClaim({ dollars: 4, gold: 0, platinum: 0, sapphire: 0 })).toBe(false);
   });
 
-  it('sets the newest building to the level offered, once, and not again until the city has grown', () => {
+  const sessions = (n: number) => db.prepare('UPDATE game_universes SET game_sessions = ? WHERE id_user = ?').run(n, id);
+  const ad = (t: number) => watchedAd(db, id, 'free_upgrade', at(t));
+
+  it('offers by the rule on the server\'s records, with the chance and the level drawn there', () => {
+    setChanceSource(() => 0);
+    // too few sessions, then too few buildings
+    sessions(2);
+    expect(offerFreeUpgrade(db, id, 9, 3, at(0))).toBeNull();
+    sessions(3);
+    expect(offerFreeUpgrade(db, id, 9, 2, at(0))).toBeNull();
+    expect(offerFreeUpgrade(db, id, 9, 3, at(0))).toEqual({ universe_building_id: 9, level_revenue: 5 });
+    // two more sessions and two more buildings before the next
+    sessions(4);
+    expect(offerFreeUpgrade(db, id, 10, 5, at(0))).toBeNull();
+    sessions(5);
+    expect(offerFreeUpgrade(db, id, 10, 4, at(0))).toBeNull();
+    setChanceSource(() => 0.9);
+    // the chance (0.25) fails at 0.9
+    expect(offerFreeUpgrade(db, id, 10, 5, at(0))).toBeNull();
+    let draws = [0.1, 1 - 1e-9];
+    setChanceSource(() => draws.shift()!);
+    expect(offerFreeUpgrade(db, id, 10, 5, at(0))).toEqual({ universe_building_id: 10, level_revenue: 25 });
+  });
+
+  it('sets the offered building to the offered level, once, after a watched ad, within the window', () => {
+    setChanceSource(() => 0);
+    sessions(3);
     const older = buy(0);
     const b = buy(1000);
-    expect(freeUpgrade(db, id, [{ universe_building_id: older, level_revenue: 5 }], at(2000))).toEqual({ ok: false, reason: 'not_newest' });
-    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 1000 }], at(2000))).toEqual({ ok: false, reason: 'bad_level' });
-    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 7 }, { universe_building_id: b, level_revenue: 7 }], at(2000))).toEqual({ ok: false, reason: 'bad_claim' });
-    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 7 }], at(2000))).toEqual({ ok: true, universe_building_id: b, level_revenue: 7 });
-    expect(level(b)).toBe(7);
-    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 9 }], at(3000))).toEqual({ ok: false, reason: 'not_newest' });
-    // the next building is too soon after the last free upgrade; two more are not
-    const c = buy(4000);
-    expect(freeUpgrade(db, id, [{ universe_building_id: c, level_revenue: 5 }], at(5000))).toEqual({ ok: false, reason: 'too_often' });
+    // no offer made: nothing
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 5 }], id, ad(2000), at(2000))).toEqual({ ok: false, reason: 'no_offer' });
+    offerFreeUpgrade(db, id, b, 3, at(1000));
+    expect(freeUpgrade(db, id, [{ universe_building_id: older, level_revenue: 5 }], id, ad(2000), at(2000))).toEqual({ ok: false, reason: 'no_offer' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 25 }], id, ad(2000), at(2000))).toEqual({ ok: false, reason: 'no_offer' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 5 }, { universe_building_id: b, level_revenue: 5 }], id, ad(2000), at(2000))).toEqual({ ok: false, reason: 'bad_claim' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 5 }], id, undefined, at(2000))).toEqual({ ok: false, reason: 'no_ticket' });
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 5 }], id, ad(2000), at(2000))).toEqual({ ok: true, universe_building_id: b, level_revenue: 5 });
+    expect(level(b)).toBe(5);
+    expect(freeUpgrade(db, id, [{ universe_building_id: b, level_revenue: 5 }], id, ad(3000), at(3000))).toEqual({ ok: false, reason: 'no_offer' });
+    sessions(5);
     const d = buy(6000);
-    expect(freeUpgrade(db, id, [{ universe_building_id: d, level_revenue: 5 }], at(6000 + FREE_UPGRADE_WINDOW_MS + 1))).toEqual({ ok: false, reason: 'too_late' });
-    expect(freeUpgrade(db, id, [{ universe_building_id: d, level_revenue: 5 }], at(7000)).ok).toBe(true);
+    offerFreeUpgrade(db, id, d, 5, at(6000));
+    expect(freeUpgrade(db, id, [{ universe_building_id: d, level_revenue: 5 }], id, ad(7000 + FREE_UPGRADE_WINDOW_MS), at(7000 + FREE_UPGRADE_WINDOW_MS))).toEqual({ ok: false, reason: 'too_late' });
   });
 });

@@ -1,12 +1,16 @@
 // Rewards for coming back, by the server's clock and catalogue: what the city earned while the
-// player was away (paid on return, doubled once after an ad), the daily reward ladder, and the
-// hours of earnings of the daily ad chain. The page names a reward, never its size.
+// player was away (paid on return, doubled once after an ad), the daily reward ladder, the daily ad
+// chain the server draws, and the free upgrades it offers after a purchase. The page names a
+// reward, never its size. Rewards are paid into the city the player plays (their own, or a shared
+// one); what is the player's own (the ladder, the chain, the offers) stays on their record.
 import type { Database } from '../db';
 import { CURRENCIES, cycleSeconds, zeroAmounts, type Amounts } from '../../src/common/game_earnings';
-import { COMPOUND_REWARD_ITEMS, DAILY_REWARDS, REWARDS, basicParameters, buildingInfo } from './catalogue';
+import { COMPOUND_REWARD_ITEMS, DAILY_REWARDS, basicParameters, buildingInfo } from './catalogue';
 import { isBuilt, managedSince, managersOf, payoutOf, rowsOf, settleTimers } from './earnings';
-import { activeBoosts, effectiveTimeWarp } from './boosts';
+import { activeBoosts, addBoost, effectiveTimeWarp } from './boosts';
 import { ensureUniverse, readUniverse } from './universe';
+import { redeemTicket, type RedeemRefusal } from './ad_tickets';
+import { chance } from './chance';
 
 export const OFFLINE = {
   /** Shorter absences pay nothing and show nothing. */
@@ -19,17 +23,24 @@ export const OFFLINE = {
 
 /** Spacing of two prizes of the daily ad chain, less the page's early re-opening and some slack. */
 export const CHAIN_SPACING_MS = 110_000;
+/** A rung of the daily reward is paid at most once in this long, whatever the calendar says. */
+export const DAILY_MIN_GAP_MS = 20 * 3600_000;
 
 interface SeenColumns {
   last_seen_at: string | null;
   daily_rung: number;
   daily_collected_at: string | null;
-  warp_award_at: string | null;
+  daily_offset: number | null;
   timezone_offset: number | null;
 }
 
 const columns = (db: Database, idUser: number): SeenColumns =>
-  db.prepare('SELECT last_seen_at, daily_rung, daily_collected_at, warp_award_at, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as SeenColumns;
+  db.prepare('SELECT last_seen_at, daily_rung, daily_collected_at, daily_offset, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as SeenColumns;
+
+const balancesOf = (db: Database, idUser: number): Amounts => {
+  const u = readUniverse(db, idUser)!;
+  return { dollars: u.dollars, gold: u.gold, platinum: u.platinum, sapphire: u.sapphire };
+};
 
 const ms = (t: string | null | undefined): number => (t ? Date.parse(t) : NaN);
 
@@ -102,10 +113,13 @@ export function settleReturn(db: Database, idUser: number, otherPagesOpen: boole
   })();
 }
 
-export type DoubleOutcome = { ok: true; doubled: Amounts; balances: Amounts } | { ok: false; reason: 'nothing' | 'doubled' | 'expired' };
+export type DoubleOutcome = { ok: true; doubled: Amounts; balances: Amounts } | { ok: false; reason: 'nothing' | 'doubled' | 'expired' | RedeemRefusal };
 
-/** Pays the last earnings while away a second time, once, within the doubling window. */
-export function doubleOfflineEarnings(db: Database, idUser: number, now = new Date()): DoubleOutcome {
+/**
+ * Pays the city's last earnings while away a second time, once, within the doubling window, after
+ * an ad the server started for it (`player`'s ticket, which takes one of their day's ad rewards).
+ */
+export function doubleOfflineEarnings(db: Database, idUser: number, player: number, ticket: unknown, now = new Date()): DoubleOutcome {
   return db.transaction((): DoubleOutcome => {
     ensureUniverse(db, idUser);
     const row = db
@@ -114,11 +128,12 @@ export function doubleOfflineEarnings(db: Database, idUser: number, now = new Da
     if (!row) return { ok: false, reason: 'nothing' };
     if (row.doubled_at !== null) return { ok: false, reason: 'doubled' };
     if (!(now.getTime() - ms(row.created_at) <= OFFLINE.double_within_ms)) return { ok: false, reason: 'expired' };
+    const paid = redeemTicket(db, player, ticket, 'welcome_back', now);
+    if (!paid.ok) return paid;
     const amounts: Amounts = { dollars: row.dollars, gold: row.gold, platinum: row.platinum, sapphire: row.sapphire };
     credit(db, idUser, amounts);
     db.prepare('UPDATE game_offline_earnings SET doubled_at = ? WHERE id_game_offline_earning = ?').run(now.toISOString(), row.id_game_offline_earning);
-    const after = readUniverse(db, idUser)!;
-    return { ok: true, doubled: amounts, balances: { dollars: after.dollars, gold: after.gold, platinum: after.platinum, sapphire: after.sapphire } };
+    return { ok: true, doubled: amounts, balances: balancesOf(db, idUser) };
   })();
 }
 
@@ -132,55 +147,127 @@ export type DailyOutcome =
   | { ok: false; reason: 'collected' | 'unknown' | 'wrong_rung'; id_daily_reward?: number };
 
 /**
- * Collects today's rung of the ladder: once per local calendar date of the player's device, one
- * rung further each time, back to the first after the last. The rung is the server's; a page
- * naming another one is refused with the server's rung.
+ * Collects today's rung of the ladder: one rung further each time, back to the first after the
+ * last. The rung is the server's; a page naming another one is refused with the server's rung.
+ * A rung is paid once per local calendar date of the player's device, and at most once in 20 hours
+ * of the server's clock. The day is read with the offset in force at the last collection, so a
+ * changed offset counts from the next day on and never makes the same day new again. The diamonds
+ * go to the city the player plays (`city`).
  */
-export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: unknown, now = new Date()): DailyOutcome {
+export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: unknown, now = new Date(), city = idUser): DailyOutcome {
   return db.transaction((): DailyOutcome => {
     ensureUniverse(db, idUser);
     if (!DAILY_REWARDS.some((r) => r.id_daily_reward === idDailyReward)) return { ok: false, reason: 'unknown' };
     const c = columns(db, idUser);
     const last = ms(c.daily_collected_at);
-    if (Number.isFinite(last) && localDate(last, c.timezone_offset) === localDate(now.getTime(), c.timezone_offset)) return { ok: false, reason: 'collected' };
+    if (Number.isFinite(last)) {
+      const offset = c.daily_offset ?? c.timezone_offset;
+      if (now.getTime() - last < DAILY_MIN_GAP_MS || localDate(last, offset) === localDate(now.getTime(), offset)) return { ok: false, reason: 'collected' };
+    }
     const rung = Number.isInteger(c.daily_rung) && c.daily_rung >= 0 && c.daily_rung < DAILY_REWARDS.length ? c.daily_rung : 0;
     const item = DAILY_REWARDS[rung];
     if (item.id_daily_reward !== idDailyReward) return { ok: false, reason: 'wrong_rung', id_daily_reward: item.id_daily_reward };
-    db.prepare('UPDATE game_universes SET diamonds = diamonds + ?, daily_rung = ?, daily_collected_at = ? WHERE id_user = ?').run(
-      item.diamonds, (rung + 1) % DAILY_REWARDS.length, now.toISOString(), idUser,
+    db.prepare('UPDATE game_universes SET daily_rung = ?, daily_collected_at = ?, daily_offset = ? WHERE id_user = ?').run(
+      (rung + 1) % DAILY_REWARDS.length, now.toISOString(), c.timezone_offset, idUser,
     );
+    ensureUniverse(db, city);
+    db.prepare('UPDATE game_universes SET diamonds = diamonds + ? WHERE id_user = ?').run(item.diamonds, city);
     return { ok: true, id_daily_reward: item.id_daily_reward, rung, diamonds: item.diamonds };
   })();
 }
 
-export type WarpOutcome = { ok: true; currency_difference: Amounts; hours: number } | { ok: false; reason: 'unknown' | 'too_soon' | 'allowance' };
+/** A prize of the daily chain, by the first of its flags in the order the page shows and grants them. */
+export type ChainPrizeKind = 'flux' | 'warp' | 'diamond';
+type ChainItem = (typeof COMPOUND_REWARD_ITEMS)[number];
+
+export function chainPrizeKind(item: ChainItem): ChainPrizeKind | null {
+  if (item.is_diamond === 1) return 'diamond';
+  if (item.is_flux === 1) return 'flux';
+  if (item.is_warp === 1) return 'warp';
+  return null;
+}
+
+interface ChainColumns {
+  chain_day: string | null;
+  chain_group: number | null;
+  chain_place: number;
+  chain_offset: number | null;
+  chain_collected_at: string | null;
+  timezone_offset: number | null;
+}
+
+const groupItems = (group: number | null): ChainItem[] => COMPOUND_REWARD_ITEMS.filter((i) => i.compound_reward_group === group);
 
 /**
- * A prize of the daily ad chain paying hours of earnings at once: only hours the catalogue's chain
- * offers, at most one such prize per chain spacing and within the day's ad allowance (shared with
- * the ad diamonds), paid from the server's own city.
+ * The player's chain of today: drawn by the server the first time it is asked for on a local date
+ * (by the offset in force at the draw), one of the catalogue's groups uniformly.
  */
-export function awardTimeWarp(db: Database, idUser: number, hours: unknown, now = new Date()): WarpOutcome {
-  return db.transaction((): WarpOutcome => {
-    ensureUniverse(db, idUser);
-    const offered = COMPOUND_REWARD_ITEMS.some((i) => i.is_warp === 1 && i.reward_value_hours === hours);
-    if (!offered || typeof hours !== 'number') return { ok: false, reason: 'unknown' };
-    const last = ms(columns(db, idUser).warp_award_at);
-    if (Number.isFinite(last) && now.getTime() - last < CHAIN_SPACING_MS) return { ok: false, reason: 'too_soon' };
-    const u = readUniverse(db, idUser)!;
-    const day = now.toISOString().slice(0, 10);
-    const taken = u.ad_reward_day === day ? u.ad_rewards_taken : 0;
-    if (taken >= REWARDS.ad_rewards_per_day) return { ok: false, reason: 'allowance' };
-    db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(day, taken + 1, idUser);
-    settleTimers(db, idUser, now);
-    const earned = earningsOver(db, idUser, hours * 3600, now);
-    credit(db, idUser, earned);
-    db.prepare('UPDATE game_universes SET warp_award_at = ? WHERE id_user = ?').run(now.toISOString(), idUser);
-    return { ok: true, currency_difference: earned, hours };
+function chainOfToday(db: Database, idUser: number, now: Date): ChainColumns {
+  ensureUniverse(db, idUser);
+  const read = () =>
+    db.prepare('SELECT chain_day, chain_group, chain_place, chain_offset, chain_collected_at, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as ChainColumns;
+  const c = read();
+  if (c.chain_day !== null && groupItems(c.chain_group).length > 0 && localDate(now.getTime(), c.chain_offset) === c.chain_day) return c;
+  const groups = [...new Set(COMPOUND_REWARD_ITEMS.map((i) => i.compound_reward_group))].sort((x, y) => x - y);
+  const group = groups[Math.min(groups.length - 1, Math.floor(chance() * groups.length))];
+  db.prepare('UPDATE game_universes SET chain_day = ?, chain_group = ?, chain_place = 0, chain_offset = ?, chain_collected_at = NULL WHERE id_user = ?').run(
+    localDate(now.getTime(), c.timezone_offset), group, c.timezone_offset, idUser,
+  );
+  return read();
+}
+
+export interface ChainState {
+  /** Today's group in catalogue order, each item marked when it has been granted. */
+  todays_compound_reward_group: (ChainItem & { collected: boolean })[];
+  /** How long ago the last prize of today was granted (ms), or null before the first. */
+  last_collection_ago_ms: number | null;
+}
+
+/** Today's chain as the page shows it. */
+export function chainState(db: Database, idUser: number, now = new Date()): ChainState {
+  return db.transaction((): ChainState => {
+    const c = chainOfToday(db, idUser, now);
+    const last = ms(c.chain_collected_at);
+    return {
+      todays_compound_reward_group: groupItems(c.chain_group).map((i, k) => ({ ...i, collected: k < c.chain_place })),
+      last_collection_ago_ms: Number.isFinite(last) ? Math.max(0, now.getTime() - last) : null,
+    };
   })();
 }
 
-/** How long after its purchase a building's free upgrade may be claimed. */
+export type ChainOutcome =
+  | { ok: true; kind: ChainPrizeKind; hours: number; value: number; currency_difference: Amounts }
+  | { ok: false; reason: 'done' | 'wrong_prize' | 'not_ready' | RedeemRefusal };
+
+/**
+ * Grants the prize at the player's place in today's chain, after an ad the server started for it:
+ * only of the kind the page asks for (the action it sent), at least a chain spacing after the last
+ * prize, and paid at the catalogue's figures into the city the player plays (`city`).
+ */
+export function awardChainPrize(db: Database, idUser: number, city: number, kind: ChainPrizeKind, ticket: unknown, now = new Date()): ChainOutcome {
+  settleTimers(db, city, now);
+  return db.transaction((): ChainOutcome => {
+    const c = chainOfToday(db, idUser, now);
+    const item = groupItems(c.chain_group)[c.chain_place];
+    if (!item) return { ok: false, reason: 'done' };
+    if (chainPrizeKind(item) !== kind) return { ok: false, reason: 'wrong_prize' };
+    const last = ms(c.chain_collected_at);
+    if (Number.isFinite(last) && now.getTime() - last < CHAIN_SPACING_MS) return { ok: false, reason: 'not_ready' };
+    const paid = redeemTicket(db, idUser, ticket, 'daily_chain', now);
+    if (!paid.ok) return paid;
+    ensureUniverse(db, city);
+    const difference = zeroAmounts();
+    if (kind === 'flux') addBoost(db, city, 'speed', item.reward_value, item.reward_value_hours, now);
+    else if (kind === 'warp') {
+      Object.assign(difference, earningsOver(db, city, item.reward_value_hours * 3600, now));
+      credit(db, city, difference);
+    } else db.prepare('UPDATE game_universes SET diamonds = diamonds + ? WHERE id_user = ?').run(item.reward_value, city);
+    db.prepare('UPDATE game_universes SET chain_place = chain_place + 1, chain_collected_at = ? WHERE id_user = ?').run(now.toISOString(), idUser);
+    return { ok: true, kind, hours: item.reward_value_hours, value: item.reward_value, currency_difference: difference };
+  })();
+}
+
+/** How long after it was made the free-upgrade offer of a purchase may be taken. */
 export const FREE_UPGRADE_WINDOW_MS = 30 * 60_000;
 
 /** An upgrade report with no cost in any currency is the claim of the free upgrade after an ad. */
@@ -190,30 +277,68 @@ export function isFreeUpgradeClaim(costs: unknown): boolean {
   return CURRENCIES.every((k) => c[k] === 0);
 }
 
-export type FreeUpgradeOutcome = { ok: true; universe_building_id: number; level_revenue: number } | { ok: false; reason: 'bad_claim' | 'not_newest' | 'too_late' | 'bad_level' | 'too_often' };
+export interface FreeUpgradeOffer {
+  universe_building_id: number;
+  level_revenue: number;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
- * The free upgrade offered after a purchase: only for the player's newest building, still at level
- * 1 and bought moments ago, to a level within the server's offer, and not again until the city has
- * grown by the offer's spacing.
+ * Decides, when a building has been bought, whether the buyer is offered free upgrades for it, by
+ * the offer's rule on the server's own records: enough game sessions and buildings, enough of
+ * both since the last offer, then the chance; the prize level is drawn here too. The offer is kept
+ * for the claim. Call inside the purchase's transaction; `buildings` counts the city's with the new one.
  */
-export function freeUpgrade(db: Database, idUser: number, records: unknown, now = new Date()): FreeUpgradeOutcome {
+export function offerFreeUpgrade(db: Database, buyer: number, universeBuildingId: number, buildings: number, now = new Date()): FreeUpgradeOffer | null {
+  const a = (basicParameters().ad_parameters ?? {}) as Record<string, unknown>;
+  const u = db.prepare('SELECT game_sessions, offer_session, offer_building_count FROM game_universes WHERE id_user = ?').get(buyer) as
+    | { game_sessions: number; offer_session: number | null; offer_building_count: number | null }
+    | undefined;
+  if (!u) return null;
+  const s = u.game_sessions;
+  if (!isNum(a.sessions_before_auto_upgrade_prompt) || s < a.sessions_before_auto_upgrade_prompt) return null;
+  if (!isNum(a.qty_buildings_before_auto_upgrade_prompt) || buildings < a.qty_buildings_before_auto_upgrade_prompt) return null;
+  if (isNum(u.offer_session) && s - u.offer_session < (Number(a.sessions_between_auto_upgrade_prompt) || 0)) return null;
+  if (isNum(u.offer_building_count) && buildings - u.offer_building_count < (Number(a.buildings_between_auto_upgrade_prompt) || 0)) return null;
+  if (isNum(a.chance_of_auto_upgrade_prompt) && !(chance() <= a.chance_of_auto_upgrade_prompt)) return null;
+  const min = Number(a.auto_upgrade_prompt_level_qty_min) || 1;
+  const max = Number(a.auto_upgrade_prompt_level_qty_max) || min;
+  const level = min + Math.round(chance() * (max - min));
+  db.prepare('UPDATE game_universes SET offer_building_id = ?, offer_level = ?, offer_at = ?, offer_session = ?, offer_building_count = ? WHERE id_user = ?').run(
+    universeBuildingId, level, now.toISOString(), s, buildings, buyer,
+  );
+  return { universe_building_id: universeBuildingId, level_revenue: level };
+}
+
+export type FreeUpgradeOutcome =
+  | { ok: true; universe_building_id: number; level_revenue: number }
+  | { ok: false; reason: 'bad_claim' | 'no_offer' | 'too_late' | RedeemRefusal };
+
+/**
+ * Takes the free upgrade the server offered the player (`player`) after a purchase in the city
+ * (`idUser`): only for the offered building, to the offered level, within the window and after an
+ * ad the server started for it. The offer is spent with it.
+ */
+export function freeUpgrade(db: Database, idUser: number, records: unknown, player: number, ticket: unknown, now = new Date()): FreeUpgradeOutcome {
   return db.transaction((): FreeUpgradeOutcome => {
-    const u = ensureUniverse(db, idUser) as unknown as { free_upgrade_at_count: number | null };
+    ensureUniverse(db, idUser);
     const list = Array.isArray(records) ? records : [];
     const rec = list.length === 1 && typeof list[0] === 'object' && list[0] !== null ? (list[0] as Record<string, unknown>) : null;
     if (!rec) return { ok: false, reason: 'bad_claim' };
-    const rows = rowsOf(db, idUser);
-    const newest = rows[rows.length - 1];
-    if (!newest || newest.universe_building_id !== rec.universe_building_id || Number(newest.level_revenue) !== 1) return { ok: false, reason: 'not_newest' };
-    if (!(now.getTime() - ms(newest.construction_start) <= FREE_UPGRADE_WINDOW_MS)) return { ok: false, reason: 'too_late' };
-    const ad = (basicParameters().ad_parameters ?? {}) as Record<string, number>;
-    const level = rec.level_revenue;
-    if (typeof level !== 'number' || !Number.isInteger(level) || level < ad.auto_upgrade_prompt_level_qty_min || level > ad.auto_upgrade_prompt_level_qty_max) return { ok: false, reason: 'bad_level' };
-    const last = (db.prepare('SELECT free_upgrade_at_count FROM game_universes WHERE id_user = ?').get(idUser) as typeof u).free_upgrade_at_count;
-    if (typeof last === 'number' && rows.length - last < (Number(ad.buildings_between_auto_upgrade_prompt) || 0)) return { ok: false, reason: 'too_often' };
-    db.prepare('UPDATE game_buildings SET level_revenue = ? WHERE universe_building_id = ?').run(level, newest.universe_building_id);
-    db.prepare('UPDATE game_universes SET free_upgrade_at_count = ? WHERE id_user = ?').run(rows.length, idUser);
-    return { ok: true, universe_building_id: newest.universe_building_id, level_revenue: level };
+    const offer = db.prepare('SELECT offer_building_id, offer_level, offer_at FROM game_universes WHERE id_user = ?').get(player) as
+      | { offer_building_id: number | null; offer_level: number | null; offer_at: string | null }
+      | undefined;
+    const row = rowsOf(db, idUser).find((r) => r.universe_building_id === rec.universe_building_id);
+    if (!offer || offer.offer_building_id === null || offer.offer_level === null || offer.offer_building_id !== rec.universe_building_id || offer.offer_level !== rec.level_revenue || !row) return { ok: false, reason: 'no_offer' };
+    // the level is set to the offer's, so a building already that high gains nothing
+    const level = offer.offer_level;
+    if (!(Number(row.level_revenue) < level)) return { ok: false, reason: 'no_offer' };
+    if (!(now.getTime() - ms(offer.offer_at) <= FREE_UPGRADE_WINDOW_MS)) return { ok: false, reason: 'too_late' };
+    const paid = redeemTicket(db, player, ticket, 'free_upgrade', now);
+    if (!paid.ok) return paid;
+    db.prepare('UPDATE game_buildings SET level_revenue = ? WHERE universe_building_id = ? AND id_user = ?').run(level, row.universe_building_id, idUser);
+    db.prepare('UPDATE game_universes SET offer_building_id = NULL, offer_level = NULL, offer_at = NULL WHERE id_user = ?').run(player);
+    return { ok: true, universe_building_id: row.universe_building_id, level_revenue: level };
   })();
 }

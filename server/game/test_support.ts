@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { openDatabase, type Database } from '../db';
 import { createAccount } from '../accounts';
 import { ensureUniverse } from './universe';
+import { AD_MIN_MS, startTicket, type TicketKind } from './ad_tickets';
 
 /** A new account with its universe (created at `now` when given); answers its id. */
 export async function addPlayer(db: Database, email: string, now?: Date): Promise<number> {
@@ -37,3 +38,10 @@ export async function openPlayerDb(prefix: string, email: string, now?: Date): P
 
 /** A straight 8-wide road from (sx, sy) to (ex, ey), as the page sends it. */
 export const road = (sx: number, sy: number, ex: number, ey: number) => ({ path: [{ x: sx, y: sy, z: 0 }, { x: ex, y: ey, z: 0 }], valid: true, width: 8 });
+
+/** A ticket of the player's for `kind`, started `ageMs` before `now` (an ad already watched to its end by default). */
+export function watchedAd(db: Database, idUser: number, kind: TicketKind, now = new Date(), ageMs = AD_MIN_MS): string {
+  const r = startTicket(db, idUser, kind, new Date(now.getTime() - ageMs));
+  if (!r.ok) throw new Error(`no ticket: ${r.reason}`);
+  return r.ad_ticket;
+}

@@ -20,6 +20,10 @@ export interface UniverseRow {
   ad_reward_day: string | null;
   ad_rewards_taken: number;
   reported_json: string | null;
+  game_sessions: number;
+  gold_unlocked: number;
+  platinum_unlocked: number;
+  sapphire_unlocked: number;
 }
 
 export function readUniverse(db: Database, idUser: number): UniverseRow | undefined {
@@ -53,9 +57,13 @@ export function seedStartingCity(db: Database, idUser: number): void {
   );
 }
 
-/** The whole city of one player as an update push. */
-export function universeUpdate(db: Database, idUser: number, now = new Date()): Record<string, unknown> {
+/**
+ * A city as an update push, for one viewer: the owner, or a member of a shared city, who sees every
+ * building of it as their own and its expiries in their device's local time.
+ */
+export function universeUpdate(db: Database, idUser: number, now = new Date(), viewer = idUser): Record<string, unknown> {
   ensureUniverse(db, idUser);
+  const offset = ensureUniverse(db, viewer).timezone_offset;
   // timed cycles that have ended are paid before the balances are read
   settleTimers(db, idUser, now);
   const u = readUniverse(db, idUser)!;
@@ -74,7 +82,7 @@ export function universeUpdate(db: Database, idUser: number, now = new Date()): 
     boost_multipliers: boostMultipliers(boosts),
     time_warp_factor: effectiveTimeWarp(u.time_warp_factor, boosts),
     // expiries in the device's own local time, as the page reads them
-    expirable_time_warp_items: boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, u.timezone_offset) })),
+    expirable_time_warp_items: boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, offset) })),
     user_info: {
       dollars: u.dollars,
       gold: u.gold,
@@ -84,10 +92,10 @@ export function universeUpdate(db: Database, idUser: number, now = new Date()): 
       angel_investors: u.angel_investors,
       real_time_universe_day_length_seconds: INITIAL.day_length_seconds,
     },
-    managers: managers.map((m) => ({ ...m, user_id: idUser })),
+    managers: managers.map((m) => ({ ...m, user_id: viewer })),
     user_buildings: buildings.map((b) => ({
       ...b,
-      user_id: idUser,
+      user_id: viewer,
       building_info: buildingInfo(Number(b.building_id)) ?? null,
     })),
     roads,
@@ -118,16 +126,10 @@ export function keepReport(db: Database, idUser: number, report: Record<string, 
   db.prepare('UPDATE game_universes SET reported_json = ?, reported_at = ? WHERE id_user = ?').run(text, now.toISOString(), idUser);
 }
 
-/** Grants the catalogue's ad diamonds when the day's allowance is not used up; the amount granted, or 0. */
-export function grantAdDiamonds(db: Database, idUser: number, amount: number, perDay: number, now = new Date()): number {
-  const day = now.toISOString().slice(0, 10);
-  return db.transaction(() => {
-    const u = ensureUniverse(db, idUser);
-    const taken = u.ad_reward_day === day ? u.ad_rewards_taken : 0;
-    if (taken >= perDay) return 0;
-    db.prepare('UPDATE game_universes SET diamonds = diamonds + ?, ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(amount, day, taken + 1, idUser);
-    return amount;
-  })();
+/** Counts a game session of the player: a game page signed in. */
+export function countSession(db: Database, idUser: number): void {
+  ensureUniverse(db, idUser);
+  db.prepare('UPDATE game_universes SET game_sessions = game_sessions + 1 WHERE id_user = ?').run(idUser);
 }
 
 export type UnlockOutcome =

@@ -38,12 +38,12 @@ export function purchaseVehicle(db: Database, idUser: number, vehicleId: unknown
 }
 
 /**
- * A briefcase found on a drive: allocated only to a player with a car, and no more a day than one
- * drive lays out. The prize's id, or null when refused.
+ * A briefcase found on a drive: allocated only to a player whose city (`city`, the one they play)
+ * has a car, and no more a day than one drive lays out. The prize's id, or null when refused.
  */
-export function findBriefcase(db: Database, idUser: number, now = new Date()): number | null {
+export function findBriefcase(db: Database, idUser: number, now = new Date(), city = idUser): number | null {
   return db.transaction((): number | null => {
-    if (!db.prepare('SELECT 1 FROM game_user_vehicles WHERE id_user = ?').get(idUser)) return null;
+    if (!db.prepare('SELECT 1 FROM game_user_vehicles WHERE id_user = ?').get(city)) return null;
     const day = now.toISOString().slice(0, 10);
     const found = (db.prepare("SELECT COUNT(*) AS n FROM game_prizes WHERE id_user = ? AND prize_category = 'vehicle_collect' AND substr(created_at, 1, 10) = ?").get(idUser, day) as { n: number }).n;
     if (found >= BRIEFCASES_PER_DAY) return null;

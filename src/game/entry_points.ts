@@ -47,6 +47,7 @@ export function installEntryPoints(deps: EntryPointDeps): void {
     platform: () => deps.platformName,
     ads: adPluginOf(deps.ads),
     tap: () => controller.sounds?.tap?.play?.(),
+    inHouseAd: (done) => (typeof controller.guis?.in_house_ad === 'function' ? controller.guis.in_house_ad(done) : done()),
   });
   const win = doc.defaultView as (Window & Record<string, unknown>) | null;
   installDriveMode(deps);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AchievementItem } from '../types';
 import { adFields, createAchievementsManager, fileAchievements, groupHasWork, groupView, type Achievement, type AchievementGroups } from './achievements';
 import type { PanelDeps } from './panel_deps';
-import { fakePanelDeps, type SentRequest } from './test_support';
+import { TEST_TICKET, fakePanelDeps, fakeRequest, type SentRequest } from './test_support';
 
 const ach = (achievement_id: number, group_id: number, seq: number, name = `a${achievement_id}`): Achievement => ({
   achievement_id, group_id, seq, group_name: `g${group_id}`, group_desc: `Group ${group_id}`, description: `Do ${achievement_id}`, reward_value: `${achievement_id} Diamonds`, achievement_name: name,
@@ -134,7 +134,7 @@ describe('achievements panel', () => {
       screen.click();
       expect(document.querySelector('.ad_loading')).toBeNull();
       expect(sent.some((s) => s.action === 'submit_bug_report')).toBe(false);
-      expect(sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data)).toEqual([{ achievement_item_id: 10, ad_fulfilled: true, is_in_house: true }]);
+      expect(sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data)).toEqual([{ achievement_item_id: 10, ad_fulfilled: true, is_in_house: true, ad_ticket: TEST_TICKET }]);
     } finally {
       vi.useRealTimers();
     }
@@ -182,7 +182,7 @@ describe('a doubling that ends after its item was collected', () => {
     const ends: (() => void)[] = [];
     const m = createAchievementsManager({
       doc: document, store: () => store, save: () => undefined, sound: () => undefined, platformName: 'web',
-      request: (action, data, done) => sent.push({ action, data, done }),
+      request: fakeRequest(() => sent),
       alert: (_t, _title, done) => alerts.push({ done }),
       loadingOverlay: () => ({ close() {} }),
       inHouseAd: (done) => ends.push(done),

@@ -147,7 +147,7 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
   }
 
   /** Collects the group's pending item; after an ad, only the item the ad was shown for. */
-  function collect(groupId: number, fields: Record<string, boolean> = {}, forItem?: number): void {
+  function collect(groupId: number, fields: Record<string, unknown> = {}, forItem?: number): void {
     const p = parts.get(groupId);
     const g = groups.get(groupId);
     if (!p || !g) return;
@@ -203,13 +203,14 @@ export function createAchievementsManager(deps: PanelDeps): AchievementsManager 
     const loadingBox = el('div', 'ad_loading', 'Loading Reward Ad...', doc);
     const loading = panelAlert(doc, 'Loading...', loadingBox, undefined, { closable: false });
     showRewardAd(
-      { ...panelAdSteps(deps, loading, 'prize'), inHouseAd: deps.inHouseAd, track: deps.track },
-      (outcome) => {
+      { ...panelAdSteps(deps, loading, 'prize', 'achievement'), inHouseAd: deps.inHouseAd, track: deps.track },
+      (outcome, ticket) => {
         if (outcome === 'dismissed') {
           p.release.double();
           return;
         }
-        collect(groupId, adFields(outcome), forItem);
+        // doubled against the ticket of the ad shown for it
+        collect(groupId, { ...adFields(outcome), ad_ticket: ticket }, forItem);
       },
     );
   }

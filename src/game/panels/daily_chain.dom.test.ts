@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seededRandom } from '../../common/seeded_random';
-import { createDailyChain, currentPrize, drawGroup, prizeDescription, prizeKind, prizePicture, waitSeconds, type ChainHost, type ChainItem } from './daily_chain';
+import { CHAIN_ACTION, createDailyChain, currentPrize, prizeDescription, prizeKind, prizePicture, waitSeconds, type ChainHost, type ChainItem } from './daily_chain';
 
 const diamond = (g: number, v: number): ChainItem => ({ compound_reward_group: g, reward_value: v, reward_value_hours: 0, is_diamond: 1, is_flux: 0, is_warp: 0, reward_text_desc: `${v} gems` });
 const flux = (g: number, v: number, h: number): ChainItem => ({ compound_reward_group: g, reward_value: v, reward_value_hours: h, is_diamond: 0, is_flux: 1, is_warp: 0 });
@@ -29,24 +28,6 @@ describe('chain prizes', () => {
     expect(prizeDescription(both)).toBe('2 Free Diamonds?!');
   });
 
-  it('draws every group the catalogue has, never an empty one, and the same with the same seed', () => {
-    // groups 1, 2 and 5: a gap in the numbering
-    const cat = [diamond(1, 5), warp(1, 1), flux(2, 2, 4), diamond(5, 9), diamond(5, 10)];
-    const r = seededRandom(42);
-    const seen = new Map<number, number>();
-    for (let k = 0; k < 600; k++) {
-      const g = drawGroup(cat, r);
-      expect(g.length).toBeGreaterThan(0);
-      const n = g[0].compound_reward_group as number;
-      seen.set(n, (seen.get(n) ?? 0) + 1);
-    }
-    expect([...seen.keys()].sort()).toEqual([1, 2, 5]);
-    for (const v of seen.values()) expect(v).toBeGreaterThan(150);
-    expect(drawGroup(cat, seededRandom(7))).toEqual(drawGroup(cat, seededRandom(7)));
-    expect(drawGroup(cat, () => 0.99).map((i) => i.reward_value)).toEqual([9, 10]);
-    expect(drawGroup([], Math.random)).toEqual([]);
-  });
-
   it.each([
     [0, 1_000_000, 0],
     [1_000_000 - 30_000, 1_000_000, 90],
@@ -71,6 +52,10 @@ describe('chain panel', () => {
   let events: string[];
   let inHouse: (() => void)[];
   let busy: boolean;
+  /** The server's chain of today: its items with their marks, and how long ago the last was granted. */
+  let chain: { todays_compound_reward_group: ChainItem[]; last_collection_ago_ms: number | null } | null;
+  let alerts: string[];
+  let ticketRefusal: string | null;
   let host: ChainHost;
   let adButton: HTMLElement;
   const T0 = new Date(2026, 4, 2, 10, 0, 0).getTime();
@@ -88,18 +73,26 @@ describe('chain panel', () => {
     events = [];
     inHouse = [];
     busy = false;
+    chain = { todays_compound_reward_group: [diamond(1, 5), warp(1, 2), flux(1, 2, 4)], last_collection_ago_ms: null };
+    alerts = [];
+    ticketRefusal = null;
     host = {
       doc: document,
       store: () => store,
       save: vi.fn(),
       send: (action, data, done) => sent.push({ action, data, done }),
+      request: (action, _data, done, failed) => {
+        if (action === CHAIN_ACTION) return chain ? done(structuredClone(chain)) : failed({ message: 'offline' });
+        if (ticketRefusal) return failed({ message: ticketRefusal });
+        done({ ad_ticket: `T${sent.length + 1}` });
+      },
+      alert: (text) => alerts.push(text),
       track: (e) => events.push(e),
       sound: vi.fn(),
       loadingOverlay: () => ({ close: vi.fn() }),
       inHouseAd: (done) => inHouse.push(done),
       resumeMusic: vi.fn(),
       busy: () => busy,
-      random: () => 0,
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       setInterval: (fn, ms) => setInterval(fn, ms),
@@ -111,7 +104,7 @@ describe('chain panel', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('draws the day, grants a prize after the in-house ad, fades, re-opens at 118 s and unlocks at 120 s', () => {
+  it("shows the server's chain, grants a prize after the in-house ad, fades, re-opens at 118 s and unlocks at 120 s", () => {
     const open = createDailyChain(host);
     open();
     expect(store.user.todays_compound_reward_group).toHaveLength(3);
@@ -124,7 +117,8 @@ describe('chain panel', () => {
     expect(inHouse).toHaveLength(1);
     inHouse[0]();
     expect(store.user.diamonds).toBe(6);
-    expect(sent.map((s) => [s.action, s.data])).toEqual([['award_ad_diamonds', { diamond_qty: 5 }]]);
+    // the award goes with the ticket of the ad shown for it
+    expect(sent.map((s) => [s.action, s.data])).toEqual([['award_ad_diamonds', { diamond_qty: 5, ad_ticket: 'T1' }]]);
     expect(events).toContain('Reward Ad - 5 Diamonds');
     expect(store.user.todays_compound_reward_group[0].collected).toBe(true);
     expect(store.user.last_compound_collection).toBe(T0);
@@ -135,6 +129,9 @@ describe('chain panel', () => {
     vi.advanceTimersByTime(500);
     expect(panel()).toBeNull();
     expect(adButton.querySelector('.chain_countdown')!.textContent).toBe('105s');
+    // the server has marked the first prize
+    chain!.todays_compound_reward_group[0].collected = true;
+    chain!.last_collection_ago_ms = 118_000;
     vi.advanceTimersByTime(118000 - 15500);
     // 10:01:58: open again, 2 s to wait
     expect(panel()!.querySelector('.reward_position')!.textContent).toBe('Reward 2 of 3 today.');
@@ -148,33 +145,30 @@ describe('chain panel', () => {
     button().click();
     inHouse[1]();
     expect(sent.at(-1)!.action).toBe('award_ad_time_warp');
-    expect(sent.at(-1)!.data).toEqual({ ad_reward_hours: 2 });
+    expect(sent.at(-1)!.data).toEqual({ ad_reward_hours: 2, ad_ticket: 'T2' });
     expect(store.user.dollars).toBe(10);
     sent.at(-1)!.done!({ currency_difference: { dollars: 7200, __proto__: 5 } });
     expect(store.user.dollars).toBe(7210);
   });
 
   it('grants the speed prize and ends the day with the last prize', () => {
-    store.user.todays_compound_reward_group = [{ ...diamond(1, 5), collected: true }, { ...flux(1, 3, 2) }];
-    store.user.compound_reward_valid_date = T0 - 3600_000;
-    store.user.last_compound_collection = T0 - 600_000;
+    chain = { todays_compound_reward_group: [{ ...diamond(1, 5), collected: true }, { ...flux(1, 3, 2) }], last_collection_ago_ms: 600_000 };
     createDailyChain(host)();
     button().click();
     inHouse[0]();
-    expect(sent[0]).toMatchObject({ action: 'award_ad_speed_boost', data: { speed_boost_length: 2, speed_boost_factor: 3 } });
+    expect(sent[0]).toMatchObject({ action: 'award_ad_speed_boost', data: { speed_boost_length: 2, speed_boost_factor: 3, ad_ticket: 'T1' } });
     expect(store.user.time_warp_factor).toBe(3);
     expect(events).toContain('Reward Ad - Speed Boost (2 Hours)');
     expect(button().textContent).toBe('No Rewards Left Today');
     vi.advanceTimersByTime(5500);
     expect(panel()).toBeNull();
+    chain.todays_compound_reward_group[1].collected = true;
     createDailyChain(host)();
     expect(button().textContent).toBe('No Rewards Left Today');
   });
 
-  it('opened 30 s after a collection waits 90 s and schedules its re-opening; a new day draws afresh', () => {
-    store.user.todays_compound_reward_group = [{ ...diamond(1, 5), collected: true }, diamond(1, 6)];
-    store.user.compound_reward_valid_date = T0 - 30_000;
-    store.user.last_compound_collection = T0 - 30_000;
+  it('opened 30 s after a collection waits 90 s and schedules its re-opening; a new day shows the new chain', () => {
+    chain = { todays_compound_reward_group: [{ ...diamond(1, 5), collected: true }, diamond(1, 6)], last_collection_ago_ms: 30_000 };
     const open = createDailyChain(host);
     open();
     expect(button().textContent).toBe('Available in 90 Seconds');
@@ -182,11 +176,36 @@ describe('chain panel', () => {
     vi.advanceTimersByTime(90_000);
     expect(panel()).not.toBeNull();
     panel()!.remove();
-    // the first opening after midnight
+    // the first opening after midnight: the server's new chain, nothing granted yet
     vi.setSystemTime(new Date(2026, 4, 3, 0, 0, 5));
+    chain = { todays_compound_reward_group: [diamond(2, 1), diamond(2, 2), diamond(2, 3)], last_collection_ago_ms: null };
     open();
     expect(panel()!.querySelector('.reward_position')!.textContent).toBe('Reward 1 of 3 today.');
     expect(button().textContent).toBe('Watch Ad');
+  });
+
+  it('without the server shows only a chain heard today; a refused ad is told and grants nothing', () => {
+    const open = createDailyChain(host);
+    chain = null;
+    open();
+    expect(panel()).toBeNull();
+    chain = { todays_compound_reward_group: [diamond(1, 5), diamond(1, 6)], last_collection_ago_ms: null };
+    open();
+    panel()!.remove();
+    chain = null;
+    open();
+    expect(panel()!.querySelector('.title')!.textContent).toBe('5 Free Diamonds?!');
+    // the day's ads are used up: the server starts no ad
+    ticketRefusal = "You've had all of today's ad rewards. Please come back tomorrow.";
+    button().click();
+    expect(inHouse).toHaveLength(0);
+    expect(alerts).toEqual([ticketRefusal]);
+    expect(sent).toEqual([]);
+    expect(store.user.diamonds).toBe(1);
+    // the button can be tapped again
+    ticketRefusal = null;
+    button().click();
+    expect(inHouse).toHaveLength(1);
   });
 
   it('does not open during the tutorial or a mode, and retries behind another overlay', () => {

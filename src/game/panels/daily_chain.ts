@@ -1,7 +1,8 @@
-// The daily ad chain: each day one group of prizes drawn from the catalogue, one prize per rewarded
-// ad, at least 120 s apart. The panel re-opens itself shortly before the next prize is ready.
+// The daily ad chain: each day one group of prizes drawn from the catalogue by the server, one prize
+// per rewarded ad, at least 120 s apart. The panel shows the server's chain and the player's place
+// in it, and re-opens itself shortly before the next prize is ready.
 import { el } from '../../runtime/dom';
-import { showRewardAd, type AdLoader } from './reward_ad';
+import { requestAdTicket, showRewardAd, type AdLoader } from './reward_ad';
 import { ensureWelcomeBackStyle } from './offline_earnings';
 
 export interface ChainItem {
@@ -58,18 +59,6 @@ export function prizePicture(item: ChainItem): string {
   return './ui/templates/1_diamond_pocket.png';
 }
 
-/**
- * Draws the day's group: one of the group numbers the catalogue really has, uniformly, so a gap in
- * the numbering never gives an empty group. The items keep catalogue order.
- */
-export function drawGroup(catalogue: unknown, random: () => number): ChainItem[] {
-  const items = (Array.isArray(catalogue) ? catalogue : []).filter((i): i is ChainItem => typeof i === 'object' && i !== null);
-  const groups = [...new Set(items.map((i) => num(i.compound_reward_group)))].sort((a, b) => a - b);
-  if (groups.length === 0) return [];
-  const k = groups[Math.min(groups.length - 1, Math.floor(random() * groups.length))];
-  return items.filter((i) => num(i.compound_reward_group) === k).map((i) => ({ ...i, collected: false }));
-}
-
 /** Seconds until the next prize, never below 0. */
 export const waitSeconds = (lastCollection: unknown, now: number): number => Math.max(0, SPACING_S - (now - num(lastCollection)) / 1000);
 
@@ -79,6 +68,9 @@ export function currentPrize(group: ChainItem[]): { item: ChainItem; index: numb
   const i = group.findIndex((g) => g.collected !== true);
   return i === -1 ? { item: group[group.length - 1], index: group.length - 1 } : { item: group[i], index: i };
 }
+
+/** The server action that answers today's chain and the player's place in it. */
+export const CHAIN_ACTION = 'get_todays_compound_reward';
 
 const sameLocalDay = (a: number, b: number): boolean => {
   const x = new Date(a);
@@ -91,6 +83,8 @@ export interface ChainHost {
   store(): Record<string, any>;
   save(): void;
   send(action: string, data: Record<string, unknown>, done?: (answer: any) => void): void;
+  request(action: string, data: Record<string, unknown>, done: (answer: any) => void, failed: (err: { message?: string }) => void): void;
+  alert(text: string, title?: string): void;
   track(event: string): void;
   sound(): void;
   loadingOverlay(): { close(): void };
@@ -98,7 +92,6 @@ export interface ChainHost {
   ads?: AdLoader;
   resumeMusic(): void;
   busy(): boolean;
-  random(): number;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   setInterval(fn: () => void, ms: number): unknown;
@@ -141,19 +134,19 @@ export function createDailyChain(host: ChainHost): () => void {
     });
   }
 
-  function grant(item: ChainItem): void {
+  function grant(item: ChainItem, ticket: string | undefined): void {
     const u = user();
     const v = num(item.reward_value);
     const h = num(item.reward_value_hours);
     switch (prizeKind(item)) {
       case 'flux':
-        host.send('award_ad_speed_boost', { speed_boost_length: h, speed_boost_factor: v });
+        host.send('award_ad_speed_boost', { speed_boost_length: h, speed_boost_factor: v, ad_ticket: ticket });
         u.time_warp_factor = num(u.time_warp_factor ?? 1) * v;
         host.updateFBMText();
         host.track(`Reward Ad - Speed Boost (${h} Hours)`);
         break;
       case 'warp':
-        host.send('award_ad_time_warp', { ad_reward_hours: h }, (answer) => {
+        host.send('award_ad_time_warp', { ad_reward_hours: h, ad_ticket: ticket }, (answer) => {
           const diff = answer?.currency_difference;
           if (typeof diff !== 'object' || diff === null) return;
           for (const [k, d] of Object.entries(diff)) if (typeof d === 'number' && Number.isFinite(d) && k !== '__proto__') u[k] = num(u[k]) + d;
@@ -163,7 +156,7 @@ export function createDailyChain(host: ChainHost): () => void {
       case 'diamond':
         u.diamonds = num(u.diamonds) + v;
         host.updateStats();
-        host.send('award_ad_diamonds', { diamond_qty: v });
+        host.send('award_ad_diamonds', { diamond_qty: v, ad_ticket: ticket });
         host.track(`Reward Ad - ${v} Diamonds`);
         break;
       default:
@@ -171,22 +164,55 @@ export function createDailyChain(host: ChainHost): () => void {
     }
   }
 
-  function open(): void {
+  let asking = false;
+
+  /** Keeps the server's chain as today's: its group, the prizes granted, the time of the last. */
+  function take(answer: any): boolean {
+    const items = answer?.todays_compound_reward_group;
+    if (!Array.isArray(items)) return false;
+    const u = user();
+    const now = host.now();
+    u.todays_compound_reward_group = items.filter((i: unknown) => typeof i === 'object' && i !== null).map((i: ChainItem) => ({ ...i, collected: i.collected === true }));
+    u.compound_reward_valid_date = now;
+    const ago = answer.last_collection_ago_ms;
+    u.last_compound_collection = typeof ago === 'number' && Number.isFinite(ago) ? now - ago : 0;
+    host.save();
+    return true;
+  }
+
+  /** Whether the panel may open now; behind another overlay it tries again later. */
+  function mayOpen(): boolean {
     const foreign = [...doc.querySelectorAll('.bg_overlay')].some((o) => !o.classList.contains('compound_reward'));
     if (foreign) host.setTimeout(open, RETRY_MS);
-    if (host.busy() || doc.querySelector('.bg_overlay')) return;
+    return !host.busy() && !doc.querySelector('.bg_overlay');
+  }
+
+  function open(): void {
+    if (asking || !mayOpen()) return;
+    asking = true;
+    host.request(
+      CHAIN_ACTION,
+      {},
+      (answer) => {
+        asking = false;
+        if (take(answer) && mayOpen()) show();
+      },
+      () => {
+        asking = false;
+        // without the server, today's chain as last heard stands; another day's is not shown
+        const u = user();
+        if (Array.isArray(u.todays_compound_reward_group) && sameLocalDay(num(u.compound_reward_valid_date), host.now()) && mayOpen()) show();
+      },
+    );
+  }
+
+  function show(): void {
     const u = user();
     const overlay = el('div', 'bg_overlay welcome_back compound_reward', undefined, doc);
     const close = el('button', 'close_button', '✕', doc) as HTMLButtonElement;
     close.type = 'button';
     close.addEventListener('click', () => overlay.remove());
     const now = host.now();
-    const drawn = num(u.compound_reward_valid_date);
-    if (!Array.isArray(u.todays_compound_reward_group) || u.todays_compound_reward_group.length === 0 || !sameLocalDay(drawn, now)) {
-      u.todays_compound_reward_group = drawGroup(u.compound_reward_group_items, host.random);
-      u.compound_reward_valid_date = now;
-      u.last_compound_collection = 0;
-    }
     const group: ChainItem[] = u.todays_compound_reward_group;
     const cur = currentPrize(group);
     host.save();
@@ -265,15 +291,17 @@ export function createDailyChain(host: ChainHost): () => void {
           issueAlert: (done) => done(),
           inHouseAd: (done) => host.inHouseAd(done),
           track: host.track,
+          ticket: (got, refused) => requestAdTicket(host.request, 'daily_chain', got, refused),
+          refused: (message) => host.alert(message, 'Uh Oh...'),
         },
-        (outcome) => {
+        (outcome, ticket) => {
           closeLoading();
           if (outcome === 'dismissed') {
             locked = false;
             return;
           }
           const item = cur.item;
-          grant(item);
+          grant(item, ticket);
           item.collected = true;
           u.last_compound_collection = host.now();
           host.save();

@@ -3,7 +3,6 @@
 import type { RuntimeEngine } from '../../runtime/engine';
 import type { AdService } from '../../runtime/game_services';
 import { OFFLINE_EARNINGS_PUSH } from '../../common/game_protocol';
-import { seededRandom } from '../../common/seeded_random';
 import type { GameController } from '../controller';
 import { createDailyChain } from './daily_chain';
 import { createDailyReward } from './daily_reward';
@@ -75,14 +74,13 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
   }) as any;
   engine.server.onPush(OFFLINE_EARNINGS_PUSH, (d) => (controller.guis.welcome_back as unknown as (x: unknown) => void)(d));
 
-  // the day's draw is seeded from the clock and the player, so it differs by day and by player
-  let rng: (() => number) | null = null;
-  const random = () => (rng ??= seededRandom((Date.now() ^ ((Number(deps.store().app?.user?.user_id) || 0) * 2654435761)) >>> 0))();
   controller.guis.compound_reward_gui = createDailyChain({
     doc,
     store: deps.store,
     save: deps.save,
     send: (action, data, done) => deps.request(action, data, (a) => done?.(a), () => undefined),
+    request: (action, data, done, failed) => deps.request(action, data, done, failed),
+    alert: (text, title) => deps.alert(text, title),
     track,
     sound: () => deps.sound('tap'),
     loadingOverlay: overlay,
@@ -90,7 +88,6 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     ads: adLoaderOf(ads, 'prize_ad'),
     resumeMusic,
     busy: () => universe.tutorial_active === true || universe.hide_fbms === true,
-    random,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     setInterval: (fn, ms) => setInterval(fn, ms),

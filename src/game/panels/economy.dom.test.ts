@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EconomyDeps } from './economy_deps';
+import { fakeRequest } from './test_support';
 import { createManagersPanel } from './managers';
 import { createBoostStore } from './boost_store';
 import { createGrantsPanel } from './city_grants';
@@ -25,7 +26,7 @@ function deps(): EconomyDeps {
     doc: document,
     store: () => store,
     save: () => undefined,
-    request: (action, data, done, failed) => sent.push({ action, data, done, failed }),
+    request: fakeRequest(() => sent),
     sound: () => undefined,
     alert: (text, title) => alerts.push([text, title]),
     loadingOverlay: () => {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { amountsOf, createOfflineEarnings, earningsPlacement, timeAwayText, type OfflineHost } from './offline_earnings';
 import { createDailyReward } from './daily_reward';
+import { TEST_TICKET, fakeRequest } from './test_support';
 
 describe('time away', () => {
   const s = 1000;
@@ -54,7 +55,7 @@ describe('earnings while away', () => {
     host = {
       doc: document,
       store: () => store,
-      request: (action, data, done, failed) => sent.push({ action, data, done, failed }),
+      request: fakeRequest(() => sent),
       track: (e) => events.push(e),
       alert: (text, title) => alerts.push(`${title}: ${text}`),
       loadingOverlay: () => ({ close: vi.fn() }),
@@ -90,7 +91,7 @@ describe('earnings while away', () => {
     expect(inHouse).toHaveLength(1);
     inHouse[0]();
     expect(sent.map((s) => s.action)).toEqual(['double_dollars_since_last_connection']);
-    expect(sent[0].data).toEqual({ ad_fulfilled: true, is_in_house: true, user_currency_amounts: { dollars: 1334.6, gold: 1, platinum: 2, sapphire: 0 } });
+    expect(sent[0].data).toEqual({ ad_fulfilled: true, is_in_house: true, ad_ticket: TEST_TICKET, user_currency_amounts: { dollars: 1334.6, gold: 1, platinum: 2, sapphire: 0 } });
     // nothing is added before the server has doubled
     expect(store.user.dollars).toBe(100);
     sent[0].failed({ message: 'down' });
@@ -118,7 +119,7 @@ describe('earnings while away', () => {
     panel()!.querySelector<HTMLButtonElement>('.btn')!.click();
     fail!();
     inHouse[0]();
-    expect(sent[1].data).toMatchObject({ ad_fulfilled: true, is_in_house: true });
+    expect(sent[1].data).toMatchObject({ ad_fulfilled: true, is_in_house: true, ad_ticket: TEST_TICKET });
   });
 
   it('has no Watch Ad button when nothing was earned, and the ad line shows a zero', () => {
@@ -137,7 +138,7 @@ describe('earnings while away', () => {
   it('waits for the city to load, then for the daily reward due today to close', () => {
     loaded = false;
     const daily = createDailyReward({
-      doc: document, store: () => store, save: vi.fn(), request: (action, data, done, failed) => sent.push({ action, data, done, failed }), track: vi.fn(),
+      doc: document, store: () => store, save: vi.fn(), request: fakeRequest(() => sent), track: vi.fn(),
       loadingOverlay: () => ({ close: vi.fn() }), tutorialActive: () => false, sceneBuildingCount: () => 2, now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms),
     });
     host.dailyReward = () => daily;

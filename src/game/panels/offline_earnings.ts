@@ -2,7 +2,7 @@
 // city has loaded and the daily reward has closed, with the offer to double it after an ad.
 import { el } from '../../runtime/dom';
 import type { AdService } from '../../runtime/game_services';
-import { UNSUPPORTED_EVENT } from './reward_ad';
+import { UNSUPPORTED_EVENT, requestAdTicket } from './reward_ad';
 
 export interface OfflineEarnings {
   dollars?: unknown;
@@ -133,8 +133,21 @@ export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
     return o;
   }
 
+  /** The doubling is paid against the ticket the server gives when the ad starts. */
   function watchAd(o: HTMLElement, a: Amounts, release: () => void): void {
-    const inHouse = () => host.inHouseAd(() => double(o, a, { ad_fulfilled: true, is_in_house: true }, release));
+    requestAdTicket(
+      host.request,
+      'welcome_back',
+      (ticket) => playAd(o, a, ticket, release),
+      (message) => {
+        host.alert(message, 'Uh Oh...');
+        release();
+      },
+    );
+  }
+
+  function playAd(o: HTMLElement, a: Amounts, ticket: string, release: () => void): void {
+    const inHouse = () => host.inHouseAd(() => double(o, a, { ad_fulfilled: true, is_in_house: true, ad_ticket: ticket }, release));
     // without an ad service (the desktop build, the web) the in-house ad stands in at once
     if (host.platformName === 'Win32' || host.ads.available === false) {
       host.track(UNSUPPORTED_EVENT);
@@ -147,7 +160,7 @@ export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
       (kind?: unknown) => {
         loading.close();
         host.resumeMusic();
-        double(o, a, { ad_type: typeof kind === 'string' ? kind : 'reward' }, release);
+        double(o, a, { ad_type: typeof kind === 'string' ? kind : 'reward', ad_ticket: ticket }, release);
         host.track('Welcome Back - Reward ad completed.');
       },
       () => {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PRIZE_AD_UNITS, PRIZE_TEXTS, createPrizeManager, type PrizeAdPlugin, type PrizeManagerHost } from './prize_manager';
+import { TEST_TICKET } from './test_support';
+import { AD_TICKET_ACTION } from './reward_ad';
 
 interface Sent {
   action: string;
@@ -25,7 +27,7 @@ function setup(opts: { prizes?: unknown; platform?: string; ads?: PrizeAdPlugin 
   const host: PrizeManagerHost = {
     doc: document,
     store: () => store,
-    request: (action, data, ok, fail) => sent.push({ action, data, ok, fail }),
+    request: (action, data, ok, fail) => (action === AD_TICKET_ACTION ? ok({ ad_ticket: TEST_TICKET }) : sent.push({ action, data, ok, fail })),
     alert: (text, title, done) => alerts.push({ text, title, done }),
     platform: () => opts.platform ?? 'web',
     ads: opts.ads === undefined ? null : opts.ads,
@@ -157,8 +159,8 @@ describe('doubling', () => {
   };
 
   it.each([
-    ['a watched video', { rewarded: true, completed: true }, { ad_fulfilled: true, is_reward_video: true }],
-    ['an interstitial after a video that failed to load', { rewarded: false, interstitial: true, shown: true }, { ad_fulfilled: true, is_interstitial: true }],
+    ['a watched video', { rewarded: true, completed: true }, { ad_fulfilled: true, is_reward_video: true, ad_ticket: TEST_TICKET }],
+    ['an interstitial after a video that failed to load', { rewarded: false, interstitial: true, shown: true }, { ad_fulfilled: true, is_interstitial: true, ad_ticket: TEST_TICKET }],
   ])('collects doubled after %s', (_name, script, flags) => {
     const { ads } = fakeAds(script);
     const { sent } = open({ ads });
@@ -175,7 +177,7 @@ describe('doubling', () => {
     expect(sent).toHaveLength(0);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([[PRIZE_TEXTS.adIssueTitle, PRIZE_TEXTS.adIssue]]);
     alerts[0].done!();
-    expect(sent.map((s) => s.data)).toEqual([{ prize_item_id: 7, ad_fulfilled: true, is_in_house: true }]);
+    expect(sent.map((s) => s.data)).toEqual([{ prize_item_id: 7, ad_fulfilled: true, is_in_house: true, ad_ticket: TEST_TICKET }]);
   });
 
   it('makes Double available again after a video that was not watched to the end', () => {

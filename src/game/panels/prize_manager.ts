@@ -1,7 +1,9 @@
 // The prize list: each waiting prize opens to its value and is collected once, or doubled after an
-// ad. The server decides what a prize pays (and whether it doubles); the page shows no doubled value.
+// ad. The server decides what a prize pays (and whether it doubles, against the ticket of the ad
+// it started); the page shows no doubled value.
 import { el } from '../../runtime/dom';
 import type { AdService } from '../../runtime/game_services';
+import { requestAdTicket } from './reward_ad';
 
 /** Ad units of the doubling ad, by ad set and platform ("Android" or any other). */
 export const PRIZE_AD_UNITS = {
@@ -78,6 +80,8 @@ export interface PrizeManagerHost {
   ads: PrizeAdPlugin | null;
   music?: { pause(): void; resume(): void };
   tap?: () => void;
+  /** The in-house ad screen that stands in for a network ad; `done` runs once it is closed. */
+  inHouseAd?(done: () => void): void;
 }
 
 export interface Popup {
@@ -237,9 +241,24 @@ export function createPrizeManager(host: PrizeManagerHost): PrizeManager {
     });
   }
 
+  /** The doubling is paid against the ticket the server gives as the ad starts. */
   function runAd(collect: (extras: Record<string, unknown>) => void, release: () => void): void {
+    requestAdTicket(
+      (action, data, done, failed) => host.request(action, data, done, (e) => failed(e as { message?: string })),
+      'prize',
+      (ticket) => playAd((extras) => collect({ ...extras, ad_ticket: ticket }), release),
+      (message) => {
+        host.alert(message, PRIZE_TEXTS.failTitle);
+        release();
+      },
+    );
+  }
+
+  function playAd(collect: (extras: Record<string, unknown>) => void, release: () => void): void {
     const ads = host.ads;
-    const issue = () => host.alert(PRIZE_TEXTS.adIssue, PRIZE_TEXTS.adIssueTitle, () => collect({ ad_fulfilled: true, is_in_house: true }));
+    // no network ad: the in-house ad runs after the notice, so the ad the server waits for is shown
+    const inHouse = () => (host.inHouseAd ? host.inHouseAd(() => collect({ ad_fulfilled: true, is_in_house: true })) : collect({ ad_fulfilled: true, is_in_house: true }));
+    const issue = () => host.alert(PRIZE_TEXTS.adIssue, PRIZE_TEXTS.adIssueTitle, inHouse);
     const go = () => {
       const loading = gamePopup(doc, PRIZE_TEXTS.loadingTitle, { className: 'prize_ad_loading' });
       loading.content.appendChild(el('div', 'loading_text', PRIZE_TEXTS.loading, doc));

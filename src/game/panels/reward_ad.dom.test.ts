@@ -69,6 +69,59 @@ describe('rewarded ad', () => {
   });
 });
 
+describe("the server's ticket", () => {
+  it('is asked for before the ad and goes with its outcome; a refusal is told and shows no ad', () => {
+    const asked: string[] = [];
+    let answer: (ticket: string) => void = () => undefined;
+    let refuse: (message: string) => void = () => undefined;
+    const got: [AdOutcome, string | undefined][] = [];
+    const ticketed = steps({
+      inHouseAd: (done) => {
+        log.push('in-house');
+        done();
+      },
+      ticket: (ok, no) => {
+        asked.push('ticket');
+        answer = ok;
+        refuse = no;
+      },
+      refused: (m) => log.push(`refused ${m}`),
+    });
+    showRewardAd(ticketed, (o, t) => got.push([o, t]));
+    // nothing shows until the server has answered
+    expect(log).toEqual([]);
+    answer('T1');
+    expect(got).toEqual([['in_house', 'T1']]);
+    log = [];
+    showRewardAd(ticketed, (o, t) => got.push([o, t]));
+    refuse('No more ads today.');
+    expect(log).toEqual(['closeLoading', 'refused No more ads today.']);
+    expect(got.at(-1)).toEqual(['dismissed', undefined]);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('is asked for the reward the panel names, and the server\'s reason reaches the player', () => {
+    const calls: [string, unknown][] = [];
+    const alerts: string[] = [];
+    let fail: (e: { message: string }) => void = () => undefined;
+    const deps = {
+      music: null,
+      store: () => ({}),
+      request: (action: string, data: Record<string, unknown> | undefined, _done: (a: any) => void, failed: (e: { message: string }) => void) => {
+        calls.push([action, data]);
+        fail = failed;
+      },
+      alert: (text: string) => alerts.push(text),
+    };
+    showRewardAd(panelAdSteps(deps, { close: () => undefined }, 'prize', 'achievement'), (o) => outcomes.push(o));
+    expect(calls).toEqual([['start_reward_ad', { reward: 'achievement' }]]);
+    fail({ message: "You've had all of today's ad rewards. Please come back tomorrow." });
+    expect(alerts).toEqual(["You've had all of today's ad rewards. Please come back tomorrow."]);
+    expect(outcomes).toEqual(['dismissed']);
+    expect(document.querySelector('.bg_overlay')).toBeNull();
+  });
+});
+
 describe('the ad steps a panel shares', () => {
   const panel = (paused: boolean) => {
     const calls: string[] = [];

@@ -1,10 +1,29 @@
 // The ad behind a reward: a rewarded video, else an interstitial, else the prize without an ad.
 // Where there is no ad network at all (the web), the in-house ad screen runs at once and its
-// closing grants the prize.
+// closing grants the prize. The server pays a reward only against the ticket it gave when the ad
+// started, so the ticket is asked for first and goes with the claim.
 import { inHouseAd } from '../ads';
 import type { PanelDeps } from './panel_deps';
 
 export type AdOutcome = 'reward_video' | 'interstitial' | 'in_house' | 'dismissed';
+
+/** The server action that starts the ticket of an ad shown now. */
+export const AD_TICKET_ACTION = 'start_reward_ad';
+/** What an ad is shown for; the share dialog is ticketed the same way. */
+export type AdReward = 'prize_ad' | 'daily_chain' | 'welcome_back' | 'free_upgrade' | 'achievement' | 'prize' | 'facebook_share';
+export const NO_TICKET_TEXT = 'The reward could not be started. Please connect to the internet and try again.';
+
+type TicketRequest = (action: string, data: Record<string, unknown>, done: (answer: any) => void, failed: (err: { message?: string }) => void) => void;
+
+/** Asks the server for the ticket of an ad shown now; `refused` hears the server's reason. */
+export function requestAdTicket(request: TicketRequest, reward: AdReward, got: (ticket: string) => void, refused: (message: string) => void): void {
+  request(
+    AD_TICKET_ACTION,
+    { reward },
+    (answer) => (typeof answer?.ad_ticket === 'string' && answer.ad_ticket !== '' ? got(answer.ad_ticket) : refused(NO_TICKET_TEXT)),
+    (err) => refused(typeof err?.message === 'string' && err.message !== '' ? err.message : NO_TICKET_TEXT),
+  );
+}
 
 export interface AdSteps {
   closeLoading(): void;
@@ -18,14 +37,20 @@ export interface AdSteps {
   inHouseAd?(done: () => void): void;
   /** Analytics. */
   track?(event: string): void;
+  /** Gets the server's ticket for the ad before it shows; without it the ad does not start. */
+  ticket?(got: (ticket: string) => void, refused: (message: string) => void): void;
+  /** Tells the player why no ad could start (the ticket was refused). */
+  refused?(message: string): void;
 }
 
 /**
  * The ad steps every panel shares: its loading alert, the page's music (kept paused when the
  * player paused it), the load-error report and the "no ad" alert promising the `prize`.
  */
-export function panelAdSteps(deps: Pick<PanelDeps, 'music' | 'store' | 'request' | 'alert'>, loading: { close(): void }, prize: 'reward' | 'prize' = 'reward'): AdSteps {
+export function panelAdSteps(deps: Pick<PanelDeps, 'music' | 'store' | 'request' | 'alert'>, loading: { close(): void }, prize: 'reward' | 'prize' = 'reward', reward?: AdReward): AdSteps {
   return {
+    ...(reward ? { ticket: (got: (t: string) => void, refused: (m: string) => void) => requestAdTicket(deps.request, reward, got, refused) } : {}),
+    refused: (message) => deps.alert(message, 'Uh Oh...'),
     closeLoading: () => loading.close(),
     pauseMusic: () => deps.music?.pause(),
     resumeMusic: () => {
@@ -64,8 +89,26 @@ function pageInHouseAd(done: () => void): void {
   inHouseAd(document, { now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>) }, done);
 }
 
-/** Runs the ad chain and reports its outcome exactly once. */
-export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome) => void, ads: AdLoader = noAds): void {
+/**
+ * Runs the ad chain and reports its outcome exactly once, with the server's ticket when the steps
+ * ask for one. A refused ticket ends it at once, told to the player, as dismissed.
+ */
+export function showRewardAd(steps: AdSteps, done: (outcome: AdOutcome, ticket?: string) => void, ads: AdLoader = noAds): void {
+  if (steps.ticket) {
+    steps.ticket(
+      (ticket) => runAd(steps, (o) => done(o, ticket), ads),
+      (message) => {
+        steps.closeLoading();
+        steps.refused?.(message);
+        done('dismissed');
+      },
+    );
+    return;
+  }
+  runAd(steps, done, ads);
+}
+
+function runAd(steps: AdSteps, done: (outcome: AdOutcome) => void, ads: AdLoader): void {
   let finished = false;
   const finish = (o: AdOutcome) => {
     if (finished) return;

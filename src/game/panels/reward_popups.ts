@@ -4,7 +4,7 @@
 import { addStyleOnce, el } from '../../runtime/dom';
 import { isNum } from '../../common/game_earnings';
 import { ensurePanelStyle, guardedButton, panelAlert } from './panel_alert';
-import { panelAdSteps, showRewardAd } from './reward_ad';
+import { panelAdSteps, requestAdTicket, showRewardAd } from './reward_ad';
 import { assetPath, callHook, isRecord, updateStats, userOf, type EconomyDeps } from './economy_deps';
 
 export interface RewardContent {
@@ -192,12 +192,12 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
     }
   }
 
-  function grant(diamonds: boolean): void {
+  function grant(diamonds: boolean, ticket: string | undefined): void {
     const failed = (err: { message?: string }) => deps.alert(err?.message || 'The reward could not be given.', 'Uh Oh...');
     if (diamonds) {
       deps.request(
         'award_ad_diamonds',
-        { diamond_qty: 2 },
+        { diamond_qty: 2, ad_ticket: ticket },
         (answer) => {
           const n = Number(answer?.diamonds_awarded);
           if (answer?.success !== true || !(n > 0)) return failed({ message: "You've had all of today's ad rewards. Please come back tomorrow." });
@@ -215,7 +215,7 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
     }
     deps.request(
       'award_ad_speed_boost',
-      { speed_boost_length: 4, speed_boost_factor: 2 },
+      { speed_boost_length: 4, speed_boost_factor: 2, ad_ticket: ticket },
       (answer) => {
         const f = Number(answer?.speed_boost_factor);
         const h = Number(answer?.speed_boost_length);
@@ -279,14 +279,14 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
       const loading = panelAlert(doc, 'Loading...', el('div', 'ad_loading', 'Loading Reward Ad...', doc), undefined, { closable: false });
       showRewardAd(
         {
-          ...panelAdSteps(deps, loading),
+          ...panelAdSteps(deps, loading, 'reward', 'prize_ad'),
           issueAlert: (done) => {
             loading.close();
             deps.inHouseAd(done);
           },
           inHouseAd: (done) => deps.inHouseAd(done),
         },
-        (outcome) => {
+        (outcome, ticket) => {
           loading.close();
           if (outcome === 'dismissed') {
             started = false;
@@ -294,7 +294,7 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
           }
           (win as any).last_reward_ad = deps.now();
           deps.track(outcome === 'in_house' ? 'Prize Reward ad completed (In House).' : 'Prize Reward ad completed.');
-          grant(diamonds);
+          grant(diamonds, ticket);
           remove();
         },
       );
@@ -324,41 +324,45 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
           return;
         }
         const overlay = deps.loadingOverlay();
-        (doc.defaultView as any).fb_sharing = true;
-        const ended = () => ((doc.defaultView as any).fb_sharing = false);
-        const cancelled = () => {
-          ended();
+        const failed = () => {
           overlay.close();
           release();
+          deps.alert("We've had an issue processing your request. Please contact us is you're missing your reward.\n\nSincerely\n\nPlinthcraft's Dev Team", 'Uh Oh...');
         };
-        share.call(
-          deps.facebook,
-          { method: 'share', caption: params.caption, href: params.href, description: params.description, picture: params.picture, name: params.name },
-          (r) => {
+        // the server pays for a share it saw start
+        requestAdTicket(deps.request, 'facebook_share', (ticket) => {
+          (doc.defaultView as any).fb_sharing = true;
+          const ended = () => ((doc.defaultView as any).fb_sharing = false);
+          const cancelled = () => {
             ended();
-            if (isRecord(r) && (r as any).cancelled === true) return cancelled();
-            deps.request(
-              'report_facebook_share',
-              undefined,
-              (answer) => {
-                overlay.close();
-                offer.close();
-                const n = Number(answer?.reward_amount) || 0;
-                const u = user();
-                u.diamonds = (isNum(u.diamonds) ? u.diamonds : 0) + n;
-                deps.save();
-                updateStats(deps);
-                popups.diamond_reward(n);
-              },
-              () => {
-                overlay.close();
-                release();
-                deps.alert("We've had an issue processing your request. Please contact us is you're missing your reward.\n\nSincerely\n\nPlinthcraft's Dev Team", 'Uh Oh...');
-              },
-            );
-          },
-          cancelled,
-        );
+            overlay.close();
+            release();
+          };
+          share.call(
+            deps.facebook,
+            { method: 'share', caption: params.caption, href: params.href, description: params.description, picture: params.picture, name: params.name },
+            (r) => {
+              ended();
+              if (isRecord(r) && (r as any).cancelled === true) return cancelled();
+              deps.request(
+                'report_facebook_share',
+                { ad_ticket: ticket },
+                (answer) => {
+                  overlay.close();
+                  offer.close();
+                  const n = Number(answer?.reward_amount) || 0;
+                  const u = user();
+                  u.diamonds = (isNum(u.diamonds) ? u.diamonds : 0) + n;
+                  deps.save();
+                  updateStats(deps);
+                  popups.diamond_reward(n);
+                },
+                failed,
+              );
+            },
+            cancelled,
+          );
+        }, failed);
       }),
     );
   }

@@ -187,7 +187,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
             ads: (engine as any).ads ?? { available: false, show: () => undefined },
             inHouseAd: (done) => (typeof controller.guis?.in_house_ad === 'function' ? controller.guis.in_house_ad(done) : done()),
             resumeMusic: () => undefined,
-            random: Math.random,
+            alert: (text, title) => engine.alert(text, title),
             sceneBuildings: () => (Array.isArray(universe.buildings) ? universe.buildings : []),
             reviewPrompt: () => controller.maybeShowReviewPrompt?.(),
           },

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createOldWelcomeBack, type OldWelcomeBackDeps } from './old_welcome_back';
 import { delimit } from '../../../runtime/helpers';
+import { TEST_TICKET, fakeRequest } from '../test_support';
 
 function rig(opts: { loaded?: boolean; platform?: string } = {}) {
   document.body.innerHTML = '';
@@ -10,11 +11,12 @@ function rig(opts: { loaded?: boolean; platform?: string } = {}) {
   const queue: (() => void)[] = [];
   const requests: { action: string; data: any; done: (a: unknown) => void; failed: (e: { message: string }) => void }[] = [];
   const alerts: [string, string | undefined][] = [];
+  const inHouse: (() => void)[] = [];
   const deps = {
     doc: document,
     store: () => store,
     save: vi.fn(),
-    request: (action, data, done, failed) => requests.push({ action, data, done, failed }),
+    request: fakeRequest(() => requests),
     sound: vi.fn(),
     alert: (text, title) => alerts.push([text, title]),
     loadingOverlay: () => ({ close: vi.fn() }),
@@ -23,8 +25,9 @@ function rig(opts: { loaded?: boolean; platform?: string } = {}) {
     universe: () => ({ loaded: opts.loaded !== false }),
     guis: () => guis,
     onLoad: (fn) => queue.push(fn),
+    inHouseAd: (done) => inHouse.push(done),
   } as OldWelcomeBackDeps;
-  return { open: createOldWelcomeBack(deps), store, guis, queue, requests, alerts };
+  return { open: createOldWelcomeBack(deps), store, guis, queue, requests, alerts, inHouse };
 }
 
 describe('the old offline popup', () => {
@@ -41,16 +44,18 @@ describe('the old offline popup', () => {
     expect(r.guis.welcome_back_popup).toBeTruthy();
   });
 
-  it('doubles on the server\'s word, and takes the added amounts back when it refuses', () => {
+  it('doubles on the server\'s word after the in-house ad of the desktop build, and takes the added amounts back when it refuses', () => {
     const r = rig();
     r.open({ dollars: 50, gold: 2, time_since_last_connection: 61000 });
     expect(document.querySelector('.time_away_text')!.textContent).toBe('1 Minute. 1 Seconds');
     const button = document.querySelector<HTMLButtonElement>('.welcome_ad_sale_container .btn')!;
     button.click();
+    expect(r.requests.map((q) => q.action)).toEqual(['bi_track']);
+    r.inHouse.shift()!();
     expect(r.requests.map((q) => q.action)).toEqual(['bi_track', 'double_dollars_since_last_connection']);
     expect(r.requests[0].data).toEqual({ action: 'Welcome Back - Ad requested by unsupported platform.' });
     r.requests.shift();
-    expect(r.requests[0].data).toEqual({ ad_fulfilled: true, is_in_house: true, user_currency_amounts: { dollars: 150, gold: 3, platinum: 0, sapphire: 0 } });
+    expect(r.requests[0].data).toEqual({ ad_fulfilled: true, is_in_house: true, ad_ticket: TEST_TICKET, user_currency_amounts: { dollars: 150, gold: 3, platinum: 0, sapphire: 0 } });
     // one request at a time
     button.click();
     expect(r.requests).toHaveLength(1);
@@ -59,6 +64,7 @@ describe('the old offline popup', () => {
     expect(r.store.user).toMatchObject({ dollars: 100, gold: 1 });
     // the button takes a tap again, and a success closes the popup
     button.click();
+    r.inHouse.shift()!();
     const doubles = r.requests.filter((q) => q.action === 'double_dollars_since_last_connection');
     expect(doubles).toHaveLength(2);
     doubles[1].done({ success: true });

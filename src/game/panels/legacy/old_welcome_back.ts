@@ -2,7 +2,7 @@
 // alert, with the offer to double it by an ad.
 import { el } from '../../../runtime/dom';
 import { guardedButton, panelAlert, type PanelAlert } from '../panel_alert';
-import { panelAdSteps, showRewardAd, type AdLoader } from '../reward_ad';
+import { noAds, panelAdSteps, showRewardAd, type AdLoader } from '../reward_ad';
 import { adFields } from '../achievements';
 import type { PanelDeps } from '../panel_deps';
 import { timeAwayText } from '../offline_earnings';
@@ -56,21 +56,22 @@ export function createOldWelcomeBack(deps: OldWelcomeBackDeps): OldWelcomeBack {
     });
   }
 
+  /**
+   * The doubling is paid against the server's ticket of the ad shown for it; the desktop build,
+   * which has no ad network, shows the in-house ad.
+   */
   function watchAd(amounts: Record<string, number>, release: () => void): void {
-    if (deps.platformName === 'Win32') {
-      deps.request('bi_track', { action: 'Welcome Back - Ad requested by unsupported platform.' }, () => undefined, () => undefined);
-      double(amounts, { ad_fulfilled: true, is_in_house: true }, release);
-      return;
-    }
+    const desktop = deps.platformName === 'Win32';
+    if (desktop) deps.request('bi_track', { action: 'Welcome Back - Ad requested by unsupported platform.' }, () => undefined, () => undefined);
     const loading = panelAlert(doc, 'Loading...', el('div', 'ad_loading', 'Loading Reward Ad...', doc), undefined, { closable: false });
     showRewardAd(
-      panelAdSteps(deps, loading),
-      (outcome) => {
+      { ...panelAdSteps(deps, loading, 'reward', 'welcome_back'), ...(deps.inHouseAd ? { inHouseAd: deps.inHouseAd } : {}) },
+      (outcome, ticket) => {
         loading.close();
         if (outcome === 'dismissed') return release();
-        double(amounts, adFields(outcome), release);
+        double(amounts, { ...adFields(outcome), ad_ticket: ticket }, release);
       },
-      deps.ads,
+      desktop ? noAds : deps.ads,
     );
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeLots, OLD_LOT_RULES, pathsIntersect, type LotInput } from './lots';
+import { computeLots, OLD_LOT_RULES, pathsIntersect, type LotInput } from './game_lots';
 
 const everywhere = { areas: [{ id_map_area: 1 }], map_areas: [{ id_map_area: 1, start_x: -500, end_x: 500, start_y: -500, end_y: 500 }] };
 const road = (x0: number, y0: number, x1: number, y1: number) => ({ path: [{ x: x0, y: y0 }, { x: x1, y: y1 }], radian: Math.atan2(y1 - y0, x1 - x0), length: Math.hypot(x1 - x0, y1 - y0) });
