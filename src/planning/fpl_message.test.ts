@@ -132,6 +132,13 @@ describe('what the ICAO format refuses before filing, item by item', () => {
   ])('accepts %s', (_name, over) => {
     expect(refused(over)).toBeNull();
   });
+
+  it('builds a briefing request without a wake category, which only a filed plan needs', () => {
+    const b = buildIcaoFlightPlan(plan(withAircraft({ icao_wake_category: '' })), names, 'briefing');
+    expect(b.ok && b.message.wakeTurbulence).toBeUndefined();
+    // the other items are still checked for a briefing
+    expect(buildIcaoFlightPlan(plan({ ...withAircraft({ icao_wake_category: '' }), route: 'ORL V27' }), names, 'briefing')).toMatchObject({ ok: false });
+  });
 });
 
 describe('item 18', () => {

@@ -34,8 +34,11 @@ const NEED = {
 } as const;
 export const VALIDATION_TEXTS = NEED;
 
-/** The first validation message of the record, or null when it can be sent. */
-export function validateFlightPlan(r: FlightPlanRecord): string | null {
+/**
+ * The first validation message of the record, or null when it can be sent. A briefing files nothing,
+ * so it does not need the wake category that a filed plan must carry.
+ */
+export function validateFlightPlan(r: FlightPlanRecord, purpose: 'file' | 'briefing' = 'file'): string | null {
   if (missing(r.departure_identifier)) return NEED.departure;
   if (missing(r.destination_identifier)) return NEED.destination;
   const a = r.aircraft;
@@ -44,7 +47,7 @@ export function validateFlightPlan(r: FlightPlanRecord): string | null {
   if (missing(a.aircraft_type)) return NEED.type;
   if (missing(a.icao_equipment)) return NEED.equipment;
   if (missing(a.icao_surveillance)) return NEED.surveillance;
-  if (!(WAKE_CATEGORIES as readonly string[]).includes(text(a.icao_wake_category))) return NEED.wake;
+  if (purpose === 'file' && !(WAKE_CATEGORIES as readonly string[]).includes(text(a.icao_wake_category))) return NEED.wake;
   if (missing(a.cruise_speed_kt)) return NEED.speed;
   // a rate or amount that is not a positive number would make a meaningless endurance
   if (!usable(a.cruise_fuel_per_hour)) return NEED.fuelFlow;
@@ -140,8 +143,8 @@ export function personsOnBoard(v: unknown): number | null | false {
  * Validates the record and builds its message. Writes `fuel_on_board_time` and, when the record has
  * route statistics, `time_enroute` into it (as the planner keeps them).
  */
-export function buildIcaoFlightPlan(r: FlightPlanRecord, coordinateName: CoordinateName): BuildResult {
-  const error = validateFlightPlan(r);
+export function buildIcaoFlightPlan(r: FlightPlanRecord, coordinateName: CoordinateName, purpose: 'file' | 'briefing' = 'file'): BuildResult {
+  const error = validateFlightPlan(r, purpose);
   if (error) return { ok: false, error };
   const a = r.aircraft as Record<string, any>;
 

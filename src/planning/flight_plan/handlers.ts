@@ -104,7 +104,7 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: Pla
   }
 
   function requestFlightBriefing(): void {
-    const built = buildIcaoFlightPlan(plan, filingHost(ctx).coordinateName);
+    const built = buildIcaoFlightPlan(plan, filingHost(ctx).coordinateName, 'briefing');
     if (!built.ok) return alert(built.error);
     const icao = built.message as unknown as Rec;
     if (!engine.server.connected) return alert(NO_CONNECTION);
