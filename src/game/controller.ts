@@ -3,6 +3,7 @@
 import type { RuntimeEngine } from '../runtime/engine';
 import type { AdService, LoadProgress, ModelLoaders } from '../runtime/game_services';
 import { showNotification } from '../runtime/game_services';
+import { GAME_PANELS, createOverlayArbiter, type OverlayArbiter } from '../runtime/overlay_arbiter';
 import { SIGN_IN_ACTION } from '../common/protocol';
 import { MENU_PUSH, UNIVERSE_PUSH } from '../common/game_protocol';
 import { createMerger, type MergeHost, type Merger, type Panel } from './merge';
@@ -83,6 +84,8 @@ export interface GameController {
   page: PageState;
   /** Status of the start: "waiting", "connecting", "authenticating", "universe", "running" or "incompatible". */
   stage: string;
+  /** Who has the screen; what opens by itself waits here for it. */
+  overlays: OverlayArbiter;
   [k: string]: unknown;
 }
 
@@ -250,9 +253,16 @@ export function createGameController(deps: GameDeps): GameController {
     });
   }
 
+  const overlays = createOverlayArbiter({
+    doc,
+    panelSelector: GAME_PANELS,
+    mode: () => ((universe.activeCamera as { name?: string } | undefined)?.name === 'user_vehicle_camera' ? 'drive' : null),
+  });
+
   const controller: GameController = {
     page,
     stage: 'waiting',
+    overlays,
     sounds: null,
     guis: {},
     start() {

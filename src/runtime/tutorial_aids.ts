@@ -101,6 +101,11 @@ export interface AidsHost {
   camera(): THREE.Camera | null | undefined;
   /** Runs `fn` on every frame until the returned function is called. */
   everyFrame?(fn: () => void): () => void;
+  /**
+   * Who has the screen: while a panel or a mode holds it the guidance steps aside, except a
+   * pointer at something inside that panel (and the skip button beside such a pointer).
+   */
+  screen?: { holder(): Element | string | null; onChange(fn: () => void): () => void };
 }
 
 const finite = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -144,6 +149,28 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       };
     });
   let rewardCharacter: HTMLImageElement | null = null;
+  const livePointers = new Set<{ target: Element | THREE.Object3D }>();
+  const bubbles = new Set<HTMLElement>();
+  const skips = new Set<HTMLElement>();
+
+  const holder = (): Element | string | null => {
+    try {
+      return host.screen?.holder() ?? null;
+    } catch {
+      return null;
+    }
+  };
+  /** Whether a panel or mode that does not hold `target` has the screen. */
+  const covered = (h: Element | string | null, target?: Element | THREE.Object3D): boolean =>
+    h !== null && !(typeof h !== 'string' && target !== undefined && !(target instanceof THREE.Object3D) && h.contains(target));
+  /** The bubble and the skip button follow the screen; a pointer follows it in its own frame. */
+  const refreshStatic = () => {
+    const h = holder();
+    const guidedInside = [...livePointers].some((p) => !covered(h, p.target) && h !== null);
+    for (const b of bubbles) b.style.visibility = covered(h) ? 'hidden' : '';
+    for (const b of skips) b.style.visibility = covered(h) && !guidedInside ? 'hidden' : '';
+  };
+  host.screen?.onChange(refreshStatic);
 
   function pointAt(target: Element | THREE.Object3D, opts: PointerOptions = {}): Pointer {
     ensureStyle(doc);
@@ -156,8 +183,11 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     let visible = true;
     let focusShown = opts.hide_focus !== true;
     let removed = false;
+    const live = { target };
+    livePointers.add(live);
     const place = () => {
       const p = targetPoint(host, target, opts);
+      if (covered(holder(), target)) p.onScreen = false;
       const H = win?.innerHeight ?? 0;
       const W = win?.innerWidth ?? 0;
       const y = p.y + (finite(opts.y_offset) * H) / 100;
@@ -173,8 +203,12 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       element.style.display = visible && p.onScreen ? '' : 'none';
       focus.style.display = visible && focusShown && p.onScreen ? '' : 'none';
     };
-    const stop = frame(place);
+    const stop = frame(() => {
+      place();
+      if (skips.size > 0 || bubbles.size > 0) refreshStatic();
+    });
     place();
+    refreshStatic();
     return {
       element,
       focus,
@@ -192,9 +226,11 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       remove() {
         if (removed) return;
         removed = true;
+        livePointers.delete(live);
         stop();
         element.remove();
         focus.remove();
+        refreshStatic();
       },
       showFocusElement() {
         focusShown = true;
@@ -218,14 +254,18 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       try {
         onSkip();
       } finally {
+        skips.delete(b);
         b.remove();
       }
     });
     doc.body.appendChild(b);
+    skips.add(b);
+    refreshStatic();
     return {
       element: b,
       remove() {
         done = true;
+        skips.delete(b);
         b.remove();
       },
     };
@@ -248,7 +288,15 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     bubble.append(...parts);
     box.append(img, bubble);
     doc.body.appendChild(box);
-    return { element: box, remove: () => box.remove() };
+    bubbles.add(box);
+    refreshStatic();
+    return {
+      element: box,
+      remove: () => {
+        bubbles.delete(box);
+        box.remove();
+      },
+    };
   }
 
   return {

@@ -98,6 +98,8 @@ export interface ChainHost {
   ads?: AdLoader;
   resumeMusic(): void;
   busy(): boolean;
+  /** Another panel than the chain's own has the screen (an alert, an overlay, a celebration); by default a full-screen overlay. */
+  foreignPanel?(): boolean;
   random(): number;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -172,9 +174,9 @@ export function createDailyChain(host: ChainHost): () => void {
   }
 
   function open(): void {
-    const foreign = [...doc.querySelectorAll('.bg_overlay')].some((o) => !o.classList.contains('compound_reward'));
+    const foreign = host.foreignPanel ? host.foreignPanel() : [...doc.querySelectorAll('.bg_overlay')].some((o) => !o.classList.contains('compound_reward'));
     if (foreign) host.setTimeout(open, RETRY_MS);
-    if (host.busy() || doc.querySelector('.bg_overlay')) return;
+    if (foreign || host.busy() || doc.querySelector('.bg_overlay')) return;
     const u = user();
     const overlay = el('div', 'bg_overlay welcome_back compound_reward', undefined, doc);
     const close = el('button', 'close_button', '✕', doc) as HTMLButtonElement;

@@ -41,6 +41,7 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     character,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    screen: controller.overlays,
   });
   controller.guis.daily_reward = daily as any;
 
@@ -72,6 +73,7 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     },
     updateStats,
     guis: controller.guis,
+    whenFree: (key, open) => void controller.overlays.whenFree(key, open),
   }) as any;
   engine.server.onPush(OFFLINE_EARNINGS_PUSH, (d) => (controller.guis.welcome_back as unknown as (x: unknown) => void)(d));
 
@@ -90,6 +92,7 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     ads: adLoaderOf(ads, 'prize_ad'),
     resumeMusic,
     busy: () => universe.tutorial_active === true || universe.hide_fbms === true,
+    foreignPanel: () => controller.overlays.taken((p) => p.classList.contains('compound_reward')),
     random,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -21,6 +21,8 @@ export interface DailyRewardHost {
   character?(): { showRewardCharacter?(): void; hideRewardCharacter?(): void; loadRewardCharacter?(done?: () => void): void } | null;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** Whether another panel has the screen, and the line to wait in for it. */
+  screen?: { taken(): boolean; whenFree(key: string, open: () => void): void };
 }
 
 export interface DailyRewardPanel {
@@ -247,6 +249,10 @@ export function createDailyReward(host: DailyRewardHost): DailyRewardPanel {
     }
     if (doc.querySelector('.welcome_back')) {
       host.setTimeout(() => panel(), 1000);
+      return;
+    }
+    if (host.screen?.taken()) {
+      host.screen.whenFree('daily_reward', () => panel());
       return;
     }
     panel.onClose = waiting;

@@ -68,6 +68,8 @@ export interface OfflineHost {
   updateStats(): void;
   /** The old-form popup of an earlier version, when one is open. */
   guis: Record<string, any>;
+  /** Opens at once when no other panel has the screen, else once it is free. */
+  whenFree?(key: string, open: () => void): void;
 }
 
 export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
@@ -213,9 +215,13 @@ export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
         daily.afterwards(show);
         return;
       }
-      ensureWelcomeBackStyle(doc);
-      doc.body.append(o);
-      host.guis.welcome_back_popup = false;
+      const put = () => {
+        ensureWelcomeBackStyle(doc);
+        doc.body.append(o);
+        host.guis.welcome_back_popup = false;
+      };
+      if (host.whenFree) host.whenFree('welcome_back', put);
+      else put();
     };
     if (host.loaded()) show();
     else host.onLoad(show);

@@ -214,9 +214,10 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const pose = tutorialFraming(Number(lot.center[0]) || 0, Number(lot.center[1]) || 0, Number(lot.radian) || 0, d[0], d[1], 1.75);
     deps.moveCamera({ ...pose, length: 2000 });
   }
+  /** Frames the first building close enough for its card, which the steps point at. */
   const lookAtFirst = () => {
     const b = first();
-    if (b) safe('camera', () => controller.lookAtBuilding?.(b));
+    if (b) safe('camera', () => controller.lookAtBuilding?.(b, undefined, { card: true }));
   };
 
   /** The support lot: of the support building's size, nearest the first building (the first found of equals). */

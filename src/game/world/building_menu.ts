@@ -123,7 +123,8 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     chosen = null;
     showPlanes(null);
     if (bar) bar.textContent = '';
-    if (strip) strip.style.display = '';
+    // the strip is a flex row: an emptied display would stack its cards in a column
+    if (strip) strip.style.display = 'flex';
   }
 
   function card(info: CatalogueEntry, state: 'reached' | 'buyable' | 'locked'): HTMLElement {
