@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DB_FILE } from '../server/db';
+import { ensureUniverse } from '../server/game/universe';
 import { inject } from './server_env';
 import { browser, newPage, token } from './browser';
 
@@ -33,8 +34,15 @@ export async function signInGame(context: BrowserContext, user?: Record<string, 
   }, JSON.stringify({ app: { user: { access_token: token } }, ...(user ? { user } : {}) }));
 }
 
-/** Today's daily reward counts as collected on the device, so its panel never covers the city mid-test. */
+/**
+ * Today's daily reward counts as collected, on the device and on the server (whose ladder the
+ * panel reads), so its panel never covers the city mid-test.
+ */
 export async function markDailyRewardCollected(context: BrowserContext): Promise<void> {
+  withDemoDb((db, id) => {
+    ensureUniverse(db, id);
+    db.prepare('UPDATE game_universes SET daily_collected_at = ? WHERE id_user = ?').run(new Date().toISOString(), id);
+  });
   await context.addInitScript(() => {
     const store = JSON.parse(localStorage.getItem('plinthcraft_game') ?? '{}');
     store.user = { ...(store.user ?? {}), daily_rewards: [Date.now()] };

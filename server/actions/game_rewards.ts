@@ -1,6 +1,6 @@
 // Rewards for coming back: the doubling of the earnings while away, the daily reward ladder and the
 // daily ad chain's hours of earnings. Sizes are the server's; what the page names is only a choice.
-import { doubleOfflineEarnings, fulfillDailyReward } from '../game/rewards';
+import { dailyRewardState, doubleOfflineEarnings, fulfillDailyReward } from '../game/rewards';
 import { keepReport } from '../game/universe';
 import { pushUniverse, requireGamePage } from './game';
 import { ActionError, asRecord, defineAction } from './registry';
@@ -37,5 +37,15 @@ defineAction('fulfill_daily_reward', {
     }
     setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: true, id_daily_reward: r.id_daily_reward, diamonds_awarded: r.diamonds };
+  },
+});
+
+// The daily ladder as the server keeps it: a page that restarted (a join, a switch of city) or
+// another device reads whether today's rung is gone before it offers one.
+defineAction('get_daily_reward', {
+  auth: true,
+  handler(ctx) {
+    requireGamePage(ctx);
+    return dailyRewardState(ctx.db, ctx.user.id_user);
   },
 });

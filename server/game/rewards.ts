@@ -153,6 +153,30 @@ export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: 
   })();
 }
 
+export interface DailyState {
+  /** Index of the rung the next collection gives. */
+  rung: number;
+  id_daily_reward: number;
+  /** Today's rung (on the player's device date) has been collected. */
+  collected_today: boolean;
+  /** Time of the last collection (ms), or null before the first. */
+  collected_at: number | null;
+}
+
+/** Where the player stands on the daily ladder, so a page that lost its own record offers no rung twice. */
+export function dailyRewardState(db: Database, idUser: number, now = new Date()): DailyState {
+  ensureUniverse(db, idUser);
+  const c = columns(db, idUser);
+  const last = ms(c.daily_collected_at);
+  const rung = Number.isInteger(c.daily_rung) && c.daily_rung >= 0 && c.daily_rung < DAILY_REWARDS.length ? c.daily_rung : 0;
+  return {
+    rung,
+    id_daily_reward: DAILY_REWARDS[rung].id_daily_reward,
+    collected_today: Number.isFinite(last) && localDate(last, c.timezone_offset) === localDate(now.getTime(), c.timezone_offset),
+    collected_at: Number.isFinite(last) ? last : null,
+  };
+}
+
 export type WarpOutcome = { ok: true; currency_difference: Amounts; hours: number } | { ok: false; reason: 'unknown' | 'too_soon' | 'allowance' };
 
 /**

@@ -42,6 +42,13 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     screen: controller.overlays,
+    serverState: (done) =>
+      deps.request(
+        'get_daily_reward',
+        undefined,
+        (a) => done(a && typeof a === 'object' && typeof a.rung === 'number' && typeof a.collected_today === 'boolean' ? a : null),
+        () => done(null),
+      ),
   });
   controller.guis.daily_reward = daily as any;
 

@@ -84,6 +84,23 @@ export function cardView(pose: CameraPose, x: number, y: number): CameraPose {
   return { position: [x + (px - x) * k, y + (py - y) * k, pz * k], rotation: pose.rotation };
 }
 
+/** The city camera's vertical field of view, in degrees, on a window at least as wide as high. */
+export const CITY_FOV = 45;
+/** The narrowest horizontal field of view a tall (portrait) window is given, in degrees. */
+export const MIN_HORIZONTAL_FOV = 30;
+
+/**
+ * The vertical field of view for a window of `aspect` (width / height): the city's own on wide
+ * windows; on tall ones as much more as keeps the horizontal view from closing below the minimum,
+ * so a phone held upright sees a street's width and not a single wall.
+ */
+export function cityFov(aspect: number): number {
+  if (!(aspect > 0) || !Number.isFinite(aspect)) return CITY_FOV;
+  const rad = Math.PI / 180;
+  const needed = (2 * Math.atan(Math.tan((MIN_HORIZONTAL_FOV * rad) / 2) / aspect)) / rad;
+  return Math.max(CITY_FOV, needed);
+}
+
 export const EMPTY_CITY_VIEW: CameraPose = { position: [-20, -70, 120], rotation: [Math.PI / 3, 0, 0.05 * Math.PI] };
 
 /** Extent along x and y of a model's world-aligned bounds; [0, 0] for nothing. */

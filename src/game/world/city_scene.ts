@@ -7,7 +7,7 @@ import type { LoadProgress, ModelLoaders } from '../../runtime/game_services';
 import { checkedLoaders, textureLoader, type AssetLoaders } from './assets';
 import { createPlacedBuildings } from './placed_buildings';
 import { createSession } from '../hud/session';
-import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, directBuildingView, frameBuilding, moveCamera, type SceneBuildingLike } from './camera';
+import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera, type SceneBuildingLike } from './camera';
 import { buildTerrain, buildWater } from './environment';
 import { riverPaths } from './river';
 import { createLoadUniverse, type LoadUniverse } from './scene_load';
@@ -311,8 +311,13 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
         const factor = perf().quarter_resolution ? 0.25 : perf().half_resolution ? 0.5 : 1;
         if (factor < 1) universe.renderer?.setPixelRatio(dpr * factor);
         universe.camera.far = 12000;
-        universe.camera.fov = 45;
-        universe.camera.updateProjectionMatrix();
+        const fitFov = () => {
+          universe.camera.fov = cityFov(universe.camera.aspect);
+          universe.camera.updateProjectionMatrix();
+        };
+        fitFov();
+        // after the runtime's own resize, which sets the aspect
+        doc.defaultView?.addEventListener('resize', () => fitFov());
         universe.scene.background = new THREE.Color(0x9fc4e4);
         universe.scene.fog = new THREE.Fog(DAY_HAZE.getHex(), 1600, 7000);
         // a high overview while the city is built; the opening move starts from it

@@ -1,6 +1,7 @@
 // Moving a placed building: the model lifted and dragged, snapping onto a free lot of its size; a
 // confirmed drop moves its plinth, card and lot and reports it with `move_building`.
 import * as THREE from 'three';
+import { placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
 import { fittingLots, snapLot, type CatalogueEntry, type LotLike } from '../../common/game_build';
 
@@ -75,8 +76,7 @@ export function createMoveMode(host: MoveModeHost): { moveBuildingGui(): void; c
     const m = models()[0];
     if (!popup || !m || !cam) return;
     const p = m.position.clone().project(cam);
-    popup.style.left = `${((p.x + 1) / 2) * win.innerWidth}px`;
-    popup.style.top = `${((1 - p.y) / 2) * win.innerHeight}px`;
+    placeOnScreen(popup, ((p.x + 1) / 2) * win.innerWidth, ((1 - p.y) / 2) * win.innerHeight);
   }
 
   function onStart(e: PointerEvent): void {

@@ -3,6 +3,7 @@
 // bought at once and reported with `new_roads`.
 import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
+import { placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
 import {
   GRID_STEP, ROAD_WIDTH, directionAllowed, parseLotPath, pointOnSegment, radianOf, roadBatchCost, roadRate, segmentCrossesLot, snapToGrid,
@@ -138,8 +139,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     const camera = (universe.activeCamera ?? universe.camera) as THREE.Camera | undefined;
     if (!confirm || !anchor || batch.length === 0 || !camera) return;
     const p = anchor.clone().project(camera);
-    confirm.style.left = `${((p.x + 1) / 2) * win.innerWidth}px`;
-    confirm.style.top = `${((1 - p.y) / 2) * win.innerHeight}px`;
+    placeOnScreen(confirm, ((p.x + 1) / 2) * win.innerWidth, ((1 - p.y) / 2) * win.innerHeight);
   }
 
   function cost(): number {
