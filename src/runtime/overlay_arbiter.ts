@@ -40,9 +40,9 @@ export interface OverlayArbiter {
 
 function shown(e: Element): boolean {
   if (!e.isConnected) return false;
-  const rects = (e as HTMLElement).getClientRects?.();
-  // a layout-less document (tests) has no boxes: there only an explicit hiding counts
-  if (rects && rects.length > 0) return true;
+  const rects = Array.from((e as HTMLElement).getClientRects?.() ?? []);
+  if (rects.some((r) => r.width > 0 || r.height > 0)) return true;
+  // without boxes (no layout yet, or a document without layout) only an explicit hiding counts
   const s = (e as HTMLElement).style;
   return !(s && (s.display === 'none' || s.visibility === 'hidden')) && !e.closest('[hidden]') && (e.ownerDocument.defaultView?.getComputedStyle?.(e).display ?? '') !== 'none';
 }
