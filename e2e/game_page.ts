@@ -50,12 +50,16 @@ export async function markDailyRewardCollected(context: BrowserContext): Promise
   });
 }
 
+/** A phone held upright, and a tablet held across. */
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1024, height: 768 } as const;
+
 /**
- * A fresh game page (960 x 640), signed in; it opens no address yet. The daily reward, due on a
+ * A fresh game page (960 x 640 unless `viewport` says otherwise), signed in; it opens no address yet. The daily reward, due on a
  * player's first visit of a day, counts as collected unless the test is about it (`dailyReward: 'keep'`).
  */
-export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 'keep' } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const r = await newPage(browser, { width: 960, height: 640 });
+export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 'keep'; viewport?: { width: number; height: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const r = await newPage(browser, opts.viewport ?? { width: 960, height: 640 });
   await signInGame(r.context, opts.tutorialDone ? { ...TUTORIAL_DONE } : undefined);
   if (opts.dailyReward !== 'keep') await markDailyRewardCollected(r.context);
   return r;

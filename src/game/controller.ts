@@ -89,6 +89,9 @@ export interface GameController {
   [k: string]: unknown;
 }
 
+/** The status line while the sign-in form waits for the player. */
+export const SIGN_IN_STATUS = 'Sign in to play.';
+
 /** The message block of a new achievement; the description is shown as text. */
 export function achievementMessage(doc: Document, description: unknown): HTMLElement {
   const block = doc.createElement('div');
@@ -162,6 +165,8 @@ export function createGameController(deps: GameDeps): GameController {
   function showSignIn(): void {
     const screen = doc.querySelector<HTMLElement>('.loadingScreen');
     if (!screen || screen.querySelector('.game_sign_in')) return;
+    // the start waits for the player now, not for the server
+    setStatus(SIGN_IN_STATUS);
     const form = doc.createElement('form');
     form.className = 'game_sign_in';
     const email = doc.createElement('input');

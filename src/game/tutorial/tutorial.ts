@@ -442,6 +442,8 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       narrowNearFirst(s);
       placementHooks(entry, () => {
         setFlags('add_building_unlocked');
+        // the menu has closed before this, when the button was not yet the player's to keep
+        reveal('add_building');
         tutorial.add_building_active = false;
         placementOff();
         finish();
@@ -551,6 +553,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
         finish();
         lookAtFirst();
         setFlags('owns_support_building', 'add_support_unlocked');
+        reveal('add_support');
         track('Tutorial - Support building added.');
       });
     };
@@ -615,6 +618,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
             finish();
             tutorial.road_price_granted = false;
             setFlags('add_road_unlocked', 'tutorial_add_road_done');
+            reveal('add_road');
             track('Tutorial - Road Added.');
           };
           rs.roadPurchaseDeclined = () => {

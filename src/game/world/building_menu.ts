@@ -3,7 +3,7 @@
 // building and reports it with `new_building`.
 import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
-import { placeOnScreen } from './on_screen';
+import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { addStyleOnce, el } from '../../runtime/dom';
 import {
   affordable, buildingPrice, fittingLots, menuLadder, shownPrice, snapLot, type CatalogueEntry, type Currency, type LotLike,
@@ -22,6 +22,7 @@ const STYLE = `
 .building_price .value.platinum{background-image:url(ui/icons/platinum_icon.png)}
 .building_price .value.sapphire{background-image:url(ui/icons/sapphire_icon.png)}
 .building_element .lock_icon{display:block;width:28px;height:28px;margin:2px auto 0}
+.gui_overlay_bar_container:empty{display:none}
 `;
 const CONFIRM_TEXT = 'Confirm your purchase.';
 const STEP_PX = 120;
@@ -364,7 +365,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', support ? 'gui_overlay_bar_container support_buildings' : 'gui_overlay_bar_container', '', doc);
-    Object.assign(bar.style, { position: 'fixed', top: '58px', left: '50%', transform: 'translateX(-50%)', zIndex: '60', background: 'rgba(18,28,40,.8)', color: '#fff', padding: '8px 16px', borderRadius: '10px', font: '600 16px sans-serif', pointerEvents: 'none', minHeight: '1em' });
+    Object.assign(bar.style, MODE_BAR_STYLE, { minHeight: '1em' });
     strip = el('div', support ? 'building_container support_buildings' : 'building_container', undefined, doc);
     Object.assign(strip.style, { position: 'fixed', left: '0', right: '0', bottom: '0', zIndex: '60', display: 'flex', gap: '8px', overflowX: universe.tutorial_active === true ? 'hidden' : 'auto', padding: '8px', background: 'rgba(18,28,40,.75)' });
     const entries = catalogue().filter((c) => (c.is_support === 1) === support);

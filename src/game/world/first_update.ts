@@ -117,18 +117,22 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
 
   /**
    * The player's hold on the camera: drags pan, pinches and the wheel zoom. A scripted camera move,
-   * the modes that draw or place with the finger, the drive camera and the game's own lock keep it.
+   * the modes that draw or move with the finger, the drive camera and the game's own lock keep it.
+   * The building menu lets the player look for a lot, but not while a building is dragged or its
+   * confirmation stands beside a lot.
    */
   function installCityCamera(): void {
     const canvas = universe.renderer?.domElement as HTMLElement | undefined;
     if (!canvas || controller.camera_controls) return;
+    const menuOpen = () => typeof controller.buildings?.closeGui === 'function';
+    const placing = () => universe.adding_building === true || doc.querySelector('.confirm_purchase') !== null;
     controller.camera_controls = installCameraControls({
       element: canvas,
       rig: () => universe.camera_container,
       camera: () => universe.camera,
       locked: () =>
         universe.lock_camera_manipulation === true ||
-        universe.hide_fbms === true ||
+        (universe.hide_fbms === true && (!menuOpen() || placing())) ||
         typeof universe.onRender?.camera_move === 'function' ||
         !!universe.camera_animation_data ||
         (universe.activeCamera !== undefined && universe.activeCamera !== universe.camera),
