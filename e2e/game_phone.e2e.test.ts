@@ -67,9 +67,11 @@ describe('the city on a phone', () => {
     const { context, page } = await newGamePage({ viewport: PHONE });
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
+    // all three have come: the celebration, the tutorial's step, and the earnings (waiting, or shown)
     await page.waitForFunction(() => {
       const w = window as any;
-      return !!document.querySelector('.firework_container') && w.controller.tutorial.running === 1 && w.controller.overlays.waiting.includes('welcome_back');
+      const earnings = !!document.querySelector('.bg_overlay.welcome_back') || w.controller.overlays?.waiting?.includes('welcome_back') === true;
+      return !!document.querySelector('.firework_container') && w.controller.tutorial.running === 1 && earnings;
     }, null, { timeout: 20000 });
     for (let i = 0; i < 5; i++) {
       const s = await screenNow(page);
@@ -263,6 +265,79 @@ describe('the city on a phone', () => {
     expect(notice.right).toBeLessThanOrEqual(PHONE.width);
     await screenshot(page, 'phone-fits-move-notice');
     await page.locator('.move_mode_close').click();
+    await context.close();
+  });
+
+  it('opens the lot model over its lots, clear of the HUD, and says why a purchase fails or Mott cannot lead', { timeout: 240_000 }, async () => {
+    withDemoDb((db, id) => {
+      db.prepare('DELETE FROM game_legacy_lots WHERE id_user = ?').run(id);
+      db.prepare('DELETE FROM game_legacy_players WHERE id_user = ?').run(id);
+    });
+    const { context, page } = await newGamePage({ tutorialDone: true, viewport: PHONE });
+    await setCelebrationsAside(page);
+    await page.goto(`${baseUrl}/game.html`);
+    await running(page);
+    await page.waitForTimeout(1500);
+
+    // Mott asked for by name before any lot is open: he says he cannot lead yet, and may be asked again
+    await page.evaluate(() => (window as any).controller.giveTutorial({ force: true }));
+    const mott = page.locator('.mott_speech_bubble');
+    await mott.waitFor();
+    expect(await mott.textContent()).toContain('as soon as its lots are open');
+    await page.mouse.click(PHONE.width / 2, 200);
+    await mott.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => [(window as any).controller.giveTutorial.running, (window as any).engine.universe.tutorial_active])).toEqual([false, false]);
+
+    await page.evaluate(() => (window as any).controller.lot_model_dev.open());
+    await page.waitForFunction(() => [1, 2, 3, 6, 7].every((id) => (window as any).engine.universe.ulots?.[id]?.model), null, { timeout: 30000 });
+    await page.waitForTimeout(1200);
+    // the lots in the middle of the view, above the HUD's bottom buttons; the toolbar beside, not over, the shop
+    const store = await box(page, '.game_hud .store_button');
+    const lotsOnPage = await page.evaluate(() => {
+      const u = (window as any).engine.universe;
+      const cam = u.activeCamera;
+      return Object.values(u.ulot_sites).map((s: any) => {
+        const v = new cam.position.constructor(s.center[0], s.center[1], 0).project(cam);
+        return { x: ((v.x + 1) / 2) * innerWidth, y: ((1 - v.y) / 2) * innerHeight };
+      });
+    });
+    const inView = lotsOnPage.filter((p) => p.x > 0 && p.x < PHONE.width && p.y > 0 && p.y < store.top);
+    expect(inView.length).toBeGreaterThanOrEqual(2);
+    expect(overlap(await box(page, '.lot_dev_button.universe_stats'), store)).toBe(false);
+    // the cards over the player's lots show from this view
+    await expect.poll(() => page.evaluate(() => Object.values((window as any).engine.universe.ulot_sites).filter((s: any) => s.gui?.visible).length), { timeout: 10000 }).toBeGreaterThan(0);
+    await screenshot(page, 'phone-lot-model');
+
+    // the camera before a lot: nothing stands between it and the lot's building
+    await page.evaluate(() => new Promise<void>((done) => (window as any).controller.lookAtLot(2, done)));
+    const first = await page.evaluate(() => {
+      const w = window as any;
+      const u = w.engine.universe;
+      const from = u.camera_container.position.clone();
+      const to = new from.constructor(u.ulot_sites[2].center[0], u.ulot_sites[2].center[1], 10);
+      // the game's own ray caster, along the line from the camera to the lot
+      const ray = w.controller.raycaster;
+      ray.set(from, to.clone().sub(from).normalize());
+      const displays = Object.entries(u.ulots).filter(([, d]: any) => d?.model).map(([id, d]: any) => Object.assign(d.model, { __lot: Number(id) }));
+      const hit = ray.intersectObjects(displays, true)[0];
+      let o = hit?.object;
+      while (o && o.__lot === undefined) o = o.parent;
+      return o?.__lot ?? null;
+    });
+    expect(first).toBe(2);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'phone-lot-look-at-2');
+
+    // a purchase the server refuses: its reason is said
+    await page.evaluate(() => (window as any).controller.selectLot((window as any).controller.lot_model_dev.site(2)));
+    await page.evaluate(() => (window as any).controller.guis.add_building({}));
+    await page.locator('.building_preview_cell[building_id="2"]').click();
+    await page.locator('.building_info_block .purchase_building').click();
+    const said = page.locator('.tw_alert .tw_alert_text');
+    await said.waitFor({ timeout: 15000 });
+    expect(await said.textContent()).toBe('This lot already holds a building.');
+    await screenshot(page, 'phone-lot-purchase-refused');
+    await page.locator('.tw_alert_ok').click();
     await context.close();
   });
 
