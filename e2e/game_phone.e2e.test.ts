@@ -52,6 +52,27 @@ const box = (page: Page, sel: string) => page.locator(sel).first().evaluate((e) 
 type Box = Awaited<ReturnType<typeof box>>;
 const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
+/** A running city at phone size for a player past the tutorial; `roomy` first gives it room and money. */
+async function phoneCity(opts: { roomy?: boolean } = {}) {
+  if (opts.roomy) seedRoomyCity();
+  const r = await newGamePage({ tutorialDone: true, viewport: PHONE });
+  await setCelebrationsAside(r.page);
+  await r.page.goto(`${baseUrl}/game.html`);
+  await running(r.page);
+  return r;
+}
+
+/** Drags a building of the open menu's strip to a page point; the finger stays down unless `release`. */
+async function dragFromStrip(page: Page, buildingId: number, x: number, y: number, release = true): Promise<void> {
+  // the strip opens at the next building to buy: the player scrolls back to a cheaper one
+  await page.locator(`.building_element[building_id="${buildingId}"]`).scrollIntoViewIfNeeded();
+  const b = (await page.locator(`.building_element[building_id="${buildingId}"] img`).boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, y, { steps: 8 });
+  if (release) await page.mouse.up();
+}
+
 describe('the city on a phone', () => {
   it('opens what is due one panel at a time, the guidance stepping aside until the screen is free', { timeout: 180_000 }, async () => {
     // a first visit, then two hours away by the server's record: the earnings while away are due
@@ -170,11 +191,7 @@ describe('the city on a phone', () => {
   });
 
   it('keeps the building strip a row after a drag let go away from any lot', { timeout: 120_000 }, async () => {
-    seedRoomyCity();
-    const { context, page } = await newGamePage({ tutorialDone: true, viewport: PHONE });
-    await setCelebrationsAside(page);
-    await page.goto(`${baseUrl}/game.html`);
-    await running(page);
+    const { context, page } = await phoneCity({ roomy: true });
     await openBuildingMenu(page);
     const strip = page.locator('.building_container');
     await strip.waitFor();
@@ -185,12 +202,7 @@ describe('the city on a phone', () => {
     const was = await row();
     expect(was.rows).toBe(1);
     // drag the bakery up into the sky, where no lot is, and let go
-    const img = page.locator('.building_element[building_id="2"] img');
-    const b = (await img.boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(PHONE.width / 2, 90, { steps: 8 });
-    await page.mouse.up();
+    await dragFromStrip(page, 2, PHONE.width / 2, 90);
     expect(await page.locator('.confirm_purchase').count()).toBe(0);
     expect(await row()).toEqual(was);
     await screenshot(page, 'phone-strip-after-cancelled-drag');
@@ -198,11 +210,7 @@ describe('the city on a phone', () => {
   });
 
   it('fits its numbers, confirmations and notices on the screen', { timeout: 180_000 }, async () => {
-    seedRoomyCity();
-    const { context, page } = await newGamePage({ tutorialDone: true, viewport: PHONE });
-    await setCelebrationsAside(page);
-    await page.goto(`${baseUrl}/game.html`);
-    await running(page);
+    const { context, page } = await phoneCity({ roomy: true });
     await page.waitForTimeout(1500);
 
     // the earnings while away, with big figures: every line inside the screen
@@ -236,11 +244,7 @@ describe('the city on a phone', () => {
       return onPage.sort((a: any, b: any) => b.x - a.x)[0];
     });
     expect(lot).toBeTruthy();
-    const img = page.locator('.building_element[building_id="2"] img');
-    const b = (await img.boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(Math.min(lot.x + 25, PHONE.width - 2), lot.y, { steps: 8 });
+    await dragFromStrip(page, 2, Math.min(lot.x + 25, PHONE.width - 2), lot.y, false);
     await page.locator('.confirm_purchase').waitFor();
     await page.mouse.up();
     const confirm = await box(page, '.confirm_purchase');
@@ -273,10 +277,7 @@ describe('the city on a phone', () => {
       db.prepare('DELETE FROM game_legacy_lots WHERE id_user = ?').run(id);
       db.prepare('DELETE FROM game_legacy_players WHERE id_user = ?').run(id);
     });
-    const { context, page } = await newGamePage({ tutorialDone: true, viewport: PHONE });
-    await setCelebrationsAside(page);
-    await page.goto(`${baseUrl}/game.html`);
-    await running(page);
+    const { context, page } = await phoneCity();
     await page.waitForTimeout(1500);
 
     // Mott asked for by name before any lot is open: he says he cannot lead yet, and may be asked again
@@ -413,9 +414,13 @@ describe('the city on a phone', () => {
     // step 4: the add-building button, the menu, and a drag onto the lot offered
     await tutorialStep(4, 60000);
     await shots('06-add-building');
-    await page.click('.game_hud button[data-name=add_building]');
-    await page.locator('.building_container .building_element[building_id="2"]').waitFor();
-    await page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 10000 });
+    /** Opens a build menu from its HUD button and waits for the building's card and a still camera. */
+    const openMenu = async (button: string, buildingId: number) => {
+      await page.click(`.game_hud button[data-name=${button}]`);
+      await page.locator(`.building_container .building_element[building_id="${buildingId}"]`).waitFor();
+      await page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 10000 });
+    };
+    await openMenu('add_building', 2);
     await shots('07-building-menu');
     const freeLot = (size = 60) =>
       page.evaluate((size) => {
@@ -437,20 +442,8 @@ describe('the city on a phone', () => {
         await page.waitForTimeout(300);
       }
       const target = await freeLot(size);
-      if (!target) {
-        await screenshot(page, 'session-debug-no-lot');
-        console.log(JSON.stringify(await page.evaluate(() => {
-          const u = (window as any).engine.universe;
-          return { cam: u.camera_container.position.toArray(), lots: u.lots.map((l: any[]) => l.map((x: any) => [x.size, x.center])), buildings: u.buildings.map((b: any) => b.position), hide: u.hide_fbms, adding: u.adding_building };
-        })));
-      }
       expect(target).not.toBeNull();
-      // the strip opens at the next building to buy: the player scrolls back to a cheaper one
-      await page.locator(`.building_element[building_id="${buildingId}"]`).scrollIntoViewIfNeeded();
-      const img = (await page.locator(`.building_element[building_id="${buildingId}"] img`).boundingBox())!;
-      await page.mouse.move(img.x + img.width / 2, img.y + img.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(target!.x, target!.y, { steps: 10 });
+      await dragFromStrip(page, buildingId, target!.x, target!.y, false);
       await page.locator('.confirm_purchase').waitFor();
       await page.mouse.up();
     };
@@ -463,12 +456,8 @@ describe('the city on a phone', () => {
 
     // the road holds no more: the menu says there is no room, and the road step waits for a richer city
     await page.click('.game_hud button[data-name=add_building]');
-    await page.locator('.building_element[building_id="1"]').scrollIntoViewIfNeeded();
-    const kiosk = (await page.locator('.building_element[building_id="1"] img').boundingBox())!;
-    await page.mouse.move(kiosk.x + kiosk.width / 2, kiosk.y + kiosk.height / 2);
-    await page.mouse.down();
+    await dragFromStrip(page, 1, PHONE.width / 2, PHONE.height / 2, false);
     await page.locator('.tw_notification').filter({ hasText: 'You need to make room for this building.' }).waitFor();
-    await page.mouse.move(PHONE.width / 2, PHONE.height / 2, { steps: 4 });
     await shots('10-no-room');
     await page.mouse.up();
     await page.locator('.building_menu_close').click();
@@ -502,15 +491,7 @@ describe('the city on a phone', () => {
     await page.locator('.list_managers_content .store_line_item .buy_button').first().click();
     await tutorialStep(null);
     // the kiosk now earns by itself, and its next payout brings the road step
-    await tutorialStep(7, 60000).catch(async (e) => {
-      await screenshot(page, 'session-debug-step7');
-      console.log(JSON.stringify(await page.evaluate(() => {
-        const w = window as any;
-        const u = w.engine.localVariables.user;
-        return { running: w.controller.tutorial.running, active: w.engine.universe.tutorial_active, loaded: w.engine.universe.loaded, allow: w.controller.tutorial.allow_check, hide: w.engine.universe.hide_fbms, dr: w.controller.guis.daily_reward.active, dollars: u.dollars, roads: w.engine.localVariables.universe.roads?.length, flags: Object.keys(u).filter((k) => u[k] === true), markers: Object.keys(w.controller.tutorial) };
-      })));
-      throw e;
-    });
+    await tutorialStep(7, 60000);
     await expect.poll(() => page.evaluate(() => (window as any).controller.tutorial.road_price_granted)).toBe(true);
     await shots('13-road-step');
     await page.click('.game_hud button[data-name=add_road]');
@@ -525,21 +506,12 @@ describe('the city on a phone', () => {
     await page.locator('.confirm_purchase').waitFor();
     await shots('14-road-confirm');
     await page.click('.confirm_purchase_yes');
-    const state = () => page.evaluate(() => {
-      const w = window as any;
-      return { running: w.controller.tutorial.running, roads: w.engine.localVariables.universe.roads?.length, lots: w.engine.universe.lots.map((l: any[]) => l.map((x: any) => `${x.size}@${x.center.map(Math.round)}`)) };
-    });
-    await tutorialStep(null).catch(async (e) => {
-      console.log('after the road', JSON.stringify(await state()));
-      throw e;
-    });
+    await tutorialStep(null);
 
     // the new road has room for the kiosk's sign: the support step leads to it, the third building
     await tutorialStep(6, 60000);
     await shots('15-support-step');
-    await page.click('.game_hud button[data-name=add_support]');
-    await page.locator('.building_container .building_element[building_id="4"]').waitFor();
-    await page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 10000 });
+    await openMenu('add_support', 4);
     await shots('16-support-menu');
     await dropOn(4, 30);
     await page.click('.confirm_purchase_yes');

@@ -246,24 +246,23 @@ export function installCameraControls(host: CameraControlsHost): CameraControls 
     changed();
   };
 
-  element.addEventListener('pointerdown', down);
-  element.addEventListener('pointermove', move);
-  element.addEventListener('pointerup', up);
-  element.addEventListener('pointercancel', up);
-  element.addEventListener('lostpointercapture', up);
-  element.addEventListener('wheel', wheel, { passive: false });
+  const listeners: [string, (e: any) => void][] = [
+    ['pointerdown', down],
+    ['pointermove', move],
+    ['pointerup', up],
+    ['pointercancel', up],
+    ['lostpointercapture', up],
+    ['wheel', wheel],
+  ];
+  // the wheel's own scrolling of the page is stopped, so that listener may not be passive
+  for (const [type, fn] of listeners) element.addEventListener(type, fn, type === 'wheel' ? { passive: false } : undefined);
   return {
     get active() {
       return pointers.size > 0;
     },
     remove() {
       release();
-      element.removeEventListener('pointerdown', down);
-      element.removeEventListener('pointermove', move);
-      element.removeEventListener('pointerup', up);
-      element.removeEventListener('pointercancel', up);
-      element.removeEventListener('lostpointercapture', up);
-      element.removeEventListener('wheel', wheel);
+      for (const [type, fn] of listeners) element.removeEventListener(type, fn);
     },
   };
 }
