@@ -85,7 +85,7 @@ const STYLE = `
 .instruction_character{position:fixed;left:12px;bottom:90px;display:flex;align-items:flex-end;gap:8px;z-index:9050;pointer-events:none;max-width:min(92vw,460px)}
 .instruction_character.bottom{bottom:12px}.instruction_character.top{top:70px;bottom:auto}
 .instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%)}
-@media (max-width:600px){.instruction_character:not(.bottom):not(.top):not(.center){bottom:160px}}
+@media (max-width:600px){.instruction_character:not(.bottom):not(.top):not(.center){bottom:205px}}
 .instruction_character img{width:96px;height:auto}
 .instruction_bubble{background:#fff;color:#1d2733;border-radius:14px;padding:10px 14px;font:600 17px/1.35 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.35)}
 .instruction_bubble .blue{color:#1f6fd6;font-weight:800}
