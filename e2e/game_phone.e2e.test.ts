@@ -342,6 +342,33 @@ describe('the city on a phone', () => {
     await context.close();
   });
 
+  it('offers the day\'s reward once, also after a restart that lost the device\'s record of it', { timeout: 150_000 }, async () => {
+    withDemoDb((db, id) => db.prepare('UPDATE game_universes SET daily_collected_at = NULL WHERE id_user = ?').run(id));
+    const { context, page } = await newGamePage({ tutorialDone: true, dailyReward: 'keep', viewport: PHONE });
+    await setCelebrationsAside(page);
+    await page.goto(`${baseUrl}/game.html`);
+    await running(page);
+    const daily = page.locator('.dr_overlay.daily_reward');
+    await daily.waitFor({ timeout: 20000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'phone-daily-reward');
+    await daily.click();
+    await page.locator('.dr_overlay.reward').waitFor();
+    await page.locator('.dr_overlay.reward').click();
+    // a join or a switch of city empties the game's store but for the session, and restarts
+    await page.evaluate(() => {
+      const w = window as any;
+      delete w.engine.localVariables.user.daily_rewards;
+      return w.engine.syncLocalStorage();
+    });
+    await page.reload();
+    await running(page);
+    await page.waitForTimeout(3000);
+    expect(await page.locator('.dr_overlay').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).engine.localVariables.user.daily_rewards?.length)).toBe(1);
+    await context.close();
+  });
+
   it('a first session from sign-up to the third building, seen at phone and tablet size', { timeout: 420_000 }, async () => {
     const email = 'new.player@tarnwing.test';
     const password = 'Plinth-Crafter-2026!x';

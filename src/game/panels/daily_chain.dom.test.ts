@@ -209,4 +209,18 @@ describe('chain panel', () => {
     vi.advanceTimersByTime(7500);
     expect(panel()).not.toBeNull();
   });
+
+  it('waits behind any other panel that has the screen, the Feedback popup as much as an overlay', () => {
+    // the feedback popup is an alert, no full-screen overlay: the screen's holder says it stands
+    let feedbackOpen = true;
+    host.foreignPanel = () => feedbackOpen;
+    const open = createDailyChain(host);
+    open();
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(7500);
+    expect(panel()).toBeNull();
+    feedbackOpen = false;
+    vi.advanceTimersByTime(7500);
+    expect(panel()).not.toBeNull();
+  });
 });
