@@ -72,7 +72,7 @@ describe('game page', () => {
     await page.goto(`${baseUrl}/game.html`);
     const form = page.locator('.game_sign_in');
     await form.waitFor({ timeout: 10000 });
-    expect(await page.locator('.progress_text').textContent()).toBe('Authenticating...');
+    expect(await page.locator('.progress_text').textContent()).toBe('Sign in to play.');
     await form.locator('input[name=email]').fill(inject('demoEmail'));
     await form.locator('input[name=password]').fill('not the password');
     await form.locator('button').click();

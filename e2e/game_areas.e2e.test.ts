@@ -61,9 +61,13 @@ describe('roads, lots and locked areas', () => {
     await screenshot(page, 'game-areas-lots');
     await page.evaluate(() => (window as any).engine.universe.lots.flat().forEach((l: any) => (l.plane.visible = false)));
 
-    // a tap on the lock plane of area 4, where it shows on the screen
+    // a tap on the lock plane of area 4, where it shows on the screen from a view over the start
     const at = await page.evaluate(() => {
       const w = window as any;
+      const rig = w.engine.universe.camera_container;
+      rig.position.set(-100, -635, 390);
+      rig.rotation.set(1.21, 0, 0, 'ZXY');
+      rig.updateMatrixWorld(true);
       const plane = w.controller.areas.planes[3];
       const v = plane.position.clone().project(w.engine.universe.activeCamera);
       return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight];

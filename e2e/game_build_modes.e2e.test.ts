@@ -118,7 +118,7 @@ describe('build modes', () => {
     const cards = page.locator('.building_container .building_element');
     await cards.first().waitFor();
     const shown = await cards.evaluateAll((els) => els.map((e) => [e.getAttribute('building_id'), e.classList.contains('locked'), e.querySelector('.building_description')!.textContent, e.querySelector('.building_price')!.textContent]));
-    expect(shown).toEqual([['1', false, 'Kiosk', '4'], ['2', false, 'Bakery', '60'], ['3', false, 'Gold Mine', '720'], ['5', true, 'Office Tower', '9,000']]);
+    expect(shown).toEqual([['1', false, 'Kiosk', '4'], ['2', false, 'Bake Shop', '60'], ['3', false, 'Gold Mine', '720'], ['5', true, 'Office Tower', '9,000']]);
     await screenshot(page, 'build-menu');
 
     // the gold mine (60 x 60) fits the 60 x 60 lots; drag its card onto the first one

@@ -74,7 +74,7 @@ describe('placed buildings and their earnings', () => {
     expect(scene.loaded).toBe(true);
     expect(scene.buildings).toMatchObject([
       { desc: 'Kiosk', model: 'building_object', plinth: 0x5b5b5b, built: true, crane: false, card: true, updater: 1 },
-      { desc: 'Bakery', model: 'building_object', built: false, crane: true, card: true, updater: 1 },
+      { desc: 'Bake Shop', model: 'building_object', built: false, crane: true, card: true, updater: 1 },
       { desc: 'Office Tower', model: 'building_object', built: true, crane: false, card: true, updater: 1 },
     ]);
     expect(scene.buildings[0].plinthTop).toBeCloseTo(0.9, 6);
@@ -135,7 +135,7 @@ describe('placed buildings and their earnings', () => {
     await expect.poll(() => sent.filter((s) => s.action === 'start_earnings_timer').map((s) => s.data.earn_length)).toEqual([20]);
     const [bx, by] = await cardPoint(page, 1, [-2.8, 1.6, 0.15]);
     await page.mouse.click(bx, by);
-    expect(await page.evaluate(() => (window as any).controller.buildings.selectedBuilding.building_info.building_desc)).toBe('Bakery');
+    expect(await page.evaluate(() => (window as any).controller.buildings.selectedBuilding.building_info.building_desc)).toBe('Bake Shop');
     expect(await page.evaluate(() => (window as any).engine.universe.buildings[1].earning)).not.toBe(true);
 
     // three quick taps on the kiosk card's button buy three levels and make one report

@@ -133,7 +133,7 @@ describe('economy', () => {
     await bakery.locator('.remove_button').click();
     await page.waitForSelector('.remove_prompt', { timeout: 15000 });
     expect(await page.evaluate(() => (window as any).controller.guis.city_manager.open)).toBe(false);
-    expect(await page.textContent('.remove_prompt .gui_message')).toBe("Are you sure that you'd like to remove your 'Bakery'.  You will loose all progress made with this building.");
+    expect(await page.textContent('.remove_prompt .gui_message')).toBe("Are you sure that you'd like to remove your 'Bake Shop'.  You will loose all progress made with this building.");
     await page.click('.remove_yes');
     await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 2);
     expect(sent.filter((s) => s.action === 'remove_universe_building').length).toBe(1);

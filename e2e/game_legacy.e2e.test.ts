@@ -127,7 +127,7 @@ describe('the lot model', { timeout: 240000 }, () => {
       return { p: u.camera_container.position.toArray(), locked: u.lock_camera_manipulation, anim: u.camera_animation_data };
     });
     expect(cam.p[0]).toBeCloseTo(-86, 6);
-    expect(cam.p[1]).toBeCloseTo(60 + 80, 6);
+    expect(cam.p[1]).toBeCloseTo(60 - 80, 6);
     expect(cam.p[2]).toBeCloseTo(60, 6);
     expect(cam.locked).toBe(false);
     expect(cam.anim).toBeUndefined();

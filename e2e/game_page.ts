@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DB_FILE } from '../server/db';
 import { createAccount, issueToken } from '../server/accounts';
+import { ensureUniverse } from '../server/game/universe';
 import { inject } from './server_env';
 import { browser, newPage, token } from './browser';
 
@@ -34,8 +35,15 @@ export async function signInGame(context: BrowserContext, user?: Record<string, 
   }, JSON.stringify({ app: { user: { access_token: token } }, ...(user ? { user } : {}) }));
 }
 
-/** Today's daily reward counts as collected on the device, so its panel never covers the city mid-test. */
+/**
+ * Today's daily reward counts as collected, on the device and on the server (whose ladder the
+ * panel reads), so its panel never covers the city mid-test.
+ */
 export async function markDailyRewardCollected(context: BrowserContext): Promise<void> {
+  withDemoDb((db, id) => {
+    ensureUniverse(db, id);
+    db.prepare('UPDATE game_universes SET daily_collected_at = ? WHERE id_user = ?').run(new Date().toISOString(), id);
+  });
   await context.addInitScript(() => {
     const store = JSON.parse(localStorage.getItem('plinthcraft_game') ?? '{}');
     store.user = { ...(store.user ?? {}), daily_rewards: [Date.now()] };
@@ -43,12 +51,16 @@ export async function markDailyRewardCollected(context: BrowserContext): Promise
   });
 }
 
+/** A phone held upright, and a tablet held across. */
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1024, height: 768 } as const;
+
 /**
- * A fresh game page (960 x 640), signed in; it opens no address yet. The daily reward, due on a
+ * A fresh game page (960 x 640 unless `viewport` says otherwise), signed in; it opens no address yet. The daily reward, due on a
  * player's first visit of a day, counts as collected unless the test is about it (`dailyReward: 'keep'`).
  */
-export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 'keep' } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const r = await newPage(browser, { width: 960, height: 640 });
+export async function newGamePage(opts: { tutorialDone?: boolean; dailyReward?: 'keep'; viewport?: { width: number; height: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const r = await newPage(browser, opts.viewport ?? { width: 960, height: 640 });
   await signInGame(r.context, opts.tutorialDone ? { ...TUTORIAL_DONE } : undefined);
   if (opts.dailyReward !== 'keep') await markDailyRewardCollected(r.context);
   return r;

@@ -55,7 +55,10 @@ describe('game panels', () => {
     expect(sent.filter((s) => s.action === 'collect_achievement').map((s) => s.data)).toEqual([{ achievement_item_id: 1 }]);
     await expect.poll(diamonds).toBe(before + 5);
 
-    // fireworks for it, drawn: the particles are read back inside the frames that draw them
+    // fireworks for it once the panel closes (one panel has the screen at a time), drawn: the
+    // particles are read back inside the frames that draw them
+    expect(await page.locator('.firework_container').count()).toBe(0);
+    await page.click('.alert_popup_close');
     await page.waitForSelector('.firework_container .firework_close', { timeout: 20000 });
     expect(await page.textContent('.earned_achievement_message .description')).toBe('Unlock a second area of the map.');
     const lit = await page.evaluate(async () => {

@@ -85,8 +85,12 @@ describe('guided tutorial', () => {
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
 
-    // step 1: the mascot asks for a tap on the kiosk's card, which the pointer shows
+    // step 1: the mascot asks for a tap on the kiosk's card, which the pointer shows once the
+    // starting city's celebration, which has the screen first, is closed
     await waitStep(page, 1);
+    await clearPopups(page);
+    await clearPopups(page);
+    await expect.poll(async () => (await pointers(page))[0]?.shown).toBe(true);
     expect(await bubble(page)).toBe('Hi Boss! Tap to start earning!');
     expect(await page.locator('.instruction_bubble .blue').textContent()).toBe('Tap');
     expect(await page.locator('.tutorial_skip_button').textContent()).toBe('Skip');
@@ -269,7 +273,10 @@ describe('guided tutorial', () => {
     }
     await waitStep(page, 9);
     expect(await bubble(page)).toBe('Boost the speed of your earnings here.');
-    expect((await pointers(page))[0]).toMatchObject({ green: true, shown: true });
+    // the step may begin under the celebration, which has the screen until it and its panel close
+    await clearPopups(page);
+    await clearPopups(page);
+    await expect.poll(async () => (await pointers(page))[0]).toMatchObject({ green: true, shown: true });
     await screenshot(page, 'tutorial-9-store');
     await page.click('.tutorial_skip_button');
     await waitStep(page, null);

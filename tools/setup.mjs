@@ -144,7 +144,7 @@ export function ensureData() {
       .map((f) => ['tools/sounds/generate.ts', `public/ui/sounds/${f}`, ['tools/sounds/wav.ts']]),
     // The city scene's models, textures and HUD icons (one run writes them all).
     ...['models/terrain/terrain_v2_750.obj', 'models/terrain/m_environment_water.obj', 'models/terrain/sky_cylinder.obj',
-      'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png',
+      'models/terrain/t_skydome_day.png', 'models/terrain/splat_map/t_splat_environment.jpg', 'ui/icons/dollar_icon.png', 'ui/icons/lock_icon.png',
       'models/roads/road_cap.obj', 'models/textures/square_tron_lock.png', 'models/textures/tron_grid_texture_smaller.png']
       .map((f) => ['tools/game/generate.ts', `public/${f}`, ['tools/game', 'src/game/world/river.ts', 'src/common/game_river.ts', 'tools/png.ts', 'tools/images/draw.ts']]),
     // The buildings' models, crane, card boards, pictures and halo (one run writes them all).

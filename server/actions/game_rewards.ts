@@ -1,6 +1,6 @@
 // Rewards for coming back: the doubling of the earnings while away, the daily reward ladder and the
 // daily ad chain the server draws. Sizes are the server's; what the page names is only a choice.
-import { chainState, doubleOfflineEarnings, fulfillDailyReward } from '../game/rewards';
+import { chainState, dailyRewardState, doubleOfflineEarnings, fulfillDailyReward } from '../game/rewards';
 import { keepReport } from '../game/universe';
 import { adRefusal, pageCity, pushCity, requireGamePage } from './game';
 import { ActionError, asRecord, defineAction } from './registry';
@@ -46,5 +46,15 @@ defineAction('get_todays_compound_reward', {
   handler(ctx) {
     requireGamePage(ctx);
     return { success: true, ...chainState(ctx.db, ctx.user.id_user) };
+  },
+});
+
+// The daily ladder as the server keeps it: a page that restarted (a join, a switch of city) or
+// another device reads whether today's rung is gone before it offers one.
+defineAction('get_daily_reward', {
+  auth: true,
+  handler(ctx) {
+    requireGamePage(ctx);
+    return dailyRewardState(ctx.db, ctx.user.id_user);
   },
 });

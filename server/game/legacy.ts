@@ -59,16 +59,19 @@ function site(lot_id: number, cx: number, cy: number, front: 'north' | 'south', 
   };
 }
 
-/** The lot map, in the open ground west of the river: two rows of four lots facing a street. */
+/**
+ * The lot map, in the open ground west of the river: two rows of four lots back to back, each row
+ * facing open ground, so the camera that comes to a lot stands in front of it with nothing between.
+ */
 export const LOT_SITES: LotSite[] = [
-  site(1, -150, 110, 'south', 'multiuse'),
-  site(2, -118, 110, 'south', 'commercial'),
-  site(3, -86, 110, 'south', 'residential'),
-  site(4, -54, 110, 'south', 'commercial'),
-  site(5, -150, 60, 'north', 'residential'),
-  site(6, -118, 60, 'north', 'commercial'),
-  site(7, -86, 60, 'north', 'multiuse'),
-  site(8, -54, 60, 'north', 'commercial'),
+  site(1, -150, 110, 'north', 'multiuse'),
+  site(2, -118, 110, 'north', 'commercial'),
+  site(3, -86, 110, 'north', 'residential'),
+  site(4, -54, 110, 'north', 'commercial'),
+  site(5, -150, 60, 'south', 'residential'),
+  site(6, -118, 60, 'south', 'commercial'),
+  site(7, -86, 60, 'south', 'multiuse'),
+  site(8, -54, 60, 'south', 'commercial'),
 ];
 
 /** What lots may hold; the Court House is given, never bought. */

@@ -4,7 +4,7 @@ import { openPlayerDb, watchedAd } from './test_support';
 import { readUniverse } from './universe';
 import { DAILY_REWARDS, REWARDS } from './catalogue';
 import {
-  CHAIN_SPACING_MS, FREE_UPGRADE_WINDOW_MS, OFFLINE, awardChainPrize, chainState, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate,
+  CHAIN_SPACING_MS, FREE_UPGRADE_WINDOW_MS, OFFLINE, awardChainPrize, chainState, dailyRewardState, freeUpgrade, isFreeUpgradeClaim, doubleOfflineEarnings, fulfillDailyReward, localDate,
   markSeen, offerFreeUpgrade, settleReturn,
 } from './rewards';
 import { setChanceSource } from './chance';
@@ -81,6 +81,16 @@ describe('daily reward ladder', () => {
     for (let k = 1; k < DAILY_REWARDS.length; k++) expect(fulfillDailyReward(db, id, k + 1, at(k * day))).toMatchObject({ ok: true, rung: k });
     expect(fulfillDailyReward(db, id, 1, at(DAILY_REWARDS.length * day))).toMatchObject({ ok: true, rung: 0 });
     expect(diamonds()).toBe(start + DAILY_REWARDS.reduce((a, r) => a + r.diamonds, 0) + 2);
+  });
+
+  it('tells where the player stands, on the player\'s date', () => {
+    expect(dailyRewardState(db, id, at(0))).toEqual({ rung: 0, id_daily_reward: 1, collected_today: false, collected_at: null });
+    fulfillDailyReward(db, id, 1, at(0));
+    expect(dailyRewardState(db, id, at(3600_000))).toEqual({ rung: 1, id_daily_reward: 2, collected_today: true, collected_at: T0 });
+    expect(dailyRewardState(db, id, at(day))).toMatchObject({ rung: 1, collected_today: false });
+    // the whole ladder once round: the next rung is the first again, and today's is gone
+    for (let k = 1; k < DAILY_REWARDS.length; k++) fulfillDailyReward(db, id, k + 1, at(k * day));
+    expect(dailyRewardState(db, id, at((DAILY_REWARDS.length - 1) * day + 60_000))).toMatchObject({ rung: 0, id_daily_reward: 1, collected_today: true });
   });
 
   it('reads the date on the device clock, with the offset of the last collection, and never twice in 20 hours', () => {

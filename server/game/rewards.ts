@@ -142,6 +142,17 @@ export function localDate(t: number, offsetMinutes: number | null): string {
   return new Date(t - (offsetMinutes ?? 0) * 60_000).toISOString().slice(0, 10);
 }
 
+/**
+ * Whether today's rung is gone: collected on the same local date, read with the offset in force at
+ * that collection, or less than 20 hours of the server's clock ago.
+ */
+function dailyCollected(c: { daily_collected_at: string | null; daily_offset: number | null; timezone_offset: number | null }, now: Date): boolean {
+  const last = ms(c.daily_collected_at);
+  if (!Number.isFinite(last)) return false;
+  const offset = c.daily_offset ?? c.timezone_offset;
+  return now.getTime() - last < DAILY_MIN_GAP_MS || localDate(last, offset) === localDate(now.getTime(), offset);
+}
+
 export type DailyOutcome =
   | { ok: true; id_daily_reward: number; rung: number; diamonds: number }
   | { ok: false; reason: 'collected' | 'unknown' | 'wrong_rung'; id_daily_reward?: number };
@@ -159,11 +170,7 @@ export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: 
     ensureUniverse(db, idUser);
     if (!DAILY_REWARDS.some((r) => r.id_daily_reward === idDailyReward)) return { ok: false, reason: 'unknown' };
     const c = columns(db, idUser);
-    const last = ms(c.daily_collected_at);
-    if (Number.isFinite(last)) {
-      const offset = c.daily_offset ?? c.timezone_offset;
-      if (now.getTime() - last < DAILY_MIN_GAP_MS || localDate(last, offset) === localDate(now.getTime(), offset)) return { ok: false, reason: 'collected' };
-    }
+    if (dailyCollected(c, now)) return { ok: false, reason: 'collected' };
     const rung = Number.isInteger(c.daily_rung) && c.daily_rung >= 0 && c.daily_rung < DAILY_REWARDS.length ? c.daily_rung : 0;
     const item = DAILY_REWARDS[rung];
     if (item.id_daily_reward !== idDailyReward) return { ok: false, reason: 'wrong_rung', id_daily_reward: item.id_daily_reward };
@@ -175,6 +182,31 @@ export function fulfillDailyReward(db: Database, idUser: number, idDailyReward: 
     return { ok: true, id_daily_reward: item.id_daily_reward, rung, diamonds: item.diamonds };
   })();
 }
+
+export interface DailyState {
+  /** Index of the rung the next collection gives. */
+  rung: number;
+  id_daily_reward: number;
+  /** Today's rung has been collected: no rung can be collected now. */
+  collected_today: boolean;
+  /** Time of the last collection (ms), or null before the first. */
+  collected_at: number | null;
+}
+
+/** Where the player stands on the daily ladder, so a page that lost its own record offers no rung twice. */
+export function dailyRewardState(db: Database, idUser: number, now = new Date()): DailyState {
+  ensureUniverse(db, idUser);
+  const c = columns(db, idUser);
+  const last = ms(c.daily_collected_at);
+  const rung = Number.isInteger(c.daily_rung) && c.daily_rung >= 0 && c.daily_rung < DAILY_REWARDS.length ? c.daily_rung : 0;
+  return {
+    rung,
+    id_daily_reward: DAILY_REWARDS[rung].id_daily_reward,
+    collected_today: dailyCollected(c, now),
+    collected_at: Number.isFinite(last) ? last : null,
+  };
+}
+
 
 /** A prize of the daily chain, by the first of its flags in the order the page shows and grants them. */
 export type ChainPrizeKind = 'flux' | 'warp' | 'diamond';

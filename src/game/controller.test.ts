@@ -112,12 +112,12 @@ describe('game start-up', () => {
     expect((document.querySelector('.progress_text') as HTMLElement).style.color).toMatch(/#ff998c|rgb\(255, 153, 140\)/);
   });
 
-  it('an unauthorized start offers the sign-in form and stays at "Authenticating..."', async () => {
+  it('an unauthorized start offers the sign-in form and says it waits for the player', async () => {
     const f = fakeEngine();
     f.auth = 'unauthorized';
     make(f, web({ name: 'Win32' })).start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(status()).toBe('Authenticating...');
+    expect(status()).toBe('Sign in to play.');
     expect(document.querySelector('.game_sign_in input[type=password]')).not.toBeNull();
   });
 

@@ -3,6 +3,7 @@
 import type { RuntimeEngine } from '../runtime/engine';
 import type { AdService, LoadProgress, ModelLoaders } from '../runtime/game_services';
 import { showNotification } from '../runtime/game_services';
+import { GAME_PANELS, createOverlayArbiter, type OverlayArbiter } from '../runtime/overlay_arbiter';
 import { SIGN_IN_ACTION } from '../common/protocol';
 import { MENU_PUSH, UNIVERSE_PUSH } from '../common/game_protocol';
 import { createMerger, type MergeHost, type Merger, type Panel } from './merge';
@@ -85,8 +86,13 @@ export interface GameController {
   page: PageState;
   /** Status of the start: "waiting", "connecting", "authenticating", "universe", "running" or "incompatible". */
   stage: string;
+  /** Who has the screen; what opens by itself waits here for it. */
+  overlays: OverlayArbiter;
   [k: string]: unknown;
 }
+
+/** The status line while the sign-in form waits for the player. */
+export const SIGN_IN_STATUS = 'Sign in to play.';
 
 /** The message block of a new achievement; the description is shown as text. */
 export function achievementMessage(doc: Document, description: unknown): HTMLElement {
@@ -162,6 +168,8 @@ export function createGameController(deps: GameDeps): GameController {
   function showSignIn(): void {
     const screen = doc.querySelector<HTMLElement>('.loadingScreen');
     if (!screen || screen.querySelector('.game_sign_in')) return;
+    // the start waits for the player now, not for the server
+    setStatus(SIGN_IN_STATUS);
     const form = doc.createElement('form');
     form.className = 'game_sign_in';
     const email = doc.createElement('input');
@@ -254,9 +262,16 @@ export function createGameController(deps: GameDeps): GameController {
     });
   }
 
+  const overlays = createOverlayArbiter({
+    doc,
+    panelSelector: GAME_PANELS,
+    mode: () => ((universe.activeCamera as { name?: string } | undefined)?.name === 'user_vehicle_camera' ? 'drive' : null),
+  });
+
   const controller: GameController = {
     page,
     stage: 'waiting',
+    overlays,
     sounds: null,
     guis: {},
     start() {

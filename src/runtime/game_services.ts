@@ -76,7 +76,8 @@ export function showNotification(doc: Document, title: string, text: string, ms 
   const box = doc.createElement('div');
   box.className = 'tw_notification';
   box.setAttribute('role', 'status');
-  Object.assign(box.style, { position: 'fixed', top: '12px', left: '50%', transform: 'translateX(-50%)', zIndex: '10001', background: 'rgba(20,20,30,.9)', color: '#fff', padding: '8px 14px', borderRadius: '8px', font: '14px sans-serif', maxWidth: '90vw' });
+  // below the balances and a mode's instruction bar, which it must not hide
+  Object.assign(box.style, { position: 'fixed', top: '108px', left: '50%', transform: 'translateX(-50%)', zIndex: '10001', background: 'rgba(20,20,30,.9)', color: '#fff', padding: '8px 14px', borderRadius: '8px', font: '14px sans-serif', width: 'max-content', maxWidth: 'calc(100vw - 24px)', boxSizing: 'border-box', textAlign: 'center', pointerEvents: 'none' });
   const t = doc.createElement('div');
   t.style.fontWeight = 'bold';
   t.textContent = title;

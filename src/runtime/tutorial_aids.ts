@@ -85,6 +85,7 @@ const STYLE = `
 .instruction_character{position:fixed;left:12px;bottom:90px;display:flex;align-items:flex-end;gap:8px;z-index:9050;pointer-events:none;max-width:min(92vw,460px)}
 .instruction_character.bottom{bottom:12px}.instruction_character.top{top:70px;bottom:auto}
 .instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%)}
+@media (max-width:600px){.instruction_character:not(.bottom):not(.top):not(.center){bottom:205px}}
 .instruction_character img{width:96px;height:auto}
 .instruction_bubble{background:#fff;color:#1d2733;border-radius:14px;padding:10px 14px;font:600 17px/1.35 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.35)}
 .instruction_bubble .blue{color:#1f6fd6;font-weight:800}
@@ -101,6 +102,11 @@ export interface AidsHost {
   camera(): THREE.Camera | null | undefined;
   /** Runs `fn` on every frame until the returned function is called. */
   everyFrame?(fn: () => void): () => void;
+  /**
+   * Who has the screen: while a panel or a mode holds it the guidance steps aside, except a
+   * pointer at something inside that panel (and the skip button beside such a pointer).
+   */
+  screen?: { holder(): Element | string | null; onChange(fn: () => void): () => void };
 }
 
 const finite = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -144,6 +150,28 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       };
     });
   let rewardCharacter: HTMLImageElement | null = null;
+  const livePointers = new Set<{ target: Element | THREE.Object3D }>();
+  const bubbles = new Set<HTMLElement>();
+  const skips = new Set<HTMLElement>();
+
+  const holder = (): Element | string | null => {
+    try {
+      return host.screen?.holder() ?? null;
+    } catch {
+      return null;
+    }
+  };
+  /** Whether a panel or mode that does not hold `target` has the screen. */
+  const covered = (h: Element | string | null, target?: Element | THREE.Object3D): boolean =>
+    h !== null && !(typeof h !== 'string' && target !== undefined && !(target instanceof THREE.Object3D) && h.contains(target));
+  /** The bubble and the skip button follow the screen; a pointer follows it in its own frame. */
+  const refreshStatic = () => {
+    const h = holder();
+    const guidedInside = [...livePointers].some((p) => !covered(h, p.target) && h !== null);
+    for (const b of bubbles) b.style.visibility = covered(h) ? 'hidden' : '';
+    for (const b of skips) b.style.visibility = covered(h) && !guidedInside ? 'hidden' : '';
+  };
+  host.screen?.onChange(refreshStatic);
 
   function pointAt(target: Element | THREE.Object3D, opts: PointerOptions = {}): Pointer {
     ensureStyle(doc);
@@ -156,8 +184,11 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     let visible = true;
     let focusShown = opts.hide_focus !== true;
     let removed = false;
+    const live = { target };
+    livePointers.add(live);
     const place = () => {
       const p = targetPoint(host, target, opts);
+      if (covered(holder(), target)) p.onScreen = false;
       const H = win?.innerHeight ?? 0;
       const W = win?.innerWidth ?? 0;
       const y = p.y + (finite(opts.y_offset) * H) / 100;
@@ -173,8 +204,12 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       element.style.display = visible && p.onScreen ? '' : 'none';
       focus.style.display = visible && focusShown && p.onScreen ? '' : 'none';
     };
-    const stop = frame(place);
+    const stop = frame(() => {
+      place();
+      if (skips.size > 0 || bubbles.size > 0) refreshStatic();
+    });
     place();
+    refreshStatic();
     return {
       element,
       focus,
@@ -192,9 +227,11 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       remove() {
         if (removed) return;
         removed = true;
+        livePointers.delete(live);
         stop();
         element.remove();
         focus.remove();
+        refreshStatic();
       },
       showFocusElement() {
         focusShown = true;
@@ -218,14 +255,18 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
       try {
         onSkip();
       } finally {
+        skips.delete(b);
         b.remove();
       }
     });
     doc.body.appendChild(b);
+    skips.add(b);
+    refreshStatic();
     return {
       element: b,
       remove() {
         done = true;
+        skips.delete(b);
         b.remove();
       },
     };
@@ -248,7 +289,15 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     bubble.append(...parts);
     box.append(img, bubble);
     doc.body.appendChild(box);
-    return { element: box, remove: () => box.remove() };
+    bubbles.add(box);
+    refreshStatic();
+    return {
+      element: box,
+      remove: () => {
+        bubbles.delete(box);
+        box.remove();
+      },
+    };
   }
 
   return {

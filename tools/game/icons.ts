@@ -42,6 +42,12 @@ export const ICONS: Record<string, { shape: Shape; color: Rgba }[]> = {
   add_building_icon: [{ shape: rect(22, 20, 62, 86), color: [110, 130, 160, 255] }, { shape: union(rect(30, 30, 38, 38), rect(46, 30, 54, 38), rect(30, 48, 38, 56), rect(46, 48, 54, 56)), color: [250, 230, 150, 255] }, { shape: circle(70, 70, 20), color: [70, 190, 90, 255] }, { shape: plus(70, 70, 11), color: white }],
   add_support_icon: [{ shape: union(rect(24, 22, 64, 50), rect(41, 50, 47, 86)), color: [200, 120, 60, 255] }, { shape: circle(70, 70, 20), color: [70, 190, 90, 255] }, { shape: plus(70, 70, 11), color: white }],
   build_icon_small: [{ shape: segment([24, 78], [60, 36], 10), color: [140, 100, 60, 255] }, { shape: polygon([[46, 20], [78, 20], [84, 34], [70, 44], [52, 32]]), color: [150, 160, 172, 255] }],
+  // a padlock: the building menu's mark on a building not yet unlocked (an emoji needs a font the device may lack)
+  lock_icon: [
+    { shape: minus(union(circle(c, 38, 22), rect(26, 38, 70, 50)), union(circle(c, 38, 13), rect(35, 38, 61, 52))), color: [200, 206, 214, 255] },
+    { shape: rect(20, 46, 76, 86), color: [232, 178, 48, 255] },
+    { shape: union(circle(c, 62, 7), rect(45, 62, 51, 76)), color: [90, 60, 20, 255] },
+  ],
   ruby_icon: gem([220, 40, 70, 255]),
   sapphire_icon: gem([40, 90, 220, 255]),
   gold_icon: disc([245, 196, 50, 255], [190, 140, 20, 255]),

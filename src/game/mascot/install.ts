@@ -24,6 +24,7 @@ export function installMascot(controller: GameController, engine: RuntimeEngine,
       onRender: () => universe().onRender,
       loadObj: (path, done, fail) => loaders.loadObj(path, done, fail),
     },
+    whenFree: (key, open) => void controller.overlays.whenFree(key, open),
   });
   const reload = () => doc.defaultView?.location.reload();
   controller.guis.multiplayer_manager = createCityManager({ ...deps, reload }) as any;

@@ -21,10 +21,16 @@ export function lotRecord(store: Rec, lotId: unknown): Rec | null {
   return lotRecords(store).find((l) => l.lot_id === lotId || String(l.lot_id) === String(lotId)) ?? null;
 }
 
-/** The scene site of a lot, from the universe's `lots` (a table by lot id, or a list). */
+/**
+ * The scene site of a lot: the lot model's sites (`ulot_sites`, by lot id) first, then the
+ * universe's `lots` (a table by lot id, or a list).
+ */
 export function siteOf(universe: Rec, lotId: unknown): Rec | null {
+  if (lotId === null || lotId === undefined) return null;
+  const own = universe.ulot_sites;
+  if (isRec(own) && Object.prototype.hasOwnProperty.call(own, String(lotId)) && isRec(own[String(lotId)])) return own[String(lotId)];
   const lots = universe.lots;
-  if (lotId === null || lotId === undefined || !lots) return null;
+  if (!lots) return null;
   if (Array.isArray(lots)) return lots.find((s) => isRec(s) && String(s.lot_id) === String(lotId)) ?? null;
   if (isRec(lots) && Object.prototype.hasOwnProperty.call(lots, String(lotId))) return isRec(lots[String(lotId)]) ? lots[String(lotId)] : null;
   return null;

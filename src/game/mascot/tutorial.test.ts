@@ -3,9 +3,9 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mottOverlay } from './overlay';
 import { createPointer, FOLLOW_MS } from './pointer';
-import { MOTT_LINES, createMascotTutorial, lookAtLot, type MascotHost } from './tutorial';
+import { MOTT_LINES, NO_LOTS_LINE, createMascotTutorial, lookAtLot, type MascotHost } from './tutorial';
 import { placeArrow, stepArrow } from './arrow';
-import { tutorialLots } from './lots';
+import { siteOf, tutorialLots } from './lots';
 
 const tap = () => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 const bubble = () => [...document.querySelectorAll('.mott_speech_bubble')].map((b) => b.textContent);
@@ -106,6 +106,13 @@ describe('camera to a lot', () => {
 });
 
 describe('tutorial lots', () => {
+  it('finds a lot model site before the live lots of the same universe', () => {
+    const site = { lot_id: 7, lot_type: 'multiuse' };
+    expect(siteOf({ ulot_sites: { 7: site }, lots: [[{ size: [60, 60] }]] }, 7)).toBe(site);
+    expect(siteOf({ lots: [{ lot_id: 7, lot_type: 'x' }] }, 7)).toMatchObject({ lot_type: 'x' });
+    expect(siteOf({ lots: [[{ size: [60, 60] }]] }, 7)).toBeNull();
+  });
+
   it('takes the last marked lot of each kind from the first map, else the defaults', () => {
     expect(tutorialLots({})).toEqual({ commercial: 12517, residential: 12653 });
     const maps = [{ lots: { commercial: [{ lot_id: 1, is_tutorial_lot: 1 }, { lot_id: 2, is_tutorial_lot: 0 }, { lot_id: 3, is_tutorial_lot: 1 }], residential: [{ lot_id: 4 }] } }, { lots: { residential: [{ lot_id: 5, is_tutorial_lot: 1 }] } }];
@@ -181,6 +188,34 @@ describe('mascot tutorial', () => {
     createMascotTutorial(host)();
     vi.advanceTimersByTime(50);
     expect(bubble()).toHaveLength(1);
+  });
+
+  it('without its lots says it cannot lead yet and ends, so a later call may start it', () => {
+    universe.lots = {};
+    const give = createMascotTutorial(host);
+    give({ force: true });
+    vi.advanceTimersByTime(50);
+    expect(bubble()).toEqual([NO_LOTS_LINE.replace(/<br>/g, '\n')]);
+    expect(give.running).toBe(true);
+    tap();
+    expect(bubble()).toEqual([]);
+    expect(give.running).toBe(false);
+    expect(universe.tutorial_active).toBeUndefined();
+    // the lots are there now: a second forced call leads
+    universe.lots = { 12517: { lot_id: 12517, lot_type: 'commercial' }, 12653: { lot_id: 12653, lot_type: 'residential' } };
+    give({ force: true });
+    vi.advanceTimersByTime(50);
+    expect(bubble()).toEqual([MOTT_LINES.hello.replace(/<br>/g, '\n')]);
+  });
+
+  it('speaks only when no other panel has the screen', () => {
+    const waiting: (() => void)[] = [];
+    host.whenFree = (_key, open) => waiting.push(open);
+    createMascotTutorial(host)();
+    vi.advanceTimersByTime(50);
+    expect(bubble()).toEqual([]);
+    waiting.shift()!();
+    expect(bubble()).toEqual([MOTT_LINES.hello.replace(/<br>/g, '\n')]);
   });
 
   it('a residence built while Mott speaks of the business waits for that overlay to close', () => {

@@ -16,6 +16,9 @@ export const MOTT_LINES = {
   end: "There you go! That should get you started. <br><br> To view your building's stats, tap the 'Manage Lot' button. Tap to end tutorial.",
 } as const;
 
+/** Said instead of the tour when the city has neither the business lot nor the residence lot to show. */
+export const NO_LOTS_LINE = "Howdy! I'm Mott. <br><br> I'll show you how to build your city as soon as its lots are open. <br><br> Tap to continue.";
+
 export const CHECK_MS = 100;
 export const WATCH_MS = 150;
 /** How long the upgrade step waits for the business lot's card. */
@@ -40,6 +43,8 @@ export interface MascotHost {
   /** The game's controller: `lookAtLot`, `selectLot` and the hooks the tutorial sets. */
   controller(): Rec;
   arrow: ArrowHost;
+  /** Opens at once when no other panel has the screen, else once it is free (Mott never speaks over a panel). */
+  whenFree?(key: string, open: () => void): void;
 }
 
 export interface MascotTutorial {
@@ -82,6 +87,11 @@ export function say(doc: Document, message: string, close?: () => void): void {
 
 export function createMascotTutorial(host: MascotHost): MascotTutorial {
   const { doc } = host;
+  // Mott waits for the screen: a line that comes while a reward or another panel is open follows it
+  const speak = (d: Document, message: string, close?: () => void) => {
+    if (host.whenFree) host.whenFree(`mott: ${message}`, () => say(d, message, close));
+    else say(d, message, close);
+  };
   let running = false;
   let checks = 0;
   let arrow: THREE.Object3D | null = null;
@@ -135,7 +145,7 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
         businessSeen = true;
         paused = true;
         pointer.hide();
-        say(doc, MOTT_LINES.firstBusiness, () => {
+        speak(doc, MOTT_LINES.firstBusiness, () => {
           u.active_tutorial_lot = siteOf(u, lots.residential);
           u.active_tutorial_building_id = TUTORIAL_BUILDINGS.residential;
           lookAtLot(c, lots.residential, () => {
@@ -173,15 +183,15 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
     }
 
     function ending(): void {
-      say(doc, MOTT_LINES.residents, () =>
-        say(doc, MOTT_LINES.care, () =>
+      speak(doc, MOTT_LINES.residents, () =>
+        speak(doc, MOTT_LINES.care, () =>
           lookAtLot(c, lots.commercial, () => {
             pointer?.pointAt([50, 50]);
             u.active_tutorial_lot = siteOf(u, lots.commercial);
             const onTaps = () => {
               if (c.onUlotTapSubmit === onTaps) delete c.onUlotTapSubmit;
               pointer?.hide();
-              say(doc, MOTT_LINES.taps, () => say(doc, MOTT_LINES.compete, upgradeStep));
+              speak(doc, MOTT_LINES.taps, () => speak(doc, MOTT_LINES.compete, upgradeStep));
             };
             c.onUlotTapSubmit = onTaps;
           }),
@@ -190,7 +200,7 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
     }
 
     function complete(): void {
-      say(doc, MOTT_LINES.end, () => {
+      speak(doc, MOTT_LINES.end, () => {
         if (typeof c.selectLot === 'function' && c.selectLot.onLotSelect === onLotSelect) delete c.selectLot.onLotSelect;
         u.tutorial_active = false;
         pointer?.remove();
@@ -238,8 +248,15 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
       });
     }
 
+    // a lot that has neither a record nor a site cannot be shown: the tour would wait forever
+    const known = (id: unknown) => lotRecord(host.store(), id) !== null || siteOf(u, id) !== null;
+    if (!known(lots.commercial) || !known(lots.residential)) {
+      setTimeout(() => speak(doc, NO_LOTS_LINE, () => (running = false)), 50);
+      return;
+    }
+
     setTimeout(() => {
-      say(doc, MOTT_LINES.hello, () => {
+      speak(doc, MOTT_LINES.hello, () => {
         u.tutorial_active = true;
         pointer = createPointer(doc);
         u.active_tutorial_lot = siteOf(u, lots.commercial);

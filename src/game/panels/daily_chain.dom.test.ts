@@ -123,6 +123,9 @@ describe('chain panel', () => {
     expect(store.user.todays_compound_reward_group[0].collected).toBe(true);
     expect(store.user.last_compound_collection).toBe(T0);
     expect(button().textContent).toBe('Next Reward in 120 Seconds');
+    // the panel moves on to the prize that comes next, header and all
+    expect(panel()!.querySelector('.reward_position')!.textContent).toBe('Reward 2 of 3 today.');
+    expect(panel()!.querySelector('.title')!.textContent).not.toBe('5 Free Diamonds?!');
     expect(adButton.querySelector('.chain_countdown')!.textContent).toBe('120s');
     vi.advanceTimersByTime(15000);
     expect(panel()!.classList.contains('hide')).toBe(true);
@@ -222,6 +225,20 @@ describe('chain panel', () => {
     vi.advanceTimersByTime(7500);
     expect(panel()).toBeNull();
     popup.remove();
+    vi.advanceTimersByTime(7500);
+    expect(panel()).not.toBeNull();
+  });
+
+  it('waits behind any other panel that has the screen, the Feedback popup as much as an overlay', () => {
+    // the feedback popup is an alert, no full-screen overlay: the screen's holder says it stands
+    let feedbackOpen = true;
+    host.foreignPanel = () => feedbackOpen;
+    const open = createDailyChain(host);
+    open();
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(7500);
+    expect(panel()).toBeNull();
+    feedbackOpen = false;
     vi.advanceTimersByTime(7500);
     expect(panel()).not.toBeNull();
   });

@@ -92,6 +92,8 @@ export interface ChainHost {
   ads?: AdLoader;
   resumeMusic(): void;
   busy(): boolean;
+  /** Another panel than the chain's own has the screen (an alert, an overlay, a celebration); by default a full-screen overlay. */
+  foreignPanel?(): boolean;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   setInterval(fn: () => void, ms: number): unknown;
@@ -182,9 +184,9 @@ export function createDailyChain(host: ChainHost): () => void {
 
   /** Whether the panel may open now; behind another overlay it tries again later. */
   function mayOpen(): boolean {
-    const foreign = [...doc.querySelectorAll('.bg_overlay')].some((o) => !o.classList.contains('compound_reward'));
+    const foreign = host.foreignPanel ? host.foreignPanel() : [...doc.querySelectorAll('.bg_overlay')].some((o) => !o.classList.contains('compound_reward'));
     if (foreign) host.setTimeout(open, RETRY_MS);
-    return !host.busy() && !doc.querySelector('.bg_overlay');
+    return !foreign && !host.busy() && !doc.querySelector('.bg_overlay');
   }
 
   function open(): void {
@@ -227,15 +229,18 @@ export function createDailyChain(host: ChainHost): () => void {
     grand.append(el('span', 'highlight', prizeDescription(group[group.length - 1]), doc));
     const button = el('button', 'btn green watch_ad_button', 'Watch Ad', doc) as HTMLButtonElement;
     button.type = 'button';
-    col.append(
-      el('div', 'reward_position', `Reward ${cur.index + 1} of ${group.length} today.`, doc),
-      el('div', 'instruct_message', `Unlock a new reward every ${SPACING_S} seconds.`, doc),
-      grand,
-      el('div', 'title', prizeDescription(cur.item), doc),
-      pic,
-      el('div', 'reward_text_desc', typeof cur.item.reward_text_desc === 'string' ? cur.item.reward_text_desc : '', doc),
-      button,
-    );
+    const position = el('div', 'reward_position', '', doc);
+    const title = el('div', 'title', '', doc);
+    const desc = el('div', 'reward_text_desc', '', doc);
+    /** The header and the prize shown: the current one, and after a collection the one that comes next. */
+    const showPrize = (p: { index: number; item: ChainItem }) => {
+      position.textContent = `Reward ${p.index + 1} of ${group.length} today.`;
+      title.textContent = prizeDescription(p.item);
+      pic.src = prizePicture(p.item);
+      desc.textContent = typeof p.item.reward_text_desc === 'string' ? p.item.reward_text_desc : '';
+    };
+    showPrize(cur);
+    col.append(position, el('div', 'instruct_message', `Unlock a new reward every ${SPACING_S} seconds.`, doc), grand, title, pic, desc, button);
     overlay.append(close, col);
     ensureWelcomeBackStyle(doc);
     doc.body.append(overlay);
@@ -306,6 +311,8 @@ export function createDailyChain(host: ChainHost): () => void {
           u.last_compound_collection = host.now();
           host.save();
           if (group.some((g) => g.collected !== true)) {
+            const next = currentPrize(group);
+            if (next) showPrize(next);
             tick('Next Reward in ', SPACING_S);
             fade(15000);
             host.setTimeout(open, REOPEN_MS);

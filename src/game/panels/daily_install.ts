@@ -40,6 +40,14 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     character,
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    screen: controller.overlays,
+    serverState: (done) =>
+      deps.request(
+        'get_daily_reward',
+        undefined,
+        (a) => done(a && typeof a === 'object' && typeof a.rung === 'number' && typeof a.collected_today === 'boolean' ? a : null),
+        () => done(null),
+      ),
   });
   controller.guis.daily_reward = daily as any;
 
@@ -71,6 +79,7 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     },
     updateStats,
     guis: controller.guis,
+    whenFree: (key, open) => void controller.overlays.whenFree(key, open),
   }) as any;
   engine.server.onPush(OFFLINE_EARNINGS_PUSH, (d) => (controller.guis.welcome_back as unknown as (x: unknown) => void)(d));
 
@@ -88,6 +97,7 @@ export function installDailyPanels(controller: GameController, engine: RuntimeEn
     ads: adLoaderOf(ads, 'prize_ad'),
     resumeMusic,
     busy: () => universe.tutorial_active === true || universe.hide_fbms === true,
+    foreignPanel: () => controller.overlays.taken((p) => p.classList.contains('compound_reward')),
     now: () => Date.now(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDailyReward, dayLabel, dueRung, localDay, type DailyRewardHost } from './daily_reward';
+import { collectionsFromServer, createDailyReward, dayLabel, dueRung, localDay, type DailyRewardHost, type DailyServerState } from './daily_reward';
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 
@@ -13,6 +13,17 @@ describe('which rung is due', () => {
     ['after the last rung the ladder starts again', Array.from({ length: 7 }, (_, i) => at(2026, 5, i + 1)), at(2026, 5, 9), { n: 0, reset: true }],
     ['a broken list counts what it can', ['x', at(2026, 5, 1)], at(2026, 5, 3), { n: 1, reset: false }],
   ])('%s', (_n, list, now, want) => expect(dueRung(list, 7, now)).toEqual(want));
+
+  it.each([
+    ['nothing collected yet', { rung: 0, collected_today: false, collected_at: null }, null, { n: 0, reset: false }],
+    ['three rungs on earlier days', { rung: 3, collected_today: false, collected_at: at(2026, 5, 1) }, null, { n: 3, reset: false }],
+    ['today\'s rung collected', { rung: 4, collected_today: true, collected_at: at(2026, 5, 2, 9) }, 4, null],
+    ['the ladder\'s last rung collected today, the server started it again', { rung: 0, collected_today: true, collected_at: at(2026, 5, 2, 9) }, 7, null],
+  ])('the server\'s ladder: %s', (_n, state, length, due) => {
+    const list = collectionsFromServer(state as DailyServerState, 7, at(2026, 5, 2, 12));
+    if (length !== null) expect(list).toHaveLength(length);
+    expect(dueRung(list, 7, at(2026, 5, 2, 12))).toEqual(due);
+  });
 
   it('reads dates on the local calendar', () => {
     expect(localDay(at(2026, 12, 31, 23))).toBe('2026-12-31');
@@ -141,6 +152,48 @@ describe('daily reward panel', () => {
     expect(after).toHaveBeenCalledOnce();
     daily();
     expect(overlay()).toBeNull();
+  });
+
+  it('reads the server\'s ladder before it offers a rung the device has no record of', () => {
+    // a restart into another city: the device's list is gone, the server collected today's minutes ago
+    store.user.daily_rewards = [];
+    const asked: ((s: DailyServerState | null) => void)[] = [];
+    host.serverState = (done) => asked.push(done);
+    const daily = createDailyReward(host);
+    const after = vi.fn();
+    daily.afterwards(after);
+    daily();
+    expect(overlay()).toBeNull();
+    expect(asked).toHaveLength(1);
+    asked[0]({ rung: 1, collected_today: true, collected_at: now - 120000 });
+    expect(overlay()).toBeNull();
+    expect(daily.active).toBe(false);
+    expect(after).toHaveBeenCalledOnce();
+    // asked once a session
+    daily();
+    expect(asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server\'s next rung', { rung: 3, collected_today: false, collected_at: at(2026, 5, 1) }, ['Day 1', 'Day 2', 'Day 3', 'Today', 'Tomorrow', 'Day 6']],
+    ['the device\'s own record when the server cannot be read', null, ['Today', 'Tomorrow', 'Day 3', 'Day 4', 'Day 5', 'Day 6']],
+  ])('offers %s', (_n, state, labels) => {
+    host.serverState = (done) => done(state as DailyServerState | null);
+    createDailyReward(host)();
+    expect([...document.querySelectorAll('.day_element .day_desc')].map((e) => e.textContent)).toEqual(labels);
+  });
+
+  it('waits while another panel has the screen, in the line of what waits for it', () => {
+    let taken = true;
+    const waiting: (() => void)[] = [];
+    host.screen = { taken: () => taken, whenFree: (_key, open) => waiting.push(open) };
+    const daily = createDailyReward(host);
+    daily();
+    expect(daily.active).toBe(false);
+    expect(waiting).toHaveLength(1);
+    taken = false;
+    waiting[0]();
+    expect(daily.active).toBe(true);
   });
 
   it('retries every second while a reward overlay stands, keeping waiting panels', () => {

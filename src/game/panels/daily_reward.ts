@@ -21,6 +21,36 @@ export interface DailyRewardHost {
   character?(): { showRewardCharacter?(): void; hideRewardCharacter?(): void; loadRewardCharacter?(done?: () => void): void } | null;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** Whether another panel has the screen, and the line to wait in for it. */
+  screen?: { taken(): boolean; whenFree(key: string, open: () => void): void };
+  /** The ladder as the server keeps it (null when it cannot be read); asked once a session. */
+  serverState?(done: (state: DailyServerState | null) => void): void;
+}
+
+/** The server's record of the ladder: the next rung and whether today's is gone. */
+export interface DailyServerState {
+  rung: number;
+  collected_today: boolean;
+  collected_at: number | null;
+}
+
+/**
+ * The device's list of collections made to agree with the server's ladder: its length is the
+ * next rung, and its last entry falls on today when today's rung is gone. A full round that the
+ * server has started again counts as the whole ladder when today's was its last rung.
+ */
+export function collectionsFromServer(state: DailyServerState, rungs: number, now: number): number[] {
+  const rung = Number.isInteger(state.rung) && state.rung >= 0 ? state.rung : 0;
+  const at = typeof state.collected_at === 'number' && Number.isFinite(state.collected_at) ? state.collected_at : 0;
+  if (state.collected_today === true) {
+    const n = Math.max(1, rung === 0 ? rungs : rung);
+    const list = Array.from({ length: n }, () => at);
+    list[n - 1] = now;
+    return list;
+  }
+  // collections of earlier days: a time that falls on today on this device's clock would read as today's
+  const past = localDay(at) === localDay(now) ? now - 86400000 : at;
+  return Array.from({ length: rung }, () => past);
 }
 
 export interface DailyRewardPanel {
@@ -239,7 +269,24 @@ export function createDailyReward(host: DailyRewardHost): DailyRewardPanel {
     }
   };
 
+  let synced = host.serverState === undefined;
+  let syncing = false;
   const panel = (() => {
+    // the device's record may be gone (a new city, another device): the server's counts first
+    if (!synced) {
+      if (syncing) return;
+      syncing = true;
+      host.serverState!((state) => {
+        syncing = false;
+        synced = true;
+        if (state) {
+          user().daily_rewards = collectionsFromServer(state, rungs().length, host.now());
+          host.save();
+        }
+        panel();
+      });
+      return;
+    }
     const g = gate();
     if (!g) {
       if (!panel.active) runWaiting();
@@ -247,6 +294,10 @@ export function createDailyReward(host: DailyRewardHost): DailyRewardPanel {
     }
     if (doc.querySelector('.welcome_back')) {
       host.setTimeout(() => panel(), 1000);
+      return;
+    }
+    if (host.screen?.taken()) {
+      host.screen.whenFree('daily_reward', () => panel());
       return;
     }
     panel.onClose = waiting;

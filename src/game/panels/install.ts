@@ -2,7 +2,7 @@
 import type { RuntimeEngine } from '../../runtime/engine';
 import type { GameController, GamePlatform } from '../controller';
 import { createAchievementsManager } from './achievements';
-import { createFireworks } from './fireworks';
+import { checkFireworkParams, createFireworks } from './fireworks';
 import type { PanelDeps } from './panel_deps';
 import { openFeedback, openSettings } from './settings';
 import { installEconomyPanels } from './economy_install';
@@ -53,12 +53,25 @@ export function installPanels(controller: GameController, engine: RuntimeEngine,
   installDailyPanels(controller, engine, deps);
   const win = doc.defaultView;
   if (win) {
-    controller.fireworkOverlayNotification = createFireworks({
+    const celebrate = createFireworks({
       doc,
       win,
       hooks: () => (engine.universe as any).onRender,
       sound: deps.sound,
       platformName: platform.name,
     });
+    // a celebration that comes while a panel is open waits for it; one at a time shows or waits
+    let waiting = false;
+    controller.fireworkOverlayNotification = (params, onClose) => {
+      checkFireworkParams(params);
+      if (waiting || doc.querySelector('.firework_container')) return false;
+      let shown = true;
+      waiting = true;
+      controller.overlays.whenFree('fireworks', () => {
+        waiting = false;
+        shown = celebrate(params, onClose);
+      });
+      return shown;
+    };
   }
 }

@@ -24,6 +24,9 @@ describe('time away', () => {
     [90, 1024, 768, 'left_center'],
     [undefined, 680, 680, 'left_center'],
     [undefined, 960, 640, 'right'],
+    // a browser without an orientation: a tall window is upright, whatever its size
+    [undefined, 390, 844, 'left'],
+    [90, 390, 844, 'right'],
   ])('orientation %s at %sx%s puts the earnings %s', (o, w, h, want) => expect(earningsPlacement(o, w, h)).toBe(want));
 
   it('counts missing amounts as 0', () => expect(amountsOf({ gold: 3, dollars: 'x' })).toEqual({ dollars: 0, gold: 3, platinum: 0, sapphire: 0 }));

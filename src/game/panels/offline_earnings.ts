@@ -39,9 +39,14 @@ export function timeAwayText(ms: unknown): string {
   return parts.join('');
 }
 
-/** Where the earnings block goes: upright devices and large windows keep it in the left column. */
+/**
+ * Where the earnings block goes: upright devices and large windows keep it in the left column. A
+ * browser that reports no orientation counts as upright when its window is taller than wide, so a
+ * narrow window does not squeeze two columns side by side.
+ */
 export function earningsPlacement(orientation: unknown, width: number, height: number): 'left' | 'left_center' | 'right' {
   if (orientation === 0 || orientation === 180) return 'left';
+  if (typeof orientation !== 'number' && height > width) return 'left';
   if (width >= 680 && height >= 680) return 'left_center';
   return 'right';
 }
@@ -68,6 +73,8 @@ export interface OfflineHost {
   updateStats(): void;
   /** The old-form popup of an earlier version, when one is open. */
   guis: Record<string, any>;
+  /** Opens at once when no other panel has the screen, else once it is free. */
+  whenFree?(key: string, open: () => void): void;
 }
 
 export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
@@ -226,9 +233,13 @@ export function createOfflineEarnings(host: OfflineHost): (e: unknown) => void {
         daily.afterwards(show);
         return;
       }
-      ensureWelcomeBackStyle(doc);
-      doc.body.append(o);
-      host.guis.welcome_back_popup = false;
+      const put = () => {
+        ensureWelcomeBackStyle(doc);
+        doc.body.append(o);
+        host.guis.welcome_back_popup = false;
+      };
+      if (host.whenFree) host.whenFree('welcome_back', put);
+      else put();
     };
     if (host.loaded()) show();
     else host.onLoad(show);
@@ -244,12 +255,15 @@ export function ensureWelcomeBackStyle(doc: Document): void {
 }
 
 const WELCOME_BACK_STYLE = `
-.bg_overlay.welcome_back{position:fixed;inset:0;z-index:9400;background:rgba(8,14,28,.86);display:flex;align-items:center;justify-content:center;gap:24px;color:#fff;font:600 16px sans-serif;text-align:center}
+.bg_overlay.welcome_back{position:fixed;inset:0;z-index:9400;background:rgba(8,14,28,.86);display:flex;align-items:center;justify-content:center;gap:24px;color:#fff;font:600 16px sans-serif;text-align:center;padding:56px 14px 16px;box-sizing:border-box;overflow:auto}
+.welcome_back_left,.welcome_back_right{min-width:0;max-width:100%}
+.welcome_back_right:empty{display:none}
+.welcome_back .d_value{overflow-wrap:anywhere}
 .welcome_back .close_button{position:absolute;top:14px;right:14px;width:36px;height:36px;border:0;border-radius:50%;background:#d9534f;color:#fff;font-weight:bold;cursor:pointer}
 .welcome_back .title{font-size:30px;margin-bottom:10px}
 .welcome_back .instruct_message{margin:10px 0}
 .welcome_back .time_away_text{color:#ffd34d;margin-top:4px}
-.welcome_back .currency_container{display:flex;gap:8px;align-items:center;justify-content:center;font-size:22px}
+.welcome_back .currency_container{display:flex;flex-wrap:wrap;gap:8px;align-items:center;justify-content:center;font-size:22px}
 .welcome_back .currency_icon{width:32px;height:32px}
 .welcome_back .green{color:#4cd964}
 .welcome_back .btn{padding:10px 28px;border:0;border-radius:10px;background:#3aa655;color:#fff;font:bold 17px sans-serif;cursor:pointer}

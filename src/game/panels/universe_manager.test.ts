@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delimit } from '../../runtime/helpers';
 import { fakePanelDeps, type SentRequest } from './test_support';
-import { cityFigures, createUniverseManager, previewPicture, type UniverseManagerDeps } from './universe_manager';
+import { UNIVERSE_TEXTS, cityFigures, createUniverseManager, previewPicture, type UniverseManagerDeps } from './universe_manager';
 
 let store: Record<string, any>;
 let universe: Record<string, any>;
@@ -59,6 +59,8 @@ describe('universe manager', () => {
     expect(m.active).toBe(false);
     m({ tasks: true });
     expect(tab('tasks').style.display).toBe('');
+    // no task to show (no lot model open): the tab says what to do instead of standing blank
+    expect(tab('tasks').textContent).toBe(UNIVERSE_TEXTS.noTasks);
     controller.guis.close();
     expect(document.querySelector('.universe_manager_gui_container')).toBeNull();
   });

@@ -34,6 +34,8 @@ export const UNIVERSE_TEXTS = {
   residentialTask: 'You need to add more citizens to fulfill jobs',
   showMe: 'Show Me!',
   leaderboards: 'City Leaderboards <br><br> This module is not yet ready for testing. Please check back in the next version.',
+  /** The Tasks tab without a task to show: what the player can do. */
+  noTasks: "No building tasks yet. Tasks are handed out for your city's lots: once your lots are open, what to build on them shows here.",
   done: (desc: string) => `Well Done! You have successfully added your '${desc}'.<br><br> Don't forget to maintain your new building. <br><br> Tap to close.`,
 } as const;
 
@@ -236,7 +238,12 @@ export function createUniverseManager(deps: UniverseManagerDeps): UniverseManage
 
   function tasksTab(box: HTMLElement): void {
     const tasks = deps.store().user_tasks;
-    for (const task of Array.isArray(tasks) ? tasks : []) {
+    const shownTask = (t: unknown) => !!t && typeof t === 'object' && (t as Rec).lot_id != null && (t as Rec).building_id != null;
+    if (!(Array.isArray(tasks) && tasks.some(shownTask))) {
+      box.appendChild(el('div', 'gui_message no_tasks', UNIVERSE_TEXTS.noTasks, doc));
+      return;
+    }
+    for (const task of tasks) {
       const row = el('div', 'task_row', undefined, doc);
       box.appendChild(row);
       const t = task as Rec;

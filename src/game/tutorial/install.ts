@@ -9,7 +9,7 @@ import { createTutorial } from './tutorial';
 export function installTutorial(controller: GameController, engine: RuntimeEngine, doc: Document, _platform: GamePlatform): void {
   const universe = engine.universe as unknown as Record<string, any>;
   const e = engine as unknown as Record<string, any>;
-  const aids = createTutorialAids({ doc, camera: () => universe.activeCamera ?? universe.camera });
+  const aids = createTutorialAids({ doc, camera: () => universe.activeCamera ?? universe.camera, screen: controller.overlays });
   e.pointAt ??= aids.pointAt;
   e.skipButton ??= aids.skipButton;
   e.character = { ...aids.character, ...(typeof e.character === 'object' && e.character ? e.character : {}) };

@@ -285,7 +285,10 @@ describe('the guided tutorial on the page', () => {
     document.body.appendChild(confirm);
     t.controller.buildings.addBuilding_touchstart();
     t.controller.buildings.addBuilding_confirmPurchase();
+    // the menu closes before the purchase's hook and hides the button, which the step gives back
+    t.universe.gui.updateButton.mockClear();
     t.controller.buildings.addBuilding_purchased();
+    expect(t.universe.gui.updateButton).toHaveBeenCalledWith('add_building', true);
     expect(t.tutorial.running).toBeNull();
     expect(t.tutorial.add_building_active).toBe(false);
     expect(t.store.user.add_building_unlocked).toBe(true);

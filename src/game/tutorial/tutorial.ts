@@ -214,9 +214,10 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const pose = tutorialFraming(Number(lot.center[0]) || 0, Number(lot.center[1]) || 0, Number(lot.radian) || 0, d[0], d[1], 1.75);
     deps.moveCamera({ ...pose, length: 2000 });
   }
+  /** Frames the first building close enough for its card, which the steps point at. */
   const lookAtFirst = () => {
     const b = first();
-    if (b) safe('camera', () => controller.lookAtBuilding?.(b));
+    if (b) safe('camera', () => controller.lookAtBuilding?.(b, undefined, { card: true }));
   };
 
   /** The support lot: of the support building's size, nearest the first building (the first found of equals). */
@@ -441,6 +442,8 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       narrowNearFirst(s);
       placementHooks(entry, () => {
         setFlags('add_building_unlocked');
+        // the menu has closed before this, when the button was not yet the player's to keep
+        reveal('add_building');
         tutorial.add_building_active = false;
         placementOff();
         finish();
@@ -550,6 +553,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
         finish();
         lookAtFirst();
         setFlags('owns_support_building', 'add_support_unlocked');
+        reveal('add_support');
         track('Tutorial - Support building added.');
       });
     };
@@ -614,6 +618,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
             finish();
             tutorial.road_price_granted = false;
             setFlags('add_road_unlocked', 'tutorial_add_road_done');
+            reveal('add_road');
             track('Tutorial - Road Added.');
           };
           rs.roadPurchaseDeclined = () => {

@@ -118,6 +118,26 @@ describe('a purchase from the menu', () => {
     expect(t.purchased).toHaveBeenCalledWith({ universe_building_id: 77 }, true, t.placed[4]);
   });
 
+  it('a drag let go away from any lot, or a declined drop, brings back the strip as a row, with its lock pictures', () => {
+    const t = city({ dollars: 100 }, 1);
+    t.menu.addBuildingGui();
+    const strip = document.querySelector<HTMLElement>('.building_container')!;
+    expect(strip.style.display).toBe('flex');
+    expect(strip.querySelector<HTMLImageElement>('.building_element.locked img.lock_icon')!.getAttribute('src')).toBe('ui/icons/lock_icon.png');
+    drag(2);
+    expect(strip.style.display).toBe('none');
+    // far from the only lot: nothing is offered
+    document.dispatchEvent(new PointerEvent('pointermove', { clientX: 2, clientY: 2, bubbles: true }));
+    drop();
+    expect(document.querySelector('.confirm_purchase')).toBeNull();
+    expect(strip.style.display).toBe('flex');
+    drag(2);
+    drop();
+    document.querySelector<HTMLButtonElement>('.confirm_purchase_no')!.click();
+    expect(strip.style.display).toBe('flex');
+    t.menu.closeGui();
+  });
+
   it('makes no second offer before the 9th building', () => {
     const t = city({ dollars: 100, fb_share_attempt_1: true }, 5);
     t.menu.addBuildingGui();

@@ -3,7 +3,8 @@
 // building and reports it with `new_building`.
 import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
-import { el } from '../../runtime/dom';
+import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
+import { addStyleOnce, el } from '../../runtime/dom';
 import {
   affordable, buildingPrice, fittingLots, menuLadder, shownPrice, snapLot, type CatalogueEntry, type Currency, type LotLike,
 } from '../../common/game_build';
@@ -11,6 +12,18 @@ import {
 export const ROOM_TEXT = 'You need to make room for this building.';
 export const LOCKED_TEXT = 'Locked. Build the previous building to unlock.';
 const PLACE_TEXT = 'Place the building next to a road.';
+export const LOCK_PICTURE = 'ui/icons/lock_icon.png';
+const STYLE_ID = 'building_menu_style';
+// the price's currency element shows the currency's own icon, as the balances at the top do
+const STYLE = `
+.building_price .value{display:inline-block;width:16px;height:16px;margin-right:3px;vertical-align:-3px;background:center/contain no-repeat}
+.building_price .value.dollars{background-image:url(ui/icons/dollar_icon.png)}
+.building_price .value.gold{background-image:url(ui/icons/gold_icon.png)}
+.building_price .value.platinum{background-image:url(ui/icons/platinum_icon.png)}
+.building_price .value.sapphire{background-image:url(ui/icons/sapphire_icon.png)}
+.building_element .lock_icon{display:block;width:28px;height:28px;margin:2px auto 0}
+.gui_overlay_bar_container:empty{display:none}
+`;
 const CONFIRM_TEXT = 'Confirm your purchase.';
 const STEP_PX = 120;
 
@@ -112,8 +125,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     const cam = camera();
     if (!popup || !preview || !cam) return;
     const p = preview.position.clone().project(cam);
-    popup.style.left = `${((p.x + 1) / 2) * win.innerWidth}px`;
-    popup.style.top = `${((1 - p.y) / 2) * win.innerHeight}px`;
+    placeOnScreen(popup, ((p.x + 1) / 2) * win.innerWidth, ((1 - p.y) / 2) * win.innerHeight);
   }
 
   function backToStrip(): void {
@@ -123,7 +135,8 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     chosen = null;
     showPlanes(null);
     if (bar) bar.textContent = '';
-    if (strip) strip.style.display = '';
+    // the strip is a flex row: an emptied display would stack its cards in a column
+    if (strip) strip.style.display = 'flex';
   }
 
   function card(info: CatalogueEntry, state: 'reached' | 'buyable' | 'locked'): HTMLElement {
@@ -144,7 +157,11 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
       e.append(el('div', 'description_element scrollable', `${String(mult)}x ${String(supported?.building_desc ?? '')} earnings.`, doc));
     }
     if (state === 'locked') {
-      e.append(el('div', 'lock_icon', '🔒', doc));
+      const lock = el('img', 'lock_icon', undefined, doc) as HTMLImageElement;
+      lock.src = LOCK_PICTURE;
+      lock.alt = 'Locked';
+      lock.draggable = false;
+      e.append(lock);
       e.addEventListener('click', () => host.notify(LOCKED_TEXT));
     } else {
       img.addEventListener('pointerdown', (ev) => startDrag(info, ev));
@@ -213,10 +230,9 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
       yes.addEventListener('click', confirm);
       no.addEventListener('click', decline);
       popup.append(yes, no);
-      // where the finger is until the preview can carry it
-      popup.style.left = `${ev.clientX}px`;
-      popup.style.top = `${ev.clientY}px`;
       doc.body.append(popup);
+      // where the finger is until the preview can carry it
+      placeOnScreen(popup, ev.clientX, ev.clientY);
     }
     if (popup) placePopup();
     if (!picked) removePopup();
@@ -335,6 +351,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     }
     if (universe.adding_building === true || open) return false;
     open = true;
+    addStyleOnce(doc, STYLE_ID, STYLE);
     universe.hide_fbms = true;
     const hud = host.hud();
     for (const b of ['add_road', 'add_building', 'add_support']) hud?.updateButton(b, false);
@@ -348,7 +365,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', support ? 'gui_overlay_bar_container support_buildings' : 'gui_overlay_bar_container', '', doc);
-    Object.assign(bar.style, { position: 'fixed', top: '58px', left: '50%', transform: 'translateX(-50%)', zIndex: '60', background: 'rgba(18,28,40,.8)', color: '#fff', padding: '8px 16px', borderRadius: '10px', font: '600 16px sans-serif', pointerEvents: 'none', minHeight: '1em' });
+    Object.assign(bar.style, MODE_BAR_STYLE, { minHeight: '1em' });
     strip = el('div', support ? 'building_container support_buildings' : 'building_container', undefined, doc);
     Object.assign(strip.style, { position: 'fixed', left: '0', right: '0', bottom: '0', zIndex: '60', display: 'flex', gap: '8px', overflowX: universe.tutorial_active === true ? 'hidden' : 'auto', padding: '8px', background: 'rgba(18,28,40,.75)' });
     const entries = catalogue().filter((c) => (c.is_support === 1) === support);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { EMPTY_CITY_VIEW, buildingExtent, cameraSettings, directBuildingView, frameBuilding, moveCamera } from './camera';
+import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera } from './camera';
 
 describe('framing a building', () => {
   it('30 x 30 with the default settings', () => {
@@ -60,4 +60,31 @@ describe('camera move', () => {
     expect(first).toBe(0);
     expect(done).toBe(2);
   });
+});
+
+describe('the view that shows the card', () => {
+  it('slides a far framing toward the building foot until the card shows, keeping the angle', () => {
+    // the kiosk's 50 x 50 model: framed from 625 away at 390 high
+    const far = frameBuilding(-100, -10, 0, 50, 50);
+    expect(far.position[2]).toBeGreaterThan(CARD_HEIGHT);
+    const near = cardView(far, -100, -10);
+    const g = Math.hypot(near.position[0] + 100, near.position[1] + 10);
+    expect(g).toBeLessThanOrEqual(CARD_RANGE * 0.8 + 1e-9);
+    expect(near.position[2]).toBeLessThanOrEqual(CARD_HEIGHT);
+    expect(near.rotation).toEqual(far.rotation);
+    // the building's foot lies on the same line of sight: the direction to it is unchanged
+    const dir = (p: number[]) => new THREE.Vector3(-100 - p[0], -10 - p[1], -p[2]).normalize();
+    expect(dir(near.position).distanceTo(dir(far.position))).toBeLessThan(1e-9);
+  });
+
+  it('keeps a view that shows the card already', () => {
+    const close = frameBuilding(0, 0, 0, 2, 2);
+    expect(cardView(close, 0, 0)).toBe(close);
+  });
+
+  it.each([
+    [960 / 640, CITY_FOV],
+    [1, CITY_FOV],
+    [390 / 844, 60.2],
+  ])('a window of aspect %d gets a vertical field of view of %d degrees', (aspect, fov) => expect(cityFov(aspect)).toBeCloseTo(fov, 1));
 });

@@ -64,6 +64,43 @@ export function directBuildingView(x: number, y: number, radian: number, w: numb
   return { position: [px, py, z], rotation: [Math.atan(g / z), 0, radian] };
 }
 
+/** A building's card shows while the ground below the camera is this near to it and the camera this low. */
+export const CARD_RANGE = 250;
+export const CARD_HEIGHT = 225;
+/** How far inside those limits a view meant to show the card stands, so the card does not flicker at the edge. */
+const CARD_MARGIN = 0.8;
+
+/**
+ * The same view of a building brought close enough for its card: the camera slides toward the
+ * building's foot (x, y, 0) along the line to it, so the building keeps its place on the screen and
+ * the view its angle, until the ground below the camera is inside the card's range and the camera
+ * below the card's height. A view that shows the card already is kept.
+ */
+export function cardView(pose: CameraPose, x: number, y: number): CameraPose {
+  const [px, py, pz] = pose.position;
+  const g = Math.hypot(px - x, py - y);
+  const k = Math.min(1, g > 0 ? (CARD_MARGIN * CARD_RANGE) / g : 1, pz > 0 ? (CARD_MARGIN * CARD_HEIGHT) / pz : 1);
+  if (!(k < 1)) return pose;
+  return { position: [x + (px - x) * k, y + (py - y) * k, pz * k], rotation: pose.rotation };
+}
+
+/** The city camera's vertical field of view, in degrees, on a window at least as wide as high. */
+export const CITY_FOV = 45;
+/** The narrowest horizontal field of view a tall (portrait) window is given, in degrees. */
+export const MIN_HORIZONTAL_FOV = 30;
+
+/**
+ * The vertical field of view for a window of `aspect` (width / height): the city's own on wide
+ * windows; on tall ones as much more as keeps the horizontal view from closing below the minimum,
+ * so a phone held upright sees a street's width and not a single wall.
+ */
+export function cityFov(aspect: number): number {
+  if (!(aspect > 0) || !Number.isFinite(aspect)) return CITY_FOV;
+  const rad = Math.PI / 180;
+  const needed = (2 * Math.atan(Math.tan((MIN_HORIZONTAL_FOV * rad) / 2) / aspect)) / rad;
+  return Math.max(CITY_FOV, needed);
+}
+
 export const EMPTY_CITY_VIEW: CameraPose = { position: [-20, -70, 120], rotation: [Math.PI / 3, 0, 0.05 * Math.PI] };
 
 /** Extent along x and y of a model's world-aligned bounds; [0, 0] for nothing. */

@@ -7,7 +7,7 @@ import type { LoadProgress, ModelLoaders } from '../../runtime/game_services';
 import { checkedLoaders, textureLoader, type AssetLoaders } from './assets';
 import { createPlacedBuildings } from './placed_buildings';
 import { createSession } from '../hud/session';
-import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, directBuildingView, frameBuilding, moveCamera, type SceneBuildingLike } from './camera';
+import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera, type SceneBuildingLike } from './camera';
 import { buildTerrain, buildWater } from './environment';
 import { riverPaths } from './river';
 import { createLoadUniverse, type LoadUniverse } from './scene_load';
@@ -41,7 +41,8 @@ export interface CitySceneDeps {
 
 export interface CityScene {
   loadUniverse: LoadUniverse;
-  lookAtBuilding(building: SceneBuildingLike, done?: () => void): void;
+  /** With `card`, the view comes close enough for the building's earning card to show. */
+  lookAtBuilding(building: SceneBuildingLike, done?: () => void, opts?: { card?: boolean }): void;
   loaders: AssetLoaders;
 }
 
@@ -254,11 +255,12 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
     };
   }
 
-  function lookAtBuilding(building: SceneBuildingLike, done?: () => void): void {
+  function lookAtBuilding(building: SceneBuildingLike, done?: () => void, opts: { card?: boolean } = {}): void {
     const [w, d] = buildingExtent(building);
     const p = Array.isArray(building?.position) ? building.position : [0, 0];
-    const pose = frameBuilding(Number(p[0]) || 0, Number(p[1]) || 0, Number(building?.radian) || 0, w, d, cameraSettings(store().app?.init_camera_settings));
-    moveCamera(rig(), { ...pose, length: 2000 }, done);
+    const [x, y] = [Number(p[0]) || 0, Number(p[1]) || 0];
+    const pose = frameBuilding(x, y, Number(building?.radian) || 0, w, d, cameraSettings(store().app?.init_camera_settings));
+    moveCamera(rig(), { ...(opts.card === true ? cardView(pose, x, y) : pose), length: 2000 }, done);
   }
 
   function openingCamera(done: () => void): void {
@@ -270,14 +272,16 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
     }
     if (perf().disable_intro_camera_animation === true) {
       const [w, d] = buildingExtent(last);
-      const pose = directBuildingView(Number(last.position[0]) || 0, Number(last.position[1]) || 0, Number(last.radian) || 0, w, d);
+      const [x, y] = [Number(last.position[0]) || 0, Number(last.position[1]) || 0];
+      const pose = cardView(directBuildingView(x, y, Number(last.radian) || 0, w, d), x, y);
       const c = universe.camera_container;
       c.position.set(...pose.position);
       c.rotation.set(pose.rotation[0], pose.rotation[1], pose.rotation[2], 'ZXY');
       done();
       return;
     }
-    lookAtBuilding(last, done);
+    // a new player's first view shows the building's card with its button
+    lookAtBuilding(last, done, { card: true });
   }
 
   const litScenes = (): THREE.Scene[] => {
@@ -307,8 +311,13 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
         const factor = perf().quarter_resolution ? 0.25 : perf().half_resolution ? 0.5 : 1;
         if (factor < 1) universe.renderer?.setPixelRatio(dpr * factor);
         universe.camera.far = 12000;
-        universe.camera.fov = 45;
-        universe.camera.updateProjectionMatrix();
+        const fitFov = () => {
+          universe.camera.fov = cityFov(universe.camera.aspect);
+          universe.camera.updateProjectionMatrix();
+        };
+        fitFov();
+        // after the runtime's own resize, which sets the aspect
+        doc.defaultView?.addEventListener('resize', () => fitFov());
         universe.scene.background = new THREE.Color(0x9fc4e4);
         universe.scene.fog = new THREE.Fog(DAY_HAZE.getHex(), 1600, 7000);
         // a high overview while the city is built; the opening move starts from it

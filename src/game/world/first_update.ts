@@ -2,6 +2,7 @@
 // load, and once the city stands the HUD, the touch picking and the hand-over to the session.
 import type { RuntimeEngine } from '../../runtime/engine';
 import type { AdService, LoadProgress, ModelLoaders } from '../../runtime/game_services';
+import { installCameraControls } from '../../runtime/camera_controls';
 import { createHud, type Hud } from '../hud/hud';
 import { defineHud, extraStats, hudBadges } from '../hud/definition';
 import { createCityScene, type CityScene } from './city_scene';
@@ -111,6 +112,7 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
       controller.mouse = picker.mouse;
       controller.pick = picker.pick;
       installPicking(doc, picker, pickHost);
+      installCityCamera();
     });
     for (const s of extraStats(user())) hud.addDomStat(s);
     try {
@@ -128,6 +130,30 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
       console.error('[game] session start:', e);
     }
     controller.stage = 'running';
+  }
+
+  /**
+   * The player's hold on the camera: drags pan, pinches and the wheel zoom. A scripted camera move,
+   * the modes that draw or move with the finger, the drive camera and the game's own lock keep it.
+   * The building menu lets the player look for a lot, but not while a building is dragged or its
+   * confirmation stands beside a lot.
+   */
+  function installCityCamera(): void {
+    const canvas = universe.renderer?.domElement as HTMLElement | undefined;
+    if (!canvas || controller.camera_controls) return;
+    const menuOpen = () => typeof controller.buildings?.closeGui === 'function';
+    const placing = () => universe.adding_building === true || doc.querySelector('.confirm_purchase') !== null;
+    controller.camera_controls = installCameraControls({
+      element: canvas,
+      rig: () => universe.camera_container,
+      camera: () => universe.camera,
+      locked: () =>
+        universe.lock_camera_manipulation === true ||
+        (universe.hide_fbms === true && (!menuOpen() || placing())) ||
+        typeof universe.onRender?.camera_move === 'function' ||
+        !!universe.camera_animation_data ||
+        (universe.activeCamera !== undefined && universe.activeCamera !== universe.camera),
+    });
   }
 
   /** A hidden frame-rate counter and renderer statistics, for developers. */

@@ -1,6 +1,7 @@
 // Moving a placed building: the model lifted and dragged, snapping onto a free lot of its size; a
 // confirmed drop moves its plinth, card and lot and reports it with `move_building`.
 import * as THREE from 'three';
+import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
 import { fittingLots, snapLot, type CatalogueEntry, type LotLike } from '../../common/game_build';
 
@@ -75,8 +76,7 @@ export function createMoveMode(host: MoveModeHost): { moveBuildingGui(): void; c
     const m = models()[0];
     if (!popup || !m || !cam) return;
     const p = m.position.clone().project(cam);
-    popup.style.left = `${((p.x + 1) / 2) * win.innerWidth}px`;
-    popup.style.top = `${((1 - p.y) / 2) * win.innerHeight}px`;
+    placeOnScreen(popup, ((p.x + 1) / 2) * win.innerWidth, ((1 - p.y) / 2) * win.innerHeight);
   }
 
   function onStart(e: PointerEvent): void {
@@ -177,7 +177,7 @@ export function createMoveMode(host: MoveModeHost): { moveBuildingGui(): void; c
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', 'gui_overlay_bar_container', MOVE_TEXT, doc);
-    Object.assign(bar.style, { position: 'fixed', top: '58px', left: '50%', transform: 'translateX(-50%)', zIndex: '60', background: 'rgba(18,28,40,.8)', color: '#fff', padding: '8px 16px', borderRadius: '10px', font: '600 16px sans-serif', pointerEvents: 'none' });
+    Object.assign(bar.style, MODE_BAR_STYLE);
     doc.body.append(burnIn, bar, closeBtn);
     (universe.character as { show?(): void } | undefined)?.show?.();
     const m0 = models()[0];

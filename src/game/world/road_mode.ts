@@ -3,6 +3,7 @@
 // bought at once and reported with `new_roads`.
 import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
+import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
 import {
   GRID_STEP, ROAD_WIDTH, directionAllowed, parseLotPath, pointOnSegment, radianOf, roadBatchCost, roadRate, segmentCrossesLot, snapToGrid,
@@ -138,8 +139,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     const camera = (universe.activeCamera ?? universe.camera) as THREE.Camera | undefined;
     if (!confirm || !anchor || batch.length === 0 || !camera) return;
     const p = anchor.clone().project(camera);
-    confirm.style.left = `${((p.x + 1) / 2) * win.innerWidth}px`;
-    confirm.style.top = `${((1 - p.y) / 2) * win.innerHeight}px`;
+    placeOnScreen(confirm, ((p.x + 1) / 2) * win.innerWidth, ((1 - p.y) / 2) * win.innerHeight);
   }
 
   function cost(): number {
@@ -353,7 +353,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', 'gui_overlay_bar_container', DRAW_TEXT, doc);
-    Object.assign(bar.style, { position: 'fixed', top: '58px', left: '50%', transform: 'translateX(-50%)', zIndex: '60', background: 'rgba(18,28,40,.8)', color: '#fff', padding: '8px 16px', borderRadius: '10px', font: '600 16px sans-serif', pointerEvents: 'none' });
+    Object.assign(bar.style, MODE_BAR_STYLE);
     doc.body.append(burnIn, bar, closeBtn);
     (universe.character as { show?(): void } | undefined)?.show?.();
 

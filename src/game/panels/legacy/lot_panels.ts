@@ -69,6 +69,11 @@ function onTap(target: HTMLElement, fn: (e: Event) => void): void {
   target.addEventListener('click', fn);
 }
 
+/** What the player reads when a purchase did not go through and the server gave no words of its own. */
+export const LOCKED_TEXT = 'This building cannot be bought yet.';
+export const REFUSED_TEXT = 'The purchase was not accepted.';
+export const OFFLINE_TEXT = 'Please connect to the internet and try again.';
+
 export interface LotPanels {
   add_building(params?: Record<string, unknown>): void;
   lot_manager: ((params?: unknown) => void) & { updateStats?: (v: Record<string, unknown>) => void; statsLoading?: () => void };
@@ -152,6 +157,9 @@ export function createLotPanels(host: LotHost, calls: LotPanelCalls): LotPanels 
         info.close();
         const ch = courtHouseLot(Object.values(lots()));
         if (ch && finite(ch.lot_id)) calls.lookAtLot(ch.lot_id);
+        // the player is told why nothing was bought, not only shown the Court House
+        if (b.locked !== false) host.alert?.(typeof b.locked_reason === 'string' && b.locked_reason ? b.locked_reason : LOCKED_TEXT, 'Building Locked');
+        else host.alert?.(`You need to upgrade the Court House to level ${need} before you can purchase this building.`, `Unlock Court House Level ${need}`);
         failHook();
         return;
       }
@@ -177,6 +185,7 @@ export function createLotPanels(host: LotHost, calls: LotPanelCalls): LotPanels 
           calls.updateToolbox();
           dropIcon(site);
           if (!isTransient(err)) host.log('purchase refused', err.message);
+          host.alert?.(isTransient(err) ? OFFLINE_TEXT : err.message || REFUSED_TEXT, 'Uh Oh...');
           failHook();
         },
       );

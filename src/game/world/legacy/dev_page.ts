@@ -19,7 +19,8 @@ const LABELS: Record<ToolboxButton | 'universe_stats', string> = {
 };
 
 const STYLE = `
-:where(.lot_dev_toolbar){position:fixed;left:8px;bottom:8px;z-index:8500;display:flex;gap:6px;font:13px sans-serif}
+:where(.lot_dev_toolbar){position:fixed;left:8px;right:8px;bottom:84px;z-index:8500;display:flex;flex-wrap:wrap;gap:6px;font:13px sans-serif;pointer-events:none}
+:where(.lot_dev_toolbar button){pointer-events:auto}
 :where(.lot_dev_toolbar button){position:relative;padding:8px 10px;border:0;border-radius:8px;background:#2d4f73;color:#fff;cursor:pointer}
 :where(.lot_dev_toolbar .toast_count){position:absolute;top:-6px;right:-6px;min-width:16px;padding:0 4px;border-radius:8px;background:#d9534f;font-size:11px}
 `;
@@ -99,6 +100,25 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
     if (pos && flattenPositions(pos.array as Float32Array, [Math.min(...xs) - 12, Math.min(...ys) - 12, Math.max(...xs) + 12, Math.max(...ys) + 12]) > 0) pos.needsUpdate = true;
   }
 
+  /**
+   * The camera comes over the block of lots, its middle in the middle of the view (not under the
+   * HUD's bottom buttons) and near enough for the cards over the lots to show.
+   */
+  function frameLots(sites: LegacyLotSite[]): void {
+    const centres = sites.filter((s) => Array.isArray(s.center));
+    if (centres.length === 0 || !universe.camera_container) return;
+    const cx = centres.reduce((a, s) => a + s.center[0], 0) / centres.length;
+    const cy = centres.reduce((a, s) => a + s.center[1], 0) / centres.length;
+    // within 120 of every lot and below 150, where the cards show; tilted so cards and lots are both in view
+    const back = 80;
+    const height = 145;
+    const pitch = 0.85;
+    const rig = universe.camera_container;
+    if (universe.onRender.camera_move) universe.onRender.camera_move = null;
+    rig.position.set(cx, cy - back, height);
+    rig.rotation.set(pitch, 0, 0, 'ZXY');
+  }
+
   function picking(): void {
     const canvas: HTMLCanvasElement | undefined = universe.renderer?.domElement;
     if (!canvas || (canvas as any).__lot_picking) return;
@@ -164,6 +184,7 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
           flattenUnder(Object.values(sites));
           toolbar();
           picking();
+          frameLots(Object.values(sites));
         }, (err) => {
           opening = null;
           reject(new Error(err.message));

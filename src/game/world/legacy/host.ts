@@ -28,6 +28,8 @@ export interface LotHost {
   clearTimer(handle: unknown): void;
   pixelRatio(): number;
   log(message: string, detail?: unknown): void;
+  /** Tells the player something as an alert (texts are shown as text). */
+  alert?(text: string, title?: string): void;
 }
 
 /** Lot sites of the scene by `lot_id`; the live model's own `lots` lists stay untouched. */

@@ -52,6 +52,7 @@ export function lotHostOf(deps: LotModelDeps): LotHost {
     clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     pixelRatio: () => doc.defaultView?.devicePixelRatio ?? 1,
     log: (m, d) => console.warn(`[game] lot model: ${m}`, d ?? ''),
+    alert: (text, title) => engine.alert(text, title),
   };
 }
 
