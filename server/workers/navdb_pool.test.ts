@@ -102,17 +102,6 @@ describe('queries over their time budget', () => {
     expect(s.t.logs.join('\n')).toContain('too_slow');
   }, 10000);
 
-  it('bounds the answer in rows and in bytes', async () => {
-    expect(await query(s.a, s.tokA, 'SELECT 1 AS x FROM runways a, runways b LIMIT 60000')).toMatchObject({ ok: false, code: 'too_many_rows' });
-    const joined = 'SELECT * FROM landing_facilities f JOIN runways r USING (id_landing_facility)';
-    expect(await query(s.a, s.tokA, joined)).toMatchObject({ ok: false, code: 'too_large', error: NAVDB_MESSAGES.tooLarge });
-    // The largest table still comes whole.
-    const whole = await query(s.a, s.tokA, 'SELECT * FROM landing_facilities');
-    expect(whole.ok && whole.data.rows.length).toBe(24049);
-    const page = await query(s.a, s.tokA, 'SELECT * FROM landing_facilities ORDER BY id_landing_facility LIMIT 5000');
-    expect(page.ok && page.data.rows.length).toBe(5000);
-  });
-
   it('takes a flood from one connection in turns: the rest wait or are refused, others are still served', async () => {
     // A process stopped by the test before is replaced first (a start takes a few hundred ms).
     const pool = navdbPool(s.t.server.services.config);
@@ -134,6 +123,23 @@ describe('queries over their time budget', () => {
     expect(pool.stats.killedForTime - killed).toBeLessThanOrEqual(1);
     expect(await query(s.b, s.tokB, CHEAP, ['PAO'])).toMatchObject({ ok: true });
   }, 10000);
+});
+
+
+// Size bounds on a server whose time budget a whole table cannot reach, even on a loaded machine.
+describe('answers bounded in rows and bytes', () => {
+  const { s, query } = serverWith({ TARNWING_QUERY_BUDGET_MS: '15000' });
+
+  it('bounds the answer in rows and in bytes', async () => {
+    expect(await query(s.a, s.tokA, 'SELECT 1 AS x FROM runways a, runways b LIMIT 60000')).toMatchObject({ ok: false, code: 'too_many_rows' });
+    const joined = 'SELECT * FROM landing_facilities f JOIN runways r USING (id_landing_facility)';
+    expect(await query(s.a, s.tokA, joined)).toMatchObject({ ok: false, code: 'too_large', error: NAVDB_MESSAGES.tooLarge });
+    // The largest table still comes whole.
+    const whole = await query(s.a, s.tokA, 'SELECT * FROM landing_facilities');
+    expect(whole.ok && whole.data.rows.length).toBe(24049);
+    const page = await query(s.a, s.tokA, 'SELECT * FROM landing_facilities ORDER BY id_landing_facility LIMIT 5000');
+    expect(page.ok && page.data.rows.length).toBe(5000);
+  });
 });
 
 describe('queries that need too much memory', () => {
