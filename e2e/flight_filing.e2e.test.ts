@@ -106,7 +106,7 @@ describe('filing a VFR plan', () => {
     dialogs.answers.push('Landed at KSFB');
     await page.click('.filing_demo_bar .flight_plan_action.close');
     await page.waitForSelector('.tw_alert_text', { timeout: 15000 });
-    expect(await page.textContent('.tw_alert_text')).toBe('Error setting status to closed on Tarnwing servers. The FAA has confirmed the flight plan as closed on their servers.');
+    expect(await page.textContent('.tw_alert_text')).toBe('Error setting status to closed on Tarnwing servers. The FAA has confirmed the flight plan as closed on their servers.\nUnknown flight plan.');
     await screenshot(page, 'flight_filing_close_not_recorded');
     await page.click('.tw_alert_ok');
     await page.waitForFunction(() => !document.querySelector('.tw_loading_overlay'));

@@ -123,7 +123,7 @@ describe('the game on the emulated device', () => {
     await page.evaluate(() => (window as any).controller.guis.settings());
     await page.locator('.settings_gui .login_with_fb').click();
     await page.locator('.device_social_login .device_sheet_target', { hasText: 'Continue' }).click();
-    expect(await closeAlert(page, 'Uh Oh...')).toBe('Error connecting with Facebook.');
+    expect(await closeAlert(page, 'Uh Oh...')).toBe('Error connecting with Facebook.\nLinking a city to Facebook is not available on this server.');
     expect(await calls(page, 'social')).toEqual([['login', ['public_profile']]]);
     expect(unexpectedFaults(page)).toEqual([]);
   }, 180000);

@@ -37,10 +37,11 @@ export async function signInGame(context: BrowserContext, user?: Record<string, 
 
 /**
  * Today's daily reward counts as collected, on the device and on the server (whose ladder the
- * panel reads), so its panel never covers the city mid-test.
+ * panel reads), so its panel never covers the city mid-test. The demo player's unless `idUser` names another.
  */
-export async function markDailyRewardCollected(context: BrowserContext): Promise<void> {
-  withDemoDb((db, id) => {
+export async function markDailyRewardCollected(context: BrowserContext, idUser?: number): Promise<void> {
+  withDemoDb((db, demo) => {
+    const id = idUser ?? demo;
     ensureUniverse(db, id);
     db.prepare('UPDATE game_universes SET daily_collected_at = ? WHERE id_user = ?').run(new Date().toISOString(), id);
   });

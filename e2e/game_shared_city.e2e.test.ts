@@ -13,7 +13,7 @@ useDemoSession();
 const PHONE = { width: 390, height: 844 };
 
 /** A phone-sized game page signed in as `token`'s player (the demo player without one), past the tutorial. */
-async function phonePage(token?: string): Promise<Page> {
+async function phonePage(token?: string, idUser?: number): Promise<Page> {
   const { context, page } = await newPage(browser, PHONE);
   if (token) {
     await context.addInitScript((store) => {
@@ -23,7 +23,7 @@ async function phonePage(token?: string): Promise<Page> {
       }
     }, JSON.stringify({ app: { user: { access_token: token } }, user: { ...TUTORIAL_DONE } }));
   } else await signInGame(context, { ...TUTORIAL_DONE });
-  await markDailyRewardCollected(context);
+  await markDailyRewardCollected(context, idUser);
   await setCelebrationsAside(page);
   return page;
 }
@@ -61,7 +61,7 @@ describe('a shared city on a phone', () => {
 
     // the member's own city first, then the owner's after the join (the page starts again)
     const member = await addGameAccount('member.city@tarnwing.test', 'Milo Member', 'a-long-member-pass-3');
-    const page = await phonePage(member.token);
+    const page = await phonePage(member.token, member.id);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
     await celebrated(page);
