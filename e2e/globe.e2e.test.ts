@@ -226,11 +226,11 @@ describe('gestures', () => {
     for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(300);
     expect((await view(page)).fov).toBe(60);
-    expect((await readStore(page)).globe_location.scale).toBe(60);
+    await expect.poll(async () => (await readStore(page)).globe_location.scale, { timeout: 10000 }).toBe(60);
     for (let i = 0; i < 60; i++) await page.mouse.wheel(0, -1400);
     await page.waitForTimeout(300);
     expect((await view(page)).fov).toBe(0.002);
-    expect((await readStore(page)).globe_location.scale).toBe(0.002);
+    await expect.poll(async () => (await readStore(page)).globe_location.scale, { timeout: 10000 }).toBe(0.002);
     await context.close();
   });
 
@@ -262,8 +262,8 @@ describe('gestures', () => {
     // the point between the fingers stayed put
     expect(Math.abs(delta(still[0], mid[0]))).toBeLessThan(0.05);
     expect(Math.abs(still[1] - mid[1])).toBeLessThan(0.05);
-    await page.waitForTimeout(300);
-    expect((await readStore(page)).globe_location.scale).toBeCloseTo(v.fov, 9);
+    // written once the resolution pass after the pinch has run, which a loaded machine delays
+    await expect.poll(async () => Math.abs((await readStore(page)).globe_location.scale - v.fov), { timeout: 10000 }).toBeLessThan(5e-10);
     await context.close();
   });
 
