@@ -94,11 +94,13 @@ describe('the flight plan screen', () => {
     expect(await page.$$(`${PLANNER} .filing_actions`)).toHaveLength(1);
 
     // the ETD: 15 minutes ahead to the minute, seconds ":00", and nothing earlier offered
+    // (a default that went stale while the test ran is recomputed, so the bound is from now)
     const p = await plan(page);
+    const after = await page.evaluate(() => Date.now());
     expect(p.departure_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00$/);
     const etd = new Date(p.departure_time).getTime();
     expect(etd - before).toBeGreaterThan(14 * 60000);
-    expect(etd - before).toBeLessThanOrEqual(15 * 60000);
+    expect(etd - after).toBeLessThanOrEqual(15 * 60000);
     expect(await page.getAttribute(`${PLANNER} .form_row.departure_time input`, 'min')).toBe(p.departure_time);
     expect(p).toMatchObject({ flight_rules: 'VFR', type_of_flight: 'G' });
     expect(await page.$eval(`${PLANNER} .form_row.flight_rules select`, (s) => (s as HTMLSelectElement).value)).toBe('VFR');

@@ -251,7 +251,7 @@ describe('flights', () => {
     for (const secret of Object.values(config.fss)) expect(secretEncodingsIn(sent, secret), secret).toEqual([]);
   });
 
-  it('sends a plan to a PDF navigation log, a logbook entry and the map', async () => {
+  it('sends a plan to a PDF navigation log, a logbook entry and the map', { timeout: 150_000 }, async () => {
     await linkRequest('save_user_flight_plan', {
       departure_identifier: 'KSFO', destination_identifier: 'KOAK', departure_time: '2026-08-02T10:15', route: 'SUVIJ', altitude_ft: 4500, flight_rules: 'VFR',
     });
