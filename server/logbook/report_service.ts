@@ -9,6 +9,7 @@ import { DB_FILE } from '../db';
 import { ActionError, BUSY_MESSAGE, RawJson, type AuthedContext, type FileAnswer } from '../actions/registry';
 import type { LinkConnection } from '../link';
 import { PoolError, StreamPool, StreamTaskError, type StreamTask } from '../workers/stream_pool';
+import { perServer } from '../workers/per_server';
 
 /** What an action asks of a report thread. */
 export type ReportRequest =
@@ -38,23 +39,11 @@ export const REPORT_MESSAGES = {
   failed: 'The logbook report could not be made. Please try again.',
 };
 
-const pools = new WeakMap<ServerConfig, StreamPool>();
+const pools = perServer((config) => new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: REPORTS_PER_ACCOUNT, maxQueued: REPORTS_QUEUED }));
 const pending = new WeakMap<ServerConfig, Map<number, number>>();
 
-export function reportPool(config: ServerConfig): StreamPool {
-  let pool = pools.get(config);
-  if (!pool) {
-    pool = new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: REPORTS_PER_ACCOUNT, maxQueued: REPORTS_QUEUED });
-    pools.set(config, pool);
-  }
-  return pool;
-}
-
-export async function closeReportPool(config: ServerConfig): Promise<void> {
-  const pool = pools.get(config);
-  pools.delete(config);
-  await pool?.close();
-}
+export const reportPool = (config: ServerConfig): StreamPool => pools.get(config);
+export const closeReportPool = (config: ServerConfig): Promise<void> => pools.close(config);
 
 /** The failure a client reads for a task that did not finish. */
 function clientError(err: unknown): ActionError {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config';
 import { PoolError } from '../workers/process_pool';
 import { ThreadPool } from '../workers/thread_pool';
+import { perServer } from '../workers/per_server';
 import { navdbFor } from '../workers/navdb_query';
 import { LruCache } from './cache';
 import type { WeatherOverlayStyle } from './paint';
@@ -51,23 +52,11 @@ export class TileDrawBusy extends Error {}
 export class TileDrawCancelled extends Error {}
 
 const WORKER = fileURLToPath(new URL('./draw_worker.ts', import.meta.url));
-const pools = new WeakMap<ServerConfig, ThreadPool>();
+const pools = perServer((config) => new ThreadPool({ script: WORKER, size: config.tiles.workers, maxPerKey: DRAWS_PER_CALLER, maxQueued: DRAWS_QUEUED }));
 const drawing = new Map<string, Promise<Buffer | null>>();
 
-export function tilePool(config: ServerConfig): ThreadPool {
-  let pool = pools.get(config);
-  if (!pool) {
-    pool = new ThreadPool({ script: WORKER, size: config.tiles.workers, maxPerKey: DRAWS_PER_CALLER, maxQueued: DRAWS_QUEUED });
-    pools.set(config, pool);
-  }
-  return pool;
-}
-
-export async function closeTilePool(config: ServerConfig): Promise<void> {
-  const pool = pools.get(config);
-  pools.delete(config);
-  await pool?.close();
-}
+export const tilePool = (config: ServerConfig): ThreadPool => pools.get(config);
+export const closeTilePool = (config: ServerConfig): Promise<void> => pools.close(config);
 
 /** The stored picture, or one drawn now by a thread and stored; null when there is nothing to draw. */
 async function picture(config: ServerConfig, caller: TileCaller, key: string, task: DrawTask): Promise<Buffer | null> {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerConfig } from '../config';
 import { namedRows, NAVDB_MESSAGES, NavdbError, type NavRow, type RawAnswer } from './navdb_query';
 import { PoolError, ProcessPool } from './process_pool';
+import { perServer } from './per_server';
 import type { NavdbTask, NavdbTaskError } from './navdb_worker';
 
 const WORKER = fileURLToPath(new URL('./navdb_worker.ts', import.meta.url));
@@ -10,33 +11,21 @@ const WORKER = fileURLToPath(new URL('./navdb_worker.ts', import.meta.url));
 export const QUERIES_PER_CONNECTION = 16;
 export const QUERIES_QUEUED = 256;
 
-const pools = new WeakMap<ServerConfig, ProcessPool>();
+const pools = perServer((config) => new ProcessPool({
+  script: WORKER,
+  size: config.navdbQuery.workers,
+  budgetMs: config.navdbQuery.budgetMs,
+  memoryBytes: config.navdbQuery.memoryMb * 2 ** 20,
+  maxPerKey: QUERIES_PER_CONNECTION,
+  maxQueued: QUERIES_QUEUED,
+}));
 
-export function navdbPool(config: ServerConfig): ProcessPool {
-  let pool = pools.get(config);
-  if (!pool) {
-    pool = new ProcessPool({
-      script: WORKER,
-      size: config.navdbQuery.workers,
-      budgetMs: config.navdbQuery.budgetMs,
-      memoryBytes: config.navdbQuery.memoryMb * 2 ** 20,
-      maxPerKey: QUERIES_PER_CONNECTION,
-      maxQueued: QUERIES_QUEUED,
-    });
-    pools.set(config, pool);
-  }
-  return pool;
-}
-
-export async function closeNavdbPool(config: ServerConfig): Promise<void> {
-  const pool = pools.get(config);
-  pools.delete(config);
-  await pool?.close();
-}
+export const navdbPool = (config: ServerConfig): ProcessPool => pools.get(config);
+export const closeNavdbPool = (config: ServerConfig): Promise<void> => pools.close(config);
 
 /** Forgets what a closed connection still had queued. */
 export function dropQueuedQueries(config: ServerConfig, key: string): void {
-  pools.get(config)?.dropQueued(key);
+  pools.peek(config)?.dropQueued(key);
 }
 
 /** Runs a request in a query process; failures come back as NavdbError for the client. */
