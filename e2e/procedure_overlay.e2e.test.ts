@@ -49,8 +49,10 @@ describe('procedure chart on the globe', () => {
     let s = await overlayState(page);
     expect(s).toMatchObject({ laid: true, name: '00300R10L.PDF', buttons: 1, panel: false });
     // framed: the chart's middle is near the view's centre and the camera zoomed in
-    await page.waitForTimeout(1500);
-    const view = await page.evaluate(() => ({ rot: (window as any).controller.globe.rotation as number[], fov: (window as any).engine.universe.camera.fov as number }));
+    // (the flight there takes longer on a loaded machine: waited for, then checked)
+    const framed = () => page.evaluate(() => ({ rot: (window as any).controller.globe.rotation as number[], fov: (window as any).engine.universe.camera.fov as number }));
+    await expect.poll(async () => { const v = await framed(); return v.fov < 5 && Math.abs(v.rot[0] - -122.375) < 0.5; }, { timeout: 15000 }).toBe(true);
+    const view = await framed();
     expect(view.fov).toBeLessThan(5);
     expect(Math.abs(view.rot[0] - -122.375)).toBeLessThan(0.5);
     await screenshot(page, 'procedure_overlay_ksfo');
