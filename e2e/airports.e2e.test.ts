@@ -161,7 +161,11 @@ describe('airport markers', () => {
     // KSFO to KSEA: framed around its middle, the whole leg on the screen
     await page.evaluate(() => (window as any).controller.route.waypoints.push({ location: [-122.309, 47.449] }));
     await page.click('.map_view_control_btn.center_route img');
-    await page.waitForTimeout(1600);
+    // (the flight there takes longer on a loaded machine: waited for, then checked)
+    await page.waitForFunction(() => {
+      const r = (window as any).controller.globe.rotation as number[];
+      return Math.abs(r[0] - -122.342) < 0.005 && Math.abs(r[1] - 42.534) < 0.005;
+    }, null, { timeout: 15000 }).catch(() => undefined);
     const view = await page.evaluate(() => ({ rotation: (window as any).controller.globe.rotation as number[], fov: (window as any).engine.universe.camera.fov as number }));
     expect(view.rotation[0]).toBeCloseTo(-122.342, 2);
     expect(view.rotation[1]).toBeCloseTo(42.534, 2);
