@@ -102,9 +102,14 @@ describe('route manager actions', () => {
     const fpl = readFileSync(join(__dirname, '..', 'src', 'route', 'fixtures', 'other_tool.fpl'), 'utf8')
       .replace(/KAAA/g, 'KSFO').replace(/FIXA/g, 'SUVIJ').replace(/FIXC/g, 'KOG').replace(/KBBB/g, 'KOAK');
     const pick = async (contents: string) => {
-      await page.evaluate(() => (window as any).app_engine.views.load({ name: 'settings' }));
+      // opened again if a late return to the map of the previous import took its place
+      const row = page.getByText('Import Flight Plan (FPL)');
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => (window as any).app_engine.views.load({ name: 'settings' }));
+        if (await row.waitFor({ timeout: 10000 }).then(() => true, () => false)) break;
+      }
       const chooser = page.waitForEvent('filechooser');
-      await page.getByText('Import Flight Plan (FPL)').click();
+      await row.click();
       await (await chooser).setFiles({ name: 'plan.fpl', mimeType: 'application/xml', buffer: Buffer.from(contents) });
     };
     await pick(fpl);
