@@ -2,7 +2,7 @@
 // the test server's own database for what a test gives the city beforehand.
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DB_FILE } from '../server/db';
 import { createAccount, issueToken } from '../server/accounts';
 import { ensureUniverse } from '../server/game/universe';
@@ -162,4 +162,47 @@ export async function waitForRunningCity(page: Page): Promise<void> {
   // the daily reward opens a second after load; it is not part of these tests
   await page.waitForTimeout(1200);
   await page.evaluate(() => document.querySelectorAll('.alert_popup_container').forEach((e) => e.remove()));
+}
+
+/**
+ * Drags the menu card `card` onto a free lot of `size` in view (the first one `pick` accepts) and
+ * waits for the purchase prompt. A late panel (a celebration, a welcome back) may stand over the
+ * strip when the finger goes down, and raw mouse moves do not run the handlers that set such
+ * panels aside, so a drag the city did not take is made again, with what stood in its way logged.
+ */
+export async function dragCardOntoLot(page: Page, card: Locator, size: [number, number] = [60, 60]): Promise<{ at: [number, number]; center: [number, number] }> {
+  for (let attempt = 1; ; attempt++) {
+    await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 15000 });
+    const target = await page.evaluate(([w0, l0]) => {
+      const w = window as any;
+      const cam = w.engine.universe.activeCamera ?? w.engine.universe.camera;
+      cam.updateMatrixWorld();
+      const strip = document.querySelector('.building_container')!.getBoundingClientRect();
+      for (const lot of w.engine.universe.lots.flat()) {
+        if (lot.size[0] !== w0 || lot.size[1] !== l0) continue;
+        const v = new cam.position.constructor(lot.center[0], lot.center[1], 0).project(cam);
+        const sx = ((v.x + 1) / 2) * innerWidth;
+        const sy = ((1 - v.y) / 2) * innerHeight;
+        if (sx > 40 && sx < innerWidth - 40 && sy > 120 && sy < strip.top - 60) return { at: [sx, sy] as [number, number], center: lot.center as [number, number] };
+      }
+      throw new Error('no free lot in view');
+    }, size);
+    const img = (await card.locator('img').boundingBox())!;
+    const from: [number, number] = [img.x + img.width / 2, img.y + img.height / 2];
+    await page.mouse.move(from[0], from[1]);
+    await page.mouse.down();
+    const started = await page.evaluate(() => (window as any).engine.universe.adding_building === true);
+    await page.mouse.move(target.at[0], target.at[1], { steps: 8 });
+    await page.mouse.up();
+    const prompt = started && (await page.locator('.confirm_purchase_yes').waitFor({ timeout: 5000 }).then(() => true, () => false));
+    if (prompt) return target;
+    const why = await page.evaluate(([x, y]) => {
+      const top = document.elementFromPoint(x, y);
+      return { started: (window as any).engine.universe.adding_building, over: top ? `${top.tagName}.${String(top.className)}` : null, lots: ((window as any).engine.universe.lots ?? []).flat().length };
+    }, from);
+    console.warn(`drag onto a lot not taken (attempt ${attempt}, drag started: ${started}):`, JSON.stringify(why));
+    if (attempt === 3) throw new Error(`the city took no drag onto a lot: ${JSON.stringify(why)}`);
+    await page.evaluate(() => document.querySelectorAll('.alert_popup_container, .tw_alert').forEach((e) => e.remove()));
+    await card.waitFor();
+  }
 }

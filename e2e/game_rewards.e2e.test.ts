@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { screenshot, useDemoSession } from './browser';
-import { newGamePage, openBuildingMenu, seedRoomyCity, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
+import { dragCardOntoLot, newGamePage, openBuildingMenu, seedRoomyCity, setCelebrationsAside, waitOutDailyReward, withDemoDb } from './game_page';
 import { setChanceSource } from '../server/game/chance';
 
 const baseUrl = inject('baseUrl');
@@ -161,19 +161,8 @@ describe('rewards for coming back', () => {
       un.camera_container.rotation.set(0.45, 0, 0, 'ZXY');
       w.controller.buildings.addBuildingGui();
     });
-    const target = await page.evaluate(() => {
-      const w = window as any;
-      const lot = w.engine.universe.lots.flat().find((l: any) => l.size[0] === 60 && l.size[1] === 60);
-      const cam = w.engine.universe.activeCamera ?? w.engine.universe.camera;
-      cam.updateMatrixWorld();
-      const v = new cam.position.constructor(lot.center[0] + 4, lot.center[1] - 3, 0).project(cam);
-      return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight];
-    });
-    const img = await page.locator('.building_element[building_id="1"] img').boundingBox();
-    await page.mouse.move(img!.x + img!.width / 2, img!.y + img!.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(target[0], target[1], { steps: 8 });
-    await page.mouse.up();
+    await page.locator('.building_element[building_id="1"]').waitFor();
+    await dragCardOntoLot(page, page.locator('.building_element[building_id="1"]'));
     await page.locator('.confirm_purchase_yes').click();
     const offer = page.locator('.alert_popup .free_building_upgrade_content');
     await offer.waitFor({ timeout: 15000 });

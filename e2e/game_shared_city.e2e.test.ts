@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
 import { browser, newPage, screenshot, useDemoSession } from './browser';
-import { TUTORIAL_DONE, addGameAccount, markDailyRewardCollected, openBuildingMenu, seedRoomyCity, setCelebrationsAside, signInGame, withDemoDb } from './game_page';
+import { TUTORIAL_DONE, addGameAccount, dragCardOntoLot, markDailyRewardCollected, openBuildingMenu, seedRoomyCity, setCelebrationsAside, signInGame, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -101,27 +101,7 @@ describe('a shared city on a phone', () => {
     const card = page.locator('.building_element[building_id="1"]');
     await card.waitFor();
     await page.evaluate(() => ((document.querySelector('.building_container') as HTMLElement).scrollLeft = 0));
-    const target = await page.evaluate(() => {
-      const w = window as any;
-      const cam = w.engine.universe.activeCamera ?? w.engine.universe.camera;
-      cam.updateMatrixWorld();
-      const strip = document.querySelector('.building_container')!.getBoundingClientRect();
-      const onScreen = (x: number, y: number) => {
-        const v = new cam.position.constructor(x, y, 0).project(cam);
-        return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight];
-      };
-      for (const lot of w.engine.universe.lots.flat()) {
-        if (lot.size[0] !== 60 || lot.size[1] !== 60) continue;
-        const [sx, sy] = onScreen(lot.center[0], lot.center[1]);
-        if (sx > 40 && sx < innerWidth - 40 && sy > 120 && sy < strip.top - 60) return { at: [sx, sy], center: lot.center };
-      }
-      throw new Error('no free lot in view');
-    });
-    const img = await card.locator('img').boundingBox();
-    await page.mouse.move(img!.x + img!.width / 2, img!.y + img!.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(target.at[0], target.at[1], { steps: 8 });
-    await page.mouse.up();
+    const target = await dragCardOntoLot(page, card);
     await page.locator('.confirm_purchase_yes').click();
     // the city's balance paid for it, and the owner's city holds it
     await expect.poll(() => ownerCity().buildings.length, { timeout: 15000 }).toBe(3);
