@@ -185,9 +185,10 @@ describe('drive mode', () => {
     }, null, { timeout: 30000 })).jsonValue()) as { x: number };
     await page.keyboard.up('ArrowUp');
     // past the box's empty corner (boxes stopped the car at −142.6), where its front (2.75 ahead)
-    // met the arm at x = −125; a slow frame does not carry it on
+    // met the arm at x = −125; a slow frame does not carry it on. The probe sees in quarter-unit
+    // pixels, hit at their centres: the front may reach an eighth of a unit into the arm.
     expect(stopped.x).toBeGreaterThan(-125 - 2.75 - 0.5);
-    expect(stopped.x).toBeLessThan(-125 - 2.75 + 0.1);
+    expect(stopped.x).toBeLessThan(-125 - 2.75 + 0.125 + 0.05);
     expect(await page.evaluate(() => ['vehicle_orth_camera', 'vehicle_orth_renderer', 'override_material_vehicle_crash'].map((k) => !!(window as any).engine.universe[k]))).toEqual([true, true, true]);
     await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle == null, null, { timeout: 20000 });
     await page.evaluate(() => (window as any).__block.removeFromParent());

@@ -385,6 +385,8 @@ describe('the city on a phone', () => {
       await page.waitForTimeout(500);
     };
     const tutorialStep = (n: number | null, timeout = 30000) => page.waitForFunction((n) => (window as any).controller.tutorial.running === n, n, { timeout });
+    // the next step may begin at once: a slow poll could miss the moment between them
+    const stepOver = (n: number, timeout = 30000) => page.waitForFunction((n) => (window as any).controller.tutorial.running !== n, n, { timeout });
     const pointer = () => page.evaluate(() => {
       const p = [...document.querySelectorAll<HTMLElement>('.tutorial_pointer')].find((e) => e.style.display !== 'none');
       const m = p && /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(p.style.transform);
@@ -427,7 +429,7 @@ describe('the city on a phone', () => {
     await shots('04-upgrade');
     const up = (await pointer())!;
     await page.mouse.click(up.x, up.y);
-    await tutorialStep(null);
+    await stepOver(2);
 
     // earning toward the second building, tap after tap on the card
     for (let i = 0; i < 120 && (await dollars()) <= 60; i++) {
@@ -477,7 +479,7 @@ describe('the city on a phone', () => {
     await dropOn(2);
     await shots('08-confirm');
     await page.click('.confirm_purchase_yes');
-    await tutorialStep(null);
+    await stepOver(4);
     await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 2, null, { timeout: 10000 });
     await shots('09-second-building');
 
@@ -516,7 +518,7 @@ describe('the city on a phone', () => {
     await page.waitForTimeout(300);
     await shots('12-managers-list');
     await page.locator('.list_managers_content .store_line_item .buy_button').first().click();
-    await tutorialStep(null);
+    await stepOver(5);
     // the kiosk now earns by itself, and its next payout brings the road step
     await tutorialStep(7, 60000);
     await expect.poll(() => page.evaluate(() => (window as any).controller.tutorial.road_price_granted)).toBe(true);
@@ -533,7 +535,7 @@ describe('the city on a phone', () => {
     await page.locator('.confirm_purchase').waitFor();
     await shots('14-road-confirm');
     await page.click('.confirm_purchase_yes');
-    await tutorialStep(null);
+    await stepOver(7);
 
     // the new road has room for the kiosk's sign: the support step leads to it, the third building
     await tutorialStep(6, 60000);
@@ -542,7 +544,7 @@ describe('the city on a phone', () => {
     await shots('16-support-menu');
     await dropOn(4, 30);
     await page.click('.confirm_purchase_yes');
-    await tutorialStep(null);
+    await stepOver(6);
     await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 3, null, { timeout: 10000 });
     await page.waitForTimeout(1500);
     await shots('17-third-building');

@@ -97,8 +97,19 @@ describe('internet traffic', () => {
       g.tracked_touches = { hold: {} };
     });
     await page.waitForTimeout(300);
-    const still = (await targets(page)).filter(onScreen);
-    const shot = await page.screenshot();
+    // a poll's answer may still move the icons: the picture counts only if nothing moved across it
+    let still = (await targets(page)).filter(onScreen);
+    let shot = await page.screenshot();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const now = (await targets(page)).filter(onScreen);
+      const same = now.length === still.length && now.every((t) => {
+        const o = still.find((x) => x.hex === t.hex);
+        return o && Math.hypot(o.px[0] - t.px[0], o.px[1] - t.px[1]) < 1 && o.color.join() === t.color.join();
+      });
+      if (same) break;
+      still = now;
+      shot = await page.screenshot();
+    }
     await screenshot(page, 'traffic_bay_area');
     const isolated = still.filter((t) => t.gs >= 30 && still.every((o) => o === t || Math.hypot(o.px[0] - t.px[0], o.px[1] - t.px[1]) > 40));
     expect(isolated.length).toBeGreaterThan(0);

@@ -483,10 +483,11 @@ export function createDriveMode(host: DriveHost): DriveMode {
     const swept = from ? (x - from[0]) * -Math.sin(a) + (y - from[1]) * Math.cos(a) : 0;
     probedAt = [x, y];
     if (!crashProbe(x, y, heading, levels, swept)) return false;
-    if (from && Math.abs(swept) > 0.25) {
+    if (from && Math.abs(swept) > 0.05) {
       // a slow frame carried the car on: it stops where it first touched, the last clear point of the stretch
+      // halved until the step is finer than the probe's own pixel (a quarter unit)
       let clear = 0, hit = 1;
-      for (let i = 0; i < 6; i++) {
+      for (let i = 0; i < 12 && (hit - clear) * Math.abs(swept) > 0.05; i++) {
         const t = (clear + hit) / 2;
         if (crashProbe(from[0] + (x - from[0]) * t, from[1] + (y - from[1]) * t, heading, levels)) hit = t;
         else clear = t;
