@@ -111,17 +111,26 @@ describe('internet traffic', () => {
       shot = await page.screenshot();
     }
     await screenshot(page, 'traffic_bay_area');
+    // the same view without the icons: only pixels the icons change count, not an airport's marker beside one
+    await page.evaluate(() => ((window as any).controller.globe.internet_traffic.point_system.points.visible = false));
+    await page.waitForTimeout(300);
+    const bare = await page.screenshot();
+    await page.evaluate(() => ((window as any).controller.globe.internet_traffic.point_system.points.visible = true));
     const isolated = still.filter((t) => t.gs >= 30 && still.every((o) => o === t || Math.hypot(o.px[0] - t.px[0], o.px[1] - t.px[1]) > 40));
     expect(isolated.length).toBeGreaterThan(0);
     let checked = 0;
     for (const t of isolated.slice(0, 5)) {
       const [x, y] = t.px.map(Math.round);
-      const px = await screenshotRegion(page, shot, [x - 10, y - 10, x + 10, y + 10]);
+      const box: [number, number, number, number] = [x - 10, y - 10, x + 10, y + 10];
+      const px = await screenshotRegion(page, shot, box);
+      const under = await screenshotRegion(page, bare, box);
       const hues: number[] = [];
       for (let yy = y - 10; yy < y + 10; yy++) {
         for (let xx = x - 10; xx < x + 10; xx++) {
           const c = px.rgb(xx, yy);
-          if (Math.max(...c) - Math.min(...c) > 150) hues.push(hue(c));
+          const u = under.rgb(xx, yy);
+          const changed = Math.abs(c[0] - u[0]) + Math.abs(c[1] - u[1]) + Math.abs(c[2] - u[2]) > 60;
+          if (changed && Math.max(...c) - Math.min(...c) > 150) hues.push(hue(c));
         }
       }
       if (hues.length < 8) continue;
