@@ -88,12 +88,13 @@ describe('own position from a replayed track', () => {
     // the current-location button flies there and follows
     await page.evaluate(() => (window as any).controller.globe.goToCurrentLocation());
     await page.waitForFunction(() => (window as any).controller.globe.auto_center === true, null, { timeout: 5000 });
-    await page.waitForTimeout(2500);
-    const follow = await page.evaluate(() => {
+    // the flight there ends, then the view keeps to each new position
+    const follow = (await (await page.waitForFunction(() => {
       const g = (window as any).controller.globe;
       const r = g.previous_location_objects[0];
-      return { rotation: [...g.rotation], own: [r.longitude, r.latitude], fov: (window as any).engine.universe.camera.fov, alerts: (window as any).__alerts.length };
-    });
+      const on = Math.abs(g.rotation[0] - r.longitude) < 5e-7 && Math.abs(g.rotation[1] - r.latitude) < 5e-7;
+      return on ? { rotation: [...g.rotation], own: [r.longitude, r.latitude], fov: (window as any).engine.universe.camera.fov, alerts: (window as any).__alerts.length } : null;
+    }, null, { timeout: 20000 })).jsonValue()) as { rotation: number[]; own: number[]; fov: number; alerts: number };
     expect(follow.fov).toBeCloseTo(2, 6);
     expect(follow.rotation[0]).toBeCloseTo(follow.own[0], 6);
     expect(follow.rotation[1]).toBeCloseTo(follow.own[1], 6);
