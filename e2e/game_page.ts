@@ -165,8 +165,8 @@ export async function waitForRunningCity(page: Page): Promise<void> {
 }
 
 /**
- * Drags the menu card `card` onto a free lot of `size` in view (the first one `pick` accepts) and
- * waits for the purchase prompt. A late panel (a celebration, a welcome back) may stand over the
+ * Drags the menu card `card` onto the first free lot of `size` in view and waits for the purchase
+ * prompt. A late panel (a celebration, a welcome back) may stand over the
  * strip when the finger goes down, and raw mouse moves do not run the handlers that set such
  * panels aside, so a drag the city did not take is made again, with what stood in its way logged.
  */

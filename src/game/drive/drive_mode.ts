@@ -470,6 +470,8 @@ export function createDriveMode(host: DriveHost): DriveMode {
   const crashProbe = createCrashProbe({ universe, obstacleNames: OBSTACLE_NAMES, draw: host.probeDraw, log: host.log });
   /** The high-detail level's obstacles always count; the main level's only while the car moves forward. */
   let probedAt: [number, number] | null = null;
+  /** How close to where it touched a crashed car is put back: finer than the probe's quarter-unit pixel. */
+  const STOP_PRECISION = 0.05;
   function probe(v: DriveVehicle, mesh: THREE.Mesh): boolean {
     const { x, y } = mesh.position;
     const heading = mesh.rotation.z;
@@ -483,11 +485,10 @@ export function createDriveMode(host: DriveHost): DriveMode {
     const swept = from ? (x - from[0]) * -Math.sin(a) + (y - from[1]) * Math.cos(a) : 0;
     probedAt = [x, y];
     if (!crashProbe(x, y, heading, levels, swept)) return false;
-    if (from && Math.abs(swept) > 0.05) {
+    if (from && Math.abs(swept) > STOP_PRECISION) {
       // a slow frame carried the car on: it stops where it first touched, the last clear point of the stretch
-      // halved until the step is finer than the probe's own pixel (a quarter unit)
       let clear = 0, hit = 1;
-      for (let i = 0; i < 12 && (hit - clear) * Math.abs(swept) > 0.05; i++) {
+      for (let i = 0; i < 12 && (hit - clear) * Math.abs(swept) > STOP_PRECISION; i++) {
         const t = (clear + hit) / 2;
         if (crashProbe(from[0] + (x - from[0]) * t, from[1] + (y - from[1]) * t, heading, levels)) hit = t;
         else clear = t;
