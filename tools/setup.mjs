@@ -94,7 +94,7 @@ export function ensureData() {
       'public/geo_land_data/ne_50m_admin_1_states_provinces_lines.shp',
       'public/geo_land_data/pop_geo_names.json',
       'public/magnetic_declination.json',
-    ].map((output) => ['tools/basemap/generate.ts', output, ['tools/basemap', 'src/globe/base_map', 'package-lock.json']]),
+    ].map((output) => ['tools/basemap/generate.ts', output, ['tools/basemap', 'src/globe/base_map', 'src/globe/geo.ts', 'src/runtime/helpers.ts', 'node_modules/@geo-maps/earth-lakes-1km/package.json', 'package-lock.json']]),
     // Own-position markers of the chart viewer (both written in one run), and the viewer's test documents.
     ['tools/images/location_markers.ts', 'public/images/location_moving.png', ['tools/png.ts']],
     ['tools/images/location_markers.ts', 'public/images/location_stationary.png', ['tools/png.ts']],
