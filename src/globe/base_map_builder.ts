@@ -3,6 +3,7 @@
 // globe for checking, and offer each file for saving.
 import * as THREE from 'three';
 import type { GlobeEnv } from './env';
+import { meshLayer } from './base_map_layers';
 import { parseTwrf, roadSegments, type DbfTable, type Shapefile } from './base_map/index';
 import { encodeTwgf, encodeTwrf } from './base_map/encode';
 import { MESH_INPUTS, MESH_LAYERS, MESH_MARGIN, buildMeshLayer, emptyStats, segmentationPoints, type MeshBuildStats } from './base_map/mesh_build';
@@ -49,19 +50,6 @@ export function offerFile(bytes: Uint8Array, file: string, label: string): HTMLA
   return a;
 }
 
-function previewMesh(positions: Float32Array, indices: Uint32Array, color: number, order: number, name: string): THREE.Mesh {
-  const geometry = new THREE.BufferGeometry();
-  geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3));
-  const normals = new Float32Array(positions.length);
-  for (let i = 0; i < normals.length; i++) normals[i] = positions[i] / 100;
-  geometry.setAttribute('normal', new THREE.BufferAttribute(normals, 3));
-  geometry.setIndex(new THREE.BufferAttribute(indices, 1));
-  const mesh = new THREE.Mesh(geometry, new THREE.MeshLambertMaterial({ color, transparent: true, depthTest: false, depthWrite: false }));
-  mesh.name = name;
-  mesh.renderOrder = order;
-  return mesh;
-}
-
 /** `buildBaseGlobeBinaryFiles`: the configured mesh layers from their shapefiles. */
 export async function buildBaseGlobeBinaryFiles(env: GlobeEnv): Promise<BaseGlobeBuild | null> {
   const { globe, engine } = env;
@@ -78,7 +66,7 @@ export async function buildBaseGlobeBinaryFiles(env: GlobeEnv): Promise<BaseGlob
   MESH_LAYERS.forEach((layer, i) => {
     const stats = emptyStats();
     const mesh = buildMeshLayer(layer, inputs, { math: engine.math, segmentation, stats });
-    (globe.globe_object as THREE.Object3D | null)?.add(previewMesh(mesh.positions, mesh.indices, layer.color, 2 + i, `base_map_tool_mesh_${i}`));
+    (globe.globe_object as THREE.Object3D | null)?.add(meshLayer(mesh.positions, mesh.indices, layer.color, `base_map_tool_mesh_${i}`, 2 + i, 1));
     const bytes = encodeTwgf(layer.color, mesh.positions, mesh.indices);
     const file = `${layer.name}.twgf`;
     layers.push({ name: layer.name, file, bytes, stats });
