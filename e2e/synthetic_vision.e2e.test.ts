@@ -75,7 +75,8 @@ describe('synthetic vision', () => {
     const declination = declinationAt(grid, START[1], START[0]) ?? 0;
     const dir = mkdtempSync(join(tmpdir(), 'tarnwing-sv-'));
     const file = join(dir, 'ridge.gdl90.json');
-    writeFileSync(file, historyText(ridgeFlight({ seconds: SECONDS, start: START, declination, magneticHeading: 273, altitude: 4000 })));
+    // at 1,800 ft west-bound toward the Santa Cruz Mountains (crests of 650 to 900 m): red and amber ahead
+    writeFileSync(file, historyText(ridgeFlight({ seconds: SECONDS, start: START, declination, magneticHeading: 273, altitude: 1800 })));
 
     const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
     const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
@@ -140,7 +141,7 @@ describe('synthetic vision', () => {
     // 0 to 4000 built from the pressure altitude, grown by 100s as the geometric one nears the top
     expect(level.altitudeElements).toBe(Math.floor((level.geometric + 600 - 1) / 100) + 1);
     expect(level.tiles).toContain('-123_38');
-    expect(level.tiles).not.toContain('-124_38'); // no tile at sea
+    expect(level.tiles).not.toContain('-125_38'); // no tile at sea (Point Reyes puts land in -124_38)
     expect(level.runways).toBe(level.runwayIds);
     // towers: red within 5 nm of the aircraft, yellow beyond
     expect(level.towers.length).toBeGreaterThan(3);
@@ -182,7 +183,7 @@ describe('synthetic vision', () => {
     expect(traffic.ahead).toEqual({ call_sign: 'N500AB', altitude: '+2', distance: '3.4 nm' });
     expect(traffic.far).toBe(false);
     expect(traffic.noAlt.altitude).toBe('');
-    expect(traffic.noAltHeight).toBeGreaterThan(3000);
+    expect(traffic.noAltHeight).toBeGreaterThan(1500); // at the own altitude (1,800 ft), not on the ground
 
     // right bank with the nose up: the camera and the HUD turn with it
     await page.waitForFunction(() => (window as any).controller.gdl90.current_ahrs.roll === 20, null, { timeout: 15000 });

@@ -94,7 +94,7 @@ export function ensureData() {
       'public/geo_land_data/ne_50m_admin_1_states_provinces_lines.shp',
       'public/geo_land_data/pop_geo_names.json',
       'public/magnetic_declination.json',
-    ].map((output) => ['tools/basemap/generate.ts', output, ['tools/basemap', 'src/globe/base_map', 'package-lock.json']]),
+    ].map((output) => ['tools/basemap/generate.ts', output, ['tools/basemap', 'src/globe/base_map', 'src/globe/geo.ts', 'src/runtime/helpers.ts', 'node_modules/@geo-maps/earth-lakes-1km/package.json', 'package-lock.json']]),
     // Own-position markers of the chart viewer (both written in one run), and the viewer's test documents.
     ['tools/images/location_markers.ts', 'public/images/location_moving.png', ['tools/png.ts']],
     ['tools/images/location_markers.ts', 'public/images/location_stationary.png', ['tools/png.ts']],
@@ -125,7 +125,8 @@ export function ensureData() {
     ...['grass.png', 'water.jpg', ...['pitch_angles', 'roll_angles', 'stationary_indicators', 'compass', 'compass_stationary'].map((n) => `ahrs_hud/${n}.png`),
       ...['greater_1000_lights', 'less_1000_lights', 'greater_1000', 'less_1000'].map((n) => `obstacles_${n}.png`)]
       .map((f) => ['tools/images/synthetic_vision.ts', `public/images/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
-    ['tools/terrain/dem.ts', 'public/dem/index.json'],
+    // Water follows the real shore: Natural Earth 1:10m land from world-atlas.
+    ['tools/terrain/dem.ts', 'public/dem/index.json', ['node_modules/world-atlas/package.json']],
     // Obstacles around the fixture airports and their icon atlas (one run writes both).
     ...['public/base_map/tw_obstacles.twof', 'public/images/tw_overlay_obstacles.png']
       .map((output) => ['tools/fixtures/obstacles.ts', output, ['tools/png.ts', 'tools/images/draw.ts', 'server/fixtures/traffic_airports.json']]),

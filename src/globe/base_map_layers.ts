@@ -94,7 +94,8 @@ export async function loadBaseMapFiles(
   start(files);
 }
 
-function meshLayer(positions: Float32Array, indices: Uint32Array, color: number, name: string, order: number, opacity: number): THREE.Mesh {
+/** A base-map mesh: lit, transparent, no depth test; each vertex's normal is its position / 100. */
+export function meshLayer(positions: Float32Array, indices: Uint32Array, color: number, name: string, order: number, opacity: number): THREE.Mesh {
   const geometry = new THREE.BufferGeometry();
   geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3));
   const normals = new Float32Array(positions.length);

@@ -51,27 +51,31 @@ export function borderLines(segments: Float32Array, dashed: boolean): THREE.Line
 
 /**
  * `loadShapefile` of `globe`: reads and parses a shapefile once; later calls for the same path answer at once
- * from `shapefiles`. A file that cannot be read or parsed never calls the handler (its layer stays out) and
- * goes to `onError`.
+ * from `shapefiles`. A file that cannot be read or parsed never calls the handler (its layer stays out); it
+ * goes to `onError`, and to the caller's own `onFail` when one is given.
  */
 export function installShapefileLoader(env: GlobeEnv, reader: ShapefileReader, onError: (path: string, why: string) => void): void {
   const { globe } = env;
   globe.shapefiles ??= {};
-  globe.loadShapefile = (path: string, handler: (shp: Shapefile) => void) => {
+  globe.loadShapefile = (path: string, handler: (shp: Shapefile) => void, onFail?: (why: string) => void) => {
     if (!path) return;
     const stored = globe.shapefiles[path] as Shapefile | undefined;
     if (stored) {
       handler(stored);
       return;
     }
+    const failed = (why: string) => {
+      onError(path, why);
+      onFail?.(why);
+    };
     reader(path).then(
       (buf) => {
         const parsed = parseShapefile(buf);
-        if (!parsed.ok) return onError(path, parsed.error);
+        if (!parsed.ok) return failed(parsed.error);
         globe.shapefiles[path] = parsed.value;
         handler(parsed.value);
       },
-      (e) => onError(path, e instanceof Error ? e.message : String(e)),
+      (e) => failed(e instanceof Error ? e.message : String(e)),
     );
   };
 }

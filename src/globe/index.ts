@@ -18,6 +18,7 @@ import { surfaceSize } from './env';
 import { installPositionServices } from './position';
 import { baseMapFileList, buildBaseMapLayers, fetchBaseMapFile, loadBaseMapFiles, recolorBaseMap, type BaseMapReader } from './base_map_layers';
 import { defaultShapefileReader, installShapefileLoader, type ShapefileReader } from './borders';
+import { installBaseMapTools } from './base_map_tools';
 import { installMapBlocks, type BlockSources } from './blocks';
 import { installChartLayers, type ChartLayerDeps } from './chart_layers';
 import { installResolution } from './resolution';
@@ -131,6 +132,7 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
   globe.recolorBaseMap = () => recolorBaseMap(env);
   globe.recolourBaseMap = globe.recolorBaseMap;
   installShapefileLoader(env, opts.shapefileReader ?? defaultShapefileReader, (path, why) => console.error(`[globe] shapefile ${path}: ${why}`));
+  installBaseMapTools(env, opts.shapefileReader ?? defaultShapefileReader, (path, why) => console.error(`[globe] base-map tool input ${path}: ${why}`));
   globe.setFramed = (framed: boolean) => {
     globe.base_map_binary_file_locations = baseMapFileList(framed);
   };

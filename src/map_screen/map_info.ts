@@ -82,7 +82,7 @@ export function sectionEntries(answer: LookupAnswer, pressed: Rec): Record<Secti
     tfr: list.filter(has('id_tfr_record')),
     airspace: list.filter(has('id_airspace_center')),
     obstacles: list.filter(has('id_obstacle')),
-    terrain: typeof answer?.elevation_ft === 'number' && Number.isFinite(answer.elevation_ft) ? [{ elevation_ft: answer.elevation_ft }] : [],
+    terrain: typeof answer?.elevation_ft === 'number' && Number.isFinite(answer.elevation_ft) ? [{ elevation_ft: answer.elevation_ft, water: answer.terrain_water === true }] : [],
   };
 }
 
@@ -374,7 +374,8 @@ export function createMapInfo(d: MapInfoDeps) {
           info.textContent = obstacleInfo(entry);
         } else {
           title.textContent = `${Math.round(entry.elevation_ft)} ft`;
-          info.remove();
+          if (entry.water) info.textContent = 'Water';
+          else info.remove();
         }
         if (!actions.childElementCount) actions.remove();
         return row;

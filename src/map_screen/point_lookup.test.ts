@@ -7,6 +7,8 @@ import { getLandingFacilityLocation } from '../airports/nav_records';
 import { waypointsByLocationRange } from '../airports/nav_queries';
 import type { GeoPoint } from '../globe/geo';
 import { demBytes, demTile, elevation } from '../../tools/terrain/dem';
+import { encodeTwgf } from '../globe/base_map/encode';
+import { toWorld } from '../globe/geo';
 import { createPointLookup, demCell, searchSize, type LookupAnswer, type PointLookupDeps } from './point_lookup';
 
 const FILE = join(process.cwd(), 'var/navdb/tw_navdb.sqlite');
@@ -133,5 +135,39 @@ describe.skipIf(!haveDb)('point lookup on the fixture', () => {
     const { pointLookup } = lookupOn();
     expect(await pointLookup(undefined)).toBe(false);
     expect(await pointLookup({ location: ['x', 1] as any, all: true })).toBe(false);
+  });
+});
+
+describe('terrain below sea level', () => {
+  // a tile whose every sample is -8 m
+  const tile = () => {
+    const b = new ArrayBuffer(120 * 120 * 2);
+    const v = new DataView(b);
+    for (let i = 0; i < 120 * 120; i++) v.setInt16(2 * i, -8, true);
+    return b;
+  };
+  const land = (lon0: number, lat0: number, lon1: number, lat1: number) => {
+    const corners = [[lon0, lat0], [lon1, lat0], [lon1, lat1], [lon0, lat1]].flatMap(([lon, lat]) => toWorld(lon, lat, 180));
+    const bytes = encodeTwgf(0xf1eee6, corners, [0, 1, 2, 0, 2, 3]);
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  };
+  const lookup = (base_map_files?: unknown[]) =>
+    createPointLookup({
+      globe: { base_map_files },
+      query: async () => false,
+      facilities: () => [],
+      waypointsByRange: () => [],
+      readDemTile: async () => tile(),
+    }).pointLookup({ location: [-122.3, 37.7], terrain: true });
+
+  it.each([
+    ['no land mesh', undefined, 0, true],
+    ['an empty land mesh', [land(0, 0, 0, 0)], 0, true],
+    ['land elsewhere', [land(-100, 30, -99, 31)], 0, true],
+    ['land under the point (a basin)', [land(-123, 37, -122, 38)], -8 * 3.28084, undefined],
+  ])('with %s the sample reads %d ft', async (_name, files, ft, water) => {
+    const a = (await lookup(files)) as LookupAnswer;
+    expect(a.elevation_ft).toBeCloseTo(ft as number, 6);
+    expect(a.terrain_water).toBe(water);
   });
 });

@@ -6,6 +6,7 @@ import { isPointInsidePoly } from '../runtime/helpers';
 import { AIRSPACE_DATASET, pointsRequest } from '../overlays/airspace_data';
 import type { SqlAnswer, SqlRequest } from '../shell/sql';
 import { decodeAirspaceShapes, type AirspaceShape } from './airspace_boundary';
+import { landTest, type LandTest } from '../globe/base_map/land_lookup';
 
 type Rec = Record<string, any>;
 
@@ -35,6 +36,8 @@ export interface LookupRequest {
 
 export interface LookupAnswer {
   elevation_ft?: number;
+  /** The sample lies below sea level over water: `elevation_ft` reads 0 there. */
+  terrain_water?: boolean;
   map_data_objects: Rec[];
 }
 
@@ -146,6 +149,15 @@ export function createPointLookup(d: PointLookupDeps) {
     return list.filter((t) => t && Array.isArray(t.geo_points) && t.geo_points.length >= 3 && isPointInsidePoly({ point: p, path: t.geo_points }));
   }
 
+  let land: { bytes: unknown; test: LandTest | null } | null = null;
+  /** Whether a point is on land by the globe's land mesh (indexed once per mesh); null without a usable mesh. */
+  function onLand(p: GeoPoint): boolean | null {
+    const bytes = Array.isArray(globe.base_map_files) ? globe.base_map_files[0] : null;
+    if (!bytes) return null;
+    if (!land || land.bytes !== bytes) land = { bytes, test: landTest(bytes) };
+    return land.test ? land.test(p[0], p[1]) : null;
+  }
+
   async function elevationAt(p: GeoPoint): Promise<number> {
     const cell = demCell(p);
     if (!isDemTileName(cell.name)) return NaN;
@@ -191,7 +203,16 @@ export function createPointLookup(d: PointLookupDeps) {
     if (want('airports')) list.push(...(await airportsNear(p, s)));
     if (want('waypoints')) list.push(...(await waypointsNear(p, s)));
     if (want('tfrs')) list.push(...tfrsAt(p));
-    if (want('terrain')) answer.elevation_ft = await elevationAt(p);
+    if (want('terrain')) {
+      const ft = await elevationAt(p);
+      // below sea level over water is the water's surface: 0 ft, marked as water. Land below sea level (a
+      // basin, by the base map's land) keeps its reading; without land data it reads as water, as the
+      // terrain layer leaves it undrawn.
+      if (ft < 0 && onLand(p) !== true) {
+        answer.elevation_ft = 0;
+        answer.terrain_water = true;
+      } else answer.elevation_ft = ft;
+    }
     if (want('obstacles')) list.push(...(await obstaclesNear(p, s)));
     return answer;
   }

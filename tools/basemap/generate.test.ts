@@ -17,6 +17,22 @@ import { parseShapefile, type ShpPolyRecord } from '../../src/globe/base_map/sha
 import { parseDbf } from '../../src/globe/base_map/dbf';
 import { parseDeclinationGrid } from '../../src/globe/base_map/declination';
 import { parsePlaceNames } from '../../src/globe/base_map/place_labels';
+import { worldToGeo } from '../../src/globe/geo';
+
+/** Whether a point lies in a triangle of the mesh, tested in longitude and latitude. */
+function coverage(positions: Float32Array, indices: Uint32Array): (lon: number, lat: number) => boolean {
+  const geo: [number, number][] = [];
+  for (let i = 0; i < positions.length; i += 3) geo.push(worldToGeo(positions[i], positions[i + 1], positions[i + 2]));
+  return (lon, lat) => {
+    for (let t = 0; t < indices.length; t += 3) {
+      const [a, b, c] = [geo[indices[t]], geo[indices[t + 1]], geo[indices[t + 2]]];
+      const side = (u: number[], v: number[]) => (v[0] - u[0]) * (lat - u[1]) - (v[1] - u[1]) * (lon - u[0]);
+      const d = [side(a, b), side(b, c), side(c, a)];
+      if (d.every((x) => x >= 0) || d.every((x) => x <= 0)) return true;
+    }
+    return false;
+  };
+}
 
 let dir = '';
 let report: GenerateReport;
@@ -43,19 +59,44 @@ describe('base-map generator', () => {
     expect(report.epoch).toBeCloseTo(2027.25, 2);
   });
 
-  it('writes a land mesh on the globe and valid empty lakes, populated-area and roads files', () => {
+  it('writes a land mesh on the globe, real lakes, and valid empty populated-area and roads files', () => {
     const land = parseTwgf(read(BASE_MAP_FILES[0]));
     if (!land.ok) throw new Error(land.error);
     expect(land.value.indices.length / 3).toBe(report.land.triangles);
     expect(land.value.indices.length).toBeGreaterThan(100_000);
     const p = land.value.positions;
     for (let i = 0; i < p.length; i += 3 * 97) expect(Math.hypot(p[i], p[i + 1], p[i + 2])).toBeCloseTo(180, 2);
-    for (const slot of [1, 2]) {
-      const m = parseTwgf(read(BASE_MAP_FILES[slot]));
-      expect(m.ok && [m.value.positions.length, m.value.indices.length]).toEqual([0, 0]);
-    }
+    const populated = parseTwgf(read(BASE_MAP_FILES[2]));
+    expect(populated.ok && [populated.value.positions.length, populated.value.indices.length]).toEqual([0, 0]);
     const roads = parseTwrf(read(BASE_MAP_FILES[3]));
     expect(roads.ok && roads.value.counts.length).toBe(0);
+  });
+
+  it('writes the lakes: the Great Lakes, Lake Tahoe and the large lakes of the world, and no dry land', () => {
+    const lakes = parseTwgf(read(BASE_MAP_FILES[1]));
+    if (!lakes.ok) throw new Error(lakes.error);
+    expect(lakes.value.color).toBe(0xdae5e9);
+    expect(lakes.value.indices.length / 3).toBe(report.lakes.triangles);
+    // a few polygons of the simplified data may not triangulate; never more than a handful
+    expect(report.lakes.failed).toBeLessThan(report.lakes.records / 100);
+    const covers = coverage(lakes.value.positions, lakes.value.indices);
+    const water: [string, number, number][] = [
+      ['Superior', -87.5, 47.7], ['Michigan', -87.0, 44.0], ['Huron', -82.4, 44.8], ['Erie', -81.2, 42.2], ['Ontario', -77.9, 43.6],
+      ['Tahoe', -120.04, 39.09], ['Winnipeg', -97.5, 52.5], ['Victoria', 33, -1], ['Baikal', 108, 53.5], ['Caspian', 51, 42],
+    ];
+    for (const [name, lon, lat] of water) expect([name, covers(lon, lat)]).toEqual([name, true]);
+    for (const [name, lon, lat] of [['Kansas', -98, 39], ['Reno', -119.81, 39.53], ['Sahara', 10, 25]] as const) expect([name, covers(lon, lat)]).toEqual([name, false]);
+    // faces look away from the centre, as the land's do
+    const q = lakes.value.positions;
+    const ix = lakes.value.indices;
+    let outward = 0;
+    for (let t = 0; t < ix.length; t += 3) {
+      const [a, b, c] = [ix[t], ix[t + 1], ix[t + 2]].map((i) => [q[3 * i], q[3 * i + 1], q[3 * i + 2]]);
+      const u = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
+      const v = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
+      if ((u[1] * v[2] - u[2] * v[1]) * a[0] + (u[2] * v[0] - u[0] * v[2]) * a[1] + (u[0] * v[1] - u[1] * v[0]) * a[2] > 0) outward++;
+    }
+    expect(outward / (ix.length / 3)).toBeGreaterThan(0.999);
   });
 
   it.each([

@@ -1,10 +1,15 @@
-// Triangulated polygon layers on the globe. Polygons come as spherical GeoJSON rings (longitude, latitude);
-// they are cut at the antimeridian and closed over a pole where they wrap around one, triangulated with
-// earcut in the longitude/latitude plane, and every triangle edge longer than a few degrees is halved until
-// none is, so the triangles follow the sphere once lifted onto it.
-import earcut, { refine } from 'earcut';
-import { GLOBE_RADIUS } from '../../src/globe/base_map/formats';
+// Polygon layers of the generator. Polygons come as spherical GeoJSON rings (longitude, latitude); they are
+// cut at the antimeridian and closed over a pole where they wrap around one, written as polygon shapefile
+// records and read back with the app's reader, and triangulated by the same mesh builder as the page's
+// base-map tool (constrained Delaunay with segmentation points). Land then has every triangle edge longer
+// than a few degrees halved until none is, so its large triangles follow the sphere once lifted onto it.
+import { GLOBE_RADIUS, SHAPE_TYPE } from '../../src/globe/base_map/formats';
 import { pointInPolygon } from '../../src/globe/geo';
+import { parseShapefile, type Shapefile } from '../../src/globe/base_map/shapefile';
+import { MESH_MARGIN, buildMeshLayer, type MeshBuildStats, type MeshLayerConfig } from '../../src/globe/base_map/mesh_build';
+import { createMath } from '../../src/runtime/helpers';
+import { encodeShapefile } from './writers';
+import { cleanPolygon } from './clean';
 
 export type LonLat = [number, number];
 /** Rings of one polygon, outer ring first; rings may repeat their first point at the end. */
@@ -131,20 +136,6 @@ export function toPlanar(rings: PolygonRings, stats?: PlanarStats): PlanarPolygo
   return polys;
 }
 
-/** Triangles of one plane polygon: earcut, then Delaunay edge flips. */
-export function triangulatePlanar(poly: PlanarPolygon): { coords: number[]; triangles: number[] } {
-  const coords: number[] = [];
-  const holeStarts: number[] = [];
-  for (const [x, y] of poly.outer) coords.push(x, y);
-  for (const h of poly.holes) {
-    holeStarts.push(coords.length / 2);
-    for (const [x, y] of h) coords.push(x, y);
-  }
-  const triangles = earcut(coords, holeStarts.length ? holeStarts : null, 2);
-  if (triangles.length) refine(triangles, coords, 2);
-  return { coords, triangles };
-}
-
 /**
  * Halves every edge longer than `maxEdge` (plane degrees) until none is. Edges are split at their midpoint
  * whichever triangle asks, so neighbours share the new vertex and no cracks open; a triangle with one, two
@@ -209,31 +200,47 @@ export interface GlobeMesh {
   indices: Uint32Array;
 }
 
-export interface MeshOptions {
-  /** Longest triangle edge in plane degrees after subdivision. */
-  maxEdge: number;
-  stats?: PlanarStats & { polygons: number; triangles: number; vertices: number };
-}
+const closed = (ring: readonly LonLat[]): LonLat[] => [...ring, [ring[0][0], ring[0][1]]];
 
-/** One mesh on the globe's sphere from a list of spherical polygons. */
-export function buildGlobeMesh(polygons: readonly PolygonRings[], opts: MeshOptions): GlobeMesh {
-  const positions: number[] = [];
-  const indices: number[] = [];
-  const stats = opts.stats;
+/**
+ * Polygon records, one per plane piece (outline first, then its holes), as the app's shapefile reader reads
+ * them. With `clean`, each piece is first made simple (see clean.ts).
+ */
+export function polygonShapefile(polygons: readonly PolygonRings[], opts: { clean?: boolean; stats?: PlanarStats } = {}): Shapefile {
+  const shapes: LonLat[][][] = [];
   for (const rings of polygons) {
-    for (const poly of toPlanar(rings, stats)) {
-      const { coords, triangles } = triangulatePlanar(poly);
-      if (!triangles.length) continue;
-      subdivide(coords, triangles, opts.maxEdge);
-      const base = positions.length / 3;
-      for (let i = 0; i < coords.length; i += 2) positions.push(...geoToGlobe(coords[i], coords[i + 1]));
-      for (const t of triangles) indices.push(base + t);
-      if (stats) stats.polygons++;
+    for (const poly of toPlanar(rings, opts.stats)) {
+      const parts = [closed(poly.outer), ...poly.holes.map(closed)];
+      if (opts.clean) shapes.push(...cleanPolygon(parts));
+      else shapes.push(parts);
     }
   }
-  if (stats) {
-    stats.triangles = indices.length / 3;
-    stats.vertices = positions.length / 3;
-  }
-  return { positions: Float32Array.from(positions), indices: Uint32Array.from(indices) };
+  const parsed = parseShapefile(encodeShapefile(SHAPE_TYPE.polygon, shapes).shp);
+  if (!parsed.ok) throw new Error(parsed.error);
+  return parsed.value;
+}
+
+export interface MeshOptions {
+  /** Longest triangle edge in plane degrees after subdivision; none when unset. */
+  maxEdge?: number;
+  /** Counts of the build; the plane counts too when it has them (land). */
+  stats?: MeshBuildStats & Partial<PlanarStats>;
+}
+
+/** Land (or populated areas) from one set of polygons: the region rule then takes every ring once. */
+export function buildGlobeMesh(polygons: readonly PolygonRings[], opts: MeshOptions & { name?: 'land' | 'populated'; clean?: boolean } = {}): GlobeMesh {
+  const planar = opts.stats && opts.stats.poleRings !== undefined ? (opts.stats as PlanarStats) : undefined;
+  const shp = polygonShapefile(polygons, { clean: opts.clean, stats: planar });
+  const layer: MeshLayerConfig = { name: opts.name ?? 'land', shapefile_indexes: [0, 1], color: 0, resolution: 1 };
+  return buildLayer(layer, [shp, shp], opts);
+}
+
+/** A configured layer from its inputs, through the shared mesh builder. */
+export function buildLayer(layer: MeshLayerConfig, inputs: readonly (Shapefile | null)[], opts: MeshOptions = {}): GlobeMesh {
+  const maxEdge = opts.maxEdge;
+  return buildMeshLayer(layer, inputs, {
+    math: createMath(MESH_MARGIN),
+    refine: maxEdge ? (coords, triangles) => subdivide(coords, triangles, maxEdge) : undefined,
+    stats: opts.stats,
+  });
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { roadPolylines, takeNorthAmerican, takeWorld, thinRoadPart } from './roads';
-import { encodeDbf, encodeShapefile, encodeTwrf } from './writers';
-import { parseShapefile } from '../../src/globe/base_map/shapefile';
-import { parseDbf } from '../../src/globe/base_map/dbf';
-import { parseTwrf } from '../../src/globe/base_map/twrf';
+import { roadPolylines, takeNorthAmerican, takeWorld, thinRoadPart } from './road_build';
+import { encodeDbf, encodeShapefile, encodeTwrf } from '../../../tools/basemap/writers';
+import { parseShapefile } from './shapefile';
+import { parseDbf } from './dbf';
+import { parseTwrf } from './twrf';
 
 const line = (n: number): [number, number][] => Array.from({ length: n }, (_, i) => [i, i / 10]);
 
