@@ -94,10 +94,14 @@ export function installNavlogTab(deps: NavlogTabDeps): void {
   const waypoints = (): Rec[] =>
     Array.isArray(route.waypoints) && route.waypoints.length ? route.waypoints : Array.isArray(route.active_sections) && route.active_sections.length ? route.active_sections : [];
 
+  let buildRun = 0;
   route.updateNavlog = async (): Promise<void> => {
     const box = route.domElements?.navlog_container as HTMLElement | undefined;
     if (!box || typeof route.createNavlogTable !== 'function') return;
+    // Builds answer later (winds); a route changed meanwhile is built again, and only the latest is shown.
+    const run = ++buildRun;
     const built: HTMLTableElement = await route.createNavlogTable({ waypoints: waypoints(), etd: route.estimated_departure_time });
+    if (run !== buildRun) return;
     const tableBox = el('div', 'navlog_table_container', undefined, doc);
     tableBox.appendChild(built);
     const more = el('div', 'navlog_details_and_actions_container', undefined, doc);
