@@ -44,6 +44,7 @@ export function pickFrequencies(entries: unknown[][]): { atis?: string; ground?:
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+const WIND_TEXT = /^\d+\s*kt\s*(tw|hw)$/i;
 
 /** "Departing at 14:05Z, arriving at ..., flight time of ..., requiring 12.4 gallons of fuel, with a 12kt headwind". */
 export function summarySentence(stats: Rec[], departure: Date): string {
@@ -56,7 +57,9 @@ export function summarySentence(stats: Rec[], departure: Date): string {
   if (value(1) === INCOMPLETE) s += ', with a leg that cannot be flown at the cruise speed in the forecast wind';
   else if (value(1)) s += `, flight time of ${value(1)}`;
   if (value(3)) s += `, requiring ${value(3).replace(/g/gi, ' gallons')} of fuel`;
-  if (value(4)) s += `, with a ${value(4).replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
+  // "Add Info" asks for an altitude: the figures are then for calm air, and the sentence says so.
+  if (WIND_TEXT.test(value(4))) s += `, with a ${value(4).replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
+  else if (value(4)) s += ', without winds (no altitude chosen)';
   return s;
 }
 
