@@ -1,6 +1,6 @@
-// The logbook's recent periods as the pilot reads them in two places: the home's "Last 90 Days" row
-// and the Totals & Summary report count the same entries and hours, an entry dated exactly 90 days
-// ago in neither.
+// The logbook home's periods as the pilot reads them: the "Last 90 Days" row and the Totals & Summary
+// report count the same entries and hours (an entry dated exactly 90 days ago in neither), and a new
+// entry the editor saved by itself is counted on the home beside it at once.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -58,3 +58,30 @@ describe('the last 90 days', () => {
     await page.close();
   }, 90000);
 });
+
+describe('an entry the editor saved by itself', () => {
+  it('is counted on the logbook home beside the editor, without leaving it', async () => {
+    const { page } = await newPage(browser, { width: 1280, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
+    await page.goto(`${baseUrl}/`);
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_logbook_list' }));
+    const all = () => page.$eval('.view_container.pilot_logbook_list .option_element.period.all .option_text', (e) => e.textContent);
+    await page.waitForSelector('.view_container.pilot_logbook_list .option_element.period.all');
+    const before = Number(/\((\d+)\)/.exec((await all()) ?? '')?.[1]);
+    expect(before).toBeGreaterThan(0);
+
+    await page.click('.view_container.pilot_logbook_list .header .header_icon');
+    const editor = '.view_container.pilot_logbook_entry_viewer';
+    await page.waitForSelector(`${editor} .delete_entry`);
+    const field = page.locator(`${editor} [name="departure"]`);
+    await field.fill('KPAO');
+    await field.press('Tab');
+    // saved by itself a second after the change, then counted on the home that stands beside the editor
+    await page.waitForFunction(() => typeof (window as any).controller.views.pilot_logbook_entry_viewer.entry_data.id_pilot_logbook_entry === 'number', null, { timeout: 10000 });
+    await expect.poll(all, { timeout: 10000 }).toBe(`All Entries (${before + 1})`);
+    expect(await page.isVisible('.view_container.pilot_logbook_list')).toBe(true);
+    await screenshot(page, 'logbook_home_after_autosave');
+    await page.close();
+  }, 60000);
+});
+
