@@ -57,10 +57,16 @@ export function summarySentence(stats: Rec[], departure: Date): string {
   if (value(1) === INCOMPLETE) s += ', with a leg that cannot be flown at the cruise speed in the forecast wind';
   else if (value(1)) s += `, flight time of ${value(1)}`;
   if (value(3)) s += `, requiring ${value(3).replace(/g/gi, ' gallons')} of fuel`;
-  // "Add Info" asks for an altitude: the figures are then for calm air, and the sentence says so.
-  if (WIND_TEXT.test(value(4))) s += `, with a ${value(4).replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
-  else if (value(4)) s += ', without winds (no altitude chosen)';
-  return s;
+  return s + windClause(value(4));
+}
+
+/**
+ * The summary's wind part: ", with a 12kt headwind"; "Add Info" (no altitude, so calm air) says the
+ * figures are without winds; nothing without a value.
+ */
+export function windClause(winds: string): string {
+  if (WIND_TEXT.test(winds)) return `, with a ${winds.replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
+  return winds ? ', without winds (no altitude chosen)' : '';
 }
 
 /** The winds-aloft forecast period of a layer: "12/19 18Z to 12/20 0Z". */
