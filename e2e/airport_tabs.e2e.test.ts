@@ -55,6 +55,9 @@ describe('airport tabs on the web', () => {
     expect(groups).toContain('Facility');
     const labels = await texts(page, '.airport_info_content .row_label');
     expect(labels).toEqual(expect.arrayContaining(['CTAF', 'Unicom', 'Breifing Phone Number']));
+    // the World Magnetic Model's variation, in whole degrees east
+    const variation = await page.$$eval('.airport_info_content .airport_value_row', (rows) => rows.find((r) => r.querySelector('.row_label')?.textContent === 'Variation')?.querySelector('.row_value')?.textContent);
+    expect(variation).toMatch(/^1[23]E$/);
     await screenshot(page, 'airport_tabs_ksfo_info');
 
     // FBOs & Fuel from the server

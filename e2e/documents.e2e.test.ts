@@ -379,7 +379,7 @@ describe('scratch pads', () => {
       ['plate.pdf', '', 'user_documents/plate (2).pdf'],
     ]);
     expect(await page.$$eval('.documents .local_document_name', (els) => els.map((e) => e.textContent))).toEqual(['Approach plate', 'plate.pdf']);
-    expect(await page.textContent('.documents .local_document_size')).toBe(`${Math.round(pdf.length / 100000) / 10}MB`);
+    expect(await page.textContent('.documents .local_document_size')).toBe(`${(Math.round(pdf.length / 100000) / 10).toFixed(1)}MB`);
     await screenshot(page, 'local_documents_list');
 
     // open in the PDF viewer, and back to the list

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FILE_REQUEST_PATH } from '../../src/common/protocol';
 import { answerData, answerFailure, useDemoLink } from '../test_support';
-import { MAX_ROUTE_WAYPOINTS, routePositions, routeWindValues, windCycle, windDefs, windFile } from './winds';
+import { KEPT_CYCLES, MAX_ROUTE_WAYPOINTS, requestedCycle, routePositions, routeWindValues, windCycle, windDefs, windFile } from './winds';
 import { decodeWindGrid, windAtPosition } from '../../src/overlays/wind_grid';
 import { windAlongPath } from '../../src/common/route_winds';
 
@@ -43,6 +43,40 @@ describe('the wind forecast', () => {
     const b = windAtPosition(high, -99, 40)!;
     expect(Math.abs(a.speed - b.speed)).toBeLessThan(15);
     expect(windFile(99, NOW)).toBeNull();
+  });
+});
+
+describe('the forecast a list names', () => {
+  const HOUR = 3600000;
+  const later = NOW + 6 * HOUR;
+  const list = windDefs(NOW);
+  const same = (a: Uint8Array | null, b: Uint8Array | null) => !!a && !!b && Buffer.from(a).equals(Buffer.from(b));
+  it('is the one its grids and route winds come from, after the next cycle has started too', () => {
+    expect(windCycle(later).index).toBe(windCycle(NOW).index + 1);
+    const cycle = requestedCycle(list[0].last_update, later)!;
+    expect(cycle).toBe(windCycle(NOW).index);
+    for (const l of list) {
+      expect(same(windFile(l.id_wind_layer, later, cycle), windFile(l.id_wind_layer, NOW))).toBe(true);
+      // the newer cycle is another forecast
+      expect(same(windFile(l.id_wind_layer, later), windFile(l.id_wind_layer, NOW))).toBe(false);
+    }
+    const route: [number, number][] = [[-122.4, 37.6], [-104.7, 39.9], [-71, 42.4]];
+    expect(routeWindValues(route, later, cycle)).toEqual(routeWindValues(route, NOW));
+  });
+
+  it.each([
+    ['no date', undefined, 'current'],
+    ['an unreadable date', 'soon', 'current'],
+    ['the current list', windDefs(NOW)[0].last_update, 'current'],
+    ['a list a week old', windDefs(NOW - KEPT_CYCLES * 6 * 3600000)[0].last_update, 'kept'],
+    ['a list older than that', windDefs(NOW - (KEPT_CYCLES + 1) * 6 * 3600000)[0].last_update, null],
+    ['a date no cycle was made at', '2026-12-28T13:31:00.000Z', null],
+    ['a cycle not yet made', windDefs(NOW + 6 * 3600000)[0].last_update, null],
+  ])('%s: %s', (_n, lastUpdate, want) => {
+    const got = requestedCycle(lastUpdate, NOW);
+    if (want === 'current') expect(got).toBe(windCycle(NOW).index);
+    else if (want === 'kept') expect(got).toBe(windCycle(NOW).index - KEPT_CYCLES);
+    else expect(got).toBeNull();
   });
 });
 
@@ -108,6 +142,16 @@ describe('the wind actions', () => {
     expect(typeof values[0].altitude_ft).toBe('number');
     expect(typeof values[0].average.headwind).toBe('number');
     expect(answerFailure(await demo.link.request('calculate_route_wind_component_values', { waypoints: 'KSFO KDEN' }, demo.token)).code).toBe('bad_waypoints');
+  });
+
+  it('answer the grid of the forecast the list names, and refuse one that is not kept', async () => {
+    const defs = answerData(await demo.link.request('get_wind_defs', {}, demo.token)).winds;
+    const own = await file({ id_wind_layer: defs[4].id_wind_layer, last_update: defs[4].last_update }, demo.token);
+    expect(own.status).toBe(200);
+    expect(Buffer.from(await own.arrayBuffer()).equals(Buffer.from(windFile(defs[4].id_wind_layer, Date.now())!))).toBe(true);
+    expect((await file({ id_wind_layer: 1, last_update: '2001-01-01T01:30:00.000Z' }, demo.token)).status).toBe(410);
+    const data = { waypoints: [{ location: [-122.4, 37.6] }, { location: [-104.7, 39.9] }], last_update: '2001-01-01T01:30:00.000Z' };
+    expect(answerFailure(await demo.link.request('calculate_route_wind_component_values', data, demo.token)).code).toBe('wind_forecast_unknown');
   });
 
   it.each([[{ id_wind_layer: 99 }, 404], [{ id_wind_layer: '../1' }, 404], [{}, 404]])('refuse %j', async (data, status) => {

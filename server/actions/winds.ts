@@ -13,6 +13,7 @@ export const WIND_MESSAGES = {
   unknownLayer: 'Unknown wind layer.',
   noWaypoints: 'Please add at least two waypoints and try again.',
   tooManyWaypoints: 'The route has too many waypoints.',
+  oldForecast: 'That winds forecast is not available any more. Please load the winds again.',
 };
 
 /** The forecast cycle in use at `now`: generated 90 minutes after its start (about two hours before it is served). */
@@ -35,16 +36,35 @@ export function windDefs(now: number) {
   }));
 }
 
+/** How many cycles back a list may name and still be answered with its own grids (a week). */
+export const KEPT_CYCLES = 28;
+
+/**
+ * The cycle whose grids answer a request: the one the caller's list names by its `last_update`, so
+ * that every grid and route wind read with one list is of that list's forecast, however much later it
+ * is asked for (a grid of the newer cycle under the older list's dates gave other times for the same
+ * route). A request that names no readable cycle gets the current one; one that names a cycle not yet
+ * made, or one older than KEPT_CYCLES, none.
+ */
+export function requestedCycle(lastUpdate: unknown, now: number): number | null {
+  const current = windCycle(now).index;
+  if (lastUpdate === undefined || lastUpdate === null || lastUpdate === '') return current;
+  const t = typeof lastUpdate === 'string' ? Date.parse(lastUpdate) : NaN;
+  if (!Number.isFinite(t)) return current;
+  const index = Math.round((t - 1.5 * HOUR) / CYCLE);
+  if (index * CYCLE + 1.5 * HOUR !== t || index > current || index < current - KEPT_CYCLES) return null;
+  return index;
+}
+
 const grids = new Map<string, { floats: Float32Array; bytes: Uint8Array }>();
 
-function levelGrid(id: number, now: number): { floats: Float32Array; bytes: Uint8Array } | null {
+function levelGrid(id: number, now: number, cycle = windCycle(now).index): { floats: Float32Array; bytes: Uint8Array } | null {
   const level = WIND_LEVELS.find((l) => l.id_wind_layer === id);
   if (!level) return null;
-  const c = windCycle(now);
-  const key = `${c.index}:${id}`;
+  const key = `${cycle}:${id}`;
   let g = grids.get(key);
   if (!g) {
-    const floats = windGrid(level, c.index * 0.35);
+    const floats = windGrid(level, cycle * 0.35);
     g = { floats, bytes: windGridBytes(floats) };
     grids.set(key, g);
     while (grids.size > WIND_LEVELS.length * 2) grids.delete(grids.keys().next().value as string);
@@ -52,9 +72,9 @@ function levelGrid(id: number, now: number): { floats: Float32Array; bytes: Uint
   return g;
 }
 
-/** A level's grid file for the cycle in use; the last few are kept. */
-export function windFile(id: number, now: number): Uint8Array | null {
-  return levelGrid(id, now)?.bytes ?? null;
+/** A level's grid file for the cycle in use, or for the one a list names; the last few are kept. */
+export function windFile(id: number, now: number, cycle?: number): Uint8Array | null {
+  return levelGrid(id, now, cycle)?.bytes ?? null;
 }
 
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
@@ -85,15 +105,22 @@ export function routePositions(data: unknown): LonLat[] {
  * each leg between the positions read (`legs`), from which the app works out the same leg times as its
  * navigation log.
  */
-export function routeWindValues(points: LonLat[], now: number): { altitude_ft: number; altitude_ft_round: number; id_wind_layer: number; average: WindComponent; legs: WindComponent[] }[] {
+export function routeWindValues(points: LonLat[], now: number, cycle?: number): { altitude_ft: number; altitude_ft_round: number; id_wind_layer: number; average: WindComponent; legs: WindComponent[] }[] {
   return WIND_LEVELS.map((l) => {
-    const { average, legs } = windAlongLegs(levelGrid(l.id_wind_layer, now)!.floats, points);
+    const { average, legs } = windAlongLegs(levelGrid(l.id_wind_layer, now, cycle)!.floats, points);
     // thousandths of a knot and of a degree keep a long route's answer small and change no time shown
     const short = (w: WindComponent): WindComponent => ({
       crosswind: round3(w.crosswind), headwind: round3(w.headwind), wind_speed: round3(w.wind_speed ?? 0), wind_direction: round3(w.wind_direction ?? 0),
     });
     return { altitude_ft: l.altitude_ft, altitude_ft_round: l.altitude_ft_round, id_wind_layer: l.id_wind_layer, average, legs: legs.map(short) };
   });
+}
+
+/** The cycle a request names by its list's `last_update`; a cycle that is not answered is refused. */
+function forecastOf(data: unknown): number {
+  const cycle = requestedCycle(asRecord(data).last_update, Date.now());
+  if (cycle === null) throw new ActionError(WIND_MESSAGES.oldForecast, 'wind_forecast_unknown', 410);
+  return cycle;
 }
 
 defineAction('get_wind_defs', {
@@ -108,7 +135,8 @@ defineFileAction('get_wind_file', {
   handler(_ctx, data) {
     const raw = asRecord(data).id_wind_layer;
     const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,4}$/.test(raw) ? Number(raw) : NaN;
-    const bytes = Number.isInteger(id) ? windFile(id, Date.now()) : null;
+    const cycle = forecastOf(data);
+    const bytes = Number.isInteger(id) ? windFile(id, Date.now(), cycle) : null;
     if (!bytes) throw new ActionError(WIND_MESSAGES.unknownLayer, 'unknown_wind_layer', 404);
     return { body: bytes, contentType: 'application/octet-stream' };
   },
@@ -117,6 +145,7 @@ defineFileAction('get_wind_file', {
 defineAction('calculate_route_wind_component_values', {
   auth: true,
   handler(_ctx, data) {
-    return { route_wind_values: routeWindValues(routePositions(data), Date.now()) };
+    const points = routePositions(data);
+    return { route_wind_values: routeWindValues(points, Date.now(), forecastOf(data)) };
   },
 });

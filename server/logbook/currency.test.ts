@@ -43,7 +43,49 @@ describe('take-offs and landings in the preceding 90 days', () => {
   });
 });
 
+describe('entries whose aircraft has no known category and class', () => {
+  // three night flights to a full stop: current in the class they were flown in, and in no class when it is unknown
+  const night = (f: Partial<CurrencyEntry>) => [1, 2, 3].map((d) => flight(`2026-12-0${d}`, { takeoff_day_qty: 1, takeoff_night_qty: 1, landing_qty: 1, landing_full_stop_night_qty: 1, ...f }));
+  it.each([
+    ['a known class', { category_code: 'ASEL' }, ['ASEL'], true],
+    ['another known class', { category_code: 'AMEL' }, ['AMEL'], true],
+    ['no class', { category_code: undefined }, [], false],
+    ['an empty class', { category_code: '' }, [], false],
+    ['a blank class', { category_code: '  ' }, [], false],
+  ] as const)('with %s', (_label, f, keys, current) => {
+    for (const type of ['general', 'night'] as const) {
+      const items = takeoffLandingCurrency(night(f), type, NOW);
+      expect(Object.keys(items)).toEqual(keys);
+      if (current) expect(items[keys[0]][`${type}_current`]).toBe(true);
+    }
+  });
+
+  it('do not make a class current when mixed with its flights, and are listed as not counted', () => {
+    const known = flight('2026-12-10', { takeoff_night_qty: 1, landing_full_stop_night_qty: 1 });
+    const unknown = night({ category_code: undefined });
+    const item = takeoffLandingCurrency([known, ...unknown], 'night', NOW).ASEL;
+    expect(item).toMatchObject({ night_current: false, takeoff_night_qty: 1, landing_full_stop_night_qty: 1, used_lb_entries: [] });
+    expect(item.not_used_lb_entries).toEqual([known.id_pilot_logbook_entry, ...unknown.map((e) => e.id_pilot_logbook_entry).reverse()]);
+    expect((currencySummary(unknown, NOW) as any).night).toEqual({});
+  });
+});
+
 describe('instrument currency', () => {
+  it.each([
+    // the flights, and what the item says: current, approaches, holds, checks
+    ['six approaches and a hold before the last six months, still current', [['2026-06-30', { qty_approaches: 6, qty_holds: 1 }]], true, 6, 1, 0],
+    ['the same flights split over two days', [['2026-06-20', { qty_approaches: 2 }], ['2026-06-30', { qty_approaches: 4, qty_holds: 1 }]], true, 6, 1, 0],
+    ['with a later approach in the last six months', [['2026-06-30', { qty_approaches: 6, qty_holds: 1 }], ['2026-11-02', { qty_approaches: 1 }]], true, 7, 1, 0],
+    ['a check before the last six months', [['2026-06-15', { qty_ipc: 1 }]], true, 0, 0, 1],
+    ['lapsed: only the last six months count', [['2026-05-31', { qty_approaches: 6, qty_holds: 1 }], ['2026-08-01', { qty_approaches: 2 }]], false, 2, 0, 0],
+  ] as const)('%s', (_label, flights, current, approaches, holds, ipc) => {
+    const item = instrumentCurrency(flights.map(([d, f]) => flight(d, f)), NOW);
+    expect(item).toMatchObject({ current, qty_approaches: approaches, qty_holds: holds, qty_ipc: ipc });
+    // the rows of the detail screen agree with the flag: complete rows while current
+    if (current) expect((item.qty_approaches as number) >= 6 && (item.qty_holds as number) >= 1 || (item.qty_ipc as number) >= 1).toBe(true);
+  });
+
+
   it('six approaches and holding: to the end of the sixth calendar month after the oldest counted flight', () => {
     const item = instrumentCurrency([
       flight('2026-08-14', { qty_approaches: 3, qty_holds: 1 }),

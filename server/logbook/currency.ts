@@ -67,13 +67,26 @@ export interface CategoryItem {
 
 const iso = (t: number | null) => (t === null ? null : new Date(t).toISOString());
 
+/**
+ * Take-off and landing currency per category and class. An entry whose category and class is not
+ * known (an aircraft that is not in the pilot's list) counts towards none of them: it is listed with
+ * each item's entries not counted, so the pilot sees why.
+ */
 export function takeoffLandingCurrency(entries: CurrencyEntry[], type: 'general' | 'night', now: number): Record<string, CategoryItem> {
   const byCategory = new Map<string, CurrencyEntry[]>();
+  const unknown: CurrencyEntry[] = [];
   for (const e of newestFirst(entries)) {
-    const c = typeof e.category_code === 'string' && e.category_code ? e.category_code : 'ASEL';
+    const c = typeof e.category_code === 'string' ? e.category_code.trim() : '';
+    if (!c) {
+      unknown.push(e);
+      continue;
+    }
     if (!byCategory.has(c)) byCategory.set(c, []);
     byCategory.get(c)!.push(e);
   }
+  const windowStart = now - TAKEOFF_LANDING_DAYS * DAY_MS;
+  const inWindowIds = (list: CurrencyEntry[]) => list.filter((e) => timeOf(e) <= now && timeOf(e) >= windowStart).map((e) => e.id_pilot_logbook_entry);
+  const unknownIds = inWindowIds(unknown);
   const out: Record<string, CategoryItem> = {};
   for (const [code, list] of byCategory) {
     const fields: Record<string, (e: CurrencyEntry) => number> = type === 'general'
@@ -81,7 +94,6 @@ export function takeoffLandingCurrency(entries: CurrencyEntry[], type: 'general'
       : { takeoffs: (e) => count(e.takeoff_night_qty), landings: (e) => count(e.landing_full_stop_night_qty) };
     const r = reachedAt(list, { takeoffs: 3, landings: 3 }, now, fields);
     const expire = r.at === null ? null : r.at + TAKEOFF_LANDING_DAYS * DAY_MS;
-    const windowStart = now - TAKEOFF_LANDING_DAYS * DAY_MS;
     const considered = list.filter((e) => timeOf(e) <= now && timeOf(e) >= windowStart);
     const used = expire !== null && expire > now ? r.used : [];
     const inWindow = (f: (e: CurrencyEntry) => number) => considered.reduce((s, e) => s + f(e), 0);
@@ -91,7 +103,7 @@ export function takeoffLandingCurrency(entries: CurrencyEntry[], type: 'general'
       [`${type}_currency_expire_date`]: iso(expire),
       takeoff_night_qty: inWindow((e) => count(e.takeoff_night_qty)),
       used_lb_entries: used,
-      not_used_lb_entries: considered.map((e) => e.id_pilot_logbook_entry).filter((id) => !used.includes(id)),
+      not_used_lb_entries: [...considered.map((e) => e.id_pilot_logbook_entry).filter((id) => !used.includes(id)), ...unknownIds],
     };
     if (type === 'general') {
       item.takeoff_day_qty = inWindow((e) => count(e.takeoff_day_qty));
@@ -120,7 +132,10 @@ export function instrumentCurrency(entries: CurrencyEntry[], now: number): Recor
   const expireAt = Number.isFinite(expire) ? expire : null;
   const current = expireAt !== null && expireAt > now;
   const graceEnds = expireAt === null ? null : endOfCalendarMonth(expireAt, 6);
-  const windowStart = endOfCalendarMonth(now, -6) + 1;
+  // The counts shown are those the status rests on: while current, from the flight (or check) that
+  // began it, which may lie before the last six calendar months; otherwise those months' own.
+  const basis = !current ? null : byCheck === expireAt && lastIpc ? timeOf(lastIpc) : r.at;
+  const windowStart = Math.min(endOfCalendarMonth(now, -6) + 1, basis ?? Infinity);
   const considered = list.filter((e) => timeOf(e) >= windowStart);
   const used = current ? [...new Set([...r.used, ...(lastIpc && byCheck === expireAt ? [lastIpc.id_pilot_logbook_entry] : [])])] : [];
   return {

@@ -2,6 +2,7 @@
 // by. Pure reads of the server database, shared by the actions and the report threads.
 import type { Database } from 'better-sqlite3';
 import type { CurrencyEntry } from './currency';
+import { flightDay, inRecentDays, recentDays } from '../../src/common/logbook_dates';
 
 
 
@@ -35,7 +36,6 @@ export const LB_AIRCRAFT_OPTIONS = {
   ],
 };
 
-const DAY_MS = 86_400_000;
 
 export interface StoredEntry extends CurrencyEntry {
   departure?: string;
@@ -128,16 +128,20 @@ export function* eachEntry(db: Database, id_user: number): Generator<StoredEntry
   for (const row of db.prepare(`${HOME_SELECT} WHERE e.id_user = ? ${NEWEST_FIRST}`).iterate(id_user) as Iterable<Row>) yield homeEntry(row);
 }
 
-const dayOf = (t: number) => new Date(t).toISOString().slice(0, 10);
+/** The recent periods and the number of calendar days each spans. */
+const RECENT_DAYS: Record<string, number> = { last_30_days: 30, last_90_days: 90, last_12_months: 365 };
 
 /**
  * The entries of a period as an SQL condition on the stored day (YYYY-MM-DD), the same as the period's
- * `contains` on the day's UTC midnight; null for a name that is no period.
+ * `contains`; null for a name that is no period.
  */
 export function periodCondition(name: unknown, now: number): { sql: string; params: string[] } | null {
   if (name === 'all') return { sql: '1', params: [] };
-  const days = name === 'last_30_days' ? 30 : name === 'last_90_days' ? 90 : name === 'last_12_months' ? 365 : 0;
-  if (days) return { sql: 'e.flight_date > ? AND e.flight_date <= ?', params: [dayOf(now - days * DAY_MS), dayOf(now)] };
+  const days = typeof name === 'string' ? RECENT_DAYS[name] : undefined;
+  if (days) {
+    const { first, last } = recentDays(days, now);
+    return { sql: 'e.flight_date >= ? AND e.flight_date <= ?', params: [first, last] };
+  }
   const year = typeof name === 'string' ? /^year_(\d{4})$/.exec(name) : null;
   if (!year) return null;
   return { sql: 'e.flight_date >= ? AND e.flight_date < ?', params: [`${year[1]}-01-01`, `${String(+year[1] + 1).padStart(4, '0')}-01-01`] };
@@ -160,20 +164,26 @@ export function entryPage(db: Database, id_user: number, cond: { sql: string; pa
 export interface PeriodDef {
   name: string;
   desc: string;
-  contains(t: number): boolean;
+  /** Whether an entry's flight date (a day, or an instant read on UTC's calendar) lies in the period. */
+  contains(flightDate: unknown): boolean;
 }
+
+const yearOf = (v: unknown): number | null => {
+  const day = flightDay(v, false);
+  return day === null ? null : Number(day.slice(0, 4));
+};
 
 /** The fixed periods, then one per calendar year with entries (newest first). */
 export function periodsFor(entries: StoredEntry[], now: number): PeriodDef[] {
-  const within = (days: number) => (t: number) => t <= now && t > now - days * DAY_MS;
+  const within = (days: number) => (v: unknown) => inRecentDays(v, days, now);
   const defs: PeriodDef[] = [
     { name: 'all', desc: 'All Entries', contains: () => true },
-    { name: 'last_30_days', desc: 'Last 30 Days', contains: within(30) },
-    { name: 'last_90_days', desc: 'Last 90 Days', contains: within(90) },
-    { name: 'last_12_months', desc: 'Last 12 Months', contains: within(365) },
+    { name: 'last_30_days', desc: 'Last 30 Days', contains: within(RECENT_DAYS.last_30_days) },
+    { name: 'last_90_days', desc: 'Last 90 Days', contains: within(RECENT_DAYS.last_90_days) },
+    { name: 'last_12_months', desc: 'Last 12 Months', contains: within(RECENT_DAYS.last_12_months) },
   ];
-  const years = [...new Set(entries.map((e) => new Date(e.flight_date).getUTCFullYear()).filter(Number.isFinite))].sort((a, b) => b - a);
-  for (const y of years) defs.push({ name: `year_${y}`, desc: String(y), contains: (t) => new Date(t).getUTCFullYear() === y });
+  const years = [...new Set(entries.map((e) => yearOf(e.flight_date)).filter((y): y is number => y !== null))].sort((a, b) => b - a);
+  for (const y of years) defs.push({ name: `year_${y}`, desc: String(y), contains: (v) => yearOf(v) === y });
   return defs;
 }
 
@@ -195,16 +205,15 @@ export function periodCounts(rows: Iterable<{ flight_date?: unknown; total_durat
   const sums = fixed.map(() => ({ n: 0, h: 0 }));
   const years = new Map<number, { n: number; h: number }>();
   for (const r of rows) {
-    const t = Date.parse(String(r.flight_date ?? ''));
     const h = hours(r.total_duration_of_flight);
     fixed.forEach((p, i) => {
-      if (p.contains(t)) {
+      if (p.contains(r.flight_date)) {
         sums[i].n++;
         sums[i].h += h;
       }
     });
-    const y = new Date(t).getUTCFullYear();
-    if (Number.isFinite(y)) {
+    const y = yearOf(r.flight_date);
+    if (y !== null) {
       const s = years.get(y) ?? { n: 0, h: 0 };
       s.n++;
       s.h += h;

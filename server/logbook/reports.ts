@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { FLAG_FIELDS, NUMBER_FIELDS } from './fields';
 import { fitText, pdfText, PdfStream } from './pdf_stream';
+import { inRecentDays, recentDays } from '../../src/common/logbook_dates';
 
 export { pdfText };
 
@@ -106,15 +107,14 @@ function line(w: Writer, text: string, size = 9, bold = false, x = MARGIN): void
 }
 
 export async function summaryPdf(rows: Iterable<Row>, approaches: number, now = new Date()): Promise<Uint8Array> {
-  const day = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString().slice(0, 10);
-  const today = day(0);
-  // A period ends today: entries dated later belong to no recent period.
-  const periods: [string, string | null][] = [['All Time', null], ['Last 365 Days', day(365)], ['Last 90 Days', day(90)], ['Last 30 Days', day(30)]];
+  const today = recentDays(1, now.getTime()).last;
+  // The recent periods are the logbook home's, by the same rule: they end today.
+  const periods: [string, number | null][] = [['All Time', null], ['Last 365 Days', 365], ['Last 90 Days', 90], ['Last 30 Days', 30]];
   const sums = periods.map(() => new TotalsSum());
   const byAircraft = new Map<string, number>();
   for (const r of rows) {
-    periods.forEach(([, from], i) => {
-      if (from === null || (typeof r.flight_date === 'string' && r.flight_date >= from && r.flight_date <= today)) sums[i].add(r);
+    periods.forEach(([, days], i) => {
+      if (days === null || inRecentDays(r.flight_date, days, now.getTime())) sums[i].add(r);
     });
     const tail = r.tail_number || 'No Aircraft';
     byAircraft.set(tail, (byAircraft.get(tail) ?? 0) + hoursOf(r));

@@ -92,6 +92,9 @@ describe('traffic table', () => {
     expect(s.markerItems()[0].heading).toBeCloseTo(0, 9);
     expect(s.markerItems()[0].color[1]).toBeCloseTo(0xeb / 255, 5);
     expect(s.labels()).toHaveLength(1);
+    // the label over the own-ship marker (render order 67), so a close target's altitude stays readable; the marker under it
+    expect(s.labels()[0].opts.renderOrder).toBeGreaterThan(67);
+    expect(s.batches.find((x) => x.opts.texture === '/images/traffic_marker.png')!.opts.renderOrder).toBeLessThan(67);
 
     const off = setup({}, { filter_adsb: false });
     off.layer.updateTraffic(off.report('AAA002', { longitude: lonB, latitude: latB, altitude: 6000 }));

@@ -13,6 +13,11 @@ export const MARKER_IMAGE = '/images/traffic_marker.png';
 export const MARKER_PX = 32;
 export const LABEL_PX = 128;
 export const RENDER_ORDER = 66;
+/**
+ * Labels are drawn over the own-ship marker (render order 67): a close target's call sign and
+ * relative altitude, 32 to 42 px from its own point, would otherwise be hidden under it.
+ */
+export const LABEL_RENDER_ORDER = 68;
 
 /** A sprite batch as the globe makes them (only what this layer touches). */
 export interface Batch {
@@ -147,7 +152,7 @@ export function createTrafficLayer(deps: TrafficDeps) {
       // a software surface: small text redraws and their uploads stay cheap
       const context = canvas?.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | null | undefined;
       if (!canvas || !context) return;
-      const batch = deps.globe.sprites.createBatch({ count: 1, texture: canvas, pointSize: LABEL_PX, renderOrder: RENDER_ORDER, screenSize: deps.screenSize() });
+      const batch = deps.globe.sprites.createBatch({ count: 1, texture: canvas, pointSize: LABEL_PX, renderOrder: LABEL_RENDER_ORDER, screenSize: deps.screenSize() });
       // shown at its own size: no mipmaps to rebuild with every redraw
       const tex = batch.uniforms.textr.value as { generateMipmaps?: boolean; minFilter?: number } | null;
       if (tex) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flightDay } from './logbook_dates';
+import { flightDay, inRecentDays, recentDays } from './logbook_dates';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -31,5 +31,25 @@ describe('flightDay', () => {
 
   it.each([['2026-02-29'], ['2026-13-01'], ['26-01-01'], ['2026-01-01T25:00'], ['tomorrow'], [''], [{}], [NaN], [true]])('names no day for %j', (v) => {
     expect(flightDay(v)).toBeNull();
+  });
+});
+
+describe('the recent periods', () => {
+  const now = Date.parse('2026-12-29T15:24:00Z');
+  it.each([
+    // date, days, in the period
+    ['2026-12-29', 90, true],
+    ['2026-10-01', 90, true],
+    ['2026-09-30', 90, false],
+    ['2026-09-30T23:59:00Z', 90, false],
+    ['2026-12-30', 90, false],
+    ['2026-11-30', 30, true],
+    ['2026-11-29', 30, false],
+    ['2025-12-30', 365, true],
+    ['2025-12-29', 365, false],
+    ['not a date', 90, false],
+  ])('%s in the last %i days: %s', (date, days, inside) => expect(inRecentDays(date, days, now)).toBe(inside));
+  it('spans exactly that many calendar days, whatever the time of day', () => {
+    for (const t of [Date.parse('2026-12-29T00:00:00Z'), now, Date.parse('2026-12-29T23:59:59Z')]) expect(recentDays(90, t)).toEqual({ first: '2026-10-01', last: '2026-12-29' });
   });
 });

@@ -36,3 +36,23 @@ export function flightDay(v: unknown, local = false): string | null {
   if (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) < 1e14) return dayText(new Date(v), local);
   return null;
 }
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The recent periods of the logbook ("Last 30 Days", "Last 90 Days", the last 365 days) are whole
+ * calendar days: today and the `days` − 1 days before it, on UTC's calendar (the server's), so an
+ * entry dated exactly `days` days ago is in none of them and one dated after today is in none either.
+ * The home's counts, its entry lists and the summary report all read this one rule.
+ */
+export function recentDays(days: number, now: number): { first: string; last: string } {
+  return { first: dayText(new Date(now - (days - 1) * DAY_MS), false), last: dayText(new Date(now), false) };
+}
+
+/** Whether a flight date lies in the last `days` calendar days (see `recentDays`). */
+export function inRecentDays(flightDate: unknown, days: number, now: number): boolean {
+  const day = flightDay(flightDate, false);
+  if (day === null) return false;
+  const { first, last } = recentDays(days, now);
+  return day >= first && day <= last;
+}

@@ -3,13 +3,14 @@ import { dropFirst, safeSegment, sizeText, uniqueName, uniquePath, type LocalDoc
 
 describe('size text', () => {
   it.each([
-    [49999, '0MB'],
+    [597, '0.0MB'],
+    [49999, '0.0MB'],
     [50000, '0.1MB'],
     [2345678, '2.3MB'],
-    [1000000, '1MB'],
-    [35000000, '35MB'],
-    [0, '0MB'],
-    [Number.NaN, '0MB'],
+    [1000000, '1.0MB'],
+    [35000000, '35.0MB'],
+    [0, '0.0MB'],
+    [Number.NaN, '0.0MB'],
   ])('%d bytes', (n, want) => {
     expect(sizeText(n)).toBe(want);
   });

@@ -14,10 +14,10 @@ export interface LocalDocument {
 export const LOCAL_IMPORT_LIMIT_BYTES = 35_000_000;
 export const LOCAL_FOLDER = 'user_documents';
 
-/** Megabytes of 1000000 bytes to one decimal, no trailing ".0": 2345678 bytes read "2.3MB". */
+/** Megabytes of 1000000 bytes, always with one decimal: 2345678 bytes read "2.3MB", 597 bytes "0.0MB". */
 export function sizeText(bytes: number): string {
   const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  return `${Math.round(n / 100000) / 10}MB`;
+  return `${(Math.round(n / 100000) / 10).toFixed(1)}MB`;
 }
 
 /**

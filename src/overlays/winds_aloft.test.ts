@@ -160,12 +160,14 @@ describe('the overlay', () => {
   it('loads the list, builds the selector with the last level on top and draws the first level', async () => {
     const s = setUp();
     s.winds.addOverlay();
-    s.link.sent[0].answer({ winds: defs(1, s.now) });
+    const list = defs(1, s.now);
+    s.link.sent[0].answer({ winds: list });
     const opts = [...s.map.querySelectorAll('.flight_info_container .winds_level_controller .wind_level_option')];
     expect(opts.map((o) => o.textContent)).toEqual(['9K', '6K', '3K']);
     expect(opts[2].classList.contains('selected')).toBe(true);
     expect(opts[2].getAttribute('index')).toBe('0');
-    expect(s.files[0].data).toEqual({ id_wind_layer: 1 });
+    // the grid of the forecast the list names
+    expect(s.files[0].data).toEqual({ id_wind_layer: 1, last_update: list[0].last_update });
     s.files[0].ok(gridBytes(27, 270));
     await tick();
     const b = s.winds.point_system!;
@@ -178,7 +180,7 @@ describe('the overlay', () => {
     // a click on another level shows it; its grid is asked for once
     (opts[0] as HTMLElement).click();
     expect(s.winds.selected_index).toBe(2);
-    expect(s.files[1].data).toEqual({ id_wind_layer: 3 });
+    expect(s.files[1].data).toEqual({ id_wind_layer: 3, last_update: list[2].last_update });
     s.winds.removeOverlay();
     expect(b.points.visible).toBe(false);
     s.files[1].ok(gridBytes(100, 90));

@@ -91,7 +91,8 @@ export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: W
     const p = new Promise<Float32Array | false>((resolve) => {
       try {
         engine.server.requestFile(
-          { action: 'get_wind_file', data: { id_wind_layer: layer.id_wind_layer } },
+          // the grid of the forecast the list names, not whichever is current when it is asked for
+          { action: 'get_wind_file', data: layer.last_update ? { id_wind_layer: layer.id_wind_layer, last_update: layer.last_update } : { id_wind_layer: layer.id_wind_layer } },
           (bytes) => {
             const grid = decodeWindGrid(bytes);
             if (!grid) console.warn(`[winds] the grid of layer ${String(layer.id_wind_layer)} is not a wind grid`);

@@ -198,6 +198,16 @@ describe('the message', () => {
   });
 
   it.each([
+    ['Ann Pilot', '5551234', 'KORL', 'Ann Pilot 5551234 KORL'],
+    ['Demo Pilot', '', 'KPAO', 'Demo Pilot KPAO'],
+    ['Demo Pilot', undefined, 'KPAO', 'Demo Pilot KPAO'],
+    [' Demo Pilot ', ' ', '', 'Demo Pilot'],
+    ['Ann Pilot', '5551234', undefined, 'Ann Pilot 5551234'],
+  ])('pilot data of %j, %j and home %j is %j, one blank between parts', (name, phone, home, want) => {
+    expect(built(plan({ pilot_name: name, pilot_phone_number: phone, aircraft: { ...aircraft(), aircraft_home_airport: home } })).pilotData).toBe(want);
+  });
+
+  it.each([
     ['', null],
     ['TBN', null],
     [' 4 ', '4'],

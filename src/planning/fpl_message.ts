@@ -169,7 +169,8 @@ export function buildIcaoFlightPlan(r: FlightPlanRecord, coordinateName: Coordin
     speedKnots: a.cruise_speed_kt,
     altitudeTypeA: Math.floor(num(r.altitude_ft) / 100),
     fuelOnBoard: r.fuel_on_board_time,
-    pilotData: [text(r.pilot_name), text(r.pilot_phone_number), text(a.aircraft_home_airport)].join(' '),
+    // an absent part leaves no gap: one blank between the parts there are
+    pilotData: [r.pilot_name, r.pilot_phone_number, a.aircraft_home_airport].map((v) => text(v).trim()).filter((v) => v !== '').join(' '),
   };
   const etd = parseLocalTime(r.departure_time);
   if (etd) m.departureInstant = instantText(etd);

@@ -64,6 +64,8 @@ describe('route texts and the summary', () => {
     const hhmm = `${String(z.getUTCHours()).padStart(2, '0')}:${String(z.getUTCMinutes()).padStart(2, '0')}Z`;
     const stats = [{ name: 'eta', value: '16:10Z' }, { name: 'ete', value: '2h 5m' }, { name: 'fuel', value: '18.2G' }, { name: 'winds', value: '12kt HW' }];
     expect(plannerSummary(plan, stats)).toBe(`Departing at ${hhmm}, arriving at 16:10Z, flight time of 2h 5m, requiring 18.2 gallons of fuel, with a 12kt headwind.`);
+    const calm = stats.map((s) => (s.name === 'winds' ? { ...s, value: 'Add Info' } : s));
+    expect(plannerSummary(plan, calm)).toBe(`Departing at ${hhmm}, arriving at 16:10Z, flight time of 2h 5m, requiring 18.2 gallons of fuel, without winds (no altitude chosen).`);
     expect(plannerSummary({ ...plan, aircraft: undefined }, stats)).toBeNull();
     expect(plannerSummary(plan, stats.filter((s) => s.name !== 'fuel'))).toBeNull();
   });

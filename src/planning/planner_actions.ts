@@ -1,6 +1,6 @@
 // Handlers of the flight planner that do not talk to the flight service: saving, leaving, the share
 // menu (to the map, to a PDF), the statistics strip and the route preview.
-import { forecastPeriod, pickFrequencies, tableTexts } from '../route/navlog_tab';
+import { forecastPeriod, pickFrequencies, tableTexts, windClause } from '../route/navlog_tab';
 import { readLocalTime } from './flight_rows';
 import { PLANNER_FIELD_LABELS, plannerFieldError, type PlannerField } from '../common/flight_plan_record';
 
@@ -92,8 +92,7 @@ export function plannerSummary(plan: Rec, stats: Rec[] | undefined): string | nu
   const fuel = v('fuel');
   const dep = departureZulu(plan);
   if (fuel === undefined || fuel === null || fuel === '' || !dep) return null;
-  const winds = String(v('winds') ?? '').replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind');
-  return `Departing at ${dep}, arriving at ${v('eta') ?? ''}, flight time of ${v('ete') ?? ''}, requiring ${String(fuel).replace(/g/gi, ' gallons')} of fuel, with a ${winds}.`;
+  return `Departing at ${dep}, arriving at ${v('eta') ?? ''}, flight time of ${v('ete') ?? ''}, requiring ${String(fuel).replace(/g/gi, ' gallons')} of fuel${windClause(String(v('winds') ?? ''))}.`;
 }
 
 /** The logbook prefill of the plan: its airports, route, departure and, from its statistics, the time. */

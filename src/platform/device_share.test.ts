@@ -44,7 +44,9 @@ describe('the emulated orientation lock', () => {
     const o = emulatedOrientation(r);
     o.lockPortrait();
     expect(o.current!()).toBe('portrait-primary');
-    expect(document.querySelector('.device_status_orientation')!.textContent).toContain('portrait');
+    // the padlock is drawn: no character that a font may lack
+    expect(document.querySelector('.device_status_orientation')!.textContent).toBe('portrait');
+    expect(document.querySelector('.device_status_orientation .device_status_lock')).not.toBeNull();
     o.lock!('landscape-secondary');
     expect(o.current!()).toBe('landscape-secondary');
     o.unlock();

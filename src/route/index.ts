@@ -154,6 +154,10 @@ export function installRoute(ctx: AppContext): Rec {
     user: () => engine.localVariables?.user,
     writeStore: () => void engine.syncLocalStorage(),
     windowWidth: () => window.innerWidth,
+    forecast: () => {
+      const first = windLayers()?.[0]?.last_update;
+      return typeof first === 'string' && first !== '' ? first : undefined;
+    },
     spinner: () => {
       const icon = ctx.app_engine?.loading_icon_element;
       return icon instanceof HTMLElement ? (icon.cloneNode(true) as HTMLElement) : el('div', 'tw_loading_spinner');

@@ -130,13 +130,10 @@ export function installRouteManager(deps: ManagerDeps): void {
     const modes = el('div', 'route_manager_mode_container', undefined, doc);
     const routeTab = el('div', 'route_manager_mode route selected', 'Route', doc);
     const navlogTab = el('div', 'route_manager_mode navlog', 'Navlog', doc);
-    routeTab.addEventListener('click', () => {
-      routeTab.classList.add('selected');
-      navlogTab.classList.remove('selected');
-      tab.style.display = '';
-      dom.navlog_container.style.display = 'none';
-    });
-    navlogTab.addEventListener('click', () => openNavlogTab(routeTab, navlogTab));
+    routeTab.addEventListener('click', () => showRouteTab());
+    navlogTab.addEventListener('click', () => openNavlogTab());
+    dom.route_mode_tab = routeTab;
+    dom.navlog_mode_tab = navlogTab;
     modes.append(routeTab, navlogTab);
     c.append(dom.flight_stats_container, tab, dom.navlog_container, modes);
     dom.route_manager_container = c;
@@ -148,24 +145,34 @@ export function installRouteManager(deps: ManagerDeps): void {
     });
   }
 
-  function openNavlogTab(routeTab: HTMLElement, navlogTab: HTMLElement): void {
-    const pts = Array.isArray(route.waypoints) && route.waypoints.length ? route.waypoints : chips();
+  const routePoints = (): Rec[] => (Array.isArray(route.waypoints) && route.waypoints.length ? route.waypoints : chips());
+
+  function showRouteTab(): void {
+    dom.route_mode_tab.classList.add('selected');
+    dom.navlog_mode_tab.classList.remove('selected');
+    dom.route_tab_content.style.display = '';
+    dom.navlog_container.style.display = 'none';
+  }
+
+  function openNavlogTab(): void {
+    const pts = routePoints();
     if (!Array.isArray(pts) || pts.length < 2) {
       deps.alert(NEED_TWO);
       return;
     }
     dom.route_tab_content.style.display = 'none';
     dom.navlog_container.style.display = '';
-    navlogTab.classList.add('selected');
-    routeTab.classList.remove('selected');
+    dom.navlog_mode_tab.classList.add('selected');
+    dom.route_mode_tab.classList.remove('selected');
     void route.updateNavlog?.();
   }
 
-  route.updateNavlog = async () => {
-    if (!dom.navlog_container || typeof route.createNavlogTable !== 'function') return;
-    const table = await route.createNavlogTable({ waypoints: route.waypoints ?? [], etd: route.estimated_departure_time });
-    dom.navlog_container.replaceChildren(table);
-  };
+  /** The navigation log on show is the route's as it is now: every change of the route rebuilds it. */
+  function refreshShownNavlog(): void {
+    if (!dom.navlog_mode_tab?.classList.contains('selected')) return;
+    if (routePoints().length < 2) showRouteTab();
+    else void route.updateNavlog?.();
+  }
 
   function newInput(): HTMLInputElement {
     const i = el('input', 'route_segment_input', undefined, doc) as HTMLInputElement;
@@ -221,7 +228,6 @@ export function installRouteManager(deps: ManagerDeps): void {
         reload();
         clearFiled();
         updateRouteManager();
-        void route.updateNavlog?.();
       }
       return;
     }
@@ -506,6 +512,7 @@ export function installRouteManager(deps: ManagerDeps): void {
     actions.append(flip, clear);
     if (typeof route.buildRouteActions === 'function') route.buildRouteActions();
     void updateRouteStats();
+    refreshShownNavlog();
   }
 
   route.displayMapRouteManager = () => {

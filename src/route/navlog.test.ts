@@ -115,7 +115,7 @@ describe('route statistics and the navigation log', () => {
     expect(by.distance).toBeCloseTo(Math.round(dist * 10) / 10, 6);
     expect(by.ete).toBe(eteHoursText(h));
     expect(by.winds).toBe('20kt hw');
-    expect(by.fuel).toBe(`${(Math.round((h * 9) / 0.2) * 0.2).toFixed(1)}g`);
+    expect(by.fuel).toBe(`${(Math.round(h * 9 * 10) / 10).toFixed(1)}g`);
     const { h: hh, m: mm } = { h: Math.floor(Math.round(h * 60) / 60), m: Math.round(h * 60) % 60 };
     expect(by.eta).toBe(`${String(12 + hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}Z`);
   });
@@ -233,8 +233,23 @@ describe('one computation for the strip, the navigation log and its ETA cells', 
     const last = rows[rows.length - 1];
     expect(navlogTimeText(last.total_hours).replace('hr', 'h')).toBe(by.ete);
     expect(stats.flight_stats[1].time_enroute).toBeCloseTo(last.total_hours, 9);
-    expect(Math.abs(last.total_fuel - Number(String(by.fuel).replace('g', '')))).toBeLessThanOrEqual(0.1);
+    expect(last.cells.total_fuel).toBe(by.fuel);
     expect(etaText(edt, last.total_hours)).toBe(by.eta);
     expect(by.eta).toMatch(/^\d\d:\d\dZ$/);
+  });
+});
+
+describe('one fuel figure', () => {
+  const waypoints = (): Rec[] => [{ name: 'A', location: [-100, 40] }, { name: 'B', location: [-99, 40] }];
+  const nm = distanceNm([-100, 40], [-99, 40]);
+  const calm = async (): Promise<WindComponent> => ({ crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 });
+  // fuels that a rounding to 0.2 g and one to 0.1 g tell apart
+  it.each([63.14, 63.06, 12.33, 0.06, 7.29])('reads the same in the strip and the last row of the log: %s g', async (gallons) => {
+    const aircraft = { cruise_speed_kt: 100, cruise_fuel_per_hour: (gallons * 100) / nm };
+    const stats = await calculateStats({ waypoints: waypoints(), aircraft }, calm);
+    const rows = await navlogRows({ waypoints: waypoints(), aircraft, getDesc: (r) => r.name }, calm);
+    const fuel = stats.flight_stats.find((f) => f.name === 'fuel')!.value;
+    expect(fuel).toBe(rows[0].cells.total_fuel);
+    expect(fuel).toBe(`${(Math.round(gallons * 10) / 10).toFixed(1)}g`);
   });
 });

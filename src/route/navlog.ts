@@ -134,6 +134,9 @@ const toDate = (v: unknown): Date | null => {
   return null;
 };
 
+/** Gallons as every fuel figure shows them (strip, navigation log, PDF): to 0.1 g, so they agree. */
+export const fuelText = (gallons: number): string => `${(Math.round(gallons * 10) / 10).toFixed(1)}g`;
+
 /** What the totals and the statistics read when a leg cannot be flown: no figure, since it would be wrong. */
 export const INCOMPLETE = 'Incomplete';
 /** The ground speed cell of a leg whose wind is too strong for the cruise speed. */
@@ -287,7 +290,7 @@ export async function calculateStats(input: StatsInput, wind: (points: GeoPoint[
       ete = eteHoursText(hours);
       eta = etaText(departure, hours);
       const gph = num(input.aircraft?.cruise_fuel_per_hour);
-      if (gph > 0) fuel = `${(Math.round(totals.fuel / 0.2) * 0.2).toFixed(1)}g`;
+      if (gph > 0) fuel = fuelText(totals.fuel);
     } else {
       stats.incomplete = true;
       ete = INCOMPLETE;
@@ -372,10 +375,10 @@ export async function navlogRows(input: NavlogInput, wind: (points: GeoPoint[], 
       heading,
       speed,
       total_nm: `${(Math.round(totalNm * 10) / 10).toFixed(1)}nm`,
-      total_fuel: complete ? `${(Math.round(totalFuel * 10) / 10).toFixed(1)}g` : INCOMPLETE,
+      total_fuel: complete ? fuelText(totalFuel) : INCOMPLETE,
       total_time: complete ? navlogTimeText(totalHours) : INCOMPLETE,
       leg_nm: `${(Math.round(l.nm * 10) / 10).toFixed(1)}nm`,
-      leg_fuel: Number.isFinite(l.fuel) ? `${(Math.round(l.fuel * 10) / 10).toFixed(1)}g` : '---',
+      leg_fuel: Number.isFinite(l.fuel) ? fuelText(l.fuel) : '---',
       leg_time: Number.isFinite(hours) ? navlogTimeText(hours) : '---',
       remaining: '----',
     };

@@ -18,7 +18,14 @@ describe('navlog texts', () => {
     expect(summarySentence(stats, new Date(Date.UTC(2026, 0, 1, 14, 5)))).toBe(
       'Departing at 14:05Z, arriving at 15:10Z, flight time of 1h 5m, requiring 12.4 gallons of fuel, with a 12kt headwind',
     );
-    expect(summarySentence([{}, { value: '' }, { value: '' }, { value: '' }, { value: 'Add Info' }], new Date(Date.UTC(2026, 0, 1, 9, 0)))).toBe('Departing at 09:00Z, with a Add Info');
+  });
+  it.each([
+    ['Add Info', 'Departing at 09:00Z, without winds (no altitude chosen)'],
+    ['', 'Departing at 09:00Z'],
+    ['7kt tw', 'Departing at 09:00Z, with a 7kt tailwind'],
+    ['0kt hw', 'Departing at 09:00Z, with a 0kt headwind'],
+  ])('names the wind only when one is known: winds %j', (winds, sentence) => {
+    expect(summarySentence([{}, { value: '' }, { value: '' }, { value: '' }, { value: winds }], new Date(Date.UTC(2026, 0, 1, 9, 0)))).toBe(sentence);
   });
   it('gives the forecast period', () => {
     expect(forecastPeriod({ forecast_year: 2026, forecast_month: 12, forecast_day: 19, forecast_hour: 18 })).toBe('12/19 18Z to 12/20 0Z');

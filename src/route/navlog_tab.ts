@@ -44,6 +44,7 @@ export function pickFrequencies(entries: unknown[][]): { atis?: string; ground?:
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
+const WIND_TEXT = /^\d+\s*kt\s*(tw|hw)$/i;
 
 /** "Departing at 14:05Z, arriving at ..., flight time of ..., requiring 12.4 gallons of fuel, with a 12kt headwind". */
 export function summarySentence(stats: Rec[], departure: Date): string {
@@ -56,8 +57,16 @@ export function summarySentence(stats: Rec[], departure: Date): string {
   if (value(1) === INCOMPLETE) s += ', with a leg that cannot be flown at the cruise speed in the forecast wind';
   else if (value(1)) s += `, flight time of ${value(1)}`;
   if (value(3)) s += `, requiring ${value(3).replace(/g/gi, ' gallons')} of fuel`;
-  if (value(4)) s += `, with a ${value(4).replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
-  return s;
+  return s + windClause(value(4));
+}
+
+/**
+ * The summary's wind part: ", with a 12kt headwind"; "Add Info" (no altitude, so calm air) says the
+ * figures are without winds; nothing without a value.
+ */
+export function windClause(winds: string): string {
+  if (WIND_TEXT.test(winds)) return `, with a ${winds.replace(/tw/gi, 'tailwind').replace(/hw/gi, 'headwind')}`;
+  return winds ? ', without winds (no altitude chosen)' : '';
 }
 
 /** The winds-aloft forecast period of a layer: "12/19 18Z to 12/20 0Z". */
@@ -94,10 +103,14 @@ export function installNavlogTab(deps: NavlogTabDeps): void {
   const waypoints = (): Rec[] =>
     Array.isArray(route.waypoints) && route.waypoints.length ? route.waypoints : Array.isArray(route.active_sections) && route.active_sections.length ? route.active_sections : [];
 
+  let buildRun = 0;
   route.updateNavlog = async (): Promise<void> => {
     const box = route.domElements?.navlog_container as HTMLElement | undefined;
     if (!box || typeof route.createNavlogTable !== 'function') return;
+    // Builds answer later (winds); a route changed meanwhile is built again, and only the latest is shown.
+    const run = ++buildRun;
     const built: HTMLTableElement = await route.createNavlogTable({ waypoints: waypoints(), etd: route.estimated_departure_time });
+    if (run !== buildRun) return;
     const tableBox = el('div', 'navlog_table_container', undefined, doc);
     tableBox.appendChild(built);
     const more = el('div', 'navlog_details_and_actions_container', undefined, doc);

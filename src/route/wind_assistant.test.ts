@@ -68,7 +68,7 @@ describe('the rows of the Wind Assistant', () => {
 describe('selectAltitudeModal', () => {
   afterEach(() => document.body.replaceChildren());
 
-  function setup(answer: Rec | false, opts: { connected?: boolean; user?: Rec } = {}) {
+  function setup(answer: Rec | false, opts: { connected?: boolean; user?: Rec; forecast?: string } = {}) {
     const alerts: string[] = [];
     const user: Rec = opts.user ?? {};
     const route: Rec = { aircraft: { cruise_speed_kt: 100, cruise_fuel_per_hour: 10 }, calculateTotalDistance: () => 150 };
@@ -85,6 +85,7 @@ describe('selectAltitudeModal', () => {
       user: () => user,
       writeStore,
       windowWidth: () => 1000,
+      forecast: () => opts.forecast,
     });
     const answerNow = async () => {
       resolve(answer);
@@ -102,6 +103,12 @@ describe('selectAltitudeModal', () => {
     expect(on.route.selectAltitudeModal({ waypoints: [wps[0]] })).toBe(false);
     expect([...off.alerts, ...on.alerts]).toEqual([ASSISTANT_TEXTS.offline, ASSISTANT_TEXTS.tooFew]);
     expect(document.querySelector('.wind_assistant')).toBeNull();
+  });
+
+  it('asks for the winds of the forecast the navigation log reads', () => {
+    const t = setup({ route_wind_values: values }, { forecast: '2026-12-28T13:30:00.000Z' });
+    t.route.selectAltitudeModal({ waypoints: wps });
+    expect(t.request).toHaveBeenCalledWith('calculate_route_wind_component_values', { waypoints: [{ location: [-100, 40] }, { location: [-98, 40] }], last_update: '2026-12-28T13:30:00.000Z' });
   });
 
   it('asks the server with the positions, lists the range, keeps it on the user and hands over a tapped altitude', async () => {

@@ -187,6 +187,8 @@ export interface AssistantDeps {
   writeStore(): void;
   windowWidth(): number;
   spinner?(): HTMLElement;
+  /** The `last_update` of the wind list in use: the server reads that forecast, as the log's legs do. */
+  forecast?(): string | undefined;
   doc?: Document;
 }
 
@@ -233,7 +235,8 @@ export function installWindAssistant(deps: AssistantDeps): (req: AltitudeRequest
 
     // Only positions go to the server: it reads the winds from its own grids.
     const sent = waypoints.map((w) => ({ location: Array.isArray(w.location) ? [Number(w.location[0]), Number(w.location[1])] : null }));
-    void deps.request('calculate_route_wind_component_values', { waypoints: sent }).then((answer) => {
+    const forecast = deps.forecast?.();
+    void deps.request('calculate_route_wind_component_values', forecast ? { waypoints: sent, last_update: forecast } : { waypoints: sent }).then((answer) => {
       // closed while the server was working: nothing more to show
       if (!modal.container.isConnected) return;
       if (!answer) {

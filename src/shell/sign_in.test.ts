@@ -108,7 +108,24 @@ describe('sign-in screen', () => {
     expect(q('.sign_in_switch_a').hidden).toBe(false);
     expect(q('.sign_in_switch_b').hidden).toBe(true);
     expect(f.events).toContain('onboard_overview_loaded');
-    expect((f.ctx.platform.orientation as { lockPortrait: () => void }).lockPortrait).toHaveBeenCalled();
+  });
+
+  it.each([
+    [390, true],
+    [699, true],
+    [700, false],
+    [1280, false],
+  ])('at %i px wide locks portrait: %s (a tablet keeps the way it is held)', (width, locks) => {
+    const was = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    try {
+      const f = setup();
+      open(f);
+      const o = f.ctx.platform.orientation as unknown as { lockPortrait: ReturnType<typeof vi.fn> };
+      expect(o.lockPortrait.mock.calls.length > 0).toBe(locks);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: was, configurable: true });
+    }
   });
 
   it('switches between the pages with the two lines and the reset link', () => {

@@ -6,6 +6,7 @@ import './sign_in.css';
 import type { AppContext } from './controller_types';
 import type { FlightBagStore, UserRecord, View } from './types';
 import { icon } from './screens/icons';
+import { isTablet } from './screens/dom';
 import {
   checkCode, checkNameEmail, checkNewPassword, checkResetEmail, checkSignIn, meterFor, providerButtons,
   type CheckFailure, type Provider, type StrengthResult,
@@ -114,8 +115,9 @@ export function installSignInScreen(ctx: AppContext, opts: SignInOptions = {}): 
     }
   };
   const store = () => engine.localVariables as FlightBagStore;
+  // As every portrait screen: locked on a phone; a tablet keeps the way it is held.
   const lockPortrait = () => {
-    if (platform.orientation?.native) platform.orientation.lockPortrait();
+    if (platform.orientation?.native && !isTablet()) platform.orientation.lockPortrait();
   };
   const releaseLock = () => {
     if (platform.orientation?.native) platform.orientation.unlock();

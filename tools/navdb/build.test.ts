@@ -90,6 +90,18 @@ describe('the built navigation database', () => {
     expect(kinds).toEqual(expect.arrayContaining(['AIRPORT', 'HELIPORT', 'SEAPLANE BASE']));
   });
 
+  it.each([
+    // the World Magnetic Model's variation at each, to the whole degree, in the airport panel's form
+    ['SFO', /^1[23]E$/],
+    ['BOS', /^1[45]W$/],
+    ['ANC', /^1[45]E$/],
+    ['MIA', /^[67]W$/],
+  ])('gives %s its magnetic variation', (ident, want) => {
+    const row = one('SELECT l.magnetic_variation_and_direction AS v, p.magnetic_variation AS cifp FROM landing_facilities l LEFT JOIN cifp_airports_pa p ON p.airport_ident = l.icao_identifier WHERE l.location_identifier = ?', ident);
+    expect(row.v).toMatch(want);
+    expect(row.cifp).toBe(row.v);
+  });
+
   it('joins every runway to its airport, with real ends at San Francisco', () => {
     expect(summary.rows.runways).toBeGreaterThan(15000);
     expect(one('SELECT COUNT(*) AS n FROM runways r LEFT JOIN landing_facilities f USING (id_landing_facility) WHERE f.id_landing_facility IS NULL').n).toBe(0);

@@ -243,6 +243,9 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
         rec.signature_valid = a.signature_valid;
         view.showSignatureState?.();
       }
+      // The home beside the editor (wide windows) counts what was just saved; a home out of sight
+      // asks the server again when it is shown.
+      if ((entryList()?.container as HTMLElement | undefined)?.isConnected) refreshEntryList();
     },
   });
   const autosaveEntry = () => autosave.autosaveEntry();

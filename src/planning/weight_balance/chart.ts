@@ -8,6 +8,12 @@ export const FILL_COLOR = 'rgba(160, 220, 255, 0.15)';
 export const STROKE_COLOR = '#b0e3ff';
 export const POINT_COLOR = '#ff14ef';
 
+/**
+ * Baselines of the axis texts, in CSS pixels from their axis (times the pixel ratio on the canvas):
+ * the 10 px tick figures close to the axis, the 14 px titles beyond them, inside the 35 px margin.
+ */
+export const AXIS_TEXT = { cgTicks: 14, cgTitle: 30, weightTicks: 6, weightTitle: 22 } as const;
+
 /** The canvas side in canvas pixels for a window width and pixel ratio. */
 export function chartSide(innerWidth: number, ratio: number): number {
   return innerWidth >= 700 ? (innerWidth / 2) * ratio : Math.min(innerWidth, 400) * ratio;
@@ -61,9 +67,9 @@ export function drawChart(canvas: HTMLCanvasElement, profile: WeightBalanceProfi
   g.fillStyle = '#ffffff';
   g.font = `${14 * d}px Arial`;
   g.textAlign = 'center';
-  g.fillText('CG', left + w / 2, bottom + 32 * d);
+  g.fillText('CG', left + w / 2, bottom + AXIS_TEXT.cgTitle * d);
   g.save();
-  g.translate(left - 18 * d, top + h / 2);
+  g.translate(left - AXIS_TEXT.weightTitle * d, top + h / 2);
   g.rotate(-Math.PI / 2);
   g.fillText('Weight', 0, 0);
   g.restore();
@@ -81,11 +87,11 @@ export function drawChart(canvas: HTMLCanvasElement, profile: WeightBalanceProfi
 
   g.font = `${10 * d}px Arial`;
   for (const k of [1, 3, 5, 7, 9]) {
-    g.fillText((b.minCg + (cgRange * k) / 10).toFixed(1), left + (w * k) / 10, bottom + 14 * d);
+    g.fillText((b.minCg + (cgRange * k) / 10).toFixed(1), left + (w * k) / 10, bottom + AXIS_TEXT.cgTicks * d);
   }
   for (const k of [0, 2, 4, 6, 8, 10]) {
     g.save();
-    g.translate(left - 13, bottom - (h * k) / 10);
+    g.translate(left - AXIS_TEXT.weightTicks * d, bottom - (h * k) / 10);
     g.rotate(-Math.PI / 2);
     g.fillText(delimit(Math.round(b.minWeight + (wRange * k) / 10)), 0, 0);
     g.restore();
