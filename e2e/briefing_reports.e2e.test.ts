@@ -2,7 +2,8 @@
 // the server's current reports, the same the airport panel shows, and each says how old it is.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import { linkRequest, openMap, screenshot, token, useDemoSession } from './browser';
+import { linkRequest, screenshot, token, useDemoSession } from './browser';
+import { mapWithRouteManager } from './route_manager_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -12,14 +13,7 @@ describe('the flight briefing', () => {
     // the flight plan message needs the aircraft's equipment, surveillance, speed and fuel flow
     const n12 = (await linkRequest(baseUrl, 'get_user_aircraft', {}, token)).data.aircraft.find((a: any) => a.tail_number === 'N12TW');
     await linkRequest(baseUrl, 'save_user_aircraft', { ...n12, icao_equipment: 'S,G', icao_surveillance: 'C', cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5 }, token);
-    const page = await openMap({ width: 1280, height: 800, at: [-122.2, 37.7, 0.6], connected: true });
-    await page.evaluate(async () => {
-      const c = (window as any).controller;
-      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK'));
-      c.route.selected_altitude = 4500;
-    });
-    await page.locator('.map_control_panel_buttons .button.route_manager').click();
-    await page.waitForFunction(() => document.querySelector('.action_btn.aircraft')?.textContent === 'N12TW', null, { timeout: 10000 });
+    const page = await mapWithRouteManager('KSFO KOAK', 4500);
     await page.locator('.rm_actions_container .action_btn.file').click();
     const planner = '.view_container.flight_planner';
     await page.waitForSelector(`${planner} .planner_tool.briefing`, { state: 'visible' });

@@ -3,7 +3,8 @@
 // a route chosen in the Route Advisor becomes the map's route too.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openMap, screenshot, useDemoSession } from './browser';
+import { screenshot, useDemoSession } from './browser';
+import { mapWithRouteManager } from './route_manager_page';
 
 useDemoSession();
 
@@ -24,14 +25,7 @@ const mapRoute = (page: Page) =>
 
 describe('the planner opened from the route manager', () => {
   it('reads the route manager’s distance and fuel with an approach, names the procedure the ICAO route leaves out, and an advisor choice moves the map’s route too', async () => {
-    const page = await openMap({ width: 1280, height: 800, at: [-122.2, 37.7, 0.6], connected: true });
-    await page.evaluate(async () => {
-      const c = (window as any).controller;
-      c.route.loadRoute(await c.route.interpretTextRoutePromise('KSFO KOAK'));
-      c.route.selected_altitude = 5000;
-    });
-    await page.locator('.map_control_panel_buttons .button.route_manager').click();
-    await page.waitForFunction(() => document.querySelector('.action_btn.aircraft')?.textContent === 'N12TW', null, { timeout: 10000 });
+    const page = await mapWithRouteManager('KSFO KOAK', 5000);
     // the approach through KARED, from the route manager's Procedures button
     await page.locator('.rm_actions_container .action_btn.procedures').click();
     await page.locator('.route_manager_procedures .procedure_option', { hasText: 'RNAV (GPS) RWY 12' }).click();
