@@ -8,6 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { distanceNm } from '../../src/common/route_winds';
 import { AIRCRAFT_TYPE_PATH, knownFlightServicePath, ROUTE_BRIEFING_PATH, ROUTE_SEARCH_PATH } from '../../src/common/flight_service_paths';
 import type { ServerConfig } from '../config';
+import { metarsFor, tafsFor } from '../weather_reports';
 import {
   airportPoint, airwayPoints, airwaysStartingWith, pointsInBox, poolQuery, type LonLat, type NamedPoint, type NavQuery,
 } from './nav_points';
@@ -180,8 +181,25 @@ const BRIEFING_ITEMS: Record<string, string> = {
   DEP_NTM: 'Departure NOTAMs', SYNS: 'Synopsis', VIS: 'Visibility',
 };
 
-/** A standard briefing for the plan: one section per requested item, in the requested order. */
-export function answerBriefing(data: Record<string, unknown>): Answer {
+/** A TAF's periods: the opening forecast, then one per change group (FM, BECMG, TEMPO, PROB). */
+export function tafPeriods(raw: string): string[] {
+  const words = raw.trim().split(/\s+/).filter(Boolean);
+  const periods: string[][] = [[]];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    const opens = /^FM\d{6}$/.test(w) || w === 'BECMG' || (w === 'TEMPO' && !/^PROB\d{2}$/.test(words[i - 1] ?? '')) || /^PROB\d{2}$/.test(w);
+    if (opens && periods[periods.length - 1].length) periods.push([]);
+    periods[periods.length - 1].push(w);
+  }
+  return periods.map((p) => p.join(' ')).filter((p) => p !== '');
+}
+
+/**
+ * A standard briefing for the plan: one section per requested item, in the requested order. Its
+ * METARs and TAFs are the server's own current reports of the departure, destination and alternate,
+ * each with the time it was observed or issued.
+ */
+export function answerBriefing(data: Record<string, unknown>, now = Date.now()): Answer {
   if (data.type !== 'ICAO' || data.briefingType !== 'NGB') return fail('A briefing needs an ICAO flight plan and the NGB briefing type.');
   // an airport is named by its identifier, or by a record that holds it
   const ident = (v: unknown): string =>
@@ -199,22 +217,30 @@ export function answerBriefing(data: Record<string, unknown>): Answer {
     }
   }
   const route = typeof data.route === 'string' && data.route.trim() ? data.route.trim() : 'DCT';
+  const alternate = ident(data.altDestination1).slice(0, 12);
+  const stations = [...new Set([dep, dest, alternate].map((s) => s.toUpperCase()).filter(Boolean))];
+  const metars = metarsFor(stations, now);
+  const tafs = tafsFor(stations, now);
   const text: Record<string, string> = {
     TFR: `No temporary flight restrictions along ${dep} ${route} ${dest} within ${Number(data.routeCorridorWidth) || 60} NM.`,
-    METAR: `${dep} 281753Z 27008KT 10SM FEW045 18/07 A3002\n${dest} 281753Z 18006KT 10SM SCT070 12/M02 A3010`,
+    METAR: metars.map((m) => m.raw_text).join('\n'),
     DEST_NTM: `${dest} RWY closed 0400-0600 daily for maintenance.`,
-    TAF: `${dep} 281720Z 2818/2918 27010KT P6SM FEW050\n${dest} 281720Z 2818/2918 19008KT P6SM SCT080`,
+    TAF: tafs.map((t) => t.raw_text).join('\n'),
     DEP_NTM: `${dep} Taxiway B lighting out of service.`,
     SYNS: 'High pressure over the route; no significant weather expected.',
     VIS: 'Visibility 10 SM or more along the route.',
   };
-  const lines = (t: string) => t.split('\n');
   // the parts as the provider's briefing record holds them, for the items asked for
   const parts: Record<string, () => unknown> = {
     TFR: () => ({ tfr: { isEmpty: false, temporaryFlightRestrictionList: [{ text: { encodedText: text.TFR }, ngbSummarizationInformation: { passingInformation: { flightAffectedBySummary: 'Not affected' } } }] } }),
     SYNS: () => ({ synopsis: { isEmpty: false, synopsisList: [{ plainText: text.SYNS }, { plainText: text.VIS }] } }),
-    METAR: () => ({ metar: { isEmpty: false, metarSection: lines(text.METAR).map((summaryText) => ({ summaryText })) } }),
-    TAF: () => ({ taf: { isEmpty: false, terminalAreaForecast: lines(text.TAF).map((encodedText) => ({ tafData: [{ text: { encodedText, plainText: encodedText } }] })) } }),
+    METAR: () => ({ metar: { isEmpty: metars.length === 0, metarSection: metars.map((m) => ({ summaryText: m.raw_text, observationTime: m.observation_time })) } }),
+    TAF: () => ({
+      taf: {
+        isEmpty: tafs.length === 0,
+        terminalAreaForecast: tafs.map((t) => ({ issueTime: t.issue_time, tafData: tafPeriods(t.raw_text).map((p) => ({ text: { encodedText: p, plainText: p } })) })),
+      },
+    }),
     DEP_NTM: () => ({ ntmdep: { notamSection: [{ sectionHeading: `${dep} Aerodrome`, notamRecord: [{ notamTextPlainText: text.DEP_NTM }] }] } }),
     DEST_NTM: () => ({ ntmdest: { notamSection: [{ sectionHeading: `${dest} Aerodrome`, notamRecord: [{ notamTextPlainText: text.DEST_NTM }] }] } }),
   };

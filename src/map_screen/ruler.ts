@@ -151,7 +151,7 @@ export function createRuler(d: RulerDeps) {
   let lastTexts: RulerTexts | null = null;
   let panel: HTMLElement | null = null;
 
-  function build(angle: number, mid: GeoPoint): RulerParts | null {
+  function build(mid: GeoPoint): RulerParts | null {
     const dpr = d.devicePixelRatio() || 1;
     const canvas = d.createCanvas?.() ?? document.createElement('canvas');
     canvas.width = canvas.height = Math.round(SURFACE_PX * dpr);
@@ -165,8 +165,8 @@ export function createRuler(d: RulerDeps) {
     });
     const batch = globe.sprites.createBatch({ count: 1, texture: canvas, pointSize: LABEL_SIZE_PX, headings: true, renderOrder: 73 });
     batch.points.name = 'ruler_text';
-    // the label keeps the angle of the first use; the heading turns the quad after that
-    const fixedAngle = angle;
+    // The label is drawn level and only the quad turns (its heading, every update), so it lies
+    // along the band whatever way the first ruler ran.
     return {
       base_line: Array.isArray(band) ? band : [],
       center_line: Array.isArray(centre) ? centre : [],
@@ -174,15 +174,7 @@ export function createRuler(d: RulerDeps) {
       text_map: batch.uniforms.textr.value as THREE.CanvasTexture,
       batch,
       updateText(upper: string, lower: string) {
-        if (ctx) {
-          ctx.save();
-          ctx.clearRect(0, 0, canvas.width, canvas.height);
-          ctx.translate(canvas.width / 2, canvas.height / 2);
-          ctx.rotate(fixedAngle);
-          ctx.translate(-canvas.width / 2, -canvas.height / 2);
-          drawRulerLabel(ctx, canvas.width, canvas.height, dpr, upper, lower);
-          ctx.restore();
-        }
+        if (ctx) drawRulerLabel(ctx, canvas.width, canvas.height, dpr, upper, lower);
         const t = batch.uniforms.textr.value;
         if (t) t.needsUpdate = true;
       },
@@ -222,7 +214,7 @@ export function createRuler(d: RulerDeps) {
     const angle = Math.atan2(t1.clientX - t0.clientX, t1.clientY - t0.clientY) + Math.PI / 2;
     const midHit = globe.pickScreenPoint((t0.clientX + t1.clientX) / 2, (t0.clientY + t1.clientY) / 2, w, h) as GeoPoint | false;
     const mid: GeoPoint = isGeoPoint(midHit) ? midHit : [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-    parts ??= build(angle, mid);
+    parts ??= build(mid);
     if (!parts) return;
     setVisible(true);
     const flat = [...toWorld(a[0], a[1], 180), ...toWorld(b[0], b[1], 180)];

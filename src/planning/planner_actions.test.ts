@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { plannerEntryData, copyPilotData, createPlannerActions, mergeSavedPlan, plannerSummary, saveRefusal, statsRouteText, TEXTS, type PlannerDeps } from './planner_actions';
+import { plannerEntryData, copyPilotData, createPlannerActions, mergeSavedPlan, plannedProcedures, plannerSummary, saveRefusal, statsRouteText, TEXTS, withProcedures, type PlannerDeps } from './planner_actions';
 
 describe('save refusals', () => {
   it.each([
@@ -167,5 +167,62 @@ describe('leaving the planner', () => {
     await failed.a.onPlannerBack();
     expect(failed.loads).toEqual([]);
     expect(failed.alerts).toEqual([TEXTS.saveFailed]);
+  });
+});
+
+describe('the procedures a plan was handed over with', () => {
+  const pt = (id: string, lon: number) => ({ ident: id, location: [lon, 37.7] });
+  const KSFO = pt('KSFO', -122.38);
+  const KOAK = pt('KOAK', -122.22);
+  const approach = { is_procedure: true, type: 'approach', procedure_name: 'KARED.RNAV (GPS) RWY 12', procedure_airport: 'KOAK', procedure: { icao_ident: 'KOAK', apt_ident: 'OAK' }, waypoints: [pt('KARED', -122.0), pt('RW12', -122.21)] };
+  const arrival = { is_procedure: true, type: 'arrival', procedure_name: 'ROBIB.ROBIB3', procedure_airport: 'KOAK', waypoints: [pt('ROBIB', -121.9)] };
+  const departure = { is_procedure: true, type: 'departure', procedure_name: 'PELU1.KUJIV', procedure_airport: 'KSFO', waypoints: [pt('PELU', -122.5)] };
+
+  it('keeps only those of the airports the plan still has', () => {
+    const plan = { departure_identifier: 'KSFO', destination_identifier: 'KOAK', procedure_sections: [departure, arrival, approach] };
+    expect(plannedProcedures(plan)).toEqual([departure, arrival, approach]);
+    expect(plannedProcedures({ ...plan, destination_identifier: 'OAK' })).toEqual([departure, approach]);
+    expect(plannedProcedures({ ...plan, destination_identifier: 'KHWD' })).toEqual([departure]);
+    expect(plannedProcedures({ ...plan, departure_identifier: 'KPAO', destination_identifier: 'KHWD' })).toEqual([]);
+    expect(plannedProcedures({ departure_identifier: 'KSFO', destination_identifier: 'KOAK' })).toEqual([]);
+  });
+
+  it('puts a departure after the first point and arrivals, then approaches, before the last', () => {
+    const out = withProcedures({ sections: [KSFO, KOAK], waypoints: [KSFO, KOAK] }, [approach, departure, arrival]);
+    expect(out.sections.map((s: any) => s.procedure_name ?? s.ident)).toEqual(['KSFO', 'PELU1.KUJIV', 'ROBIB.ROBIB3', 'KARED.RNAV (GPS) RWY 12', 'KOAK']);
+    expect(out.waypoints.map((w: any) => w.ident)).toEqual(['KSFO', 'PELU', 'ROBIB', 'KARED', 'RW12', 'KOAK']);
+  });
+
+  it('counts the legs in the statistics and the processed route, says so, and takes a changed route to the map it came from', async () => {
+    const plan: Record<string, any> = { departure_identifier: 'KSFO', destination_identifier: 'KOAK', route: 'DIRECT', procedure_sections: [approach] };
+    const route: Record<string, any> = {
+      fp_flight_object: plan,
+      interpretTextRoutePromise: vi.fn(async (text: string) => {
+        const pts = text.split(' ').map((id, i) => pt(id, -122.4 + i * 0.1));
+        return { sections: pts, waypoints: pts };
+      }),
+      calculateStats: vi.fn(async ({ waypoints }: { waypoints: any[] }) => ({ flight_stats: [{ name: 'distance', desc: 'DIST', value: waypoints.length }] })),
+      loadRoute: vi.fn(),
+      updateRouteManager: vi.fn(),
+    };
+    const shown: any[][] = [];
+    const d = { plan: () => plan, route: () => route, globe: () => undefined, strip: () => null, previewBox: () => null, showProcedures: (l: any[]) => shown.push(l), windowWidth: () => 1024 } as unknown as PlannerDeps;
+    const a = createPlannerActions(d);
+    await a.updatePlannerRouteStats();
+    expect(route.calculateStats.mock.calls[0][0].waypoints.map((w: any) => w.ident)).toEqual(['KSFO', 'KARED', 'RW12', 'KOAK']);
+    expect(plan.processed_route_object.waypoints).toHaveLength(4);
+    expect(shown).toEqual([[approach]]);
+    // the route it was opened with is the map's already
+    expect(route.loadRoute).not.toHaveBeenCalled();
+    plan.route = 'SUVIJ';
+    await a.updatePlannerRouteStats();
+    expect(route.loadRoute).toHaveBeenCalledTimes(1);
+    expect(route.loadRoute.mock.calls[0][0].sections.map((s: any) => s.procedure_name ?? s.ident)).toEqual(['KSFO', 'SUVIJ', 'KARED.RNAV (GPS) RWY 12', 'KOAK']);
+    expect(route.updateRouteManager).toHaveBeenCalledTimes(1);
+    // a plan that is not the map's draft leaves the map alone
+    route.fp_flight_object = {};
+    plan.route = 'DIRECT';
+    await a.updatePlannerRouteStats();
+    expect(route.loadRoute).toHaveBeenCalledTimes(1);
   });
 });

@@ -70,6 +70,42 @@ export function mapRouteText(plan: Rec): string {
   return [plan.departure_identifier, routePart(plan), plan.destination_identifier].filter((x) => typeof x === 'string' && x.trim() !== '').join(' ');
 }
 
+const identOf = (v: unknown) => (typeof v === 'string' ? v.trim().toUpperCase() : '');
+
+/** Whether a procedure the plan carries belongs to the airport named (its chart's identifiers or the one it was handed over with). */
+export function procedureAt(p: Rec, ident: unknown): boolean {
+  const id = identOf(ident);
+  if (id === '') return false;
+  const chart: Rec = p.procedure && typeof p.procedure === 'object' ? p.procedure : {};
+  return [p.procedure_airport, chart.icao_ident, chart.apt_ident].some((v) => identOf(v) === id);
+}
+
+/** The procedures of the plan that still fit its airports: a departure's at the departure, an arrival's or approach's at the destination. */
+export function plannedProcedures(plan: Rec): Rec[] {
+  const list: Rec[] = Array.isArray(plan.procedure_sections) ? plan.procedure_sections : [];
+  return list.filter(
+    (p) => p && p.is_procedure && Array.isArray(p.waypoints) && p.waypoints.length > 0 && procedureAt(p, p.type === 'departure' ? plan.departure_identifier : plan.destination_identifier),
+  );
+}
+
+const flat = (sections: Rec[]): Rec[] => sections.flatMap((s) => (Array.isArray(s.waypoints) ? s.waypoints : [s]));
+
+/**
+ * The interpreted route of the plan's text with its procedures put back where the route manager had
+ * them: a departure right after the first point, arrivals and then approaches just before the last.
+ * The route text (and so the filed ICAO route) never holds them; their legs count in the statistics.
+ */
+export function withProcedures(interpreted: Rec, procedures: Rec[]): Rec {
+  const sections: Rec[] = Array.isArray(interpreted.sections) ? interpreted.sections : [];
+  if (!procedures.length || sections.length < 2) return interpreted;
+  const kind = (t: string) => procedures.filter((p) => p.type === t);
+  const before = [...kind('arrival'), ...kind('approach')];
+  const withSections = [sections[0], ...kind('departure'), ...sections.slice(1, -1), ...before, sections[sections.length - 1]];
+  const wps: Rec[] = Array.isArray(interpreted.waypoints) && interpreted.waypoints.length >= 2 ? interpreted.waypoints : flat(sections);
+  const waypoints = [wps[0], ...flat(kind('departure')), ...wps.slice(1, -1), ...flat(before), wps[wps.length - 1]];
+  return { ...interpreted, sections: withSections, waypoints };
+}
+
 /** The box [[west, north], [east, south]] of the points. */
 export function boxOf(points: GeoPoint[]): [GeoPoint, GeoPoint] | null {
   if (!points.length) return null;
@@ -137,6 +173,8 @@ export interface PlannerDeps {
   /** The statistics strip and route preview elements of the screen. */
   strip(): HTMLElement | null;
   previewBox(): HTMLElement | null;
+  /** Says which procedures the route counts that its ICAO text leaves out (none: says nothing). */
+  showProcedures?(procedures: Rec[]): void;
   defaultPosition(): GeoPoint;
   el(tag: string, cls?: string, text?: string): HTMLElement;
 }
@@ -155,6 +193,26 @@ const toDate = (v: unknown): Date | null => {
 export function createPlannerActions(deps: PlannerDeps) {
   let statsRun = 0;
   let saving = false;
+  // The route text the map's route stands for, while this plan is the map route's draft.
+  let mapText: string | null = null;
+
+  /**
+   * A plan opened from the route manager is that route's draft: once its route changes here (the
+   * Route Advisor, a manual route, another airport), the map's route becomes the same route, so the
+   * two screens never show different routes.
+   */
+  function followOnMap(plan: Rec, text: string, full: Rec): void {
+    const route = deps.route();
+    if (route.fp_flight_object !== plan || typeof route.loadRoute !== 'function') return;
+    if (mapText === null) {
+      mapText = text;
+      return;
+    }
+    if (text === mapText) return;
+    mapText = text;
+    route.loadRoute(full);
+    route.updateRouteManager?.();
+  }
 
   /** The performance strip from a statistics result ("---" for a missing value). */
   function showStrip(stats: Rec | undefined): void {
@@ -226,7 +284,7 @@ export function createPlannerActions(deps: PlannerDeps) {
     try {
       const route = deps.route();
       const interpreted = typeof route.interpretTextRoutePromise === 'function' ? await route.interpretTextRoutePromise(mapRouteText(plan)) : false;
-      if (interpreted && typeof route.loadRoute === 'function') route.loadRoute(interpreted);
+      if (interpreted && typeof route.loadRoute === 'function') route.loadRoute(withProcedures(interpreted, plannedProcedures(plan)));
       const saved = (deps.store().route ??= {}) as Rec;
       route.alternate = saved.alternate = plan.alternate ?? null;
       const alt = Number.isFinite(Number(plan.altitude_ft)) && plan.altitude_ft !== '' && plan.altitude_ft != null ? Number(plan.altitude_ft) : null;
@@ -345,21 +403,28 @@ export function createPlannerActions(deps: PlannerDeps) {
     if (!plan.departure_identifier || !plan.destination_identifier) return updatePlannerRoutePreview();
     const mine = ++statsRun;
     const route = deps.route();
-    const interpreted = typeof route.interpretTextRoutePromise === 'function' ? await route.interpretTextRoutePromise(statsRouteText(plan)) : false;
+    const text = statsRouteText(plan);
+    const interpreted = typeof route.interpretTextRoutePromise === 'function' ? await route.interpretTextRoutePromise(text) : false;
     if (mine !== statsRun) return;
     const strip = deps.strip();
     if (!interpreted || !Array.isArray(interpreted.waypoints) || interpreted.waypoints.length < 2) {
       plan.processed_route_object = undefined;
       plan.flight_stats_object = undefined;
       strip?.replaceChildren();
+      deps.showProcedures?.([]);
       return updatePlannerRoutePreview();
     }
-    const stats = await route.calculateStats?.({ waypoints: interpreted.waypoints, ...plannerInputs(plan) });
+    // the procedures the route was handed over with fly in the statistics, the preview and the navigation log
+    const procedures = plannedProcedures(plan);
+    const full = withProcedures(interpreted, procedures);
+    const stats = await route.calculateStats?.({ waypoints: full.waypoints, ...plannerInputs(plan) });
     if (mine !== statsRun) return;
     plan.flight_stats_object = stats || undefined;
-    plan.processed_route_object = interpreted;
+    plan.processed_route_object = full;
     showStrip(stats || undefined);
+    deps.showProcedures?.(procedures);
     updatePlannerRoutePreview();
+    followOnMap(plan, text, full);
   }
 
   function openLogbookEntry(): void {

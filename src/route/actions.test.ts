@@ -22,7 +22,8 @@ describe('filing checks and the route text', () => {
 
   it('writes DIRECT for two entries, leaves procedures out and writes custom points', () => {
     expect(routeText([apt('KAAA', 1), apt('KBBB', 2)], getDesc)).toBe('DIRECT');
-    expect(routeText([apt('KAAA', 1), { is_procedure: true, procedure_name: 'ILS 09' }, apt('KBBB', 2)], getDesc)).toBe('');
+    expect(routeText([apt('KAAA', 1), { is_procedure: true, procedure_name: 'ILS 09' }, apt('KBBB', 2)], getDesc)).toBe('DIRECT');
+    expect(routeText([apt('KAAA', 1), { is_procedure: true, type: 'departure' }, { fix_identifier: 'FIXA' }, { is_procedure: true, type: 'approach' }, apt('KBBB', 2)], getDesc)).toBe('FIXA');
     const named = { custom_waypoint: true, name: 'HOME, FIELD  ONE', location: [-97.500001, 36.25] };
     const unnamed = { custom_waypoint: true, location: [-97.5, 36.25] };
     expect(routeText([apt('KAAA', 1), named, { fix_identifier: 'FIXA' }, unnamed, apt('KBBB', 2)], getDesc)).toBe('{HOME_FIELD_ONE,-97.5,36.25} FIXA 3615N/09730W');
@@ -41,6 +42,19 @@ describe('the hand-over records', () => {
     expect(bare.departure_time).toBeNull();
     expect(bare.altitude_ft).toBe(3500);
     expect('aircraft_gallons_fuel_on_board' in bare || 'pilot_name' in bare).toBe(false);
+  });
+
+  it('carries the procedures beside the route text, each with its airport, in stored form', () => {
+    const leg = (id: string, lon: number) => ({ fix_ident: id, location: [lon, 37.7] });
+    const approach: Rec = { is_procedure: true, type: 'approach', procedure_name: 'KARED.RNAV (GPS) RWY 12', waypoints: [leg('KARED', -122.1), leg('RW12', -122.2)], procedure: { icao_ident: 'KOAK', apt_ident: 'OAK', chart_name: 'RNAV (GPS) RWY 12' } };
+    Object.defineProperty(approach, 'route_manager_element', { value: {}, enumerable: false });
+    const departure = { is_procedure: true, type: 'departure', procedure_name: 'PELU1', waypoints: [leg('PELU', -122.4)] };
+    const draft = buildDraft({ ...route, active_sections: [apt('KAAA', 1), departure, approach, apt('KBBB', 2)] }, undefined, getDesc);
+    expect(draft.route).toBe('DIRECT');
+    expect(draft.procedure_sections.map((p: Rec) => [p.type, p.procedure_airport, p.waypoints.length])).toEqual([['departure', 'KAAA', 1], ['approach', 'KOAK', 2]]);
+    expect(draft.procedure_sections[1].waypoints[0].location).toEqual([-122.1, 37.7]);
+    expect(JSON.parse(JSON.stringify(draft)).procedure_sections).toEqual(draft.procedure_sections);
+    expect('procedure_sections' in buildDraft(route, undefined, getDesc)).toBe(false);
   });
 
   it.each([

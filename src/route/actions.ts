@@ -45,12 +45,14 @@ export function fileRefusal(route: Rec): string | null {
 // Five decimals at most, no trailing zeros.
 const short = (n: unknown) => String(Math.round(Number(n) * 1e5) / 1e5);
 
-/** The route between departure and destination as the flight planner takes it. */
+/**
+ * The route between departure and destination as the flight planner takes it. Procedures are left
+ * out (the planner carries them beside the text); with nothing else between the airports it is DIRECT.
+ */
 export function routeText(sections: Rec[], getDesc: Desc): string {
-  if (sections.length === 2) return 'DIRECT';
-  return sections
-    .slice(1, -1)
-    .filter((s) => !s.is_procedure)
+  const between = sections.slice(1, -1).filter((s) => !s.is_procedure);
+  if (sections.length >= 2 && between.length === 0) return 'DIRECT';
+  return between
     .map((s) => {
       const name = typeof s.name === 'string' ? s.name.trim() : '';
       const loc = Array.isArray(s.location) ? s.location : null;
@@ -68,6 +70,26 @@ const descText = (getDesc: Desc, r: Rec | undefined) => {
   const d = r ? getDesc(r) : false;
   return typeof d === 'string' ? d : '';
 };
+
+const identText = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+
+/**
+ * The route's procedures as the draft carries them: each section whole (its legs with their
+ * positions, its chart) and the airport it belongs to, from its chart, else from the route's end
+ * it stands by (the first point for a departure, the last for an arrival or an approach).
+ */
+export function draftProcedures(sections: Rec[], getDesc: Desc): Rec[] {
+  const out: Rec[] = [];
+  for (const s of sections) {
+    if (!s || !s.is_procedure || !Array.isArray(s.waypoints) || s.waypoints.length === 0) continue;
+    const chart: Rec = s.procedure && typeof s.procedure === 'object' ? s.procedure : {};
+    const end = s.type === 'departure' ? sections[0] : sections[sections.length - 1];
+    const airport = identText(chart.icao_ident) || identText(chart.apt_ident) || descText(getDesc, end);
+    // a copy in stored form: the chip's element and other non-enumerable members stay behind
+    out.push({ ...(JSON.parse(JSON.stringify(s)) as Rec), procedure_airport: airport });
+  }
+  return out;
+}
 
 /** The draft flight plan handed to the flight planner. */
 export function buildDraft(route: Rec, user: Rec | undefined, getDesc: Desc): Rec {
@@ -89,6 +111,8 @@ export function buildDraft(route: Rec, user: Rec | undefined, getDesc: Desc): Re
     departure_time: localDateTimeText(etd),
   };
   if (a.default_fuel_on_board !== undefined && a.default_fuel_on_board !== null && a.default_fuel_on_board !== '') draft.aircraft_gallons_fuel_on_board = a.default_fuel_on_board;
+  const procedures = draftProcedures(list, getDesc);
+  if (procedures.length) draft.procedure_sections = procedures;
   if (user && typeof user === 'object') {
     draft.pilot_name = user.full_name;
     draft.pilot_phone_number = user.phone_number;

@@ -30,11 +30,36 @@ describe('route manager rules', () => {
     expect(out.map((s) => s.n ?? 'sid')).toEqual(['dest', 'fix', 'sid', 'dep']);
     expect(sid.waypoints.map((w) => w.n)).toEqual([2, 1]);
   });
-  it('takes the result whose identifier equals the typed text', () => {
-    const d = (r: Rec) => r.id;
-    expect(chooseResult([{ id: 'KSFOX' }, { id: 'KSFO' }], 'KSFO', d)?.id).toBe('KSFO');
-    expect(chooseResult([{ id: 'A' }, { id: 'B' }], 'C', d)?.id).toBe('A');
-    expect(chooseResult([], 'C', d)).toBeUndefined();
+  // Records as the general search returns them (kind first), read by the real display identifier.
+  const FORT_DEPOSIT = { kind: 'landing_facility', id_landing_facility: 11715, icao_identifier: '', location_identifier: '67A', official_facility_name: 'FORT DEPOSIT LOWNDES COUNTY AIRPORT' };
+  const SALINAS = { kind: 'landing_facility', id_landing_facility: 14358, icao_identifier: 'KSNS', location_identifier: 'SNS', official_facility_name: 'SALINAS MUNICIPAL AIRPORT' };
+  const KSFOX = { kind: 'landing_facility', id_landing_facility: 1, icao_identifier: 'KSFOX', location_identifier: 'SFOX' };
+  const KSFO = { kind: 'landing_facility', id_landing_facility: 2, icao_identifier: 'KSFO', location_identifier: 'SFO' };
+  const KARED = { kind: 'ifr_fix', fix_identifier: 'KARED', fix_use: 'WP' };
+  const ZUM = { kind: 'airway_point', navaid_identifier: 'ZUM', navaid_fix_type: 'VOR/DME', navaid_fix_name: 'PALO ALTO (SAMPLE)', airway_designation: 'V901' };
+  const V901 = { kind: 'airway', id_airway: 1, airway_designation: 'V901' };
+  const CUGOR3 = { kind: 'sid_star', id_sid_star: 1, computer_code: 'CUGOR.CUGOR3', body_name: 'CUGOR THREE' };
+  const ROUTE = { kind: 'route', route_from_to_desc: 'OSI to OSI', identifier: 'OSI' };
+  it.each([
+    ['a name that holds the letters is not the token', [FORT_DEPOSIT], 'OSI', undefined],
+    ['nor when it is the only result of a longer list', [FORT_DEPOSIT, KSFOX], 'OSI', undefined],
+    ['an exact display identifier', [KSFOX, KSFO], 'KSFO', KSFO],
+    ['before a record that only starts with it', [KSFOX, KSFO], 'KSFO', KSFO],
+    ['a location identifier', [FORT_DEPOSIT, SALINAS], 'SNS', SALINAS],
+    ['a location identifier without an ICAO one', [KSFO, FORT_DEPOSIT], '67A', FORT_DEPOSIT],
+    ['typed in lower case', [SALINAS], 'ksns', SALINAS],
+    ['a fix', [KARED, KSFO], 'KARED', KARED],
+    ['an airway point by its identifier, not its airway', [ZUM], 'ZUM', ZUM],
+    ['an airway point is not its airway', [ZUM], 'V901', undefined],
+    ['an airway', [V901, ZUM], 'V901', V901],
+    ['a SID by its code', [CUGOR3], 'CUGOR3', CUGOR3],
+    ['a SID by its whole code', [CUGOR3], 'CUGOR.CUGOR3', CUGOR3],
+    ['a SID whose code only contains the text', [CUGOR3], 'GOR3', undefined],
+    ['a route row never', [ROUTE], 'OSI', undefined],
+    ['nothing found', [], 'OSI', undefined],
+    ['an empty token', [KSFO], ' ', undefined],
+  ])('takes a typed token only on an exact identifier: %s', (_what, results, token, expected) => {
+    expect(chooseResult(results as Rec[], token, (r) => getDesc(r))).toBe(expected);
   });
 });
 
@@ -100,6 +125,26 @@ describe('the route manager panel', () => {
     expect(t.route.waypoints.map((w: Rec) => w.icao_identifier)).toEqual(['KAAA', 'KBBB']);
     expect(t.panel.querySelector('.flight_stats .stat.distance .value')?.textContent).toBe('91.9');
     expect(t.panel.querySelector('.flight_stats .stat.ete .value')?.textContent).toBe('----');
+  });
+
+  it('keeps a token that only matches a name invalid, offers the results on its chip, and takes one only when chosen', async () => {
+    const deposit = { kind: 'landing_facility', id_landing_facility: 3, location_identifier: '67A', official_facility_name: 'FORT DEPOSIT LOWNDES COUNTY AIRPORT', associated_city_name: 'FORT DEPOSIT', associated_state_name: 'ALABAMA', airport_reference_point_longitude_seconds: '311400.0000W', airport_reference_point_latitude_seconds: '115200.0000N' };
+    const t = setup({ KAAA: [A], OSI: [deposit], KBBB: [B] });
+    await t.type('KAAA');
+    await t.type('OSI');
+    await t.type('KBBB');
+    expect(t.chipTexts()).toEqual(['KAAA', 'OSI', 'KBBB']);
+    const chip = t.panel.querySelectorAll('.segment_element')[1] as HTMLElement;
+    expect(chip.classList.contains('invalid')).toBe(true);
+    expect(t.route.waypoints.map((w: Rec) => getDesc(w))).toEqual(['KAAA', 'KBBB']);
+    // the search list stays on the chip's menu, kept open across the redraws of later answers
+    const offered = () => [...t.panel.querySelectorAll('.section_menu .option.offered_result')].map((o) => o.textContent);
+    expect(offered()).toEqual(['67A - Fort Deposit Lowndes County Airport - Fort Deposit, Alabama']);
+    (t.panel.querySelector('.option.offered_result') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.chipTexts()).toEqual(['KAAA', '67A', 'KBBB']);
+    expect(t.panel.querySelector('.segment_element.invalid')).toBeNull();
+    expect(t.route.waypoints.map((w: Rec) => getDesc(w))).toEqual(['KAAA', '67A', 'KBBB']);
   });
 
   it('removes the chip before an empty field with Backspace, and from its menu', async () => {

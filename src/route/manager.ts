@@ -4,6 +4,7 @@ import { el } from '../runtime/dom';
 import type { Rec } from './types';
 import { INCOMPLETE } from './navlog';
 import { installChipDrag } from './chip_drag';
+import { capitalize } from '../shell/screens/capitalize';
 import './manager.css';
 
 export const NO_FLIP = 'No route to flip. Please define a route.';
@@ -68,13 +69,43 @@ export function flipSections(sections: Rec[]): Rec[] {
   return out.reverse();
 }
 
-/** Of a search's results, the first, unless a later one's identifier equals the typed text exactly. */
-export function chooseResult(results: Rec[], text: string, getDesc: (r: Rec) => string | false): Rec | undefined {
-  const usable = results.filter((r) => r && r.kind !== 'route');
-  if (!usable.length) return undefined;
-  if (getDesc(usable[0]) === text) return usable[0];
-  return usable.find((r) => getDesc(r) === text) ?? usable[0];
+/** The identifiers a record answers to (not its names): a typed route token must equal one of them. */
+export function recordIdentifiers(r: Rec, getDesc: (r: Rec) => string | false): string[] {
+  const out = new Set<string>();
+  const add = (v: unknown) => {
+    const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
+    if (t !== '') out.add(t);
+  };
+  add(getDesc(r));
+  for (const f of ['icao_identifier', 'location_identifier', 'fix_identifier', 'navaid_identifier', 'identifier']) add(r[f]);
+  // an airway point carries its airway's designation too, but is not that airway
+  if (isAirway(r)) add(r.airway_designation);
+  // a SID or STAR is typed by its code or by either half of it ("CUGOR3" of "CUGOR.CUGOR3")
+  if (typeof r.computer_code === 'string') {
+    add(r.computer_code);
+    for (const part of r.computer_code.split('.')) add(part);
+  }
+  return [...out];
 }
+
+/**
+ * The search result a typed route token stands for: the first whose display identifier is the token,
+ * else the first with any identifier equal to it; none when the token only matches names or the
+ * letters inside a word (OSI in "Fort Dep-osi-t"), so the chip stays invalid.
+ */
+export function chooseResult(results: Rec[], text: string, getDesc: (r: Rec) => string | false): Rec | undefined {
+  const token = text.trim().toUpperCase();
+  if (token === '') return undefined;
+  const usable = results.filter((r) => r && typeof r === 'object' && r.kind !== 'route');
+  const desc = (r: Rec) => {
+    const d = getDesc(r);
+    return typeof d === 'string' ? d.trim().toUpperCase() : '';
+  };
+  return usable.find((r) => desc(r) === token) ?? usable.find((r) => recordIdentifiers(r, getDesc).includes(token));
+}
+
+/** The few results an invalid chip offers in its menu instead. */
+export const OFFERED_RESULTS = 5;
 
 export function installRouteManager(deps: ManagerDeps): void {
   const { route } = deps;
@@ -83,6 +114,8 @@ export function installRouteManager(deps: ManagerDeps): void {
   let input: HTMLInputElement | null = null;
   let rowListener: ((e: Event) => void) | null = null;
   let statsRun = 0;
+  // The chip whose menu is open: a redraw that comes meanwhile (a search answering) opens it again.
+  let menuEntry: Rec | null = null;
   const dom: Rec = {};
 
   const chips = (): Rec[] => {
@@ -106,9 +139,7 @@ export function installRouteManager(deps: ManagerDeps): void {
     const tab = el('div', 'route_tab_content', undefined, doc);
     dom.route_segments = el('div', 'route_segments', undefined, doc);
     // A menu stays under its chip only while the row stands still.
-    dom.route_segments.addEventListener('scroll', () => {
-      for (const m of dom.route_segments.querySelectorAll('.section_menu')) m.remove();
-    }, { passive: true });
+    dom.route_segments.addEventListener('scroll', () => closeChipMenus(), { passive: true });
     // Fingers reorder the chips too: after 3 px of movement, on Android only after a 300 ms press.
     installChipDrag({
       row: dom.route_segments,
@@ -141,7 +172,7 @@ export function installRouteManager(deps: ManagerDeps): void {
     doc.addEventListener('click', (e) => {
       const t = e.target as Element | null;
       if (t && t.closest?.('.segment_element')) return;
-      for (const m of doc.querySelectorAll('.section_menu')) m.remove();
+      closeChipMenus();
     });
   }
 
@@ -255,9 +286,21 @@ export function installRouteManager(deps: ManagerDeps): void {
     const chosen = chooseResult(results, text, deps.getDesc);
     if (!chosen) {
       record.invalid = true;
+      // What the search did find (names that hold the letters) is offered on the chip, never taken.
+      const offered = results.filter((r) => r && typeof r === 'object' && r.kind !== 'route' && r.kind !== 'airway' && r.kind !== 'sid_star').slice(0, OFFERED_RESULTS);
+      Object.defineProperty(record, 'offered_results', { value: offered, enumerable: false, configurable: true, writable: true });
       redrawChips();
+      const chip = record.route_manager_element as HTMLElement | undefined;
+      if (offered.length && chip?.isConnected && !doc.querySelector('.section_menu')) openChipMenu(record, chip);
       return;
     }
+    await takeResult(record, chosen);
+  }
+
+  /** The chip becomes the chosen record: its fields, its airway points, and the route reloaded. */
+  async function takeResult(record: Rec, chosen: Rec): Promise<void> {
+    delete record.invalid;
+    delete record.offered_results;
     const { kind: _k, distance_from_device: _d, heading: _h, heading_description: _hd, ...fields } = chosen;
     // A position cached while the chip was still loading must not hide the chosen record's own.
     delete record.location;
@@ -320,8 +363,7 @@ export function installRouteManager(deps: ManagerDeps): void {
     Object.defineProperty(entry, 'route_manager_element', { value: chip, enumerable: false, configurable: true, writable: true });
     chip.addEventListener('click', (e) => {
       e.stopPropagation();
-      for (const m of doc.querySelectorAll('.section_menu')) m.remove();
-      chip.appendChild(chipMenu(entry, chip));
+      openChipMenu(entry, chip);
     });
     chip.addEventListener('dragstart', (e) => {
       e.dataTransfer?.setData('text/plain', String(chips().indexOf(entry)));
@@ -335,18 +377,50 @@ export function installRouteManager(deps: ManagerDeps): void {
     return chip;
   }
 
+  function closeChipMenus(): void {
+    menuEntry = null;
+    for (const m of doc.querySelectorAll('.section_menu')) m.remove();
+  }
+
+  function openChipMenu(entry: Rec, chip: HTMLElement): void {
+    closeChipMenus();
+    menuEntry = entry;
+    chip.appendChild(chipMenu(entry, chip));
+  }
+
+  /** One line of an offered search result: its identifier and name, as the search list shows it. */
+  const offeredLabel = (r: Rec): string => {
+    const d = deps.getDesc(r);
+    const name = [r.official_facility_name, r.navaid_fix_name, r.fix_use, r.navaid_fix_type].find((v) => typeof v === 'string' && v.trim() !== '') as string | undefined;
+    const place = [r.associated_city_name, r.associated_state_name ?? r.state_name].filter((v) => typeof v === 'string' && v.trim() !== '').join(', ');
+    return [d || '', name ? capitalize(name) : '', place ? capitalize(place) : ''].filter((t) => t).join(' - ');
+  };
+
   function chipMenu(entry: Rec, chip: HTMLElement): HTMLElement {
     const menu = el('div', 'section_menu', undefined, doc);
     menu.appendChild(el('div', 'arrow', undefined, doc));
+    // the options scroll inside the window when they are many (an invalid chip's search list)
+    const list = el('div', 'section_menu_options', undefined, doc);
+    menu.appendChild(list);
     const option = (name: string, label: string, fn: () => void) => {
       const o = el('div', `option ${name}`, label, doc);
       o.addEventListener('click', (e) => {
         e.stopPropagation();
-        menu.remove();
+        closeChipMenus();
         fn();
       });
-      menu.appendChild(o);
+      list.appendChild(o);
     };
+    const offered: Rec[] = entry.invalid && Array.isArray(entry.offered_results) ? entry.offered_results : [];
+    if (offered.length) {
+      list.appendChild(el('div', 'offered_title', `No identifier ${entry.search_term ?? ''} found. Search results:`, doc));
+      for (const r of offered) {
+        option('offered_result', offeredLabel(r), () => {
+          clearFiled();
+          void takeResult(entry, r);
+        });
+      }
+    }
     if (entry.is_procedure) option('view_procedure_pdf', 'View Plate', () => (entry.procedure && deps.viewProcedure ? deps.viewProcedure(entry.procedure) : deps.alert(NO_PROCEDURE)));
     if (entry.id_landing_facility != null) {
       option('view_info', 'View Info', () => {
@@ -372,6 +446,9 @@ export function installRouteManager(deps: ManagerDeps): void {
       const width = menu.getBoundingClientRect().width || 180;
       const left = Math.max(0, Math.min(centre - width / 2, deps.windowWidth() - width));
       menu.style.top = `${c.bottom + 8}px`;
+      // a long menu (an invalid chip's search list) scrolls inside the window
+      const h = doc.defaultView?.innerHeight ?? 0;
+      if (h > 0) list.style.maxHeight = `${Math.max(120, h - c.bottom - 16)}px`;
       menu.style.left = `${left}px`;
       arrow.style.left = `${centre - left - 9}px`;
     };
@@ -419,6 +496,10 @@ export function installRouteManager(deps: ManagerDeps): void {
     // The field keeps its place while the pilot types in it; otherwise it goes to the end, after the chips.
     const field = input && input.parentElement === row && doc.activeElement === input ? input : null;
     const at = field ? fieldAt ?? inputPosition() : Infinity;
+    // a menu still open on its chip (not one a drag or a click already took away) opens again
+    const openEl = menuEntry ? (menuEntry.route_manager_element as HTMLElement | undefined) : undefined;
+    const open = openEl?.querySelector(':scope > .section_menu') ? menuEntry : null;
+    menuEntry = null;
     for (const c of [...row.children]) if (c !== field) c.remove();
     chips().forEach((c, i) => {
       const chip = buildRouteChip(c, i);
@@ -427,6 +508,8 @@ export function installRouteManager(deps: ManagerDeps): void {
     });
     if (input && !field) row.appendChild(input);
     else if (field) revealInput();
+    const chip = open ? (open.route_manager_element as HTMLElement | undefined) : undefined;
+    if (open && chip?.isConnected && chips().includes(open)) openChipMenu(open, chip);
   }
 
   // The ETD the statistics chose by themselves (not the pilot), and the refresh due when it passes.

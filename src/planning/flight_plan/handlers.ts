@@ -48,7 +48,7 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: Pla
       const pdf = (app_engine as Rec).pdf;
       pdf?.view?.({ pdf_url: URL.createObjectURL(blob), blob, back_to_page: 'flight_planner', back_to_page_name: 'flight_planner', file_name: name });
     },
-    strip: () => ui.strip, previewBox: () => ui.preview,
+    strip: () => ui.strip, previewBox: () => ui.preview, showProcedures: (list) => ui.showProcedures?.(list),
     defaultPosition: () => ctx.settings.planner_preview_default_position ?? [-98.5, 39.5],
     el: (t, c, x) => el(t, c, x),
   });

@@ -27,6 +27,8 @@ export interface PlannerUi {
   showSelectedRoute(route: string | null): void;
   /** The number of other routes; null shows a spinner while searches run. */
   showOtherRoutes(count: number | null): void;
+  /** The procedures the statistics count that the ICAO route leaves out. */
+  showProcedures?(procedures: Rec[]): void;
 }
 
 /** The planner's handlers; each one is optional so the screen works with what is installed. */
@@ -62,6 +64,21 @@ export type HandlerFactory = (ctx: AppContext, ui: PlannerUi, view: PlannerView)
 
 const wide = () => window.innerWidth >= WIDE_MIN_PX;
 
+export const PROCEDURES_NOTE = 'Not in the ICAO route, but counted in distance, time and fuel:';
+const KIND_NAMES: Record<string, string> = { departure: 'Departure', arrival: 'Arrival', approach: 'Approach' };
+
+/** The note under the selected route: a title, then one line per procedure, e.g. "Approach KARED.RNAV (GPS) RWY 12 at KOAK". */
+export function procedureNoteLines(procedures: Rec[]): string[] {
+  const items = procedures.map((p) => {
+    const name = typeof p.procedure_name === 'string' && p.procedure_name.trim() ? p.procedure_name.trim() : 'procedure';
+    const at = typeof p.procedure_airport === 'string' && p.procedure_airport ? ` at ${p.procedure_airport}` : '';
+    return `${KIND_NAMES[p.type] ?? 'Procedure'} ${name}${at}`;
+  });
+  return items.length ? [PROCEDURES_NOTE, ...items] : [];
+}
+
+
+
 export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFactory): void {
   const { controller, app_engine, engine } = ctx;
   const views = controller.views as Rec;
@@ -95,12 +112,19 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
     preview.append(createLoadingIcon());
     const selectedRoute = el('span', 'selected_route_value', displayRoute(plan.route));
     const otherRoutes = el('span', 'other_routes_link', 'Other Routes');
+    const procedureNote = el('div', 'form_row planner_procedures_note');
+    procedureNote.style.display = 'none';
     const ui: PlannerUi = {
       plan, strip, preview,
       // the spinners stand inside their line: "Other Routes (" and ")" stay on one line
       showSelectedRoute: (r) => selectedRoute.replaceChildren(r === null ? createInlineLoadingIcon() : document.createTextNode(r)),
       showOtherRoutes: (n) =>
         otherRoutes.replaceChildren(document.createTextNode('Other Routes ('), n === null ? createInlineLoadingIcon() : document.createTextNode(String(n)), document.createTextNode(')')),
+      showProcedures: (list) => {
+        const lines = procedureNoteLines(list);
+        procedureNote.style.display = lines.length ? '' : 'none';
+        procedureNote.replaceChildren(...lines.map((t, i) => el('div', i === 0 ? 'procedures_note_title' : 'procedures_note_item', t)));
+      },
     };
     const h = makeHandlers(ctx, ui, view);
     const stats = () => void h.updatePlannerRouteStats?.();
@@ -191,7 +215,7 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
       ui.showSelectedRoute(answer);
       stats();
     });
-    routeGroup.append(routeTitle, preview, selected, links);
+    routeGroup.append(routeTitle, preview, selected, procedureNote, links);
     body.append(routeGroup);
 
     group('Pilot Information', [

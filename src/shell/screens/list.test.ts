@@ -125,6 +125,33 @@ describe('createList', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('flips a switch or a check box by a tap on its row label, once, and a readonly one not at all', () => {
+    const onToggle = vi.fn();
+    const onCheck = vi.fn();
+    const onFixed = vi.fn();
+    const [toggle, checkbox, fixed] = createList({
+      buttons: [
+        { toggle: true, desc: 'Hold Ruler after Touch', action: onToggle },
+        { checkbox: true, desc: 'Airports', value: true, action: onCheck },
+        { toggle: true, desc: 'Locked', readonly: true, value: true, action: onFixed },
+      ],
+    });
+    document.body.append(toggle, checkbox, fixed);
+    (toggle.querySelector('.btn_desc') as HTMLElement).click();
+    expect(onToggle.mock.calls).toEqual([[true]]);
+    toggle.click();
+    expect(onToggle.mock.calls).toEqual([[true], [false]]);
+    // a tap on the switch itself is the switch's own, not a second flip
+    toggle.querySelector('input')!.click();
+    expect(onToggle.mock.calls).toEqual([[true], [false], [true]]);
+    (checkbox.querySelector('.btn_desc') as HTMLElement).click();
+    expect(onCheck.mock.calls).toEqual([[false]]);
+    (fixed.querySelector('.btn_desc') as HTMLElement).click();
+    expect(onFixed).not.toHaveBeenCalled();
+    expect(fixed.querySelector('input')!.checked).toBe(true);
+    document.body.replaceChildren();
+  });
+
   it('a readonly toggle is disabled', () => {
     const [row] = createList({ buttons: [{ toggle: true, readonly: true, value: true }] });
     expect(row.querySelector('input')!.disabled).toBe(true);

@@ -20,6 +20,14 @@ function glyphAndLabel(row: HTMLElement, b: ListButton): void {
   row.append(label(b));
 }
 
+/** A tap anywhere on a switch's row (its label, its icon) flips the switch, as a tap on the switch does. */
+function flipsFromRow(row: HTMLElement, control: HTMLElement, input: HTMLInputElement): void {
+  row.addEventListener('click', (ev) => {
+    if (input.disabled || control.contains(ev.target as Node)) return;
+    input.click();
+  });
+}
+
 function hasText(type: unknown, word: string): boolean {
   return typeof type === 'string' && type.toLowerCase().includes(word);
 }
@@ -70,6 +78,7 @@ function buildRow(b: ListButton): HTMLElement {
     sw.append(input, knob);
     input.addEventListener('change', () => b.action?.(input.checked));
     row.append(sw);
+    flipsFromRow(row, sw, input);
     return row;
   }
   if (b.checkbox) {
@@ -87,6 +96,7 @@ function buildRow(b: ListButton): HTMLElement {
     holder.append(input, mark);
     input.addEventListener('change', () => b.action?.(input.checked));
     row.append(holder);
+    flipsFromRow(row, holder, input);
     return row;
   }
   const row = div('btn caret');
