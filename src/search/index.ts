@@ -3,8 +3,10 @@ import type { AppContext } from '../shell/controller_types';
 import { capitalize } from '../shell/screens/capitalize';
 import { navHelpers, routeQuery } from '../route';
 import type { GeoPoint, Rec } from '../route/types';
-import { enableTypeahead } from './typeahead';
+import { enableTypeahead, FIX_FOV } from './typeahead';
 import { generalSearch, type GeneralSearchOptions } from './general';
+import { createAirportSearchScreen } from './airport_screen';
+import { isPoint } from '../route/geometry';
 
 export function installSearch(ctx: AppContext): void {
   const { controller, engine } = ctx;
@@ -58,9 +60,9 @@ export function installSearch(ctx: AppContext): void {
     );
   controller.search = search;
 
-  airports().search = (opts: GeneralSearchOptions | undefined, handler?: (list: Rec[]) => void): false | undefined => {
-    if (!opts || typeof opts.search_text !== 'string' || opts.search_text.trim() === '') return false;
-    void generalSearch(opts, {
+
+  const general = (opts: GeneralSearchOptions) =>
+    generalSearch(opts, {
       query,
       interpret,
       getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
@@ -71,9 +73,38 @@ export function installSearch(ctx: AppContext): void {
         return p && Number.isFinite(p.longitude) && Number.isFinite(p.latitude) ? [p.longitude, p.latitude] : null;
       },
       headingDescription,
-    })
+    });
+
+  airports().search = (opts: GeneralSearchOptions | undefined, handler?: (list: Rec[]) => void): false | undefined => {
+    if (!opts || typeof opts.search_text !== 'string' || opts.search_text.trim() === '') return false;
+    void general(opts)
       .catch(() => [] as Rec[])
       .then((list) => handler?.(list));
     return undefined;
   };
+
+  (controller.views as Rec).airports = createAirportSearchScreen({
+    View: ctx.app_engine.views.View,
+    Header: ctx.app_engine.views.Header,
+    query,
+    search: (text) => general({ search_text: text, general_search: true }),
+    getDesc: (r) => nav.getDesc(r),
+    getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
+    ownPosition,
+    facilityLocations: () => airports().landing_facility_locations,
+    favorites: () => engine.localVariables?.favorite_airports,
+    headingDescription,
+    capitalize: (t) => capitalize(t) ?? '',
+    connected: () => engine.server.connected === true,
+    openAirport: (row) => {
+      // the panel lives on the map screen
+      ctx.app_engine.views.load({ name: 'map' });
+      const p = nav.getLandingFacilityLocation(row);
+      if (isPoint(p)) globe().goToLocation?.(p[0], p[1], FIX_FOV);
+      airports().displayInfo?.({ landing_facility: row });
+    },
+    back: (page) => void ctx.app_engine.views.load({ name: page, back_animation: true }),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  });
 }
