@@ -3,10 +3,10 @@
 // empty. A tap opens the airport's panel on the map.
 import { el } from '../runtime/dom';
 import type { Header, HeaderOptions, View } from '../shell/types';
-import type { GeoPoint, QueryFn, Rec } from '../route/types';
+import type { GeoPoint, Rec } from '../route/types';
 import { distanceNm, isPoint } from '../route/geometry';
 import { headingFrom, orderByDistance } from './queries';
-import { rowTexts, SEARCH_OFFLINE, TYPEAHEAD_DELAY_MS } from './typeahead';
+import { rowTexts, SEARCH_OFFLINE, TYPEAHEAD_DELAY_MS, type AirportListDeps } from './typeahead';
 import './airport_screen.css';
 
 export const SCREEN_TITLE = 'Airports';
@@ -21,21 +21,11 @@ export const TEXTS = {
   noNearest: 'No airports within 50 nm.',
 } as const;
 
-export interface AirportScreenDeps {
+export interface AirportScreenDeps extends AirportListDeps {
   View: new (o: { name: string }) => View;
   Header: new (o: HeaderOptions) => Header;
-  query: QueryFn;
   /** The general search of the navigation database, landing facilities only. */
   search(text: string): Promise<Rec[]>;
-  getDesc(r: Rec): string | false;
-  getLandingFacilityLocation(r: Rec): unknown;
-  ownPosition(): GeoPoint | null;
-  /** The in-memory list of facility positions ({id_landing_facility, position}); absent until loaded. */
-  facilityLocations(): Rec[] | undefined;
-  favorites(): Record<string, unknown> | undefined;
-  headingDescription(deg: number): string;
-  capitalize(text: string): string;
-  connected(): boolean;
   /** Shows the map with the airport's panel open. */
   openAirport(row: Rec): void;
   back(page: string): void;
@@ -152,7 +142,7 @@ export function createAirportSearchScreen(deps: AirportScreenDeps) {
         values: ids,
       });
       if (mine !== run) return;
-      if (!a) return message(deps.connected() ? TEXTS.hint : SEARCH_OFFLINE, deps.connected() ? '' : 'offline');
+      if (!a) return message((deps.connected?.() ?? true) ? TEXTS.hint : SEARCH_OFFLINE, (deps.connected?.() ?? true) ? '' : 'offline');
       show(a.rows, NEAREST_TITLE);
     }
 
@@ -166,7 +156,7 @@ export function createAirportSearchScreen(deps: AirportScreenDeps) {
         // an answer to older text never replaces a newer one
         if (mine !== run) return;
         const airports = airportMatches(found, text).slice(0, MAX_RESULTS);
-        if (!airports.length) return deps.connected() ? message(TEXTS.none) : message(SEARCH_OFFLINE, 'offline');
+        if (!airports.length) return (deps.connected?.() ?? true) ? message(TEXTS.none) : message(SEARCH_OFFLINE, 'offline');
         show(airports);
       } catch (err) {
         console.warn('[airports] the search failed', err);

@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/controller_types';
 import { capitalize } from '../shell/screens/capitalize';
 import { navHelpers, routeQuery } from '../route';
 import type { GeoPoint, Rec } from '../route/types';
-import { enableTypeahead, FIX_FOV } from './typeahead';
+import { enableTypeahead, FIX_FOV, type AirportListDeps } from './typeahead';
 import { generalSearch, type GeneralSearchOptions } from './general';
 import { createAirportSearchScreen } from './airport_screen';
 import { isPoint } from '../route/geometry';
@@ -26,20 +26,25 @@ export function installSearch(ctx: AppContext): void {
   };
   const headingDescription = (deg: number) => (typeof globe().getHeadingDescription === 'function' ? globe().getHeadingDescription(deg) : '');
 
+  const lists: AirportListDeps = {
+    query,
+    getDesc: (r) => nav.getDesc(r),
+    getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
+    ownPosition,
+    facilityLocations: () => airports().landing_facility_locations,
+    favorites: () => engine.localVariables?.favorite_airports,
+    headingDescription,
+    capitalize: (t) => capitalize(t) ?? '',
+    connected: () => engine.server.connected === true,
+  };
+
   const search = (controller.search ?? {}) as Rec;
   search.enable = (opts: { input?: HTMLInputElement; results?: HTMLElement } | undefined) =>
     enableTypeahead(
       {
-        query,
+        ...lists,
         interpret,
         getLocation: (r) => nav.getLocation(r),
-        getDesc: (r) => nav.getDesc(r),
-        getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
-        ownPosition,
-        facilityLocations: () => airports().landing_facility_locations,
-        favorites: () => engine.localVariables?.favorite_airports,
-        headingDescription,
-        capitalize: (t) => capitalize(t) ?? '',
         goToLocation: (lon, lat, fov) => globe().goToLocation?.(lon, lat, fov),
         displayInfo: (row) => airports().displayInfo?.({ landing_facility: row }),
         closeAirportInfo: () => airports().closeAirportInfo?.(),
@@ -54,7 +59,6 @@ export function installSearch(ctx: AppContext): void {
         },
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-        connected: () => engine.server.connected === true,
       },
       opts,
     );
@@ -84,18 +88,10 @@ export function installSearch(ctx: AppContext): void {
   };
 
   (controller.views as Rec).airports = createAirportSearchScreen({
+    ...lists,
     View: ctx.app_engine.views.View,
     Header: ctx.app_engine.views.Header,
-    query,
     search: (text) => general({ search_text: text, general_search: true }),
-    getDesc: (r) => nav.getDesc(r),
-    getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
-    ownPosition,
-    facilityLocations: () => airports().landing_facility_locations,
-    favorites: () => engine.localVariables?.favorite_airports,
-    headingDescription,
-    capitalize: (t) => capitalize(t) ?? '',
-    connected: () => engine.server.connected === true,
     openAirport: (row) => {
       // the panel lives on the map screen
       ctx.app_engine.views.load({ name: 'map' });
