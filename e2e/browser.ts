@@ -35,7 +35,11 @@ export interface PageOptions {
 
 /** A fresh context and page; `storage` pre-fills the flight bag's store for that origin. */
 export async function newPage(browser: Browser, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 1024, height: opts.height ?? 768 }, deviceScaleFactor: opts.deviceScaleFactor, ...opts.context });
+  // The position is allowed, as on a device set up for flying; a test of the
+  // question passes `permissions: undefined` (headless Chromium then refuses when asked).
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 1024, height: opts.height ?? 768 }, deviceScaleFactor: opts.deviceScaleFactor, permissions: ['geolocation'], ...opts.context,
+  });
   if (opts.storage) {
     await context.addInitScript(
       ([value, origin]) => {

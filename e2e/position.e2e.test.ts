@@ -1,4 +1,5 @@
-// Own position in the browser: a scripted track replayed on the emulated device, against the real server.
+// Own position in the browser: a scripted track replayed on the emulated iPhone (one position asked for a
+// second), against the real server.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import { browser, newPage, readStore, screenshot, token, useDemoSession } from './browser';
@@ -35,7 +36,7 @@ describe('own position from a replayed track', () => {
       storage: { user: { access_token: token, eula_signed: true }, tfrs_info: [tfr] },
     });
     await page.route((url) => url.pathname === '/e2e_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) }));
-    await page.goto(`${baseUrl}/?platform=android&track=/e2e_track.json`);
+    await page.goto(`${baseUrl}/?platform=ios&track=/e2e_track.json`);
     await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
     await page.evaluate(() => {
       const c = (window as any).controller;

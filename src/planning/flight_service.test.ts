@@ -4,7 +4,9 @@ import { createFlightServiceClient, readRelayAnswer, RELAY_ACTION } from './flig
 describe('flight-service client', () => {
   it.each([
     [{ response: '{"returnStatus":true}' }, { returnStatus: true }],
-    [{ response: '' }, false],
+    [{ response: '' }, null],
+    [{ response: '  ' }, null],
+    [{ response: 'false' }, null],
     [{ response: 'not json' }, null],
     [{ response: '[1,2]' }, null],
     [{ response: 'null' }, null],
@@ -34,5 +36,36 @@ describe('flight-service client', () => {
     createFlightServiceClient(server).request({ uri: 'x' }, ok, fail);
     expect(fail).toHaveBeenLastCalledWith('failed');
     expect(ok).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty answer', { response: '' }],
+    ['an answer that is not JSON', { response: '<html>502</html>' }],
+    ['an answer that parses to false', { response: 'false' }],
+    ['an answer without a response', { ok: true }],
+  ])('hands %s to the failure handler, never to the success handler', (_n, relayed) => {
+    const server = { connected: true, request: (_r: unknown, ok: (d: unknown) => void) => ok(relayed) } as any;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    createFlightServiceClient(server).request({ uri: 'util/routeSearch' }, ok, fail);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers false at once without a request record, and false offline after the failure handler', () => {
+    const request = vi.fn();
+    const server = { connected: true, request } as any;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    const client = createFlightServiceClient(server);
+    expect(client.request(undefined as any, ok, fail)).toBe(false);
+    expect(client.request(null as any, ok, fail)).toBe(false);
+    expect(request).not.toHaveBeenCalled();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+    server.connected = false;
+    expect(client.request({ uri: 'util/routeSearch' }, ok, fail)).toBe(false);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(request).not.toHaveBeenCalled();
   });
 });

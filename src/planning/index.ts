@@ -11,6 +11,7 @@ import { installProcedurePicker } from './procedure_picker/screen';
 import { installBriefing } from './briefing/screen';
 import { installFlightsList } from './flights_list';
 import { installFlightPlanPlaceholder } from './flight_plan_placeholder';
+import { installOtherRoutesScreen } from './other_routes_screen';
 import './flights.css';
 
 export function installPlanning(ctx: AppContext): void {
@@ -26,4 +27,5 @@ export function installPlanning(ctx: AppContext): void {
   installSearch(ctx);
   installFlightsList(ctx);
   installFlightPlanPlaceholder(ctx);
+  installOtherRoutesScreen(ctx);
 }

@@ -42,6 +42,28 @@ interface GroupState {
   stats: HTMLElement[];
 }
 
+/** An option's text: the route's words, how often ATC assigned it, and a line for its statistics. */
+export function optionText(option: RouteOption, now: number): { text: HTMLElement; stats: HTMLElement } {
+  const words = el('div', 'route_text');
+  for (const w of option.text.split(' ')) words.append(el('span', 'route_word', w));
+  const text = el('div', 'route_option_text');
+  text.append(words);
+  if (option.history_details) text.append(el('div', 'route_history', assignedLine(option.history_details, now)));
+  const stats = el('div', 'route_stats');
+  text.append(stats);
+  return { text, stats };
+}
+
+/** Distance, time, fuel and speed of an interpreted route for the aircraft. */
+export function showOptionStats(box: HTMLElement, routeObject: Rec | undefined, aircraft: Rec | null | undefined): void {
+  box.replaceChildren();
+  for (const st of optionStats(routeObject, aircraft)) {
+    const item = el('span', `route_stat ${st.name}`);
+    item.append(el('span', 'route_stat_desc', st.desc), el('span', 'route_stat_value', st.value));
+    box.append(item);
+  }
+}
+
 const isPoint = (p: unknown): p is GeoPoint => Array.isArray(p) && p.length === 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]);
 
 export function createRouteAdvisor(deps: AdvisorDeps) {
@@ -89,13 +111,7 @@ export function createRouteAdvisor(deps: AdvisorDeps) {
           }
           select(group, index);
         });
-        const words = el('div', 'route_text');
-        for (const w of option.text.split(' ')) words.append(el('span', 'route_word', w));
-        const text = el('div', 'route_option_text');
-        text.append(words);
-        if (option.history_details) text.append(el('div', 'route_history', assignedLine(option.history_details, deps.now())));
-        const stats = el('div', 'route_stats');
-        text.append(stats);
+        const { text, stats } = optionText(option, deps.now());
         row.append(check, text);
         box.append(row);
         state.boxes.push(check);
@@ -176,12 +192,7 @@ export function createRouteAdvisor(deps: AdvisorDeps) {
         s.group.options.forEach((o, i) => {
           const ro = s.route_objects?.[i];
           o.route_object = ro;
-          s.stats[i].replaceChildren();
-          for (const st of optionStats(ro, req.aircraft)) {
-            const item = el('span', `route_stat ${st.name}`);
-            item.append(el('span', 'route_stat_desc', st.desc), el('span', 'route_stat_value', st.value));
-            s.stats[i].append(item);
-          }
+          showOptionStats(s.stats[i], ro, req.aircraft);
           const points = (Array.isArray(ro?.waypoints) ? ro.waypoints : []).map((w: Rec) => w?.location).filter(isPoint);
           if (points.length < 2) return;
           all.push(...points);

@@ -8,7 +8,8 @@ import { deviceRecord } from './device_record';
 import { emulatedFileOpener, emulatedOrientation, emulatedPower, emulatedShare } from './device_share';
 import { emulatedGameCentre, emulatedMusic, emulatedNativeAudio, emulatedSocialDialogs, emulatedSounds, emulatedStoreReview } from './device_game';
 import { emulatedStorageServices } from './device_storage';
-import { deviceGeolocation } from './geolocation';
+import { deviceGeolocation, deviceTrack } from './geolocation';
+import { emulatedLocationPlugin } from './device_location';
 import { relayedUdpSockets } from './device_udp';
 
 const SECURE_PREFIX = 'tarnwing_device_secure:';
@@ -82,7 +83,9 @@ export function createDevicePlatform(opts: DeviceOptions): Platform {
     storeReview: emulatedStoreReview(opts.name, record),
     deviceId: emulatedDeviceId,
     ...storage,
-    geolocation: deviceGeolocation(),
+    // Android's fixes are pushed by its location plugin; iOS is asked for one a second
+    geolocation: android ? null : deviceGeolocation(),
+    twGeolocation: android ? emulatedLocationPlugin({ track: deviceTrack() }) : null,
     udpSockets: (link) => relayedUdpSockets(link),
     share: emulatedShare(opts.name, record),
     fileOpener: emulatedFileOpener(record),

@@ -4,12 +4,12 @@ import type { Dialogs } from './types';
 import { button, sheet, textEl } from './device_ui';
 
 export const domDialogs: Dialogs = {
-  alert(message, title) {
+  alert(message, title, label = 'OK') {
     return new Promise((resolve) => {
       const { backdrop, box } = sheet('device_alert');
       if (title) box.appendChild(textEl('div', 'device_dialog_title', title));
       box.appendChild(textEl('div', 'device_dialog_message', withReason(message, takeFailureReason())));
-      box.appendChild(button('OK', 'primary', () => { backdrop.remove(); resolve(); }));
+      box.appendChild(button(label, 'primary', () => { backdrop.remove(); resolve(); }));
     });
   },
   confirm(message, title, buttons = ['OK', 'Cancel']) {

@@ -1,6 +1,9 @@
 // Device position: the browser's geolocation, or on development hosts a scripted track replayed in
 // real time so that a flight can be flown again in the browser.
 import type { GeolocationFix, GeolocationService } from './types';
+import { distanceNm, getTrack } from '../globe/geo';
+
+const METRES_PER_NM = 1852;
 
 /** Setting (local storage) holding a track as JSON text; the query key `track=<url>` names a file instead. */
 export const TRACK_SETTING = 'tarnwing_device_track';
@@ -50,6 +53,27 @@ export function trackPositionAt(track: TrackPoint[], elapsed: number): TrackPoin
     }
   }
   return track[track.length - 1];
+}
+
+/**
+ * How fast and where to the track moves `elapsed` ms into it, as a receiver reports it: the ground
+ * speed of the leg flown then in m/s, and the course from there to the leg's end. Standing (a leg
+ * without movement, or after the end) gives speed 0 and no heading.
+ */
+export function trackMotionAt(track: TrackPoint[], elapsed: number): { speed: number; heading: number | null } {
+  const t = track[0].time + Math.max(0, elapsed);
+  for (let i = 1; i < track.length; i++) {
+    const b = track[i];
+    if (t < b.time) {
+      const a = track[i - 1];
+      const metres = distanceNm([a.longitude, a.latitude], [b.longitude, b.latitude]) * METRES_PER_NM;
+      if (!(metres > 0)) return { speed: 0, heading: null };
+      const here = trackPositionAt(track, elapsed);
+      const course = getTrack({ start: [here.longitude, here.latitude], end: [b.longitude, b.latitude] });
+      return { speed: metres / ((b.time - a.time) / 1000), heading: typeof course === 'number' ? course : null };
+    }
+  }
+  return { speed: 0, heading: null };
 }
 
 /** Replays a track from the first request on; fixes carry the wall-clock time. */
@@ -102,19 +126,19 @@ export function browserGeolocation(): GeolocationService | null {
 }
 
 /**
- * The emulated device's geolocation: a track named by `track=<url>` (same origin only) or kept in the
- * setting, else the browser's.
+ * The emulated device's recorded track, where it has one: a file named by `track=<url>` (same origin
+ * only) or the track kept in the setting. Null without one (or with an unusable one).
  */
-export function deviceGeolocation(): GeolocationService | null {
+export function deviceTrack(): (() => Promise<TrackPoint[]>) | null {
   const query = typeof location !== 'undefined' ? new URLSearchParams(location.search).get('track') : null;
   if (query) {
     const url = new URL(query, location.href);
     if (url.origin === location.origin) {
-      return scriptedGeolocation(async () => {
+      return async () => {
         const res = await fetch(url.href);
         if (!res.ok) throw new Error(`track file answered ${res.status}`);
         return parseTrack(await res.json());
-      });
+      };
     }
     console.error('[geolocation] a track file must come from this site; using the browser position');
   }
@@ -122,10 +146,16 @@ export function deviceGeolocation(): GeolocationService | null {
   if (stored) {
     try {
       const track = parseTrack(JSON.parse(stored));
-      return scriptedGeolocation(async () => track);
+      return async () => track;
     } catch (e) {
       console.error('[geolocation] the stored track is unusable:', (e as Error).message);
     }
   }
-  return browserGeolocation();
+  return null;
+}
+
+/** The emulated device's geolocation: its recorded track where it has one, else the browser's. */
+export function deviceGeolocation(): GeolocationService | null {
+  const track = deviceTrack();
+  return track ? scriptedGeolocation(track) : browserGeolocation();
 }

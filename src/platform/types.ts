@@ -35,7 +35,8 @@ export interface Orientation {
 }
 
 export interface Dialogs {
-  alert(message: string, title?: string): Promise<void>;
+  /** Native alert; `button` names its one button where the platform lets the app choose it. */
+  alert(message: string, title?: string, button?: string): Promise<void>;
   /** Native confirm: resolves true for the first (action) button. */
   confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean>;
   /** Action sheet: resolves the chosen index, or -1 for "Cancel". */
@@ -106,8 +107,10 @@ export interface Platform {
   downloads?: DownloadService | null;
   /** The device information record (model, platform, version, ...); absent or null in a browser. */
   deviceInfo?: (() => Promise<DeviceInfo>) | null;
-  /** The device position; absent or null where the platform offers none. */
+  /** The device position, one fix per request; absent or null where the platform offers none. */
   geolocation?: GeolocationService | null;
+  /** Android's own location plugin, which pushes fixes; absent or null elsewhere. */
+  twGeolocation?: LocationPlugin | null;
   /** UDP sockets over the given server link; absent or null where the platform has none. */
   udpSockets?: ((link: RelayLink) => UdpSocketService) | null;
   /** The share sheet for device files; absent or null in a browser. */
@@ -212,6 +215,39 @@ export interface GeolocationService {
   source: 'browser' | 'track';
   /** One position, asked for with high accuracy. */
   getCurrentPosition(): Promise<GeolocationFix>;
+}
+
+/** Location permissions as Android reports them. */
+export interface LocationPermissionStats {
+  ACCESS_FINE_LOCATION: boolean;
+  ACCESS_COARSE_LOCATION: boolean;
+}
+
+/** One position update of the Android location plugin ("watchPosition" event). */
+export interface WatchPositionEvent {
+  longitude: number;
+  latitude: number;
+  /** Metres per second; null when the receiver gives none. */
+  speed: number | null;
+  /** Degrees true; absent while standing. */
+  heading?: number | null;
+  /** Metres. */
+  accuracy: number | null;
+  /** Metres. */
+  altitude: number | null;
+  /** Milliseconds since 1970. */
+  timestamp: number;
+  /** "gps", "network", "cell" or another text. */
+  provider: string;
+}
+
+export interface LocationPlugin {
+  getStats(): Promise<LocationPermissionStats>;
+  /** Asks the user; `allowed` is true once either location permission is granted. */
+  requestPermissions(): Promise<{ allowed: boolean }>;
+  /** Starts the updates; a second call changes nothing. */
+  startListener(): Promise<void>;
+  addListener(event: 'watchPosition', handler: (update: WatchPositionEvent) => void): { remove(): void };
 }
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';

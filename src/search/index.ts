@@ -3,8 +3,10 @@ import type { AppContext } from '../shell/controller_types';
 import { capitalize } from '../shell/screens/capitalize';
 import { navHelpers, routeQuery } from '../route';
 import type { GeoPoint, Rec } from '../route/types';
-import { enableTypeahead } from './typeahead';
+import { enableTypeahead, FIX_FOV, type AirportListDeps } from './typeahead';
 import { generalSearch, type GeneralSearchOptions } from './general';
+import { createAirportSearchScreen } from './airport_screen';
+import { isPoint } from '../route/geometry';
 
 export function installSearch(ctx: AppContext): void {
   const { controller, engine } = ctx;
@@ -24,20 +26,25 @@ export function installSearch(ctx: AppContext): void {
   };
   const headingDescription = (deg: number) => (typeof globe().getHeadingDescription === 'function' ? globe().getHeadingDescription(deg) : '');
 
+  const lists: AirportListDeps = {
+    query,
+    getDesc: (r) => nav.getDesc(r),
+    getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
+    ownPosition,
+    facilityLocations: () => airports().landing_facility_locations,
+    favorites: () => engine.localVariables?.favorite_airports,
+    headingDescription,
+    capitalize: (t) => capitalize(t) ?? '',
+    connected: () => engine.server.connected === true,
+  };
+
   const search = (controller.search ?? {}) as Rec;
   search.enable = (opts: { input?: HTMLInputElement; results?: HTMLElement } | undefined) =>
     enableTypeahead(
       {
-        query,
+        ...lists,
         interpret,
         getLocation: (r) => nav.getLocation(r),
-        getDesc: (r) => nav.getDesc(r),
-        getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
-        ownPosition,
-        facilityLocations: () => airports().landing_facility_locations,
-        favorites: () => engine.localVariables?.favorite_airports,
-        headingDescription,
-        capitalize: (t) => capitalize(t) ?? '',
         goToLocation: (lon, lat, fov) => globe().goToLocation?.(lon, lat, fov),
         displayInfo: (row) => airports().displayInfo?.({ landing_facility: row }),
         closeAirportInfo: () => airports().closeAirportInfo?.(),
@@ -52,15 +59,14 @@ export function installSearch(ctx: AppContext): void {
         },
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-        connected: () => engine.server.connected === true,
       },
       opts,
     );
   controller.search = search;
 
-  airports().search = (opts: GeneralSearchOptions | undefined, handler?: (list: Rec[]) => void): false | undefined => {
-    if (!opts || typeof opts.search_text !== 'string' || opts.search_text.trim() === '') return false;
-    void generalSearch(opts, {
+
+  const general = (opts: GeneralSearchOptions) =>
+    generalSearch(opts, {
       query,
       interpret,
       getLandingFacilityLocation: (r) => nav.getLandingFacilityLocation(r),
@@ -71,9 +77,30 @@ export function installSearch(ctx: AppContext): void {
         return p && Number.isFinite(p.longitude) && Number.isFinite(p.latitude) ? [p.longitude, p.latitude] : null;
       },
       headingDescription,
-    })
+    });
+
+  airports().search = (opts: GeneralSearchOptions | undefined, handler?: (list: Rec[]) => void): false | undefined => {
+    if (!opts || typeof opts.search_text !== 'string' || opts.search_text.trim() === '') return false;
+    void general(opts)
       .catch(() => [] as Rec[])
       .then((list) => handler?.(list));
     return undefined;
   };
+
+  (controller.views as Rec).airports = createAirportSearchScreen({
+    ...lists,
+    View: ctx.app_engine.views.View,
+    Header: ctx.app_engine.views.Header,
+    search: (text) => general({ search_text: text, general_search: true }),
+    openAirport: (row) => {
+      // the panel lives on the map screen
+      ctx.app_engine.views.load({ name: 'map' });
+      const p = nav.getLandingFacilityLocation(row);
+      if (isPoint(p)) globe().goToLocation?.(p[0], p[1], FIX_FOV);
+      airports().displayInfo?.({ landing_facility: row });
+    },
+    back: (page) => void ctx.app_engine.views.load({ name: page, back_animation: true }),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+  });
 }

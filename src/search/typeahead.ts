@@ -11,17 +11,24 @@ export const TYPEAHEAD_DELAY_MS = 200;
 export const SEARCH_OFFLINE = 'Please connect to the internet and try again.';
 export const FIX_FOV = 0.15;
 
-export interface TypeaheadDeps {
+/** What every airport list of the search needs: the queries, the records' texts and the own position. */
+export interface AirportListDeps {
   query: QueryFn;
-  interpret(text: string): Promise<Rec | false>;
-  getLocation(r: Rec): unknown;
   getDesc(r: Rec): string | false;
   getLandingFacilityLocation(r: Rec): unknown;
   ownPosition(): GeoPoint | null;
+  /** The in-memory list of facility positions ({id_landing_facility, position}); absent until loaded. */
   facilityLocations(): Rec[] | undefined;
   favorites(): Record<string, unknown> | undefined;
   headingDescription(deg: number): string;
   capitalize(text: string): string;
+  /** False while the server link is down (a search without the downloaded database then fails). */
+  connected?(): boolean;
+}
+
+export interface TypeaheadDeps extends AirportListDeps {
+  interpret(text: string): Promise<Rec | false>;
+  getLocation(r: Rec): unknown;
   goToLocation(lon: number, lat: number, fov: number): void;
   displayInfo(row: Rec): void;
   closeAirportInfo(): void;
@@ -30,8 +37,6 @@ export interface TypeaheadDeps {
   saveSections(sections: Rec[]): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(t: unknown): void;
-  /** False while the server link is down (a search without the downloaded database then fails). */
-  connected?(): boolean;
   doc?: Document;
 }
 

@@ -1,5 +1,6 @@
-// The screen registry: every screen name with the subsystem that builds it. Screens not built yet
-// show a clear placeholder so navigation works end to end.
+// The screen registry: every screen name with the subsystem that builds it. Each name starts as a
+// placeholder that its subsystem replaces, so a subsystem that failed to install shows a clear line
+// instead of nothing.
 import type { BuildFunction, View } from './types';
 import type { AppEngine } from './screens/types';
 
@@ -48,7 +49,7 @@ function humanName(name: string): string {
  * available in this version yet.
  */
 export function placeholderScreen(app_engine: AppEngine, name: string, onBack: () => void): BuildFunction {
-  return () => {
+  const build: BuildFunction = () => {
     const view: View = new app_engine.views.View({ name });
     view.load_animation = 'slide_right_to_left';
     view.container.load_animation = 'slide_right_to_left';
@@ -63,6 +64,15 @@ export function placeholderScreen(app_engine: AppEngine, name: string, onBack: (
     view.container.appendChild(body);
     return view;
   };
+  placeholders.add(build);
+  return build;
+}
+
+const placeholders = new WeakSet<object>();
+
+/** True for a registry entry that is still the placeholder (its subsystem did not install the screen). */
+export function isPlaceholderScreen(entry: unknown): boolean {
+  return typeof entry === 'function' && placeholders.has(entry);
 }
 
 export const screenNames = Object.keys(screenOwners);

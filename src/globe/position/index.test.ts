@@ -6,7 +6,7 @@ import { setGlobeConstants, addClippingPlane, addLights, createDummyGlobe } from
 import { destinationPoint } from './tfr_ahead';
 import type { RawFix } from './records';
 
-function setup(geolocation: unknown = null) {
+function setup(geolocation: unknown = null, platform: Record<string, unknown> = { name: 'web' }) {
   const win = testWindow();
   const clock = testClock();
   const engine = testEngine(win);
@@ -15,7 +15,7 @@ function setup(geolocation: unknown = null) {
   (engine as any).server = { request: (req: any, ok: any, fail: any) => requests.push({ ...req, ok, fail }) };
   const alerts: unknown[] = [];
   const controller: any = { gdl90: {}, inIframe: () => false, app_in_background: false, saftey_alert: (a: unknown) => alerts.push(a) };
-  const { globe, env } = createGlobe({ engine, platform: { name: 'web', geolocation } as any, controller }, { window: win, clock, createWorker: () => createInProcessWorker(), createCanvas: () => null });
+  const { globe, env } = createGlobe({ engine, platform: { geolocation, ...platform } as any, controller }, { window: win, clock, createWorker: () => createInProcessWorker(), createCanvas: () => null });
   setGlobeConstants(env);
   addClippingPlane(env);
   addLights(env);
@@ -163,6 +163,46 @@ describe('position services on the globe', () => {
     s.globe.goToCurrentLocation();
     runFrame(s.universe, s.clock.now() + 5000);
     expect(s.universe.camera.fov).toBe(0.5);
+  });
+
+  it('on Android takes the pushed fixes with their speed in m/s as knots, and shows a refusal on the map', async () => {
+    let push: (u: any) => void = () => undefined;
+    const plugin = {
+      getStats: async () => ({ ACCESS_FINE_LOCATION: true, ACCESS_COARSE_LOCATION: false }),
+      requestPermissions: async () => ({ allowed: true }),
+      startListener: vi.fn(async () => undefined),
+      addListener: (_e: string, h: (u: any) => void) => ((push = h), { remove: () => undefined }),
+    };
+    const polled = vi.fn();
+    const s = setup({ source: 'browser', getCurrentPosition: polled }, { name: 'android', twGeolocation: plugin, dialogs: { alert: async () => undefined, confirm: async () => false } });
+    const lines: unknown[] = [];
+    s.globe.updateMapInfoElement = (item: unknown) => void lines.push(item);
+    s.globe.initLocationServices();
+    await vi.waitFor(() => expect(plugin.startListener).toHaveBeenCalled());
+    const t = Date.now();
+    push({ longitude: -100, latitude: 40, speed: 100 / 1.94384, heading: 90, accuracy: 3, altitude: 1000, timestamp: t, provider: 'network' });
+    push({ longitude: -99.99, latitude: 40, speed: 100 / 1.94384, heading: 90, accuracy: 3, altitude: 1000, timestamp: t + 1000, provider: 'network' });
+    const rec = s.globe.previous_location_objects[0];
+    expect(rec.speed).toBeCloseTo(100, 9);
+    expect(rec.speed_mph).toBe(115);
+    expect(rec.track).toBe(90);
+    expect(s.globe.locationMarker.uniforms.pointSize.value).toBe(55);
+    expect(lines.at(-1)).toEqual({ name: 'gps_type', value: 'Device Network Position' });
+    expect(polled).not.toHaveBeenCalled();
+
+    // refused: the line says so, also when the receiver stops being the source
+    const refused = setup(null, {
+      name: 'android',
+      twGeolocation: { ...plugin, getStats: async () => ({ ACCESS_FINE_LOCATION: false, ACCESS_COARSE_LOCATION: false }), startListener: vi.fn() },
+      dialogs: { alert: async () => undefined, confirm: async () => false },
+    });
+    const refusedLines: unknown[] = [];
+    refused.globe.updateMapInfoElement = (item: unknown) => void refusedLines.push(item);
+    refused.globe.initLocationServices();
+    await vi.waitFor(() => expect(refused.globe.location_access).toBe('not_allowed'));
+    expect(refused.engine.localVariables.user.prompted_for_location_access).toBe(true);
+    refused.globe.refreshPositionSource();
+    expect(refusedLines).toEqual([{ name: 'gps_type', value: 'Device GPS Not Allowed' }, { name: 'gps_type', value: 'Device GPS Not Allowed' }]);
   });
 
   it('starts polling once the agreement is signed, and never twice', async () => {

@@ -8,6 +8,7 @@ import type { SpriteQuadBatch } from '../sprites';
 import { buildLocationRecord, gpsTypeText, isUsableFix, pushFix, type LocationRecord, type RawFix } from './records';
 import { getOwnPosition, isOwnshipReport, receiverHasValidGps, type Gdl90State } from './own_position';
 import { startLocationPoll, type LocationPoll } from './poll';
+import { NOT_ALLOWED, startAndroidLocation } from './android';
 import { advancePulse, chooseSymbol, MOVING, placeMarker, PULSE_IMAGE, STATIONARY } from './marker';
 import { followStep } from './auto_center';
 import { addCrumb, COLOR, createTrail, crumbDecision, RENDER_ORDER, WIDTH, type BreadcrumbTrail } from './breadcrumbs';
@@ -67,6 +68,9 @@ export function installPositionServices(ctx: PositionContext): void {
 
   // what the position line says of the device's own fixes, once one has come
   let deviceSource: string | null = null;
+  // the device position was refused (Android): the line says so while no other source has one
+  let deviceRefused = false;
+  const android = ctx.platform.name === 'android';
 
   /**
    * The receiver stopped being the source (silent, or no valid GPS): the map follows the device's
@@ -77,7 +81,7 @@ export function installPositionServices(ctx: PositionContext): void {
     if (receiverHasValidGps(gdl90())) return;
     if (!records().length) {
       safeCall('flight info', () => globe.updateFlightInfoDataItems?.());
-      safeCall('gps type', () => globe.updateMapInfoElement?.({ name: 'gps_type', remove: true }));
+      safeCall('gps type', () => globe.updateMapInfoElement?.(deviceRefused ? { name: 'gps_type', value: NOT_ALLOWED } : { name: 'gps_type', remove: true }));
       return;
     }
     if (typeof globe.adjustLocationMarker === 'function') safeCall('location marker', () => globe.adjustLocationMarker());
@@ -93,7 +97,8 @@ export function installPositionServices(ctx: PositionContext): void {
       globe.previous_location_objects = [];
     }
     const lists = { previous_positions: globe.previous_positions as RawFix[], previous_location_objects: records() };
-    const rec = buildLocationRecord(fix, lists, { android: false, grid: globe.magnetic_declination });
+    // Android's plugin reports its own ground speed, in m/s
+    const rec = buildLocationRecord(fix, lists, { android, grid: globe.magnetic_declination });
     pushFix(lists, fix, rec);
     if (typeof globe.adjustLocationMarker === 'function') safeCall('location marker', () => globe.adjustLocationMarker());
     deviceSource = gpsTypeText(fix.coords.provider);
@@ -114,6 +119,25 @@ export function installPositionServices(ctx: PositionContext): void {
       return;
     }
     started = true;
+    if (android) {
+      const plugin = ctx.platform.twGeolocation;
+      if (!plugin) return;
+      void startAndroidLocation({
+        plugin,
+        dialogs: ctx.platform.dialogs,
+        user: () => vars.user,
+        save: () => void engine.syncLocalStorage(),
+        notAllowed: () => {
+          deviceRefused = true;
+          safeCall('gps type', () => globe.updateMapInfoElement?.({ name: 'gps_type', value: NOT_ALLOWED }));
+        },
+        receiverValid: () => receiverHasValidGps(gdl90()),
+        onFix: (fix) => globe.handleLocationFix(fix),
+      }).then((state) => {
+        globe.location_access = state;
+      });
+      return;
+    }
     const geo = ctx.platform.geolocation;
     if (!geo) return;
     poll = startLocationPoll({

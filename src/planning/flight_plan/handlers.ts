@@ -15,7 +15,7 @@ import { filingHost, mountFlightPlanActions } from '../filing/host';
 import type { PlannerHandlers, PlannerUi, PlannerView } from './screen';
 import type { Rec } from './record';
 
-export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: PlannerView): PlannerHandlers {
+export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, view: PlannerView): PlannerHandlers {
   const { controller, app_engine, engine, platform } = ctx;
   const plan = ui.plan;
   const views = controller.views as Rec;
@@ -124,20 +124,23 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, _view: Pla
     );
   }
 
+  /** A route chosen among the other routes (Route Advisor or its screen) becomes the plan's. */
+  const routeSelected = (option: { text: string }) => {
+    plan.route = routeOfOption(option.text);
+    searches.routeSettled(plan.route);
+    plan.modified = true;
+    ui.showSelectedRoute(plan.route);
+    void updatePlannerRouteStats();
+  };
+
   function openRouteAdvisor(): void {
     if (!plan.departure_identifier || !plan.destination_identifier) return alert(NEED_AIRPORTS);
-    advisor()({
-      routes: buildRouteGroups(plan, searches.found),
-      aircraft: plan.aircraft,
-      routeSelected: (option: { text: string }) => {
-        plan.route = routeOfOption(option.text);
-        searches.routeSettled(plan.route);
-        plan.modified = true;
-        ui.showSelectedRoute(plan.route);
-        void updatePlannerRouteStats();
-      },
-    });
+    advisor()({ routes: buildRouteGroups(plan, searches.found), aircraft: plan.aircraft, routeSelected });
   }
+
+  // the other-routes screen lists the same groups and hands its choice back here
+  view.otherRouteGroups = () => (plan.departure_identifier && plan.destination_identifier ? buildRouteGroups(plan, searches.found) : null);
+  view.otherRouteSelected = routeSelected;
 
   // the filing actions save through this planner
   (controller as Rec).saveFlightPlan = (record: Rec, done?: () => void, fail?: () => void) => {

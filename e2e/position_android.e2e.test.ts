@@ -1,0 +1,146 @@
+// Own position on the emulated Android device: its location plugin pushes fixes once the browser's
+// geolocation permission allows it; a refusal or a cancelled prompt is shown on the map.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { inject } from './server_env';
+import { browser, newPage, readStore, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+
+const baseUrl = inject('baseUrl');
+useDemoSession();
+
+const START: [number, number] = [-121.0, 38.0];
+const NM_LON = 1 / 60 / Math.cos((START[1] * Math.PI) / 180);
+// 240 kt due east after 4 s standing: 4 nm a minute
+const track = [
+  { longitude: START[0], latitude: START[1], altitude: 300, time: 0 },
+  { longitude: START[0], latitude: START[1], altitude: 300, time: 4000 },
+  { longitude: START[0] + 12 * NM_LON, latitude: START[1], altitude: 1500, time: 4000 + 180000 },
+];
+const storage = {
+  user: { access_token: token, eula_signed: true },
+  displayed_statistics: { speed: true, magnetic_track: true },
+  globe_location: { rotation: START, scale: 2 },
+};
+
+const ACCESS_TEXT = 'Tarnwing uses location data to enable moving map, navigation, & hazard awareness systems even when the app is in the background or not in use.';
+const LIMITED_TEXT = 'In order to update this permission, find Tarnwing under Apps in your Device Settings and adjust location access.';
+
+const gpsLine = (page: Page) => page.evaluate(() => document.querySelector('.map_info_line.gps_type')?.textContent ?? null);
+const marker = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as any).controller.globe.locationMarker;
+    if (!m) return null;
+    const [x, y, z] = m.vertices;
+    return { lon: (Math.atan2(y, x) * 180) / Math.PI, lat: (Math.asin(z / Math.hypot(x, y, z)) * 180) / Math.PI, size: m.uniforms.pointSize.value };
+  });
+
+/** `ask`: the permission is not settled, so the browser asks the user (headless Chromium refuses). */
+async function openAndroid(opts: { ask?: boolean; track?: boolean; geolocation?: { longitude: number; latitude: number; accuracy?: number } }) {
+  const r = await newPage(browser, {
+    width: 390,
+    height: 844,
+    storage: storage,
+    context: { ...(opts.ask ? { permissions: undefined } : {}), ...(opts.geolocation ? { geolocation: opts.geolocation } : {}) },
+  });
+  await serveEmptyBaseMap(r.page);
+  if (opts.track) await r.page.route((url) => url.pathname === '/e2e_android_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) }));
+  await r.page.goto(`${baseUrl}/?platform=android${opts.track ? '&track=/e2e_android_track.json' : ''}`);
+  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  return r;
+}
+
+const permissionState = (page: Page) => page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
+
+describe('own position on Android', () => {
+  it('with the permission granted, the marker follows the pushed fixes and the speed is in knots', async () => {
+    const { context, page } = await openAndroid({ track: true });
+    await page.waitForFunction(() => !!(window as any).controller.globe.locationMarker, null, { timeout: 20000 });
+    const first = (await marker(page))!;
+    expect(first.size).toBe(23);
+    expect(first.lon).toBeCloseTo(START[0], 5);
+    // no question asked: the permission was given before
+    expect(await page.locator('.device_confirm').count()).toBe(0);
+    expect(await gpsLine(page)).toBe('Device GPS');
+
+    // moving: the plugin's 123.5 m/s are 240 kt, and the marker turns into the arrow further east
+    await page.waitForFunction(() => (window as any).controller.globe.locationMarker.uniforms.pointSize.value === 55, null, { timeout: 20000 });
+    const rec = await page.evaluate(() => (window as any).controller.globe.previous_location_objects[0]);
+    expect(rec.speed).toBeGreaterThan(239);
+    expect(rec.speed).toBeLessThan(241);
+    expect(rec.speed_mph).toBe(Math.round(1.15078 * rec.speed));
+    // the course comes from the device's own report, not from the movement between fixes
+    expect(rec.heading).toBeCloseTo(90, 0);
+    expect(rec.track).toBe(rec.heading);
+    const cell = page.locator('.flight_info_cell.speed .flight_info_value');
+    await expect.poll(() => cell.textContent(), { timeout: 10000 }).toMatch(/^24[01]$/);
+    const moved = await (await page.waitForFunction(
+      (lon0) => {
+        const m = (window as any).controller.globe.locationMarker;
+        const [x, y] = m.vertices;
+        const lon = (Math.atan2(y, x) * 180) / Math.PI;
+        return lon > lon0 + 0.01 ? lon : null;
+      },
+      first.lon,
+      { timeout: 20000 },
+    )).jsonValue();
+    expect(moved).toBeGreaterThan(first.lon);
+    await page.evaluate(() => (window as any).controller.globe.goToCurrentLocation());
+    await page.waitForFunction(() => (window as any).controller.globe.auto_center === true, null, { timeout: 10000 });
+    await page.evaluate(() => (window as any).controller.globe.applyZoom(0.3));
+    await page.waitForTimeout(500);
+    await screenshot(page, 'position-android-moving');
+    const store = await readStore(page);
+    expect(store.user.prompted_for_location_access).toBeUndefined();
+    await context.close();
+  });
+
+  it('follows the browser position when the device has no recorded track, naming a coarse one a network fix', async () => {
+    const { context, page } = await openAndroid({ geolocation: { longitude: -122.3, latitude: 37.6, accuracy: 500 } });
+    await page.waitForFunction(() => !!(window as any).controller.globe.locationMarker, null, { timeout: 20000 });
+    expect((await marker(page))!.lon).toBeCloseTo(-122.3, 4);
+    expect(await gpsLine(page)).toBe('Device Network Position');
+    await context.setGeolocation({ longitude: -122.1, latitude: 37.7, accuracy: 5 });
+    await page.waitForFunction(() => Math.abs((window as any).controller.globe.previous_location_objects[0].longitude + 122.1) < 1e-9, null, { timeout: 10000 });
+    const m = (await marker(page))!;
+    expect(m.lon).toBeCloseTo(-122.1, 4);
+    expect(m.lat).toBeCloseTo(37.7, 4);
+    expect(await gpsLine(page)).toBe('Device GPS');
+    await context.close();
+  });
+
+  it.each([
+    ['refused', 'Confirm', 'denied'],
+    ['cancelled at the prompt', 'Cancel', 'prompt'],
+  ])('when %s, the map says "Device GPS Not Allowed" and the pilot is told where to change it', async (_n, button, browserState) => {
+    const { context, page } = await openAndroid({ ask: true, track: true });
+    const confirm = page.locator('.device_confirm');
+    await confirm.waitFor({ timeout: 20000 });
+    expect(await confirm.locator('.device_dialog_title').textContent()).toBe('Location Access');
+    expect(await confirm.locator('.device_dialog_message').textContent()).toBe(ACCESS_TEXT);
+    expect(await confirm.locator('.device_dialog_button').allTextContents()).toEqual(['Cancel', 'Confirm']);
+    await screenshot(page, `position-android-prompt`);
+    await confirm.locator(`.device_dialog_button:text-is("${button}")`).click();
+
+    const alert = page.locator('.device_alert');
+    await alert.waitFor({ timeout: 10000 });
+    expect(await alert.locator('.device_dialog_title').textContent()).toBe('Warning - Location Limited');
+    expect(await alert.locator('.device_dialog_message').textContent()).toBe(LIMITED_TEXT);
+    expect(await alert.locator('.device_dialog_button').textContent()).toBe('Okay');
+    await expect.poll(() => gpsLine(page)).toBe('Device GPS Not Allowed');
+    await screenshot(page, `position-android-${button === 'Cancel' ? 'cancelled' : 'refused'}`);
+    await alert.locator('.device_dialog_button').click();
+    // Confirm asked the browser, which refused; Cancel never asked it
+    expect(await permissionState(page)).toBe(browserState);
+    expect((await readStore(page)).user.prompted_for_location_access).toBe(true);
+    // the updates never started: the recorded track stays unused
+    expect(await page.evaluate(() => (window as any).controller.globe.location_access)).toBe('not_allowed');
+    expect(await page.evaluate(() => (window as any).controller.globe.previous_location_objects.length)).toBe(0);
+    expect(await marker(page)).toBeNull();
+
+    // the next start asks no more and says so at once
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.map_info_line.gps_type')?.textContent === 'Device GPS Not Allowed', null, { timeout: 20000 });
+    expect(await page.locator('.device_confirm, .device_alert').count()).toBe(0);
+    await context.close();
+  });
+});
