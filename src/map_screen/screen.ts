@@ -371,7 +371,10 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
         const records = globe.previous_location_objects as Record<string, any>[] | undefined;
         const position = fromReceiver ? gdl90.current_ownship : Array.isArray(records) && records.length ? records[0] : null;
         const stats = (controller.route as Record<string, any>)?.stats;
-        return { position, fromReceiver, stats, aoa: gdl90.current_aoa, now: new Date() };
+        // an angle of attack past its age is no reading
+        const gauge = (globe as Record<string, any>).levil_aoa_indicator;
+        const aoa = typeof gauge?.currentReading === 'function' ? gauge.currentReading() : gdl90.current_aoa;
+        return { position, fromReceiver, stats, aoa, now: new Date() };
       },
       updateLocationMarker: () => globe.updateLocationMarker?.(),
       openModal: (title, classes) => {
