@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { inject } from './server_env';
-import { browser, linkRequest, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 const udpPort = inject('udpPort');
@@ -22,8 +22,7 @@ interface Line {
 
 describe('a flood of datagrams', () => {
   it('never leaves the own position behind: it follows within 2 s of the end, and a stale report is not the position', async () => {
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const { context, page } = await newPage(browser, {
       width: 390,
       height: 844,

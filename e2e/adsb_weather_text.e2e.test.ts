@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createSocket } from 'node:dgram';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, linkRequest, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import * as enc from '../tools/gdl90/encode';
 
 const baseUrl = inject('baseUrl');
@@ -50,8 +50,7 @@ const rowValue = (page: Page, label: string) => page.textContent(`.airport_metar
 describe('weather text over the receiver link', () => {
   it('shows the temperature, dew point and altimeter after a tab, and the TAF period a tab leads to', async () => {
     // the datasets count as downloaded and the notification question as answered: nothing else opens over the map
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const storage = { user: { access_token: token, eula_signed: true }, globe_location: { rotation: [-84.85, 37.58], scale: 1.2 }, dataset_downloads, push_notification_token: 'e2e' };
     const { context, page } = await newPage(browser, { width: 390, height: 844, storage });
     await serveEmptyBaseMap(page);

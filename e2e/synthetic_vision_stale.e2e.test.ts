@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createSocket } from 'node:dgram';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, linkRequest, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import * as enc from '../tools/gdl90/encode';
 
 const baseUrl = inject('baseUrl');
@@ -76,8 +76,7 @@ describe('synthetic vision after the receiver is lost', () => {
   it('marks attitude, speed and altitude failed and the AoA gauge shows no reading; live again when data returns', async () => {
     const rx = receiver();
     cleanup.push(() => rx.stop(), () => rx.close());
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const W = 1280;
     const H = 800;
     const { context, page } = await newPage(browser, {

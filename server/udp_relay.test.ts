@@ -204,17 +204,22 @@ describe('GDL 90 relay under a datagram flood', () => {
   }, 60000);
 });
 
-describe('GDL 90 relay batches', () => {
-  let t: TestServer;
-  let s: Socket;
+/** A server of the block's own and a sender on 127.0.0.1, the default receiver address. */
+function serverAndSender(): { t: TestServer; s: Socket } {
+  const env = {} as { t: TestServer; s: Socket };
   beforeAll(async () => {
-    t = await startTestServer();
-    s = await udpSocket('127.0.0.1');
+    env.t = await startTestServer();
+    env.s = await udpSocket('127.0.0.1');
   });
   afterAll(async () => {
-    s?.close();
-    await t?.stop();
+    env.s?.close();
+    await env.t?.stop();
   });
+  return env;
+}
+
+describe('GDL 90 relay batches', () => {
+  const env = serverAndSender();
 
   /** A GDL 90 frame of that message id carrying the number n, with its check (stuffed as needed). */
   const frame = (id: number, n: number, badCheck = false) => {
@@ -231,13 +236,13 @@ describe('GDL 90 relay batches', () => {
   };
 
   it('sends one batch at a time: the next when the page has handled the last, or a second later', async () => {
-    const c = await connectLink(t.wsUrl);
+    const c = await connectLink(env.t.wsUrl);
     try {
       const token = await signInDemo(c);
       answerData(await c.request('udp_bind', { port: 4000 }, token));
-      await send(s, frame(20, 1), t.server.udp.ports.a);
+      await send(env.s, frame(20, 1), env.t.server.udp.ports.a);
       await c.waitFor(() => pushes(c).length === 1);
-      for (let i = 2; i <= 5; i++) await send(s, frame(20, i), t.server.udp.ports.a);
+      for (let i = 2; i <= 5; i++) await send(env.s, frame(20, i), env.t.server.udp.ports.a);
       await sleep(300);
       // unacknowledged: the others wait
       expect(pushes(c)).toHaveLength(1);
@@ -249,7 +254,7 @@ describe('GDL 90 relay batches', () => {
       expect(datagrams(c).map((d) => numberOf(Buffer.from(d[1], 'base64')))).toEqual([1, 2, 3, 4, 5]);
       // a page that never answers still gets one batch a second
       const at = Date.now();
-      await send(s, frame(20, 6), t.server.udp.ports.a);
+      await send(env.s, frame(20, 6), env.t.server.udp.ports.a);
       await c.waitFor(() => datagrams(c).length === 6, 3000);
       expect(Date.now() - at).toBeGreaterThan(600);
       expect(answerFailure(await c.request('udp_ack', { seq: 'x' }, token)).code).toBe('bad_request');
@@ -259,28 +264,28 @@ describe('GDL 90 relay batches', () => {
   });
 
   it('in a flood keeps the newest datagrams and the newest small one of each message id, and counts what went', async () => {
-    const c = await connectLink(t.wsUrl);
+    const c = await connectLink(env.t.wsUrl);
     try {
       const token = await signInDemo(c);
       answerData(await c.request('udp_bind', { port: 4000 }, token));
-      await send(s, frame(0, 1), t.server.udp.ports.a);
+      await send(env.s, frame(0, 1), env.t.server.udp.ports.a);
       await c.waitFor(() => pushes(c).length === 1);
       // the page is busy with that batch while an ownship report, copies of it with a bad check, and
       // then 8000 other frames come
-      const dropped = t.server.udp.stats.dropped;
-      const relayed = t.server.udp.stats.relayed;
-      await send(s, frame(10, 42), t.server.udp.ports.a);
-      for (let i = 0; i < 20; i++) await send(s, frame(10, 43 + i, true), t.server.udp.ports.a);
+      const dropped = env.t.server.udp.stats.dropped;
+      const relayed = env.t.server.udp.stats.relayed;
+      await send(env.s, frame(10, 42), env.t.server.udp.ports.a);
+      for (let i = 0; i < 20; i++) await send(env.s, frame(10, 43 + i, true), env.t.server.udp.ports.a);
       await sleep(5);
       // paced, as this process is the server too: 8000 of them reach the relay
-      for (let i = 0; t.server.udp.stats.relayed - relayed < 8000; i++) {
-        await send(s, frame(20, 100 + i), t.server.udp.ports.a);
+      for (let i = 0; env.t.server.udp.stats.relayed - relayed < 8000; i++) {
+        await send(env.s, frame(20, 100 + i), env.t.server.udp.ports.a);
         if (i % 50 === 0) await sleep(1);
       }
       await sleep(20);
-      await send(s, frame(20, 999999), t.server.udp.ports.a);
+      await send(env.s, frame(20, 999999), env.t.server.udp.ports.a);
       await sleep(50);
-      expect(t.server.udp.stats.dropped - dropped).toBeGreaterThan(3000);
+      expect(env.t.server.udp.stats.dropped - dropped).toBeGreaterThan(3000);
       acking(c, token);
       answerData(await c.request('udp_ack', { seq: (pushes(c)[0].data as { seq: number }).seq }, token));
       const last = frame(20, 999999).toString('base64');
@@ -300,20 +305,11 @@ describe('GDL 90 relay batches', () => {
 });
 
 describe('pushes end with the session', () => {
-  let t: TestServer;
-  let s: Socket;
-  beforeAll(async () => {
-    t = await startTestServer();
-    s = await udpSocket('127.0.0.1');
-  });
-  afterAll(async () => {
-    s?.close();
-    await t?.stop();
-  });
+  const env = serverAndSender();
 
   /** A page bound to the receiver port with that token. */
   async function boundPage(token: string): Promise<LinkClient> {
-    const c = await connectLink(t.wsUrl);
+    const c = await connectLink(env.t.wsUrl);
     acking(c, token);
     answerData(await c.request('udp_bind', { port: 4000 }, token));
     return c;
@@ -323,7 +319,7 @@ describe('pushes end with the session', () => {
   /** Sends one new datagram; answers which pages got it. */
   async function reached(pages: LinkClient[]): Promise<boolean[]> {
     const frame = Buffer.from([0x7e, 0, ++n, 0x7e]).toString('base64');
-    await send(s, Buffer.from(frame, 'base64'), t.server.udp.ports.a);
+    await send(env.s, Buffer.from(frame, 'base64'), env.t.server.udp.ports.a);
     await sleep(200);
     return pages.map((p) => gotData(p, frame));
   }
@@ -333,24 +329,24 @@ describe('pushes end with the session', () => {
     ['a password reset', true],
     ['the deletion of the account', true],
   ])('after %s the session\'s pages get no more datagrams or universe pushes', async (how, allSessions) => {
-    const pilot = await addPilot(t, `ends-${++accounts}@tarnwing.test`);
-    const other = await addPilot(t, `stays-${accounts}@tarnwing.test`);
-    const secondSession = issueToken(t.server.db, pilot.id_user);
+    const pilot = await addPilot(env.t, `ends-${++accounts}@tarnwing.test`);
+    const other = await addPilot(env.t, `stays-${accounts}@tarnwing.test`);
+    const secondSession = issueToken(env.t.server.db, pilot.id_user);
     const ended = await boundPage(pilot.token);
     const sameAccount = await boundPage(secondSession);
     const bystander = await boundPage(other.token);
-    const game = await openGamePage(t, pilot.token);
-    const elsewhere = await connectLink(t.wsUrl);
+    const game = await openGamePage(env.t, pilot.token);
+    const elsewhere = await connectLink(env.t.wsUrl);
     try {
       expect(await reached([ended, sameAccount, bystander])).toEqual([true, true, true]);
-      expect(pushUniverse(t.server.db, pilot.id_user)).toBe(1);
+      expect(pushUniverse(env.t.server.db, pilot.id_user)).toBe(1);
       if (how.startsWith('a sign-out')) answerData(await elsewhere.request('tw_sign_out', {}, pilot.token));
       else if (how.startsWith('a password')) {
-        const code = issueResetCode(t.server.db, pilot.id_user);
+        const code = issueResetCode(env.t.server.db, pilot.id_user);
         answerData(await elsewhere.request('tw_set_new_usr_passwd', { id_user: pilot.id_user, vc: code, password: 'a-new-phrase-moss-81' }));
       } else answerData(await elsewhere.request('delete_tw_usr_account', { reason: 'moving on' }, pilot.token));
       expect(await reached([ended, sameAccount, bystander])).toEqual([false, !allSessions, true]);
-      expect(pushUniverse(t.server.db, pilot.id_user)).toBe(0);
+      expect(pushUniverse(env.t.server.db, pilot.id_user)).toBe(0);
       // the page is signed out, not cut off: its link stays, and its old token no longer works
       expect(ended.ws.readyState).toBe(ended.ws.OPEN);
       expect(answerFailure(await ended.request('udp_bind', { port: 4000 }, pilot.token)).code).toBe('unauthorized');

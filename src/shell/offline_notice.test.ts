@@ -31,8 +31,9 @@ class DeadSocket {
   }
 }
 
-function downLink() {
-  const link = createServerLink({
+/** A link over the socket stand-in, not yet connected. */
+function testLink() {
+  return createServerLink({
     settings: { ...defaultSettings, host_names: { live: '', testing: '' } },
     store: () => ({}),
     saveStore: async () => true,
@@ -41,6 +42,10 @@ function downLink() {
     location: { protocol: 'http:', host: '127.0.0.1:8080' },
     random: () => 0,
   });
+}
+
+function downLink() {
+  const link = testLink();
   link.connect();
   DeadSocket.last!.refuse();
   return link;
@@ -102,15 +107,7 @@ describe('the link-down mark', () => {
   const marks = () => document.querySelectorAll('.link_down_mark');
 
   it('stands, without any tap, for as long as the server cannot be reached and goes when the link is back', async () => {
-    const link = createServerLink({
-      settings: { ...defaultSettings, host_names: { live: '', testing: '' } },
-      store: () => ({}),
-      saveStore: async () => true,
-      onConnected: () => undefined,
-      WebSocketImpl: DeadSocket as unknown as typeof WebSocket,
-      location: { protocol: 'http:', host: '127.0.0.1:8080' },
-      random: () => 0,
-    });
+    const link = testLink();
     let tapping = false;
     const notice = installOfflineNotice(link, { userActive: () => tapping });
     link.connect();
