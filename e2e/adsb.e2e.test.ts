@@ -130,7 +130,7 @@ describe('ADS-B receiver through the local relay', () => {
     rmSync(dir, { recursive: true, force: true });
   }, 90000);
 
-  it('stops naming the receiver as the own position within 10 s of its last frame, on a device without a fix of its own', async () => {
+  it('stops naming the receiver as the own position once its last report is 5 s old, on a device without a fix of its own', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwing-adsb-'));
     const file = join(dir, 'flight.gdl90.json');
     await promisify(execFile)(process.execPath, ['--import', 'tsx', 'tools/gdl90/scenarios.ts', file, '6'], { cwd: root });
@@ -154,8 +154,9 @@ describe('ADS-B receiver through the local relay', () => {
     await screenshot(page, 'adsb_gps_line');
     await page.waitForFunction(() => !document.querySelector('.view_container.map .map_info_line.gps_type'), null, { timeout: 15000 });
     const gone = Date.now() - stoppedAt;
-    expect(gone).toBeGreaterThan(8000);
-    expect(gone).toBeLessThan(12000);
+    // the report's age ends it, before the receiver's 10 s watchdog
+    expect(gone).toBeGreaterThan(4000);
+    expect(gone).toBeLessThan(8000);
     expect(await source()).toBe('none');
     // and no instrument goes on showing the receiver's last track
     expect(await page.textContent('.view_container.map .flight_info_cell.magnetic_track .flight_info_value')).toBe('-----');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browser, linkRequest, newPage, replayCapture, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, newPage, replayCapture, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { adsbProducts } from '../tools/gdl90/scenarios';
 import { historyText } from '../tools/gdl90/capture';
 
@@ -35,8 +35,7 @@ describe('receiver products on the map', () => {
     writeFileSync(file, historyText(adsbProducts({ seconds: SECONDS, aoa })));
 
     // the navigation database counts as downloaded, so no download prompt covers the map
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const { context, page } = await newPage(browser, {
       width: 1024,
       height: 768,

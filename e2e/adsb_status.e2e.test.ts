@@ -6,7 +6,7 @@ import { createSocket, type Socket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browser, linkRequest, newPage, replayCapture, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, newPage, replayCapture, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { adsbProducts } from '../tools/gdl90/scenarios';
 import { historyText } from '../tools/gdl90/capture';
 import * as enc from '../tools/gdl90/encode';
@@ -42,8 +42,7 @@ describe('ADS-B status screen', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwing-adsb-status-'));
     const file = join(dir, 'products.gdl90.json');
     writeFileSync(file, historyText(adsbProducts({ seconds: SECONDS })));
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const { context, page } = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: token, eula_signed: true }, dataset_downloads } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/?platform=android`);

@@ -221,6 +221,15 @@ export function replayCapture(file: string, udpPort: number): Promise<string> {
   });
 }
 
+/**
+ * The server's datasets, as the store keeps them once downloaded: a device page seeded with them
+ * asks for no dataset download at start.
+ */
+export async function downloadedDatasets(baseUrl: string, token: string): Promise<Record<string, unknown>> {
+  const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as { id_dataset: number; version_number: unknown }[];
+  return Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+}
+
 /** This file's browser and the demo account's token, set by `useDemoSession` before the file's tests. */
 export let browser: Browser;
 export let token: string;

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { browser, expectFailures, newPage, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { inject } from './server_env';
 import { OFFLINE_MESSAGE } from '../src/runtime/link';
+import { LINK_DOWN_TEXT, OFFLINE_NOTICE_MS } from '../src/shell/offline_notice';
 
 useDemoSession();
 
@@ -174,6 +175,35 @@ describe('the web build losing its connection', () => {
     await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 30000 });
     expect(await page.evaluate(() => (window as any).__connects)).toBe(connects + 1);
     expect(await connectedState(page)).toBe(true);
+  });
+});
+
+describe('a pilot who only watches the map', () => {
+  it('sees a lasting mark while the link is down, with no tap, and it goes when the link is back', async () => {
+    const proxy = await stallingProxy(inject('port'));
+    cleanup.push(() => proxy.close());
+    const page = await openWebMap(proxy.base, 390, 844);
+    expectFailures(page, /ERR_(CONNECTION|EMPTY_RESPONSE|SOCKET|NETWORK)/);
+    expect(await page.$('.link_down_mark')).toBeNull();
+    const stalled = Date.now();
+    proxy.stall();
+    await page.waitForSelector('.link_down_mark', { timeout: 15000 });
+    // noticed by the heartbeat within seconds, long before a request of the pilot's would time out
+    expect(Date.now() - stalled).toBeLessThan(12000);
+    expect(await page.textContent('.link_down_mark')).toBe(LINK_DOWN_TEXT);
+    expect(await connectedState(page)).toBe(false);
+    // it outlasts twice the tap notice's time, and the reconnect tries meanwhile
+    const until = Date.now() + 2 * OFFLINE_NOTICE_MS;
+    await page.waitForFunction((t) => Date.now() > t, until, { timeout: 20000, polling: 500 });
+    expect(await page.$$eval('.link_down_mark', (m) => m.length)).toBe(1);
+    expect(await page.$('.offline_notice')).toBeNull();
+    await screenshot(page, 'link_down_mark_phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'link_down_mark_tablet');
+
+    proxy.resume();
+    await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 30000 });
+    await page.waitForSelector('.link_down_mark', { state: 'detached', timeout: 2000 });
   });
 });
 

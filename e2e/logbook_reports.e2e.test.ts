@@ -125,7 +125,7 @@ describe('logbook import and reports', () => {
     await page.close();
   }, 120000);
 
-  it('on the emulated device the CSV export goes to the share sheet from the cache, and is removed once shared', async () => {
+  it('on the emulated device the CSV export goes to the share sheet from the cache once written whole, and is removed when the sheet closes', async () => {
     // a phone
     const { page } = await newPage(browser, { width: 390, height: 844, storage: { user: { access_token: token, eula_signed: true } } });
     await serveEmptyBaseMap(page);
@@ -140,21 +140,24 @@ describe('logbook import and reports', () => {
       await sheet.waitFor({ timeout: 30000 });
       expect(await sheet.locator('.device_dialog_title').textContent()).toBe('Tarnwing Logbook.csv');
       await screenshot(page, 'logbook_csv_share_sheet');
+      // picked at once: the file the app gets is already complete
       await sheet.locator('button', { hasText: choice }).click();
       await page.waitForFunction((n) => (window as any).tarnwing_device.record.shares.length === n + 1, before);
       return page.evaluate(() => (window as any).tarnwing_device.record.shares.at(-1));
     };
     const inCache = () => page.evaluate(() => (window as any).tarnwing_device.exists('cache', 'Tarnwing Logbook.csv'));
 
+    const csv = (await linkRequest('get_pilot_lb_csv_export', {})).data.csv_string as string;
     const shared = await exported('Gmail');
     expect(shared).toMatchObject({ title: 'Tarnwing Logbook.csv', completed: true, app: 'Gmail', files: [{ name: 'Tarnwing Logbook.csv', path: '/Tarnwing Logbook.csv' }] });
+    expect(shared.files[0].size).toBe(Buffer.byteLength(csv, 'utf8'));
     const lines = (shared.files[0].text as string).split('\r\n');
     expect(lines.length).toBeGreaterThan(1000);
     expect(lines[1].startsWith('2026-03-01,N170TW,KPAO,KHAF')).toBe(true);
     expect(await inCache()).toBe(false);
-    // a share the pilot backs out of leaves the file for the next try
+    // a share the pilot backs out of leaves nothing in the cache either
     expect(await exported('Cancel')).toMatchObject({ completed: false, app: null });
-    expect(await inCache()).toBe(true);
+    expect(await inCache()).toBe(false);
     await page.close();
   }, 120000);
 });

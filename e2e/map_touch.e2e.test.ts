@@ -1,4 +1,4 @@
-// Touch on the map at phone size: a slow pinch zooms to its end, a long press needs still fingers.
+// Touch on the map at phone size: a slow pinch zooms to its end (on a busy page too), a long press needs still fingers.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { CDPSession, Page } from 'playwright-core';
@@ -34,9 +34,25 @@ async function phoneMap() {
       return Promise.resolve(false);
     };
   });
+  // two fingers about the middle of the canvas, `gap` px apart, made as touch events in the page
+  await r.page.evaluate(({ W, H }) => {
+    const canvas = document.querySelector('canvas.globe_canvas')!;
+    const at = (gap: number, n: number) =>
+      [W / 2 - gap / 2, W / 2 + gap / 2].slice(0, n).map((x, i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: H / 2 }));
+    const send = (type: string, touches: Touch[], changed: Touch[]) =>
+      canvas.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: changed, bubbles: true, cancelable: true }));
+    const frame = () => new Promise<number>((res) => requestAnimationFrame(res));
+    (window as any).__fingers = { at, send, frame };
+  }, { W, H });
   const cdp = await r.context.newCDPSession(r.page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   return { ...r, cdp };
+}
+
+interface InPageFingers {
+  at(gap: number, n: number): Touch[];
+  send(type: string, touches: Touch[], changed: Touch[]): void;
+  frame(): Promise<number>;
 }
 
 const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', pts: [number, number][]) =>
@@ -89,17 +105,10 @@ describe('touch on the map of a phone', () => {
     const before = await fov(page);
     // Two fingers land 40 ms apart, 240 px apart, then close at 6 px a second each for 4 s; every
     // animation frame moves them. The events are made in the page, so their timing is the page's own.
-    const run = await page.evaluate(async ({ W, H }) => {
-      const canvas = document.querySelector('canvas.globe_canvas')!;
+    const run = await page.evaluate(async () => {
       const g = (window as any).controller.globe;
       const cam = (window as any).engine.universe.camera;
-      const cx = W / 2;
-      const cy = H / 2;
-      const at = (gap: number, n: number) =>
-        [cx - gap / 2, cx + gap / 2].slice(0, n).map((x, i) => new Touch({ identifier: i + 1, target: canvas, clientX: x, clientY: cy }));
-      const send = (type: string, touches: Touch[], changed: Touch[]) =>
-        canvas.dispatchEvent(new TouchEvent(type, { touches, targetTouches: touches, changedTouches: changed, bubbles: true, cancelable: true }));
-      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      const { at, send, frame } = (window as any).__fingers as InPageFingers;
       const gap0 = 240;
       send('touchstart', at(gap0, 1), at(gap0, 1));
       await new Promise((r) => setTimeout(r, 40));
@@ -120,7 +129,7 @@ describe('touch on the map of a phone', () => {
       send('touchend', [], end.slice(0, 1));
       await new Promise((r) => setTimeout(r, 300));
       return { fovs, ruler, pinching: g.pinch_in_progress };
-    }, { W, H });
+    });
     await screenshot(page, 'map-touch-very-slow-pinch-phone');
     const last = run.fovs[run.fovs.length - 1][1];
     const atOne = run.fovs.find(([s]) => s >= 1)![1];
@@ -129,6 +138,53 @@ describe('touch on the map of a phone', () => {
     expect(last / before).toBeGreaterThan(1.15);
     expect(atThree).toBeGreaterThan(atOne * 1.05);
     expect(last).toBeGreaterThan(atThree * 1.02);
+    expect(run.ruler).toBe(false);
+    expect(await infoWindows(page)).toBe(0);
+    await context.close();
+  });
+
+  it('a 6 px a second pinch on a busy page zooms in by the fingers\' distance, also when the second finger lands late', async () => {
+    const { context, page } = await phoneMap();
+    await page.evaluate(() => (window as any).controller.globe.applyZoom(6));
+    // The first finger lands, the page is busy and draws for 250 ms (past the web's 200 ms long
+    // press) before the second one's event is handled; then the fingers spread from 180 to 240 px at
+    // 6 px a second each while the page stalls for 60 ms in every 150.
+    const run = await page.evaluate(async () => {
+      const cam = (window as any).engine.universe.camera;
+      const { at, send, frame } = (window as any).__fingers as InPageFingers;
+      const busy = setInterval(() => {
+        const t = performance.now();
+        while (performance.now() - t < 60) {
+          // a page at work
+        }
+      }, 150);
+      const gap0 = 180;
+      send('touchstart', at(gap0, 1), at(gap0, 1));
+      const landed = performance.now();
+      while (performance.now() - landed < 250) await frame();
+      send('touchstart', at(gap0, 2), at(gap0, 2).slice(1));
+      const t0 = await frame();
+      let ruler = false;
+      for (;;) {
+        const t = await frame();
+        const s = Math.min(5, (t - t0) / 1000);
+        send('touchmove', at(gap0 + 12 * s, 2), at(gap0 + 12 * s, 2));
+        ruler ||= !!(window as any).controller.ruler?.parts?.()?.text?.visible;
+        if (s >= 5) break;
+      }
+      await frame();
+      const end = cam.fov;
+      const lifted = at(gap0 + 60, 2);
+      send('touchend', lifted.slice(0, 1), lifted.slice(1));
+      send('touchend', [], lifted.slice(0, 1));
+      clearInterval(busy);
+      await new Promise((r) => setTimeout(r, 300));
+      return { end, ruler };
+    });
+    await screenshot(page, 'map-touch-slow-pinch-in-busy-phone');
+    // 180 px spreading to 240 px: 6 x 180/240 = 4.5
+    expect(run.end).toBeGreaterThan(4.5 * 0.97);
+    expect(run.end).toBeLessThan(4.5 * 1.03);
     expect(run.ruler).toBe(false);
     expect(await infoWindows(page)).toBe(0);
     await context.close();

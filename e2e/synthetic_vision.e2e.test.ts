@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { browser, linkRequest, newPage, replayCapture, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, newPage, replayCapture, screenshot, screenshotRegion, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { ridgeFlight } from '../tools/gdl90/scenarios';
 import { historyText } from '../tools/gdl90/capture';
 import { declinationAt } from '../src/adsb/angles';
@@ -78,8 +78,7 @@ describe('synthetic vision', () => {
     // at 1,800 ft west-bound toward the Santa Cruz Mountains (crests of 650 to 900 m): red and amber ahead
     writeFileSync(file, historyText(ridgeFlight({ seconds: SECONDS, start: START, declination, magneticHeading: 273, altitude: 1800 })));
 
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const W = 1024;
     const H = 768;
     const { context, page } = await newPage(browser, {
@@ -260,8 +259,7 @@ describe('synthetic vision', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarnwing-sv-'));
     const file = join(dir, 'ridge.gdl90.json');
     writeFileSync(file, historyText(ridgeFlight({ seconds: 20, start: START, declination: 13, magneticHeading: 273, altitude: 4000 })));
-    const datasets = (await linkRequest(baseUrl, 'get_dataset_downloads', {}, token)).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     for (const [W, H] of [[1280, 670], [390, 844]]) {
       const { context, page } = await newPage(browser, {
         width: W,

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { browser, linkRequest as sharedLinkRequest, newPage, replayCapture, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
+import { browser, downloadedDatasets, linkRequest as sharedLinkRequest, newPage, replayCapture, screenshot, serveEmptyBaseMap, token, useDemoSession } from './browser';
 import { seriesScale } from '../src/logbook/stats';
 import { durationText, flightTimeText } from '../src/logbook/format';
 
@@ -39,8 +39,7 @@ describe('flight recorder and track logs', () => {
     await promisify(execFile)(process.execPath, ['--import', 'tsx', 'tools/gdl90/scenarios.ts', file, String(SECONDS)], { cwd: root });
 
     // the navigation database counts as downloaded, so no download runs beside the flight
-    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true }, dataset_downloads }, context: { timezoneId: 'America/New_York' }, clockAt: START });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/?platform=ios`);
@@ -208,8 +207,7 @@ describe('flight recorder and track logs', () => {
   }, 120000);
 
   it('on the web build keeps the samples in IndexedDB, not in the store, through a forced recording and a reload', async () => {
-    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const { context, page } = await newPage(browser, {
       storage: { user: { access_token: token, eula_signed: true }, dataset_downloads },
       context: { timezoneId: 'Asia/Kolkata', geolocation: { longitude: -122.3, latitude: 37.6 }, permissions: ['geolocation'] },
@@ -261,8 +259,7 @@ describe('flight recorder and track logs', () => {
     const snapshots = Array.from({ length: 40 }, (_, i) => ({ l: { long: -122 + i / 100, lat: 37, alt: (5000 * i) / 39, spd: 100 } }));
     const up = await linkRequest('sync_user_flight_recording', { client_id_flight_recording: `1_${start}`, start_time: start, last_update: start + 40 * 3000, snapshots });
     expect(up.ok).toBe(true);
-    const datasets = (await linkRequest('get_dataset_downloads', {})).data.datasets as any[];
-    const dataset_downloads = Object.fromEntries(datasets.map((d) => [d.id_dataset, { id_dataset: d.id_dataset, version_number: d.version_number, download_complete: true }]));
+    const dataset_downloads = await downloadedDatasets(baseUrl, token);
     const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true }, dataset_downloads }, context: { timezoneId: 'UTC' } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);

@@ -6,6 +6,7 @@ import { issueResetCode } from './actions/accounts';
 import { pushUniverse } from './actions/game';
 import type { LinkPush } from '../src/common/protocol';
 import { ConfigError, parseConfig } from './config';
+import { crc16, unescapeFrame } from '../src/common/gdl90_frame';
 
 // 127.0.0.2 is loopback too; the receiver stands there so that the test's own sender on
 // 127.0.0.1 is a stranger.
@@ -19,7 +20,19 @@ function udpSocket(address: string, port = 0): Promise<Socket> {
   });
 }
 const send = (s: Socket, bytes: Buffer, port: number) => new Promise<void>((r) => s.send(bytes, port, '127.0.0.1', () => r()));
-const pushes = (c: LinkClient) => c.messages.filter((m): m is LinkPush => 'push' in m && m.push === 'udp_datagram');
+const pushes = (c: LinkClient) => c.messages.filter((m): m is LinkPush => 'push' in m && m.push === 'udp_datagrams');
+type Item = [port: number, data: string, address: string, remotePort: number];
+/** Every datagram the page got, in order, as [app port, base64, sender address, sender port]. */
+const datagrams = (c: LinkClient): Item[] => pushes(c).flatMap((p) => (p.data as { items: Item[] }).items);
+const gotData = (c: LinkClient, b64: string) => datagrams(c).some((d) => d[1] === b64);
+/** The page acknowledges each batch as it comes, as the app does once it has handled it. */
+function acking(c: LinkClient, token: string): void {
+  let id = 900000;
+  c.ws.on('message', (raw) => {
+    const m = JSON.parse(String(raw));
+    if (m.push === 'udp_datagrams') c.ws.send(JSON.stringify({ id: id++, action: 'udp_ack', data: { seq: m.data.seq }, token }));
+  });
+}
 
 describe('GDL 90 relay', () => {
   let t: TestServer;
@@ -34,6 +47,7 @@ describe('GDL 90 relay', () => {
     page = await connectLink(t.wsUrl);
     stranger = await connectLink(t.wsUrl);
     token = await signInDemo(page);
+    acking(page, token);
     receiver = await udpSocket(RECEIVER);
     other = await udpSocket('127.0.0.1');
   });
@@ -56,21 +70,21 @@ describe('GDL 90 relay', () => {
   it('relays datagrams of the receiver only, each to the pages bound to that port', async () => {
     const frame = Buffer.from([0x7e, 0, 0x81, 0x41, 0xdb, 0xd0, 0x08, 0x02, 0xb3, 0x8b, 0x7e]);
     await send(receiver, frame, t.server.udp.ports.a);
-    await page.waitFor(() => pushes(page).length === 1);
-    expect(pushes(page)[0].data).toMatchObject({ port: 4000, data: frame.toString('base64'), address: RECEIVER });
+    await page.waitFor(() => datagrams(page).length === 1);
+    expect(datagrams(page)[0]).toEqual([4000, frame.toString('base64'), RECEIVER, receiver.address().port]);
 
     const refusedBefore = t.server.udp.stats.refused;
     await send(other, frame, t.server.udp.ports.a);
     await send(receiver, Buffer.from([1, 2, 3]), t.server.udp.ports.b); // port B: the page has not bound it
     await sleep(150);
     expect(t.server.udp.stats.refused).toBe(refusedBefore + 1);
-    expect(pushes(page)).toHaveLength(1);
+    expect(datagrams(page)).toHaveLength(1);
     expect(pushes(stranger)).toHaveLength(0);
 
     answerData(await page.request('udp_bind', { port: 43211 }, token));
     await send(receiver, Buffer.from([4, 5, 6]), t.server.udp.ports.b);
-    await page.waitFor(() => pushes(page).length === 2);
-    expect(pushes(page)[1].data).toMatchObject({ port: 43211, data: Buffer.from([4, 5, 6]).toString('base64') });
+    await page.waitFor(() => datagrams(page).length === 2);
+    expect(datagrams(page)[1].slice(0, 2)).toEqual([43211, Buffer.from([4, 5, 6]).toString('base64')]);
   });
 
   it('sends requests to the configured receiver only, on its two ports', async () => {
@@ -105,7 +119,7 @@ describe('GDL 90 relay', () => {
     answerData(await page.request('udp_close', {}, token));
     await send(receiver, Buffer.from([9, 9]), t.server.udp.ports.a);
     await sleep(150);
-    expect(pushes(page).length).toBe(2);
+    expect(datagrams(page).length).toBe(2);
   });
 });
 
@@ -130,7 +144,7 @@ describe('GDL 90 relay settings', () => {
       expect(answerData(await c.request('udp_bind', { port: 4000 }, token)).receiver_address).toBeNull();
       const s = await udpSocket('127.0.0.1');
       await send(s, Buffer.from([7]), t.server.udp.ports.a);
-      await c.waitFor(() => pushes(c).length === 1);
+      await c.waitFor(() => datagrams(c).length === 1);
       s.close();
       expect(answerData(await c.request('udp_send', { port: 41500, data: 'AQ==' }, token))).toEqual({ sent: false });
     } finally {
@@ -160,6 +174,7 @@ describe('GDL 90 relay under a datagram flood', () => {
     const s = await udpSocket('127.0.0.1');
     try {
       const token = await signInDemo(page);
+      acking(page, token);
       answerData(await page.request('udp_bind', { port: 4000 }, token));
       let closedWith: number | null = null;
       page.ws.on('close', (code) => (closedWith = code));
@@ -179,7 +194,7 @@ describe('GDL 90 relay under a datagram flood', () => {
       expect(answerData(await page.request('udp_bind', { port: 43211 }, token))).toMatchObject({ port: 43211 });
       const after = Buffer.from([0x7e, 0, 1, 2, 0x7e]);
       await send(s, after, t.server.udp.ports.a);
-      await page.waitFor(() => pushes(page).some((p) => (p.data as { data: string }).data === after.toString('base64')), 20000);
+      await page.waitFor(() => gotData(page, after.toString('base64')), 20000);
       expect(closedWith).toBeNull();
     } finally {
       s.close();
@@ -189,21 +204,113 @@ describe('GDL 90 relay under a datagram flood', () => {
   }, 60000);
 });
 
-describe('pushes end with the session', () => {
-  let t: TestServer;
-  let s: Socket;
+/** A server of the block's own and a sender on 127.0.0.1, the default receiver address. */
+function serverAndSender(): { t: TestServer; s: Socket } {
+  const env = {} as { t: TestServer; s: Socket };
   beforeAll(async () => {
-    t = await startTestServer();
-    s = await udpSocket('127.0.0.1');
+    env.t = await startTestServer();
+    env.s = await udpSocket('127.0.0.1');
   });
   afterAll(async () => {
-    s?.close();
-    await t?.stop();
+    env.s?.close();
+    await env.t?.stop();
   });
+  return env;
+}
+
+describe('GDL 90 relay batches', () => {
+  const env = serverAndSender();
+
+  /** A GDL 90 frame of that message id carrying the number n, with its check (stuffed as needed). */
+  const frame = (id: number, n: number, badCheck = false) => {
+    const body = [id, (n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+    const crc = crc16(body) ^ (badCheck ? 0x5555 : 0);
+    const out = [0x7e];
+    for (const b of [...body, crc & 0xff, crc >>> 8]) out.push(...(b === 0x7e || b === 0x7d ? [0x7d, b ^ 0x20] : [b]));
+    out.push(0x7e);
+    return Buffer.from(out);
+  };
+  const numberOf = (b: Buffer) => {
+    const u = unescapeFrame(new Uint8Array(b));
+    return Buffer.from(u).readUInt32BE(2);
+  };
+
+  it('sends one batch at a time: the next when the page has handled the last, or a second later', async () => {
+    const c = await connectLink(env.t.wsUrl);
+    try {
+      const token = await signInDemo(c);
+      answerData(await c.request('udp_bind', { port: 4000 }, token));
+      await send(env.s, frame(20, 1), env.t.server.udp.ports.a);
+      await c.waitFor(() => pushes(c).length === 1);
+      for (let i = 2; i <= 5; i++) await send(env.s, frame(20, i), env.t.server.udp.ports.a);
+      await sleep(300);
+      // unacknowledged: the others wait
+      expect(pushes(c)).toHaveLength(1);
+      const first = pushes(c)[0].data as { seq: number };
+      answerData(await c.request('udp_ack', { seq: first.seq }, token));
+      await c.waitFor(() => datagrams(c).length === 5);
+      // the four that waited come together, in order
+      expect(pushes(c)).toHaveLength(2);
+      expect(datagrams(c).map((d) => numberOf(Buffer.from(d[1], 'base64')))).toEqual([1, 2, 3, 4, 5]);
+      // a page that never answers still gets one batch a second
+      const at = Date.now();
+      await send(env.s, frame(20, 6), env.t.server.udp.ports.a);
+      await c.waitFor(() => datagrams(c).length === 6, 3000);
+      expect(Date.now() - at).toBeGreaterThan(600);
+      expect(answerFailure(await c.request('udp_ack', { seq: 'x' }, token)).code).toBe('bad_request');
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('in a flood keeps the newest datagrams and the newest small one of each message id, and counts what went', async () => {
+    const c = await connectLink(env.t.wsUrl);
+    try {
+      const token = await signInDemo(c);
+      answerData(await c.request('udp_bind', { port: 4000 }, token));
+      await send(env.s, frame(0, 1), env.t.server.udp.ports.a);
+      await c.waitFor(() => pushes(c).length === 1);
+      // the page is busy with that batch while an ownship report, copies of it with a bad check, and
+      // then 8000 other frames come
+      const dropped = env.t.server.udp.stats.dropped;
+      const relayed = env.t.server.udp.stats.relayed;
+      await send(env.s, frame(10, 42), env.t.server.udp.ports.a);
+      for (let i = 0; i < 20; i++) await send(env.s, frame(10, 43 + i, true), env.t.server.udp.ports.a);
+      await sleep(5);
+      // paced, as this process is the server too: 8000 of them reach the relay
+      for (let i = 0; env.t.server.udp.stats.relayed - relayed < 8000; i++) {
+        await send(env.s, frame(20, 100 + i), env.t.server.udp.ports.a);
+        if (i % 50 === 0) await sleep(1);
+      }
+      await sleep(20);
+      await send(env.s, frame(20, 999999), env.t.server.udp.ports.a);
+      await sleep(50);
+      expect(env.t.server.udp.stats.dropped - dropped).toBeGreaterThan(3000);
+      acking(c, token);
+      answerData(await c.request('udp_ack', { seq: (pushes(c)[0].data as { seq: number }).seq }, token));
+      const last = frame(20, 999999).toString('base64');
+      await c.waitFor(() => gotData(c, last));
+      const got = datagrams(c).map((d) => Buffer.from(d[1], 'base64'));
+      // the good ownship report survived the cut, the bad copies did not; what came is the newest, at
+      // most the queue's length
+      expect(got.filter((b) => b[1] === 10).map(numberOf)).toEqual([42]);
+      expect(got.length).toBeLessThanOrEqual(1 + 2 * 2048 + 256);
+      const numbers = got.filter((b) => b[1] === 20).map(numberOf);
+      expect(numbers.at(-1)).toBe(999999);
+      expect([...numbers].sort((a, b) => a - b)).toEqual(numbers);
+    } finally {
+      await c.close();
+    }
+  }, 30000);
+});
+
+describe('pushes end with the session', () => {
+  const env = serverAndSender();
 
   /** A page bound to the receiver port with that token. */
   async function boundPage(token: string): Promise<LinkClient> {
-    const c = await connectLink(t.wsUrl);
+    const c = await connectLink(env.t.wsUrl);
+    acking(c, token);
     answerData(await c.request('udp_bind', { port: 4000 }, token));
     return c;
   }
@@ -212,9 +319,9 @@ describe('pushes end with the session', () => {
   /** Sends one new datagram; answers which pages got it. */
   async function reached(pages: LinkClient[]): Promise<boolean[]> {
     const frame = Buffer.from([0x7e, 0, ++n, 0x7e]).toString('base64');
-    await send(s, Buffer.from(frame, 'base64'), t.server.udp.ports.a);
+    await send(env.s, Buffer.from(frame, 'base64'), env.t.server.udp.ports.a);
     await sleep(200);
-    return pages.map((p) => pushes(p).some((m) => (m.data as { data: string }).data === frame));
+    return pages.map((p) => gotData(p, frame));
   }
 
   it.each([
@@ -222,24 +329,24 @@ describe('pushes end with the session', () => {
     ['a password reset', true],
     ['the deletion of the account', true],
   ])('after %s the session\'s pages get no more datagrams or universe pushes', async (how, allSessions) => {
-    const pilot = await addPilot(t, `ends-${++accounts}@tarnwing.test`);
-    const other = await addPilot(t, `stays-${accounts}@tarnwing.test`);
-    const secondSession = issueToken(t.server.db, pilot.id_user);
+    const pilot = await addPilot(env.t, `ends-${++accounts}@tarnwing.test`);
+    const other = await addPilot(env.t, `stays-${accounts}@tarnwing.test`);
+    const secondSession = issueToken(env.t.server.db, pilot.id_user);
     const ended = await boundPage(pilot.token);
     const sameAccount = await boundPage(secondSession);
     const bystander = await boundPage(other.token);
-    const game = await openGamePage(t, pilot.token);
-    const elsewhere = await connectLink(t.wsUrl);
+    const game = await openGamePage(env.t, pilot.token);
+    const elsewhere = await connectLink(env.t.wsUrl);
     try {
       expect(await reached([ended, sameAccount, bystander])).toEqual([true, true, true]);
-      expect(pushUniverse(t.server.db, pilot.id_user)).toBe(1);
+      expect(pushUniverse(env.t.server.db, pilot.id_user)).toBe(1);
       if (how.startsWith('a sign-out')) answerData(await elsewhere.request('tw_sign_out', {}, pilot.token));
       else if (how.startsWith('a password')) {
-        const code = issueResetCode(t.server.db, pilot.id_user);
+        const code = issueResetCode(env.t.server.db, pilot.id_user);
         answerData(await elsewhere.request('tw_set_new_usr_passwd', { id_user: pilot.id_user, vc: code, password: 'a-new-phrase-moss-81' }));
       } else answerData(await elsewhere.request('delete_tw_usr_account', { reason: 'moving on' }, pilot.token));
       expect(await reached([ended, sameAccount, bystander])).toEqual([false, !allSessions, true]);
-      expect(pushUniverse(t.server.db, pilot.id_user)).toBe(0);
+      expect(pushUniverse(env.t.server.db, pilot.id_user)).toBe(0);
       // the page is signed out, not cut off: its link stays, and its old token no longer works
       expect(ended.ws.readyState).toBe(ended.ws.OPEN);
       expect(answerFailure(await ended.request('udp_bind', { port: 4000 }, pilot.token)).code).toBe('unauthorized');

@@ -170,7 +170,7 @@ describe('attitude, device and Levil messages', () => {
     const g = state();
     const e = env({ ownPosition: () => ({ latitude: 37, longitude: -122 }) });
     feed(enc.ahrs({ roll: -12.5, pitch: 3.2, heading: 90, ias: 105, tas: 112 }), g, e);
-    expect(g.current_ahrs).toMatchObject({ roll: -12.5, roll_valid: true, pitch: 3.2, heading: 90, heading_valid: true, true_heading: 90, magnetic_heading: 80, indicated_airspeed: 105, indicated_valid: true, true_valid: true });
+    expect(g.current_ahrs).toMatchObject({ roll: -12.5, roll_valid: true, pitch: 3.2, heading: 90, heading_valid: true, true_heading: 90, magnetic_heading: 80, indicated_airspeed: 105, indicated_valid: true, true_valid: true, system_timestamp: 1000 });
     feed(enc.ahrs({ roll: null, pitch: null, heading: null, ias: null, tas: null }), g, e);
     expect(g.current_ahrs).toMatchObject({ roll_valid: false, pitch_valid: false, heading_valid: false, indicated_valid: false, true_valid: false });
   });
@@ -212,9 +212,9 @@ describe('attitude, device and Levil messages', () => {
     feed(enc.levilStatus(2, 23, 50, 0, false, 77), g, e);
     expect(g.levil_status!.aux_port_config_desc).toBe('Not defined. x77');
     feed(enc.levilAoa(68, 65), g, e);
-    expect(g.current_aoa).toEqual({ aoa: 0.68, oat: 15 });
+    expect(g.current_aoa).toEqual({ aoa: 0.68, oat: 15, system_timestamp: 1000 });
     feed(enc.levilAoa(255, 255), g, e);
-    expect(g.current_aoa).toEqual({ aoa: -1, oat: 'Invalid' });
+    expect(g.current_aoa).toEqual({ aoa: -1, oat: 'Invalid', system_timestamp: 1000 });
     expect(onAoa).toHaveBeenCalledTimes(2);
     feed(enc.levilAnswer(true), g, e);
     feed(enc.levilAnswer(false), g, e);

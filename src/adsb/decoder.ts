@@ -74,7 +74,9 @@ export function decodeMessage(bytes: Uint8Array, g: Gdl90Readings, env: DecodeEn
         const a = (g.current_ahrs ??= {});
         const p = env.ownPosition();
         const dec = p ? declinationAt(env.declination(), p.latitude, p.longitude) : undefined;
-        return applyAhrs(bytes, a, dec);
+        if (!applyAhrs(bytes, a, dec)) return false;
+        a.system_timestamp = env.now();
+        return true;
       }
       if (bytes[2] === 0) {
         const d = decodeDeviceId(bytes);
@@ -123,6 +125,7 @@ function levil(b: Uint8Array, g: Gdl90Readings, env: DecodeEnv): boolean {
     case 2: {
       const a = applyAoa(b, g.current_aoa);
       if (!a) return false;
+      a.system_timestamp = env.now();
       g.current_aoa = a;
       env.onAoa?.();
       return true;

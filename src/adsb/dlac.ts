@@ -13,12 +13,18 @@ export const DLAC: readonly string[] = (() => {
 
 /** Code 0 ends the text. */
 export const DLAC_END = 0;
+/** A tab stands for a run of spaces: the code that follows it is their count ('A' = 1 ... 'E' = 5 ...). */
+export const DLAC_TAB = 28;
 
-/** Decodes bytes [start, end) as DLAC text; a short last group is dropped and code 0 ends the text. */
+/**
+ * Decodes bytes [start, end) as DLAC text; a short last group is dropped and code 0 ends the text.
+ * A tab and the count after it become that many spaces, so the words on either side stay apart.
+ */
 export function decodeDlac(bytes: ArrayLike<number>, start = 0, end = bytes.length): string {
   let out = '';
   let acc = 0;
   let bits = 0;
+  let tab = false;
   for (let i = start; i < end; i++) {
     acc = ((acc << 8) | (bytes[i] & 0xff)) & 0xffff;
     bits += 8;
@@ -26,7 +32,11 @@ export function decodeDlac(bytes: ArrayLike<number>, start = 0, end = bytes.leng
       bits -= 6;
       const code = (acc >> bits) & 0x3f;
       if (code === DLAC_END) return out;
-      out += DLAC[code];
+      if (tab) {
+        out += ' '.repeat(code);
+        tab = false;
+      } else if (code === DLAC_TAB) tab = true;
+      else out += DLAC[code];
     }
   }
   return out;

@@ -1,11 +1,8 @@
 // GDL 90 framing: flag bytes, byte stuffing and the frame check. Knows nothing of sockets or files,
 // so live datagrams, history records and replayed captures all pass through the same code.
-import { crc16 } from './crc';
+import { checkFrame, crc16, ESCAPE, FLAG, MIN_FRAME, unescapeFrame } from '../common/gdl90_frame';
 
-export const FLAG = 0x7e;
-export const ESCAPE = 0x7d;
-/** Flag, id, two check bytes, flag. */
-export const MIN_FRAME = 5;
+export { checkFrame, ESCAPE, FLAG, MIN_FRAME, unescapeFrame };
 
 /** One frame after unescaping: byte 0 and the last byte are the flags, byte 1 the message id. */
 export interface Frame {
@@ -15,26 +12,6 @@ export interface Frame {
   raw: Uint8Array;
 }
 
-/**
- * Removes byte stuffing between the first and the last byte. A trailing escape byte with nothing
- * after it is dropped (the frame then fails its check).
- */
-export function unescapeFrame(raw: Uint8Array): Uint8Array {
-  const n = raw.length;
-  if (n < 2 || raw.indexOf(ESCAPE, 1) === -1 || raw.indexOf(ESCAPE, 1) >= n - 1) return raw;
-  const out = new Uint8Array(n);
-  let o = 0;
-  out[o++] = raw[0];
-  for (let i = 1; i < n - 1; i++) {
-    const b = raw[i];
-    if (b === ESCAPE) {
-      i++;
-      if (i < n - 1) out[o++] = raw[i] ^ 0x20;
-    } else out[o++] = b;
-  }
-  out[o++] = raw[n - 1];
-  return out.subarray(0, o);
-}
 
 /** Stuffs 0x7D and 0x7E in the message id, data and check. */
 export function escapeBody(body: ArrayLike<number>): number[] {
@@ -56,14 +33,6 @@ export function buildFrame(id: number, data: ArrayLike<number>): Uint8Array {
   body[data.length + 1] = crc & 0xff;
   body[data.length + 2] = crc >>> 8;
   return Uint8Array.from([FLAG, ...escapeBody(body), FLAG]);
-}
-
-/** True when the received check (low byte first) matches bytes 1 to n-4. */
-export function checkFrame(bytes: Uint8Array): boolean {
-  const n = bytes.length;
-  if (n < MIN_FRAME) return false;
-  const got = bytes[n - 3] | (bytes[n - 2] << 8);
-  return crc16(bytes, 1, n - 3) === got;
 }
 
 /**

@@ -122,7 +122,8 @@ describe('watchdog and announcements', () => {
   });
 
   it.each([
-    ['falls silent', [], 10000],
+    // the last report is past its 5 s before the watchdog's 10 s are up
+    ['falls silent', [], 5001],
     ['sends a heartbeat without a valid position', [enc.heartbeat({ gpsValid: false })], 3000],
   ])('hands the own position back when the receiver %s', (_w, then, at) => {
     const { g, lost } = setup();
@@ -138,6 +139,23 @@ describe('watchdog and announcements', () => {
     g.receive(b64(enc.heartbeat({ gpsValid: false })));
     vi.advanceTimersByTime(20000);
     expect(lost).toHaveLength(1);
+  });
+
+  it('hands the own position back once the last ownship report is 5 s old, though other frames keep coming', () => {
+    const { g, lost } = setup();
+    const t0 = Date.now();
+    g.receive(b64(enc.heartbeat({ gpsValid: true })));
+    g.receive(b64(enc.ownship({ latitude: 37, longitude: -122 })));
+    for (let s = 1; s <= 8; s++) {
+      vi.advanceTimersByTime(1000);
+      g.receive(b64(enc.heartbeat({ gpsValid: true, timestamp: s })));
+    }
+    expect(g.recieving_data).toBe(true);
+    expect(lost.map((t) => t - t0)).toEqual([5001]);
+    // a new report makes the receiver the source again; its age ends it again
+    g.receive(b64(enc.ownship({ latitude: 37, longitude: -121.99 })));
+    vi.advanceTimersByTime(6000);
+    expect(lost.map((t) => t - t0)).toEqual([5001, 13001]);
   });
 
   it('does not restart on Android', async () => {

@@ -6,6 +6,7 @@ import { crcTable } from './crc';
 import { acceptFrame, bufferToString, splitDatagram, stringToBuffer, type Frame } from './framing';
 import { decodeMessage, MSG_HEARTBEAT, MSG_HEARTBEAT_ALT, type DecodeEnv } from './decoder';
 import type { Gdl90Readings } from './types';
+import { OWNSHIP_MAX_AGE_MS, ownshipCurrent } from '../globe/position/own_position';
 
 export const PORT_A = 4000;
 export const PORT_B = 43211;
@@ -97,8 +98,17 @@ export function createLink(state: Gdl90Readings & Record<string, unknown>, env: 
     },
   };
 
-  // the own-position rule's test of the receiver
-  const isSource = () => g.recieving_data === true && g.status?.gps_position_valid === true;
+  // the own-position rule's test of the receiver: sending, a valid fix, and a recent report
+  const isSource = () => g.recieving_data === true && g.status?.gps_position_valid === true && (!g.current_ownship || ownshipCurrent(g.current_ownship, env.now()));
+  // frames of other kinds may keep coming after the last ownship report: its age alone ends it
+  let ownshipTimer: unknown;
+  const watchOwnship = () => {
+    if (ownshipTimer !== undefined) env.timers.clearTimeout(ownshipTimer);
+    ownshipTimer = env.timers.setTimeout(() => {
+      ownshipTimer = undefined;
+      if (g.recieving_data === true && g.status?.gps_position_valid === true && !isSource()) sourceLost();
+    }, OWNSHIP_MAX_AGE_MS + 1);
+  };
   const sourceLost = () => {
     try {
       env.onSourceLost?.();
@@ -131,7 +141,9 @@ export function createLink(state: Gdl90Readings & Record<string, unknown>, env: 
       }
     }
     const wasSource = isSource();
+    const ownshipBefore = g.current_ownship;
     decodeMessage(f.bytes, g, decodeEnv);
+    if (g.current_ownship !== ownshipBefore) watchOwnship();
     watchdog();
     // a heartbeat without a valid GPS position hands the own position back to the device at once
     if (wasSource && !isSource()) sourceLost();

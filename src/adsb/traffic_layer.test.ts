@@ -174,7 +174,7 @@ describe('angle-of-attack gauge', () => {
     vi.useFakeTimers();
     const container = document.createElement('div');
     document.body.appendChild(container);
-    let reading: { aoa: number; oat: number } | undefined = { aoa: 0.34, oat: 10 };
+    let reading: { aoa: number; oat: number; system_timestamp?: number } | undefined = { aoa: 0.34, oat: 10, system_timestamp: Date.now() };
     const alerts: string[] = [];
     const gauge = createAoaGauge({
       container: () => container, reading: () => reading, receiving: () => true,
@@ -212,6 +212,52 @@ describe('angle-of-attack gauge', () => {
     reading = undefined;
     gauge.updateAOAIndicator!();
     expect(gauge.picture).toBe(1);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['the receiver is lost', true],
+    ['the readings stop for longer than the watchdog allows', false],
+  ])('shows no reading once %s, and the stall picture again with a new reading', (_name, lose) => {
+    vi.useFakeTimers();
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    let receiving = true;
+    let reading: { aoa: number; oat: number; system_timestamp: number } | undefined;
+    const alerts: string[] = [];
+    const gauge = createAoaGauge({
+      container: () => container, reading: () => reading, receiving: () => receiving,
+      alert: (a) => alerts.push(a.text), now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms),
+    });
+    gauge.display();
+    expect(gauge.no_reading).toBe(true);
+    reading = { aoa: 0.7, oat: 10, system_timestamp: Date.now() };
+    gauge.updateAOAIndicator!();
+    expect(gauge.picture).toBe(11);
+    expect(gauge.indicator_element!.classList.contains('aoa_no_reading')).toBe(false);
+    if (lose) {
+      vi.advanceTimersByTime(3000);
+      receiving = false;
+      vi.advanceTimersByTime(1000);
+    } else {
+      vi.advanceTimersByTime(10000);
+      expect(gauge.picture).toBe(11);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(gauge.picture).toBe(1);
+    expect(gauge.no_reading).toBe(true);
+    expect(gauge.alert_sound).toBe(false);
+    expect(gauge.indicator_element!.classList.contains('aoa_no_reading')).toBe(true);
+    // forty minutes on: still no reading, and no stall warning since the first few seconds
+    const warned = alerts.length;
+    vi.advanceTimersByTime(40 * 60000);
+    expect(gauge.picture).toBe(1);
+    expect(alerts).toHaveLength(warned);
+    receiving = true;
+    reading = { aoa: 0.7, oat: 10, system_timestamp: Date.now() };
+    gauge.updateAOAIndicator!();
+    expect(gauge.picture).toBe(11);
+    expect(gauge.indicator_element!.classList.contains('aoa_no_reading')).toBe(false);
     vi.useRealTimers();
   });
 });

@@ -50,11 +50,15 @@ export interface AhrsReading {
   indicated_valid?: boolean;
   true_airspeed?: number;
   true_valid?: boolean;
+  /** When the latest attitude message was decoded (ms); readers judge its age by it. */
+  system_timestamp?: number;
 }
 
 export interface AoaReading {
   aoa: number;
   oat: number | 'Invalid';
+  /** When the latest angle-of-attack message was decoded (ms). */
+  system_timestamp?: number;
 }
 
 export interface LevilStatus {

@@ -26,7 +26,25 @@ describe('uplink walking', () => {
       }
       acc &= (1 << bits) - 1;
     }
-    expect(decodeDlac(bytes)).toBe('\tAB\r\nC');
+    expect(decodeDlac(bytes)).toBe(' B\r\nC');
+  });
+
+  it.each([
+    // a tab and its count: 'A' = 1 space, 'E' = 5
+    ['BKN090\tE25/22 A3000', 'BKN090     25/22 A3000'],
+    ['FEW015\tEFM0400 29010KT', 'FEW015     FM0400 29010KT'],
+    ['A\tAB', 'A B'],
+    ['A\tZB', `A${' '.repeat(26)}B`],
+    // a tab as the last character stands for nothing
+    ['KSEA\t', 'KSEA'],
+  ])('turns a tab and its count into spaces: %j', (sent, read) => {
+    expect(decodeDlac(enc.dlacBytes(sent))).toBe(read);
+  });
+
+  it('keeps the words of a report apart however many spaces a tab stands for', () => {
+    const text = `TAF KXYZ 281730Z 2818/2918 29010KT P6SM FEW015${' '.repeat(40)}FM290400 30012KT`;
+    expect(enc.withTabs(text)).toContain('\tZ\tN');
+    expect(decodeDlac(enc.dlacBytes(enc.withTabs(text)))).toBe(text);
   });
 
   it('walks frames of even and odd length and stops at a length of 0', () => {
@@ -184,6 +202,22 @@ describe('uplink store', () => {
     store.processUplink(frame([enc.textFrame('TAF KSEA 281430Z 2815/2915 18010KT P6SM SCT040')]));
     vi.advanceTimersByTime(MARKER_REFRESH_MS * 2);
     expect(updateMarkers).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('reads the fields after a tab: temperature, dew point and altimeter of a METAR, the FM period of a TAF', () => {
+    const { state, store } = setup();
+    store.processUplink(
+      frame([
+        enc.textFrame('METAR KDVK 281455Z AUTO 21008KT 10SM BKN090\tE25/22 A3000 RMK AO2'),
+        enc.textFrame('TAF KDVK 281430Z 2815/2915 29010KT P6SM FEW015\tEFM0400 31012KT P6SM SCT030'),
+      ]),
+    );
+    expect(state.metars.KDVK).toMatchObject({ temperature_c: 25, dewpoint_c: 22, altim_hg: 30 });
+    const periods = state.tafs.KDVK.forecasts as Record<string, any>[];
+    expect(periods).toHaveLength(2);
+    expect(periods[1].from_time).toEqual(new Date(Date.UTC(2026, 11, 29, 4, 0)));
+    expect(periods[1]).toMatchObject({ wind_dir_degrees: 310, wind_speed_kt: 12 });
     vi.useRealTimers();
   });
 

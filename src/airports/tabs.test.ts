@@ -119,6 +119,22 @@ describe('the METAR view', () => {
     expect(view.querySelector('.metar_category')!.textContent).toBe('LIFR');
     expect(view.querySelector('.metar_raw')!.className).toContain('category_lifr');
   });
+  it.each([
+    ['A3000', '30.00 in Hg'],
+    ['A2990', '29.90 in Hg'],
+    ['A3012', '30.12 in Hg'],
+    ['Q1013', '29.91 in Hg'],
+  ])('shows the altimeter setting %s to the hundredth: %s', (group, text) => {
+    const { airports } = setup({}, {
+      getMetars(_ids: string[], handler: (r: Row) => void) {
+        handler({ KXYZ: { id_station: 'KXYZ', raw_text: `KXYZ 281156Z 27010KT 10SM CLR 25/10 ${group}`, flight_category: 'VFR' } });
+        return true;
+      },
+    });
+    const view = airports.getAirportMetarView(KXYZ) as HTMLElement;
+    const row = [...view.querySelectorAll('.airport_value_row')].find((r) => r.querySelector('.row_label')?.textContent === 'Altimeter');
+    expect(row?.querySelector('.row_value')?.textContent).toBe(text);
+  });
 });
 
 describe('the runways tab', () => {

@@ -406,6 +406,8 @@ export function installAirportTabs(deps: TabDeps): void {
   };
 
   const timeText = (d: unknown) => (d instanceof Date && Number.isFinite(d.getTime()) ? deps.formatTime(d) : '');
+  // a setting is read to the hundredth: A3000 is 30.00, not 30
+  const altimeterText = (hg: unknown) => (typeof hg === 'number' && Number.isFinite(hg) ? `${hg.toFixed(2)} in Hg` : '');
   const degrees = (c: unknown) => (typeof c === 'number' && Number.isFinite(c) ? `${c}° C (${c_to_f(c)}° F)` : '');
 
   function metarView(row: Row): HTMLElement | false {
@@ -437,7 +439,7 @@ export function installAirportTabs(deps: TabDeps): void {
       if (decoded.sky_cover_items.length) rows.push(linesRow('Clouds', decoded.sky_cover_items));
       if (decoded.weather.length) rows.push(linesRow('Present Weather', decoded.weather));
       rows.push(valueRow('Temperature', degrees(decoded.temperature_c)), valueRow('Dew Point', degrees(decoded.dewpoint_c)));
-      rows.push(valueRow('Altimeter', typeof decoded.altim_hg === 'number' ? `${decoded.altim_hg} in Hg` : ''));
+      rows.push(valueRow('Altimeter', altimeterText(decoded.altim_hg)));
       const hum = typeof decoded.dewpoint_c === 'number' && typeof decoded.temperature_c === 'number' ? getHumidity(decoded.dewpoint_c, decoded.temperature_c) : null;
       rows.push(valueRow('Humidity', hum === null ? '' : `${hum}%`));
       const da = densityAltitude(row.airport_elevation, decoded.altim_hg, decoded.temperature_c);

@@ -564,6 +564,9 @@ export function decode(req: DecodeRequest | undefined | null, opts: DecodeOption
       const hour = Number(m[1]);
       const minute = Number(m[2]);
       const at = validParts(1, hour, minute) ? new Date(Date.UTC(base.getUTCFullYear(), base.getUTCMonth(), base.getUTCDate(), hour, minute)) : undefined;
+      // FMhhmm names no day: it is the first such time from the start of the forecast on
+      const start = report.valid_from ?? report.issuance_time;
+      if (at && start && at.getTime() < start.getTime()) at.setTime(at.getTime() + DAY_MS);
       startPeriod({ ...newPeriod(), from_time: at });
     } else if (t === 'BECMG') {
       const p: ForecastPeriod = { ...newPeriod(), becoming: true };

@@ -15,6 +15,12 @@ export const WHEEL_BURST_MS = 100;
 export const RESOLUTION_THROTTLE_MS = 200;
 /** A finger that wanders further than this from where it landed is moving, not pressing (CSS px). */
 export const PRESS_SLOP_PX = 8;
+/**
+ * Two fingers whose distance changes by more than this are pinching, not holding for the ruler: a
+ * pinch of a few pixels a second passes it well within the long-press time, while fingers held
+ * still keep their distance closer than their own positions.
+ */
+export const SPREAD_SLOP_PX = 3;
 /** Fields of view of the pinch's scale samples: 0.025 and two thirds of the zoom range above it. */
 export const PINCH_SAMPLE_FOVS = [0.025, 0.025 + (MAX_FOV - MIN_FOV) / 3, 0.025 + (2 * (MAX_FOV - MIN_FOV)) / 3];
 
@@ -73,14 +79,15 @@ export function wheelPixels(ev: { deltaY: number; deltaMode?: number }, pageHeig
 
 /**
  * Whether any finger of `touches` has left the point where it landed by more than `slop` pixels,
- * or the spread of the first two has changed by more than that (a slow pinch moves each finger
- * by only half its change of spread). Fingers with no landing point yet do not count (they are
+ * or the spread of the first two has changed by more than `spreadSlop` (a slow pinch moves each
+ * finger by only half its change of spread). Fingers with no landing point yet do not count (they are
  * entered by the caller).
  */
 export function fingersMoved(
   landed: Record<string, readonly [number, number]>,
   touches: ArrayLike<{ identifier: number; clientX: number; clientY: number }>,
   slop = PRESS_SLOP_PX,
+  spreadSlop = SPREAD_SLOP_PX,
 ): boolean {
   const pair: [number, number, number, number][] = [];
   for (let i = 0; i < touches.length; i++) {
@@ -96,7 +103,7 @@ export function fingersMoved(
     const [a, b] = pair;
     const before = Math.hypot(b[0] - a[0], b[1] - a[1]);
     const now = Math.hypot(b[2] - a[2], b[3] - a[3]);
-    if (Math.abs(now - before) > slop) return true;
+    if (Math.abs(now - before) > spreadSlop) return true;
   }
   return false;
 }

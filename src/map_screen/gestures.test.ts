@@ -79,6 +79,8 @@ describe('gesture arithmetic', () => {
     ['the second finger moved', true, { 1: [10, 10], 2: [100, 10] }, [[1, 10, 10], [2, 90, 10]]],
     ['two closing by 5 px each (10 px of spread)', true, { 1: [10, 10], 2: [100, 10] }, [[1, 15, 10], [2, 95, 10]]],
     ['two moving 6 px the same way', false, { 1: [10, 10], 2: [100, 10] }, [[1, 16, 10], [2, 106, 10]]],
+    ['two spreading by 2 px each (4 px of spread)', true, { 1: [10, 10], 2: [100, 10] }, [[1, 8, 10], [2, 102, 10]]],
+    ['two whose spread changed by 2 px', false, { 1: [10, 10], 2: [100, 10] }, [[1, 9, 10], [2, 101, 10]]],
     ['a finger not seen at the start', false, { 1: [10, 10] }, [[7, 300, 300]]],
     ['a garbled coordinate', true, { 1: [10, 10] }, [[1, NaN, 10]]],
   ] as const)('fingers %s: moved %s', (_name, moved, landed, touches) => {
@@ -268,6 +270,7 @@ describe('taps and long presses', () => {
     ['one of two fingers moved 9 px', false, [[400, 400], [600, 400]], [[400, 400], [591, 400]], 1000],
     // 6 px a second each: in 200 ms they would pass for still fingers, in 1000 ms the spread has changed by 12 px
     ['two fingers closing at 6 px a second each', false, [[400, 400], [600, 400]], [[406, 400], [594, 400]], 1000],
+    ['two fingers spreading at 2 px a second each', false, [[400, 400], [600, 400]], [[398, 400], [602, 400]], 1000],
   ] as const)('long press on the web: %s -> fires %s', (_name, fires, down, moved, at) => {
     const { gestures, touch, frame, ruler } = setup('web');
     gestures.onMapTouchStart({ touches: down.map(([x, y], i) => touch(i + 1, x, y)) });
@@ -315,6 +318,45 @@ describe('taps and long presses', () => {
     // closing the fingers to a ninth zooms out by about nine times, and still zoomed in the last tenth
     expect(universe.camera.fov).toBeGreaterThan(3.48 * 6);
     expect(fovs[fovs.length - 1]).toBeGreaterThan(fovs[Math.floor(fovs.length * 0.9)]);
+  });
+
+  it('a second finger that lands after the web\'s one-finger long press has fired makes it a pinch: it zooms, no window, no ruler', async () => {
+    const { globe, gestures, touch, frame, ruler, universe } = setup('web');
+    const opened: unknown[] = [];
+    globe.mapInfoModal = async (pos: GeoPoint) => {
+      opened.push(pos);
+      return false;
+    };
+    gestures.onMapTouchStart({ touches: [touch(1, 450, 400)] });
+    // a busy page: the second finger's event comes after a frame 250 ms on
+    frame(250);
+    expect(gestures.state.longPressFired).toBe(true);
+    gestures.onMapTouchStart({ touches: [touch(1, 450, 400), touch(2, 550, 400)] });
+    expect(gestures.state.longPressFired).toBe(false);
+    await new Promise((r) => setTimeout(r, 5));
+    const before = universe.camera.fov;
+    for (let i = 1; i <= 125; i++) {
+      frame(16);
+      gestures.onMapTouchMove({ touches: [touch(1, 450 - i * 0.2, 400), touch(2, 550 + i * 0.2, 400)] });
+    }
+    expect(gestures.state.longPressFired).toBe(false);
+    expect(ruler.update).not.toHaveBeenCalled();
+    // 100 px spread to 150: the view narrows by about a third
+    expect(universe.camera.fov / before).toBeCloseTo(100 / 150, 1);
+    await gestures.onMapTouchEnd({ touches: [], changedTouches: [touch(1, 425, 400)] });
+    expect(opened).toEqual([]);
+    expect(gestures.state.infoMode).toBe(false);
+  });
+
+  it('a second finger a long press time after the first still makes the ruler at once (android)', () => {
+    const { gestures, touch, frame, ruler } = setup('android');
+    gestures.onMapTouchStart({ touches: [touch(1, 450, 400)] });
+    frame(1000);
+    expect(gestures.state.longPressFired).toBe(true);
+    gestures.onMapTouchStart({ touches: [touch(1, 450, 400), touch(2, 550, 400)] });
+    expect(gestures.state.longPressFired).toBe(true);
+    gestures.onMapTouchMove({ touches: [touch(1, 450, 400), touch(2, 552, 400)] });
+    expect(ruler.update).toHaveBeenCalled();
   });
 
   it('moving the view past the threshold cancels the pending press', () => {

@@ -98,6 +98,8 @@ export function createGestures(d: GestureDeps) {
     wheelTimer: null as any,
     touchCount: 0,
     mouseHeld: false,
+    /** Counts touch starts: a long-press check that finishes after a newer start leaves its state alone. */
+    pressId: 0,
   };
 
   const tracked = (): Record<string, Tracked> => globe.tracked_touches as Record<string, Tracked>;
@@ -150,8 +152,27 @@ export function createGestures(d: GestureDeps) {
   }
 
   // ---- touch start -----------------------------------------------------------------------------
+  /**
+   * A second finger that lands within the device's long-press time of the first starts the press over
+   * as a two-finger one: the web's short one-finger press may have fired in between (on a busy page,
+   * before the second finger's event was handled), and nothing of it has shown yet.
+   */
+  function secondFingerJoins(ev: TouchLikeEvent): boolean {
+    return (
+      ev.touches.length >= 2 &&
+      s.touchCount === 1 &&
+      d.now() - s.pressStart < LONG_PRESS_MS &&
+      !s.grabbedLeg?.new_point
+    );
+  }
+
   function onMapTouchStart(ev: TouchLikeEvent): void {
-    if (s.longPressFired) return;
+    if (s.longPressFired) {
+      if (!secondFingerJoins(ev)) return;
+      s.longPressFired = false;
+      if (s.grabbedLeg) clearGrabbedLeg(true);
+    }
+    s.pressId++;
     setFps(engine.max_fps);
     const first = ev.touches[0];
     s.startTouch = first ? { identifier: first.identifier, clientX: first.clientX, clientY: first.clientY } : null;
@@ -196,12 +217,14 @@ export function createGestures(d: GestureDeps) {
   async function detectLongPress(): Promise<void> {
     const point = s.startTouch;
     const fingers = s.touchCount;
+    const id = s.pressId;
     if (fingers >= 2) {
       d.ruler.update();
       return;
     }
     const pos = await globe.worker_getTouchGeoLocation(point ?? undefined);
     if (!globe.viewable_bbox) await globe.defineViewableBbox();
+    if (id !== s.pressId) return;
     if (!pos) {
       if (fingers === 1) s.infoMode = true;
       return;

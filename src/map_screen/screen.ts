@@ -367,11 +367,14 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
       infoOpen: () => (controller.airports as Record<string, any>)?.info_open === true,
       sources: () => {
         const gdl90 = (controller.gdl90 ?? {}) as Record<string, any>;
-        const fromReceiver = gdl90.recieving_data === true && gdl90.status?.gps_position_valid === true && !!gdl90.current_ownship;
-        const records = globe.previous_location_objects as Record<string, any>[] | undefined;
-        const position = fromReceiver ? gdl90.current_ownship : Array.isArray(records) && records.length ? records[0] : null;
+        // the one own-position rule: a receiver report past its age is not the position
+        const position = (globe.getOwnPosition?.() ?? null) as Record<string, any> | null;
+        const fromReceiver = !!position && position === gdl90.current_ownship;
         const stats = (controller.route as Record<string, any>)?.stats;
-        return { position, fromReceiver, stats, aoa: gdl90.current_aoa, now: new Date() };
+        // an angle of attack past its age is no reading
+        const gauge = (globe as Record<string, any>).levil_aoa_indicator;
+        const aoa = typeof gauge?.currentReading === 'function' ? gauge.currentReading() : gdl90.current_aoa;
+        return { position, fromReceiver, stats, aoa, now: new Date() };
       },
       updateLocationMarker: () => globe.updateLocationMarker?.(),
       openModal: (title, classes) => {

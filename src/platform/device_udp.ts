@@ -1,8 +1,11 @@
 // UDP sockets of the emulated device, carried by the local server's relay over the server link.
 // The relay binds the real ports and owns the receiver's address, so `send` names only the port.
+// Datagrams come in batches; each batch is handed over whole and then acknowledged, which lets the
+// relay send the next one: so a page never has more than a batch to catch up on.
 import type { RelayLink, UdpDatagram, UdpSocketService } from './types';
 
-export const DATAGRAM_PUSH = 'udp_datagram';
+export const DATAGRAM_PUSH = 'udp_datagrams';
+export const ACK_ACTION = 'udp_ack';
 /** How often the service looks for a new link socket, to open its ports again on it. */
 export const REBIND_CHECK_MS = 1000;
 
@@ -24,18 +27,29 @@ export function relayedUdpSockets(link: RelayLink, opts: { rebindCheckMs?: numbe
       boundOn = link.socket;
     });
 
-  link.onPush(DATAGRAM_PUSH, (raw) => {
-    if (!handler || !raw || typeof raw !== 'object') return;
-    const d = raw as Record<string, unknown>;
-    if (typeof d.data !== 'string' || typeof d.port !== 'number') return;
-    for (const [socketId, port] of bound) {
-      if (port !== d.port) continue;
+  const deliver = (item: unknown) => {
+    if (!handler || !Array.isArray(item)) return;
+    const [port, data, address, remotePort] = item as unknown[];
+    if (typeof data !== 'string' || typeof port !== 'number') return;
+    for (const [socketId, p] of bound) {
+      if (p !== port) continue;
       handler({
         socketId,
-        data: d.data,
-        remoteAddress: typeof d.address === 'string' ? d.address : undefined,
-        remotePort: typeof d.remote_port === 'number' ? d.remote_port : undefined,
+        data,
+        remoteAddress: typeof address === 'string' ? address : undefined,
+        remotePort: typeof remotePort === 'number' ? remotePort : undefined,
       });
+    }
+  };
+
+  link.onPush(DATAGRAM_PUSH, (raw) => {
+    if (!raw || typeof raw !== 'object') return;
+    const d = raw as Record<string, unknown>;
+    try {
+      if (Array.isArray(d.items)) for (const item of d.items) deliver(item);
+    } finally {
+      // handled (or not ours to handle): the relay may send the next batch
+      if (typeof d.seq === 'number') link.request({ action: ACK_ACTION, data: { seq: d.seq }, timeout: 10000, quiet: true }, undefined, () => undefined);
     }
   });
 

@@ -451,7 +451,7 @@ export interface UdpSocketService {
 
 /** The parts of the server link a relayed socket service uses. */
 export interface RelayLink {
-  request(req: { action: string; data?: unknown; timeout?: number }, onAnswer?: (data: any) => void, onError?: (e: { message: string; code: string }) => void): unknown;
+  request(req: { action: string; data?: unknown; timeout?: number; quiet?: boolean }, onAnswer?: (data: any) => void, onError?: (e: { message: string; code: string }) => void): unknown;
   onPush(name: string, handler: (data: unknown) => void): void;
   readonly socket: unknown;
 }

@@ -219,6 +219,15 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   let openedAt = 0;
   // The browser's last word on the network was "offline".
   let browserOffline = false;
+  // Who hears when the server becomes unreachable and when it is back, and what they were told last.
+  const downListeners = new Set<(down: boolean) => void>();
+  let toldDown = false;
+  function noteDown(): void {
+    const down = offline && !stopped;
+    if (down === toldDown) return;
+    toldDown = down;
+    for (const fn of [...downListeners]) safeCall('link state listener', fn, down);
+  }
 
   const linkSettings: LinkSettings = {
     get hostNames() {
@@ -456,6 +465,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     offline = true;
     stopHeartbeat();
     dropSocket(s, 'offline');
+    noteDown();
     try {
       s.close();
     } catch (e) {
@@ -541,6 +551,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       link.socket = s;
       link.reconnect.attempt = 0;
       offline = false;
+      noteDown();
       lastHeard = now();
       pinging = false;
       // Sign in again first so the session is back before the queued requests run.
@@ -567,6 +578,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
       offline = true;
       stopHeartbeat();
       dropSocket(s, 'offline');
+      noteDown();
       scheduleReconnect();
     };
     s.onerror = () => {
@@ -576,6 +588,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
 
   function connect(onOpen?: () => void): void {
     stopped = false;
+    noteDown();
     if (onOpen) {
       if (ws && ws.readyState === OPEN) queueMicrotask(() => safeCall('connect callback', onOpen));
       else openWaiters.push(onOpen);
@@ -619,6 +632,7 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
   function signout(): void {
     revokeOnServer();
     stopped = true;
+    noteDown();
     signedInOnce = false;
     retrySignIn = null;
     openWaiters = [];
@@ -883,6 +897,12 @@ export function createServerLink(opts: ServerLinkOptions): RuntimeServerLink {
     reconnect: { attempt: 0 },
     get offline() {
       return offline;
+    },
+    onDownChange(fn) {
+      if (typeof fn !== 'function') return;
+      downListeners.add(fn);
+      // one that comes while the link is down learns it at once
+      if (toldDown) safeCall('link state listener', fn, true);
     },
   };
   return link;

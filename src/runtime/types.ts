@@ -90,6 +90,12 @@ export interface ServerLink {
   onPush(name: string, handler: (data: unknown) => void): void;
   /** Base URL (scheme, host, port) of the selected server host. */
   baseUrl(): string;
+  /**
+   * Runs `fn` each time the server becomes unreachable while the link is meant to be up (the socket
+   * closed or was taken for lost, and no new one has opened yet), and again when it is back; at once
+   * when it is down already.
+   */
+  onDownChange?(fn: (down: boolean) => void): void;
 }
 
 export interface Universe {

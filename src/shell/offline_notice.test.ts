@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOfflineNotice, OFFLINE_NOTICE_MS } from './offline_notice';
+import { installOfflineNotice, LINK_DOWN_TEXT, OFFLINE_NOTICE_MS } from './offline_notice';
 import { createServerLink, OFFLINE_MESSAGE } from '../runtime/link';
 import { defaultSettings } from '../runtime/settings';
 
@@ -25,10 +25,15 @@ class DeadSocket {
     this.readyState = 3;
     this.onclose?.({ code: 1006 });
   }
+  accept() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
 }
 
-function downLink() {
-  const link = createServerLink({
+/** A link over the socket stand-in, not yet connected. */
+function testLink() {
+  return createServerLink({
     settings: { ...defaultSettings, host_names: { live: '', testing: '' } },
     store: () => ({}),
     saveStore: async () => true,
@@ -37,6 +42,10 @@ function downLink() {
     location: { protocol: 'http:', host: '127.0.0.1:8080' },
     random: () => 0,
   });
+}
+
+function downLink() {
+  const link = testLink();
   link.connect();
   DeadSocket.last!.refuse();
   return link;
@@ -91,5 +100,51 @@ describe('offline notice', () => {
     link.request({ action: 'x', data: { bad: 1n } }); // cannot become JSON: "invalid"
     await flush();
     expect(document.querySelector('.offline_notice')).toBeNull();
+  });
+});
+
+describe('the link-down mark', () => {
+  const marks = () => document.querySelectorAll('.link_down_mark');
+
+  it('stands, without any tap, for as long as the server cannot be reached and goes when the link is back', async () => {
+    const link = testLink();
+    let tapping = false;
+    const notice = installOfflineNotice(link, { userActive: () => tapping });
+    link.connect();
+    DeadSocket.last!.accept();
+    expect(marks()).toHaveLength(0);
+
+    DeadSocket.last!.refuse();
+    expect(marks()).toHaveLength(1);
+    expect(marks()[0].textContent).toBe(LINK_DOWN_TEXT);
+    expect(marks()[0].getAttribute('role')).toBe('status');
+    // a minute of failed reconnects: still the one mark
+    for (let i = 0; i < 12; i++) {
+      vi.advanceTimersByTime(5000);
+      DeadSocket.last!.refuse();
+    }
+    expect(marks()).toHaveLength(1);
+    // a tap meanwhile shows the notice over it; both go once the server answers again
+    link.request({ action: 'get_map_list' });
+    await flush();
+    expect(notice.element()).toBeNull();
+    tapping = true;
+    link.request({ action: 'get_map_list' });
+    await flush();
+    expect(notice.element()).not.toBeNull();
+    expect(marks()).toHaveLength(1);
+    vi.advanceTimersByTime(15000);
+    DeadSocket.last!.accept();
+    expect(marks()).toHaveLength(0);
+    expect(document.querySelector('.offline_notice')).toBeNull();
+  });
+
+  it('is not shown after a sign-out, when the link is not meant to be up', () => {
+    const link = downLink();
+    // installed after the loss: shown at once
+    installOfflineNotice(link, { userActive: () => false });
+    expect(marks()).toHaveLength(1);
+    link.signout();
+    expect(marks()).toHaveLength(0);
   });
 });

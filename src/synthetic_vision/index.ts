@@ -67,6 +67,8 @@ export function installSyntheticVision(ctx: AppContext): Rec {
   let roll = 0;
   let pitch = 0;
   let heading = 0;
+  // past its age the attitude is not shown: the scene stands level under a red cross
+  let attitudeFailed = false;
   let hud: Rec = {};
   let speedTape: Tape;
   let altitudeTape: Tape;
@@ -159,6 +161,11 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     readout.style.top = `${p.readoutTop}px`;
     readout.style.bottom = 'auto';
     for (const t of [speedTape.root, altitudeTape.root]) t.style.top = `${p.tapeTop}px`;
+    // the red cross of a failed attitude covers the attitude items about their centre, between the tapes
+    const cross = ahrs.hud_attitude_failed as HTMLElement;
+    const size = Math.max(120, Math.min(300 * layout.k, w - 2 * 88));
+    cross.style.width = cross.style.height = `${size}px`;
+    cross.style.top = `${h / 2 - layout.n - size / 2}px`;
     (ahrs.hud_html_container as HTMLElement).style.setProperty('--hud-tape-height', `${p.tapeHeight}px`);
     ahrs.hud_placement = p;
   }
@@ -278,8 +285,10 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     ahrs.hud_compass_value = el('div', 'hud_compass_value');
     ahrs.hud_speed = speedTape.root;
     ahrs.hud_altitude = altitudeTape.root;
+    ahrs.hud_attitude_failed = el('div', 'hud_attitude_failed');
+    ahrs.hud_attitude_failed.title = 'No attitude data';
     ahrs.hud_html_container = el('div', 'hud_element_container');
-    ahrs.hud_html_container.append(ahrs.hud_compass_value, speedTape.root, altitudeTape.root);
+    ahrs.hud_html_container.append(ahrs.hud_compass_value, speedTape.root, altitudeTape.root, ahrs.hud_attitude_failed);
     layoutHud();
 
     attach();
@@ -318,7 +327,7 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     const p = R.scenePoint(at[0], at[1], ft);
     holder.position.set(p[0], p[1], p[2]);
     holderQuaternion(at[0], at[1], holder.quaternion);
-    setCameraAttitude(ahrs.camera, heading, roll, pitch);
+    setCameraAttitude(ahrs.camera, heading, attitudeFailed ? 0 : roll, attitudeFailed ? 0 : pitch);
   }
 
   const paused = () => {
@@ -355,9 +364,36 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     r.render(hudScene, ahrs.orth_camera);
   }
 
+  /** Marks the attitude, the speed tape and the altitude tape failed (a red cross) or live. */
+  function showFailed(attitude: boolean, speed: boolean, altitude: boolean): void {
+    if (attitude !== attitudeFailed) {
+      // the towers' icons lean with the attitude shown
+      const h = R.towerHeading(attitude ? 0 : roll);
+      for (const grp of ahrs.obstacle_points as Rec[]) {
+        const b = grp.obstacle_points as SpriteQuadBatch;
+        b.headings?.fill(h);
+        markSprites(b, 'heading');
+      }
+    }
+    attitudeFailed = attitude;
+    for (const item of [hud.ahrs_pitch_angles, hud.ahrs_roll_angles, hud.ahrd_roll_line]) item.visible = !attitude;
+    (ahrs.hud_html_container as HTMLElement).classList.toggle('attitude_failed', attitude);
+    speedTape.root.classList.toggle('failed', speed);
+    altitudeTape.root.classList.toggle('failed', altitude);
+    ahrs.hud_failed = { attitude, speed, altitude };
+  }
+
   ahrs.update = (): void => {
     const g = gdl90();
-    const a = g.current_ahrs as (R.Attitude & R.Airspeeds) | undefined;
+    const now = Date.now();
+    const receiving = g.recieving_data === true;
+    const reading = g.current_ahrs as (R.Attitude & R.Airspeeds & { system_timestamp?: number }) | undefined;
+    // an attitude reading past its age is none to show: the items stand failed instead
+    const stale = !!reading && !R.readingLive(reading.system_timestamp, now, receiving);
+    const a = stale ? undefined : reading;
+    const ownReport = g.current_ownship as Rec | undefined;
+    const ownLive = !!ownReport && R.readingLive(ownReport.system_timestamp, now, receiving);
+    showFailed(stale, stale && !!speedTape.list, !!ownReport && !ownLive && !!altitudeTape.list);
     const { n, k } = layout;
     if (a) {
       if (a.roll_valid && Number.isFinite(a.roll)) {
@@ -382,7 +418,9 @@ export function installSyntheticVision(ctx: AppContext): Rec {
       if (!speedTape.list && v !== null && v >= 0) buildTape(speedTape, v);
       moveTape(speedTape, v !== null && v >= 0 ? v : null);
       ahrs.max_hud_speed_element = speedTape.list ? speedTape.max : undefined;
-      const own = g.current_ownship as Rec | undefined;
+    }
+    if (reading) {
+      const own = ownLive ? ownReport : undefined;
       const pr = Number(own?.altitude);
       if (own && Number.isFinite(pr) && pr !== 0 && Math.abs(pr) <= R.MAX_TAPE_ALTITUDE) {
         const z = R.tapeAltitude(pr, g.current_ownship_altitude);
@@ -393,10 +431,11 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     }
     const P = ownPosition();
     if (!P) {
-      setCameraAttitude(ahrs.camera, heading, roll, pitch);
+      setCameraAttitude(ahrs.camera, heading, attitudeFailed ? 0 : roll, attitudeFailed ? 0 : pitch);
       return;
     }
-    const own = g.current_ownship as Rec | undefined;
+    // a receiver altitude past its age does not place the camera either
+    const own = ownLive ? ownReport : undefined;
     const A = R.cameraHeight(own?.altitude, g.current_ownship_altitude, tiles.floorAt(P.longitude, P.latitude));
     const { H, M } = R.chooseHeading(P, a);
     heading = H;
@@ -531,7 +570,7 @@ export function installSyntheticVision(ctx: AppContext): Rec {
         for (let k = 0; k < 4; k++) b.colors!.set(R.YELLOW, (i * 4 + k) * 3);
       });
       b.points_in_system = rows.length;
-      b.headings?.fill(R.towerHeading(roll));
+      b.headings?.fill(R.towerHeading(attitudeFailed ? 0 : roll));
       markSprites(b, 'position', 'visible', 'color', 'heading');
       ahrs.scene.add(b.points);
       return { name: def.name, obstacles: rows, obstacle_points: b };

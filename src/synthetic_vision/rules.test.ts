@@ -330,3 +330,16 @@ describe('HUD placement clear of the map screen', () => {
     expect(tiny.compass.size).toBe(R.COMPASS_MIN_SIZE);
   });
 });
+
+describe('the age of a receiver reading', () => {
+  it.each([
+    ['just decoded', 100_000, 100_000, true, true],
+    ['at the watchdog limit', 90_000, 100_000, true, true],
+    ['a moment past it', 89_999, 100_000, true, false],
+    ['forty minutes old', 100_000 - 40 * 60_000, 100_000, true, false],
+    ['fresh, but the receiver is lost', 99_000, 100_000, false, false],
+    ['without a time', undefined, 100_000, true, false],
+  ])('%s: live %s', (_name, at, now, receiving, live) => {
+    expect(R.readingLive(at, now, receiving)).toBe(live);
+  });
+});

@@ -15,6 +15,8 @@ export const TOWERS_MS = 5000;
 export const TRAFFIC_MS = 1000;
 export const TRAFFIC_RANGE_NM = 10;
 export const TOWER_RED_NM = 5;
+/** The receiver's watchdog: a reading older than this is no longer what the aircraft does. */
+export const READING_MAX_AGE_MS = 10000;
 export const YELLOW: [number, number, number] = [1, 222 / 255, 36 / 255];
 export const RED: [number, number, number] = [1, 0, 0];
 export const AMBER: [number, number, number] = [1, 187 / 255, 0];
@@ -206,6 +208,14 @@ export function ringOffsets(): Float64Array {
 /** The disc's snapped centre: to the nearest sample, halves upward. */
 export function snappedCentre(c: GeoPoint): GeoPoint {
   return [roundHalfUp(120 * c[0]) / 120, roundHalfUp(120 * c[1]) / 120];
+}
+
+/**
+ * True while a receiver reading stamped `at` (ms) is current: the receiver sends and the reading is no
+ * older than its watchdog allows. A reading without a time is not known to be current.
+ */
+export function readingLive(at: unknown, now: number, receiving: boolean): boolean {
+  return receiving && isNum(at) && now - at <= READING_MAX_AGE_MS;
 }
 
 // ---- HUD --------------------------------------------------------------------------------------------

@@ -151,6 +151,18 @@ export function uplink(payload: number[]): Uint8Array {
 
 // ---- uplink products ----
 
+/**
+ * Text as a ground station writes it: each run of two or more spaces becomes a tab and one letter
+ * counting them ('A' = 1 ... 'Z' = 26; longer runs take several tabs).
+ */
+export function withTabs(text: string): string {
+  return text.replace(/ {2,}/g, (run) => {
+    let out = '';
+    for (let n = run.length; n > 0; n -= 26) out += '\t' + String.fromCharCode(64 + Math.min(26, n));
+    return out;
+  });
+}
+
 /** Text packed as 6-bit DLAC codes, ended by code 0 when room is left in the last byte. */
 export function dlacBytes(text: string): number[] {
   const codes: number[] = [];

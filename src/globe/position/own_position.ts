@@ -19,13 +19,29 @@ export interface OwnshipReport {
   magnetic_track?: number;
   airborne?: boolean;
   navigation_integrity?: number;
+  /** When the report was decoded (ms). */
+  system_timestamp?: number;
+}
+
+/**
+ * An ownship report older than this is no longer where the aircraft is: receivers report about once a
+ * second, so a few missed reports (a flood of other frames, a receiver that lost its way) end it.
+ */
+export const OWNSHIP_MAX_AGE_MS = 5000;
+
+/** False for a report decoded longer ago than its age allows; one without a time counts as current. */
+export function ownshipCurrent(r: { system_timestamp?: unknown } | null | undefined, now = Date.now()): boolean {
+  if (!r) return false;
+  const at = r.system_timestamp;
+  return !(typeof at === 'number' && Number.isFinite(at) && now - at > OWNSHIP_MAX_AGE_MS);
 }
 
 export type OwnPosition = (OwnshipReport & { kind?: undefined }) | LocationRecord;
 
-/** The receiver sends a valid GPS position. */
-export function receiverHasValidGps(g: Gdl90State | null | undefined): boolean {
-  return !!(g && g.recieving_data && g.status && g.status.gps_position_valid);
+/** The receiver sends a valid GPS position, and its latest ownship report (when one came) is recent. */
+export function receiverHasValidGps(g: Gdl90State | null | undefined, now = Date.now()): boolean {
+  if (!(g && g.recieving_data && g.status && g.status.gps_position_valid)) return false;
+  return !g.current_ownship || ownshipCurrent(g.current_ownship, now);
 }
 
 /** The receiver's ownship while it sends a valid position, else the newest device record, else null. */

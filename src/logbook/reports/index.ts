@@ -192,7 +192,8 @@ export function installReports(ctx: AppContext): void {
         if (!a.ok || typeof a.data.csv_string !== 'string' || a.data.csv_string === '') return alert(CSV_FAILED);
         const blob = new Blob([a.data.csv_string], { type: 'text/csv' });
         if (!canShareFiles(platform)) return downloadBlob(blob, EXPORT_FILE_NAME);
-        const text = shareAlert(await shareDeviceFile(platform, { name: EXPORT_FILE_NAME, title: EXPORT_FILE_NAME, data: async () => blob }));
+        // the sheet opens once the file is written; the file goes when the sheet closes, shared or not
+        const text = shareAlert(await shareDeviceFile(platform, { name: EXPORT_FILE_NAME, title: EXPORT_FILE_NAME, data: async () => blob, removeWhen: 'closed' }));
         if (text) alert(text);
       })();
     });
