@@ -2,8 +2,8 @@
 // worker's "/file", the upload form at "/file_upld/", the device's system event log and analytics.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import fs, { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
 import { authenticateToken, type AuthUser } from '../accounts';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
@@ -172,9 +172,40 @@ interface Received {
   release(): void;
 }
 
-/** Where uploads are written while they arrive; moved into the account's folder once complete. */
+/** The folder uploads are written to while they arrive. */
+const incomingDir = (dataDir: string) => join(resolve(dataDir, 'uploads'), '.incoming');
+
+/** Where an upload is written while it arrives; moved into the account's folder once complete. */
 function incomingPath(dataDir: string): string {
-  return join(resolve(dataDir, 'uploads'), '.incoming', `${randomBytes(16).toString('hex')}.part`);
+  return join(incomingDir(dataDir), `${randomBytes(16).toString('hex')}.part`);
+}
+
+/**
+ * Empties the folder of arriving uploads: what is there at start belongs to uploads cut off by a
+ * stop or a crash, which no client can finish any more. Returns how many files went.
+ */
+export function clearIncomingUploads(dataDir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(incomingDir(dataDir));
+  } catch {
+    return 0;
+  }
+  for (const n of names) rmSync(join(incomingDir(dataDir), n), { recursive: true, force: true });
+  return names.length;
+}
+
+const callback = <T>(fn: (done: (err: NodeJS.ErrnoException | null, value?: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value as T))));
+
+/** Flushes a folder's entries to the disk, so a file renamed into it is still there after a power cut. */
+async function syncFolder(path: string): Promise<void> {
+  const fd = await callback<number>((done) => fs.open(path, 'r', done));
+  try {
+    await callback<void>((done) => fs.fsync(fd, done));
+  } finally {
+    await callback<void>((done) => fs.close(fd, done));
+  }
 }
 
 /**
@@ -255,7 +286,8 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
       if (files.length >= UPLOAD_LIMITS.files) throw new UploadRefused(400, 'Too many files in one upload.');
       const file: ReceivedFile = { temp: incomingPath(ctx.config.dataDir), filename: info.filename, contentType: info.contentType, size: 0 };
       mkdirSync(join(file.temp, '..'), { recursive: true });
-      const out = createWriteStream(file.temp, { flags: 'wx' });
+      // flushed to the disk before it closes: the stored row must never point at bytes a power cut took
+      const out = createWriteStream(file.temp, { flags: 'wx', flush: true });
       out.on('error', (err) => fail(err));
       files.push(file);
       writers.push(out);
@@ -305,8 +337,8 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
       if (!user) signIn(null);
       if (done || !user) return;
       const signedIn = user;
-      // Complete once every file has reached the disk.
-      Promise.all(writers.map((w) => (w.writableFinished ? Promise.resolve() : new Promise<void>((r, j) => w.once('finish', r).once('error', j))))).then(
+      // Complete once every file is on the disk: flushed and closed.
+      Promise.all(writers.map((w) => (w.closed ? Promise.resolve() : new Promise<void>((r, j) => w.once('close', r).once('error', j))))).then(
         () => {
           if (done) return;
           done = true;
@@ -343,17 +375,21 @@ defineRoute({
       }
       throw err;
     }
-    // From here to the stored rows nothing waits, so the reservation can give way to the real sizes.
-    received.release();
     try {
-      storeUpload(res, ctx, received);
+      await storeUpload(res, ctx, received);
     } finally {
+      received.release();
       for (const f of received.files) rmSync(f.temp, { force: true });
     }
   },
 });
 
-function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received): void {
+/**
+ * Moves the received files into the account's folder and stores their rows. Each file is on the disk
+ * (flushed as it was written) and so is its new name (the folder is flushed) before its row is
+ * committed: after a power cut a row may have lost its file's bytes only if it was never committed.
+ */
+async function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received): Promise<void> {
   const { user, files } = received;
   let param: string | null = null;
   if (received.param !== undefined) {
@@ -366,35 +402,48 @@ function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received):
   if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
   const quota = ctx.config.limits.uploadQuotaBytes;
   const incoming = files.reduce((n, f) => n + f.size, 0);
-  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
 
-  const written: string[] = [];
-  const insert = ctx.db.prepare(
-    `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const placed: { file: ReceivedFile; stored: string; target: string }[] = [];
+  let committed = false;
   try {
+    const folder = dirname(uploadPath(ctx.config.dataDir, user.id_user, '0'.repeat(32)));
+    const made = mkdirSync(folder, { recursive: true });
+    for (const f of files) {
+      const stored = randomBytes(16).toString('hex');
+      const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
+      // A complete file moves into place whole; nothing half-written is ever under its stored name.
+      await callback<void>((done) => fs.rename(f.temp, target, done));
+      placed.push({ file: f, stored, target });
+    }
+    // the folder's entries, and those of the folders made for it
+    for (let d = folder; ; d = dirname(d)) {
+      await syncFolder(d);
+      if (!made || d === dirname(made) || d === dirname(d)) break;
+    }
+    // From here to the stored rows nothing waits, so the reservation can give way to the real sizes.
+    received.release();
+    if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
+    const insert = ctx.db.prepare(
+      `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
     const now = new Date().toISOString();
     const out = ctx.db.transaction(() =>
-      files.map((f) => {
-        const stored = randomBytes(16).toString('hex');
-        const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
-        mkdirSync(join(target, '..'), { recursive: true });
-        // A complete file moves into place whole; nothing half-written is ever under its stored name.
-        renameSync(f.temp, target);
-        written.push(target);
+      placed.map(({ file: f, stored }) => {
         const contentType = /^[\w.+-]+\/[\w.+-]+$/.test(f.contentType ?? '') ? f.contentType! : 'application/octet-stream';
         const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.size, param, now);
         return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.size };
       }),
     )();
+    committed = true;
     ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: incoming });
     sendJson(res, 200, { status: 'OK', files: out });
   } catch (err) {
-    // Nothing half-stored: the rows rolled back, so the files go too.
-    for (const p of written) rmSync(p, { force: true });
     if (isStorageFull(err)) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
     throw err;
+  } finally {
+    // Nothing half-stored: without their rows, the files go too.
+    if (!committed) for (const p of placed) rmSync(p.target, { force: true });
   }
 }
 
