@@ -6,10 +6,12 @@ import fs, { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream
 import { dirname, join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
 import { authenticateToken, type AuthUser } from '../accounts';
+import type { Database } from '../db';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
 import { MultipartError, MultipartReader, boundaryOf } from '../multipart';
 import { isStorageFull, storageFullMessage, storedBytes as accountBytes } from '../storage';
+import { LOG_EVENT_BYTES } from '../migrations';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
 export const UPLOAD_LIMITS = {
@@ -24,6 +26,8 @@ export const LOG_LIMITS = {
   events: 1000,
   /** Events kept per account; older ones give way to newer ones. */
   storedEvents: 10_000,
+  /** Bytes those events may keep per account (their texts and rows); older ones give way here too. */
+  storedBytes: 2 * 1024 * 1024,
   eventLength: 200,
   deviceInfoBytes: 4096,
   uidLength: 64,
@@ -462,6 +466,28 @@ export interface LogUploadResult {
   skipped: number;
 }
 
+/**
+ * Keeps an account's device log to its newest events, in number and in bytes, so it cannot grow
+ * without end. It stays out of the account's quota: a chatty device must never block a save. Only
+ * the oldest events that are over are read.
+ */
+export function trimDeviceLog(db: Database, idUser: number): void {
+  const usage = db.prepare('SELECT events, bytes FROM system_log_usage WHERE id_user = ?').get(idUser) as { events: number; bytes: number } | undefined;
+  if (!usage) return;
+  let events = usage.events - LOG_LIMITS.storedEvents;
+  let bytes = usage.bytes - LOG_LIMITS.storedBytes;
+  if (events <= 0 && bytes <= 0) return;
+  let last = 0;
+  const oldest = db.prepare(`SELECT id_system_log_event AS id, ${LOG_EVENT_BYTES} AS n FROM system_log_events WHERE id_user = ? ORDER BY id_system_log_event`);
+  for (const r of oldest.iterate(idUser) as Iterable<{ id: number; n: number }>) {
+    last = r.id;
+    events--;
+    bytes -= r.n;
+    if (events <= 0 && bytes <= 0) break;
+  }
+  db.prepare('DELETE FROM system_log_events WHERE id_user = ? AND id_system_log_event <= ?').run(idUser, last);
+}
+
 defineAction('upload_system_log_events', {
   auth: true,
   handler(ctx, data): LogUploadResult {
@@ -493,13 +519,7 @@ defineAction('upload_system_log_events', {
         if (info.changes === 1) result.stored++;
         else result.duplicates++;
       }
-      // A device's log is kept to its newest events, so it cannot grow without end.
-      ctx.db
-        .prepare(
-          `DELETE FROM system_log_events WHERE id_user = ? AND id_system_log_event <= (
-             SELECT id_system_log_event FROM system_log_events WHERE id_user = ? ORDER BY id_system_log_event DESC LIMIT 1 OFFSET ?)`,
-        )
-        .run(ctx.user.id_user, ctx.user.id_user, LOG_LIMITS.storedEvents);
+      trimDeviceLog(ctx.db, ctx.user.id_user);
     })();
     return result;
   },
