@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkouts, percentile, serverModule, sleep, startServerProcess, timedLink, type Answer, type TimedLink } from './server_process';
+import { checkouts, percentile, seedingCode, serverModule, sleep, startServerProcess, timedLink, type Answer, type TimedLink } from './server_process';
 
 const MEMBERS = 49;
 const BUILDINGS = 60;
@@ -19,11 +19,7 @@ interface Player {
 }
 
 async function seed(root: string, dataDir: string): Promise<{ members: Player[]; other: Player; building: number }> {
-  const { openDatabase } = await serverModule<{ openDatabase(dir: string): Database }>(root, 'server/db.ts');
-  const { createAccount, issueToken } = await serverModule<{
-    createAccount(db: Database, a: { email: string; full_name: string }): Promise<{ id_user: number }>;
-    issueToken(db: Database, id: number): string;
-  }>(root, 'server/accounts.ts');
+  const { openDatabase, createAccount, issueToken } = await seedingCode(root);
   const { ensureUniverse } = await serverModule<{ ensureUniverse(db: Database, id: number): unknown }>(root, 'server/game/universe.ts');
   const { inviteCodeOf, joinCity } = await serverModule<{ inviteCodeOf(db: Database, id: number): string; joinCity(db: Database, id: number, code: string): { ok: boolean } }>(root, 'server/game/cities.ts');
   const db = openDatabase(dataDir);

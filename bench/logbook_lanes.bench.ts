@@ -6,11 +6,10 @@
 // During both, another pilot (50 entries) asks for its list and a simple request in turn: its p99
 // against the same requests on the idle server, measured just before in the same run (the ratio).
 // TARNWING_BENCH_BEFORE=<an older checkout> measures that one first, for a before/after comparison.
-import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkouts, percentile, serverModule, sleep, startServerProcess, timedLink, type Answer, type TimedLink } from './server_process';
+import { checkouts, percentile, seedingCode, sleep, startServerProcess, timedLink, type Answer, type TimedLink } from './server_process';
 
 const LOAD_MS = 12_000;
 const PILOTS = 200;
@@ -34,11 +33,7 @@ interface Pilot {
 
 /** The accounts and logbooks of the run, written through `root`'s own database code before its server starts. */
 async function seed(root: string, dataDir: string): Promise<{ pilots: Pilot[]; heavy: Pilot[]; other: Pilot }> {
-  const { openDatabase } = await serverModule<{ openDatabase(dir: string): Database }>(root, 'server/db.ts');
-  const { createAccount, issueToken } = await serverModule<{
-    createAccount(db: Database, a: { email: string; full_name: string }): Promise<{ id_user: number }>;
-    issueToken(db: Database, id: number): string;
-  }>(root, 'server/accounts.ts');
+  const { openDatabase, createAccount, issueToken } = await seedingCode(root);
   const db = openDatabase(dataDir);
   const add = db.prepare(`INSERT INTO pilot_logbook_entries (id_user, flight_date, tail_number, departure, destination, route_via, remarks, total_duration_of_flight,
     pilot_in_command, landing_qty, takeoff_qty, landing_full_stop_day_qty, extra_json, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 2, 2, 1, '{}', ?, ?)`);

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
+import type { Database } from 'better-sqlite3';
 
 export interface ServerProcess {
   port: number;
@@ -72,6 +73,18 @@ export async function startServerProcess(root: string, dataDir: string, env: Rec
 
 /** A module of `root`'s server code, e.g. `server/db.ts`. */
 export const serverModule = <T>(root: string, path: string): Promise<T> => import(pathToFileURL(join(root, path)).href) as Promise<T>;
+
+export interface SeedingCode {
+  openDatabase(dir: string): Database;
+  createAccount(db: Database, a: { email: string; full_name: string }): Promise<{ id_user: number }>;
+  issueToken(db: Database, id: number): string;
+}
+
+/** What a benchmark fills a data folder with, from `root`'s own code: its database and accounts. */
+export async function seedingCode(root: string): Promise<SeedingCode> {
+  const [db, accounts] = await Promise.all([serverModule<Pick<SeedingCode, 'openDatabase'>>(root, 'server/db.ts'), serverModule<Omit<SeedingCode, 'openDatabase'>>(root, 'server/accounts.ts')]);
+  return { openDatabase: db.openDatabase, createAccount: accounts.createAccount, issueToken: accounts.issueToken };
+}
 
 export interface Answer {
   ms: number;

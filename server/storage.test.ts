@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase } from './db';
+import { migrate, openDatabase, type Database } from './db';
 import { migrations } from './migrations';
 import { addPilot, answerData, connectLink, useDemoLink, type LinkClient } from './test_support';
 
@@ -135,48 +135,62 @@ describe('storage quota', () => {
   });
 });
 
+/**
+ * A database of two accounts made just before the migration named `name`, filled by `fill`, then
+ * brought to the newest schema and handed to `check`.
+ */
+function upgradedFrom(name: string, fill: (db: Database) => void, check: (db: Database) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), 'tw-upgrade-'));
+  try {
+    const db = openDatabase(dir, migrations.slice(0, migrations.findIndex((m) => m.name.startsWith(name))));
+    try {
+      db.prepare("INSERT INTO accounts (email, created_at) VALUES ('a@x.test', ''), ('b@x.test', '')").run();
+      fill(db);
+      migrate(db, migrations);
+      check(db);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the device logs of a database from before their count', () => {
   it('keeps each account to its newest 2 MB, and counts what is left', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tw-device-log-'));
-    try {
-      const at = migrations.findIndex((m) => m.name.startsWith('device logs:'));
-      const db = openDatabase(dir, migrations.slice(0, at));
-      db.prepare("INSERT INTO accounts (email, created_at) VALUES ('a@x.test', ''), ('b@x.test', '')").run();
-      const add = db.prepare("INSERT INTO system_log_events (id_user, event, event_time, device_info, platform, received_at) VALUES (?, 'e', ?, ?, 'ios', '')");
-      db.transaction(() => {
-        for (let i = 0; i < 1000; i++) add.run(1, i, 'i'.repeat(4000));
-        for (let i = 0; i < 20; i++) add.run(2, i, 'i'.repeat(4000));
-      })();
-      migrate(db, migrations);
-      const kept = db.prepare('SELECT id_user, COUNT(*) AS n, MAX(event_time) AS last FROM system_log_events GROUP BY id_user ORDER BY id_user').all() as { id_user: number; n: number; last: number }[];
-      expect(kept[0].n).toBe(Math.floor((2 * 1024 * 1024) / (64 + 1 + 4000 + 3)));
-      expect(kept[0].last).toBe(999);
-      expect(kept[1]).toEqual({ id_user: 2, n: 20, last: 19 });
-      expect(db.prepare('SELECT id_user, events FROM system_log_usage ORDER BY id_user').all()).toEqual(kept.map((k) => ({ id_user: k.id_user, events: k.n })));
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    upgradedFrom(
+      'device logs:',
+      (db) => {
+        const add = db.prepare("INSERT INTO system_log_events (id_user, event, event_time, device_info, platform, received_at) VALUES (?, 'e', ?, ?, 'ios', '')");
+        db.transaction(() => {
+          for (let i = 0; i < 1000; i++) add.run(1, i, 'i'.repeat(4000));
+          for (let i = 0; i < 20; i++) add.run(2, i, 'i'.repeat(4000));
+        })();
+      },
+      (db) => {
+        const kept = db.prepare('SELECT id_user, COUNT(*) AS n, MAX(event_time) AS last FROM system_log_events GROUP BY id_user ORDER BY id_user').all() as { id_user: number; n: number; last: number }[];
+        expect(kept[0].n).toBe(Math.floor((2 * 1024 * 1024) / (64 + 1 + 4000 + 3)));
+        expect(kept[0].last).toBe(999);
+        expect(kept[1]).toEqual({ id_user: 2, n: 20, last: 19 });
+        expect(db.prepare('SELECT id_user, events FROM system_log_usage ORDER BY id_user').all()).toEqual(kept.map((k) => ({ id_user: k.id_user, events: k.n })));
+      },
+    );
   });
 });
 
 describe('the storage count of a database from before it', () => {
   it('starts from what each account already keeps', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tw-storage-'));
-    try {
-      const at = migrations.findIndex((m) => m.name.startsWith('every account counts what it stores'));
-      const db = openDatabase(dir, migrations.slice(0, at));
-      db.prepare("INSERT INTO accounts (email, created_at) VALUES ('a@x.test', ''), ('b@x.test', '')").run();
-      db.prepare("INSERT INTO tw_documents_folder (id_user, folder_name, created_at) VALUES (1, 'abc', ''), (1, 'de', ''), (2, 'f', '')").run();
-      db.prepare("INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, created_at) VALUES (2, 's', 'n.pdf', 'x', 1000, '')").run();
-      migrate(db, migrations);
-      expect(db.prepare('SELECT id_user, bytes FROM account_storage ORDER BY id_user').all()).toEqual([
-        { id_user: 1, bytes: 512 + 3 + 512 + 2 },
-        { id_user: 2, bytes: 512 + 1 + 1000 + 512 + 5 },
-      ]);
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    upgradedFrom(
+      'every account counts what it stores',
+      (db) => {
+        db.prepare("INSERT INTO tw_documents_folder (id_user, folder_name, created_at) VALUES (1, 'abc', ''), (1, 'de', ''), (2, 'f', '')").run();
+        db.prepare("INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, created_at) VALUES (2, 's', 'n.pdf', 'x', 1000, '')").run();
+      },
+      (db) =>
+        expect(db.prepare('SELECT id_user, bytes FROM account_storage ORDER BY id_user').all()).toEqual([
+          { id_user: 1, bytes: 512 + 3 + 512 + 2 },
+          { id_user: 2, bytes: 512 + 1 + 1000 + 512 + 5 },
+        ]),
+    );
   });
 });
