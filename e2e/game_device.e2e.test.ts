@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { inject } from './server_env';
-import { linkRequest, screenshot, token, unexpectedFaults, useDemoSession } from './browser';
+import { linkRequest, screenshot, tokenFor, unexpectedFaults, useDemoSession } from './browser';
 import { newGamePage, setCelebrationsAside, withDemoDb, waitForRunningCity } from './game_page';
 
 const baseUrl = inject('baseUrl');
@@ -62,12 +62,15 @@ describe('the game on the emulated device', () => {
     const id = await page.evaluate(() => (window as any).engine.localVariables.app.user.push_registration_id);
     expect(id).toMatch(/^emulated-[0-9a-f]{64}$/);
     await expect.poll(registrations, { timeout: 10000 }).toEqual([{ push_id: id, platform: 'android', device_id: null }]);
-    // a page that only learnt the id cannot take it to another account, with or without a guessed proof
-    for (const proof of [undefined, 'c'.repeat(64)]) {
-      const refused = await linkRequest(baseUrl, 'update_push_registration_id', { token: id, android: true, device_proof: proof }, token);
-      expect(refused.ok).toBe(false);
-    }
-    expect(registrations()).toHaveLength(1);
+    // another account that learnt the id registers it first: the newest registration wins, this
+    // device's page is told, registers again and has it back; without a proof nothing is registered
+    const password = 'squatter-phrase-moss-81';
+    expect((await linkRequest(baseUrl, 'tw_create_account', { email_address: 'squatter@tarnwing.test', full_name: 'Squatter', password })).ok).toBe(true);
+    const other = await tokenFor(baseUrl, 'squatter@tarnwing.test', password);
+    expect((await linkRequest(baseUrl, 'update_push_registration_id', { token: id, android: true }, other)).ok).toBe(false);
+    expect((await linkRequest(baseUrl, 'update_push_registration_id', { token: id, android: true, device_proof: 'c'.repeat(64) }, other)).ok).toBe(true);
+    await expect.poll(registrations, { timeout: 10000 }).toEqual([{ push_id: id, platform: 'android', device_id: null }]);
+    expect(withDemoDb((db) => db.prepare('SELECT COUNT(*) AS n FROM game_push_registrations').get())).toEqual({ n: 1 });
 
     // the music switch stops and loops the native track
     await page.evaluate(() => (window as any).controller.guis.settings());

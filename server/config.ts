@@ -138,7 +138,7 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_QUERY_WORKERS', def: '2', help: 'processes that run navigation-database queries (1-16)' },
   { name: 'TARNWING_QUERY_MEMORY_MB', def: '256', help: 'memory a query process may reach while it runs a query, sorts included (128-8192 MB)' },
   { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
-  { name: 'TARNWING_REPORT_WORKERS', def: '2', help: 'threads that make logbook reports, exports, lists and currency, one task per account at a time (1-16)' },
+  { name: 'TARNWING_REPORT_WORKERS', def: '2', help: 'threads that make logbook reports and exports, and as many again for the screens of larger logbooks, one task per account at a time in each (1-16)' },
   { name: 'TARNWING_REPORT_MEMORY_MB', def: '256', help: 'heap one report thread may use; a task past it is stopped (64-4096 MB)' },
   { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];

@@ -160,6 +160,8 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
         return true;
       };
       const send = (msg: LinkPush): boolean => {
+        // a push made as JSON already (one city's push to many pages) goes out as it is
+        if (msg.data instanceof RawJson) return sendText(Buffer.concat([Buffer.from(`{"push":${JSON.stringify(msg.push)},"data":`), msg.data.bytes, Buffer.from('}')]));
         let text: string;
         try {
           text = JSON.stringify(msg);

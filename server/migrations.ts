@@ -37,6 +37,12 @@ const STORED_ROWS: [string, string][] = [
   ['game_bug_reports', texts('title', 'message')],
 ];
 
+/**
+ * What one device log event keeps: its texts, and the row beside them. The triggers of the device
+ * log's usage were made with it: a change needs a migration that makes them again.
+ */
+export const LOG_EVENT_BYTES = "64 + octet_length(event) + coalesce(octet_length(device_info), 0) + octet_length(platform) + coalesce(octet_length(event_uid), 0)";
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -740,6 +746,35 @@ export const migrations: Migration[] = [
         const owned = unlockers.length > 0 ? ` OR id_user IN (SELECT id_user FROM game_buildings WHERE building_id IN (${unlockers.join(',')}))` : '';
         db.exec(`UPDATE game_universes SET ${c}_unlocked = 1 WHERE ${c} > 0${owned}`);
       }
+    },
+  },
+  {
+    version: 26,
+    name: 'device logs: what each account keeps, counted by triggers, at most 2 MB of it',
+    up(db) {
+      const size = (row: string) => `(${LOG_EVENT_BYTES.replace(/\b(event|device_info|platform|event_uid)\b/g, `${row}.$1`)})`;
+      db.exec(`
+    CREATE INDEX system_log_events_by_user ON system_log_events(id_user, id_system_log_event);
+    DELETE FROM system_log_events WHERE id_system_log_event IN (
+      SELECT id FROM (
+        SELECT id_system_log_event AS id, SUM(${LOG_EVENT_BYTES}) OVER (PARTITION BY id_user ORDER BY id_system_log_event DESC) AS kept
+        FROM system_log_events)
+      WHERE kept > 2097152);
+    CREATE TABLE system_log_usage (
+      id_user INTEGER PRIMARY KEY REFERENCES accounts(id_user) ON DELETE CASCADE,
+      events INTEGER NOT NULL DEFAULT 0,
+      bytes INTEGER NOT NULL DEFAULT 0
+    );
+    INSERT INTO system_log_usage (id_user, events, bytes)
+      SELECT id_user, COUNT(*), SUM(${LOG_EVENT_BYTES}) FROM system_log_events WHERE id_user IN (SELECT id_user FROM accounts) GROUP BY id_user;
+    CREATE TRIGGER system_log_usage_insert AFTER INSERT ON system_log_events BEGIN
+      INSERT INTO system_log_usage (id_user) SELECT NEW.id_user WHERE NOT EXISTS (SELECT 1 FROM system_log_usage WHERE id_user = NEW.id_user);
+      UPDATE system_log_usage SET events = events + 1, bytes = bytes + ${size('NEW')} WHERE id_user = NEW.id_user;
+    END;
+    CREATE TRIGGER system_log_usage_delete AFTER DELETE ON system_log_events BEGIN
+      UPDATE system_log_usage SET events = events - 1, bytes = bytes - ${size('OLD')} WHERE id_user = OLD.id_user;
+    END;
+      `);
     },
   },
 ];

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase } from './db';
+import { migrate, openDatabase, type Database } from './db';
 import { migrations } from './migrations';
 import { addPilot, answerData, connectLink, useDemoLink, type LinkClient } from './test_support';
 
@@ -64,6 +64,50 @@ describe('storage quota', () => {
     await c.close();
   });
 
+  it("keeps a device's log within its own bytes, outside the quota, whatever its device info", async () => {
+    const p = await addPilot(demo.server, 'chatty@tarnwing.test');
+    const quiet = await addPilot(demo.server, 'quiet@tarnwing.test');
+    const c = await connectLink(demo.server.wsUrl);
+    const info = { model: 'Pixel', notes: 'x'.repeat(4000) };
+    const upload = async (token: string, from: number, n: number) =>
+      answerData(await c.request('upload_system_log_events', { events_array: Array.from({ length: n }, (_, i) => ({ event: `event ${from + i}`, event_time: from + i, platform: 'android', device_info: info })) }, token));
+    answerData(await c.request('save_pilot_logbook_record', { entry_data: { flight_date: '2026-01-01', remarks: 'kept' } }, p.token));
+    await upload(quiet.token, 0, 10);
+    for (let batch = 0; batch < 16; batch++) await upload(p.token, batch * 250, 250);
+    const log = (id: number) => demo.server.server.db.prepare(`SELECT COUNT(*) AS n, MIN(event_time) AS first, MAX(event_time) AS last, SUM(length(device_info)) AS info FROM system_log_events WHERE id_user = ?`).get(id) as { n: number; first: number; last: number; info: number };
+    const kept = log(p.id_user);
+    // the newest events, in 2 MB: about 500 of 4,000
+    expect(kept.info).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(kept.n).toBeGreaterThan(400);
+    expect(kept.last).toBe(3999);
+    expect(kept.first).toBe(4000 - kept.n);
+    // what the count says the log keeps is what it keeps
+    expect(demo.server.server.db.prepare('SELECT events FROM system_log_usage WHERE id_user = ?').get(p.id_user)).toEqual({ events: kept.n });
+    // the log takes none of the quota: the account still saves
+    answerData(await c.request('save_pilot_logbook_record', { entry_data: { flight_date: '2026-01-02', remarks: 'still saves' } }, p.token));
+    expect(log(quiet.id_user)).toMatchObject({ n: 10, first: 0 });
+    await c.close();
+  });
+
+  it('tells an account that keeps more than the quota why at sign-in, and refuses its saves', async () => {
+    const p = await addPilot(demo.server, 'before-the-quota@tarnwing.test');
+    const db = demo.server.server.db;
+    // records stored before there was a quota (or while it was larger)
+    db.prepare('UPDATE storage_quota SET bytes = ? WHERE id = 1').run(100 * QUOTA);
+    for (let i = 0; i < 3; i++) {
+      db.prepare("INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, created_at) VALUES (?, ?, 'chart.pdf', 'application/pdf', ?, '')").run(p.id_user, `${i}`.repeat(32), QUOTA / 2);
+    }
+    db.prepare('UPDATE storage_quota SET bytes = ? WHERE id = 1').run(QUOTA);
+    const c = await connectLink(demo.server.wsUrl);
+    const signedIn = answerData(await c.request('tw_authenticate', { access_token: p.token }));
+    expect(signedIn.storage_notice).toBe('Your storage is full: your account keeps 2 MB on the server, and each account may keep 1 MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.');
+    expect(await c.request('save_pilot_logbook_record', { entry_data: { flight_date: '2026-01-01', remarks: 'new' } }, p.token)).toMatchObject({ ok: false, code: 'quota', error: FULL });
+    // an account within the quota hears nothing
+    const other = await addPilot(demo.server, 'within@tarnwing.test');
+    expect(answerData(await c.request('tw_authenticate', { access_token: other.token })).storage_notice).toBeNull();
+    await c.close();
+  });
+
   it('gives room back for what is removed, and counts exactly what is kept', async () => {
     const p = await addPilot(demo.server, 'room@tarnwing.test');
     const c = await connectLink(demo.server.wsUrl);
@@ -91,23 +135,62 @@ describe('storage quota', () => {
   });
 });
 
+/**
+ * A database of two accounts made just before the migration named `name`, filled by `fill`, then
+ * brought to the newest schema and handed to `check`.
+ */
+function upgradedFrom(name: string, fill: (db: Database) => void, check: (db: Database) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), 'tw-upgrade-'));
+  try {
+    const db = openDatabase(dir, migrations.slice(0, migrations.findIndex((m) => m.name.startsWith(name))));
+    try {
+      db.prepare("INSERT INTO accounts (email, created_at) VALUES ('a@x.test', ''), ('b@x.test', '')").run();
+      fill(db);
+      migrate(db, migrations);
+      check(db);
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('the device logs of a database from before their count', () => {
+  it('keeps each account to its newest 2 MB, and counts what is left', () => {
+    upgradedFrom(
+      'device logs:',
+      (db) => {
+        const add = db.prepare("INSERT INTO system_log_events (id_user, event, event_time, device_info, platform, received_at) VALUES (?, 'e', ?, ?, 'ios', '')");
+        db.transaction(() => {
+          for (let i = 0; i < 1000; i++) add.run(1, i, 'i'.repeat(4000));
+          for (let i = 0; i < 20; i++) add.run(2, i, 'i'.repeat(4000));
+        })();
+      },
+      (db) => {
+        const kept = db.prepare('SELECT id_user, COUNT(*) AS n, MAX(event_time) AS last FROM system_log_events GROUP BY id_user ORDER BY id_user').all() as { id_user: number; n: number; last: number }[];
+        expect(kept[0].n).toBe(Math.floor((2 * 1024 * 1024) / (64 + 1 + 4000 + 3)));
+        expect(kept[0].last).toBe(999);
+        expect(kept[1]).toEqual({ id_user: 2, n: 20, last: 19 });
+        expect(db.prepare('SELECT id_user, events FROM system_log_usage ORDER BY id_user').all()).toEqual(kept.map((k) => ({ id_user: k.id_user, events: k.n })));
+      },
+    );
+  });
+});
+
 describe('the storage count of a database from before it', () => {
   it('starts from what each account already keeps', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tw-storage-'));
-    try {
-      const at = migrations.findIndex((m) => m.name.startsWith('every account counts what it stores'));
-      const db = openDatabase(dir, migrations.slice(0, at));
-      db.prepare("INSERT INTO accounts (email, created_at) VALUES ('a@x.test', ''), ('b@x.test', '')").run();
-      db.prepare("INSERT INTO tw_documents_folder (id_user, folder_name, created_at) VALUES (1, 'abc', ''), (1, 'de', ''), (2, 'f', '')").run();
-      db.prepare("INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, created_at) VALUES (2, 's', 'n.pdf', 'x', 1000, '')").run();
-      migrate(db, migrations);
-      expect(db.prepare('SELECT id_user, bytes FROM account_storage ORDER BY id_user').all()).toEqual([
-        { id_user: 1, bytes: 512 + 3 + 512 + 2 },
-        { id_user: 2, bytes: 512 + 1 + 1000 + 512 + 5 },
-      ]);
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    upgradedFrom(
+      'every account counts what it stores',
+      (db) => {
+        db.prepare("INSERT INTO tw_documents_folder (id_user, folder_name, created_at) VALUES (1, 'abc', ''), (1, 'de', ''), (2, 'f', '')").run();
+        db.prepare("INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, created_at) VALUES (2, 's', 'n.pdf', 'x', 1000, '')").run();
+      },
+      (db) =>
+        expect(db.prepare('SELECT id_user, bytes FROM account_storage ORDER BY id_user').all()).toEqual([
+          { id_user: 1, bytes: 512 + 3 + 512 + 2 },
+          { id_user: 2, bytes: 512 + 1 + 1000 + 512 + 5 },
+        ]),
+    );
   });
 });

@@ -23,3 +23,16 @@ export function isStorageFull(err: unknown): boolean {
 export function storageFullMessage(quotaBytes: number): string {
   return `Your storage is full: each account may keep ${Math.round(quotaBytes / (1024 * 1024))} MB on the server (files, signatures, flight recordings and logbook records). Delete some and try again.`;
 }
+
+const mb = (bytes: number) => Math.ceil(bytes / (1024 * 1024)).toLocaleString('en-US');
+
+/**
+ * What an account that keeps more than the quota is told when it signs in: every save that adds to
+ * it is refused, and the figures say why (an account may have stored that much before the quota
+ * came in, or before the quota was lowered). Null while the account is within the quota.
+ */
+export function overQuotaNotice(db: Database, idUser: number, quotaBytes: number): string | null {
+  const kept = storedBytes(db, idUser);
+  if (kept <= quotaBytes) return null;
+  return `Your storage is full: your account keeps ${mb(kept)} MB on the server, and each account may keep ${Math.round(quotaBytes / (1024 * 1024)).toLocaleString('en-US')} MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.`;
+}

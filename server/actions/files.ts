@@ -2,14 +2,16 @@
 // worker's "/file", the upload form at "/file_upld/", the device's system event log and analytics.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync, type WriteStream } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import fs, { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
 import { authenticateToken, type AuthUser } from '../accounts';
+import type { Database } from '../db';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
 import { MultipartError, MultipartReader, boundaryOf } from '../multipart';
 import { isStorageFull, storageFullMessage, storedBytes as accountBytes } from '../storage';
+import { LOG_EVENT_BYTES } from '../migrations';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
 export const UPLOAD_LIMITS = {
@@ -24,6 +26,8 @@ export const LOG_LIMITS = {
   events: 1000,
   /** Events kept per account; older ones give way to newer ones. */
   storedEvents: 10_000,
+  /** Bytes those events may keep per account (their texts and rows); older ones give way here too. */
+  storedBytes: 2 * 1024 * 1024,
   eventLength: 200,
   deviceInfoBytes: 4096,
   uidLength: 64,
@@ -172,9 +176,40 @@ interface Received {
   release(): void;
 }
 
-/** Where uploads are written while they arrive; moved into the account's folder once complete. */
+/** The folder uploads are written to while they arrive. */
+const incomingDir = (dataDir: string) => join(resolve(dataDir, 'uploads'), '.incoming');
+
+/** Where an upload is written while it arrives; moved into the account's folder once complete. */
 function incomingPath(dataDir: string): string {
-  return join(resolve(dataDir, 'uploads'), '.incoming', `${randomBytes(16).toString('hex')}.part`);
+  return join(incomingDir(dataDir), `${randomBytes(16).toString('hex')}.part`);
+}
+
+/**
+ * Empties the folder of arriving uploads: what is there at start belongs to uploads cut off by a
+ * stop or a crash, which no client can finish any more. Returns how many files went.
+ */
+export function clearIncomingUploads(dataDir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(incomingDir(dataDir));
+  } catch {
+    return 0;
+  }
+  for (const n of names) rmSync(join(incomingDir(dataDir), n), { recursive: true, force: true });
+  return names.length;
+}
+
+const callback = <T>(fn: (done: (err: NodeJS.ErrnoException | null, value?: T) => void) => void) =>
+  new Promise<T>((resolve, reject) => fn((err, value) => (err ? reject(err) : resolve(value as T))));
+
+/** Flushes a folder's entries to the disk, so a file renamed into it is still there after a power cut. */
+async function syncFolder(path: string): Promise<void> {
+  const fd = await callback<number>((done) => fs.open(path, 'r', done));
+  try {
+    await callback<void>((done) => fs.fsync(fd, done));
+  } finally {
+    await callback<void>((done) => fs.close(fd, done));
+  }
 }
 
 /**
@@ -255,7 +290,8 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
       if (files.length >= UPLOAD_LIMITS.files) throw new UploadRefused(400, 'Too many files in one upload.');
       const file: ReceivedFile = { temp: incomingPath(ctx.config.dataDir), filename: info.filename, contentType: info.contentType, size: 0 };
       mkdirSync(join(file.temp, '..'), { recursive: true });
-      const out = createWriteStream(file.temp, { flags: 'wx' });
+      // flushed to the disk before it closes: the stored row must never point at bytes a power cut took
+      const out = createWriteStream(file.temp, { flags: 'wx', flush: true });
       out.on('error', (err) => fail(err));
       files.push(file);
       writers.push(out);
@@ -305,8 +341,8 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
       if (!user) signIn(null);
       if (done || !user) return;
       const signedIn = user;
-      // Complete once every file has reached the disk.
-      Promise.all(writers.map((w) => (w.writableFinished ? Promise.resolve() : new Promise<void>((r, j) => w.once('finish', r).once('error', j))))).then(
+      // Complete once every file is on the disk: flushed and closed.
+      Promise.all(writers.map((w) => (w.closed ? Promise.resolve() : new Promise<void>((r, j) => w.once('close', r).once('error', j))))).then(
         () => {
           if (done) return;
           done = true;
@@ -343,17 +379,21 @@ defineRoute({
       }
       throw err;
     }
-    // From here to the stored rows nothing waits, so the reservation can give way to the real sizes.
-    received.release();
     try {
-      storeUpload(res, ctx, received);
+      await storeUpload(res, ctx, received);
     } finally {
+      received.release();
       for (const f of received.files) rmSync(f.temp, { force: true });
     }
   },
 });
 
-function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received): void {
+/**
+ * Moves the received files into the account's folder and stores their rows. Each file is on the disk
+ * (flushed as it was written) and so is its new name (the folder is flushed) before its row is
+ * committed: after a power cut a row may have lost its file's bytes only if it was never committed.
+ */
+async function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received): Promise<void> {
   const { user, files } = received;
   let param: string | null = null;
   if (received.param !== undefined) {
@@ -366,35 +406,48 @@ function storeUpload(res: ServerResponse, ctx: HttpContext, received: Received):
   if (files.length === 0) return uploadAnswer(res, 400, 'The upload has no file.');
   const quota = ctx.config.limits.uploadQuotaBytes;
   const incoming = files.reduce((n, f) => n + f.size, 0);
-  if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
 
-  const written: string[] = [];
-  const insert = ctx.db.prepare(
-    `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const placed: { file: ReceivedFile; stored: string; target: string }[] = [];
+  let committed = false;
   try {
+    const folder = dirname(uploadPath(ctx.config.dataDir, user.id_user, '0'.repeat(32)));
+    const made = mkdirSync(folder, { recursive: true });
+    for (const f of files) {
+      const stored = randomBytes(16).toString('hex');
+      const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
+      // A complete file moves into place whole; nothing half-written is ever under its stored name.
+      await callback<void>((done) => fs.rename(f.temp, target, done));
+      placed.push({ file: f, stored, target });
+    }
+    // the folder's entries, and those of the folders made for it
+    for (let d = folder; ; d = dirname(d)) {
+      await syncFolder(d);
+      if (!made || d === dirname(made) || d === dirname(d)) break;
+    }
+    // From here to the stored rows nothing waits, so the reservation can give way to the real sizes.
+    received.release();
+    if (storedBytes(ctx, user.id_user) + incoming > quota) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
+    const insert = ctx.db.prepare(
+      `INSERT INTO file_uploads (id_user, stored_name, original_name, content_type, size, param, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
     const now = new Date().toISOString();
     const out = ctx.db.transaction(() =>
-      files.map((f) => {
-        const stored = randomBytes(16).toString('hex');
-        const target = uploadPath(ctx.config.dataDir, user.id_user, stored);
-        mkdirSync(join(target, '..'), { recursive: true });
-        // A complete file moves into place whole; nothing half-written is ever under its stored name.
-        renameSync(f.temp, target);
-        written.push(target);
+      placed.map(({ file: f, stored }) => {
         const contentType = /^[\w.+-]+\/[\w.+-]+$/.test(f.contentType ?? '') ? f.contentType! : 'application/octet-stream';
         const r = insert.run(user.id_user, stored, cleanFileName(f.filename), contentType, f.size, param, now);
         return { id_file_upload: Number(r.lastInsertRowid), file_name: cleanFileName(f.filename), size: f.size };
       }),
     )();
+    committed = true;
     ctx.log.info('upload', { user: user.id_user, files: out.length, bytes: incoming });
     sendJson(res, 200, { status: 'OK', files: out });
   } catch (err) {
-    // Nothing half-stored: the rows rolled back, so the files go too.
-    for (const p of written) rmSync(p, { force: true });
     if (isStorageFull(err)) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
     throw err;
+  } finally {
+    // Nothing half-stored: without their rows, the files go too.
+    if (!committed) for (const p of placed) rmSync(p.target, { force: true });
   }
 }
 
@@ -411,6 +464,28 @@ export interface LogUploadResult {
   stored: number;
   duplicates: number;
   skipped: number;
+}
+
+/**
+ * Keeps an account's device log to its newest events, in number and in bytes, so it cannot grow
+ * without end. It stays out of the account's quota: a chatty device must never block a save. Only
+ * the oldest events that are over are read.
+ */
+export function trimDeviceLog(db: Database, idUser: number): void {
+  const usage = db.prepare('SELECT events, bytes FROM system_log_usage WHERE id_user = ?').get(idUser) as { events: number; bytes: number } | undefined;
+  if (!usage) return;
+  let events = usage.events - LOG_LIMITS.storedEvents;
+  let bytes = usage.bytes - LOG_LIMITS.storedBytes;
+  if (events <= 0 && bytes <= 0) return;
+  let last = 0;
+  const oldest = db.prepare(`SELECT id_system_log_event AS id, ${LOG_EVENT_BYTES} AS n FROM system_log_events WHERE id_user = ? ORDER BY id_system_log_event`);
+  for (const r of oldest.iterate(idUser) as Iterable<{ id: number; n: number }>) {
+    last = r.id;
+    events--;
+    bytes -= r.n;
+    if (events <= 0 && bytes <= 0) break;
+  }
+  db.prepare('DELETE FROM system_log_events WHERE id_user = ? AND id_system_log_event <= ?').run(idUser, last);
 }
 
 defineAction('upload_system_log_events', {
@@ -444,13 +519,7 @@ defineAction('upload_system_log_events', {
         if (info.changes === 1) result.stored++;
         else result.duplicates++;
       }
-      // A device's log is kept to its newest events, so it cannot grow without end.
-      ctx.db
-        .prepare(
-          `DELETE FROM system_log_events WHERE id_user = ? AND id_system_log_event <= (
-             SELECT id_system_log_event FROM system_log_events WHERE id_user = ? ORDER BY id_system_log_event DESC LIMIT 1 OFFSET ?)`,
-        )
-        .run(ctx.user.id_user, ctx.user.id_user, LOG_LIMITS.storedEvents);
+      trimDeviceLog(ctx.db, ctx.user.id_user);
     })();
     return result;
   },

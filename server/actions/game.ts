@@ -13,8 +13,8 @@ import type { LinkConnection } from '../link';
 import { CATALOGUE_VEHICLES, basicParameters, mapAreas } from '../game/catalogue';
 import { reportEarnings, startEarningsTimer, upgradeBuildings } from '../game/earnings';
 import { moveBuilding, newBuilding, newRoads, type BuildRefusal } from '../game/build';
-import { confirmUpdate, countSession, ensureUniverse, keepReport, unlockArea, universeUpdate } from '../game/universe';
-import { ActionError, asRecord, defineAction, type AuthedContext } from './registry';
+import { cityView, confirmUpdate, countSession, ensureUniverse, keepReport, unlockArea, universeText, universeUpdate } from '../game/universe';
+import { ActionError, asRecord, defineAction, RawJson, type AuthedContext } from './registry';
 import { achievementList, achievementState, collectAchievement, storeBugReport } from '../game/achievements';
 
 /** A signed-in game page: whose it is and the city it shows (the player's current city at sign-in). */
@@ -52,13 +52,58 @@ function cityUpdate(db: Database, city: number, player: number): Record<string, 
   return { ...universeUpdate(db, city, new Date(), player), ...achievementState(db, player) };
 }
 
-/** Sends a city's universe to every game page that shows it; returns how many got it. */
+/** Least time between two universe pushes of one city; changes within it go out together in the next. */
+export const CITY_PUSH_INTERVAL_MS = 150;
+
+/** When each city's last push went, and the push that is due (made when it goes, with the last state). */
+const cityPushes = new WeakMap<Database, Map<number, { last: number; due: NodeJS.Timeout | null }>>();
+
+/**
+ * Sends a city's universe to every game page that shows it, made once for all of them: the city is
+ * read once and written once, and each member's own fields are put in around it. A city is pushed
+ * at most once every CITY_PUSH_INTERVAL_MS: a change within that time is sent with the next push,
+ * which is read when it goes and so shows every change before it. Returns how many pages get it.
+ */
 export function pushCity(db: Database, city: number): number {
+  let all = cityPushes.get(db);
+  if (!all) cityPushes.set(db, (all = new Map()));
+  const pushes = all;
+  let state = pushes.get(city);
+  if (!state) pushes.set(city, (state = { last: -Infinity, due: null }));
+  const s = state;
+  if (s.due) return pagesShowing(db, city).length;
+  const wait = s.last + CITY_PUSH_INTERVAL_MS - Date.now();
+  if (wait <= 0) return sendCity(db, city, s, pushes);
+  s.due = setTimeout(() => {
+    s.due = null;
+    try {
+      if (db.open) sendCity(db, city, s, pushes);
+    } catch (err) {
+      console.error('[game] universe push failed:', err instanceof Error ? err.message : err);
+    }
+  }, wait);
+  s.due.unref();
+  return pagesShowing(db, city).length;
+}
+
+function sendCity(db: Database, city: number, s: { last: number }, pushes: Map<number, unknown>): number {
+  const pages = pagesShowing(db, city);
+  if (pages.length === 0) {
+    pushes.delete(city);
+    return 0;
+  }
+  s.last = Date.now();
+  const view = cityView(db, city, new Date());
+  const offsetOf = db.prepare('SELECT timezone_offset FROM game_universes WHERE id_user = ?').pluck();
+  const built = new Map<number, RawJson>();
   let n = 0;
-  const built = new Map<number, Record<string, unknown>>();
-  for (const p of pagesShowing(db, city)) {
+  for (const p of pages) {
     let update = built.get(p.player);
-    if (!update) built.set(p.player, (update = cityUpdate(db, city, p.player)));
+    if (!update) {
+      const universe = universeText(view, p.player, (offsetOf.get(p.player) as number | null | undefined) ?? null);
+      const achievements = JSON.stringify(achievementState(db, p.player));
+      built.set(p.player, (update = new RawJson(Buffer.from(`${universe.slice(0, -1)},${achievements.slice(1)}`, 'utf8'))));
+    }
     if (p.conn.push(UNIVERSE_PUSH, update)) n++;
   }
   return n;

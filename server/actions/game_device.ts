@@ -1,15 +1,17 @@
 // The city game on a device: push registrations, the in-app survey, and the social network's
 // account link, which this server does not offer.
+import { PUSH_ID_TAKEN_PUSH } from '../../src/common/game_protocol';
+import { pushToGame } from './game';
 import { ActionError, asRecord, defineAction } from './registry';
 import { registerPush, storeSurveyAnswers, surveyAnswers, surveyById } from '../game/device';
 
 const PUSH_TEXT = {
   bad_id: 'A push registration needs the push id.',
   bad_proof: "The device's proof is missing.",
-  other_device: 'This push id is registered by another device.',
 } as const;
 
 // Android sends {token, android: true}, iOS {registration_id, device_id}; both add the device's proof.
+// The newest registration of a push id wins; the account it was taken from is told at once.
 defineAction('update_push_registration_id', {
   auth: true,
   handler(ctx, data) {
@@ -21,7 +23,11 @@ defineAction('update_push_registration_id', {
       device_id: d.device_id,
       proof: d.device_proof,
     });
-    if (!r.ok) throw new ActionError(PUSH_TEXT[r.reason], r.reason === 'other_device' ? 'forbidden' : 'bad_request', r.reason === 'other_device' ? 403 : 400);
+    if (!r.ok) throw new ActionError(PUSH_TEXT[r.reason], 'bad_request');
+    if (r.taken) {
+      ctx.log.info('push id registered by another device', { from: r.taken.id_user, to: ctx.user.id_user });
+      pushToGame(ctx.db, r.taken.id_user, PUSH_ID_TAKEN_PUSH, { push_id: android ? d.token : d.registration_id, platform: r.taken.platform });
+    }
     return { success: true };
   },
 });

@@ -28,6 +28,7 @@ describe('sign-in', () => {
       is_admin: false,
       min_client_app_version: '3.4.1',
       is_allowed_embed_export: true,
+      storage_notice: null,
     });
     expect(b.id_user).toBe(a.id_user);
     expect(b.access_token).not.toBe(a.access_token);

@@ -14,6 +14,7 @@ import {
 } from '../accounts';
 import { ActionError, asRecord, defineAction, type ActionContext } from './registry';
 import { GateFullError, type RateLimiter } from '../rate_limit';
+import { overQuotaNotice } from '../storage';
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
@@ -65,6 +66,7 @@ function answer(ctx: ActionContext, user: AuthUser, token: string): SignInAnswer
     is_admin: user.is_admin,
     min_client_app_version: ctx.config.minAppVersion,
     is_allowed_embed_export: user.is_allowed_embed_export,
+    storage_notice: overQuotaNotice(ctx.db, user.id_user, ctx.config.limits.uploadQuotaBytes),
   };
 }
 

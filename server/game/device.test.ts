@@ -17,14 +17,17 @@ afterEach(() => p.dispose());
 const owner = (id = TOKEN) => (p.db.prepare('SELECT id_user FROM game_push_registrations WHERE push_id = ?').get(id) as { id_user: number } | undefined)?.id_user;
 
 describe('push registrations', () => {
-  it('keeps a push id for its account, moves it to the account that registers it last only with its device proof', () => {
-    expect(registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A })).toEqual({ ok: true, moved: false });
+  it('keeps a push id for its account; the newest registration of it wins, and says whose it took', () => {
+    expect(registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A })).toEqual({ ok: true, moved: false, taken: null });
     expect(owner()).toBe(p.id);
-    // another page that only learnt the id cannot take the device
-    expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_B })).toEqual({ ok: false, reason: 'other_device' });
+    // another device (or a page that learnt the id) registers it: it is theirs now, and the first account is named to be told
+    expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_B })).toEqual({ ok: true, moved: true, taken: { id_user: p.id, platform: 'android' } });
+    expect(owner()).toBe(other);
+    // the real device registers again, as it does at every start: it takes the id back, never refused
+    expect(registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A })).toEqual({ ok: true, moved: true, taken: { id_user: other, platform: 'android' } });
     expect(owner()).toBe(p.id);
-    // the device itself, signed in to the other account, moves it
-    expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_A.toUpperCase() })).toEqual({ ok: true, moved: true });
+    // the same device signed in to another account moves it, and nobody is told
+    expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_A.toUpperCase() })).toEqual({ ok: true, moved: true, taken: null });
     expect(owner()).toBe(other);
     // the secret itself is never kept
     expect(JSON.stringify(p.db.prepare('SELECT * FROM game_push_registrations').all())).not.toContain(PROOF_A);

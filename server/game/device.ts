@@ -7,7 +7,7 @@ import type { SurveyDefinition } from '../../src/common/survey';
 /** Registrations an account keeps; older ones go when a newer device registers. */
 export const PUSH_REGISTRATIONS_PER_ACCOUNT = 10;
 
-export type PushRefusal = 'bad_id' | 'bad_proof' | 'other_device';
+export type PushRefusal = 'bad_id' | 'bad_proof';
 
 export interface PushRegistration {
   push_id: unknown;
@@ -18,32 +18,47 @@ export interface PushRegistration {
 
 const proofHash = (proof: string) => createHash('sha256').update(proof, 'utf8').digest();
 
+/** A registration another device took: whose it was, so that account can be told. */
+export interface TakenRegistration {
+  id_user: number;
+  platform: 'android' | 'ios';
+}
+
 /**
- * Keeps a push id for the account that registers it. A push id registered before moves to another
- * account only with the proof it was first registered with: a page that only learnt the id cannot
- * take another player's device.
+ * Keeps a push id for the account that registers it. A push id names one device, and the newest
+ * registration of it from a signed-in device wins: the server cannot tell a real device from a page
+ * that learnt its id, so a registration that came first must never lock the device out. The same
+ * device (the proof it registered with) moves the id between accounts; another device's registration
+ * replaces it, and answers whose it was (`taken`, another account's) so that account can be told.
  */
-export function registerPush(db: Database, idUser: number, r: PushRegistration, now = new Date()): { ok: true; moved: boolean } | { ok: false; reason: PushRefusal } {
+export function registerPush(
+  db: Database,
+  idUser: number,
+  r: PushRegistration,
+  now = new Date(),
+): { ok: true; moved: boolean; taken: TakenRegistration | null } | { ok: false; reason: PushRefusal } {
   const pushId = r.push_id;
   if (typeof pushId !== 'string' || !/^[\x21-\x7e]{8,4096}$/.test(pushId)) return { ok: false, reason: 'bad_id' };
   if (typeof r.proof !== 'string' || !/^[0-9a-f]{32,256}$/i.test(r.proof)) return { ok: false, reason: 'bad_proof' };
   const deviceId = typeof r.device_id === 'string' && r.device_id.length <= 200 ? r.device_id : null;
   const hash = proofHash(r.proof.toLowerCase());
   return db.transaction(() => {
-    const had = db.prepare('SELECT id_user, proof_hash FROM game_push_registrations WHERE push_id = ?').get(pushId) as { id_user: number; proof_hash: string } | undefined;
-    const at = now.toISOString();
-    if (had) {
-      const kept = Buffer.from(had.proof_hash, 'hex');
-      if (kept.length !== hash.length || !timingSafeEqual(kept, hash)) return { ok: false as const, reason: 'other_device' as const };
-      db.prepare('UPDATE game_push_registrations SET id_user = ?, platform = ?, device_id = ?, updated_at = ? WHERE push_id = ?').run(idUser, r.platform, deviceId, at, pushId);
-    } else {
-      db.prepare('INSERT INTO game_push_registrations (push_id, id_user, platform, device_id, proof_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(pushId, idUser, r.platform, deviceId, hash.toString('hex'), at);
-    }
+    const had = db.prepare('SELECT id_user, platform, proof_hash FROM game_push_registrations WHERE push_id = ?').get(pushId) as
+      | { id_user: number; platform: 'android' | 'ios'; proof_hash: string }
+      | undefined;
+    const kept = had ? Buffer.from(had.proof_hash, 'hex') : null;
+    const sameDevice = kept !== null && kept.length === hash.length && timingSafeEqual(kept, hash);
+    db.prepare(
+      `INSERT INTO game_push_registrations (push_id, id_user, platform, device_id, proof_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(push_id) DO UPDATE SET id_user = excluded.id_user, platform = excluded.platform, device_id = excluded.device_id,
+         proof_hash = excluded.proof_hash, updated_at = excluded.updated_at`,
+    ).run(pushId, idUser, r.platform, deviceId, hash.toString('hex'), now.toISOString());
     db.prepare(
       `DELETE FROM game_push_registrations WHERE id_user = ? AND push_id NOT IN
          (SELECT push_id FROM game_push_registrations WHERE id_user = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
     ).run(idUser, idUser, PUSH_REGISTRATIONS_PER_ACCOUNT);
-    return { ok: true as const, moved: !!had && had.id_user !== idUser };
+    const taken = had && !sameDevice && had.id_user !== idUser ? { id_user: had.id_user, platform: had.platform } : null;
+    return { ok: true as const, moved: !!had && had.id_user !== idUser, taken };
   })();
 }
 

@@ -4,7 +4,7 @@ import type { Database } from '../db';
 import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/game_prices';
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { settleTimers } from './earnings';
-import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime } from './boosts';
+import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime, type BoostState } from './boosts';
 
 export interface UniverseRow {
   id_user: number;
@@ -57,32 +57,49 @@ export function seedStartingCity(db: Database, idUser: number): void {
   );
 }
 
-/**
- * A city as an update push, for one viewer: the owner, or a member of a shared city, who sees every
- * building of it as their own and its expiries in their device's local time.
- */
-export function universeUpdate(db: Database, idUser: number, now = new Date(), viewer = idUser): Record<string, unknown> {
+/** What a city's push shows all of its members alike, read once; `universeFor` makes one member's push of it. */
+export interface CityView {
+  universe: UniverseRow;
+  boosts: BoostState;
+  buildings: Record<string, unknown>[];
+  roads: unknown[];
+  areas: unknown[];
+  managers: Record<string, unknown>[];
+  vehicles: unknown[];
+}
+
+/** Reads a city for its push; timed cycles that have ended are paid before the balances are read. */
+export function cityView(db: Database, idUser: number, now = new Date()): CityView {
   ensureUniverse(db, idUser);
-  const offset = ensureUniverse(db, viewer).timezone_offset;
-  // timed cycles that have ended are paid before the balances are read
   settleTimers(db, idUser, now);
-  const u = readUniverse(db, idUser)!;
   const buildings = db
     .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start, earn_start, earn_finish FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
     .all(idUser) as Record<string, unknown>[];
-  const roads = db
-    .prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id')
-    .all(idUser);
-  const areas = db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ? ORDER BY id_map_area').all(idUser);
-  const managers = db
-    .prepare('SELECT universe_manager_id, manager_id, building_seq FROM game_managers WHERE id_user = ? ORDER BY universe_manager_id')
-    .all(idUser) as Record<string, unknown>[];
-  const boosts = activeBoosts(db, idUser, now);
   return {
-    boost_multipliers: boostMultipliers(boosts),
-    time_warp_factor: effectiveTimeWarp(u.time_warp_factor, boosts),
-    // expiries in the device's own local time, as the page reads them
-    expirable_time_warp_items: boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, offset) })),
+    universe: readUniverse(db, idUser)!,
+    boosts: activeBoosts(db, idUser, now),
+    buildings: buildings.map((b) => ({ ...b, building_info: buildingInfo(Number(b.building_id)) ?? null })),
+    roads: db.prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id').all(idUser),
+    areas: db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ? ORDER BY id_map_area').all(idUser),
+    managers: db.prepare('SELECT universe_manager_id, manager_id, building_seq FROM game_managers WHERE id_user = ? ORDER BY universe_manager_id').all(idUser) as Record<string, unknown>[],
+    vehicles: db.prepare('SELECT vehicle_id FROM game_user_vehicles WHERE id_user = ? ORDER BY vehicle_id').all(idUser),
+  };
+}
+
+/** The speed boosts' expiries in the device's own local time, as the page reads them. */
+const expiriesIn = (v: CityView, offset: number | null) =>
+  v.boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, offset) }));
+
+/**
+ * A city as an update push, for one viewer: the owner, or a member of a shared city, who sees every
+ * building of it as their own and its expiries in their device's local time (`offset`).
+ */
+export function universeFor(v: CityView, viewer: number, offset: number | null): Record<string, unknown> {
+  const u = v.universe;
+  return {
+    boost_multipliers: boostMultipliers(v.boosts),
+    time_warp_factor: effectiveTimeWarp(u.time_warp_factor, v.boosts),
+    expirable_time_warp_items: expiriesIn(v, offset),
     user_info: {
       dollars: u.dollars,
       gold: u.gold,
@@ -92,16 +109,44 @@ export function universeUpdate(db: Database, idUser: number, now = new Date(), v
       angel_investors: u.angel_investors,
       real_time_universe_day_length_seconds: INITIAL.day_length_seconds,
     },
-    managers: managers.map((m) => ({ ...m, user_id: viewer })),
-    user_buildings: buildings.map((b) => ({
-      ...b,
-      user_id: viewer,
-      building_info: buildingInfo(Number(b.building_id)) ?? null,
-    })),
-    roads,
-    areas,
-    user_vehicles: db.prepare('SELECT vehicle_id FROM game_user_vehicles WHERE id_user = ? ORDER BY vehicle_id').all(idUser),
+    managers: v.managers.map((m) => ({ ...m, user_id: viewer })),
+    user_buildings: v.buildings.map((b) => ({ ...b, user_id: viewer })),
+    roads: v.roads,
+    areas: v.areas,
+    user_vehicles: v.vehicles,
   };
+}
+
+// The JSON of a city's push, in pieces made once however many members it goes to.
+const pushTexts = new WeakMap<CityView, { rest: string; managers: string[]; buildings: string[]; expiries: Map<number | null, string> }>();
+
+/**
+ * `universeFor` as JSON text: what every member sees alike is written once per view, and each
+ * member's own fields (the viewer on every record, the expiries' local time) are put in around it.
+ */
+export function universeText(v: CityView, viewer: number, offset: number | null): string {
+  let t = pushTexts.get(v);
+  if (!t) {
+    const { managers, user_buildings, expirable_time_warp_items: _own, ...rest } = universeFor(v, viewer, offset) as Record<string, any>;
+    const unstamped = (rows: Record<string, unknown>[]) => rows.map(({ user_id: _viewer, ...r }) => JSON.stringify(r).slice(1, -1));
+    t = { rest: JSON.stringify(rest).slice(1, -1), managers: unstamped(managers), buildings: unstamped(user_buildings), expiries: new Map() };
+    pushTexts.set(v, t);
+  }
+  let expiries = t.expiries.get(offset);
+  if (expiries === undefined) t.expiries.set(offset, (expiries = JSON.stringify(expiriesIn(v, offset))));
+  const stamp = JSON.stringify(viewer);
+  const stamped = (parts: string[]) => `[${parts.map((p) => `{${p}${p ? ',' : ''}"user_id":${stamp}}`).join(',')}]`;
+  return `{${t.rest},"expirable_time_warp_items":${expiries},"managers":${stamped(t.managers)},"user_buildings":${stamped(t.buildings)}}`;
+}
+
+/**
+ * A city as an update push, for one viewer: the owner, or a member of a shared city, who sees every
+ * building of it as their own and its expiries in their device's local time.
+ */
+export function universeUpdate(db: Database, idUser: number, now = new Date(), viewer = idUser): Record<string, unknown> {
+  ensureUniverse(db, idUser);
+  const offset = ensureUniverse(db, viewer).timezone_offset;
+  return universeFor(cityView(db, idUser, now), viewer, offset);
 }
 
 const OFFSET_LIMIT = 14 * 60;

@@ -113,7 +113,14 @@ export function homeEntry(row: Row): StoredEntry {
   return e;
 }
 
-const HOME_SELECT = `SELECT e.*, (SELECT COUNT(*) FROM pilot_lb_approaches a WHERE a.id_pilot_logbook_entry = e.id_pilot_logbook_entry AND a.id_user = e.id_user) AS qty_approaches,
+/** The stored columns `homeEntry` reads: only these are read for it (a list reads far fewer bytes). */
+const HOME_COLUMNS = [
+  'id_pilot_logbook_entry', 'flight_date', 'departure', 'destination', 'tail_number', 'id_pilot_lb_aircraft', 'total_duration_of_flight',
+  'takeoff_qty', 'takeoff_day_qty', 'takeoff_night_qty', 'landing_qty', 'landing_full_stop_day_qty', 'landing_full_stop_night_qty',
+  'landing_touch_and_go_qty', 'landing_stop_and_go_qty', 'qty_holds', 'is_ipc', 'is_flight_review', 'extra_json',
+];
+
+const HOME_SELECT = `SELECT ${HOME_COLUMNS.map((c) => `e.${c}`).join(', ')}, (SELECT COUNT(*) FROM pilot_lb_approaches a WHERE a.id_pilot_logbook_entry = e.id_pilot_logbook_entry AND a.id_user = e.id_user) AS qty_approaches,
     k.aircraft_id AS lb_aircraft_id, k.id_category AS lb_id_category, k.category_class AS lb_category_class
   FROM pilot_logbook_entries e
   LEFT JOIN pilot_lb_aircraft k ON k.id_pilot_lb_aircraft = e.id_pilot_lb_aircraft AND k.id_user = e.id_user`;

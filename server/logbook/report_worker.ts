@@ -1,12 +1,12 @@
-// A report thread: the logbook work that reads a whole logbook (the PDF reports, the CSV export, the
-// periods, a period's entries, the currency summary), done here so that the thread serving the link
-// never waits for it. Rows are read one at a time from a read-only connection of its own; the PDF
-// goes out in pieces as its pages are made, and the link answers as ready-made JSON bytes.
+// A thread of the report and page lanes: the logbook work that reads a whole logbook (the PDF reports,
+// the CSV export) and the reads of one screen of a logbook too large to read on the thread that serves
+// the link (the periods, a period's entries, the currency summary, linked entries). Rows are read one
+// at a time from a read-only connection of its own; the PDF goes out in pieces as its pages are made,
+// and the link answers as ready-made JSON bytes.
 import { parentPort } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { currencySummary } from './currency';
-import { eachEntry, entryPage, linkedEntries, periodCondition, periodCounts } from './entries';
+import { readPage, ReadFailure } from './page_reads';
 import { csvLines, exportCsv, LogbookPdf, summaryPdf } from './reports';
 import type { ReportTask } from './report_service';
 
@@ -24,15 +24,6 @@ function open(file: string): Database {
     dbFile = file;
   }
   return db;
-}
-
-class TaskFailure extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
 }
 
 // Pieces posted and pieces the reader has taken; past the window the task waits for the reader.
@@ -117,7 +108,7 @@ async function run(id: number, t: ReportTask): Promise<unknown> {
       const add = (text: string) => {
         const b = jsonText(text).subarray(1, -1);
         size += b.length;
-        if (size > t.maxBytes) throw new TaskFailure(t.tooLargeMessage, 'too_large');
+        if (size > t.maxBytes) throw new ReadFailure(t.tooLargeMessage, 'too_large');
         parts.push(b);
       };
       add(exportCsv([]));
@@ -133,23 +124,12 @@ async function run(id: number, t: ReportTask): Promise<unknown> {
       parts.push(Buffer.from('"}'));
       return own(Buffer.concat(parts));
     }
-    case 'periods': {
-      const rows = d.prepare('SELECT flight_date, total_duration_of_flight FROM pilot_logbook_entries WHERE id_user = ?').iterate(t.id_user) as Iterable<{ flight_date: unknown; total_duration_of_flight: unknown }>;
-      return { periods: periodCounts(rows, t.now) };
-    }
-    case 'entries': {
-      const cond = periodCondition(t.period, t.now);
-      if (!cond) throw new TaskFailure('Unknown logbook period.', 'not_found');
-      const page = entryPage(d, t.id_user, cond, t.page, t.pageSize);
-      const text = JSON.stringify({ entries: page.entries, page: t.page, next_page: page.more ? t.page + 1 : null });
-      return own(Buffer.from(text, 'utf8'));
-    }
+    case 'periods':
     case 'currency':
-      return currencySummary([...eachEntry(d, t.id_user)], t.now);
-    case 'linked': {
-      const entries = linkedEntries(d, t.id_user, t.aircraft !== undefined ? { aircraft: t.aircraft } : { ids: t.ids ?? [] });
-      return own(Buffer.from(JSON.stringify({ entries }), 'utf8'));
-    }
+      return readPage(d, t.id_user, t, t.now);
+    case 'entries':
+    case 'linked':
+      return own(Buffer.from(JSON.stringify(readPage(d, t.id_user, t, t.now)), 'utf8'));
   }
 }
 
@@ -171,7 +151,7 @@ parentPort!.on('message', (m: { id?: number; payload?: ReportTask; window?: numb
       parentPort!.postMessage({ id, ok: true, value }, transfer);
     },
     (err: unknown) => {
-      const error = err instanceof TaskFailure ? { message: err.message, code: err.code } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
+      const error = err instanceof ReadFailure ? { message: err.message, code: err.code } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
       parentPort!.postMessage({ id, ok: false, error });
     },
   );

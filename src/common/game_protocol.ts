@@ -8,6 +8,11 @@ export const UNIVERSE_PUSH = 'universe_update';
 export const LOT_PUSH = 'lot_universe_update';
 /** Pushed prizes ({prizes}). */
 export const MENU_PUSH = 'menu_update';
+/**
+ * A push id of the player's was registered by another device and its account ({push_id}): the page
+ * of the device that holds it registers again, which takes it back.
+ */
+export const PUSH_ID_TAKEN_PUSH = 'push_registration_taken';
 /** What the city earned while the player was away (`OfflineEarnings`), after the first push of a return. */
 export const OFFLINE_EARNINGS_PUSH = 'welcome_back';
 /** Key of the game's store in the page's local storage; the flight bag's is a different one. */

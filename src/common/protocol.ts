@@ -71,6 +71,8 @@ export interface SignInAnswer {
   is_admin: boolean;
   min_client_app_version: string;
   is_allowed_embed_export: boolean;
+  /** Set while the account keeps more than its quota allows: why its saves are refused. */
+  storage_notice: string | null;
 }
 
 export function isLinkAnswer(m: unknown): m is LinkAnswer {

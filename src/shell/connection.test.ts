@@ -143,6 +143,25 @@ describe('refreshes', () => {
   });
 });
 
+describe('storage notice', () => {
+  it('tells an account over its quota once per notice, again when it comes back after a sign-in without it', () => {
+    const FULL = 'Your storage is full: your account keeps 2 MB on the server, and each account may keep 1 MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.';
+    const t = setup({ store: { user: { eula_signed: true, storage_notice: FULL } } });
+    t.connected();
+    expect(t.alerts).toEqual([FULL]);
+    // a reconnect with the same word says nothing new
+    t.connected();
+    expect(t.alerts).toEqual([FULL]);
+    t.store.user.storage_notice = null;
+    t.connected();
+    t.store.user.storage_notice = FULL;
+    t.connected();
+    expect(t.alerts).toEqual([FULL, FULL]);
+    // the rest of the sign-in's work goes on
+    expect(t.sent).toContain('get_map_list');
+  });
+});
+
 describe('procedure version', () => {
   it('resets only regions announced under another version, and alerts once per lifetime', () => {
     const region = () => ({ procedure_version: 10, procedure_notified_version: 10, items_downloaded: 50, download_started: true });

@@ -289,6 +289,9 @@ export function createConnected(ctx: AppContext, deps: ConnectionDeps = {}): () 
     waitHandle = handle;
   }
 
+  // The storage notice shown in this page, so a reconnect does not show the same one again.
+  let shownNotice: string | null = null;
+
   return function connected(): void {
     const s = store();
 
@@ -302,6 +305,11 @@ export function createConnected(ctx: AppContext, deps: ConnectionDeps = {}): () 
         return;
       }
     }
+
+    // An account over its quota is told once why its saves are refused, before it tries one.
+    const notice = typeof s.user?.storage_notice === 'string' && s.user.storage_notice !== '' ? s.user.storage_notice : null;
+    if (notice !== null && notice !== shownNotice) engine.alert(notice);
+    shownNotice = notice;
 
     // 2.
     ask('get_map_list', (answer) => {

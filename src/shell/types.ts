@@ -13,6 +13,8 @@ export interface UserRecord {
   is_admin?: boolean;
   min_client_app_version?: string;
   is_allowed_embed_export?: boolean;
+  /** The server's word, at the last sign-in, that the account keeps more than it may. */
+  storage_notice?: string | null;
   eula_signed?: boolean;
   eula_signature_date?: string;
   session_count?: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACKGROUND_AUDIO_PATH, followLowPower, registerPush, startMusic, type DeviceSetupDeps } from './device_setup';
+import { BACKGROUND_AUDIO_PATH, followLowPower, registerPush, RETAKE_INTERVAL_MS, startMusic, type DeviceSetupDeps } from './device_setup';
 import type { PushNotifications } from '../../platform/types';
 
 function deps(platformName: string, services: DeviceSetupDeps['services'], app: Record<string, any> = { user: {} }) {
@@ -24,7 +24,10 @@ function push(token: string, proof?: string): PushNotifications & { registered: 
     onRegistration: (h) => void handlers.push(h),
     permissionState: async () => 'granted',
     requestPermission: async () => 'granted',
-    register() {},
+    // the device reports its token at every registration
+    register() {
+      queueMicrotask(() => handlers.forEach((h) => h(token)));
+    },
     registered: () => handlers.forEach((h) => h(token)),
     ...(proof ? { registrationProof: async () => proof } : {}),
   };
@@ -64,7 +67,6 @@ describe('push registration', () => {
     const p = push('fcm-token-123456', 'ab'.repeat(32));
     const r = deps('android', { push: p });
     registerPush(r.d);
-    p.registered();
     await settle();
     expect(r.app.user.push_registration_id).toBe('fcm-token-123456');
     expect(r.requests).toEqual([{ action: 'update_push_registration_id', data: { token: 'fcm-token-123456', android: true, device_proof: 'ab'.repeat(32) } }]);
@@ -75,11 +77,39 @@ describe('push registration', () => {
     const p = { ...push('apns-registration-1'), onError: (h: (m: string) => void) => void (fail = h) };
     const r = deps('ios', { push: p, deviceId: () => 'uuid-1' });
     registerPush(r.d);
-    p.registered();
     await settle();
     expect(r.requests).toEqual([{ action: 'update_push_registration_id', data: { registration_id: 'apns-registration-1', device_id: 'uuid-1' } }]);
     fail!('Push service unreachable');
     expect(r.alerts).toEqual([['Push service unreachable', undefined]]);
+  });
+
+  it('registers again when told another device took its push id, at most once every ten minutes', async () => {
+    const p = push('fcm-token-123456', 'ab'.repeat(32));
+    const pushes = new Map<string, (data: unknown) => void>();
+    let clock = 1_000_000;
+    const r = deps('android', { push: p });
+    registerPush({ ...r.d, onPush: (name, h) => void pushes.set(name, h), now: () => clock });
+    await settle();
+    const told = (data: unknown) => pushes.get('push_registration_taken')!(data);
+    // another id of the account, or a garbled push: not this device's business
+    told({ push_id: 'fcm-token-of-another-phone' });
+    told('taken');
+    await settle();
+    expect(r.requests).toHaveLength(1);
+    told({ push_id: 'fcm-token-123456', platform: 'android' });
+    await settle();
+    expect(r.requests).toHaveLength(2);
+    expect(r.requests[1]).toEqual(r.requests[0]);
+    // taken again at once (a page that keeps taking it): this device waits ten minutes
+    told({ push_id: 'fcm-token-123456' });
+    clock += RETAKE_INTERVAL_MS - 1;
+    told({ push_id: 'fcm-token-123456' });
+    await settle();
+    expect(r.requests).toHaveLength(2);
+    clock += 1;
+    told({ push_id: 'fcm-token-123456' });
+    await settle();
+    expect(r.requests).toHaveLength(3);
   });
 });
 

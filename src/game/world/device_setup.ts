@@ -1,6 +1,7 @@
 // What the city does with the device once it stands: the background music, the push registration
 // and the low-power mode with its frame rate.
 import type { GameServices } from '../platform';
+import { PUSH_ID_TAKEN_PUSH } from '../../common/game_protocol';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -17,6 +18,10 @@ export interface DeviceSetupDeps {
   /** The store's `app` record. */
   app(): Record<string, any>;
   request(action: string, data: Record<string, unknown>): void;
+  /** Subscribes to a server push. */
+  onPush?(name: string, handler: (data: unknown) => void): void;
+  /** Milliseconds now (for the bound on registering again). */
+  now?(): number;
   alert(text: string, title?: string): void;
   setFps(fps: number): void;
 }
@@ -38,7 +43,14 @@ export function startMusic(deps: DeviceSetupDeps): void {
   }
 }
 
-/** Registers for pushes; each registration id is kept on the player and told to the server with the device's proof. */
+/** Least time between two registrations made again because another device took the push id. */
+export const RETAKE_INTERVAL_MS = 10 * 60 * 1000;
+
+/**
+ * Registers for pushes; each registration id is kept on the player and told to the server with the
+ * device's proof. When the server says another device registered this device's push id, it registers
+ * again (the newest registration wins), at most once every ten minutes.
+ */
 export function registerPush(deps: DeviceSetupDeps): void {
   const push = deps.services.push;
   if (!push) return;
@@ -65,6 +77,18 @@ export function registerPush(deps: DeviceSetupDeps): void {
       push.onError?.((message) => deps.alert(message));
     }
     push.register();
+    let retaken = -Infinity;
+    deps.onPush?.(PUSH_ID_TAKEN_PUSH, (data) => {
+      const now = deps.now?.() ?? Date.now();
+      const mine = deps.app().user?.push_registration_id;
+      if (!isRecord(data) || typeof mine !== 'string' || data.push_id !== mine || now - retaken < RETAKE_INTERVAL_MS) return;
+      retaken = now;
+      try {
+        push.register();
+      } catch (e) {
+        console.error('[game] push registration:', e);
+      }
+    });
   } catch (e) {
     console.error('[game] push registration:', e);
   }

@@ -61,6 +61,7 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
       platformName: deps.platformName ?? 'web',
       app: () => (isRecord(s.app) ? s.app : (s.app = { user: {} })),
       request: (action, data) => engine.server.request({ action, data }, undefined, () => undefined),
+      onPush: (name, handler) => engine.server.onPush(name, handler),
       alert: (text, title) => engine.alert(text, title),
       setFps: (fps) => {
         engine.fps = fps;
