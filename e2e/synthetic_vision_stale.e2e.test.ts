@@ -125,7 +125,11 @@ describe('synthetic vision after the receiver is lost', () => {
     // the receiver falls silent: the loss is announced after the watchdog's 10 s
     rx.stop();
     await page.waitForFunction((t) => (window as any).__banners.includes(t), LOST, { timeout: 20000 });
-    await page.waitForFunction(() => (window as any).controller.ahrs.hud_failed?.attitude === true, null, { timeout: 3000 });
+    // the attitude can go stale by its own age a frame before the loss reaches the tapes
+    await page.waitForFunction(() => {
+      const f = (window as any).controller.ahrs.hud_failed;
+      return f?.attitude === true && f.speed === true && f.altitude === true;
+    }, null, { timeout: 3000 }).catch(() => undefined);
     const lost = await state(page);
     expect(lost.receiving).toBe(false);
     expect(lost.failed).toEqual({ attitude: true, speed: true, altitude: true });
