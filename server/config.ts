@@ -40,6 +40,10 @@ export interface ServerConfig {
   limits: ServerLimits;
   /** Region bundles: the published manifest version (2 stands for a newer chart cycle). */
   regionManifestVersion: 1 | 2;
+  /** The game's interstitial ads: seconds after a closed mode or panel, of inactivity, and since a rewarded ad. */
+  gameAds: { eventDelaySeconds: number; inactivitySeconds: number; rewardGapSeconds: number };
+  /** Address of the game's page in the app store ('' = this server's stand-in page). */
+  gameStoreUrl: string;
 }
 
 export interface ServerLimits {
@@ -140,6 +144,10 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
   { name: 'TARNWING_REPORT_WORKERS', def: '2', help: 'threads that make logbook reports, exports, lists and currency, one task per account at a time (1-16)' },
   { name: 'TARNWING_REPORT_MEMORY_MB', def: '256', help: 'heap one report thread may use; a task past it is stopped (64-4096 MB)' },
+  { name: 'TARNWING_GAME_AD_DELAY_SECONDS', def: '5', help: "seconds from a closed mode or panel of the game to its interstitial ad (0-3600)" },
+  { name: 'TARNWING_GAME_INACTIVITY_AD_SECONDS', def: '180', help: 'seconds without a touch before the game shows an interstitial ad (1-86400)' },
+  { name: 'TARNWING_GAME_AD_REWARD_GAP_SECONDS', def: '120', help: 'seconds after a rewarded ad during which the game shows no interstitial (0-86400)' },
+  { name: 'TARNWING_GAME_STORE_URL', def: '(empty: this server, /plinthcraft_store)', help: "http(s) address of the game's page in the app store, where a player who likes it leaves a review" },
   { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];
 
@@ -241,6 +249,19 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     streetTileServer = streetRaw.replace(/\/+$/, '');
   }
 
+  const storeRaw = (env.TARNWING_GAME_STORE_URL ?? '').trim();
+  if (storeRaw !== '') {
+    let u: URL | undefined;
+    try {
+      u = new URL(storeRaw);
+    } catch {
+      u = undefined;
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) {
+      throw new ConfigError(`TARNWING_GAME_STORE_URL must be an http or https address such as https://store.example.test/app/plinthcraft, got "${storeRaw}"`);
+    }
+  }
+
   const region = text(env, 'TARNWING_SAT_REGION', 'us-east-1').trim();
   if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(region) || region.length > 40) throw new ConfigError(`TARNWING_SAT_REGION must be a region name such as us-east-1, got "${region}"`);
   const keyId = env.TARNWING_SAT_ACCESS_KEY_ID ?? '';
@@ -277,6 +298,12 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     satellite,
     limits: parseLimits(env),
     regionManifestVersion: whole(env, 'TARNWING_REGION_MANIFEST_VERSION', 1, 1, 2) as 1 | 2,
+    gameAds: {
+      eventDelaySeconds: whole(env, 'TARNWING_GAME_AD_DELAY_SECONDS', 5, 0, 3600),
+      inactivitySeconds: whole(env, 'TARNWING_GAME_INACTIVITY_AD_SECONDS', 180, 1, 86400),
+      rewardGapSeconds: whole(env, 'TARNWING_GAME_AD_REWARD_GAP_SECONDS', 120, 0, 86400),
+    },
+    gameStoreUrl: storeRaw,
     navdbQuery: {
       workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
       budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),

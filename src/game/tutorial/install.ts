@@ -40,7 +40,19 @@ export function installTutorial(controller: GameController, engine: RuntimeEngin
     setTimer: (fn, ms) => setTimeout(fn, ms),
     character: e.character,
     inAppReview: typeof services.appRating?.requestReview === 'function' ? () => services.appRating.requestReview() : null,
-    openWindow: (url) => void doc.defaultView?.open(url, '_blank', 'noopener'),
+    openWindow: (url) => {
+      // with 'noopener' a browser answers no window even when one opened: the link is cut here instead
+      const w = doc.defaultView?.open(url, '_blank');
+      if (!w) return false;
+      try {
+        w.opener = null;
+      } catch {
+        /* a window of another origin */
+      }
+      return true;
+    },
+    pageAddress: () => doc.defaultView?.location.href ?? '',
+    alert: (text, title) => engine.alert(text, title),
     feedback: () => {
       const f: unknown = controller.guis.feedback;
       if (typeof f === 'function') f();
