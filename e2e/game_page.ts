@@ -107,6 +107,20 @@ export async function setCelebrationsAside(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits for the celebration of the achievement a city earns at its first push and closes it (and
+ * the panel it opens), for tests that make no action that would run `setCelebrationsAside`.
+ */
+export async function closeCelebration(page: Page, timeoutMs = 15000): Promise<void> {
+  const close = page.locator('.firework_container .firework_close');
+  if (!(await close.waitFor({ timeout: timeoutMs }).then(() => true, () => false))) return;
+  await close.dispatchEvent('click');
+  const panel = page.locator('.alert_popup_close');
+  await panel.first().waitFor({ timeout: 3000 }).catch(() => undefined);
+  while (await panel.count()) await panel.first().dispatchEvent('click');
+  await page.locator('.firework_container').waitFor({ state: 'detached' }).catch(() => undefined);
+}
+
 /** Collects and closes the daily reward whenever it covers the city (it opens once a day when due). */
 export async function setDailyRewardAside(page: Page): Promise<void> {
   await page.addLocatorHandler(page.locator('.dr_overlay.daily_reward'), async (panel) => {

@@ -231,7 +231,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       loadTexture: texture,
       busy: () => universe.hide_fbms === true || universe.tutorial_active === true,
       delimit: (n) => engine.delimit(n),
-      notify: (text) => void showNotification(doc, text, ''),
+      notify: (title, text) => void showNotification(doc, title, text ?? ''),
       send: (action, data) =>
         engine.server.request({ action, data }, (answer) => (areas as any).last_confirmation = answer, (e) => log(`${action} was not confirmed`, e)),
       save: () => void engine.syncLocalStorage(),

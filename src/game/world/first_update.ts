@@ -101,6 +101,7 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
           controller.buildings?.selectBuilding?.(b);
         },
         unlockArea: (plane) => (plane as any).unlockArea?.(),
+        firstPick: (ray) => typeof controller.lotPick === 'function' && controller.lotPick(ray) === true,
         driveVehicle: () => {
           const cam = universe.activeCamera as { name?: string } | undefined;
           const v = controller.user_vehicle;
