@@ -24,7 +24,7 @@ let token: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-e2e-ads-'));
-  const s = await startOwnServer(dataDir, { TARNWING_GAME_AD_DELAY_SECONDS: '1' });
+  const s = await startOwnServer(dataDir, { TARNWING_GAME_AD_DELAY_SECONDS: '1', TARNWING_GAME_INACTIVITY_AD_SECONDS: '600' });
   own = { server: s.server, base: s.base };
   demo = (own.server.db.prepare("SELECT id_user FROM accounts WHERE email = 'demo@tarnwing.test'").get() as { id_user: number }).id_user;
   token = issueToken(own.server.db, demo);
@@ -53,7 +53,7 @@ describe('interstitials and the review prompt', { timeout: 180000 }, () => {
     const settings = await page.evaluate(() => (window as any).engine.localVariables.app.interstitial_settings);
     // every trigger of the rule is switched on by the server
     for (const on of ['is_after_inactivity', 'is_after_add_road', 'is_after_building', 'is_after_building_moved', 'is_after_city_manager_closed', 'is_after_boost_store_closed_without_purchase']) expect(settings[on]).toBe(1);
-    expect(settings).toMatchObject({ seconds_after_road_add: 1, seconds_after_inactivity: 180, min_seconds_after_reward_for_interstitial: 120 });
+    expect(settings).toMatchObject({ seconds_after_road_add: 1, seconds_after_inactivity: 600, min_seconds_after_reward_for_interstitial: 120 });
 
     await page.evaluate(() => (window as any).controller.roads.addRoadsGui());
     await page.locator('.road_mode_close').waitFor();
