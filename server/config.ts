@@ -191,6 +191,17 @@ function whole(env: NodeJS.ProcessEnv, name: string, def: number, min: number, m
   return n;
 }
 
+/** An http(s) address without a user name or password in it, or undefined. */
+function webAddress(raw: string): URL | undefined {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  return (u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password ? u : undefined;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? def : raw;
@@ -237,29 +248,16 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
   const streetRaw = (env.TARNWING_STREET_TILE_SERVER ?? '').trim();
   let streetTileServer = '';
   if (streetRaw !== '') {
-    let u: URL | undefined;
-    try {
-      u = new URL(streetRaw);
-    } catch {
-      u = undefined;
-    }
-    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    const u = webAddress(streetRaw);
+    if (!u || u.search || u.hash) {
       throw new ConfigError(`TARNWING_STREET_TILE_SERVER must be an http or https base address such as https://tiles.example.test, got "${streetRaw}"`);
     }
     streetTileServer = streetRaw.replace(/\/+$/, '');
   }
 
   const storeRaw = (env.TARNWING_GAME_STORE_URL ?? '').trim();
-  if (storeRaw !== '') {
-    let u: URL | undefined;
-    try {
-      u = new URL(storeRaw);
-    } catch {
-      u = undefined;
-    }
-    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) {
-      throw new ConfigError(`TARNWING_GAME_STORE_URL must be an http or https address such as https://store.example.test/app/plinthcraft, got "${storeRaw}"`);
-    }
+  if (storeRaw !== '' && !webAddress(storeRaw)) {
+    throw new ConfigError(`TARNWING_GAME_STORE_URL must be an http or https address such as https://store.example.test/app/plinthcraft, got "${storeRaw}"`);
   }
 
   const region = text(env, 'TARNWING_SAT_REGION', 'us-east-1').trim();
