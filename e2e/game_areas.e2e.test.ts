@@ -77,9 +77,9 @@ describe('roads, lots and locked areas', () => {
     await page.mouse.click(at[0], at[1]);
     const popup = page.locator('.alert_popup_container');
     await popup.waitFor({ timeout: 5000 });
-    expect(await popup.locator('.alert_title').textContent()).toBe('Unlock Area');
+    expect(await popup.locator('.alert_popup_title').textContent()).toBe('Unlock Area');
     expect(await popup.locator('.area_unlock_text_prompt').textContent()).toBe('Would you like to unlock this area?');
-    expect(await popup.locator('.dollars_earned').allTextContents()).toEqual(['25,000,000,000']);
+    expect(await popup.locator('.dollars_earned').allTextContents()).toEqual(['$25,000,000,000']);
     await screenshot(page, 'game-areas-unlock-prompt');
     await popup.locator('.btn.green').click();
     await page.waitForFunction(() => (window as any).controller.areas.last_confirmation !== undefined, null, { timeout: 10000 });

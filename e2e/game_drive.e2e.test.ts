@@ -223,6 +223,14 @@ describe('drive mode', () => {
     expect(pictures.map((p) => p.model_name)).toEqual(names);
     await page.waitForTimeout(300);
     expect(downloads).toEqual(names.map((n: string) => `${n}.png`));
+    // the last picture stays up, above the game's panels, until a tap on it
+    const top = await shown.evaluate((c) => {
+      const r = c.getBoundingClientRect();
+      return { size: [c.clientWidth, c.clientHeight], over: [[r.left + 20, r.top + 20], [r.left + r.width / 2, r.top + r.height / 2]].every(([x, y]) => document.elementFromPoint(x, y) === c) };
+    });
+    expect(top).toEqual({ size: [512, 512], over: true });
+    await screenshot(page, 'game-preview-canvas');
+    await shown.click();
     expect(await shown.count()).toBe(0);
     const dir = join(import.meta.dirname, 'screenshots');
     mkdirSync(dir, { recursive: true });

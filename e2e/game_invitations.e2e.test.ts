@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from './server_env';
 import { browser, newPage, screenshot, useDemoSession } from './browser';
-import { addGameAccount, newGamePage, withDemoDb } from './game_page';
+import { addGameAccount, closeCelebration, newGamePage, withDemoDb } from './game_page';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -35,15 +35,6 @@ const gameStore = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.g
 const bagStore = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), BAG_KEY);
 const clearPopups = (page: Page) => page.evaluate(() => document.querySelectorAll('.alert_popup_container, .tw_alert').forEach((e) => e.remove()));
 /** Closes the celebration of the achievements the starting city earns (and the panel it opens), once it has come. */
-async function setCelebrationAside(page: Page): Promise<void> {
-  const close = page.locator('.firework_container .firework_close');
-  if (!(await close.waitFor({ timeout: 15000 }).then(() => true, () => false))) return;
-  await close.dispatchEvent('click');
-  const panel = page.locator('.alert_popup_close');
-  await panel.first().waitFor({ timeout: 3000 }).catch(() => undefined);
-  while (await panel.count()) await panel.first().dispatchEvent('click');
-  await page.locator('.firework_container').waitFor({ state: 'detached' }).catch(() => undefined);
-}
 const cityOf = (id: number) => withDemoDb((db) => db.prepare('SELECT universe_id FROM game_current_cities WHERE id_user = ?').get(id) as { universe_id: number } | undefined, { readonly: true });
 
 describe('shared cities', () => {
@@ -51,7 +42,7 @@ describe('shared cities', () => {
     const owner = await newGamePage({ tutorialDone: true });
     await owner.page.goto(`${baseUrl}/game.html`);
     await firstPush(owner.page);
-    await setCelebrationAside(owner.page);
+    await closeCelebration(owner.page);
     await clearPopups(owner.page);
     await owner.page.evaluate(() => (window as any).controller.guis.multiplayer_manager());
     const panel = owner.page.locator('.multiplayer_manager');
@@ -95,7 +86,7 @@ describe('shared cities', () => {
     expect(after.tutorial_complete).toBeUndefined();
     expect(after.universe?.ulots).toBeUndefined();
 
-    await setCelebrationAside(page);
+    await closeCelebration(page);
     await clearPopups(page);
     await page.evaluate(() => (window as any).controller.guis.multiplayer_manager());
     await page.locator('[name=switch_universe]').click();
@@ -129,7 +120,7 @@ describe('universe manager and mascot', () => {
     await page.goto(`${baseUrl}/game.html`);
     await firstPush(page);
     await page.waitForFunction(() => (window as any).controller?.stage === 'running', null, { timeout: 40000 }).catch(() => undefined);
-    await setCelebrationAside(page);
+    await closeCelebration(page);
     await clearPopups(page);
     await page.evaluate((lots) => {
       const s = (window as any).engine.localVariables;

@@ -142,9 +142,10 @@ describe('the lot model', { timeout: 240000 }, () => {
     await page.locator('.lot_dev_button.add_building').click();
     await page.locator('.building_preview_cell').first().waitFor();
     const cells = await page.$$eval('.building_preview_cell', (els) => els.map((e) => ({ id: e.getAttribute('building_id'), locked: e.classList.contains('locked'), text: e.textContent })));
-    expect(cells.map((c) => c.id)).toEqual(['2', '4', '5', '6']);
+    expect(cells.map((c) => c.id)).toEqual(['2', '4', '5', '6', '7']);
     // the Court House stands at level 2: the tower needs level 3
-    expect(cells.find((c) => c.id === '4')!.locked).toBe(true);
+    expect(cells.find((c) => c.id === '7')!.locked).toBe(true);
+    expect(cells.find((c) => c.id === '4')!.locked).toBe(false);
     expect(cells.find((c) => c.id === '5')!.locked).toBe(false);
     await screenshot(page, 'game-legacy-add-building');
     await page.locator('.building_preview_cell[building_id="2"]').click();

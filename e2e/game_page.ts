@@ -25,26 +25,32 @@ export const TUTORIAL_DONE = {
   boost_store_introduced: true,
 } as const;
 
-/** Seeds the game's store of every page of the context with the demo player's token (and a player record). */
-export async function signInGame(context: BrowserContext, user?: Record<string, unknown>): Promise<void> {
+/**
+ * Seeds the game's store of every page of the context with the demo player's token (and a player
+ * record); `accessToken` signs in another player, or the demo player of a test's own server.
+ */
+export async function signInGame(context: BrowserContext, user?: Record<string, unknown>, accessToken: string = token): Promise<void> {
   await context.addInitScript((store) => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('plinthcraft_game', store);
       sessionStorage.setItem('seeded', '1');
     }
-  }, JSON.stringify({ app: { user: { access_token: token } }, ...(user ? { user } : {}) }));
+  }, JSON.stringify({ app: { user: { access_token: accessToken } }, ...(user ? { user } : {}) }));
 }
 
 /**
  * Today's daily reward counts as collected, on the device and on the server (whose ladder the
- * panel reads), so its panel never covers the city mid-test. The demo player's unless `idUser` names another.
+ * panel reads), so its panel never covers the city mid-test. The demo player's unless `idUser`
+ * names another; `serverDb` is the database of a test's own server.
  */
-export async function markDailyRewardCollected(context: BrowserContext, idUser?: number): Promise<void> {
-  withDemoDb((db, demo) => {
-    const id = idUser ?? demo;
+export async function markDailyRewardCollected(context: BrowserContext, idUser?: number, serverDb?: Database.Database): Promise<void> {
+  const mark = (db: Database.Database, id: number) => {
     ensureUniverse(db, id);
     db.prepare('UPDATE game_universes SET daily_collected_at = ? WHERE id_user = ?').run(new Date().toISOString(), id);
-  });
+  };
+  // a test's own server passes its database; else the file's server
+  if (serverDb && idUser !== undefined) mark(serverDb, idUser);
+  else withDemoDb((db, demo) => mark(db, idUser ?? demo));
   await context.addInitScript(() => {
     const store = JSON.parse(localStorage.getItem('plinthcraft_game') ?? '{}');
     store.user = { ...(store.user ?? {}), daily_rewards: [Date.now()] };
@@ -99,6 +105,20 @@ export async function setCelebrationsAside(page: Page): Promise<void> {
     const panel = page.locator('.alert_popup_close');
     if (await panel.isVisible().catch(() => false)) await panel.dispatchEvent('click');
   });
+}
+
+/**
+ * Waits for the celebration of the achievement a city earns at its first push and closes it (and
+ * the panel it opens), for tests that make no action that would run `setCelebrationsAside`.
+ */
+export async function closeCelebration(page: Page, timeoutMs = 15000): Promise<void> {
+  const close = page.locator('.firework_container .firework_close');
+  if (!(await close.waitFor({ timeout: timeoutMs }).then(() => true, () => false))) return;
+  await close.dispatchEvent('click');
+  const panel = page.locator('.alert_popup_close');
+  await panel.first().waitFor({ timeout: 3000 }).catch(() => undefined);
+  while (await panel.count()) await panel.first().dispatchEvent('click');
+  await page.locator('.firework_container').waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
 /** Collects and closes the daily reward whenever it covers the city (it opens once a day when due). */

@@ -272,22 +272,13 @@ describe('the city on a phone', () => {
     await context.close();
   });
 
-  it('opens the lot model over its lots, clear of the HUD, and says why a purchase fails or Mott cannot lead', { timeout: 240_000 }, async () => {
+  it('opens the lot model over its lots, clear of the HUD, and says why a purchase fails', { timeout: 240_000 }, async () => {
     withDemoDb((db, id) => {
       db.prepare('DELETE FROM game_legacy_lots WHERE id_user = ?').run(id);
       db.prepare('DELETE FROM game_legacy_players WHERE id_user = ?').run(id);
     });
     const { context, page } = await phoneCity();
     await page.waitForTimeout(1500);
-
-    // Mott asked for by name before any lot is open: he says he cannot lead yet, and may be asked again
-    await page.evaluate(() => (window as any).controller.giveTutorial({ force: true }));
-    const mott = page.locator('.mott_speech_bubble');
-    await mott.waitFor();
-    expect(await mott.textContent()).toContain('as soon as its lots are open');
-    await page.mouse.click(PHONE.width / 2, 200);
-    await mott.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => [(window as any).controller.giveTutorial.running, (window as any).engine.universe.tutorial_active])).toEqual([false, false]);
 
     await page.evaluate(() => (window as any).controller.lot_model_dev.open());
     await page.waitForFunction(() => [1, 2, 3, 6, 7].every((id) => (window as any).engine.universe.ulots?.[id]?.model), null, { timeout: 30000 });

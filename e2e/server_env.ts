@@ -32,6 +32,10 @@ export function testServerConfig(dataDir: string, env: Record<string, string> = 
     TARNWING_DIST: join(import.meta.dirname, '..', 'dist'),
     TARNWING_UDP_PORT: '0',
     TARNWING_UDP_PORT_B: '0',
+    // the game's interstitials come an hour after an event and a day into idling here, so they
+    // never cover a screen a test is using; the test of the ads sets its own delays
+    TARNWING_GAME_AD_DELAY_SECONDS: '3600',
+    TARNWING_GAME_INACTIVITY_AD_SECONDS: '86400',
     ...env,
   });
 }

@@ -40,6 +40,10 @@ export interface ServerConfig {
   limits: ServerLimits;
   /** Region bundles: the published manifest version (2 stands for a newer chart cycle). */
   regionManifestVersion: 1 | 2;
+  /** The game's interstitial ads: seconds after a closed mode or panel, of inactivity, and since a rewarded ad. */
+  gameAds: { eventDelaySeconds: number; inactivitySeconds: number; rewardGapSeconds: number };
+  /** Address of the game's page in the app store ('' = this server's stand-in page). */
+  gameStoreUrl: string;
 }
 
 export interface ServerLimits {
@@ -140,6 +144,10 @@ export const configVariables: VarSpec[] = [
   { name: 'TARNWING_TILE_WORKERS', def: '2', help: 'threads that draw map tiles (1-16)' },
   { name: 'TARNWING_REPORT_WORKERS', def: '2', help: 'threads that make logbook reports and exports, and as many again for the screens of larger logbooks, one task per account at a time in each (1-16)' },
   { name: 'TARNWING_REPORT_MEMORY_MB', def: '256', help: 'heap one report thread may use; a task past it is stopped (64-4096 MB)' },
+  { name: 'TARNWING_GAME_AD_DELAY_SECONDS', def: '5', help: "seconds from a closed mode or panel of the game to its interstitial ad (0-3600)" },
+  { name: 'TARNWING_GAME_INACTIVITY_AD_SECONDS', def: '180', help: 'seconds without a touch before the game shows an interstitial ad (1-86400)' },
+  { name: 'TARNWING_GAME_AD_REWARD_GAP_SECONDS', def: '120', help: 'seconds after a rewarded ad during which the game shows no interstitial (0-86400)' },
+  { name: 'TARNWING_GAME_STORE_URL', def: '(empty: this server, /plinthcraft_store)', help: "http(s) address of the game's page in the app store, where a player who likes it leaves a review" },
   { name: 'TARNWING_TILE_DRAWS_PER_MINUTE', def: '1200', help: 'tiles one address may have drawn per minute without signing in; stored tiles do not count (1-1000000)' },
 ];
 
@@ -181,6 +189,17 @@ function whole(env: NodeJS.ProcessEnv, name: string, def: number, min: number, m
   const n = Number(raw);
   if (!/^\d+$/.test(raw) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${env[name]}"`);
   return n;
+}
+
+/** An http(s) address without a user name or password in it, or undefined. */
+function webAddress(raw: string): URL | undefined {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    return undefined;
+  }
+  return (u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password ? u : undefined;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, def: string): string {
@@ -229,16 +248,16 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
   const streetRaw = (env.TARNWING_STREET_TILE_SERVER ?? '').trim();
   let streetTileServer = '';
   if (streetRaw !== '') {
-    let u: URL | undefined;
-    try {
-      u = new URL(streetRaw);
-    } catch {
-      u = undefined;
-    }
-    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    const u = webAddress(streetRaw);
+    if (!u || u.search || u.hash) {
       throw new ConfigError(`TARNWING_STREET_TILE_SERVER must be an http or https base address such as https://tiles.example.test, got "${streetRaw}"`);
     }
     streetTileServer = streetRaw.replace(/\/+$/, '');
+  }
+
+  const storeRaw = (env.TARNWING_GAME_STORE_URL ?? '').trim();
+  if (storeRaw !== '' && !webAddress(storeRaw)) {
+    throw new ConfigError(`TARNWING_GAME_STORE_URL must be an http or https address such as https://store.example.test/app/plinthcraft, got "${storeRaw}"`);
   }
 
   const region = text(env, 'TARNWING_SAT_REGION', 'us-east-1').trim();
@@ -277,6 +296,12 @@ export function parseConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = 
     satellite,
     limits: parseLimits(env),
     regionManifestVersion: whole(env, 'TARNWING_REGION_MANIFEST_VERSION', 1, 1, 2) as 1 | 2,
+    gameAds: {
+      eventDelaySeconds: whole(env, 'TARNWING_GAME_AD_DELAY_SECONDS', 5, 0, 3600),
+      inactivitySeconds: whole(env, 'TARNWING_GAME_INACTIVITY_AD_SECONDS', 180, 1, 86400),
+      rewardGapSeconds: whole(env, 'TARNWING_GAME_AD_REWARD_GAP_SECONDS', 120, 0, 86400),
+    },
+    gameStoreUrl: storeRaw,
     navdbQuery: {
       workers: whole(env, 'TARNWING_QUERY_WORKERS', 2, 1, 16),
       budgetMs: whole(env, 'TARNWING_QUERY_BUDGET_MS', 2000, 100, 600000),

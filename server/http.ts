@@ -10,6 +10,7 @@ import type { ServerConfig } from './config';
 import type { Log } from './log';
 import { secretsIn } from './log';
 import { addressKeyOf, getFileAction, invoke, RawJson, type FileAnswer, type ServerServices } from './actions/registry';
+import { STORE_PAGE_PATH } from './game/catalogue';
 
 export interface HttpContext extends ServerServices {
   /** The request address (path and query) parsed against the local origin. */
@@ -279,6 +280,29 @@ for (const [path, file] of Object.entries(hostPages)) {
     },
   });
 }
+
+const storePage = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plinthcraft in the app store</title>
+<style>body{margin:0;font:16px/1.5 sans-serif;background:#f4f6f8;color:#1b2530}main{max-width:560px;margin:0 auto;padding:24px}h1{margin:0 0 4px}.stars{font-size:30px;color:#f2a900;letter-spacing:4px}.note{color:#5b6b7f;font-size:14px}</style></head>
+<body><main>
+<h1>Plinthcraft</h1>
+<p>Draw roads, place buildings and grow a city that earns while you are away.</p>
+<p>How many stars would you give Plinthcraft?</p>
+<div class="stars" aria-label="five stars">\u2605\u2605\u2605\u2605\u2605</div>
+<p class="note">This page stands in for the game's page in the app store: set TARNWING_GAME_STORE_URL to send players to the real one.</p>
+</main></body>
+</html>
+`;
+
+defineRoute({
+  name: 'game store page',
+  methods: ['GET', 'HEAD'],
+  path: STORE_PAGE_PATH,
+  handler(req, res) {
+    sendText(res, 200, storePage, contentTypes['.html'], req.method === 'HEAD');
+  },
+});
 
 const loginPage = `<!doctype html>
 <html lang="en">

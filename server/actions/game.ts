@@ -185,8 +185,8 @@ defineAction('get_map_areas', {
 
 defineAction('get_basic_parameters', {
   auth: true,
-  handler() {
-    return basicParameters();
+  handler(ctx) {
+    return basicParameters({ ads: ctx.config.gameAds, storeUrl: ctx.config.gameStoreUrl });
   },
 });
 

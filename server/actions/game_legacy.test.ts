@@ -49,6 +49,15 @@ describe('the lot model on the server', () => {
     expect(lot(5)).toMatchObject({ is_purchasable: true, model_path: null, value: LOT_VALUE });
     expect(lot(6)).toMatchObject({ owned_by_user: false, mott_user_id: 7 });
     expect(p.court_house_upgrade_required_buildings.map((b: any) => b.building_id)).toEqual([2, 3, 5]);
+    // the map marks one lot for sale of each kind where the mascot leads a new player
+    const marked = (kind: string) => a.maps[0].lots[kind].filter((l: any) => l.is_tutorial_lot === 1).map((l: any) => l.lot_id);
+    expect([marked('commercial'), marked('residential'), marked('multiuse')]).toEqual([[8], [5], []]);
+    expect(lot(8)).toMatchObject({ is_purchasable: true, model_path: null });
+    expect(lot(5)).toMatchObject({ is_purchasable: true, model_path: null });
+    // and the tutorial's two buildings may be bought there at once
+    const allowed = async (lotId: number) => answerData(await c.request('get_buildings_allowed_on_lot', { lot_id: lotId }, token)).buildings;
+    expect((await allowed(8)).find((b: any) => b.building_id === 4)).toMatchObject({ locked: false, required_court_house_level: 1 });
+    expect((await allowed(5)).find((b: any) => b.building_id === 8)).toMatchObject({ locked: false, required_court_house_level: 1 });
   });
 
   it('pays taps at the server\'s tap value on own lots only, whatever the page counted', async () => {
@@ -100,11 +109,11 @@ describe('the lot model on the server', () => {
 
   it('sells buildings by the lot\'s type and the Court House level', async () => {
     const list = answerData(await c.request('get_buildings_allowed_on_lot', { lot_id: 4 }, token)).buildings;
-    expect(list.map((b: any) => b.building_id)).toEqual([2, 4, 5, 6]);
+    expect(list.map((b: any) => b.building_id)).toEqual([2, 4, 5, 6, 7]);
     expect(list.find((b: any) => b.building_id === 6)).toMatchObject({ locked: true, locked_reason: 'The city council has not yet approved a gas works.' });
-    expect(list.find((b: any) => b.building_id === 4)).toMatchObject({ locked: false, required_court_house_level: 3 });
+    expect(list.find((b: any) => b.building_id === 7)).toMatchObject({ locked: false, required_court_house_level: 3 });
     const lotFour = lot(4);
-    for (const [id, text] of [[4, 'The Court House must be upgraded first.'], [6, 'This building is locked.'], [3, 'That cannot be done on this lot.']] as const) {
+    for (const [id, text] of [[7, 'The Court House must be upgraded first.'], [6, 'This building is locked.'], [3, 'That cannot be done on this lot.']] as const) {
       expect(answerFailure(await c.request('purchase_building', { lot_id: 4, ulot_id: lotFour.ulot_id, building_id: id }, token)).error).toBe(text);
     }
     // a lot for sale is bought with its building, at both prices
@@ -114,6 +123,22 @@ describe('the lot model on the server', () => {
     expect(lot(5)).toMatchObject({ owned_by_user: true, is_purchasable: false, building_id: 3, building: 1, desc: 'Row Houses' });
     expect(dollars()).toBe(before - buildingOf(3)!.value - LOT_VALUE);
     expect(answerFailure(await c.request('purchase_lot_and_building', { lot_id: 5, building_id: 3 }, token)).error).toBe('This lot is not for sale.');
+  });
+
+  it('finishes a construction at once for the diamonds its time left asks, once', async () => {
+    // lot 5 has just been bought with its Row Houses, two minutes of building
+    const houses = lot(5);
+    expect(houses.building).toBe(1);
+    const diamondsBefore = lastPush().user_info.diamonds;
+    const a = answerData(await nextPush('fast_forward_building', { ulot_id: houses.ulot_id }));
+    expect(a).toEqual({ success: true, diamonds: 2 });
+    expect(lastPush().trigger_action).toBe('fast_forward_building');
+    expect(lot(5)).toMatchObject({ building: 0, build_end: null });
+    expect(lastPush().user_info.diamonds).toBe(diamondsBefore - 2);
+    for (const [ulot_id, text] of [[houses.ulot_id, 'This building is already finished.'], [lot(6).ulot_id, 'This lot is not yours.'], [lot(4).ulot_id, 'There is no building on this lot.'], ['1 OR 1=1', 'There is no such lot.']] as const) {
+      expect(answerFailure(await c.request('fast_forward_building', { ulot_id }, token)).error).toBe(text);
+    }
+    expect(lastPush().user_info.diamonds).toBe(diamondsBefore - 2);
   });
 
   it('sabotages another owner\'s built lot, and the player ends sabotage on their own', async () => {
@@ -142,7 +167,8 @@ describe('the lot model on the server', () => {
     expect(answerData(await c.request('get_unlock_mott_stats_parameters', {}, token))).toEqual({ unlock_mott_stats_cost_diamonds: MOTT_UNLOCK.diamonds, unlock_mott_stats_timout_minutes: MOTT_UNLOCK.minutes });
     await nextPush('unlock_mott_stats', {});
     const info = lastPush().user_info;
-    expect(info.diamonds).toBe(START_DIAMONDS - MOTT_UNLOCK.diamonds);
+    // two went on the fast-forwarded Row Houses
+    expect(info.diamonds).toBe(START_DIAMONDS - 2 - MOTT_UNLOCK.diamonds);
     expect(info.mott_stats_unlock_timeout).toBeGreaterThan(MOTT_UNLOCK.minutes * 60000 - 5000);
     expect(info.mott_stats_unlock_timeout).toBeLessThanOrEqual(MOTT_UNLOCK.minutes * 60000);
     expect(answerFailure(await c.request('unlock_mott_stats', {}, token)).error).toBe("Mott's stats are already unlocked.");

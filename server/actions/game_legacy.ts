@@ -9,6 +9,8 @@ import {
   allowedBuildings,
   endSabotage,
   ensureLots,
+  fastForward,
+  lotMaps,
   lotUpdate,
   purchaseBuilding,
   purchaseSabotage,
@@ -48,7 +50,19 @@ defineAction('get_lot_universe', {
     const id = page(ctx);
     ensureLots(ctx.db, id);
     pushLots(ctx.db, id);
-    return { lot_sites: LOT_SITES };
+    return { lot_sites: LOT_SITES, maps: lotMaps() };
+  },
+});
+
+// A construction finished at once for diamonds; the lot's new state follows as a push.
+defineAction('fast_forward_building', {
+  auth: true,
+  handler(ctx, data) {
+    const id = page(ctx);
+    const r = fastForward(ctx.db, id, asRecord(data).ulot_id);
+    settled(r);
+    pushLots(ctx.db, id, 'fast_forward_building');
+    return { success: true, diamonds: r.diamonds };
   },
 });
 

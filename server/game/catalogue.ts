@@ -89,7 +89,40 @@ export function mapAreas(): { id_map_area: number; start_x: number; end_x: numbe
   return out;
 }
 
-export function basicParameters(): Record<string, unknown> {
+/** Settings of the game parameters that the server's operator chooses (see server/config.ts). */
+export interface GameParameterSettings {
+  ads: { eventDelaySeconds: number; inactivitySeconds: number; rewardGapSeconds: number };
+  /** The store page's address; '' for this server's own page. */
+  storeUrl: string;
+}
+
+/** This server's stand-in for the game's page in the app store. */
+export const STORE_PAGE_PATH = '/plinthcraft_store';
+
+export const DEFAULT_PARAMETER_SETTINGS: GameParameterSettings = { ads: { eventDelaySeconds: 5, inactivitySeconds: 180, rewardGapSeconds: 120 }, storeUrl: '' };
+
+/** The interstitial rule's settings: every trigger on, with the operator's delays. */
+export function interstitialParameters(a: GameParameterSettings['ads']): Record<string, number> {
+  return {
+    minutes_between_ads: 5,
+    sessions_before_ads: 2,
+    is_after_inactivity: 1,
+    seconds_after_inactivity: a.inactivitySeconds,
+    is_after_add_road: 1,
+    seconds_after_road_add: a.eventDelaySeconds,
+    is_after_building: 1,
+    seconds_after_building_add: a.eventDelaySeconds,
+    is_after_building_moved: 1,
+    seconds_after_building_moved: a.eventDelaySeconds,
+    is_after_city_manager_closed: 1,
+    seconds_after_city_manager_closed: a.eventDelaySeconds,
+    is_after_boost_store_closed_without_purchase: 1,
+    seconds_after_boost_store_closed: a.eventDelaySeconds,
+    min_seconds_after_reward_for_interstitial: a.rewardGapSeconds,
+  };
+}
+
+export function basicParameters(settings: GameParameterSettings = DEFAULT_PARAMETER_SETTINGS): Record<string, unknown> {
   return {
     buildings: CATALOGUE_BUILDINGS,
     managers: CATALOGUE_MANAGERS,
@@ -97,7 +130,7 @@ export function basicParameters(): Record<string, unknown> {
     facebook_share_parameters: { reward_amount: ECONOMY.share_reward, caption: 'Plinthcraft', href: '', description: 'My city', picture: '', name: 'Plinthcraft' },
     diamond_cost_for_angel_investor_claim: ECONOMY.diamond_cost_for_angel_investor_claim,
     percent_increase_per_angel_investor: ECONOMY.percent_increase_per_angel_investor,
-    review_prompt_parameters: { min_time_after_session_start: 300, buildings_before: 5, sessions_before: 3, max_prompts: 2, google_play_url: '' },
+    review_prompt_parameters: { min_time_after_session_start: 300, buildings_before: 5, sessions_before: 3, max_prompts: 2, google_play_url: settings.storeUrl || STORE_PAGE_PATH },
     daily_reward_items: DAILY_REWARDS.map(({ diamonds: _d, ...shown }) => shown),
     ad_parameters: {
       free_diamond_button_action: 'reward_ad', seconds_until_auto_reward_prompt: 600, support_dev_text: 'Support the developers', auto_play_ads_without_alert_ad_buttons: 0,
@@ -106,7 +139,7 @@ export function basicParameters(): Record<string, unknown> {
     },
     init_camera_settings: { init_camera_location_a: 3, init_camera_location_b: 2, init_camera_location_c: 3, init_camera_location_d: 2.5 },
     compound_reward_group_items: COMPOUND_REWARD_ITEMS,
-    interstitial_ad_parameters: [{ minutes_between_ads: 5, sessions_before_ads: 2 }],
+    interstitial_ad_parameters: [interstitialParameters(settings.ads)],
     current_interstitial_ad_parameter_set: 1,
     boost_items: CATALOGUE_BOOSTS,
     achievements: CATALOGUE_ACHIEVEMENTS,

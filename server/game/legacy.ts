@@ -3,6 +3,7 @@
 // building's tap value, levels and purchases at the catalogue's prices, never at a client's word.
 import type { Database } from '../db';
 import { LOT_PUSH } from '../../src/common/game_protocol';
+import { fastForwardDiamonds } from '../../src/common/game_prices';
 
 export { LOT_PUSH };
 
@@ -79,13 +80,15 @@ export const LOT_BUILDINGS: LotBuilding[] = [
   { building_id: 1, building_desc: 'Court House', building_long_desc: 'The seat of the city. Its level opens the larger buildings.', model_name: 'court_house', value: 0, revenue_per_day: 0, cost_per_day: 300, tap_value: 0, residents: 0, jobs: 20, build_seconds: 0, required_court_house_level: 0, lot_types: [], locked_reason: null, width: SIZE, length: SIZE },
   { building_id: 2, building_desc: 'Corner Shop', building_long_desc: 'A small shop on the corner that sells a bit of everything.', model_name: 'corner_shop', value: 1000, revenue_per_day: 2400, cost_per_day: 400, tap_value: 5, residents: 0, jobs: 6, build_seconds: 60, required_court_house_level: 1, lot_types: ['commercial', 'multiuse'], locked_reason: null, width: SIZE, length: SIZE },
   { building_id: 3, building_desc: 'Row Houses', building_long_desc: 'Narrow houses side by side for families moving in.', model_name: 'row_houses', value: 1500, revenue_per_day: 1800, cost_per_day: 300, tap_value: 4, residents: 40, jobs: 2, build_seconds: 120, required_court_house_level: 1, lot_types: ['residential', 'multiuse'], locked_reason: null, width: SIZE, length: SIZE },
-  { building_id: 4, building_desc: 'Office Tower', building_long_desc: 'Floors of offices above the street.', model_name: 'office_tower', value: 9000, revenue_per_day: 12000, cost_per_day: 3000, tap_value: 12, residents: 0, jobs: 120, build_seconds: 300, required_court_house_level: 3, lot_types: ['commercial'], locked_reason: null, width: SIZE, length: SIZE },
+  { building_id: 4, building_desc: 'Coffee House', building_long_desc: 'Coffee and cake for the people who work nearby: a first business.', model_name: 'coffee_house', value: 800, revenue_per_day: 2000, cost_per_day: 300, tap_value: 4, residents: 0, jobs: 5, build_seconds: 45, required_court_house_level: 1, lot_types: ['commercial', 'multiuse'], locked_reason: null, width: SIZE, length: SIZE },
   { building_id: 5, building_desc: 'Market Hall', building_long_desc: 'A covered market with stalls for the whole district.', model_name: 'market_hall', value: 4000, revenue_per_day: 6000, cost_per_day: 1200, tap_value: 8, residents: 0, jobs: 30, build_seconds: 180, required_court_house_level: 2, lot_types: ['commercial', 'multiuse'], locked_reason: null, width: SIZE, length: SIZE },
   { building_id: 6, building_desc: 'Gas Works', building_long_desc: 'Gas for the city, kept away from homes.', model_name: 'gas_works', value: 2500, revenue_per_day: 4000, cost_per_day: 900, tap_value: 6, residents: 0, jobs: 25, build_seconds: 120, required_court_house_level: 1, lot_types: ['commercial', 'residential', 'multiuse'], locked_reason: 'The city council has not yet approved a gas works.', width: SIZE, length: SIZE },
+  { building_id: 7, building_desc: 'Office Tower', building_long_desc: 'Floors of offices above the street.', model_name: 'office_tower', value: 9000, revenue_per_day: 12000, cost_per_day: 3000, tap_value: 12, residents: 0, jobs: 120, build_seconds: 300, required_court_house_level: 3, lot_types: ['commercial'], locked_reason: null, width: SIZE, length: SIZE },
+  { building_id: 8, building_desc: 'Cottages', building_long_desc: 'Small homes with gardens for the first families of the city.', model_name: 'cottages', value: 1000, revenue_per_day: 900, cost_per_day: 150, tap_value: 2, residents: 24, jobs: 0, build_seconds: 45, required_court_house_level: 1, lot_types: ['residential', 'multiuse'], locked_reason: null, width: SIZE, length: SIZE },
 ];
 
 /** Buildings the Court House needs to reach its next level, by its present level. */
-export const COURT_HOUSE_REQUIREMENTS: Record<number, number[]> = { 1: [2, 3], 2: [2, 3, 5], 3: [4, 5, 6] };
+export const COURT_HOUSE_REQUIREMENTS: Record<number, number[]> = { 1: [2, 3], 2: [2, 3, 5], 3: [7, 5, 6] };
 
 export const SABOTAGE_OPTIONS = [
   { sabotage_id: 9, sabotage_desc: 'Smoke and Fire', cost: 750, texture_location: null },
@@ -103,10 +106,24 @@ const FIXTURE: { lot_id: number; owner: 'user' | 'mott' | 'other' | 'none'; buil
   { lot_id: 3, owner: 'user', building_id: 3, level: 1, building: true },
   { lot_id: 4, owner: 'user', building_id: null, level: 1 },
   { lot_id: 5, owner: 'none', building_id: null, level: 1 },
-  { lot_id: 6, owner: 'mott', building_id: 4, level: 4 },
+  { lot_id: 6, owner: 'mott', building_id: 7, level: 4 },
   { lot_id: 7, owner: 'other', building_id: 5, level: 2 },
   { lot_id: 8, owner: 'none', building_id: null, level: 1 },
 ];
+
+/**
+ * The lot map as the mascot's tutorial reads it: the lots of each kind, with the two lots for sale
+ * where it leads a new player to a first business and a first residence.
+ */
+export const TUTORIAL_LOTS = { commercial: 8, residential: 5 } as const;
+export function lotMaps(): { lots: Record<LotSite['lot_type'], { lot_id: number; is_tutorial_lot: 0 | 1 }[]> }[] {
+  const lots: Record<LotSite['lot_type'], { lot_id: number; is_tutorial_lot: 0 | 1 }[]> = { commercial: [], residential: [], multiuse: [] };
+  for (const s of LOT_SITES) {
+    const tutorial = s.lot_type !== 'multiuse' && TUTORIAL_LOTS[s.lot_type] === s.lot_id;
+    lots[s.lot_type].push({ lot_id: s.lot_id, is_tutorial_lot: tutorial ? 1 : 0 });
+  }
+  return [{ lots }];
+}
 
 export const buildingOf = (id: number | null | undefined) => LOT_BUILDINGS.find((b) => b.building_id === id);
 export const siteOf = (lotId: number) => LOT_SITES.find((s) => s.lot_id === lotId);
@@ -154,7 +171,8 @@ export type LotRefusal =
   | 'bad_level'
   | 'peak'
   | 'no_taps'
-  | 'unlocked';
+  | 'unlocked'
+  | 'built';
 
 export type LotResult<T = object> = ({ ok: true } & T) | { ok: false; reason: LotRefusal };
 
@@ -419,6 +437,24 @@ export function purchaseSabotage(db: Database, idUser: number, ulotId: unknown, 
   return { ok: true, sabotage_item_id: id };
 }
 
+/** Finishes the construction on one of the player's lots at once, for diamonds by the time it still needs. */
+export function fastForward(db: Database, idUser: number, ulotId: unknown, now = new Date()): LotResult<{ diamonds: number }> {
+  ensureLots(db, idUser, now);
+  settle(db, idUser, now);
+  const r = lotByUlotId(db, idUser, ulotId);
+  if (!r) return { ok: false, reason: 'unknown_lot' };
+  if (r.owner !== 'user') return { ok: false, reason: 'not_yours' };
+  if (!r.building_id) return { ok: false, reason: 'no_building' };
+  if (!underConstruction(r)) return { ok: false, reason: 'built' };
+  const diamonds = fastForwardDiamonds(Date.parse(r.build_end!) - now.getTime());
+  if (player(db, idUser).diamonds < diamonds) return { ok: false, reason: 'funds' };
+  db.transaction(() => {
+    db.prepare('UPDATE game_legacy_players SET diamonds = diamonds - ? WHERE id_user = ?').run(diamonds, idUser);
+    db.prepare('UPDATE game_legacy_lots SET build_start = NULL, build_end = NULL WHERE ulot_id = ?').run(r.ulot_id);
+  })();
+  return { ok: true, diamonds };
+}
+
 export function unlockMottStats(db: Database, idUser: number, now = new Date()): LotResult {
   ensureLots(db, idUser, now);
   const p = player(db, idUser);
@@ -447,5 +483,6 @@ export const REFUSAL_TEXT: Record<LotRefusal, string> = {
   bad_level: 'That level cannot be bought.',
   peak: 'This lot has reached its highest level.',
   no_taps: 'There were no taps to count.',
+  built: 'This building is already finished.',
   unlocked: "Mott's stats are already unlocked.",
 };

@@ -22,3 +22,8 @@ export function canAfford(balances: Record<string, unknown>, price: AreaPrice): 
     return typeof b === 'number' && Number.isFinite(b) && b >= (v as number);
   });
 }
+
+/** Diamonds that finish a lot-model construction at once: one per started minute it still needs, at least one. */
+export function fastForwardDiamonds(msLeft: number): number {
+  return Math.max(1, Math.ceil((Number.isFinite(msLeft) ? msLeft : 0) / 60000));
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { countdownSeconds, inHouseAd, startInactivityCheck, triggerInterstitial, type InterstitialSettings } from './ads';
+import { countdownSeconds, createInterstitials, inHouseAd, startInactivityCheck, triggerInterstitial, type InterstitialSettings } from './ads';
 
 let shown: { type: string; placement?: string }[];
 let settings: InterstitialSettings | undefined;
@@ -136,5 +136,30 @@ describe('in-house ad', () => {
     expect(onClose).toHaveBeenCalledOnce();
     expect(character.hide).toHaveBeenCalledOnce();
     expect(document.querySelector('.bg_overlay')).toBe(null);
+  });
+});
+
+describe("the page's interstitials", () => {
+  const make = (page: { last_action?: number }) =>
+    createInterstitials({ settings: () => settings, managers: () => managers, lastRewardAd: () => lastReward, ads: () => host().ads, timers, page });
+
+  it('one set of timers serves every caller, and the inactivity check starts once', () => {
+    const page: { last_action?: number } = {};
+    const a = make(page);
+    expect(a.trigger('add_building')).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(shown).toEqual([{ type: 'interstitial', placement: 'default' }]);
+    expect(a.startInactivityCheck()).toBe(true);
+    expect(a.startInactivityCheck()).toBe(false);
+    vi.advanceTimersByTime(11000);
+    // one check runs, not two
+    expect(shown).toHaveLength(2);
+  });
+
+  it('starts no inactivity check with its switch off', () => {
+    settings = { ...settings, is_after_inactivity: 0 };
+    expect(make({}).startInactivityCheck()).toBe(false);
+    vi.advanceTimersByTime(60000);
+    expect(shown).toEqual([]);
   });
 });

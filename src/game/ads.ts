@@ -103,6 +103,45 @@ export function startInactivityCheck(
   return () => host.clearInterval(id);
 }
 
+export interface Interstitials {
+  /** Applies the rule to one event trigger; true when its timer was (re)started. */
+  trigger(t: InterstitialTrigger): boolean;
+  /** Starts the inactivity check once per game session; false when its switch is off or it runs. */
+  startInactivityCheck(): boolean;
+}
+
+export interface InterstitialsDeps {
+  settings(): InterstitialSettings | undefined;
+  managers(): unknown;
+  lastRewardAd(): unknown;
+  ads(): AdShow | null | undefined;
+  /** The controller: the event timers live in its members. */
+  timers: Record<string, unknown>;
+  /** The page's touch state; its `last_action` is the time of the last touch. */
+  page: { last_action?: number };
+  now?(): number;
+}
+
+/** The interstitial rule as the game's triggers use it, one set of timers for the page. */
+export function createInterstitials(deps: InterstitialsDeps): Interstitials {
+  const now = deps.now ?? Date.now;
+  const noAds: AdShow = { show: () => undefined };
+  let inactivity: (() => void) | null = null;
+  const base = () => ({ settings: deps.settings, managers: deps.managers, lastRewardAd: deps.lastRewardAd, ads: deps.ads() ?? noAds, now });
+  return {
+    trigger: (t) =>
+      triggerInterstitial(
+        { ...base(), timers: deps.timers, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) },
+        t,
+      ),
+    startInactivityCheck() {
+      if (inactivity) return false;
+      inactivity = startInactivityCheck({ ...base(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>) }, deps.page);
+      return inactivity !== null;
+    },
+  };
+}
+
 export const IN_HOUSE_WAIT_MS = 10000;
 export const IN_HOUSE_TICK_MS = 250;
 

@@ -10,6 +10,7 @@ import { createMerger, type MergeHost, type Merger, type Panel } from './merge';
 import type { AchievementItem } from './types';
 import { createFirstUpdate } from './world/first_update';
 import { installEntryPoints } from './entry_points';
+import { createInterstitials, type Interstitials } from './ads';
 import { installPanels } from './panels/install';
 import { installTutorial } from './tutorial/install';
 import {
@@ -88,6 +89,8 @@ export interface GameController {
   stage: string;
   /** Who has the screen; what opens by itself waits here for it. */
   overlays: OverlayArbiter;
+  /** The interstitial rule of the game's triggers and the inactivity check. */
+  interstitials?: Interstitials;
   [k: string]: unknown;
 }
 
@@ -394,6 +397,16 @@ export function createGameController(deps: GameDeps): GameController {
       return engine.syncLocalStorage();
     },
   };
+  // one set of interstitial timers for every trigger of the page
+  controller.interstitials = createInterstitials({
+    settings: () => store().app?.interstitial_settings,
+    managers: () => store().universe?.universe_managers,
+    lastRewardAd: () => (doc.defaultView as any)?.last_reward_ad,
+    ads: () => (engine as any).ads ?? deps.ads,
+    timers: controller,
+    page,
+    now,
+  });
   const firstUpdate = createFirstUpdate({
     engine,
     doc,

@@ -29,7 +29,7 @@ const engine = createEngine({
 attachGameUniverse(engine.universe as any);
 const loadProgress = createLoadProgress();
 const models = createModelLoaders();
-Object.assign(engine, { loadProgress, ads: createWebAds(), loadObj: models.loadObj, loadModel: models.loadModel });
+Object.assign(engine, { loadProgress, ads: createWebAds(document), loadObj: models.loadObj, loadModel: models.loadModel });
 
 // On a development host `?platform=android|ios` runs the game on the emulated device.
 const platform = getPlatform();

@@ -40,11 +40,17 @@ export function installTouchHooks(doc: Document, state: TouchState, now: () => n
     if (doc.querySelector('.alert_popup_container, .tw_alert')) return;
     if (!classOf(e.target).includes('scrollable')) e.preventDefault();
   };
+  // on the web a mouse press is the player's touch too: it ends an idle spell as well
+  const press = () => {
+    state.last_action = now();
+  };
   doc.addEventListener('touchstart', start, { passive: true });
   doc.addEventListener('touchmove', move, { passive: false });
+  doc.addEventListener('mousedown', press, { passive: true });
   return () => {
     doc.removeEventListener('touchstart', start);
     doc.removeEventListener('touchmove', move);
+    doc.removeEventListener('mousedown', press);
   };
 }
 

@@ -91,6 +91,29 @@ describe('pan and zoom', () => {
     for (let i = 0; i < 20; i++) zoomView(r, camera, new THREE.Vector2(0, 0), 2, CITY_LIMITS);
     expect(r.position.z).toBe(CITY_LIMITS.maxZ);
   });
+
+  it('coming closer stops at the floor over the roofs, keeps the point in place, and never lifts the camera', () => {
+    // roofs near the middle of the map ask for a height of 90 there, open ground for the limit
+    const floor = (x: number, y: number) => (Math.hypot(x, y) < 300 ? 90 : CITY_LIMITS.minZ);
+    const { rig: r, camera } = rig(0, -200, 125, 1.2);
+    const at = new THREE.Vector2(0.1, 0.1);
+    const p = groundAt(camera, at.x, at.y)!;
+    for (let i = 0; i < 10; i++) zoomView(r, camera, at, 0.7, CITY_LIMITS, floor);
+    expect(r.position.z).toBeCloseTo(90, 9);
+    const now = onScreen(camera, p);
+    expect(now.x).toBeCloseTo(at.x, 6);
+    expect(now.y).toBeCloseTo(at.y, 6);
+    // a camera below its floor already (a scripted view) is not pushed up by a zoom in, and may go out
+    const low = rig(0, -200, 60, 1.2);
+    zoomView(low.rig, low.camera, at, 0.5, CITY_LIMITS, floor);
+    expect(low.rig.position.z).toBe(60);
+    zoomView(low.rig, low.camera, at, 1.5, CITY_LIMITS, floor);
+    expect(low.rig.position.z).toBeCloseTo(90, 9);
+    // over open ground the limit holds as before
+    const open = rig(400, -400, 125, 1.2);
+    for (let i = 0; i < 10; i++) zoomView(open.rig, open.camera, new THREE.Vector2(0, 0), 0.5, CITY_LIMITS, floor);
+    expect(open.rig.position.z).toBe(CITY_LIMITS.minZ);
+  });
 });
 
 describe('the gestures on the canvas', () => {

@@ -95,14 +95,22 @@ export function panView(rig: THREE.Object3D, camera: THREE.Camera, from: THREE.V
  * Zooms by `factor` (below 1 comes closer) toward the ground point under `at`: that point stays
  * where it is on the screen while the camera height changes within the limits.
  */
-export function zoomView(rig: THREE.Object3D, camera: THREE.Camera, at: THREE.Vector2, factor: number, limits: CameraLimits): void {
+export function zoomView(rig: THREE.Object3D, camera: THREE.Camera, at: THREE.Vector2, factor: number, limits: CameraLimits, floor?: (x: number, y: number) => number): void {
   if (!(factor > 0) || !Number.isFinite(factor)) return;
   const z = rig.position.z;
   if (!(z > 0)) return;
-  const target = limitAxis(z * factor, z, limits.minZ, limits.maxZ);
+  let target = limitAxis(z * factor, z, limits.minZ, limits.maxZ);
+  const anchor = groundAt(camera, at.x, at.y) ?? groundAt(camera, 0, 0);
+  // coming closer stops above the roofs below where the camera would stand (never pushing it up)
+  if (floor && target < z) {
+    const k0 = target / z;
+    const x = anchor ? anchor.x + (rig.position.x - anchor.x) * k0 : rig.position.x;
+    const y = anchor ? anchor.y + (rig.position.y - anchor.y) * k0 : rig.position.y;
+    const f = floor(x, y);
+    if (Number.isFinite(f) && f > target) target = Math.min(f, z);
+  }
   const k = target / z;
   if (Math.abs(k - 1) < 1e-9) return;
-  const anchor = groundAt(camera, at.x, at.y) ?? groundAt(camera, 0, 0);
   if (anchor) {
     const before = groundAt(camera, 0, 0);
     rig.position.set(anchor.x + (rig.position.x - anchor.x) * k, anchor.y + (rig.position.y - anchor.y) * k, target);
@@ -136,6 +144,8 @@ export interface CameraControlsHost {
   /** True while nothing may move the camera (a scripted move, a mode that draws with the finger, ...). */
   locked(): boolean;
   limits?: CameraLimits;
+  /** The lowest height for the camera standing over (x, y): above the roofs near it. */
+  floor?(x: number, y: number): number;
   /** Called after every change of the view. */
   moved?(): void;
 }
@@ -149,6 +159,15 @@ export interface CameraControls {
 export function installCameraControls(host: CameraControlsHost): CameraControls {
   const { element } = host;
   const limits = host.limits ?? CITY_LIMITS;
+  const floor = host.floor
+    ? (x: number, y: number) => {
+        try {
+          return host.floor!(x, y);
+        } catch {
+          return limits.minZ;
+        }
+      }
+    : undefined;
   const pointers = new Map<number, { x: number; y: number }>();
   element.style.touchAction = 'none';
 
@@ -222,7 +241,7 @@ export function installCameraControls(host: CameraControlsHost): CameraControls 
       const before = Math.hypot(last.x - other.x, last.y - other.y);
       const after = Math.hypot(now.x - other.x, now.y - other.y);
       panView(p.rig, p.camera, midBefore, midAfter, viewport(), limits);
-      if (before > 4 && after > 4) zoomView(p.rig, p.camera, midAfter, before / after, limits);
+      if (before > 4 && after > 4) zoomView(p.rig, p.camera, midAfter, before / after, limits, floor);
     }
     pointers.set(e.pointerId, now);
     changed();
@@ -242,7 +261,7 @@ export function installCameraControls(host: CameraControlsHost): CameraControls 
     if (!free()) return;
     const p = parts();
     if (!p) return;
-    zoomView(p.rig, p.camera, ndc(e.clientX, e.clientY), wheelFactor(e.deltaY, e.deltaMode), limits);
+    zoomView(p.rig, p.camera, ndc(e.clientX, e.clientY), wheelFactor(e.deltaY, e.deltaMode), limits, floor);
     changed();
   };
 

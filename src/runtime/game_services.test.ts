@@ -26,6 +26,27 @@ describe('game runtime services', () => {
     expect(fail).toHaveBeenCalledTimes(1);
   });
 
+  it("the web's interstitial of the game's rule is its house ad, closed by its button", async () => {
+    document.body.replaceChildren();
+    const ads = createWebAds(document);
+    const done = vi.fn();
+    const fail = vi.fn();
+    ads.show({ type: 'interstitial', placement: 'default' }, done, fail);
+    const overlay = document.querySelector('.bg_overlay.house_interstitial')!;
+    expect(overlay.querySelector('.house_ad_title')!.textContent).toBe('Plinthcraft');
+    expect((window as any).showing_ad).toBe(true);
+    (overlay.querySelector('.house_ad_close') as HTMLElement).click();
+    (overlay.querySelector('.house_ad_close') as HTMLElement).click();
+    expect(document.querySelector('.house_interstitial')).toBeNull();
+    expect((window as any).showing_ad).toBe(false);
+    expect(done).toHaveBeenCalledOnce();
+    // an interstitial of another placement, and any rewarded ad, still fail
+    ads.show({ type: 'interstitial', placement: 'prize' }, done, fail);
+    await Promise.resolve();
+    expect(fail).toHaveBeenCalledOnce();
+    expect(document.querySelector('.house_interstitial')).toBeNull();
+  });
+
   it('notifications are text; render levels carry their own scene', () => {
     const n = showNotification(document, '<i>t</i>', '<img src=x>', 10);
     expect(n.querySelector('img, i')).toBeNull();

@@ -5,6 +5,7 @@ import * as THREE from 'three';
 import { OBJLoader } from 'three/examples/jsm/loaders/OBJLoader.js';
 import { FBXLoader } from 'three/examples/jsm/loaders/FBXLoader.js';
 import { isAppPath } from './loaders';
+import { addStyleOnce, el } from './dom';
 
 export interface LoadProgress {
   /** The status line (`.loadingScreen .progress_text`), handed over by the game. */
@@ -52,14 +53,63 @@ export interface AdService {
   show(req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void): void;
 }
 
-/** The web has no ad plugin: the service says so, and every show fails at once. */
-export function createWebAds(): AdService {
+const HOUSE_AD_STYLE = `
+.house_interstitial{position:fixed;inset:0;z-index:10003;display:flex;align-items:center;justify-content:center;background:rgba(8,14,24,.9);font:16px/1.4 sans-serif;color:#fff}
+.house_interstitial .house_ad_card{position:relative;box-sizing:border-box;width:min(88vw,380px);padding:28px 22px 22px;border-radius:16px;background:linear-gradient(160deg,#2d4a66,#17283a);text-align:center;box-shadow:0 8px 30px rgba(0,0,0,.5)}
+.house_interstitial .house_ad_title{font-size:26px;font-weight:900;letter-spacing:1px;margin-bottom:10px}
+.house_interstitial .house_ad_picture{width:96px;height:96px;margin:6px auto 12px;display:block}
+.house_interstitial .house_ad_close{position:absolute;top:10px;right:10px;width:36px;height:36px;border:0;border-radius:50%;background:rgba(255,255,255,.18);color:#fff;font:bold 20px sans-serif;cursor:pointer}
+`;
+
+/**
+ * The web's own interstitial: the game's house ad, closed with its button. While it stands the
+ * page's `showing_ad` is true; closing it calls `done` once.
+ */
+function houseInterstitial(doc: Document, done?: () => void): void {
+  addStyleOnce(doc, 'house_interstitial_style', HOUSE_AD_STYLE);
+  const win = doc.defaultView as (Window & { showing_ad?: boolean }) | null;
+  const overlay = el('div', 'bg_overlay house_interstitial', undefined, doc);
+  const card = el('div', 'house_ad_card', undefined, doc);
+  const picture = el('img', 'house_ad_picture', undefined, doc);
+  picture.src = './ui/icons/flux_2.png';
+  picture.alt = '';
+  const close = el('button', 'house_ad_close', '\u00d7', doc);
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close');
+  card.append(close, el('div', 'house_ad_title', 'Plinthcraft', doc), picture, el('div', 'house_ad_text', 'Boosts in the store double what every building of your city earns.', doc));
+  overlay.appendChild(card);
+  (doc.body ?? doc.documentElement).appendChild(overlay);
+  if (win) win.showing_ad = true;
+  let closed = false;
+  close.addEventListener('click', () => {
+    if (closed) return;
+    closed = true;
+    overlay.remove();
+    if (win) win.showing_ad = false;
+    try {
+      done?.();
+    } catch (e) {
+      console.error('[ads] done handler:', e);
+    }
+  });
+}
+
+/**
+ * The web has no ad plugin: the service says so, and a rewarded ad fails at once (the callers
+ * show the in-house ad instead). An interstitial of the game's rule (placement "default") is the
+ * game's house ad, on the page given.
+ */
+export function createWebAds(doc?: Document): AdService {
   return {
     available: false,
     initialize() {
       /* nothing to set up without a plugin */
     },
-    show(_req, _done, failure) {
+    show(req, done, failure) {
+      if (doc && req?.type === 'interstitial' && req.placement === 'default') {
+        houseInterstitial(doc, done);
+        return;
+      }
       queueMicrotask(() => {
         try {
           failure?.({ message: 'Ads are not available here.' });

@@ -107,6 +107,29 @@ export interface AidsHost {
    * pointer at something inside that panel (and the skip button beside such a pointer).
    */
   screen?: { holder(): Element | string | null; onChange(fn: () => void): () => void };
+  /** What the skip button must never cover (the balances, the HUD's buttons, the bubble). */
+  avoid?(): Element[];
+}
+
+type Box = { left: number; top: number; right: number; bottom: number };
+const meets = (a: Box, b: Box, gap: number) => a.left < b.right + gap && b.left < a.right + gap && a.top < b.bottom + gap && b.top < a.bottom + gap;
+
+/**
+ * Where a box of `w` × `h` stands clear of `taken`: the top left corner, the top right corner, or
+ * below the top row beside the side columns; the first free of them, else the first.
+ */
+export function skipPlace(w: number, h: number, width: number, taken: Box[]): { left: number; top: number } {
+  const row = taken.filter((t) => t.top < 50);
+  const below = Math.max(12, ...row.map((t) => t.bottom + 8));
+  const side = Math.max(12, ...taken.filter((t) => t.left < width / 4 && t.right < width / 3).map((t) => t.right + 10));
+  const sideRight = Math.min(width - 12, ...taken.filter((t) => t.right > (3 * width) / 4 && t.left > (2 * width) / 3).map((t) => t.left - 10));
+  const candidates = [
+    { left: 12, top: 12 },
+    { left: width - 12 - w, top: 12 },
+    { left: side, top: below },
+    { left: sideRight - w, top: below },
+  ];
+  return candidates.find((c) => !taken.some((t) => meets({ left: c.left, top: c.top, right: c.left + w, bottom: c.top + h }, t, 4))) ?? candidates[0];
 }
 
 const finite = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
@@ -164,12 +187,25 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
   /** Whether a panel or mode that does not hold `target` has the screen. */
   const covered = (h: Element | string | null, target?: Element | THREE.Object3D): boolean =>
     h !== null && !(typeof h !== 'string' && target !== undefined && !(target instanceof THREE.Object3D) && h.contains(target));
+  /** Keeps the skip button clear of the balances and the buttons, which grow and come and go. */
+  const placeSkip = (b: HTMLElement) => {
+    if (!host.avoid || !win) return;
+    const r = b.getBoundingClientRect();
+    if (!(r.width > 0)) return;
+    const taken = host.avoid().filter((e) => e !== b && !b.contains(e)).map((e) => e.getBoundingClientRect()).filter((t) => t.width > 0 && t.height > 0);
+    const at = skipPlace(r.width, r.height, win.innerWidth, taken);
+    b.style.left = `${Math.round(at.left)}px`;
+    b.style.top = `${Math.round(at.top)}px`;
+  };
   /** The bubble and the skip button follow the screen; a pointer follows it in its own frame. */
   const refreshStatic = () => {
     const h = holder();
     const guidedInside = [...livePointers].some((p) => !covered(h, p.target) && h !== null);
     for (const b of bubbles) b.style.visibility = covered(h) ? 'hidden' : '';
-    for (const b of skips) b.style.visibility = covered(h) && !guidedInside ? 'hidden' : '';
+    for (const b of skips) {
+      b.style.visibility = covered(h) && !guidedInside ? 'hidden' : '';
+      placeSkip(b);
+    }
   };
   host.screen?.onChange(refreshStatic);
 
@@ -262,12 +298,15 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     doc.body.appendChild(b);
     skips.add(b);
     refreshStatic();
+    // the balances widen as they grow: the place is looked at again now and then
+    const watch = win?.setInterval(() => (b.isConnected ? placeSkip(b) : win.clearInterval(watch)), 500);
     return {
       element: b,
       remove() {
         done = true;
         skips.delete(b);
         b.remove();
+        if (watch !== undefined) win?.clearInterval(watch);
       },
     };
   }

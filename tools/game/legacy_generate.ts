@@ -20,6 +20,8 @@ const SHAPES: Record<string, string> = {
   corner_shop: 'kiosk',
   row_houses: 'bakery',
   office_tower: 'office_tower',
+  coffee_house: 'kiosk',
+  cottages: 'bakery',
   market_hall: 'gold_mine',
   gas_works: 'gas_works',
 };

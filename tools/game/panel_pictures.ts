@@ -1,5 +1,6 @@
 // Pictures of the game's panels: the fireworks' particle (a white dot with a soft edge) and the
-// Facebook button of the settings (a blue bar with a white round badge and an "f").
+// Facebook button of the settings (a blue bar with a white round badge and an "f"; the button
+// writes its words over the bar's right part).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { circle, encodePng, paint, polygon } from '../png';
@@ -34,11 +35,9 @@ const bar = union(
 );
 const badge = circle(56, H / 2, 30);
 const f = union(segment([62, 26], [62, 74], 9), segment([62, 30], [76, 24], 8), segment([50, 46], [76, 46], 8));
-const stripes = union(...[0, 1, 2].map((k) => segment([120, 34 + k * 14], [420 - k * 60, 34 + k * 14], 6)));
 write('ui/templates/buttons/continue_with_fb.png', encodePng(W, H, paint(W, H, [
   { shape: bar, color: [24, 119, 242, 255] },
   { shape: badge, color: [255, 255, 255, 255] },
   { shape: f, color: [24, 119, 242, 255] },
-  { shape: stripes, color: [255, 255, 255, 235] },
 ])));
 console.log('Wrote the fireworks particle and the Facebook button under public/');

@@ -81,10 +81,17 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Model names become file names: word characters, dots and dashes only. */
 const safeName = (v: unknown): string | null => (typeof v === 'string' && /^[\w.-]{1,80}$/.test(v) && !v.startsWith('.') ? v : null);
 
-export type PreviewTool = ((opts?: PreviewOptions) => Promise<RenderedPreview[]>) & { running: boolean; canvas: HTMLCanvasElement | null };
+export type PreviewTool = ((opts?: PreviewOptions) => Promise<RenderedPreview[]>) & {
+  running: boolean;
+  /** The canvas on the page: while a run draws, and after it with its last picture until closed. */
+  canvas: HTMLCanvasElement | null;
+  /** Takes a finished run's canvas off the page. */
+  close(): void;
+};
 
 export function createPreviewTool(host: PreviewHost): PreviewTool {
   const { doc } = host;
+  let closeShown: (() => void) | null = null;
 
   function download(name: string, url: string): void {
     const a = doc.createElement('a');
@@ -108,9 +115,16 @@ export function createPreviewTool(host: PreviewHost): PreviewTool {
       const out: RenderedPreview[] = [];
       if (!Array.isArray(list) || list.length === 0 || tool.running) return out;
       tool.running = true;
+      tool.close();
       const canvas = doc.createElement('canvas');
       canvas.className = 'building_preview_canvas';
-      Object.assign(canvas.style, { position: 'fixed', top: '10px', left: '10px', width: `${PREVIEW_SIZE}px`, height: `${PREVIEW_SIZE}px`, border: '1px solid red', zIndex: '10000' });
+      // above every panel of the game, on a checked ground that shows the picture's clear parts
+      // (the ground is the element's, not the picture's)
+      Object.assign(canvas.style, {
+        position: 'fixed', top: '10px', left: '10px', width: `${PREVIEW_SIZE}px`, height: `${PREVIEW_SIZE}px`, border: '1px solid red', zIndex: '2147483000',
+        background: 'repeating-conic-gradient(#d8d8d8 0% 25%, #f4f4f4 0% 50%) 0 0 / 32px 32px', cursor: 'pointer',
+      });
+      canvas.title = 'Building previews: tap to close';
       doc.body.appendChild(canvas);
       tool.canvas = canvas;
       // no logarithmic depth: with it the spot light's shadow map shadows half of every lit face,
@@ -191,14 +205,29 @@ export function createPreviewTool(host: PreviewHost): PreviewTool {
           }
         }
       } finally {
-        renderer.dispose();
-        canvas.remove();
-        tool.canvas = null;
         tool.running = false;
+        // the last picture stays up for the developer until a tap on it (or the next run)
+        let closed = false;
+        closeShown = () => {
+          if (closed) return;
+          closed = true;
+          renderer.dispose();
+          canvas.remove();
+          if (tool.canvas === canvas) tool.canvas = null;
+        };
+        canvas.addEventListener('click', () => tool.close());
       }
       return out;
     },
-    { running: false, canvas: null as HTMLCanvasElement | null },
+    {
+      running: false,
+      canvas: null as HTMLCanvasElement | null,
+      close() {
+        const c = closeShown;
+        closeShown = null;
+        c?.();
+      },
+    },
   );
   return tool;
 }

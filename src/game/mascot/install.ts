@@ -25,6 +25,10 @@ export function installMascot(controller: GameController, engine: RuntimeEngine,
       loadObj: (path, done, fail) => loaders.loadObj(path, done, fail),
     },
     whenFree: (key, open) => void controller.overlays.whenFree(key, open),
+    openLots: () => {
+      const dev = controller.lot_model_dev as { open?: () => Promise<void> } | undefined;
+      return typeof dev?.open === 'function' ? dev.open() : Promise.reject(new Error('no lot model on this page'));
+    },
   });
   const reload = () => doc.defaultView?.location.reload();
   controller.guis.multiplayer_manager = createCityManager({ ...deps, reload }) as any;

@@ -208,6 +208,39 @@ describe('mascot tutorial', () => {
     expect(bubble()).toEqual([MOTT_LINES.hello.replace(/<br>/g, '\n')]);
   });
 
+  it('lays out the lot model first where its lots are not on the page, then starts on the marked lots', async () => {
+    universe.lots = {};
+    let opened = 0;
+    host.openLots = async () => {
+      opened++;
+      // the lot model's map marks its two lots, and its sites stand
+      store.universe.maps = [{ lots: { commercial: [{ lot_id: 8, is_tutorial_lot: 1 }], residential: [{ lot_id: 5, is_tutorial_lot: 1 }] } }];
+      universe.ulot_sites = { 8: { lot_id: 8, lot_type: 'commercial', center: [0, 0] }, 5: { lot_id: 5, lot_type: 'residential', center: [1, 1] } };
+    };
+    const give = createMascotTutorial(host);
+    give({ force: true });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(opened).toBe(1);
+    expect(bubble()).toEqual([MOTT_LINES.hello.replace(/<br>/g, '\n')]);
+    tap();
+    expect(universe.tutorial_active).toBe(true);
+    expect(universe.active_tutorial_lot).toBe(universe.ulot_sites[8]);
+    expect(universe.active_tutorial_building_id).toBe(4);
+    expect(looked).toEqual([8]);
+    expect(document.querySelector('.tutorial_pointer')).not.toBeNull();
+    // this tour's taps on the page stop here
+    universe.tutorial_active = false;
+  });
+
+  it('says it cannot lead when its lots cannot be laid out', async () => {
+    universe.lots = {};
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    host.openLots = () => Promise.reject(new Error('no lot model on this page'));
+    createMascotTutorial(host)({ force: true });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(bubble()).toEqual([NO_LOTS_LINE.replace(/<br>/g, '\n')]);
+  });
+
   it('speaks only when no other panel has the screen', () => {
     const waiting: (() => void)[] = [];
     host.whenFree = (_key, open) => waiting.push(open);

@@ -45,6 +45,8 @@ export interface MascotHost {
   arrow: ArrowHost;
   /** Opens at once when no other panel has the screen, else once it is free (Mott never speaks over a panel). */
   whenFree?(key: string, open: () => void): void;
+  /** Lays out the lot model's lots where the page can (a development host); resolves once they stand. */
+  openLots?(): Promise<void>;
 }
 
 export interface MascotTutorial {
@@ -84,6 +86,10 @@ export function say(doc: Document, message: string, close?: () => void): void {
     close?.();
   }
 }
+
+/** Both tutorial lots have a record or a site: the tour can show them. */
+const bothKnown = (store: Rec, universe: Rec, lots: { commercial: unknown; residential: unknown }): boolean =>
+  [lots.commercial, lots.residential].every((id) => lotRecord(store, id) !== null || siteOf(universe, id) !== null);
 
 export function createMascotTutorial(host: MascotHost): MascotTutorial {
   const { doc } = host;
@@ -249,8 +255,8 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
     }
 
     // a lot that has neither a record nor a site cannot be shown: the tour would wait forever
-    const known = (id: unknown) => lotRecord(host.store(), id) !== null || siteOf(u, id) !== null;
-    if (!known(lots.commercial) || !known(lots.residential)) {
+    // with the tutorial's flag up, which the live game's panels obey as well
+    if (!bothKnown(host.store(), u, lots)) {
       setTimeout(() => speak(doc, NO_LOTS_LINE, () => (running = false)), 50);
       return;
     }
@@ -276,6 +282,8 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
             step(doc, TUTORIAL_SELECTORS.confirm),
           ];
           doc.addEventListener('click', onPageTap, true);
+          // the pointer shows the way at once, not only after the player's next tap
+          run();
         });
       });
     }, 50);
@@ -299,6 +307,14 @@ export function createMascotTutorial(host: MascotHost): MascotTutorial {
       return;
     }
     running = true;
+    // the tour runs over the lot model's lots: where they are not laid out yet, they are first
+    if (!bothKnown(store, host.universe(), tutorialLots(store)) && host.openLots) {
+      host.openLots().then(start, (e) => {
+        console.warn('[game] the lots could not be laid out:', e);
+        start();
+      });
+      return;
+    }
     start();
   }) as MascotTutorial;
   Object.defineProperties(tutorial, {

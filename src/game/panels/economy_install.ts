@@ -2,7 +2,6 @@
 // city grants, the reward popups, the prize ad and the share offer.
 import type { RuntimeEngine } from '../../runtime/engine';
 import type { GameController } from '../controller';
-import { triggerInterstitial } from '../ads';
 import type { PanelDeps } from './panel_deps';
 import type { EconomyDeps } from './economy_deps';
 import { createManagersPanel } from './managers';
@@ -26,20 +25,7 @@ export function installEconomyPanels(controller: GameController, engine: Runtime
         console.error('[game] analytics:', e);
       }
     },
-    interstitial: (trigger) =>
-      void triggerInterstitial(
-        {
-          settings: () => engine.localVariables.app?.interstitial_settings,
-          managers: () => engine.localVariables.universe?.universe_managers,
-          lastRewardAd: () => (base.doc.defaultView as any)?.last_reward_ad,
-          ads: (engine as any).ads ?? { show: () => undefined },
-          now: () => Date.now(),
-          timers: controller as Record<string, unknown>,
-          setTimeout: (fn, ms) => setTimeout(fn, ms),
-          clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-        },
-        trigger,
-      ),
+    interstitial: (trigger) => void controller.interstitials?.trigger(trigger),
     inHouseAd: (done) => {
       const show = controller.guis.in_house_ad as unknown as ((onClose: () => void) => void) | undefined;
       if (typeof show === 'function') show(done);

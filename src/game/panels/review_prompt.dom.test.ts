@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createReviewPrompt } from './review_prompt';
 
-function setup(user: Record<string, unknown> = {}) {
+function setup(user: Record<string, unknown> = {}, opts: { windowOpens?: boolean; inAppReview?: () => void } = {}) {
   document.body.replaceChildren();
   const store: Record<string, any> = {
     app: { session_start: 0, session_count: 4 },
@@ -12,6 +12,7 @@ function setup(user: Record<string, unknown> = {}) {
   const timers: { fn: () => void; ms: number }[] = [];
   const opened: string[] = [];
   const feedback = vi.fn();
+  const alerts: string[] = [];
   const character = { loadRewardCharacter: vi.fn(), showRewardCharacter: vi.fn(), hideRewardCharacter: vi.fn() };
   const prompt = createReviewPrompt({
     doc: document,
@@ -22,11 +23,16 @@ function setup(user: Record<string, unknown> = {}) {
     now: () => 60000,
     setTimer: (fn, ms) => void timers.push({ fn, ms }),
     character,
-    inAppReview: null,
-    openWindow: (u) => void opened.push(u),
+    inAppReview: opts.inAppReview ?? null,
+    openWindow: (u) => {
+      opened.push(u);
+      return opts.windowOpens !== false;
+    },
+    pageAddress: () => 'http://127.0.0.1:8080/game.html',
+    alert: (text) => void alerts.push(text),
     feedback,
   });
-  return { prompt, store, universe, timers, opened, feedback, character };
+  return { prompt, store, universe, timers, opened, feedback, character, alerts };
 }
 const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
 
@@ -68,13 +74,37 @@ describe('the review prompt on the page', () => {
     expect(no.store.user.reviewed).toBeUndefined();
   });
 
-  it('opens no store address that is not https', () => {
-    const t = setup();
-    t.store.user.review_prompt_parameters.google_play_url = 'javascript:alert(1)';
+  it.each<[string, string, boolean, string[]]>([
+    ['an address of another scheme', 'javascript:alert(1)', true, []],
+    ['plain http elsewhere', 'http://store.example/app', true, []],
+    ['no address', '', true, []],
+    ['a window the browser blocked', 'https://store.example/app', false, ['https://store.example/app']],
+  ])('does not count the player as reviewed when no store opened: %s', (_, url, opens, tried) => {
+    const t = setup({}, { windowOpens: opens });
+    t.store.user.review_prompt_parameters.google_play_url = url;
     t.prompt();
     click('.feedback_btn.do');
     click('.feedback_btn.review');
-    expect(t.opened).toEqual([]);
-    expect(t.store.user.reviewed).toBe(true);
+    expect(t.opened).toEqual(tried);
+    expect(t.store.user.reviewed).toBeUndefined();
+    expect(t.alerts).toEqual(['The store could not be opened. Please try again later.']);
+  });
+
+  it("opens the server's own store page, and takes the device's in-app review where there is one", () => {
+    const web = setup();
+    web.store.user.review_prompt_parameters.google_play_url = '/plinthcraft_store';
+    web.prompt();
+    click('.feedback_btn.do');
+    click('.feedback_btn.review');
+    expect(web.opened).toEqual(['http://127.0.0.1:8080/plinthcraft_store']);
+    expect(web.store.user.reviewed).toBe(true);
+    const review = vi.fn();
+    const device = setup({}, { inAppReview: review });
+    device.prompt();
+    click('.feedback_btn.do');
+    click('.feedback_btn.review');
+    expect(review).toHaveBeenCalledOnce();
+    expect(device.opened).toEqual([]);
+    expect(device.store.user.reviewed).toBe(true);
   });
 });

@@ -27,8 +27,20 @@ describe('the review prompt rules', () => {
     expect(shown).toEqual([0, 1, 2]);
   });
 
-  it('opens only an https store address', () => {
-    expect(storeAddress('https://store.example/app?id=1')).toBe('https://store.example/app?id=1');
-    for (const bad of ['', 'javascript:alert(1)', 'http://store.example/', 'not a url', 7, null]) expect(storeAddress(bad)).toBeNull();
+  it.each<[unknown, string | undefined, string | null]>([
+    ['https://store.example/app?id=1', undefined, 'https://store.example/app?id=1'],
+    ['https://store.example/app', 'http://127.0.0.1:8080/game.html', 'https://store.example/app'],
+    ['/plinthcraft_store', 'http://127.0.0.1:8080/game.html', 'http://127.0.0.1:8080/plinthcraft_store'],
+    ['http://127.0.0.1:8080/plinthcraft_store', 'http://127.0.0.1:8080/game.html', 'http://127.0.0.1:8080/plinthcraft_store'],
+    ['http://127.0.0.1:9999/plinthcraft_store', 'http://127.0.0.1:8080/game.html', null],
+    ['/plinthcraft_store', undefined, null],
+    ['http://store.example/', undefined, null],
+    ['javascript:alert(1)', 'http://127.0.0.1:8080/game.html', null],
+    ['', 'http://127.0.0.1:8080/game.html', null],
+    ['not a url', undefined, null],
+    [7, undefined, null],
+    [null, undefined, null],
+  ])('the store address %j on the page %s opens %s', (v, page, want) => {
+    expect(storeAddress(v, page)).toBe(want);
   });
 });

@@ -37,16 +37,25 @@ export function reviewDecision(f: ReviewFacts): ReviewDecision {
   return spaced && f.buildings >= Number(f.params.buildings_before) ? 'show' : 'none';
 }
 
-/** Only an https page address is opened for the store. */
-export function storeAddress(v: unknown): string | null {
-  if (typeof v !== 'string' || v === '') return null;
+/**
+ * The store address to open: an https address, or one on the page's own server (`page`, the
+ * page's address, resolves a relative one). Anything else (another scheme, plain http elsewhere)
+ * is not opened.
+ */
+export function storeAddress(v: unknown, page?: string): string | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
   try {
-    const u = new URL(v);
-    return u.protocol === 'https:' ? u.href : null;
+    const here = page ? new URL(page) : null;
+    const u = here ? new URL(v, here) : new URL(v);
+    if (u.protocol === 'https:') return u.href;
+    return here && u.protocol === 'http:' && u.origin === here.origin ? u.href : null;
   } catch {
     return null;
   }
 }
+
+/** Words for a player whose store did not open. */
+export const STORE_NOT_OPENED = 'The store could not be opened. Please try again later.';
 
 export interface ReviewPromptDeps {
   doc: Document;
@@ -59,7 +68,12 @@ export interface ReviewPromptDeps {
   character?: { loadRewardCharacter?(): void; showRewardCharacter?(): void; hideRewardCharacter?(): void };
   /** The platform's in-app review, when it has one. */
   inAppReview?: (() => void) | null;
-  openWindow(url: string): void;
+  /** Opens the address in a new window; false when no window opened (a blocked pop-up). */
+  openWindow(url: string): boolean;
+  /** The page's own address, against which a relative store address is read. */
+  pageAddress?(): string;
+  /** Tells the player something (the store that did not open). */
+  alert?(text: string, title?: string): void;
   feedback(): void;
   /** The safe-area inset at the top and whether the device stands upright. */
   safeInset?(): { inset: number; upright: boolean };
@@ -118,20 +132,32 @@ export function createReviewPrompt(deps: ReviewPromptDeps): ReviewPrompt {
     const line = el('div', 'instruct_message feedback', 'Your feedback will help us make improvements.', doc);
     const row = el('div', 'button_container', undefined, doc);
     Object.assign(row.style, { display: 'flex', gap: '12px', flexWrap: 'wrap', justifyContent: 'center', marginTop: '12px' });
+    // only a store that opened counts as reviewed; else the player is asked again another time
     const review = () => {
       close();
-      deps.store().user.reviewed = true;
-      deps.save();
+      let opened = false;
       if (deps.inAppReview) {
         try {
           deps.inAppReview();
-          return;
+          opened = true;
         } catch (e) {
           console.warn('[game] in-app review failed:', e);
         }
       }
-      const url = storeAddress(params?.google_play_url);
-      if (url) deps.openWindow(url);
+      if (!opened) {
+        const url = storeAddress(params?.google_play_url, deps.pageAddress?.());
+        try {
+          opened = url !== null && deps.openWindow(url) === true;
+        } catch (e) {
+          console.warn('[game] store window failed:', e);
+        }
+      }
+      if (!opened) {
+        deps.alert?.(STORE_NOT_OPENED, 'Uh Oh...');
+        return;
+      }
+      deps.store().user.reviewed = true;
+      deps.save();
     };
     row.append(
       button('I like this App', 'do', './ui/icons/thumb_up.png', false, () => {

@@ -41,7 +41,7 @@ describe('settings panel', () => {
       ['btn give_feedback', 'Take Feedback Survey'],
       ['btn report_bug', 'Report an issue'],
       ['btn toggle_background_music', 'Pause Background Music'],
-      ['btn login_with_fb button_bg', ''],
+      ['btn login_with_fb button_bg', 'Continue with Facebook'],
     ]);
     expect(q('.alert_popup_title').textContent).toBe('Settings');
   });

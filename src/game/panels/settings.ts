@@ -148,12 +148,21 @@ export function openSettings(deps: PanelDeps): PanelAlert {
     musicButton.textContent = toggleMusic(deps);
     release();
   });
-  const fbButton = guardedButton(doc, 'btn login_with_fb button_bg', '', () => {
+  const fbButton = guardedButton(doc, 'btn login_with_fb button_bg', 'Continue with Facebook', () => {
     deps.sound('tap');
     linkFacebook(deps);
   });
-  fbButton.setAttribute('aria-label', 'Continue with Facebook');
-  fbButton.style.backgroundImage = 'url("./ui/templates/buttons/continue_with_fb.png")';
+  // the words stand on the bar of the picture, right of its badge; the button keeps the picture's shape
+  Object.assign(fbButton.style, {
+    backgroundImage: 'url("./ui/templates/buttons/continue_with_fb.png")',
+    backgroundSize: '100% 100%',
+    width: '300px',
+    maxWidth: '100%',
+    margin: '8px auto',
+    paddingLeft: '62px',
+    color: '#fff',
+    textAlign: 'center',
+  });
   content.append(feedbackButton, reportButton, musicButton, fbButton);
   panel = panelAlert(doc, 'Settings', content);
   return panel;

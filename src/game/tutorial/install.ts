@@ -9,7 +9,12 @@ import { createTutorial } from './tutorial';
 export function installTutorial(controller: GameController, engine: RuntimeEngine, doc: Document, _platform: GamePlatform): void {
   const universe = engine.universe as unknown as Record<string, any>;
   const e = engine as unknown as Record<string, any>;
-  const aids = createTutorialAids({ doc, camera: () => universe.activeCamera ?? universe.camera, screen: controller.overlays });
+  const aids = createTutorialAids({
+    doc,
+    camera: () => universe.activeCamera ?? universe.camera,
+    screen: controller.overlays,
+    avoid: () => [...doc.querySelectorAll('.game_hud .hud_stat, .game_hud button, .instruction_character')],
+  });
   e.pointAt ??= aids.pointAt;
   e.skipButton ??= aids.skipButton;
   e.character = { ...aids.character, ...(typeof e.character === 'object' && e.character ? e.character : {}) };
@@ -40,7 +45,19 @@ export function installTutorial(controller: GameController, engine: RuntimeEngin
     setTimer: (fn, ms) => setTimeout(fn, ms),
     character: e.character,
     inAppReview: typeof services.appRating?.requestReview === 'function' ? () => services.appRating.requestReview() : null,
-    openWindow: (url) => void doc.defaultView?.open(url, '_blank', 'noopener'),
+    openWindow: (url) => {
+      // with 'noopener' a browser answers no window even when one opened: the link is cut here instead
+      const w = doc.defaultView?.open(url, '_blank');
+      if (!w) return false;
+      try {
+        w.opener = null;
+      } catch {
+        /* a window of another origin */
+      }
+      return true;
+    },
+    pageAddress: () => doc.defaultView?.location.href ?? '',
+    alert: (text, title) => engine.alert(text, title),
     feedback: () => {
       const f: unknown = controller.guis.feedback;
       if (typeof f === 'function') f();

@@ -12,7 +12,7 @@ function setup(user: Record<string, any>, unlocked = [5]) {
   let busy = false;
   const areas = createAreas({
     store: () => store, scene, doc: document, loadTexture: () => null, busy: () => busy,
-    delimit: (n) => n.toLocaleString('en-US'), notify: (t) => log.push(`notify ${t}`), send: (a, d) => log.push(`${a} ${JSON.stringify(d)}`),
+    delimit: (n) => n.toLocaleString('en-US'), notify: (t, line) => log.push(`notify ${t} / ${line}`), send: (a, d) => log.push(`${a} ${JSON.stringify(d)}`),
     save: () => log.push('save'), updateStats: () => log.push('stats'), updateLotLocations: () => log.push('lots'),
   });
   areas.updateLockPlanes();
@@ -37,9 +37,9 @@ describe('locked areas', () => {
   it('the prompt names the price; an affordable unlock charges, removes the plane, saves and tells the server', () => {
     const { store, scene, log, areas } = setup({ dollars: 2.5e10, gold: 0 });
     (areas.planes[3] as any).unlockArea();
-    expect(document.querySelector('.alert_popup_container .alert_title')!.textContent).toBe('Unlock Area');
+    expect(document.querySelector('.alert_popup_container .alert_popup_title')!.textContent).toBe('Unlock Area');
     expect(document.querySelector('.area_unlock_text_prompt')!.textContent).toBe('Would you like to unlock this area?');
-    expect([...document.querySelectorAll('.dollars_earned')].map((e) => e.textContent)).toEqual(['25,000,000,000']);
+    expect([...document.querySelectorAll('.dollars_earned')].map((e) => e.textContent)).toEqual(['$25,000,000,000']);
     // a second tap while the popup stands does nothing
     (areas.planes[0] as any).unlockArea();
     expect(document.querySelectorAll('.alert_popup_container')).toHaveLength(1);
@@ -60,11 +60,25 @@ describe('locked areas', () => {
   it('two unlocked areas ask for gold as well; short of it nothing changes', () => {
     const { store, log, areas } = setup({ dollars: 1e12, gold: 1 }, [5, 4]);
     (areas.planes[0] as any).unlockArea();
-    expect([...document.querySelectorAll('.dollars_earned')].map((e) => e.className)).toEqual(['dollars_earned', 'dollars_earned gold_earned']);
+    expect([...document.querySelectorAll('.dollars_earned')].map((e) => [e.className, e.textContent, e.getAttribute('aria-label')])).toEqual([
+      ['dollars_earned', '$33,750,000,000', '$33,750,000,000'],
+      ['dollars_earned gold_earned', '25,000,000,000', '25,000,000,000 gold'],
+    ]);
     click('.btn.green');
-    expect(log).toEqual(["notify You can't afford to unlock this area."]);
+    expect(log).toEqual(["notify You can't afford to unlock this area. / You need 24,999,999,999 gold more."]);
     expect(store.user).toEqual({ dollars: 1e12, gold: 1 });
     expect(areas.planes[0]).toBeDefined();
+  });
+
+  it.each<[string, Record<string, unknown>, number[], string]>([
+    ['dollars short', { dollars: 2.4e10 }, [5], 'You need $1,000,000,000 more.'],
+    ['a currency never unlocked', { dollars: 1e12 }, [5, 4], 'You need 25,000,000,000 gold more.'],
+    ['three currencies short', { dollars: 0, gold: 0, platinum: 1e10 }, [5, 4, 6], 'You need $45,562,500,000, 33,750,000,000 gold and 40,000,000,000 platinum more.'],
+  ])('the notice names what is short: %s', (_, user, unlocked, line) => {
+    const { log, areas } = setup(user, unlocked);
+    (areas.planes[0] as any).unlockArea();
+    click('.btn.green');
+    expect(log).toEqual([`notify You can't afford to unlock this area. / ${line}`]);
   });
 
   it('does nothing while a mode has the screen', () => {

@@ -3,6 +3,8 @@
 import * as THREE from 'three';
 import { areaUnlockPrice, canAfford, type AreaPrice } from '../../common/game_prices';
 import { el } from '../../runtime/dom';
+import { CURRENCIES, amountWords, currencyAmount, listWords, shortfall } from '../currency';
+import { panelAlert } from '../panels/panel_alert';
 
 export interface AreasHost {
   store(): Record<string, any>;
@@ -12,7 +14,8 @@ export interface AreasHost {
   /** True while a mode has the screen (`hide_fbms`) or the tutorial runs. */
   busy(): boolean;
   delimit(n: number): string;
-  notify(text: string): void;
+  /** A short notice: its title, and a line below it. */
+  notify(title: string, text?: string): void;
   send(action: string, data: unknown, answer?: (d: any) => void): void;
   save(): void;
   updateStats(): void;
@@ -25,7 +28,6 @@ export interface Areas {
   updateLockPlanes(): void;
 }
 
-const CURRENCIES = ['dollars', 'gold', 'platinum', 'sapphire'] as const;
 
 export function createAreas(host: AreasHost): Areas {
   let texture: THREE.Texture | null | undefined;
@@ -62,39 +64,25 @@ export function createAreas(host: AreasHost): Areas {
     const store = host.store();
     const universe = store.universe ?? (store.universe = {});
     const price = areaUnlockPrice(Array.isArray(universe.areas) ? universe.areas.length : 0);
-    const popup = el('div', 'alert_popup_container', undefined, doc);
-    Object.assign(popup.style, { position: 'fixed', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,.45)', zIndex: '200' });
-    const box = el('div', 'alert_popup', undefined, doc);
-    Object.assign(box.style, { background: '#fff', color: '#123', borderRadius: '12px', padding: '16px 20px', minWidth: '240px', font: '15px sans-serif', textAlign: 'center' });
-    const close = el('button', 'close_button', '×', doc);
-    Object.assign(close.style, { float: 'right', border: '0', background: 'none', fontSize: '20px', cursor: 'pointer' });
-    const title = el('div', 'alert_title', 'Unlock Area', doc);
-    title.style.fontWeight = 'bold';
     const content = el('div', 'area_alert_message_container', undefined, doc);
     content.appendChild(el('div', 'area_unlock_text_prompt', 'Would you like to unlock this area?', doc));
     for (const c of CURRENCIES) {
       const amount = price[c];
-      if (amount === undefined) continue;
-      const line = el('div', c === 'dollars' ? 'dollars_earned' : `dollars_earned ${c}_earned`, host.delimit(amount), doc);
-      line.dataset.currency = c;
-      content.appendChild(line);
+      if (amount !== undefined) content.appendChild(currencyAmount(doc, c, amount, host.delimit));
     }
-    const button = el('button', 'btn green', 'Unlock Now', doc);
-    Object.assign(button.style, { marginTop: '10px', padding: '8px 18px', border: '0', borderRadius: '8px', background: '#46b35a', color: '#fff', fontWeight: 'bold', cursor: 'pointer' });
-    content.appendChild(button);
-    box.append(close, title, content);
-    popup.appendChild(box);
-    doc.body.appendChild(popup);
-    const shut = () => popup.remove();
-    close.addEventListener('click', shut);
     let used = false;
+    const button = el('button', 'btn green', 'Unlock Now', doc);
+    content.appendChild(button);
+    const popup = panelAlert(doc, 'Unlock Area', content);
+    popup.element.classList.add('unlock_area_popup');
     button.addEventListener('click', () => {
       if (used) return;
       used = true;
-      shut();
+      popup.close();
       const user = store.user ?? (store.user = {});
       if (!canAfford(user, price)) {
-        host.notify("You can't afford to unlock this area.");
+        const short = shortfall(user, price).map((s) => amountWords(s.currency, s.amount, host.delimit));
+        host.notify("You can't afford to unlock this area.", `You need ${listWords(short)} more.`);
         return;
       }
       for (const [c, v] of Object.entries(price) as [keyof AreaPrice, number][]) user[c] -= v;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera } from './camera';
+import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, EMPTY_CITY_VIEW, ROOF_CLEARANCE, ROOF_REACH, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera, roofFloor } from './camera';
 
 describe('framing a building', () => {
   it('30 x 30 with the default settings', () => {
@@ -87,4 +87,26 @@ describe('the view that shows the card', () => {
     [1, CITY_FOV],
     [390 / 844, 60.2],
   ])('a window of aspect %d gets a vertical field of view of %d degrees', (aspect, fov) => expect(cityFov(aspect)).toBeCloseTo(fov, 1));
+});
+
+describe('the floor over the roofs', () => {
+  const building = (x: number, y: number, height: number) => {
+    const model = new THREE.Mesh(new THREE.BoxGeometry(30, 30, height).translate(0, 0, height / 2));
+    model.position.set(x, y, 0);
+    return { position: [x, y, 0], radian: 0, model };
+  };
+
+  it.each<[string, number, number, number]>([
+    ['over a roof of 30', -100, -10, 30 + ROOF_CLEARANCE],
+    ['beside it, within reach', -100 - ROOF_REACH + 1, -10, 30 + ROOF_CLEARANCE],
+    ['out of its reach', -100 - ROOF_REACH - 1, -10, 40],
+    ['within reach of a low and a tall roof: the tall one', -20, -10, 60 + ROOF_CLEARANCE],
+  ])('%s', (_, x, y, want) => {
+    expect(roofFloor([building(-100, -10, 30), building(40, -10, 60)], x, y, 40)).toBeCloseTo(want, 6);
+  });
+
+  it('a building without a model, or no list at all, leaves the limit', () => {
+    expect(roofFloor([{ position: [0, 0, 0], radian: 0 }], 0, 0, 40)).toBe(40);
+    expect(roofFloor(undefined, 0, 0, 40)).toBe(40);
+  });
 });

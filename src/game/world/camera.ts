@@ -123,6 +123,26 @@ export function buildingExtent(b: SceneBuildingLike): [number, number] {
   return modelExtent(b.low_model ?? b.model ?? null);
 }
 
+/** The closest zoom keeps the camera this far above the roofs within `ROOF_REACH` of where it stands. */
+export const ROOF_CLEARANCE = 60;
+export const ROOF_REACH = 90;
+
+/** The lowest height for a camera standing over (x, y): clear of the roofs near it, never below `minZ`. */
+export function roofFloor(buildings: unknown, x: number, y: number, minZ: number): number {
+  let floor = minZ;
+  if (!Array.isArray(buildings)) return floor;
+  for (const b of buildings as SceneBuildingLike[]) {
+    const p = b?.position;
+    if (!Array.isArray(p) || !(Math.hypot(Number(p[0]) - x, Number(p[1]) - y) <= ROOF_REACH)) continue;
+    const m = b.model ?? b.low_model;
+    if (!m) continue;
+    m.updateWorldMatrix(true, true);
+    const box = new THREE.Box3().setFromObject(m);
+    if (!box.isEmpty()) floor = Math.max(floor, box.max.z + ROOF_CLEARANCE);
+  }
+  return floor;
+}
+
 export const DEFAULT_MOVE_MS = 1500;
 
 interface Rig {

@@ -19,7 +19,7 @@ import { showNotification } from '../../runtime/game_services';
 import { createRoadMode } from './road_mode';
 import { createBuildingMenu } from './building_menu';
 import { createMoveMode } from './move_mode';
-import { inHouseAd, triggerInterstitial } from '../ads';
+import { inHouseAd } from '../ads';
 import { afterPurchase } from './purchase_prompts';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -134,7 +134,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       send: (action, data, answer, fail) => engine.server.request({ action, data }, answer, (e) => (log(`${action} was not taken`, e?.message ?? e), fail?.(e))),
       save: () => void engine.syncLocalStorage(),
       track: (event) => controller.bi?.track?.({ action: event }),
-      interstitial: () => void triggerInterstitial(adHost(), 'add_road'),
+      interstitial: () => void controller.interstitials?.trigger('add_road'),
       updateToastCounts: () => controller.updateToastCounts?.(),
       tutorialRunning: () => universe.tutorial_active === true && controller.tutorial?.road_price_granted === true && typeof controller.roads.roadPurchased === 'function',
       onOpened: () => controller.buildings?.onAddRoadsGuiOpen?.(),
@@ -161,7 +161,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       send: (action, data, answer, fail) => engine.server.request({ action, data }, answer, (e) => (log(`${action} was not taken`, e?.message ?? e), fail?.(e))),
       save: () => void engine.syncLocalStorage(),
       track: (event) => controller.bi?.track?.({ action: event }),
-      interstitial: () => void triggerInterstitial(adHost(), 'add_building'),
+      interstitial: () => void controller.interstitials?.trigger('add_building'),
       updateToastCounts: () => controller.updateToastCounts?.(),
       currencyUnlocked: (c) => {
         const own = controller.guis?.currency_unlocked;
@@ -214,7 +214,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       },
       moveCamera: (pose) => moveCamera(rig(), pose),
       send: (action, data) => engine.server.request({ action, data }, undefined, (e) => log(`${action} was not taken`, e?.message ?? e)),
-      interstitial: () => void triggerInterstitial(adHost(), 'move_building'),
+      interstitial: () => void controller.interstitials?.trigger('move_building'),
     });
     controller.buildings.moveBuildingGui = move.moveBuildingGui;
   }
@@ -231,7 +231,7 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       loadTexture: texture,
       busy: () => universe.hide_fbms === true || universe.tutorial_active === true,
       delimit: (n) => engine.delimit(n),
-      notify: (text) => void showNotification(doc, text, ''),
+      notify: (title, text) => void showNotification(doc, title, text ?? ''),
       send: (action, data) =>
         engine.server.request({ action, data }, (answer) => (areas as any).last_confirmation = answer, (e) => log(`${action} was not confirmed`, e)),
       save: () => void engine.syncLocalStorage(),
@@ -239,20 +239,6 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       updateLotLocations: () => controller.roads?.updateLotLocations?.(),
     });
     controller.areas = areas;
-  }
-
-  // the interstitial rule's view of the page; the timers live on the controller
-  function adHost() {
-    return {
-      settings: () => store().app?.interstitial_settings,
-      managers: () => store().universe?.universe_managers,
-      lastRewardAd: () => (doc.defaultView as any)?.last_reward_ad,
-      ads: (engine as any).ads ?? { show: () => undefined },
-      now: () => Date.now(),
-      timers: controller,
-      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-      clearTimeout: (id: unknown) => clearTimeout(id as ReturnType<typeof setTimeout>),
-    };
   }
 
   function lookAtBuilding(building: SceneBuildingLike, done?: () => void, opts: { card?: boolean } = {}): void {

@@ -2,7 +2,8 @@
 // load, and once the city stands the HUD, the touch picking and the hand-over to the session.
 import type { RuntimeEngine } from '../../runtime/engine';
 import type { AdService, LoadProgress, ModelLoaders } from '../../runtime/game_services';
-import { installCameraControls } from '../../runtime/camera_controls';
+import { CITY_LIMITS, installCameraControls } from '../../runtime/camera_controls';
+import { roofFloor } from './camera';
 import { createHud, type Hud } from '../hud/hud';
 import { defineHud, extraStats, hudBadges } from '../hud/definition';
 import { createCityScene, type CityScene } from './city_scene';
@@ -102,6 +103,7 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
           controller.buildings?.selectBuilding?.(b);
         },
         unlockArea: (plane) => (plane as any).unlockArea?.(),
+        firstPick: (ray) => typeof controller.lotPick === 'function' && controller.lotPick(ray) === true,
         driveVehicle: () => {
           const cam = universe.activeCamera as { name?: string } | undefined;
           const v = controller.user_vehicle;
@@ -146,6 +148,7 @@ export function createFirstUpdate(deps: FirstUpdateDeps): FirstUpdate {
     const placing = () => universe.adding_building === true || doc.querySelector('.confirm_purchase') !== null;
     controller.camera_controls = installCameraControls({
       element: canvas,
+      floor: (x, y) => roofFloor(universe.buildings, x, y, CITY_LIMITS.minZ),
       rig: () => universe.camera_container,
       camera: () => universe.camera,
       locked: () =>

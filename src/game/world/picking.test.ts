@@ -49,6 +49,23 @@ describe('tap picking', () => {
     expect(did).toEqual(['select 1', 'upgrade 2']);
   });
 
+  it('a layer that takes the tap first leaves the city behind it alone', () => {
+    const { cards, did, targets, host } = setup();
+    cards.add(card('baked_fbm_mesh', { id: 5 }, 10));
+    const plane = card('locked_area_plane', {}, 0);
+    targets.push(plane);
+    let takes = true;
+    const seen: THREE.Ray[] = [];
+    const picker = createPicker({ ...host, firstPick: (ray) => (seen.push(ray.ray.clone()), takes) });
+    expect(picker.pick(50, 50)).toBe('layer');
+    expect(did).toEqual([]);
+    // the layer was asked along the tap's own ray, straight down
+    expect(seen[0].direction.z).toBeCloseTo(-1, 6);
+    takes = false;
+    expect(picker.pick(50, 50)).toBe('select');
+    expect(did).toEqual(['select 5']);
+  });
+
   it('a card of a building with a manager folds instead of selecting', () => {
     const { cards, did, picker } = setup();
     cards.add(card('fbm', { id: 3, manager_exists: true }, 10));

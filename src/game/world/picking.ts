@@ -14,6 +14,11 @@ export interface PickHost {
   fbmClicked(building: any): void;
   selectBuilding(building: any): void;
   unlockArea(plane: THREE.Object3D): void;
+  /**
+   * A layer over the city that gets the tap first (the lot model's cards and lots): true when it
+   * took the tap, which then picks nothing of the city.
+   */
+  firstPick?(raycaster: THREE.Raycaster): boolean;
   /** The drive mode's touch handlers while its camera is active, else null. */
   driveVehicle?(): { onTouchEnd?(e: unknown): void; onTouchStart?(e: unknown): void } | null;
 }
@@ -54,6 +59,7 @@ export function createPicker(host: PickHost): Picker {
       const origin = new THREE.Vector3().setFromMatrixPosition(camera.matrixWorld);
       const dir = new THREE.Vector3(mouse.x, mouse.y, 0.5).unproject(camera).sub(origin).normalize();
       raycaster.set(origin, dir);
+      if (host.firstPick?.(raycaster) === true) return 'layer';
       const cards = host.cardScene();
       if (cards) {
         for (const hit of cast(raycaster, [cards], true)) {

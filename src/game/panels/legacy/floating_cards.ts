@@ -115,13 +115,20 @@ export function createFloatingCards(host: LotHost, calls: { selectLot(site: Lega
     }
   }
 
+  const displayModel = (lotId: number): THREE.Mesh | null => universe.ulots?.[lotId]?.model ?? null;
+  const modelTop = (m: THREE.Mesh | null): number | null => {
+    const g = m?.geometry;
+    if (!g) return null;
+    if (!g.boundingBox) g.computeBoundingBox();
+    return g.boundingBox ? g.boundingBox.max.z : null;
+  };
+
   function makeCard(site: LegacyLotSite, lot: LegacyLot): void {
     if (!site.center || !(lot.owned_by_user === true || lot.building_id === 1)) return;
-    const display = universe.ulots?.[site.lot_id];
-    const top = display?.model?.geometry?.boundingBox?.max.z ?? null;
     const card: any = new THREE.Group();
     card.name = `floating_lot_gui_${site.lot_id}`;
-    card.default_z = cardRestHeight(top);
+    card.top_model = displayModel(site.lot_id);
+    card.default_z = cardRestHeight(modelTop(card.top_model));
     card.z_position = 200;
     card.position.set(site.center[0], site.center[1], 200);
     card.rotation.order = 'ZXY';
@@ -185,6 +192,13 @@ export function createFloatingCards(host: LotHost, calls: { selectLot(site: Lega
     for (const site of Object.values(lotSites(universe))) {
       const card = site.gui;
       if (!card) continue;
+      // a building's model comes after its card, or changes with a purchase: the card rests over its roof
+      const model = displayModel(site.lot_id);
+      if (model !== card.top_model) {
+        card.top_model = model;
+        card.default_z = cardRestHeight(modelTop(model));
+        card.set_z_pos(card.hide ? card.default_z + 20 : card.default_z);
+      }
       if (card.z_moving) {
         if (card.z_animation_start === null) card.z_animation_start = now;
         const u = (now - card.z_animation_start) / Z_MOVE_MS;

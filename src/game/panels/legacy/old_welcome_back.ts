@@ -6,8 +6,8 @@ import { noAds, panelAdSteps, showRewardAd, type AdLoader } from '../reward_ad';
 import { adFields } from '../achievements';
 import type { PanelDeps } from '../panel_deps';
 import { timeAwayText } from '../offline_earnings';
+import { CURRENCIES, currencyAmount } from '../../currency';
 
-const CURRENCIES = ['dollars', 'gold', 'platinum', 'sapphire'] as const;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export { timeAwayText };
@@ -80,9 +80,9 @@ export function createOldWelcomeBack(deps: OldWelcomeBackDeps): OldWelcomeBack {
     const content = el('div', 'welcome_back_container', undefined, doc);
     const earned = el('div', 'welcome_amount_earned', undefined, doc);
     earned.appendChild(el('div', 'welcome_label', 'You have earned:', doc));
-    earned.appendChild(el('div', 'dollars_earned', `$${deps.delimit(amounts.dollars)}`, doc));
+    earned.appendChild(currencyAmount(doc, 'dollars', amounts.dollars, deps.delimit));
     for (const k of ['gold', 'platinum', 'sapphire'] as const) {
-      if (amounts[k] > 0) earned.appendChild(el('div', `dollars_earned ${k}_earned`, deps.delimit(amounts[k]), doc));
+      if (amounts[k] > 0) earned.appendChild(currencyAmount(doc, k, amounts[k], deps.delimit));
     }
     const away = el('div', 'welcome_time_away', undefined, doc);
     away.append(el('div', 'welcome_label', 'You have been gone for:', doc), el('div', 'time_away_text', timeAwayText(rec.time_since_last_connection), doc));

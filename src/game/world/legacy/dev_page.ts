@@ -5,6 +5,8 @@ import * as THREE from 'three';
 import { LOT_PUSH } from '../../../common/game_protocol';
 import type { RuntimeEngine } from '../../../runtime/engine';
 import { el } from '../../../runtime/dom';
+import { fastForwardDiamonds } from '../../../common/game_prices';
+import { guardedButton, panelAlert, type PanelAlert } from '../../panels/panel_alert';
 import { lotSites, storedLots, type LotHost } from './host';
 import { TOOLBOX_BUTTONS, type ToolboxButton } from './lot_rules';
 import { flattenPositions } from '../road_geometry';
@@ -58,7 +60,7 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
     const act: Record<string, () => void> = {
       see_buildings: () => controller.guis.add_building({}),
       add_building: () => controller.guis.add_building({}),
-      fast_forward_build: () => engine.alert('Finishing a building at once is not offered here.', 'Fast Forward'),
+      fast_forward_build: () => fastForwardPrompt(),
       sabotage_lot: () => controller.guis.lot_manager({}),
       universe_stats: () => controller.guis.universe_stats(),
     };
@@ -66,6 +68,8 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
       const b = el('button', `lot_dev_button ${name}`, LABELS[name as ToolboxButton], doc) as HTMLButtonElement;
       b.type = 'button';
       b.setAttribute('name', name);
+      // the mascot's tutorial points at the toolbox buttons by this name
+      b.dataset.name = name;
       if (name !== 'universe_stats') b.style.display = 'none';
       b.addEventListener('click', () => act[name]());
       buttons.set(name, b);
@@ -88,6 +92,28 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
       };
       gui.__lot_badge = true;
     }
+  }
+
+  /** Asks whether to finish the selected lot's construction now, for the diamonds the server charges. */
+  function fastForwardPrompt(): void {
+    const site = controller.selected_lot as LegacyLotSite | undefined;
+    const lot = site ? storedLots(host.store())[site.lot_id] : undefined;
+    if (!lot || lot.owned_by_user !== true || lot.building !== 1 || doc.querySelector('.fast_forward_prompt')) return;
+    const diamonds = fastForwardDiamonds(Date.parse(String(lot.build_end)) - Date.now());
+    const content = el('div', 'confirm_purchase fast_forward_prompt', undefined, doc);
+    const name = typeof lot.desc === 'string' ? lot.desc : 'building';
+    content.appendChild(el('div', 'gui_message', `Finish the ${name} now for ${diamonds} Diamond${diamonds === 1 ? '' : 's'}?`, doc));
+    let popup: PanelAlert | null = null;
+    const finish = guardedButton(doc, 'btn green finish_now', 'Finish Now', (release) => {
+      host.request('fast_forward_building', { ulot_id: lot.ulot_id }, () => popup?.close(), (err) => {
+        popup?.close();
+        release();
+        host.alert?.(err.message || 'The building could not be finished now.', 'Fast Forward');
+      });
+    });
+    const later = guardedButton(doc, 'btn not_now', 'Not Now', () => popup?.close());
+    content.append(finish, later);
+    popup = panelAlert(doc, 'Fast Forward', content);
   }
 
   /** The lots stand at ground height 0: the terrain under the block is lowered to it, as under roads. */
@@ -119,30 +145,32 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
     rig.rotation.set(pitch, 0, 0, 'ZXY');
   }
 
+  /**
+   * The lot model's share of the city's tap: a card button first, then a lot or its building. A
+   * tap it takes picks nothing of the city behind (a lock plane, a building).
+   */
   function picking(): void {
-    const canvas: HTMLCanvasElement | undefined = universe.renderer?.domElement;
-    if (!canvas || (canvas as any).__lot_picking) return;
-    (canvas as any).__lot_picking = true;
-    const ray = new THREE.Raycaster();
-    canvas.addEventListener('click', (e) => {
-      if (!opened) return;
-      const r = canvas.getBoundingClientRect();
-      const p = new THREE.Vector2(((e.clientX - r.left) / r.width) * 2 - 1, -((e.clientY - r.top) / r.height) * 2 + 1);
-      ray.setFromCamera(p, universe.activeCamera);
+    controller.lotPick = (ray: THREE.Raycaster): boolean => {
+      if (!opened) return false;
       const sites = Object.values(lotSites(universe));
-      const buttons = sites.flatMap((s) => (s.gui?.visible ? s.gui.children.filter((c: any) => c.floating_gui_button) : []));
-      const hitButton = ray.intersectObjects(buttons, false)[0]?.object as any;
+      // the text lies over the buttons: a button anywhere along the ray through a card counts
+      const hits = ray.intersectObjects(sites.flatMap((s) => (s.gui?.visible ? [s.gui] : [])), true);
+      const hitButton = hits.find((h) => (h.object as any).floating_gui_button)?.object as any;
       const cards = controller.guis.floating_lot_gui_manager;
       if (hitButton) {
         if (hitButton.name === 'lot_gui_upgrade_button') cards.lotUpgradeButtonPressed(hitButton.lot_id);
         else cards.lotManagerButtonPressed(hitButton.lot_id);
-        return;
+        return true;
       }
+      // the rest of a card holds the tap too: nothing behind it is picked
+      if (hits.length > 0) return true;
       const meshes = sites.map((s) => s.mesh).filter((m): m is THREE.Mesh => !!m);
       const displays = Object.entries(universe.ulots ?? {}).flatMap(([id, d]: [string, any]) => (d.model ? [Object.assign(d.model, { lot_id: Number(id) })] : []));
       const hit = ray.intersectObjects([...displays, ...meshes], false)[0]?.object as any;
-      if (hit && typeof hit.lot_id === 'number') controller.selectLot(lotSites(universe)[hit.lot_id]);
-    });
+      if (!hit || typeof hit.lot_id !== 'number') return false;
+      controller.selectLot(lotSites(universe)[hit.lot_id]);
+      return true;
+    };
   }
 
   const dev: LotDevPage = {
@@ -171,6 +199,13 @@ export function installLotDevPage(host: LotHost, engine: RuntimeEngine): void {
           }
         });
         host.request('get_lot_universe', undefined, (answer) => {
+          // the map's lists of lots, where the mascot's tutorial finds its two lots
+          if (Array.isArray(answer?.maps)) {
+            const s = host.store();
+            if (!s.universe || typeof s.universe !== 'object') s.universe = {};
+            s.universe.maps = answer.maps;
+            host.save();
+          }
           const sites = lotSites(universe);
           for (const raw of Array.isArray(answer?.lot_sites) ? answer.lot_sites : []) {
             if (!raw || typeof raw.lot_id !== 'number' || !Array.isArray(raw.lot_path)) continue;

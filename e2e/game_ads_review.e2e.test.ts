@@ -1,0 +1,117 @@
+// The game's interstitial ads and the review prompt against a server of this file's own, whose
+// settings shorten the ad delay: closing the road mode brings the house interstitial after the
+// delay, and "Yes I'd love to!" opens the server's own store page, counting the player as having
+// reviewed only when that page opened.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { issueToken } from '../server/accounts';
+import { ensureUniverse } from '../server/game/universe';
+import type { RunningServer } from '../server/app';
+import { startOwnServer } from './own_server';
+import { browser, screenshot, useDemoSession } from './browser';
+import { PHONE, TUTORIAL_DONE, markDailyRewardCollected, setCelebrationsAside, signInGame, waitForRunningCity } from './game_page';
+import { newPage } from './browser';
+
+useDemoSession();
+
+let own: { server: RunningServer; base: string };
+let dataDir: string;
+let demo: number;
+let token: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tarnwing-e2e-ads-'));
+  const s = await startOwnServer(dataDir, { TARNWING_GAME_AD_DELAY_SECONDS: '1', TARNWING_GAME_INACTIVITY_AD_SECONDS: '600' });
+  own = { server: s.server, base: s.base };
+  demo = (own.server.db.prepare("SELECT id_user FROM accounts WHERE email = 'demo@tarnwing.test'").get() as { id_user: number }).id_user;
+  token = issueToken(own.server.db, demo);
+  ensureUniverse(own.server.db, demo);
+  // the rule asks for a hired manager
+  own.server.db.prepare("INSERT INTO game_managers (id_user, manager_id, building_seq, hired_at) VALUES (?, 1, 1, ?)").run(demo, new Date().toISOString());
+});
+afterAll(async () => {
+  await own?.server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function cityPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newPage(browser, PHONE);
+  await signInGame(context, { ...TUTORIAL_DONE }, token);
+  await markDailyRewardCollected(context, demo, own.server.db);
+  await setCelebrationsAside(page);
+  await page.goto(`${own.base}/game.html`);
+  await waitForRunningCity(page);
+  return { page, close: () => context.close() };
+}
+
+describe('interstitials and the review prompt', { timeout: 180000 }, () => {
+  it('shows the house interstitial a delay after the road mode closes', async () => {
+    const { page, close } = await cityPage();
+    const settings = await page.evaluate(() => (window as any).engine.localVariables.app.interstitial_settings);
+    // every trigger of the rule is switched on by the server
+    for (const on of ['is_after_inactivity', 'is_after_add_road', 'is_after_building', 'is_after_building_moved', 'is_after_city_manager_closed', 'is_after_boost_store_closed_without_purchase']) expect(settings[on]).toBe(1);
+    expect(settings).toMatchObject({ seconds_after_road_add: 1, seconds_after_inactivity: 600, min_seconds_after_reward_for_interstitial: 120 });
+
+    await page.evaluate(() => (window as any).controller.roads.addRoadsGui());
+    await page.locator('.road_mode_close').waitFor();
+    const closedAt = await page.evaluate(() => {
+      (document.querySelector('.road_mode_close') as HTMLElement).click();
+      return Date.now();
+    });
+    expect(await page.locator('.house_interstitial').count()).toBe(0);
+    const ad = page.locator('.bg_overlay.house_interstitial');
+    await ad.waitFor({ timeout: 15000 });
+    const shownAt = await page.evaluate(() => Date.now());
+    expect(shownAt - closedAt).toBeGreaterThanOrEqual(900);
+    expect(await page.evaluate(() => (window as any).showing_ad)).toBe(true);
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.house_ad_picture')].every((i) => i.complete && i.naturalWidth > 0));
+    await screenshot(page, 'game-house-interstitial');
+    await page.locator('.house_ad_close').click();
+    await ad.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as any).showing_ad)).toBe(false);
+    await close();
+  });
+
+  it("opens the server's store page for a review, and counts it only when the page opened", async () => {
+    const { page, close } = await cityPage();
+    // the prompt made due now: one building is enough, the session is old enough, no earlier prompt
+    const ask = () =>
+      page.evaluate(() => {
+        const s = (window as any).engine.localVariables;
+        s.user.review_prompt_parameters.buildings_before = 1;
+        s.app.session_start = Date.now() - 20000;
+        delete s.user.last_session_review_asked;
+        (window as any).controller.guis.review_prompt();
+      });
+    const reviewed = () => page.evaluate(() => (window as any).engine.localVariables.user.reviewed);
+
+    // a browser that blocks the new window: the player is told, and will be asked again
+    await page.evaluate(() => {
+      (window as any).__open = window.open;
+      window.open = () => null;
+    });
+    await ask();
+    await page.locator('.feedback_btn.do').click();
+    await page.locator('.feedback_btn.review').click();
+    await page.locator('.tw_alert', { hasText: 'The store could not be opened.' }).waitFor();
+    expect(await reviewed()).toBeUndefined();
+    await page.evaluate(() => document.querySelectorAll('.tw_alert').forEach((e) => e.remove()));
+
+    await page.evaluate(() => (window.open = (window as any).__open));
+    await ask();
+    await page.locator('.feedback_btn.do').click();
+    await screenshot(page, 'game-review-prompt');
+    const [store] = await Promise.all([page.context().waitForEvent('page'), page.locator('.feedback_btn.review').click()]);
+    await store.waitForLoadState();
+    expect(store.url()).toBe(`${own.base}/plinthcraft_store`);
+    expect(await store.locator('h1').textContent()).toBe('Plinthcraft');
+    // the store page cannot reach back into the game
+    expect(await store.evaluate(() => window.opener)).toBeNull();
+    expect(await reviewed()).toBe(true);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('plinthcraft_game')!).user.reviewed)).toBe(true);
+    await close();
+  });
+});
