@@ -154,10 +154,12 @@ describe('logbook import and reports', () => {
     const lines = (shared.files[0].text as string).split('\r\n');
     expect(lines.length).toBeGreaterThan(1000);
     expect(lines[1].startsWith('2026-03-01,N170TW,KPAO,KHAF')).toBe(true);
-    expect(await inCache()).toBe(false);
+    // the file goes once the sheet's answer is back, a moment after the sheet records it
+    await expect.poll(inCache, { timeout: 10000 }).toBe(false);
     // a share the pilot backs out of leaves nothing in the cache either
     expect(await exported('Cancel')).toMatchObject({ completed: false, app: null });
-    expect(await inCache()).toBe(false);
+    // the file goes once the sheet's answer is back, a moment after the sheet records it
+    await expect.poll(inCache, { timeout: 10000 }).toBe(false);
     await page.close();
   }, 120000);
 });
