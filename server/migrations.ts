@@ -742,4 +742,15 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    version: 26,
+    name: 'the city game: tap time paid up to a moment, the moment the daily chain was drawn, tutorial progress kept with the account',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_legacy_players RENAME COLUMN last_tap_batch_at TO taps_paid_until;
+    ALTER TABLE game_universes ADD COLUMN chain_drawn_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN tutorial_flags TEXT;
+      `);
+    },
+  },
 ];

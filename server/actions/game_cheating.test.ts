@@ -206,7 +206,7 @@ describe('a cheating player', () => {
     answerData(await ask('submit_ulot_taps', { ulot_taps: { [shop]: 1 } }));
     // 43 s untouched, by the server's record
     const idle = new Date(Date.now() - 43_000).toISOString();
-    db().prepare('UPDATE game_legacy_players SET last_tap_batch_at = ? WHERE id_user = ?').run(idle, id);
+    db().prepare('UPDATE game_legacy_players SET taps_paid_until = ? WHERE id_user = ?').run(idle, id);
     db().prepare('UPDATE game_legacy_lots SET last_tap = ? WHERE id_user = ?').run(idle, id);
     const taps = answerData(await ask('submit_ulot_taps', { ulot_taps: { [shop]: 644 } })).taps;
     // a few seconds of fast tapping at most

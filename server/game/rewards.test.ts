@@ -155,6 +155,31 @@ describe('the daily ad chain', () => {
     expect(chainState(db, id, at(24 * 3600_000)).last_collection_ago_ms).toBeNull();
   });
 
+  it('draws a new chain at most once in 20 hours of the server\'s clock, whatever the offset or the local midnight', () => {
+    const offset = (m: number) => db.prepare('UPDATE game_universes SET timezone_offset = ? WHERE id_user = ?').run(m, id);
+    // drawn five minutes before midnight UTC, at offset 0; the first prize is taken at once
+    const late = Date.parse('2026-05-01T23:55:00.000Z') - T0;
+    offset(0);
+    setChanceSource(() => 0);
+    expect(chain(late)[0].compound_reward_group).toBe(1);
+    expect(awardChainPrize(db, id, id, 'diamond', ad(late), at(late)).ok).toBe(true);
+    // a draw now would pick the second group, so a redraw shows as group 2 and nothing collected
+    setChanceSource(() => 0.99);
+    const kept = [[1, true], [1, false], [1, false]];
+    const view = (t: number) => chain(t).map((i) => [i.compound_reward_group, i.collected]);
+    // [minutes after the draw, offset the device names (UTC minus local, minutes)]
+    for (const [minutes, off] of [[10, 0], [10, -600], [10, 600], [3 * 60, -14 * 60], [19 * 60 + 59, 0]] as const) {
+      offset(off);
+      expect(view(late + minutes * 60_000), `${minutes} min at ${off}`).toEqual(kept);
+    }
+    // 20 hours after the draw it is a new local day: a new chain
+    offset(0);
+    expect(view(late + 20 * 3600_000)).toEqual([[2, false], [2, false]]);
+    // and that one holds for 20 hours in turn
+    setChanceSource(() => 0);
+    expect(view(late + 24 * 3600_000 + 30 * 60_000)).toEqual([[2, false], [2, false]]);
+  });
+
   it('counts against the day\'s ad allowance', () => {
     setChanceSource(() => 0);
     db.prepare('UPDATE game_universes SET ad_reward_day = ?, ad_rewards_taken = ? WHERE id_user = ?').run(at(0).toISOString().slice(0, 10), REWARDS.ad_rewards_per_day - 1, id);

@@ -23,7 +23,7 @@ export const OFFLINE = {
 
 /** Spacing of two prizes of the daily ad chain, less the page's early re-opening and some slack. */
 export const CHAIN_SPACING_MS = 110_000;
-/** A rung of the daily reward is paid at most once in this long, whatever the calendar says. */
+/** A rung of the daily reward is paid, and a daily chain drawn, at most once in this long, whatever the calendar says. */
 export const DAILY_MIN_GAP_MS = 20 * 3600_000;
 
 interface SeenColumns {
@@ -225,25 +225,32 @@ interface ChainColumns {
   chain_place: number;
   chain_offset: number | null;
   chain_collected_at: string | null;
+  chain_drawn_at: string | null;
   timezone_offset: number | null;
 }
 
 const groupItems = (group: number | null): ChainItem[] => COMPOUND_REWARD_ITEMS.filter((i) => i.compound_reward_group === group);
 
 /**
- * The player's chain of today: drawn by the server the first time it is asked for on a local date
- * (by the offset in force at the draw), one of the catalogue's groups uniformly.
+ * The player's chain of today: drawn by the server, one of the catalogue's groups uniformly, the
+ * first time it is asked for on a new local date (read with the offset in force at the draw), and
+ * never within 20 hours of the server's clock of the last draw, as for the daily reward: a moved
+ * offset or a local midnight just after a draw brings no second chain.
  */
 function chainOfToday(db: Database, idUser: number, now: Date): ChainColumns {
   ensureUniverse(db, idUser);
   const read = () =>
-    db.prepare('SELECT chain_day, chain_group, chain_place, chain_offset, chain_collected_at, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as ChainColumns;
+    db.prepare('SELECT chain_day, chain_group, chain_place, chain_offset, chain_collected_at, chain_drawn_at, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as ChainColumns;
   const c = read();
-  if (c.chain_day !== null && groupItems(c.chain_group).length > 0 && localDate(now.getTime(), c.chain_offset) === c.chain_day) return c;
+  if (c.chain_day !== null && groupItems(c.chain_group).length > 0) {
+    const drawn = ms(c.chain_drawn_at);
+    if (localDate(now.getTime(), c.chain_offset) === c.chain_day) return c;
+    if (Number.isFinite(drawn) && now.getTime() - drawn < DAILY_MIN_GAP_MS) return c;
+  }
   const groups = [...new Set(COMPOUND_REWARD_ITEMS.map((i) => i.compound_reward_group))].sort((x, y) => x - y);
   const group = groups[Math.min(groups.length - 1, Math.floor(chance() * groups.length))];
-  db.prepare('UPDATE game_universes SET chain_day = ?, chain_group = ?, chain_place = 0, chain_offset = ?, chain_collected_at = NULL WHERE id_user = ?').run(
-    localDate(now.getTime(), c.timezone_offset), group, c.timezone_offset, idUser,
+  db.prepare('UPDATE game_universes SET chain_day = ?, chain_group = ?, chain_place = 0, chain_offset = ?, chain_collected_at = NULL, chain_drawn_at = ? WHERE id_user = ?').run(
+    localDate(now.getTime(), c.timezone_offset), group, c.timezone_offset, now.toISOString(), idUser,
   );
   return read();
 }
