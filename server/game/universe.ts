@@ -5,6 +5,7 @@ import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/gam
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { settleTimers } from './earnings';
 import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime } from './boosts';
+import { tutorialProgress } from './tutorial_progress';
 
 export interface UniverseRow {
   id_user: number;
@@ -84,6 +85,8 @@ export function universeUpdate(db: Database, idUser: number, now = new Date(), v
     // expiries in the device's own local time, as the page reads them
     expirable_time_warp_items: boosts.speedItems.map((b) => ({ id_time_warp_item: b.id_game_boost, time_warp_factor: b.factor, expires: localDateTime(b.expires_at, offset) })),
     user_info: {
+      // the viewer's own tutorial marks: a new browser resumes the tutorial where they left it
+      ...tutorialProgress(db, viewer),
       dollars: u.dollars,
       gold: u.gold,
       platinum: u.platinum,

@@ -6,6 +6,7 @@ import type { InstructionText, Pointer, PointerOptions, SkipButton, TutorialAids
 import { buildingExtent, type SceneBuildingLike } from '../world/camera';
 import { MARKERS, chooseStep, guardsHold, helpEarnTurn, type StepNumber } from './choose';
 import { tutorialFraming } from './framing';
+import { TUTORIAL_PROGRESS_ACTION, TUTORIAL_PROGRESS_FLAGS } from '../../common/game_protocol';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -105,10 +106,14 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     }
   };
   const track = (action: string) => safe('event', () => controller.bi?.track?.({ action }));
+  const kept = new Set<string>(TUTORIAL_PROGRESS_FLAGS);
+  /** Sets the marks, saves them, and has the server keep them with the account (no answer awaited). */
   const setFlags = (...names: string[]) => {
     const u = user();
     for (const n of names) u[n] = true;
     deps.save();
+    const flags = names.filter((n) => kept.has(n));
+    if (flags.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags }, undefined, () => undefined);
   };
   const setActive = (v: boolean) => {
     universe.tutorial_active = v;
@@ -426,8 +431,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       placementOff();
       tutorial.add_building_active = false;
       finish();
-      user().add_building_unlocked = true;
-      setFlags('tutorial_add_building_skipped');
+      setFlags('add_building_unlocked', 'tutorial_add_building_skipped');
       closeMenu();
       track('Tutorial Skip - Add Building');
     });
@@ -679,7 +683,10 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const u = user();
     const support = firstSupport();
     // owning a support building already counts, whatever the flag says (saved with the next save)
-    if (support && u.owns_support_building !== true && sceneBuildings().some((x) => Number(x?.building_id) === Number(support.building_id))) u.owns_support_building = true;
+    if (support && u.owns_support_building !== true && sceneBuildings().some((x) => Number(x?.building_id) === Number(support.building_id))) {
+      u.owns_support_building = true;
+      deps.request(TUTORIAL_PROGRESS_ACTION, { flags: ['owns_support_building'] }, undefined, () => undefined);
+    }
     const managers = Array.isArray(uni().managers) ? uni().managers.filter(isRecord) : [];
     const hired = Array.isArray(uni().universe_managers) ? uni().universe_managers.length : 0;
     const cardReady = !!b && cardPart(b, 'fbm') !== null;
@@ -704,8 +711,15 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     };
   }
 
+  let progressSent = false;
   function check(): void {
     const g = guis();
+    // marks this browser holds from before the server kept them are handed over once a session
+    if (!progressSent && universe.loaded === true) {
+      progressSent = true;
+      const held = TUTORIAL_PROGRESS_FLAGS.filter((f) => user()[f] === true);
+      if (held.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags: held }, undefined, () => undefined);
+    }
     if (
       guardsHold({
         loaded: universe.loaded === true,
