@@ -189,7 +189,7 @@ describe('a cheating player', () => {
     const kiosk = (db().prepare('SELECT universe_building_id FROM game_buildings WHERE id_user = ?').get(id) as any).universe_building_id;
     expect(answerFailure(await ask('move_building', { universe_building_id: kiosk, ...lot })).error).toBe('This is not a building lot.');
     expect(u().dollars).toBe(1000);
-    expect(db().prepare('SELECT center_x, center_y FROM game_buildings WHERE id_user = ?').all(id)).toEqual([{ center_x: -100, center_y: -10 }]);
+    expect(db().prepare('SELECT center_x, center_y FROM game_buildings WHERE id_user = ?').all(id)).toEqual([{ center_x: -112.5, center_y: -10 }]);
   });
 
   it('stacks no support buildings to multiply the kiosk', async () => {

@@ -3,7 +3,6 @@
 // a client names only which item it collects, and doubles it only after an ad the server started.
 import type { Database } from '../db';
 import { ensureUniverse } from './universe';
-import { INITIAL } from './catalogue';
 import { settleClaim, type AdClaim, type RedeemRefusal } from './ad_tickets';
 
 type Counter = 'buildings' | 'roads' | 'areas';
@@ -52,15 +51,8 @@ export function achievementList(): Record<string, unknown>[] {
  * road" waits for a road the player drew.
  */
 function counts(db: Database, idUser: number): Record<Counter, number> {
-  const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id_user = ?`).get(idUser) as { n: number }).n;
-  const r = INITIAL.road;
-  const { given } = db
-    .prepare(
-      `SELECT COUNT(*) AS given FROM game_roads WHERE id_user = ?
-        AND ((start_x = ? AND start_y = ? AND end_x = ? AND end_y = ?) OR (start_x = ? AND start_y = ? AND end_x = ? AND end_y = ?))`,
-    )
-    .get(idUser, r.start_x, r.start_y, r.end_x, r.end_y, r.end_x, r.end_y, r.start_x, r.start_y) as { given: number };
-  return { buildings: n('game_buildings'), roads: n('game_roads') - Math.min(1, given), areas: n('game_areas') };
+  const n = (table: string, where = '') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id_user = ?${where}`).get(idUser) as { n: number }).n;
+  return { buildings: n('game_buildings'), roads: n('game_roads', ' AND given = 0'), areas: n('game_areas') };
 }
 
 /** Fraction done of every achievement, by its name, 0 to 1. */
