@@ -19,7 +19,7 @@ export const CATALOGUE_MANAGERS = [
 
 export const CATALOGUE_BOOSTS = [
   { id_boost_item: 1, boost_desc: 'x2 earnings, 4 hours', diamond_cost: 20, factor: 2, hours: 4, item_title: 'Double Earnings', icon_src: 'ui/icons/flux_2.png' },
-  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4, item_title: 'Triple Earnings', icon_src: 'ui/icons/clock_3.png' },
+  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4, item_title: 'Triple Earnings', icon_src: 'ui/icons/flux_3.png' },
 ] as const;
 
 export const CATALOGUE_ACHIEVEMENTS = [
