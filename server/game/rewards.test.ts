@@ -48,6 +48,20 @@ describe('earnings while away', () => {
     else expect(r?.dollars).toBe(paid);
   });
 
+  it('shows and keeps everything the return paid, the managed buildings\' cycles too', () => {
+    // a manager runs the kiosk from the start; a bakery is tapped by hand
+    db.prepare('INSERT INTO game_managers (id_user, manager_id, building_seq, hired_at) VALUES (?, 1, 1, ?)').run(id, at(0).toISOString());
+    db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 0, 0, 0, '[]', 1, NULL)").run(id);
+    markSeen(db, id, at(0));
+    const start = dollars();
+    const r = settleReturn(db, id, false, at(3600_000))!;
+    // the kiosk's 3600 one-dollar cycles and the bakery's 1200 cycles of 60
+    expect(r.dollars).toBe(3600 + 1200 * 60);
+    expect(dollars() - start).toBe(r.dollars);
+    const kept = db.prepare('SELECT dollars FROM game_offline_earnings WHERE id_user = ?').get(id) as { dollars: number };
+    expect(kept.dollars).toBe(r.dollars);
+  });
+
   it('doubles the last earnings once, within the window, after a watched ad, whatever the page says', () => {
     const ad = (t: number) => watchedAd(db, id, 'welcome_back', at(t));
     expect(doubleOfflineEarnings(db, id, id, ad(0), at(0))).toEqual({ ok: false, reason: 'nothing' });

@@ -91,21 +91,26 @@ export interface OfflineEarnings {
 /**
  * A game page signs in. When no other page of the player is open and the player was away long
  * enough, the city's earnings for the time away (capped) are paid at once and kept for one
- * doubling; the record for the page is returned. The player is marked as seen either way.
+ * doubling, together with what its managers and timers earned meanwhile, which the settling pays;
+ * the record for the page is returned. The player is marked as seen either way.
  */
 export function settleReturn(db: Database, idUser: number, otherPagesOpen: boolean, now = new Date()): OfflineEarnings | null {
   return db.transaction((): OfflineEarnings | null => {
     ensureUniverse(db, idUser);
-    settleTimers(db, idUser, now);
+    // what the managers' cycles and the long cycles' timers earned meanwhile is paid here too
+    const settled = settleTimers(db, idUser, now);
     const seen = ms(columns(db, idUser).last_seen_at);
     markSeen(db, idUser, now);
     if (otherPagesOpen || !Number.isFinite(seen)) return null;
     const away = now.getTime() - seen;
     if (!(away >= OFFLINE.min_away_ms)) return null;
     const paidSeconds = Math.min(away, OFFLINE.cap_hours * 3600_000) / 1000;
-    const earned = earningsOver(db, idUser, paidSeconds, now);
+    const unmanaged = earningsOver(db, idUser, paidSeconds, now);
+    credit(db, idUser, unmanaged);
+    // the player is shown, and may double, everything the return paid
+    const earned = zeroAmounts();
+    for (const c of CURRENCIES) earned[c] = unmanaged[c] + settled[c];
     if (CURRENCIES.every((c) => earned[c] === 0)) return { ...earned, time_since_last_connection: away };
-    credit(db, idUser, earned);
     db.prepare('INSERT INTO game_offline_earnings (id_user, dollars, gold, platinum, sapphire, away_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       idUser, earned.dollars, earned.gold, earned.platinum, earned.sapphire, away, now.toISOString(),
     );
