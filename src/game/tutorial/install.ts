@@ -9,7 +9,12 @@ import { createTutorial } from './tutorial';
 export function installTutorial(controller: GameController, engine: RuntimeEngine, doc: Document, _platform: GamePlatform): void {
   const universe = engine.universe as unknown as Record<string, any>;
   const e = engine as unknown as Record<string, any>;
-  const aids = createTutorialAids({ doc, camera: () => universe.activeCamera ?? universe.camera, screen: controller.overlays });
+  const aids = createTutorialAids({
+    doc,
+    camera: () => universe.activeCamera ?? universe.camera,
+    screen: controller.overlays,
+    keepClear: () => doc.querySelectorAll('.game_hud button, .game_hud .hud_stat'),
+  });
   e.pointAt ??= aids.pointAt;
   e.skipButton ??= aids.skipButton;
   e.character = { ...aids.character, ...(typeof e.character === 'object' && e.character ? e.character : {}) };

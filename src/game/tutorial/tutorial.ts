@@ -1,7 +1,7 @@
 // The guided tutorial: `check` picks at most one due step and runs it. A step shows the mascot's
 // bubble, pointers at what to touch and a skip button, then waits for the hooks that the building,
 // road, manager and city-manager parts call, and ends itself. Progress lives in the player's record.
-import type * as THREE from 'three';
+import * as THREE from 'three';
 import type { InstructionText, Pointer, PointerOptions, SkipButton, TutorialAids, Instruction } from '../../runtime/tutorial_aids';
 import { buildingExtent, type SceneBuildingLike } from '../world/camera';
 import { MARKERS, chooseStep, guardsHold, helpEarnTurn, type StepNumber } from './choose';
@@ -214,6 +214,19 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const pose = tutorialFraming(Number(p[0]) || 0, Number(p[1]) || 0, Number(b.radian) || 0, w, h, k, ox, oy);
     deps.moveCamera({ ...pose, length: 2000 });
   }
+  /** Frames the first building together with the lot the player is led to, from the building's front. */
+  function frameFirstAndLot(lot: LotLike): void {
+    const b = first();
+    if (!b) return;
+    const [bw, bh] = buildingExtent(b as SceneBuildingLike);
+    const p = Array.isArray(b.position) ? b.position.map(Number) : [0, 0];
+    const [lx, ly] = [Number(lot.center[0]) || 0, Number(lot.center[1]) || 0];
+    const [sx, sy] = [Number(lot.size[0]) || 0, Number(lot.size[1]) || 0];
+    const w = Math.abs(lx - p[0]) + (Math.max(bw, sx) || 0);
+    const h = Math.abs(ly - p[1]) + (Math.max(bh, sy) || 0);
+    const pose = tutorialFraming((p[0] + lx) / 2, (p[1] + ly) / 2, Number(b.radian) || 0, w, h, 1.75);
+    deps.moveCamera({ ...pose, length: 2000 });
+  }
   function frameLot(lot: LotLike): void {
     const d = [Number(lot.size[0]) || 0, Number(lot.size[1]) || 0];
     const pose = tutorialFraming(Number(lot.center[0]) || 0, Number(lot.center[1]) || 0, Number(lot.radian) || 0, d[0], d[1], 1.75);
@@ -381,10 +394,11 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     if (typeof close === 'function') safe('menu close', () => close());
   };
 
-  /** The drag and confirm pointers of a placement; `purchased` ends the step. */
-  function placementHooks(entry: Element, purchased: () => void): void {
+  /** The drag and confirm pointers of a placement, the drag going to `lot`; `purchased` ends the step. */
+  function placementHooks(entry: Element, lot: LotLike | null, purchased: () => void): void {
     const bs = buildings();
-    const dragP = pointAt(entry, { drag_center: true, z_index: 1, center: true });
+    const to = lot ? new THREE.Vector3(Number(lot.center[0]) || 0, Number(lot.center[1]) || 0, 0) : undefined;
+    const dragP = pointAt(entry, { drag_center: true, z_index: 1, center: true, drag_to: to });
     let green: Pointer | null = null;
     bs.addBuilding_touchstart = () => {
       dragP?.hide();
@@ -437,14 +451,16 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     });
     buildings().onAddBuildingGuiOpen = () => {
       delete buildings().onAddBuildingGuiOpen;
-      frameFirst(1.75, -25, -30);
+      const s = second();
+      const lot = s ? narrowNearFirst(s) : null;
+      // the first building and the lot it leads to, both in view
+      if (lot) frameFirstAndLot(lot);
+      else frameFirst(1.75, -25, -30);
       drop(toolbarP);
       unsay();
-      const s = second();
       const entry = s ? doc.querySelector(`.building_container .building_element[building_id="${String(s.building_id)}"]`) : null;
       if (!entry || !s) return;
-      narrowNearFirst(s);
-      placementHooks(entry, () => {
+      placementHooks(entry, lot, () => {
         setFlags('add_building_unlocked');
         // the menu has closed before this, when the button was not yet the player's to keep
         reveal('add_building');
@@ -458,19 +474,21 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
 
   /**
    * Leaves in the first list of the second building's size only the lots near the first building.
-   * When none is that near, the nearest one stays, so the step always has a lot to offer.
+   * When none is that near, the nearest one stays, so the step always has a lot to offer. Answers
+   * the lot the step leads to (the nearest of those kept), or null when there is none.
    */
-  function narrowNearFirst(s: Record<string, any>): void {
+  function narrowNearFirst(s: Record<string, any>): LotLike | null {
     const b = first();
-    if (!b) return;
+    if (!b) return null;
     const [x, y] = Array.isArray(b.position) ? b.position.map(Number) : [0, 0];
     const list = lotLists().find((l) => isRecord(l[0]) && l[0].size?.[0] === s.width && l[0].size?.[1] === s.length);
-    if (!list) return;
+    if (!list) return null;
     const dist = (l: LotLike) => Math.round(Math.hypot(Number(l.center[0]) - x, Number(l.center[1]) - y));
     let keep = list.filter((l) => dist(l) <= NEAR_FIRST_BUILDING);
     if (keep.length === 0 && list.length > 0) keep = [list.reduce((a, l) => (dist(l) < dist(a) ? l : a))];
     for (const l of list) if (!keep.includes(l) && l.plane) l.plane.visible = false;
     list.splice(0, list.length, ...keep);
+    return keep.length > 0 ? keep.reduce((a, l) => (dist(l) < dist(a) ? l : a)) : null;
   }
 
   function step5(): void {
@@ -552,7 +570,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       drop(toolbarP);
       const entry = doc.querySelector(`.building_container .building_element[building_id="${String(s.building_id)}"]`);
       if (!entry) return;
-      placementHooks(entry, () => {
+      placementHooks(entry, lot, () => {
         placementOff();
         finish();
         lookAtFirst();

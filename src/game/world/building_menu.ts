@@ -5,6 +5,7 @@ import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { addStyleOnce, el } from '../../runtime/dom';
+import { confirmControl } from './confirm_control';
 import {
   affordable, buildingPrice, fittingLots, menuLadder, shownPrice, snapLot, type CatalogueEntry, type Currency, type LotLike,
 } from '../../common/game_build';
@@ -222,14 +223,8 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
       preview.rotation.set(0, 0, angle);
     }
     if (picked && !popup) {
-      popup = el('div', 'confirm_purchase', undefined, doc);
+      popup = confirmControl(doc, confirm, decline).box;
       Object.assign(popup.style, { position: 'fixed', zIndex: '60', transform: 'translate(-50%, -140%)' });
-      const yes = el('button', 'confirm_purchase_yes', '✓', doc);
-      const no = el('button', 'confirm_purchase_no', '✗', doc);
-      yes.type = no.type = 'button';
-      yes.addEventListener('click', confirm);
-      no.addEventListener('click', decline);
-      popup.append(yes, no);
       doc.body.append(popup);
       // where the finger is until the preview can carry it
       placeOnScreen(popup, ev.clientX, ev.clientY);

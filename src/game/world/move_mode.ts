@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
+import { confirmControl } from './confirm_control';
 import { fittingLots, snapLot, type CatalogueEntry, type LotLike } from '../../common/game_build';
 
 export const MOVE_TEXT = 'Move / Edit your building.';
@@ -113,14 +114,8 @@ export function createMoveMode(host: MoveModeHost): { moveBuildingGui(): void; c
     universe.adding_building = false;
     if (!picked) return goHome();
     if (popup) return;
-    popup = el('div', 'confirm_purchase', undefined, doc);
+    popup = confirmControl(doc, confirm, () => closeGui()).box;
     Object.assign(popup.style, { position: 'fixed', zIndex: '60', transform: 'translate(-50%, -140%)' });
-    const yes = el('button', 'confirm_purchase_yes', '✓', doc);
-    const no = el('button', 'confirm_purchase_no', '✗', doc);
-    yes.type = no.type = 'button';
-    yes.addEventListener('click', confirm);
-    no.addEventListener('click', () => closeGui());
-    popup.append(yes, no);
     doc.body.append(popup);
     placePopup();
     popupTimer = setInterval(placePopup, 250);

@@ -5,6 +5,7 @@ import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
+import { confirmControl } from './confirm_control';
 import {
   GRID_STEP, ROAD_WIDTH, directionAllowed, parseLotPath, pointOnSegment, radianOf, roadBatchCost, roadRate, segmentCrossesLot, snapToGrid,
   strokeFault, type CatalogueEntry, type GroundPoint, type MapAreaBounds,
@@ -168,14 +169,8 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
   }
 
   function makeConfirm(): void {
-    confirm = el('div', 'confirm_purchase', undefined, doc);
+    confirm = confirmControl(doc, confirmBatch, declineBatch, true).box;
     Object.assign(confirm.style, { position: 'fixed', left: `${win.innerWidth - 100}px`, top: `${win.innerHeight - 100}px`, zIndex: '60', transform: 'translate(-50%, -120%)' });
-    const yes = el('button', 'confirm_purchase_yes', '✓', doc);
-    const no = el('button', 'confirm_purchase_no', '✗', doc);
-    yes.type = no.type = 'button';
-    yes.addEventListener('click', confirmBatch);
-    no.addEventListener('click', declineBatch);
-    confirm.append(el('span', 'confirm_cost', '', doc), yes, no);
     doc.body.append(confirm);
   }
 

@@ -1,0 +1,28 @@
+// The ✓ and ✗ that confirm or decline a placement, a move or a road batch. They are touch
+// targets first: each at least 44 by 44 CSS pixels, apart enough that a thumb takes only one.
+import { addStyleOnce, el } from '../../runtime/dom';
+
+const STYLE_ID = 'tw_confirm_control_style';
+const STYLE = `
+.confirm_purchase{display:flex;align-items:center;gap:12px;padding:6px;border-radius:14px;background:rgba(18,28,40,.55)}
+.confirm_purchase button{min-width:48px;min-height:48px;padding:0 10px;border:0;border-radius:12px;font:bold 26px/1 sans-serif;color:#fff;cursor:pointer;touch-action:manipulation;box-shadow:0 2px 0 rgba(0,0,0,.35)}
+.confirm_purchase .confirm_purchase_yes{background:#2eaa4f}
+.confirm_purchase .confirm_purchase_no{background:#d2463c}
+.confirm_purchase .confirm_cost{color:#fff;font:bold 16px sans-serif;padding:0 4px;text-shadow:0 1px 2px #000}
+`;
+
+/** A confirmation box (class `confirm_purchase`) with its ✓ and ✗, fixed on the page; not yet added. */
+export function confirmControl(doc: Document, onYes: () => void, onNo: () => void, cost?: boolean): { box: HTMLElement; yes: HTMLButtonElement; no: HTMLButtonElement } {
+  addStyleOnce(doc, STYLE_ID, STYLE);
+  const box = el('div', 'confirm_purchase', undefined, doc);
+  const yes = el('button', 'confirm_purchase_yes', '✓', doc) as HTMLButtonElement;
+  const no = el('button', 'confirm_purchase_no', '✗', doc) as HTMLButtonElement;
+  yes.type = no.type = 'button';
+  yes.setAttribute('aria-label', 'Confirm');
+  no.setAttribute('aria-label', 'Cancel');
+  yes.addEventListener('click', onYes);
+  no.addEventListener('click', onNo);
+  if (cost) box.append(el('span', 'confirm_cost', '', doc));
+  box.append(yes, no);
+  return { box, yes, no };
+}
