@@ -171,6 +171,23 @@ describe('a drive', () => {
     drive.exitUserVehicle();
   });
 
+  it('takes the HUD and the lock planes off the car\'s view while it drives, and gives them back', () => {
+    const { drive, universe, scene } = setup();
+    const hud = document.createElement('div');
+    document.body.append(hud);
+    universe.gui = { container: hud };
+    const lock = new THREE.Mesh(new THREE.PlaneGeometry(10, 10));
+    lock.name = 'locked_area_plane';
+    lock.position.z = 20;
+    scene.add(lock);
+    drive.startDrive(catalogue[1]);
+    expect(hud.style.visibility).toBe('hidden');
+    expect(lock.visible).toBe(false);
+    drive.exitUserVehicle();
+    expect(hud.style.visibility).toBe('');
+    expect(lock.visible).toBe(true);
+  });
+
   it('a road with no point near the centre starts no drive', () => {
     const { drive, universe, alerts } = setup({ roads: [{ array_path: [[700, 700, 0], [750, 700, 0]] }] });
     expect(drive.startDrive(catalogue[1])).toBe(false);

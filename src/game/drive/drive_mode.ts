@@ -666,7 +666,33 @@ export function createDriveMode(host: DriveHost): DriveMode {
       instructions = null;
     }, INSTRUCTIONS_MS);
     universe.ulot_lod_settings?.setScale?.(0.5);
+    setCityViewAside(true);
     return true;
+  }
+
+  /**
+   * The drive's view is the car's own: the HUD's buttons and balances step off it, and the lock
+   * planes, which float over the locked areas at a height far above the car, are not drawn across
+   * its sky. Both come back when the drive ends.
+   */
+  let asideHud: { el: HTMLElement; visibility: string } | null = null;
+  let asidePlanes: THREE.Object3D[] = [];
+  function setCityViewAside(aside: boolean): void {
+    if (aside) {
+      const hud = universe.gui?.container as HTMLElement | null | undefined;
+      if (hud && !asideHud) {
+        asideHud = { el: hud, visibility: hud.style.visibility };
+        hud.style.visibility = 'hidden';
+      }
+      const planes = ((universe.scene as THREE.Scene | undefined)?.children ?? []).filter((o) => o.name === 'locked_area_plane' && o.visible);
+      for (const p of planes) p.visible = false;
+      asidePlanes.push(...planes);
+      return;
+    }
+    if (asideHud) asideHud.el.style.visibility = asideHud.visibility;
+    asideHud = null;
+    for (const p of asidePlanes) p.visible = true;
+    asidePlanes = [];
   }
 
   function end(openPrizes: boolean): void {
@@ -711,6 +737,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
     instructions = null;
     universe.resizeRenderer?.();
     universe.ulot_lod_settings?.setScale?.(1);
+    setCityViewAside(false);
   }
 
   const exit = Object.assign(() => end(true), { close_button: null as HTMLElement | null });
