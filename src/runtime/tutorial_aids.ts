@@ -87,7 +87,7 @@ const STYLE = `
 .tutorial_skip_button{position:fixed;top:12px;left:12px;z-index:9400;border:0;border-radius:16px;padding:6px 18px;background:rgba(18,28,40,.85);color:#fff;font:600 15px sans-serif;cursor:pointer}
 .instruction_character{position:fixed;left:12px;bottom:90px;display:flex;align-items:flex-end;gap:8px;z-index:9050;pointer-events:none;max-width:min(92vw,460px)}
 .instruction_character.bottom{bottom:12px}.instruction_character.top{top:70px;bottom:auto}
-.instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%)}
+.instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%);width:max-content}
 @media (max-width:600px){.instruction_character:not(.bottom):not(.top):not(.center){bottom:205px}}
 .instruction_character img{width:96px;height:auto}
 .instruction_bubble{background:#fff;color:#1d2733;border-radius:14px;padding:10px 14px;font:600 17px/1.35 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.35)}

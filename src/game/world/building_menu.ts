@@ -5,7 +5,7 @@ import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { addStyleOnce, el } from '../../runtime/dom';
-import { confirmControl } from './confirm_control';
+import { confirmControl, modeCloseButton } from './confirm_control';
 import {
   affordable, buildingPrice, fittingLots, menuLadder, shownPrice, snapLot, type CatalogueEntry, type Currency, type LotLike,
 } from '../../common/game_build';
@@ -353,10 +353,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     hud?.hideButtons();
     buildings.closeGui = closeGui;
     const support = opts.support === true;
-    closeBtn = el('button', 'close_button building_menu_close', '✕', doc);
-    (closeBtn as HTMLButtonElement).type = 'button';
-    Object.assign(closeBtn.style, { position: 'fixed', top: '12px', right: '12px', zIndex: '61' });
-    closeBtn.addEventListener('click', () => closeGui());
+    closeBtn = modeCloseButton(doc, 'building_menu_close', () => closeGui());
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', support ? 'gui_overlay_bar_container support_buildings' : 'gui_overlay_bar_container', '', doc);

@@ -5,7 +5,7 @@ import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
-import { confirmControl } from './confirm_control';
+import { confirmControl, modeCloseButton } from './confirm_control';
 import {
   GRID_STEP, ROAD_WIDTH, directionAllowed, parseLotPath, pointOnSegment, radianOf, roadBatchCost, roadRate, segmentCrossesLot, snapToGrid,
   strokeFault, type CatalogueEntry, type GroundPoint, type MapAreaBounds,
@@ -341,10 +341,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     }
     universe.hide_fbms = true;
     roads.closeGui = closeGui;
-    closeBtn = el('button', 'close_button road_mode_close', '✕', doc);
-    (closeBtn as HTMLButtonElement).type = 'button';
-    Object.assign(closeBtn.style, { position: 'fixed', top: '12px', right: '12px', zIndex: '61' });
-    closeBtn.addEventListener('click', () => closeGui());
+    closeBtn = modeCloseButton(doc, 'road_mode_close', () => closeGui());
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', 'gui_overlay_bar_container', DRAW_TEXT, doc);
