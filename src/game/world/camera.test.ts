@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, CITY_VIEW_PITCH, EMPTY_CITY_VIEW, buildingExtent, cityView, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera } from './camera';
+import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, CITY_VIEW_LEAD, CITY_VIEW_PITCH, EMPTY_CITY_VIEW, buildingExtent, cityView, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera } from './camera';
 
 describe('framing a building', () => {
   it('30 x 30 with the default settings', () => {
@@ -70,11 +70,12 @@ describe('a returning player\'s first view', () => {
     for (const aspect of [390 / 844, 1280 / 800]) {
       const pose = cityView(city, 0, aspect);
       const [x, y] = looksAt(pose);
+      // a little beyond the middle (-75, -50), away from the camera
       expect(x).toBeCloseTo(-75, 6);
-      expect(y).toBeCloseTo(-50, 6);
+      expect(y).toBeCloseTo(-50 + CITY_VIEW_LEAD * (80 + 60), 6);
       expect(pose.rotation).toEqual([CITY_VIEW_PITCH, 0, 0]);
       // south of the middle, as the kiosk is seen from its road
-      expect(pose.position[1]).toBeLessThan(-50);
+      expect(pose.position[1]).toBeLessThan(y);
       expect(Math.hypot(pose.position[0] - x, pose.position[1] - y)).toBeLessThanOrEqual(CARD_RANGE);
       expect(pose.position[2]).toBeLessThanOrEqual(CARD_HEIGHT);
       // far enough to be the city and not one wall of it

@@ -103,25 +103,29 @@ export function cityFov(aspect: number): number {
 
 /** How far from straight down a returning player's first view of the city looks (radians). */
 export const CITY_VIEW_PITCH = 1;
+/** How far beyond the city's middle that view looks, in parts of the city's size. */
+export const CITY_VIEW_LEAD = 0.12;
 
 /**
- * A view of the whole city from its first building's road side: the middle of the buildings' spots
- * (with a lot's margin about them) at the ground, seen from far enough that they fit across the
- * window when it can be, then brought in as close as the cards need.
+ * A view of the whole city from its first building's road side: about the middle of the buildings'
+ * spots (with a lot's margin about them) at the ground, seen from far enough that they fit across
+ * the window when it can be, then brought in as close as the cards need.
  */
 export function cityView(spots: readonly (readonly number[])[], radian: number, aspect: number): CameraPose {
   const xs = spots.map((p) => Number(p[0])).filter(Number.isFinite);
   const ys = spots.map((p) => Number(p[1])).filter(Number.isFinite);
   if (xs.length === 0 || ys.length === 0) return EMPTY_CITY_VIEW;
   const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-  const [cx, cy] = [(x0 + x1) / 2, (y0 + y1) / 2];
   const across = Math.max(x1 - x0, y1 - y0) + 60;
+  const h = (Number.isFinite(radian) ? radian : 0) - Math.PI / 2;
+  // looked at a little beyond the middle: the cards stand above the buildings, and the city with
+  // its cards is then in the middle of the window
+  const [cx, cy] = [(x0 + x1) / 2 - CITY_VIEW_LEAD * across * Math.cos(h), (y0 + y1) / 2 - CITY_VIEW_LEAD * across * Math.sin(h)];
   const a = aspect > 0 && Number.isFinite(aspect) ? aspect : 1;
   const half = Math.atan(Math.tan((cityFov(a) * Math.PI) / 360) * a);
   const dist = Math.max(200, across / 2 / Math.tan(half));
   const z = dist * Math.cos(CITY_VIEW_PITCH);
   const g = dist * Math.sin(CITY_VIEW_PITCH);
-  const h = (Number.isFinite(radian) ? radian : 0) - Math.PI / 2;
   return cardView({ position: [cx + g * Math.cos(h), cy + g * Math.sin(h), z], rotation: [CITY_VIEW_PITCH, 0, Number.isFinite(radian) ? radian : 0] }, cx, cy);
 }
 

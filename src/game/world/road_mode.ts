@@ -268,8 +268,9 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
       hook('addRoadsGuiRoadAdded');
     }
     anchor = new THREE.Vector3(s.path[0].x, s.path[0].y, 0);
-    repositionConfirm();
+    // the price first: the box is kept on the page at the width it has with it
     showCost();
+    repositionConfirm();
   }
 
   /** The grid over the unlocked map once both shader texts have come, unless the mode closed meanwhile. */
