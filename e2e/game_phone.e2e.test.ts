@@ -157,7 +157,7 @@ describe('the city on a phone', () => {
     // notch by notch toward the building, as a player zooms in on it, until its card shows
     for (let i = 0; i < 14; i++) {
       if ((await card(page)).shown) break;
-      const [bx, by] = await groundToScreen(page, -100, -10);
+      const [bx, by] = await groundToScreen(page, -112.5, -10);
       await page.mouse.move(bx, by);
       await page.mouse.wheel(0, -200);
       await page.waitForTimeout(400);
