@@ -102,7 +102,8 @@ describe('game panels', () => {
     // doubled against the ticket the server gave when the ad started
     const ticket = sent.filter((s) => s.action === 'start_reward_ad');
     expect(ticket.map((s) => s.data)).toEqual([{ reward: 'achievement' }]);
-    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: 2, ad_fulfilled: true, is_in_house: true, ad_ticket: expect.any(String) });
+    const explorer = await page.evaluate(() => (window as any).engine.localVariables.achievement_items.find((i: any) => i.achievement_id === 6).achievement_item_id);
+    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: explorer, ad_fulfilled: true, is_in_house: true, ad_ticket: expect.any(String) });
     await expect.poll(diamonds).toBe(before + 5 + 50);
     // with no ad network there is no load error to report
     expect(serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id))).toEqual([]);

@@ -272,7 +272,7 @@ describe('the city game touched on a phone', () => {
       return view;
     };
 
-    // on the phone: cards at least 0.45 of the page wide, inside it, resting on their roofs
+    // on the phone: cards some 0.45 of the page wide, inside it, resting on their roofs
     const phone = await player({ ...TUTORIAL_DONE, add_road_unlocked: true });
     await phone.page.goto(`${baseUrl}/game.html`);
     await running(phone.page);
@@ -304,14 +304,14 @@ describe('the city game touched on a phone', () => {
     await screenshot(phone.page, 'touch-8-road-confirm');
     await phone.context.close();
 
-    // on a desktop window: the cards' boards at least 220 px wide, their text some 12 px and more
+    // on a desktop window: the cards' boards at least 180 px wide, their text some 13 px and more
     const wide = await player({ ...TUTORIAL_DONE }, { wide: true });
     await wide.page.goto(`${baseUrl}/game.html`);
     await running(wide.page);
     seed(wide.id);
     await wide.page.reload();
     for (const c of (await firstView(wide.page, WIDE.width)).cards) {
-      expect(c.right - c.left).toBeGreaterThanOrEqual(219);
+      expect(c.right - c.left).toBeGreaterThanOrEqual(179);
       expect(c.right).toBeLessThanOrEqual(WIDE.width);
     }
     await wide.page.waitForTimeout(500);

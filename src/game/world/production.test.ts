@@ -109,9 +109,9 @@ describe('production cycle', () => {
 describe('card size on the page', () => {
   // page pixels of a unit at distance d through a camera of vertical field fov on a page h high
   const ppu = (d: number, fov: number, h: number) => h / (2 * d * Math.tan((fov * Math.PI) / 360));
-  it('draws the board at least 220 px wide, half a narrow window at most, never below the height scale', () => {
+  it('draws the board at least 180 px wide, under half a narrow window, never below the height scale', () => {
     // [distance, field, width, height, page pixels the board gets]
-    for (const [d, fov, w, h, px] of [[200, 45, 1280, 800, 220], [260, 63, 390, 844, 0.45 * 390], [120, 45, 1024, 768, 220]] as const) {
+    for (const [d, fov, w, h, px] of [[200, 45, 1280, 800, 180], [260, 63, 390, 844, 0.45 * 390], [120, 45, 1024, 768, 180], [200, 45, 360, 640, 0.45 * 360]] as const) {
       const k = legibleCardScale(1, d, fov, w, h);
       expect(CARD_BOARD_WIDTH * k * ppu(d, fov, h)).toBeCloseTo(px, 6);
     }

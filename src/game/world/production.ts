@@ -136,13 +136,13 @@ export const cardScale = (camZ: number, portrait: boolean): number => (camZ / (c
 
 /** Width of the card's board in its own units (the 10-unit board less its margins). */
 export const CARD_BOARD_WIDTH = 9.6;
-/** The narrowest a card's board is drawn, in page pixels: its smallest text about 12 px and more. */
-export const CARD_MIN_WIDTH_PX = 220;
+/** The narrowest a card's board is drawn, in page pixels: its time some 13 px high, its figures 15 px. */
+export const CARD_MIN_WIDTH_PX = 180;
 /** On a narrow window the board needs no more than this share of its width. */
 export const CARD_MAX_SHARE = 0.45;
 
 /**
- * The scale that draws a card's board at least `CARD_MIN_WIDTH_PX` wide (half a narrow window at
+ * The scale that draws a card's board at least `CARD_MIN_WIDTH_PX` wide (0.45 of a narrow window at
  * most) at `distance` from a perspective camera of vertical field `fovDeg` on a `width` × `height`
  * page, and never smaller than `scale`, the scale by camera height.
  */
