@@ -32,8 +32,8 @@ const setDollars = (id: number, d: number) => withDb((db) => db.prepare('UPDATE 
 
 let accounts = 0;
 /** A new player of their own, with a game page that is touched (or, `wide`, a desktop window). */
-async function player(user: Record<string, unknown> | undefined, opts: { wide?: boolean } = {}): Promise<{ id: number; context: BrowserContext; page: Page }> {
-  const a = await addGameAccount(`touch${++accounts}-${Date.now()}@tarnwing.test`, 'Touch Player', 'touch-player-password-1');
+async function player(user: Record<string, unknown> | undefined, opts: { wide?: boolean; account?: { id: number; token: string } } = {}): Promise<{ id: number; token: string; context: BrowserContext; page: Page }> {
+  const a = opts.account ?? (await addGameAccount(`touch${++accounts}-${Date.now()}@tarnwing.test`, 'Touch Player', 'touch-player-password-1'));
   withDb((db) => ensureUniverse(db, a.id));
   const size = opts.wide ? WIDE : PHONE;
   const { context, page } = await newPage(browser, { ...size, context: opts.wide ? {} : { hasTouch: true, isMobile: true } });
@@ -44,7 +44,7 @@ async function player(user: Record<string, unknown> | undefined, opts: { wide?: 
     }
   }, JSON.stringify({ app: { user: { access_token: a.token } }, ...(user ? { user } : {}) }));
   await markDailyRewardCollected(context, a.id);
-  return { id: a.id, context, page };
+  return { id: a.id, token: a.token, context, page };
 }
 
 const running = (page: Page) =>
@@ -194,6 +194,29 @@ describe('the city game touched on a phone', () => {
     expect(arrow.top).toBeLessThan(managers.bottom);
     await screenshot(page, 'touch-5-managers');
     await context.close();
+  });
+
+  it('resumes the tutorial in a fresh browser where the account left it', { timeout: 180_000 }, async () => {
+    const first = await player({ fbm_upgrade_unlocked: true, upgrade_tutorial_complete: true, tutorial_help_earn_skipped: true });
+    setDollars(first.id, 90);
+    await first.page.goto(`${baseUrl}/game.html`);
+    await running(first.page);
+    await waitStep(first.page, 4);
+    await clearPopups(first.page);
+    await tapOn(first.page, '.tutorial_skip_button');
+    await waitStep(first.page, null);
+    await expect.poll(() => withDb((db) => (db.prepare('SELECT tutorial_flags FROM game_universes WHERE id_user = ?').get(first.id) as { tutorial_flags: string | null }).tutorial_flags)).toContain('tutorial_add_building_skipped');
+    await first.context.close();
+    // another browser, nothing of the tutorial in its store: the steps done stay done
+    const fresh = await player(undefined, { account: { id: first.id, token: first.token } });
+    await fresh.page.goto(`${baseUrl}/game.html`);
+    await running(fresh.page);
+    await expect.poll(() => fresh.page.evaluate(() => (window as any).engine.localVariables.user.tutorial_add_building_skipped)).toBe(true);
+    // the check after the load has run, and started nothing
+    await fresh.page.waitForFunction(() => (window as any).controller.tutorial.allow_check === true, null, { timeout: 15000 });
+    expect(await fresh.page.evaluate(() => (window as any).controller.tutorial.running)).toBeNull();
+    expect(await fresh.page.evaluate(() => (window as any).engine.localVariables.user.add_building_unlocked)).toBe(true);
+    await fresh.context.close();
   });
 
   it('opens the daily chain by itself only once the finger has stopped playing', { timeout: 180_000 }, async () => {
