@@ -37,20 +37,20 @@ describe('roads, lots and locked areas', () => {
         drawn: roads.mesh.geometry.drawRange.count,
         road: store.universe.roads[0],
         lots: store.universe.lots.map((l: any[]) => l.length),
-        big: store.universe.lots[0].map((l: any) => l.center.map(Math.round)),
+        big: store.universe.lots[0].map((l: any) => l.center.map((c: number) => Math.round(c * 10) / 10)),
         planes: w.engine.universe.lots.flat().filter((l: any) => l.plane && !l.plane.visible).length,
         locks: w.controller.areas.planes.filter(Boolean).map((p: any) => p.id_map_area),
         dollars: store.user.dollars,
         updating: roads.updatingLotLocations,
       };
     });
-    expect(scene.caps).toEqual(['-150.-50', '-50.-50']);
+    expect(scene.caps).toEqual(['-150.-50', '0.-50']);
     expect(scene.vertices).toBeGreaterThan(0);
     expect(scene.drawn).toBe(scene.vertices);
-    expect(scene.road).toMatchObject({ width: 8, length: 100, radian: 0 });
+    expect(scene.road).toMatchObject({ width: 8, length: 150, radian: 0 });
     expect(scene.lots).toHaveLength(10);
-    // the 60 x 60 lot above the road holds the building; the one below is free
-    expect(scene.big).toEqual([[-100, -90]]);
+    // the first 60 x 60 lot above the road holds the kiosk; the one beside it and both below are free
+    expect(scene.big).toEqual([[-112.5, -90], [-37.5, -10], [-37.5, -90]]);
     expect(scene.planes).toBe(scene.lots.reduce((a: number, b: number) => a + b, 0));
     expect(scene.locks).toEqual([1, 2, 3, 4, 6, 7, 8, 9]);
     expect(scene.dollars).toBe(3e10);

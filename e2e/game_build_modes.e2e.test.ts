@@ -97,7 +97,7 @@ describe('build modes', () => {
       roads: db.prepare('SELECT start_x, start_y, end_x, end_y FROM game_roads WHERE id_user = ? ORDER BY universe_road_id').all(id),
     }));
     expect(server.dollars).toBe(776);
-    expect(server.roads).toEqual([{ start_x: -150, start_y: -50, end_x: -50, end_y: -50 }, { start_x: 0, start_y: 0, end_x: 100, end_y: 50 }]);
+    expect(server.roads).toEqual([{ start_x: -150, start_y: -50, end_x: 0, end_y: -50 }, { start_x: 0, start_y: 0, end_x: 100, end_y: 50 }]);
     await page.evaluate(() => (window as any).engine.universe.lots.flat().forEach((l: any) => (l.plane.visible = true)));
     await page.waitForTimeout(200);
     await screenshot(page, 'build-road-bought');

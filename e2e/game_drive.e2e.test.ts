@@ -1,5 +1,5 @@
 // Drive mode against the real server: a car bought in the vehicle panel at the server's price,
-// driven along the demo road with the keyboard, both briefcases of that short road collected and
+// driven along the demo road with the keyboard, the three briefcases of that short road collected and
 // kept as prizes, the prize list after the drive; a crash and the range limit; and the building
 // preview renderer's pictures.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -39,7 +39,7 @@ const driveState = (page: Page) =>
   });
 
 describe('drive mode', () => {
-  it('buys a car at the server price, drives it along the road collecting both briefcases, and lists them after', async () => {
+  it('buys a car at the server price, drives it along the road collecting its briefcases, and lists them after', async () => {
     const { page } = await newGamePage({ tutorialDone: true });
     await page.goto(`${baseUrl}/game.html`);
     await page.waitForFunction(() => (window as any).controller?.first_update_recieved === true, null, { timeout: 60000 });
@@ -72,8 +72,8 @@ describe('drive mode', () => {
     await page.waitForFunction(() => (window as any).engine.universe.activeCamera?.name === 'user_vehicle_camera', null, { timeout: 30000 });
     await page.waitForFunction(() => ((window as any).engine.universe.random_vehicle_prizes ?? []).every((p: any) => p.mesh || typeof p.collected === 'number'));
     const start = await driveState(page);
-    // the demo road (−150..−50 at y −50) offers two briefcase spots; placement stops there
-    expect(start.prizes.map((p: { position: number[] }) => p.position).sort((a: number[], b: number[]) => a[0] - b[0])).toEqual([[-150, -50], [-100, -50]]);
+    // the demo road (−150..0 at y −50) offers three briefcase spots; placement stops there
+    expect(start.prizes.map((p: { position: number[] }) => p.position).sort((a: number[], b: number[]) => a[0] - b[0])).toEqual([[-150, -50], [-100, -50], [-50, -50]]);
     expect([start.x, start.y]).toEqual([-150, -50]);
     expect(start.heading).toBeCloseTo(Math.PI / 2, 9);
     expect(await page.locator('.drive_close_button').textContent()).toBe('X');
@@ -82,7 +82,7 @@ describe('drive mode', () => {
     await page.waitForFunction(() => (window as any).engine.universe.random_vehicle_prizes.some((p: any) => typeof p.collected === 'number'));
     await page.locator('.tw_notification', { hasText: 'Prize Collected!' }).first().waitFor();
 
-    // accelerator held: the car runs along the road to the second briefcase
+    // accelerator held: the car runs along the road to the other briefcases
     await page.keyboard.down('ArrowUp');
     await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle.mesh.position.x > -120, null, { timeout: 30000 });
     await screenshot(page, 'game-drive-chase');
@@ -97,8 +97,8 @@ describe('drive mode', () => {
     await page.keyboard.up('ArrowLeft');
 
     // the server keeps each briefcase once, and the page's list follows by push
-    await page.waitForFunction(() => (window as any).engine.localVariables.user.prizes?.length === 2, null, { timeout: 30000 });
-    expect(withDemoDb((db, id) => db.prepare("SELECT COUNT(*) AS n FROM game_prizes WHERE id_user = ? AND prize_category = 'vehicle_collect'").get(id))).toEqual({ n: 2 });
+    await page.waitForFunction(() => (window as any).engine.localVariables.user.prizes?.length === 3, null, { timeout: 30000 });
+    expect(withDemoDb((db, id) => db.prepare("SELECT COUNT(*) AS n FROM game_prizes WHERE id_user = ? AND prize_category = 'vehicle_collect'").get(id))).toEqual({ n: 3 });
 
     // the end of the drive: main camera back, prizes gone, the prize list opens
     await page.locator('.drive_close_button').click();
@@ -108,7 +108,7 @@ describe('drive mode', () => {
       return { camera: u.activeCamera === u.camera, vehicle: u.active_user_vehicle, prizes: u.random_vehicle_prizes, hook: u.onRender.vehicle_prizes, close: document.querySelectorAll('.drive_close_button').length };
     });
     expect(after).toEqual({ camera: true, vehicle: null, prizes: null, hook: null, close: 0 });
-    expect(await page.locator('.prize_manager .open_prize').count()).toBe(2);
+    expect(await page.locator('.prize_manager .open_prize').count()).toBe(3);
     await screenshot(page, 'game-drive-after');
     expect(unexpectedFaults(page)).toEqual([]);
   }, 180000);

@@ -29,7 +29,7 @@ describe('game panels', () => {
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
 
-    // fireworks for the first of the two achievements the starting city has earned
+    // fireworks for the achievement the starting city has earned (its given road lays no road)
     await page.waitForSelector('.firework_container .firework_close', { timeout: 20000 });
     expect(await page.textContent('.firework_title')).toBe('Well Done!');
     expect(await page.textContent('.earned_achievement_message .description')).toBe('Own your first building.');
@@ -88,23 +88,27 @@ describe('game panels', () => {
     await page.waitForSelector('.achievement_group_container[name="explorer"] .collect_button:not(.disabled)');
 
     // Double! without an ad network: the in-house ad counts down 10 s, then the prize comes doubled
-    await page.click('.achievement_group_container[name="roads"] .double_reward_button');
+    expect(await page.textContent('.achievement_group_container[name="roads"] .child_desc')).toBe('Lay your first road.');
+    expect(await page.isVisible('.achievement_group_container[name="roads"] .collect_button')).toBe(false);
+    await page.click('.achievement_group_container[name="explorer"] .double_reward_button');
     const inHouse = page.locator('.bg_overlay.reward .in_house_ad_countdown');
     await inHouse.waitFor();
     await screenshot(page, 'game_panels_no_ad');
     await inHouse.filter({ hasText: 'Tap to Close & recieve reward.' }).waitFor({ timeout: 12000 });
     await page.locator('.bg_overlay.reward').click();
     expect(await page.locator('.ad_loading').count()).toBe(0);
-    await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="roads"] .child_desc')?.textContent === 'Build 10 roads.');
+    // everything of the explorer's group is collected: it leaves the panel
+    await page.locator('.achievement_group_container[name="explorer"]').waitFor({ state: 'detached' });
     // doubled against the ticket the server gave when the ad started
     const ticket = sent.filter((s) => s.action === 'start_reward_ad');
     expect(ticket.map((s) => s.data)).toEqual([{ reward: 'achievement' }]);
-    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: 2, ad_fulfilled: true, is_in_house: true, ad_ticket: expect.any(String) });
-    await expect.poll(diamonds).toBe(before + 5 + 10);
+    const explorer = await page.evaluate(() => (window as any).engine.localVariables.achievement_items.find((i: any) => i.achievement_id === 6).achievement_item_id);
+    expect(sent.filter((s) => s.action === 'collect_achievement').at(-1)!.data).toEqual({ achievement_item_id: explorer, ad_fulfilled: true, is_in_house: true, ad_ticket: expect.any(String) });
+    await expect.poll(diamonds).toBe(before + 5 + 50);
     // with no ad network there is no load error to report
     expect(serverDb((db, id) => db.prepare('SELECT title, message FROM game_bug_reports WHERE id_user = ?').all(id))).toEqual([]);
     // the push after each collection brings the server's marks
-    expect(await page.evaluate(() => (window as any).engine.localVariables.achievement_items.map((i: any) => i.is_collected))).toEqual([1, 1, 0]);
+    expect(await page.evaluate(() => (window as any).engine.localVariables.achievement_items.map((i: any) => i.is_collected))).toEqual([1, 1]);
     await page.click('.alert_popup_close');
 
     // the music switch, kept across a reload

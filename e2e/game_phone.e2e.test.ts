@@ -157,7 +157,7 @@ describe('the city on a phone', () => {
     // notch by notch toward the building, as a player zooms in on it, until its card shows
     for (let i = 0; i < 14; i++) {
       if ((await card(page)).shown) break;
-      const [bx, by] = await groundToScreen(page, -100, -10);
+      const [bx, by] = await groundToScreen(page, -112.5, -10);
       await page.mouse.move(bx, by);
       await page.mouse.wheel(0, -200);
       await page.waitForTimeout(400);
@@ -474,46 +474,56 @@ describe('the city on a phone', () => {
     await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 2, null, { timeout: 10000 });
     await shots('09-second-building');
 
-    // the road holds no more: the menu says there is no room, and the road step waits for a richer city
-    await page.click('.game_hud button[data-name=add_building]');
-    await dragFromStrip(page, 1, PHONE.width / 2, PHONE.height / 2, false);
-    await page.locator('.tw_notification').filter({ hasText: 'You need to make room for this building.' }).waitFor();
-    await shots('10-no-room');
-    await page.mouse.up();
-    await page.locator('.building_menu_close').click();
+    /** Some earning later (given here by the server), back in the city: the day's reward, a celebration or the earnings while away, then a tap. */
+    const laterWith = async (d: number) => {
+      withDemoDb((db) => db.prepare('UPDATE game_universes SET dollars = ? WHERE id_user = (SELECT id_user FROM accounts WHERE email = ?)').run(d, email));
+      await page.reload();
+      await running(page);
+      for (let i = 0; i < 10; i++) {
+        await page.waitForTimeout(500);
+        if (await page.locator('.dr_overlay').count()) {
+          await page.waitForTimeout(150);
+          await page.locator('.dr_overlay').click();
+          await page.locator('.dr_overlay.reward, .dr_overlay.daily_reward_done').waitFor();
+          await page.locator('.dr_overlay').click();
+        }
+        for (const sel of ['.firework_close', '.alert_popup_close', '.bg_overlay.welcome_back .close_button']) {
+          if (await page.locator(sel).count()) await page.locator(sel).first().click();
+        }
+      }
+      const p = await cardPicture();
+      await page.mouse.click(p.x, p.y);
+    };
 
-    // some hours of earning later (given here by the server): the road step, a road drawn and bought
-    withDemoDb((db) => db.prepare('UPDATE game_universes SET dollars = 250000 WHERE id_user = (SELECT id_user FROM accounts WHERE email = ?)').run(email));
-    await page.reload();
-    await running(page);
-    // back in the city: the day's reward (collected), a celebration or the earnings while away, then a tap
-    for (let i = 0; i < 10; i++) {
-      await page.waitForTimeout(500);
-      if (await page.locator('.dr_overlay').count()) {
-        await page.waitForTimeout(150);
-        await page.locator('.dr_overlay').click();
-        await page.locator('.dr_overlay.reward, .dr_overlay.daily_reward_done').waitFor();
-        await page.locator('.dr_overlay').click();
-      }
-      for (const sel of ['.firework_close', '.alert_popup_close', '.bg_overlay.welcome_back .close_button']) {
-        if (await page.locator(sel).count()) await page.locator(sel).first().click();
-      }
-    }
-    const p = await cardPicture();
-    await page.mouse.click(p.x, p.y);
-    // with a thousand dollars and more, a manager first: the kiosk keeper, from the Managers list
+    // the road has room left beside the kiosk: with the sign's price the support step leads to it,
+    // the third building, long before a manager or a road is within reach
+    await laterWith(150);
+    await tutorialStep(6, 60000);
+    await shots('10-support-step');
+    await openMenu('add_support', 4);
+    await shots('11-support-menu');
+    await dropOn(4, 30);
+    await page.click('.confirm_purchase_yes');
+    await stepOver(6);
+    await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 3, null, { timeout: 10000 });
+    await page.waitForTimeout(1500);
+    await shots('12-third-building');
+    expect(await page.evaluate(() => (window as any).engine.universe.buildings.map((b: any) => b.building_info.building_desc))).toEqual(['Kiosk', 'Bake Shop', 'Kiosk Sign']);
+
+    // with a thousand dollars and more, a manager: the kiosk keeper, from the Managers list
+    await laterWith(250000);
     await tutorialStep(5, 30000);
-    await shots('11-managers-step');
+    await shots('13-managers-step');
     await page.click('.game_hud button[data-name=managers]');
     await page.locator('.list_managers_content .store_line_item .buy_button').first().waitFor();
     await page.waitForTimeout(300);
-    await shots('12-managers-list');
+    await shots('14-managers-list');
     await page.locator('.list_managers_content .store_line_item .buy_button').first().click();
     await stepOver(5);
     // the kiosk now earns by itself, and its next payout brings the road step
     await tutorialStep(7, 60000);
     await expect.poll(() => page.evaluate(() => (window as any).controller.tutorial.road_price_granted)).toBe(true);
-    await shots('13-road-step');
+    await shots('15-road-step');
     await page.click('.game_hud button[data-name=add_road]');
     await page.locator('.drag_anim_position').waitFor({ state: 'attached', timeout: 15000 });
     await page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 10000 });
@@ -524,22 +534,11 @@ describe('the city on a phone', () => {
     await page.mouse.move(ex, ey, { steps: 8 });
     await page.mouse.up();
     await page.locator('.confirm_purchase').waitFor();
-    await shots('14-road-confirm');
+    await shots('16-road-confirm');
     await page.click('.confirm_purchase_yes');
     await stepOver(7);
-
-    // the new road has room for the kiosk's sign: the support step leads to it, the third building
-    await tutorialStep(6, 60000);
-    await shots('15-support-step');
-    await openMenu('add_support', 4);
-    await shots('16-support-menu');
-    await dropOn(4, 30);
-    await page.click('.confirm_purchase_yes');
-    await stepOver(6);
-    await page.waitForFunction(() => (window as any).engine.universe.buildings.length === 3, null, { timeout: 10000 });
-    await page.waitForTimeout(1500);
-    await shots('17-third-building');
-    expect(await page.evaluate(() => (window as any).engine.universe.buildings.map((b: any) => b.building_info.building_desc))).toEqual(['Kiosk', 'Bake Shop', 'Kiosk Sign']);
+    await page.waitForFunction(() => (window as any).engine.localVariables.universe.roads.length === 2, null, { timeout: 10000 });
+    await shots('17-road-bought');
     await context.close();
   });
 });

@@ -73,7 +73,7 @@ describe('planes, blimp and road cars', () => {
     expect(later.blimpZ).toBeGreaterThan(first.blimp.z);
     expect(later.car[1]).toBeCloseTo(-50, 6);
     expect(later.car[0]).toBeGreaterThanOrEqual(-150);
-    expect(later.car[0]).toBeLessThanOrEqual(-50);
+    expect(later.car[0]).toBeLessThanOrEqual(0);
     expect(later.car[2]).toBe(1);
 
     // a still frame for the picture: the planes brought over the city, the camera looking across it

@@ -777,4 +777,18 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 27,
+    name: 'the city game: tap time paid up to a moment, the moment the daily chain was drawn, tutorial progress kept with the account, the starting road marked as given',
+    up(db) {
+      db.exec(`
+    ALTER TABLE game_legacy_players RENAME COLUMN last_tap_batch_at TO taps_paid_until;
+    ALTER TABLE game_universes ADD COLUMN chain_drawn_at TEXT;
+    ALTER TABLE game_universes ADD COLUMN tutorial_flags TEXT;
+    ALTER TABLE game_roads ADD COLUMN given INTEGER NOT NULL DEFAULT 0;
+      `);
+      // the road every city was given until now; nobody can lay a road where one lies
+      db.exec('UPDATE game_roads SET given = 1 WHERE start_x = -150 AND start_y = -50 AND end_x = -50 AND end_y = -50');
+    },
+  },
 ];

@@ -166,7 +166,7 @@ export function ensureData() {
     ...['models/textures/fireworks/particle.png', 'ui/templates/buttons/continue_with_fb.png']
       .map((f) => ['tools/game/panel_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The economy panels' pictures (one run writes them all).
-    ...['ui/icons/flux_2.png', 'ui/icons/clock_1.png', 'ui/icons/clock_3.png', 'ui/icons/eye_icon.png', 'ui/icons/trash_icon.png', 'ui/templates/2_diamond_pile.png']
+    ...['ui/icons/flux_2.png', 'ui/icons/flux_3.png', 'ui/icons/clock_1.png', 'ui/icons/clock_3.png', 'ui/icons/eye_icon.png', 'ui/icons/trash_icon.png', 'ui/templates/2_diamond_pile.png']
       .map((f) => ['tools/game/economy_pictures.ts', `public/${f}`, ['tools/png.ts', 'tools/images/draw.ts']]),
     // The reward panels' pictures (one run writes them all).
     ...['ui/icons/flux_2.png', 'ui/icons/clock_3.png', 'ui/templates/1_diamond_pocket.png', 'ui/templates/4_briefcase.png', 'ui/templates/3_box.png', 'ui/templates/gift_box.png']

@@ -27,7 +27,7 @@ describe('game server', () => {
     expect(u.user_buildings).toHaveLength(1);
     expect(u.user_buildings[0]).toMatchObject({ user_id: id_user, construction_start: null, building_info: { building_desc: 'Kiosk' } });
     expect(JSON.parse(u.user_buildings[0].lot_path)).toHaveLength(5);
-    expect(u.roads[0]).toMatchObject({ start_x: -150, end_x: -50 });
+    expect(u.roads[0]).toMatchObject({ start_x: -150, end_x: 0 });
 
     answerData(await c.request('confirm_update', { timezone_offset: -120 }, demoToken));
     expect(readUniverse(t.server.db, id_user)).toMatchObject({ timezone_offset: -120 });

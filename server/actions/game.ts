@@ -14,6 +14,7 @@ import { CATALOGUE_VEHICLES, basicParameters, mapAreas } from '../game/catalogue
 import { reportEarnings, startEarningsTimer, upgradeBuildings } from '../game/earnings';
 import { moveBuilding, newBuilding, newRoads, type BuildRefusal } from '../game/build';
 import { cityView, confirmUpdate, countSession, ensureUniverse, keepReport, unlockArea, universeText, universeUpdate } from '../game/universe';
+import { tutorialProgress } from '../game/tutorial_progress';
 import { ActionError, asRecord, defineAction, RawJson, type AuthedContext } from './registry';
 import { achievementList, achievementState, collectAchievement, storeBugReport } from '../game/achievements';
 
@@ -100,7 +101,7 @@ function sendCity(db: Database, city: number, s: { last: number }, pushes: Map<n
   for (const p of pages) {
     let update = built.get(p.player);
     if (!update) {
-      const universe = universeText(view, p.player, (offsetOf.get(p.player) as number | null | undefined) ?? null);
+      const universe = universeText(view, p.player, (offsetOf.get(p.player) as number | null | undefined) ?? null, tutorialProgress(db, p.player));
       const achievements = JSON.stringify(achievementState(db, p.player));
       built.set(p.player, (update = new RawJson(Buffer.from(`${universe.slice(0, -1)},${achievements.slice(1)}`, 'utf8'))));
     }

@@ -24,7 +24,7 @@ describe('build actions', () => {
     const poor = answerFailure(await c.request('new_roads', { roads: [road(0, 0, 50, 0)], cost: 100 }, token));
     expect(poor.error).toBe('You cannot afford this.');
     // the lot across the starting road from the kiosk
-    const lot = { position: [-100, -90], radian: Math.PI, lot_path: [[-70.5, -60.5], [-129.5, -60.5], [-129.5, -119.5], [-70.5, -119.5], [-70.5, -60.5]] };
+    const lot = { position: [-112.5, -90], radian: Math.PI, lot_path: [[-83, -60.5], [-142, -60.5], [-142, -119.5], [-83, -119.5], [-83, -60.5]] };
     const cheap = answerFailure(await c.request('new_building', { building_id: 1, ...lot, dollars: 0 }, token));
     expect(cheap).toMatchObject({ code: 'price_mismatch', error: 'The price is 4 dollars.' });
     const bought = answerData(await c.request('new_building', { building_id: 1, ...lot, dollars: 4 }, token));

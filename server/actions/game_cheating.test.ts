@@ -189,7 +189,7 @@ describe('a cheating player', () => {
     const kiosk = (db().prepare('SELECT universe_building_id FROM game_buildings WHERE id_user = ?').get(id) as any).universe_building_id;
     expect(answerFailure(await ask('move_building', { universe_building_id: kiosk, ...lot })).error).toBe('This is not a building lot.');
     expect(u().dollars).toBe(1000);
-    expect(db().prepare('SELECT center_x, center_y FROM game_buildings WHERE id_user = ?').all(id)).toEqual([{ center_x: -100, center_y: -10 }]);
+    expect(db().prepare('SELECT center_x, center_y FROM game_buildings WHERE id_user = ?').all(id)).toEqual([{ center_x: -112.5, center_y: -10 }]);
   });
 
   it('stacks no support buildings to multiply the kiosk', async () => {
@@ -206,7 +206,7 @@ describe('a cheating player', () => {
     answerData(await ask('submit_ulot_taps', { ulot_taps: { [shop]: 1 } }));
     // 43 s untouched, by the server's record
     const idle = new Date(Date.now() - 43_000).toISOString();
-    db().prepare('UPDATE game_legacy_players SET last_tap_batch_at = ? WHERE id_user = ?').run(idle, id);
+    db().prepare('UPDATE game_legacy_players SET taps_paid_until = ? WHERE id_user = ?').run(idle, id);
     db().prepare('UPDATE game_legacy_lots SET last_tap = ? WHERE id_user = ?').run(idle, id);
     const taps = answerData(await ask('submit_ulot_taps', { ulot_taps: { [shop]: 644 } })).taps;
     // a few seconds of fast tapping at most

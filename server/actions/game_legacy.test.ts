@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LinkMessage } from '../../src/common/protocol';
 import { answerData, answerFailure, connectLink, expectSignInRequired, startDemoServer, pushesOf, openGamePage, type LinkClient, type TestServer } from '../test_support';
-import { LOT_PUSH, LOT_VALUE, MAX_TAPS_PER_SECOND, MOTT_UNLOCK, START_DIAMONDS, START_DOLLARS, buildingOf, levelCosts, submitTaps } from '../game/legacy';
+import { LOT_PUSH, LOT_VALUE, MAX_TAPS_PER_SECOND, MOTT_UNLOCK, START_DIAMONDS, START_DOLLARS, TAP_BATCH_CAP_S, buildingOf, levelCosts, submitTaps } from '../game/legacy';
 
 const lotPushes = (m: LinkMessage[]) => pushesOf(m, LOT_PUSH);
 
@@ -78,11 +78,51 @@ describe('the lot model on the server', () => {
     const before = (t.server.db.prepare('SELECT dollars FROM game_legacy_players WHERE id_user = ?').get(idUser) as any).dollars;
     const ulot = (t.server.db.prepare('SELECT ulot_id FROM game_legacy_lots WHERE id_user = ? AND lot_id = 2').get(idUser) as any).ulot_id;
     const now = new Date();
-    t.server.db.prepare('UPDATE game_legacy_players SET last_tap_batch_at = ? WHERE id_user = ?').run(new Date(now.getTime() - 2000).toISOString(), idUser);
+    t.server.db.prepare('UPDATE game_legacy_players SET taps_paid_until = ? WHERE id_user = ?').run(new Date(now.getTime() - 2000).toISOString(), idUser);
     const r = submitTaps(t.server.db, idUser, { [ulot]: 1e6 }, now);
     expect(r).toMatchObject({ ok: true, taps: 2 * MAX_TAPS_PER_SECOND });
     const after = (t.server.db.prepare('SELECT dollars FROM game_legacy_players WHERE id_user = ?').get(idUser) as any).dollars;
     expect(after - before).toBe(2 * MAX_TAPS_PER_SECOND * buildingOf(2)!.tap_value);
+  });
+
+  it('holds the tap rate over any stretch of time, however the taps are split into batches', () => {
+    const ulot = (t.server.db.prepare('SELECT ulot_id FROM game_legacy_lots WHERE id_user = ? AND lot_id = 2').get(idUser) as any).ulot_id;
+    const dollarsNow = () => (t.server.db.prepare('SELECT dollars FROM game_legacy_players WHERE id_user = ?').get(idUser) as any).dollars as number;
+    const t0 = Date.now() + 3_600_000;
+    // [batches, ms between them, taps per batch, the most that may be credited]
+    const cases: [number, number, number, number][] = [
+      // thousands of one-tap requests in 5 s: 5 s of a fast finger, not one tap per request
+      [4536, 5000 / 4536, 1, 5 * MAX_TAPS_PER_SECOND],
+      // twenty requests a second, one tap each: the fraction of a tap each carries adds up, no more
+      [100, 50, 1, 5 * MAX_TAPS_PER_SECOND],
+      // big batches every half second
+      [20, 500, 1000, 10 * MAX_TAPS_PER_SECOND],
+    ];
+    for (const [i, [n, gap, per, most]] of cases.entries()) {
+      const start = t0 + i * 600_000;
+      // the tapping time before the run was spent already
+      t.server.db.prepare('UPDATE game_legacy_players SET taps_paid_until = ? WHERE id_user = ?').run(new Date(start).toISOString(), idUser);
+      const before = dollarsNow();
+      let taps = 0;
+      for (let k = 1; k <= n; k++) {
+        const r = submitTaps(t.server.db, idUser, { [ulot]: per }, new Date(start + k * gap));
+        if (r.ok) taps += r.taps;
+      }
+      expect(taps, `case ${i}`).toBeLessThanOrEqual(most);
+      // a finger that keeps up the pace is paid for it: what is dropped is less than a tap per second
+      expect(taps, `case ${i}`).toBeGreaterThanOrEqual(most - (n * gap) / 1000);
+      expect(dollarsNow() - before).toBe(taps * buildingOf(2)!.tap_value);
+    }
+    // a slower finger in many batches loses nothing: ten a second, one tap a request
+    const start = t0 + 10 * 600_000;
+    t.server.db.prepare('UPDATE game_legacy_players SET taps_paid_until = ? WHERE id_user = ?').run(new Date(start).toISOString(), idUser);
+    let slow = 0;
+    for (let k = 1; k <= 50; k++) slow += (submitTaps(t.server.db, idUser, { [ulot]: 1 }, new Date(start + k * 100)) as any).taps ?? 0;
+    expect(slow).toBe(50);
+    // idle time banks no more than a few seconds of tapping
+    const later = start + 3_600_000;
+    expect(submitTaps(t.server.db, idUser, { [ulot]: 1e6 }, new Date(later))).toMatchObject({ ok: true, taps: TAP_BATCH_CAP_S * MAX_TAPS_PER_SECOND });
+    expect(submitTaps(t.server.db, idUser, { [ulot]: 1e6 }, new Date(later))).toMatchObject({ ok: false, reason: 'no_taps' });
   });
 
   it('charges every level between the stored one and the one sent', async () => {

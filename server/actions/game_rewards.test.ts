@@ -17,9 +17,13 @@ describe('achievements and reports over the link', () => {
   afterAll(() => t.stop());
 
   it('pushes earned items, collects one at the server reward and doubles another after an ad, once each', async () => {
+    // a second area of the map earns the explorer's item beside the first building's
+    const before = await openGamePage(t, demoToken);
+    t.server.db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, 1)').run(before.id_user);
+    await before.c.close();
     const { c, id_user } = await openGamePage(t, demoToken);
     const first = pushes(c.messages)[0].data as any;
-    expect(first.achievement_items.map((i: any) => [i.achievement_id, i.is_collected])).toEqual([[1, 0], [4, 0]]);
+    expect(first.achievement_items.map((i: any) => [i.achievement_id, i.is_collected])).toEqual([[1, 0], [6, 0]]);
     expect(first.achievement_progress.buildings_1).toBe(1);
     const list = answerData(await c.request('get_achievements', undefined, demoToken)).achievements;
     expect(list.every((a: any) => a.diamond_reward === undefined)).toBe(true);
@@ -30,9 +34,9 @@ describe('achievements and reports over the link', () => {
     expect(one).toMatchObject({ success: true, diamonds_awarded: 5, doubled: false });
     const ad = await watchAd(t, c, demoToken, 'achievement');
     const two = answerData(await c.request('collect_achievement', { achievement_item_id: b.achievement_item_id, ad_fulfilled: true, is_in_house: true, ad_ticket: ad }, demoToken));
-    expect(two).toMatchObject({ diamonds_awarded: 10, doubled: true });
+    expect(two).toMatchObject({ diamonds_awarded: 50, doubled: true });
     answerFailure(await c.request('collect_achievement', { achievement_item_id: b.achievement_item_id, ad_ticket: await watchAd(t, c, demoToken, 'achievement') }, demoToken));
-    expect(readUniverse(t.server.db, id_user)!.diamonds).toBe(start + 15);
+    expect(readUniverse(t.server.db, id_user)!.diamonds).toBe(start + 55);
     await c.waitFor((m) => pushes(m).length >= 3);
     expect((pushes(c.messages).at(-1)!.data as any).achievement_items.map((i: any) => i.is_collected)).toEqual([1, 1]);
 

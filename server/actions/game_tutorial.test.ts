@@ -37,8 +37,32 @@ describe('tutorial actions', () => {
     await c.close();
   });
 
+  it('keeps the marks of steps done with the account and sends them to every new page', async () => {
+    const open = async () => {
+      const c = await connectLink(t.wsUrl);
+      answerData(await c.request(GAME_SIGN_IN_ACTION, { access_token: token }));
+      await c.waitFor((m) => pushes(m).length === 1);
+      return c;
+    };
+    const first = await open();
+    expect((pushes(first.messages)[0].data as any).user_info.tutorial_add_road_done).toBeUndefined();
+    // unknown names, values and the balances are left out; a mark sent twice counts once
+    expect(answerData(await first.request('save_tutorial_progress', { flags: ['tutorial_add_road_done', 'add_road_unlocked', 'dollars', 'constructor', 7] }, token))).toEqual({ success: true, added: 2 });
+    expect(answerData(await first.request('save_tutorial_progress', { flags: ['add_road_unlocked'] }, token))).toEqual({ success: true, added: 0 });
+    expect(answerData(await first.request('save_tutorial_progress', { flags: 'add_road_unlocked' }, token))).toEqual({ success: true, added: 0 });
+    await first.close();
+    // a fresh browser learns them from its first push, and nothing else changes
+    const second = await open();
+    const info = (pushes(second.messages)[0].data as any).user_info;
+    expect(info).toMatchObject({ tutorial_add_road_done: true, add_road_unlocked: true });
+    expect(info.upgrade_tutorial_complete).toBeUndefined();
+    expect(typeof info.dollars).toBe('number');
+    expect(Object.keys(info)).not.toContain('constructor');
+    await second.close();
+  });
+
   it('refuses a page not signed in to the game', async () => {
-    await expectSignInRequired(t, ['tutorial_road_step', 'give_user_tutorial_time_flux_boost'], { running: true });
+    await expectSignInRequired(t, ['tutorial_road_step', 'give_user_tutorial_time_flux_boost', 'save_tutorial_progress'], { running: true });
     const c = await connectLink(t.wsUrl);
     expect(answerFailure(await c.request('tutorial_road_step', { running: true }, token)).code).toBe('unauthorized');
     await c.close();

@@ -1,6 +1,10 @@
 // The guided tutorial's actions: the road step's start and end (its flat road price holds only
-// while the server has it running) and the upgrade step's one-time time-flux boost.
+// while the server has it running), the upgrade step's one-time time-flux boost, and the marks of
+// the steps done or skipped, kept with the account.
+import { TUTORIAL_PROGRESS_ACTION } from '../../src/common/game_protocol';
 import { grantTutorialFlux, setRoadStep } from '../game/tutorial';
+import { saveTutorialProgress } from '../game/tutorial_progress';
+import { ensureUniverse } from '../game/universe';
 import { pushUniverse, requireGamePage } from './game';
 import { asRecord, defineAction } from './registry';
 
@@ -20,5 +24,14 @@ defineAction('give_user_tutorial_time_flux_boost', {
     // the page learns of the boost from the next push, like an ad's speed prize
     if (r.granted) setImmediate(() => pushUniverse(ctx.db, ctx.user.id_user));
     return { success: true, ...r };
+  },
+});
+
+defineAction(TUTORIAL_PROGRESS_ACTION, {
+  auth: true,
+  handler(ctx, data) {
+    requireGamePage(ctx);
+    ensureUniverse(ctx.db, ctx.user.id_user);
+    return { success: true, added: saveTutorialProgress(ctx.db, ctx.user.id_user, asRecord(data).flags) };
   },
 });

@@ -22,12 +22,29 @@ const itemFor = (user: number, achievementId: number) =>
 describe('achievements from the city', () => {
   it('awards what the starting city fulfils, once, and reports the progress of the rest', () => {
     const first = achievementState(db, id);
-    expect(first.achievement_items.map((i) => i.achievement_id)).toEqual([1, 4]);
+    expect(first.achievement_items.map((i) => i.achievement_id)).toEqual([1]);
     expect(first.achievement_items.every((i) => i.is_collected === 0)).toBe(true);
-    expect(first.achievement_progress).toMatchObject({ buildings_1: 1, buildings_3: 1 / 3, roads_10: 0.1, areas_2: 0.5 });
-    expect(achievementState(db, id).achievement_items).toHaveLength(2);
+    expect(first.achievement_progress).toMatchObject({ buildings_1: 1, buildings_3: 1 / 3, roads_1: 0, roads_10: 0, areas_2: 0.5 });
+    expect(achievementState(db, id).achievement_items).toHaveLength(1);
     db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, 1)').run(id);
-    expect(achievementState(db, id).achievement_items.map((i) => i.achievement_id)).toEqual([1, 4, 6]);
+    expect(achievementState(db, id).achievement_items.map((i) => i.achievement_id)).toEqual([1, 6]);
+  });
+
+  it('counts the roads the player laid, not the starting road', () => {
+    const road = (sx: number, sy: number, ex: number, ey: number) =>
+      db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, 0, ?, ?, 0, ?, ?, 0)').run(id, Math.hypot(ex - sx, ey - sy), sx, sy, ex, ey);
+    const roadCrew = () => (achievementState(db, id).achievement_items as any[]).filter((i) => i.achievement_id === 4);
+    // the starting city's road earns nothing, and collecting the item it would give is refused
+    expect(roadCrew()).toEqual([]);
+    expect(achievementState(db, id).achievement_progress.roads_1).toBe(0);
+    road(-50, -50, 50, -50);
+    expect(roadCrew()).toHaveLength(1);
+    expect(collectAchievement(db, id, roadCrew()[0].achievement_item_id, null)).toMatchObject({ ok: true, diamonds_awarded: 5 });
+    for (let i = 1; i < 9; i++) road(50 * i, -50, 50 * i, 0);
+    // nine laid beside the given one: not yet ten
+    expect(achievementState(db, id).achievement_progress.roads_10).toBe(0.9);
+    road(-150, -50, -150, 0);
+    expect(achievementState(db, id).achievement_progress.roads_10).toBe(1);
   });
 
   it('shows the page no rule fields of the catalogue', () => {
@@ -40,8 +57,9 @@ describe('achievements from the city', () => {
 describe('collecting', () => {
   it('pays the catalogue reward once, doubled only against a watched ad, and only to the owner', () => {
     const start = readUniverse(db, id)!.diamonds;
+    db.prepare('INSERT INTO game_areas (id_user, id_map_area) VALUES (?, 1)').run(id);
     const a = itemFor(id, 1);
-    const b = itemFor(id, 4);
+    const b = itemFor(id, 6);
     expect(collectAchievement(db, other, a.achievement_item_id, null)).toEqual({ ok: false, reason: 'unknown_item' });
     expect(collectAchievement(db, id, a.achievement_item_id, null)).toMatchObject({ ok: true, diamonds_awarded: 5, doubled: false });
     expect(collectAchievement(db, id, a.achievement_item_id, { ticket: watchedAd(db, id, 'achievement') })).toEqual({ ok: false, reason: 'collected' });
@@ -49,8 +67,8 @@ describe('collecting', () => {
     expect(collectAchievement(db, id, b.achievement_item_id, 'no_ticket')).toEqual({ ok: false, reason: 'no_ticket' });
     expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'prize') })).toEqual({ ok: false, reason: 'no_ticket' });
     expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'achievement', new Date(), 2000) })).toEqual({ ok: false, reason: 'too_soon' });
-    expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'achievement') })).toMatchObject({ ok: true, diamonds_awarded: 10, doubled: true });
-    expect(readUniverse(db, id)!.diamonds).toBe(start + 15);
+    expect(collectAchievement(db, id, b.achievement_item_id, { ticket: watchedAd(db, id, 'achievement') })).toMatchObject({ ok: true, diamonds_awarded: 50, doubled: true });
+    expect(readUniverse(db, id)!.diamonds).toBe(start + 55);
     expect(readUniverse(db, other)!.diamonds).toBe(start);
     expect(itemFor(id, 1).is_collected).toBe(1);
   });

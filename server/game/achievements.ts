@@ -45,9 +45,14 @@ export function achievementList(): Record<string, unknown>[] {
   return ACHIEVEMENT_CATALOGUE.map(({ diamond_reward: _d, counter: _c, target: _t, ...shown }) => shown);
 }
 
+/**
+ * What the city holds toward the achievements. Roads count as laid by the player: the starting road
+ * every city is given (and given again when it starts over) is not one of them, so "Lay your first
+ * road" waits for a road the player drew.
+ */
 function counts(db: Database, idUser: number): Record<Counter, number> {
-  const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id_user = ?`).get(idUser) as { n: number }).n;
-  return { buildings: n('game_buildings'), roads: n('game_roads'), areas: n('game_areas') };
+  const n = (table: string, where = '') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id_user = ?${where}`).get(idUser) as { n: number }).n;
+  return { buildings: n('game_buildings'), roads: n('game_roads', ' AND given = 0'), areas: n('game_areas') };
 }
 
 /** Fraction done of every achievement, by its name, 0 to 1. */

@@ -94,7 +94,7 @@ describe('new buildings', () => {
     ['a lot a little off the slot', { position: [-118, 60] }, 'bad_lot'],
     ['a lot of another size', { building_id: 4, dollars: 100 }, 'bad_lot'],
     ['a lot reaching into a locked area', { position: [-120, 140], radian: 0 }, 'bad_lot'],
-    ['the kiosk\'s lot', { position: [-100, -10], radian: 0 }, 'taken'],
+    ['the kiosk\'s lot', { position: [-112.5, -10], radian: 0 }, 'taken'],
     ['no position', { position: 'here' }, 'bad_lot'],
     ['no radian', { radian: 'north' }, 'bad_lot'],
   ])('refuses %s', (_, extra, reason) => {
@@ -145,10 +145,10 @@ describe('moving buildings', () => {
     expect(move(id, [-60, 60], Math.PI)).toMatchObject({ ok: false, reason: 'taken' });
     expect(move(id, [0, -140], 0)).toMatchObject({ ok: false, reason: 'bad_lot' });
     // back on the starting lot, which it left free
-    expect(move(id, [-100, -10], 0)).toEqual({ ok: true });
+    expect(move(id, [-112.5, -10], 0)).toEqual({ ok: true });
     const other = await addPlayer(db, 'rival@tarnwing.test');
     expect(move(other, [-120, 60], Math.PI)).toMatchObject({ ok: false, reason: 'not_yours' });
-    expect(kiosk().center_x).toBeCloseTo(-100, 9);
+    expect(kiosk().center_x).toBeCloseTo(-112.5, 9);
     expect(kiosk().center_y).toBeCloseTo(-10, 9);
   });
 });

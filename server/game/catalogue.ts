@@ -19,7 +19,7 @@ export const CATALOGUE_MANAGERS = [
 
 export const CATALOGUE_BOOSTS = [
   { id_boost_item: 1, boost_desc: 'x2 earnings, 4 hours', diamond_cost: 20, factor: 2, hours: 4, item_title: 'Double Earnings', icon_src: 'ui/icons/flux_2.png' },
-  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4, item_title: 'Triple Earnings', icon_src: 'ui/icons/clock_3.png' },
+  { id_boost_item: 2, boost_desc: 'x3 earnings, 4 hours', diamond_cost: 40, factor: 3, hours: 4, item_title: 'Triple Earnings', icon_src: 'ui/icons/flux_3.png' },
 ] as const;
 
 export const CATALOGUE_ACHIEVEMENTS = [
@@ -72,8 +72,12 @@ export const INITIAL = {
   diamonds: 20,
   day_length_seconds: 300,
   area: 5,
-  road: { length: 100, radian: 0, start_x: -150, start_y: -50, start_z: 0, end_x: -50, end_y: -50, end_z: 0 },
-  building: { building_id: 1, center_x: -100, center_y: -10, center_z: 0, radian: 0, lot_path: '[[-70.5,-39.5],[-70.5,19.5],[-129.5,19.5],[-129.5,-39.5],[-70.5,-39.5]]' },
+  // long enough that the kiosk's road has lots for the next buildings the tutorial leads to: the
+  // bakery beside the kiosk, the kiosk's sign and the gold mine across the road, so a new player
+  // has a next building to place before roads are theirs to draw
+  road: { length: 150, radian: 0, start_x: -150, start_y: -50, start_z: 0, end_x: 0, end_y: -50, end_z: 0 },
+  // on the road's first lot north of it
+  building: { building_id: 1, center_x: -112.5, center_y: -10, center_z: 0, radian: 0, lot_path: '[[-83,-39.5],[-83,19.5],[-142,19.5],[-142,-39.5],[-83,-39.5]]' },
 } as const;
 
 /** The 3 × 3 areas of the 1000 × 1000 map; 5 is the centre. */

@@ -12,9 +12,9 @@ const DAY_MS = LOT_DAY_SECONDS * 1000;
 export const START_DOLLARS = 5000;
 export const START_DIAMONDS = 60;
 export const MAX_LOT_LEVEL = 30;
-/** Most taps a finger is credited per second between two batches (a fast pace and more). */
+/** Most taps a finger is credited per second, over any stretch of time (a fast pace and more). */
 export const MAX_TAPS_PER_SECOND = 15;
-/** The time between two batches counts for at most this many seconds of tapping. */
+/** Tapping time not spent within this many seconds is gone. */
 export const TAP_BATCH_CAP_S = 5;
 export const MOTT_UNLOCK = { diamonds: 25, minutes: 30 };
 export const MOTT_ID = 7;
@@ -288,9 +288,10 @@ export function lotUpdate(db: Database, idUser: number, trigger?: string, now = 
 
 /**
  * Pays the player's taps: each lot at its building's tap value. One finger taps one lot at a time,
- * so a batch, whatever lots it names, is credited for at most the taps of a fast finger since the
- * previous batch, and that time counts for no more than a few seconds: idle time banks nothing.
- * Rival lots' taps are counted, not paid.
+ * so every credited tap takes its own fifteenth of a second of the player's tapping time, whatever
+ * lots a batch names and however the taps are split into batches. That time runs on the server's
+ * clock and is spent up to `taps_paid_until`; what lies more than a few seconds back is gone, so idle
+ * time banks nothing. Taps beyond the time there is are dropped. Rival lots' taps are counted, not paid.
  */
 export function submitTaps(db: Database, idUser: number, ulotTaps: unknown, now = new Date()): LotResult<{ credited: number; taps: number }> {
   ensureLots(db, idUser, now);
@@ -299,9 +300,10 @@ export function submitTaps(db: Database, idUser: number, ulotTaps: unknown, now 
   let taps = 0;
   const entries = Object.entries(ulotTaps as Record<string, unknown>).slice(0, 64);
   db.transaction(() => {
-    const last = Date.parse((db.prepare('SELECT last_tap_batch_at FROM game_legacy_players WHERE id_user = ?').get(idUser) as { last_tap_batch_at: string | null }).last_tap_batch_at ?? '');
-    const since = Number.isFinite(last) ? Math.max(0, now.getTime() - last) / 1000 : TAP_BATCH_CAP_S;
-    let budget = Math.ceil(Math.min(since, TAP_BATCH_CAP_S) * MAX_TAPS_PER_SECOND);
+    const paid = Date.parse((db.prepare('SELECT taps_paid_until FROM game_legacy_players WHERE id_user = ?').get(idUser) as { taps_paid_until: string | null }).taps_paid_until ?? '');
+    const t = now.getTime();
+    const from = Number.isFinite(paid) ? Math.min(t, Math.max(paid, t - TAP_BATCH_CAP_S * 1000)) : t - TAP_BATCH_CAP_S * 1000;
+    let budget = Math.floor(((t - from) * MAX_TAPS_PER_SECOND) / 1000);
     for (const [key, value] of entries) {
       if (budget <= 0) break;
       if (!/^\d+$/.test(key) || !Number.isInteger(value) || (value as number) <= 0) continue;
@@ -314,7 +316,11 @@ export function submitTaps(db: Database, idUser: number, ulotTaps: unknown, now 
       db.prepare('UPDATE game_legacy_lots SET last_tap = ? WHERE ulot_id = ?').run(now.toISOString(), r.ulot_id);
     }
     if (taps > 0) {
-      db.prepare('UPDATE game_legacy_players SET dollars = dollars + ?, total_taps = total_taps + ?, last_tap_batch_at = ? WHERE id_user = ?').run(credited, taps, now.toISOString(), idUser);
+      // rounded up to the millisecond, so rounding never hands out time
+      const until = Math.ceil(from + (taps * 1000) / MAX_TAPS_PER_SECOND);
+      db.prepare('UPDATE game_legacy_players SET dollars = dollars + ?, total_taps = total_taps + ?, taps_paid_until = ? WHERE id_user = ?').run(
+        credited, taps, new Date(until).toISOString(), idUser,
+      );
     }
   })();
   if (taps === 0) return { ok: false, reason: 'no_taps' };

@@ -48,6 +48,20 @@ describe('earnings while away', () => {
     else expect(r?.dollars).toBe(paid);
   });
 
+  it('shows and keeps everything the return paid, the managed buildings\' cycles too', () => {
+    // a manager runs the kiosk from the start; a bakery is tapped by hand
+    db.prepare('INSERT INTO game_managers (id_user, manager_id, building_seq, hired_at) VALUES (?, 1, 1, ?)').run(id, at(0).toISOString());
+    db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 0, 0, 0, '[]', 1, NULL)").run(id);
+    markSeen(db, id, at(0));
+    const start = dollars();
+    const r = settleReturn(db, id, false, at(3600_000))!;
+    // the kiosk's 3600 one-dollar cycles and the bakery's 1200 cycles of 60
+    expect(r.dollars).toBe(3600 + 1200 * 60);
+    expect(dollars() - start).toBe(r.dollars);
+    const kept = db.prepare('SELECT dollars FROM game_offline_earnings WHERE id_user = ?').get(id) as { dollars: number };
+    expect(kept.dollars).toBe(r.dollars);
+  });
+
   it('doubles the last earnings once, within the window, after a watched ad, whatever the page says', () => {
     const ad = (t: number) => watchedAd(db, id, 'welcome_back', at(t));
     expect(doubleOfflineEarnings(db, id, id, ad(0), at(0))).toEqual({ ok: false, reason: 'nothing' });
@@ -153,6 +167,31 @@ describe('the daily ad chain', () => {
     // the next local day draws again, here the second group
     expect(chain(24 * 3600_000).map((i) => [i.compound_reward_group, i.collected])).toEqual([[2, false], [2, false]]);
     expect(chainState(db, id, at(24 * 3600_000)).last_collection_ago_ms).toBeNull();
+  });
+
+  it('draws a new chain at most once in 20 hours of the server\'s clock, whatever the offset or the local midnight', () => {
+    const offset = (m: number) => db.prepare('UPDATE game_universes SET timezone_offset = ? WHERE id_user = ?').run(m, id);
+    // drawn five minutes before midnight UTC, at offset 0; the first prize is taken at once
+    const late = Date.parse('2026-05-01T23:55:00.000Z') - T0;
+    offset(0);
+    setChanceSource(() => 0);
+    expect(chain(late)[0].compound_reward_group).toBe(1);
+    expect(awardChainPrize(db, id, id, 'diamond', ad(late), at(late)).ok).toBe(true);
+    // a draw now would pick the second group, so a redraw shows as group 2 and nothing collected
+    setChanceSource(() => 0.99);
+    const kept = [[1, true], [1, false], [1, false]];
+    const view = (t: number) => chain(t).map((i) => [i.compound_reward_group, i.collected]);
+    // [minutes after the draw, offset the device names (UTC minus local, minutes)]
+    for (const [minutes, off] of [[10, 0], [10, -600], [10, 600], [3 * 60, -14 * 60], [19 * 60 + 59, 0]] as const) {
+      offset(off);
+      expect(view(late + minutes * 60_000), `${minutes} min at ${off}`).toEqual(kept);
+    }
+    // 20 hours after the draw it is a new local day: a new chain
+    offset(0);
+    expect(view(late + 20 * 3600_000)).toEqual([[2, false], [2, false]]);
+    // and that one holds for 20 hours in turn
+    setChanceSource(() => 0);
+    expect(view(late + 24 * 3600_000 + 30 * 60_000)).toEqual([[2, false], [2, false]]);
   });
 
   it('counts against the day\'s ad allowance', () => {

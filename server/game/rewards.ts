@@ -23,7 +23,7 @@ export const OFFLINE = {
 
 /** Spacing of two prizes of the daily ad chain, less the page's early re-opening and some slack. */
 export const CHAIN_SPACING_MS = 110_000;
-/** A rung of the daily reward is paid at most once in this long, whatever the calendar says. */
+/** A rung of the daily reward is paid, and a daily chain drawn, at most once in this long, whatever the calendar says. */
 export const DAILY_MIN_GAP_MS = 20 * 3600_000;
 
 interface SeenColumns {
@@ -91,21 +91,26 @@ export interface OfflineEarnings {
 /**
  * A game page signs in. When no other page of the player is open and the player was away long
  * enough, the city's earnings for the time away (capped) are paid at once and kept for one
- * doubling; the record for the page is returned. The player is marked as seen either way.
+ * doubling, together with what its managers and timers earned meanwhile, which the settling pays;
+ * the record for the page is returned. The player is marked as seen either way.
  */
 export function settleReturn(db: Database, idUser: number, otherPagesOpen: boolean, now = new Date()): OfflineEarnings | null {
   return db.transaction((): OfflineEarnings | null => {
     ensureUniverse(db, idUser);
-    settleTimers(db, idUser, now);
+    // what the managers' cycles and the long cycles' timers earned meanwhile is paid here too
+    const settled = settleTimers(db, idUser, now);
     const seen = ms(columns(db, idUser).last_seen_at);
     markSeen(db, idUser, now);
     if (otherPagesOpen || !Number.isFinite(seen)) return null;
     const away = now.getTime() - seen;
     if (!(away >= OFFLINE.min_away_ms)) return null;
     const paidSeconds = Math.min(away, OFFLINE.cap_hours * 3600_000) / 1000;
-    const earned = earningsOver(db, idUser, paidSeconds, now);
+    const unmanaged = earningsOver(db, idUser, paidSeconds, now);
+    credit(db, idUser, unmanaged);
+    // the player is shown, and may double, everything the return paid
+    const earned = zeroAmounts();
+    for (const c of CURRENCIES) earned[c] = unmanaged[c] + settled[c];
     if (CURRENCIES.every((c) => earned[c] === 0)) return { ...earned, time_since_last_connection: away };
-    credit(db, idUser, earned);
     db.prepare('INSERT INTO game_offline_earnings (id_user, dollars, gold, platinum, sapphire, away_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       idUser, earned.dollars, earned.gold, earned.platinum, earned.sapphire, away, now.toISOString(),
     );
@@ -225,25 +230,32 @@ interface ChainColumns {
   chain_place: number;
   chain_offset: number | null;
   chain_collected_at: string | null;
+  chain_drawn_at: string | null;
   timezone_offset: number | null;
 }
 
 const groupItems = (group: number | null): ChainItem[] => COMPOUND_REWARD_ITEMS.filter((i) => i.compound_reward_group === group);
 
 /**
- * The player's chain of today: drawn by the server the first time it is asked for on a local date
- * (by the offset in force at the draw), one of the catalogue's groups uniformly.
+ * The player's chain of today: drawn by the server, one of the catalogue's groups uniformly, the
+ * first time it is asked for on a new local date (read with the offset in force at the draw), and
+ * never within 20 hours of the server's clock of the last draw, as for the daily reward: a moved
+ * offset or a local midnight just after a draw brings no second chain.
  */
 function chainOfToday(db: Database, idUser: number, now: Date): ChainColumns {
   ensureUniverse(db, idUser);
   const read = () =>
-    db.prepare('SELECT chain_day, chain_group, chain_place, chain_offset, chain_collected_at, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as ChainColumns;
+    db.prepare('SELECT chain_day, chain_group, chain_place, chain_offset, chain_collected_at, chain_drawn_at, timezone_offset FROM game_universes WHERE id_user = ?').get(idUser) as ChainColumns;
   const c = read();
-  if (c.chain_day !== null && groupItems(c.chain_group).length > 0 && localDate(now.getTime(), c.chain_offset) === c.chain_day) return c;
+  if (c.chain_day !== null && groupItems(c.chain_group).length > 0) {
+    const drawn = ms(c.chain_drawn_at);
+    if (localDate(now.getTime(), c.chain_offset) === c.chain_day) return c;
+    if (Number.isFinite(drawn) && now.getTime() - drawn < DAILY_MIN_GAP_MS) return c;
+  }
   const groups = [...new Set(COMPOUND_REWARD_ITEMS.map((i) => i.compound_reward_group))].sort((x, y) => x - y);
   const group = groups[Math.min(groups.length - 1, Math.floor(chance() * groups.length))];
-  db.prepare('UPDATE game_universes SET chain_day = ?, chain_group = ?, chain_place = 0, chain_offset = ?, chain_collected_at = NULL WHERE id_user = ?').run(
-    localDate(now.getTime(), c.timezone_offset), group, c.timezone_offset, idUser,
+  db.prepare('UPDATE game_universes SET chain_day = ?, chain_group = ?, chain_place = 0, chain_offset = ?, chain_collected_at = NULL, chain_drawn_at = ? WHERE id_user = ?').run(
+    localDate(now.getTime(), c.timezone_offset), group, c.timezone_offset, now.toISOString(), idUser,
   );
   return read();
 }

@@ -5,6 +5,7 @@ import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/gam
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
 import { settleTimers } from './earnings';
 import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime, type BoostState } from './boosts';
+import { tutorialProgress } from './tutorial_progress';
 
 export interface UniverseRow {
   id_user: number;
@@ -52,7 +53,7 @@ export function seedStartingCity(db: Database, idUser: number): void {
     'INSERT INTO game_buildings (id_user, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start) VALUES (?, ?, ?, ?, ?, ?, ?, 1, NULL)',
   ).run(idUser, b.building_id, b.center_x, b.center_y, b.center_z, b.radian, b.lot_path);
   const road = INITIAL.road;
-  db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z, given) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)').run(
     idUser, road.length, road.radian, road.start_x, road.start_y, road.start_z, road.end_x, road.end_y, road.end_z,
   );
 }
@@ -94,13 +95,15 @@ const expiriesIn = (v: CityView, offset: number | null) =>
  * A city as an update push, for one viewer: the owner, or a member of a shared city, who sees every
  * building of it as their own and its expiries in their device's local time (`offset`).
  */
-export function universeFor(v: CityView, viewer: number, offset: number | null): Record<string, unknown> {
+export function universeFor(v: CityView, viewer: number, offset: number | null, tutorial: Record<string, true> = {}): Record<string, unknown> {
   const u = v.universe;
   return {
     boost_multipliers: boostMultipliers(v.boosts),
     time_warp_factor: effectiveTimeWarp(u.time_warp_factor, v.boosts),
     expirable_time_warp_items: expiriesIn(v, offset),
     user_info: {
+      // the viewer's own tutorial marks (`tutorialProgress`): a new browser resumes the tutorial where they left it
+      ...tutorial,
       dollars: u.dollars,
       gold: u.gold,
       platinum: u.platinum,
@@ -118,25 +121,28 @@ export function universeFor(v: CityView, viewer: number, offset: number | null):
 }
 
 // The JSON of a city's push, in pieces made once however many members it goes to.
-const pushTexts = new WeakMap<CityView, { rest: string; managers: string[]; buildings: string[]; expiries: Map<number | null, string> }>();
+const pushTexts = new WeakMap<CityView, { rest: string; userInfo: string; managers: string[]; buildings: string[]; expiries: Map<number | null, string> }>();
 
 /**
  * `universeFor` as JSON text: what every member sees alike is written once per view, and each
- * member's own fields (the viewer on every record, the expiries' local time) are put in around it.
+ * member's own fields (the viewer on every record, the expiries' local time, the tutorial marks) are
+ * put in around it.
  */
-export function universeText(v: CityView, viewer: number, offset: number | null): string {
+export function universeText(v: CityView, viewer: number, offset: number | null, tutorial: Record<string, true> = {}): string {
   let t = pushTexts.get(v);
   if (!t) {
-    const { managers, user_buildings, expirable_time_warp_items: _own, ...rest } = universeFor(v, viewer, offset) as Record<string, any>;
+    const { managers, user_buildings, user_info, expirable_time_warp_items: _own, ...rest } = universeFor(v, viewer, offset) as Record<string, any>;
     const unstamped = (rows: Record<string, unknown>[]) => rows.map(({ user_id: _viewer, ...r }) => JSON.stringify(r).slice(1, -1));
-    t = { rest: JSON.stringify(rest).slice(1, -1), managers: unstamped(managers), buildings: unstamped(user_buildings), expiries: new Map() };
+    t = { rest: JSON.stringify(rest).slice(1, -1), userInfo: JSON.stringify(user_info).slice(1, -1), managers: unstamped(managers), buildings: unstamped(user_buildings), expiries: new Map() };
     pushTexts.set(v, t);
   }
   let expiries = t.expiries.get(offset);
   if (expiries === undefined) t.expiries.set(offset, (expiries = JSON.stringify(expiriesIn(v, offset))));
   const stamp = JSON.stringify(viewer);
   const stamped = (parts: string[]) => `[${parts.map((p) => `{${p}${p ? ',' : ''}"user_id":${stamp}}`).join(',')}]`;
-  return `{${t.rest},"expirable_time_warp_items":${expiries},"managers":${stamped(t.managers)},"user_buildings":${stamped(t.buildings)}}`;
+  const marks = JSON.stringify(tutorial).slice(1, -1);
+  const userInfo = `{${marks}${marks && t.userInfo ? ',' : ''}${t.userInfo}}`;
+  return `{${t.rest},"user_info":${userInfo},"expirable_time_warp_items":${expiries},"managers":${stamped(t.managers)},"user_buildings":${stamped(t.buildings)}}`;
 }
 
 /**
@@ -146,7 +152,7 @@ export function universeText(v: CityView, viewer: number, offset: number | null)
 export function universeUpdate(db: Database, idUser: number, now = new Date(), viewer = idUser): Record<string, unknown> {
   ensureUniverse(db, idUser);
   const offset = ensureUniverse(db, viewer).timezone_offset;
-  return universeFor(cityView(db, idUser, now), viewer, offset);
+  return universeFor(cityView(db, idUser, now), viewer, offset, tutorialProgress(db, viewer));
 }
 
 const OFFSET_LIMIT = 14 * 60;

@@ -17,3 +17,27 @@ export const PUSH_ID_TAKEN_PUSH = 'push_registration_taken';
 export const OFFLINE_EARNINGS_PUSH = 'welcome_back';
 /** Key of the game's store in the page's local storage; the flight bag's is a different one. */
 export const GAME_STORE_KEY = 'plinthcraft_game';
+
+/**
+ * The guided tutorial's marks of what is done or skipped, which the server keeps with the account
+ * (`save_tutorial_progress`) and sends back as true in the push's `user_info`, so a new browser
+ * runs no step twice.
+ */
+export const TUTORIAL_PROGRESS_ACTION = 'save_tutorial_progress';
+export const TUTORIAL_PROGRESS_FLAGS = [
+  'fbm_upgrade_unlocked',
+  'upgrade_tutorial_complete',
+  'tutorial_help_earn_skipped',
+  'add_building_unlocked',
+  'tutorial_add_building_skipped',
+  'managers_unlocked',
+  'tutorial_add_manager_skipped',
+  'owns_support_building',
+  'add_support_unlocked',
+  'tutorial_add_support_skipped',
+  'add_road_unlocked',
+  'tutorial_add_road_skipped',
+  'tutorial_add_road_done',
+  'city_manager_introduced',
+  'boost_store_introduced',
+] as const;

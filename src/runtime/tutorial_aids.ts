@@ -14,6 +14,8 @@ export interface PointerOptions {
   drag_center?: boolean;
   /** The pointer drags from the target to the right. */
   drag_right?: boolean;
+  /** With `drag_center`: the point of the scene the drag goes to instead of the window's middle. */
+  drag_to?: THREE.Vector3;
   /** Stacking above the page's panels: 1 above the build menus, 2 above the managers list. */
   z_index?: number;
   /** Points at the target's middle rather than its top edge. */
@@ -76,6 +78,7 @@ const STYLE = `
 .tutorial_pointer .pointer_arrow::after{content:"";position:absolute;left:0;top:26px;border-left:18px solid transparent;border-right:18px solid transparent;border-top:26px solid #ffd21f;filter:drop-shadow(0 3px 0 #3a2a00)}
 .tutorial_pointer.green .pointer_arrow::before{background:#34d058}.tutorial_pointer.green .pointer_arrow::after{border-top-color:#34d058}
 .tutorial_pointer.drag .pointer_arrow{animation:tw_point_drag 2.2s ease-in-out infinite}
+.tutorial_pointer.from_left,.tutorial_pointer.from_right{transform-origin:0 0}
 .tutorial_focus{position:fixed;left:-100px;top:-100px;width:56px;height:56px;margin:-28px 0 0 -28px;border-radius:50%;border:4px solid rgba(255,210,31,.95);pointer-events:none;z-index:9090;animation:tw_focus_pulse 1.2s ease-out infinite}
 .tutorial_focus.green{border-color:rgba(52,208,88,.95)}
 @keyframes tw_point_bounce{0%,100%{transform:translateY(0)}50%{transform:translateY(-10px)}}
@@ -84,7 +87,7 @@ const STYLE = `
 .tutorial_skip_button{position:fixed;top:12px;left:12px;z-index:9400;border:0;border-radius:16px;padding:6px 18px;background:rgba(18,28,40,.85);color:#fff;font:600 15px sans-serif;cursor:pointer}
 .instruction_character{position:fixed;left:12px;bottom:90px;display:flex;align-items:flex-end;gap:8px;z-index:9050;pointer-events:none;max-width:min(92vw,460px)}
 .instruction_character.bottom{bottom:12px}.instruction_character.top{top:70px;bottom:auto}
-.instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%)}
+.instruction_character.center{left:50%;top:50%;bottom:auto;transform:translate(-50%,-50%);width:max-content}
 @media (max-width:600px){.instruction_character:not(.bottom):not(.top):not(.center){bottom:205px}}
 .instruction_character img{width:96px;height:auto}
 .instruction_bubble{background:#fff;color:#1d2733;border-radius:14px;padding:10px 14px;font:600 17px/1.35 sans-serif;box-shadow:0 4px 16px rgba(0,0,0,.35)}
@@ -109,6 +112,8 @@ export interface AidsHost {
   screen?: { holder(): Element | string | null; onChange(fn: () => void): () => void };
   /** What the skip button must never cover (the balances, the HUD's buttons, the bubble). */
   avoid?(): Element[];
+  /** The page's own controls (the HUD's buttons), which the bubble and the pointers keep clear of. */
+  keepClear?(): Iterable<Element>;
 }
 
 type Box = { left: number; top: number; right: number; bottom: number };
@@ -209,6 +214,49 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
   };
   host.screen?.onChange(refreshStatic);
 
+  /** The page boxes of the controls to keep clear of, but for `except` and what holds or is held by it. */
+  const clearRects = (except?: Element | null): DOMRect[] => {
+    const out: DOMRect[] = [];
+    let list: Iterable<Element> = [];
+    try {
+      list = host.keepClear?.() ?? [];
+    } catch {
+      list = [];
+    }
+    for (const e of list) {
+      if (except && (e === except || e.contains(except) || except.contains(e))) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) out.push(r);
+    }
+    return out;
+  };
+  const meets = (r: { left: number; top: number; right: number; bottom: number }, q: DOMRect) => r.left < q.right && q.left < r.right && r.top < q.bottom && q.top < r.bottom;
+
+  /** Where a point of the scene shows on the page, or null behind the camera or without one. */
+  function scenePoint(v: THREE.Vector3): { x: number; y: number } | null {
+    const cam = host.camera();
+    if (!cam) return null;
+    cam.updateMatrixWorld();
+    const p = v.clone().project(cam);
+    if (!(p.z < 1)) return null;
+    return { x: ((p.x + 1) / 2) * (win?.innerWidth ?? 0), y: ((1 - p.y) / 2) * (win?.innerHeight ?? 0) };
+  }
+
+  /**
+   * A pointer comes down onto its element from above; when another control lies where the arrow
+   * would stand (a button stacked over the one it means), it comes from the side instead: from the
+   * left, or from the right for an element near the page's left edge.
+   */
+  function sideOf(target: Element, x: number, y: number, W: number): { from: 'left' | 'right'; x: number; y: number } | null {
+    const rects = clearRects(target);
+    if (rects.length === 0) return null;
+    if (!rects.some((q) => meets({ left: x - 18, right: x + 18, top: y - 64, bottom: y - 4 }, q))) return null;
+    const r = target.getBoundingClientRect();
+    const cy = r.top + r.height / 2;
+    const fromLeft = r.left - 70 >= 0 || r.right + 70 > W;
+    return fromLeft ? { from: 'left', x: r.left - 4, y: cy } : { from: 'right', x: r.right + 4, y: cy };
+  }
+
   function pointAt(target: Element | THREE.Object3D, opts: PointerOptions = {}): Pointer {
     ensureStyle(doc);
     const drag = opts.drag_center === true || opts.drag_right === true;
@@ -222,18 +270,30 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     let removed = false;
     const live = { target };
     livePointers.add(live);
+    let side: { from: 'left' | 'right'; x: number; y: number } | null = null;
+    let sideAt = -Infinity;
     const place = () => {
       const p = targetPoint(host, target, opts);
       if (covered(holder(), target)) p.onScreen = false;
       const H = win?.innerHeight ?? 0;
       const W = win?.innerWidth ?? 0;
       const y = p.y + (finite(opts.y_offset) * H) / 100;
-      element.style.transform = `translate(${Math.round(p.x)}px, ${Math.round(y)}px)`;
+      // which side it comes from is looked at a few times a second, not at every frame
+      const t = Date.now();
+      if (!drag && !(target instanceof THREE.Object3D) && t - sideAt > 200) {
+        sideAt = t;
+        side = sideOf(target as Element, p.x, y, W);
+      }
+      element.classList.toggle('from_left', side?.from === 'left');
+      element.classList.toggle('from_right', side?.from === 'right');
+      if (side) element.style.transform = `translate(${Math.round(side.x)}px, ${Math.round(side.y)}px) rotate(${side.from === 'left' ? -90 : 90}deg)`;
+      else element.style.transform = `translate(${Math.round(p.x)}px, ${Math.round(y)}px)`;
       focus.style.left = `${Math.round(p.x)}px`;
       focus.style.top = `${Math.round(opts.center ? p.y : p.y + 28)}px`;
       if (drag) {
-        const dx = opts.drag_right ? Math.min(220, W - p.x - 40) : W / 2 - p.x;
-        const dy = opts.drag_right ? 0 : H / 2 - p.y;
+        const to = !opts.drag_right && opts.drag_to ? scenePoint(opts.drag_to) : null;
+        const dx = opts.drag_right ? Math.min(220, W - p.x - 40) : (to?.x ?? W / 2) - p.x;
+        const dy = opts.drag_right ? 0 : (to?.y ?? H / 2) - p.y;
         element.style.setProperty('--drag-x', `${Math.round(dx)}px`);
         element.style.setProperty('--drag-y', `${Math.round(dy)}px`);
       }
@@ -311,6 +371,27 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     };
   }
 
+  /**
+   * Keeps the mascot and its bubble off the page's controls: where its place would cover one, it
+   * moves into the band between the upper and the lower controls, at the band's top for "top", its
+   * middle for "center" and its bottom otherwise.
+   */
+  function fitBubble(box: HTMLElement, position: string | undefined): void {
+    Object.assign(box.style, { top: '', bottom: '', transform: '' });
+    const rects = clearRects();
+    const r = box.getBoundingClientRect();
+    if (!rects.some((q) => meets(r, q))) return;
+    const H = win?.innerHeight ?? 0;
+    const upper = rects.filter((q) => q.top + q.height / 2 < H / 2);
+    const lower = rects.filter((q) => q.top + q.height / 2 >= H / 2);
+    const bandTop = Math.max(0, ...upper.map((q) => q.bottom)) + 8;
+    const bandBottom = Math.min(H, ...lower.map((q) => q.top)) - 8;
+    const room = Math.max(bandTop, bandBottom - r.height);
+    const top = position === 'top' ? bandTop : position === 'center' ? (bandTop + bandBottom - r.height) / 2 : bandBottom - r.height;
+    Object.assign(box.style, { top: `${Math.round(Math.min(room, Math.max(bandTop, top)))}px`, bottom: 'auto' });
+    if (position === 'center') box.style.transform = 'translate(-50%, 0)';
+  }
+
   function instruction(t: InstructionText): Instruction {
     ensureStyle(doc);
     const box = el('div', `instruction_character${t.position ? ` ${t.position}` : ''}`, undefined, doc);
@@ -330,10 +411,17 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     doc.body.appendChild(box);
     bubbles.add(box);
     refreshStatic();
+    const refit = () => fitBubble(box, t.position);
+    refit();
+    // the HUD may show a button of the step a moment later
+    const later = win?.setTimeout(refit, 300);
+    win?.addEventListener('resize', refit);
     return {
       element: box,
       remove: () => {
         bubbles.delete(box);
+        if (later !== undefined) win?.clearTimeout(later);
+        win?.removeEventListener('resize', refit);
         box.remove();
       },
     };

@@ -29,6 +29,13 @@ write('ui/icons/flux_2.png', layers([
   { shape: circle(c, c, 46), color: [30, 60, 110, 255] },
   { shape: bolt, color: [90, 235, 250, 255] },
 ]));
+// the triple boost: the bolt on a gold disc, with the three strokes of its threefold speed
+write('ui/icons/flux_3.png', layers([
+  { shape: circle(c, c, 46), color: [150, 95, 10, 255] },
+  { shape: circle(c, c, 40), color: [240, 170, 30, 255] },
+  { shape: strokes([[[14, 30], [26, 30]], [[10, 48], [24, 48]], [[14, 66], [26, 66]]] as Pt[][], 4), color: [255, 245, 200, 255] },
+  { shape: bolt, color: [255, 250, 230, 255] },
+]));
 write('ui/icons/clock_1.png', layers(clock([[[c, c], [c, 22]], [[c, c], [70, c]]], [250, 245, 225, 255])));
 write('ui/icons/clock_3.png', layers(clock([[[c, c], [c, 20]], [[c, c], [30, 66]]], [255, 220, 120, 255])));
 write('ui/icons/eye_icon.png', layers([

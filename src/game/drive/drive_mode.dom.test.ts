@@ -11,7 +11,7 @@ const catalogue = {
   4: { vehicle_id: 4, vehicle_name: 'Van', model_path: 'models/vehicles/car_van/car_van.obj', vehicle_value: 9000 },
 };
 
-function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; roads?: unknown[]; answer?: (action: string, data: any) => any } = {}) {
+function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; roads?: unknown[]; answer?: (action: string, data: any) => any; controller?: Record<string, any> } = {}) {
   const requests: { action: string; data: any }[] = [];
   const store: Record<string, any> = {
     vehicles: catalogue,
@@ -47,7 +47,7 @@ function setup(opts: { owned?: number[]; platform?: string; prizes?: unknown[]; 
     platform: () => opts.platform ?? 'web',
     device,
     openPrizeManager,
-    controller: {},
+    controller: opts.controller ?? {},
     random: () => 0,
     log: () => undefined,
     // without WebGL: red where a shown mesh's box meets the box of the probe camera's picture
@@ -103,11 +103,19 @@ describe('vehicle panel', () => {
     expect(thumbs[2].querySelector('img')!.getAttribute('src')).toBe('models/vehicles/car_pickup/pickup.png');
   });
 
-  it('lists nothing without a catalogue', () => {
-    const { drive, store } = setup();
+  it('asks for the catalogue when it opens, and lists the cars once it comes', () => {
+    let answer: (() => void) | null = null;
+    const { drive, store } = setup({ controller: { updateVehicles: (done: () => void) => (answer = done) } });
     delete store.vehicles;
     drive.vehicle_manager();
+    // a fresh browser has no catalogue yet: the panel says it is loading
     expect(document.querySelectorAll('.vehicle_thumbnail')).toHaveLength(0);
+    expect(document.querySelector('.vehicle_strip')!.textContent).toBe('Loading...');
+    expect(answer).not.toBeNull();
+    store.vehicles = catalogue;
+    answer!();
+    expect(document.querySelectorAll('.vehicle_thumbnail')).toHaveLength(4);
+    expect(document.querySelector('.vehicle_loading')).toBeNull();
   });
 
   it('a bought car unlocks in place, its price comes off the dollars, and the next tap drives it', async () => {
@@ -161,6 +169,23 @@ describe('a drive', () => {
     const prizes = universe.random_vehicle_prizes as VehiclePrize[];
     expect(prizes.map((p) => p.position)).toEqual([[-150, -50], [-100, -50]]);
     drive.exitUserVehicle();
+  });
+
+  it('takes the HUD and the lock planes off the car\'s view while it drives, and gives them back', () => {
+    const { drive, universe, scene } = setup();
+    const hud = document.createElement('div');
+    document.body.append(hud);
+    universe.gui = { container: hud };
+    const lock = new THREE.Mesh(new THREE.PlaneGeometry(10, 10));
+    lock.name = 'locked_area_plane';
+    lock.position.z = 20;
+    scene.add(lock);
+    drive.startDrive(catalogue[1]);
+    expect(hud.style.visibility).toBe('hidden');
+    expect(lock.visible).toBe(false);
+    drive.exitUserVehicle();
+    expect(hud.style.visibility).toBe('');
+    expect(lock.visible).toBe(true);
   });
 
   it('a road with no point near the centre starts no drive', () => {

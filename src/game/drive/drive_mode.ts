@@ -302,58 +302,75 @@ export function createDriveMode(host: DriveHost): DriveMode {
       panel.active = true;
       const strip = el('div', 'vehicle_strip', undefined, doc);
       popup.content.appendChild(strip);
-      for (const key of Object.keys(vehicles())) {
-        const v = vehicles()[key] as VehicleDefinition;
-        if (!isRecord(v)) continue;
-        const thumb = el('div', 'vehicle_thumbnail', undefined, doc);
-        thumb.dataset.vehicleId = String(v.vehicle_id);
-        const img = el('img', 'vehicle_picture', undefined, doc) as HTMLImageElement;
-        const pic = vehiclePicture(v.model_path);
-        if (pic) img.src = pic;
-        img.alt = '';
-        thumb.append(img, el('div', 'vehicle_name', typeof v.vehicle_name === 'string' ? v.vehicle_name : '', doc));
-        const isOwned = owned(v.vehicle_id);
-        const price = num(v.vehicle_value) ?? 0;
-        const button = gameButton(doc, isOwned ? DRIVE_TEXTS.drive : `$${host.delimit(price)}`, 'vehicle_button', !isOwned);
-        thumb.appendChild(button);
-        if (isOwned) strip.insertBefore(thumb, strip.firstChild);
-        else {
-          thumb.classList.add('locked');
-          strip.appendChild(thumb);
+      fillStrip(strip);
+      // the catalogue is asked for at every opening, so a fresh browser lists the cars too
+      const update = host.controller.updateVehicles;
+      if (typeof update === 'function') {
+        try {
+          update(() => {
+            if (panel.popup === popup && !popup.closed) fillStrip(strip);
+          });
+        } catch (e) {
+          host.log('vehicle catalogue request failed', e);
         }
-        thumb.addEventListener('click', () => {
-          if (thumb.classList.contains('clicked')) return;
-          thumb.classList.add('clicked');
-          host.sound('tap');
-          if (owned(v.vehicle_id)) {
-            thumb.classList.remove('clicked');
-            startDrive(v);
-            return;
-          }
-          host.request('purchase_vehicle', { vehicle_id: v.vehicle_id }, (answer) => {
-            if (answer?.success === false) {
-              thumb.classList.remove('clicked');
-              return;
-            }
-            const s = host.store();
-            if (!isRecord(s.user_vehicles)) s.user_vehicles = {};
-            s.user_vehicles[String(v.vehicle_id)] = { vehicle_id: v.vehicle_id };
-            // the server charged the car; the device's dollars follow by the same price
-            const charged = num(answer?.price);
-            if (charged !== null && isRecord(s.user) && num(s.user.dollars) !== null) {
-              s.user.dollars -= charged;
-              universe.gui?.updateStats?.(true);
-            }
-            thumb.classList.remove('locked', 'clicked');
-            button.textContent = DRIVE_TEXTS.drive;
-            button.classList.remove('green');
-            button.style.background = '#3a7bd5';
-          }, () => thumb.classList.remove('clicked'));
-        });
       }
     },
     { active: false, popup: null as Popup | null },
   );
+
+  function fillStrip(strip: HTMLElement): void {
+    strip.replaceChildren();
+    for (const key of Object.keys(vehicles())) {
+      const v = vehicles()[key] as VehicleDefinition;
+      if (!isRecord(v)) continue;
+      const thumb = el('div', 'vehicle_thumbnail', undefined, doc);
+      thumb.dataset.vehicleId = String(v.vehicle_id);
+      const img = el('img', 'vehicle_picture', undefined, doc) as HTMLImageElement;
+      const pic = vehiclePicture(v.model_path);
+      if (pic) img.src = pic;
+      img.alt = '';
+      thumb.append(img, el('div', 'vehicle_name', typeof v.vehicle_name === 'string' ? v.vehicle_name : '', doc));
+      const isOwned = owned(v.vehicle_id);
+      const price = num(v.vehicle_value) ?? 0;
+      const button = gameButton(doc, isOwned ? DRIVE_TEXTS.drive : `$${host.delimit(price)}`, 'vehicle_button', !isOwned);
+      thumb.appendChild(button);
+      if (isOwned) strip.insertBefore(thumb, strip.firstChild);
+      else {
+        thumb.classList.add('locked');
+        strip.appendChild(thumb);
+      }
+      thumb.addEventListener('click', () => {
+        if (thumb.classList.contains('clicked')) return;
+        thumb.classList.add('clicked');
+        host.sound('tap');
+        if (owned(v.vehicle_id)) {
+          thumb.classList.remove('clicked');
+          startDrive(v);
+          return;
+        }
+        host.request('purchase_vehicle', { vehicle_id: v.vehicle_id }, (answer) => {
+          if (answer?.success === false) {
+            thumb.classList.remove('clicked');
+            return;
+          }
+          const s = host.store();
+          if (!isRecord(s.user_vehicles)) s.user_vehicles = {};
+          s.user_vehicles[String(v.vehicle_id)] = { vehicle_id: v.vehicle_id };
+          // the server charged the car; the device's dollars follow by the same price
+          const charged = num(answer?.price);
+          if (charged !== null && isRecord(s.user) && num(s.user.dollars) !== null) {
+            s.user.dollars -= charged;
+            universe.gui?.updateStats?.(true);
+          }
+          thumb.classList.remove('locked', 'clicked');
+          button.textContent = DRIVE_TEXTS.drive;
+          button.classList.remove('green');
+          button.style.background = '#3a7bd5';
+        }, () => thumb.classList.remove('clicked'));
+      });
+    }
+    if (strip.childElementCount === 0) strip.appendChild(el('div', 'vehicle_loading', 'Loading...', doc));
+  }
 
   // ---- prizes ----
   let bobPhase = 0;
@@ -649,7 +666,33 @@ export function createDriveMode(host: DriveHost): DriveMode {
       instructions = null;
     }, INSTRUCTIONS_MS);
     universe.ulot_lod_settings?.setScale?.(0.5);
+    setCityViewAside(true);
     return true;
+  }
+
+  /**
+   * The drive's view is the car's own: the HUD's buttons and balances step off it, and the lock
+   * planes, which float over the locked areas at a height far above the car, are not drawn across
+   * its sky. Both come back when the drive ends.
+   */
+  let asideHud: { el: HTMLElement; visibility: string } | null = null;
+  let asidePlanes: THREE.Object3D[] = [];
+  function setCityViewAside(aside: boolean): void {
+    if (aside) {
+      const hud = universe.gui?.container as HTMLElement | null | undefined;
+      if (hud && !asideHud) {
+        asideHud = { el: hud, visibility: hud.style.visibility };
+        hud.style.visibility = 'hidden';
+      }
+      const planes = ((universe.scene as THREE.Scene | undefined)?.children ?? []).filter((o) => o.name === 'locked_area_plane' && o.visible);
+      for (const p of planes) p.visible = false;
+      asidePlanes.push(...planes);
+      return;
+    }
+    if (asideHud) asideHud.el.style.visibility = asideHud.visibility;
+    asideHud = null;
+    for (const p of asidePlanes) p.visible = true;
+    asidePlanes = [];
   }
 
   function end(openPrizes: boolean): void {
@@ -694,6 +737,7 @@ export function createDriveMode(host: DriveHost): DriveMode {
     instructions = null;
     universe.resizeRenderer?.();
     universe.ulot_lod_settings?.setScale?.(1);
+    setCityViewAside(false);
   }
 
   const exit = Object.assign(() => end(true), { close_button: null as HTMLElement | null });

@@ -96,7 +96,8 @@ export function createSession(deps: SessionDeps): { playBox(): false; updateToas
     if (typeof wait === 'number' && wait > 0) {
       later(() => {
         const p = controller.guis?.compound_reward_gui;
-        safe('reward prompt', () => (typeof p === 'function' ? p() : p?.open?.()));
+        // an opening of its own, which waits for the player to leave the page alone
+        safe('reward prompt', () => (typeof p?.openByItself === 'function' ? p.openByItself() : typeof p === 'function' ? p() : p?.open?.()));
       }, wait * 1000);
     }
     const flag = deps.store().app?.interstitial_settings?.is_after_inactivity;

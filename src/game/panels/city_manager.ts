@@ -322,7 +322,10 @@ export function createCityManager(deps: EconomyDeps): CityManagerPanel {
       icon.src = tab.icon;
       icon.alt = tab.name;
       const value = el('span', 'tab_value', '', doc);
-      t.append(icon, value, el('span', 'tab_count', String(tab.count), doc));
+      // how many of the player's buildings earn it, said as such so it does not read as part of the balance
+      t.title = `${tab.count} building${tab.count === 1 ? '' : 's'}`;
+      t.dataset.count = String(tab.count);
+      t.append(icon, value);
       t.addEventListener('click', () => showTab(i));
       tabBar.appendChild(t);
       values.push({ tab, value });

@@ -211,6 +211,29 @@ describe('chain panel', () => {
     expect(inHouse).toHaveLength(1);
   });
 
+  it('opens by itself only once the player has left the page alone, and at once when asked', () => {
+    const chainPanel = createDailyChain(host);
+    const tap = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    tap();
+    chainPanel.openByItself();
+    expect(panel()).toBeNull();
+    // the player keeps playing for ten seconds: the panel keeps out of the way
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(1000);
+      tap();
+    }
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(4000);
+    expect(panel()).toBeNull();
+    vi.advanceTimersByTime(1100);
+    expect(panel()).not.toBeNull();
+    panel()!.remove();
+    // the player's own tap on the HUD button opens it however busy the finger was
+    tap();
+    chainPanel();
+    expect(panel()).not.toBeNull();
+  });
+
   it('does not open during the tutorial or a mode, and retries behind another overlay', () => {
     busy = true;
     const open = createDailyChain(host);

@@ -20,6 +20,8 @@ export const SPACING_S = 120;
 /** The panel opens again this long after a collection, just before the next prize is ready. */
 export const REOPEN_MS = (SPACING_S - 2) * 1000;
 export const RETRY_MS = 7500;
+/** The panel opens by itself only after the player has not touched the page for this long. */
+export const IDLE_BEFORE_OPENING_MS = 5000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 const on = (v: unknown) => v === 1 || v === true || v === '1';
@@ -104,7 +106,7 @@ export interface ChainHost {
   adButton(): HTMLElement | null;
 }
 
-export function createDailyChain(host: ChainHost): () => void {
+export function createDailyChain(host: ChainHost): (() => void) & { openByItself(): void } {
   const { doc } = host;
   const user = (): Record<string, any> => host.store().user ?? (host.store().user = {});
   let badgeTimer: unknown = null;
@@ -182,28 +184,54 @@ export function createDailyChain(host: ChainHost): () => void {
     return true;
   }
 
-  /** Whether the panel may open now; behind another overlay it tries again later. */
+  // the player's last touch, key or wheel on the page: the panel never opens by itself under a
+  // finger that is playing, where it would take the taps meant for the city
+  let lastInput = -Infinity;
+  const touched = () => (lastInput = host.now());
+  for (const type of ['pointerdown', 'touchstart', 'wheel', 'keydown']) doc.addEventListener(type, touched, { capture: true, passive: true });
+  const idleFor = () => host.now() - lastInput;
+
+  /** Whether the panel may open now; behind another overlay it tries again later, when the player is idle. */
   function mayOpen(): boolean {
     const foreign = host.foreignPanel ? host.foreignPanel() : [...doc.querySelectorAll('.bg_overlay')].some((o) => !o.classList.contains('compound_reward'));
-    if (foreign) host.setTimeout(open, RETRY_MS);
+    if (foreign) host.setTimeout(openByItself, RETRY_MS);
     return !foreign && !host.busy() && !doc.querySelector('.bg_overlay');
   }
 
-  function open(): void {
+  /** An opening the player did not ask for: it waits until the page has been left alone a while. */
+  function openByItself(): void {
+    const idle = idleFor();
+    if (idle < IDLE_BEFORE_OPENING_MS) {
+      host.setTimeout(openByItself, IDLE_BEFORE_OPENING_MS - idle + 50);
+      return;
+    }
+    open(true);
+  }
+
+  function open(automatic = false): void {
     if (asking || !mayOpen()) return;
     asking = true;
+    const ready = () => {
+      if (!mayOpen()) return false;
+      // the player took up playing while the chain was asked for
+      if (automatic && idleFor() < IDLE_BEFORE_OPENING_MS) {
+        host.setTimeout(openByItself, IDLE_BEFORE_OPENING_MS - idleFor() + 50);
+        return false;
+      }
+      return true;
+    };
     host.request(
       CHAIN_ACTION,
       {},
       (answer) => {
         asking = false;
-        if (take(answer) && mayOpen()) show();
+        if (take(answer) && ready()) show();
       },
       () => {
         asking = false;
         // without the server, today's chain as last heard stands; another day's is not shown
         const u = user();
-        if (Array.isArray(u.todays_compound_reward_group) && sameLocalDay(num(u.compound_reward_valid_date), host.now()) && mayOpen()) show();
+        if (Array.isArray(u.todays_compound_reward_group) && sameLocalDay(num(u.compound_reward_valid_date), host.now()) && ready()) show();
       },
     );
   }
@@ -220,7 +248,7 @@ export function createDailyChain(host: ChainHost): () => void {
     host.save();
     if (!cur) return;
     const wait = waitSeconds(u.last_compound_collection, now);
-    if (wait > 5) host.setTimeout(open, wait * 1000);
+    if (wait > 5) host.setTimeout(openByItself, wait * 1000);
     const col = el('div', 'compound_reward_content', undefined, doc);
     const pic = el('img', 'compound_reward_picture', undefined, doc);
     pic.src = prizePicture(cur.item);
@@ -315,7 +343,7 @@ export function createDailyChain(host: ChainHost): () => void {
             if (next) showPrize(next);
             tick('Next Reward in ', SPACING_S);
             fade(15000);
-            host.setTimeout(open, REOPEN_MS);
+            host.setTimeout(openByItself, REOPEN_MS);
             badge();
           } else {
             lock('No Rewards Left Today');
@@ -327,5 +355,5 @@ export function createDailyChain(host: ChainHost): () => void {
     });
   }
 
-  return open;
+  return Object.assign(() => open(), { openByItself });
 }

@@ -268,7 +268,9 @@ describe('reward popups and the prize ad', () => {
     await new Promise((r) => setTimeout(r, 0));
     const award = sent.find((x) => x.action === 'award_ad_speed_boost')!;
     expect(document.querySelector('.prize_ad')).toBeNull();
-    award.done({ success: true, speed_boost_factor: 2, speed_boost_length: 4 });
+    // the push with the boosted speed came before the answer: the answer's speed stands, not twice the boost
+    store.user.time_warp_factor = 3;
+    award.done({ success: true, speed_boost_factor: 2, speed_boost_length: 4, time_warp_factor: 3 });
     expect(store.user.time_warp_factor).toBe(3);
     expect(universe.gui.adButtons[0].display).toBe(false);
     expect(document.querySelector('.reward_message')?.textContent).toBe('x2 for 4 Hours');

@@ -73,7 +73,6 @@ const STYLE = `
 .city_tab{display:flex;align-items:center;gap:4px;padding:4px 8px;border:2px solid transparent;border-radius:14px;background:#eee;font:bold 13px sans-serif;cursor:pointer}
 .city_tab.active{border-color:#3b7dd8;background:#dde9fb}
 .city_tab img,.boost_figure img{width:20px;height:20px}
-.tab_count{font-size:11px;color:#666}
 .boost_figure{display:flex;align-items:center;gap:3px;font-size:12px}
 .boost_value{font-weight:bold}
 .city_manager_row{display:flex;align-items:center;gap:8px;padding:6px;margin:4px 0;border:1px solid #e2d9c3;border-radius:10px;background:#fff;cursor:pointer}

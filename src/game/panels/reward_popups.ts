@@ -221,7 +221,10 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
         const h = Number(answer?.speed_boost_length);
         if (!(f > 0) || !(h > 0)) return failed({});
         const u = user();
-        u.time_warp_factor = (isNum(u.time_warp_factor) && u.time_warp_factor > 0 ? u.time_warp_factor : 1) * f;
+        // the server's speed with the boost in force: the push that carries it may have come first,
+        // and multiplying again would count the boost twice
+        const served = Number(answer?.time_warp_factor);
+        u.time_warp_factor = served > 0 && Number.isFinite(served) ? served : (isNum(u.time_warp_factor) && u.time_warp_factor > 0 ? u.time_warp_factor : 1) * f;
         deps.save();
         callHook(deps.controller.buildings, 'updateFBMText');
         deps.track(`Reward Ad - Speed Boost (${h} Hours)`);

@@ -14,6 +14,7 @@ export function installTutorial(controller: GameController, engine: RuntimeEngin
     camera: () => universe.activeCamera ?? universe.camera,
     screen: controller.overlays,
     avoid: () => [...doc.querySelectorAll('.game_hud .hud_stat, .game_hud button, .instruction_character')],
+    keepClear: () => doc.querySelectorAll('.game_hud button, .game_hud .hud_stat'),
   });
   e.pointAt ??= aids.pointAt;
   e.skipButton ??= aids.skipButton;

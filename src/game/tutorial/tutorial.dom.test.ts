@@ -2,6 +2,7 @@
 import * as THREE from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTutorialAids } from '../../runtime/tutorial_aids';
+import { TUTORIAL_PROGRESS_ACTION } from '../../common/game_protocol';
 import { FLUX_BOOST_ACTION, ROAD_STEP_ACTION, createTutorial } from './tutorial';
 
 const CATALOGUE = [
@@ -72,6 +73,8 @@ function setup(user: Record<string, unknown>, more: { buildings?: number; roads?
 }
 
 const on = (sel: string) => document.querySelectorAll(sel).length;
+/** The road step's requests to the server, in order. */
+const road = (t: { sent: { action: string; data: unknown; done?: (a: any) => void }[] }) => t.sent.filter((s) => s.action === ROAD_STEP_ACTION);
 const DONE_EARLY = { fbm_upgrade_unlocked: true, upgrade_tutorial_complete: true, tutorial_help_earn_skipped: true, tutorial_add_building_skipped: true, tutorial_add_manager_skipped: true, tutorial_add_support_skipped: true };
 
 beforeEach(() => {
@@ -109,7 +112,8 @@ describe('the guided tutorial on the page', () => {
     (document.querySelector('.tutorial_skip_button') as HTMLElement).click();
     expect(t.tutorial.running).toBeNull();
     expect(t.store.user.upgrade_tutorial_complete).toBe(true);
-    expect(t.sent.map((s) => s.action)).toEqual([FLUX_BOOST_ACTION]);
+    expect(t.sent.map((s) => s.action).filter((a) => a !== TUTORIAL_PROGRESS_ACTION)).toEqual([FLUX_BOOST_ACTION]);
+    expect(t.sent.filter((s) => s.action === TUTORIAL_PROGRESS_ACTION).map((s) => s.data)).toEqual([{ flags: ['fbm_upgrade_unlocked'] }, { flags: ['upgrade_tutorial_complete'] }]);
     expect(t.events).toEqual(['Tutorial Skip - Upgrade']);
     // the check after it found the help step not yet due (no idle time): it looks again later
     expect(t.timers).toHaveLength(1);
@@ -155,8 +159,8 @@ describe('the guided tutorial on the page', () => {
     const t = setup({ ...DONE_EARLY, dollars: 250000 }, { buildings: 2 });
     t.tutorial.check();
     expect(t.tutorial.running).toBe(7);
-    expect(t.sent[0]).toMatchObject({ action: ROAD_STEP_ACTION, data: { running: true } });
-    t.sent[0].done!({ success: true, running: true });
+    expect(road(t)[0]).toMatchObject({ action: ROAD_STEP_ACTION, data: { running: true } });
+    road(t)[0].done!({ success: true, running: true });
     expect(t.tutorial.road_price_granted).toBe(true);
     // the road mode opens: the camera goes to the drawing view, then the drag pointer shows
     t.controller.buildings.onAddRoadsGuiOpen();
@@ -177,8 +181,10 @@ describe('the guided tutorial on the page', () => {
     for (const h of ['addRoadsGuiRoadAdded', 'roadPurchased', 'roadPurchaseDeclined']) expect(t.controller.roads[h]).toBeUndefined();
     expect(closeGui).toHaveBeenCalledOnce();
     expect(t.tutorial.road_price_granted).toBe(false);
-    expect(t.sent[1]).toMatchObject({ action: ROAD_STEP_ACTION, data: { running: false } });
+    expect(road(t)[1]).toMatchObject({ action: ROAD_STEP_ACTION, data: { running: false } });
     expect(t.store.user).toMatchObject({ add_road_unlocked: true, tutorial_add_road_skipped: true });
+    // kept with the account too, so a fresh browser does not run the step again
+    expect(t.sent.filter((s) => s.action === TUTORIAL_PROGRESS_ACTION).at(-1)!.data).toEqual({ flags: ['add_road_unlocked', 'tutorial_add_road_skipped'] });
     expect(t.events).toEqual(['Tutorial Skip - Add Road']);
     expect(on('.tutorial_pointer, .drag_anim_position')).toBe(0);
   });
@@ -186,7 +192,7 @@ describe('the guided tutorial on the page', () => {
   it('ends the road step when the batch is bought, and keeps the price only while the server agrees', () => {
     const t = setup({ ...DONE_EARLY, dollars: 250000 }, { buildings: 2 });
     t.tutorial.check();
-    t.sent[0].done!({ success: true, running: false });
+    road(t)[0].done!({ success: true, running: false });
     expect(t.tutorial.road_price_granted).toBe(false);
     t.controller.buildings.onAddRoadsGuiOpen();
     t.moves[0].done!();

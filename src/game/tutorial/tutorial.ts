@@ -1,11 +1,12 @@
 // The guided tutorial: `check` picks at most one due step and runs it. A step shows the mascot's
 // bubble, pointers at what to touch and a skip button, then waits for the hooks that the building,
 // road, manager and city-manager parts call, and ends itself. Progress lives in the player's record.
-import type * as THREE from 'three';
+import * as THREE from 'three';
 import type { InstructionText, Pointer, PointerOptions, SkipButton, TutorialAids, Instruction } from '../../runtime/tutorial_aids';
 import { buildingExtent, type SceneBuildingLike } from '../world/camera';
 import { MARKERS, chooseStep, guardsHold, helpEarnTurn, type StepNumber } from './choose';
 import { tutorialFraming } from './framing';
+import { TUTORIAL_PROGRESS_ACTION, TUTORIAL_PROGRESS_FLAGS } from '../../common/game_protocol';
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -105,10 +106,14 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     }
   };
   const track = (action: string) => safe('event', () => controller.bi?.track?.({ action }));
+  const kept = new Set<string>(TUTORIAL_PROGRESS_FLAGS);
+  /** Sets the marks, saves them, and has the server keep them with the account (no answer awaited). */
   const setFlags = (...names: string[]) => {
     const u = user();
     for (const n of names) u[n] = true;
     deps.save();
+    const flags = names.filter((n) => kept.has(n));
+    if (flags.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags }, undefined, () => undefined);
   };
   const setActive = (v: boolean) => {
     universe.tutorial_active = v;
@@ -207,6 +212,19 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const [w, h] = buildingExtent(b as SceneBuildingLike);
     const p = Array.isArray(b.position) ? b.position : [0, 0];
     const pose = tutorialFraming(Number(p[0]) || 0, Number(p[1]) || 0, Number(b.radian) || 0, w, h, k, ox, oy);
+    deps.moveCamera({ ...pose, length: 2000 });
+  }
+  /** Frames the first building together with the lot the player is led to, from the building's front. */
+  function frameFirstAndLot(lot: LotLike): void {
+    const b = first();
+    if (!b) return;
+    const [bw, bh] = buildingExtent(b as SceneBuildingLike);
+    const p = Array.isArray(b.position) ? b.position.map(Number) : [0, 0];
+    const [lx, ly] = [Number(lot.center[0]) || 0, Number(lot.center[1]) || 0];
+    const [sx, sy] = [Number(lot.size[0]) || 0, Number(lot.size[1]) || 0];
+    const w = Math.abs(lx - p[0]) + (Math.max(bw, sx) || 0);
+    const h = Math.abs(ly - p[1]) + (Math.max(bh, sy) || 0);
+    const pose = tutorialFraming((p[0] + lx) / 2, (p[1] + ly) / 2, Number(b.radian) || 0, w, h, 1.75);
     deps.moveCamera({ ...pose, length: 2000 });
   }
   function frameLot(lot: LotLike): void {
@@ -376,10 +394,11 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     if (typeof close === 'function') safe('menu close', () => close());
   };
 
-  /** The drag and confirm pointers of a placement; `purchased` ends the step. */
-  function placementHooks(entry: Element, purchased: () => void): void {
+  /** The drag and confirm pointers of a placement, the drag going to `lot`; `purchased` ends the step. */
+  function placementHooks(entry: Element, lot: LotLike | null, purchased: () => void): void {
     const bs = buildings();
-    const dragP = pointAt(entry, { drag_center: true, z_index: 1, center: true });
+    const to = lot ? new THREE.Vector3(Number(lot.center[0]) || 0, Number(lot.center[1]) || 0, 0) : undefined;
+    const dragP = pointAt(entry, { drag_center: true, z_index: 1, center: true, drag_to: to });
     let green: Pointer | null = null;
     bs.addBuilding_touchstart = () => {
       dragP?.hide();
@@ -426,21 +445,22 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       placementOff();
       tutorial.add_building_active = false;
       finish();
-      user().add_building_unlocked = true;
-      setFlags('tutorial_add_building_skipped');
+      setFlags('add_building_unlocked', 'tutorial_add_building_skipped');
       closeMenu();
       track('Tutorial Skip - Add Building');
     });
     buildings().onAddBuildingGuiOpen = () => {
       delete buildings().onAddBuildingGuiOpen;
-      frameFirst(1.75, -25, -30);
+      const s = second();
+      const lot = s ? narrowNearFirst(s) : null;
+      // the first building and the lot it leads to, both in view
+      if (lot) frameFirstAndLot(lot);
+      else frameFirst(1.75, -25, -30);
       drop(toolbarP);
       unsay();
-      const s = second();
       const entry = s ? doc.querySelector(`.building_container .building_element[building_id="${String(s.building_id)}"]`) : null;
       if (!entry || !s) return;
-      narrowNearFirst(s);
-      placementHooks(entry, () => {
+      placementHooks(entry, lot, () => {
         setFlags('add_building_unlocked');
         // the menu has closed before this, when the button was not yet the player's to keep
         reveal('add_building');
@@ -454,19 +474,21 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
 
   /**
    * Leaves in the first list of the second building's size only the lots near the first building.
-   * When none is that near, the nearest one stays, so the step always has a lot to offer.
+   * When none is that near, the nearest one stays, so the step always has a lot to offer. Answers
+   * the lot the step leads to (the nearest of those kept), or null when there is none.
    */
-  function narrowNearFirst(s: Record<string, any>): void {
+  function narrowNearFirst(s: Record<string, any>): LotLike | null {
     const b = first();
-    if (!b) return;
+    if (!b) return null;
     const [x, y] = Array.isArray(b.position) ? b.position.map(Number) : [0, 0];
     const list = lotLists().find((l) => isRecord(l[0]) && l[0].size?.[0] === s.width && l[0].size?.[1] === s.length);
-    if (!list) return;
+    if (!list) return null;
     const dist = (l: LotLike) => Math.round(Math.hypot(Number(l.center[0]) - x, Number(l.center[1]) - y));
     let keep = list.filter((l) => dist(l) <= NEAR_FIRST_BUILDING);
     if (keep.length === 0 && list.length > 0) keep = [list.reduce((a, l) => (dist(l) < dist(a) ? l : a))];
     for (const l of list) if (!keep.includes(l) && l.plane) l.plane.visible = false;
     list.splice(0, list.length, ...keep);
+    return keep.length > 0 ? keep.reduce((a, l) => (dist(l) < dist(a) ? l : a)) : null;
   }
 
   function step5(): void {
@@ -548,7 +570,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
       drop(toolbarP);
       const entry = doc.querySelector(`.building_container .building_element[building_id="${String(s.building_id)}"]`);
       if (!entry) return;
-      placementHooks(entry, () => {
+      placementHooks(entry, lot, () => {
         placementOff();
         finish();
         lookAtFirst();
@@ -679,7 +701,10 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const u = user();
     const support = firstSupport();
     // owning a support building already counts, whatever the flag says (saved with the next save)
-    if (support && u.owns_support_building !== true && sceneBuildings().some((x) => Number(x?.building_id) === Number(support.building_id))) u.owns_support_building = true;
+    if (support && u.owns_support_building !== true && sceneBuildings().some((x) => Number(x?.building_id) === Number(support.building_id))) {
+      u.owns_support_building = true;
+      deps.request(TUTORIAL_PROGRESS_ACTION, { flags: ['owns_support_building'] }, undefined, () => undefined);
+    }
     const managers = Array.isArray(uni().managers) ? uni().managers.filter(isRecord) : [];
     const hired = Array.isArray(uni().universe_managers) ? uni().universe_managers.length : 0;
     const cardReady = !!b && cardPart(b, 'fbm') !== null;
@@ -704,8 +729,15 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     };
   }
 
+  let progressSent = false;
   function check(): void {
     const g = guis();
+    // marks this browser holds from before the server kept them are handed over once a session
+    if (!progressSent && universe.loaded === true) {
+      progressSent = true;
+      const held = TUTORIAL_PROGRESS_FLAGS.filter((f) => user()[f] === true);
+      if (held.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags: held }, undefined, () => undefined);
+    }
     if (
       guardsHold({
         loaded: universe.loaded === true,

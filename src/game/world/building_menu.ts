@@ -5,6 +5,7 @@ import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { addStyleOnce, el } from '../../runtime/dom';
+import { confirmControl, modeCloseButton } from './confirm_control';
 import {
   affordable, buildingPrice, fittingLots, menuLadder, shownPrice, snapLot, type CatalogueEntry, type Currency, type LotLike,
 } from '../../common/game_build';
@@ -222,14 +223,8 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
       preview.rotation.set(0, 0, angle);
     }
     if (picked && !popup) {
-      popup = el('div', 'confirm_purchase', undefined, doc);
+      popup = confirmControl(doc, confirm, decline).box;
       Object.assign(popup.style, { position: 'fixed', zIndex: '60', transform: 'translate(-50%, -140%)' });
-      const yes = el('button', 'confirm_purchase_yes', '✓', doc);
-      const no = el('button', 'confirm_purchase_no', '✗', doc);
-      yes.type = no.type = 'button';
-      yes.addEventListener('click', confirm);
-      no.addEventListener('click', decline);
-      popup.append(yes, no);
       doc.body.append(popup);
       // where the finger is until the preview can carry it
       placeOnScreen(popup, ev.clientX, ev.clientY);
@@ -358,10 +353,7 @@ export function createBuildingMenu(host: BuildingMenuHost): BuildingMenu {
     hud?.hideButtons();
     buildings.closeGui = closeGui;
     const support = opts.support === true;
-    closeBtn = el('button', 'close_button building_menu_close', '✕', doc);
-    (closeBtn as HTMLButtonElement).type = 'button';
-    Object.assign(closeBtn.style, { position: 'fixed', top: '12px', right: '12px', zIndex: '61' });
-    closeBtn.addEventListener('click', () => closeGui());
+    closeBtn = modeCloseButton(doc, 'building_menu_close', () => closeGui());
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', support ? 'gui_overlay_bar_container support_buildings' : 'gui_overlay_bar_container', '', doc);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, EMPTY_CITY_VIEW, ROOF_CLEARANCE, ROOF_REACH, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera, roofFloor } from './camera';
+import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, CITY_VIEW_LEAD, CITY_VIEW_PITCH, EMPTY_CITY_VIEW, ROOF_CLEARANCE, ROOF_REACH, buildingExtent, cameraSettings, cardView, cityFov, cityView, directBuildingView, frameBuilding, moveCamera, roofFloor } from './camera';
 
 describe('framing a building', () => {
   it('30 x 30 with the default settings', () => {
@@ -39,6 +39,49 @@ describe('framing a building', () => {
     const box = (w: number, d: number) => new THREE.Mesh(new THREE.BoxGeometry(w, d, 10));
     expect(buildingExtent({ position: [0, 0, 0], radian: 0, low_model: box(30, 20), model: box(60, 60) })[0]).toBeCloseTo(30, 6);
     expect(buildingExtent({ position: [0, 0, 0], radian: 0, model: box(60, 40) })[1]).toBeCloseTo(40, 6);
+  });
+
+  it('frames a small model with at least its lot, so a sign is not looked at from a step away', () => {
+    const box = (w: number, d: number) => new THREE.Mesh(new THREE.BoxGeometry(w, d, 10));
+    const plinth = box(30, 30);
+    plinth.rotation.z = Math.PI;
+    const sign = { position: [0, 0, 0], radian: Math.PI, low_model: box(12, 3), shape: plinth };
+    const [w, d] = buildingExtent(sign);
+    expect(w).toBeCloseTo(30, 6);
+    expect(d).toBeCloseTo(30, 6);
+    // the 30 x 30 case of the framing: about 292 away and 189 up, not some 70 and 50
+    const pose = frameBuilding(0, 0, sign.radian, w, d);
+    expect(Math.hypot(pose.position[0], pose.position[1])).toBeCloseTo(292.31, 1);
+    expect(pose.position[2]).toBeCloseTo(189.42, 1);
+    // a model larger than its plinth keeps its own extent
+    expect(buildingExtent({ position: [0, 0, 0], radian: 0, low_model: box(50, 70), shape: box(60, 60) })).toEqual([expect.closeTo(60, 6), expect.closeTo(70, 6)]);
+  });
+});
+
+describe('a returning player\'s first view', () => {
+  const looksAt = (pose: { position: number[]; rotation: number[] }) => {
+    const [px, py, pz] = pose.position;
+    const g = pz * Math.tan(pose.rotation[0]);
+    const h = pose.rotation[2] - Math.PI / 2;
+    return [px - g * Math.cos(h), py - g * Math.sin(h)];
+  };
+  it('looks at the middle of the city from the first building\'s road side, near enough for the cards', () => {
+    const city = [[-112.5, -10, 0], [-37.5, -10, 0], [-105, -75, 0], [-37.5, -90, 0]];
+    for (const aspect of [390 / 844, 1280 / 800]) {
+      const pose = cityView(city, 0, aspect);
+      const [x, y] = looksAt(pose);
+      // a little beyond the middle (-75, -50), away from the camera
+      expect(x).toBeCloseTo(-75, 6);
+      expect(y).toBeCloseTo(-50 + CITY_VIEW_LEAD * (80 + 60), 6);
+      expect(pose.rotation).toEqual([CITY_VIEW_PITCH, 0, 0]);
+      // south of the middle, as the kiosk is seen from its road
+      expect(pose.position[1]).toBeLessThan(y);
+      expect(Math.hypot(pose.position[0] - x, pose.position[1] - y)).toBeLessThanOrEqual(CARD_RANGE);
+      expect(pose.position[2]).toBeLessThanOrEqual(CARD_HEIGHT);
+      // far enough to be the city and not one wall of it
+      expect(pose.position[2]).toBeGreaterThan(90);
+    }
+    expect(cityView([], 0, 1)).toEqual(EMPTY_CITY_VIEW);
   });
 });
 

@@ -101,6 +101,34 @@ export function cityFov(aspect: number): number {
   return Math.max(CITY_FOV, needed);
 }
 
+/** How far from straight down a returning player's first view of the city looks (radians). */
+export const CITY_VIEW_PITCH = 1;
+/** How far beyond the city's middle that view looks, in parts of the city's size. */
+export const CITY_VIEW_LEAD = 0.12;
+
+/**
+ * A view of the whole city from its first building's road side: about the middle of the buildings'
+ * spots (with a lot's margin about them) at the ground, seen from far enough that they fit across
+ * the window when it can be, then brought in as close as the cards need.
+ */
+export function cityView(spots: readonly (readonly number[])[], radian: number, aspect: number): CameraPose {
+  const xs = spots.map((p) => Number(p[0])).filter(Number.isFinite);
+  const ys = spots.map((p) => Number(p[1])).filter(Number.isFinite);
+  if (xs.length === 0 || ys.length === 0) return EMPTY_CITY_VIEW;
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const across = Math.max(x1 - x0, y1 - y0) + 60;
+  const h = (Number.isFinite(radian) ? radian : 0) - Math.PI / 2;
+  // looked at a little beyond the middle: the cards stand above the buildings, and the city with
+  // its cards is then in the middle of the window
+  const [cx, cy] = [(x0 + x1) / 2 - CITY_VIEW_LEAD * across * Math.cos(h), (y0 + y1) / 2 - CITY_VIEW_LEAD * across * Math.sin(h)];
+  const a = aspect > 0 && Number.isFinite(aspect) ? aspect : 1;
+  const half = Math.atan(Math.tan((cityFov(a) * Math.PI) / 360) * a);
+  const dist = Math.max(200, across / 2 / Math.tan(half));
+  const z = dist * Math.cos(CITY_VIEW_PITCH);
+  const g = dist * Math.sin(CITY_VIEW_PITCH);
+  return cardView({ position: [cx + g * Math.cos(h), cy + g * Math.sin(h), z], rotation: [CITY_VIEW_PITCH, 0, Number.isFinite(radian) ? radian : 0] }, cx, cy);
+}
+
 export const EMPTY_CITY_VIEW: CameraPose = { position: [-20, -70, 120], rotation: [Math.PI / 3, 0, 0.05 * Math.PI] };
 
 /** Extent along x and y of a model's world-aligned bounds; [0, 0] for nothing. */
@@ -117,10 +145,19 @@ export interface SceneBuildingLike {
   radian: number;
   low_model?: THREE.Object3D | null;
   model?: THREE.Object3D | null;
+  /** The plinth the building stands on, as large as its lot. */
+  shape?: THREE.Object3D | null;
 }
 
+/**
+ * The extent of what shows of a building: its low-detail model (or its detailed one), and at least
+ * the plinth of its lot, so a small model such as a sign is framed with its lot and not from a
+ * step away.
+ */
 export function buildingExtent(b: SceneBuildingLike): [number, number] {
-  return modelExtent(b.low_model ?? b.model ?? null);
+  const [w, d] = modelExtent(b.low_model ?? b.model ?? null);
+  const [pw, pd] = modelExtent(b.shape ?? null);
+  return [Math.max(w, pw), Math.max(d, pd)];
 }
 
 /** The closest zoom keeps the camera this far above the roofs within `ROOF_REACH` of where it stands. */

@@ -7,7 +7,7 @@ import type { LoadProgress, ModelLoaders } from '../../runtime/game_services';
 import { checkedLoaders, textureLoader, type AssetLoaders } from './assets';
 import { createPlacedBuildings } from './placed_buildings';
 import { createSession } from '../hud/session';
-import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, cityFov, directBuildingView, frameBuilding, moveCamera, type SceneBuildingLike } from './camera';
+import { DEFAULT_MOVE_MS, EMPTY_CITY_VIEW, buildingExtent, cameraSettings, cardView, cityFov, cityView, directBuildingView, frameBuilding, moveCamera, type CameraPose, type SceneBuildingLike } from './camera';
 import { buildTerrain, buildWater } from './environment';
 import { riverPaths } from './river';
 import { createLoadUniverse, type LoadUniverse } from './scene_load';
@@ -256,14 +256,23 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
       moveCamera(rig(), { ...EMPTY_CITY_VIEW, length: DEFAULT_MOVE_MS }, done);
       return;
     }
+    // a returning player comes back to the city, not to whatever was built last
+    const city = (): CameraPose => {
+      const spots = list.map((b: any) => (Array.isArray(b?.position) ? b.position : [NaN, NaN]));
+      return cityView(spots, Number((list[0] as SceneBuildingLike)?.radian) || 0, Number(universe.camera?.aspect) || 1);
+    };
     if (perf().disable_intro_camera_animation === true) {
       const [w, d] = buildingExtent(last);
       const [x, y] = [Number(last.position[0]) || 0, Number(last.position[1]) || 0];
-      const pose = cardView(directBuildingView(x, y, Number(last.radian) || 0, w, d), x, y);
+      const pose = list.length > 1 ? city() : cardView(directBuildingView(x, y, Number(last.radian) || 0, w, d), x, y);
       const c = universe.camera_container;
       c.position.set(...pose.position);
       c.rotation.set(pose.rotation[0], pose.rotation[1], pose.rotation[2], 'ZXY');
       done();
+      return;
+    }
+    if (list.length > 1) {
+      moveCamera(rig(), { ...city(), length: 2000 }, done);
       return;
     }
     // a new player's first view shows the building's card with its button

@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
+import { confirmControl, modeCloseButton } from './confirm_control';
 import { fittingLots, snapLot, type CatalogueEntry, type LotLike } from '../../common/game_build';
 
 export const MOVE_TEXT = 'Move / Edit your building.';
@@ -113,14 +114,8 @@ export function createMoveMode(host: MoveModeHost): { moveBuildingGui(): void; c
     universe.adding_building = false;
     if (!picked) return goHome();
     if (popup) return;
-    popup = el('div', 'confirm_purchase', undefined, doc);
+    popup = confirmControl(doc, confirm, () => closeGui()).box;
     Object.assign(popup.style, { position: 'fixed', zIndex: '60', transform: 'translate(-50%, -140%)' });
-    const yes = el('button', 'confirm_purchase_yes', '✓', doc);
-    const no = el('button', 'confirm_purchase_no', '✗', doc);
-    yes.type = no.type = 'button';
-    yes.addEventListener('click', confirm);
-    no.addEventListener('click', () => closeGui());
-    popup.append(yes, no);
     doc.body.append(popup);
     placePopup();
     popupTimer = setInterval(placePopup, 250);
@@ -170,10 +165,7 @@ export function createMoveMode(host: MoveModeHost): { moveBuildingGui(): void; c
     const hud = host.hud();
     for (const n of ['add_road', 'add_building', 'add_support', 'edit_building']) hud?.updateButton(n, false);
     hud?.hideButtons();
-    closeBtn = el('button', 'close_button move_mode_close', '✕', doc);
-    (closeBtn as HTMLButtonElement).type = 'button';
-    Object.assign(closeBtn.style, { position: 'fixed', top: '12px', right: '12px', zIndex: '61' });
-    closeBtn.addEventListener('click', () => closeGui());
+    closeBtn = modeCloseButton(doc, 'move_mode_close', () => closeGui());
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', 'gui_overlay_bar_container', MOVE_TEXT, doc);

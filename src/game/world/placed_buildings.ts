@@ -30,7 +30,9 @@ import {
   createUpgradeBatch,
   earnPlane,
   fireworkCurrency,
+  cardShiftIntoView,
   fireworkDue,
+  legibleCardScale,
   reportsPayout,
   startMs,
   stepCycle,
@@ -43,6 +45,10 @@ const num = (v: unknown, d: number) => (isNum(v) ? v : d);
 
 export const MISSING_DEFINITION = "controller.buildings.addBuilding - building_definition hasn't been provided.";
 const PLINTH = 0x5b5b5b;
+/** The card's board reaches this far below its middle (its upgrade button's lower edge). */
+const CARD_LIFT = 2.3;
+/** A resting card's lower edge stands this far above its building's roof. */
+const CARD_REST = 2;
 const SELECTED = 0xf4d941;
 const BATCHES = 5;
 const CARD_TEXTURE: Record<string, string> = {
@@ -576,7 +582,12 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
     const mesh = new THREE.Mesh(geometry, mat);
     mesh.name = 'baked_fbm_mesh';
     (mesh as any).building = b;
-    container.add(mesh);
+    // the card's parts stand on its lower edge, so a card resting on its building's roof touches it
+    const body = new THREE.Group();
+    body.name = 'fbm_body';
+    body.position.y = CARD_LIFT;
+    container.add(body);
+    body.add(mesh);
     card.mesh = mesh;
     const positions = geometry.attributes.position as THREE.BufferAttribute;
     const original = Float32Array.from(positions.array as Float32Array);
@@ -595,7 +606,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       fbm.name = 'fbm';
       fbm.position.set(-2.8, 1.6, 0.15);
       (fbm as any).building = b;
-      container.add(fbm);
+      body.add(fbm);
       b.getUpgradeCost = () => upgradePrice(info, num(Number(b.level_revenue), 1));
       const earned = canvasTexture(512, 256);
       card.earned_amount_canvas = earned.canvas;
@@ -614,18 +625,19 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       const plane = new THREE.Mesh(new THREE.PlaneGeometry(8, 4), new THREE.MeshBasicMaterial({ map: earned.texture, transparent: true, opacity: 0, depthWrite: false, side: THREE.DoubleSide }));
       plane.name = 'fbm_earned_amount_plane';
       plane.position.set(1, -0.5, -1);
-      container.add(plane);
+      body.add(plane);
       card.earned_amount_plane = plane;
       const text = canvasTexture(512, 512);
       const overlay = new THREE.Mesh(new THREE.PlaneGeometry(10, 10), new THREE.MeshBasicMaterial({ map: text.texture, transparent: true, depthWrite: false, side: THREE.DoubleSide }));
       overlay.name = 'fbm_text_overlay_plane';
       overlay.position.set(0, 0, 0.2);
-      container.add(overlay);
+      body.add(overlay);
       card.updateText = () => drawText(b, text.ctx, text.texture);
       card.updateText();
       installContainer(container);
       const lowTop = modelTop(b);
-      container.default_z = Math.max(15, Math.min(65, lowTop + 25));
+      // just above the roof: a card high over its building reads as the card of the one behind
+      container.default_z = lowTop + CARD_REST;
       container.position.z = lowTop;
       container.z_position = lowTop;
       installPlacement();
@@ -650,7 +662,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
     // the level on its badge
     ctx.fillStyle = '#fff';
     ctx.beginPath();
-    ctx.arc(112.64, 243.2, 22, 0, Math.PI * 2);
+    ctx.arc(112.64, 243.2, 26, 0, Math.PI * 2);
     ctx.fill();
     const text = (t: string, x: number, y: number, align: CanvasTextAlign, colour: string, size: number) => {
       ctx.font = `${size}px Roboto-Black, sans-serif`;
@@ -659,7 +671,8 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       ctx.fillStyle = colour;
       ctx.fillText(t, x, y);
     };
-    text(String(L), 112.64, 243.2, 'center', '#4786C6', 20.48);
+    // sizes large enough to be read on a card drawn at its narrowest
+    text(String(L), 112.64, 243.2, 'center', '#4786C6', L >= 100 ? 22 : 28);
     if (!card.hide_content) {
       const ctxE = earningContext(b);
       const E = cardEarnAmount(info, ctxE);
@@ -667,7 +680,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       b.show_earn_plane = E < 1e15;
       const prefix = earningCurrency(info) === 'dollars' ? '$' : '';
       const T = cycleSeconds(info, user().time_warp_factor);
-      text(`${Number(T.toFixed(2))}s`, 215.04, 140.8, 'left', '#000', 25.6);
+      text(`${Number(T.toFixed(2))}s`, 222, 140.8, 'left', '#000', 36);
       const e = shortAmount(E);
       if (e.unit) {
         text(prefix + e.text, 486.4, 184.32, 'right', '#fff', 38.4);
@@ -727,6 +740,14 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
     const cam = camera();
     const portrait = (doc.defaultView?.screen?.orientation?.angle ?? 0) === 0 && (doc.defaultView?.innerHeight ?? 1) >= (doc.defaultView?.innerWidth ?? 0);
     const s = cardScale(cam.z, portrait);
+    const view = (universe.activeCamera ?? universe.camera) as THREE.PerspectiveCamera | undefined;
+    const eye = new THREE.Vector3();
+    const probe = new THREE.Vector3();
+    if (view) {
+      view.getWorldPosition(eye);
+      view.updateMatrixWorld();
+    }
+    const [pageW, pageH] = [doc.defaultView?.innerWidth ?? 0, doc.defaultView?.innerHeight ?? 0];
     if (placementStart === false) placementStart = t;
     const refresh = t - placementStart > 1000 / 3;
     const hidden = universe.hide_fbms === true;
@@ -774,7 +795,18 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       if (c.visible) {
         c.rotation.z = cam.rz;
         c.rotation.x = cam.rx;
-        if (c.scale.x !== s) c.scale.setScalar(s);
+        // never drawn so small that its text cannot be read; rounded, so a still view writes nothing
+        const d = view?.isPerspectiveCamera ? Math.hypot(eye.x - x, eye.y - y, eye.z - c.position.z) : 0;
+        const k = Math.round(legibleCardScale(s, d, view?.fov ?? 0, pageW, pageH) * 100) / 100;
+        if (c.scale.x !== k) c.scale.setScalar(k);
+        // kept inside the page: a card by the window's edge slides in rather than being cut
+        const body = c.getObjectByName('fbm_body');
+        if (body && view?.isPerspectiveCamera && d > 0) {
+          const sx = ((probe.set(x, y, c.position.z).project(view).x + 1) / 2) * pageW;
+          const ppu = pageH / (2 * d * Math.tan((view.fov * Math.PI) / 360));
+          const shift = Math.round(cardShiftIntoView(sx, k, ppu, pageW) * 20) / 20;
+          if (body.position.x !== shift) body.position.x = shift;
+        }
       }
     }
   }

@@ -5,8 +5,11 @@ import {
   announcesTimer,
   barFraction,
   canStartCycle,
+  CARD_BOARD_WIDTH,
   cardScale,
+  cardShiftIntoView,
   cardShown,
+  legibleCardScale,
   createUpgradeBatch,
   fireworkCurrency,
   fireworkDue,
@@ -100,6 +103,34 @@ describe('production cycle', () => {
     expect(reportsPayout({}, 14.9)).toBe(true);
     expect(reportsPayout({}, 15)).toBe(false);
     expect(reportsPayout({ manager_exists: true }, 1)).toBe(false);
+  });
+});
+
+describe('card size on the page', () => {
+  // page pixels of a unit at distance d through a camera of vertical field fov on a page h high
+  const ppu = (d: number, fov: number, h: number) => h / (2 * d * Math.tan((fov * Math.PI) / 360));
+  it('draws the board at least 180 px wide, under half a narrow window, never below the height scale', () => {
+    // [distance, field, width, height, page pixels the board gets]
+    for (const [d, fov, w, h, px] of [[200, 45, 1280, 800, 180], [260, 63, 390, 844, 0.45 * 390], [120, 45, 1024, 768, 180], [200, 45, 360, 640, 0.45 * 360]] as const) {
+      const k = legibleCardScale(1, d, fov, w, h);
+      expect(CARD_BOARD_WIDTH * k * ppu(d, fov, h)).toBeCloseTo(px, 6);
+    }
+    // a close camera whose height scale already draws it large keeps that scale
+    expect(legibleCardScale(5, 30, 45, 1280, 800)).toBe(5);
+    expect(legibleCardScale(2, 0, 45, 1280, 800)).toBe(2);
+  });
+
+  it('slides a card by the page edge inside it, but not off its building', () => {
+    const p = 20;
+    const halfPx = (CARD_BOARD_WIDTH / 2) * 1 * p;
+    expect(cardShiftIntoView(200, 1, p, 390)).toBe(0);
+    // cut at the right by 20 px: moved left by 20 px (a unit at 20 px a unit)
+    const right = cardShiftIntoView(390 - 6 - halfPx + 20, 1, p, 390);
+    expect(right * p).toBeCloseTo(-20, 9);
+    const left = cardShiftIntoView(6 + halfPx - 8, 1, p, 390);
+    expect(left * p).toBeCloseTo(8, 9);
+    // a building far off the page: half a board at most
+    expect(cardShiftIntoView(-500, 1, p, 390)).toBe(CARD_BOARD_WIDTH / 2);
   });
 });
 

@@ -134,6 +134,42 @@ export const cardShown = (cam: Camera2, x: number, y: number): boolean => Math.h
 /** The cards' scale for a camera height (larger when low), 15 % more in landscape. */
 export const cardScale = (camZ: number, portrait: boolean): number => (camZ / (camZ <= 50 ? 32.5 : 45)) * (portrait ? 1 : 1.15);
 
+/** Width of the card's board in its own units (the 10-unit board less its margins). */
+export const CARD_BOARD_WIDTH = 9.6;
+/** The narrowest a card's board is drawn, in page pixels: its time some 13 px high, its figures 15 px. */
+export const CARD_MIN_WIDTH_PX = 180;
+/** On a narrow window the board needs no more than this share of its width. */
+export const CARD_MAX_SHARE = 0.45;
+
+/**
+ * The scale that draws a card's board at least `CARD_MIN_WIDTH_PX` wide (0.45 of a narrow window at
+ * most) at `distance` from a perspective camera of vertical field `fovDeg` on a `width` × `height`
+ * page, and never smaller than `scale`, the scale by camera height.
+ */
+export function legibleCardScale(scale: number, distance: number, fovDeg: number, width: number, height: number): number {
+  if (!(distance > 0) || !(fovDeg > 0) || !(height > 0) || !(width > 0)) return scale;
+  const pxPerUnit = height / (2 * distance * Math.tan((fovDeg * Math.PI) / 360));
+  const wanted = Math.min(CARD_MIN_WIDTH_PX, CARD_MAX_SHARE * width);
+  return Math.max(scale, wanted / (CARD_BOARD_WIDTH * pxPerUnit));
+}
+
+/**
+ * How far (in the card's own units, along its width) to move a card of scale `scale` whose middle
+ * shows at page x `sx` so that its board stays inside a page `width` wide, `pxPerUnit` page pixels
+ * to a unit there. A card whose building is off the page is not chased: the shift is at most half
+ * the board, so the card still stands over its building's side.
+ */
+export function cardShiftIntoView(sx: number, scale: number, pxPerUnit: number, width: number, margin = 6): number {
+  if (!(scale > 0) || !(pxPerUnit > 0) || !Number.isFinite(sx)) return 0;
+  const half = (CARD_BOARD_WIDTH / 2) * scale * pxPerUnit;
+  let px = 0;
+  if (half * 2 > width - 2 * margin) px = width / 2 - sx;
+  else if (sx - half < margin) px = margin - (sx - half);
+  else if (sx + half > width - margin) px = width - margin - (sx + half);
+  const most = CARD_BOARD_WIDTH / 2;
+  return Math.max(-most, Math.min(most, px / (scale * pxPerUnit)));
+}
+
 /** A coin firework shows for a payout near the camera, at most once a second per card. */
 export function fireworkDue(cam: Camera2, x: number, y: number, now: number, last: unknown, hidden: boolean): boolean {
   const l = isNum(last) ? last : 0;

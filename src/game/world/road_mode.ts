@@ -5,6 +5,7 @@ import { callOptionalHook } from './optional_hook';
 import * as THREE from 'three';
 import { MODE_BAR_STYLE, placeOnScreen } from './on_screen';
 import { el } from '../../runtime/dom';
+import { confirmControl, modeCloseButton } from './confirm_control';
 import {
   GRID_STEP, ROAD_WIDTH, directionAllowed, parseLotPath, pointOnSegment, radianOf, roadBatchCost, roadRate, segmentCrossesLot, snapToGrid,
   strokeFault, type CatalogueEntry, type GroundPoint, type MapAreaBounds,
@@ -168,14 +169,8 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
   }
 
   function makeConfirm(): void {
-    confirm = el('div', 'confirm_purchase', undefined, doc);
+    confirm = confirmControl(doc, confirmBatch, declineBatch, true).box;
     Object.assign(confirm.style, { position: 'fixed', left: `${win.innerWidth - 100}px`, top: `${win.innerHeight - 100}px`, zIndex: '60', transform: 'translate(-50%, -120%)' });
-    const yes = el('button', 'confirm_purchase_yes', '✓', doc);
-    const no = el('button', 'confirm_purchase_no', '✗', doc);
-    yes.type = no.type = 'button';
-    yes.addEventListener('click', confirmBatch);
-    no.addEventListener('click', declineBatch);
-    confirm.append(el('span', 'confirm_cost', '', doc), yes, no);
     doc.body.append(confirm);
   }
 
@@ -273,8 +268,9 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
       hook('addRoadsGuiRoadAdded');
     }
     anchor = new THREE.Vector3(s.path[0].x, s.path[0].y, 0);
-    repositionConfirm();
+    // the price first: the box is kept on the page at the width it has with it
     showCost();
+    repositionConfirm();
   }
 
   /** The grid over the unlocked map once both shader texts have come, unless the mode closed meanwhile. */
@@ -346,10 +342,7 @@ export function createRoadMode(host: RoadModeHost): RoadMode {
     }
     universe.hide_fbms = true;
     roads.closeGui = closeGui;
-    closeBtn = el('button', 'close_button road_mode_close', '✕', doc);
-    (closeBtn as HTMLButtonElement).type = 'button';
-    Object.assign(closeBtn.style, { position: 'fixed', top: '12px', right: '12px', zIndex: '61' });
-    closeBtn.addEventListener('click', () => closeGui());
+    closeBtn = modeCloseButton(doc, 'road_mode_close', () => closeGui());
     burnIn = el('div', 'burn_in', undefined, doc);
     Object.assign(burnIn.style, { position: 'fixed', inset: '0', pointerEvents: 'none', boxShadow: 'inset 0 0 120px rgba(0,0,0,.55)', zIndex: '55' });
     bar = el('div', 'gui_overlay_bar_container', DRAW_TEXT, doc);
