@@ -141,8 +141,8 @@ describe('amounts and small controls on the phone', { timeout: 180000 }, () => {
   });
 
   it("the tutorial's skip button leaves the balances free, however wide they grow", async () => {
-    withDemoDb((db, id) => db.prepare('UPDATE game_universes SET dollars = 123456789012, gold = 98765432, platinum = 1234567, gold_unlocked = 1, platinum_unlocked = 1 WHERE id_user = ?').run(id));
-    // a new player's page (the tutorial runs) whose balances fill the top row
+    withDemoDb((db, id) => db.prepare('UPDATE game_universes SET dollars = 123456789012, gold = 98765432, platinum = 1234567, gold_unlocked = 1, platinum_unlocked = 1, tutorial_flags = NULL WHERE id_user = ?').run(id));
+    // a new player's page (the tutorial runs: the account keeps no steps done from the tests before) whose balances fill the top row
     const { context, page } = await newPage(browser, PHONE);
     await signInGame(context, { gold_unlocked: true, platinum_unlocked: true });
     await markDailyRewardCollected(context);
