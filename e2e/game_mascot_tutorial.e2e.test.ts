@@ -33,7 +33,8 @@ const onScreen = (page: Page, p: [number, number, number]) =>
   page.evaluate((p) => {
     const u = (window as any).engine.universe;
     const cam = u.activeCamera;
-    cam.updateMatrixWorld();
+    // with its rig's pose too: a view set just now has not been drawn yet
+    cam.updateWorldMatrix(true, false);
     const v = new cam.position.constructor(...p).project(cam);
     return [((v.x + 1) / 2) * innerWidth, ((1 - v.y) / 2) * innerHeight] as [number, number];
   }, p);
@@ -190,6 +191,8 @@ describe("Mott's tutorial", { timeout: 300000 }, () => {
     await page.waitForFunction(() => (window as any).engine.universe.ulots?.[2]?.model, null, { timeout: 20000 });
     // after the camera's move to the shop, its own card lies on the screen
     await page.evaluate(() => new Promise<void>((done) => (window as any).controller.lookAtLot(2, done)));
+    // the card comes down onto the shop's roof once the shop's model is in: the views below are set from where it rests
+    await page.waitForFunction(() => !!(window as any).engine.universe.ulot_sites[2].gui?.top_model, null, { timeout: 20000 });
     const seen = await cardButton(page, 2, 'lot_gui_manager_button');
     expect(seen[1]).toBeGreaterThan(0);
     expect(seen[1]).toBeLessThan(PHONE.height);
