@@ -102,15 +102,20 @@ describe('route manager actions', () => {
     const fpl = readFileSync(join(__dirname, '..', 'src', 'route', 'fixtures', 'other_tool.fpl'), 'utf8')
       .replace(/KAAA/g, 'KSFO').replace(/FIXA/g, 'SUVIJ').replace(/FIXC/g, 'KOG').replace(/KBBB/g, 'KOAK');
     const pick = async (contents: string) => {
-      // opened again if a late return to the map of the previous import took its place
+      // opened again, and tapped again, if a late return to the map of the previous import took its
+      // place before or between the row showing and the tap
       const row = page.getByText('Import Flight Plan (FPL)');
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; ; i++) {
         await page.evaluate(() => (window as any).app_engine.views.load({ name: 'settings' }));
-        if (await row.waitFor({ timeout: 10000 }).then(() => true, () => false)) break;
+        try {
+          await row.waitFor({ timeout: 10000 });
+          const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 10000 }), row.click({ timeout: 10000 })]);
+          await chooser.setFiles({ name: 'plan.fpl', mimeType: 'application/xml', buffer: Buffer.from(contents) });
+          return;
+        } catch (e) {
+          if (i >= 3) throw e;
+        }
       }
-      const chooser = page.waitForEvent('filechooser');
-      await row.click();
-      await (await chooser).setFiles({ name: 'plan.fpl', mimeType: 'application/xml', buffer: Buffer.from(contents) });
     };
     await pick(fpl);
     await page.waitForFunction(() => (window as any).controller.route.waypoints.length === 4, null, { timeout: 15000 });
