@@ -9,6 +9,7 @@ import { distanceNm } from '../../src/common/route_winds';
 import { AIRCRAFT_TYPE_PATH, knownFlightServicePath, ROUTE_BRIEFING_PATH, ROUTE_SEARCH_PATH } from '../../src/common/flight_service_paths';
 import type { ServerConfig } from '../config';
 import { metarsFor, tafsFor } from '../weather_reports';
+import { tafLines } from '../../src/airports/tab_rules';
 import {
   airportPoint, airwayPoints, airwaysStartingWith, pointsInBox, poolQuery, type LonLat, type NamedPoint, type NavQuery,
 } from './nav_points';
@@ -181,18 +182,8 @@ const BRIEFING_ITEMS: Record<string, string> = {
   DEP_NTM: 'Departure NOTAMs', SYNS: 'Synopsis', VIS: 'Visibility',
 };
 
-/** A TAF's periods: the opening forecast, then one per change group (FM, BECMG, TEMPO, PROB). */
-export function tafPeriods(raw: string): string[] {
-  const words = raw.trim().split(/\s+/).filter(Boolean);
-  const periods: string[][] = [[]];
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i];
-    const opens = /^FM\d{6}$/.test(w) || w === 'BECMG' || (w === 'TEMPO' && !/^PROB\d{2}$/.test(words[i - 1] ?? '')) || /^PROB\d{2}$/.test(w);
-    if (opens && periods[periods.length - 1].length) periods.push([]);
-    periods[periods.length - 1].push(w);
-  }
-  return periods.map((p) => p.join(' ')).filter((p) => p !== '');
-}
+/** A TAF's periods, split as the airport panel splits them: the opening forecast, then one per change group. */
+export const tafPeriods = (raw: string): string[] => tafLines(raw);
 
 /**
  * A standard briefing for the plan: one section per requested item, in the requested order. Its

@@ -2,7 +2,7 @@
 // by. Pure reads of the server database, shared by the actions and the report threads.
 import type { Database } from 'better-sqlite3';
 import type { CurrencyEntry } from './currency';
-import { flightDay, inRecentDays, recentDays } from '../../src/common/logbook_dates';
+import { flightDay, recentDays, recentDaysTest } from '../../src/common/logbook_dates';
 
 
 
@@ -182,7 +182,7 @@ const yearOf = (v: unknown): number | null => {
 
 /** The fixed periods, then one per calendar year with entries (newest first). */
 export function periodsFor(entries: StoredEntry[], now: number): PeriodDef[] {
-  const within = (days: number) => (v: unknown) => inRecentDays(v, days, now);
+  const within = (days: number) => recentDaysTest(days, now);
   const defs: PeriodDef[] = [
     { name: 'all', desc: 'All Entries', contains: () => true },
     { name: 'last_30_days', desc: 'Last 30 Days', contains: within(RECENT_DAYS.last_30_days) },

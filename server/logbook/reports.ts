@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { FLAG_FIELDS, NUMBER_FIELDS } from './fields';
 import { fitText, pdfText, PdfStream } from './pdf_stream';
-import { inRecentDays, recentDays } from '../../src/common/logbook_dates';
+import { recentDays, recentDaysTest } from '../../src/common/logbook_dates';
 
 export { pdfText };
 
@@ -110,11 +110,12 @@ export async function summaryPdf(rows: Iterable<Row>, approaches: number, now = 
   const today = recentDays(1, now.getTime()).last;
   // The recent periods are the logbook home's, by the same rule: they end today.
   const periods: [string, number | null][] = [['All Time', null], ['Last 365 Days', 365], ['Last 90 Days', 90], ['Last 30 Days', 30]];
+  const inPeriod = periods.map(([, days]) => (days === null ? () => true : recentDaysTest(days, now.getTime())));
   const sums = periods.map(() => new TotalsSum());
   const byAircraft = new Map<string, number>();
   for (const r of rows) {
-    periods.forEach(([, days], i) => {
-      if (days === null || inRecentDays(r.flight_date, days, now.getTime())) sums[i].add(r);
+    inPeriod.forEach((inside, i) => {
+      if (inside(r.flight_date)) sums[i].add(r);
     });
     const tail = r.tail_number || 'No Aircraft';
     byAircraft.set(tail, (byAircraft.get(tail) ?? 0) + hoursOf(r));

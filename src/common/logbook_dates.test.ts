@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flightDay, inRecentDays, recentDays } from './logbook_dates';
+import { flightDay, recentDays, recentDaysTest } from './logbook_dates';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -48,7 +48,7 @@ describe('the recent periods', () => {
     ['2025-12-30', 365, true],
     ['2025-12-29', 365, false],
     ['not a date', 90, false],
-  ])('%s in the last %i days: %s', (date, days, inside) => expect(inRecentDays(date, days, now)).toBe(inside));
+  ])('%s in the last %i days: %s', (date, days, inside) => expect(recentDaysTest(days, now)(date)).toBe(inside));
   it('spans exactly that many calendar days, whatever the time of day', () => {
     for (const t of [Date.parse('2026-12-29T00:00:00Z'), now, Date.parse('2026-12-29T23:59:59Z')]) expect(recentDays(90, t)).toEqual({ first: '2026-10-01', last: '2026-12-29' });
   });

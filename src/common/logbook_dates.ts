@@ -49,10 +49,11 @@ export function recentDays(days: number, now: number): { first: string; last: st
   return { first: dayText(new Date(now - (days - 1) * DAY_MS), false), last: dayText(new Date(now), false) };
 }
 
-/** Whether a flight date lies in the last `days` calendar days (see `recentDays`). */
-export function inRecentDays(flightDate: unknown, days: number, now: number): boolean {
-  const day = flightDay(flightDate, false);
-  if (day === null) return false;
+/** Whether a flight date lies in the last `days` calendar days (see `recentDays`); the bounds are worked out once. */
+export function recentDaysTest(days: number, now: number): (flightDate: unknown) => boolean {
   const { first, last } = recentDays(days, now);
-  return day >= first && day <= last;
+  return (flightDate) => {
+    const day = flightDay(flightDate, false);
+    return day !== null && day >= first && day <= last;
+  };
 }

@@ -7,6 +7,7 @@ import { meshLayer } from './base_map_layers';
 import { parseTwrf, roadSegments, type DbfTable, type Shapefile } from './base_map/index';
 import { encodeTwgf, encodeTwrf } from './base_map/encode';
 import { MESH_INPUTS, MESH_LAYERS, MESH_MARGIN, buildMeshLayer, emptyStats, segmentationPoints, type MeshBuildStats } from './base_map/mesh_build';
+import { clickDownloadLink } from '../shell/viewers/share';
 import { ROAD_INPUTS, roadPolylines, takeNorthAmerican, takeWorld } from './base_map/road_build';
 
 export interface BuiltLayerFile {
@@ -37,14 +38,10 @@ const table = (env: GlobeEnv, path: string) =>
 export function offerFile(bytes: Uint8Array, file: string, label: string): HTMLAnchorElement | null {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return null;
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file;
+  // the link stays on the page, a record of what was offered
+  const a = clickDownloadLink(url, file);
   a.textContent = label;
   a.className = 'base_map_tool_download';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
   // the save has started by then; the address is let go
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return a;

@@ -2,7 +2,8 @@
 // builders of the mesh and roads files. The app never calls them; they are run by hand once the globe has
 // started. The builders load their own code (and the triangulation library) only when first called.
 import type { GlobeEnv } from './env';
-import type { ShapefileReader } from './borders';
+import { readParsed, type ShapefileReader } from './borders';
+import { done } from './base_map/bytes';
 import { parseDbf, parseGeoNamesTxt, type DbfTable, type GeoNamesRecord } from './base_map/index';
 import type { BaseGlobeBuild, BaseRoadBuild } from './base_map_builder';
 
@@ -11,34 +12,21 @@ export type { BaseGlobeBuild, BaseRoadBuild } from './base_map_builder';
 export function installBaseMapTools(env: GlobeEnv, reader: ShapefileReader, onError: (path: string, why: string) => void): void {
   const { globe } = env;
 
+  const failure = (path: string, onFail?: (why: string) => void) => (why: string) => {
+    onError(path, why);
+    onFail?.(why);
+  };
+
   /** `loadDBFfile` of `globe`: reads a dBASE table (never cached) and hands it to the handler. */
   globe.loadDBFfile = (path: string, handler: (table: DbfTable) => void, onFail?: (why: string) => void) => {
     if (!path) return;
-    const failed = (why: string) => {
-      onError(path, why);
-      onFail?.(why);
-    };
-    reader(path).then(
-      (buf) => {
-        const parsed = parseDbf(buf);
-        if (!parsed.ok) return failed(parsed.error);
-        handler(parsed.value);
-      },
-      (e) => failed(e instanceof Error ? e.message : String(e)),
-    );
+    readParsed(reader, path, parseDbf, handler, failure(path, onFail));
   };
 
   /** `loadGeoNamesTXTfile` of `globe`: reads a tab-separated place-name dump and hands its records to the handler. */
   globe.loadGeoNamesTXTfile = (path: string, handler: (records: GeoNamesRecord[]) => void, onFail?: (why: string) => void) => {
     if (!path) return;
-    reader(path).then(
-      (buf) => handler(parseGeoNamesTxt(new TextDecoder('utf-8').decode(buf))),
-      (e) => {
-        const why = e instanceof Error ? e.message : String(e);
-        onError(path, why);
-        onFail?.(why);
-      },
-    );
+    readParsed(reader, path, (buf) => done(parseGeoNamesTxt(new TextDecoder('utf-8').decode(buf))), handler, failure(path, onFail));
   };
 
   /** Builds the configured `.twgf` files, shows them on the globe and offers each for saving; null when an input cannot be read. */

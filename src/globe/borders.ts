@@ -2,7 +2,7 @@
 import * as THREE from 'three';
 import type { GlobeEnv } from './env';
 import { RADIUS, toWorld } from './geo';
-import { BORDER_COLOR, COUNTRY_LINES_PATH, STATE_LINES_PATH, parseShapefile, type Shapefile } from './base_map/index';
+import { BORDER_COLOR, COUNTRY_LINES_PATH, STATE_LINES_PATH, parseShapefile, type Parsed, type Shapefile } from './base_map/index';
 
 export type ShapefileReader = (path: string) => Promise<ArrayBuffer>;
 
@@ -49,6 +49,18 @@ export function borderLines(segments: Float32Array, dashed: boolean): THREE.Line
   return lines;
 }
 
+/** Reads a file and hands its parsed form to the handler; a failed read or parse goes to `failed` instead. */
+export function readParsed<T>(reader: ShapefileReader, path: string, parse: (buf: ArrayBuffer) => Parsed<T>, handler: (value: T) => void, failed: (why: string) => void): void {
+  reader(path).then(
+    (buf) => {
+      const parsed = parse(buf);
+      if (!parsed.ok) return failed(parsed.error);
+      handler(parsed.value);
+    },
+    (e) => failed(e instanceof Error ? e.message : String(e)),
+  );
+}
+
 /**
  * `loadShapefile` of `globe`: reads and parses a shapefile once; later calls for the same path answer at once
  * from `shapefiles`. A file that cannot be read or parsed never calls the handler (its layer stays out); it
@@ -64,19 +76,13 @@ export function installShapefileLoader(env: GlobeEnv, reader: ShapefileReader, o
       handler(stored);
       return;
     }
-    const failed = (why: string) => {
+    readParsed(reader, path, parseShapefile, (shp) => {
+      globe.shapefiles[path] = shp;
+      handler(shp);
+    }, (why) => {
       onError(path, why);
       onFail?.(why);
-    };
-    reader(path).then(
-      (buf) => {
-        const parsed = parseShapefile(buf);
-        if (!parsed.ok) return failed(parsed.error);
-        globe.shapefiles[path] = parsed.value;
-        handler(parsed.value);
-      },
-      (e) => failed(e instanceof Error ? e.message : String(e)),
-    );
+    });
   };
 }
 

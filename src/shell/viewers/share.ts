@@ -20,7 +20,8 @@ export interface ShareRequest {
   removeWhen?: 'completed' | 'closed';
 }
 
-export function triggerDownload(href: string, name: string): void {
+/** Adds a hidden link that saves `href` under the name and activates it; the caller removes or keeps it. */
+export function clickDownloadLink(href: string, name: string): HTMLAnchorElement {
   const a = document.createElement('a');
   a.href = href;
   a.download = name;
@@ -28,7 +29,11 @@ export function triggerDownload(href: string, name: string): void {
   a.style.display = 'none';
   document.body.append(a);
   a.click();
-  a.remove();
+  return a;
+}
+
+export function triggerDownload(href: string, name: string): void {
+  clickDownloadLink(href, name).remove();
 }
 
 /** The browser's download of bytes under a name. */
