@@ -2,9 +2,9 @@
 // `dollars_earned` and `gold_earned`, `platinum_earned`, `sapphire_earned` carry it), and words
 // that name a currency in a sentence.
 import { addStyleOnce, el } from '../runtime/dom';
+import { CURRENCIES, type Currency } from '../common/game_earnings';
 
-export const CURRENCIES = ['dollars', 'gold', 'platinum', 'sapphire'] as const;
-export type Currency = (typeof CURRENCIES)[number];
+export { CURRENCIES, type Currency };
 
 export const CURRENCY_ICONS: Record<Currency, string> = {
   dollars: 'ui/icons/dollar_icon.png',

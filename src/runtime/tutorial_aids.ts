@@ -139,6 +139,13 @@ export function skipPlace(w: number, h: number, width: number, taken: Box[]): { 
 
 const finite = (v: unknown, d = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
+/** A world point (changed in place) on a page of `W` × `H`, with its normalised device coordinates. */
+function project(cam: THREE.Camera, p: THREE.Vector3, W: number, H: number): { x: number; y: number; ndc: THREE.Vector3 } {
+  cam.updateMatrixWorld();
+  p.project(cam);
+  return { x: ((p.x + 1) / 2) * W, y: ((1 - p.y) / 2) * H, ndc: p };
+}
+
 /** The page point of a target: an element's top middle (or middle), or a scene object's projection. */
 export function targetPoint(host: AidsHost, target: Element | THREE.Object3D, opts: PointerOptions): { x: number; y: number; onScreen: boolean } {
   const win = host.doc.defaultView;
@@ -149,9 +156,8 @@ export function targetPoint(host: AidsHost, target: Element | THREE.Object3D, op
     if (!cam) return { x: 0, y: 0, onScreen: false };
     target.updateWorldMatrix(true, false);
     const p = target.localToWorld(new THREE.Vector3(finite(opts.rw_x_offset), finite(opts.rw_y_offset), 0));
-    cam.updateMatrixWorld();
-    p.project(cam);
-    return { x: ((p.x + 1) / 2) * W, y: ((1 - p.y) / 2) * H, onScreen: p.z < 1 && Math.abs(p.x) <= 1.2 && Math.abs(p.y) <= 1.2 };
+    const { x, y, ndc } = project(cam, p, W, H);
+    return { x, y, onScreen: ndc.z < 1 && Math.abs(ndc.x) <= 1.2 && Math.abs(ndc.y) <= 1.2 };
   }
   const r = (target as Element).getBoundingClientRect();
   const shown = r.width > 0 || r.height > 0;
@@ -230,16 +236,13 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     }
     return out;
   };
-  const meets = (r: { left: number; top: number; right: number; bottom: number }, q: DOMRect) => r.left < q.right && q.left < r.right && r.top < q.bottom && q.top < r.bottom;
 
   /** Where a point of the scene shows on the page, or null behind the camera or without one. */
   function scenePoint(v: THREE.Vector3): { x: number; y: number } | null {
     const cam = host.camera();
     if (!cam) return null;
-    cam.updateMatrixWorld();
-    const p = v.clone().project(cam);
-    if (!(p.z < 1)) return null;
-    return { x: ((p.x + 1) / 2) * (win?.innerWidth ?? 0), y: ((1 - p.y) / 2) * (win?.innerHeight ?? 0) };
+    const { x, y, ndc } = project(cam, v.clone(), win?.innerWidth ?? 0, win?.innerHeight ?? 0);
+    return ndc.z < 1 ? { x, y } : null;
   }
 
   /**
@@ -250,7 +253,7 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
   function sideOf(target: Element, x: number, y: number, W: number): { from: 'left' | 'right'; x: number; y: number } | null {
     const rects = clearRects(target);
     if (rects.length === 0) return null;
-    if (!rects.some((q) => meets({ left: x - 18, right: x + 18, top: y - 64, bottom: y - 4 }, q))) return null;
+    if (!rects.some((q) => meets({ left: x - 18, right: x + 18, top: y - 64, bottom: y - 4 }, q, 0))) return null;
     const r = target.getBoundingClientRect();
     const cy = r.top + r.height / 2;
     const fromLeft = r.left - 70 >= 0 || r.right + 70 > W;
@@ -380,7 +383,7 @@ export function createTutorialAids(host: AidsHost): TutorialAids {
     Object.assign(box.style, { top: '', bottom: '', transform: '' });
     const rects = clearRects();
     const r = box.getBoundingClientRect();
-    if (!rects.some((q) => meets(r, q))) return;
+    if (!rects.some((q) => meets(r, q, 0))) return;
     const H = win?.innerHeight ?? 0;
     const upper = rects.filter((q) => q.top + q.height / 2 < H / 2);
     const lower = rects.filter((q) => q.top + q.height / 2 >= H / 2);

@@ -198,14 +198,17 @@ export function createDailyChain(host: ChainHost): (() => void) & { openByItself
     return !foreign && !host.busy() && !doc.querySelector('.bg_overlay');
   }
 
+  /** Whether the page has been left alone a while; if not, an opening by itself is tried again once it has. */
+  function leftAlone(): boolean {
+    const idle = idleFor();
+    if (idle >= IDLE_BEFORE_OPENING_MS) return true;
+    host.setTimeout(openByItself, IDLE_BEFORE_OPENING_MS - idle + 50);
+    return false;
+  }
+
   /** An opening the player did not ask for: it waits until the page has been left alone a while. */
   function openByItself(): void {
-    const idle = idleFor();
-    if (idle < IDLE_BEFORE_OPENING_MS) {
-      host.setTimeout(openByItself, IDLE_BEFORE_OPENING_MS - idle + 50);
-      return;
-    }
-    open(true);
+    if (leftAlone()) open(true);
   }
 
   function open(automatic = false): void {
@@ -214,11 +217,7 @@ export function createDailyChain(host: ChainHost): (() => void) & { openByItself
     const ready = () => {
       if (!mayOpen()) return false;
       // the player took up playing while the chain was asked for
-      if (automatic && idleFor() < IDLE_BEFORE_OPENING_MS) {
-        host.setTimeout(openByItself, IDLE_BEFORE_OPENING_MS - idleFor() + 50);
-        return false;
-      }
-      return true;
+      return !automatic || leftAlone();
     };
     host.request(
       CHAIN_ACTION,

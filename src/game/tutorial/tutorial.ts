@@ -107,13 +107,17 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
   };
   const track = (action: string) => safe('event', () => controller.bi?.track?.({ action }));
   const kept = new Set<string>(TUTORIAL_PROGRESS_FLAGS);
-  /** Sets the marks, saves them, and has the server keep them with the account (no answer awaited). */
+  /** Has the server keep those of the marks it keeps with the account (no answer awaited). */
+  const keepOnServer = (names: readonly string[]) => {
+    const flags = names.filter((n) => kept.has(n));
+    if (flags.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags }, undefined, () => undefined);
+  };
+  /** Sets the marks, saves them, and has the server keep them. */
   const setFlags = (...names: string[]) => {
     const u = user();
     for (const n of names) u[n] = true;
     deps.save();
-    const flags = names.filter((n) => kept.has(n));
-    if (flags.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags }, undefined, () => undefined);
+    keepOnServer(names);
   };
   const setActive = (v: boolean) => {
     universe.tutorial_active = v;
@@ -703,7 +707,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     // owning a support building already counts, whatever the flag says (saved with the next save)
     if (support && u.owns_support_building !== true && sceneBuildings().some((x) => Number(x?.building_id) === Number(support.building_id))) {
       u.owns_support_building = true;
-      deps.request(TUTORIAL_PROGRESS_ACTION, { flags: ['owns_support_building'] }, undefined, () => undefined);
+      keepOnServer(['owns_support_building']);
     }
     const managers = Array.isArray(uni().managers) ? uni().managers.filter(isRecord) : [];
     const hired = Array.isArray(uni().universe_managers) ? uni().universe_managers.length : 0;
@@ -735,8 +739,7 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     // marks this browser holds from before the server kept them are handed over once a session
     if (!progressSent && universe.loaded === true) {
       progressSent = true;
-      const held = TUTORIAL_PROGRESS_FLAGS.filter((f) => user()[f] === true);
-      if (held.length > 0) deps.request(TUTORIAL_PROGRESS_ACTION, { flags: held }, undefined, () => undefined);
+      keepOnServer(TUTORIAL_PROGRESS_FLAGS.filter((f) => user()[f] === true));
     }
     if (
       guardsHold({

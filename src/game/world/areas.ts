@@ -1,7 +1,7 @@
 // Locked map areas: a lock plane over each area not yet unlocked, and the unlock prompt each plane
 // carries. The price is the one the server charges as well; the unlock is saved and shown at once.
 import * as THREE from 'three';
-import { areaUnlockPrice, canAfford, type AreaPrice } from '../../common/game_prices';
+import { areaUnlockPrice, type AreaPrice } from '../../common/game_prices';
 import { el } from '../../runtime/dom';
 import { CURRENCIES, amountWords, currencyAmount, listWords, shortfall } from '../currency';
 import { panelAlert } from '../panels/panel_alert';
@@ -80,9 +80,10 @@ export function createAreas(host: AreasHost): Areas {
       used = true;
       popup.close();
       const user = store.user ?? (store.user = {});
-      if (!canAfford(user, price)) {
-        const short = shortfall(user, price).map((s) => amountWords(s.currency, s.amount, host.delimit));
-        host.notify("You can't afford to unlock this area.", `You need ${listWords(short)} more.`);
+      const short = shortfall(user, price);
+      if (short.length) {
+        const words = short.map((s) => amountWords(s.currency, s.amount, host.delimit));
+        host.notify("You can't afford to unlock this area.", `You need ${listWords(words)} more.`);
         return;
       }
       for (const [c, v] of Object.entries(price) as [keyof AreaPrice, number][]) user[c] -= v;

@@ -33,6 +33,7 @@ import {
   cardShiftIntoView,
   fireworkDue,
   legibleCardScale,
+  pxPerUnit,
   reportsPayout,
   startMs,
   stepCycle,
@@ -803,8 +804,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
         const body = c.getObjectByName('fbm_body');
         if (body && view?.isPerspectiveCamera && d > 0) {
           const sx = ((probe.set(x, y, c.position.z).project(view).x + 1) / 2) * pageW;
-          const ppu = pageH / (2 * d * Math.tan((view.fov * Math.PI) / 360));
-          const shift = Math.round(cardShiftIntoView(sx, k, ppu, pageW) * 20) / 20;
+          const shift = Math.round(cardShiftIntoView(sx, k, pxPerUnit(d, view.fov, pageH), pageW) * 20) / 20;
           if (body.position.x !== shift) body.position.x = shift;
         }
       }

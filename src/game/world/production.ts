@@ -148,10 +148,12 @@ export const CARD_MAX_SHARE = 0.45;
  */
 export function legibleCardScale(scale: number, distance: number, fovDeg: number, width: number, height: number): number {
   if (!(distance > 0) || !(fovDeg > 0) || !(height > 0) || !(width > 0)) return scale;
-  const pxPerUnit = height / (2 * distance * Math.tan((fovDeg * Math.PI) / 360));
   const wanted = Math.min(CARD_MIN_WIDTH_PX, CARD_MAX_SHARE * width);
-  return Math.max(scale, wanted / (CARD_BOARD_WIDTH * pxPerUnit));
+  return Math.max(scale, wanted / (CARD_BOARD_WIDTH * pxPerUnit(distance, fovDeg, height)));
 }
+
+/** Page pixels to a scene unit at `distance` from a perspective camera of vertical field `fovDeg` on a page `height` tall. */
+export const pxPerUnit = (distance: number, fovDeg: number, height: number): number => height / (2 * distance * Math.tan((fovDeg * Math.PI) / 360));
 
 /**
  * How far (in the card's own units, along its width) to move a card of scale `scale` whose middle
