@@ -1,5 +1,5 @@
 // Angle-of-attack gauge pictures, the stall threshold and how old a reading may be.
-import { WATCHDOG_MS } from './link';
+import { WATCHDOG_MS } from './types';
 
 export const STALL_AOA = 0.68;
 export const STALL_WARNING_MS = 2500;

@@ -5,14 +5,13 @@ import type { SafetyAlert } from '../shell/controller_types';
 import { crcTable } from './crc';
 import { acceptFrame, bufferToString, splitDatagram, stringToBuffer, type Frame } from './framing';
 import { decodeMessage, MSG_HEARTBEAT, MSG_HEARTBEAT_ALT, type DecodeEnv } from './decoder';
-import type { Gdl90Readings } from './types';
+import { WATCHDOG_MS, type Gdl90Readings } from './types';
 import { OWNSHIP_MAX_AGE_MS, ownshipCurrent } from '../globe/position/own_position';
 
 export const PORT_A = 4000;
 export const PORT_B = 43211;
 export const REQUEST_PORT = 41500;
 export const REQUEST_INTERVAL_MS = 2500;
-export const WATCHDOG_MS = 10000;
 export const RESTART_DELAY_MS = 2500;
 export const RECENT_COUNT = 20;
 /** A datagram equal to one handled this recently is a repeat (the same frame on both ports, a resend). */

@@ -3,6 +3,7 @@
 import { LinearFilter } from 'three';
 import type { SafetyAlert } from '../shell/controller_types';
 import type { AdsbReport } from './types';
+import { MARKER_RENDER_ORDER } from '../globe/position/marker';
 import {
   altitudeLabel, calloutText, canCallOut, inAlertZone, inViewBox, isDrawable, LABEL_MAX_FOV, LABEL_MAX_FOV_LOW,
   markerTurn, passesRangeFilter, round50, STALE_MS, TRAFFIC_COLOR, viewBoxOf, ALERT_MIN_SPEED_KT, type Corner,
@@ -14,10 +15,10 @@ export const MARKER_PX = 32;
 export const LABEL_PX = 128;
 export const RENDER_ORDER = 66;
 /**
- * Labels are drawn over the own-ship marker (render order 67): a close target's call sign and
- * relative altitude, 32 to 42 px from its own point, would otherwise be hidden under it.
+ * Labels are drawn over the own-ship marker: a close target's call sign and relative altitude,
+ * 32 to 42 px from its own point, would otherwise be hidden under it.
  */
-export const LABEL_RENDER_ORDER = 68;
+export const LABEL_RENDER_ORDER = MARKER_RENDER_ORDER + 1;
 
 /** A sprite batch as the globe makes them (only what this layer touches). */
 export interface Batch {

@@ -1,5 +1,8 @@
 // Records of the receiver state `gdl90`, with their wire names.
 
+/** The receiver's watchdog: with nothing received for this long the link is lost, and a reading this old is no longer current. */
+export const WATCHDOG_MS = 10000;
+
 export interface ReceiverStatus {
   gps_position_valid: boolean;
   maintinence_required: boolean;

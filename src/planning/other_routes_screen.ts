@@ -4,6 +4,7 @@
 import type { AppContext } from '../shell/controller_types';
 import type { View } from '../shell/types';
 import { el } from '../runtime/dom';
+import { isTablet } from '../shell/screens/dom';
 import { NEED_AIRPORTS, type RouteGroup, type RouteOption } from './route_searches';
 import { optionText, showOptionStats } from './route_advisor';
 import './other_routes_screen.css';
@@ -12,7 +13,6 @@ type Rec = Record<string, any>;
 
 export const OTHER_ROUTES_SCREEN = 'fp_other_route_selector';
 export const OTHER_ROUTES_TITLE = 'Other Routes';
-const WIDE_MIN_PX = 700;
 
 export interface OtherRoutesDeps {
   /** The planner's groups, or null while the plan lacks an airport. */
@@ -68,7 +68,7 @@ export function buildOtherRoutesScreen(view: View, header: NonNullable<View['hea
 }
 
 export function installOtherRoutesScreen(ctx: AppContext): void {
-  const { controller, app_engine, engine } = ctx;
+  const { controller, app_engine } = ctx;
   const views = controller.views as Rec;
   const planner = (): Rec | null => {
     const p = views.flight_planner;
@@ -76,21 +76,14 @@ export function installOtherRoutesScreen(ctx: AppContext): void {
   };
   views[OTHER_ROUTES_SCREEN] = () => {
     const view = new app_engine.views.View({ name: OTHER_ROUTES_SCREEN });
-    view.load_animation = window.innerWidth >= WIDE_MIN_PX ? 'slide_left_to_right' : 'slide_right_to_left';
+    view.load_animation = isTablet() ? 'slide_left_to_right' : 'slide_right_to_left';
     const back = () => void app_engine.views.load({ name: 'flight_planner', back_animation: true });
     const header = new app_engine.views.Header({ root_name: OTHER_ROUTES_TITLE, onBack: back });
     return buildOtherRoutesScreen(view, header, {
       groups: () => (planner()?.otherRouteGroups() as RouteGroup[] | null) ?? null,
       aircraft: () => planner()?.flight_parameters?.aircraft,
       choose: (option) => planner()?.otherRouteSelected?.(option),
-      interpret: (texts) =>
-        new Promise((resolve) => {
-          engine.server.request(
-            { action: 'interpret_text_route', data: { text_route: texts } },
-            (a) => resolve(a && typeof a === 'object' && Array.isArray((a as Rec).route_objects) ? (a as Rec).route_objects : false),
-            () => resolve(false),
-          );
-        }),
+      interpret: async (texts) => (await planner()?.interpretRoutes?.(texts)) ?? false,
       back,
       now: () => Date.now(),
     });

@@ -187,7 +187,7 @@ export function installRouteManager(deps: ManagerDeps): void {
 
   function openNavlogTab(): void {
     const pts = routePoints();
-    if (!Array.isArray(pts) || pts.length < 2) {
+    if (pts.length < 2) {
       deps.alert(NEED_TWO);
       return;
     }

@@ -22,7 +22,7 @@ function userActivation(): boolean {
  * user's own tap or key, shows one notice at the top of the page; the screen's own error handler runs
  * as before. Requests the app makes by itself (polling, analytics) stay quiet.
  */
-export function installOfflineNotice(link: ServerLink, opts: OfflineNoticeOptions = {}): { element: () => HTMLElement | null; mark: () => HTMLElement | null } {
+export function installOfflineNotice(link: ServerLink, opts: OfflineNoticeOptions = {}): { element: () => HTMLElement | null } {
   const userActive = opts.userActive ?? userActivation;
   const page = () => opts.doc ?? (typeof document !== 'undefined' ? document : undefined);
   let box: HTMLElement | null = null;
@@ -79,5 +79,5 @@ export function installOfflineNotice(link: ServerLink, opts: OfflineNoticeOption
     };
     return original(req, onAnswer, handleError);
   };
-  return { element: () => box, mark: () => mark };
+  return { element: () => box };
 }

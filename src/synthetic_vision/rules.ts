@@ -2,6 +2,7 @@
 // clearance colours, the terrain disc's offsets, the HUD layout and tapes, traffic labels, towers and
 // runway strips. No three.js and no page here, so all of it runs in unit tests.
 import { NM_RADIUS, getTrack, type GeoPoint } from '../globe/geo';
+import { WATCHDOG_MS } from '../adsb/types';
 
 export const SAMPLES = 120;
 export const FT_PER_M = 3.28084;
@@ -16,7 +17,7 @@ export const TRAFFIC_MS = 1000;
 export const TRAFFIC_RANGE_NM = 10;
 export const TOWER_RED_NM = 5;
 /** The receiver's watchdog: a reading older than this is no longer what the aircraft does. */
-export const READING_MAX_AGE_MS = 10000;
+export const READING_MAX_AGE_MS = WATCHDOG_MS;
 export const YELLOW: [number, number, number] = [1, 222 / 255, 36 / 255];
 export const RED: [number, number, number] = [1, 0, 0];
 export const AMBER: [number, number, number] = [1, 187 / 255, 0];

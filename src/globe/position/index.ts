@@ -9,7 +9,7 @@ import { buildLocationRecord, gpsTypeText, isUsableFix, pushFix, type LocationRe
 import { getOwnPosition, isOwnshipReport, receiverHasValidGps, type Gdl90State } from './own_position';
 import { startLocationPoll, type LocationPoll } from './poll';
 import { NOT_ALLOWED, startAndroidLocation } from './android';
-import { advancePulse, chooseSymbol, MOVING, placeMarker, PULSE_IMAGE, STATIONARY } from './marker';
+import { advancePulse, chooseSymbol, MARKER_RENDER_ORDER, MOVING, placeMarker, PULSE_IMAGE, STATIONARY } from './marker';
 import { followStep } from './auto_center';
 import { addCrumb, COLOR, createTrail, crumbDecision, RENDER_ORDER, WIDTH, type BreadcrumbTrail } from './breadcrumbs';
 import { checkTfrAhead, TFR_AHEAD_TEXT, type TfrEntry } from './tfr_ahead';
@@ -169,9 +169,9 @@ export function installPositionServices(ctx: PositionContext): void {
       const g = gdl90();
       const p = g?.recieving_data && g.current_ownship ? g.current_ownship : records()[0];
       if (!p || !globe.globe_object || !globe.sprites) return false;
-      const marker = globe.sprites.createBatch({ count: 1, texture: STATIONARY.image, pointSize: STATIONARY.size, headings: true, renderOrder: 67 }) as Marker;
+      const marker = globe.sprites.createBatch({ count: 1, texture: STATIONARY.image, pointSize: STATIONARY.size, headings: true, renderOrder: MARKER_RENDER_ORDER }) as Marker;
       marker.stationary_map = marker.uniforms.textr.value ?? undefined;
-      const pulse = globe.sprites.createBatch({ count: 1, texture: PULSE_IMAGE, pointSize: 60, renderOrder: 66 }) as SpriteQuadBatch;
+      const pulse = globe.sprites.createBatch({ count: 1, texture: PULSE_IMAGE, pointSize: 60, renderOrder: MARKER_RENDER_ORDER - 1 }) as SpriteQuadBatch;
       globe.locationMarker = marker;
       globe.locationMarkerBG = pulse;
       let phase = 0;

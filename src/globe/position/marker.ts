@@ -5,6 +5,8 @@ import type { SpriteQuadBatch } from '../sprites';
 
 export const MARKER_RADIUS = RADIUS + 0.1;
 export const STATIONARY = { image: '/images/location_stationary.png', size: 23 } as const;
+/** The own-ship marker's render order; its pulse is drawn just below it. */
+export const MARKER_RENDER_ORDER = 67;
 export const MOVING = { image: '/images/location_moving.png', size: 55 } as const;
 export const PULSE_IMAGE = '/images/pulse_location_bg.png';
 export const PULSE_PERIOD_MS = 3500;

@@ -32,6 +32,11 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, view: Plan
         resolve(false);
       }
     });
+  /** The statistics of route texts for the Route Advisor and the other-routes screen; false when they failed. */
+  const interpretRoutes = async (texts: string[]): Promise<Rec[] | false> => {
+    const a = await request('interpret_text_route', { text_route: texts });
+    return a && Array.isArray(a.route_objects) ? a.route_objects : false;
+  };
 
   const actions = createPlannerActions({
     plan: () => plan, store, views: () => views, writeStore: () => void engine.syncLocalStorage(),
@@ -67,10 +72,7 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, view: Plan
         modal: (title) => new app_engine.modal({ desc: title }),
         host: () => document.body,
         globe: () => controller.globe as Rec | undefined,
-        interpret: async (texts) => {
-          const a = await request('interpret_text_route', { text_route: texts });
-          return a && Array.isArray(a.route_objects) ? a.route_objects : false;
-        },
+        interpret: interpretRoutes,
         windowWidth: () => window.innerWidth,
         now: () => Date.now(),
       });
@@ -141,6 +143,7 @@ export function createPlannerHandlers(ctx: AppContext, ui: PlannerUi, view: Plan
   // the other-routes screen lists the same groups and hands its choice back here
   view.otherRouteGroups = () => (plan.departure_identifier && plan.destination_identifier ? buildRouteGroups(plan, searches.found) : null);
   view.otherRouteSelected = routeSelected;
+  view.interpretRoutes = interpretRoutes;
 
   // the filing actions save through this planner
   (controller as Rec).saveFlightPlan = (record: Rec, done?: () => void, fail?: () => void) => {
