@@ -6,7 +6,7 @@ import type { GlobeEnv } from './env';
 import { meshLayer } from './base_map_layers';
 import { parseTwrf, roadSegments, type DbfTable, type Shapefile } from './base_map/index';
 import { encodeTwgf, encodeTwrf } from './base_map/encode';
-import { MESH_INPUTS, MESH_LAYERS, MESH_MARGIN, buildMeshLayer, emptyStats, segmentationPoints, type MeshBuildStats } from './base_map/mesh_build';
+import { MESH_INPUTS, MESH_LAYERS, MESH_MARGIN, buildMeshLayer, emptyStats, type MeshBuildStats } from './base_map/mesh_build';
 import { clickDownloadLink } from '../shell/viewers/share';
 import { ROAD_INPUTS, roadPolylines, takeNorthAmerican, takeWorld } from './base_map/road_build';
 
@@ -57,12 +57,11 @@ export async function buildBaseGlobeBinaryFiles(env: GlobeEnv): Promise<BaseGlob
     if (!shp) return null;
     inputs.push(shp);
   }
-  const segmentation = segmentationPoints();
   engine.math.margin = MESH_MARGIN;
   const layers: BuiltLayerFile[] = [];
   MESH_LAYERS.forEach((layer, i) => {
     const stats = emptyStats();
-    const mesh = buildMeshLayer(layer, inputs, { math: engine.math, segmentation, stats });
+    const mesh = buildMeshLayer(layer, inputs, { math: engine.math, stats });
     (globe.globe_object as THREE.Object3D | null)?.add(meshLayer(mesh.positions, mesh.indices, layer.color, `base_map_tool_mesh_${i}`, 2 + i, 1));
     const bytes = encodeTwgf(layer.color, mesh.positions, mesh.indices);
     const file = `${layer.name}.twgf`;

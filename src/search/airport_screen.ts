@@ -5,8 +5,8 @@ import { el } from '../runtime/dom';
 import type { Header, HeaderOptions, View } from '../shell/types';
 import type { GeoPoint, Rec } from '../route/types';
 import { distanceNm, isPoint } from '../route/geometry';
-import { headingFrom, orderByDistance } from './queries';
-import { rowTexts, SEARCH_OFFLINE, TYPEAHEAD_DELAY_MS, type AirportListDeps } from './typeahead';
+import { markFromOwn, orderByDistance } from './queries';
+import { rowTexts, SEARCH_OFFLINE, TYPEAHEAD_DELAY_MS, upperCaseInput, type AirportListDeps } from './typeahead';
 import './airport_screen.css';
 
 export const SCREEN_TITLE = 'Airports';
@@ -99,17 +99,13 @@ export function createAirportSearchScreen(deps: AirportScreenDeps) {
     let timer: unknown;
 
     const message = (text: string, cls = '') => list.replaceChildren(el('div', `airport_search_message ${cls}`.trim(), text));
+    const offline = () => deps.connected?.() === false;
 
     const row = (r: Rec, own: GeoPoint | null): HTMLElement => {
       const p = deps.getLandingFacilityLocation(r);
       if (isPoint(p)) {
         r.position = p;
-        if (own) {
-          const h = headingFrom(own, p);
-          r.distance_from_device = h.distance;
-          r.heading = h.heading;
-          r.heading_description = deps.headingDescription(h.heading);
-        }
+        if (own) markFromOwn(r, own, p, deps.headingDescription);
       }
       const fav = r.id_landing_facility !== undefined && !!deps.favorites()?.[String(r.id_landing_facility)];
       const item = el('div', `airport_search_result${fav ? ' favorite' : ''}`);
@@ -142,7 +138,7 @@ export function createAirportSearchScreen(deps: AirportScreenDeps) {
         values: ids,
       });
       if (mine !== run) return;
-      if (!a) return message((deps.connected?.() ?? true) ? TEXTS.hint : SEARCH_OFFLINE, (deps.connected?.() ?? true) ? '' : 'offline');
+      if (!a) return offline() ? message(SEARCH_OFFLINE, 'offline') : message(TEXTS.hint);
       show(a.rows, NEAREST_TITLE);
     }
 
@@ -156,7 +152,7 @@ export function createAirportSearchScreen(deps: AirportScreenDeps) {
         // an answer to older text never replaces a newer one
         if (mine !== run) return;
         const airports = airportMatches(found, text).slice(0, MAX_RESULTS);
-        if (!airports.length) return (deps.connected?.() ?? true) ? message(TEXTS.none) : message(SEARCH_OFFLINE, 'offline');
+        if (!airports.length) return offline() ? message(SEARCH_OFFLINE, 'offline') : message(TEXTS.none);
         show(airports);
       } catch (err) {
         console.warn('[airports] the search failed', err);
@@ -164,12 +160,7 @@ export function createAirportSearchScreen(deps: AirportScreenDeps) {
     }
 
     input.addEventListener('input', () => {
-      const { selectionStart, selectionEnd } = input;
-      const up = input.value.toUpperCase();
-      if (up !== input.value) {
-        input.value = up;
-        if (selectionStart !== null && selectionEnd !== null) input.setSelectionRange(selectionStart, selectionEnd);
-      }
+      upperCaseInput(input);
       if (timer !== undefined) deps.clearTimeout(timer);
       timer = deps.setTimeout(() => {
         timer = undefined;

@@ -2,7 +2,7 @@
 // airways, airway points, fixes and SID/STARs whose identifiers match each word; the whole text as a route.
 import type { GeoPoint, QueryFn, Rec } from '../route/types';
 import { isPoint } from '../route/geometry';
-import { containsPattern, headingFrom } from './queries';
+import { containsPattern, markFromOwn } from './queries';
 
 export interface GeneralSearchOptions {
   search_text?: unknown;
@@ -82,11 +82,7 @@ export async function generalSearch(opts: GeneralSearchOptions, deps: GeneralSea
       for (const r of rows) {
         if (r.kind === 'airway' || r.kind === 'sid_star') continue;
         const p = r.kind === 'landing_facility' ? deps.getLandingFacilityLocation(r) : deps.getFixLocation(r);
-        if (!isPoint(p)) continue;
-        const h = headingFrom(own, p);
-        r.distance_from_device = h.distance;
-        r.heading = h.heading;
-        r.heading_description = deps.headingDescription(h.heading);
+        if (isPoint(p)) markFromOwn(r, own, p, deps.headingDescription);
       }
     }
     foundByWord.set(term, rows.length);

@@ -104,6 +104,14 @@ export function headingFrom(p: GeoPoint, q: GeoPoint): { distance: number; headi
   return { distance, heading: Math.round(h) % 360 };
 }
 
+/** Writes the result's distance and heading from the own position, as the rows show them. */
+export function markFromOwn(r: Rec, own: GeoPoint, at: GeoPoint, headingDescription: (heading: number) => unknown): void {
+  const h = headingFrom(own, at);
+  r.distance_from_device = h.distance;
+  r.heading = h.heading;
+  r.heading_description = headingDescription(h.heading);
+}
+
 /** Rows without a distance (the route, fixes) first in their order, then the others nearest first. */
 export function orderByDistance(list: Rec[], own: GeoPoint | null, locate: (r: Rec) => unknown): Rec[] {
   if (!own) return list;

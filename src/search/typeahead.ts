@@ -3,7 +3,7 @@
 import { el } from '../runtime/dom';
 import type { GeoPoint, QueryFn, Rec } from '../route/types';
 import { isPoint, distanceNm } from '../route/geometry';
-import { headingFrom, orderByDistance, runTypeaheadQuery } from './queries';
+import { markFromOwn, orderByDistance, runTypeaheadQuery } from './queries';
 import './search.css';
 
 export const TYPEAHEAD_DELAY_MS = 200;
@@ -42,6 +42,16 @@ export interface TypeaheadDeps extends AirportListDeps {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** A search field's text in capitals, the caret kept where it was. */
+export function upperCaseInput(input: HTMLInputElement): void {
+  const { selectionStart, selectionEnd } = input;
+  const up = input.value.toUpperCase();
+  if (up !== input.value) {
+    input.value = up;
+    if (selectionStart !== null && selectionEnd !== null) input.setSelectionRange(selectionStart, selectionEnd);
+  }
+}
+
 export function rowTexts(r: Rec, deps: Pick<TypeaheadDeps, 'getDesc' | 'capitalize'>): { title: string; line: string } {
   const cap = (v: unknown) => deps.capitalize(text(v));
   if (r.is_route) {
@@ -76,14 +86,7 @@ export function enableTypeahead(deps: TypeaheadDeps, opts: { input?: HTMLInputEl
 
   const clear = () => results.replaceChildren();
 
-  const upper = () => {
-    const { selectionStart, selectionEnd } = input;
-    const up = input.value.toUpperCase();
-    if (up !== input.value) {
-      input.value = up;
-      if (selectionStart !== null && selectionEnd !== null) input.setSelectionRange(selectionStart, selectionEnd);
-    }
-  };
+  const upper = () => upperCaseInput(input);
 
   function addToRoute(r: Rec): void {
     state.chosen = true;
@@ -121,12 +124,7 @@ export function enableTypeahead(deps: TypeaheadDeps, opts: { input?: HTMLInputEl
   }
 
   function buildRow(r: Rec, own: GeoPoint | null): HTMLElement {
-    if (own && !r.is_route && !r.is_ifr_fix && isPoint(r.position)) {
-      const h = headingFrom(own, r.position);
-      r.distance_from_device = h.distance;
-      r.heading = h.heading;
-      r.heading_description = deps.headingDescription(h.heading);
-    }
+    if (own && !r.is_route && !r.is_ifr_fix && isPoint(r.position)) markFromOwn(r, own, r.position, deps.headingDescription);
     const fav = r.id_landing_facility !== undefined && deps.favorites()?.[String(r.id_landing_facility)];
     const kind = fav ? 'favorite' : r.is_route ? 'route' : r.is_ifr_fix ? 'fix' : r.is_airway_point ? 'navaid' : 'airport';
     const row = el('div', `search_result_row ${kind}`, undefined, doc);

@@ -227,11 +227,11 @@ export interface MeshOptions {
   stats?: MeshBuildStats & Partial<PlanarStats>;
 }
 
-/** Land (or populated areas) from one set of polygons: the region rule then takes every ring once. */
-export function buildGlobeMesh(polygons: readonly PolygonRings[], opts: MeshOptions & { name?: 'land' | 'populated'; clean?: boolean } = {}): GlobeMesh {
+/** Land from one set of polygons: the region rule then takes every ring once. */
+export function buildGlobeMesh(polygons: readonly PolygonRings[], opts: MeshOptions = {}): GlobeMesh {
   const planar = opts.stats && opts.stats.poleRings !== undefined ? (opts.stats as PlanarStats) : undefined;
-  const shp = polygonShapefile(polygons, { clean: opts.clean, stats: planar });
-  const layer: MeshLayerConfig = { name: opts.name ?? 'land', shapefile_indexes: [0, 1], color: 0, resolution: 1 };
+  const shp = polygonShapefile(polygons, { stats: planar });
+  const layer: MeshLayerConfig = { name: 'land', shapefile_indexes: [0, 1], color: 0, resolution: 1 };
   return buildLayer(layer, [shp, shp], opts);
 }
 

@@ -4,12 +4,10 @@
 // real crests and summits. Land and water follow the real shore: Natural Earth's 1:10m land (world-atlas,
 // the package the base-map generator reads) sampled on the tiles' own grid. Water lies below sea level,
 // land at least 1 m above it. Tiles with no land are left out, as the shipped set leaves them out.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-client';
+import { polygonsOf, readTopology } from '../basemap/topology';
 
 export const SAMPLES = 120;
 export const DEM_DIR = join(import.meta.dirname, '..', '..', 'public', 'dem');
@@ -28,23 +26,11 @@ type Ring = [number, number][];
 
 /** Land rings of Natural Earth 1:10m that reach into the grid. */
 function landRings(): Ring[] {
-  const require = createRequire(import.meta.url);
-  const topo = JSON.parse(readFileSync(require.resolve('world-atlas/land-10m.json'), 'utf8')) as Topology;
-  const fc = feature(topo, topo.objects.land) as unknown as GeoJSON.FeatureCollection | GeoJSON.Feature;
-  const features = fc.type === 'FeatureCollection' ? fc.features : [fc];
   const south = GRID_NORTH - ROWS / SAMPLES;
   const east = GRID_WEST + COLS / SAMPLES;
-  const rings: Ring[] = [];
-  for (const f of features) {
-    const g = f.geometry;
-    const polys = g?.type === 'Polygon' ? [g.coordinates] : g?.type === 'MultiPolygon' ? g.coordinates : [];
-    for (const poly of polys) {
-      for (const ring of poly as Ring[]) {
-        if (ring.some(([x, y]) => x >= GRID_WEST - 1 && x <= east + 1 && y >= south - 1 && y <= GRID_NORTH + 1)) rings.push(ring);
-      }
-    }
-  }
-  return rings;
+  return polygonsOf(readTopology('world-atlas/land-10m.json'), 'land')
+    .flat()
+    .filter((ring) => ring.some(([x, y]) => x >= GRID_WEST - 1 && x <= east + 1 && y >= south - 1 && y <= GRID_NORTH + 1));
 }
 
 /** 1 where a node lies on land (even-odd over the rings, one scan line per grid row), else 0. */
