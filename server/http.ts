@@ -295,14 +295,19 @@ const storePage = `<!doctype html>
 </html>
 `;
 
-defineRoute({
-  name: 'game store page',
-  methods: ['GET', 'HEAD'],
-  path: STORE_PAGE_PATH,
-  handler(req, res) {
-    sendText(res, 200, storePage, contentTypes['.html'], req.method === 'HEAD');
-  },
-});
+/** A fixed HTML page of the server's own. */
+function staticPage(name: string, path: string, html: string): void {
+  defineRoute({
+    name,
+    methods: ['GET', 'HEAD'],
+    path,
+    handler(req, res) {
+      sendText(res, 200, html, contentTypes['.html'], req.method === 'HEAD');
+    },
+  });
+}
+
+staticPage('game store page', STORE_PAGE_PATH, storePage);
 
 const loginPage = `<!doctype html>
 <html lang="en">
@@ -314,14 +319,7 @@ const loginPage = `<!doctype html>
 </html>
 `;
 
-defineRoute({
-  name: 'login',
-  methods: ['GET', 'HEAD'],
-  path: '/login',
-  handler(req, res) {
-    sendText(res, 200, loginPage, contentTypes['.html'], req.method === 'HEAD');
-  },
-});
+staticPage('login', '/login', loginPage);
 
 defineRoute({
   name: 'file request',

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decode, type DecodedReport } from '../../src/airports/weather_decoder';
 import { answerData, answerFailure, signInDemo, useServerLink, type LinkClient } from '../test_support';
-import { MAX_IDENTIFIERS, WEATHER_MESSAGES, metarsFor, renderTaf, tafsFor, validateWeatherFixture } from './weather';
+import { MAX_IDENTIFIERS, WEATHER_MESSAGES } from './weather';
+import { metarsFor, renderTaf, tafsFor, validateWeatherFixture } from '../weather_reports';
 
 const fixture = validateWeatherFixture(JSON.parse(readFileSync(new URL('../fixtures/weather.json', import.meta.url), 'utf8')));
 const ALL_METARS = fixture.metars.map((m) => m.id_station);

@@ -3,8 +3,6 @@
 import { ActionError, asRecord, defineAction } from './registry';
 import { metarsFor, tafsFor } from '../weather_reports';
 
-export { metarsFor, renderMetar, renderTaf, tafsFor, validateWeatherFixture, type MetarRecord, type TafRecord } from '../weather_reports';
-
 export const WEATHER_MESSAGES = {
   badRequest: 'The weather request is not valid.',
   tooMany: 'Too many stations in one weather request.',

@@ -16,11 +16,14 @@ export const WIND_MESSAGES = {
   oldForecast: 'That winds forecast is not available any more. Please load the winds again.',
 };
 
+/** A cycle's forecast is generated this long after its start. */
+const GENERATED_AFTER = 1.5 * HOUR;
+
 /** The forecast cycle in use at `now`: generated 90 minutes after its start (about two hours before it is served). */
 export function windCycle(now: number): { start: number; generated: number; validFrom: number; index: number } {
   const index = Math.floor((now - 2 * HOUR) / CYCLE);
   const start = index * CYCLE;
-  return { start, generated: start + 1.5 * HOUR, validFrom: start + CYCLE, index };
+  return { start, generated: start + GENERATED_AFTER, validFrom: start + CYCLE, index };
 }
 
 export function windDefs(now: number) {
@@ -51,8 +54,8 @@ export function requestedCycle(lastUpdate: unknown, now: number): number | null 
   if (lastUpdate === undefined || lastUpdate === null || lastUpdate === '') return current;
   const t = typeof lastUpdate === 'string' ? Date.parse(lastUpdate) : NaN;
   if (!Number.isFinite(t)) return current;
-  const index = Math.round((t - 1.5 * HOUR) / CYCLE);
-  if (index * CYCLE + 1.5 * HOUR !== t || index > current || index < current - KEPT_CYCLES) return null;
+  const index = Math.round((t - GENERATED_AFTER) / CYCLE);
+  if (index * CYCLE + GENERATED_AFTER !== t || index > current || index < current - KEPT_CYCLES) return null;
   return index;
 }
 
@@ -63,12 +66,15 @@ function levelGrid(id: number, now: number, cycle = windCycle(now).index): { flo
   if (!level) return null;
   const key = `${cycle}:${id}`;
   let g = grids.get(key);
-  if (!g) {
+  if (g) {
+    // the least recently asked go first, so an old list's request does not push out the current grids
+    grids.delete(key);
+  } else {
     const floats = windGrid(level, cycle * 0.35);
     g = { floats, bytes: windGridBytes(floats) };
-    grids.set(key, g);
-    while (grids.size > WIND_LEVELS.length * 2) grids.delete(grids.keys().next().value as string);
+    while (grids.size >= WIND_LEVELS.length * 2) grids.delete(grids.keys().next().value as string);
   }
+  grids.set(key, g);
   return g;
 }
 

@@ -85,7 +85,8 @@ export function takeoffLandingCurrency(entries: CurrencyEntry[], type: 'general'
     byCategory.get(c)!.push(e);
   }
   const windowStart = now - TAKEOFF_LANDING_DAYS * DAY_MS;
-  const inWindowIds = (list: CurrencyEntry[]) => list.filter((e) => timeOf(e) <= now && timeOf(e) >= windowStart).map((e) => e.id_pilot_logbook_entry);
+  const inTakeoffWindow = (e: CurrencyEntry) => timeOf(e) <= now && timeOf(e) >= windowStart;
+  const inWindowIds = (list: CurrencyEntry[]) => list.filter(inTakeoffWindow).map((e) => e.id_pilot_logbook_entry);
   const unknownIds = inWindowIds(unknown);
   const out: Record<string, CategoryItem> = {};
   for (const [code, list] of byCategory) {
@@ -94,7 +95,7 @@ export function takeoffLandingCurrency(entries: CurrencyEntry[], type: 'general'
       : { takeoffs: (e) => count(e.takeoff_night_qty), landings: (e) => count(e.landing_full_stop_night_qty) };
     const r = reachedAt(list, { takeoffs: 3, landings: 3 }, now, fields);
     const expire = r.at === null ? null : r.at + TAKEOFF_LANDING_DAYS * DAY_MS;
-    const considered = list.filter((e) => timeOf(e) <= now && timeOf(e) >= windowStart);
+    const considered = list.filter(inTakeoffWindow);
     const used = expire !== null && expire > now ? r.used : [];
     const inWindow = (f: (e: CurrencyEntry) => number) => considered.reduce((s, e) => s + f(e), 0);
     const item: CategoryItem = {
@@ -134,10 +135,11 @@ export function instrumentCurrency(entries: CurrencyEntry[], now: number): Recor
   const graceEnds = expireAt === null ? null : endOfCalendarMonth(expireAt, 6);
   // The counts shown are those the status rests on: while current, from the flight (or check) that
   // began it, which may lie before the last six calendar months; otherwise those months' own.
-  const basis = !current ? null : byCheck === expireAt && lastIpc ? timeOf(lastIpc) : r.at;
+  const byTheCheck = lastIpc !== undefined && byCheck === expireAt;
+  const basis = !current ? null : byTheCheck ? timeOf(lastIpc) : r.at;
   const windowStart = Math.min(endOfCalendarMonth(now, -6) + 1, basis ?? Infinity);
   const considered = list.filter((e) => timeOf(e) >= windowStart);
-  const used = current ? [...new Set([...r.used, ...(lastIpc && byCheck === expireAt ? [lastIpc.id_pilot_logbook_entry] : [])])] : [];
+  const used = current ? [...new Set([...r.used, ...(byTheCheck ? [lastIpc.id_pilot_logbook_entry] : [])])] : [];
   return {
     current,
     ifr_currency_expire_date: iso(expireAt),

@@ -23,6 +23,7 @@ import { createMapSettings } from './map_settings';
 import { createPointLookup } from './point_lookup';
 import { createMapInfo } from './map_info';
 import type { SqlAnswer, SqlRequest } from '../shell/sql';
+import { isOwnshipReport } from '../globe/position/own_position';
 
 export const LOADING_IMAGE = '/images/onboard_auth_logo_shield.png';
 export const SEARCH_PLACEHOLDER = 'Airport Search, Favorites, Recommendations';
@@ -369,7 +370,7 @@ export function buildMapScreen(ctx: AppContext, opts: MapScreenOptions = {}): Ma
         const gdl90 = (controller.gdl90 ?? {}) as Record<string, any>;
         // the one own-position rule: a receiver report past its age is not the position
         const position = (globe.getOwnPosition?.() ?? null) as Record<string, any> | null;
-        const fromReceiver = !!position && position === gdl90.current_ownship;
+        const fromReceiver = isOwnshipReport(position, gdl90);
         const stats = (controller.route as Record<string, any>)?.stats;
         // an angle of attack past its age is no reading
         const gauge = (globe as Record<string, any>).levil_aoa_indicator;

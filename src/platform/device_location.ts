@@ -2,7 +2,7 @@
 // permission; updates are pushed as "watchPosition" events, from the browser's `watchPosition` or,
 // where the device has a recorded track, from that track once a second as a receiver reports it.
 import type { LocationPermissionStats, LocationPlugin, WatchPositionEvent } from './types';
-import { trackMotionAt, trackPositionAt, type TrackPoint } from './geolocation';
+import { isNum, trackMotionAt, trackPositionAt, type TrackPoint } from './geolocation';
 
 /** A receiver's update rate. */
 export const TRACK_UPDATE_MS = 1000;
@@ -22,8 +22,6 @@ export interface LocationPluginOptions {
   now?: () => number;
   setInterval?: (fn: () => void, ms: number) => unknown;
 }
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A browser position as the plugin reports it. */
 export function browserUpdate(pos: GeolocationPosition): WatchPositionEvent {

@@ -18,7 +18,7 @@ export interface TrackPoint {
   time: number;
 }
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Checks a track file: a list (or {positions: list}) of points with increasing times. Throws on bad input. */
 export function parseTrack(value: unknown): TrackPoint[] {
