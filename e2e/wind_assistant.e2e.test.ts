@@ -128,13 +128,17 @@ describe('the Wind Assistant', () => {
     const legOnly = (await page.locator('.flight_stats .stat.winds .value').textContent())!;
     await page.evaluate(() => {
       const route = (window as any).controller.route;
-      route.selected_altitude = 34000;
+      // below the jet's core: at 34,000 ft the synthetic jet can blow harder than the aircraft's 115 kt
+      // in some forecast cycles, and a leg with no headway has no time
+      route.selected_altitude = 24000;
       route.updateRouteManager();
     });
-    // the strip is redrawn from the new level's grid: wait for that, not for the figure already shown
+    // the strip is redrawn from the new level's grid: wait for that, not for the figure already shown,
+    // and for the time once every leg's winds are in (until then it reads incomplete)
     await page.waitForFunction((prev) => {
       const t = document.querySelector('.flight_stats .stat.winds .value')?.textContent ?? '';
-      return t !== prev && /^\d+kt (hw|tw)$/.test(t);
+      const ete = document.querySelector('.flight_stats .stat.ete .value')?.textContent ?? '';
+      return t !== prev && /^\d+kt (hw|tw)$/.test(t) && /^\d+h \d+m$/.test(ete);
     }, legOnly, { timeout: 15000 });
     const winds = (await page.locator('.flight_stats .stat.winds .value').textContent())!;
     expect(winds).toMatch(/hw$/);
