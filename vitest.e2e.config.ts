@@ -11,7 +11,9 @@ export default defineConfig({
     setupFiles: ['e2e/file_server.ts'],
     fileParallelism: true,
     maxWorkers: workers,
-    testTimeout: 60000,
+    // a whole walk through a screen takes three to four times as long with four browsers drawing
+    // in software; every wait inside still has its own, shorter limit
+    testTimeout: 180000,
     hookTimeout: 60000,
   },
 });

@@ -10,6 +10,7 @@ useDemoSession();
 
 describe('the flight briefing', () => {
   it('shows the current METARs and TAFs of the plan’s airports, each with its age', async () => {
+    const began = Date.now();
     // the flight plan message needs the aircraft's equipment, surveillance, speed and fuel flow
     const n12 = (await linkRequest(baseUrl, 'get_user_aircraft', {}, token)).data.aircraft.find((a: any) => a.tail_number === 'N12TW');
     await linkRequest(baseUrl, 'save_user_aircraft', { ...n12, icao_equipment: 'S,G', icao_surveillance: 'C', cruise_speed_kt: 115, cruise_fuel_per_hour: 8.5 }, token);
@@ -68,13 +69,15 @@ describe('the flight briefing', () => {
     });
     await page.locator('.airport_info_panel', { hasText: 'KSFO' }).getByText('Weather', { exact: true }).click();
     await page.waitForSelector('.airport_metar_view .metar_raw', { timeout: 15000 });
-    // the same report: the same text but for an observation time a minute later at most
+    // the same report: the same text but for the observation time, which moves on with the server's
+    // clock; the panel may hold the one the map fetched a minute before the briefing, or a later one
     const panel = (await page.textContent('.airport_metar_view .metar_raw')) ?? '';
     const time = (t: string) => /^KSFO (\d{2})(\d{2})(\d{2})Z /.exec(t)!.slice(1).map(Number);
     const [d1, h1, m1] = time(shown[0].text!);
     const [d2, h2, m2] = time(panel);
-    expect(((d2 - d1) * 24 + (h2 - h1)) * 60 + (m2 - m1)).toBeGreaterThanOrEqual(0);
-    expect(((d2 - d1) * 24 + (h2 - h1)) * 60 + (m2 - m1)).toBeLessThanOrEqual(2);
+    // minutes apart (within a day whatever the month's length), no more than the test has run
+    const apart = (((((d2 - d1) * 24 + (h2 - h1)) * 60 + (m2 - m1)) % 1440) + 1440 + 720) % 1440 - 720;
+    expect(Math.abs(apart)).toBeLessThanOrEqual(Math.ceil((Date.now() - began) / 60000) + 1);
     expect(panel.replace(/^KSFO \d{6}Z /, '')).toBe(shown[0].text!.replace(/^KSFO \d{6}Z /, ''));
   });
 });

@@ -314,7 +314,7 @@ describe('scratch pads', () => {
     expect(((await readStore(page)).scratch_pads as any[]).some((p) => p.id_scratch_pad === 4)).toBe(false);
 
     await context.close();
-  }, 150000);
+  }, 300000);
 
   it('on the emulated device: pictures in the device files, imported documents', async () => {
     const { page, context } = await started(token, '?platform=android');

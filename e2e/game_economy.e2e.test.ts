@@ -212,7 +212,10 @@ describe('economy', () => {
     expect(await page.textContent('.claim_choice .gui_title')).toBe('15 City Grants ready to boost your profits!');
     await screenshot(page, 'economy_grants_choice');
     await page.click('.diamond_claim');
-    await page.waitForFunction(() => (window as any).engine.localVariables.user.angel_investors === 15);
+    // the claim ends in the new count or in an alert, whose text then says why
+    await page.waitForFunction(() => (window as any).engine.localVariables.user.angel_investors === 15 || document.querySelector('.tw_alert'), null, { timeout: 60000 });
+    expect(await page.evaluate(() => document.querySelector('.tw_alert')?.textContent ?? null), 'an alert after the claim').toBeNull();
+    expect((await user(page)).angel_investors).toBe(15);
     expect((await user(page)).diamonds).toBe(20);
     expect(universe()).toMatchObject({ diamonds: 20, angel_investors: 15 });
     // the same choice cannot pay twice
