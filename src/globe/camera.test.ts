@@ -141,6 +141,42 @@ describe('camera flights', () => {
     expect(resolution).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['no frame at all', [] as number[]],
+    ['one frame mid-flight, then none', [400]],
+    ['a frame only after the end timer', [400, 2000]],
+  ])('arrives from the end timer once when frames are too slow: %s', (_name, frames) => {
+    const { globe, universe, engine, clock } = startedGlobe();
+    globe.setGlobeRotation(0, 0);
+    const arrived = vi.fn();
+    const t0 = clock.t;
+    globe.goToLocation(10, 5, 10, arrived);
+    for (const f of frames.filter((f) => f < 1250)) { clock.advance(f - (clock.t - t0)); runFrame(universe, clock.t); }
+    expect(arrived).not.toHaveBeenCalled();
+    clock.advance(t0 + 1250 - clock.t);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(globe.rotation).toEqual([10, 5]);
+    expect(universe.camera.fov).toBe(10);
+    expect(engine.fps).toBe(engine.base_fps);
+    expect(universe.onRender.goToPosition).toBeUndefined();
+    for (const f of frames.filter((f) => f >= 1250)) { clock.advance(f - (clock.t - t0)); runFrame(universe, clock.t); }
+    clock.advance(5000);
+    expect(arrived).toHaveBeenCalledTimes(1);
+  });
+
+  it('arrives once when the last frame comes before the end timer', () => {
+    const { globe, universe, clock } = startedGlobe();
+    globe.setGlobeRotation(0, 0);
+    const arrived = vi.fn();
+    const t0 = clock.t;
+    globe.goToLocation(10, 0, 10, arrived);
+    clock.advance(1100);
+    runFrame(universe, t0 + 1100);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    clock.advance(1000);
+    expect(arrived).toHaveBeenCalledTimes(1);
+  });
+
   it('zooms along in 1000 ms and is replaced by a later flight', () => {
     const { globe, universe, clock } = startedGlobe();
     globe.setGlobeRotation(0, 0);

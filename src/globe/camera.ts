@@ -125,22 +125,36 @@ export function installCamera(env: GlobeEnv): void {
     globe.move_zoom_distance = zoomChange;
 
     let hook: ((t: number) => void) | null = null;
+    let arrived = false;
+    // Both the last frame and the end timer can end the flight; whichever comes first arrives, once.
+    // On a busy device no frame may fall inside the grace window, so the timer must be able to arrive too.
+    const arrive = () => {
+      if (arrived) return;
+      arrived = true;
+      if (universe.onRender.goToPosition === hook) delete universe.onRender.goToPosition;
+      engine.fps = engine.base_fps;
+      safeCall('flight arrival', onArrive);
+    };
     if (globe.move_render_timeout) env.clearTimeout(globe.move_render_timeout);
     globe.move_render_timeout = env.setTimeout(() => {
       globe.move_render_timeout = null;
       globe.setGlobeRotation(lon, lat);
-      if (universe.onRender.goToPosition === hook) delete universe.onRender.goToPosition;
+      if (!arrived && zoomChange > 0 && cam.fov !== f1) {
+        cam.fov = f1;
+        cam.updateProjectionMatrix();
+        runZoomHooks(env);
+      }
+      arrive();
       env.setTimeout(() => globe.updateMapResolution?.(), FLIGHT_RESOLUTION_DELAY_MS);
     }, T + FLIGHT_END_GRACE_MS);
 
     const startedAt = globe.move_start as number;
     hook = (t: number) => {
+      if (arrived) return;
       engine.fps = engine.max_fps;
       const p = (t - startedAt) / T;
       if (p >= 1) {
-        if (universe.onRender.goToPosition === hook) delete universe.onRender.goToPosition;
-        engine.fps = engine.base_fps;
-        safeCall('flight arrival', onArrive);
+        arrive();
         return;
       }
       const at = flightPosition(start, end, Math.max(0, p));
