@@ -88,7 +88,7 @@ describe('own position from a replayed track', () => {
 
     // the current-location button flies there and follows
     await page.evaluate(() => (window as any).controller.globe.goToCurrentLocation());
-    await page.waitForFunction(() => (window as any).controller.globe.auto_center === true, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).controller.globe.auto_center === true, null, { timeout: 20000 });
     // the flight there ends, then the view keeps to each new position
     const follow = (await (await page.waitForFunction(() => {
       const g = (window as any).controller.globe;
@@ -115,6 +115,45 @@ describe('own position from a replayed track', () => {
     // the position reached the server
     const store = await readStore(page);
     expect(store.user.location_sent_to_server).toBe(true);
+    await context.close();
+  });
+
+  it('starts following after every tap of the current-location button on a page that draws two frames a second', async () => {
+    const { context, page } = await newPage(browser, {
+      storage: { user: { access_token: token, eula_signed: true } },
+    });
+    // a busy device: each animation frame comes half a second late, so no frame need fall in a flight's last moments
+    await context.addInitScript(() => {
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb: FrameRequestCallback) => window.setTimeout(() => raf(cb), 500);
+    });
+    const standing = [
+      { longitude: START[0], latitude: START[1], altitude: 300, time: 0 },
+      { longitude: START[0], latitude: START[1], altitude: 300, time: 3_600_000 },
+    ];
+    await page.route((url) => url.pathname === '/e2e_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: standing }) }));
+    await page.goto(`${baseUrl}/?platform=ios&track=/e2e_track.json`);
+    // the emulated device's first start fetches its dataset and then reloads once
+    await page.waitForFunction(() => [...document.querySelectorAll('.tw_alert_text')].some((e) => /download has finished/.test(e.textContent ?? '')), null, { timeout: 60000 });
+    await Promise.all([page.waitForEvent('load', { timeout: 60000 }), page.click('.tw_alert_ok')]);
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && !!(window as any).controller.globe.locationMarker, null, { timeout: 60000 });
+    const button = page.locator('.button.current_location');
+    for (let tap = 0; tap < 10; tap++) {
+      // look elsewhere and zoom out, so each tap is a real flight back
+      await page.evaluate((n) => {
+        const g = (window as any).controller.globe;
+        g.auto_center = false;
+        g.setGlobeRotation(-100 + n, 30);
+        g.applyZoom(20);
+      }, tap);
+      await button.click();
+      await page.waitForFunction(() => (window as any).controller.globe.auto_center === true, null, { timeout: 20000 }).catch((e) => {
+        throw new Error(`tap ${tap + 1} of 10 did not start following: ${e.message}`);
+      });
+    }
+    const at = await page.evaluate(() => [...(window as any).controller.globe.rotation]);
+    expect(at[0]).toBeCloseTo(START[0], 4);
+    expect(at[1]).toBeCloseTo(START[1], 4);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 // `npm test`: set up, type-check, unit tests, build, browser tests; ends with "N passed, N failed".
 import { readFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { failedCount } from './test_summary.mjs';
 import { ensureDependencies, ensureChromium, ensureData, build, run, mustRun, root } from './setup.mjs';
 
 ensureDependencies();
@@ -33,7 +34,7 @@ for (const r of reports) {
   if (!existsSync(file)) { failed += 1; continue; }
   const j = JSON.parse(readFileSync(file, 'utf8'));
   passed += j.numPassedTests;
-  failed += j.numFailedTests + (j.numFailedTestSuites || 0);
+  failed += failedCount(j);
 }
 if ((unit !== 0 || e2e !== 0) && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
