@@ -9,7 +9,7 @@ import { distanceNm } from '../../src/common/route_winds';
 import { AIRCRAFT_TYPE_PATH, knownFlightServicePath, ROUTE_BRIEFING_PATH, ROUTE_SEARCH_PATH } from '../../src/common/flight_service_paths';
 import type { ServerConfig } from '../config';
 import { metarsFor, tafsFor } from '../weather_reports';
-import { tafLines } from '../../src/airports/tab_rules';
+import { tafLines } from '../../src/common/taf_lines';
 import {
   airportPoint, airwayPoints, airwaysStartingWith, pointsInBox, poolQuery, type LonLat, type NamedPoint, type NavQuery,
 } from './nav_points';

@@ -2,10 +2,9 @@
 // speed in kt and the direction the wind blows from): the app's navigation log and the server's
 // per-altitude table both read the winds this way, so the two agree.
 
-export type LonLat = [number, number];
+import { distanceNm, initialCourse, type LonLat } from './great_circle';
 
-/** Radius of the app's sphere in nm (21,600 nm around). */
-export const NM_RADIUS = 21600 / (2 * Math.PI);
+export { distanceNm, initialCourse, NM_RADIUS, type LonLat } from './great_circle';
 export const SAMPLE_STEP_NM = 5;
 export const GRID_FLOATS = 2 * 360 * 180;
 
@@ -19,24 +18,6 @@ export interface WindComponent {
 }
 
 export const NO_WIND: WindComponent = { crosswind: 0, headwind: 0 };
-
-/** Great-circle distance in nm on the app's sphere. */
-export function distanceNm(a: LonLat, b: LonLat): number {
-  const f1 = a[1] * DEG;
-  const f2 = b[1] * DEG;
-  const h = Math.sin((f2 - f1) / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin(((b[0] - a[0]) * DEG) / 2) ** 2;
-  return 2 * NM_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** Initial great-circle course in degrees true, 0 to 360; null when the points coincide. */
-export function initialCourse(a: LonLat, b: LonLat): number | null {
-  if (a[0] === b[0] && a[1] === b[1]) return null;
-  const f1 = a[1] * DEG;
-  const f2 = b[1] * DEG;
-  const dl = (b[0] - a[0]) * DEG;
-  const t = Math.atan2(Math.sin(dl) * Math.cos(f2), Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl)) / DEG;
-  return (t + 360) % 360;
-}
 
 /** Speed (kt) and direction the wind blows from (deg) of the grid cell holding a point. */
 export function gridWind(grid: ArrayLike<number>, p: LonLat): [number, number] | null {

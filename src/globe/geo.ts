@@ -1,6 +1,7 @@
 // Globe world frame and spherical measures. Pure functions: no scene, no store.
 // Frame: origin at the globe centre, +Z through the north pole, +X through 0/0, +Y through 0/90E.
 import { getRadian, rotatePointAroundOrigin } from '../runtime/helpers';
+import { distanceNm } from '../common/great_circle';
 
 /** [longitude, latitude] in decimal degrees, longitude first. */
 export type GeoPoint = [number, number];
@@ -97,28 +98,8 @@ export function getGeoDistance(opts: { start: GeoPoint; end: GeoPoint; radius?: 
   return 2 * r * Math.asin(Math.min(1, c / (2 * r)));
 }
 
-/** Great-circle distance in nautical miles. */
-export function distanceNm(a: GeoPoint, b: GeoPoint): number {
-  return getGeoDistance({ start: a, end: b, radius: NM_RADIUS }) as number;
-}
-
-/**
- * `getTrack`: initial great-circle course from start to end in degrees true, 0 ≤ θ < 360.
- * null when the points are equal, false when either is missing. Valid at any latitude, since the
- * longitude difference is weighed by the cosine of the latitude.
- */
-export function getTrack(opts: { start: GeoPoint; end: GeoPoint }): number | null | false {
-  if (!isRecord(opts) || !isGeoPoint(opts.start) || !isGeoPoint(opts.end)) return false;
-  const [l1, p1] = opts.start;
-  const [l2, p2] = opts.end;
-  if (Math.hypot(l2 - l1, p2 - p1) === 0) return null;
-  const f1 = p1 * DEG;
-  const f2 = p2 * DEG;
-  const dl = (l2 - l1) * DEG;
-  let t = Math.atan2(Math.sin(dl) * Math.cos(f2), Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl)) / DEG;
-  if (t < 0) t += 360;
-  return t >= 360 ? 0 : t;
-}
+// nm measures are shared with the device services and the server
+export { distanceNm, getTrack } from '../common/great_circle';
 
 /** `getMidPoint`: great-circle midpoint, longitude wrapped into −180..180. */
 export function getMidPoint(opts: { a: GeoPoint; b: GeoPoint }): GeoPoint | false {

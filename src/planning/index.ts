@@ -10,7 +10,7 @@ import './planning.css';
 import { installProcedurePicker } from './procedure_picker/screen';
 import { installBriefing } from './briefing/screen';
 import { installFlightsList } from './flights_list';
-import { installFlightPlanPlaceholder } from './flight_plan_placeholder';
+import { installFlightPlanner } from './flight_planner';
 import { installOtherRoutesScreen } from './other_routes_screen';
 import './flights.css';
 
@@ -26,6 +26,6 @@ export function installPlanning(ctx: AppContext): void {
   installBriefing(ctx);
   installSearch(ctx);
   installFlightsList(ctx);
-  installFlightPlanPlaceholder(ctx);
+  installFlightPlanner(ctx);
   installOtherRoutesScreen(ctx);
 }

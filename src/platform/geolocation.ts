@@ -1,7 +1,7 @@
 // Device position: the browser's geolocation, or on development hosts a scripted track replayed in
 // real time so that a flight can be flown again in the browser.
 import type { GeolocationFix, GeolocationService } from './types';
-import { distanceNm, getTrack } from '../globe/geo';
+import { distanceNm, getTrack } from '../common/great_circle';
 
 const METRES_PER_NM = 1852;
 

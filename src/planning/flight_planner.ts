@@ -5,7 +5,7 @@ import { installAirportPickers } from './flight_plan/pickers';
 import { installFlightPlanScreen } from './flight_plan/screen';
 import { createPlannerHandlers } from './flight_plan/handlers';
 
-export function installFlightPlanPlaceholder(ctx: AppContext): void {
+export function installFlightPlanner(ctx: AppContext): void {
   installAirportPickers(ctx);
   installFlightPlanScreen(ctx, createPlannerHandlers);
 }
