@@ -131,14 +131,20 @@ describe('flight recorder and track logs', () => {
 
     // delete (the iOS action sheet answers "Delete Track Log"), then sync: the list stays empty
     await openTrackLogs(page);
-    await page.evaluate(() => {
-      const d = (window as any).controller.platform?.dialogs ?? null;
-      void d;
-    });
     await page.$eval('.auto_logbook .track_log_row .slide_option.delete', (b) => (b as HTMLElement).click());
-    await page.waitForSelector('.action_sheet, .dom_action_sheet, [class*=action_sheet]', { timeout: 5000 }).catch(() => null);
-    const sheet = await page.$('text=Delete Track Log >> nth=-1');
-    if (sheet && (await page.$$('.auto_logbook .track_log_row')).length) await sheet.click().catch(() => undefined);
+    // the sheet carries its message and one Cancel, the one the caller lists in the destructive style
+    await page.waitForSelector('.device_action_sheet');
+    expect(await page.$eval('.device_action_sheet', (box) => ({
+      title: box.querySelector('.device_dialog_title')?.textContent,
+      message: box.querySelector('.device_dialog_message')?.textContent,
+      buttons: [...box.querySelectorAll('.device_dialog_button')].map((b) => [b.textContent, b.classList.contains('destructive')]),
+    }))).toEqual({
+      title: 'Delete Track Log Options',
+      message: 'This can not be reverted.',
+      buttons: [['Delete Track Log', false], ['Cancel', true]],
+    });
+    await screenshot(page, 'track_log_delete_sheet');
+    await page.click('.device_action_sheet .device_dialog_button:has-text("Delete Track Log")');
     await page.waitForSelector('.auto_logbook .track_log_empty', { timeout: 10000 });
     const after = await linkRequest('get_list_of_user_flight_recordings', {});
     expect(after.data.flight_recordings.find((r: any) => r.client_id_flight_recording === rec.id).is_del).toBe(true);

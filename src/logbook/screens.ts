@@ -56,11 +56,11 @@ export function installTrackLogScreens(ctx: AppContext, deps: ScreenDeps): void 
     const d = platform.dialogs;
     if (kind === 'one') {
       if (platform.name === 'android') return d.confirm('Select an option to perform.', 'Delete Track Log', ['Delete Track Log', 'Cancel']);
-      if (platform.name === 'ios' && d.actionSheet) return (await d.actionSheet({ title: 'Delete Track Log Options', options: ['Delete Track Log', 'Cancel'], destructive: 1 })) === 0;
+      if (platform.name === 'ios' && d.actionSheet) return (await d.actionSheet({ title: 'Delete Track Log Options', message: 'This can not be reverted.', options: ['Delete Track Log', 'Cancel'], destructive: 1 })) === 0;
       return true;
     }
     if (platform.name === 'android') return d.confirm(DELETE_ALL_MESSAGE, DELETE_ALL_TITLE, ['Delete my Track Logs', 'Cancel']);
-    if (platform.name === 'ios' && d.actionSheet) return (await d.actionSheet({ title: DELETE_ALL_TITLE, options: ['Delete my Track Logs', 'Cancel'], destructive: 1 })) === 0;
+    if (platform.name === 'ios' && d.actionSheet) return (await d.actionSheet({ title: DELETE_ALL_TITLE, message: DELETE_ALL_MESSAGE, options: ['Delete my Track Logs', 'Cancel'], destructive: 1 })) === 0;
     return window.confirm(DELETE_ALL_TITLE);
   }
 

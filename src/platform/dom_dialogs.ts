@@ -3,6 +3,9 @@ import { takeFailureReason, withReason } from '../runtime/dialogs';
 import type { Dialogs } from './types';
 import { button, sheet, textEl } from './device_ui';
 
+/** The line under a sheet's title when its caller gives none: every sheet confirms an action. */
+export const SHEET_MESSAGE = 'Select an option to perform';
+
 export const domDialogs: Dialogs = {
   alert(message, title, label = 'OK') {
     return new Promise((resolve) => {
@@ -24,14 +27,16 @@ export const domDialogs: Dialogs = {
       box.appendChild(row);
     });
   },
-  actionSheet({ title, options, destructive, cancel = 'Cancel' }) {
+  actionSheet({ title, message = SHEET_MESSAGE, options, destructive, cancel = 'Cancel' }) {
     return new Promise((resolve) => {
       const { backdrop, box } = sheet('device_action_sheet');
       if (title) box.appendChild(textEl('div', 'device_dialog_title', title));
+      if (message) box.appendChild(textEl('div', 'device_dialog_message', message));
       options.forEach((label, i) => {
         box.appendChild(button(label, i === destructive ? 'destructive' : 'primary', () => { backdrop.remove(); resolve(i); }));
       });
-      box.appendChild(button(cancel, 'cancel', () => { backdrop.remove(); resolve(-1); }));
+      // callers that list their own Cancel get no second one
+      if (!options.includes(cancel)) box.appendChild(button(cancel, 'cancel', () => { backdrop.remove(); resolve(-1); }));
     });
   },
 };

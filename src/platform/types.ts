@@ -40,7 +40,7 @@ export interface Dialogs {
   /** Native confirm: resolves true for the first (action) button. */
   confirm(message: string, title?: string, buttons?: [string, string]): Promise<boolean>;
   /** Action sheet: resolves the chosen index, or -1 for "Cancel". */
-  actionSheet?(opts: { title?: string; options: string[]; destructive?: number; cancel?: string }): Promise<number>;
+  actionSheet?(opts: { title?: string; message?: string; options: string[]; destructive?: number; cancel?: string }): Promise<number>;
 }
 
 export interface SecureStorage {
