@@ -320,3 +320,19 @@ export function recordRequests(page: Page): { action: string; data: any; at: num
   );
   return sent;
 }
+
+/**
+ * The emulated device's first start: the dataset download ends in an alert that restarts the app.
+ * The app's questions come one at a time, so a notifications popup that came first is closed before.
+ */
+export async function restartAfterFirstDownload(page: Page): Promise<void> {
+  for (;;) {
+    const next = await (await page.waitForFunction(() => {
+      if ([...document.querySelectorAll('.tw_alert_text')].some((e) => /download has finished/.test(e.textContent ?? ''))) return 'restart';
+      return document.querySelector('.internal_popup_close') ? 'popup' : null;
+    }, null, { timeout: 60000 })).jsonValue();
+    if (next === 'restart') break;
+    await page.click('.internal_popup_close');
+  }
+  await Promise.all([page.waitForEvent('load', { timeout: 60000 }), page.click('.tw_alert_ok')]);
+}

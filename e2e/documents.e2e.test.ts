@@ -80,7 +80,10 @@ async function settleDevice(page: Page): Promise<void> {
           if (b) b.click();
           return !!b;
         };
-        return click('.internal_popup_okay') || click('.tw_alert_ok') || !!document.querySelector('.dataset_download_overlay');
+        // the device's notifications question follows the app's popup
+        const notifications = [...document.querySelectorAll('.device_confirm')].find((e) => /Would Like to Send You Notifications/.test(e.textContent ?? ''));
+        if (notifications) (notifications.querySelector('.device_dialog_button.secondary') as HTMLElement).click();
+        return !!notifications || click('.internal_popup_okay') || click('.tw_alert_ok') || !!document.querySelector('.dataset_download_overlay');
       })
       .catch((e: Error) => {
         if (/context was destroyed|navigation/i.test(e.message)) return true;

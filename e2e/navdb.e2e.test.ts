@@ -77,6 +77,13 @@ describe('navigation data', () => {
     expect(mid.record).toMatchObject({ client_db_name: 'tw_navdb', download_complete: false });
     expect(mid.record.progress).toBeGreaterThan(0);
 
+    // the app's questions come one at a time: the notifications popup of the first start, when it
+    // came first, stands in front of the restart alert until it is closed
+    await page.waitForSelector('.tw_alert_text, .internal_popup_close', { timeout: 30000 });
+    if (await page.$('.internal_popup_close')) {
+      expect(await page.$('.tw_alert_text')).toBeNull();
+      await page.click('.internal_popup_close');
+    }
     await page.waitForSelector('.tw_alert_text', { timeout: 30000 });
     expect(await page.textContent('.tw_alert_text')).toBe("Your download has finished. Press 'Ok' to reload Tarnwing.");
     expect(await page.$('.dataset_download_overlay')).toBeNull();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
 import type { ElementHandle, Page } from 'playwright-core';
 import { parseConfig } from '../server/config';
-import { browser, newPage, screenshot, serveEmptyBaseMap, token, tokenFor, useDemoSession } from './browser';
+import { browser, restartAfterFirstDownload, newPage, screenshot, serveEmptyBaseMap, token, tokenFor, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -61,8 +61,7 @@ async function clickThrough(page: Page, target: string | ElementHandle): Promise
 
 /** On the emulated device the first start downloads the dataset and then reloads the app once. */
 async function afterFirstDownload(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.tw_alert_text')].some((e) => /download has finished/.test(e.textContent ?? '')), null, { timeout: 40000 });
-  await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
+  await restartAfterFirstDownload(page);
   await page.waitForSelector('#menu_bar .menu_bar_item');
   await settle(page);
 }

@@ -2,7 +2,7 @@
 // second), against the real server.
 import { describe, expect, it } from 'vitest';
 import { inject } from './server_env';
-import { browser, newPage, readStore, screenshot, token, useDemoSession } from './browser';
+import { browser, restartAfterFirstDownload, newPage, readStore, screenshot, token, useDemoSession } from './browser';
 
 const baseUrl = inject('baseUrl');
 useDemoSession();
@@ -134,8 +134,7 @@ describe('own position from a replayed track', () => {
     await page.route((url) => url.pathname === '/e2e_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: standing }) }));
     await page.goto(`${baseUrl}/?platform=ios&track=/e2e_track.json`);
     // the emulated device's first start fetches its dataset and then reloads once
-    await page.waitForFunction(() => [...document.querySelectorAll('.tw_alert_text')].some((e) => /download has finished/.test(e.textContent ?? '')), null, { timeout: 60000 });
-    await Promise.all([page.waitForEvent('load', { timeout: 60000 }), page.click('.tw_alert_ok')]);
+    await restartAfterFirstDownload(page);
     await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && !!(window as any).controller.globe.locationMarker, null, { timeout: 60000 });
     const button = page.locator('.button.current_location');
     for (let tap = 0; tap < 10; tap++) {

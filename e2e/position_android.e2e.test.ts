@@ -35,14 +35,16 @@ const marker = (page: Page) =>
   });
 
 /** `ask`: the permission is not settled, so the browser asks the user (headless Chromium refuses). */
-async function openAndroid(opts: { ask?: boolean; track?: boolean; geolocation?: { longitude: number; latitude: number; accuracy?: number } }) {
+async function openAndroid(opts: { ask?: boolean; track?: boolean; signedIn?: boolean; beforeStart?: (context: import('playwright-core').BrowserContext) => Promise<unknown>; geolocation?: { longitude: number; latitude: number; accuracy?: number } }) {
   const r = await newPage(browser, {
     width: 390,
     height: 844,
-    storage: storage,
+    // `token` is the demo session's, known only once the tests run
+    storage: opts.signedIn ? { ...storage, user: { ...storage.user, access_token: token } } : storage,
     context: { ...(opts.ask ? { permissions: undefined } : {}), ...(opts.geolocation ? { geolocation: opts.geolocation } : {}) },
   });
   await serveEmptyBaseMap(r.page);
+  await opts.beforeStart?.(r.context);
   if (opts.track) await r.page.route((url) => url.pathname === '/e2e_android_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) }));
   await r.page.goto(`${baseUrl}/?platform=android${opts.track ? '&track=/e2e_android_track.json' : ''}`);
   await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
@@ -141,6 +143,58 @@ describe('own position on Android', () => {
     await page.reload();
     await page.waitForFunction(() => document.querySelector('.map_info_line.gps_type')?.textContent === 'Device GPS Not Allowed', null, { timeout: 20000 });
     expect(await page.locator('.device_confirm, .device_alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('on a first start asks its questions one after the other: location, the finished download, notifications', async () => {
+    // every change of the questions on screen, kept across the restart after the download
+    const { context, page } = await openAndroid({ ask: true, signedIn: true, beforeStart: (c) => c.addInitScript(() => {
+      const key = 'tw_test_questions';
+      const now = () => [...document.querySelectorAll('.device_confirm, .device_alert, .internal_popup_container, .tw_alert')]
+        .map((e) => (e.querySelector('.device_dialog_title, .internal_popup_title, .tw_alert_text') ?? e.querySelector('.device_dialog_message'))?.textContent ?? e.className);
+      const watch = () => new MutationObserver(() => {
+        const seen: string[][] = JSON.parse(sessionStorage.getItem(key) ?? '[]');
+        const q = now();
+        if (JSON.stringify(q) !== JSON.stringify(seen[seen.length - 1] ?? [])) {
+          seen.push(q);
+          sessionStorage.setItem(key, JSON.stringify(seen));
+        }
+      }).observe(document, { childList: true, subtree: true });
+      watch();
+    }) });
+    const answers: Record<string, string> = {
+      'Location Access': '.device_confirm .device_dialog_button:text-is("Cancel")',
+      'Warning - Location Limited': '.device_alert .device_dialog_button',
+      "Your download has finished. Press 'Ok' to reload Tarnwing.": '.tw_alert_ok',
+      'Get Important Alerts!': '.internal_popup_okay',
+      '"Tarnwing" Would Like to Send You Notifications': '.device_confirm .device_dialog_button:text-is("Don\'t Allow")',
+    };
+    const asked: string[] = [];
+    // the order is the app's to choose (the location question comes when the map starts, the others
+    // when the link is up); what matters is that each waits for the one in front
+    while (!asked.includes('"Tarnwing" Would Like to Send You Notifications') || !asked.includes('Warning - Location Limited')) {
+      const shown = (await (await page.waitForFunction(() => {
+        const q = [...document.querySelectorAll('.device_confirm, .device_alert, .internal_popup_container, .tw_alert')]
+          .map((e) => (e.querySelector('.device_dialog_title, .internal_popup_title, .tw_alert_text') ?? e.querySelector('.device_dialog_message'))?.textContent ?? e.className);
+        return q.length ? q : null;
+      }, null, { timeout: 60000 }).catch(async (e) => {
+        throw new Error(`after ${JSON.stringify(asked)} no question came: ${e.message} ${await page.evaluate(() => sessionStorage.getItem('tw_test_questions'))} ${await page.evaluate(() => { const v = (window as any).engine.localVariables; return JSON.stringify({ u: v.user && { ...v.user, access_token: 0 }, t: v.push_notification_token, c: (window as any).engine.server.connected, ls: Object.keys(localStorage) }); })}`);
+      })).jsonValue()) as string[];
+      expect(shown).toHaveLength(1);
+      const [question] = shown;
+      expect(Object.keys(answers)).toContain(question);
+      if (question === 'Location Access') await screenshot(page, 'position-android-first-start-question');
+      asked.push(question);
+      if (question.startsWith('Your download has finished')) {
+        await Promise.all([page.waitForEvent('load', { timeout: 60000 }), page.click(answers[question])]);
+      } else {
+        await page.click(answers[question]);
+        await page.waitForFunction((q) => ![...document.querySelectorAll('.device_dialog_title, .device_dialog_message, .internal_popup_title, .tw_alert_text')].some((e) => e.textContent === q), question);
+      }
+    }
+    expect(asked.filter((q) => q !== "Your download has finished. Press 'Ok' to reload Tarnwing.").sort()).toEqual(Object.keys(answers).filter((q) => !q.startsWith('Your download')).sort());
+    const seen: string[][] = JSON.parse(await page.evaluate(() => sessionStorage.getItem('tw_test_questions') ?? '[]'));
+    expect(seen.filter((q) => q.length > 1)).toEqual([]);
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import {
   DATASET_TEXTS, createDatasetDownloads, progressFraction, remainingMs, remainingTimeText, showDownloadOverlay, type DatasetDeps,
 } from './dataset_download';
 import { createMemoryFileService } from '../platform/memory_files';
+import { createQuestionQueue } from './question_queue';
 import type { DownloadService, FileEntry, SqliteBridge } from '../platform/types';
 
 describe('remaining-time text', () => {
@@ -206,8 +207,22 @@ describe('dataset download', () => {
     expect(h.events.slice(-4)).toEqual(['save', 'complete:clear', 'analytics:dataset_download_complete', 'timer:500']);
     expect(h.reloads).toBe(0);
     h.timers[0]();
-    expect(h.alerts).toEqual([DATASET_TEXTS.finished]);
+    await vi.waitFor(() => expect(h.alerts).toEqual([DATASET_TEXTS.finished]));
     expect(h.reloads).toBe(1);
+  });
+
+  it('says the download has finished only once the location question in front is answered', async () => {
+    let answer!: () => void;
+    const questions = createQuestionQueue();
+    void questions.ask(() => new Promise<void>((r) => { answer = r; }));
+    const h = harness({ questions });
+    expect(h.dl.datasetDownload({ id_dataset: 1 })).toBe(true);
+    await settle();
+    h.timers[0]();
+    await settle();
+    expect(h.alerts).toEqual([]);
+    answer();
+    await vi.waitFor(() => expect(h.alerts).toEqual([DATASET_TEXTS.finished]));
   });
 
   it('shows the overlay while the transfer runs', async () => {

@@ -3,6 +3,7 @@
 import type { AppContext } from './controller_types';
 import type { DownloadService, FileEntry, Platform, SqliteBridge } from '../platform/types';
 import { isSafeName } from '../platform/file_paths';
+import { questionQueue, type QuestionQueue } from './question_queue';
 
 export const DATASET_TEXTS = {
   regionActive: 'Please try again while a region download is not active.',
@@ -170,6 +171,8 @@ export interface DatasetDeps {
   /** Run at completion before the restart: empty the connection table, clear caches built from the old data. */
   onComplete: (record: DatasetRecord) => void;
   reload: () => void;
+  /** The app's start questions: the restart alert waits for those in front of it. */
+  questions?: QuestionQueue;
   showOverlay?: () => DownloadOverlay;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => void;
@@ -360,7 +363,9 @@ export function createDatasetDownloads(deps: DatasetDeps): DownloadsMember {
       console.error('[datasets] completion handler failed', err);
     }
     deps.analytics('dataset_download_complete');
-    setTimer(() => deps.alert(DATASET_TEXTS.finished, () => deps.reload()), 500);
+    // the questions after this one stay in line: the app restarts and asks them afresh
+    const restart = () => new Promise<void>(() => deps.alert(DATASET_TEXTS.finished, () => deps.reload()));
+    setTimer(() => void (deps.questions ? deps.questions.ask(restart) : restart()), 500);
   }
 
   function restartIncompleteDatasetDownloads(): void {
@@ -402,6 +407,7 @@ export function installDatasetDownloads(ctx: AppContext, clearConnections: () =>
       if (map && typeof map === 'object' && map.container) map.container.classList.remove('offline_navdb_available');
     },
     reload: () => location.reload(),
+    questions: questionQueue(controller),
   });
   app_engine.downloads = member;
   return member;

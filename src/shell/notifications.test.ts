@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { questionQueue } from './question_queue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNotifications, DAY_MS, RATING_DELAY_MS } from './notifications';
 import type { AppContext } from './controller_types';
@@ -194,6 +195,30 @@ describe('push notifications', () => {
     expect(t.store.push_notification_token).toBe('device-token-1');
     expect(t.sent).toEqual([{ action: 'tw_update_user_push_notification_token', data: { token: 'device-token-1', platform: 'ios' } }]);
     expect(document.querySelector('.internal_popup_container')).toBeNull();
+  });
+
+  it('asks about notifications only after the location question of a first start is answered', async () => {
+    const p = fakePush('prompt');
+    const t = setup({ push: p.push });
+    let answer!: () => void;
+    void questionQueue(t.controller).ask(() => new Promise<void>((r) => { answer = r; }));
+    await t.n.start();
+    await flush();
+    expect(document.querySelector('.internal_popup_container')).toBeNull();
+    // the registration follows the popup: a restart meanwhile leaves no token, so the next start asks
+    expect(p.push.register).not.toHaveBeenCalled();
+    expect(t.store.user.push_notification_permission_prompt_count).toBeUndefined();
+    answer();
+    await vi.waitFor(() => expect(document.querySelector('.internal_popup_container')).not.toBeNull());
+    expect(p.push.register).toHaveBeenCalledTimes(1);
+    expect(t.store.user.push_notification_permission_prompt_count).toBe(1);
+    // and what comes after the popup waits until it is closed
+    let next = false;
+    void questionQueue(t.controller).ask(async () => { next = true; });
+    await flush();
+    expect(next).toBe(false);
+    (document.querySelector('.internal_popup_close') as HTMLElement).click();
+    await vi.waitFor(() => expect(next).toBe(true));
   });
 
   it('shows the permission popup at most twice, a day apart, and "Okay" asks the platform', async () => {

@@ -3,6 +3,7 @@ import './notifications.css';
 import type { AppContext } from './controller_types';
 import type { FlightBagStore, UserRecord } from './types';
 import { icon } from './screens/icons';
+import { questionQueue } from './question_queue';
 
 export const DAY_MS = 86400000;
 export const RATING_DELAY_MS = 120000;
@@ -44,7 +45,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
 
 export interface Notifications {
   start(): Promise<void>;
-  internalPopup(handler?: () => void): HTMLElement;
+  internalPopup(handler?: () => void, onDismissed?: () => void): HTMLElement;
   requestRating(): void;
   /** Step 14 of the working start: re-arms and schedules the rating prompt. */
   armRatingPrompt(): void;
@@ -66,6 +67,8 @@ export function createNotifications(ctx: AppContext, deps: NotificationDeps = {}
     }
   };
   let registrationHandled = false;
+  // the popup waiting in line or on screen: a second start asks no second time
+  let permissionAsking = false;
 
   // ---- push notifications ----------------------------------------------------------------------
 
@@ -90,26 +93,46 @@ export function createNotifications(ctx: AppContext, deps: NotificationDeps = {}
         const count = typeof user.push_notification_permission_prompt_count === 'number' ? user.push_notification_permission_prompt_count : 0;
         const last = user.push_notification_permission_prompted;
         const due = typeof last !== 'number' || !Number.isFinite(last) || now() - last > DAY_MS;
-        if (count < MAX_PERMISSION_PROMPTS && due) {
-          user.push_notification_permission_prompt_count = count + 1;
-          user.push_notification_permission_prompted = now();
-          save();
-          internalPopup(() => {
-            push.requestPermission().catch((err) => console.error('[notifications] permission request failed', err));
+        if (count < MAX_PERMISSION_PROMPTS && due && !permissionAsking) {
+          permissionAsking = true;
+          void questionQueue(controller).ask(() => new Promise<void>((closed) => {
+            // counted when shown: a restart while it waited in line must not use up an asking
+            const u = store().user;
+            if (u) {
+              u.push_notification_permission_prompt_count = (typeof u.push_notification_permission_prompt_count === 'number' ? u.push_notification_permission_prompt_count : 0) + 1;
+              u.push_notification_permission_prompted = now();
+              save();
+            }
+            internalPopup(() => {
+              push.requestPermission().catch((err) => console.error('[notifications] permission request failed', err)).finally(closed);
+            }, closed);
+            registerWhenShown = false;
+            register();
+          })).finally(() => {
+            permissionAsking = false;
           });
+          registerWhenShown = true;
         }
       }
     } catch (err) {
       console.error('[notifications] permission state unavailable', err);
     }
+    if (!registerWhenShown) register();
+  }
+
+  // With the popup in line, registering waits until it shows, as it would follow it at once: a
+  // restart before then leaves no token, so the next start still asks.
+  let registerWhenShown = false;
+  function register(): void {
     try {
-      push.register();
+      platform.push?.register();
     } catch (err) {
       console.error('[notifications] push registration failed', err);
     }
   }
 
-  function internalPopup(handler?: () => void): HTMLElement {
+  /** `onDismissed`: closed without "Okay". */
+  function internalPopup(handler?: () => void, onDismissed?: () => void): HTMLElement {
     log('loading_push_notification_reason_popup');
     const overlay = el('div', 'internal_popup_container');
     const content = el('div', 'internal_popup_content');
@@ -117,7 +140,11 @@ export function createNotifications(ctx: AppContext, deps: NotificationDeps = {}
     close.type = 'button';
     close.setAttribute('aria-label', 'Close');
     close.appendChild(icon('times'));
-    close.addEventListener('click', () => overlay.remove());
+    const dismiss = () => {
+      overlay.remove();
+      onDismissed?.();
+    };
+    close.addEventListener('click', dismiss);
     const list = el('ul', 'internal_popup_features');
     for (const feature of ['Lightning Proximity Alerts', 'Real-Time Data']) {
       const item = el('li', 'internal_popup_feature');
@@ -145,7 +172,7 @@ export function createNotifications(ctx: AppContext, deps: NotificationDeps = {}
     );
     overlay.appendChild(content);
     overlay.addEventListener('click', (ev) => {
-      if (ev.target === overlay) overlay.remove();
+      if (ev.target === overlay) dismiss();
     });
     document.body.appendChild(overlay);
     return overlay;

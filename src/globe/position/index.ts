@@ -9,6 +9,7 @@ import { buildLocationRecord, gpsTypeText, isUsableFix, pushFix, type LocationRe
 import { getOwnPosition, isOwnshipReport, receiverHasValidGps, type Gdl90State } from './own_position';
 import { startLocationPoll, type LocationPoll } from './poll';
 import { NOT_ALLOWED, startAndroidLocation } from './android';
+import { questionQueue } from '../../shell/question_queue';
 import { advancePulse, chooseSymbol, MARKER_RENDER_ORDER, MOVING, placeMarker, PULSE_IMAGE, STATIONARY } from './marker';
 import { followStep } from './auto_center';
 import { addCrumb, COLOR, createTrail, crumbDecision, RENDER_ORDER, WIDTH, type BreadcrumbTrail } from './breadcrumbs';
@@ -122,7 +123,8 @@ export function installPositionServices(ctx: PositionContext): void {
     if (android) {
       const plugin = ctx.platform.twGeolocation;
       if (!plugin) return;
-      void startAndroidLocation({
+      // the app's other start questions wait until this one is answered
+      void questionQueue(ctx.controller ?? ctx).ask(() => startAndroidLocation({
         plugin,
         dialogs: ctx.platform.dialogs,
         user: () => vars.user,
@@ -133,9 +135,12 @@ export function installPositionServices(ctx: PositionContext): void {
         },
         receiverValid: () => receiverHasValidGps(gdl90()),
         onFix: (fix) => globe.handleLocationFix(fix),
-      }).then((state) => {
-        globe.location_access = state;
-      });
+      })).then(
+        (state) => {
+          globe.location_access = state;
+        },
+        (err) => console.error('[position] the location start failed', err),
+      );
       return;
     }
     const geo = ctx.platform.geolocation;
