@@ -34,6 +34,13 @@ const advisorState = (page: Page) =>
     return { speed: Math.round(grid[2 * (360 * r + c)]), sum, shown: document.querySelector('.map_control_panel .speed_container')?.textContent ?? '' };
   });
 
+/** The navigation log's wind on an eastbound leg from the own position at 9,000 ft. */
+const navlogWind = (page: Page) =>
+  page.evaluate(
+    ([lon, lat]) => (window as any).controller.route.calculateWindComponent([{ location: [lon, lat] }, { location: [lon + 1, lat] }], 9000),
+    START,
+  ) as Promise<{ headwind: number; crosswind: number; wind_speed?: number; wind_direction?: number }>;
+
 const gridSizes = (page: Page) =>
   page.evaluate(async () => {
     const top = await navigator.storage.getDirectory();
@@ -88,6 +95,8 @@ describe('wind grids on the device', () => {
       await expect.poll(() => text.textContent(), { timeout: 15000 }).toMatch(/^\d+ ktsat 9k'$/);
       const before = (await advisorState(page))!;
       expect(before.shown).toBe(`${before.speed} ktsat 9k'`);
+      const legWind = await navlogWind(page);
+      expect(legWind.wind_speed).toBeGreaterThan(0);
 
       // the restart: the server link finds nobody; grid requests would fail rather than be answered
       await page.routeWebSocket(/\/ws$/, (ws) => ws.close());
@@ -102,6 +111,8 @@ describe('wind grids on the device', () => {
       expect(await page.evaluate(() => (window as any).engine.server.connected)).toBe(false);
       const after = (await advisorState(page))!;
       expect(after).toEqual(before);
+      // the navigation log reads the same saved grids
+      expect(await navlogWind(page)).toEqual(legWind);
       // every grid came from the device
       expect(await page.evaluate(() => (window as any).controller.globe.winds_aloft.wind_defs.every((l: any) => l.grib_data instanceof Float32Array))).toBe(true);
       expect(gridRequests).toEqual([]);

@@ -239,9 +239,11 @@ describe('the wind advisor', () => {
     ['7 h old, online', 'not used', 7, true],
     ['7 h old, offline', 'used with the notice', 7, false],
     ['9 h old, offline', 'not used', 9, false],
-  ])('a stored list %s is %s', async (_n, outcome, hours, online) => {
-    const s = setUp();
-    s.engine.localVariables.wind_defs = defs(hours, s.now);
+  ])('a stored list %s is %s, and so are its saved grids', async (_n, outcome, hours, online) => {
+    const disk = deviceDisk();
+    const s = setUp(undefined, disk.service);
+    s.engine.localVariables.wind_defs = defs(hours, s.now).map((l) => ({ ...l, downloaded: true }));
+    for (const l of WIND_LEVELS.slice(0, 3)) disk.files.set(`wind_grib_files/${l.id_wind_layer}.grib`, new Uint8Array(gridBytes(33, 250)));
     s.server.connected = online;
     const shown = s.advisor.display();
     await tick();
@@ -250,6 +252,9 @@ describe('the wind advisor', () => {
     const used = (s.winds.wind_defs ?? []).length > 0;
     expect(used).toBe(outcome !== 'not used');
     expect(s.engine.alerts.some((a) => a.startsWith(WIND_TEXTS.staleOffline))).toBe(outcome === 'used with the notice');
+    // the grids saved with a list that is not used are never read
+    expect(disk.reads.length).toBe(used ? 3 : 0);
+    if (used) expect(s.winds.wind_defs!.map((l) => (l.grib_data ? l.grib_data[0] : false))).toEqual([33, 33, 33]);
   });
 
   it('keeps the stored list when the definitions request fails', async () => {
