@@ -143,6 +143,7 @@ export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: W
     if (layer.downloaded !== true || !env.files || !path) return false;
     // a save of this file under way ends first: the mark belongs to what it writes
     await saving.get(path)?.catch(() => undefined);
+    if (layer.downloaded !== true) return false;
     const bytes = await env.files.read(path).catch(() => null);
     const grid = bytes ? decodeWindGrid(bytes) : null;
     if (!grid) {
