@@ -29,7 +29,7 @@ import { installLayerRestore } from './restore_layers';
 import { installInternetTraffic } from '../overlays/internet_traffic';
 import { installFuelPrices } from '../overlays/fuel_prices';
 import { installObstacles } from '../overlays/obstacles';
-import { installWindsAloft } from '../overlays/winds_aloft';
+import { helperGridFiles, installWindsAloft } from '../overlays/winds_aloft';
 import { httpTileReader, installTerrain } from '../overlays/terrain';
 import { installAirspaceOverlay } from '../overlays/airspace';
 
@@ -166,6 +166,8 @@ export function createGlobe(ctx: Pick<AppContext, 'engine' | 'platform'> & Parti
       const M = appEngine()?.modal;
       return M ? new M({ desc: title }) : null;
     },
+    // fetched grids are kept in the app data folder through the controller's file helpers
+    files: ctx.platform?.name === 'web' || !ctx.platform?.files ? null : helperGridFiles(() => ctx.controller as Record<string, any> | undefined),
   });
   installTerrain({ ...env, readTile: httpTileReader() });
   installAirspaceOverlay({ ...env, sql: () => (appEngine() as { sql?: any } | undefined)?.sql });

@@ -19,6 +19,7 @@ import {
   windAtPosition,
   WIND_TEXTS,
   writeVisibility,
+  type GridFiles,
   type WindLayer,
 } from './winds_aloft';
 import { windGrid, windGridBytes, WIND_LEVELS } from '../../tools/winds/field';
@@ -111,7 +112,7 @@ describe('arrows, labels and levels', () => {
   });
 });
 
-function setUp(storedDefs?: WindLayer[]) {
+function setUp(storedDefs?: WindLayer[], deviceFiles?: GridFiles) {
   const g = startedGlobe();
   const link = testLink();
   const files: { data: any; ok: (b: ArrayBuffer) => void; fail: () => void }[] = [];
@@ -129,7 +130,7 @@ function setUp(storedDefs?: WindLayer[]) {
   map.innerHTML = '<div class="map_control_panel"></div><div class="flight_info_container"></div>';
   document.body.appendChild(map);
   const now = Date.UTC(2026, 11, 28, 12);
-  const { winds, advisor } = installWindsAloft({ ...g.env, mapContainer: () => map, wallClock: () => now });
+  const { winds, advisor } = installWindsAloft({ ...g.env, mapContainer: () => map, wallClock: () => now, files: deviceFiles });
   return { ...g, link, files, server, map, winds, advisor, now };
 }
 
@@ -238,9 +239,11 @@ describe('the wind advisor', () => {
     ['7 h old, online', 'not used', 7, true],
     ['7 h old, offline', 'used with the notice', 7, false],
     ['9 h old, offline', 'not used', 9, false],
-  ])('a stored list %s is %s', async (_n, outcome, hours, online) => {
-    const s = setUp();
-    s.engine.localVariables.wind_defs = defs(hours, s.now);
+  ])('a stored list %s is %s, and so are its saved grids', async (_n, outcome, hours, online) => {
+    const disk = deviceDisk();
+    const s = setUp(undefined, disk.service);
+    s.engine.localVariables.wind_defs = defs(hours, s.now).map((l) => ({ ...l, downloaded: true }));
+    for (const l of WIND_LEVELS.slice(0, 3)) disk.files.set(`wind_grib_files/${l.id_wind_layer}.grib`, new Uint8Array(gridBytes(33, 250)));
     s.server.connected = online;
     const shown = s.advisor.display();
     await tick();
@@ -249,6 +252,9 @@ describe('the wind advisor', () => {
     const used = (s.winds.wind_defs ?? []).length > 0;
     expect(used).toBe(outcome !== 'not used');
     expect(s.engine.alerts.some((a) => a.startsWith(WIND_TEXTS.staleOffline))).toBe(outcome === 'used with the notice');
+    // the grids saved with a list that is not used are never read
+    expect(disk.reads.length).toBe(used ? 3 : 0);
+    if (used) expect(s.winds.wind_defs!.map((l) => (l.grib_data ? l.grib_data[0] : false))).toEqual([33, 33, 33]);
   });
 
   it('keeps the stored list when the definitions request fails', async () => {
@@ -323,5 +329,157 @@ describe('the wind components', () => {
     expect(advisor.updateWindComponentModal).toBeTypeOf('function');
     box.querySelector<HTMLElement>('.txt_close_btn')!.click();
     expect(advisor.updateWindComponentModal).toBeUndefined();
+  });
+});
+
+/** The app data folder of a device: files by path; a write can be held back to stand for a slow or cut-off save. */
+function deviceDisk() {
+  const files = new Map<string, Uint8Array>();
+  const held: (() => void)[] = [];
+  let hold = false;
+  const disk = {
+    files,
+    reads: [] as string[],
+    hold(on: boolean) {
+      hold = on;
+    },
+    /** Lets the held writes finish. */
+    release() {
+      for (const r of held.splice(0)) r();
+    },
+    service: {
+      async write(path: string, bytes: Uint8Array) {
+        if (hold) await new Promise<void>((r) => held.push(r));
+        files.set(path, bytes.slice());
+        return true;
+      },
+      async read(path: string) {
+        disk.reads.push(path);
+        return files.get(path) ?? null;
+      },
+    } satisfies GridFiles,
+  };
+  return disk;
+}
+
+/** The store as a restart finds it: what the last `syncLocalStorage` wrote. */
+function persisting(s: ReturnType<typeof setUp>) {
+  const p = { wind_defs: undefined as unknown, writes: 0 };
+  s.engine.syncLocalStorage = async () => {
+    p.writes++;
+    p.wind_defs = JSON.parse(JSON.stringify(s.engine.localVariables.wind_defs ?? null));
+    return true;
+  };
+  return p;
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 50 && !cond(); i++) await tick();
+  expect(cond()).toBe(true);
+};
+
+describe('wind grids kept on the device', () => {
+  it('saves an arrived grid as its layer file, then marks the layer and stores the list without grids or options', async () => {
+    const disk = deviceDisk();
+    const s = setUp(undefined, disk.service);
+    const store = persisting(s);
+    s.winds.addOverlay();
+    s.link.sent[0].answer({ winds: defs(1, s.now) });
+    s.files[0].ok(gridBytes(27, 270));
+    await until(() => store.writes > 0);
+    expect([...disk.files.keys()]).toEqual(['wind_grib_files/1.grib']);
+    expect(decodeWindGrid(disk.files.get('wind_grib_files/1.grib')!)![0]).toBe(27);
+    const list = s.winds.wind_defs!;
+    expect(list[0].downloaded).toBe(true);
+    expect(list[0].option).toBeInstanceOf(HTMLElement);
+    const stored = store.wind_defs as WindLayer[];
+    expect(stored.map((l) => l.downloaded ?? false)).toEqual([true, false, false]);
+    for (const l of stored) expect(Object.keys(l).filter((k) => k === 'grib_data' || k === 'option')).toEqual([]);
+    expect(stored.map((l) => l.id_wind_layer)).toEqual([1, 2, 3]);
+  });
+
+  it('restarted offline, the advisor reads the saved grids; a missing or damaged file leaves its layer without a grid, to be asked for again', async () => {
+    const disk = deviceDisk();
+    const first = setUp(undefined, disk.service);
+    const store = persisting(first);
+    const shown = first.advisor.display();
+    await tick();
+    first.link.sent[0].answer({ winds: defs(1, first.now) });
+    // each grid arrives as it is asked for: 3K (nearest 0 ft), 6K, 9K
+    for (let i = 0; i < 3; i++) {
+      await until(() => first.files.length > i);
+      first.files[i].ok(gridBytes(10 * (first.files[i].data.id_wind_layer as number), 270));
+    }
+    await shown;
+    await until(() => (store.wind_defs as WindLayer[] | null)?.every((l) => l.downloaded) === true);
+    expect([...disk.files.keys()].sort()).toEqual(['wind_grib_files/1.grib', 'wind_grib_files/2.grib', 'wind_grib_files/3.grib']);
+
+    disk.files.delete('wind_grib_files/2.grib');
+    disk.files.set('wind_grib_files/3.grib', new Uint8Array(100));
+    const again = setUp(store.wind_defs as WindLayer[], disk.service);
+    again.server.connected = false;
+    again.globe.getOwnPosition = () => ({ longitude: -122.4, latitude: 37.6, altitude: 0, speed: 120, track: 90 });
+    const back = again.advisor.display();
+    await failDownloads(again, back);
+    const grids = again.winds.wind_defs!.map((l) => (l.grib_data ? l.grib_data[0] : false));
+    expect(grids).toEqual([10, false, false]);
+    // only the unreadable layers went to the server; they lose their mark
+    expect(again.files.map((f) => f.data.id_wind_layer)).toEqual([2, 3]);
+    expect(again.winds.wind_defs!.map((l) => l.downloaded === true)).toEqual([true, false, false]);
+    expect(again.map.querySelector('.speed_container')!.textContent).toBe("10 ktsat 3k'");
+  });
+
+  it('never leaves a file marked for the forecast it held before: the stored mark goes before the file is rewritten', async () => {
+    const disk = deviceDisk();
+    // an older cycle's list, its 3K grid saved and marked
+    const older = defs(5, Date.UTC(2026, 11, 28, 12)).map((l) => ({ ...l, downloaded: l.id_wind_layer === 1 }));
+    disk.files.set('wind_grib_files/1.grib', new Uint8Array(gridBytes(11, 90)));
+    const s = setUp(older, disk.service);
+    const store = persisting(s);
+    // the newer cycle's list is in use; its 3K grid arrives and is being written when the app stops
+    s.winds.addOverlay();
+    s.link.sent[0].answer({ winds: defs(1, s.now) });
+    disk.hold(true);
+    s.files[0].ok(gridBytes(44, 270));
+    await until(() => store.writes > 0);
+    const stored = store.wind_defs as WindLayer[];
+    expect(stored[0].last_update).toBe(older[0].last_update);
+    expect(stored.some((l) => l.downloaded)).toBe(false);
+    // restarted offline on that store: the file is not taken for the older list's grid
+    const again = setUp(stored, disk.service);
+    again.server.connected = false;
+    await failDownloads(again, again.advisor.display());
+    expect(disk.reads).toEqual([]);
+    expect(again.winds.wind_defs!.every((l) => !l.grib_data)).toBe(true);
+    // the write ends: the newer list is stored with its mark
+    disk.release();
+    await until(() => (store.wind_defs as WindLayer[])[0].downloaded === true);
+    expect((store.wind_defs as WindLayer[])[0].last_update).toBe(s.winds.wind_defs![0].last_update);
+  });
+
+  it('does not save the grid of a list no longer in use', async () => {
+    const disk = deviceDisk();
+    const s = setUp(undefined, disk.service);
+    const store = persisting(s);
+    s.winds.addOverlay();
+    s.link.sent[0].answer({ winds: defs(7, s.now) });
+    // a newer list replaces it while its first grid is on the way
+    s.winds.wind_defs = defs(1, s.now);
+    s.files[0].ok(gridBytes(27, 270));
+    for (let i = 0; i < 5; i++) await tick();
+    expect(disk.files.size).toBe(0);
+    expect(store.writes).toBe(0);
+  });
+
+  it('in the web build keeps no file and marks nothing', async () => {
+    const s = setUp();
+    const store = persisting(s);
+    s.winds.addOverlay();
+    s.link.sent[0].answer({ winds: defs(1, s.now) });
+    s.files[0].ok(gridBytes(27, 270));
+    for (let i = 0; i < 5; i++) await tick();
+    expect(s.winds.wind_defs![0].grib_data).toBeInstanceOf(Float32Array);
+    expect(s.winds.wind_defs![0].downloaded).toBeUndefined();
+    expect(store.writes).toBe(0);
   });
 });

@@ -48,6 +48,51 @@ export interface WindEnv {
   wallClock?: () => number;
   /** A modal of the screen framework, attached by the caller's container; null when there is none. */
   modal?: (title: string) => { container: HTMLElement; header: HTMLElement; content: HTMLElement; onclose?: () => unknown; close(): boolean } | null;
+  /** The app data folder of a device, where fetched grids are kept; absent in the web build. */
+  files?: GridFiles | null;
+}
+
+/** Files of the app data folder, as far as the grids need them. */
+export interface GridFiles {
+  /** True once the bytes are the file's whole content. */
+  write(path: string, bytes: Uint8Array): Promise<boolean>;
+  /** The file's bytes, or null when it cannot be read (missing, no device). */
+  read(path: string): Promise<Uint8Array | null>;
+}
+
+export const GRID_FOLDER = 'wind_grib_files';
+
+/** The grid file of a layer, or null for an identifier that is no plain file name. */
+export function gridFilePath(id: unknown): string | null {
+  const s = typeof id === 'number' && Number.isInteger(id) ? String(id) : typeof id === 'string' ? id : '';
+  return /^[A-Za-z0-9_-]{1,64}$/.test(s) ? `${GRID_FOLDER}/${s}.grib` : null;
+}
+
+type Handler<T> = (v: T) => void;
+interface FileHelpersLike {
+  writeLocalImageFile?(path: string, data: Uint8Array, handler?: Handler<boolean>): void;
+  getLocalFile?(path: string, handler?: Handler<Blob | false>): void;
+}
+
+/** The grid files through the app's data-folder helpers (they answer false off a device). */
+export function helperGridFiles(helpers: () => FileHelpersLike | null | undefined): GridFiles {
+  return {
+    write: (path, bytes) =>
+      new Promise((resolve) => {
+        const h = helpers();
+        if (typeof h?.writeLocalImageFile !== 'function') return resolve(false);
+        h.writeLocalImageFile(path, bytes, (ok) => resolve(ok === true));
+      }),
+    read: (path) =>
+      new Promise((resolve) => {
+        const h = helpers();
+        if (typeof h?.getLocalFile !== 'function') return resolve(null);
+        h.getLocalFile(path, (blob) => {
+          if (!blob) return resolve(null);
+          blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), () => resolve(null));
+        });
+      }),
+  };
 }
 
 export interface WindsAloft {
@@ -61,8 +106,13 @@ export interface WindsAloft {
   updateVisiblePoints(): void;
   /** Shows layer i of the list (as a click on its option). */
   select(i: number): void;
-  /** Loads a layer's grid once (shared with the advisor); resolves false when it cannot be had. */
+  /**
+   * Loads a layer's grid once (shared with the advisor and the route): from its saved file when the
+   * layer is marked `downloaded`, else from the server; resolves false when it cannot be had.
+   */
   loadGrid(layer: WindLayer): Promise<Float32Array | false>;
+  /** Reads a `downloaded` layer's saved file into `grib_data`; false (and the mark cleared) when it cannot be read. */
+  readSavedGrid(layer: WindLayer): Promise<Float32Array | false>;
 }
 
 export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: WindAdvisor } {
@@ -71,6 +121,8 @@ export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: W
   const dpr = () => env.window.devicePixelRatio || 1;
   const wall = env.wallClock ?? (() => Date.now());
   const loading = new Map<WindLayer, Promise<Float32Array | false>>();
+  // one file's saves run one after another, so the last arrival is what the file holds
+  const saving = new Map<string, Promise<unknown>>();
 
   const w: WindsAloft = {
     active: false,
@@ -82,13 +134,81 @@ export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: W
     updateVisiblePoints,
     select,
     loadGrid,
+    readSavedGrid,
   };
+
+  async function readSavedGrid(layer: WindLayer): Promise<Float32Array | false> {
+    if (layer.grib_data) return layer.grib_data;
+    const path = gridFilePath(layer.id_wind_layer);
+    if (layer.downloaded !== true || !env.files || !path) return false;
+    // a save of this file under way ends first: the mark belongs to what it writes
+    await saving.get(path)?.catch(() => undefined);
+    if (layer.downloaded !== true) return false;
+    const bytes = await env.files.read(path).catch(() => null);
+    const grid = bytes ? decodeWindGrid(bytes) : null;
+    if (!grid) {
+      if (bytes) console.warn(`[winds] the saved grid of layer ${String(layer.id_wind_layer)} is not a wind grid`);
+      // the mark no longer names a usable file
+      delete layer.downloaded;
+      return false;
+    }
+    layer.grib_data = grid;
+    return grid;
+  }
+
+  /** The list without grids and page elements replaces the stored one, and the store is written. */
+  function storeList(): void {
+    if (!w.wind_defs || !engine.localVariables) return;
+    engine.localVariables.wind_defs = storedList(w.wind_defs);
+    void engine.syncLocalStorage();
+  }
+
+  /**
+   * Keeps a fetched grid as the layer's file. The file's name carries no forecast cycle, so while it
+   * is rewritten no list, in memory or stored, may mark it: a save cut short leaves it unmarked,
+   * never marked for the cycle it held before. Only a layer of the list in use is saved.
+   */
+  function saveGrid(layer: WindLayer, bytes: Uint8Array): void {
+    const files = env.files;
+    const path = gridFilePath(layer.id_wind_layer);
+    if (!files || !path || !w.wind_defs?.includes(layer)) return;
+    const same = (l: unknown) => !!l && typeof l === 'object' && String((l as WindLayer).id_wind_layer) === String(layer.id_wind_layer);
+    const task = async () => {
+      for (const l of w.wind_defs ?? []) if (same(l)) delete l.downloaded;
+      const stored = engine.localVariables?.wind_defs;
+      if (Array.isArray(stored) && stored.some((l) => same(l) && (l as WindLayer).downloaded)) {
+        for (const l of stored) if (same(l)) delete (l as WindLayer).downloaded;
+        if (!(await engine.syncLocalStorage().catch(() => false))) return;
+      }
+      // a failed save is passed over: the layer keeps its grid for this run
+      if (!(await files.write(path, bytes).catch(() => false))) return;
+      layer.downloaded = true;
+      storeList();
+    };
+    const run = (saving.get(path) ?? Promise.resolve()).then(task, task).catch((e) => console.error('[winds] grid save failed', e));
+    saving.set(path, run);
+    void run.then(() => {
+      if (saving.get(path) === run) saving.delete(path);
+    });
+  }
 
   function loadGrid(layer: WindLayer): Promise<Float32Array | false> {
     if (layer.grib_data) return Promise.resolve(layer.grib_data);
     const pending = loading.get(layer);
     if (pending) return pending;
-    const p = new Promise<Float32Array | false>((resolve) => {
+    const p = (async () => {
+      if (layer.downloaded === true) {
+        const saved = await readSavedGrid(layer);
+        if (saved) return saved;
+      }
+      return fetchGrid(layer);
+    })().finally(() => loading.delete(layer));
+    loading.set(layer, p);
+    return p;
+  }
+
+  function fetchGrid(layer: WindLayer): Promise<Float32Array | false> {
+    return new Promise<Float32Array | false>((resolve) => {
       try {
         engine.server.requestFile(
           // the grid of the forecast the list names, not whichever is current when it is asked for
@@ -97,6 +217,7 @@ export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: W
             const grid = decodeWindGrid(bytes);
             if (!grid) console.warn(`[winds] the grid of layer ${String(layer.id_wind_layer)} is not a wind grid`);
             layer.grib_data = grid ?? false;
+            if (grid) saveGrid(layer, new Uint8Array(bytes));
             resolve(grid ?? false);
           },
           () => resolve(false),
@@ -105,9 +226,7 @@ export function installWindsAloft(env: WindEnv): { winds: WindsAloft; advisor: W
         console.error('[winds] grid request failed to start', e);
         resolve(false);
       }
-    }).finally(() => loading.delete(layer));
-    loading.set(layer, p);
-    return p;
+    });
   }
 
   function updateVisiblePoints(): void {
@@ -437,6 +556,11 @@ function installAdvisor(env: WindEnv, w: WindsAloft, wall: () => number): WindAd
     void engine.syncLocalStorage();
   }
 
+  /** The grids kept on the device for the layers marked `downloaded`; the web build keeps none. */
+  async function readSavedGrids(): Promise<void> {
+    for (const l of w.wind_defs ?? []) if (l.downloaded === true && !l.grib_data) await w.readSavedGrid(l);
+  }
+
   async function loadGrids(): Promise<void> {
     const list = w.wind_defs ?? [];
     const ref = referenceAltitude(own());
@@ -451,6 +575,7 @@ function installAdvisor(env: WindEnv, w: WindsAloft, wall: () => number): WindAd
       loaded = true;
       build();
       await loadList();
+      await readSavedGrids();
       await loadGrids();
     }
     const panel = env.mapContainer()?.querySelector('.map_control_panel') ?? (typeof document !== 'undefined' ? document.querySelector('.map_control_panel') : null);

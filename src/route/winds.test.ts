@@ -53,6 +53,18 @@ describe('wind layers', () => {
   });
 });
 
+describe('winds offline', () => {
+  it('uses a grid kept on the device, and asks for no other', async () => {
+    const layers: Rec[] = [{ altitude_ft: 3000, id_wind_layer: 1, downloaded: true }, { altitude_ft: 9000, id_wind_layer: 2 }];
+    const loadGrid = vi.fn(async (l: Rec) => (l.downloaded ? (l.grib_data = new Float32Array(uniformGrid(20, 90))) : false));
+    const w = createWinds({ connected: () => false, request: vi.fn(), loadGrid, layers: () => layers, setLayers: () => undefined });
+    const leg = [{ location: [-100, 40] }, { location: [-99, 40] }];
+    expect((await w.calculateWindComponent(leg, 3000)).headwind).toBeCloseTo(20, 0);
+    expect(await w.calculateWindComponent(leg, 9000)).toEqual({ crosswind: 0, headwind: 0 });
+    expect(loadGrid.mock.calls.map(([l]) => l.id_wind_layer)).toEqual([1]);
+  });
+});
+
 describe('the navigation log table', () => {
   it('has a head and one row per leg, cells classed by column, the elaborated columns on request', async () => {
     const rows = await navlogRows(

@@ -9,7 +9,7 @@ export interface WindDeps {
   /** The shared layer list (the winds-aloft overlay keeps the same one). */
   layers(): Rec[] | undefined;
   setLayers(list: Rec[]): void;
-  /** The shared grid loader: a layer's grid, fetched once; false when it cannot be had. */
+  /** The shared grid loader: a layer's grid, read from the device or fetched once; false when it cannot be had. */
   loadGrid(layer: Rec): Promise<ArrayLike<number> | false>;
   now?(): number;
 }
@@ -72,7 +72,8 @@ export function createWinds(deps: WindDeps) {
     if (!layer) return { ...NO_WIND };
     let grid: ArrayLike<number> | false = layer.grib_data instanceof Float32Array ? layer.grib_data : false;
     if (!grid) {
-      if (!deps.connected()) return { ...NO_WIND };
+      // offline only a grid kept on the device can be had
+      if (!deps.connected() && layer.downloaded !== true) return { ...NO_WIND };
       grid = await deps.loadGrid(layer).catch(() => false as const);
     }
     // A short or damaged grid is no grid: calm rather than winds read from the wrong cells.
