@@ -12,15 +12,10 @@ import { secretsIn, type Log } from '../log';
 import { MultipartError, MultipartReader, boundaryOf } from '../multipart';
 import { isStorageFull, storageFullMessage, storedBytes as accountBytes } from '../storage';
 import { LOG_EVENT_BYTES } from '../migrations';
+import { UPLOAD_LIMITS } from '../budgets';
 import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
-export const UPLOAD_LIMITS = {
-  /** Whole form, all files together. */
-  bodyBytes: 25 * 1024 * 1024,
-  files: 10,
-  paramBytes: 64 * 1024,
-  nameLength: 255,
-};
+export { UPLOAD_LIMITS };
 
 export const LOG_LIMITS = {
   events: 1000,
