@@ -67,7 +67,7 @@ export const limitVars: LimitVar[] = [
   { key: 'hashConcurrency', name: 'TARNWING_PASSWORD_HASH_CONCURRENCY', def: '2', min: 1, max: 64, scale: 1, help: 'password hashes computed at the same time (the rest wait)' },
   { key: 'hashQueue', name: 'TARNWING_PASSWORD_HASH_QUEUE', def: '200', min: 0, max: 100000, scale: 1, help: 'password checks that may wait for a turn; more are refused as busy' },
   { key: 'uploadQuotaBytes', name: 'TARNWING_UPLOAD_QUOTA_MB', def: '1024', min: 1, max: 10485760, scale: MB, help: 'MB of uploaded files one account may keep' },
-  { key: 'transfersPerAccount', name: 'TARNWING_TRANSFERS_PER_ACCOUNT', def: '8', min: 1, max: 100000, scale: 1, help: 'uploads being received and files being sent that one account may have at once; more are answered busy' },
+  { key: 'transfersPerAccount', name: 'TARNWING_TRANSFERS_PER_ACCOUNT', def: '32', min: 1, max: 100000, scale: 1, help: 'uploads being received and files being sent that one account may have at once; more are answered busy' },
   { key: 'transfersPerAddress', name: 'TARNWING_TRANSFERS_PER_ADDRESS', def: '64', min: 1, max: 1000000, scale: 1, help: 'uploads being received and files being sent to one address at once; more are answered busy' },
   { key: 'transfers', name: 'TARNWING_MAX_TRANSFERS', def: '0', min: 0, max: 1000000, scale: 1, help: 'uploads being received and files being sent over the whole server; more are answered busy (0: a quarter of the open-file limit; always kept below it)' },
 ];

@@ -43,7 +43,7 @@ describe('parseConfig', () => {
       hashConcurrency: 2,
       hashQueue: 200,
       uploadQuotaBytes: 1024 * 1024 * 1024,
-      transfersPerAccount: 8,
+      transfersPerAccount: 32,
       transfersPerAddress: 64,
       transfers: 0,
     });
