@@ -118,6 +118,8 @@ interface Load {
   answers: Answer[];
   refusedUploads?: () => number;
   failedUploads?: () => number;
+  /** A line on what the load saw, printed under the table. */
+  note?: () => string;
 }
 
 type Shape = { name: string; start(stop: () => boolean): Promise<Load> };
@@ -134,10 +136,14 @@ function trickle(port: number, localAddress: string, token: string, onStatus: (s
     seen = true;
     onStatus(Number(/^HTTP\/1\.1 (\d+)/.exec(d.toString('latin1', 0, 20))?.[1] ?? 0));
   });
-  s.on('connect', () => s.write(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${b}\r\nContent-Length: 10000000\r\n\r\n${head}`));
-  const drip = setInterval(() => {
-    if (!s.destroyed) s.write('x');
-  }, 1000);
+  // the drip starts once connected: a connection that waits in the listen queue sends nothing first
+  let drip: NodeJS.Timeout | undefined;
+  s.on('connect', () => {
+    s.write(`POST ${UPLOAD_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${b}\r\nContent-Length: 10000000\r\n\r\n${head}`);
+    drip = setInterval(() => {
+      if (!s.destroyed) s.write('x');
+    }, 1000);
+  });
   s.once('close', () => clearInterval(drip));
   return s;
 }
@@ -190,18 +196,31 @@ function shapes(wsUrl: string, port: number, s: Seeded): Shape[] {
       async start(stop) {
         let refused = 0;
         let failed = 0;
+        let held = 0;
+        const statuses = new Map<number, number>();
         const sockets: Socket[] = [];
         for (let a = 0; a < UPLOAD_ADDRESSES; a++) {
           for (let i = 0; i < UPLOADS_PER_ADDRESS; i++) {
-            sockets.push(trickle(port, `127.0.5.${1 + a}`, s.uploader.token, (st) => (st === 503 ? refused++ : st >= 500 ? failed++ : undefined)));
+            sockets.push(trickle(port, `127.0.5.${1 + a}`, s.uploader.token, (st) => {
+              statuses.set(st, (statuses.get(st) ?? 0) + 1);
+              if (st === 503) refused++;
+              else if (st >= 500) failed++;
+            }));
           }
           await sleep(20);
         }
         const done = (async () => {
           while (!stop()) await sleep(100);
+          held = sockets.filter((x) => !x.destroyed && x.readyState === 'open').length;
           for (const x of sockets) x.destroy();
         })();
-        return { done, answers: [], refusedUploads: () => refused, failedUploads: () => failed };
+        return {
+          done,
+          answers: [],
+          refusedUploads: () => refused,
+          failedUploads: () => failed,
+          note: () => `slow uploads: ${sockets.length} begun, answers by status ${JSON.stringify(Object.fromEntries(statuses))}, ${failed} server failures, ${held} still trickling at the end`,
+        };
       },
     },
     {
@@ -261,6 +280,7 @@ interface Row {
   loadRefused: number;
   loadFailed: number;
   files: number;
+  note?: string;
 }
 
 async function main(): Promise<void> {
@@ -296,6 +316,7 @@ async function main(): Promise<void> {
         loadRefused: refusedOf(answers) + (load?.refusedUploads?.() ?? 0),
         loadFailed: failedOf(answers) + (load?.failedUploads?.() ?? 0),
         files,
+        note: load?.note?.(),
       });
       console.log(`  ${shape}: done`);
     };
@@ -319,6 +340,7 @@ async function main(): Promise<void> {
       `${r.shape.padEnd(w)} | ${f(r.p50).padStart(9)} | ${f(r.p99).padStart(9)} | ${f(r.listP99).padStart(8)} | ${`${r.smallRefused}/${r.smallFailed}`.padStart(20)} | ${String(r.loadAnswers).padStart(12)} | ${String(r.loadRefused).padStart(12)} | ${String(r.loadFailed).padStart(11)} | ${String(r.files).padStart(10)}`,
     );
   }
+  for (const r of rows) if (r.note) console.log(r.note);
 }
 
 await main();
