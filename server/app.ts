@@ -22,7 +22,7 @@ import { clearIncomingUploads } from './actions/files';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
-import { openFileLimit, unsignedCap, UnsignedSockets } from './connection_cap';
+import { openFileLimit, transferCap, TransferSlots, unsignedCap, UnsignedSockets } from './connection_cap';
 
 export interface StartOptions {
   /** Where log lines go; the console by default. */
@@ -73,12 +73,17 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const unsigned = new UnsignedSockets<Duplex>(cap, (n) => {
     if (n === 1 || n % 1000 === 0) log.warn('connections closed: too many open without signing in', { closed: n, cap });
   });
+  // Uploads being received and files being sent hold a file as well as a socket: their own share.
+  const moved = transferCap(config.limits.transfers, fileLimit, cap);
+  if (moved.lowered) log.warn('TARNWING_MAX_TRANSFERS lowered to stay below the open-file limit', { cap: moved.cap, fileLimit });
+  const transfers = new TransferSlots({ perAccount: config.limits.transfersPerAccount, perAddress: config.limits.transfersPerAddress, total: moved.cap });
   const link = createLinkHub(config.limits, unsigned);
   const services: ServerServices = {
     db,
     config,
     log,
     link,
+    transfers,
     rateLimiter(name: string, opts: RateLimitOptions) {
       let l = limiters.get(name);
       if (!l) limiters.set(name, (l = new RateLimiter(opts)));

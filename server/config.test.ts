@@ -43,6 +43,9 @@ describe('parseConfig', () => {
       hashConcurrency: 2,
       hashQueue: 200,
       uploadQuotaBytes: 1024 * 1024 * 1024,
+      transfersPerAccount: 32,
+      transfersPerAddress: 64,
+      transfers: 0,
     });
     expect(parseConfig({ TARNWING_LINK_MAX_UNSENT_MB: ' 8 ', TARNWING_SIGN_IN_TIMEOUT: '5', TARNWING_PASSWORD_HASH_QUEUE: '0' }).limits).toMatchObject({
       linkMaxUnsentBytes: 8 * 1024 * 1024,

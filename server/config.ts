@@ -2,6 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { isIP } from 'node:net';
+import { limitVars, type ServerLimits } from './budgets';
+
+// the limits live with the other budgets; they are read here with every other setting
+export { limitVars, type ServerLimits };
 
 export interface ServerConfig {
   port: number;
@@ -46,63 +50,11 @@ export interface ServerConfig {
   gameStoreUrl: string;
 }
 
-export interface ServerLimits {
-  /** Bytes of answers a link connection may leave unread before it is closed. */
-  linkMaxUnsentBytes: number;
-  /** Open TCP connections (HTTP and link) from one address. */
-  connectionsPerAddress: number;
-  /** Connections open at once with nobody signed in on them, over all addresses; 0 derives it from the open-file limit. */
-  unsignedConnections: number;
-  /** A link connection that has not signed in by then is closed. */
-  signInTimeoutMs: number;
-  /** Time a client has to send a request's headers, and the whole request. */
-  headersTimeoutMs: number;
-  requestTimeoutMs: number;
-  /** Analytics events and their bytes per minute, per address and per account. */
-  analyticsEventsPerMinute: number;
-  analyticsBytesPerMinute: number;
-  /** Failed sign-ins per 15 minutes: from one address, for one account from one address, and for one account in all. */
-  signInFailuresPerAddress: number;
-  signInFailuresPerAccount: number;
-  signInFailuresAccountCeiling: number;
-  /** Password hashes computed at once, and how many may wait for a turn. */
-  hashConcurrency: number;
-  hashQueue: number;
-  /** Bytes of uploads one account may keep. */
-  uploadQuotaBytes: number;
-}
-
 interface VarSpec {
   name: string;
   def: string;
   help: string;
 }
-
-interface LimitVar extends VarSpec {
-  key: keyof ServerLimits;
-  min: number;
-  max: number;
-  /** Factor from the setting's unit to the stored value (MB to bytes, seconds to ms). */
-  scale: number;
-}
-
-const MB = 1024 * 1024;
-export const limitVars: LimitVar[] = [
-  { key: 'linkMaxUnsentBytes', name: 'TARNWING_LINK_MAX_UNSENT_MB', def: '64', min: 1, max: 4096, scale: MB, help: 'MB of answers a link connection may leave unread before it is closed' },
-  { key: 'connectionsPerAddress', name: 'TARNWING_CONNECTIONS_PER_ADDRESS', def: '256', min: 1, max: 100000, scale: 1, help: 'open connections (HTTP and link) allowed from one address' },
-  { key: 'unsignedConnections', name: 'TARNWING_MAX_UNSIGNED_CONNECTIONS', def: '0', min: 0, max: 1000000, scale: 1, help: 'connections (HTTP and link) open at once with nobody signed in, over all addresses; past it the oldest is closed (0: half the open-file limit; always kept below it)' },
-  { key: 'signInTimeoutMs', name: 'TARNWING_SIGN_IN_TIMEOUT', def: '120', min: 1, max: 86400, scale: 1000, help: 'seconds a link connection may stay open without signing in' },
-  { key: 'headersTimeoutMs', name: 'TARNWING_HEADERS_TIMEOUT', def: '20', min: 1, max: 3600, scale: 1000, help: 'seconds a client has to send the headers of a request' },
-  { key: 'requestTimeoutMs', name: 'TARNWING_REQUEST_TIMEOUT', def: '300', min: 1, max: 86400, scale: 1000, help: 'seconds a client has to send a whole request (uploads included)' },
-  { key: 'analyticsEventsPerMinute', name: 'TARNWING_ANALYTICS_EVENTS_PER_MINUTE', def: '300', min: 1, max: 1000000, scale: 1, help: 'analytics events accepted per minute from one address, and from one account' },
-  { key: 'analyticsBytesPerMinute', name: 'TARNWING_ANALYTICS_KB_PER_MINUTE', def: '1024', min: 1, max: 1048576, scale: 1024, help: 'KB of analytics events accepted per minute from one address, and from one account' },
-  { key: 'signInFailuresPerAddress', name: 'TARNWING_SIGN_IN_FAILURES_PER_ADDRESS', def: '50', min: 1, max: 1000000, scale: 1, help: 'failed sign-ins from one address per 15 minutes, whatever the account' },
-  { key: 'signInFailuresPerAccount', name: 'TARNWING_SIGN_IN_FAILURES_PER_ACCOUNT', def: '10', min: 1, max: 1000000, scale: 1, help: 'failed sign-ins for one account from one address per 15 minutes' },
-  { key: 'signInFailuresAccountCeiling', name: 'TARNWING_SIGN_IN_FAILURES_ACCOUNT_CEILING', def: '500', min: 1, max: 1000000, scale: 1, help: 'failed sign-ins for one account from all addresses together per 15 minutes' },
-  { key: 'hashConcurrency', name: 'TARNWING_PASSWORD_HASH_CONCURRENCY', def: '2', min: 1, max: 64, scale: 1, help: 'password hashes computed at the same time (the rest wait)' },
-  { key: 'hashQueue', name: 'TARNWING_PASSWORD_HASH_QUEUE', def: '200', min: 0, max: 100000, scale: 1, help: 'password checks that may wait for a turn; more are refused as busy' },
-  { key: 'uploadQuotaBytes', name: 'TARNWING_UPLOAD_QUOTA_MB', def: '1024', min: 1, max: 10485760, scale: MB, help: 'MB of uploaded files one account may keep' },
-];
 
 function limitVariables(): VarSpec[] {
   return limitVars.map(({ name, def, help }) => ({ name, def, help }));

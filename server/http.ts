@@ -9,7 +9,7 @@ import type { Settings } from '../src/common/settings';
 import type { ServerConfig } from './config';
 import type { Log } from './log';
 import { secretsIn } from './log';
-import { addressKeyOf, getFileAction, invoke, RawJson, type FileAnswer, type ServerServices } from './actions/registry';
+import { addressKeyOf, BUSY_MESSAGE, getFileAction, invoke, RawJson, type FileAnswer, type ServerServices } from './actions/registry';
 import { STORE_PAGE_PATH } from './game/catalogue';
 
 export interface HttpContext extends ServerServices {
@@ -106,6 +106,24 @@ export function readBody(req: IncomingMessage, limit: number = MAX_JSON_BODY): P
       }
     });
   });
+}
+
+/**
+ * A transfer slot for a file about to be sent or received, or null after answering "busy": a caller
+ * past its share never gets a file opened for it. The slot goes back when the response closes.
+ */
+export function takeTransfer(res: ServerResponse, services: Pick<ServerServices, 'transfers'>, account: number | null, addressKey: string): boolean {
+  const slots = services.transfers;
+  if (!slots) return true;
+  const release = slots.take(account, addressKey);
+  if (typeof release === 'string') {
+    res.setHeader('Connection', 'close');
+    res.setHeader('Retry-After', '5');
+    sendJson(res, 503, { status: 'ERROR', message: BUSY_MESSAGE, code: 'busy' });
+    return false;
+  }
+  res.once('close', release);
+  return true;
 }
 
 const baseHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
@@ -366,7 +384,11 @@ defineRoute({
 
 // ---- Static files of the built app ----
 
-async function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string, config: ServerConfig, log: Log): Promise<void> {
+/** A static file up to this size is read whole, so it holds no file handle while a slow peer reads it. */
+const STATIC_READ_WHOLE = 1024 * 1024;
+
+async function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: string, services: ServerServices, addressKey: string): Promise<void> {
+  const { config, log } = services;
   const head = req.method === 'HEAD';
   if (req.method !== 'GET' && !head) {
     res.writeHead(405, { ...baseHeaders, Allow: 'GET, HEAD', 'Content-Length': 0 });
@@ -405,15 +427,23 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, rawPath: s
   if (!info.isFile()) return notFound();
   const type = contentTypes[extname(realTarget).toLowerCase()] ?? 'application/octet-stream';
   const hashed = segments[0] === 'assets';
+  let whole: Buffer | undefined;
+  if (!head && info.size <= STATIC_READ_WHOLE) {
+    try {
+      whole = await readFile(realTarget);
+    } catch {
+      return notFound();
+    }
+  } else if (!head && !takeTransfer(res, services, null, addressKey)) return;
   res.writeHead(200, {
     ...baseHeaders,
     'Content-Type': type,
-    'Content-Length': info.size,
+    'Content-Length': whole ? whole.length : info.size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'Last-Modified': info.mtime.toUTCString(),
   });
-  if (head) {
-    res.end();
+  if (head || whole) {
+    res.end(whole);
     return;
   }
   const stream = createReadStream(realTarget);
@@ -437,7 +467,7 @@ export function createRequestHandler(services: ServerServices) {
     const clientKey = addressKeyOf(req.socket.remoteAddress);
     const route = findRoute(rawPath, req.method);
     const run = async () => {
-      if (!route) return serveStatic(req, res, rawPath, services.config, services.log);
+      if (!route) return serveStatic(req, res, rawPath, services, clientKey);
       if (!route.methods.includes(req.method ?? '')) {
         res.writeHead(405, { ...baseHeaders, Allow: route.methods.join(', '), 'Content-Length': 0 });
         res.end();

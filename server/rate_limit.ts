@@ -1,4 +1,5 @@
 // Sliding-window counter of failed attempts per key (an e-mail, a connection).
+import { LIMITER_KEYS } from './budgets';
 
 export interface RateLimitOptions {
   max: number;
@@ -18,7 +19,7 @@ export class RateLimiter {
   constructor(opts: RateLimitOptions) {
     this.max = opts.max;
     this.windowMs = opts.windowMs;
-    this.maxKeys = opts.maxKeys ?? 10000;
+    this.maxKeys = opts.maxKeys ?? LIMITER_KEYS;
     this.now = opts.now ?? Date.now;
   }
 
@@ -85,7 +86,7 @@ export class BudgetLimiter {
 
   constructor(opts: { windowMs: number; maxKeys?: number; now?: () => number }) {
     this.windowMs = opts.windowMs;
-    this.maxKeys = opts.maxKeys ?? 10000;
+    this.maxKeys = opts.maxKeys ?? LIMITER_KEYS;
     this.now = opts.now ?? Date.now;
   }
 

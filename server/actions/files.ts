@@ -12,15 +12,10 @@ import { secretsIn, type Log } from '../log';
 import { MultipartError, MultipartReader, boundaryOf } from '../multipart';
 import { isStorageFull, storageFullMessage, storedBytes as accountBytes } from '../storage';
 import { LOG_EVENT_BYTES } from '../migrations';
-import { ActionError, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
+import { UPLOAD_LIMITS } from '../budgets';
+import { ActionError, BUSY_MESSAGE, asRecord, defineAction, getAction, getFileAction, invoke } from './registry';
 
-export const UPLOAD_LIMITS = {
-  /** Whole form, all files together. */
-  bodyBytes: 25 * 1024 * 1024,
-  files: 10,
-  paramBytes: 64 * 1024,
-  nameLength: 255,
-};
+export { UPLOAD_LIMITS };
 
 export const LOG_LIMITS = {
   events: 1000,
@@ -231,7 +226,10 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
     const writers: WriteStream[] = [];
     const flights = inFlight.get(ctx.db) ?? new Map<number, number>();
     inFlight.set(ctx.db, flights);
+    let slot: (() => void) | undefined;
     const release = () => {
+      slot?.();
+      slot = undefined;
       if (user && reserved) {
         const left = (flights.get(user.id_user) ?? 0) - reserved;
         if (left > 0) flights.set(user.id_user, left);
@@ -260,6 +258,11 @@ function receiveUpload(req: IncomingMessage, ctx: HttpContext, boundary: string)
     const signIn = (token: string | null) => {
       user = token && token !== 'null' ? authenticateToken(ctx.db, token.trim()) : undefined;
       if (!user) return refuse(401, UPLOAD_MESSAGES.expired);
+      // Its `.incoming` file holds a handle as well as its socket: past the account's, the address's or
+      // the server's share of transfers it is answered busy before anything is opened.
+      const taken = ctx.transfers?.take(user.id_user, ctx.clientKey);
+      if (typeof taken === 'string') return refuse(503, BUSY_MESSAGE);
+      slot = taken;
       const quota = ctx.config.limits.uploadQuotaBytes;
       if (storedBytes(ctx, user.id_user) >= quota) return refuse(413, UPLOAD_MESSAGES.quota(quota));
       reserved = Number.isFinite(declared) && declared > 0 ? Math.min(declared, limit) : limit;

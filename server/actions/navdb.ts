@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { NAVDB_NAME } from '../../tools/navdb/schema';
 import { authenticateToken } from '../accounts';
-import { bearerToken, defineRoute, sendJson, type HttpContext } from '../http';
+import { bearerToken, defineRoute, sendJson, takeTransfer, type HttpContext } from '../http';
 import { navdbFor, NAVDB_MESSAGES, NavdbError, parseSqlRequest, type Navdb } from '../workers/navdb_query';
 import { dropQueuedQueries, queryInPool } from '../workers/navdb_pool';
 import type { LinkConnection } from '../link';
@@ -138,6 +138,8 @@ defineRoute({
     if (!user) return sendJson(res, 401, { message: 'Your session has expired. Please sign in again.', code: 'unauthorized' });
     const navdb = Number(parsed.id) === NAVDB_DATASET.id_download_dataset_file ? navdbFor(ctx.config.navdbFile) : null;
     if (!navdb) return sendJson(res, 404, { message: 'Unknown dataset file.' });
+    // a slow reader holds the file as well as the socket: it counts against the account's transfers
+    if (req.method !== 'HEAD' && !takeTransfer(res, ctx, user.id_user, ctx.clientKey)) return;
     res.writeHead(200, {
       ...noStore,
       'Content-Type': 'application/vnd.sqlite3',

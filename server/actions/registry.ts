@@ -6,6 +6,7 @@ import type { Log } from '../log';
 import type { AuthUser } from '../accounts';
 import { authenticateToken } from '../accounts';
 import type { LinkConnection, LinkHub } from '../link';
+import type { TransferSlots } from '../connection_cap';
 import { GateFullError, type BudgetLimiter, type RateLimiter, type RateLimitOptions } from '../rate_limit';
 import { isStorageFull, storageFullMessage } from '../storage';
 
@@ -21,6 +22,8 @@ export interface ServerServices {
   rateLimiter(name: string, opts: RateLimitOptions): RateLimiter;
   /** One sized budget per name and server, created on first use. */
   budgetLimiter(name: string, windowMs: number): BudgetLimiter;
+  /** Slots of file transfers (uploads being received, files being sent); none means no bound. */
+  transfers?: TransferSlots;
 }
 
 export interface ActionContext extends ServerServices {

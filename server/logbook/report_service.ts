@@ -17,6 +17,7 @@ import { ActionError, BUSY_MESSAGE, RawJson, type AuthedContext, type FileAnswer
 import type { LinkConnection } from '../link';
 import { PoolError, StreamPool, StreamTaskError, type StreamTask } from '../workers/stream_pool';
 import { perServer } from '../workers/per_server';
+import { INLINE_ENTRIES, PAGE_ENTRIES, PAGES_QUEUED, REPORT_BUDGET_MS, REPORTS_PER_ACCOUNT, REPORTS_PER_ADDRESS, REPORTS_QUEUED } from '../budgets';
 import { entriesUpTo, readPage, ReadFailure, type PageRead } from './page_reads';
 
 /** What an action asks of the logbook reads. */
@@ -30,21 +31,7 @@ export type ReportRequest =
 export type ReportTask = { dbFile: string; id_user: number; now: number } & ReportRequest;
 
 const WORKER = fileURLToPath(new URL('./report_worker.ts', import.meta.url));
-/** Tasks one account may have running or waiting in a pool (one runs at a time); more are answered "busy". */
-export const REPORTS_PER_ACCOUNT = 4;
-/** Whole-logbook tasks one address may have running or waiting, over all its accounts. */
-export const REPORTS_PER_ADDRESS = 8;
-/** Whole-logbook tasks that may wait for a thread, over all accounts; more are answered "busy". */
-export const REPORTS_QUEUED = 64;
-/** Screen reads that may wait for a page thread; each account has at most REPORTS_PER_ACCOUNT of them. */
-export const PAGES_QUEUED = 4096;
-/** A logbook of at most this many entries is read on the link's thread: a screen of it is cheap. */
-export const INLINE_ENTRIES = 100;
-/** A logbook whose whole fits in one page of the entry list: its periods, currency and links are one screen's read. */
-export const PAGE_ENTRIES = 2000;
-/** Time one task may take once a thread has it, the reading of its answer included. */
-export const REPORT_BUDGET_MS = 10 * 60 * 1000;
-
+export { INLINE_ENTRIES, PAGE_ENTRIES, PAGES_QUEUED, REPORT_BUDGET_MS, REPORTS_PER_ACCOUNT, REPORTS_PER_ADDRESS, REPORTS_QUEUED };
 export const REPORT_MESSAGES = {
   busy: 'Your logbook is still busy with earlier requests. Please try again when they have finished.',
   addressBusy: 'Too many logbook reports are being made from your network. Please try again when some have finished.',

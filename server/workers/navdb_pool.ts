@@ -4,12 +4,11 @@ import type { ServerConfig } from '../config';
 import { namedRows, NAVDB_MESSAGES, NavdbError, type NavRow, type RawAnswer } from './navdb_query';
 import { PoolError, ProcessPool } from './process_pool';
 import { perServer } from './per_server';
+import { QUERIES_PER_CONNECTION, QUERIES_QUEUED } from '../budgets';
 import type { NavdbTask, NavdbTaskError } from './navdb_worker';
 
 const WORKER = fileURLToPath(new URL('./navdb_worker.ts', import.meta.url));
-/** Queued and running queries of one connection; more are answered "busy". */
-export const QUERIES_PER_CONNECTION = 16;
-export const QUERIES_QUEUED = 256;
+export { QUERIES_PER_CONNECTION, QUERIES_QUEUED };
 
 const pools = perServer((config) => new ProcessPool({
   script: WORKER,
