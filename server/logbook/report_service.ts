@@ -4,10 +4,12 @@
 //   on the thread that serves the link: its rows are few, so it costs no more than any other request;
 // - a larger logbook's screen goes to the page threads, which take nothing else;
 // - whole-logbook work (the PDF reports, the CSV export, and the screens of a logbook too large for
-//   one page) goes to the report threads.
+//   one page) goes to the report threads;
+// - CSV imports and their previews go to the import threads, one at a time per account.
 // In each pool one task runs at a time per account, a few more wait behind it (past those the account
-// is answered "busy" at once), and the accounts take turns for the threads. Whole-logbook work is
-// also bounded per address, so many accounts behind one address cannot take every report thread.
+// is answered "busy" at once), and the addresses take turns for the threads, then the accounts behind
+// each address: many accounts behind one address get the turns of one address. Each lane also
+// bounds the tasks of one address, so they cannot fill its queue.
 // File answers go out in pieces as they are made; link answers come back as ready-made JSON.
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -18,6 +20,10 @@ import type { LinkConnection } from '../link';
 import { PoolError, StreamPool, StreamTaskError, type StreamTask } from '../workers/stream_pool';
 import { perServer } from '../workers/per_server';
 import { entriesUpTo, readPage, ReadFailure, type PageRead } from './page_reads';
+import { IMPORTS_PER_ACCOUNT, IMPORTS_PER_ADDRESS, IMPORTS_QUEUED, PAGES_PER_ADDRESS } from '../budgets';
+
+/** A CSV import, or its preview (`summary`), of the file's text. */
+export type ImportRequest = { kind: 'csv_import'; csv: unknown; summary: boolean };
 
 /** What an action asks of the logbook reads. */
 export type ReportRequest =
@@ -27,7 +33,7 @@ export type ReportRequest =
   | PageRead;
 
 /** The task as the thread gets it: the request, whose logbook, where, and the server's time. */
-export type ReportTask = { dbFile: string; id_user: number; now: number } & ReportRequest;
+export type ReportTask = { dbFile: string; id_user: number; now: number } & (ReportRequest | ImportRequest);
 
 const WORKER = fileURLToPath(new URL('./report_worker.ts', import.meta.url));
 /** Tasks one account may have running or waiting in a pool (one runs at a time); more are answered "busy". */
@@ -48,16 +54,26 @@ export const REPORT_BUDGET_MS = 10 * 60 * 1000;
 export const REPORT_MESSAGES = {
   busy: 'Your logbook is still busy with earlier requests. Please try again when they have finished.',
   addressBusy: 'Too many logbook reports are being made from your network. Please try again when some have finished.',
+  importBusy: 'Your earlier logbook import is still being read. Please try again when it has finished.',
+  importsAddressBusy: 'Too many logbook imports are being read from your network. Please try again in a moment.',
   tooSlow: 'Your logbook report took too long to make. Please try again.',
   tooLarge: 'Your logbook is too large for this report.',
   failed: 'The logbook report could not be made. Please try again.',
 };
 
-type Lane = 'reports' | 'pages';
+type Lane = 'reports' | 'pages' | 'imports';
+
+/** What one account and one address may have running or waiting in each lane, and their refusals. */
+const SHARES: Record<Lane, { account: number; address: number; accountBusy: string; addressBusy: string }> = {
+  reports: { account: REPORTS_PER_ACCOUNT, address: REPORTS_PER_ADDRESS, accountBusy: REPORT_MESSAGES.busy, addressBusy: REPORT_MESSAGES.addressBusy },
+  pages: { account: REPORTS_PER_ACCOUNT, address: PAGES_PER_ADDRESS, accountBusy: REPORT_MESSAGES.busy, addressBusy: BUSY_MESSAGE },
+  imports: { account: IMPORTS_PER_ACCOUNT, address: IMPORTS_PER_ADDRESS, accountBusy: REPORT_MESSAGES.importBusy, addressBusy: REPORT_MESSAGES.importsAddressBusy },
+};
 
 const pools = {
   reports: perServer((config) => new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: REPORTS_PER_ACCOUNT, maxQueued: REPORTS_QUEUED })),
   pages: perServer((config) => new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: REPORTS_PER_ACCOUNT, maxQueued: PAGES_QUEUED })),
+  imports: perServer((config) => new StreamPool({ script: WORKER, size: config.reports.workers, memoryMb: config.reports.memoryMb, budgetMs: REPORT_BUDGET_MS, maxPerKey: IMPORTS_PER_ACCOUNT, maxQueued: IMPORTS_QUEUED })),
 };
 /** Tasks running or waiting, per lane and server, by account and by address. */
 const pending = new WeakMap<ServerConfig, Record<Lane, Map<string, number>>>();
@@ -66,8 +82,10 @@ const pending = new WeakMap<ServerConfig, Record<Lane, Map<string, number>>>();
 export const reportPool = (config: ServerConfig): StreamPool => pools.reports.get(config);
 /** The threads of a larger logbook's screen reads. */
 export const pagePool = (config: ServerConfig): StreamPool => pools.pages.get(config);
+/** The threads of CSV imports and previews. */
+export const importPool = (config: ServerConfig): StreamPool => pools.imports.get(config);
 export const closeReportPool = async (config: ServerConfig): Promise<void> => {
-  await Promise.all([pools.reports.close(config), pools.pages.close(config)]);
+  await Promise.all([pools.reports.close(config), pools.pages.close(config), pools.imports.close(config)]);
 };
 
 /** The failure a client reads for a task that did not finish. */
@@ -91,16 +109,17 @@ function laneOf(ctx: AuthedContext, task: ReportRequest): Lane | null {
   return task.kind === 'entries' || entries <= PAGE_ENTRIES ? 'pages' : 'reports';
 }
 
-/** Starts (or queues) the caller's task in its lane; "busy" when the caller already has too many. */
-function start(ctx: AuthedContext, task: ReportRequest, lane: Lane): StreamTask {
+/** Starts (or queues) the caller's task in its lane; "busy" when the caller or its address already has too many. */
+function start(ctx: AuthedContext, task: ReportRequest | ImportRequest, lane: Lane): StreamTask {
   let all = pending.get(ctx.config);
-  if (!all) pending.set(ctx.config, (all = { reports: new Map(), pages: new Map() }));
+  if (!all) pending.set(ctx.config, (all = { reports: new Map(), pages: new Map(), imports: new Map() }));
   const counts = all[lane];
-  const keys = [`user:${ctx.user.id_user}`, ...(lane === 'reports' ? [`address:${ctx.addressKey}`] : [])];
-  if ((counts.get(keys[0]) ?? 0) >= REPORTS_PER_ACCOUNT) throw new ActionError(REPORT_MESSAGES.busy, 'busy', 503);
-  if (keys[1] && (counts.get(keys[1]) ?? 0) >= REPORTS_PER_ADDRESS) throw new ActionError(REPORT_MESSAGES.addressBusy, 'busy', 503);
+  const share = SHARES[lane];
+  const keys = [`user:${ctx.user.id_user}`, `address:${ctx.addressKey}`];
+  if ((counts.get(keys[0]) ?? 0) >= share.account) throw new ActionError(share.accountBusy, 'busy', 503);
+  if ((counts.get(keys[1]) ?? 0) >= share.address) throw new ActionError(share.addressBusy, 'busy', 503);
   const full = { ...task, dbFile: join(ctx.config.dataDir, DB_FILE), id_user: ctx.user.id_user, now: Date.now() } as ReportTask;
-  const run = pools[lane].get(ctx.config).start(keys[0], full);
+  const run = pools[lane].get(ctx.config).start(keys[0], full, keys[1]);
   for (const k of keys) counts.set(k, (counts.get(k) ?? 0) + 1);
   const done = () => {
     for (const k of keys) {
@@ -124,7 +143,16 @@ export async function reportValue(ctx: AuthedContext, task: ReportRequest): Prom
       throw err;
     }
   }
-  const run = start(ctx, task, lane);
+  return linkAnswer(ctx, task, start(ctx, task, lane));
+}
+
+/** A CSV import or preview, read (and stored) in the import threads. */
+export function importValue(ctx: AuthedContext, task: ImportRequest): Promise<unknown> {
+  return linkAnswer(ctx, task, start(ctx, task, 'imports'));
+}
+
+/** The answer of a task started for a link request; it stops when the link closes. */
+async function linkAnswer(ctx: AuthedContext, task: ReportRequest | ImportRequest, run: StreamTask): Promise<unknown> {
   const conn = ctx.connection;
   if (conn) untilClosed(conn).add(run);
   try {

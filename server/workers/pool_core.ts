@@ -28,6 +28,8 @@ export interface PoolLimits {
 export interface PoolTask<V> {
   id: number;
   key: string;
+  /** Keys of one group (an address) take one turn between them. */
+  group?: string;
   priority?: number;
   payload: unknown;
   resolve(v: V): void;
@@ -87,17 +89,18 @@ export abstract class PoolCore<V, S extends PoolSlot<V>, O extends PoolLimits = 
    * Runs a task for a key; rejects with PoolError when the pool cannot or did not finish it. Tasks of
    * a lower `priority` number go first, and those of a higher one may fill only half of the queue, so
    * the first kind always finds room. A task whose `signal` aborts while it waits leaves the queue.
+   * Keys of one `group` share its turns with the other groups.
    */
-  run(key: string, payload: unknown, opts: { priority?: number; signal?: AbortSignal } = {}): Promise<V> {
+  run(key: string, payload: unknown, opts: { priority?: number; signal?: AbortSignal; group?: string } = {}): Promise<V> {
     if (this.closed) return Promise.reject(new PoolError('closed', 'the pool is closed'));
     if (Date.now() < this.pausedUntil) return Promise.reject(new PoolError('unavailable', this.policy.downMessage));
-    const { priority = 0, signal } = opts;
+    const { priority = 0, signal, group } = opts;
     if (signal?.aborted) return Promise.reject(new PoolError('cancelled', 'the caller is gone'));
     const mine = this.queue.waiting(key) + (this.running.get(key) ?? 0);
     const later = priority > 0 && this.queue.waitingBelow(0) >= Math.floor(this.opts.maxQueued / 2);
     if (mine >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued || later) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
     return new Promise<V>((resolve, reject) => {
-      const task: PoolTask<V> = { id: this.nextId++, key, priority, payload, resolve, reject };
+      const task: PoolTask<V> = { id: this.nextId++, key, group, priority, payload, resolve, reject };
       if (signal) {
         const gone = () => {
           if (this.queue.remove(task)) reject(new PoolError('cancelled', 'the caller is gone'));

@@ -1,0 +1,138 @@
+// Another pilot's requests against the real server on loopback while one account (or many) sends the
+// largest work the link takes: the load comes from a thread of its own, and the pilot's quick
+// requests are timed one after another. The figures the server aims at are lower than the bounds
+// here (100 ms and 1 s at p99); these leave room for a loaded machine and still catch work that holds
+// the link's thread for seconds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertEntries } from './actions/logbook';
+import { SYNC_RECORDING, LIST_RECORDINGS } from './actions/flight_recordings';
+import { addPilot, connectLink, startTestServer, sleep, type LinkClient, type TestServer } from './test_support';
+import { quantile, startLoad, type LoadStream, type LoadTally } from './link_load';
+
+const DAY = 86_400_000;
+const PING_P99_MS = 250;
+const LIST_P99_MS = 800;
+
+function csv(rows: number): string {
+  const airports = ['KPAO', 'KHAF', 'KSQL', 'KOAK', 'KSFO', 'KSJC'];
+  const lines = ['Date,Aircraft ID,From,To,Route,Total Time,PIC,Night,Cross Country,Day Landings Full Stop,Night Landings Full Stop,Holds,Remarks'];
+  for (let i = 0; i < rows; i++) {
+    const d = new Date(Date.UTC(2000, 0, 1) + i * DAY).toISOString().slice(0, 10);
+    const h = (0.5 + (i % 30) / 10).toFixed(1);
+    lines.push([d, `N${100 + (i % 40)}TW`, airports[i % 6], airports[(i + 1) % 6], i % 3 ? '' : 'OSI SJC', h, h, i % 4 ? '0' : '0.5', i % 2 ? h : '0', String(1 + (i % 3)), String(i % 2), String(i % 5 ? 0 : 1), i % 7 ? '' : `"Training, lesson ${i}"`].join(','));
+  }
+  return lines.join('\r\n');
+}
+
+const sample = (i: number) => ({
+  l: { long: -122.25 + i * 0.0015, lat: 37.72 + Math.sin(i / 300) * 0.05, alt: 3500 + (i % 900), spd: 110 + (i % 20), trk: 90 },
+  g_a: 3600 + (i % 50),
+});
+
+function fill(t: TestServer, idUser: number, n: number): void {
+  insertEntries(t.server.db, idUser, Array.from({ length: n }, (_, i) => ({
+    columns: {
+      flight_date: new Date(Date.now() - (i % 700) * DAY).toISOString().slice(0, 10), id_pilot_lb_aircraft: null,
+      tail_number: `N${100 + (i % 40)}TW`, departure: 'KPAO', destination: 'KSQL', remarks: i % 7 ? null : `Training flight ${i}`,
+      total_duration_of_flight: '1.2', pilot_in_command: 1, night: i % 5 ? 0 : 1.2, landing_qty: 2, landing_full_stop_day_qty: 2, takeoff_qty: 2,
+      is_flight_review: 0, is_checkride: 0, is_faa_61_58: 0, is_ipc: 0,
+    },
+    extra: {},
+  })));
+}
+
+describe('another pilot beside the largest requests', () => {
+  let t: TestServer;
+  let pilot: { id_user: number; token: string };
+  let pinger: LinkClient;
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    pilot = await addPilot(t, 'quiet@tarnwing.test');
+    pinger = await connectLink(t.wsUrl);
+  });
+  afterAll(async () => {
+    await pinger?.close();
+    await t?.stop();
+  });
+
+  /** Times of `n` requests of the quiet pilot, one after another, while the load runs. */
+  async function timedWhile(streams: LoadStream[], action: string, data: unknown, n: number, token = pilot.token, link = pinger): Promise<{ times: number[]; tally: LoadTally }> {
+    const load = await startLoad(t.wsUrl, streams);
+    await sleep(200);
+    const times: number[] = [];
+    const until = performance.now() + 5000;
+    let tally: LoadTally;
+    try {
+      // a server that holds its thread for seconds gets fewer requests timed, each of them slow
+      while (times.length < n && performance.now() < until) {
+        const start = performance.now();
+        const answer = await link.request(action, data, token).catch(() => null);
+        times.push(answer?.ok ? performance.now() - start : 10_000);
+        await sleep(5);
+      }
+    } finally {
+      tally = await load.stop();
+    }
+    return { times, tally };
+  }
+
+  const report = (what: string, times: number[], tally: LoadTally) =>
+    console.log(`${what}: p50 ${quantile(times, 0.5).toFixed(1)} ms, p99 ${quantile(times, 0.99).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms; load ${JSON.stringify(tally)}`);
+
+  it('keeps its pings quick while one account asks for previews of a 15,000-row file on 8 links', async () => {
+    const heavy = await addPilot(t, 'previewer@tarnwing.test');
+    const data = { csv_content: csv(15_000), summary: true };
+    const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action: 'import_logbook_csv', data, inFlight: 1 })), LIST_RECORDINGS, {}, 150);
+    report('previews', times, tally);
+    expect(tally.ok).toBeGreaterThan(0);
+    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS);
+  }, 60_000);
+
+  it('keeps its pings quick while eight accounts import 15,000 rows each', async () => {
+    const data = { csv_content: csv(15_000), summary: false };
+    const streams: LoadStream[] = [];
+    for (let i = 0; i < 8; i++) streams.push({ token: (await addPilot(t, `importer${i}@tarnwing.test`)).token, action: 'import_logbook_csv', data, inFlight: 1 });
+    const { times, tally } = await timedWhile(streams, LIST_RECORDINGS, {}, 150);
+    report('imports', times, tally);
+    expect(tally.ok).toBeGreaterThan(0);
+    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS);
+  }, 60_000);
+
+  it.each([
+    ['recording syncs of 7,000 samples', SYNC_RECORDING, { client_id_flight_recording: '7_100', start_time: 100, last_update: 21_000_100, snapshots: Array.from({ length: 7000 }, (_, i) => sample(i)) }],
+    ['log uploads of 1,000 events', 'upload_system_log_events', { events_array: Array.from({ length: 1000 }, (_, i) => ({ event: `Map screen opened with layer ${i} and the route shown`, event_time: 1_700_000_000_000 + i, platform: 'android', device_info: { model: 'Pixel 8', os: '14', app: '3.2.1' } })) }],
+  ])('keeps its pings quick beside %s, 8 in flight', async (what, action, data) => {
+    const heavy = await addPilot(t, `${action}@tarnwing.test`);
+    const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action, data, inFlight: 1 })), LIST_RECORDINGS, {}, 150);
+    report(what, times, tally);
+    expect(tally.ok).toBeGreaterThan(0);
+    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS);
+  }, 60_000);
+
+  it("answers a 500-entry pilot's list from its own address while 100 accounts of 2,000 entries keep 4 reads each in flight from another", async () => {
+    const first = await addPilot(t, 'midsize0@tarnwing.test');
+    fill(t, first.id_user, 2000);
+    const copy = t.server.db.prepare(`INSERT INTO pilot_logbook_entries (id_user, flight_date, tail_number, departure, destination, remarks, total_duration_of_flight, pilot_in_command, night, landing_qty, landing_full_stop_day_qty, takeoff_qty, extra_json, created_at, updated_at)
+      SELECT ?, flight_date, tail_number, departure, destination, remarks, total_duration_of_flight, pilot_in_command, night, landing_qty, landing_full_stop_day_qty, takeoff_qty, extra_json, created_at, updated_at FROM pilot_logbook_entries WHERE id_user = ?`);
+    const streams: LoadStream[] = [];
+    const reads: [string, unknown][] = [['get_pilot_logbook_entries', { period_name: 'all' }], ['get_pilot_logbook_currency_summary', {}], ['get_pilot_logbook_entry_counts_by_period', {}]];
+    for (let i = 0; i < 100; i++) {
+      const p = i === 0 ? first : await addPilot(t, `midsize${i}@tarnwing.test`);
+      if (i) copy.run(p.id_user, first.id_user);
+      const [action, data] = reads[i % reads.length];
+      streams.push({ token: p.token, action, data, inFlight: 4, localAddress: '127.0.0.60' });
+    }
+    const small = await addPilot(t, 'fivehundred@tarnwing.test');
+    fill(t, small.id_user, 500);
+    const own = await connectLink(t.wsUrl, { localAddress: '127.0.0.61' });
+    try {
+      const { times, tally } = await timedWhile(streams, 'get_pilot_logbook_entries', { period_name: 'all' }, 60, small.token, own);
+      report('lists beside 100 mid-size accounts', times, tally);
+      expect(tally.ok).toBeGreaterThan(0);
+      expect(quantile(times, 0.99)).toBeLessThan(LIST_P99_MS);
+    } finally {
+      await own.close();
+    }
+  }, 120_000);
+});
