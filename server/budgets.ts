@@ -19,5 +19,7 @@ export const PAGES_PER_ADDRESS = 512;
  * connection, with the link's other work let in between; smaller ones are read as they come.
  */
 export const LINK_HEAVY_MESSAGE_BYTES = 64 * 1024;
+/** Share of the link's thread that heavy messages may take while they come back to back (0-1]. */
+export const LINK_HEAVY_SHARE = 0.5;
 /** Heavy messages one connection may have waiting; past it its socket is not read until they are done. */
 export const LINK_HEAVY_WAITING_PER_CONNECTION = 2;

@@ -1,16 +1,18 @@
 // Another pilot's requests against the real server on loopback while one account (or many) sends the
 // largest work the link takes: the load comes from a thread of its own, and the pilot's quick
-// requests are timed one after another. The figures the server aims at are lower than the bounds
-// here (100 ms and 1 s at p99); these leave room for a loaded machine and still catch work that holds
-// the link's thread for seconds.
+// requests are timed one after another. The server aims at 100 ms (and 1 s for a list) at p99; the
+// bounds here add what the same requests take in the same run with no load beside them, so a loaded
+// machine does not fail them, and they still catch a pilot who waits behind all the work in flight
+// instead of about one piece of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEntries } from './actions/logbook';
 import { SYNC_RECORDING, LIST_RECORDINGS } from './actions/flight_recordings';
 import { addPilot, connectLink, startTestServer, sleep, type LinkClient, type TestServer } from './test_support';
 import { quantile, startLoad, type LoadStream, type LoadTally } from './link_load';
+import { REPORT_MESSAGES } from './logbook/report_service';
 
 const DAY = 86_400_000;
-const PING_P99_MS = 250;
+const PING_P99_MS = 200;
 const LIST_P99_MS = 800;
 
 function csv(rows: number): string {
@@ -45,27 +47,46 @@ describe('another pilot beside the largest requests', () => {
   let t: TestServer;
   let pilot: { id_user: number; token: string };
   let pinger: LinkClient;
+  /** The quiet pilot's p99 with nothing else running. */
+  let idle = 0;
 
   beforeAll(async () => {
     t = await startTestServer();
     pilot = await addPilot(t, 'quiet@tarnwing.test');
     pinger = await connectLink(t.wsUrl);
+    idle = quantile(await alone(LIST_RECORDINGS, {}, 100), 0.99);
+    console.log(`idle ping p99 ${idle.toFixed(1)} ms`);
   });
   afterAll(async () => {
     await pinger?.close();
     await t?.stop();
   });
 
+  /** Times of `n` requests, one after another, with nothing else running. */
+  async function alone(action: string, data: unknown, n: number, token = pilot.token, link = pinger): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const start = performance.now();
+      const answer = await link.request(action, data, token);
+      if (!answer.ok) throw new Error(`${action}: ${JSON.stringify(answer)}`);
+      times.push(performance.now() - start);
+    }
+    return times;
+  }
+
   /** Times of `n` requests of the quiet pilot, one after another, while the load runs. */
   async function timedWhile(streams: LoadStream[], action: string, data: unknown, n: number, token = pilot.token, link = pinger): Promise<{ times: number[]; tally: LoadTally }> {
     const load = await startLoad(t.wsUrl, streams);
     await sleep(200);
     const times: number[] = [];
-    const until = performance.now() + 5000;
+    const from = performance.now();
     let tally: LoadTally;
     try {
-      // a server that holds its thread for seconds gets fewer requests timed, each of them slow
-      while (times.length < n && performance.now() < until) {
+      // for 2.5 s at least, so that the load's large tasks run meanwhile; a server that holds its
+      // thread for seconds gets fewer requests timed, each of them slow
+      for (;;) {
+        const spent = performance.now() - from;
+        if (spent > 6000 || (times.length >= n && spent > 2500)) break;
         const start = performance.now();
         const answer = await link.request(action, data, token).catch(() => null);
         times.push(answer?.ok ? performance.now() - start : 10_000);
@@ -86,7 +107,8 @@ describe('another pilot beside the largest requests', () => {
     const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action: 'import_logbook_csv', data, inFlight: 1 })), LIST_RECORDINGS, {}, 150);
     report('previews', times, tally);
     expect(tally.ok).toBeGreaterThan(0);
-    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(heavy.id_user)).toEqual({ n: 0 });
+    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS + 4 * idle);
   }, 60_000);
 
   it('keeps its pings quick while eight accounts import 15,000 rows each', async () => {
@@ -96,7 +118,7 @@ describe('another pilot beside the largest requests', () => {
     const { times, tally } = await timedWhile(streams, LIST_RECORDINGS, {}, 150);
     report('imports', times, tally);
     expect(tally.ok).toBeGreaterThan(0);
-    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS);
+    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS + 4 * idle);
   }, 60_000);
 
   it.each([
@@ -104,10 +126,12 @@ describe('another pilot beside the largest requests', () => {
     ['log uploads of 1,000 events', 'upload_system_log_events', { events_array: Array.from({ length: 1000 }, (_, i) => ({ event: `Map screen opened with layer ${i} and the route shown`, event_time: 1_700_000_000_000 + i, platform: 'android', device_info: { model: 'Pixel 8', os: '14', app: '3.2.1' } })) }],
   ])('keeps its pings quick beside %s, 8 in flight', async (what, action, data) => {
     const heavy = await addPilot(t, `${action}@tarnwing.test`);
+    // one of them alone: waiting behind about one is fine, behind all eight is the fault
+    const one = quantile(await alone(action, data, 5, heavy.token), 0.5);
     const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action, data, inFlight: 1 })), LIST_RECORDINGS, {}, 150);
-    report(what, times, tally);
+    report(`${what} (${one.toFixed(1)} ms alone)`, times, tally);
     expect(tally.ok).toBeGreaterThan(0);
-    expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS);
+    expect(quantile(times, 0.99)).toBeLessThan(3 * one + 4 * idle + 20);
   }, 60_000);
 
   it("answers a 500-entry pilot's list from its own address while 100 accounts of 2,000 entries keep 4 reads each in flight from another", async () => {
@@ -127,12 +151,54 @@ describe('another pilot beside the largest requests', () => {
     fill(t, small.id_user, 500);
     const own = await connectLink(t.wsUrl, { localAddress: '127.0.0.61' });
     try {
+      // the costliest of their reads alone: waiting behind one per thread is fine, behind a hundred accounts' is the fault
+      const one = quantile(await alone('get_pilot_logbook_currency_summary', {}, 3, first.token), 0.5);
       const { times, tally } = await timedWhile(streams, 'get_pilot_logbook_entries', { period_name: 'all' }, 60, small.token, own);
-      report('lists beside 100 mid-size accounts', times, tally);
+      report(`lists beside 100 mid-size accounts (their currency ${one.toFixed(1)} ms alone)`, times, tally);
       expect(tally.ok).toBeGreaterThan(0);
-      expect(quantile(times, 0.99)).toBeLessThan(LIST_P99_MS);
+      expect(quantile(times, 0.99)).toBeLessThan(Math.max(LIST_P99_MS, 6 * one) + 4 * idle);
     } finally {
       await own.close();
     }
   }, 120_000);
+
+  it("refuses a second import or preview of an account while its first is read, and reads another account's meanwhile", async () => {
+    const one = await addPilot(t, 'twice@tarnwing.test');
+    const other = await addPilot(t, 'meanwhile@tarnwing.test');
+    const links = await Promise.all([0, 1, 2].map(() => connectLink(t.wsUrl)));
+    try {
+      const file = csv(15_000);
+      const first = links[0].request('import_logbook_csv', { csv_content: file, summary: false }, one.token);
+      await sleep(100);
+      const [second, others] = await Promise.all([
+        links[1].request('import_logbook_csv', { csv_content: file, summary: true }, one.token),
+        links[2].request('import_logbook_csv', { csv_content: file, summary: true }, other.token),
+      ]);
+      expect(second).toMatchObject({ ok: false, code: 'busy', error: REPORT_MESSAGES.importBusy });
+      expect(others.ok && (others.data as { flights: unknown[] }).flights).toHaveLength(15_000);
+      expect(await first).toMatchObject({ ok: true, data: { success: true, imported: 15_000 } });
+      // once it is done the account may import again; every row went in, once
+      expect((await links[1].request('import_logbook_csv', { csv_content: file, summary: true }, one.token)).ok).toBe(true);
+      expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(one.id_user)).toEqual({ n: 15_000 });
+    } finally {
+      for (const l of links) await l.close();
+    }
+  }, 60_000);
+
+  it('answers the requests of one link in the order it sent them, small ones behind its own large ones', async () => {
+    const p = await addPilot(t, 'inorder@tarnwing.test');
+    const link = await connectLink(t.wsUrl);
+    try {
+      const events = (k: number) => ({ events_array: Array.from({ length: 1000 }, (_, i) => ({ event: `Screen ${k} opened with layer ${i} shown on the map`, event_time: 1_700_000_000_000 + i, platform: 'ios', event_uid: `${k}-${i}` })) });
+      const sent: [string, unknown][] = [['upload_system_log_events', events(1)], [LIST_RECORDINGS, {}], ['upload_system_log_events', events(2)], [LIST_RECORDINGS, {}], [LIST_RECORDINGS, {}]];
+      expect(Buffer.byteLength(JSON.stringify(events(1)))).toBeGreaterThan(64 * 1024);
+      const answered: number[] = [];
+      const answers = await Promise.all(sent.map(([action, data], i) => link.request(action, data, p.token).then((a) => (answered.push(i), a))));
+      expect(answers.every((a) => a.ok)).toBe(true);
+      expect(answered).toEqual([0, 1, 2, 3, 4]);
+      expect(answers[2]).toMatchObject({ data: { stored: 1000, duplicates: 0 } });
+    } finally {
+      await link.close();
+    }
+  });
 });

@@ -9,7 +9,7 @@ import { secretsIn } from './log';
 import { hashToken } from './accounts';
 import type { UnsignedSockets } from './connection_cap';
 import { FairQueue } from './workers/fair_queue';
-import { LINK_HEAVY_MESSAGE_BYTES, LINK_HEAVY_WAITING_PER_CONNECTION } from './budgets';
+import { LINK_HEAVY_MESSAGE_BYTES, LINK_HEAVY_SHARE, LINK_HEAVY_WAITING_PER_CONNECTION } from './budgets';
 
 export interface LinkConnection {
   readonly id: number;
@@ -104,17 +104,21 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
   // Large messages (a recording's samples, a log upload, a CSV file) take milliseconds each just to
   // read: they are read one per turn, addresses and connections in turns, and the link's other work
   // (every small request of every connection) runs between two turns.
+  // While they come back to back, the lane rests after each turn so that they take at most their
+  // share of the thread.
   const heavy = new FairQueue<HeavyTurn>();
   let pumping = false;
   const pump = () => {
     pumping = false;
+    const started = performance.now();
     heavy.take()?.turn();
-    if (heavy.size > 0) kick();
+    if (heavy.size > 0) kick(((performance.now() - started) * (1 - LINK_HEAVY_SHARE)) / LINK_HEAVY_SHARE);
   };
-  const kick = () => {
+  const kick = (restMs = 0) => {
     if (pumping) return;
     pumping = true;
-    setImmediate(pump);
+    if (restMs >= 1) setTimeout(pump, restMs);
+    else setImmediate(pump);
   };
 
   const hub: LinkHub = {
