@@ -6,6 +6,7 @@
 // instead of about one piece of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEntries } from './actions/logbook';
+import { createAccount, issueToken } from './accounts';
 import { SYNC_RECORDING, LIST_RECORDINGS } from './actions/flight_recordings';
 import { addPilot, connectLink, startTestServer, sleep, type LinkClient, type TestServer } from './test_support';
 import { quantile, startLoad, type LoadStream, type LoadTally } from './link_load';
@@ -62,6 +63,12 @@ describe('another pilot beside the largest requests', () => {
     await t?.stop();
   });
 
+  /** A pilot with a token and no password (no password hash to make a hundred times). */
+  async function quickPilot(email: string): Promise<{ id_user: number; token: string }> {
+    const a = await createAccount(t.server.db, { email, full_name: 'Pilot' });
+    return { id_user: a.id_user, token: issueToken(t.server.db, a.id_user) };
+  }
+
   /** Times of `n` requests, one after another, with nothing else running. */
   async function alone(action: string, data: unknown, n: number, token = pilot.token, link = pinger): Promise<number[]> {
     const times: number[] = [];
@@ -82,11 +89,11 @@ describe('another pilot beside the largest requests', () => {
     const from = performance.now();
     let tally: LoadTally;
     try {
-      // for 2.5 s at least, so that the load's large tasks run meanwhile; a server that holds its
-      // thread for seconds gets fewer requests timed, each of them slow
+      // for 1.5 s at least, and until some of the load's large tasks have been answered, so that they
+      // ran meanwhile; a server that holds its thread for seconds gets fewer requests timed, each slow
       for (;;) {
         const spent = performance.now() - from;
-        if (spent > 6000 || (times.length >= n && spent > 2500)) break;
+        if (spent > 20_000 || (times.length >= n && spent > 1500 && load.ok() > 0)) break;
         const start = performance.now();
         const answer = await link.request(action, data, token).catch(() => null);
         times.push(answer?.ok ? performance.now() - start : 10_000);
@@ -104,7 +111,7 @@ describe('another pilot beside the largest requests', () => {
   it('keeps its pings quick while one account asks for previews of a 15,000-row file on 8 links', async () => {
     const heavy = await addPilot(t, 'previewer@tarnwing.test');
     const data = { csv_content: csv(15_000), summary: true };
-    const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action: 'import_logbook_csv', data, inFlight: 1 })), LIST_RECORDINGS, {}, 150);
+    const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action: 'import_logbook_csv', data, inFlight: 1 })), LIST_RECORDINGS, {}, 100);
     report('previews', times, tally);
     expect(tally.ok).toBeGreaterThan(0);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(heavy.id_user)).toEqual({ n: 0 });
@@ -115,7 +122,7 @@ describe('another pilot beside the largest requests', () => {
     const data = { csv_content: csv(15_000), summary: false };
     const streams: LoadStream[] = [];
     for (let i = 0; i < 8; i++) streams.push({ token: (await addPilot(t, `importer${i}@tarnwing.test`)).token, action: 'import_logbook_csv', data, inFlight: 1 });
-    const { times, tally } = await timedWhile(streams, LIST_RECORDINGS, {}, 150);
+    const { times, tally } = await timedWhile(streams, LIST_RECORDINGS, {}, 100);
     report('imports', times, tally);
     expect(tally.ok).toBeGreaterThan(0);
     expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS + 4 * idle);
@@ -128,7 +135,7 @@ describe('another pilot beside the largest requests', () => {
     const heavy = await addPilot(t, `${action}@tarnwing.test`);
     // one of them alone: waiting behind about one is fine, behind all eight is the fault
     const one = quantile(await alone(action, data, 5, heavy.token), 0.5);
-    const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action, data, inFlight: 1 })), LIST_RECORDINGS, {}, 150);
+    const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action, data, inFlight: 1 })), LIST_RECORDINGS, {}, 100);
     report(`${what} (${one.toFixed(1)} ms alone)`, times, tally);
     expect(tally.ok).toBeGreaterThan(0);
     expect(quantile(times, 0.99)).toBeLessThan(3 * one + 4 * idle + 20);
@@ -142,7 +149,7 @@ describe('another pilot beside the largest requests', () => {
     const streams: LoadStream[] = [];
     const reads: [string, unknown][] = [['get_pilot_logbook_entries', { period_name: 'all' }], ['get_pilot_logbook_currency_summary', {}], ['get_pilot_logbook_entry_counts_by_period', {}]];
     for (let i = 0; i < 100; i++) {
-      const p = i === 0 ? first : await addPilot(t, `midsize${i}@tarnwing.test`);
+      const p = i === 0 ? first : await quickPilot(`midsize${i}@tarnwing.test`);
       if (i) copy.run(p.id_user, first.id_user);
       const [action, data] = reads[i % reads.length];
       streams.push({ token: p.token, action, data, inFlight: 4, localAddress: '127.0.0.60' });

@@ -46,7 +46,7 @@ async function runLoad({ url, streams }: Start): Promise<void> {
       };
       ws.on('message', (raw: Buffer) => {
         const head = raw.subarray(0, 400).toString('latin1');
-        if (/^\{"id":\d+,"ok":true/.test(head)) tally.ok++;
+        if (/^\{"id":\d+,"ok":true/.test(head)) parentPort!.postMessage({ ok: ++tally.ok });
         else {
           const code = /"code":"([a-z_]+)"/.exec(head)?.[1] ?? 'other';
           tally.failed[code] = (tally.failed[code] ?? 0) + 1;
@@ -67,16 +67,26 @@ async function runLoad({ url, streams }: Start): Promise<void> {
 
 const BOOT = fileURLToPath(new URL('./workers/thread_boot.mjs', import.meta.url));
 
-/** Starts the load and resolves once every stream has sent; `stop` ends it and tells what came back. */
-export async function startLoad(url: string, streams: LoadStream[]): Promise<{ stop(): Promise<LoadTally> }> {
+/**
+ * Starts the load and resolves once every stream has sent; `ok` counts the answers that succeeded so
+ * far, and `stop` ends the load and tells what came back.
+ */
+export async function startLoad(url: string, streams: LoadStream[]): Promise<{ ok(): number; stop(): Promise<LoadTally> }> {
   const worker = new Worker(BOOT, { workerData: { script: pathToFileURL(fileURLToPath(import.meta.url)).href, linkLoad: { url, streams } } });
+  let ok = 0;
+  let last: ((tally: LoadTally) => void) | null = null;
+  worker.on('message', (m: { ok?: number; tally?: LoadTally }) => {
+    if (typeof m.ok === 'number') ok = m.ok;
+    if (m.tally) last?.(m.tally);
+  });
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
   return {
+    ok: () => ok,
     async stop() {
-      const done = new Promise<LoadTally>((resolve) => worker.once('message', (m: { tally: LoadTally }) => resolve(m.tally)));
+      const done = new Promise<LoadTally>((resolve) => (last = resolve));
       worker.postMessage('stop');
       const tally = await done;
       await worker.terminate();
