@@ -11,8 +11,19 @@ import { SYNC_RECORDING, LIST_RECORDINGS } from './actions/flight_recordings';
 import { addPilot, connectLink, startTestServer, sleep, type LinkClient, type TestServer } from './test_support';
 import { quantile, startLoad, type LoadStream, type LoadTally } from './link_load';
 import { REPORT_MESSAGES } from './logbook/report_service';
+import type { LinkAnswer } from '../src/common/protocol';
 
 const DAY = 86_400_000;
+let nextId = 1;
+
+/** A request with a time limit of its own: on a loaded machine a large one may take longer than the usual 5 s. */
+async function ask(link: LinkClient, action: string, data: unknown, token: string, timeoutMs = 60_000): Promise<LinkAnswer> {
+  const id = 900_000_000 + nextId++;
+  link.sendRaw(JSON.stringify({ id, action, data, token }));
+  let found: LinkAnswer | undefined;
+  await link.waitFor((m) => (found = m.find((x): x is LinkAnswer => 'id' in x && x.id === id)) !== undefined, timeoutMs);
+  return found!;
+}
 const PING_P99_MS = 200;
 const LIST_P99_MS = 800;
 
@@ -74,7 +85,7 @@ describe('another pilot beside the largest requests', () => {
     const times: number[] = [];
     for (let i = 0; i < n; i++) {
       const start = performance.now();
-      const answer = await link.request(action, data, token);
+      const answer = await ask(link, action, data, token);
       if (!answer.ok) throw new Error(`${action}: ${JSON.stringify(answer)}`);
       times.push(performance.now() - start);
     }
@@ -95,7 +106,7 @@ describe('another pilot beside the largest requests', () => {
         const spent = performance.now() - from;
         if (spent > 20_000 || (times.length >= n && spent > 1500 && load.ok() > 0)) break;
         const start = performance.now();
-        const answer = await link.request(action, data, token).catch(() => null);
+        const answer = await ask(link, action, data, token, 20_000).catch(() => null);
         times.push(answer?.ok ? performance.now() - start : 10_000);
         await sleep(5);
       }
@@ -175,17 +186,17 @@ describe('another pilot beside the largest requests', () => {
     const links = await Promise.all([0, 1, 2].map(() => connectLink(t.wsUrl)));
     try {
       const file = csv(15_000);
-      const first = links[0].request('import_logbook_csv', { csv_content: file, summary: false }, one.token);
+      const first = ask(links[0], 'import_logbook_csv', { csv_content: file, summary: false }, one.token);
       await sleep(100);
       const [second, others] = await Promise.all([
-        links[1].request('import_logbook_csv', { csv_content: file, summary: true }, one.token),
-        links[2].request('import_logbook_csv', { csv_content: file, summary: true }, other.token),
+        ask(links[1], 'import_logbook_csv', { csv_content: file, summary: true }, one.token),
+        ask(links[2], 'import_logbook_csv', { csv_content: file, summary: true }, other.token),
       ]);
       expect(second).toMatchObject({ ok: false, code: 'busy', error: REPORT_MESSAGES.importBusy });
       expect(others.ok && (others.data as { flights: unknown[] }).flights).toHaveLength(15_000);
       expect(await first).toMatchObject({ ok: true, data: { success: true, imported: 15_000 } });
       // once it is done the account may import again; every row went in, once
-      expect((await links[1].request('import_logbook_csv', { csv_content: file, summary: true }, one.token)).ok).toBe(true);
+      expect((await ask(links[1], 'import_logbook_csv', { csv_content: file, summary: true }, one.token)).ok).toBe(true);
       expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(one.id_user)).toEqual({ n: 15_000 });
     } finally {
       for (const l of links) await l.close();
@@ -200,7 +211,7 @@ describe('another pilot beside the largest requests', () => {
       const sent: [string, unknown][] = [['upload_system_log_events', events(1)], [LIST_RECORDINGS, {}], ['upload_system_log_events', events(2)], [LIST_RECORDINGS, {}], [LIST_RECORDINGS, {}]];
       expect(Buffer.byteLength(JSON.stringify(events(1)))).toBeGreaterThan(64 * 1024);
       const answered: number[] = [];
-      const answers = await Promise.all(sent.map(([action, data], i) => link.request(action, data, p.token).then((a) => (answered.push(i), a))));
+      const answers = await Promise.all(sent.map(([action, data], i) => ask(link, action, data, p.token).then((a) => (answered.push(i), a))));
       expect(answers.every((a) => a.ok)).toBe(true);
       expect(answered).toEqual([0, 1, 2, 3, 4]);
       expect(answers[2]).toMatchObject({ data: { stored: 1000, duplicates: 0 } });

@@ -20,6 +20,7 @@ import type { LinkConnection } from '../link';
 import { PoolError, StreamPool, StreamTaskError, type StreamTask } from '../workers/stream_pool';
 import { perServer } from '../workers/per_server';
 import { entriesUpTo, readPage, ReadFailure, type PageRead } from './page_reads';
+import { storageFullMessage } from '../storage';
 import { IMPORTS_PER_ACCOUNT, IMPORTS_PER_ADDRESS, IMPORTS_QUEUED, PAGES_PER_ADDRESS } from '../budgets';
 
 /** A CSV import, or its preview (`summary`), of the file's text. */
@@ -89,8 +90,9 @@ export const closeReportPool = async (config: ServerConfig): Promise<void> => {
 };
 
 /** The failure a client reads for a task that did not finish. */
-function clientError(err: unknown): ActionError {
+function clientError(err: unknown, config: ServerConfig): ActionError {
   if (err instanceof ActionError) return err;
+  if (err instanceof StreamTaskError && err.code === 'quota') return new ActionError(storageFullMessage(config.limits.uploadQuotaBytes), 'quota', 413);
   if (err instanceof StreamTaskError) return new ActionError(err.message, err.code, err.code === 'not_found' ? 404 : err.code === 'too_large' ? 413 : 500);
   if (err instanceof PoolError) {
     if (err.kind === 'busy') return new ActionError(BUSY_MESSAGE, 'busy', 503);
@@ -161,7 +163,7 @@ async function linkAnswer(ctx: AuthedContext, task: ReportRequest | ImportReques
   } catch (err) {
     if (conn && !conn.open) throw new ActionError(REPORT_MESSAGES.failed, 'closed', 499);
     ctx.log.warn('logbook report failed', { kind: task.kind, error: err instanceof Error ? err.message : typeof err });
-    throw clientError(err);
+    throw clientError(err, ctx.config);
   } finally {
     if (conn) untilClosed(conn).delete(run);
   }
@@ -191,7 +193,7 @@ export async function reportFile(ctx: AuthedContext, task: ReportRequest, conten
     first = await it.next();
   } catch (err) {
     ctx.log.warn('logbook report failed', { kind: task.kind, error: err instanceof Error ? err.message : typeof err });
-    throw clientError(err);
+    throw clientError(err, ctx.config);
   }
   async function* pieces(): AsyncGenerator<Uint8Array> {
     if (first.done) return;

@@ -10,6 +10,7 @@ import type { Database } from 'better-sqlite3';
 import { readPage, ReadFailure } from './page_reads';
 import { importCsv } from './csv_import';
 import { ActionError } from '../actions/registry';
+import { isStorageFull } from '../storage';
 import { csvLines, exportCsv, LogbookPdf, summaryPdf } from './reports';
 import type { ReportTask } from './report_service';
 
@@ -169,7 +170,8 @@ parentPort!.on('message', (m: { id?: number; payload?: ReportTask; window?: numb
       parentPort!.postMessage({ id, ok: true, value }, transfer);
     },
     (err: unknown) => {
-      const error = err instanceof ReadFailure || err instanceof ActionError ? { message: err.message, code: err.code } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
+      // a write past the account's quota is answered as every other action answers it (quota)
+      const error = err instanceof ReadFailure || err instanceof ActionError ? { message: err.message, code: err.code } : isStorageFull(err) ? { message: 'storage full', code: 'quota' } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
       parentPort!.postMessage({ id, ok: false, error });
     },
   );
