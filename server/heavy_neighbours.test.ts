@@ -10,7 +10,7 @@ import { createAccount, issueToken } from './accounts';
 import { SYNC_RECORDING, LIST_RECORDINGS } from './actions/flight_recordings';
 import { addPilot, connectLink, startTestServer, sleep, type LinkClient, type TestServer } from './test_support';
 import { quantile, startLoad, type LoadStream, type LoadTally } from './link_load';
-import { REPORT_MESSAGES } from './logbook/report_service';
+import { importPool, REPORT_MESSAGES } from './logbook/report_service';
 import type { LinkAnswer } from '../src/common/protocol';
 
 const DAY = 86_400_000;
@@ -219,4 +219,19 @@ describe('another pilot beside the largest requests', () => {
       await link.close();
     }
   });
+
+  it('stores a started import whole when its link closes before the answer', async () => {
+    const p = await addPilot(t, 'gone@tarnwing.test');
+    const sender = await connectLink(t.wsUrl);
+    try {
+      const file = csv(15_000);
+      sender.sendRaw(JSON.stringify({ id: 1, action: 'import_logbook_csv', data: { csv_content: file, summary: false }, token: p.token }));
+      await expect.poll(() => importPool(t.server.services.config).running, { timeout: 30_000, interval: 5 }).toBe(1);
+      await sender.close();
+      const count = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(p.id_user) as { n: number }).n;
+      await expect.poll(count, { timeout: 30_000, interval: 50 }).toBe(15_000);
+    } finally {
+      await sender.close();
+    }
+  }, 60_000);
 });

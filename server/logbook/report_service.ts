@@ -148,14 +148,17 @@ export async function reportValue(ctx: AuthedContext, task: ReportRequest): Prom
   return linkAnswer(ctx, task, start(ctx, task, lane));
 }
 
-/** A CSV import or preview, read (and stored) in the import threads. */
+/**
+ * A CSV import or preview, read (and stored) in the import threads. A preview stops when its link
+ * closes; an import that has started is stored whole all the same, as the pilot asked.
+ */
 export function importValue(ctx: AuthedContext, task: ImportRequest): Promise<unknown> {
-  return linkAnswer(ctx, task, start(ctx, task, 'imports'));
+  return linkAnswer(ctx, task, start(ctx, task, 'imports'), task.summary);
 }
 
-/** The answer of a task started for a link request; it stops when the link closes. */
-async function linkAnswer(ctx: AuthedContext, task: ReportRequest | ImportRequest, run: StreamTask): Promise<unknown> {
-  const conn = ctx.connection;
+/** The answer of a task started for a link request; it stops when the link closes, unless told otherwise. */
+async function linkAnswer(ctx: AuthedContext, task: ReportRequest | ImportRequest, run: StreamTask, stopOnClose = true): Promise<unknown> {
+  const conn = stopOnClose ? ctx.connection : null;
   if (conn) untilClosed(conn).add(run);
   try {
     const value = await run.done;
