@@ -14,6 +14,8 @@ import { importPool, REPORT_MESSAGES } from './logbook/report_service';
 import type { LinkAnswer } from '../src/common/protocol';
 
 const DAY = 86_400_000;
+const PING_P99_MS = 200;
+const LIST_P99_MS = 800;
 let nextId = 1;
 
 /** A request with a time limit of its own: on a loaded machine a large one may take longer than the usual 5 s. */
@@ -24,8 +26,6 @@ async function ask(link: LinkClient, action: string, data: unknown, token: strin
   await link.waitFor((m) => (found = m.find((x): x is LinkAnswer => 'id' in x && x.id === id)) !== undefined, timeoutMs);
   return found!;
 }
-const PING_P99_MS = 200;
-const LIST_P99_MS = 800;
 
 function csv(rows: number): string {
   const airports = ['KPAO', 'KHAF', 'KSQL', 'KOAK', 'KSFO', 'KSJC'];
