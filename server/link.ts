@@ -8,6 +8,8 @@ import type { ServerLimits } from './config';
 import { secretsIn } from './log';
 import { hashToken } from './accounts';
 import type { UnsignedSockets } from './connection_cap';
+import { FairQueue } from './workers/fair_queue';
+import { LINK_HEAVY_MESSAGE_BYTES, LINK_HEAVY_SHARE, LINK_HEAVY_WAITING_PER_CONNECTION } from './budgets';
 
 export interface LinkConnection {
   readonly id: number;
@@ -88,10 +90,36 @@ const DEFAULT_LIMITS: LinkLimits = { linkMaxUnsentBytes: 64 * 1024 * 1024, signI
 /** Unsent bytes above which lossy pushes are dropped; far below the bound that closes the link. */
 export const LOSSY_UNSENT_BYTES = 1024 * 1024;
 
+/** A connection with messages waiting for the heavy lane; its turn reads the next of them. */
+interface HeavyTurn {
+  key: string;
+  group: string;
+  turn(): void;
+}
+
 /** `unsigned` counts the sockets of connections nobody is signed in on. */
 export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: UnsignedSockets): LinkHub {
   const open = new Map<number, { conn: LinkConnection; ws: WebSocket }>();
   let nextId = 1;
+  // Large messages (a recording's samples, a log upload, a CSV file) take milliseconds each just to
+  // read: they are read one per turn, addresses and connections in turns, and the link's other work
+  // (every small request of every connection) runs between two turns.
+  // While they come back to back, the lane rests after each turn so that they take at most their
+  // share of the thread.
+  const heavy = new FairQueue<HeavyTurn>();
+  let pumping = false;
+  const pump = () => {
+    pumping = false;
+    const started = performance.now();
+    heavy.take()?.turn();
+    if (heavy.size > 0) kick(((performance.now() - started) * (1 - LINK_HEAVY_SHARE)) / LINK_HEAVY_SHARE);
+  };
+  const kick = (restMs = 0) => {
+    if (pumping) return;
+    pumping = true;
+    if (restMs >= 1) setTimeout(pump, restMs);
+    else setImmediate(pump);
+  };
 
   const hub: LinkHub = {
     connections: () => [...open.values()].map((e) => e.conn),
@@ -128,6 +156,9 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
       const lossyBound = Math.min(LOSSY_UNSENT_BYTES, Math.floor(limits.linkMaxUnsentBytes / 4));
       let closed = false;
       let busy = 0;
+      // this connection's messages behind a heavy one of its own, in order; read in the heavy lane
+      const backlog: Buffer[] = [];
+      let paused = false;
       let idUser: number | null = null;
       let session: string | null = null;
       let dropped = 0;
@@ -227,22 +258,52 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
       // A connection with nobody signed in on it (yet, or since a sign-out) is closed at the next
       // tick; not while it waits for an answer, so a slow sign-in is not cut off.
       const signInTimer = setInterval(() => {
-        if (conn.id_user === null && busy === 0) end(CLOSE.signIn);
+        if (conn.id_user === null && busy === 0 && backlog.length === 0) end(CLOSE.signIn);
       }, limits.signInTimeoutMs);
       signInTimer.unref();
 
-      ws.on('message', (raw, isBinary) => {
-        if (closed) return;
-        if (isBinary) {
-          end(CLOSE.binary);
-          return;
-        }
+      const run = (raw: Buffer) => {
         busy++;
         handle(services, conn, String(raw), sendText)
           .catch((err) => {
             services.log.error('link message failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
           })
           .finally(() => busy--);
+      };
+      const isHeavy = (raw: Buffer) => raw.length >= LINK_HEAVY_MESSAGE_BYTES;
+      const turn: HeavyTurn = {
+        key: `conn:${id}`,
+        group: `ip:${conn.remoteAddress}`,
+        turn() {
+          if (closed) return;
+          // the heavy message, then the small ones that came after it, at once
+          run(backlog.shift()!);
+          while (backlog.length && !isHeavy(backlog[0])) run(backlog.shift()!);
+          if (backlog.length) heavy.push(turn);
+          if (paused && backlog.length < LINK_HEAVY_WAITING_PER_CONNECTION) {
+            paused = false;
+            ws.resume();
+          }
+        },
+      };
+      ws.on('message', (data, isBinary) => {
+        if (closed) return;
+        if (isBinary) {
+          end(CLOSE.binary);
+          return;
+        }
+        const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+        if (backlog.length === 0 && !isHeavy(raw)) return run(raw);
+        backlog.push(raw);
+        if (backlog.length === 1) {
+          heavy.push(turn);
+          kick();
+        }
+        // past its share of waiting messages the connection is not read (its client waits)
+        if (!paused && backlog.length >= LINK_HEAVY_WAITING_PER_CONNECTION) {
+          paused = true;
+          ws.pause();
+        }
       });
       ws.on('error', () => {
         /* a broken socket ends in close */
@@ -251,6 +312,8 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
         closed = true;
         clearInterval(signInTimer);
         open.delete(id);
+        backlog.length = 0;
+        heavy.drop(turn.key);
         gone.abort();
         signOuts.length = 0;
         runHooks(closers, 'close');

@@ -3,6 +3,7 @@ import Papa from 'papaparse';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createAccount, issueToken } from '../accounts';
 import { connectLink, signInDemo, startTestServer, type LinkClient, type TestServer } from '../test_support';
+import { storageFullMessage } from '../storage';
 import { csvDate, exportCsv, parseLogbookCsv, pdfText, summaryPdf, totals } from './logbook_reports';
 
 const CSV = [
@@ -195,5 +196,31 @@ describe('cells that a spreadsheet would run as formulas', () => {
     expect(note).toBe(`8 cells start with =, +, -, @, a tab or a carriage return, which a spreadsheet may run as a formula (rows 3, 4, 5, 6, 7, 8, 9). They are imported as plain text, and the CSV export writes them with a leading '.`);
     expect(parseLogbookCsv(file).rows.map((r) => r.columns.remarks)).toEqual(['fine', ...starts.map((s) => s.trim())]);
     expect(parseLogbookCsv('Date,From\n2026-02-01,KPAO').warnings).toEqual([]);
+  });
+});
+
+describe('an import past the storage quota', () => {
+  let t: TestServer;
+  let c: LinkClient;
+
+  beforeAll(async () => {
+    t = await startTestServer({ TARNWING_UPLOAD_QUOTA_MB: '1' });
+    c = await connectLink(t.wsUrl);
+  });
+  afterAll(async () => {
+    await c.close();
+    await t.stop();
+  });
+
+  it('is refused as every full save is, and stores none of its rows', async () => {
+    const { id_user } = await createAccount(t.server.db, { email: 'quota-csv@tarnwing.test', full_name: 'Full' });
+    const token = issueToken(t.server.db, id_user);
+    const rows = Array.from({ length: 12_000 }, (_, i) => `${new Date(Date.UTC(2000, 0, 1) + i * 86_400_000).toISOString().slice(0, 10)},N172TW,KPAO,KHAF,1.2,Lesson ${i} of the private pilot course`);
+    const file = ['Date,Aircraft ID,From,To,Total Time,Remarks', ...rows].join('\r\n');
+    const answer = await c.request('import_logbook_csv', { csv_content: file, summary: false }, token);
+    expect(answer).toMatchObject({ ok: false, code: 'quota', error: storageFullMessage(1024 * 1024) });
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_user = ?').get(id_user)).toEqual({ n: 0 });
+    const small = await c.request('import_logbook_csv', { csv_content: ['Date,Aircraft ID,From,To,Total Time', ...rows.slice(0, 20).map((r) => r.replace(/,Lesson.*$/, ''))].join('\r\n'), summary: false }, token);
+    expect(small).toMatchObject({ ok: true, data: { success: true, imported: 20 } });
   });
 });

@@ -1,12 +1,16 @@
-// A thread of the report and page lanes: the logbook work that reads a whole logbook (the PDF reports,
-// the CSV export) and the reads of one screen of a logbook too large to read on the thread that serves
-// the link (the periods, a period's entries, the currency summary, linked entries). Rows are read one
-// at a time from a read-only connection of its own; the PDF goes out in pieces as its pages are made,
-// and the link answers as ready-made JSON bytes.
+// A thread of the report, page and import lanes: the logbook work that reads a whole logbook (the PDF
+// reports, the CSV export), the reads of one screen of a logbook too large to read on the thread that
+// serves the link (the periods, a period's entries, the currency summary, linked entries), and the CSV
+// imports with their previews. Rows are read one at a time from a read-only connection of its own (an
+// import writes through a second one); the PDF goes out in pieces as its pages are made, and the link
+// answers as ready-made JSON bytes.
 import { parentPort } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { readPage, ReadFailure } from './page_reads';
+import { importCsv } from './csv_import';
+import { ActionError } from '../actions/registry';
+import { isStorageFull } from '../storage';
 import { csvLines, exportCsv, LogbookPdf, summaryPdf } from './reports';
 import type { ReportTask } from './report_service';
 
@@ -15,6 +19,8 @@ const CSV_BATCH = 500;
 
 let db: Database | null = null;
 let dbFile = '';
+let writer: Database | null = null;
+let writerFile = '';
 
 function open(file: string): Database {
   if (!db || dbFile !== file) {
@@ -24,6 +30,18 @@ function open(file: string): Database {
     dbFile = file;
   }
   return db;
+}
+
+/** The connection that stores imports, opened on the first import. */
+function openWriter(file: string): Database {
+  if (!writer || writerFile !== file) {
+    writer?.close();
+    writer = new BetterSqlite3(file, { fileMustExist: true });
+    writer.pragma('busy_timeout = 5000');
+    writer.pragma('foreign_keys = ON');
+    writerFile = file;
+  }
+  return writer;
 }
 
 // Pieces posted and pieces the reader has taken; past the window the task waits for the reader.
@@ -79,6 +97,7 @@ function approachCount(d: Database, idUser: number): number {
 const ENTRY_ORDER = 'SELECT * FROM pilot_logbook_entries WHERE id_user = ? ORDER BY flight_date, id_pilot_logbook_entry';
 
 async function run(id: number, t: ReportTask): Promise<unknown> {
+  if (t.kind === 'csv_import') return own(Buffer.from(JSON.stringify(importCsv(t.summary ? null : openWriter(t.dbFile), t.id_user, t.csv, t.summary)), 'utf8'));
   const d = open(t.dbFile);
   switch (t.kind) {
     case 'pdf_complete': {
@@ -151,7 +170,8 @@ parentPort!.on('message', (m: { id?: number; payload?: ReportTask; window?: numb
       parentPort!.postMessage({ id, ok: true, value }, transfer);
     },
     (err: unknown) => {
-      const error = err instanceof ReadFailure ? { message: err.message, code: err.code } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
+      // a write past the account's quota is answered as every other action answers it (quota)
+      const error = err instanceof ReadFailure || err instanceof ActionError ? { message: err.message, code: err.code } : isStorageFull(err) ? { message: 'storage full', code: 'quota' } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
       parentPort!.postMessage({ id, ok: false, error });
     },
   );

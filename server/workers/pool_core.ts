@@ -28,6 +28,8 @@ export interface PoolLimits {
 export interface PoolTask<V> {
   id: number;
   key: string;
+  /** Keys of one group (an address) take one turn between them. */
+  group?: string;
   priority?: number;
   payload: unknown;
   resolve(v: V): void;
@@ -59,7 +61,7 @@ const MAX_FAILED_STARTS = 3;
 export abstract class PoolCore<V, S extends PoolSlot<V>, O extends PoolLimits = PoolLimits> {
   protected readonly slots = new Set<S>();
   protected readonly queue = new FairQueue<PoolTask<V>>();
-  private readonly running = new Map<string, number>();
+  private readonly runningByKey = new Map<string, number>();
   private nextId = 1;
   protected closed = false;
   private failedStarts = 0;
@@ -69,6 +71,13 @@ export abstract class PoolCore<V, S extends PoolSlot<V>, O extends PoolLimits = 
     readonly opts: O,
     private readonly policy: PoolPolicy,
   ) {}
+
+  /** Tasks that a worker has now. */
+  get running(): number {
+    let n = 0;
+    for (const c of this.runningByKey.values()) n += c;
+    return n;
+  }
 
   /** Starts a worker and wires its events; the core adds it to the pool. */
   protected abstract open(): S;
@@ -87,17 +96,18 @@ export abstract class PoolCore<V, S extends PoolSlot<V>, O extends PoolLimits = 
    * Runs a task for a key; rejects with PoolError when the pool cannot or did not finish it. Tasks of
    * a lower `priority` number go first, and those of a higher one may fill only half of the queue, so
    * the first kind always finds room. A task whose `signal` aborts while it waits leaves the queue.
+   * Keys of one `group` share its turns with the other groups.
    */
-  run(key: string, payload: unknown, opts: { priority?: number; signal?: AbortSignal } = {}): Promise<V> {
+  run(key: string, payload: unknown, opts: { priority?: number; signal?: AbortSignal; group?: string } = {}): Promise<V> {
     if (this.closed) return Promise.reject(new PoolError('closed', 'the pool is closed'));
     if (Date.now() < this.pausedUntil) return Promise.reject(new PoolError('unavailable', this.policy.downMessage));
-    const { priority = 0, signal } = opts;
+    const { priority = 0, signal, group } = opts;
     if (signal?.aborted) return Promise.reject(new PoolError('cancelled', 'the caller is gone'));
-    const mine = this.queue.waiting(key) + (this.running.get(key) ?? 0);
+    const mine = this.queue.waiting(key) + (this.runningByKey.get(key) ?? 0);
     const later = priority > 0 && this.queue.waitingBelow(0) >= Math.floor(this.opts.maxQueued / 2);
     if (mine >= this.opts.maxPerKey || this.queue.size >= this.opts.maxQueued || later) return Promise.reject(new PoolError('busy', 'too many tasks queued'));
     return new Promise<V>((resolve, reject) => {
-      const task: PoolTask<V> = { id: this.nextId++, key, priority, payload, resolve, reject };
+      const task: PoolTask<V> = { id: this.nextId++, key, group, priority, payload, resolve, reject };
       if (signal) {
         const gone = () => {
           if (this.queue.remove(task)) reject(new PoolError('cancelled', 'the caller is gone'));
@@ -194,19 +204,19 @@ export abstract class PoolCore<V, S extends PoolSlot<V>, O extends PoolLimits = 
     if (!task) return;
     slot.task = null;
     this.holdFor(slot);
-    const n = (this.running.get(task.key) ?? 1) - 1;
-    if (n <= 0) this.running.delete(task.key);
-    else this.running.set(task.key, n);
+    const n = (this.runningByKey.get(task.key) ?? 1) - 1;
+    if (n <= 0) this.runningByKey.delete(task.key);
+    else this.runningByKey.set(task.key, n);
   }
 
   protected dispatch(): void {
     for (const slot of this.slots) {
       if (!slot.ready || slot.task) continue;
-      const task = this.queue.take((key) => (this.running.get(key) ?? 0) < this.policy.runsPerKey);
+      const task = this.queue.take((key) => (this.runningByKey.get(key) ?? 0) < this.policy.runsPerKey);
       if (!task) return;
       slot.task = task;
       this.holdFor(slot);
-      this.running.set(task.key, (this.running.get(task.key) ?? 0) + 1);
+      this.runningByKey.set(task.key, (this.runningByKey.get(task.key) ?? 0) + 1);
       try {
         this.send(slot, task);
       } catch {

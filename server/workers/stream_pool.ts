@@ -69,15 +69,15 @@ export class StreamPool extends PoolCore<unknown, Slot, StreamPoolOptions> {
     super(opts, { runsPerKey: 1, keepFull: false, retryStartMs: 1000, downMessage: 'the report threads do not start' });
   }
 
-  /** Starts a task for a key; admission failures come back through `done` at once. */
-  start(key: string, message: unknown): StreamTask {
+  /** Starts a task for a key (of a group); admission failures come back through `done` at once. */
+  start(key: string, message: unknown, group?: string): StreamTask {
     const reader: Reader = { pieces: [], ended: false, failed: null, wake: null, slot: null, taken: 0, cancelled: false };
     const wake = () => {
       const w = reader.wake;
       reader.wake = null;
       w?.();
     };
-    const done = this.run(key, { message, reader } satisfies Payload).then(
+    const done = this.run(key, { message, reader } satisfies Payload, { group }).then(
       (v) => {
         reader.ended = true;
         wake();
