@@ -2,7 +2,7 @@
 // start: uploads cut off by a kill are cleared, a stored upload is on the disk before its row, and a
 // lost or emptied database beside the pilots' files stops the start instead of seeding a new one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import fs, { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import fs, { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -199,6 +199,25 @@ describe('a database lost beside its data', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it.each([
+    ['one byte, beside stored uploads', Buffer.from([0x53]), true],
+    ['one byte, in a folder with nothing else', Buffer.from([0]), false],
+    ['a few bytes of text', Buffer.from('not a db\n'), true],
+    ['the start of a database header only', Buffer.from('SQLite format 3\0', 'latin1'), true],
+  ])('refuses a database file of %s, and leaves it as it was', async (_name, bytes, withUploads) => {
+    const dataDir = withUploads ? await usedFolder() : join(scratch(), 'var');
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, DB_FILE);
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    writeFileSync(file, bytes);
+    const attempt = start(dataDir);
+    await expect(attempt).rejects.toThrow(new RegExp(`The database ${file} cannot be used: it holds ${bytes.length} bytes? and is not a database`));
+    await expect(attempt).rejects.toThrow(/backup/);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(existsSync(`${file}-wal`)).toBe(false);
   });
 
   it('names the file of a damaged database', async () => {
