@@ -18,7 +18,7 @@ import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
 import { closeReportPool } from './logbook/report_service';
 import { setStorageQuota } from './storage';
-import { clearIncomingUploads } from './actions/files';
+import { sweepUploads } from './stored_files';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
@@ -56,8 +56,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     setStorageQuota(db, config.limits.uploadQuotaBytes);
     purgeExpiredTokens(db);
     seeded = await seedAccounts(db, config);
-    const cutOff = clearIncomingUploads(config.dataDir);
-    if (cutOff > 0) log.info('removed uploads cut off by an earlier stop', { files: cutOff });
+    const swept = sweepUploads(db, config.dataDir);
+    if (swept.cutOff > 0) log.info('removed uploads cut off by an earlier stop', { files: swept.cutOff });
+    if (swept.unnamed > 0) log.info('removed stored files that no record names', { files: swept.unnamed });
   } catch (err) {
     db.close();
     throw err;

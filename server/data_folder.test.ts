@@ -92,6 +92,52 @@ describe('uploads cut off by a kill', () => {
   }, 60000);
 });
 
+describe('stored files that no record names', () => {
+  it('are removed at start with the cut-off uploads, and every file a record names stays', async () => {
+    const dataDir = join(scratch(), 'var');
+    const first = await start(dataDir);
+    let named: { id_user: number; stored_name: string };
+    try {
+      const link = await connectLink(`ws://127.0.0.1:${first.port}/ws`);
+      const token = await signInDemo(link);
+      await link.close();
+      const form = new FormData();
+      form.append('token', token);
+      form.append('file', new Blob([new Uint8Array(5000).fill(4)]), 'kept.pdf');
+      expect((await fetch(`http://127.0.0.1:${first.port}/file_upld/`, { method: 'POST', body: form })).status).toBe(200);
+      named = first.db.prepare('SELECT id_user, stored_name FROM file_uploads').get() as typeof named;
+    } finally {
+      await first.close();
+    }
+    const uploads = join(dataDir, 'uploads');
+    const own = join(uploads, String(named.id_user));
+    // a whole upload moved into place just before a kill, with no row written
+    writeFileSync(join(own, 'b'.repeat(32)), Buffer.alloc(20_000, 1));
+    // the folder of an account that is gone
+    mkdirSync(join(uploads, '999'));
+    writeFileSync(join(uploads, '999', 'c'.repeat(32)), 'a deleted pilot\'s chart');
+    // names the server never makes are not its to remove
+    writeFileSync(join(own, 'notes.txt'), 'left by hand');
+    mkdirSync(join(uploads, 'archive'));
+    writeFileSync(join(uploads, 'archive', 'd'.repeat(32)), 'kept by hand');
+    mkdirSync(join(uploads, '.incoming'), { recursive: true });
+    writeFileSync(join(uploads, '.incoming', 'x.part'), 'partial');
+
+    const logs: string[] = [];
+    const again = await startServer(configFor(dataDir), { logSink: (l) => logs.push(l) });
+    try {
+      expect(readdirSync(own).sort()).toEqual([named.stored_name, 'notes.txt'].sort());
+      expect(statSync(join(own, named.stored_name)).size).toBe(5000);
+      expect(existsSync(join(uploads, '999'))).toBe(false);
+      expect(readdirSync(join(uploads, 'archive'))).toEqual(['d'.repeat(32)]);
+      expect(partFiles(dataDir)).toEqual([]);
+      expect(logs.join('\n')).toMatch(/removed stored files that no record names files=2/);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
 describe('a stored upload', () => {
   it('is flushed to the disk, and so is its folder, before its row is written', async () => {
     const t = await startTestServer();
