@@ -19,6 +19,7 @@ import { closeTilePool } from './tiles/service';
 import { closeReportPool } from './logbook/report_service';
 import { setStorageQuota } from './storage';
 import { sweepUploads } from './stored_files';
+import { watchHeaderTimes } from './headers_timer';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
@@ -106,6 +107,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     },
     createRequestHandler(services),
   );
+  watchHeaderTimes(server, config.limits.headersTimeoutMs);
   // Open sockets per address: past the cap a new one is dropped at once, so one peer cannot use up
   // the file handles that everyone else needs.
   const perAddress = new Map<string, number>();
