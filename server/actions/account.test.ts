@@ -121,11 +121,15 @@ describe('a deleted account takes its files with it', () => {
     ok(await c.request('documents_create_link_to_file', { parent_id_folder: folder, id_file_upload: mine.body.files![0].id_file_upload }, pilot.token));
     ok(await c.request('submit_support_feedback', { message: 'leaving now' }, pilot.token));
     ok(await c.request('upload_system_log_events', { events_array: [{ event: 'start', event_time: 1, platform: 'web' }] }, pilot.token));
+    ok(await c.request('tw_log_analytics_event', { event_desc: 'delete_user_account', device_info: { model: 'Pixel 9', uuid: 'pilot-phone-1' } }, pilot.token));
+    const analytics = () => t.server.db.prepare("SELECT COUNT(*) AS n FROM analytics_events WHERE device_info LIKE '%pilot-phone-1%'").get();
+    expect(analytics()).toEqual({ n: 1 });
     expect(Object.keys(rowsOf(pilot.id_user)).length).toBeGreaterThan(4);
     expect(readdirSync(join(uploads(), String(pilot.id_user)))).toHaveLength(1);
 
     expect(ok(await c.request('delete_tw_usr_account', { reason: 'moving on' }, pilot.token))).toEqual({ deleted: true });
     expect(rowsOf(pilot.id_user)).toEqual({});
+    expect(analytics()).toEqual({ n: 0 });
     expect(existsSync(join(uploads(), String(pilot.id_user)))).toBe(false);
     // the other pilot's file and rows are untouched
     expect(readdirSync(join(uploads(), String(stays.id_user)))).toHaveLength(1);

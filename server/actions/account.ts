@@ -44,7 +44,11 @@ defineAction('delete_tw_usr_account', {
     if (d.reason.length > ACCOUNT_LIMITS.reason) throw new ActionError(ACCOUNT_MESSAGES.reasonTooLong);
     // Every row of the account goes with it (ON DELETE CASCADE), its stored quota too; then its
     // uploaded files. Files a crash leaves behind are removed by the sweep at the next start.
-    const removed = ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
+    // (analytics events would only lose their account, and their device details name the device)
+    const removed = ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM analytics_events WHERE id_user = ?').run(ctx.user.id_user);
+      return ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
+    })();
     if (!removeAccountFiles(ctx.config.dataDir, ctx.user.id_user)) ctx.log.warn('files of a deleted account left for the next start', { user: ctx.user.id_user });
     // its sessions went with it: so do the pushes of every page that used them
     ctx.link.endSessions({ idUser: ctx.user.id_user });
