@@ -93,6 +93,26 @@ describe('bad and slow requests', () => {
     s.socket.destroy();
   });
 
+  it('closes a socket whose upgrade it refused, even when the peer keeps its own side open', async () => {
+    const socket = connect({ host: '127.0.0.1', port: t.server.port, allowHalfOpen: true });
+    let data = '';
+    let closed = false;
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (data += d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closed = true));
+    socket.write('GET /elsewhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    expect(await until(() => data.includes('\r\n\r\n'), 3000)).toBe(true);
+    expect(data).toMatch(/^HTTP\/1\.1 404 /);
+    // what the peer still sends meets a closed socket, which resets the connection
+    for (let i = 0; i < 30 && !closed; i++) {
+      socket.write('x');
+      await sleep(100);
+    }
+    expect(closed).toBe(true);
+    socket.destroy();
+  });
+
   it('keeps serving a kept-alive socket whose requests come more slowly than the headers time-out, each whole', async () => {
     const s = rawSocket(t.server.port);
     for (let i = 1; i <= 3; i++) {

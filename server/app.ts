@@ -134,7 +134,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   server.on('upgrade', (req, socket: Duplex, head) => {
     const path = (req.url ?? '').split(/[?#]/)[0];
     if (path !== LINK_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      // closed once written: a peer that keeps its side open must not keep the socket
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     socket.on('error', () => socket.destroy());
