@@ -22,9 +22,11 @@ describe('push registrations of the game', () => {
     const squatter = await addPilot(t, 'squatter@tarnwing.test');
     const squatterPage = await openGamePage(t, squatter.token);
     const pilotPage = await openGamePage(t, pilot.token);
-    // a short hold, so the test can see it end
-    const hold = PUSH_LIMITS.holdMs;
+    // a short hold, so the test can see it end; and however slow the machine, the other account's
+    // registration is not old enough to make the id its own
+    const { holdMs, ownAfterMs } = PUSH_LIMITS;
     PUSH_LIMITS.holdMs = 1000;
+    PUSH_LIMITS.ownAfterMs = 60_000;
     try {
       // the other account registers the phone's id first, with a proof of its own
       answerData(await squatterPage.c.request('update_push_registration_id', { token: DEVICE_ID, android: true, device_proof: 'e'.repeat(64) }, squatter.token));
@@ -45,7 +47,7 @@ describe('push registrations of the game', () => {
       answerData(await squatterPage.c.request('update_push_registration_id', { token: DEVICE_ID, android: true, device_proof: 'e'.repeat(64) }, squatter.token));
       await pilotPage.c.waitFor((m) => pushesOf(m, PUSH_ID_TAKEN_PUSH).length === 1);
     } finally {
-      PUSH_LIMITS.holdMs = hold;
+      Object.assign(PUSH_LIMITS, { holdMs, ownAfterMs });
       await squatterPage.c.close();
       await pilotPage.c.close();
     }

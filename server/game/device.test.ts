@@ -85,6 +85,14 @@ describe('push registrations', () => {
       expect(owner()).toBe(p.id);
     });
 
+    it('counts no holding from before the start: a page that held the id at a stop does not make it its own', () => {
+      p.db.prepare("INSERT INTO game_push_registrations (push_id, id_user, platform, device_id, proof_hash, updated_at) VALUES (?, ?, 'android', NULL, ?, ?)")
+        .run(TOKEN, other, 'b'.repeat(64), new Date(t0 - 30 * 24 * 3600 * 1000).toISOString());
+      expect(phone(long)).toMatchObject({ ok: true, taken: { id_user: other } });
+      expect(page(long + 100)).toEqual({ ok: false, reason: 'held' });
+      expect(owner()).toBe(p.id);
+    });
+
     it('forgets a contest long after its last take: the next one starts from whoever holds the id then', () => {
       phone(0);
       page(long);

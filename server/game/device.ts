@@ -19,8 +19,11 @@ export const PUSH_LIMITS = {
   registrations: 20,
   windowMs: 10 * 60 * 1000,
   holdMs: 15 * 60 * 1000,
-  /** An account that has held a push id this long when another takes it counts as the id's own. */
-  ownAfterMs: 15 * 60 * 1000,
+  /**
+   * An account that has held a push id this long when another takes it counts as the id's own: a
+   * page learns an id from the device, after the device registered it, so it cannot be ahead by this.
+   */
+  ownAfterMs: 1000,
   /** A contest over a push id ends this long after its last take. */
   contestMs: 30 * 24 * 3600 * 1000,
   /** Push ids whose contest and holder since when are remembered; the oldest is forgotten first. */
@@ -56,16 +59,16 @@ function tenureOf(db: Database): Map<string, { id_user: number; since: number }>
   return t;
 }
 
-function contestOf(db: Database, pushId: string, holder: { id_user: number; updated_at: string }, now: number): Contest {
+function contestOf(db: Database, pushId: string, holder: { id_user: number }, now: number): Contest {
   let all = contests.get(db);
   if (!all) contests.set(db, (all = new Map()));
   let c = all.get(pushId);
   if (c && now - c.lastTakeAt > PUSH_LIMITS.contestMs) c = undefined;
   if (!c) {
+    // Only a holding seen since this start counts: a row from before it may be a page's that took
+    // the id just before the stop, and must not become the id's own.
     const t = tenureOf(db).get(pushId);
-    // before this start, the row's last registration is the earliest moment known
-    const since = t && t.id_user === holder.id_user ? t.since : Date.parse(holder.updated_at);
-    c = { own: now - since >= PUSH_LIMITS.ownAfterMs ? holder.id_user : null, lastTakeAt: now, held: new Map() };
+    c = { own: t && t.id_user === holder.id_user && now - t.since >= PUSH_LIMITS.ownAfterMs ? holder.id_user : null, lastTakeAt: now, held: new Map() };
   }
   bounded(all, pushId, c);
   return c;
@@ -105,8 +108,8 @@ export function registerPush(
   const deviceId = typeof r.device_id === 'string' && r.device_id.length <= 200 ? r.device_id : null;
   const hash = proofHash(r.proof.toLowerCase());
   return db.transaction(() => {
-    const had = db.prepare('SELECT id_user, platform, proof_hash, updated_at FROM game_push_registrations WHERE push_id = ?').get(pushId) as
-      | { id_user: number; platform: 'android' | 'ios'; proof_hash: string; updated_at: string }
+    const had = db.prepare('SELECT id_user, platform, proof_hash FROM game_push_registrations WHERE push_id = ?').get(pushId) as
+      | { id_user: number; platform: 'android' | 'ios'; proof_hash: string }
       | undefined;
     const kept = had ? Buffer.from(had.proof_hash, 'hex') : null;
     const sameDevice = kept !== null && kept.length === hash.length && timingSafeEqual(kept, hash);
