@@ -75,4 +75,52 @@ describe('bad and slow requests', () => {
     expect((await fetch(`${t.base}/login`)).status).toBe(200);
     expect(await until(() => slow.every((s) => s.closed), 4000)).toBe(true);
   });
+
+  it.each([
+    ['blank lines, which start no request', '\r\n', 25],
+    ['the start of a request line', 'G', 1],
+    ['a header cut off', 'GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 1],
+  ])('closes a kept-alive socket that, after its first answer, sends only %s', async (_what, bytes, times) => {
+    const s = rawSocket(t.server.port);
+    s.socket.write('GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await until(() => /^HTTP\/1\.1 200 /.test(s.data), 2000)).toBe(true);
+    // fed now and then, more often than the keep-alive timeout and never a whole request
+    for (let i = 0; i < times && !s.closed; i++) {
+      s.socket.write(bytes);
+      await sleep(150);
+    }
+    expect(await until(() => s.closed, 3000)).toBe(true);
+    s.socket.destroy();
+  });
+
+  it('closes a socket whose upgrade it refused, even when the peer keeps its own side open', async () => {
+    const socket = connect({ host: '127.0.0.1', port: t.server.port, allowHalfOpen: true });
+    let data = '';
+    let closed = false;
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (data += d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => (closed = true));
+    socket.write('GET /elsewhere HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    expect(await until(() => data.includes('\r\n\r\n'), 3000)).toBe(true);
+    expect(data).toMatch(/^HTTP\/1\.1 404 /);
+    // what the peer still sends meets a closed socket, which resets the connection
+    for (let i = 0; i < 30 && !closed; i++) {
+      socket.write('x');
+      await sleep(100);
+    }
+    expect(closed).toBe(true);
+    socket.destroy();
+  });
+
+  it('keeps serving a kept-alive socket whose requests come more slowly than the headers time-out, each whole', async () => {
+    const s = rawSocket(t.server.port);
+    for (let i = 1; i <= 3; i++) {
+      s.socket.write('GET /login HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(await until(() => s.data.split('HTTP/1.1 200 ').length - 1 === i, 2000)).toBe(true);
+      await sleep(i < 3 ? 700 : 0);
+    }
+    expect(s.closed).toBe(false);
+    s.socket.destroy();
+  });
 });

@@ -18,7 +18,8 @@ import { closeNavdbPool } from './workers/navdb_pool';
 import { closeTilePool } from './tiles/service';
 import { closeReportPool } from './logbook/report_service';
 import { setStorageQuota } from './storage';
-import { clearIncomingUploads } from './actions/files';
+import { sweepUploads } from './stored_files';
+import { watchHeaderTimes } from './headers_timer';
 import './modules';
 import { startUdpRelay, type UdpRelay } from './udp_relay';
 import { startFlightServiceStandIn } from './flight_service/stand_in';
@@ -56,8 +57,9 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     setStorageQuota(db, config.limits.uploadQuotaBytes);
     purgeExpiredTokens(db);
     seeded = await seedAccounts(db, config);
-    const cutOff = clearIncomingUploads(config.dataDir);
-    if (cutOff > 0) log.info('removed uploads cut off by an earlier stop', { files: cutOff });
+    const swept = sweepUploads(db, config.dataDir);
+    if (swept.cutOff > 0) log.info('removed uploads cut off by an earlier stop', { files: swept.cutOff });
+    if (swept.unnamed > 0) log.info('removed stored files that no record names', { files: swept.unnamed });
   } catch (err) {
     db.close();
     throw err;
@@ -110,6 +112,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     },
     createRequestHandler(services),
   );
+  watchHeaderTimes(server, config.limits.headersTimeoutMs);
   // Open sockets per address: past the cap a new one is dropped at once, so one peer cannot use up
   // the file handles that everyone else needs.
   const perAddress = new Map<string, number>();
@@ -136,7 +139,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   server.on('upgrade', (req, socket: Duplex, head) => {
     const path = (req.url ?? '').split(/[?#]/)[0];
     if (path !== LINK_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      // closed once written: a peer that keeps its side open must not keep the socket
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
       return;
     }
     socket.on('error', () => socket.destroy());

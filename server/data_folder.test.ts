@@ -2,7 +2,7 @@
 // start: uploads cut off by a kill are cleared, a stored upload is on the disk before its row, and a
 // lost or emptied database beside the pilots' files stops the start instead of seeding a new one.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import fs, { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import fs, { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -90,6 +90,52 @@ describe('uploads cut off by a kill', () => {
       await server.close();
     }
   }, 60000);
+});
+
+describe('stored files that no record names', () => {
+  it('are removed at start with the cut-off uploads, and every file a record names stays', async () => {
+    const dataDir = join(scratch(), 'var');
+    const first = await start(dataDir);
+    let named: { id_user: number; stored_name: string };
+    try {
+      const link = await connectLink(`ws://127.0.0.1:${first.port}/ws`);
+      const token = await signInDemo(link);
+      await link.close();
+      const form = new FormData();
+      form.append('token', token);
+      form.append('file', new Blob([new Uint8Array(5000).fill(4)]), 'kept.pdf');
+      expect((await fetch(`http://127.0.0.1:${first.port}/file_upld/`, { method: 'POST', body: form })).status).toBe(200);
+      named = first.db.prepare('SELECT id_user, stored_name FROM file_uploads').get() as typeof named;
+    } finally {
+      await first.close();
+    }
+    const uploads = join(dataDir, 'uploads');
+    const own = join(uploads, String(named.id_user));
+    // a whole upload moved into place just before a kill, with no row written
+    writeFileSync(join(own, 'b'.repeat(32)), Buffer.alloc(20_000, 1));
+    // the folder of an account that is gone
+    mkdirSync(join(uploads, '999'));
+    writeFileSync(join(uploads, '999', 'c'.repeat(32)), 'a deleted pilot\'s chart');
+    // names the server never makes are not its to remove
+    writeFileSync(join(own, 'notes.txt'), 'left by hand');
+    mkdirSync(join(uploads, 'archive'));
+    writeFileSync(join(uploads, 'archive', 'd'.repeat(32)), 'kept by hand');
+    mkdirSync(join(uploads, '.incoming'), { recursive: true });
+    writeFileSync(join(uploads, '.incoming', 'x.part'), 'partial');
+
+    const logs: string[] = [];
+    const again = await startServer(configFor(dataDir), { logSink: (l) => logs.push(l) });
+    try {
+      expect(readdirSync(own).sort()).toEqual([named.stored_name, 'notes.txt'].sort());
+      expect(statSync(join(own, named.stored_name)).size).toBe(5000);
+      expect(existsSync(join(uploads, '999'))).toBe(false);
+      expect(readdirSync(join(uploads, 'archive'))).toEqual(['d'.repeat(32)]);
+      expect(partFiles(dataDir)).toEqual([]);
+      expect(logs.join('\n')).toMatch(/removed stored files that no record names files=2/);
+    } finally {
+      await again.close();
+    }
+  });
 });
 
 describe('a stored upload', () => {
@@ -199,6 +245,25 @@ describe('a database lost beside its data', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it.each([
+    ['one byte, beside stored uploads', Buffer.from([0x53]), true],
+    ['one byte, in a folder with nothing else', Buffer.from([0]), false],
+    ['a few bytes of text', Buffer.from('not a db\n'), true],
+    ['the start of a database header only', Buffer.from('SQLite format 3\0', 'latin1'), true],
+  ])('refuses a database file of %s, and leaves it as it was', async (_name, bytes, withUploads) => {
+    const dataDir = withUploads ? await usedFolder() : join(scratch(), 'var');
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, DB_FILE);
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    writeFileSync(file, bytes);
+    const attempt = start(dataDir);
+    await expect(attempt).rejects.toThrow(new RegExp(`The database ${file} cannot be used: it holds ${bytes.length} bytes? and is not a database`));
+    await expect(attempt).rejects.toThrow(/backup/);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(existsSync(`${file}-wal`)).toBe(false);
   });
 
   it('names the file of a damaged database', async () => {

@@ -52,7 +52,7 @@ function keptBeside(dataDir: string): string[] {
  */
 function checkBeforeCreating(dataDir: string, file: string): void {
   const size = sizeOf(file);
-  if (size !== null && size > 0) return;
+  if (size !== null && size > 0) return checkLength(dataDir, file, size);
   const kept = keptBeside(dataDir);
   if (kept.length === 0) return;
   const state = size === null ? 'is missing' : 'is empty (0 bytes)';
@@ -60,6 +60,22 @@ function checkBeforeCreating(dataDir: string, file: string): void {
     `The database ${file} ${state}, but the data folder still holds ${kept.join(' and ')}. ` +
       `Starting would make a new, empty database beside them. Put the database back from a backup, ` +
       `or, to start with an empty server on purpose, move those out of ${dataDir} first.`,
+  );
+}
+
+/** Every SQLite database file holds at least its 100-byte header. */
+const HEADER_BYTES = 100;
+
+/**
+ * A file shorter than a database's header cannot be one, and is never opened: SQLite takes a file of
+ * a single byte for an empty database and writes a new one over it. Longer files that are not a
+ * database are refused by SQLite itself.
+ */
+function checkLength(dataDir: string, file: string, size: number): void {
+  if (size >= HEADER_BYTES) return;
+  throw new DatabaseFileError(
+    `The database ${file} cannot be used: it holds ${size} byte${size === 1 ? '' : 's'} and is not a database. ` +
+      `Put it back from a backup, or, to start with an empty server on purpose, move it out of ${dataDir} first.`,
   );
 }
 

@@ -1,6 +1,7 @@
 // The signed-in user's own account: details, deletion and support feedback. Every action works on
 // the caller named by the token only; nothing in the request picks the account.
 import { ActionError, asRecord, defineAction } from './registry';
+import { removeAccountFiles } from '../stored_files';
 import { ACCOUNT_LIMITS, ACCOUNT_MESSAGES } from '../../src/common/account_rules';
 
 export { ACCOUNT_LIMITS };
@@ -41,8 +42,14 @@ defineAction('delete_tw_usr_account', {
     const d = asRecord(data);
     if (typeof d.reason !== 'string' || d.reason === '') throw new ActionError('A reason is required.');
     if (d.reason.length > ACCOUNT_LIMITS.reason) throw new ActionError(ACCOUNT_MESSAGES.reasonTooLong);
-    // Rows of the user's tokens, uploads, logs and feedback go with the account (ON DELETE CASCADE).
-    const removed = ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
+    // Every row of the account goes with it (ON DELETE CASCADE), its stored quota too; then its
+    // uploaded files. Files a crash leaves behind are removed by the sweep at the next start.
+    // (analytics events would only lose their account, and their device details name the device)
+    const removed = ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM analytics_events WHERE id_user = ?').run(ctx.user.id_user);
+      return ctx.db.prepare('DELETE FROM accounts WHERE id_user = ?').run(ctx.user.id_user);
+    })();
+    if (!removeAccountFiles(ctx.config.dataDir, ctx.user.id_user)) ctx.log.warn('files of a deleted account left for the next start', { user: ctx.user.id_user });
     // its sessions went with it: so do the pushes of every page that used them
     ctx.link.endSessions({ idUser: ctx.user.id_user });
     ctx.log.info(`account ${ctx.user.id_user} deleted`);

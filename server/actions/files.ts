@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs, { createWriteStream, mkdirSync, readdirSync, rmSync, type WriteStream } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { UPLOAD_PATH } from '../../src/common/protocol';
-import { authenticateToken, type AuthUser } from '../accounts';
+import { authenticateToken, getAccount, type AuthUser } from '../accounts';
 import type { Database } from '../db';
 import { HttpError, MAX_JSON_BODY, defineRoute, readBody, sendJson, writeFileAnswer, type HttpContext } from '../http';
 import { secretsIn, type Log } from '../log';
@@ -447,6 +447,8 @@ async function storeUpload(res: ServerResponse, ctx: HttpContext, received: Rece
     sendJson(res, 200, { status: 'OK', files: out });
   } catch (err) {
     if (isStorageFull(err)) return uploadAnswer(res, 413, UPLOAD_MESSAGES.quota(quota));
+    // the account was deleted while its upload arrived
+    if (!getAccount(ctx.db, user.id_user)) return uploadAnswer(res, 401, UPLOAD_MESSAGES.expired);
     throw err;
   } finally {
     // Nothing half-stored: without their rows, the files go too.

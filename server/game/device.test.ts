@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addPlayer, openPlayerDb, type PlayerDb } from './test_support';
-import { PUSH_REGISTRATIONS_PER_ACCOUNT, registerPush, storeSurveyAnswers, surveyAnswers } from './device';
+import { PUSH_LIMITS, PUSH_REGISTRATIONS_PER_ACCOUNT, registerPush, storeSurveyAnswers, surveyAnswers } from './device';
 
 const PROOF_A = 'a'.repeat(64);
 const PROOF_B = 'b'.repeat(64);
@@ -18,7 +18,8 @@ const owner = (id = TOKEN) => (p.db.prepare('SELECT id_user FROM game_push_regis
 
 describe('push registrations', () => {
   it('keeps a push id for its account; the newest registration of it wins, and says whose it took', () => {
-    expect(registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A })).toEqual({ ok: true, moved: false, taken: null });
+    // registered an hour ago, as the device does when its push id is given to it
+    expect(registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A }, new Date(Date.now() - 3600 * 1000))).toEqual({ ok: true, moved: false, taken: null });
     expect(owner()).toBe(p.id);
     // another device (or a page that learnt the id) registers it: it is theirs now, and the first account is named to be told
     expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_B })).toEqual({ ok: true, moved: true, taken: { id_user: p.id, platform: 'android' } });
@@ -42,6 +43,64 @@ describe('push registrations', () => {
   ])('refuses %s', (_n, r, reason) => {
     expect(registerPush(p.db, p.id, { platform: 'ios', ...r })).toEqual({ ok: false, reason });
     expect(p.db.prepare('SELECT COUNT(*) AS n FROM game_push_registrations').get()).toEqual({ n: 0 });
+  });
+
+  describe('an id passed back and forth', () => {
+    const t0 = Date.UTC(2026, 0, 1, 12);
+    const at = (ms: number) => new Date(t0 + ms);
+    const phone = (ms: number) => registerPush(p.db, p.id, { push_id: TOKEN, platform: 'android', proof: PROOF_A }, at(ms));
+    const page = (ms: number) => registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_B }, at(ms));
+    const long = PUSH_LIMITS.ownAfterMs;
+
+    it('stays with a device that registers it after a page did: the page may not take it straight back', () => {
+      expect(page(0)).toMatchObject({ ok: true, taken: null });
+      expect(phone(50)).toMatchObject({ ok: true, taken: { id_user: other } });
+      for (const ms of [100, 60_000, 50 + PUSH_LIMITS.holdMs - 1]) expect(page(ms)).toEqual({ ok: false, reason: 'held' });
+      expect(owner()).toBe(p.id);
+    });
+
+    it('stays with the device it was given to: the page that takes it loses it to the device again and waits, every time', () => {
+      expect(phone(0)).toMatchObject({ ok: true, taken: null });
+      let ms = long;
+      for (let round = 0; round < 3; round++) {
+        expect(page(ms)).toMatchObject({ ok: true, taken: { id_user: p.id } });
+        // the device is told and registers again: never held
+        expect(phone(ms + 100)).toMatchObject({ ok: true, taken: { id_user: other } });
+        // the page is told and tries to take it back at once
+        expect(page(ms + 200)).toEqual({ ok: false, reason: 'held' });
+        expect(owner()).toBe(p.id);
+        ms += 100 + PUSH_LIMITS.holdMs;
+      }
+    });
+
+    it('never holds the id\'s own account, nor the same device signed in to another account', () => {
+      phone(0);
+      // taken while the device was off, long before it starts again
+      expect(page(long)).toMatchObject({ ok: true });
+      expect(phone(long + 5 * 3600 * 1000)).toMatchObject({ ok: true, taken: { id_user: other } });
+      expect(page(long + 5 * 3600 * 1000 + 100)).toEqual({ ok: false, reason: 'held' });
+      // the device itself moves the id to the other account and back, held or not
+      expect(registerPush(p.db, other, { push_id: TOKEN, platform: 'android', proof: PROOF_A }, at(long + 5 * 3600 * 1000 + 200))).toMatchObject({ ok: true, taken: null });
+      expect(phone(long + 5 * 3600 * 1000 + 300)).toMatchObject({ ok: true, taken: null });
+      expect(owner()).toBe(p.id);
+    });
+
+    it('counts no holding from before the start: a page that held the id at a stop does not make it its own', () => {
+      p.db.prepare("INSERT INTO game_push_registrations (push_id, id_user, platform, device_id, proof_hash, updated_at) VALUES (?, ?, 'android', NULL, ?, ?)")
+        .run(TOKEN, other, 'b'.repeat(64), new Date(t0 - 30 * 24 * 3600 * 1000).toISOString());
+      expect(phone(long)).toMatchObject({ ok: true, taken: { id_user: other } });
+      expect(page(long + 100)).toEqual({ ok: false, reason: 'held' });
+      expect(owner()).toBe(p.id);
+    });
+
+    it('forgets a contest long after its last take: the next one starts from whoever holds the id then', () => {
+      phone(0);
+      page(long);
+      const later = long + PUSH_LIMITS.contestMs + 1;
+      expect(phone(later)).toMatchObject({ ok: true, taken: { id_user: other } });
+      expect(page(later + 100)).toMatchObject({ ok: true, taken: { id_user: p.id } });
+      expect(phone(later + 200)).toEqual({ ok: false, reason: 'held' });
+    });
   });
 
   it('keeps the newest registrations of an account within its bound', () => {

@@ -7,7 +7,72 @@ import type { SurveyDefinition } from '../../src/common/survey';
 /** Registrations an account keeps; older ones go when a newer device registers. */
 export const PUSH_REGISTRATIONS_PER_ACCOUNT = 10;
 
-export type PushRefusal = 'bad_id' | 'bad_proof';
+export type PushRefusal = 'bad_id' | 'bad_proof' | 'held';
+
+/**
+ * How often an account may register push ids, and how long an account that lost a push id must
+ * wait before taking it again (the id's own account never waits). The hold is longer than the
+ * device's own wait between two registrations made because its id was taken (ten minutes), so the
+ * device can answer every take.
+ */
+export const PUSH_LIMITS = {
+  registrations: 20,
+  windowMs: 10 * 60 * 1000,
+  holdMs: 15 * 60 * 1000,
+  /**
+   * An account that has held a push id this long when another takes it counts as the id's own: a
+   * page learns an id from the device, after the device registered it, so it cannot be ahead by this.
+   */
+  ownAfterMs: 1000,
+  /** A contest over a push id ends this long after its last take. */
+  contestMs: 30 * 24 * 3600 * 1000,
+  /** Push ids whose contest and holder since when are remembered; the oldest is forgotten first. */
+  contests: 10_000,
+};
+
+/**
+ * A push id passed between accounts: whose it was when the first take came, if that account had
+ * held it a while (a push id is given to the device, which registers it at once, so that is the
+ * device's account as a rule), and the accounts that lost it, each until when it may not take it
+ * again. The id's own account is never held; without one, every account that loses it is.
+ */
+interface Contest {
+  own: number | null;
+  lastTakeAt: number;
+  held: Map<number, number>;
+}
+
+const contests = new WeakMap<Database, Map<string, Contest>>();
+/** Since when each push id seen since start has been with its account. */
+const tenures = new WeakMap<Database, Map<string, { id_user: number; since: number }>>();
+
+const bounded = <V>(all: Map<string, V>, key: string, value: V) => {
+  // the newest last, so the oldest goes first
+  all.delete(key);
+  all.set(key, value);
+  while (all.size > PUSH_LIMITS.contests) all.delete(all.keys().next().value!);
+};
+
+function tenureOf(db: Database): Map<string, { id_user: number; since: number }> {
+  let t = tenures.get(db);
+  if (!t) tenures.set(db, (t = new Map()));
+  return t;
+}
+
+function contestOf(db: Database, pushId: string, holder: { id_user: number }, now: number): Contest {
+  let all = contests.get(db);
+  if (!all) contests.set(db, (all = new Map()));
+  let c = all.get(pushId);
+  if (c && now - c.lastTakeAt > PUSH_LIMITS.contestMs) c = undefined;
+  if (!c) {
+    // Only a holding seen since this start counts: a row from before it may be a page's that took
+    // the id just before the stop, and must not become the id's own.
+    const t = tenureOf(db).get(pushId);
+    c = { own: t && t.id_user === holder.id_user && now - t.since >= PUSH_LIMITS.ownAfterMs ? holder.id_user : null, lastTakeAt: now, held: new Map() };
+  }
+  bounded(all, pushId, c);
+  return c;
+}
 
 export interface PushRegistration {
   push_id: unknown;
@@ -48,6 +113,11 @@ export function registerPush(
       | undefined;
     const kept = had ? Buffer.from(had.proof_hash, 'hex') : null;
     const sameDevice = kept !== null && kept.length === hash.length && timingSafeEqual(kept, hash);
+    // Another device takes the id. An account that just lost it may not take it straight back, so a
+    // page that takes the id again the moment it is told cannot keep it from the device, which
+    // registers again; the id's own account is never held, so the device always has the last word.
+    const contest = had && had.id_user !== idUser && !sameDevice ? contestOf(db, pushId, had, now.getTime()) : null;
+    if (contest && idUser !== contest.own && (contest.held.get(idUser) ?? 0) > now.getTime()) return { ok: false as const, reason: 'held' as const };
     db.prepare(
       `INSERT INTO game_push_registrations (push_id, id_user, platform, device_id, proof_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(push_id) DO UPDATE SET id_user = excluded.id_user, platform = excluded.platform, device_id = excluded.device_id,
@@ -57,6 +127,13 @@ export function registerPush(
       `DELETE FROM game_push_registrations WHERE id_user = ? AND push_id NOT IN
          (SELECT push_id FROM game_push_registrations WHERE id_user = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
     ).run(idUser, idUser, PUSH_REGISTRATIONS_PER_ACCOUNT);
+    if (contest) {
+      contest.lastTakeAt = now.getTime();
+      if (had!.id_user !== contest.own) contest.held.set(had!.id_user, now.getTime() + PUSH_LIMITS.holdMs);
+      contest.held.delete(idUser);
+    }
+    const tenure = tenureOf(db).get(pushId);
+    if (!tenure || tenure.id_user !== idUser) bounded(tenureOf(db), pushId, { id_user: idUser, since: now.getTime() });
     const taken = had && !sameDevice && had.id_user !== idUser ? { id_user: had.id_user, platform: had.platform } : null;
     return { ok: true as const, moved: !!had && had.id_user !== idUser, taken };
   })();
