@@ -149,6 +149,24 @@ describe('the numbers of a logbook entry', () => {
   });
 });
 
+describe('a number row on a phone', () => {
+  it('shows its mark and reason within the row', async () => {
+    const { page, sent } = await openHome(390, 844);
+    await tapPlus(page);
+    await page.waitForSelector(`${EDITOR} .delete_entry`);
+    await settled(page);
+    await typeOver(page, 'total_duration_of_flight', '0.30.7');
+    await page.waitForSelector(`${EDITOR} .form_row.total_duration_of_flight.not_a_number .number_error`, { timeout: 5000 });
+    await page.keyboard.press('Tab');
+    await page.locator(`${EDITOR} .form_row.total_duration_of_flight`).scrollIntoViewIfNeeded();
+    const box = await page.locator(`${EDITOR} .form_row.total_duration_of_flight .number_error`).boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    await screenshot(page, 'logbook_entry_not_a_number_phone');
+    expect((await editorRecord(page)).total_duration_of_flight).toBeUndefined();
+    expect(sent.filter((m) => m.action === 'save_pilot_logbook_record')).toHaveLength(0);
+  });
+});
+
 describe('"+" around an automatic save', () => {
   it('opens a new, empty entry before a save is sent, while it is on its way, after it and while an entry opens, and never changes a good entry', async () => {
     const s = await openHome(1024, 800);
