@@ -11,10 +11,10 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 describe('entryColumns', () => {
   it('reads the fields of the form as the server keeps them', () => {
     const { columns, extra } = entryColumns({
-      flight_date: '2026-11-15T21:30', departure: 'KPAO', time_out: 930, pilot_in_command: '1.5', landing_qty: '', night: '1.2.3',
+      flight_date: '2026-11-15T21:30', departure: 'KPAO', time_out: 930, pilot_in_command: '1.5', landing_qty: '', night: ' ', total_duration_of_flight: '1.5',
       is_ipc: true, is_checkride: 'false', takeoff_qty: 1, unknown_field: 'kept', nested: { a: 1 }, 'bad key': 1,
     });
-    expect(columns).toMatchObject({ flight_date: '2026-11-15', departure: 'KPAO', time_out: 930, pilot_in_command: 1.5, landing_qty: null, night: null, is_ipc: 1, is_checkride: 0, takeoff_qty: 1 });
+    expect(columns).toMatchObject({ flight_date: '2026-11-15', departure: 'KPAO', time_out: 930, pilot_in_command: 1.5, landing_qty: null, night: null, total_duration_of_flight: '1.5', is_ipc: 1, is_checkride: 0, takeoff_qty: 1 });
     expect(extra).toEqual({ unknown_field: 'kept' });
   });
 
@@ -23,7 +23,13 @@ describe('entryColumns', () => {
     ['a date in words', { flight_date: 'yesterday' }, /not a date/],
     ['an endless remark', { remarks: 'x'.repeat(LOGBOOK_LIMITS.longText + 1) }, /too long/],
     ['a record as a tail number', { tail_number: { a: 1 } }, /must be text/],
-    ['an infinite meter', { hobbs_end: 1e300 }, /must be a number/],
+    ['an infinite meter', { hobbs_end: 1e300 }, /^Hobbs End is not a number/],
+    ['a number with two points', { night: '1.2.3' }, /^Night "1.2.3" is not a number/],
+    ['a time with two points', { time_out: '0.30.7' }, /^Time Out \(Zulu\) "0.30.7" is not a number/],
+    ['an invalid number as the app once sent it', { pilot_in_command: NaN }, /^PIC \(Incl. Solo\) is not a number/],
+    ['a total duration with two points', { total_duration_of_flight: '1.2.3' }, /^Total Duration "1.2.3" is not a number/],
+    ['a total duration in words', { total_duration_of_flight: 'one hour' }, /^Total Duration "one hour" is not a number/],
+    ['an endless total duration', { total_duration_of_flight: 1e300 }, /^Total Duration is not a number/],
     ['a flood of extra fields', { filler: 'x'.repeat(LOGBOOK_LIMITS.extraBytes + 1) }, /too much/],
   ])('refuses %s', (_n, rec, re) => expect(() => entryColumns(rec)).toThrow(re));
 
@@ -76,6 +82,21 @@ describe('logbook actions', () => {
     expect(stored.id_tw_signature).toBeUndefined();
     const n = t.server.db.prepare('SELECT COUNT(*) AS n FROM pilot_logbook_entries WHERE id_pilot_logbook_entry >= ?').get(first.id_pilot_logbook_entry) as { n: number };
     expect(n.n).toBe(1);
+  });
+
+  it.each([
+    ['total_duration_of_flight', '1.2.3'],
+    ['total_duration_of_flight', '0.30.7'],
+    ['night', '0.30.7'],
+    ['hobbs_end', '12..4'],
+    ['landing_qty', '1.2.3'],
+  ])('refuses %s %j with a clear error and keeps the stored entry', async (field, bad) => {
+    const rec = { flight_date: '2026-11-15', departure: 'KPAO', total_duration_of_flight: '1.5', night: 0.5, hobbs_end: 1203.4, landing_qty: 2 };
+    const { id_pilot_logbook_entry: id } = await ok('save_pilot_logbook_record', { entry_data: rec });
+    const a = await ask('save_pilot_logbook_record', { entry_data: { ...rec, id_pilot_logbook_entry: id, remarks: 'changed', [field]: bad } });
+    expect(a).toMatchObject({ ok: false, code: 'bad_request' });
+    expect(a.error).toContain(`"${bad}" is not a number`);
+    expect(await entry(id)).toMatchObject({ ...rec, remarks: '' });
   });
 
   it('keeps the day of every form of flight date', async () => {

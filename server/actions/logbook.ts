@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { Database } from '../db';
 import { flightDay } from '../../src/common/logbook_dates';
+import { isLogbookNumber, notANumberText, readLogbookNumber } from '../../src/common/logbook_numbers';
 import { FLAG_FIELDS, NUMBER_FIELDS, TEXT_FIELDS } from '../logbook/fields';
 import { uploadPath } from './files';
 import { ActionError, asRecord, defineAction, defineFileAction, idOf, needId, optionalText } from './registry';
@@ -36,14 +37,14 @@ export const LOGBOOK_LIMITS = {
 const LONG_TEXT = new Set(['route_via', 'remarks']);
 const KNOWN = new Set<string>(['id_pilot_logbook_entry', 'flight_date', 'id_pilot_lb_aircraft', ...TEXT_FIELDS, ...NUMBER_FIELDS, ...FLAG_FIELDS, ...SIGNATURE_FIELDS]);
 
-/** A number field: a number or its text; empty, absent and invalid (sent as null) are stored as null. */
+/**
+ * A number field: a number or its text; empty and absent are stored as null. Anything else is
+ * refused, so a mistyped value never replaces the stored one nor drops out of the totals.
+ */
 function num(v: unknown, field: string): number | null {
-  if (v === undefined || v === null || v === '') return null;
-  // Text that does not read as a number (two points) is what the app sends as an invalid number.
-  if (typeof v === 'string') return /^-?(\d+\.?\d*|\.\d+)$/.test(v.trim()) ? num(Number(v.trim()), field) : null;
-  const n = v as number;
-  if (typeof v !== 'number' || !Number.isFinite(n) || Math.abs(n) > 1e9) throw new ActionError(`"${field}" must be a number.`, 'bad_request');
-  return n;
+  const r = readLogbookNumber(v);
+  if (!r.ok) throw new ActionError(notANumberText(field, v), 'bad_request');
+  return r.value;
 }
 
 const flag = (v: unknown): 0 | 1 => (v === true || v === 1 || v === '1' || v === 'true' ? 1 : 0);
@@ -62,6 +63,9 @@ export function entryColumns(rec: Record<string, unknown>): { columns: EntryColu
     if (!columns.flight_date) throw new ActionError('"flight_date" is not a date.', 'bad_request');
   }
   for (const f of TEXT_FIELDS) columns[f] = optionalText(rec[f], LONG_TEXT.has(f) ? LOGBOOK_LIMITS.longText : LOGBOOK_LIMITS.shortText, f);
+  // the total duration is kept as the pilot typed it, but only when it reads as hours
+  const duration = typeof rec.total_duration_of_flight === 'number' ? rec.total_duration_of_flight : columns.total_duration_of_flight;
+  if (!isLogbookNumber(duration)) throw new ActionError(notANumberText('total_duration_of_flight', duration), 'bad_request');
   for (const f of NUMBER_FIELDS) columns[f] = num(rec[f], f);
   for (const f of FLAG_FIELDS) columns[f] = flag(rec[f]);
   // Further plain fields of the app's record go back to it unchanged; anything else is dropped.

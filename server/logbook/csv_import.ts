@@ -3,6 +3,7 @@
 // one transaction. It runs in the threads of the import lane (report_service.ts), never on the thread
 // that serves the link: a large file takes a good part of a second to read and store.
 import Papa from 'papaparse';
+import { isLogbookNumber } from '../../src/common/logbook_numbers';
 import type { Database } from 'better-sqlite3';
 import { raiseLandingTotal } from '../../src/common/logbook_landings';
 import { CSV_IMPORT_MAX_CHARS, CSV_IMPORT_MAX_ROWS } from '../../src/common/logbook_import';
@@ -141,10 +142,10 @@ export function parseLogbookCsv(text: unknown): ParsedCsv {
         if (!m || +m[1] > 23 || +m[2] > 59) bad = `"${v.slice(0, 40)}" is not a time of day.`;
         else rec[f] = +m[1] * 100 + +m[2];
       } else if ((NUMBER_FIELDS as readonly string[]).includes(f)) {
-        if (!/^-?(\d+\.?\d*|\.\d+)$/.test(v)) bad = `"${v.slice(0, 40)}" is not a number.`;
+        if (!isLogbookNumber(v)) bad = `"${v.slice(0, 40)}" is not a number.`;
         else rec[f] = Number(v);
       } else if (f === 'total_duration_of_flight') {
-        if (!/^(\d+\.?\d*|\.\d+)$/.test(v)) bad = `"${v.slice(0, 40)}" is not a number of hours.`;
+        if (!isLogbookNumber(v) || v.startsWith('-')) bad = `"${v.slice(0, 40)}" is not a number of hours.`;
         else rec[f] = v;
       } else rec[f] = (TEXT_FIELDS as readonly string[]).includes(f) && f !== 'route_via' && f !== 'remarks' ? v.toUpperCase() : v;
     });

@@ -8,7 +8,7 @@ import { distanceNm, isPoint } from './geometry';
 import type { GeoPoint, NavHelpers, QueryFn, Rec } from './types';
 import { createCenterLines } from '../overlays/centerlines';
 import { createWinds } from './winds';
-import { calculateStats, navlogRows, type StatsInput } from './navlog';
+import { calculateStats, legWaypoints, navlogRows, type StatsInput } from './navlog';
 import { buildNavlogTable } from './navlog_table';
 import { installRouteManager } from './manager';
 import { installNavlogTab } from './navlog_tab';
@@ -114,8 +114,10 @@ export function installRoute(ctx: AppContext): Rec {
     return calculateStats(r, (pts, alt) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt));
   };
   model.createNavlogTable = async (input: Rec): Promise<HTMLTableElement> => {
-    const wps: Rec[] = Array.isArray(input?.waypoints) ? input.waypoints : [];
-    for (const w of wps) if (w && w.location === undefined) nav.getLocation(w);
+    const given: Rec[] = Array.isArray(input?.waypoints) ? input.waypoints : [];
+    for (const w of given) if (w && w.location === undefined) nav.getLocation(w);
+    // the same legs as the statistics, so the table adds up to the header
+    const wps = legWaypoints(given);
     const wind = (pts: GeoPoint[], alt: number) => winds.calculateWindComponent(pts.map((p) => ({ location: p })), alt);
     // The flight planner passes its plan's aircraft and altitude, so its table is figured as its statistics are.
     const aircraft = input && 'aircraft' in input ? input.aircraft : model.aircraft;

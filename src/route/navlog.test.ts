@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  calculateStats, defaultDeparture, eteHoursText, INCOMPLETE, NOT_FLYABLE, etaText, legPerformance, flightTimeText, gridWind, magneticHeading, navlogRows, navlogTimeText, windAlongPath, windText, windTriangle,
+  calculateStats, defaultDeparture, eteHoursText, INCOMPLETE, legWaypoints, NOT_FLYABLE, etaText, legPerformance, flightTimeText, gridWind, magneticHeading, navlogRows, navlogTimeText, windAlongPath, windText, windTriangle,
   type WindComponent,
 } from './navlog';
 import { destinationPoint, distanceNm } from './geometry';
@@ -251,5 +251,27 @@ describe('one fuel figure', () => {
     const fuel = stats.flight_stats.find((f) => f.name === 'fuel')!.value;
     expect(fuel).toBe(rows[0].cells.total_fuel);
     expect(fuel).toBe(`${(Math.round(gallons * 10) / 10).toFixed(1)}g`);
+  });
+});
+
+describe('a route through a point without a position', () => {
+  // An approach's runway point has no position: the legs run from the fix before it to the airport.
+  const a: GeoPoint = [-122.4, 37.6];
+  const b = destinationPoint(a, 90, 20);
+  const c = destinationPoint(b, 90, 6);
+  const route = (): Rec[] => [{ name: 'KSFO', location: a }, { name: 'LOTIK', location: b }, { name: 'RW12' }, { name: 'KOAK', location: c }];
+  const calm = async (): Promise<WindComponent> => ({ crosswind: 0, headwind: 0, wind_speed: 0, wind_direction: 0 });
+  const aircraft = { cruise_speed_kt: 120, cruise_fuel_per_hour: 9 };
+
+  it('gives the navigation log the same legs as the statistics, so the table ends at the header figures', async () => {
+    expect(legWaypoints(route()).map((w) => w.name)).toEqual(['KSFO', 'LOTIK', 'KOAK']);
+    const rows = await navlogRows({ waypoints: legWaypoints(route()), aircraft, selected_altitude: 3000, getDesc: (r) => r.name }, calm);
+    const s = await calculateStats({ waypoints: route(), aircraft, altitude: 3000, etd: new Date(Date.UTC(2026, 11, 28, 12)) }, calm);
+    expect(rows.map((r) => `${r.cells.from}>${r.cells.to} ${r.cells.leg_nm}`)).toEqual(['KSFO>LOTIK 20.0nm', 'LOTIK>KOAK 6.0nm']);
+    const by = Object.fromEntries(s.flight_stats.map((f) => [f.name, f.value]));
+    const last = rows[rows.length - 1].cells;
+    expect(last.total_nm).toBe(`${Number(by.distance).toFixed(1)}nm`);
+    expect(last.total_fuel).toBe(by.fuel);
+    expect(last.total_time).toBe('13m');
   });
 });

@@ -246,8 +246,17 @@ export function etaText(departure: Date, hours: number): string {
  * `wind(points, altitude)` gives a leg's wind (zeros without data). A user-set departure time is kept
  * even when the aircraft has no cruise speed.
  */
+/**
+ * The points a route's legs run between: those with a position. A point without one (an approach's
+ * runway) would split a leg into two of no length, so the statistics and every navigation log
+ * leave it out alike.
+ */
+export function legWaypoints(waypoints: Rec[]): Rec[] {
+  return waypoints.filter((w) => !!w && isPoint(w.location));
+}
+
 export async function calculateStats(input: StatsInput, wind: (points: GeoPoint[], altitude: number) => Promise<WindComponent>, now: () => Date = () => new Date()): Promise<RouteStatistics> {
-  const located = input.waypoints.filter((w) => isPoint(w.location));
+  const located = legWaypoints(input.waypoints);
   const altitude = num(input.altitude);
   // A leg's own altitude counts even without a route altitude, as it does in the navigation log;
   // a leg with neither flies in calm air there and here.

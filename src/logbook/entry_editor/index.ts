@@ -7,12 +7,13 @@ import { el } from '../../runtime/dom';
 import { createAutosave } from './autosave';
 import { installRecordEditors } from './record_editors';
 import {
-  headerTitle, missingRequired, numericValue, previewRouteText, raiseLandingTotal, requiredAlertText, TIME_ROWS, todayUtc,
+  headerTitle, missingRequired, numbersAlertText, numericValue, previewRouteText, raiseLandingTotal, requiredAlertText, TIME_ROWS, todayUtc,
   waypointBox, type EntryRecord,
 } from './rules';
 import { buildApproachSection, buildPeopleSection, buildPhotoSection, buildSignatureSection, type SectionHost } from './sections';
 import { editorServices, routePositions, type Any, type EditorServices } from './services';
 import { saveStatusLine, savesOf } from '../saving';
+import { isLogbookNumber, notANumberText } from '../../common/logbook_numbers';
 import './entry_editor.css';
 
 export const DELETE_OFFLINE = "We're unable to add delete this entry currently, please try again and make sure you are connected to the internet.";
@@ -84,13 +85,14 @@ const GROUP_ROWS: Record<string, { title: string; rows: Any[] }> = {
   class_certification_container: { title: 'Class &amp; Endorsements', rows: [] },
 };
 
-let opener: ((entryId?: string | number) => Promise<View | false>) | null = null;
+let opener: ((entryId?: string | number) => Promise<View | false | null>) | null = null;
 
 /**
  * Opens the entry editor: the stored entry with that id, or a new empty entry without one.
- * Resolves with the shown screen, or false when the entry could not be fetched.
+ * Resolves with the shown screen, false when the entry could not be fetched, or null when a later
+ * opening took its place.
  */
-export function openEntryEditor(entryId?: string | number): Promise<View | false> {
+export function openEntryEditor(entryId?: string | number): Promise<View | false | null> {
   return opener ? opener(entryId) : Promise.resolve(false);
 }
 
@@ -99,13 +101,18 @@ export function installEntryEditor(ctx: AppContext): void {
   const { controller, app_engine } = ctx;
   installRecordEditors(s);
   s.views().pilot_logbook_entry_viewer = (param?: Any) => buildEntryEditor(s, param);
+  // Only the latest opening shows: an entry still being fetched when "+" (or another entry) is
+  // tapped must not replace the editor the pilot is already typing into.
+  let openings = 0;
   opener = async (entryId) => {
+    const mine = ++openings;
     let entry_data: Any | undefined;
     // a change still waiting for the server is newer than the server's copy (and there is none offline)
     const kept = savesOf(ctx).keptRecord('entry', entryId);
     if (kept) entry_data = kept;
     else if (entryId !== undefined && entryId !== null && entryId !== '') {
       const a = await s.request('get_pilot_logbook_record', { id_pilot_logbook_entry: Number(entryId) });
+      if (mine !== openings) return null;
       if (!a || !a.entry) return false;
       entry_data = a.entry;
     }
@@ -323,6 +330,31 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
 
   // typing and committing
   const isNumeric = (t: HTMLElement) => t.getAttribute('tw_type') === 'number';
+  // the total duration is kept as typed text, but it must read as hours like the numeric rows
+  const holdsNumber = (t: HTMLElement) => isNumeric(t) || (t as HTMLInputElement).name === 'total_duration_of_flight';
+  /**
+   * Marks a row whose text is not a number at once, with the reason; such a text never reaches the
+   * record, which keeps its last good value, so no save can send it. True when the text is a number.
+   */
+  const checkNumber = (t: HTMLInputElement | HTMLTextAreaElement): boolean => {
+    const ok = isLogbookNumber(t.value);
+    const row = t.closest<HTMLElement>('.form_row');
+    t.classList.toggle('not_a_number', !ok);
+    row?.classList.toggle('not_a_number', !ok);
+    let note = row?.querySelector<HTMLElement>('.number_error') ?? null;
+    if (!ok && row && !note) {
+      note = el('div', 'number_error');
+      note.setAttribute('role', 'alert');
+      row.append(note);
+    }
+    if (note) {
+      note.textContent = ok ? '' : notANumberText(t.name, t.value);
+      note.hidden = ok;
+    }
+    return ok;
+  };
+  const numberInputs = () => [...form.querySelectorAll<HTMLInputElement>('input[name]')].filter((i) => i.type !== 'checkbox' && i.type !== 'date' && holdsNumber(i));
+  for (const i of numberInputs()) checkNumber(i);
   form.addEventListener('input', (ev) => {
     const t = ev.target as HTMLInputElement | HTMLTextAreaElement;
     if (!t?.name || !(t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement)) return;
@@ -335,11 +367,19 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
         if (pos !== null) t.setSelectionRange(pos, pos);
       }
     }
-    if (!t.readOnly) rec[t.name] = t.value;
+    if (t.readOnly) return;
+    // a number row is marked as it is typed but stored only when committed: "1.2" on the way to
+    // "1.2.3" must not go out with a save that happens meanwhile
+    if (holdsNumber(t)) {
+      checkNumber(t);
+      return;
+    }
+    rec[t.name] = t.value;
   });
   form.addEventListener('change', (ev) => {
     const t = ev.target as HTMLInputElement | HTMLTextAreaElement;
     if (!t?.name || !(t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement) || t.readOnly) return;
+    if (holdsNumber(t) && !checkNumber(t)) return;
     if (t instanceof HTMLInputElement && t.type === 'checkbox') rec[t.name] = t.checked === true;
     else if (isNumeric(t)) rec[t.name] = numericValue(t.value);
     else rec[t.name] = t.value;
@@ -367,6 +407,9 @@ function buildEntryEditor(s: EditorServices, param?: Any): View {
   // the header's save
   const labelled = (field: string) => (field === 'id_pilot_lb_aircraft' ? 'tail_number' : field);
   const headerSave = async () => {
+    // a row that does not hold a number is never saved as if it held its last good value
+    const wrong = numberInputs().filter((i) => !checkNumber(i));
+    if (wrong.length) return s.alert(numbersAlertText(wrong.map((i) => i.name)));
     const missing = new Set(missingRequired(rec).map(([f]) => f));
     for (const field of ['departure', 'destination', 'flight_date', 'id_pilot_lb_aircraft', 'pilot_in_command', 'landing_qty', 'total_duration_of_flight']) {
       const row = form.querySelector<HTMLElement>(`.form_row.${labelled(field)}`);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { headerTitle, missingRequired, numericValue, outgoingRecord, previewRouteText, raiseLandingTotal, requiredAlertText, runwayOfChart, uploadPercent, waypointBox } from './rules';
+import { headerTitle, missingRequired, numbersAlertText, numericValue, outgoingRecord, previewRouteText, raiseLandingTotal, requiredAlertText, runwayOfChart, uploadPercent, waypointBox } from './rules';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -31,8 +31,12 @@ describe('the landing total', () => {
 });
 
 describe('committed numbers', () => {
-  it.each([['0930', 930], ['', 0], ['1.5', 1.5], ['.5', 0.5], ['1.2.3', NaN], ['12.', 12]])('%j stores %d', (text, n) => {
+  it.each([['0930', 930], ['', 0], ['1.5', 1.5], ['.5', 0.5], ['1.2.3', NaN], ['0.30.7', NaN], ['12.', 12]])('%j stores %d', (text, n) => {
     expect(numericValue(text)).toBe(n);
+  });
+
+  it('names the rows that hold no number by their labels', () => {
+    expect(numbersAlertText(['landing_qty', 'total_duration_of_flight'])).toBe('Please correct these numbers and try again:\r\n  - Total Landings\r\n  - Total Duration\r\n');
   });
 
   it('sends an invalid number as an empty value and the date as the day it names here', () => {

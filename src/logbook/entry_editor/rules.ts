@@ -1,5 +1,6 @@
 // Pure rules of the logbook entry editor: stored values, automatic numbers, required fields, texts.
 import { flightDay } from '../../common/logbook_dates';
+import { NUMBER_LABELS, readLogbookNumber } from '../../common/logbook_numbers';
 export { LANDING_KINDS, raiseLandingTotal } from '../../common/logbook_landings';
 
 export type EntryRecord = Record<string, any>;
@@ -21,11 +22,17 @@ export const REQUIRED: [field: string, label: string][] = [
 
 export const REQUIRED_ALERT = 'Please complete required fields and try again:';
 
-/** A committed numeric row: empty is 0, text that is no number is an invalid number (sent empty). */
+/** A committed numeric row: empty is 0, text that is no number is an invalid number (never stored: the row is marked). */
 export function numericValue(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  return /^(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
+  const r = readLogbookNumber(text);
+  return r.ok ? r.value ?? 0 : NaN;
+}
+
+export const NUMBERS_ALERT = 'Please correct these numbers and try again:';
+
+/** The header save's alert for rows that do not hold a number, by their labels. */
+export function numbersAlertText(fields: string[]): string {
+  return `${NUMBERS_ALERT}\r\n${fields.map((f) => `  - ${NUMBER_LABELS[f] ?? f}\r\n`).join('')}`;
 }
 
 /** Missing: absent, empty, 0, false or an invalid number. */
