@@ -28,10 +28,10 @@ function weatherText(g: string): string | null {
 function groupText(g: string, i: number, all: string[]): string | null {
   let m: RegExpExecArray | null;
   if (g === 'TAF' || g === 'AMD' || g === 'COR') return null;
-  // the station, after the report's opening words and before its issue time
-  if (/^[A-Z][A-Z0-9]{3}$/.test(g) && all.slice(0, i).every((w) => w === 'TAF' || w === 'AMD' || w === 'COR') && /^\d{6}Z$/.test(all[i + 1] ?? '')) return null;
+  // the station, after the report's opening words and before its issue time, names the forecast
+  if (/^[A-Z][A-Z0-9]{3}$/.test(g) && all.slice(0, i).every((w) => w === 'TAF' || w === 'AMD' || w === 'COR') && /^\d{6}Z$/.test(all[i + 1] ?? '')) return g;
   if (/^\d{6}Z$/.test(g)) return null; // the issue time, shown beside the forecast
-  if ((m = /^(\d{4})\/(\d{4})$/.exec(g))) return `${dayHour(m[1])} to ${dayHour(m[2])}`;
+  if ((m = /^(\d{4})\/(\d{4})$/.exec(g))) return `${/^\d{6}Z$/.test(all[i - 1] ?? '') ? 'valid ' : ''}${dayHour(m[1])} to ${dayHour(m[2])}`;
   if ((m = /^FM(\d{6})$/.exec(g))) return `from ${m[1].slice(0, 2)} ${m[1].slice(2, 4)}:${m[1].slice(4, 6)}Z`;
   if (g === 'TEMPO') return 'temporarily';
   if (g === 'BECMG') return 'becoming';
