@@ -90,6 +90,14 @@ describe('an own-ship report that grows old', () => {
         LINE,
         { timeout: 15000 },
       );
+
+      // the receiver falls silent: once it is lost, the line no longer names it and the marker stays faded
+      clearInterval(timer);
+      await page.waitForFunction(
+        (sel) => (window as any).controller.gdl90.recieving_data === false && !document.querySelector(sel) && (window as any).controller.globe.location_marker_stale === true,
+        LINE,
+        { timeout: 30000 },
+      );
     } finally {
       clearInterval(timer);
       await page.evaluate(() => clearInterval((window as any).__sampler)).catch(() => undefined);
