@@ -67,7 +67,7 @@ describe('a flood of datagrams', () => {
       const end = lines.find((l) => l.burst === 'end')!;
       console.log(`flood: ${end.sent} datagrams in 10 s; ${samples.length} samples, the receiver the position in ${samples.filter((s) => s.receiver).length}`);
       expect(end.sent).toBeGreaterThan(100000);
-      for (const s of samples) if (s.receiver) expect(s.age).toBeLessThanOrEqual(5000 + 250);
+      for (const s of samples) if (s.receiver) expect(s.age).toBeLessThanOrEqual(2000 + 250);
       // and the newest report is not held back by the flood: the position stays the receiver's, fresh
       const followed = samples.filter((s) => s.receiver);
       expect(followed.length).toBeGreaterThanOrEqual(samples.length / 2);

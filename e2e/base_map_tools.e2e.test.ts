@@ -10,7 +10,7 @@ import { worldToGeo } from '../src/globe/geo';
 import { isPointInsidePoly } from '../src/runtime/helpers';
 import { MESH_INPUTS } from '../src/globe/base_map/mesh_build';
 import { ROAD_INPUTS } from '../src/globe/base_map/road_build';
-import { browser, newPage, openMap, screenshot, screenshotRegion, token, useDemoSession } from './browser';
+import { browser, expectFailures, newPage, openMap, screenshot, screenshotRegion, token, useDemoSession } from './browser';
 import { inject } from './server_env';
 
 useDemoSession();
@@ -209,6 +209,22 @@ describe('base-map tools', () => {
       { geonameid: 5391959, name: 'San Francisco', asciiname: 'San Francisco', latitude: 37.77493, longitude: -122.41942, country_code: 'US', population: 864816 },
       { geonameid: 5378538, name: 'Oakland', asciiname: 'Oakland', latitude: 37.80437, longitude: -122.2708, country_code: 'US', population: 433031 },
     ]);
+  }, 90000);
+
+  it('stops without a message when an input is not shipped', async () => {
+    // the tools' inputs are not part of the app: the first of them answers 404
+    const page = await openMap({ before: async (p) => expectFailures(p, /404 GET .*\/geo_land_data\/ne_10m_(lakes|roads_north_america)\.shp/) });
+    const messages: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') messages.push(m.text());
+    });
+    const result = await page.evaluate(async () => {
+      const g = (window as any).controller.globe;
+      return { mesh: await g.buildBaseGlobeBinaryFiles(), roads: await g.buildBaseRoadBinaryFiles(), links: document.querySelectorAll('a.base_map_tool_download').length };
+    });
+    expect(result).toEqual({ mesh: null, roads: null, links: 0 });
+    // the browser's own note of the missing file is all there is
+    expect(messages.filter((m) => !/^Failed to load resource/.test(m))).toEqual([]);
   }, 90000);
 
   it('shows the shipped lakes on the globe: the Great Lakes and Lake Tahoe', async () => {

@@ -42,10 +42,17 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+const coverRequests = new Map<Page, string[]>();
+
 async function started(tok: string, query = '', width = 1024, height = 768) {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: tok, eula_signed: true } } });
-  // every file tile asks for its cover; a file that has none keeps its icon
-  expectFailures(r.page, /404 GET .*\/images\/covers\//);
+  // only the publisher's products ask for a cover: a file that has none keeps its icon, and no
+  // request for a missing picture fails
+  const covers: string[] = [];
+  r.page.on('request', (q) => {
+    if (q.url().includes('/images/covers/')) covers.push(new URL(q.url()).pathname);
+  });
+  coverRequests.set(r.page, covers);
   await r.page.goto(`${baseUrl}/${query}`);
   await r.page.waitForSelector('#menu_bar .menu_bar_item');
   return r;
@@ -183,6 +190,7 @@ describe('cloud documents on the web', () => {
     // the tiles are drawn anew: the cover and its title come once the cover picture has loaded
     await page.waitForSelector('.cloud_documents .file_tile.has_cover .cover_title');
     expect(await tileNames(page, 'file_tile')).toEqual(['approach plan.pdf', 'CFI']);
+    expect(new Set(coverRequests.get(page))).toEqual(new Set(['/images/covers/cfi.png']));
 
     // back to Home by the breadcrumbs
     await page.click('.cloud_documents .documents_crumb >> text=Home /');

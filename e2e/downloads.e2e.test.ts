@@ -231,8 +231,11 @@ describe('region downloads on the emulated device', () => {
     await start(2);
     await page.waitForFunction(() => (window as any).engine.server.connected === true, undefined, { timeout: 60000 });
     const connectedAt = Date.now();
-    await page.waitForSelector('.download_progress_gui_container', { timeout: 20000 });
+    // the Downloads screen, still open, shows the resumed run's progress and no start button
+    await page.waitForSelector('.view_container.downloads .download_button_area .download_progress_gui_container', { timeout: 20000 });
     expect(Date.now() - connectedAt).toBeGreaterThanOrEqual(4000);
+    expect(await page.$('.view_container.downloads .download_btn')).toBeNull();
+    await shot('downloads_resumed');
     expect(await alertText()).toBe('Region downloads complete.');
     await closeAlert();
     s = await store();

@@ -64,8 +64,8 @@ const plan = (page: Page) => page.evaluate(() => {
 /** Picks an airport through the airport picker by typing its identifier in lower case. */
 async function pickAirport(page: Page, row: 'departure_identifier' | 'destination_identifier', typed: string) {
   await page.click(`${PLANNER} .form_row.${row}`);
-  await page.waitForSelector(`${PICKER} input.airport_selector_input`, { state: 'visible' });
-  await page.waitForFunction(() => document.activeElement?.classList.contains('airport_selector_input') === true, null, { timeout: 5000 });
+  await page.waitForSelector(`${PICKER} input.airport_search_input`, { state: 'visible' });
+  await page.waitForFunction(() => document.activeElement?.classList.contains('airport_search_input') === true, null, { timeout: 5000 });
   await page.keyboard.type(typed, { delay: 60 });
   await page.waitForSelector(`${PICKER} .airport_selector_result`, { timeout: 10000 });
   await page.click(`${PICKER} .airport_selector_result`);
@@ -121,7 +121,7 @@ describe('the flight plan screen', () => {
         (window as any).tw_searches.push({ text: opts?.search_text, disable_routes: opts?.disable_routes, at: performance.now() });
         return send(opts, handler);
       };
-      const input = () => document.querySelector('.fp_airport_selector input.airport_selector_input') as HTMLInputElement | null;
+      const input = () => document.querySelector('.fp_airport_selector input.airport_search_input') as HTMLInputElement | null;
       // the time of the last edit of the field
       document.addEventListener('input', (ev) => {
         if (input() && ev.target === input()) (window as any).tw_last_key = performance.now();
@@ -138,12 +138,12 @@ describe('the flight plan screen', () => {
     expect(await rowValue(page, 'altitude_ft')).toBe(String(first.default_cruise_altitude_ft));
 
     await page.click(`${PLANNER} .form_row.departure_identifier`);
-    await page.waitForSelector(`${PICKER} input.airport_selector_input`, { state: 'visible' });
+    await page.waitForSelector(`${PICKER} input.airport_search_input`, { state: 'visible' });
     expect(await page.textContent(`${PICKER} .header_page_desc`)).toBe('Airport Selector');
-    expect(await page.getAttribute(`${PICKER} input.airport_selector_input`, 'placeholder')).toBe('Airport Identifier or Description');
-    await page.waitForFunction(() => document.activeElement?.classList.contains('airport_selector_input') === true, null, { timeout: 5000 });
+    expect(await page.getAttribute(`${PICKER} input.airport_search_input`, 'placeholder')).toBe('Airport Identifier or Description');
+    await page.waitForFunction(() => document.activeElement?.classList.contains('airport_search_input') === true, null, { timeout: 5000 });
     await page.keyboard.type('kmco', { delay: 120 });
-    expect(await page.inputValue(`${PICKER} input.airport_selector_input`)).toBe('KMCO');
+    expect(await page.inputValue(`${PICKER} input.airport_search_input`)).toBe('KMCO');
     await page.waitForSelector(`${PICKER} .airport_selector_result`, { timeout: 10000 });
     const searches = await page.evaluate(() => (window as any).tw_searches);
     const lastKey = await page.evaluate(() => (window as any).tw_last_key);

@@ -46,10 +46,10 @@ const planner = '.view_container.flight_planner';
 /** Picks an airport in the airport picker: typed, searched, the first result taken with Enter. */
 async function setAirport(page: Page, kind: string, ident: string) {
   await page.click(`${planner} .form_row.${kind}_identifier`);
-  await page.waitForSelector('.view_container.fp_airport_selector input.airport_selector_input', { state: 'visible' });
-  await page.fill('.view_container.fp_airport_selector input.airport_selector_input', ident);
+  await page.waitForSelector('.view_container.fp_airport_selector input.airport_search_input', { state: 'visible' });
+  await page.fill('.view_container.fp_airport_selector input.airport_search_input', ident);
   await page.waitForFunction((i) => document.querySelector('.view_container.fp_airport_selector .airport_selector_ident')?.textContent === i, ident);
-  await page.press('.view_container.fp_airport_selector input.airport_selector_input', 'Enter');
+  await page.press('.view_container.fp_airport_selector input.airport_search_input', 'Enter');
   await page.waitForFunction(([k, i]) => (window as any).controller.views.flight_planner?.flight_parameters?.[`${k}_identifier`] === i, [kind, ident] as const);
   await page.waitForSelector(planner, { state: 'visible' });
 }

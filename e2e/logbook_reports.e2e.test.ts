@@ -157,7 +157,10 @@ describe('logbook import and reports', () => {
     // the file goes once the sheet's answer is back, a moment after the sheet records it
     await expect.poll(inCache, { timeout: 10000 }).toBe(false);
     // a share the pilot backs out of leaves nothing in the cache either
-    expect(await exported('Cancel')).toMatchObject({ completed: false, app: null });
+    const cancelled = await exported('Cancel');
+    expect(cancelled).toMatchObject({ completed: false, app: null, files: [{ name: 'Tarnwing Logbook.csv', text: null }] });
+    // the file offered was the whole export, not an empty one
+    expect(cancelled.files[0].size).toBe(Buffer.byteLength(csv, 'utf8'));
     // the file goes once the sheet's answer is back, a moment after the sheet records it
     await expect.poll(inCache, { timeout: 10000 }).toBe(false);
     await page.close();

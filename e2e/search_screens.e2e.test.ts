@@ -105,9 +105,9 @@ describe('the other-routes screen', () => {
     await page.waitForFunction(() => document.querySelector('.view_container.flight_planner .form_row.selected_aircraft .value')?.textContent === 'N12TW');
     for (const [kind, ident] of [['departure', 'KSFO'], ['destination', 'KDEN']]) {
       await page.click(`${PLANNER} .form_row.${kind}_identifier`);
-      await page.fill('.view_container.fp_airport_selector input.airport_selector_input', ident);
+      await page.fill('.view_container.fp_airport_selector input.airport_search_input', ident);
       await page.waitForFunction((i) => document.querySelector('.view_container.fp_airport_selector .airport_selector_ident')?.textContent === i, ident);
-      await page.press('.view_container.fp_airport_selector input.airport_selector_input', 'Enter');
+      await page.press('.view_container.fp_airport_selector input.airport_search_input', 'Enter');
       await page.waitForFunction(([k, i]) => (window as any).controller.views.flight_planner?.flight_parameters?.[`${k}_identifier`] === i, [kind, ident] as const);
     }
     await page.waitForFunction(() => document.querySelector('.flight_planner .other_routes_link')?.textContent === 'Other Routes (5)', null, { timeout: 20000 });

@@ -8,7 +8,7 @@ useDemoSession();
 afterEach(closeOpenedPages);
 
 const GB = 1024 ** 3;
-const NOTICE = 'Your storage is full: your account keeps 2,049 MB on the server, and each account may keep 1,024 MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.';
+const NOTICE = 'Your storage is full: your account keeps 2,048 MB on the server, and each account may keep 1,024 MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.';
 
 /** Files the demo pilot stored before there was a quota: 2 GB of them. */
 function storeBeforeTheQuota(): void {

@@ -28,6 +28,8 @@ function receiver() {
       enc.ownship({ latitude: AT[1], longitude: lon, altitude: 2500, speed: 114, track: 273, callSign: 'N12345' }),
       enc.ahrs({ roll: 10 + (n % 2) * 0.1, pitch: 2, heading: 273, magnetic: true, ias: 114, tas: 114 }),
       enc.levilAoa(70 + (n % 2), 65),
+      // one target 1.2 nm north, 500 ft above
+      enc.traffic({ address: 'A1B2C3', latitude: AT[1] + 0.02, longitude: lon, altitude: 3000, speed: 100, track: 273, callSign: 'N999TW', airborne: true }),
     ];
     for (const f of frames) socket.send(f, udpPort, '127.0.0.1');
   };
@@ -68,6 +70,8 @@ const state = (page: Page) =>
       speedShown: getComputedStyle(document.querySelector('.hud_speed .value_container')!).visibility !== 'hidden' && document.querySelector('.hud_speed .value_container')!.textContent,
       altitudeShown: getComputedStyle(document.querySelector('.hud_altitude .value_container')!).visibility !== 'hidden' && document.querySelector('.hud_altitude .value_container')!.textContent,
       gauge: { picture: gauge.picture, noReading: gauge.indicator_element.classList.contains('aoa_no_reading'), onMap: !!gauge.indicator_element.isConnected },
+      // traffic drawn in the scene: markers with their labels
+      traffic: a.scene.children.filter((o: any) => o.isPoints && o.renderOrder === 5 && o.material?.map?.image instanceof HTMLCanvasElement).length,
       receiving: w.controller.gdl90.recieving_data,
     };
   });
@@ -120,6 +124,8 @@ describe('synthetic vision after the receiver is lost', () => {
     expect(live).toMatchObject({ ladder: true, cross: false, speedFailed: false, altitudeFailed: false, speedShown: '114' });
     expect(live.altitudeShown).toBeTruthy();
     expect(live.gauge).toEqual({ picture: 11, noReading: false, onMap: true });
+    await page.waitForFunction(() => (window as any).controller.ahrs.scene.children.some((o: any) => o.isPoints && o.renderOrder === 5), null, { timeout: 5000 });
+    expect((await state(page)).traffic).toBe(1);
     await screenshot(page, 'synthetic_vision_live_tablet');
 
     // the receiver falls silent: the loss is announced after the watchdog's 10 s
@@ -136,6 +142,8 @@ describe('synthetic vision after the receiver is lost', () => {
     // no stale bank: the scene stands level under a red cross, the tapes show no figures
     expect(Math.abs(lost.rollZ)).toBeLessThan(0.01);
     expect(lost).toMatchObject({ ladder: false, cross: true, speedFailed: true, altitudeFailed: true, speedShown: false, altitudeShown: false });
+    // nor does the traffic stay drawn where it last was
+    expect(lost.traffic).toBe(0);
     await page.waitForFunction(() => (window as any).controller.globe.levil_aoa_indicator.indicator_element.classList.contains('aoa_no_reading'), null, { timeout: 3000 });
     expect((await state(page)).gauge).toEqual({ picture: 1, noReading: true, onMap: true });
     await screenshot(page, 'synthetic_vision_lost_tablet');
@@ -155,5 +163,6 @@ describe('synthetic vision after the receiver is lost', () => {
     expect(back.failed).toEqual({ attitude: false, speed: false, altitude: false });
     expect(Math.abs(back.rollZ + 10)).toBeLessThan(0.2);
     expect(back.gauge.picture).toBe(11);
+    await page.waitForFunction(() => (window as any).controller.ahrs.scene.children.some((o: any) => o.isPoints && o.renderOrder === 5), null, { timeout: 10000 });
   }, 120000);
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDatabase, type Database } from './db';
 import { migrations } from './migrations';
+import { keptMegabytes } from './storage';
 import { addPilot, answerData, connectLink, useDemoLink, type LinkClient } from './test_support';
 
 const QUOTA = 1024 * 1024;
@@ -100,7 +101,7 @@ describe('storage quota', () => {
     db.prepare('UPDATE storage_quota SET bytes = ? WHERE id = 1').run(QUOTA);
     const c = await connectLink(demo.server.wsUrl);
     const signedIn = answerData(await c.request('tw_authenticate', { access_token: p.token }));
-    expect(signedIn.storage_notice).toBe('Your storage is full: your account keeps 2 MB on the server, and each account may keep 1 MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.');
+    expect(signedIn.storage_notice).toBe('Your storage is full: your account keeps 1.5 MB on the server, and each account may keep 1 MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.');
     expect(await c.request('save_pilot_logbook_record', { entry_data: { flight_date: '2026-01-01', remarks: 'new' } }, p.token)).toMatchObject({ ok: false, code: 'quota', error: FULL });
     // an account within the quota hears nothing
     const other = await addPilot(demo.server, 'within@tarnwing.test');
@@ -193,4 +194,19 @@ describe('the storage count of a database from before it', () => {
         ]),
     );
   });
+});
+
+describe('the megabytes an account keeps', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [1.3 * MB, MB, '1.3'],
+    [1.04 * MB, MB, '1.04'],
+    [1.04 * MB, 2 * MB, '1.0'],
+    [1.5 * MB + 200, MB, '1.5'],
+    [2048.4 * MB, 1024 * MB, '2,048'],
+    [2049.6 * MB, 1024 * MB, '2,050'],
+    // just over the quota: decimals until the figure reads more than the quota's
+    [1024.3 * MB, 1024 * MB, '1,024.3'],
+    [1024 * MB + 5, 1024 * MB, '1,024.001'],
+  ])('%d bytes against a quota of %d read %s', (bytes, quota, text) => expect(keptMegabytes(bytes, quota)).toBe(text));
 });

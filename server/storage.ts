@@ -24,7 +24,22 @@ export function storageFullMessage(quotaBytes: number): string {
   return `Your storage is full: each account may keep ${Math.round(quotaBytes / (1024 * 1024))} MB on the server (files, signatures, flight recordings and logbook records). Delete some and try again.`;
 }
 
-const mb = (bytes: number) => Math.ceil(bytes / (1024 * 1024)).toLocaleString('en-US');
+const MIB = 1024 * 1024;
+const figure = (v: number, decimals: number) => v.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+
+/**
+ * Megabytes kept, rounded to the nearest (one decimal below 10 MB: 1.30 MB reads "1.3", not "2"),
+ * with as many more decimals as it takes to read more than the quota's figure it is set against.
+ */
+export function keptMegabytes(bytes: number, quotaBytes: number): string {
+  const v = bytes / MIB;
+  const quota = Math.round(quotaBytes / MIB);
+  for (let d = v < 10 ? 1 : 0; d <= 3; d++) {
+    const r = Math.round(v * 10 ** d) / 10 ** d;
+    if (r > quota || bytes <= quotaBytes) return figure(r, d);
+  }
+  return figure(Math.ceil(v * 1000) / 1000, 3);
+}
 
 /**
  * What an account that keeps more than the quota is told when it signs in: every save that adds to
@@ -34,5 +49,5 @@ const mb = (bytes: number) => Math.ceil(bytes / (1024 * 1024)).toLocaleString('e
 export function overQuotaNotice(db: Database, idUser: number, quotaBytes: number): string | null {
   const kept = storedBytes(db, idUser);
   if (kept <= quotaBytes) return null;
-  return `Your storage is full: your account keeps ${mb(kept)} MB on the server, and each account may keep ${Math.round(quotaBytes / (1024 * 1024)).toLocaleString('en-US')} MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.`;
+  return `Your storage is full: your account keeps ${keptMegabytes(kept, quotaBytes)} MB on the server, and each account may keep ${Math.round(quotaBytes / (1024 * 1024)).toLocaleString('en-US')} MB (files, signatures, flight recordings and logbook records). New saves are refused until you delete some.`;
 }

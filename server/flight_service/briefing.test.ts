@@ -29,6 +29,10 @@ describe('the briefing', () => {
     expect(ksfo[0]).toMatch(/^TAF KSFO 2914\d\dZ 2915\/3021 /);
     expect(ksfo.slice(1).map((p: string) => p.split(' ')[0])).toEqual(['FM292100', 'PROB30']);
     expect(ksfo.join(' ')).toBe(own[0].raw_text);
+    // beside the code, each period reads in plain words (the briefing shows both)
+    const plain = b.taf.terminalAreaForecast[0].tafData.map((p: any) => p.text.plainText);
+    plain.forEach((t: string, i: number) => expect(t).not.toBe(ksfo[i]));
+    expect(plain[1]).toMatch(/^From 29 21:00Z, wind \d{3} at \d+/);
     // the alternate's reports come too
     expect(b.metar.metarSection.map((m: any) => m.summaryText.slice(0, 4))).toEqual(['KSFO', 'KOAK', 'KSJC']);
   });

@@ -10,6 +10,7 @@ import { AIRCRAFT_TYPE_PATH, knownFlightServicePath, ROUTE_BRIEFING_PATH, ROUTE_
 import type { ServerConfig } from '../config';
 import { metarsFor, tafsFor } from '../weather_reports';
 import { tafLines } from '../../src/common/taf_lines';
+import { tafPlainText } from './taf_plain';
 import {
   airportPoint, airwayPoints, airwaysStartingWith, pointsInBox, poolQuery, type LonLat, type NamedPoint, type NavQuery,
 } from './nav_points';
@@ -229,7 +230,7 @@ export function answerBriefing(data: Record<string, unknown>, now = Date.now()):
     TAF: () => ({
       taf: {
         isEmpty: tafs.length === 0,
-        terminalAreaForecast: tafs.map((t) => ({ issueTime: t.issue_time, tafData: tafPeriods(t.raw_text).map((p) => ({ text: { encodedText: p, plainText: p } })) })),
+        terminalAreaForecast: tafs.map((t) => ({ issueTime: t.issue_time, tafData: tafPeriods(t.raw_text).map((p) => ({ text: { encodedText: p, plainText: tafPlainText(p) } })) })),
       },
     }),
     DEP_NTM: () => ({ ntmdep: { notamSection: [{ sectionHeading: `${dep} Aerodrome`, notamRecord: [{ notamTextPlainText: text.DEP_NTM }] }] } }),

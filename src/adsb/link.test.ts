@@ -122,26 +122,27 @@ describe('watchdog and announcements', () => {
   });
 
   it.each([
-    // the last report is past its 5 s before the watchdog's 10 s are up
-    ['falls silent', [], 5001],
-    ['sends a heartbeat without a valid position', [enc.heartbeat({ gpsValid: false })], 3000],
+    // the last report is past its 2 s before the watchdog's 10 s are up
+    // silent: the report's age ends it at 2 s, and the loss after 10 s is told as well
+    ['falls silent', [], [2001, 10000]],
+    ['sends a heartbeat without a valid position', [enc.heartbeat({ gpsValid: false })], [1500]],
   ])('hands the own position back when the receiver %s', (_w, then, at) => {
     const { g, lost } = setup();
     const t0 = Date.now();
     g.receive(b64(enc.heartbeat({ gpsValid: true })));
     g.receive(b64(enc.ownship({ latitude: 37, longitude: -122 })));
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(1500);
     for (const f of then) g.receive(b64(f));
-    expect(lost.map((t) => t - t0)).toEqual(then.length ? [at] : []);
-    vi.advanceTimersByTime(7000);
-    expect(lost.map((t) => t - t0)).toEqual([at]);
+    expect(lost.map((t) => t - t0)).toEqual(then.length ? at : []);
+    vi.advanceTimersByTime(8500);
+    expect(lost.map((t) => t - t0)).toEqual(at);
     // once handed back, neither silence nor more invalid heartbeats tell it again
     g.receive(b64(enc.heartbeat({ gpsValid: false })));
     vi.advanceTimersByTime(20000);
-    expect(lost).toHaveLength(1);
+    expect(lost).toHaveLength(at.length);
   });
 
-  it('hands the own position back once the last ownship report is 5 s old, though other frames keep coming', () => {
+  it('hands the own position back once the last ownship report is 2 s old, though other frames keep coming', () => {
     const { g, lost } = setup();
     const t0 = Date.now();
     g.receive(b64(enc.heartbeat({ gpsValid: true })));
@@ -151,11 +152,11 @@ describe('watchdog and announcements', () => {
       g.receive(b64(enc.heartbeat({ gpsValid: true, timestamp: s })));
     }
     expect(g.recieving_data).toBe(true);
-    expect(lost.map((t) => t - t0)).toEqual([5001]);
+    expect(lost.map((t) => t - t0)).toEqual([2001]);
     // a new report makes the receiver the source again; its age ends it again
     g.receive(b64(enc.ownship({ latitude: 37, longitude: -121.99 })));
-    vi.advanceTimersByTime(6000);
-    expect(lost.map((t) => t - t0)).toEqual([5001, 13001]);
+    vi.advanceTimersByTime(3000);
+    expect(lost.map((t) => t - t0)).toEqual([2001, 10001]);
   });
 
   it('does not restart on Android', async () => {

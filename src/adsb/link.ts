@@ -122,9 +122,10 @@ export function createLink(state: Gdl90Readings & Record<string, unknown>, env: 
     if (g.heartbeat_timeout !== undefined) env.timers.clearTimeout(g.heartbeat_timeout);
     g.heartbeat_timeout = env.timers.setTimeout(() => {
       g.heartbeat_timeout = undefined;
-      const wasSource = isSource();
+      // a report already past its age still had its line saying so: the loss takes that away too
+      const hadPosition = isSource() || (!!g.current_ownship && g.status?.gps_position_valid === true);
       g.recieving_data = false;
-      if (wasSource) sourceLost();
+      if (hadPosition) sourceLost();
       env.alert(LOST_ALERT);
       env.logEvent('adsb_disconnected');
       if (env.platformName !== 'android') env.timers.setTimeout(() => void g.init(), RESTART_DELAY_MS);

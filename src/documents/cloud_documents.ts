@@ -5,7 +5,7 @@ import type { MenuOption, View } from '../shell/types';
 import type { FileEntry, FolderEntry } from '../platform/types';
 import { directServerLocation } from '../shell/requests';
 import {
-  breadcrumbs, childrenOf, coverTitle, coverUrl, findFolder, folderWalk, isFolder, isPdfPath, localPath, summaryItems,
+  breadcrumbs, childrenOf, coverTitle, coverUrl, hasCover, findFolder, folderWalk, isFolder, isPdfPath, localPath, summaryItems,
   uploadTooLarge, type CloudDocumentItem, type DocumentsSummary,
 } from './cloud_tree';
 import { coverTitles } from './covers';
@@ -236,6 +236,8 @@ export function createCloudDocuments(ctx: AppContext): CloudDocumentsApi {
     }
 
     function showDocumentCover(t: HTMLElement, name: string): void {
+      // asking for a picture no file but a product has would fail on every listing
+      if (!hasCover(name, titles())) return;
       const img = new Image();
       img.className = 'document_cover';
       img.alt = '';

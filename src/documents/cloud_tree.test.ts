@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  breadcrumbs, childrenOf, coverTitle, coverUrl, folderWalk, isPdfPath, localPath, summaryItems, uploadTooLarge,
+  breadcrumbs, childrenOf, coverTitle, coverUrl, folderWalk, hasCover, isPdfPath, localPath, summaryItems, uploadTooLarge,
   type CloudDocumentItem,
 } from './cloud_tree';
 
@@ -94,6 +94,16 @@ describe('covers', () => {
     expect(coverTitle('cfi.pdf', titles)).toBe('CFI');
     expect(coverTitle('other.pdf', titles)).toBe('other.pdf');
     expect(coverTitle('toString', titles)).toBe('toString');
+  });
+
+  it.each([
+    ['cfi.pdf', true],
+    ['CFI.pdf', false],
+    ['notes.pdf', false],
+    ['toString', false],
+    ['__proto__', false],
+  ])('only a product file has a cover to ask for: %s', (name, has) => {
+    expect(hasCover(name, { 'cfi.pdf': 'CFI' })).toBe(has);
   });
 });
 

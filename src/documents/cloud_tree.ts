@@ -113,6 +113,11 @@ export function coverUrl(fileName: string): string {
 /** The course titles of the publisher's product files, keyed by file name. */
 export type CoverTitles = Record<string, string>;
 
+/** Only the publisher's products (the files of the cover-title table) have a cover picture. */
+export function hasCover(fileName: string, titles: CoverTitles): boolean {
+  return Object.prototype.hasOwnProperty.call(titles, fileName);
+}
+
 export function coverTitle(fileName: string, titles: CoverTitles): string {
   return Object.prototype.hasOwnProperty.call(titles, fileName) ? titles[fileName] : fileName;
 }

@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { createMemoryFileService } from '../platform/memory_files';
 import type { DownloadService } from '../platform/types';
-import { createRegionDownloads, MSG_COMPLETE, MSG_STORAGE } from './region_downloader';
+import { createRegionDownloads, MSG_COMPLETE, MSG_STORAGE, transferText } from './region_downloader';
 
 type Rec = Record<string, any>;
 
 /** A downloader on memory files, a scripted server and bundles from `zips` (id -> archive, or 'fail'). */
-function rig(opts: { store?: Rec; manifest: Rec[] | 'fail'; zips: Record<string, Uint8Array | 'fail' | 'flaky'>; free?: number }) {
+function rig(opts: { store?: Rec; manifest: Rec[] | 'fail'; zips: Record<string, Uint8Array | 'fail' | 'flaky'>; free?: number; refreshScreen?: () => void }) {
   const files = createMemoryFileService();
   if (opts.free !== undefined) files.setFreeSpace(opts.free);
   const alerts: string[] = [];
@@ -51,7 +51,7 @@ function rig(opts: { store?: Rec; manifest: Rec[] | 'fail'; zips: Record<string,
     platform: { name: 'android', files, downloads },
     logAnalytics: () => undefined,
     mapContainer: () => map,
-    refreshScreen: () => undefined,
+    refreshScreen: opts.refreshScreen ?? (() => undefined),
   });
   const run = async (handlers: { started?: () => void; short?: () => void; offline?: () => void } = {}) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -236,4 +236,42 @@ describe('a region run', () => {
     r.store.region_download_options = {};
     expect(r.rd.startDownload()).toBe(false);
   });
+});
+
+describe('a run the Downloads screen did not start', () => {
+  it('has an open screen redrawn once it is under way, so it shows the progress and not the start button', async () => {
+    const seen: { active: boolean; panel: boolean }[] = [];
+    let rd: ReturnType<typeof createRegionDownloads> | null = null;
+    const r = rig({
+      manifest: [rec(11, 342, 1121, 20)],
+      zips: { 11: tiles('6_1_2.png') },
+      refreshScreen: () => seen.push({ active: rd!.download_active, panel: !!rd!.download_progress_gui_container?.isConnected }),
+    });
+    rd = r.rd;
+    await r.run();
+    // once when the run starts, once when it completes
+    expect(seen).toEqual([{ active: true, panel: true }, { active: false, panel: false }]);
+  });
+
+  it('a run started from the screen is redrawn by its own handler only', async () => {
+    const refresh = vi.fn();
+    const r = rig({ manifest: [rec(11, 342, 1121, 20)], zips: { 11: tiles('6_1_2.png') }, refreshScreen: refresh });
+    const started = vi.fn();
+    await r.run({ started });
+    expect(started).toHaveBeenCalledOnce();
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the status line of a transfer', () => {
+  it.each([
+    // manifest size, bytes so far, transfer length, text
+    [300_000, 150_000, 300_000, 'Downloading bundle file (0.3mb - 50%)'],
+    // the manifest names less than the transfer brings: the transfer's length counts
+    [300_000, 300_000, 2_800_000, 'Downloading bundle file (2.8mb - 11%)'],
+    // no length from the server: the manifest size, until more than it has come
+    [300_000, 150_000, 0, 'Downloading bundle file (0.3mb - 50%)'],
+    [300_000, 900_000, 0, 'Downloading bundle file (0.9mb - 100%)'],
+    [0, 0, 0, 'Downloading bundle file (0mb - 0%)'],
+  ])('size %d, %d of %d bytes', (size, loaded, total, text) => expect(transferText(size, loaded, total)).toBe(text));
 });

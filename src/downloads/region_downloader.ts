@@ -98,6 +98,17 @@ function buildPanel(): Panel {
   };
 }
 
+/**
+ * The status line while a bundle's bytes arrive. The transfer's own length, when the server names it,
+ * is the bundle's size: a manifest size that is short of it would hold the line at 100% for the rest
+ * of the transfer. Without one, the bytes received so far are never less than the size shown.
+ */
+export function transferText(recordSize: number, loaded: number, total: number): string {
+  const of = total > 0 ? total : Math.max(recordSize > 0 ? recordSize : 0, loaded);
+  const pct = of > 0 ? Math.min(100, Math.round((loaded / of) * 100)) : 0;
+  return `Downloading bundle file (${mbOneDecimal(of)}mb - ${pct}%)`;
+}
+
 export function createRegionDownloads(deps: DownloaderDeps): RegionDownloads {
   const { engine, platform } = deps;
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
@@ -245,6 +256,15 @@ export function createRegionDownloads(deps: DownloaderDeps): RegionDownloads {
     const queue = buildQueue(manifests, merged.setIds);
     self.download_active = true;
     call('started', started);
+    // a run nobody started from the Downloads screen (the resume after a connection): an open
+    // screen shows its progress instead of the start button it drew before
+    if (typeof started !== 'function') {
+      try {
+        deps.refreshScreen();
+      } catch (err) {
+        console.error('[downloads] the downloads screen could not be refreshed', err);
+      }
+    }
 
     let failed = 0;
     for (let i = 0; i < queue.length; i++) {
@@ -321,11 +341,7 @@ export function createRegionDownloads(deps: DownloaderDeps): RegionDownloads {
           url,
           target: zip,
           stallTimeoutMs: 20000,
-          onProgress: (p) => {
-            const of = r.size > 0 ? r.size : p.total;
-            const pct = of > 0 ? Math.min(100, Math.round((p.loaded / of) * 100)) : 0;
-            panel.status(`Downloading bundle file (${sizeMb}mb - ${pct}%)`);
-          },
+          onProgress: (p) => panel.status(transferText(r.size, p.loaded, p.total)),
         });
         fetched = true;
       } catch (err) {

@@ -75,6 +75,17 @@ describe('Downloads screen', () => {
     expect(engine.localVariables.region_download_options).toEqual({ vfr_overlay: true, procedures: true });
   });
 
+  it('sizes the button by the regions the run will fetch, not those already downloaded', () => {
+    const { view } = app({
+      region_download_options: { vfr_overlay: true },
+      selected_download_regions: { NE: true, W: true },
+      current_maps_id_region_download_set: 342,
+      region_download_status: { NE: { downloaded_maps: { 3: { downloaded: true, id_region_download_set: 342 } } } },
+    });
+    expect(rowText(view, '.download_region')[0]).toBe('North East (1GB) Downloaded');
+    expect(view.querySelector('.download_btn')?.textContent).toBe('Start Region Download (1.1GB)');
+  });
+
   it('shows no button when every selected region is current, and disables the choices while a run is active', () => {
     const { view, ctx } = app({
       region_download_options: { vfr_overlay: true },

@@ -150,8 +150,13 @@ export function buildDownloadsScreen(ctx: AppContext, rd: () => RegionDownloads)
       const codes = Object.keys(selected).filter((k) => selected[k] === true);
       const states = codes.map((c) => regionState(s.region_download_status?.[c], stateInputs()));
       const regions = Array.isArray(s.download_regions) ? s.download_regions.filter(isRecord) : [];
+      // the size is what the run will fetch: a region already downloaded in full adds nothing
+      const waiting = (x: any) => {
+        const st = regionState(s.region_download_status?.[x.region_code], stateInputs());
+        return !st.known || st.incomplete || st.update;
+      };
       const mb = regions
-        .filter((x: any) => selected[x.region_code] === true)
+        .filter((x: any) => selected[x.region_code] === true && waiting(x))
         .reduce((a: number, x: any) => a + (typeof x.download_size_mb === 'number' && Number.isFinite(x.download_size_mb) ? x.download_size_mb : 0), 0);
       const text = buttonText(states, mb);
       if (!text) return;

@@ -139,8 +139,12 @@ describe('border lines', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(handler).not.toHaveBeenCalled();
     expect(errors).toEqual([COUNTRY_LINES_PATH]);
+    // a caller that handles the failure (the base-map tools) hears of it, and nothing is logged
+    const why = await new Promise((resolve) => globe.loadShapefile('/geo_land_data/not_shipped.shp', handler, resolve));
+    expect(typeof why).toBe('string');
+    expect(errors).toEqual([COUNTRY_LINES_PATH]);
     globe.loadShapefile('', handler);
-    expect(reader).toHaveBeenCalledTimes(2);
+    expect(reader).toHaveBeenCalledTimes(3);
   });
 });
 

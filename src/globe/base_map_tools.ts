@@ -12,9 +12,10 @@ export type { BaseGlobeBuild, BaseRoadBuild } from './base_map_builder';
 export function installBaseMapTools(env: GlobeEnv, reader: ShapefileReader, onError: (path: string, why: string) => void): void {
   const { globe } = env;
 
+  // a caller that handles the failure itself decides whether it is worth a message
   const failure = (path: string, onFail?: (why: string) => void) => (why: string) => {
-    onError(path, why);
-    onFail?.(why);
+    if (onFail) onFail(why);
+    else onError(path, why);
   };
 
   /** `loadDBFfile` of `globe`: reads a dBASE table (never cached) and hands it to the handler. */

@@ -64,7 +64,7 @@ export function readParsed<T>(reader: ShapefileReader, path: string, parse: (buf
 /**
  * `loadShapefile` of `globe`: reads and parses a shapefile once; later calls for the same path answer at once
  * from `shapefiles`. A file that cannot be read or parsed never calls the handler (its layer stays out); it
- * goes to `onError`, and to the caller's own `onFail` when one is given.
+ * goes to the caller's own `onFail` when one is given, else to `onError`.
  */
 export function installShapefileLoader(env: GlobeEnv, reader: ShapefileReader, onError: (path: string, why: string) => void): void {
   const { globe } = env;
@@ -80,8 +80,9 @@ export function installShapefileLoader(env: GlobeEnv, reader: ShapefileReader, o
       globe.shapefiles[path] = shp;
       handler(shp);
     }, (why) => {
-      onError(path, why);
-      onFail?.(why);
+      // a caller with its own failure handling (the base-map tools stop without a message) is not logged for
+      if (onFail) onFail(why);
+      else onError(path, why);
     });
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { NM_RADIUS } from '../globe/geo';
-import { createRuler, declinationAt, distanceTimeText, rulerSpeed, rulerTexts } from './ruler';
+import { createRuler, declinationAt, distanceTimeText, drawRulerLabel, rulerSpeed, rulerTexts } from './ruler';
 import { startedGlobe } from '../globe/test_support';
 
 // degrees of longitude at the equator for a distance in nm
@@ -123,5 +123,46 @@ describe('the ruler on a globe', () => {
     buttons[0].click();
     expect(t.panel.querySelector('.remove_ruler_btn')).toBeNull();
     expect(t.ruler.parts()!.text.visible).toBe(false);
+  });
+});
+
+describe('the ruler label', () => {
+  // a surface whose text is 0.6 of the font size wide per character
+  const surface = () => {
+    const drawn: { text: string; font: string; width: number }[] = [];
+    const bands: number[] = [];
+    const size = (font: string) => Number(/(\d+(?:\.\d+)?)px/.exec(font)![1]);
+    const ctx = {
+      font: '', textAlign: '', fillStyle: '',
+      clearRect() {}, save() {}, restore() {}, translate() {}, rotate() {},
+      measureText(t: string) { return { width: t.length * size(this.font) * 0.6 }; },
+      fillRect(_x: number, _y: number, w: number) { bands.push(w); },
+      fillText(t: string) { drawn.push({ text: t, font: this.font, width: t.length * size(this.font) * 0.6 }); },
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, drawn, bands };
+  };
+
+  it.each([
+    ['a short ruler', '< 77M°, 28.6nm,17min @100kts, 258M° >', 1],
+    ['a long ruler', '< 300M°, 242.6nm,2:26 @100kts, 120M° >', 1],
+    ['a very long ruler on a dense screen', '< 300M°, 2,242.6nm,22:26 @100kts, 120M° >', 3],
+  ])('%s is drawn whole, inside the surface', (_w, upper, d) => {
+    const s = surface();
+    const W = 350 * d;
+    drawRulerLabel(s.ctx, W, W, d, upper, upper);
+    expect(s.drawn.map((x) => x.text)).toEqual([upper, upper]);
+    for (const x of s.drawn) expect(x.width).toBeLessThanOrEqual(W - 12 * d);
+    for (const b of s.bands) expect(b).toBeLessThanOrEqual(W);
+  });
+
+  it('keeps its 16 px font while the text fits', () => {
+    const s = surface();
+    drawRulerLabel(s.ctx, 350, 350, 1, '< 90°, 60nm,36min @100kts, 270° >', '< 270°, 60nm,36min @100kts, 90° >');
+    expect(s.drawn.every((x) => x.font === 'bold 16px Helvetica')).toBe(true);
+  });
+
+  it('reads bearing, distance and time, and the reciprocal, for a long ruler', () => {
+    const t = rulerTexts([-122, 37], [-122 + eastOf(242.6) / Math.cos((37 * Math.PI) / 180), 37], 100, null);
+    expect(t.upper).toMatch(/^< \d+°, 242\.\dnm,2:2\d @100kts, \d+° >$/);
   });
 });

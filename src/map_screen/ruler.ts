@@ -108,7 +108,13 @@ export function drawRulerLabel(ctx: CanvasRenderingContext2D, W: number, H: numb
   ctx.font = `bold ${16 * d}px Helvetica`;
   ctx.textAlign = 'center';
   ctx.clearRect(0, 0, W, H);
-  const width = Math.max(ctx.measureText(upper).width, ctx.measureText(lower).width) + 12 * d;
+  const longest = () => Math.max(ctx.measureText(upper).width, ctx.measureText(lower).width);
+  // a long ruler's text ("< 300M°, 242.6nm,2:26 @100kts, 120M° >") would run off the surface and be cut
+  // after its time: the font shrinks until the whole band fits
+  const room = W - 12 * d;
+  const natural = longest();
+  if (natural > room && natural > 0) ctx.font = `bold ${Math.floor(16 * d * (room / natural) * 10) / 10}px Helvetica`;
+  const width = Math.min(longest(), room) + 12 * d;
   ctx.fillStyle = 'rgba(78, 88, 92, 1)';
   ctx.fillRect(W / 2 - width / 2, H / 2 - 64 * d, width, 16 * d);
   ctx.fillStyle = '#ffffff';

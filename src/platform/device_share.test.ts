@@ -30,11 +30,13 @@ describe('the emulated share sheet', () => {
   it('"Cancel" shares nothing', async () => {
     const files = createMemoryFileService();
     const f = await (await files.root('cache')).getFile('a.csv', { create: true });
+    await f.write('Date,Total\n2026-01-02,1.3\n');
     const r = record();
     const done = emulatedShare('android', r).share({ title: 'A', files: [f] });
     document.querySelector<HTMLElement>('.device_share_sheet .device_dialog_button.cancel')!.click();
     expect(await done).toEqual({ completed: false, app: null });
-    expect(r.shares[0]).toMatchObject({ completed: false, app: null, files: [{ name: 'a.csv', text: null }] });
+    // nothing was read by an app, but the record tells the offered file's real size
+    expect(r.shares[0]).toEqual({ title: 'A', completed: false, app: null, files: [{ name: 'a.csv', path: '/a.csv', size: 26, head: '', text: null }] });
   });
 });
 

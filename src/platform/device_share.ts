@@ -17,7 +17,9 @@ export function emulatedShare(name: Exclude<PlatformName, 'web'>, record: Device
       const app = await choiceSheet('device_share_sheet', title, detail, SHARE_TARGETS[name]);
       const completed = app !== null;
       // the chosen app reads the files as the sheet hands them over
-      const described = completed ? await Promise.all(files.map((f) => describeFile(f).catch(() => ({ name: f.name, path: f.fullPath, size: -1, head: '', text: null })))) : files.map((f) => ({ name: f.name, path: f.fullPath, size: 0, head: '', text: null }));
+      // a cancelled sheet hands nothing over, but the files it was offered keep their real sizes
+      const offered = (f: (typeof files)[number]) => f.size().catch(() => -1).then((size) => ({ name: f.name, path: f.fullPath, size, head: '', text: null }));
+      const described = await Promise.all(files.map((f) => (completed ? describeFile(f).catch(() => ({ name: f.name, path: f.fullPath, size: -1, head: '', text: null })) : offered(f))));
       record.shares.push({ title, files: described, completed, app });
       return { completed, app };
     },

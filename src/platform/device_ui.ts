@@ -18,7 +18,7 @@ const STYLE = `
 .device_sheet_target{width:84px;padding:10px 4px;border:0;border-radius:12px;background:#eef3f8;color:#1c2733;font-size:12px;cursor:pointer}
 .device_sheet_target::before{content:'';display:block;width:38px;height:38px;margin:0 auto 6px;border-radius:10px;background:linear-gradient(135deg,#4f8fd8,#2f5f9a)}
 .device_viewer .device_viewer_icon{width:56px;height:70px;margin:6px auto 10px;border-radius:6px;background:#e2e8ef;border:1px solid #c4ced8;font:bold 13px sans-serif;color:#5a6a7a;display:flex;align-items:flex-end;justify-content:center;padding-bottom:6px;box-sizing:border-box}
-.device_status_orientation{position:fixed;top:2px;left:50%;transform:translateX(-50%);z-index:100001;pointer-events:none;display:flex;align-items:center;gap:4px;padding:1px 7px;border-radius:8px;background:rgba(20,30,40,.55);color:#fff;font:10px sans-serif;letter-spacing:.3px}
+.device_status_orientation{position:fixed;top:1px;right:4px;z-index:100001;pointer-events:none;display:flex;align-items:center;gap:3px;height:12px;padding:0 5px;border-radius:6px;background:rgba(20,30,40,.55);color:#fff;font:9px/12px sans-serif;letter-spacing:.3px}
 .device_status_lock{position:relative;width:7px;height:5px;margin-top:4px;border-radius:1px;background:currentColor}
 .device_status_lock::before{content:'';position:absolute;left:1px;bottom:4px;width:3px;height:3px;border:1px solid currentColor;border-bottom:0;border-radius:3px 3px 0 0}
 `;

@@ -429,6 +429,8 @@ export function installSyntheticVision(ctx: AppContext): Rec {
         ahrs.max_hud_altitude_element = altitudeTape.list ? altitudeTape.max : undefined;
       }
     }
+    // traffic comes from the receiver alone: once it is lost no target stays drawn where it last was
+    if (!receiving) clearTraffic();
     const P = ownPosition();
     if (!P) {
       setCameraAttitude(ahrs.camera, heading, attitudeFailed ? 0 : roll, attitudeFailed ? 0 : pitch);
@@ -656,12 +658,21 @@ export function installSyntheticVision(ctx: AppContext): Rec {
     markersByAddress.delete(address);
   };
   const markersByAddress = new Map<string, Rec>();
+  function clearTraffic(): void {
+    if (markersByAddress.size === 0) return;
+    for (const t of markersByAddress.values()) removeMarker(t);
+    markersByAddress.clear();
+  }
 
   ahrs.updateTraffic = (): boolean => {
     const now = Date.now();
     if (now - ahrs.lastTrafficUpdate < R.TRAFFIC_MS) return false;
     ahrs.lastTrafficUpdate = now;
     const table = trafficTable();
+    if (gdl90().recieving_data !== true) {
+      clearTraffic();
+      return true;
+    }
     if (!ahrs.active || !table) return true;
     const P = ownPosition();
     if (!P) return true;

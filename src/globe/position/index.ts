@@ -22,6 +22,10 @@ export const REPORT_GIVE_UP_MS = 30000;
 export const RETRY_MS = 1000;
 const NO_POSITION = 'Determining precise GPS position. Please try again in a moment.';
 const NO_POSITION_FRAMED = 'To see your current location, please use the Tarnwing App or Web Portal.';
+/** The position line while the receiver sends but its last own-ship report is too old to be the position. */
+export const RECEIVER_STALE_TEXT = 'ADS-B GPS (no recent position)';
+/** A marker left where the last report put it is drawn faded, so it is not taken for the position. */
+export const STALE_MARKER_OPACITY = 0.35;
 
 export type PositionContext = Pick<AppContext, 'engine' | 'platform'> & Partial<Pick<AppContext, 'controller'>> & { env: GlobeEnv };
 
@@ -79,10 +83,18 @@ export function installPositionServices(ctx: PositionContext): void {
    * rather than go on naming the receiver.
    */
   globe.refreshPositionSource = (): void => {
-    if (receiverHasValidGps(gdl90())) return;
+    const g = gdl90();
+    if (receiverHasValidGps(g)) return;
     if (!records().length) {
+      // nothing takes over: the marker stays where the last report put it, faded, until a fresh one
+      markStale(true);
+      const sending = !!(g?.recieving_data && g.status?.gps_position_valid && g.current_ownship);
       safeCall('flight info', () => globe.updateFlightInfoDataItems?.());
-      safeCall('gps type', () => globe.updateMapInfoElement?.(deviceRefused ? { name: 'gps_type', value: NOT_ALLOWED } : { name: 'gps_type', remove: true }));
+      safeCall('gps type', () =>
+        globe.updateMapInfoElement?.(
+          sending ? { name: 'gps_type', value: RECEIVER_STALE_TEXT } : deviceRefused ? { name: 'gps_type', value: NOT_ALLOWED } : { name: 'gps_type', remove: true },
+        ),
+      );
       return;
     }
     if (typeof globe.adjustLocationMarker === 'function') safeCall('location marker', () => globe.adjustLocationMarker());
@@ -166,6 +178,15 @@ export function installPositionServices(ctx: PositionContext): void {
   };
 
   // ----- the marker -----
+  const markStale = (stale: boolean) => {
+    const marker = globe.locationMarker as Marker | undefined;
+    const pulse = globe.locationMarkerBG as SpriteQuadBatch | undefined;
+    globe.location_marker_stale = stale && !!marker;
+    if (marker) marker.uniforms.opacity.value = stale ? STALE_MARKER_OPACITY : 1;
+    // no pulse under a position that is not live
+    if (pulse) pulse.uniforms.opacity.value = stale ? 0 : 1;
+  };
+
   const texture = (m: Marker, which: 'moving_map' | 'stationary_map') =>
     (m[which] ??= engine.loadTexture(which === 'moving_map' ? MOVING.image : STATIONARY.image));
 
@@ -195,6 +216,7 @@ export function installPositionServices(ctx: PositionContext): void {
     if (!p) return false;
     const marker = globe.locationMarker as Marker;
     const pulse = globe.locationMarkerBG as SpriteQuadBatch;
+    markStale(false);
     const fromReceiver = isOwnshipReport(p, gdl90());
     const choice = chooseSymbol(p, fromReceiver, trackUpFollowing());
     if (Number.isFinite(p.longitude) && Number.isFinite(p.latitude)) {

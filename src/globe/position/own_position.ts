@@ -25,9 +25,10 @@ export interface OwnshipReport {
 
 /**
  * An ownship report older than this is no longer where the aircraft is: receivers report about once a
- * second, so a few missed reports (a flood of other frames, a receiver that lost its way) end it.
+ * second, so two missed reports (a flood of other frames, a receiver that lost its way) end it. At
+ * 150 kt the aircraft covers about 150 m in 2 s.
  */
-export const OWNSHIP_MAX_AGE_MS = 5000;
+export const OWNSHIP_MAX_AGE_MS = 2000;
 
 /** False for a report decoded longer ago than its age allows; one without a time counts as current. */
 export function ownshipCurrent(r: { system_timestamp?: unknown } | null | undefined, now = Date.now()): boolean {

@@ -189,6 +189,16 @@ export function installAircraftScreens(ctx: AppContext): void {
         if (!next) return;
         store()[STORE_KEY] = next;
         save();
+        // the open plan holds its own copy of the profile: hand it the saved one
+        const saved = record.id_user_aircraft === undefined ? next[next.length - 1] : next.find((a) => a && String(a.id_user_aircraft) === String(record.id_user_aircraft));
+        const planner = views.flight_planner as Any;
+        if (saved && planner && typeof planner === 'object' && typeof planner.aircraftSaved === 'function') {
+          try {
+            planner.aircraftSaved(saved);
+          } catch (err) {
+            console.warn('[aircraft] the open plan was not refreshed:', err instanceof Error ? err.message : err);
+          }
+        }
         load({ name: 'aircraft_select', rebuild: true, back_animation: true, param: listParams(p) });
       }, () => {
         saving = false;

@@ -31,7 +31,7 @@ describe('tabs', () => {
     const t = tab(briefingFixture(), 'tfr');
     expect(t.status).toBe('');
     expect(t.texts('.briefing_tfr .briefing_text')).toEqual([TFR_120, TFR_121.slice(0, 120) + '...']);
-    expect(t.texts('.briefing_tfr .briefing_affect')).toEqual(['Flight AffectRoute passes within 5 nm', 'Flight AffectNot affected']);
+    expect(t.texts('.briefing_tfr .briefing_affect')).toEqual(['Flight Affect: Route passes within 5 nm', 'Flight Affect: Not affected']);
     (t.box.querySelectorAll('.briefing_tfr')[1] as HTMLElement).click();
     expect(t.opened).toEqual([['TFR', TFR_121]]);
   });

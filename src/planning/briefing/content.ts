@@ -160,7 +160,7 @@ export function buildTabContent(briefing: unknown, tab: TabName, open: OpenText,
         const e = entry('briefing_tfr', () => open('TFR', full));
         e.append(el('div', 'briefing_text', shortForm(full)));
         const affect = el('div', 'briefing_affect');
-        affect.append(el('span', 'briefing_label', BRIEFING_TEXTS.flightAffect), el('span', 'briefing_value', text(t.ngbSummarizationInformation?.passingInformation?.flightAffectedBySummary)));
+        affect.append(el('span', 'briefing_label', BRIEFING_TEXTS.flightAffect), document.createTextNode(': '), el('span', 'briefing_value', text(t.ngbSummarizationInformation?.passingInformation?.flightAffectedBySummary)));
         e.append(affect);
         box.append(e);
       }

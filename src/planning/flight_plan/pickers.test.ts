@@ -76,6 +76,8 @@ describe('airport picker', () => {
     const view = t.build('fp_airport_selector');
     expect(view.container.querySelector('.header_page_desc')?.textContent).toBe('Airport Selector');
     const input = view.container.querySelector('input') as HTMLInputElement;
+    // the planner and the tests find the field by this class
+    expect(input.classList.contains('airport_search_input')).toBe(true);
     expect(input.placeholder).toBe('Airport Identifier or Description');
     typeText(input, 'kmco');
     expect(input.value).toBe('KMCO');

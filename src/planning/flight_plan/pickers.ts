@@ -89,7 +89,7 @@ export function installAirportPickers(ctx: AppContext): void {
     view.header = new app_engine.views.Header({ root_name: 'Airport Selector', onBack: backToPlanner });
     view.header.updateIcons([{ icon: 'check', action: () => choose(results?.[0]) }]);
     const field = el('div', 'airport_selector_search');
-    const input = el('input', 'airport_selector_input');
+    const input = el('input', 'airport_search_input');
     input.type = 'text';
     input.placeholder = 'Airport Identifier or Description';
     input.autocomplete = 'off';

@@ -99,6 +99,19 @@ export function applyPickedProfile(record: Rec, profile: Rec): void {
   if (fuel !== undefined && fuel !== null && fuel !== '') record.aircraft_gallons_fuel_on_board = fuel;
 }
 
+/**
+ * A saved profile replaces the plan's copy of it, so the plan's checks see the saved codes at once;
+ * what the pilot set on the plan itself (altitude, fuel) stays. False when the plan uses another aircraft.
+ */
+export function refreshPlanAircraft(record: Rec, profile: unknown): boolean {
+  if (!isRec(profile) || record.id_user_aircraft === undefined || record.id_user_aircraft === null) return false;
+  if (String(record.id_user_aircraft) !== String(profile.id_user_aircraft)) return false;
+  record.aircraft = profile;
+  record.selected_aircraft = profile.tail_number;
+  record.aircraft_type = profile.aircraft_type;
+  return true;
+}
+
 /** The stored route as the screen first shows it: a blank-enclosed "dct" (any case) reads DIRECT. */
 export function displayRoute(route: unknown): string {
   if (typeof route !== 'string') return '';

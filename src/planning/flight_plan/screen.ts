@@ -7,7 +7,7 @@ import { el } from '../../runtime/dom';
 import { icon } from '../../shell/screens/icons';
 import { createInlineLoadingIcon, createLoadingIcon } from '../../shell/screens/spinner';
 import { buildComponents, type FormComponent } from '../../shell/forms/build';
-import { airportDesc, applyPickedProfile, displayRoute, FLIGHT_RULES, FLIGHT_TYPES, offersSave, prepareRecord, type Rec } from './record';
+import { airportDesc, applyPickedProfile, displayRoute, FLIGHT_RULES, FLIGHT_TYPES, offersSave, prepareRecord, refreshPlanAircraft, type Rec } from './record';
 import type { PickerView } from './pickers';
 import { PLANNER_FIELD_LABELS, plannerFieldError, type PlannerField } from '../../common/flight_plan_record';
 import './flight_plan.css';
@@ -57,6 +57,8 @@ export type PlannerView = View & {
   selectDestinationAirport(): void;
   selectAlternateAirport(): void;
   selectPlannerAircraft(): void;
+  /** A profile was saved: the plan that uses it takes the saved one. */
+  aircraftSaved(profile: unknown): void;
   [member: string]: any;
 };
 
@@ -289,6 +291,13 @@ export function installFlightPlanScreen(ctx: AppContext, makeHandlers: HandlerFa
           stats();
         },
       };
+    };
+
+    view.aircraftSaved = (profile) => {
+      if (!refreshPlanAircraft(plan, profile)) return;
+      setValue('selected_aircraft', plan.selected_aircraft, 'Required');
+      setValue('aircraft_type', plan.aircraft_type || 'Not Set');
+      stats();
     };
 
     // later showings (back from a picker) redraw the preview; the first is drawn by the statistics
