@@ -92,9 +92,8 @@ describe('interstitials and the review prompt', { timeout: 180000 }, () => {
     const screen = page.locator('.bg_overlay.reward .in_house_ad_countdown');
     await screen.filter({ hasText: 'Tap to Close & recieve reward.' }).waitFor({ timeout: 20000 });
     await page.locator('.bg_overlay.reward').filter({ has: page.locator('.in_house_ad') }).click();
+    const rewarded = await page.evaluate(() => Date.now());
     await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="builder"] .child_desc')?.textContent === 'Own 3 buildings.', null, { timeout: 15000 });
-    const rewarded = await page.evaluate(() => (window as any).last_reward_ad);
-    expect(typeof rewarded).toBe('number');
     await page.evaluate(() => document.querySelectorAll('.alert_popup_close').forEach((b) => (b as HTMLElement).click()));
     await page.locator('.alert_popup_container').first().waitFor({ state: 'detached' }).catch(() => undefined);
 
@@ -111,6 +110,8 @@ describe('interstitials and the review prompt', { timeout: 180000 }, () => {
     expect(await page.evaluate((t) => Date.now() - t, rewarded)).toBeLessThan(120_000);
     expect(await page.locator('.house_interstitial').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).showing_ad)).not.toBe(true);
+    // the ad service noted the in-house ad as the last rewarded ad
+    expect(await page.evaluate(() => (window as any).last_reward_ad)).toBeGreaterThanOrEqual(rewarded - 1000);
     await context.close();
   });
 
