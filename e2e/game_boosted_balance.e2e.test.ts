@@ -83,6 +83,13 @@ describe('a boosted city', () => {
       await expect.poll(() => cardAmounts(p), { timeout: 15000 }).toEqual({ 1: KIOSK.pay, 2: BAKERY.pay });
       expect((await pageUser(p)).time_warp_factor).toBe(2);
     }
+    // both cards in view for the picture
+    await owner.evaluate(() => {
+      const u = (window as any).engine.universe;
+      u.camera_container.position.set(-6, -200, 140);
+      u.camera_container.rotation.set(0.8, 0, 0, 'ZXY');
+    });
+    await owner.waitForFunction(() => ((window as any).engine.universe.buildings as any[]).every((b) => b.FBM?.FBM?.visible === true && b.FBM.FBM.hide === false), null, { timeout: 15000 }).catch(() => undefined);
     await screenshot(owner, 'game-boosted-owner');
     await m.context.close();
 
