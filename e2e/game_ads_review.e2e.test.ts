@@ -1,6 +1,7 @@
 // The game's interstitial ads and the review prompt against a server of this file's own, whose
 // settings shorten the ad delay: closing the road mode brings the house interstitial after the
-// delay, and "Yes I'd love to!" opens the server's own store page, counting the player as having
+// delay, none comes within the gap after a rewarded ad (an achievement doubled with the in-house
+// ad), and "Yes I'd love to!" opens the server's own store page, counting the player as having
 // reviewed only when that page opened.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { ensureUniverse } from '../server/game/universe';
 import type { RunningServer } from '../server/app';
 import { startOwnServer } from './own_server';
 import { browser, screenshot, useDemoSession } from './browser';
-import { PHONE, TUTORIAL_DONE, markDailyRewardCollected, setCelebrationsAside, signInGame, waitForRunningCity } from './game_page';
+import { PHONE, TUTORIAL_DONE, dragCardOntoLot, markDailyRewardCollected, openBuildingMenu, setCelebrationsAside, signInGame, waitForRunningCity } from './game_page';
 import { newPage } from './browser';
 
 useDemoSession();
@@ -73,6 +74,45 @@ describe('interstitials and the review prompt', { timeout: 180000 }, () => {
     await ad.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).showing_ad)).toBe(false);
     await close();
+  });
+
+  it('shows no interstitial within the gap after an achievement doubled with the in-house ad', async () => {
+    // room and means for a purchase: dollars and a long road with free lots
+    own.server.db.prepare('UPDATE game_universes SET dollars = 5000 WHERE id_user = ?').run(demo);
+    own.server.db.prepare('INSERT INTO game_roads (id_user, length, radian, start_x, start_y, start_z, end_x, end_y, end_z) VALUES (?, 300, 0, -150, 100, 0, 150, 100, 0)').run(demo);
+    const { context, page } = await newPage(browser, PHONE);
+    await signInGame(context, { ...TUTORIAL_DONE }, token);
+    await markDailyRewardCollected(context, demo, own.server.db);
+    await page.goto(`${own.base}/game.html`);
+    await waitForRunningCity(page);
+    // the achievement the starting city earned, doubled through the in-house ad
+    await page.locator('.firework_container .firework_close').click({ timeout: 20000 });
+    const double = page.locator('.achievement_group_container[name="builder"] .double_reward_button:not(.disabled)');
+    await double.click({ timeout: 15000 });
+    const screen = page.locator('.bg_overlay.reward .in_house_ad_countdown');
+    await screen.filter({ hasText: 'Tap to Close & recieve reward.' }).waitFor({ timeout: 20000 });
+    await page.locator('.bg_overlay.reward').filter({ has: page.locator('.in_house_ad') }).click();
+    const rewarded = await page.evaluate(() => Date.now());
+    await page.waitForFunction(() => document.querySelector('.achievement_group_container[name="builder"] .child_desc')?.textContent === 'Own 3 buildings.', null, { timeout: 15000 });
+    await page.evaluate(() => document.querySelectorAll('.alert_popup_close').forEach((b) => (b as HTMLElement).click()));
+    await page.locator('.alert_popup_container').first().waitFor({ state: 'detached' }).catch(() => undefined);
+
+    // a building placed now: the trigger's timer runs out well inside the 120 s gap, and no ad comes
+    await page.waitForFunction(() => (window as any).controller.roads.updatingLotLocations === false);
+    await openBuildingMenu(page);
+    await page.locator('.building_element[building_id="1"]').waitFor();
+    // the kiosk's card first in the phone's narrow strip
+    await page.evaluate(() => ((document.querySelector('.building_container') as HTMLElement).scrollLeft = 0));
+    await dragCardOntoLot(page, page.locator('.building_element[building_id="1"]'));
+    await page.locator('.confirm_purchase_yes').click();
+    await page.waitForFunction(() => (window as any).controller.add_building_interstitial_timer !== undefined, null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as any).controller.add_building_interstitial_timer === undefined, null, { timeout: 15000 });
+    expect(await page.evaluate((t) => Date.now() - t, rewarded)).toBeLessThan(120_000);
+    expect(await page.locator('.house_interstitial').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).showing_ad)).not.toBe(true);
+    // the ad service noted the in-house ad as the last rewarded ad
+    expect(await page.evaluate(() => (window as any).last_reward_ad)).toBeGreaterThanOrEqual(rewarded - 1000);
+    await context.close();
   });
 
   it("opens the server's store page for a review, and counts it only when the page opened", async () => {

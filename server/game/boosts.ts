@@ -1,6 +1,7 @@
 // Boosts in force for a player: bought earnings multipliers and speed boosts (time warps) won from
 // ads. Each lasts from its start to its expiry by the server's clock; expired ones are dropped.
 import type { Database } from '../db';
+import { boostMultipliersOf, effectiveTimeWarp as warpOf } from '../../src/common/game_earnings';
 
 export interface BoostRow {
   id_game_boost: number;
@@ -15,6 +16,7 @@ export interface BoostState {
   earnings: number;
   /** Product of the speed boosts in force (1 with none). */
   speed: number;
+  earningsItems: BoostRow[];
   speedItems: BoostRow[];
 }
 
@@ -24,15 +26,14 @@ export function activeBoosts(db: Database, idUser: number, now = new Date()): Bo
   const rows = db
     .prepare('SELECT id_game_boost, kind, factor, starts_at, expires_at FROM game_boosts WHERE id_user = ? AND starts_at <= ? ORDER BY id_game_boost')
     .all(idUser, at) as BoostRow[];
-  const out: BoostState = { earnings: 1, speed: 1, speedItems: [] };
-  for (const r of rows) {
-    if (r.kind === 'earnings') out.earnings *= r.factor;
-    else {
-      out.speed *= r.factor;
-      out.speedItems.push(r);
-    }
-  }
-  return out;
+  const earningsItems = rows.filter((r) => r.kind === 'earnings');
+  const speedItems = rows.filter((r) => r.kind !== 'earnings');
+  return {
+    earnings: boostMultipliersOf(earningsItems.map((r) => r.factor)).dollar_multiplier,
+    speed: warpOf(1, speedItems.map((r) => r.factor)),
+    earningsItems,
+    speedItems,
+  };
 }
 
 export function addBoost(db: Database, idUser: number, kind: BoostRow['kind'], factor: number, hours: number, now = new Date()): number {
@@ -42,16 +43,11 @@ export function addBoost(db: Database, idUser: number, kind: BoostRow['kind'], f
   return Number(r.lastInsertRowid);
 }
 
-/** The stored base factor times the speed boosts in force. */
-export const effectiveTimeWarp = (base: number, b: BoostState): number => (Number.isFinite(base) && base > 0 ? base : 1) * b.speed;
+/** The stored base factor times the speed boosts in force: what shortens the cycles. */
+export const effectiveTimeWarp = (base: number, b: BoostState): number => warpOf(base, b.speedItems.map((r) => r.factor));
 
-/** The push's multipliers: the earnings boosts apply to every currency. */
-export const boostMultipliers = (b: BoostState) => ({
-  dollar_multiplier: b.earnings,
-  gold_multiplier: b.earnings,
-  platinum_multiplier: b.earnings,
-  sapphire_multiplier: b.earnings,
-});
+/** The push's multipliers: the earnings boosts apply to every currency's amount. */
+export const boostMultipliers = (b: BoostState) => boostMultipliersOf(b.earningsItems.map((r) => r.factor));
 
 /** An instant as the device's local date-time text ("YYYY-MM-DD HH:MM:SS"), by its offset (UTC minus local, minutes). */
 export function localDateTime(iso: string, offsetMinutes: number | null): string {

@@ -3,9 +3,12 @@
 import type { Database } from '../db';
 import {
   CURRENCIES,
+  REPORTED_CYCLE_LIMIT_S,
   cycleSeconds,
   cyclePayout,
+  elapsedCycles,
   grantsFactor,
+  reportedCycle,
   priceCurrency,
   supportMultiplier,
   upgradeRunPrice,
@@ -16,8 +19,7 @@ import { buildingInfo } from './catalogue';
 import { ensureUniverse, readUniverse, type UniverseRow } from './universe';
 import { activeBoosts, boostMultipliers, effectiveTimeWarp, type BoostState } from './boosts';
 
-/** Cycles in force shorter than this are reported by the page; the others are timed here. */
-export const REPORTED_CYCLE_LIMIT_S = 15;
+export { REPORTED_CYCLE_LIMIT_S };
 /** How much earlier than the catalogue allows a report may arrive (frame and network jitter). */
 export const REPORT_SLACK_MS = 250;
 /** Most levels one upgrade record may buy. */
@@ -75,12 +77,20 @@ export const managedSince = (managers: Map<number, number>, row: Pick<BuildingRo
   return managers.get(seq);
 };
 
-/** The payout of one cycle of a building, from the server's own city and the boosts in force. */
-export function payoutOf(u: UniverseRow, rows: BuildingRow[], row: BuildingRow, idUser: number, boosts: BoostState): Amounts {
+/** The payout of `cycles` cycles (one unless named) of a building, from the server's own city and the boosts in force. */
+export function payoutOf(u: UniverseRow, rows: BuildingRow[], row: BuildingRow, idUser: number, boosts: BoostState, cycles = 1): Amounts {
   const info = buildingInfo(Number(row.building_id)) as Record<string, unknown> | undefined;
   if (!info) return zeroAmounts();
   const S = supportMultiplier(info.building_seq, rows.map((r) => ({ owner: idUser, info: buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined })), idUser);
-  return cyclePayout(info, { g: grantsFactor(u.angel_investors, PERCENT_PER_GRANT), S, L: Math.max(1, Math.floor(Number(row.level_revenue) || 1)), boost: boostMultipliers(boosts) });
+  return cyclePayout(info, { g: grantsFactor(u.angel_investors, PERCENT_PER_GRANT), S, L: Math.max(1, Math.floor(Number(row.level_revenue) || 1)), boost: boostMultipliers(boosts) }, cycles);
+}
+
+/** When the building was placed by the server's clock (-Infinity for one of the starting city). */
+function placedAt(row: Pick<BuildingRow, 'construction_start'>): number {
+  const text = row.construction_start;
+  if (text === null || text === undefined) return -Infinity;
+  const t = Date.parse(/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d(:\d\d(\.\d+)?)?$/.test(text) ? text.replace(' ', 'T') + 'Z' : text);
+  return Number.isFinite(t) ? t : -Infinity;
 }
 
 /** The player's buildings as the server holds them. */
@@ -88,7 +98,8 @@ export const buildingRowsOf = rowsOf;
 
 /**
  * Pays the cycles that hired managers have run since they were last paid: a managed building
- * earns by itself, one cycle after another, from its hire (or its completion) on.
+ * earns by itself, one cycle after another, from its hire (or from its placing, for it earns while
+ * it is built, as the page pays it) on. The page counts the cycles by the same rule.
  */
 export function settleManaged(db: Database, idUser: number, now = new Date()): Amounts {
   return db.transaction(() => {
@@ -106,19 +117,17 @@ export function settleManaged(db: Database, idUser: number, now = new Date()): A
       if (since === undefined || !info || isSupport(info)) continue;
       // a running timer pays its own cycle; the manager takes over after it
       const timerEnd = r.earn_finish !== null ? Date.parse(r.earn_finish) : -Infinity;
-      const from = Math.max(r.managed_through_ms ?? -Infinity, since, builtAt(r), Number.isFinite(timerEnd) ? timerEnd : -Infinity);
+      const from = Math.max(r.managed_through_ms ?? -Infinity, since, placedAt(r), Number.isFinite(timerEnd) ? timerEnd : -Infinity);
       if (!(from < t)) continue;
-      const T = cycleSeconds(info, warp) * 1000;
-      const cycles = Math.floor((t - from) / T);
+      const { cycles, start } = elapsedCycles(from, t, cycleSeconds(info, warp));
       if (cycles <= 0) {
         if (r.managed_through_ms === null) db.prepare('UPDATE game_buildings SET managed_through_ms = ? WHERE universe_building_id = ?').run(from, r.universe_building_id);
         continue;
       }
-      const p = payoutOf(u, rows, r, idUser, boosts);
-      for (const c of CURRENCIES) p[c] *= cycles;
+      const p = payoutOf(u, rows, r, idUser, boosts, cycles);
       credit(db, idUser, p);
       for (const c of CURRENCIES) paid[c] += p[c];
-      db.prepare('UPDATE game_buildings SET managed_through_ms = ? WHERE universe_building_id = ?').run(from + cycles * T, r.universe_building_id);
+      db.prepare('UPDATE game_buildings SET managed_through_ms = ? WHERE universe_building_id = ?').run(start, r.universe_building_id);
     }
     return paid;
   })();
@@ -178,7 +187,7 @@ export function startEarningsTimer(db: Database, idUser: number, id: unknown, no
     // one payer per building, by the cycle in force: a boost that brings it under the limit hands
     // it to the page's reports, so no timer runs beside them
     const T = cycleSeconds(info, effectiveTimeWarp(u.time_warp_factor, activeBoosts(db, idUser, now)));
-    if (!(T >= REPORTED_CYCLE_LIMIT_S)) return { ok: false, reason: 'short_cycle' };
+    if (reportedCycle(T)) return { ok: false, reason: 'short_cycle' };
     // a managed building is always earning: the manager's cycles are paid without a timer
     if (row.earn_finish !== null || managedSince(managersOf(db, idUser), row) !== undefined) return { ok: false, reason: 'running' };
     const start = now.toISOString();
@@ -212,7 +221,7 @@ export function reportEarnings(db: Database, idUser: number, data: Record<string
     // never by a report too
     const eligible = rows.filter((r) => {
       const info = buildingInfo(Number(r.building_id)) as Record<string, unknown> | undefined;
-      return info && !isSupport(info) && isBuilt(r, t) && r.earn_finish === null && managedSince(managers, r) === undefined && cycleSeconds(info, warp) < REPORTED_CYCLE_LIMIT_S;
+      return info && !isSupport(info) && isBuilt(r, t) && r.earn_finish === null && managedSince(managers, r) === undefined && reportedCycle(cycleSeconds(info, warp));
     });
     const named = typeof data.universe_building_id === 'number' ? eligible.filter((r) => r.universe_building_id === data.universe_building_id) : null;
     const candidates = named ?? eligible.filter((r) => sameAmounts(payoutOf(u, rows, r, idUser, boosts), data));

@@ -68,6 +68,27 @@ describe('hiring a manager', () => {
   });
 });
 
+it("tells the page where a manager's running cycle stands, at the speed in force", () => {
+  set({ dollars: 1000 });
+  hireManager(db, id, 1, at(0));
+  db.prepare("INSERT INTO game_boosts (id_user, kind, factor, starts_at, expires_at) VALUES (?, 'speed', 2, ?, ?)").run(id, at(0).toISOString(), at(3_600_000).toISOString());
+  const push = universeUpdate(db, id, at(10_200)) as any;
+  // twenty half-second cycles were paid; the twenty-first runs from 10 s
+  expect(u().dollars).toBe(20);
+  const kiosk = push.user_buildings.find((b: any) => b.building_id === 1);
+  expect([kiosk.earn_start, kiosk.earn_finish]).toEqual([at(10_000).toISOString(), at(10_500).toISOString()]);
+  expect(kiosk).not.toHaveProperty('managed_through_ms');
+});
+
+it('pays a managed building from its placing, while it is built, as the page does', () => {
+  set({ dollars: 20000 });
+  hireManager(db, id, 2, at(0));
+  // a bakery placed at 5 s takes 30 s to build; its 3 s cycles run from its placing
+  db.prepare("INSERT INTO game_buildings (id_user, building_id, center_x, center_y, radian, lot_path, level_revenue, construction_start) VALUES (?, 2, 0, 0, 0, '[]', 1, ?)").run(id, at(5000).toISOString());
+  settleTimers(db, id, at(20_000));
+  expect(u().dollars).toBe(20000 - 15000 + 5 * 60);
+});
+
 it('loses no managed cycle however the settlements fall', () => {
   set({ dollars: 1000 });
   hireManager(db, id, 1, at(0));

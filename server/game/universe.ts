@@ -3,7 +3,8 @@
 import type { Database } from '../db';
 import { areaUnlockPrice, canAfford, type AreaPrice } from '../../src/common/game_prices';
 import { INITIAL, buildingInfo, mapAreas } from './catalogue';
-import { settleTimers } from './earnings';
+import { cycleSeconds } from '../../src/common/game_earnings';
+import { managedSince, managersOf, settleTimers } from './earnings';
 import { activeBoosts, boostMultipliers, effectiveTimeWarp, localDateTime, type BoostState } from './boosts';
 import { tutorialProgress } from './tutorial_progress';
 
@@ -73,13 +74,26 @@ export interface CityView {
 export function cityView(db: Database, idUser: number, now = new Date()): CityView {
   ensureUniverse(db, idUser);
   settleTimers(db, idUser, now);
-  const buildings = db
-    .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start, earn_start, earn_finish FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
+  const rows = db
+    .prepare('SELECT universe_building_id, building_id, center_x, center_y, center_z, radian, lot_path, level_revenue, construction_start, earn_start, earn_finish, managed_through_ms FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id')
     .all(idUser) as Record<string, unknown>[];
+  const universe = readUniverse(db, idUser)!;
+  const boosts = activeBoosts(db, idUser, now);
+  const managers = managersOf(db, idUser);
+  const warp = effectiveTimeWarp(universe.time_warp_factor, boosts);
+  const buildings = rows.map(({ managed_through_ms: through, ...b }) => {
+    const info = buildingInfo(Number(b.building_id));
+    // a manager's running cycle, as settled up to now, so the page pays the next ones in step
+    if (b.earn_finish === null && typeof through === 'number' && Number.isFinite(through) && info && info.is_support !== 1 && managedSince(managers, b as { building_id: number }) !== undefined) {
+      const T = cycleSeconds(info as unknown as Record<string, unknown>, warp) * 1000;
+      return { ...b, earn_start: new Date(through).toISOString(), earn_finish: new Date(through + T).toISOString(), building_info: info };
+    }
+    return { ...b, building_info: info ?? null };
+  });
   return {
-    universe: readUniverse(db, idUser)!,
-    boosts: activeBoosts(db, idUser, now),
-    buildings: buildings.map((b) => ({ ...b, building_info: buildingInfo(Number(b.building_id)) ?? null })),
+    universe,
+    boosts,
+    buildings,
     roads: db.prepare('SELECT universe_road_id, length, radian, start_x, start_y, start_z, end_x, end_y, end_z FROM game_roads WHERE id_user = ? ORDER BY universe_road_id').all(idUser),
     areas: db.prepare('SELECT id_map_area FROM game_areas WHERE id_user = ? ORDER BY id_map_area').all(idUser),
     managers: db.prepare('SELECT universe_manager_id, manager_id, building_seq FROM game_managers WHERE id_user = ? ORDER BY universe_manager_id').all(idUser) as Record<string, unknown>[],

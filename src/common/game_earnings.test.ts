@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boostMultipliersOf,
   cardEarnAmount,
+  effectiveTimeWarp,
+  elapsedCycles,
+  reportedCycle,
   cycleSeconds,
   cyclePayout,
   earningCurrency,
@@ -73,5 +77,38 @@ describe('earning and price formulas', () => {
       [2e12, '2.00', 'Trillion'],
     ];
     for (const [n, text, unit] of cases) expect(shortAmount(n)).toEqual({ text, unit });
+  });
+});
+
+describe('boosts and the clock of managed cycles', () => {
+  it('earnings boosts multiply the amount of every currency; speed boosts only shorten the cycle', () => {
+    // x2 and x3 bought, a member's x2: 12 on every currency
+    expect(boostMultipliersOf([2, 3, 2])).toEqual({ dollar_multiplier: 12, gold_multiplier: 12, platinum_multiplier: 12, sapphire_multiplier: 12 });
+    expect(boostMultipliersOf([])).toEqual({ dollar_multiplier: 1, gold_multiplier: 1, platinum_multiplier: 1, sapphire_multiplier: 1 });
+    const warp = effectiveTimeWarp(1, [2]);
+    expect(warp).toBe(2);
+    expect(effectiveTimeWarp(undefined, [2, 1.5])).toBe(3);
+    expect(effectiveTimeWarp(0, [])).toBe(1);
+    const bakery = { initial_dollars: 60, production_length_seconds: 3 };
+    const ctx = { g: 1, S: 1, L: 1, boost: boostMultipliersOf([2, 3, 2]) };
+    expect(cyclePayout(bakery, ctx).dollars).toBe(720);
+    expect(cardEarnAmount(bakery, ctx)).toBe(720);
+    expect(cycleSeconds(bakery, warp)).toBe(1.5);
+    expect(cyclePayout(bakery, ctx, 40).dollars).toBe(28_800);
+  });
+
+  it.each([
+    [0, 35_000, 10, 3, 30_000],
+    [0, 30_000, 10, 3, 30_000],
+    [0, 9_999, 10, 0, 0],
+    [1000, 1000, 1.5, 0, 1000],
+    [1000, 500, 1.5, 0, 1000],
+    [NaN, 5000, 1, 0, NaN],
+  ])('from %s to %s, %s s cycles: %s ended, the next from %s', (from, to, seconds, cycles, start) => {
+    expect(elapsedCycles(from, to, seconds)).toEqual({ cycles, start });
+  });
+
+  it('the page reports cycles under 15 s; longer ones the server times', () => {
+    expect([14.9, 15, 16].map(reportedCycle)).toEqual([true, false, false]);
   });
 });

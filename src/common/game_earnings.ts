@@ -71,6 +71,44 @@ export function cycleSeconds(info: Info, timeWarp: unknown): number {
   return isNum(timeWarp) && timeWarp > 0 ? base / timeWarp : base;
 }
 
+/**
+ * Cycles shorter than this (after the time warp) are paid as the page reports them; longer ones are
+ * timed by the server from their start. The page and the server split them by the same rule.
+ */
+export const REPORTED_CYCLE_LIMIT_S = 15;
+
+/** True when a cycle of this many seconds is reported by the page when it ends. */
+export const reportedCycle = (seconds: number): boolean => seconds < REPORTED_CYCLE_LIMIT_S;
+
+/** The speed in force: the city's own factor (1 when unset) times every speed boost running. */
+export function effectiveTimeWarp(base: unknown, speedBoosts: Iterable<number>): number {
+  let f = isNum(base) && base > 0 ? base : 1;
+  for (const b of speedBoosts) if (isNum(b) && b > 0) f *= b;
+  return f;
+}
+
+/**
+ * The multipliers of the earnings boosts running, per currency: their product, the same for every
+ * currency. Speed boosts are not among them: they shorten the cycle, never raise its amount.
+ */
+export function boostMultipliersOf(earningsBoosts: Iterable<number>): Record<'dollar_multiplier' | 'gold_multiplier' | 'platinum_multiplier' | 'sapphire_multiplier', number> {
+  let m = 1;
+  for (const b of earningsBoosts) if (isNum(b) && b > 0) m *= b;
+  return { dollar_multiplier: m, gold_multiplier: m, platinum_multiplier: m, sapphire_multiplier: m };
+}
+
+/**
+ * A manager's cycles follow one another by the clock: those of `seconds` each that have ended
+ * between `startMs` (start of the running cycle) and `nowMs`, and the start of the one running then.
+ * The server settles managed buildings with it and the page pays them with it, so both count alike.
+ */
+export function elapsedCycles(startMs: number, nowMs: number, seconds: number): { cycles: number; start: number } {
+  const T = seconds * 1000;
+  if (!Number.isFinite(startMs) || !(T > 0) || !(nowMs > startMs)) return { cycles: 0, start: startMs };
+  const cycles = Math.floor((nowMs - startMs) / T);
+  return { cycles, start: startMs + cycles * T };
+}
+
 export interface EarningContext {
   /** Grants factor g. */
   g: number;
@@ -86,11 +124,11 @@ const boostOf = (boost: EarningContext['boost'], c: Currency) => {
   return boost ? (isNum(m) ? m : 1) : 1;
 };
 
-/** The four payouts of one finished cycle, unrounded. */
-export function cyclePayout(info: Info, ctx: EarningContext): Amounts {
+/** The four payouts of `cycles` finished cycles (one unless named), unrounded. */
+export function cyclePayout(info: Info, ctx: EarningContext, cycles = 1): Amounts {
   const i = info ?? {};
   const out = zeroAmounts();
-  for (const c of CURRENCIES) out[c] = num0(i[INITIAL[c]]) * ctx.g * ctx.S * ctx.L * boostOf(ctx.boost, c);
+  for (const c of CURRENCIES) out[c] = num0(i[INITIAL[c]]) * ctx.g * ctx.S * ctx.L * boostOf(ctx.boost, c) * cycles;
   return out;
 }
 

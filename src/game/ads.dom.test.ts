@@ -117,7 +117,8 @@ describe('in-house ad', () => {
   it('counts down 10 s, ignores early taps and closes once on a tap after', () => {
     const onClose = vi.fn();
     const character = { show: vi.fn(), hide: vi.fn() };
-    const overlay = inHouseAd(document, { ...host(), character }, onClose);
+    const rewardPlayed = vi.fn();
+    const overlay = inHouseAd(document, { ...host(), character, rewardPlayed }, onClose);
     const box = overlay.querySelector('.in_house_ad_countdown')!;
     expect(overlay.className).toBe('bg_overlay reward');
     expect(overlay.textContent).toContain('Issue Loading Ad');
@@ -128,12 +129,16 @@ describe('in-house ad', () => {
     vi.advanceTimersByTime(4500);
     (overlay as HTMLElement).click();
     expect(onClose).not.toHaveBeenCalled();
+    expect(rewardPlayed).not.toHaveBeenCalled();
     expect(box.textContent).toBe('1');
     vi.advanceTimersByTime(250);
     expect(box.textContent).toBe('Tap to Close & recieve reward.');
     (overlay as HTMLElement).click();
     (overlay as HTMLElement).click();
     expect(onClose).toHaveBeenCalledOnce();
+    // the screen stands in for a rewarded ad: the ad service hears that one played, before the prize
+    expect(rewardPlayed).toHaveBeenCalledOnce();
+    expect(rewardPlayed.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
     expect(character.hide).toHaveBeenCalledOnce();
     expect(document.querySelector('.bg_overlay')).toBe(null);
   });

@@ -153,6 +153,8 @@ export interface InHouseHost {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(id: unknown): void;
   character?: { show?(): void; hide?(): void };
+  /** Tells the ad service that a rewarded ad has played: the screen stands in for one. */
+  rewardPlayed?(): void;
 }
 
 /**
@@ -198,6 +200,11 @@ export function inHouseAd(doc: Document, host: InHouseHost, onClose?: () => void
     closed = true;
     host.character?.hide?.();
     overlay.remove();
+    try {
+      host.rewardPlayed?.();
+    } catch (e) {
+      console.error('[ads] reward note:', e);
+    }
     onClose?.();
   });
   return overlay;

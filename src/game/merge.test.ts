@@ -139,6 +139,24 @@ describe('updateUniverse: balances and user_info', () => {
     expect(reset).toHaveBeenCalledTimes(3);
     expect(closed).not.toHaveBeenCalled();
   });
+
+  it("redraws cards when a push changes the boosts, as a member's purchase on another page does", () => {
+    const f = fixture();
+    f.scene = [];
+    const m = createMerger(f.host);
+    const mult = (x: number) => ({ dollar_multiplier: x, gold_multiplier: x, platinum_multiplier: x, sapphire_multiplier: x });
+    const draws = () => f.calls.filter((c) => c === 'updateFBMText').length;
+    m.updateUniverse({ ...base, boost_multipliers: mult(6) });
+    const first = draws();
+    m.updateUniverse({ ...base, boost_multipliers: mult(6) });
+    expect(draws()).toBe(first);
+    m.updateUniverse({ ...base, boost_multipliers: mult(12) });
+    expect(draws()).toBe(first + 1);
+    expect(f.store.user.boost_multipliers.dollar_multiplier).toBe(12);
+    // a factor change and a boost change in one push: one redraw
+    m.updateUniverse({ ...base, boost_multipliers: mult(2), time_warp_factor: 4 });
+    expect(draws()).toBe(first + 2);
+  });
 });
 
 describe('updateUniverse: buildings', () => {

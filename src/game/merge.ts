@@ -324,13 +324,19 @@ export function createMerger(host: MergeHost): Merger {
     const user = userOf();
     const universe: Record<string, any> = store.universe;
 
+    // every page of a city shows what its cycles earn: a boost bought on another page (a member's)
+    // changes the cards here too, not only on the page that bought it
+    const boostsChanged = JSON.stringify(user.boost_multipliers ?? null) !== JSON.stringify(push.boost_multipliers ?? null);
     user.boost_multipliers = push.boost_multipliers;
     let factorReplaced = false;
     if (finite(push.time_warp_factor) && push.time_warp_factor !== user.time_warp_factor) {
       user.time_warp_factor = push.time_warp_factor;
       factorReplaced = true;
       if (host.sceneBuildings()) safe('updateFBMText', host.updateFBMText);
-    } else if (!finite(user.time_warp_factor)) user.time_warp_factor = 1;
+    } else {
+      if (!finite(user.time_warp_factor)) user.time_warp_factor = 1;
+      if (boostsChanged && host.sceneBuildings()) safe('updateFBMText', host.updateFBMText);
+    }
     user.expirable_time_warp_items = Array.isArray(push.expirable_time_warp_items) ? push.expirable_time_warp_items.filter(isRecord) : [];
     if (user.percent_increase_per_angel_investor === undefined || user.percent_increase_per_angel_investor === null) {
       user.percent_increase_per_angel_investor = 2;

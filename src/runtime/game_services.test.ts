@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { attachGameUniverse, createLoadProgress, createModelLoaders, createRenderLevel, createWebAds, showNotification } from './game_services';
+import { attachGameUniverse, createLoadProgress, createModelLoaders, createRenderLevel, createWebAds, notingRewardAds, showNotification, type AdService } from './game_services';
 
 describe('game runtime services', () => {
   it('load progress writes the status line as text and moves the bar', () => {
@@ -45,6 +45,40 @@ describe('game runtime services', () => {
     await Promise.resolve();
     expect(fail).toHaveBeenCalledOnce();
     expect(document.querySelector('.house_interstitial')).toBeNull();
+  });
+
+  it('the ad service notes the time of every rewarded ad that plays, and of nothing else', () => {
+    const win = {} as Window & { last_reward_ad?: number };
+    const handlers: { req: { type: string; placement?: string }; done?: (...a: unknown[]) => void; fail?: (e: { message: string }) => void }[] = [];
+    const plugin: AdService = { available: true, initialize: () => undefined, show: (req, done, fail) => void handlers.push({ req, done, fail }) };
+    const ads = notingRewardAds(plugin, win);
+    vi.useFakeTimers({ now: 5000 });
+    try {
+      const done = vi.fn();
+      // an interstitial, a rewarded ad that fails, then rewarded ads of each placement that play
+      ads.show({ type: 'interstitial', placement: 'default' }, done);
+      handlers[0].done!();
+      ads.show({ type: 'reward', placement: 'prize_ad' }, done, () => undefined);
+      handlers[1].fail!({ message: 'no fill' });
+      expect(win.last_reward_ad).toBeUndefined();
+      ads.show({ type: 'reward', placement: 'welcomeback' }, done);
+      vi.setSystemTime(7000);
+      // the plugin's report of the ad's kind reaches the caller
+      handlers[2].done!('reward_video');
+      expect(win.last_reward_ad).toBe(7000);
+      expect(done).toHaveBeenLastCalledWith('reward_video');
+      ads.show({ type: 'rewarded', placement: 'prize' });
+      vi.setSystemTime(9000);
+      handlers[3].done!();
+      expect(win.last_reward_ad).toBe(9000);
+      // the in-house screen and an interstitial shown for a prize tell it so
+      vi.setSystemTime(12000);
+      ads.rewardPlayed!();
+      expect(win.last_reward_ad).toBe(12000);
+      expect(createWebAds().rewardPlayed).toBeTypeOf('function');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('notifications are text; render levels carry their own scene', () => {

@@ -50,7 +50,46 @@ export interface AdService {
   /** False where no ad plugin exists (the web): callers use the in-house ad instead. */
   readonly available: boolean;
   initialize(): void;
+  /** Shows an ad; a rewarded one ("reward", "rewarded") that plays notes the time of the last rewarded ad. */
   show(req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void): void;
+  /**
+   * A rewarded ad has played by other means (the in-house screen standing in for one, an
+   * interstitial shown in place of a rewarded video): the gap before an interstitial counts from now.
+   */
+  rewardPlayed?(): void;
+}
+
+/** Ad types the player watches for a prize. */
+const REWARDED_TYPES = new Set(['reward', 'rewarded']);
+
+/**
+ * Notes now as the page-wide time of the last rewarded ad (`last_reward_ad`), which the game's
+ * interstitial rule reads. The ad service is the only writer.
+ */
+export function noteRewardAd(win: (Window & { last_reward_ad?: number }) | null | undefined): void {
+  if (win) win.last_reward_ad = Date.now();
+}
+
+/** Wraps an ad service so that every rewarded ad it plays is noted, whatever the placement or caller. */
+export function notingRewardAds(service: AdService, win: Window | null | undefined): AdService {
+  return {
+    get available() {
+      return service.available;
+    },
+    initialize: () => service.initialize(),
+    show(req, done, failure) {
+      const rewarded = REWARDED_TYPES.has(String(req?.type));
+      service.show(
+        req,
+        (...shown: unknown[]) => {
+          if (rewarded) noteRewardAd(win);
+          (done as ((...a: unknown[]) => void) | undefined)?.(...shown);
+        },
+        failure,
+      );
+    },
+    rewardPlayed: () => noteRewardAd(win),
+  };
 }
 
 const HOUSE_AD_STYLE = `
@@ -100,6 +139,10 @@ function houseInterstitial(doc: Document, done?: () => void): void {
  * game's house ad, on the page given.
  */
 export function createWebAds(doc?: Document): AdService {
+  return notingRewardAds(webAds(doc), doc?.defaultView);
+}
+
+function webAds(doc?: Document): AdService {
   return {
     available: false,
     initialize() {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_HOUSE_EVENT, UNSUPPORTED_EVENT, panelAdSteps, showRewardAd, type AdLoader, type AdOutcome, type AdSteps } from './reward_ad';
+import { IN_HOUSE_EVENT, UNSUPPORTED_EVENT, adLoaderOf, panelAdSteps, showRewardAd, type AdLoader, type AdOutcome, type AdSteps } from './reward_ad';
 
 let log: string[];
 let outcomes: AdOutcome[];
@@ -36,9 +36,12 @@ describe('rewarded ad', () => {
     // the close line comes at the first tick under 500 ms left: 9750 ms
     vi.advanceTimersByTime(350);
     expect(screen.textContent).toContain('Tap to Close & recieve reward.');
+    delete (window as any).last_reward_ad;
     screen.click();
     screen.click();
     expect(outcomes).toEqual(['in_house']);
+    // the screen stood in for a rewarded ad: the interstitial gap counts from its closing
+    expect((window as any).last_reward_ad).toBe(Date.now());
     expect(log).toEqual(['closeLoading', `track ${UNSUPPORTED_EVENT}`, `track ${IN_HOUSE_EVENT}`]);
     expect(document.querySelector('.bg_overlay')).toBeNull();
   });
@@ -66,6 +69,25 @@ describe('rewarded ad', () => {
     showRewardAd(steps(), (o) => outcomes.push(o), ads);
     expect(outcomes).toEqual([want]);
     expect(log).toEqual(trail);
+  });
+});
+
+describe("the runtime's ad service as the loader", () => {
+  it('asks for a rewarded video of the placement; an interstitial shown in its place counts as a rewarded ad', () => {
+    const asked: string[] = [];
+    const service = {
+      available: true,
+      show: (req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void) => {
+        asked.push(`${req.type} ${req.placement}`);
+        if (req.type === 'reward') failure?.({ message: 'no fill' });
+        else done?.();
+      },
+      rewardPlayed: vi.fn(),
+    };
+    showRewardAd(steps(), (o) => outcomes.push(o), adLoaderOf(service, 'welcomeback'));
+    expect(asked).toEqual(['reward welcomeback', 'interstitial default']);
+    expect(outcomes).toEqual(['interstitial']);
+    expect(service.rewardPlayed).toHaveBeenCalledOnce();
   });
 });
 

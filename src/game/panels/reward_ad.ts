@@ -3,6 +3,7 @@
 // closing grants the prize. The server pays a reward only against the ticket it gave when the ad
 // started, so the ticket is asked for first and goes with the claim.
 import { inHouseAd } from '../ads';
+import { noteRewardAd } from '../../runtime/game_services';
 import type { PanelDeps } from './panel_deps';
 
 export type AdOutcome = 'reward_video' | 'interstitial' | 'in_house' | 'dismissed';
@@ -86,7 +87,17 @@ function pageInHouseAd(done: () => void): void {
     done();
     return;
   }
-  inHouseAd(document, { now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>) }, done);
+  const ads = (window as any).engine?.ads;
+  inHouseAd(
+    document,
+    {
+      now: () => Date.now(),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+      rewardPlayed: () => (typeof ads?.rewardPlayed === 'function' ? ads.rewardPlayed() : noteRewardAd(window)),
+    },
+    done,
+  );
 }
 
 /**
@@ -158,10 +169,22 @@ function runAd(steps: AdSteps, done: (outcome: AdOutcome) => void, ads: AdLoader
 }
 
 /** The runtime's ad service as an ad loader for one placement. */
-export function adLoaderOf(ads: { available?: boolean; show(req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void): void }, placement: string): AdLoader {
+export function adLoaderOf(
+  ads: { available?: boolean; show(req: { type: string; placement?: string }, done?: () => void, failure?: (e: { message: string }) => void): void; rewardPlayed?(): void },
+  placement: string,
+): AdLoader {
   return {
     available: ads.available !== false,
     rewardVideo: (shown, failed) => ads.show({ type: 'reward', placement }, () => shown(true), (e) => failed(e?.message ?? NO_AD_MESSAGE)),
-    interstitial: (shown, failed) => ads.show({ type: 'interstitial', placement: 'default' }, () => shown(true), (e) => failed(e?.message ?? NO_AD_MESSAGE)),
+    // an interstitial played for a prize counts as the rewarded ad it stands in for
+    interstitial: (shown, failed) =>
+      ads.show(
+        { type: 'interstitial', placement: 'default' },
+        () => {
+          ads.rewardPlayed?.();
+          shown(true);
+        },
+        (e) => failed(e?.message ?? NO_AD_MESSAGE),
+      ),
   };
 }

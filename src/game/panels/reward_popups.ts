@@ -295,7 +295,6 @@ export function createRewardPopups(deps: EconomyDeps): RewardPopups {
             started = false;
             return;
           }
-          (win as any).last_reward_ad = deps.now();
           deps.track(outcome === 'in_house' ? 'Prize Reward ad completed (In House).' : 'Prize Reward ad completed.');
           grant(diamonds, ticket);
           remove();

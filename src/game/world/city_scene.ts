@@ -221,7 +221,17 @@ export function createCityScene(deps: CitySceneDeps): CityScene {
   if (!isRecord(controller.guis)) controller.guis = {};
   if (typeof controller.guis.in_house_ad !== 'function') {
     controller.guis.in_house_ad = (onClose?: () => void) =>
-      inHouseAd(doc, { now: () => Date.now(), setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>), character: controller.character }, onClose);
+      inHouseAd(
+        doc,
+        {
+          now: () => Date.now(),
+          setInterval: (fn, ms) => setInterval(fn, ms),
+          clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+          character: controller.character,
+          rewardPlayed: () => (engine as any).ads?.rewardPlayed?.(),
+        },
+        onClose,
+      );
   }
   if (!isRecord(controller.areas)) {
     const areas = createAreas({

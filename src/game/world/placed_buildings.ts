@@ -934,7 +934,7 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
       b.earning = true;
       b.earning_start = now();
       play('earn');
-      if (announcesTimer(b)) {
+      if (announcesTimer(b, cycleSeconds(b.building_info, user().time_warp_factor))) {
         const p = b.building_info?.production_length_seconds;
         deps.request('start_earnings_timer', { earn_length: isNum(p) ? p : 1, universe_building_id: b.universe_building_id });
       }

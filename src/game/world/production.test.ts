@@ -83,6 +83,43 @@ describe('production cycle', () => {
     expect(stepCycle(kiosk(), other.h)).toBe('idle');
   });
 
+  it("a manager's cycles follow one another by the clock: a late frame pays every cycle that ended", () => {
+    const { h, clock, bars, pays } = host({ mgrs: [{ user_id: 42, building_seq: 1 }] });
+    // the running cycle the server's push names, started at 0
+    const b = kiosk();
+    b.earning = true;
+    b.earning_start = 0;
+    clock.now = 35_000;
+    expect(stepCycle(b, h)).toBe('paid');
+    expect(pays).toEqual([{ p: { dollars: 18, gold: 0, platinum: 0, sapphire: 0 }, T: 10 }]);
+    // the fourth cycle runs from the end of the third, half done
+    expect(b).toMatchObject({ manager_exists: true, earning: true, earning_start: 30_000, earn_end: 35_000, earn_seconds_elapsed: 5 });
+    expect(bars.at(-1)).toBe(0.5);
+    clock.now = 39_999;
+    expect(stepCycle(b, h)).toBe('running');
+    clock.now = 40_000;
+    expect(stepCycle(b, h)).toBe('paid');
+    expect(pays.at(-1)!.p.dollars).toBe(6);
+  });
+
+  it.each([
+    ['steady frames', [16]],
+    ['slow, uneven frames', [90, 240, 33, 700, 16]],
+    ['a page hidden for a while', [16, 16, 45_000, 16]],
+  ])("with %s a managed building is paid the cycles the server counts from the same start", (_n, steps) => {
+    const { h, clock, pays } = host({ mgrs: [{ user_id: 42, building_seq: 1 }] });
+    const b = kiosk(1.5);
+    clock.now = 1000;
+    expect(stepCycle(b, h)).toBe('started');
+    const start = clock.now;
+    for (let i = 0; clock.now < 120_000; i++) {
+      clock.now += steps[i % steps.length];
+      stepCycle(b, h);
+    }
+    const paid = pays.reduce((n, x) => n + x.p.dollars, 0) / 6;
+    expect(paid).toBe(Math.floor((clock.now - start) / 1500));
+  });
+
   it('starts on a tap only when built and idle; long cycles with a server id are announced', () => {
     const cases: [Partial<CycleBuilding>, boolean][] = [
       [{ construction_complete: true }, true],
@@ -100,6 +137,15 @@ describe('production cycle', () => {
       [undefined, 3, false],
     ];
     for (const [len, id, yes] of timer) expect(announcesTimer({ building_info: { production_length_seconds: len }, universe_building_id: id })).toBe(yes);
+    // a cycle the server times is announced by its length in force, or it would be paid by nobody
+    const inForce: [unknown, number, boolean][] = [
+      [15, 15, true],
+      [30, 15, true],
+      [16, 8, true],
+      [14, 14, false],
+      [20, 10, true],
+    ];
+    for (const [len, seconds, yes] of inForce) expect(announcesTimer({ building_info: { production_length_seconds: len }, universe_building_id: 3 }, seconds)).toBe(yes);
     expect(reportsPayout({}, 14.9)).toBe(true);
     expect(reportsPayout({}, 15)).toBe(false);
     expect(reportsPayout({ manager_exists: true }, 1)).toBe(false);

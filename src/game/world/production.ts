@@ -3,9 +3,12 @@
 // afford. Pure: the clock, the timers and the scene come from the caller.
 import {
   CURRENCIES,
+  REPORTED_CYCLE_LIMIT_S,
   cycleSeconds,
   cyclePayout,
+  elapsedCycles,
   isNum,
+  reportedCycle,
   zeroAmounts,
   type Amounts,
   type Currency,
@@ -15,7 +18,7 @@ import {
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Cycles this long or longer are timed by the server; shorter ones are reported when paid. */
-export const REPORT_LIMIT_S = 15;
+export const REPORT_LIMIT_S = REPORTED_CYCLE_LIMIT_S;
 
 export interface CycleBuilding {
   building_info?: Record<string, any> | null;
@@ -53,9 +56,19 @@ export const startMs = (v: unknown): number => {
 
 export type CycleStep = 'running' | 'paid' | 'started' | 'idle';
 
+/** Whether a hired manager of the player runs this building's kind. */
+function managedBy(b: CycleBuilding, host: CycleHost): boolean {
+  const me = host.playerId();
+  const seq = Number((b.building_info ?? {}).building_seq);
+  return host.managers().some((m) => isRecord(m) && m.user_id === me && m.building_seq !== null && m.building_seq !== undefined && Number(m.building_seq) === seq);
+}
+
 /**
  * One frame of a building's updater. A running cycle shows its fraction or, once its length has
  * passed, pays once however late the frame; an idle building of a hired manager starts anew.
+ * A manager's cycles follow one another by the clock, as the server settles them: a late frame
+ * (or a page that was hidden) pays every cycle that has ended, and the next one runs from the end
+ * of the last, so the page earns what the server pays.
  */
 export function stepCycle(b: CycleBuilding, host: CycleHost): CycleStep {
   const info = b.building_info ?? {};
@@ -70,17 +83,23 @@ export function stepCycle(b: CycleBuilding, host: CycleHost): CycleStep {
       b.earn_seconds_elapsed = Math.round(elapsed / 1000);
       return 'running';
     }
+    b.earn_end = now;
+    if (Number.isFinite(start) && (b.manager_exists === true || managedBy(b, host))) {
+      b.manager_exists = true;
+      const run = elapsedCycles(start, now, T);
+      b.earning_start = run.start;
+      b.earn_seconds_elapsed = Math.round((now - run.start) / 1000);
+      host.bar(b, (now - run.start) / (1000 * T));
+      host.paid(b, cyclePayout(info, host.context(b), run.cycles), T);
+      return 'paid';
+    }
     host.bar(b, 0);
     b.earning = false;
-    b.earn_end = now;
     b.earn_seconds_elapsed = 0;
     host.paid(b, cyclePayout(info, host.context(b)), T);
     return 'paid';
   }
-  const me = host.playerId();
-  const seq = Number(info.building_seq);
-  const managed = host.managers().some((m) => isRecord(m) && m.user_id === me && m.building_seq !== null && m.building_seq !== undefined && Number(m.building_seq) === seq);
-  if (managed) {
+  if (managedBy(b, host)) {
     b.manager_exists = true;
     b.earning = true;
     b.earning_start = now;
@@ -92,15 +111,20 @@ export function stepCycle(b: CycleBuilding, host: CycleHost): CycleStep {
 /** A tap starts a cycle only on a built building that is idle. */
 export const canStartCycle = (b: CycleBuilding): boolean => b.construction_complete === true && b.earning !== true;
 
-/** A started cycle is announced to the server when it is long and the building has its server id. */
-export function announcesTimer(b: CycleBuilding): boolean {
+/**
+ * A started cycle is announced to the server when it is long and the building has its server id:
+ * by the catalogue's length, and also whenever the cycle in force (`seconds`, after the time warp)
+ * is one the server times, since such a cycle is never reported at its end.
+ */
+export function announcesTimer(b: CycleBuilding, seconds?: number): boolean {
   const p = (b.building_info ?? {}).production_length_seconds;
   const P = isNum(p) ? p : 1;
-  return P > REPORT_LIMIT_S && b.universe_building_id !== undefined && b.universe_building_id !== null;
+  const long = P > REPORT_LIMIT_S || (seconds !== undefined && !reportedCycle(seconds));
+  return long && b.universe_building_id !== undefined && b.universe_building_id !== null;
 }
 
 /** A paid cycle is reported when no manager runs the building and it was shorter than the limit. */
-export const reportsPayout = (b: CycleBuilding, seconds: number): boolean => b.manager_exists !== true && seconds < REPORT_LIMIT_S;
+export const reportsPayout = (b: CycleBuilding, seconds: number): boolean => b.manager_exists !== true && reportedCycle(seconds);
 
 /** The bar never shows a sliver too thin to see. */
 export function barFraction(f: number): number {
