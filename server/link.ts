@@ -8,6 +8,7 @@ import type { ServerLimits } from './config';
 import { secretsIn } from './log';
 import { hashToken } from './accounts';
 import type { UnsignedSockets } from './connection_cap';
+import { createRefusalLog } from './refusal_log';
 
 export interface LinkConnection {
   readonly id: number;
@@ -92,6 +93,9 @@ export const LOSSY_UNSENT_BYTES = 1024 * 1024;
 export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: UnsignedSockets): LinkHub {
   const open = new Map<number, { conn: LinkConnection; ws: WebSocket }>();
   let nextId = 1;
+  // one line a second per kind of refusal and account, written through the log of the refused request
+  let refusalSink: ServerServices['log'] | null = null;
+  const refusals = createRefusalLog(({ count, fields }) => refusalSink?.info('link', { ...fields, ...(count > 1 ? { count } : {}) }));
 
   const hub: LinkHub = {
     connections: () => [...open.values()].map((e) => e.conn),
@@ -238,7 +242,10 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
           return;
         }
         busy++;
-        handle(services, conn, String(raw), sendText)
+        handle(services, conn, String(raw), sendText, (log, key, fields) => {
+          refusalSink = log;
+          refusals.refused(key, fields);
+        })
           .catch((err) => {
             services.log.error('link message failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
           })
@@ -261,7 +268,9 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
   return hub;
 }
 
-async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string | Buffer) => boolean): Promise<void> {
+type RefusalNote = (log: ServerServices['log'], key: string, fields: Record<string, string | number | undefined>) => void;
+
+async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string | Buffer) => boolean, refused: RefusalNote): Promise<void> {
   // Without an id the answer cannot name its request: it goes with id null, once per message.
   const malformed = (why: string) => {
     services.log.warn(`link message refused: ${why}`, { conn: conn.id });
@@ -294,13 +303,16 @@ async function handle(services: ServerServices, conn: LinkConnection, text: stri
       text = JSON.stringify(answer);
     }
     sendText(text);
-    log.info('link', {
+    const fields = {
       action: name,
       outcome: answer.ok ? 'ok' : `error:${answer.code ?? ''}`,
       ms: Date.now() - started,
       conn: conn.id,
       user: conn.id_user ?? undefined,
-    });
+    };
+    if (answer.ok) log.info('link', fields);
+    // a refusal is counted per account (per connection before a sign-in), action and code
+    else refused(services.log, `${conn.id_user ?? `conn:${conn.id}`}|${name}|${answer.code ?? ''}`, fields);
   };
 
   if (typeof action !== 'string' || action === '' || action.length > MAX_ACTION_LENGTH || !(req.token === undefined || req.token === null || typeof req.token === 'string')) {
