@@ -84,6 +84,35 @@ export function cardView(pose: CameraPose, x: number, y: number): CameraPose {
   return { position: [x + (px - x) * k, y + (py - y) * k, pz * k], rotation: pose.rotation };
 }
 
+/**
+ * A view brought close enough for the cards of all `spots` (ground points): the camera slides
+ * toward their middle along the line to it, as `cardView` does for one building, until every spot
+ * is inside the cards' range. Spots too far apart for that keep the first one's card.
+ */
+export function cardsView(pose: CameraPose, spots: readonly (readonly [number, number])[]): CameraPose {
+  const list = spots.filter((s) => Number.isFinite(s[0]) && Number.isFinite(s[1]));
+  if (list.length === 0) return pose;
+  const mx = list.reduce((a, s) => a + s[0], 0) / list.length;
+  const my = list.reduce((a, s) => a + s[1], 0) / list.length;
+  const [px, py, pz] = pose.position;
+  const at = (k: number): CameraPose => ({ position: [mx + (px - mx) * k, my + (py - my) * k, pz * k], rotation: pose.rotation });
+  const fits = (k: number) => {
+    const [x, y, z] = at(k).position;
+    return z <= CARD_MARGIN * CARD_HEIGHT && list.every((s) => Math.hypot(x - s[0], y - s[1]) <= CARD_MARGIN * CARD_RANGE);
+  };
+  if (fits(1)) return pose;
+  // the farthest view that fits, no lower than a third of the way: nearer, the spots leave the screen
+  let lo = 1 / 3;
+  if (!fits(lo)) return cardView(pose, list[0][0], list[0][1]);
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (fits(mid)) lo = mid;
+    else hi = mid;
+  }
+  return at(lo);
+}
+
 /** The city camera's vertical field of view, in degrees, on a window at least as wide as high. */
 export const CITY_FOV = 45;
 /** The narrowest horizontal field of view a tall (portrait) window is given, in degrees. */
