@@ -49,7 +49,8 @@ describe('the city by the window edges', () => {
         const cam = u.activeCamera;
         const [back, up] = [150, 140];
         const half = Math.atan(Math.tan((cam.fov * Math.PI) / 360) * cam.aspect);
-        const dx = 0.9 * Math.hypot(back, up) * Math.tan(half);
+        // the building four fifths of the way to the edge: half its card would stand outside
+        const dx = 0.8 * Math.hypot(back, up) * Math.tan(half);
         u.camera_container.position.set(b.position[0] + (side === 'left' ? dx : -dx), b.position[1] - back, up);
         u.camera_container.rotation.set(Math.atan(back / up), 0, 0, 'ZXY');
       }, [side, kind] as const);

@@ -83,6 +83,24 @@ describe('a returning player\'s first view', () => {
     }
     expect(cityView([], 0, 1)).toEqual(EMPTY_CITY_VIEW);
   });
+
+  it.each([
+    ['a phone held upright', 390 / 844],
+    ['a wide window', 1280 / 800],
+  ])('keeps a city wider than the cards\' range whole in the view of %s', (_name, aspect) => {
+    // the kiosk and a Bake Shop 210 apart, and a third building between them
+    const city = [[-112.5, -10, 0], [100, -150, 0], [0, -60, 0]];
+    const pose = cityView(city, 0, aspect);
+    const cam = new THREE.PerspectiveCamera(cityFov(aspect), aspect, 1, 5000);
+    cam.position.set(...(pose.position as [number, number, number]));
+    cam.rotation.set(pose.rotation[0], pose.rotation[1], pose.rotation[2], 'ZXY');
+    cam.updateMatrixWorld();
+    for (const [x, y] of city) {
+      const v = new THREE.Vector3(x, y, 0).project(cam);
+      expect(Math.abs(v.x), `building at ${x}, ${y}`).toBeLessThanOrEqual(1);
+      expect(Math.abs(v.y), `building at ${x}, ${y}`).toBeLessThanOrEqual(1);
+    }
+  });
 });
 
 describe('camera move', () => {
