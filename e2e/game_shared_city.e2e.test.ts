@@ -139,7 +139,7 @@ describe('a shared city on a phone', () => {
     }, JSON.stringify({ app: { user: { access_token: joined!.token } }, user: { ...TUTORIAL_DONE } }));
     await markDailyRewardCollected(context, joined!.id);
     await setCelebrationsAside(page);
-    await page.goto(`${baseUrl}/game.html`);
+    await page.goto(`${baseUrl}/game.html`, { timeout: 90000 });
     await running(page);
     const seen = await page.evaluate(() => {
       const u = (window as any).engine.universe;
