@@ -115,6 +115,46 @@ describe('interstitials and the review prompt', { timeout: 180000 }, () => {
     await context.close();
   });
 
+  // a panel that the player has in front (or that opened by itself) keeps the interstitial back
+  // until it is closed; then the interstitial follows at once
+  it.each([
+    ['"Currency Unlocked!"', () => (window as any).controller.guis.currency_unlocked('gold'), '.bg_overlay.reward', async (page: Page) => {
+      // its two steps, each closed with a tap
+      while (await page.locator('.bg_overlay.reward').count()) {
+        await page.locator('.bg_overlay.reward').first().click({ position: { x: 20, y: 20 } });
+        await page.waitForTimeout(200);
+      }
+    }],
+    ['the open Prize Manager', () => (window as any).controller.guis.prize_manager(), '.alert_popup_container', (page: Page) => page.locator('.alert_popup_container .close_button, .alert_popup_container .alert_popup_close').first().click()],
+    ['the review prompt', () => {
+      // made due now, as the review test below does
+      const s = (window as any).engine.localVariables;
+      s.user.review_prompt_parameters.buildings_before = 1;
+      s.app.session_start = Date.now() - 20000;
+      delete s.user.last_session_review_asked;
+      (window as any).controller.guis.review_prompt();
+    }, '.bg_overlay.review', (page: Page) => page.locator('.feedback_btn.not_now').click()],
+  ] as [string, () => void, string, (page: Page) => Promise<void>][])('holds the house interstitial back while %s stands', async (name, open, panel, closePanel) => {
+    const { page, close } = await cityPage();
+    await page.evaluate(() => (window as any).controller.roads.addRoadsGui());
+    await page.locator('.road_mode_close').waitFor();
+    await page.evaluate(() => (document.querySelector('.road_mode_close') as HTMLElement).click());
+    await page.evaluate(open);
+    await page.locator(panel).first().waitFor();
+    // the delay is 1 s: well past it, nothing has opened over the panel
+    const waitUntil = Date.now() + 3500;
+    while (Date.now() < waitUntil) {
+      expect(await page.locator('.house_interstitial').count(), `an interstitial over ${name}`).toBe(0);
+      await page.waitForTimeout(250);
+    }
+    await screenshot(page, `game-interstitial-held-${panel.replace(/\W+/g, '_')}`);
+    await closePanel(page);
+    await page.locator(panel).first().waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('.bg_overlay.house_interstitial').waitFor({ timeout: 10000 });
+    await page.locator('.house_ad_close').click();
+    await close();
+  });
+
   it("opens the server's store page for a review, and counts it only when the page opened", async () => {
     const { page, close } = await cityPage();
     // the prompt made due now: one building is enough, the session is old enough, no earlier prompt

@@ -84,8 +84,8 @@ async function tapLot(page: Page, lotId: number): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** Buys the tutorial's building on the selected lot and finishes it at once, led by the pointer. */
-async function buildLed(page: Page, buildingId: number): Promise<void> {
+/** Buys the tutorial's building on the selected lot, led by the pointer, up to the offered fast forward. */
+async function buyLed(page: Page, buildingId: number): Promise<void> {
   await pointerOver(page, '.lot_dev_button.see_buildings');
   await page.locator('.lot_dev_button.see_buildings').click();
   const cell = `.building_preview_cell[building_id="${buildingId}"]`;
@@ -94,13 +94,38 @@ async function buildLed(page: Page, buildingId: number): Promise<void> {
   await pointerOver(page, '.action_button.purchase_building');
   await page.locator('.action_button.purchase_building').click();
   await pointerOver(page, '.lot_dev_button.fast_forward_build');
+}
+
+/** Buys the tutorial's building on the selected lot and finishes it at once, led by the pointer. */
+async function buildLed(page: Page, buildingId: number): Promise<void> {
+  await buyLed(page, buildingId);
   await page.locator('.lot_dev_button.fast_forward_build').click();
   await pointerOver(page, '.confirm_purchase .green');
   await page.locator('.confirm_purchase .green').click();
 }
 
+/**
+ * Lets the selected lot's construction run out: the server's and the page's records say it ends
+ * in 3 s, as a push would, and the page is left to see the end itself.
+ */
+async function constructionEndsSoon(page: Page, lotId: number): Promise<void> {
+  const end = new Date(Date.now() + 3000).toISOString();
+  withDemoDb((db, id) => db.prepare('UPDATE game_legacy_lots SET build_end = ? WHERE id_user = ? AND lot_id = ?').run(end, id, lotId));
+  await page.evaluate(([id, end]) => {
+    const w = window as any;
+    const rec = Object.values(w.engine.localVariables.universe.ulots).find((l: any) => l.lot_id === id) as any;
+    rec.build_end = end;
+    w.controller.updateToolbox();
+  }, [lotId, end] as const);
+}
+
 describe("Mott's tutorial", { timeout: 300000 }, () => {
-  it('leads a new player from the first business to an upgrade from its card', async () => {
+  it.each([
+    ['fast-forwards the residence', false],
+    // the construction ends on its own: no fast forward is offered for a finished building, and
+    // the tour goes on without one
+    ['waits out the residence\'s construction', true],
+  ])('leads a new player from the first business to an upgrade from its card; %s', async (_name, waitOut) => {
     freshLots();
     const { context, page } = await newGamePage({ tutorialDone: true, viewport: PHONE });
     const sent = recordRequests(page);
@@ -148,7 +173,14 @@ describe("Mott's tutorial", { timeout: 300000 }, () => {
     expect(await page.evaluate(() => (window as any).engine.universe.active_tutorial_building_id)).toBe(8);
     await tapLot(page, 5);
     await page.waitForFunction(() => (window as any).controller.selected_lot?.lot_id === 5);
-    await buildLed(page, 8);
+    if (!waitOut) await buildLed(page, 8);
+    else {
+      await buyLed(page, 8);
+      await constructionEndsSoon(page, 5);
+      await page.locator('.lot_dev_button.fast_forward_build').waitFor({ state: 'hidden', timeout: 15000 });
+      await screenshot(page, 'mascot-residence-built');
+      expect(sent.filter((s) => s.action === 'fast_forward_building')).toHaveLength(1);
+    }
     await hear(page, 'There you go!');
     await hear(page, 'Businesses require attention and care.');
 

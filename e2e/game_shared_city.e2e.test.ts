@@ -47,6 +47,9 @@ const ownerCity = () =>
     buildings: (db.prepare('SELECT universe_building_id AS id, building_id AS kind FROM game_buildings WHERE id_user = ? ORDER BY universe_building_id').all(id)) as { id: number; kind: number }[],
   }), { readonly: true });
 
+// the member of the first test, who goes on in the owner's city
+let joined: { token: string; id: number } | null = null;
+
 describe('a shared city on a phone', () => {
   it("shows a member the city they joined, its buildings and balance, and the owner the member's purchase", async () => {
     // the owner's city: a bakery beside the kiosk, 5000 dollars and a long road with room to build
@@ -61,6 +64,7 @@ describe('a shared city on a phone', () => {
 
     // the member's own city first, then the owner's after the join (the page starts again)
     const member = await addGameAccount('member.city@tarnwing.test', 'Milo Member', 'a-long-member-pass-3');
+    joined = member;
     const page = await phonePage(member.token, member.id);
     await page.goto(`${baseUrl}/game.html`);
     await running(page);
@@ -122,4 +126,41 @@ describe('a shared city on a phone', () => {
     await celebrated(owner);
     await screenshot(owner, 'game-shared-city-owner-sees');
   }, 240_000);
+
+  it("frames the shared city in a member's first view on a wide window", async () => {
+    expect(joined).not.toBeNull();
+    const { context, page } = await newPage(browser, { width: 1280, height: 800 });
+    // a browser the member has not played in yet
+    await context.addInitScript((store) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('plinthcraft_game', store);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, JSON.stringify({ app: { user: { access_token: joined!.token } }, user: { ...TUTORIAL_DONE } }));
+    await markDailyRewardCollected(context, joined!.id);
+    await setCelebrationsAside(page);
+    await page.goto(`${baseUrl}/game.html`, { timeout: 90000 });
+    await running(page);
+    const seen = await page.evaluate(() => {
+      const u = (window as any).engine.universe;
+      const cam = u.activeCamera;
+      cam.updateWorldMatrix(true, false);
+      return (u.buildings as any[]).map((b) => {
+        const v = new cam.position.constructor(b.position[0], b.position[1], 0).project(cam);
+        return { x: ((v.x + 1) / 2) * innerWidth, y: ((1 - v.y) / 2) * innerHeight, ahead: v.z < 1 };
+      });
+    });
+    expect(seen.length).toBe(ownerCity().buildings.length);
+    // every building of the city stands in the window
+    for (const b of seen) {
+      expect(b.ahead).toBe(true);
+      expect(b.x).toBeGreaterThan(0);
+      expect(b.x).toBeLessThan(1280);
+      expect(b.y).toBeGreaterThan(0);
+      expect(b.y).toBeLessThan(800);
+    }
+    await closePopups(page);
+    await screenshot(page, 'game-shared-city-member-wide');
+    await context.close();
+  }, 180_000);
 });

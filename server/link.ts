@@ -10,6 +10,7 @@ import { hashToken } from './accounts';
 import type { UnsignedSockets } from './connection_cap';
 import { FairQueue } from './workers/fair_queue';
 import { LINK_HEAVY_MESSAGE_BYTES, LINK_HEAVY_SHARE, LINK_HEAVY_WAITING_PER_CONNECTION } from './budgets';
+import { createRefusalLog } from './refusal_log';
 
 export interface LinkConnection {
   readonly id: number;
@@ -120,6 +121,9 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
     if (restMs >= 1) setTimeout(pump, restMs);
     else setImmediate(pump);
   };
+  // one line a second per kind of refusal and account, written through the log of the refused request
+  let refusalSink: ServerServices['log'] | null = null;
+  const refusals = createRefusalLog(({ count, fields }) => refusalSink?.info('link', { ...fields, ...(count > 1 ? { count } : {}) }));
 
   const hub: LinkHub = {
     connections: () => [...open.values()].map((e) => e.conn),
@@ -264,7 +268,10 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
 
       const run = (raw: Buffer) => {
         busy++;
-        handle(services, conn, String(raw), sendText)
+        handle(services, conn, String(raw), sendText, (log, key, fields) => {
+          refusalSink = log;
+          refusals.refused(key, fields);
+        })
           .catch((err) => {
             services.log.error('link message failed', { conn: id, error: err instanceof Error ? err.message : typeof err });
           })
@@ -324,7 +331,9 @@ export function createLinkHub(limits: LinkLimits = DEFAULT_LIMITS, unsigned?: Un
   return hub;
 }
 
-async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string | Buffer) => boolean): Promise<void> {
+type RefusalNote = (log: ServerServices['log'], key: string, fields: Record<string, string | number | undefined>) => void;
+
+async function handle(services: ServerServices, conn: LinkConnection, text: string, sendText: (text: string | Buffer) => boolean, refused: RefusalNote): Promise<void> {
   // Without an id the answer cannot name its request: it goes with id null, once per message.
   const malformed = (why: string) => {
     services.log.warn(`link message refused: ${why}`, { conn: conn.id });
@@ -357,13 +366,16 @@ async function handle(services: ServerServices, conn: LinkConnection, text: stri
       text = JSON.stringify(answer);
     }
     sendText(text);
-    log.info('link', {
+    const fields = {
       action: name,
       outcome: answer.ok ? 'ok' : `error:${answer.code ?? ''}`,
       ms: Date.now() - started,
       conn: conn.id,
       user: conn.id_user ?? undefined,
-    });
+    };
+    if (answer.ok) log.info('link', fields);
+    // a refusal is counted per account (per connection before a sign-in), action and code
+    else refused(services.log, `${conn.id_user ?? `conn:${conn.id}`}|${name}|${answer.code ?? ''}`, fields);
   };
 
   if (typeof action !== 'string' || action === '' || action.length > MAX_ACTION_LENGTH || !(req.token === undefined || req.token === null || typeof req.token === 'string')) {

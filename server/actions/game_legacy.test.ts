@@ -179,6 +179,11 @@ describe('the lot model on the server', () => {
       expect(answerFailure(await c.request('fast_forward_building', { ulot_id }, token)).error).toBe(text);
     }
     expect(lastPush().user_info.diamonds).toBe(diamondsBefore - 2);
+    // a page whose record still shows the construction learns from the refusal that it is over
+    const pushes = lotPushes(c.messages).length;
+    expect(answerFailure(await c.request('fast_forward_building', { ulot_id: houses.ulot_id }, token)).error).toBe('This building is already finished.');
+    await c.waitFor((m) => lotPushes(m).length > pushes);
+    expect(lot(5)).toMatchObject({ building: 0, build_end: null });
   });
 
   it('sabotages another owner\'s built lot, and the player ends sabotage on their own', async () => {

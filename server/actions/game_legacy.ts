@@ -60,6 +60,8 @@ defineAction('fast_forward_building', {
   handler(ctx, data) {
     const id = page(ctx);
     const r = fastForward(ctx.db, id, asRecord(data).ulot_id);
+    // a page that asks to finish what has finished meanwhile gets the settled lots with the refusal
+    if (!r.ok && r.reason === 'built') pushLots(ctx.db, id, 'fast_forward_building');
     settled(r);
     pushLots(ctx.db, id, 'fast_forward_building');
     return { success: true, diamonds: r.diamonds };

@@ -72,6 +72,25 @@ describe('event interstitials', () => {
     expect(shown).toHaveLength(1);
   });
 
+  it('waits for the panel in front to close, and tests the reward gap again then', () => {
+    const queued: (() => void)[] = [];
+    let taken = true;
+    const screen = { taken: () => taken, whenFree: (_key: string, open: () => void) => (taken ? queued.push(open) : open()) };
+    triggerInterstitial({ ...host(), screen }, 'add_building');
+    vi.advanceTimersByTime(60000);
+    expect(shown).toEqual([]);
+    taken = false;
+    queued.shift()!();
+    expect(shown).toEqual([{ type: 'interstitial', placement: 'default' }]);
+    // a rewarded ad played while the panel stood: nothing when it closes
+    taken = true;
+    triggerInterstitial({ ...host(), screen }, 'add_building');
+    vi.advanceTimersByTime(5000);
+    lastReward = Date.now();
+    queued.shift()!();
+    expect(shown).toHaveLength(1);
+  });
+
   it('keeps the triggers independent', () => {
     triggerInterstitial(host(), 'add_road');
     triggerInterstitial(host(), 'add_building');

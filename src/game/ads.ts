@@ -46,6 +46,14 @@ export interface InterstitialHost {
   timers: Record<string, unknown>;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
+  /** Who has the screen: an interstitial never opens over a panel, it waits for the panel to close. */
+  screen?: ScreenGate;
+}
+
+export interface ScreenGate {
+  taken(): boolean;
+  /** Runs `open` now when the screen is free, else once it is. */
+  whenFree(key: string, open: () => void): unknown;
 }
 
 const seconds = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
@@ -70,7 +78,13 @@ export function triggerInterstitial(host: InterstitialHost, trigger: Interstitia
   if (host.timers[t.timer] !== undefined) host.clearTimeout(host.timers[t.timer]);
   host.timers[t.timer] = host.setTimeout(() => {
     delete host.timers[t.timer];
-    if (rewardGapPassed(host)) host.ads.show({ type: 'interstitial', placement: 'default' });
+    if (!rewardGapPassed(host)) return;
+    // the reward test is made again when the screen frees: a rewarded ad may have played meanwhile
+    const show = () => {
+      if (rewardGapPassed(host)) host.ads.show({ type: 'interstitial', placement: 'default' });
+    };
+    if (host.screen) host.screen.whenFree('interstitial', show);
+    else show();
   }, seconds(s[t.delay]) * 1000);
   return true;
 }
@@ -93,6 +107,8 @@ export function startInactivityCheck(
     const now = host.now();
     const idle = now - (state.last_action ?? now);
     if (!(idle > seconds(s.seconds_after_inactivity) * 1000) || !hasManager(host.managers()) || !rewardGapPassed(host)) return;
+    // a player idle in front of a panel is reading it: the ad waits for the panel to close
+    if (host.screen?.taken()) return;
     // far in the future, so no second request is made while the ad is up
     state.last_action = now * 2;
     const afresh = () => {
@@ -120,6 +136,7 @@ export interface InterstitialsDeps {
   /** The page's touch state; its `last_action` is the time of the last touch. */
   page: { last_action?: number };
   now?(): number;
+  screen?: ScreenGate;
 }
 
 /** The interstitial rule as the game's triggers use it, one set of timers for the page. */
@@ -127,7 +144,7 @@ export function createInterstitials(deps: InterstitialsDeps): Interstitials {
   const now = deps.now ?? Date.now;
   const noAds: AdShow = { show: () => undefined };
   let inactivity: (() => void) | null = null;
-  const base = () => ({ settings: deps.settings, managers: deps.managers, lastRewardAd: deps.lastRewardAd, ads: deps.ads() ?? noAds, now });
+  const base = () => ({ settings: deps.settings, managers: deps.managers, lastRewardAd: deps.lastRewardAd, ads: deps.ads() ?? noAds, now, screen: deps.screen });
   return {
     trigger: (t) =>
       triggerInterstitial(

@@ -406,6 +406,7 @@ export function createGameController(deps: GameDeps): GameController {
     timers: controller,
     page,
     now,
+    screen: overlays,
   });
   const firstUpdate = createFirstUpdate({
     engine,

@@ -1,4 +1,5 @@
 // Reading the lot model's records and sites as the mascot and the city panels need them.
+import { underConstructionAt } from '../world/legacy/lot_rules';
 
 export type Rec = Record<string, any>;
 
@@ -42,8 +43,12 @@ export function needsAttention(lot: Rec): boolean {
   return lot.owned_by_user === true && (m === -1 || m > 5) && lot.building !== 1;
 }
 
-/** A building stands finished on the lot. */
-export const hasFinishedBuilding = (lot: Rec | null): boolean => !!lot && !!lot.model_name && lot.building === 0;
+/**
+ * A building stands finished on the lot: the record says so, or its construction's end has passed
+ * (the record is refreshed only by the next push, and the tour must not wait for one).
+ */
+export const hasFinishedBuilding = (lot: Rec | null, now = Date.now()): boolean =>
+  !!lot && !!lot.model_name && (lot.building === 0 || (lot.building === 1 && !underConstructionAt(lot, now)));
 
 export const TUTORIAL_LOT_DEFAULTS = { commercial: 12517, residential: 12653 } as const;
 export const TUTORIAL_BUILDINGS = { commercial: 4, residential: 8 } as const;

@@ -14,8 +14,8 @@ const STYLE_ID = 'tw_game_panel_style';
 const STYLE = `
 :where(.alert_popup_container){position:fixed;inset:0;display:flex;align-items:center;justify-content:center;z-index:9000;background:rgba(0,0,0,.45)}
 :where(.alert_popup){position:relative;width:min(92vw,460px);max-height:86vh;overflow:auto;background:#fdfaf2;color:#222;border-radius:12px;padding:18px 16px 16px;font:15px/1.4 sans-serif;box-shadow:0 6px 28px rgba(0,0,0,.45)}
-:where(.alert_popup_title){font-weight:bold;font-size:19px;text-align:center;margin:0 28px 12px}
-:where(.alert_popup_close){position:absolute;top:8px;right:10px;width:30px;height:30px;border:0;border-radius:50%;background:#d9534f;color:#fff;font-weight:bold;cursor:pointer}
+:where(.alert_popup_title){font-weight:bold;font-size:19px;text-align:center;margin:0 46px 12px;min-height:30px}
+:where(.alert_popup_close){position:absolute;top:6px;right:6px;width:44px;height:44px;border:0;border-radius:50%;background:#d9534f;color:#fff;font:bold 22px/1 sans-serif;cursor:pointer;touch-action:manipulation}
 :where(.alert_popup .btn){display:block;width:100%;margin:8px 0;padding:10px;border:0;border-radius:8px;background:#3b7dd8;color:#fff;font:bold 15px sans-serif;cursor:pointer}
 :where(.alert_popup .btn.green){background:#3aa655}
 :where(.alert_popup .btn.disabled){opacity:.55}

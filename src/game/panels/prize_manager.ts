@@ -113,7 +113,8 @@ export function gamePopup(doc: Document, title: string, opts: { closable?: boole
   };
   if (opts.closable) {
     const x = el('button', 'close_button', '×', doc);
-    Object.assign(x.style, { float: 'right', border: '0', background: 'none', fontSize: '20px', cursor: 'pointer' });
+    // a finger's size, as the modes' close buttons are
+    Object.assign(x.style, { float: 'right', width: '44px', height: '44px', margin: '-8px -8px 0 8px', border: '0', borderRadius: '50%', background: 'none', fontSize: '24px', lineHeight: '1', cursor: 'pointer', touchAction: 'manipulation' });
     x.type = 'button';
     x.addEventListener('click', () => popup.close());
     box.appendChild(x);

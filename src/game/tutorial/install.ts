@@ -35,6 +35,12 @@ export function installTutorial(controller: GameController, engine: RuntimeEngin
     now: () => Date.now(),
     equal: (a, b) => (typeof math?.equal === 'function' ? math.equal(a, b) : Math.abs(a - b) < 1e-6),
   });
+  // a step held back by a panel (a celebration, an achievement, a reward) is due when the panel
+  // closes, not at the next payout, which a city without managers gets only from a tap; behind
+  // whatever else waits for the screen
+  controller.overlays.onChange((holder) => {
+    if (holder === null) controller.overlays.whenFree('tutorial_check', () => (controller.tutorial as { check?(): void } | undefined)?.check?.());
+  });
   const services = e.platform_services ?? {};
   const prompt = createReviewPrompt({
     doc,

@@ -3,7 +3,7 @@
 // road, manager and city-manager parts call, and ends itself. Progress lives in the player's record.
 import * as THREE from 'three';
 import type { InstructionText, Pointer, PointerOptions, SkipButton, TutorialAids, Instruction } from '../../runtime/tutorial_aids';
-import { buildingExtent, type SceneBuildingLike } from '../world/camera';
+import { buildingExtent, cardsView, type SceneBuildingLike } from '../world/camera';
 import { MARKERS, chooseStep, guardsHold, helpEarnTurn, type StepNumber } from './choose';
 import { tutorialFraming } from './framing';
 import { TUTORIAL_PROGRESS_ACTION, TUTORIAL_PROGRESS_FLAGS } from '../../common/game_protocol';
@@ -216,7 +216,8 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const [w, h] = buildingExtent(b as SceneBuildingLike);
     const p = Array.isArray(b.position) ? b.position : [0, 0];
     const pose = tutorialFraming(Number(p[0]) || 0, Number(p[1]) || 0, Number(b.radian) || 0, w, h, k, ox, oy);
-    deps.moveCamera({ ...pose, length: 2000 });
+    // the steps point at the building's card: the view keeps it inside the cards' range
+    deps.moveCamera({ ...cardsView(pose, [[Number(p[0]) || 0, Number(p[1]) || 0]]), length: 2000 });
   }
   /** Frames the first building together with the lot the player is led to, from the building's front. */
   function frameFirstAndLot(lot: LotLike): void {
@@ -229,12 +230,13 @@ export function createTutorial(deps: TutorialDeps): Tutorial {
     const w = Math.abs(lx - p[0]) + (Math.max(bw, sx) || 0);
     const h = Math.abs(ly - p[1]) + (Math.max(bh, sy) || 0);
     const pose = tutorialFraming((p[0] + lx) / 2, (p[1] + ly) / 2, Number(b.radian) || 0, w, h, 1.75);
-    deps.moveCamera({ ...pose, length: 2000 });
+    // near enough that the first building's card and the new building's card both show
+    deps.moveCamera({ ...cardsView(pose, [[p[0] || 0, p[1] || 0], [lx, ly]]), length: 2000 });
   }
   function frameLot(lot: LotLike): void {
     const d = [Number(lot.size[0]) || 0, Number(lot.size[1]) || 0];
     const pose = tutorialFraming(Number(lot.center[0]) || 0, Number(lot.center[1]) || 0, Number(lot.radian) || 0, d[0], d[1], 1.75);
-    deps.moveCamera({ ...pose, length: 2000 });
+    deps.moveCamera({ ...cardsView(pose, [[Number(lot.center[0]) || 0, Number(lot.center[1]) || 0]]), length: 2000 });
   }
   /** Frames the first building close enough for its card, which the steps point at. */
   const lookAtFirst = () => {

@@ -72,6 +72,8 @@ describe('locked areas', () => {
 
   it.each<[string, Record<string, unknown>, number[], string]>([
     ['dollars short', { dollars: 2.4e10 }, [5], 'You need $1,000,000,000 more.'],
+    // a balance with cents (the page earns between pushes) is short by whole dollars, as the HUD counts
+    ['dollars with cents short', { dollars: 174560.1404 }, [5], 'You need $24,999,825,440 more.'],
     ['a currency never unlocked', { dollars: 1e12 }, [5, 4], 'You need 25,000,000,000 gold more.'],
     ['three currencies short', { dollars: 0, gold: 0, platinum: 1e10 }, [5, 4, 6], 'You need $45,562,500,000, 33,750,000,000 gold and 40,000,000,000 platinum more.'],
   ])('the notice names what is short: %s', (_, user, unlocked, line) => {

@@ -82,7 +82,8 @@ export function createAreas(host: AreasHost): Areas {
       const user = store.user ?? (store.user = {});
       const short = shortfall(user, price);
       if (short.length) {
-        const words = short.map((s) => amountWords(s.currency, s.amount, host.delimit));
+        // whole units, as the HUD shows balances; a part of a unit short still needs the whole one
+        const words = short.map((s) => amountWords(s.currency, Math.ceil(s.amount), host.delimit));
         host.notify("You can't afford to unlock this area.", `You need ${listWords(words)} more.`);
         return;
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
-import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, CITY_VIEW_LEAD, CITY_VIEW_PITCH, EMPTY_CITY_VIEW, ROOF_CLEARANCE, ROOF_REACH, buildingExtent, cameraSettings, cardView, cityFov, cityView, directBuildingView, frameBuilding, moveCamera, roofFloor } from './camera';
+import { CARD_HEIGHT, CARD_RANGE, CITY_FOV, CITY_VIEW_LEAD, CITY_VIEW_PITCH, EMPTY_CITY_VIEW, ROOF_CLEARANCE, ROOF_REACH, buildingExtent, cameraSettings, cardView, cardsView, cityFov, cityView, directBuildingView, frameBuilding, moveCamera, roofFloor } from './camera';
 
 describe('framing a building', () => {
   it('30 x 30 with the default settings', () => {
@@ -83,6 +83,24 @@ describe('a returning player\'s first view', () => {
     }
     expect(cityView([], 0, 1)).toEqual(EMPTY_CITY_VIEW);
   });
+
+  it.each([
+    ['a phone held upright', 390 / 844],
+    ['a wide window', 1280 / 800],
+  ])('keeps a city wider than the cards\' range whole in the view of %s', (_name, aspect) => {
+    // the kiosk and a Bake Shop 210 apart, and a third building between them
+    const city = [[-112.5, -10, 0], [100, -150, 0], [0, -60, 0]];
+    const pose = cityView(city, 0, aspect);
+    const cam = new THREE.PerspectiveCamera(cityFov(aspect), aspect, 1, 5000);
+    cam.position.set(...(pose.position as [number, number, number]));
+    cam.rotation.set(pose.rotation[0], pose.rotation[1], pose.rotation[2], 'ZXY');
+    cam.updateMatrixWorld();
+    for (const [x, y] of city) {
+      const v = new THREE.Vector3(x, y, 0).project(cam);
+      expect(Math.abs(v.x), `building at ${x}, ${y}`).toBeLessThanOrEqual(1);
+      expect(Math.abs(v.y), `building at ${x}, ${y}`).toBeLessThanOrEqual(1);
+    }
+  });
 });
 
 describe('camera move', () => {
@@ -123,6 +141,26 @@ describe('the view that shows the card', () => {
   it('keeps a view that shows the card already', () => {
     const close = frameBuilding(0, 0, 0, 2, 2);
     expect(cardView(close, 0, 0)).toBe(close);
+  });
+
+  it('brings a view of two buildings in until both cards show, their middle kept on the line of sight', () => {
+    // the kiosk at the start and the bakery's lot 70 to its east, framed together from their front
+    const spots: [number, number][] = [[0, 0], [70, -30]];
+    const far = { position: [35, -262, 230] as [number, number, number], rotation: [0.9, 0, 0] as [number, number, number] };
+    const near = cardsView(far, spots);
+    for (const [x, y] of spots) expect(Math.hypot(near.position[0] - x, near.position[1] - y)).toBeLessThanOrEqual(CARD_RANGE * 0.8 + 1e-6);
+    expect(near.position[2]).toBeLessThanOrEqual(CARD_HEIGHT);
+    expect(near.rotation).toEqual(far.rotation);
+    const dir = (p: number[]) => new THREE.Vector3(35 - p[0], -15 - p[1], -p[2]).normalize();
+    expect(dir(near.position).distanceTo(dir(far.position))).toBeLessThan(1e-9);
+    // as far back as the cards allow: a little farther, one of them would hide
+    expect(Math.max(...spots.map(([x, y]) => Math.hypot(near.position[0] - x, near.position[1] - y)))).toBeGreaterThan(CARD_RANGE * 0.8 - 1);
+    expect(cardsView(near, spots)).toBe(near);
+  });
+
+  it('keeps the first card when the buildings stand too far apart for both', () => {
+    const far = { position: [0, -600, 300] as [number, number, number], rotation: [1, 0, 0] as [number, number, number] };
+    expect(cardsView(far, [[-400, 0], [400, 0]])).toEqual(cardView(far, -400, 0));
   });
 
   it.each([

@@ -84,6 +84,35 @@ export function cardView(pose: CameraPose, x: number, y: number): CameraPose {
   return { position: [x + (px - x) * k, y + (py - y) * k, pz * k], rotation: pose.rotation };
 }
 
+/**
+ * A view brought close enough for the cards of all `spots` (ground points): the camera slides
+ * toward their middle along the line to it, as `cardView` does for one building, until every spot
+ * is inside the cards' range. Spots too far apart for that keep the first one's card.
+ */
+export function cardsView(pose: CameraPose, spots: readonly (readonly [number, number])[]): CameraPose {
+  const list = spots.filter((s) => Number.isFinite(s[0]) && Number.isFinite(s[1]));
+  if (list.length === 0) return pose;
+  const mx = list.reduce((a, s) => a + s[0], 0) / list.length;
+  const my = list.reduce((a, s) => a + s[1], 0) / list.length;
+  const [px, py, pz] = pose.position;
+  const at = (k: number): CameraPose => ({ position: [mx + (px - mx) * k, my + (py - my) * k, pz * k], rotation: pose.rotation });
+  const fits = (k: number) => {
+    const [x, y, z] = at(k).position;
+    return z <= CARD_MARGIN * CARD_HEIGHT && list.every((s) => Math.hypot(x - s[0], y - s[1]) <= CARD_MARGIN * CARD_RANGE);
+  };
+  if (fits(1)) return pose;
+  // the farthest view that fits, no lower than a third of the way: nearer, the spots leave the screen
+  let lo = 1 / 3;
+  if (!fits(lo)) return cardView(pose, list[0][0], list[0][1]);
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (fits(mid)) lo = mid;
+    else hi = mid;
+  }
+  return at(lo);
+}
+
 /** The city camera's vertical field of view, in degrees, on a window at least as wide as high. */
 export const CITY_FOV = 45;
 /** The narrowest horizontal field of view a tall (portrait) window is given, in degrees. */
@@ -123,10 +152,39 @@ export function cityView(spots: readonly (readonly number[])[], radian: number, 
   const [cx, cy] = [(x0 + x1) / 2 - CITY_VIEW_LEAD * across * Math.cos(h), (y0 + y1) / 2 - CITY_VIEW_LEAD * across * Math.sin(h)];
   const a = aspect > 0 && Number.isFinite(aspect) ? aspect : 1;
   const half = Math.atan(Math.tan((cityFov(a) * Math.PI) / 360) * a);
-  const dist = Math.max(200, across / 2 / Math.tan(half));
-  const z = dist * Math.cos(CITY_VIEW_PITCH);
-  const g = dist * Math.sin(CITY_VIEW_PITCH);
-  return cardView({ position: [cx + g * Math.cos(h), cy + g * Math.sin(h), z], rotation: [CITY_VIEW_PITCH, 0, Number.isFinite(radian) ? radian : 0] }, cx, cy);
+  const rotation: [number, number, number] = [CITY_VIEW_PITCH, 0, Number.isFinite(radian) ? radian : 0];
+  const at = (dist: number): CameraPose => {
+    const g = dist * Math.sin(CITY_VIEW_PITCH);
+    return { position: [cx + g * Math.cos(h), cy + g * Math.sin(h), dist * Math.cos(CITY_VIEW_PITCH)], rotation };
+  };
+  // every building's spot inside the window, with a margin, across and in depth
+  const vHalf = (cityFov(a) * Math.PI) / 360;
+  const pts = xs.map((x, i) => [x, ys[i]] as const);
+  const fits = (dist: number): boolean => {
+    const [px, py, pz] = at(dist).position;
+    const [fx, fy] = [-Math.cos(h), -Math.sin(h)];
+    return pts.every(([x, y]) => {
+      const f = (x - px) * fx + (y - py) * fy;
+      const l = (x - px) * -fy + (y - py) * fx;
+      const depth = f * Math.sin(CITY_VIEW_PITCH) + pz * Math.cos(CITY_VIEW_PITCH);
+      return depth > 0 && Math.abs(Math.atan2(f, pz) - CITY_VIEW_PITCH) <= 0.9 * vHalf && Math.abs(l) / depth <= 0.9 * Math.tan(half);
+    });
+  };
+  let dist = Math.max(200, across / 2 / Math.tan(half));
+  for (let i = 0; i < 40 && !fits(dist); i++) dist *= 1.1;
+  const far = at(dist);
+  // then brought in as close as the cards need, but no nearer than the city still fits: a city
+  // wider than the cards' range is shown whole, not its middle with the buildings off the sides
+  const want = (cardView(far, cx, cy).position[2] / far.position[2]) * dist;
+  if (!(want < dist)) return far;
+  if (fits(want)) return at(want);
+  let [lo, hi] = [want, dist];
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (fits(mid)) hi = mid;
+    else lo = mid;
+  }
+  return at(hi);
 }
 
 export const EMPTY_CITY_VIEW: CameraPose = { position: [-20, -70, 120], rotation: [Math.PI / 3, 0, 0.05 * Math.PI] };

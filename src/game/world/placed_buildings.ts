@@ -30,7 +30,7 @@ import {
   createUpgradeBatch,
   earnPlane,
   fireworkCurrency,
-  cardShiftIntoView,
+  cardShiftFromEdges,
   fireworkDue,
   legibleCardScale,
   pxPerUnit,
@@ -559,6 +559,10 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
     return { canvas, ctx: canvas.getContext('2d'), texture };
   }
 
+  /** The text plane's width and its corners in the card body's units: the widest part of a card. */
+  const CARD_TEXT_WIDTH = 10;
+  const CARD_CORNERS = [[-5, -5], [5, -5], [-5, 5], [5, 5]] as const;
+
   function buildCard(b: SceneBuilding, ready: () => void): void {
     const info = b.building_info;
     const u = user();
@@ -803,9 +807,21 @@ export function createPlacedBuildings(deps: PlacedBuildingsDeps): Record<string,
         // kept inside the page: a card by the window's edge slides in rather than being cut
         const body = c.getObjectByName('fbm_body');
         if (body && view?.isPerspectiveCamera && d > 0) {
-          const sx = ((probe.set(x, y, c.position.z).project(view).x + 1) / 2) * pageW;
-          const shift = Math.round(cardShiftIntoView(sx, k, pxPerUnit(d, view.fov, pageH), pageW) * 20) / 20;
-          if (body.position.x !== shift) body.position.x = shift;
+          // the card's widest part (its text plane) measured where it shows unshifted: near the
+          // window's edges a unit covers more pixels than at the middle
+          const was = body.position.x;
+          body.position.x = 0;
+          c.updateMatrixWorld(true);
+          let left = Infinity;
+          let right = -Infinity;
+          for (const [px, py] of CARD_CORNERS) {
+            const sx = ((body.localToWorld(probe.set(px, py, 0)).project(view).x + 1) / 2) * pageW;
+            left = Math.min(left, sx);
+            right = Math.max(right, sx);
+          }
+          const shift = Math.round(cardShiftFromEdges(left, right, CARD_TEXT_WIDTH, pageW) * 20) / 20;
+          body.position.x = shift;
+          if (shift !== was) c.updateMatrixWorld(true);
         }
       }
     }

@@ -7,7 +7,7 @@ import {
   canStartCycle,
   CARD_BOARD_WIDTH,
   cardScale,
-  cardShiftIntoView,
+  cardShiftFromEdges,
   cardShown,
   legibleCardScale,
   createUpgradeBatch,
@@ -166,17 +166,20 @@ describe('card size on the page', () => {
     expect(legibleCardScale(2, 0, 45, 1280, 800)).toBe(2);
   });
 
-  it('slides a card by the page edge inside it, but not off its building', () => {
-    const p = 20;
-    const halfPx = (CARD_BOARD_WIDTH / 2) * 1 * p;
-    expect(cardShiftIntoView(200, 1, p, 390)).toBe(0);
-    // cut at the right by 20 px: moved left by 20 px (a unit at 20 px a unit)
-    const right = cardShiftIntoView(390 - 6 - halfPx + 20, 1, p, 390);
-    expect(right * p).toBeCloseTo(-20, 9);
-    const left = cardShiftIntoView(6 + halfPx - 8, 1, p, 390);
-    expect(left * p).toBeCloseTo(8, 9);
-    // a building far off the page: half a board at most
-    expect(cardShiftIntoView(-500, 1, p, 390)).toBe(CARD_BOARD_WIDTH / 2);
+  // a card 10 units wide that shows 200 px wide (20 px a unit) on a phone 390 px wide
+  it.each([
+    ['inside the page', 100, 300, 0],
+    ['cut 20 px at the right', 204, 404, -1],
+    ['cut 8 px at the left', -2, 198, 0.4],
+    ['its building far off the page', -700, -500, CARD_BOARD_WIDTH / 2],
+  ])('slides a card %s inside it, but not off its building', (_name, left, right, units) => {
+    expect(cardShiftFromEdges(left, right, 10, 390)).toBeCloseTo(units, 9);
+  });
+
+  it('centres a card wider than the page, and leaves a card that shows nothing alone', () => {
+    expect(cardShiftFromEdges(-100, 500, 10, 390)).toBeCloseTo(((195 - 200) * 10) / 600, 9);
+    expect(cardShiftFromEdges(NaN, 100, 10, 390)).toBe(0);
+    expect(cardShiftFromEdges(100, 100, 10, 390)).toBe(0);
   });
 });
 

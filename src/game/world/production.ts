@@ -180,20 +180,20 @@ export function legibleCardScale(scale: number, distance: number, fovDeg: number
 export const pxPerUnit = (distance: number, fovDeg: number, height: number): number => height / (2 * distance * Math.tan((fovDeg * Math.PI) / 360));
 
 /**
- * How far (in the card's own units, along its width) to move a card of scale `scale` whose middle
- * shows at page x `sx` so that its board stays inside a page `width` wide, `pxPerUnit` page pixels
- * to a unit there. A card whose building is off the page is not chased: the shift is at most half
- * the board, so the card still stands over its building's side.
+ * How far (in the card's own units) to move a card whose widest part, `units` wide, shows from page
+ * x `left` to `right` (as it stands now), so that it lies inside a page `width` wide. Measured on
+ * the page, so the perspective near the window's edges is counted. A card wider than the page is
+ * centred. The move is at most half the board, so the card still stands over its building's side.
  */
-export function cardShiftIntoView(sx: number, scale: number, pxPerUnit: number, width: number, margin = 6): number {
-  if (!(scale > 0) || !(pxPerUnit > 0) || !Number.isFinite(sx)) return 0;
-  const half = (CARD_BOARD_WIDTH / 2) * scale * pxPerUnit;
+export function cardShiftFromEdges(left: number, right: number, units: number, width: number, margin = 6): number {
+  const w = right - left;
+  if (!(w > 0) || !(units > 0) || !Number.isFinite(left) || !Number.isFinite(right)) return 0;
   let px = 0;
-  if (half * 2 > width - 2 * margin) px = width / 2 - sx;
-  else if (sx - half < margin) px = margin - (sx - half);
-  else if (sx + half > width - margin) px = width - margin - (sx + half);
+  if (w > width - 2 * margin) px = width / 2 - (left + right) / 2;
+  else if (left < margin) px = margin - left;
+  else if (right > width - margin) px = width - margin - right;
   const most = CARD_BOARD_WIDTH / 2;
-  return Math.max(-most, Math.min(most, px / (scale * pxPerUnit)));
+  return Math.max(-most, Math.min(most, (px * units) / w));
 }
 
 /** A coin firework shows for a payout near the camera, at most once a second per card. */

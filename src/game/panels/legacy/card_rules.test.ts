@@ -14,6 +14,7 @@ import {
   truncatedName,
   upgradeLabel,
   zMoveShare,
+  dollarsText,
 } from './card_rules';
 import { delimit } from '../../../runtime/helpers';
 
@@ -63,7 +64,18 @@ describe('card texts', () => {
     expect(upgradeLabel({ building_id: 2, level: 2, level_costs: [null, 100, 1150] }, delimit)).toBe('$1,150');
     expect(upgradeLabel({ building_id: 2, level: 3, level_costs: [null, 100, 1150, null] }, delimit)).toBe('Peak Achieved');
     expect(upgradeLabel({ building_id: 1, level: 2 }, delimit)).toBe('Upgrade');
+    // an empty lot of the player's: nothing built, so no peak to have reached
+    expect(upgradeLabel({ building_id: null, model_path: null, level: 1, level_costs: [] }, delimit)).toBe('Add Building');
   });
+});
+
+it.each([
+  [300, '$300'],
+  [-300, '\u2212$300'],
+  [-1234567, '\u2212$1,234,567'],
+  [0, '$0'],
+])('dollars %d read %s', (v, text) => {
+  expect(dollarsText(v, delimit)).toBe(text);
 });
 
 describe('buying a level', () => {

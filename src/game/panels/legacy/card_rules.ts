@@ -42,9 +42,16 @@ export function truncatedName(name: string): string {
   return name.length > 15 ? `${name.slice(0, 12)}...` : name;
 }
 
+/** "$300", "−$300": dollars with the minus sign before the dollar sign. */
+export function dollarsText(v: number, delimit: (n: number) => string): string {
+  return v < 0 ? `\u2212$${delimit(-v)}` : `$${delimit(v)}`;
+}
+
 /** The upgrade button's label. */
 export function upgradeLabel(lot: Partial<LegacyLot>, delimit: (n: number) => string): string {
   if (lot.building_id === COURT_HOUSE_ID) return 'Upgrade';
+  // an empty lot has no level to reach, and no peak either
+  if (lot.building_id === null || lot.building_id === undefined) return 'Add Building';
   const t = finite(lot.level) ? lot.level : 1;
   const price = Array.isArray(lot.level_costs) ? lot.level_costs[t] : undefined;
   return finite(price) ? `$${delimit(price)}` : 'Peak Achieved';

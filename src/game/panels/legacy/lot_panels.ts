@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { addStyleOnce, el } from '../../../runtime/dom';
 import { ensurePanelStyle, panelAlert, type PanelAlert } from '../panel_alert';
-import { buildingPrice, cityFigures, courtHouseLevel, courtHouseLot, lotManagerTabs, type LotTab } from './card_rules';
+import { buildingPrice, cityFigures, courtHouseLevel, courtHouseLot, dollarsText, lotManagerTabs, type LotTab } from './card_rules';
 import { modelPreview, type ModelPreview } from './model_preview';
 import { isTransient, lotSites, storedLots, type LotHost } from '../../world/legacy/host';
 import { lotHeading } from '../../world/legacy/lot_rules';
@@ -396,7 +396,7 @@ export function createLotPanels(host: LotHost, calls: LotPanelCalls): LotPanels 
       for (const [k, v] of Object.entries(values ?? {})) {
         const s = stats[k]?.querySelector('.stat_value');
         if (!s) continue;
-        s.textContent = `${STAT_PREFIX[k] ?? ''}${typeof v === 'number' ? host.delimit(v) : String(v ?? '')}`;
+        s.textContent = typeof v === 'number' && STAT_PREFIX[k] === '$' ? dollarsText(v, host.delimit) : `${STAT_PREFIX[k] ?? ''}${typeof v === 'number' ? host.delimit(v) : String(v ?? '')}`;
         s.classList.remove('stat_loading');
       }
     };
@@ -432,7 +432,7 @@ export function createLotPanels(host: LotHost, calls: LotPanelCalls): LotPanels 
         const stats = el('div', 'basic_lot_stats_container', undefined, doc);
         const rev = finite(l.revenue_per_day) ? l.revenue_per_day : 0;
         const cost = finite(l.cost_per_day) ? l.cost_per_day : 0;
-        for (const [d, v] of [['Level', String(finite(l.level) ? l.level : 1)], ['Revenue Per Day', `$${host.delimit(rev)}`], ['Cost Per Day', `$${host.delimit(cost)}`], ['Profit Per Day', `$${host.delimit(rev - cost)}`]]) {
+        for (const [d, v] of [['Level', String(finite(l.level) ? l.level : 1)], ['Revenue Per Day', `$${host.delimit(rev)}`], ['Cost Per Day', `$${host.delimit(cost)}`], ['Profit Per Day', dollarsText(rev - cost, host.delimit)]]) {
           const s = el('div', 'basic_lot_stat', undefined, doc);
           s.append(el('div', 'desc_element', d, doc), el('div', 'val_element', v, doc));
           stats.appendChild(s);
@@ -478,7 +478,7 @@ export function createLotPanels(host: LotHost, calls: LotPanelCalls): LotPanels 
       content.append(
         item('revenue', 'Revenue Per Day', `$${host.delimit(f.revenue)}`),
         item('cost', 'Cost Per Day', `$${host.delimit(f.cost)}`),
-        item('profit', 'Profit Per Day', `$${host.delimit(f.profit)}`),
+        item('profit', 'Profit Per Day', dollarsText(f.profit, host.delimit)),
         item('city_population', 'City Population', host.delimit(f.city_population)),
         item('city_jobs', 'City Jobs', host.delimit(f.city_jobs)),
       );

@@ -1,6 +1,6 @@
 // Lot selection, tap to earn, the camera move to a lot and the lot toolbox of the lot model.
 import * as THREE from 'three';
-import { BOUNCE_MS, CAMERA_MOVE_MS, TOOLBOX_BUTTONS, bounceAt, easeInOutCubic, lotCameraTarget, nextParticleIndex, tapTextKey, toolboxVisibility, type ToolboxButton } from './lot_rules';
+import { BOUNCE_MS, CAMERA_MOVE_MS, TOOLBOX_BUTTONS, bounceAt, easeInOutCubic, lotCameraTarget, nextParticleIndex, tapTextKey, toolboxVisibility, underConstructionAt, type ToolboxButton } from './lot_rules';
 import { createTapBatcher, type TapBatcher } from './tap_batch';
 import { isTransient, lotSites, storedLots, type LotHost } from './host';
 import type { LegacyLotSite } from './types';
@@ -49,6 +49,7 @@ export function createLotModel(host: LotHost): LotModel {
   const { universe, controller } = host;
   const toolbox = Object.fromEntries(TOOLBOX_BUTTONS.map((b) => [b, false])) as Record<ToolboxButton, boolean>;
   let selectorMaterial: THREE.MeshBasicMaterial | null = null;
+  let constructionEndTimer: ReturnType<typeof setTimeout> | null = null;
 
   const taps = createTapBatcher({
     setTimer: host.setTimer,
@@ -267,7 +268,19 @@ export function createLotModel(host: LotHost): LotModel {
       const lot = site ? storedLots(host.store())[site.lot_id] : undefined;
       if (!site || !lot) return false;
       if (site.mesh) (site.mesh.material as THREE.MeshBasicMaterial).color.setHex(SELECTED_COLOUR);
-      Object.assign(toolbox, toolboxVisibility(lot));
+      const now = Date.now();
+      Object.assign(toolbox, toolboxVisibility(lot, now));
+      // the toolbox is drawn again when the selected lot's construction ends, so the fast forward
+      // goes with it rather than stay until the next push
+      if (constructionEndTimer !== null) clearTimeout(constructionEndTimer);
+      constructionEndTimer = null;
+      const end = typeof lot.build_end === 'string' ? Date.parse(lot.build_end) : NaN;
+      if (underConstructionAt(lot, now) && Number.isFinite(end)) {
+        constructionEndTimer = setTimeout(() => {
+          constructionEndTimer = null;
+          if (controller.selected_lot === site) model.updateToolbox();
+        }, Math.min(end - now + 50, 2 ** 31 - 1));
+      }
       try {
         controller.onLotToolboxUpdate?.(toolbox);
       } catch (e) {

@@ -38,6 +38,7 @@ describe('lot heading and camera target', () => {
 });
 
 describe('toolbox rules', () => {
+  const NOW = Date.parse('2026-06-01T12:00:00Z');
   const base = { owned_by_user: false, is_purchasable: false, building: 0, building_id: 2, model_path: 'm/a.obj' as string | null, loading: false };
   it.each([
     ['a lot for sale', { is_purchasable: true, model_path: null }, ['see_buildings']],
@@ -45,13 +46,16 @@ describe('toolbox rules', () => {
     ['an own empty lot', { owned_by_user: true, model_path: null }, ['add_building']],
     ['an own lot under construction', { owned_by_user: true, building: 1 }, ['fast_forward_build']],
     ['an own lot under construction, level in flight', { owned_by_user: true, building: 1, loading: true }, []],
+    ['an own lot whose construction ends in a second', { owned_by_user: true, building: 1, build_end: new Date(NOW + 1000).toISOString() }, ['fast_forward_build']],
+    // the record still says "building" until the next push; the server would refuse the fast forward
+    ['an own lot whose construction ended a second ago', { owned_by_user: true, building: 1, build_end: new Date(NOW - 1000).toISOString() }, []],
     ['an own built lot', { owned_by_user: true }, []],
     ['a rival built lot', {}, ['sabotage_lot']],
     ['a rival lot under construction', { building: 1 }, []],
     ['a rival Court House', { building_id: 1 }, []],
     ['a rival empty lot', { model_path: null }, []],
   ])('%s', (_name, over, shown) => {
-    const v = toolboxVisibility({ ...base, ...over });
+    const v = toolboxVisibility({ ...base, ...over }, NOW);
     expect(Object.entries(v).filter(([, s]) => s).map(([k]) => k)).toEqual(shown);
   });
 });

@@ -17,8 +17,19 @@ export function lotHeading(site: Pick<LegacyLotSite, 'center' | 'direction'>): n
 export type ToolboxButton = 'see_buildings' | 'add_building' | 'fast_forward_build' | 'sabotage_lot';
 export const TOOLBOX_BUTTONS: ToolboxButton[] = ['see_buildings', 'add_building', 'fast_forward_build', 'sabotage_lot'];
 
+/**
+ * Whether the lot's construction is still going on at `now`: the record says so and its end, when
+ * it has one, is still ahead. A record is not refreshed when the end passes (the server settles it
+ * at the next request), so its `building` alone would offer a fast forward the server refuses.
+ */
+export function underConstructionAt(lot: Partial<LegacyLot>, now: number): boolean {
+  if (lot.building !== 1) return false;
+  const end = typeof lot.build_end === 'string' ? Date.parse(lot.build_end) : NaN;
+  return !Number.isFinite(end) || end > now;
+}
+
 /** Which lot buttons show for a lot record. */
-export function toolboxVisibility(lot: Partial<LegacyLot>): Record<ToolboxButton, boolean> {
+export function toolboxVisibility(lot: Partial<LegacyLot>, now = Date.now()): Record<ToolboxButton, boolean> {
   const own = lot.owned_by_user === true;
   const forSale = lot.is_purchasable === true;
   const loading = lot.loading === true;
@@ -26,7 +37,7 @@ export function toolboxVisibility(lot: Partial<LegacyLot>): Record<ToolboxButton
   return {
     see_buildings: forSale && !loading,
     add_building: own && !forSale && !hasModel,
-    fast_forward_build: own && !forSale && lot.building === 1 && hasModel && !loading,
+    fast_forward_build: own && !forSale && underConstructionAt(lot, now) && hasModel && !loading,
     sabotage_lot: !own && lot.building !== 1 && lot.building_id !== 1 && hasModel,
   };
 }
