@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LocationPlugin, WatchPositionEvent } from '../../platform/types';
 import { LIMITED_BUTTON, LIMITED_TEXT, LIMITED_TITLE, LOCATION_ACCESS_TEXT, LOCATION_ACCESS_TITLE, startAndroidLocation } from './android';
 import type { RawFix } from './records';
+import { createQuestionQueue } from '../../shell/question_queue';
 
 function fakePlugin(granted: boolean, allow: boolean) {
   let handler: ((u: WatchPositionEvent) => void) | null = null;
@@ -58,6 +59,26 @@ describe('own position on Android', () => {
     expect(p.plugin.startListener).toHaveBeenCalledTimes(listening ? 1 : 0);
     // the cancelled prompt never reaches the device's own permission request
     if (!c.confirm) expect(p.plugin.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('asks in line with the other start questions, counting the question only once shown; a granted device does not wait', async () => {
+    const queue = createQuestionQueue();
+    let closeFront!: () => void;
+    void queue.ask(() => new Promise<void>((r) => { closeFront = r; }));
+    const asking = <T,>(show: () => Promise<T>) => queue.ask(show);
+
+    const granted = fakePlugin(true, false);
+    expect(await startAndroidLocation({ ...deps(granted).d, asking })).toBe('listening');
+
+    const p = fakePlugin(false, true);
+    const t = deps(p);
+    const started = startAndroidLocation({ ...t.d, asking });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.calls).toEqual([]);
+    expect(t.user.prompted_for_location_access).toBeUndefined();
+    closeFront();
+    expect(await started).toBe('listening');
+    expect(t.calls).toEqual(['save prompted=true', confirmLine]);
   });
 
   it('hands each update on as a fix, and none while the receiver has a valid GPS position', async () => {

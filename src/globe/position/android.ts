@@ -25,6 +25,8 @@ export interface AndroidLocationDeps {
   /** The receiver sends a valid GPS position: device fixes are not used meanwhile. */
   receiverValid(): boolean;
   onFix(fix: RawFix): void;
+  /** Runs the question in line with the app's other start questions. */
+  asking?: <T>(show: () => Promise<T>) => Promise<T>;
 }
 
 export async function startAndroidLocation(d: AndroidLocationDeps): Promise<AndroidLocationState> {
@@ -57,12 +59,19 @@ export async function startAndroidLocation(d: AndroidLocationDeps): Promise<Andr
     d.notAllowed();
     return 'not_allowed';
   }
-  if (user) {
-    user.prompted_for_location_access = true;
-    d.save();
-  }
-  const go = await d.dialogs.confirm(LOCATION_ACCESS_TEXT, LOCATION_ACCESS_TITLE, LOCATION_ACCESS_BUTTONS).catch(() => false);
-  if (!go) return refused();
-  const answer = await d.plugin.requestPermissions().catch(() => ({ allowed: false }));
-  return answer?.allowed === true ? listen() : refused();
+  // The question with its answer stands in the app's line of start questions; it counts as asked
+  // only once shown, so a restart while it waited asks it again.
+  const ask = d.asking ?? (<T>(show: () => Promise<T>) => show());
+  const allowed = await ask(async () => {
+    if (user) {
+      user.prompted_for_location_access = true;
+      d.save();
+    }
+    const go = await d.dialogs.confirm(LOCATION_ACCESS_TEXT, LOCATION_ACCESS_TITLE, LOCATION_ACCESS_BUTTONS).catch(() => false);
+    const answer = go ? await d.plugin.requestPermissions().catch(() => ({ allowed: false })) : null;
+    if (answer?.allowed === true) return true;
+    await refused();
+    return false;
+  });
+  return allowed ? listen() : 'not_allowed';
 }

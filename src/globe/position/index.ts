@@ -135,9 +135,10 @@ export function installPositionServices(ctx: PositionContext): void {
     if (android) {
       const plugin = ctx.platform.twGeolocation;
       if (!plugin) return;
-      // the app's other start questions wait until this one is answered
-      void questionQueue(ctx.controller ?? ctx).ask(() => startAndroidLocation({
+      const questions = questionQueue(ctx.controller ?? ctx);
+      void startAndroidLocation({
         plugin,
+        asking: (show) => questions.ask(show),
         dialogs: ctx.platform.dialogs,
         user: () => vars.user,
         save: () => void engine.syncLocalStorage(),
@@ -147,7 +148,7 @@ export function installPositionServices(ctx: PositionContext): void {
         },
         receiverValid: () => receiverHasValidGps(gdl90()),
         onFix: (fix) => globe.handleLocationFix(fix),
-      })).then(
+      }).then(
         (state) => {
           globe.location_access = state;
         },
