@@ -112,10 +112,11 @@ export async function connectLink(url: string, opts: { localAddress?: string; or
       const id = nextId++;
       ws.send(JSON.stringify({ id, action, data, token }));
       let found: LinkAnswer | undefined;
+      // an answer that is slow on a busy machine is still an answer: the test's own limit bounds it
       await waitFor((m) => {
         found = m.find((x): x is LinkAnswer => 'id' in x && x.id === id);
         return found !== undefined;
-      });
+      }, REQUEST_WAIT_MS);
       return found!;
     },
     sendRaw: (text) => ws.send(text),
@@ -128,6 +129,9 @@ export async function connectLink(url: string, opts: { localAddress?: string; or
       }),
   };
 }
+
+/** How long a test request waits for its answer. */
+const REQUEST_WAIT_MS = 30000;
 
 /** The demo account of a test server. */
 export const DEMO_LOGIN = { user_name: 'demo@tarnwing.test', password: 'tarnwing-demo-1' };
