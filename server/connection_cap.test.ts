@@ -2,13 +2,13 @@
 // child process with a low limit, and idle WebSockets from several loopback addresses try to use
 // up its file handles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { LINK_PATH, SIGN_IN_ACTION } from '../src/common/protocol';
-import { answerData, connectLink, DEMO_LOGIN, INDEX_HTML, sleep, startTestServer, type LinkClient } from './test_support';
+import { answerData, connectLink, DEMO_LOGIN, INDEX_HTML, sleep, spawnLimitedServer, startTestServer, type LinkClient } from './test_support';
 import { unsignedCap, UnsignedSockets } from './connection_cap';
 import { EventEmitter } from 'node:events';
 
@@ -84,28 +84,9 @@ describe('a server with few file handles under idle strangers', () => {
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), INDEX_HTML);
     writeFileSync(join(root, 'dist', 'data.json'), '{"a":1}');
-    child = spawn('sh', ['-c', `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" --import tsx server/main.ts`], {
-      cwd: join(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        TARNWING_PORT: '0',
-        TARNWING_UDP_PORT: '0',
-        TARNWING_UDP_PORT_B: '0',
-        TARNWING_DATA_DIR: join(root, 'var'),
-        TARNWING_DIST: join(root, 'dist'),
-        TARNWING_DEMO_PASSWORD: DEMO_LOGIN.password,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-        if (m) resolve(`127.0.0.1:${m[1]}`);
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-    });
+    const started = await spawnLimitedServer(root, FILE_LIMIT);
+    child = started.child;
+    base = `127.0.0.1:${started.port}`;
     pilot = await connectLink(`ws://${base}${LINK_PATH}`);
     token = answerData(await pilot.request(SIGN_IN_ACTION, DEMO_LOGIN)).access_token as string;
   }, 60000);

@@ -1,5 +1,6 @@
 // Helpers for the server tests: a server on a free port with its own data and dist folders,
 // and a small WebSocket client.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -241,4 +242,34 @@ export async function watchAd(t: TestServer, c: LinkClient, token: string, rewar
   const a = answerData(await c.request('start_reward_ad', { reward }, token));
   t.server.db.prepare('UPDATE game_universes SET ad_ticket_started_at = ? WHERE ad_ticket = ?').run(new Date(Date.now() - secondsAgo * 1000).toISOString(), a.ad_ticket);
   return a.ad_ticket as string;
+}
+
+/**
+ * The real server in a child process under an open-file limit (`ulimit -n`), on a free port, its data
+ * and built app in `root`; resolves with the child and its port once it listens.
+ */
+export async function spawnLimitedServer(root: string, fileLimit: number): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn('sh', ['-c', `ulimit -n ${fileLimit} && exec "${process.execPath}" --import tsx server/main.ts`], {
+    cwd: join(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      TARNWING_PORT: '0',
+      TARNWING_UDP_PORT: '0',
+      TARNWING_UDP_PORT_B: '0',
+      TARNWING_DATA_DIR: join(root, 'var'),
+      TARNWING_DIST: join(root, 'dist'),
+      TARNWING_DEMO_PASSWORD: DEMO_LOGIN.password,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+  });
+  return { child, port };
 }

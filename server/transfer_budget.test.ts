@@ -2,13 +2,13 @@
 // its `.incoming` file, a file being sent holds its socket and the file. The real server runs in a
 // child process with a low limit, and one account trickles uploads from several loopback addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LINK_PATH, SIGN_IN_ACTION, UPLOAD_PATH } from '../src/common/protocol';
-import { answerData, connectLink, DEMO_LOGIN, INDEX_HTML, sleep } from './test_support';
+import { answerData, connectLink, DEMO_LOGIN, INDEX_HTML, sleep, spawnLimitedServer } from './test_support';
 import { transferCap, TransferSlots, unsignedCap } from './connection_cap';
 import { BUSY_MESSAGE } from './actions/registry';
 
@@ -76,28 +76,7 @@ describe('a server with few file handles under one account trickling uploads', (
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), INDEX_HTML);
     writeFileSync(join(root, 'dist', 'chart.bin'), Buffer.alloc(4 * 1024 * 1024, 7));
-    child = spawn('sh', ['-c', `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" --import tsx server/main.ts`], {
-      cwd: join(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        TARNWING_PORT: '0',
-        TARNWING_UDP_PORT: '0',
-        TARNWING_UDP_PORT_B: '0',
-        TARNWING_DATA_DIR: join(root, 'var'),
-        TARNWING_DIST: join(root, 'dist'),
-        TARNWING_DEMO_PASSWORD: DEMO_LOGIN.password,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-    });
+    ({ child, port } = await spawnLimitedServer(root, FILE_LIMIT));
     const pilot = await connectLink(`ws://${host}:${port}${LINK_PATH}`);
     token = answerData(await pilot.request(SIGN_IN_ACTION, DEMO_LOGIN)).access_token as string;
     await pilot.close();
