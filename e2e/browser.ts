@@ -33,6 +33,9 @@ export interface PageOptions {
   clockAt?: Date;
 }
 
+/** How long a click or a wait without a limit of its own may take. */
+export const DEFAULT_WAIT_MS = Number(process.env.TARNWING_E2E_WAIT_MS) || 90_000;
+
 /** A fresh context and page; `storage` pre-fills the flight bag's store for that origin. */
 export async function newPage(browser: Browser, opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   // The position is allowed, as on a device set up for flying; a test of the
@@ -58,6 +61,9 @@ export async function newPage(browser: Browser, opts: PageOptions = {}): Promise
     );
   }
   if (opts.clockAt) await context.clock.install({ time: opts.clockAt });
+  // a click or a wait without a limit of its own: software rendering beside other work can take
+  // far longer than the library's 30 s, and the test's own limit still bounds the whole
+  context.setDefaultTimeout(DEFAULT_WAIT_MS);
   context.on('page', watch);
   const page = await context.newPage();
   return { context, page };
