@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +48,28 @@ describe('the slots of file transfers', () => {
     expect(transferCap(setting, limit, unsigned)).toEqual({ cap, lowered });
   });
 });
+
+/**
+ * One small upload over a connection of its own: a kept-alive socket from an earlier request may be
+ * closed by the server as idle at the moment it is used again, which a busy machine makes likely.
+ */
+function uploadOnce(host: string, port: number, token: string): Promise<{ status: number; body: string }> {
+  const body = [`--${BOUNDARY}`, 'Content-Disposition: form-data; name="token"', '', token, `--${BOUNDARY}`, 'Content-Disposition: form-data; name="file"; filename="hello.txt"', '', 'hello', `--${BOUNDARY}--`, ''].join('\r\n');
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host, port, path: UPLOAD_PATH, method: 'POST', agent: false, headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`, 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 /** An upload form that sends its token and the start of a file, then trickles. */
 function trickleUpload(host: string, port: number, localAddress: string, token: string): { socket: Socket; answer: Promise<string> } {
@@ -134,17 +157,14 @@ describe('a server with few file handles under one account trickling uploads', (
     // the held uploads go: their slots come back, and the account uploads again
     for (const u of uploads) u.socket.destroy();
     await Promise.all(uploads.map((u) => u.answer));
-    const form = new FormData();
-    form.set('token', token);
-    form.set('file', new Blob(['hello']), 'hello.txt');
-    let stored: Response | undefined;
+    let stored: { status: number; body: string } | undefined;
     for (let i = 0; i < 50; i++) {
-      stored = await fetch(`http://${host}:${port}${UPLOAD_PATH}`, { method: 'POST', body: form });
+      stored = await uploadOnce(host, port, token);
       if (stored.status !== 503) break;
       await sleep(100);
     }
     expect(stored!.status).toBe(200);
-    expect(await stored!.json()).toMatchObject({ status: 'OK' });
+    expect(JSON.parse(stored!.body)).toMatchObject({ status: 'OK' });
   }, 90000);
 
   it('sends large files to slow readers only within the shares, and keeps the page and sign-in open', async () => {
