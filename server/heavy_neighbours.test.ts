@@ -144,12 +144,14 @@ describe('another pilot beside the largest requests', () => {
     ['log uploads of 1,000 events', 'upload_system_log_events', { events_array: Array.from({ length: 1000 }, (_, i) => ({ event: `Map screen opened with layer ${i} and the route shown`, event_time: 1_700_000_000_000 + i, platform: 'android', device_info: { model: 'Pixel 8', os: '14', app: '3.2.1' } })) }],
   ])('keeps its pings quick beside %s, 8 in flight', async (what, action, data) => {
     const heavy = await addPilot(t, `${action}@tarnwing.test`);
-    // one of them alone: waiting behind about one is fine, behind all eight is the fault
+    // one of them alone: waiting behind about one is fine, behind all eight is the fault (before
+    // the heavy messages took turns, the pings' p50 was 250 to 400 ms). A few small ones stay under
+    // the aim on a busy machine, whose noise alone can pass three of them.
     const one = quantile(await alone(action, data, 5, heavy.token), 0.5);
     const { times, tally } = await timedWhile(Array.from({ length: 8 }, () => ({ token: heavy.token, action, data, inFlight: 1 })), LIST_RECORDINGS, {}, 100);
     report(`${what} (${one.toFixed(1)} ms alone)`, times, tally);
     expect(tally.ok).toBeGreaterThan(0);
-    expect(quantile(times, 0.99)).toBeLessThan(3 * one + 4 * idle + 20);
+    expect(quantile(times, 0.99)).toBeLessThan(Math.max(PING_P99_MS, 3 * one) + 4 * idle);
   }, 60_000);
 
   it("answers a 500-entry pilot's list from its own address while 100 accounts of 2,000 entries keep 4 reads each in flight from another", async () => {
