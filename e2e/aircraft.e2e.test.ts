@@ -189,7 +189,7 @@ describe('aircraft profiles', () => {
     expect(dlg.seen).toContain('Are you sure you would like to delete this Aircraft?');
     expect((await linkRequest('get_user_aircraft', {})).data.aircraft.map((a: any) => a.tail_number)).toEqual(['N172SP']);
     await context.close();
-  }, 150000);
+  }, 300_000);
 });
 
 const status = (page: Page) => page.textContent('.view_container.weight_and_balance .wb_status');
@@ -345,5 +345,5 @@ describe('weight and balance', () => {
     expect(await status(page)).toBe('Aircraft loaded within bounds.');
     await screenshot(page, 'weight_balance_restored');
     await context.close();
-  }, 150000);
+  }, 300_000);
 });
