@@ -248,6 +248,26 @@ describe('load: build, rebuild and the steps that follow', () => {
     expect(img.container.classList.contains('active')).toBe(true);
   });
 
+  it('a screen left a moment ago comes back at once, before its removal timer, and stays', () => {
+    // a pick in a list opened just now: on a busy page the timer runs after the tap
+    const f = makeFixture({
+      extras: { documents: { load_animation: 'slide_right_to_left' }, pdf_viewer: { load_animation: 'slide_right_to_left' } },
+    });
+    const docs = f.load({ name: 'documents' }) as View;
+    vi.advanceTimersByTime(300);
+    const pdf = f.load({ name: 'pdf_viewer' }) as View;
+    vi.advanceTimersByTime(100);
+    expect(f.load({ name: 'documents', back_animation: true })).toBe(docs);
+    expect(docs.container.classList.contains('slide_right_to_left_exit')).toBe(false);
+    expect(docs.container.classList.contains('slide_left_to_right')).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(docs.container.isConnected).toBe(true);
+    expect(docs.container.classList.contains('active')).toBe(true);
+    expect(pdf.container.isConnected).toBe(false);
+    // and once it is shown, it is not loaded a second time
+    expect(f.load({ name: 'documents' })).toBe(false);
+  });
+
   it('remembers and restores the scroll offset of a screen that left', () => {
     const f = makeFixture();
     const docs = f.load({ name: 'documents' }) as View;

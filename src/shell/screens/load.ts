@@ -48,6 +48,9 @@ export function createLoad(ctx: LoadContext): (request: ViewLoadRequest, done?: 
   // Bumped whenever a container is placed, so a pending removal spares a container shown again since.
   const placements = new WeakMap<HTMLElement, number>();
   const markPlaced = (el: HTMLElement) => placements.set(el, (placements.get(el) ?? 0) + 1);
+  // Containers still on the page only until their removal timer fires: they can be shown again. On a
+  // busy page that timer runs late (input goes first), so a pick made at once must not be lost.
+  const leavingNow = new WeakSet<HTMLElement>();
 
   const builtView = (name: string): View | undefined => {
     const entry = own(host.views, name) ? host.views[name] : undefined;
@@ -184,6 +187,11 @@ export function createLoad(ctx: LoadContext): (request: ViewLoadRequest, done?: 
 
     if (name === 'map') E = 'animate_map_load';
 
+    if (leavingNow.has(N)) {
+      // back before its removal: its exit animation gives way to the entrance
+      leavingNow.delete(N);
+      removeClasses(N, ...EXIT_CLEANUP);
+    }
     if (E) addClassName(N, E);
     N.classList.add('active', 'animated');
     N.active = true;
@@ -198,11 +206,13 @@ export function createLoad(ctx: LoadContext): (request: ViewLoadRequest, done?: 
     for (const { c } of leaving) {
       const area = scrollArea(c);
       if (area) c.previousScrollTop = area.scrollTop;
+      if (c.isConnected && !c.classList.contains('map')) leavingNow.add(c);
     }
     setTimeout(() => {
       for (const { c, placed } of leaving) {
-        // Shown again meanwhile (the map, the image viewer): leave it alone.
+        // Shown again meanwhile: leave it alone.
         if ((placements.get(c) ?? 0) !== placed) continue;
+        leavingNow.delete(c);
         if (!c.classList.contains('map')) {
           // A tablet modal screen leaves with its wrapper, or the empty backdrop would stay up.
           const wrapper = c.parentElement;
@@ -264,7 +274,7 @@ export function createLoad(ctx: LoadContext): (request: ViewLoadRequest, done?: 
       addClassName(view.container, name);
     }
 
-    if (!ALWAYS_RELOADABLE.has(name) && view.container.isConnected) return false;
+    if (!ALWAYS_RELOADABLE.has(name) && view.container.isConnected && !leavingNow.has(view.container)) return false;
 
     const activeView = document.getElementById('active_view');
     if (activeView) {
