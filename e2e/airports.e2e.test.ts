@@ -125,13 +125,23 @@ describe('airport markers', () => {
 
     await setView(page, -122.3, 37.65, 1.2);
     await markersUpdated(page);
-    // the menu closes by itself after 5 s, which a busy machine can outlast between two choices
+    // the menu closes by itself after 5 s, which a busy machine can outlast between two choices, or
+    // between a look at the menu and a tap: the tap is made in the page, where it finds the menu open
+    // or opens it again
     const choose = async (kind: string) => {
-      if (!(await page.$('.map_zoom_option_container'))) {
-        await page.click('.map_view_control_btn.airport_markers_btn img');
-        await page.waitForSelector('.map_zoom_option_container');
+      for (let tries = 0; ; tries++) {
+        if (!(await page.$('.map_zoom_option_container'))) {
+          await page.click('.map_view_control_btn.airport_markers_btn img');
+          await page.waitForSelector('.map_zoom_option_container');
+        }
+        const tapped = await page.evaluate((k) => {
+          const option = document.querySelector<HTMLElement>(`.map_zoom_option_container .option_element[data-kind="${k}"]`);
+          option?.click();
+          return option !== null;
+        }, kind);
+        if (tapped) return;
+        if (tries >= 5) throw new Error(`the marker menu closed before "${kind}" could be chosen, ${tries + 1} times`);
       }
-      await page.click(`.option_element[data-kind="${kind}"]`);
     };
     await page.click('.map_view_control_btn.airport_markers_btn img');
     await page.waitForSelector('.map_zoom_option_container');
