@@ -62,7 +62,7 @@ async function started(width = 1024, height = 800) {
   const r = await newPage(browser, { width, height, storage: { user: { access_token: token, eula_signed: true } } });
   await r.page.goto(`${base}/`);
   await r.page.waitForSelector('#menu_bar .menu_bar_item');
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true);
   await r.page.click('#menu_bar .menu_bar_item.settings');
   await r.page.waitForSelector('.view_container.settings .option_element');
   await r.page.waitForTimeout(400);
@@ -115,7 +115,7 @@ describe('with the server stopped', () => {
     await screenshot(page, 'account-offline-tablet');
 
     await start();
-    await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine.server.connected === true);
     await openScreen(page, 'user_support');
     await openScreen(page, 'user_account_info');
     await page.waitForSelector('.view_container.user_account_info input[name=full_name]', { timeout: 10000 });

@@ -23,7 +23,7 @@ describe('admin circle test', () => {
     const { context, page } = await newPage(browser, { width: 1024, height: 800, storage: { user: { access_token: admin, eula_signed: true } } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
     const start = await page.evaluate(async () => {
       const g = (window as any).controller.globe;
       g.setGlobeRotation(-98.5, 39.5);

@@ -138,7 +138,7 @@ describe('ADS-B receiver through the local relay', () => {
     const { context, page } = await newPage(browser, { width: 1280, height: 670, storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e' } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/?platform=android`);
-    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe);
     await page.waitForTimeout(500);
     await replayCapture(file, udpPort);
     const stoppedAt = Date.now();

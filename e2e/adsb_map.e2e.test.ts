@@ -65,7 +65,7 @@ describe('receiver products on the map', () => {
       }).observe(document, { attributes: true, attributeFilter: ['src'], subtree: true });
     });
     await page.goto(`${baseUrl}/?platform=ios`);
-    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe);
     await page.waitForFunction(() => (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 30000 });
     await page.evaluate(() => {
       const w = window as any;

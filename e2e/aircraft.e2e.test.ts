@@ -34,7 +34,7 @@ async function open(width = 1024) {
   const r = await newPage(browser, { width, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
   const d = dialogs(r.page);
   await r.page.goto(`${baseUrl}/`);
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true);
   return { ...r, dialogs: d };
 }
 
@@ -161,7 +161,7 @@ describe('aircraft profiles', () => {
 
     // survives a reload
     await page.reload();
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
     await openSettingsEntry(page, 'aircraft_select');
     await page.waitForFunction(() => document.querySelectorAll('.view_container.aircraft_select .aircraft_row').length === 2);
     expect((await readStore(page)).user_aircraft.map((a: any) => a.tail_number)).toEqual(['N172SP', 'N123AB']);
@@ -332,7 +332,7 @@ describe('weight and balance', () => {
 
     // after a reload the screen opens where it was left
     await page.reload();
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
     const stored = await readStore(page);
     expect(stored.selected_weight_balance_aircraft.tail_number).toBe('N111WB');
     expect(Object.keys(stored.aircraft_tcds_models)).toEqual([String(ids[0])]);

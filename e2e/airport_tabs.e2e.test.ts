@@ -205,7 +205,7 @@ describe('procedure charts on the emulated device', () => {
     // the navigation dataset comes first on a new device; its completion restarts the app
     await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
     await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 60000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && (window as any).controller.airports.landing_facilities_downloaded === true);
 
     await openAirport(page, 'SFO', 'procedures');
     const row = '.procedure_row[data-pdf-name="00300R10L.PDF"]';

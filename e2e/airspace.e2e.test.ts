@@ -32,7 +32,7 @@ async function mapPage(): Promise<Page> {
   const page = r.page;
   await serveEmptyBaseMap(page);
   await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
   // the saved layer selection turns the overlay on
   await page.waitForFunction(() => !!(window as any).controller.globe.airspace?.current_mesh, null, { timeout: 20000 });
   return page;

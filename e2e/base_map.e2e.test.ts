@@ -15,12 +15,12 @@ async function mapPage(opts: { route?: (page: Page) => Promise<unknown>; store?:
   await opts.route?.(r.page);
   const t0 = Date.now();
   await r.page.goto(`${baseUrl}/`);
-  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
   const firstFrameMs = Date.now() - t0;
   await r.page.waitForFunction(() => {
     const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
     return !!c && c.style.visibility !== 'hidden';
-  }, null, { timeout: 10000 });
+  });
   return { ...r, firstFrameMs };
 }
 
@@ -30,7 +30,7 @@ const overlaysReady = (page: Page) =>
     const g = (window as any).controller.globe;
     const borders = g.globe_object.children.filter((c: any) => c.name === 'global_state_line');
     return borders.length === 2 && Array.isArray(g.place_labels_name_groups);
-  }, null, { timeout: 15000 });
+  });
 
 const setView = async (page: Page, lon: number, lat: number, fov: number) => {
   await page.evaluate(async ([lon, lat, fov]) => {
@@ -158,7 +158,7 @@ describe('the base map', () => {
     const r = await newPage(browser, { width: 800, height: 600, storage: { user: { access_token: token, eula_signed: true } } });
     await r.page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.body.classList.add('tarsel')));
     await r.page.goto(`${baseUrl}/`);
-    await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+    await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
     const colours = await r.page.evaluate(() => {
       const g = (window as any).controller.globe;
       return [g.land_color, g.ocean_color];

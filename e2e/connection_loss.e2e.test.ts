@@ -76,7 +76,7 @@ async function openWebMap(base: string, width = 1024, height = 768): Promise<Pag
   cleanup.push(() => context.close());
   await serveEmptyBaseMap(page);
   await page.goto(`${base}/`);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected === true);
   // every sign-in of the link runs the app's `connected`
   await page.evaluate(() => {
     const w = window as any;
@@ -172,7 +172,7 @@ describe('the web build losing its connection', () => {
 
     const connects = await page.evaluate(() => (window as any).__connects);
     proxy.resume();
-    await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine.server.connected === true);
     expect(await page.evaluate(() => (window as any).__connects)).toBe(connects + 1);
     expect(await connectedState(page)).toBe(true);
   });
@@ -202,7 +202,7 @@ describe('a pilot who only watches the map', () => {
     await screenshot(page, 'link_down_mark_tablet');
 
     proxy.resume();
-    await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine.server.connected === true);
     await page.waitForSelector('.link_down_mark', { state: 'detached', timeout: 2000 });
   });
 });

@@ -29,7 +29,7 @@ async function open(width = 1280): Promise<Page> {
   page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
   await serveEmptyBaseMap(page);
   await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe);
   return page;
 }
 

@@ -31,7 +31,7 @@ async function mapPage(opts: { width?: number; height?: number; store?: Record<s
 }
 
 async function globeReady(page: Page) {
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
   // the canvas is revealed 3 s after the base map is built
   await page.waitForFunction(() => {
     const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');

@@ -34,7 +34,7 @@ async function openList(): Promise<Session> {
     void d.accept();
   });
   await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
   await page.click('#menu_bar .menu_bar_item.settings');
   await page.waitForSelector('.view_container.settings .option_element.pilot_logbook');
   await page.waitForTimeout(400);
@@ -213,7 +213,7 @@ describe('logbook aircraft', () => {
   it('on a phone, picks the aircraft of an entry from the list and returns to the entry editor', async () => {
     const { page } = await newPage(browser, { width: 390, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor);
     await page.evaluate(() => (window as any).controller.pilot_logbook.openEntryEditor());
     const ENTRY = '.view_container.pilot_logbook_entry_viewer';
     await page.waitForSelector(`${ENTRY} .form_row.tail_number`);

@@ -28,7 +28,7 @@ async function openApp(): Promise<Session> {
     void d.accept();
   });
   await page.goto(baseUrl);
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor);
   return s;
 }
 

@@ -27,7 +27,7 @@ async function openHome(width: number, height: number): Promise<Session> {
     void d.accept();
   });
   await page.goto(baseUrl);
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor);
   // the server's answers to the editor's saves and openings can be held back, as on a slow link
   await page.evaluate(() => {
     const w = window as any;

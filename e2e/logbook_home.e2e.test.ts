@@ -34,7 +34,7 @@ async function openHome() {
     void d.accept();
   });
   await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
   await page.click('#menu_bar .menu_bar_item.settings');
   await page.waitForSelector('.view_container.settings .option_element.pilot_logbook');
   await page.waitForTimeout(400);

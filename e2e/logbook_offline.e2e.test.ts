@@ -84,7 +84,7 @@ describe('logbook changes made offline', () => {
     const { context, page } = await newPage(browser, { width: 1280, height: 670, storage: { user: { access_token: token, eula_signed: true }, push_notification_token: 'e2e' } });
     await serveEmptyBaseMap(page);
     await page.goto(base);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.pilot_logbook?.openEntryEditor);
     await page.evaluate((id) => (window as any).controller.pilot_logbook.openEntryEditor(id), id);
     await page.waitForSelector(`${EDITOR} textarea[name="remarks"]`);
     expect(await page.inputValue(`${EDITOR} textarea[name="remarks"]`)).toBe('Before');
@@ -126,7 +126,7 @@ describe('logbook changes made offline', () => {
 
     // a reload while the server is still away: the changes are still there, listed and waiting
     await page.reload();
-    await page.waitForFunction(() => (window as any).controller?.started === true && !!(window as any).controller.globe?.dummy_globe, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).controller?.started === true && !!(window as any).controller.globe?.dummy_globe);
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_logbook_list', rebuild: true }));
     await page.waitForSelector('.view_container.pilot_logbook_list .lb_waiting_saves .waiting_save');
     expect(await page.textContent('.view_container.pilot_logbook_list .lb_no_signal_text')).toBe('A network connection is required to use the pilot logbook module.');
@@ -152,7 +152,7 @@ describe('logbook changes made offline', () => {
     await stopPackage();
     const again = await startOwnServer(dataDir, { TARNWING_PORT: String(port) });
     server = again.server;
-    await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 45000 });
+    await page.waitForFunction(() => (window as any).engine.server.connected === true);
     await page.waitForFunction(() => !JSON.parse(localStorage.getItem('tarnwing_flight_bag') ?? '{}').pilot_logbook_pending_saves, null, { timeout: 20000 });
     const entry = (await linkRequest(base, 'get_pilot_logbook_record', { id_pilot_logbook_entry: id }, token)).data.entry;
     expect(entry.remarks).toBe('After, written offline, then more');

@@ -35,7 +35,7 @@ describe('the last 90 days', () => {
 
     const { page } = await newPage(browser, { width: 1024, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_logbook_list' }));
     await page.waitForSelector('.view_container.pilot_logbook_list .option_element.period.last_90_days');
     const [text, hours] = await ninetyDays(page);
@@ -63,7 +63,7 @@ describe('an entry the editor saved by itself', () => {
   it('is counted on the logbook home beside the editor, without leaving it', async () => {
     const { page } = await newPage(browser, { width: 1280, height: 800, storage: { user: { access_token: token, eula_signed: true } } });
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_logbook_list' }));
     const all = () => page.$eval('.view_container.pilot_logbook_list .option_element.period.all .option_text', (e) => e.textContent);
     await page.waitForSelector('.view_container.pilot_logbook_list .option_element.period.all');

@@ -130,7 +130,7 @@ describe('logbook import and reports', () => {
     const { page } = await newPage(browser, { width: 390, height: 844, storage: { user: { access_token: token, eula_signed: true } } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/?platform=android`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.views?.pilot_lb_reports, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.views?.pilot_lb_reports);
     await page.evaluate(() => (window as any).app_engine.views.load({ name: 'pilot_lb_reports', rebuild: true, modal_view: true }));
     const exported = async (choice: string) => {
       const before = await page.evaluate(() => (window as any).tarnwing_device.record.shares.length);

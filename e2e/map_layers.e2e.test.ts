@@ -123,10 +123,10 @@ describe('the "Charts" layer selector', () => {
     expect(sel.server_map_packs['3']).toBe(true);
 
     await page.reload();
-    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
     // restored at start: the radar and the chart pack come back
     await page.waitForFunction(() => !!(window as any).controller.globe.tile_overlay_manifests?.['3'] && (window as any).controller.globe.weather_overlay_settings?.active === true, null, { timeout: 15000 });
-    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility === '', null, { timeout: 15000 });
+    await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility === '');
     await page.click('.map_control_panel .button.map_layers');
     await page.waitForSelector('.map_layers input[name="3"]');
     const ticked = await page.$$eval('.map_layers input[type=checkbox]', (bs) => bs.filter((b) => (b as HTMLInputElement).checked).map((b) => (b as HTMLInputElement).name));

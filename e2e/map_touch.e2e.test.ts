@@ -15,7 +15,7 @@ async function phoneMap() {
   // the bare ocean sphere: the land mesh makes software rendering too slow for timed touches
   await serveEmptyBaseMap(r.page);
   await r.page.goto(`${baseUrl}/`);
-  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
   await r.page.waitForFunction(() => {
     const c = document.querySelector<HTMLCanvasElement>('canvas.globe_canvas');
     return !!c && c.style.visibility !== 'hidden';

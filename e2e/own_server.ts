@@ -57,8 +57,8 @@ export async function openFreshDevice(
   await page.goto(`${base}/?platform=android`);
   await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
   await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
-  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
-  await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+  await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
+  await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
   await page.evaluate(async (text) => {
     const c = (window as any).controller;
     c.route.loadRoute(await c.route.interpretTextRoutePromise(text));

@@ -37,7 +37,7 @@ describe('own position from a replayed track', () => {
     });
     await page.route((url) => url.pathname === '/e2e_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) }));
     await page.goto(`${baseUrl}/?platform=ios&track=/e2e_track.json`);
-    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
     await page.evaluate(() => {
       const c = (window as any).controller;
       const own = c.saftey_alert.bind(c);
@@ -135,7 +135,7 @@ describe('own position from a replayed track', () => {
     await page.goto(`${baseUrl}/?platform=ios&track=/e2e_track.json`);
     // the emulated device's first start fetches its dataset and then reloads once
     await restartAfterFirstDownload(page);
-    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && !!(window as any).controller.globe.locationMarker, null, { timeout: 60000 });
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && !!(window as any).controller.globe.locationMarker);
     const button = page.locator('.button.current_location');
     for (let tap = 0; tap < 10; tap++) {
       // look elsewhere and zoom out, so each tap is a real flight back

@@ -47,7 +47,7 @@ async function openAndroid(opts: { ask?: boolean; track?: boolean; signedIn?: bo
   await opts.beforeStart?.(r.context);
   if (opts.track) await r.page.route((url) => url.pathname === '/e2e_android_track.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ positions: track }) }));
   await r.page.goto(`${baseUrl}/?platform=android${opts.track ? '&track=/e2e_android_track.json' : ''}`);
-  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
   return r;
 }
 

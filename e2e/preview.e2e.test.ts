@@ -26,7 +26,7 @@ beforeAll(async () => {
     const g = (window as any).controller?.globe;
     return typeof g?.mapPreview === 'function' && !!g.globe_object?.children.some((c: any) => c.name === '/base_map/land.twgf');
   }, null, { timeout: 30000 });
-  await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 15000 });
+  await page.waitForFunction(() => (window as any).engine.server.connected === true);
   await page.evaluate(() => {
     const w = window as any;
     // The preview's pixels right after a render (its drawing buffer is not kept). The radar echoes

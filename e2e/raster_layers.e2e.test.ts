@@ -18,11 +18,11 @@ async function mapPage(opts: { base?: string; query?: string; store?: Record<str
   await serveEmptyBaseMap(r.page);
   if (opts.initScript) await r.context.addInitScript(opts.initScript);
   await r.page.goto(`${opts.base ?? baseUrl}/${opts.query ?? ''}`);
-  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 20000 });
+  await r.page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe);
   // Signed in well before the reveal; the first frame after it compiles every shader in software
   // rendering and can hold the page for several seconds on a slow machine.
-  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 20000 });
-  await r.page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility !== 'hidden', null, { timeout: 30000 });
+  await r.page.waitForFunction(() => (window as any).engine?.server?.connected === true);
+  await r.page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('canvas.globe_canvas')?.style.visibility !== 'hidden');
   await r.page.evaluate('window.__name = (f) => f');
   return r;
 }

@@ -138,7 +138,7 @@ describe('chips reordered by touch', () => {
     // the device's first start downloads the navigation data and asks to reload
     await page.waitForSelector('.tw_alert_ok', { timeout: 120000 });
     await Promise.all([page.waitForEvent('load'), page.click('.tw_alert_ok')]);
-    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.dummy_globe && (window as any).engine?.server?.connected === true);
     const cdp = await touchScreen(page);
     await managerWithRoute(page, 'KSFO KOAK KSJC KMRY', 4);
     expect(await chipTexts(page)).toEqual(['KSFO', 'KOAK', 'KSJC', 'KMRY']);

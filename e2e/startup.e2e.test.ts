@@ -26,7 +26,7 @@ describe('development host', () => {
     expect(await page.$('.view_container.map.active')).not.toBeNull();
 
     await context.setOffline(false);
-    await page.waitForFunction(() => (window as any).engine.server.connected === true, null, { timeout: 20000 });
+    await page.waitForFunction(() => (window as any).engine.server.connected === true);
     const store = await readStore(page);
     expect(store.user.id_user).toBeGreaterThan(0);
     expect(store.user.session_count).toBe(1);

@@ -106,7 +106,7 @@ describe('synthetic vision', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(`${baseUrl}/?platform=ios`);
-    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe);
     await page.waitForFunction(() => (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 30000 });
     await page.evaluate(() => {
       // the emulated device's notification prompt stays out of the pictures
@@ -268,7 +268,7 @@ describe('synthetic vision', () => {
       });
       await serveEmptyBaseMap(page);
       await page.goto(`${baseUrl}/?platform=android`);
-      await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+      await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe);
       const replaying = replayCapture(file, udpPort);
       await page.waitForFunction(() => !!(window as any).controller.gdl90.current_ownship && !!(window as any).controller.gdl90.current_ahrs, null, { timeout: 10000 });
       await page.click('.button.ahrs');

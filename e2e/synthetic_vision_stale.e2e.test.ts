@@ -104,7 +104,7 @@ describe('synthetic vision after the receiver is lost', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(`${baseUrl}/?platform=ios`);
-    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && !!(window as any).controller.globe.dummy_globe);
     await page.waitForFunction(() => (window as any).controller.airports.landing_facilities_downloaded === true, null, { timeout: 30000 });
     rx.start();
     await page.waitForFunction(() => {

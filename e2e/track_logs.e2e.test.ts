@@ -43,7 +43,7 @@ describe('flight recorder and track logs', () => {
     const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true }, dataset_downloads }, context: { timezoneId: 'America/New_York' }, clockAt: START });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/?platform=ios`);
-    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.gdl90?.socketInfo && (window as any).engine?.server?.connected === true);
     await page.waitForSelector('.record_track_log .track_log_timer', { state: 'attached' });
     await page.waitForTimeout(500);
 
@@ -170,7 +170,7 @@ describe('flight recorder and track logs', () => {
       });
       await serveEmptyBaseMap(page);
       await page.goto(baseUrl);
-      await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe, null, { timeout: 30000 });
+      await page.waitForFunction(() => (window as any).engine?.server?.connected === true && !!(window as any).controller?.globe?.dummy_globe);
       await page.evaluate(() => (window as any).app_engine.views.load({ name: 'auto_logbook', rebuild: true }));
       await page.waitForSelector('.auto_logbook .track_log_row');
       expect(await page.textContent('.auto_logbook .track_log_row .track_log_duration')).toBe('1 Minute 39 Seconds ');
@@ -220,7 +220,7 @@ describe('flight recorder and track logs', () => {
     });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => !!(window as any).controller?.globe?.getOwnPosition?.() && (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(window as any).controller?.globe?.getOwnPosition?.() && (window as any).engine?.server?.connected === true);
     await page.click('.record_track_log');
     await page.waitForFunction(() => (window as any).controller.globe.flight_recording_active === true, null, { timeout: 10000 });
     // a nautical mile east, a sample or two later
@@ -269,7 +269,7 @@ describe('flight recorder and track logs', () => {
     const { context, page } = await newPage(browser, { storage: { user: { access_token: token, eula_signed: true }, dataset_downloads }, context: { timezoneId: 'UTC' } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
     await openTrackLogs(page);
     const row = `.auto_logbook .track_log_row[id_flight_recording="1_${start}"]`;
     await page.waitForSelector(row);
@@ -289,7 +289,7 @@ describe('flight recorder and track logs', () => {
     const { context, page } = await newPage(browser, { width: 1024, height: 768, storage: { user: { access_token: token, eula_signed: true } } });
     await serveEmptyBaseMap(page);
     await page.goto(`${baseUrl}/`);
-    await page.waitForFunction(() => (window as any).engine?.server?.connected === true, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as any).engine?.server?.connected === true);
     await openTrackLogs(page);
     const marked = () => page.$$eval('.view_container.settings .option_element.selected', (els) => els.map((e) => [...e.classList].filter((c) => c !== 'option_element' && c !== 'selected')));
     expect(await marked()).toEqual([['auto_logbook']]);
