@@ -148,12 +148,13 @@ describe('gestures', () => {
       const c = document.querySelector('canvas.globe_canvas')!;
       const send = (type: string, x: number, y: number) => c.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, bubbles: true }));
       const frame = () => new Promise((r) => requestAnimationFrame(r));
+      // the first move comes with the press, so no slow frame can hold the press past the long press
       send('mousedown', 400, 400);
       let fps = 0;
       for (const [x, y] of [[430, 405], [470, 410], [520, 415], [580, 420], [640, 425], [700, 430], [700, 430], [700, 430]]) {
-        await frame();
         send('mousemove', x, y);
         fps = Math.max(fps, (window as any).engine.fps);
+        await frame();
       }
       await frame();
       await frame();
@@ -203,9 +204,8 @@ describe('gestures', () => {
     // the glide carried the view further the same way, then the frame rate came back down
     expect(after.rotation[0]).toBeLessThan(atRelease.rotation[0] - 0.05);
     expect(after.fps).toBe(after.base);
-    await page.waitForTimeout(400);
-    const store = await readStore(page);
-    expect(store.globe_location.rotation[0]).toBeCloseTo(after.rotation[0], 6);
+    // the view is saved a moment after it rests
+    await expect.poll(async () => (await readStore(page)).globe_location?.rotation?.[0], { timeout: 30000 }).toBeCloseTo(after.rotation[0], 6);
     await screenshot(page, 'globe-after-drag');
     await context.close();
   });

@@ -49,9 +49,10 @@ describe('flight recorder and track logs', () => {
 
     const replayed = await replayCapture(file, udpPort);
     expect(replayed).toContain('Sent');
+    // a busy page may still be working through the last frames the relay passed on
+    await page.waitForFunction(() => (window as any).controller.globe.flight_recording_active === true && ((window as any).engine.localVariables.auto_logbook_flight_recordings ?? []).length > 0);
     const during = await recordings(page);
     expect(during).toHaveLength(1);
-    expect(await page.evaluate(() => (window as any).controller.globe.flight_recording_active)).toBe(true);
     expect(await page.$eval('.record_track_log', (e) => e.classList.contains('recording'))).toBe(true);
     expect(await page.textContent('.track_log_timer')).toMatch(/^0:00:\d\d$/);
 
@@ -60,7 +61,7 @@ describe('flight recorder and track logs', () => {
     await page.clock.fastForward(11000);
     await page.waitForFunction(() => (window as any).controller.gdl90.recieving_data === false);
     await page.clock.fastForward(62000);
-    await page.waitForFunction(() => (window as any).engine.localVariables.auto_logbook_flight_recordings?.[0]?.synced_with_server === true, null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as any).engine.localVariables.auto_logbook_flight_recordings?.[0]?.synced_with_server === true);
     const [rec] = await recordings(page);
     expect(rec).toMatchObject({ complete: true, snapshots_downloaded: true });
     expect(rec.is_del).toBeFalsy();
@@ -92,7 +93,8 @@ describe('flight recorder and track logs', () => {
     // the viewer: statistics, the route preview and the chart
     await page.click('.auto_logbook .track_log_row');
     await page.waitForSelector('.view_container.logbook_flight_viewer .view_on_map');
-    await page.waitForTimeout(800);
+    // the statistics and the chart are filled in once the samples are read
+    await page.waitForFunction(() => !!document.querySelector('.logbook_flight_viewer .track_log_route canvas') && ((window as any).controller.views.logbook_flight_viewer?.chart_labels?.length ?? 0) > 0);
     const stats = await page.$$eval('.logbook_flight_viewer .form_row.row_value', (rows) => rows.map((r) => [r.querySelector('.desc, label, span')?.textContent?.replace(/\*$/, '').trim(), r.querySelector('.value')?.textContent]));
     const byName = Object.fromEntries(stats);
     expect(byName['Start Time']).toMatch(/^09:3\d UTC-5$/);
