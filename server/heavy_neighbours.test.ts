@@ -137,7 +137,10 @@ describe('another pilot beside the largest requests', () => {
     report('imports', times, tally);
     expect(tally.ok).toBeGreaterThan(0);
     expect(quantile(times, 0.99)).toBeLessThan(PING_P99_MS + 4 * idle);
-  }, 60_000);
+    // imports already started are stored whole after their links close: the next test's timings
+    // "alone" must not run beside them
+    await expect.poll(() => importPool(t.server.services.config).running, { timeout: 60_000, interval: 20 }).toBe(0);
+  }, 120_000);
 
   it.each([
     ['recording syncs of 7,000 samples', SYNC_RECORDING, { client_id_flight_recording: '7_100', start_time: 100, last_update: 21_000_100, snapshots: Array.from({ length: 7000 }, (_, i) => sample(i)) }],

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGN_IN_ACTION, isLinkAnswer, isLinkPush, type LinkAnswer, type SignInAnswer } from '../src/common/protocol';
 import { connectLink, sleep, startTestServer, type TestServer, DEMO_LOGIN } from './test_support';
-import { ActionError, defineAction } from './actions/registry';
+import BetterSqlite3 from 'better-sqlite3';
+import { ActionError, BUSY_MESSAGE, defineAction } from './actions/registry';
 import { sendPush } from './link';
 import { hashToken } from './accounts';
 
@@ -24,6 +25,23 @@ defineAction('test_refuse', {
   auth: false,
   handler: () => {
     throw new ActionError('No such flight.', 'not_found');
+  },
+});
+// A write while another connection holds the write lock, with no wait, so SQLite itself says busy.
+defineAction('test_locked_write', {
+  auth: true,
+  handler: (ctx) => {
+    const other = new BetterSqlite3(ctx.db.name);
+    other.exec('BEGIN IMMEDIATE');
+    ctx.db.pragma('busy_timeout = 0');
+    try {
+      ctx.db.prepare('UPDATE accounts SET full_name = full_name WHERE id_user = ?').run(ctx.user.id_user);
+      return { wrote: true };
+    } finally {
+      ctx.db.pragma('busy_timeout = 5000');
+      other.exec('ROLLBACK');
+      other.close();
+    }
   },
 });
 defineAction('test_bigint', { auth: false, handler: () => ({ n: 1n }) });
@@ -116,6 +134,14 @@ describe('the link', () => {
     expect(lines).toContain('action failed');
     expect(lines).not.toContain('hunter2-secret');
     expect(lines).not.toContain(token);
+    await c.close();
+  });
+
+  it('answers a write that finds the database locked by another writer as busy, to be tried again', async () => {
+    const c = await connectLink(t.wsUrl);
+    const a = await c.request('test_locked_write', {}, token);
+    expect(a).toEqual({ id: a.id, ok: false, error: BUSY_MESSAGE, code: 'busy' });
+    expect(t.logs.join('\n')).toContain('database busy');
     await c.close();
   });
 

@@ -20,6 +20,12 @@ export function isStorageFull(err: unknown): boolean {
   return err instanceof Error && err.message === STORAGE_FULL && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_TRIGGER';
 }
 
+/** The database stayed locked by another writer past the busy timeout: worth trying again, not a fault. */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
 export function storageFullMessage(quotaBytes: number): string {
   return `Your storage is full: each account may keep ${Math.round(quotaBytes / (1024 * 1024))} MB on the server (files, signatures, flight recordings and logbook records). Delete some and try again.`;
 }

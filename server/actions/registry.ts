@@ -8,7 +8,7 @@ import { authenticateToken } from '../accounts';
 import type { LinkConnection, LinkHub } from '../link';
 import type { TransferSlots } from '../connection_cap';
 import { GateFullError, type BudgetLimiter, type RateLimiter, type RateLimitOptions } from '../rate_limit';
-import { isStorageFull, storageFullMessage } from '../storage';
+import { isDatabaseBusy, isStorageFull, storageFullMessage } from '../storage';
 
 export type { AuthUser };
 
@@ -206,6 +206,10 @@ export async function invoke<R>(
     if (err instanceof ActionError) return { ok: false, error: err.message, code: err.code, status: err.status };
     if (err instanceof GateFullError) return { ok: false, error: BUSY_MESSAGE, code: 'busy', status: 503 };
     if (isStorageFull(err)) return { ok: false, error: storageFullMessage(services.config.limits.uploadQuotaBytes), code: 'quota', status: 413 };
+    if (isDatabaseBusy(err)) {
+      inv.log.warn('database busy', { action: inv.name });
+      return { ok: false, error: BUSY_MESSAGE, code: 'busy', status: 503 };
+    }
     inv.log.error('action failed', { action: inv.name, error: describe(err) });
     return { ok: false, error: GENERIC_FAILURE_MESSAGE, code: 'server', status: 500 };
   }

@@ -82,7 +82,7 @@ export const closeReportPool = async (config: ServerConfig): Promise<void> => {
 function clientError(err: unknown, config: ServerConfig): ActionError {
   if (err instanceof ActionError) return err;
   if (err instanceof StreamTaskError && err.code === 'quota') return new ActionError(storageFullMessage(config.limits.uploadQuotaBytes), 'quota', 413);
-  if (err instanceof StreamTaskError) return new ActionError(err.message, err.code, err.code === 'not_found' ? 404 : err.code === 'too_large' ? 413 : 500);
+  if (err instanceof StreamTaskError) return new ActionError(err.message, err.code, err.code === 'not_found' ? 404 : err.code === 'too_large' ? 413 : err.code === 'busy' ? 503 : 500);
   if (err instanceof PoolError) {
     if (err.kind === 'busy') return new ActionError(BUSY_MESSAGE, 'busy', 503);
     if (err.kind === 'timeout') return new ActionError(REPORT_MESSAGES.tooSlow, 'too_slow', 408);

@@ -9,8 +9,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { readPage, ReadFailure } from './page_reads';
 import { importCsv } from './csv_import';
-import { ActionError } from '../actions/registry';
-import { isStorageFull } from '../storage';
+import { ActionError, BUSY_MESSAGE } from '../actions/registry';
+import { isDatabaseBusy, isStorageFull } from '../storage';
 import { csvLines, exportCsv, LogbookPdf, summaryPdf } from './reports';
 import type { ReportTask } from './report_service';
 
@@ -171,7 +171,7 @@ parentPort!.on('message', (m: { id?: number; payload?: ReportTask; window?: numb
     },
     (err: unknown) => {
       // a write past the account's quota is answered as every other action answers it (quota)
-      const error = err instanceof ReadFailure || err instanceof ActionError ? { message: err.message, code: err.code } : isStorageFull(err) ? { message: 'storage full', code: 'quota' } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
+      const error = err instanceof ReadFailure || err instanceof ActionError ? { message: err.message, code: err.code } : isStorageFull(err) ? { message: 'storage full', code: 'quota' } : isDatabaseBusy(err) ? { message: BUSY_MESSAGE, code: 'busy' } : { message: 'The logbook report could not be made.', code: 'server', detail: err instanceof Error ? err.message.slice(0, 300) : String(err) };
       parentPort!.postMessage({ id, ok: false, error });
     },
   );

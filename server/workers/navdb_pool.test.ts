@@ -73,7 +73,9 @@ function serverWith(env: Record<string, string>) {
 }
 
 describe('queries over their time budget', () => {
-  const { s, query } = serverWith({ TARNWING_QUERY_BUDGET_MS: '800' });
+  // long enough that a cheap query on a busy machine is answered well inside it
+  const BUDGET_MS = 2500;
+  const { s, query } = serverWith({ TARNWING_QUERY_BUDGET_MS: String(BUDGET_MS) });
 
   it('answers another client at once while a costly query runs, stops the costly one and keeps serving', async () => {
     let costlyDone = Infinity;
@@ -98,13 +100,13 @@ describe('queries over their time budget', () => {
     expect(median(navTimes)).toBeLessThan(250);
     expect(median(linkTimes)).toBeLessThan(250);
     expect(answer).toMatchObject({ ok: false, code: 'too_slow', error: NAVDB_MESSAGES.tooSlow });
-    expect(costlyMs).toBeGreaterThanOrEqual(750);
-    expect(costlyMs).toBeLessThan(3000);
+    expect(costlyMs).toBeGreaterThanOrEqual(BUDGET_MS - 50);
+    expect(costlyMs).toBeLessThan(BUDGET_MS + 2200);
     // The same client is served again by a fresh process.
     expect(await query(s.a, s.tokA, 'SELECT COUNT(*) AS n FROM runways')).toMatchObject({ ok: true, data: { rows: [{ n: 22758 }] } });
     expect(navdbPool(s.t.server.services.config).stats.killedForTime).toBeGreaterThanOrEqual(1);
     expect(s.t.logs.join('\n')).toContain('too_slow');
-  }, 10000);
+  }, 20000);
 
   it('takes a flood from one connection in turns: the rest wait or are refused, others are still served', async () => {
     // A process stopped by the test before is replaced first (a start takes a few hundred ms).
@@ -122,11 +124,11 @@ describe('queries over their time budget', () => {
     for (const a of answers) expect(a).toMatchObject({ ok: false, code: 'busy', error: NAVDB_MESSAGES.busy });
     const killed = pool.stats.killedForTime;
     await s.a.close();
-    await new Promise((r) => setTimeout(r, 1200));
+    await new Promise((r) => setTimeout(r, BUDGET_MS + 1200));
     // Only the query that was running when it closed ran to its budget.
     expect(pool.stats.killedForTime - killed).toBeLessThanOrEqual(1);
     expect(await query(s.b, s.tokB, CHEAP, ['PAO'])).toMatchObject({ ok: true });
-  }, 10000);
+  }, 20000);
 });
 
 
