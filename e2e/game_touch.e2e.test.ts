@@ -255,7 +255,11 @@ describe('the city game touched on a phone', () => {
     const firstView = async (page: Page, width: number) => {
       await running(page);
       await clearPopups(page);
-      const view = await page.evaluate(() => {
+      await expect.poll(() => page.evaluate(() => (window as any).engine.universe.buildings.filter((b: any) => b.FBM?.FBM?.visible === true && b.FBM.FBM.hide === false && !b.FBM.FBM.fading).length), { timeout: 30000 }).toBe(2);
+      const view = await page.evaluate(async () => {
+        // measured once the cards' updater has drawn with the view at rest: it keeps them in the page
+        // frame by frame, so on a busy page the first frames of the view can still show them cut
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
         const w = window as any;
         const u = w.engine.universe;
         const cam = u.activeCamera ?? u.camera;
@@ -291,7 +295,6 @@ describe('the city game touched on a phone', () => {
         expect(b.y).toBeGreaterThan(0);
       }
       expect(view.height).toBeGreaterThan(90);
-      await expect.poll(() => page.evaluate(() => (window as any).engine.universe.buildings.filter((b: any) => b.FBM?.FBM?.visible === true && b.FBM.FBM.hide === false && !b.FBM.FBM.fading).length), { timeout: 10000 }).toBe(2);
       return view;
     };
 

@@ -171,14 +171,21 @@ describe('gestures', () => {
       const c = document.querySelector('canvas.globe_canvas')!;
       const send = (type: string, x: number) => c.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 430, bubbles: true }));
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      // the release comes straight after the last step: a slow machine's frames must not
-      // outlast the 120 ms after which a resting pointer has no speed left
-      for (const x of [720, 740, 760, 780, 800, 820]) {
+      // a flick at some 0.8 px/ms whatever the frames do: the map takes one step a drawn frame, so
+      // on a busy machine, whose frames come late, each step is longer (a fixed step a slow frame
+      // apart is a slow drag, rightly without a glide); the release comes straight after the last
+      // step, well inside the 120 ms after which a resting pointer has no speed left
+      let x = 700;
+      let last = performance.now();
+      for (let i = 0; i < 3; i++) {
         await frame();
         await frame();
+        const now = performance.now();
+        x = Math.min(1010, x + Math.min(100, Math.max(20, 0.8 * (now - last))));
+        last = now;
         send('mousemove', x);
       }
-      send('mouseup', 820);
+      send('mouseup', x);
       return { rotation: [...(window as any).controller.globe.rotation] };
     });
     // the glide ends and hands the frame rate back (a busy machine draws its frames late): the rate
