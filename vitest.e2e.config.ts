@@ -15,5 +15,8 @@ export default defineConfig({
     // in software; every wait inside still has its own, shorter limit
     testTimeout: 180000,
     hookTimeout: 60000,
+    // a poll waits for its condition as long as any other wait of the browser tests (e2e/browser.ts),
+    // not vitest's 1 s, which a busy page can pass before it has caught up
+    expect: { poll: { timeout: Number(process.env.TARNWING_E2E_WAIT_MS) || 90_000 } },
   },
 });
