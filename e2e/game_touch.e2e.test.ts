@@ -49,8 +49,8 @@ async function player(user: Record<string, unknown> | undefined, opts: { wide?: 
 
 const running = (page: Page) =>
   page.waitForFunction(() => (window as any).controller?.stage === 'running' && (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 90000 });
-const cameraStill = (page: Page) => page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null, null, { timeout: 15000 });
-const waitStep = (page: Page, n: number | null) => page.waitForFunction((n) => (window as any).controller.tutorial.running === n, n, { timeout: 30000 });
+const cameraStill = (page: Page) => page.waitForFunction(() => (window as any).engine.universe.onRender.camera_move == null);
+const waitStep = (page: Page, n: number | null) => page.waitForFunction((n) => (window as any).controller.tutorial.running === n, n);
 /** Takes the celebrations and alerts of the city's achievements off the page. */
 const clearPopups = (page: Page) => page.evaluate(() => document.querySelectorAll('.alert_popup_container, .firework_container').forEach((e) => e.remove()));
 
@@ -148,7 +148,7 @@ describe('the city game touched on a phone', () => {
     // the finger takes the card to the lot; the tick and the cross are thumb-sized
     const card = await boxOf(page, '.building_element[building_id="2"] img');
     await touchDrag(page, { x: (card.left + card.right) / 2, y: (card.top + card.bottom) / 2 }, lotAt);
-    await page.locator('.confirm_purchase_yes').waitFor({ timeout: 10000 });
+    await page.locator('.confirm_purchase_yes').waitFor();
     for (const sel of ['.confirm_purchase_yes', '.confirm_purchase_no', '.building_menu_close']) {
       const b = await boxOf(page, sel);
       expect(b.right - b.left).toBeGreaterThanOrEqual(44);
@@ -213,7 +213,7 @@ describe('the city game touched on a phone', () => {
     await running(fresh.page);
     await expect.poll(() => fresh.page.evaluate(() => (window as any).engine.localVariables.user.tutorial_add_building_skipped)).toBe(true);
     // the check after the load has run, and started nothing
-    await fresh.page.waitForFunction(() => (window as any).controller.tutorial.allow_check === true, null, { timeout: 15000 });
+    await fresh.page.waitForFunction(() => (window as any).controller.tutorial.allow_check === true);
     expect(await fresh.page.evaluate(() => (window as any).controller.tutorial.running)).toBeNull();
     expect(await fresh.page.evaluate(() => (window as any).engine.localVariables.user.add_building_unlocked)).toBe(true);
     await fresh.context.close();
@@ -322,7 +322,7 @@ describe('the city game touched on a phone', () => {
     await phone.page.waitForTimeout(300);
     const [a, b] = [await onPage(phone.page, 0, 0), await onPage(phone.page, 0, 50)];
     await touchDrag(phone.page, a, b);
-    await phone.page.locator('.confirm_purchase .confirm_purchase_yes').waitFor({ timeout: 10000 });
+    await phone.page.locator('.confirm_purchase .confirm_purchase_yes').waitFor();
     for (const sel of ['.confirm_purchase_yes', '.confirm_purchase_no', '.road_mode_close']) {
       const r = await boxOf(phone.page, sel);
       expect([sel, r.right - r.left >= 44, r.bottom - r.top >= 44, r.left >= 0 && r.right <= PHONE.width]).toEqual([sel, true, true, true]);
@@ -354,12 +354,12 @@ describe('the city game touched on a phone', () => {
     // nothing asked for the catalogue before: the panel does when it opens
     expect(await page.evaluate(() => Object.keys((window as any).engine.localVariables.vehicles ?? {}).length)).toBe(0);
     await page.evaluate(() => (window as any).controller.guis.vehicle_manager());
-    await expect.poll(() => page.locator('.vehicle_manager .vehicle_thumbnail').count(), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => page.locator('.vehicle_manager .vehicle_thumbnail').count()).toBe(3);
     expect(await page.locator('.vehicle_manager .vehicle_button').first().textContent()).toBe('Drive');
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.vehicle_picture')].every((i) => i.complete && i.naturalWidth > 0));
     await screenshot(page, 'touch-10-vehicle-panel');
     await tapOn(page, '.vehicle_manager .vehicle_thumbnail');
-    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle?.mesh != null, null, { timeout: 15000 });
+    await page.waitForFunction(() => (window as any).engine.universe.active_user_vehicle?.mesh != null);
     const aside = () =>
       page.evaluate(() => {
         const u = (window as any).engine.universe;
